@@ -1,0 +1,27 @@
+// Live room event names on the wire, shared with the development backend: no React or React Native imports here.
+
+export const WsClientEvent = {
+  JOIN_SHOW: 'show:join',
+  PLACE_BID: 'auction:bid',
+  SEND_CHAT: 'chat:send',
+} as const;
+
+export type WsClientEvent = (typeof WsClientEvent)[keyof typeof WsClientEvent];
+
+/** Sent with no payload at all; it stands outside the client table. */
+export const HEARTBEAT_EVENT = 'show:heartbeat';
+
+export const WsServerEvent = {
+  SHOW_STATE: 'show:state',
+  VIEWER_COUNT: 'show:viewers',
+  AUCTION_STATE: 'auction:state',
+  AUCTION_BID: 'auction:bid:accepted',
+  AUCTION_EXTENDED: 'auction:extended',
+  BID_REJECTED: 'auction:bid:rejected',
+  AUCTION_SETTLED: 'auction:settled',
+  SHOW_ENDED: 'show:ended',
+  ERROR: 'room:error',
+  CHAT_MESSAGE: 'chat:message',
+} as const;
+
+export type WsServerEvent = (typeof WsServerEvent)[keyof typeof WsServerEvent];

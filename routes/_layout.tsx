@@ -1,0 +1,87 @@
+import {
+  Archivo_400Regular,
+  Archivo_500Medium,
+  Archivo_600SemiBold,
+  Archivo_700Bold,
+  Archivo_800ExtraBold,
+  Archivo_900Black,
+} from '@expo-google-fonts/archivo';
+import { ArchivoBlack_400Regular } from '@expo-google-fonts/archivo-black';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFonts } from 'expo-font';
+import { Stack } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { setupMediaGlobals } from '../live/mediaSetup';
+import { OverlaySlot, SessionSlot } from '../shell/slots';
+import { color } from '../theme';
+
+// Must run before any screen can join a media room.
+setupMediaGlobals();
+
+const FONT_FACES = {
+  Archivo_400Regular,
+  Archivo_500Medium,
+  Archivo_600SemiBold,
+  Archivo_700Bold,
+  Archivo_800ExtraBold,
+  Archivo_900Black,
+  ArchivoBlack_400Regular,
+  ...Ionicons.font,
+};
+
+type ScreenOptions = NonNullable<ComponentProps<typeof Stack.Screen>['options']>;
+
+const DEFAULT_PRESENTATION: ScreenOptions = {
+  headerShown: false,
+  contentStyle: { backgroundColor: color.bg },
+  animation: 'slide_from_right',
+};
+
+// Routes whose presentation differs from the default; all others slide in from the right.
+const SCREEN_PRESENTATION: Record<string, ScreenOptions> = {
+  login: { presentation: 'modal', animation: 'slide_from_bottom' },
+};
+
+export default function RootLayout() {
+  const [fontsLoaded, fontError] = useFonts(FONT_FACES);
+
+  // A face that fails to load must not hold the app on the boot screen; system fonts stand in.
+  if (!fontsLoaded && !fontError) return <BootScreen />;
+
+  return (
+    <SafeAreaProvider>
+      <SessionSlot>
+        <StatusBar style="dark" />
+        <Stack screenOptions={DEFAULT_PRESENTATION}>
+          {Object.entries(SCREEN_PRESENTATION).map(([name, options]) => (
+            <Stack.Screen key={name} name={name} options={options} />
+          ))}
+        </Stack>
+        <OverlaySlot />
+      </SessionSlot>
+    </SafeAreaProvider>
+  );
+}
+
+function BootScreen() {
+  return (
+    <View style={styles.boot} testID="boot-screen">
+      <Image
+        source={require('../assets/wordmark.png')}
+        style={styles.wordmark}
+        resizeMode="contain"
+        accessibilityLabel="Korvane"
+      />
+      <ActivityIndicator color={color.marigold} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  boot: { flex: 1, backgroundColor: color.bg, alignItems: 'center', justifyContent: 'center' },
+  wordmark: { width: 220, height: 92 },
+});

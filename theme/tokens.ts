@@ -1,0 +1,118 @@
+// The one source of colours, type, spacing, radii, shadows and durations for every screen.
+
+export const color = {
+  bg: '#07090E',
+  bgElevated: '#0C101A',
+  surface: '#10151F',
+  surfaceAlt: '#161C2A',
+  surfaceHigh: '#1E2537',
+  line: '#232B3D',
+  lineSoft: '#1A2130',
+  textHi: '#F6F8FB',
+  text: '#AEB9C7',
+  textLo: '#748094',
+  textFaint: '#4C5568',
+  onColor: '#07090E',
+  white: '#FFFFFF',
+  brand: '#E5372B',
+  brandDeep: '#B8271D',
+  marigold: '#F7B500',
+  marigoldSoft: '#FFC93C',
+  green: '#27C86B',
+  greenDeep: '#0A5E47',
+  red: '#F0392B',
+  gold: '#E8C978',
+  scrimTop: 'rgba(7,9,14,0.0)',
+  scrimBottom: 'rgba(7,9,14,0.92)',
+  pressDark: 'rgba(0,0,0,0.5)',
+} as const;
+
+export type ColorToken = keyof typeof color;
+
+export const font = {
+  regular: 'Archivo_400Regular',
+  medium: 'Archivo_500Medium',
+  semibold: 'Archivo_600SemiBold',
+  bold: 'Archivo_700Bold',
+  extrabold: 'Archivo_800ExtraBold',
+  black: 'Archivo_900Black',
+  display: 'ArchivoBlack_400Regular',
+  displayBlack: 'ArchivoBlack_400Regular',
+} as const;
+
+export type FontRole = keyof typeof font;
+
+export function space(n: number): number {
+  return 4 * n;
+}
+
+export const radius = {
+  xs: 8,
+  sm: 12,
+  md: 16,
+  lg: 20,
+  xl: 28,
+  pill: 999,
+} as const;
+
+export type RadiusToken = keyof typeof radius;
+
+export const type = {
+  display: { fontFamily: font.displayBlack, fontSize: 40, lineHeight: 44, letterSpacing: -0.5 },
+  h1: { fontFamily: font.extrabold, fontSize: 26, lineHeight: 31, letterSpacing: -0.4 },
+  h2: { fontFamily: font.bold, fontSize: 20, lineHeight: 25, letterSpacing: -0.3 },
+  h3: { fontFamily: font.bold, fontSize: 17, lineHeight: 22, letterSpacing: -0.2 },
+  body: { fontFamily: font.regular, fontSize: 15, lineHeight: 22 },
+  bodyMed: { fontFamily: font.medium, fontSize: 15, lineHeight: 22 },
+  label: { fontFamily: font.semibold, fontSize: 13, lineHeight: 17 },
+  small: { fontFamily: font.medium, fontSize: 12.5, lineHeight: 16 },
+  micro: { fontFamily: font.semibold, fontSize: 11, lineHeight: 14, letterSpacing: 0.6 },
+} as const;
+
+export type TypeStyle = keyof typeof type;
+
+// Each shadow carries both the iOS-style shadow fields and the Android elevation.
+export const shadow = {
+  card: {
+    shadowColor: '#000',
+    shadowOpacity: 0.35,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 6,
+  },
+  float: {
+    shadowColor: '#000',
+    shadowOpacity: 0.45,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 12 },
+    elevation: 12,
+  },
+  glowMarigold: {
+    shadowColor: color.marigold,
+    shadowOpacity: 0.5,
+    shadowRadius: 18,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 10,
+  },
+  glowGreen: {
+    shadowColor: color.green,
+    shadowOpacity: 0.5,
+    shadowRadius: 18,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 10,
+  },
+} as const;
+
+export type ShadowToken = keyof typeof shadow;
+
+export const motion = {
+  fast: 140,
+  base: 220,
+  slow: 360,
+} as const;
+
+export type MotionToken = keyof typeof motion;
+
+export const theme = { color, font, space, radius, type, shadow, motion } as const;
+
+export type Theme = typeof theme;

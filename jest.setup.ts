@@ -1,4 +1,5 @@
 // One place that stands in for the native modules the tests cannot load.
+import { execFileSync } from 'child_process';
 import { NativeModules } from 'react-native';
 
 jest.mock('expo-font', () => {
@@ -31,3 +32,36 @@ NativeModules.LivekitReactNativeModule = {
 jest.mock('react-native-razorpay', () => ({ __esModule: true, default: { open: jest.fn() } }));
 
 jest.mock('expo-video', () => jest.requireActual('./jest/expoVideoMock'));
+
+// Every test file gets a loopback port of its own, free when the file starts, and the app's
+// configured backend origin points at it; a test that needs a backend listens there (jest/testBackend.ts).
+const testApiPort = Number(
+  execFileSync(process.execPath, [
+    '-e',
+    "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{process.stdout.write(String(s.address().port));s.close()})",
+  ]).toString(),
+);
+process.env.KORVANE_TEST_API_PORT = String(testApiPort);
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const base = actual.default;
+  const expoConfig = {
+    ...base.expoConfig,
+    extra: { ...base.expoConfig?.extra, apiBase: `http://127.0.0.1:${process.env.KORVANE_TEST_API_PORT}` },
+  };
+  const Constants = new Proxy(base, {
+    get: (target, key) => (key === 'expoConfig' ? expoConfig : Reflect.get(target, key)),
+  });
+  return { ...actual, __esModule: true, default: Constants };
+});
+
+// Expo's own fetch is backed by a native module that does nothing under Node; tests talk to real
+// loopback servers through Node's.
+const undici = jest.requireActual('undici');
+Object.assign(globalThis, {
+  fetch: undici.fetch,
+  Headers: undici.Headers,
+  Request: undici.Request,
+  Response: undici.Response,
+  FormData: undici.FormData,
+});

@@ -1,0 +1,191 @@
+// The whole database layout. Every table is created here so that each storage module can rely on it;
+// columns are added by appending statements, never by editing a table that has shipped.
+// Identifiers are text; instants are milliseconds since the epoch unless the column says ISO.
+
+export const SCHEMA_SQL = `
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  handle TEXT NOT NULL UNIQUE,
+  roles TEXT NOT NULL DEFAULT '["BUYER"]',
+  store_name TEXT,
+  blocked INTEGER NOT NULL DEFAULT 0,
+  is_bot INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS otp_codes (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  phone TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  consumed_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS otp_codes_phone ON otp_codes (phone, created_at);
+
+CREATE TABLE IF NOT EXISTS refresh_tokens (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (id),
+  family_id TEXT NOT NULL,
+  token_hash TEXT NOT NULL UNIQUE,
+  expires_at INTEGER NOT NULL,
+  used_at INTEGER,
+  replaced_by TEXT,
+  revoked_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS refresh_tokens_family ON refresh_tokens (family_id);
+
+CREATE TABLE IF NOT EXISTS categories (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  parent_id TEXT REFERENCES categories (id),
+  position INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS shows (
+  id TEXT PRIMARY KEY,
+  seller_id TEXT NOT NULL REFERENCES users (id),
+  category_id TEXT NOT NULL REFERENCES categories (id),
+  title TEXT NOT NULL,
+  status TEXT NOT NULL,                 -- SCHEDULED, LIVE, ENDED
+  scheduled_at TEXT NOT NULL,           -- ISO-8601
+  thumbnail_url TEXT,
+  is_demo INTEGER NOT NULL DEFAULT 0,   -- seeded shows the demo autopilot may run
+  started_at INTEGER,
+  ended_at INTEGER,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shows_status ON shows (status, scheduled_at);
+
+CREATE TABLE IF NOT EXISTS products (
+  id TEXT PRIMARY KEY,
+  seller_id TEXT NOT NULL REFERENCES users (id),
+  category_id TEXT NOT NULL REFERENCES categories (id),
+  title TEXT NOT NULL,
+  condition TEXT NOT NULL,
+  default_opening_bid_paise INTEGER NOT NULL,
+  quantity INTEGER NOT NULL,
+  image_urls TEXT NOT NULL DEFAULT '[]', -- JSON list
+  sold_at INTEGER,                       -- set when an auction for it settles SOLD
+  created_at INTEGER NOT NULL
+);
+
+-- A show's queue: its lots in running order; sold lots (products.sold_at set) leave the queue.
+CREATE TABLE IF NOT EXISTS show_lots (
+  show_id TEXT NOT NULL REFERENCES shows (id),
+  product_id TEXT NOT NULL REFERENCES products (id),
+  position INTEGER NOT NULL,
+  added_at INTEGER NOT NULL,
+  PRIMARY KEY (show_id, product_id)
+);
+
+CREATE TABLE IF NOT EXISTS auctions (
+  id TEXT PRIMARY KEY,
+  show_id TEXT NOT NULL REFERENCES shows (id),
+  product_id TEXT NOT NULL REFERENCES products (id),
+  status TEXT NOT NULL,                 -- AuctionStatus
+  opening_bid_paise INTEGER NOT NULL,
+  current_bid_paise INTEGER,
+  leader_id TEXT REFERENCES users (id),
+  bid_count INTEGER NOT NULL DEFAULT 0,
+  duration_seconds INTEGER NOT NULL,
+  started_at INTEGER NOT NULL,
+  ends_at INTEGER NOT NULL,
+  extensions INTEGER NOT NULL DEFAULT 0,
+  settled_at INTEGER,
+  outcome TEXT,                         -- SOLD, UNSOLD, CANCELLED
+  order_id TEXT
+);
+CREATE INDEX IF NOT EXISTS auctions_show ON auctions (show_id, status);
+
+CREATE TABLE IF NOT EXISTS bids (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  auction_id TEXT NOT NULL REFERENCES auctions (id),
+  bidder_id TEXT NOT NULL REFERENCES users (id),
+  amount_paise INTEGER NOT NULL,
+  idempotency_key TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (auction_id, bidder_id, idempotency_key)
+);
+CREATE INDEX IF NOT EXISTS bids_bidder ON bids (bidder_id, created_at);
+
+CREATE TABLE IF NOT EXISTS addresses (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (id),
+  full_name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  line1 TEXT NOT NULL,
+  line2 TEXT,
+  landmark TEXT,
+  city TEXT NOT NULL,
+  state TEXT NOT NULL,
+  pincode TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id TEXT PRIMARY KEY,
+  order_number TEXT NOT NULL UNIQUE,
+  buyer_id TEXT NOT NULL REFERENCES users (id),
+  seller_id TEXT NOT NULL REFERENCES users (id),
+  show_id TEXT NOT NULL REFERENCES shows (id),
+  auction_id TEXT UNIQUE REFERENCES auctions (id),   -- one order per won auction
+  status TEXT NOT NULL,                 -- PAYMENT_PENDING, PAID, ...
+  subtotal_paise INTEGER NOT NULL,
+  shipping_paise INTEGER NOT NULL,
+  total_paise INTEGER NOT NULL,
+  address_id TEXT REFERENCES addresses (id),
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER
+);
+CREATE INDEX IF NOT EXISTS orders_buyer ON orders (buyer_id, created_at);
+
+CREATE TABLE IF NOT EXISTS order_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id TEXT NOT NULL REFERENCES orders (id),
+  product_id TEXT NOT NULL REFERENCES products (id),
+  title_snapshot TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  unit_price_paise INTEGER NOT NULL,
+  line_total_paise INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS shipments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id TEXT NOT NULL REFERENCES orders (id),
+  status TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS payments (
+  id TEXT PRIMARY KEY,
+  order_id TEXT NOT NULL REFERENCES orders (id),
+  provider TEXT NOT NULL,               -- razorpay, demo
+  gateway_order_id TEXT NOT NULL,
+  amount_paise INTEGER NOT NULL,
+  currency TEXT NOT NULL,
+  status TEXT NOT NULL,                 -- CREATED, CAPTURED
+  gateway_payment_id TEXT,
+  created_at INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS payments_order ON payments (order_id);
+
+CREATE TABLE IF NOT EXISTS uploads (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users (id),
+  file_name TEXT NOT NULL,              -- random name under the uploads folder
+  mime TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created_at INTEGER NOT NULL
+);
+`;

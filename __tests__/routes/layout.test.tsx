@@ -1,0 +1,95 @@
+import { useLocalSearchParams, usePathname } from 'expo-router';
+import { renderRouter, screen } from 'expo-router/testing-library';
+import { useFonts } from 'expo-font';
+import { Text } from 'react-native';
+
+import RootLayout from '../../routes/_layout';
+
+const mockUseFonts = useFonts as unknown as jest.Mock;
+
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  useFonts: jest.fn(() => [true, null]),
+}));
+
+// The shell's own behaviour is tested against stand-in screens that show what they were given.
+function ParamsProbe() {
+  const params = useLocalSearchParams();
+  const pathname = usePathname();
+  return <Text testID="probe">{JSON.stringify({ pathname, params })}</Text>;
+}
+
+const ROUTES = {
+  _layout: RootLayout,
+  index: () => <Text>home</Text>,
+  login: ParamsProbe,
+  account: ParamsProbe,
+  'show/[id]': ParamsProbe,
+  'checkout/[orderId]': ParamsProbe,
+  'sell/create': ParamsProbe,
+  'sell/[showId]': ParamsProbe,
+  'sell/lot': ParamsProbe,
+  'sell/host/[showId]': ParamsProbe,
+};
+
+function probe() {
+  return JSON.parse(screen.getByTestId('probe').props.children as string);
+}
+
+describe('boot screen', () => {
+  afterEach(() => mockUseFonts.mockImplementation(() => [true, null]));
+
+  it('shows the wordmark and a spinner until the faces load', () => {
+    mockUseFonts.mockImplementation(() => [false, null]);
+    renderRouter(ROUTES, { initialUrl: '/' });
+    expect(screen.getByLabelText('Korvane')).toBeTruthy();
+    expect(screen.getByTestId('boot-screen')).toBeTruthy();
+    expect(screen.queryByText('home')).toBeNull();
+  });
+
+  it('shows the home route once the faces are loaded', () => {
+    renderRouter(ROUTES, { initialUrl: '/' });
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(screen.queryByTestId('boot-screen')).toBeNull();
+  });
+
+  it('still reaches the frame when a face fails to load', () => {
+    mockUseFonts.mockImplementation(() => [false, new Error('font failed')]);
+    renderRouter(ROUTES, { initialUrl: '/' });
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+});
+
+describe('deep links', () => {
+  it.each([
+    ['/sell/create', ['sell', 'create'], {}],
+    ['/sell/lot?showId=42', ['sell', 'lot'], { showId: '42' }],
+    ['/sell/42', ['sell', '[showId]'], { showId: '42' }],
+    ['/sell/host/42', ['sell', 'host', '[showId]'], { showId: '42' }],
+    ['/show/7', ['show', '[id]'], { id: '7' }],
+    ['/checkout/ord_9', ['checkout', '[orderId]'], { orderId: 'ord_9' }],
+    ['/login', ['login'], {}],
+    ['/account', ['account'], {}],
+  ])('%s opens %j with parameters as text', (url, segments, params) => {
+    renderRouter(ROUTES, { initialUrl: url });
+    expect(screen).toHaveSegments(segments);
+    expect(probe().params).toEqual(params);
+  });
+});
+
+describe('route table', () => {
+  it('has exactly one file per route, named as the stand-ins above', () => {
+    const { readdirSync } = jest.requireActual('fs') as typeof import('fs');
+    const { join, relative } = jest.requireActual('path') as typeof import('path');
+    const root = join(__dirname, '../../routes');
+    const walk = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+        entry.isDirectory() ? walk(join(dir, entry.name)) : [relative(root, join(dir, entry.name))],
+      );
+    const routes = walk(root)
+      .map((file) => file.replace(/\.tsx$/, ''))
+      .sort();
+    expect(routes).toEqual(Object.keys(ROUTES).sort());
+  });
+});

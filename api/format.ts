@@ -1,0 +1,50 @@
+import type { Paise } from './records';
+
+export type FormatInrOptions = {
+  /** False: whole rupees only, an amount with paise rounded up to the next rupee. */
+  withPaise?: boolean;
+};
+
+/** Indian digit grouping: the last three digits, then pairs (1,23,45,678). */
+function groupIndian(digits: string): string {
+  if (digits.length <= 3) return digits;
+  const head = digits.slice(0, -3);
+  const tail = digits.slice(-3);
+  const pairs: string[] = [];
+  for (let end = head.length; end > 0; end -= 2) pairs.unshift(head.slice(Math.max(0, end - 2), end));
+  return `${pairs.join(',')},${tail}`;
+}
+
+/**
+ * Paise to the complete displayed amount, e.g. ₹1,23,456.78, or ₹1,23,457 with `withPaise: false`.
+ * Works on whole paise only, so no floating-point rounding reaches the text; whole rupees round up
+ * so that a minimum bid is never shown below the real minimum.
+ */
+export function formatInr(amount: Paise, options?: FormatInrOptions): string {
+  const paise = Number.isFinite(amount) ? Math.round(amount) : 0;
+  const sign = paise < 0 ? '-' : '';
+  const magnitude = Math.abs(paise);
+  if (options?.withPaise === false) {
+    const rupees = Math.floor(magnitude / 100) + (magnitude % 100 > 0 ? 1 : 0);
+    return `${sign}₹${groupIndian(String(rupees))}`;
+  }
+  const rupees = Math.floor(magnitude / 100);
+  const rest = magnitude % 100;
+  return `${sign}₹${groupIndian(String(rupees))}.${String(rest).padStart(2, '0')}`;
+}
+
+/**
+ * Time left until `endsAt` (server clock, ms since the epoch) as minutes and two-digit seconds;
+ * `offset` is server clock minus device clock. No end gives the empty text, a past end 0:00.
+ */
+export function formatCountdown(
+  endsAt: number | null | undefined,
+  offset: number,
+  deviceNow: number = Date.now(),
+): string {
+  if (!endsAt) return '';
+  const remaining = Math.max(0, endsAt - (deviceNow + offset));
+  const minutes = Math.floor(remaining / 60000);
+  const seconds = Math.floor((remaining % 60000) / 1000);
+  return `${minutes}:${String(seconds).padStart(2, '0')}`;
+}

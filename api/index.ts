@@ -1,0 +1,10 @@
+export { API_BASE, API_PREFIX } from './config';
+export { authStore, hydrateAuth } from './authStore';
+export type { AuthStore } from './authStore';
+export { ApiError, refreshSession, request, setSignedOutHandler } from './request';
+export type { RequestOptions } from './request';
+export { api } from './endpoints';
+export type { Api } from './endpoints';
+export { formatCountdown, formatInr } from './format';
+export type { FormatInrOptions } from './format';
+export type * from './records';

@@ -1,0 +1,192 @@
+// Records exchanged with the backend and the live room. Types only: the development backend imports
+// this module too, so it must stay free of runtime imports.
+
+/** Opaque identifier: put into paths, sent back as received, compared for equality only. */
+export type Id = string;
+
+/** Whole paise (100 to the rupee). */
+export type Paise = number;
+
+/** Open set: the app tests "LIVE" and "SCHEDULED" and shows any other value lower-cased. */
+export type ShowStatus = 'LIVE' | 'SCHEDULED' | (string & {});
+
+/** Open set: the app tests "PAYMENT_PENDING" only. */
+export type OrderStatus = 'PAYMENT_PENDING' | (string & {});
+
+/** Open set: the app tests "DELIVERED" only. */
+export type ShipmentStatus = 'DELIVERED' | (string & {});
+
+/** Closed set: the only conditions the app sends. */
+export type ProductCondition = 'NEW_SEALED' | 'LIKE_NEW' | 'USED_GOOD' | 'USED_FAIR';
+
+export type Seller = {
+  storeName: string;
+};
+
+export type Category = {
+  id: Id;
+  name: string;
+  /** Absent, null or empty marks a top-level category. */
+  parentId?: Id | null;
+};
+
+export type Product = {
+  id: Id;
+  title: string;
+};
+
+export type ShowQueueEntry = {
+  position: number;
+  product: Product;
+};
+
+export type Show = {
+  id: Id;
+  title: string;
+  status: ShowStatus;
+  /** ISO-8601; present for scheduled shows. */
+  scheduledAt?: string | null;
+  thumbnailUrl?: string | null;
+  viewerCount?: number | null;
+  seller: Seller;
+  /** Present in listings. */
+  category?: Pick<Category, 'name'> & Partial<Category>;
+  /** Detail only, in running order; absent or null reads as empty. */
+  queue?: ShowQueueEntry[] | null;
+};
+
+export type AuctionSnapshot = {
+  auctionId: Id;
+  /** Null or 0: no bid yet. */
+  currentBid?: Paise | null;
+  /** Absent, null or empty: nobody leads. */
+  highestBidderHandle?: string | null;
+  bidCount: number;
+  minimumNextBid: Paise;
+  /** Ms since the epoch on the server's clock; absent, null or 0 shows no countdown. */
+  endsAt?: number | null;
+  /** The server's clock when the snapshot was sent, in ms since the epoch. */
+  serverNow?: number;
+};
+
+export type StreamGrant = {
+  url: string;
+  token: string;
+};
+
+export type UserProfile = {
+  handle?: string | null;
+  roles?: string[] | null;
+};
+
+export type SessionTokens = {
+  accessToken: string;
+  refreshToken: string;
+  /** Read at sign-in only. */
+  handle?: string | null;
+};
+
+export type OtpRequestResult = {
+  /** Sent back only by a backend in a demonstration set-up. */
+  demoCode?: string | null;
+};
+
+export type OrderItem = {
+  titleSnapshot: string;
+  quantity: number;
+  lineTotalPaise: Paise;
+};
+
+export type Shipment = {
+  status: ShipmentStatus;
+};
+
+export type Address = {
+  id: Id;
+  fullName: string;
+  phone: string;
+  line1: string;
+  line2?: string | null;
+  landmark?: string | null;
+  city: string;
+  state: string;
+  pincode: string;
+  isDefault: boolean;
+};
+
+export type Order = {
+  id: Id;
+  status: OrderStatus;
+  orderNumber: string;
+  totalPaise: Paise;
+  /** Present in the checkout lookup. */
+  shippingPaise?: Paise;
+  items: OrderItem[];
+  /** Present in the activity list, possibly empty. */
+  shipments?: Shipment[];
+  seller: Seller;
+  /** Absent or null: none assigned yet. */
+  address?: Address | null;
+};
+
+export type PaymentStart = {
+  clientPayload: {
+    key?: string | null;
+    orderId?: string | null;
+    amount?: Paise | null;
+    currency?: string | null;
+    name?: string | null;
+    description?: string | null;
+    prefill?: Record<string, unknown> | null;
+  };
+};
+
+export type UploadResult = {
+  urls: string[];
+};
+
+/** Body of show creation; keys in this order. */
+export type NewShow = {
+  categoryId: Id;
+  title: string;
+  /** UTC, extended form with milliseconds and the Z suffix. */
+  scheduledAt: string;
+};
+
+/** Body of product creation; keys in this order. */
+export type NewProduct = {
+  title: string;
+  categoryId: Id;
+  condition: ProductCondition;
+  defaultOpeningBidPaise: Paise;
+  quantity: number;
+  /** Left out entirely when the lot has no photos. */
+  imageUrls?: string[];
+};
+
+/** Body of address creation; keys in this order. */
+export type NewAddress = {
+  fullName: string;
+  phone: string;
+  line1: string;
+  city: string;
+  state: string;
+  pincode: string;
+  line2: null;
+  landmark: null;
+  isDefault: true;
+};
+
+/** Body of opening a lot's auction; keys in this order. */
+export type AuctionStart = {
+  productId: Id;
+  openingBidPaise: Paise;
+  durationSeconds: number;
+};
+
+/** One file of a multipart image upload. */
+export type UploadFile = {
+  uri: string;
+  name: string;
+  type: string;
+};

@@ -1,6 +1,8 @@
 import type { ComponentType, ReactNode } from 'react';
 
+import { AuthProvider } from '../auth';
+
 // What plugs into the shell's two slots. Each stays null until the piece that fills it exists;
 // an empty slot passes its children through (session) or draws nothing (overlay).
-export const sessionProvider: ComponentType<{ children: ReactNode }> | null = null;
+export const sessionProvider: ComponentType<{ children: ReactNode }> | null = AuthProvider;
 export const launchIntro: ComponentType<{ onDone: () => void }> | null = null;

@@ -1,0 +1,85 @@
+import { useVideoPlayer, VideoView } from 'expo-video';
+import { useCallback, useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { useReducedMotion } from '../ui';
+
+/** The intro never stays longer than this, whatever the clip does. */
+export const LAUNCH_CAP_MS = 7000;
+export const LAUNCH_BACKDROP = '#f4ead4';
+
+const LAUNCH_CLIP = require('../assets/launch.mp4');
+
+type LaunchVideoProps = {
+  /** Called once, by whichever way out comes first. */
+  onDone: () => void;
+  muted?: boolean;
+};
+
+/** The full-screen intro over the first screen: ends with the clip, at the cap or on a tap. */
+export function LaunchVideo({ onDone, muted = true }: LaunchVideoProps) {
+  const reduced = useReducedMotion();
+  const finished = useRef(false);
+  const latestOnDone = useRef(onDone);
+  useEffect(() => {
+    latestOnDone.current = onDone;
+  }, [onDone]);
+
+  const finish = useCallback(() => {
+    if (finished.current) return;
+    finished.current = true;
+    latestOnDone.current();
+  }, []);
+
+  const player = useVideoPlayer(LAUNCH_CLIP, (created) => {
+    created.loop = false;
+    created.muted = muted;
+    created.play();
+  });
+
+  useEffect(() => {
+    if (reduced) {
+      player.pause();
+      finish();
+      return;
+    }
+    const ended = player.addListener('playToEnd', finish);
+    const cap = setTimeout(finish, LAUNCH_CAP_MS);
+    return () => {
+      clearTimeout(cap);
+      ended.remove();
+    };
+  }, [player, reduced, finish]);
+
+  if (reduced) return <View testID="launch-backdrop" style={styles.overlay} />;
+
+  return (
+    <Pressable
+      testID="launch-video"
+      style={styles.overlay}
+      onPress={finish}
+      accessibilityLabel="Korvane — tap to skip intro"
+      accessibilityRole="button"
+    >
+      <VideoView
+        player={player}
+        style={styles.video}
+        contentFit="cover"
+        nativeControls={false}
+        fullscreenOptions={{ enable: false }}
+        allowsPictureInPicture={false}
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 1000,
+    elevation: 1000,
+    backgroundColor: LAUNCH_BACKDROP,
+  },
+  // Touches go to the overlay around it, never to the player.
+  video: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
+});

@@ -1,0 +1,37 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { color, radius, type } from '../theme';
+
+export type ChipTone = 'neutral' | 'green' | 'marigold';
+
+export const CHIP_TONES: Record<ChipTone, { ink: string; fill: string }> = {
+  neutral: { ink: color.text, fill: color.surfaceAlt },
+  green: { ink: color.green, fill: 'rgba(39,200,107,0.12)' },
+  marigold: { ink: color.marigold, fill: 'rgba(247,181,0,0.12)' },
+};
+
+type ChipProps = {
+  /** The text, shown unchanged; given as children or as `label`. */
+  children?: string | number;
+  label?: string;
+  tone?: ChipTone;
+  testID?: string;
+};
+
+export function Chip({ children, label, tone = 'neutral', testID }: ChipProps) {
+  const look = CHIP_TONES[tone];
+  return (
+    <View testID={testID} style={[styles.capsule, { backgroundColor: look.fill }]}>
+      <Text style={[type.small, { color: look.ink }]}>{children ?? label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  capsule: {
+    alignSelf: 'flex-start',
+    borderRadius: radius.pill,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
+});

@@ -1,0 +1,16 @@
+export { useReducedMotion, haptic, HAPTIC_PALETTE, type HapticKind } from './motion';
+export { FadeInView } from './FadeInView';
+export { PressableScale } from './PressableScale';
+export { Avatar } from './Avatar';
+export {
+  Button,
+  BUTTON_SIZES,
+  BUTTON_VARIANTS,
+  type ButtonSize,
+  type ButtonVariant,
+  type IoniconName,
+} from './Button';
+export { Chip, CHIP_TONES, type ChipTone } from './Chip';
+export { IconButton } from './IconButton';
+export { LivePill } from './LivePill';
+export { SectionHeader } from './SectionHeader';

@@ -1,0 +1,77 @@
+import * as Haptics from 'expo-haptics';
+import { useEffect, useState } from 'react';
+import { Animated } from 'react-native';
+
+import { queryReduceMotion, subscribeReduceMotion } from './systemReduceMotion';
+
+/**
+ * The system's reduce-motion setting, held by the caller for its lifetime. Reads false until the
+ * system answers; a change event always wins over an answer that arrives after it.
+ */
+export function useReducedMotion(): boolean {
+  const [reduced, setReduced] = useState(false);
+
+  useEffect(() => {
+    let mounted = true;
+    let changed = false;
+    const unsubscribe = subscribeReduceMotion((value) => {
+      changed = true;
+      if (mounted) setReduced(value);
+    });
+    // Started inside a promise so that a query that throws is handled like one that rejects.
+    Promise.resolve()
+      .then(queryReduceMotion)
+      .then(
+        (value) => {
+          if (mounted && !changed) setReduced(value);
+        },
+        () => {},
+      );
+    return () => {
+      mounted = false;
+      unsubscribe();
+    };
+  }, []);
+
+  return reduced;
+}
+
+/** The press spring: quick, and never past its target. */
+export function pressSpring(value: Animated.Value, toValue: number): Animated.CompositeAnimation {
+  return Animated.spring(value, { toValue, speed: 44, bounciness: 0, useNativeDriver: true });
+}
+
+export type HapticKind = 'light' | 'medium' | 'heavy' | 'select' | 'success' | 'warning' | 'error';
+
+/** Each palette kind and the one haptics-service call it makes. */
+export const HAPTIC_PALETTE: Record<HapticKind, () => Promise<void>> = {
+  light: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light),
+  medium: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium),
+  heavy: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy),
+  select: () => Haptics.selectionAsync(),
+  success: () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success),
+  warning: () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Warning),
+  error: () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error),
+};
+
+const ignore = () => {};
+
+/** Feedback is a nicety: a service that fails or is missing (web, old devices) stays silent. */
+function play(kind: HapticKind): void {
+  try {
+    Promise.resolve(HAPTIC_PALETTE[kind]()).catch(ignore);
+  } catch {
+    // A synchronous failure is as unimportant as a rejected one.
+  }
+}
+
+/** The only way screens and controls touch the haptics service; every call returns at once. */
+export const haptic: Record<HapticKind, () => void> = {
+  light: () => play('light'),
+  medium: () => play('medium'),
+  heavy: () => play('heavy'),
+  select: () => play('select'),
+  success: () => play('success'),
+  warning: () => play('warning'),
+  error: () => play('error'),
+};

@@ -60,7 +60,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
     (async () => {
       await hydrateAuth();
-      if (authStore.isSignedIn) await loadUser();
+      if (mounted.current && authStore.isSignedIn) await loadUser();
       if (mounted.current) setReady(true);
     })();
 

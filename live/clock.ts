@@ -1,0 +1,39 @@
+// The server clock rule both live screens apply. Pure functions, no React or React Native imports.
+import { WsServerEvent } from './events';
+import type { LiveServerMessage } from './messages';
+
+/** Server clock minus device clock, in ms; the last message wins, with no smoothing. */
+export function serverClockOffset(serverNow: number, deviceNow = Date.now()): number {
+  return serverNow - deviceNow;
+}
+
+/** Ms left until `endsAt` on the server's clock, never negative; null when there is no end. */
+export function timeLeftMs(
+  endsAt: number | null | undefined,
+  offset: number,
+  deviceNow = Date.now(),
+): number | null {
+  if (typeof endsAt !== 'number' || !Number.isFinite(endsAt) || endsAt === 0) return null;
+  return Math.max(0, endsAt - (deviceNow + offset));
+}
+
+/**
+ * The server time a message sets the offset from, or undefined for a message that leaves the
+ * offset alone (a refusal's snapshot included) or carries no usable time.
+ */
+export function serverNowOf(pushed: LiveServerMessage): number | undefined {
+  let serverNow: unknown;
+  switch (pushed.event) {
+    case WsServerEvent.SHOW_STATE:
+    case WsServerEvent.AUCTION_STATE:
+    case WsServerEvent.AUCTION_EXTENDED:
+      serverNow = pushed.message.serverNow;
+      break;
+    case WsServerEvent.AUCTION_BID:
+      serverNow = pushed.message.snapshot?.serverNow;
+      break;
+    default:
+      return undefined;
+  }
+  return typeof serverNow === 'number' && Number.isFinite(serverNow) ? serverNow : undefined;
+}

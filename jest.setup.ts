@@ -55,6 +55,11 @@ jest.mock('expo-constants', () => {
   return { ...actual, __esModule: true, default: Constants };
 });
 
+// undici takes performance.markResourceTiming when it loads and calls it whenever a response body
+// ends unread (a 204, a dropped connection); React Native's test globals have no such entry.
+if (!('markResourceTiming' in performance))
+  Object.assign(performance, { markResourceTiming: () => undefined });
+
 // Expo's own fetch is backed by a native module that does nothing under Node; tests talk to real
 // loopback servers through Node's.
 const undici = jest.requireActual('undici');

@@ -22,7 +22,7 @@ function memory() {
 }
 
 describe('hydrateAuth', () => {
-  test.each([
+  test.each<{ name: string; stored: Record<string, string>; expected: ReturnType<typeof memory> }>([
     {
       name: 'nothing stored',
       stored: {},

@@ -1,0 +1,244 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { api, ApiError, type Show, type ShowQueueEntry } from '../../api';
+import { color, radius, space, type } from '../../theme';
+import { Button, haptic, IconButton } from '../../ui';
+
+const LOAD_FAILED = 'Could not load this show.';
+
+type Step = { label: string; done: boolean };
+
+/** The four preparation steps for the held show. */
+export function checklist(show: Show, lots: readonly ShowQueueEntry[]): Step[] {
+  return [
+    { label: 'Create your show', done: true },
+    { label: lots.length > 0 ? `Add lots · ${lots.length} ready` : 'Add lots', done: lots.length > 0 },
+    { label: 'Verify to sell', done: true },
+    { label: 'Go live', done: show.status === 'LIVE' },
+  ];
+}
+
+function firstParam(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+export default function ManageShowScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const showId = firstParam(useLocalSearchParams<{ showId?: string | string[] }>().showId);
+  const [show, setShow] = useState<Show | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Completions that arrive after the screen has gone must neither set state nor navigate.
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Every gain of focus reloads, so lots added on the add-lot screen show on return. Reloads
+  // are not ordered: whichever completes last is held.
+  useFocusEffect(
+    useCallback(() => {
+      api.show(showId).then(
+        (loaded) => {
+          if (mounted.current) setShow(loaded);
+        },
+        () => {
+          if (mounted.current) setError(LOAD_FAILED);
+        },
+      );
+    }, [showId]),
+  );
+
+  const lots = show?.queue ?? [];
+
+  const goLive = async () => {
+    setBusy(true);
+    setError(null);
+    try {
+      await api.goLive(showId);
+      if (!mounted.current) return;
+      haptic.success();
+      router.replace(`/sell/host/${showId}`);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setError(failure instanceof ApiError ? failure.message : 'Could not go live.');
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.topBar}>
+        <IconButton name="chevron-back" label="Back" onPress={() => router.replace('/')} />
+        <Text style={styles.topTitle} numberOfLines={1} accessibilityRole="header">
+          {show ? show.title : 'Your show'}
+        </Text>
+        <View style={styles.topBarEnd} />
+      </View>
+
+      <ScrollView contentContainerStyle={styles.content}>
+        {show === null ? (
+          error ? (
+            <ErrorRow message={error} />
+          ) : (
+            <ActivityIndicator color={color.marigold} style={styles.loading} testID="show-loading" />
+          )
+        ) : (
+          <>
+            <View style={styles.card}>
+              {checklist(show, lots).map((step) => (
+                <StepRow key={step.label} step={step} />
+              ))}
+            </View>
+
+            <View style={styles.lotsHeader}>
+              <Text style={styles.lotsTitle}>Lots</Text>
+              <Button
+                label="Add a lot"
+                size="sm"
+                variant="secondary"
+                icon="add"
+                onPress={() => router.push(`/sell/lot?showId=${encodeURIComponent(showId)}`)}
+              />
+            </View>
+
+            {lots.length === 0 ? (
+              <View style={styles.empty}>
+                <Ionicons name="pricetags-outline" size={28} color={color.textFaint} />
+                <Text style={styles.emptyText}>No lots yet. Add one to go live.</Text>
+              </View>
+            ) : (
+              lots.map((entry, index) => <LotRow key={`${index}:${entry.product.id}`} entry={entry} />)
+            )}
+
+            {error ? <ErrorRow message={error} /> : null}
+          </>
+        )}
+      </ScrollView>
+
+      <View style={[styles.footer, { paddingBottom: space(4) + insets.bottom }]}>
+        <Button
+          label="Go live"
+          variant="success"
+          icon="radio"
+          loading={busy}
+          disabled={lots.length === 0}
+          onPress={goLive}
+        />
+      </View>
+    </View>
+  );
+}
+
+function StepRow({ step }: { step: Step }) {
+  return (
+    <View
+      style={styles.step}
+      accessible
+      accessibilityLabel={`${step.label}, ${step.done ? 'done' : 'to do'}`}
+    >
+      <View style={[styles.mark, step.done ? styles.markDone : styles.markOpen]}>
+        {step.done ? <Ionicons name="checkmark" size={15} color={color.onColor} /> : null}
+      </View>
+      <Text style={[styles.stepLabel, { color: step.done ? color.textHi : color.textLo }]}>{step.label}</Text>
+    </View>
+  );
+}
+
+function LotRow({ entry }: { entry: ShowQueueEntry }) {
+  return (
+    <View style={styles.lot}>
+      <View style={styles.lotNumber}>
+        <Text style={styles.lotNumberText}>{entry.position + 1}</Text>
+      </View>
+      <Text style={styles.lotTitle} numberOfLines={1}>
+        {entry.product.title}
+      </Text>
+    </View>
+  );
+}
+
+function ErrorRow({ message }: { message: string }) {
+  return (
+    <View style={styles.errorRow}>
+      <Ionicons name="alert-circle" size={16} color={color.red} />
+      <Text style={styles.errorText} accessibilityRole="alert">
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: color.bg },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space(2),
+    paddingVertical: space(2),
+  },
+  topTitle: { ...type.h3, color: color.textHi, flex: 1, textAlign: 'center' },
+  topBarEnd: { width: 40 },
+  content: { paddingHorizontal: space(5), paddingBottom: space(6) },
+  loading: { marginTop: space(10) },
+  card: {
+    backgroundColor: color.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: color.line,
+    padding: space(4),
+    gap: space(4),
+    marginTop: space(2),
+  },
+  step: { flexDirection: 'row', alignItems: 'center', gap: space(3) },
+  mark: { width: 24, height: 24, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  markDone: { backgroundColor: color.green },
+  markOpen: { borderWidth: 1.5, borderColor: color.textFaint },
+  stepLabel: { ...type.bodyMed },
+  lotsHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: space(8),
+    marginBottom: space(3),
+  },
+  lotsTitle: { ...type.h2, color: color.textHi },
+  empty: { alignItems: 'center', gap: space(2), paddingVertical: space(8) },
+  emptyText: { ...type.bodyMed, color: color.textLo, textAlign: 'center' },
+  lot: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(3),
+    paddingVertical: space(3),
+    borderBottomWidth: 1,
+    borderBottomColor: color.lineSoft,
+  },
+  lotNumber: {
+    width: 32,
+    height: 32,
+    borderRadius: radius.xs,
+    backgroundColor: color.surfaceHigh,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  lotNumberText: { ...type.label, color: color.marigold },
+  lotTitle: { ...type.bodyMed, color: color.textHi, flex: 1 },
+  errorRow: { flexDirection: 'row', alignItems: 'center', gap: space(2), marginTop: space(5) },
+  errorText: { ...type.small, color: color.red, flex: 1 },
+  footer: {
+    paddingHorizontal: space(5),
+    paddingTop: space(3),
+    borderTopWidth: 1,
+    borderTopColor: color.lineSoft,
+    backgroundColor: color.bg,
+  },
+});

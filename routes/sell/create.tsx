@@ -1,0 +1,338 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { api, ApiError, type Category } from '../../api';
+import { color, font, radius, space, type } from '../../theme';
+import { Button, FadeInView, IconButton } from '../../ui';
+
+export type ShowFormatKey = 'auction' | 'buynow' | 'mystery';
+
+export const SHOW_FORMATS: readonly { key: ShowFormatKey; name: string; description: string }[] = [
+  { key: 'auction', name: 'Auction', description: 'Live bids, a countdown per lot' },
+  { key: 'buynow', name: 'Buy Now', description: 'Fixed price, tap to buy' },
+  { key: 'mystery', name: 'Mystery Box', description: 'Sealed surprise lots' },
+];
+
+export type StartSlotKey = 'now' | 'tonight' | 'tomorrow' | 'weekend';
+
+export type StartSlot = { key: StartSlotKey; label: string; at: Date };
+
+const START_NOW_LEAD_MS = 60000;
+const EVENING_HOUR = 20;
+const SATURDAY = 6;
+
+/**
+ * 20:00 local time `dayOffset` calendar days after `base`, one day later when that is not after
+ * `base`. Calendar arithmetic (not 24-hour steps) keeps month ends and clock changes right.
+ */
+function eveningAfter(base: Date, dayOffset: number): Date {
+  const at = new Date(base.getTime());
+  at.setDate(at.getDate() + dayOffset);
+  at.setHours(EVENING_HOUR, 0, 0, 0);
+  if (at.getTime() <= base.getTime()) {
+    at.setDate(at.getDate() + 1);
+    at.setHours(EVENING_HOUR, 0, 0, 0);
+  }
+  return at;
+}
+
+/** Days from `weekday` to the next Saturday; a Saturday looks a week ahead. */
+function daysToSaturday(weekday: number): number {
+  return (SATURDAY - weekday + 7) % 7 || 7;
+}
+
+/** The four start slots, in display order, reckoned from one reading of the device clock. */
+export function slots(base: Date = new Date()): StartSlot[] {
+  return [
+    { key: 'now', label: 'Start now', at: new Date(base.getTime() + START_NOW_LEAD_MS) },
+    { key: 'tonight', label: 'Tonight · 8 PM', at: eveningAfter(base, 0) },
+    { key: 'tomorrow', label: 'Tomorrow · 8 PM', at: eveningAfter(base, 1) },
+    { key: 'weekend', label: 'Sat · 8 PM', at: eveningAfter(base, daysToSaturday(base.getDay())) },
+  ];
+}
+
+export function topLevelCategories(categories: readonly Category[]): Category[] {
+  return categories.filter((category) => category.parentId == null || category.parentId === '');
+}
+
+export default function CreateShowScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [format, setFormat] = useState<ShowFormatKey>('auction');
+  const [title, setTitle] = useState('');
+  const [categoryId, setCategoryId] = useState<string | null>(null);
+  const [startSlots] = useState(() => slots());
+  const [when, setWhen] = useState<StartSlotKey>('now');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // A request that completes after the screen has gone must neither set state nor navigate.
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    api.categories().then(
+      (list) => {
+        if (mounted.current) setCategories(topLevelCategories(list ?? []));
+      },
+      () => {},
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const submit = async () => {
+    const trimmed = title.trim();
+    if (trimmed.length < 3) {
+      setError('Give your show a title (3+ characters).');
+      return;
+    }
+    if (categoryId === null) {
+      setError('Pick a category.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    const slot = startSlots.find((candidate) => candidate.key === when) ?? startSlots[0];
+    try {
+      const show = await api.createShow({ categoryId, title: trimmed, scheduledAt: slot.at.toISOString() });
+      if (mounted.current) router.replace(`/sell/${show.id}`);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setError(failure instanceof ApiError ? failure.message : 'Could not create the show.');
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.topBar}>
+        <IconButton name="chevron-back" label="Back" onPress={() => router.back()} />
+        <Text style={styles.topTitle} accessibilityRole="header">
+          Create your show
+        </Text>
+      </View>
+
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <FadeInView>
+          <Text style={styles.heading}>{'What kind\nof show?'}</Text>
+        </FadeInView>
+
+        <FadeInView delay={60} style={styles.formats}>
+          {SHOW_FORMATS.map((option) => (
+            <FormatCard
+              key={option.key}
+              name={option.name}
+              description={option.description}
+              selected={option.key === format}
+              onPress={() => setFormat(option.key)}
+            />
+          ))}
+        </FadeInView>
+
+        <SectionLabel text="TITLE" />
+        <TextInput
+          style={styles.input}
+          value={title}
+          onChangeText={setTitle}
+          placeholder="e.g. Sneaker Sunday"
+          placeholderTextColor={color.textFaint}
+          maxLength={120}
+          accessibilityLabel="Title"
+          returnKeyType="done"
+        />
+
+        <SectionLabel text="CATEGORY" />
+        {categories.length === 0 ? (
+          <ActivityIndicator
+            size="small"
+            color={color.textFaint}
+            style={styles.spinner}
+            testID="categories-loading"
+          />
+        ) : (
+          <View style={styles.chips}>
+            {categories.map((category) => (
+              <OptionChip
+                key={category.id}
+                label={category.name}
+                selected={category.id === categoryId}
+                onPress={() => setCategoryId(category.id)}
+              />
+            ))}
+          </View>
+        )}
+
+        <SectionLabel text="WHEN?" />
+        <View style={styles.chips}>
+          {startSlots.map((slot) => (
+            <OptionChip
+              key={slot.key}
+              label={slot.label}
+              selected={slot.key === when}
+              onPress={() => setWhen(slot.key)}
+            />
+          ))}
+        </View>
+
+        {error ? <ErrorRow message={error} /> : null}
+      </ScrollView>
+
+      <View style={[styles.footer, { paddingBottom: space(4) + insets.bottom }]}>
+        <Button
+          label={when === 'now' ? 'Create & set up' : 'Schedule show'}
+          icon="arrow-forward"
+          loading={busy}
+          onPress={submit}
+        />
+      </View>
+    </View>
+  );
+}
+
+function FormatCard({
+  name,
+  description,
+  selected,
+  onPress,
+}: {
+  name: string;
+  description: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={name}
+      accessibilityHint={description}
+      accessibilityState={{ checked: selected, selected }}
+      style={[styles.formatCard, selected ? styles.formatCardSelected : null]}
+    >
+      <View style={styles.formatText}>
+        <Text style={styles.formatName}>{name}</Text>
+        <Text style={styles.formatDescription}>{description}</Text>
+      </View>
+      <View style={[styles.radio, selected ? styles.radioSelected : null]}>
+        {selected ? <View style={styles.radioDot} /> : null}
+      </View>
+    </Pressable>
+  );
+}
+
+function OptionChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={[styles.chip, selected ? styles.chipSelected : null]}
+    >
+      <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function SectionLabel({ text }: { text: string }) {
+  return <Text style={styles.sectionLabel}>{text}</Text>;
+}
+
+function ErrorRow({ message }: { message: string }) {
+  return (
+    <View style={styles.errorRow} accessibilityLiveRegion="polite">
+      <Ionicons name="alert-circle" size={16} color={color.red} />
+      <Text style={styles.errorText} accessibilityRole="alert">
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: color.bg },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space(2),
+    paddingVertical: space(2),
+    gap: space(1),
+  },
+  topTitle: { ...type.h3, color: color.textHi },
+  form: { paddingHorizontal: space(5), paddingBottom: space(6) },
+  heading: {
+    fontFamily: font.displayBlack,
+    fontSize: 30,
+    lineHeight: 34,
+    color: color.textHi,
+    marginTop: space(2),
+    marginBottom: space(5),
+  },
+  formats: { gap: space(3) },
+  formatCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: color.surface,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: color.line,
+    padding: space(4),
+  },
+  formatCardSelected: { borderWidth: 2, borderColor: color.marigold },
+  formatText: { flex: 1, gap: space(1) },
+  formatName: { ...type.h3, color: color.textHi },
+  formatDescription: { ...type.small, color: color.textLo },
+  radio: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: color.textFaint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  radioSelected: { borderColor: color.marigold },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: color.marigold },
+  sectionLabel: {
+    ...type.micro,
+    color: color.marigold,
+    letterSpacing: 1.5,
+    marginTop: space(6),
+    marginBottom: space(2),
+  },
+  input: {
+    ...type.bodyMed,
+    color: color.textHi,
+    backgroundColor: color.surface,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: color.line,
+    paddingHorizontal: space(4),
+    height: 50,
+  },
+  spinner: { alignSelf: 'flex-start' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
+  chip: {
+    borderRadius: radius.pill,
+    backgroundColor: color.surfaceHigh,
+    paddingHorizontal: space(4),
+    paddingVertical: space(2),
+  },
+  chipSelected: { backgroundColor: color.marigold },
+  chipText: { ...type.label, color: color.text },
+  chipTextSelected: { color: color.onColor },
+  errorRow: { flexDirection: 'row', alignItems: 'center', gap: space(2), marginTop: space(5) },
+  errorText: { ...type.small, color: color.red, flex: 1 },
+  footer: {
+    paddingHorizontal: space(5),
+    paddingTop: space(3),
+    borderTopWidth: 1,
+    borderTopColor: color.lineSoft,
+    backgroundColor: color.bg,
+  },
+});

@@ -1,0 +1,529 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import * as ImagePicker from 'expo-image-picker';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  api,
+  ApiError,
+  type Category,
+  type NewProduct,
+  type ProductCondition,
+  type UploadFile,
+} from '../../api';
+import { color, font, radius, space, type } from '../../theme';
+import { Button, haptic, IconButton } from '../../ui';
+
+export const CONDITIONS: readonly { key: ProductCondition; label: string }[] = [
+  { key: 'NEW_SEALED', label: 'New' },
+  { key: 'LIKE_NEW', label: 'Like new' },
+  { key: 'USED_GOOD', label: 'Good' },
+  { key: 'USED_FAIR', label: 'Fair' },
+];
+
+export const MAX_PHOTOS = 8;
+export const MIN_QUANTITY = 1;
+export const MAX_QUANTITY = 999;
+const MAX_TITLE_LENGTH = 160;
+
+/** A picked library image; name and type only when the picker reports them. */
+export type PickedPhoto = { uri: string; fileName?: string | null; mimeType?: string | null };
+
+const FALLBACK_EXTENSION = 'jpg';
+const PLAIN_EXTENSION = /^[a-z0-9]{1,5}$/;
+
+/**
+ * The extension of the uri's last path segment. A content uri often has no dot in its last
+ * segment while an earlier one has, so only that segment is looked at; anything that is not a
+ * short plain extension reads as a JPEG.
+ */
+function extensionOf(uri: string): string {
+  const path = uri.split(/[?#]/, 1)[0];
+  const segment = path.slice(path.lastIndexOf('/') + 1);
+  const dot = segment.lastIndexOf('.');
+  if (dot < 0) return FALLBACK_EXTENSION;
+  const extension = segment.slice(dot + 1).toLowerCase();
+  if (!PLAIN_EXTENSION.test(extension)) return FALLBACK_EXTENSION;
+  return extension === 'jpeg' ? 'jpg' : extension;
+}
+
+/** One picked photo as one part of the image upload. */
+export function toUploadFile(photo: PickedPhoto): UploadFile {
+  const extension = extensionOf(photo.uri);
+  return {
+    uri: photo.uri,
+    name: photo.fileName || `photo.${extension}`,
+    type: photo.mimeType || `image/${extension === 'jpg' ? 'jpeg' : extension}`,
+  };
+}
+
+/** Typed or pasted text keeps its digits only: "9.99" becomes "999", never a decimal. */
+export function openingBidDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+// The largest rupee amount whose paise still count exactly in a JavaScript number.
+const MAX_OPENING_BID_RUPEES = Math.floor(Number.MAX_SAFE_INTEGER / 100);
+
+export const OPENING_BID_MISSING = 'Set an opening bid in rupees.';
+export const OPENING_BID_TOO_LARGE = 'That opening bid is too large.';
+
+export type OpeningBid = { paise: number } | { error: string };
+
+/** The held digits as whole rupees (empty reads as 0), in paise, or the reason it is refused. */
+export function readOpeningBid(digits: string): OpeningBid {
+  const rupees = digits === '' ? 0 : Number(digits);
+  if (!(rupees >= 1)) return { error: OPENING_BID_MISSING };
+  if (rupees > MAX_OPENING_BID_RUPEES) return { error: OPENING_BID_TOO_LARGE };
+  return { paise: Math.round(rupees * 100) };
+}
+
+export function topLevelCategories(categories: readonly Category[]): Category[] {
+  return categories.filter((category) => category.parentId == null || category.parentId === '');
+}
+
+function firstParam(value: string | string[] | undefined): string {
+  return (Array.isArray(value) ? value[0] : value) ?? '';
+}
+
+export default function AddLotScreen() {
+  const router = useRouter();
+  const insets = useSafeAreaInsets();
+  const showId = firstParam(useLocalSearchParams<{ showId?: string | string[] }>().showId);
+  const [categories, setCategories] = useState<Category[]>([]);
+  const [title, setTitle] = useState('');
+  const [categoryId, setCategoryId] = useState<string | null>(null);
+  const [condition, setCondition] = useState<ProductCondition>('NEW_SEALED');
+  const [openingBid, setOpeningBid] = useState('');
+  const [quantity, setQuantity] = useState(MIN_QUANTITY);
+  const [photos, setPhotos] = useState<PickedPhoto[]>([]);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Work that completes after the screen has gone must neither set state nor navigate.
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    api.categories().then(
+      (list) => {
+        if (mounted.current) setCategories(topLevelCategories(list ?? []));
+      },
+      () => {},
+    );
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const addPhotos = async () => {
+    if (photos.length >= MAX_PHOTOS) return;
+    let picked: ImagePicker.ImagePickerResult;
+    try {
+      const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+      if (!mounted.current) return;
+      if (!permission.granted) {
+        setError('Allow photo access to add pictures.');
+        return;
+      }
+      picked = await ImagePicker.launchImageLibraryAsync({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: true,
+        selectionLimit: MAX_PHOTOS - photos.length,
+        quality: 0.8,
+      });
+    } catch {
+      if (mounted.current) setError('Could not open your photos.');
+      return;
+    }
+    if (!mounted.current || picked.canceled) return;
+    const added = picked.assets.map(({ uri, fileName, mimeType }) => ({ uri, fileName, mimeType }));
+    setError(null);
+    setPhotos((held) => [...held, ...added].slice(0, MAX_PHOTOS));
+    haptic.select();
+  };
+
+  const removePhoto = (uri: string) => {
+    setPhotos((held) => held.filter((photo) => photo.uri !== uri));
+    haptic.light();
+  };
+
+  const save = async (addAnother: boolean) => {
+    const trimmed = title.trim();
+    if (trimmed.length < 3) {
+      setError('Give the lot a title (3+ characters).');
+      return;
+    }
+    if (categoryId === null) {
+      setError('Pick a category.');
+      return;
+    }
+    const bid = readOpeningBid(openingBid);
+    if ('error' in bid) {
+      setError(bid.error);
+      return;
+    }
+    if (showId === '') {
+      setError('Open this screen from one of your shows to add a lot.');
+      return;
+    }
+    setBusy(true);
+    setError(null);
+    try {
+      const imageUrls = photos.length > 0 ? (await api.uploadImages(photos.map(toUploadFile))).urls : null;
+      const product: NewProduct = {
+        title: trimmed,
+        categoryId,
+        condition,
+        defaultOpeningBidPaise: bid.paise,
+        quantity,
+        ...(imageUrls ? { imageUrls } : {}),
+      };
+      const created = await api.createProduct(product);
+      await api.addLotToShow(showId, created.id);
+      if (!mounted.current) return;
+      haptic.success();
+      if (addAnother) {
+        setTitle('');
+        setOpeningBid('');
+        setQuantity(MIN_QUANTITY);
+        setPhotos([]);
+        setError(null);
+        setBusy(false);
+      } else {
+        router.back();
+      }
+    } catch (failure) {
+      if (!mounted.current) return;
+      setError(failure instanceof ApiError ? failure.message : 'Could not save the lot.');
+      setBusy(false);
+    }
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <View style={styles.topBar}>
+        <IconButton name="chevron-back" label="Back" onPress={() => router.back()} />
+        <Text style={styles.topTitle} accessibilityRole="header">
+          Add a lot
+        </Text>
+      </View>
+
+      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <PhotoStrip photos={photos} onAdd={addPhotos} onRemove={removePhoto} />
+
+        <SectionLabel text="TITLE" />
+        <TextInput
+          style={styles.input}
+          value={title}
+          onChangeText={setTitle}
+          placeholder="e.g. Air Jordan 1 Retro High · Chicago"
+          placeholderTextColor={color.textFaint}
+          maxLength={MAX_TITLE_LENGTH}
+          accessibilityLabel="Title"
+        />
+
+        <SectionLabel text="CATEGORY" />
+        {categories.length === 0 ? (
+          <ActivityIndicator
+            size="small"
+            color={color.textFaint}
+            style={styles.spinner}
+            testID="categories-loading"
+          />
+        ) : (
+          <View style={styles.chips}>
+            {categories.map((category) => (
+              <OptionChip
+                key={category.id}
+                label={category.name}
+                selected={category.id === categoryId}
+                onPress={() => setCategoryId(category.id)}
+              />
+            ))}
+          </View>
+        )}
+
+        <SectionLabel text="CONDITION" />
+        <View style={styles.chips}>
+          {CONDITIONS.map((option) => (
+            <OptionChip
+              key={option.key}
+              label={option.label}
+              selected={option.key === condition}
+              onPress={() => setCondition(option.key)}
+            />
+          ))}
+        </View>
+
+        <View style={styles.pair}>
+          <View style={styles.bidField}>
+            <SectionLabel text="OPENING BID (₹)" />
+            <TextInput
+              style={styles.input}
+              value={openingBid}
+              onChangeText={(text) => setOpeningBid(openingBidDigits(text))}
+              placeholder="999"
+              placeholderTextColor={color.textFaint}
+              keyboardType="number-pad"
+              accessibilityLabel="Opening bid in rupees"
+            />
+          </View>
+          <View style={styles.quantityField}>
+            <SectionLabel text="QUANTITY" />
+            <QuantityStepper
+              value={quantity}
+              onLess={() => setQuantity((held) => Math.max(MIN_QUANTITY, held - 1))}
+              onMore={() => setQuantity((held) => Math.min(MAX_QUANTITY, held + 1))}
+            />
+          </View>
+        </View>
+
+        {error ? <ErrorRow message={error} /> : null}
+      </ScrollView>
+
+      <View style={[styles.footer, { paddingBottom: space(3) + insets.bottom }]}>
+        <Button label="Save lot" icon="checkmark" loading={busy} onPress={() => save(false)} />
+        <Pressable
+          onPress={() => save(true)}
+          disabled={busy}
+          accessibilityRole="button"
+          accessibilityLabel="Save & add another"
+          accessibilityState={{ disabled: busy }}
+          style={({ pressed }) => [styles.another, { opacity: busy ? 0.55 : pressed ? 0.6 : 1 }]}
+        >
+          <Text style={styles.anotherText}>Save & add another</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const PHOTO_CLOSE_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+const STEPPER_SLOP = { top: 10, bottom: 10, left: 10, right: 10 };
+
+function PhotoStrip({
+  photos,
+  onAdd,
+  onRemove,
+}: {
+  photos: readonly PickedPhoto[];
+  onAdd: () => void;
+  onRemove: (uri: string) => void;
+}) {
+  if (photos.length === 0) {
+    return (
+      <Pressable
+        onPress={onAdd}
+        accessibilityRole="button"
+        accessibilityLabel="Tap to add photos"
+        style={styles.emptyPhotos}
+      >
+        <Ionicons name="camera-outline" size={28} color={color.textLo} />
+        <Text style={styles.emptyPhotosText}>Tap to add photos</Text>
+      </Pressable>
+    );
+  }
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+      {photos.map((photo, index) => (
+        <View key={`${index}:${photo.uri}`} style={styles.thumb}>
+          <Image
+            source={{ uri: photo.uri }}
+            style={styles.thumbImage}
+            accessibilityLabel={`Photo ${index + 1}`}
+          />
+          <Pressable
+            onPress={() => onRemove(photo.uri)}
+            hitSlop={PHOTO_CLOSE_SLOP}
+            accessibilityRole="button"
+            accessibilityLabel={`Remove photo ${index + 1}`}
+            style={styles.thumbClose}
+          >
+            <Ionicons name="close" size={14} color={color.white} />
+          </Pressable>
+        </View>
+      ))}
+      {photos.length < MAX_PHOTOS ? (
+        <Pressable
+          onPress={onAdd}
+          accessibilityRole="button"
+          accessibilityLabel="Add photos"
+          style={[styles.thumb, styles.addTile]}
+        >
+          <Ionicons name="add" size={28} color={color.textLo} />
+        </Pressable>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function QuantityStepper({
+  value,
+  onLess,
+  onMore,
+}: {
+  value: number;
+  onLess: () => void;
+  onMore: () => void;
+}) {
+  return (
+    <View style={styles.stepper}>
+      <Pressable
+        onPress={onLess}
+        hitSlop={STEPPER_SLOP}
+        accessibilityRole="button"
+        accessibilityLabel="Fewer"
+      >
+        <Text style={[styles.stepperControl, { color: color.textLo }]}>–</Text>
+      </Pressable>
+      <Text style={styles.stepperValue} accessibilityLabel={`Quantity ${value}`}>
+        {value}
+      </Text>
+      <Pressable onPress={onMore} hitSlop={STEPPER_SLOP} accessibilityRole="button" accessibilityLabel="More">
+        <Text style={[styles.stepperControl, { color: color.marigold }]}>+</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function OptionChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      style={[styles.chip, selected ? styles.chipSelected : null]}
+    >
+      <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function SectionLabel({ text }: { text: string }) {
+  return <Text style={styles.sectionLabel}>{text}</Text>;
+}
+
+function ErrorRow({ message }: { message: string }) {
+  return (
+    <View style={styles.errorRow}>
+      <Ionicons name="alert-circle" size={16} color={color.red} />
+      <Text style={styles.errorText} accessibilityRole="alert">
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: color.bg },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: space(2),
+    paddingVertical: space(2),
+    gap: space(1),
+  },
+  topTitle: { ...type.h3, color: color.textHi },
+  form: { paddingHorizontal: space(5), paddingTop: space(2), paddingBottom: space(6) },
+  emptyPhotos: {
+    height: 120,
+    borderRadius: radius.md,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: color.line,
+    backgroundColor: color.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space(2),
+  },
+  emptyPhotosText: { ...type.bodyMed, color: color.textLo },
+  strip: { gap: space(2), paddingTop: 6, paddingRight: 6 },
+  thumb: { width: 96, height: 96, borderRadius: radius.sm },
+  thumbImage: { width: 96, height: 96, borderRadius: radius.sm, backgroundColor: color.surfaceHigh },
+  thumbClose: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: color.pressDark,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addTile: {
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: color.line,
+    backgroundColor: color.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sectionLabel: {
+    ...type.micro,
+    color: color.marigold,
+    letterSpacing: 1.5,
+    marginTop: space(6),
+    marginBottom: space(2),
+  },
+  input: {
+    ...type.bodyMed,
+    color: color.textHi,
+    backgroundColor: color.surface,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: color.line,
+    paddingHorizontal: space(4),
+    height: 50,
+  },
+  spinner: { alignSelf: 'flex-start' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
+  chip: {
+    borderRadius: radius.pill,
+    backgroundColor: color.surfaceHigh,
+    paddingHorizontal: space(4),
+    paddingVertical: space(2),
+  },
+  chipSelected: { backgroundColor: color.marigold },
+  chipText: { ...type.label, color: color.text },
+  chipTextSelected: { color: color.onColor },
+  pair: { flexDirection: 'row', gap: space(4) },
+  bidField: { flex: 1 },
+  quantityField: { width: 150 },
+  stepper: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: space(4),
+    backgroundColor: color.surface,
+    borderRadius: radius.sm,
+    borderWidth: 1,
+    borderColor: color.line,
+  },
+  stepperControl: { fontFamily: font.bold, fontSize: 22, lineHeight: 26 },
+  stepperValue: { fontFamily: font.extrabold, fontSize: 17, color: color.textHi },
+  errorRow: { flexDirection: 'row', alignItems: 'center', gap: space(2), marginTop: space(5) },
+  errorText: { ...type.small, color: color.red, flex: 1 },
+  footer: {
+    paddingHorizontal: space(5),
+    paddingTop: space(3),
+    borderTopWidth: 1,
+    borderTopColor: color.lineSoft,
+    backgroundColor: color.bg,
+  },
+  another: { alignSelf: 'center', paddingVertical: space(3), paddingHorizontal: space(4) },
+  anotherText: { ...type.bodyMed, fontFamily: font.semibold, color: color.textLo },
+});

@@ -1,0 +1,146 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import fastifyMultipart from '@fastify/multipart';
+import Fastify from 'fastify';
+import { Server as SocketServer } from 'socket.io';
+
+import type { AuthContext } from './auth/sessions';
+import { verifySessionToken } from './auth/tokens';
+import type { ServerOptions } from './config';
+import { ensureCategories } from './db/categories';
+import { openDatabase, type Db } from './db/connection';
+import { migrateHttpTables } from './db/migrations';
+import { ensureSecret } from './db/settings';
+import { checkoutScriptRoute } from './http/checkoutScript';
+import type { AppContext } from './http/context';
+import { demoGateway, razorpayGateway, type PaymentGateway } from './http/paymentGateway';
+import { installPipeline } from './http/pipeline';
+import { addressRoutes } from './http/routes/addresses';
+import { authRoutes } from './http/routes/auth';
+import { orderRoutes } from './http/routes/orders';
+import { paymentRoutes } from './http/routes/payments';
+import { productRoutes } from './http/routes/products';
+import { showRoutes } from './http/routes/shows';
+import { MAX_FILE_BYTES, MAX_FILES, uploadRoutes } from './http/routes/uploads';
+import { serveUploads, serveWebExport } from './http/web';
+import { attachLiveRoom, type LiveRoom, type LiveRoomOptions } from './live';
+
+export const API_PREFIX = '/api/v1';
+
+export type StartOptions = ServerOptions & {
+  /** Stands in for the payment gateway the settings would choose (tests of the gateway paths). */
+  paymentGateway?: PaymentGateway | null;
+  /** Builds the live room; the real one unless a test brings its own. */
+  attachLive?: (options: LiveRoomOptions) => LiveRoom;
+};
+
+export type RunningServer = { url: string; port: number; db: Db; live: LiveRoom; close(): Promise<void> };
+
+function chooseGateway(options: StartOptions): PaymentGateway | null {
+  if (options.paymentGateway !== undefined) return options.paymentGateway;
+  if (options.razorpay) return razorpayGateway(options.razorpay);
+  return options.demo ? demoGateway() : null;
+}
+
+/** Starts the whole backend on one HTTP server: request interface, live room, uploads and the web export. */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const now = options.now ?? Date.now;
+  const uploadsDir = join(options.dataDir, 'uploads');
+  mkdirSync(uploadsDir, { recursive: true });
+
+  const db = openDatabase(options.dataDir);
+  let live: LiveRoom | null = null;
+  let autopilot: { stop(): void } | null = null;
+  const app = Fastify({
+    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+    forceCloseConnections: true,
+    bodyLimit: 1024 * 1024,
+  });
+
+  try {
+    migrateHttpTables(db);
+    ensureCategories(db);
+    const secret = options.tokenSecret ?? ensureSecret(db, 'token_secret');
+    const auth: AuthContext = { db, secret, now };
+
+    const io = new SocketServer(app.server, { transports: ['websocket'], serveClient: false });
+    live = (options.attachLive ?? attachLiveRoom)({
+      io,
+      db,
+      verifyToken: (token) => verifySessionToken(db, secret, token, now()),
+      auctionConfig: options.auctionConfig,
+      now: options.now,
+    });
+
+    const ctx: AppContext = {
+      ...auth,
+      demo: Boolean(options.demo),
+      publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? null,
+      uploadsDir,
+      live,
+      livekit: options.livekit ?? null,
+      payments: chooseGateway(options),
+    };
+
+    installPipeline(app, (error) => app.log.error(error));
+    await app.register(fastifyMultipart, {
+      limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 20, parts: 40 },
+      throwFileSizeLimit: true,
+    });
+    await app.register(
+      async (api) => {
+        await api.register(authRoutes(ctx));
+        await api.register(showRoutes(ctx));
+        await api.register(productRoutes(ctx));
+        await api.register(uploadRoutes(ctx));
+        await api.register(addressRoutes(ctx));
+        await api.register(orderRoutes(ctx));
+        await api.register(paymentRoutes(ctx));
+      },
+      { prefix: API_PREFIX },
+    );
+    await app.register(checkoutScriptRoute(ctx));
+    await serveUploads(app, uploadsDir);
+    await serveWebExport(app, options.webDir ?? null);
+
+    await app.listen({ port: options.port ?? 0, host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+    if (options.demo) {
+      // Demo data and bots are loaded only when asked for.
+      const { seedDemo, startAutopilot } = await import('./demo');
+      seedDemo(db, { publicUrl: ctx.publicUrl ?? url, uploadsDir });
+      if (options.autopilot !== false) autopilot = startAutopilot({ db, live });
+    }
+
+    const running = live;
+    let closing: Promise<void> | null = null;
+    return {
+      url,
+      port,
+      db,
+      live: running,
+      close() {
+        closing ??= (async () => {
+          autopilot?.stop();
+          await running.close();
+          io.disconnectSockets(true);
+          io.engine.close();
+          await app.close();
+          db.close();
+        })();
+        return closing;
+      },
+    };
+  } catch (error) {
+    autopilot?.stop();
+    await live?.close().catch(() => undefined);
+    await app.close().catch(() => undefined);
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,66 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+
+import { consumeCode, countCodesSince, insertCode, latestOpenCode, recordWrongTry } from '../db/otpCodes';
+import { createUser, findUserByPhone, type UserRow } from '../db/users';
+import { HttpError } from '../errors';
+import { normalizeIndianMobile, PHONE_MESSAGE } from './phone';
+import type { AuthContext } from './sessions';
+
+export const OTP_TTL_MS = 5 * 60 * 1000;
+export const OTP_MAX_WRONG_TRIES = 5;
+export const OTP_MAX_CODES = 3;
+export const OTP_WINDOW_MS = 10 * 60 * 1000;
+
+const TOO_MANY_TRIES = 'Too many wrong tries. Please request a new code.';
+
+// Keyed with the server's secret: a plain hash of six digits could be reversed by trying them all.
+const hashCode = (secret: string, phone: string, code: string) =>
+  createHmac('sha256', secret).update(`otp:${phone}:${code}`).digest('hex');
+
+function phoneOrThrow(input: string): string {
+  const phone = normalizeIndianMobile(input);
+  if (!phone) throw new HttpError(400, PHONE_MESSAGE);
+  return phone;
+}
+
+/** Creates a code for the number and returns it; the caller decides whether it may be shown. */
+export function issueCode(ctx: AuthContext, phoneInput: string): { phone: string; code: string } {
+  const phone = phoneOrThrow(phoneInput);
+  return ctx.db.transaction(() => {
+    const now = ctx.now();
+    if (countCodesSince(ctx.db, phone, now - OTP_WINDOW_MS) >= OTP_MAX_CODES) {
+      throw new HttpError(
+        429,
+        'Too many codes requested for this number. Please wait a few minutes and try again.',
+      );
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    insertCode(ctx.db, phone, hashCode(ctx.secret, phone, code), now, now + OTP_TTL_MS);
+    return { phone, code };
+  })();
+}
+
+/** Checks the code and returns the user, created on first sign-in. */
+export function checkCode(ctx: AuthContext, phoneInput: string, code: string): UserRow {
+  const phone = phoneOrThrow(phoneInput);
+  if (!/^\d{6}$/.test(code)) throw new HttpError(400, 'Enter the 6-digit code.');
+  // Wrong tries are counted inside the transaction but refused after it, so the count is kept.
+  const outcome = ctx.db.transaction((): UserRow | HttpError => {
+    const now = ctx.now();
+    const row = latestOpenCode(ctx.db, phone);
+    if (!row) return new HttpError(400, 'Request a code first.');
+    if (row.expires_at <= now) return new HttpError(400, 'This code has expired. Please request a new one.');
+    if (row.attempts >= OTP_MAX_WRONG_TRIES) return new HttpError(429, TOO_MANY_TRIES);
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const given = Buffer.from(hashCode(ctx.secret, phone, code), 'hex');
+    if (!timingSafeEqual(expected, given)) {
+      const attempts = recordWrongTry(ctx.db, row.id);
+      if (attempts >= OTP_MAX_WRONG_TRIES) return new HttpError(429, TOO_MANY_TRIES);
+      return new HttpError(400, 'That code is not right. Please check it and try again.');
+    }
+    if (!consumeCode(ctx.db, row.id, now)) return new HttpError(400, 'Request a code first.');
+    return findUserByPhone(ctx.db, phone) ?? createUser(ctx.db, phone, now);
+  })();
+  if (outcome instanceof HttpError) throw outcome;
+  return outcome;
+}

@@ -1,0 +1,97 @@
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+
+import type { Db } from '../db/connection';
+import {
+  deviceLabelOf,
+  findByHash,
+  getRefreshToken,
+  insertRefreshToken,
+  markUsed,
+  revokeFamily,
+} from '../db/refreshTokens';
+import { HttpError } from '../errors';
+import { newId } from '../ids';
+import { signAccessToken } from './tokens';
+
+export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+/** Two screens refreshing together present the same token twice; both get the same new pair. */
+export const REFRESH_GRACE_MS = 5000;
+
+export type AuthContext = { db: Db; secret: string; now: () => number };
+export type SessionPair = { accessToken: string; refreshToken: string };
+
+const EXPIRED = 'Your session has expired. Please sign in again.';
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+// The successor of a refresh token is derived from it with the server's key, so a repeat within the grace
+// window can be answered with the same pair without keeping any token in the clear.
+const successorOf = (secret: string, token: string) =>
+  createHmac('sha256', secret).update(`rotate:${token}`).digest('base64url');
+
+export function startSession(ctx: AuthContext, userId: string, deviceLabel: string | null): SessionPair {
+  const now = ctx.now();
+  const refreshToken = randomBytes(32).toString('base64url');
+  const familyId = newId('ses');
+  insertRefreshToken(ctx.db, {
+    id: newId('rt'),
+    user_id: userId,
+    family_id: familyId,
+    token_hash: hashToken(refreshToken),
+    expires_at: now + REFRESH_TOKEN_TTL_MS,
+    created_at: now,
+    device_label: deviceLabel,
+  });
+  return { accessToken: signAccessToken(ctx.secret, userId, familyId, now), refreshToken };
+}
+
+export function rotateSession(ctx: AuthContext, refreshToken: string): SessionPair & { userId: string } {
+  const { db, secret } = ctx;
+  return db.transaction(() => {
+    const now = ctx.now();
+    const row = findByHash(db, hashToken(refreshToken));
+    if (!row || row.revoked_at !== null || row.expires_at <= now) throw new HttpError(401, EXPIRED);
+
+    if (row.used_at !== null) {
+      const successor = row.replaced_by ? getRefreshToken(db, row.replaced_by) : null;
+      const nextToken = successorOf(secret, refreshToken);
+      if (
+        now - row.used_at <= REFRESH_GRACE_MS &&
+        successor &&
+        successor.revoked_at === null &&
+        successor.token_hash === hashToken(nextToken)
+      ) {
+        return {
+          userId: row.user_id,
+          accessToken: signAccessToken(secret, row.user_id, row.family_id, row.used_at),
+          refreshToken: nextToken,
+        };
+      }
+      // A spent token presented again: someone else may hold it, so the whole session ends.
+      revokeFamily(db, row.family_id, now);
+      throw new HttpError(401, EXPIRED);
+    }
+
+    const nextToken = successorOf(secret, refreshToken);
+    const nextId = newId('rt');
+    insertRefreshToken(db, {
+      id: nextId,
+      user_id: row.user_id,
+      family_id: row.family_id,
+      token_hash: hashToken(nextToken),
+      expires_at: now + REFRESH_TOKEN_TTL_MS,
+      created_at: now,
+      device_label: deviceLabelOf(db, row.id),
+    });
+    markUsed(db, row.id, nextId, now);
+    return {
+      userId: row.user_id,
+      accessToken: signAccessToken(secret, row.user_id, row.family_id, now),
+      refreshToken: nextToken,
+    };
+  })();
+}
+
+export function endSession(ctx: AuthContext, familyId: string): void {
+  revokeFamily(ctx.db, familyId, ctx.now());
+}

@@ -1,0 +1,71 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+import type { AuctionConfig } from '../live/auction';
+
+export type LivekitSettings = { url: string; apiKey: string; apiSecret: string };
+export type RazorpaySettings = { keyId: string; keySecret: string };
+
+export type ServerOptions = {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  host?: string;
+  dataDir: string;
+  demo?: boolean;
+  /** Origin used in returned image addresses; the request's own origin when absent. */
+  publicUrl?: string;
+  /** Folder of the app's web export; null or absent serves none. */
+  webDir?: string | null;
+  /** Signing key of access tokens and one-time codes; generated once per data directory when absent. */
+  tokenSecret?: string;
+  livekit?: LivekitSettings | null;
+  razorpay?: RazorpaySettings | null;
+  auctionConfig?: Partial<AuctionConfig>;
+  autopilot?: boolean;
+  logger?: boolean;
+  /** Clock of the request interface (codes, tokens, sessions); tests move it. */
+  now?: () => number;
+};
+
+const ROOT = resolve(__dirname, '..');
+
+function flag(value: string | undefined): boolean {
+  return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
+}
+
+function text(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+/** Reads the settings of `npm run server` / `npm start` from the environment, with the local defaults. */
+export function optionsFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+): ServerOptions & { port: number; host: string } {
+  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not "${env.PORT}".`);
+  }
+  const livekitUrl = text(env.LIVEKIT_URL);
+  const livekitKey = text(env.LIVEKIT_API_KEY);
+  const livekitSecret = text(env.LIVEKIT_API_SECRET);
+  const razorpayKey = text(env.RAZORPAY_KEY_ID);
+  const razorpaySecret = text(env.RAZORPAY_KEY_SECRET);
+  const webDir = text(env.WEB_DIR) ?? join(ROOT, 'dist-web');
+  return {
+    port,
+    host: text(env.HOST) ?? '127.0.0.1',
+    dataDir: resolve(text(env.DATA_DIR) ?? join(ROOT, '.data')),
+    demo: flag(env.DEMO),
+    publicUrl: text(env.PUBLIC_URL)?.replace(/\/+$/, ''),
+    webDir: existsSync(join(webDir, 'index.html')) ? webDir : null,
+    tokenSecret: text(env.TOKEN_SECRET),
+    livekit:
+      livekitUrl && livekitKey && livekitSecret
+        ? { url: livekitUrl, apiKey: livekitKey, apiSecret: livekitSecret }
+        : null,
+    razorpay: razorpayKey && razorpaySecret ? { keyId: razorpayKey, keySecret: razorpaySecret } : null,
+    autopilot: env.AUTOPILOT === undefined ? undefined : flag(env.AUTOPILOT),
+    logger: env.LOG === undefined ? true : flag(env.LOG),
+  };
+}

@@ -1,0 +1,108 @@
+import type { Db } from './connection';
+import { getAddress, toAddressRecord, type AddressRecord } from './addresses';
+import { getUser, storeNameOf } from './users';
+
+export type OrderRow = {
+  id: string;
+  order_number: string;
+  buyer_id: string;
+  seller_id: string;
+  show_id: string;
+  auction_id: string | null;
+  status: string;
+  subtotal_paise: number;
+  shipping_paise: number;
+  total_paise: number;
+  address_id: string | null;
+  created_at: number;
+  paid_at: number | null;
+};
+
+export type OrderRecord = {
+  id: string;
+  orderNumber: string;
+  status: string;
+  subtotalPaise: number;
+  shippingPaise: number;
+  totalPaise: number;
+  showId: string;
+  createdAt: string;
+  paidAt: string | null;
+  items: {
+    productId: string;
+    titleSnapshot: string;
+    quantity: number;
+    unitPricePaise: number;
+    lineTotalPaise: number;
+  }[];
+  shipments: { status: string; createdAt: string }[];
+  seller: { id: string; handle: string; storeName: string };
+  address: AddressRecord | null;
+};
+
+export function getOrder(db: Db, id: string): OrderRow | null {
+  return (db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null;
+}
+
+export function listOrdersOfBuyer(db: Db, buyerId: string): OrderRow[] {
+  return db
+    .prepare('SELECT * FROM orders WHERE buyer_id = ? ORDER BY created_at DESC, id DESC')
+    .all(buyerId) as OrderRow[];
+}
+
+export function setOrderAddress(db: Db, orderId: string, addressId: string): void {
+  db.prepare('UPDATE orders SET address_id = ? WHERE id = ?').run(addressId, orderId);
+}
+
+/** Marks a pending order paid; false when it was not pending. */
+export function markOrderPaid(db: Db, orderId: string, now: number): boolean {
+  return (
+    db
+      .prepare("UPDATE orders SET status = 'PAID', paid_at = ? WHERE id = ? AND status = 'PAYMENT_PENDING'")
+      .run(now, orderId).changes === 1
+  );
+}
+
+export function toOrderRecord(db: Db, row: OrderRow): OrderRecord {
+  const items = db
+    .prepare(
+      'SELECT product_id, title_snapshot, quantity, unit_price_paise, line_total_paise FROM order_items WHERE order_id = ? ORDER BY id',
+    )
+    .all(row.id) as {
+    product_id: string;
+    title_snapshot: string;
+    quantity: number;
+    unit_price_paise: number;
+    line_total_paise: number;
+  }[];
+  const shipments = db
+    .prepare('SELECT status, created_at FROM shipments WHERE order_id = ? ORDER BY created_at DESC, id DESC')
+    .all(row.id) as { status: string; created_at: number }[];
+  const seller = getUser(db, row.seller_id);
+  const address = row.address_id ? getAddress(db, row.address_id) : null;
+  return {
+    id: row.id,
+    orderNumber: row.order_number,
+    status: row.status,
+    subtotalPaise: row.subtotal_paise,
+    shippingPaise: row.shipping_paise,
+    totalPaise: row.total_paise,
+    showId: row.show_id,
+    createdAt: new Date(row.created_at).toISOString(),
+    paidAt: row.paid_at === null ? null : new Date(row.paid_at).toISOString(),
+    items: items.map((i) => ({
+      productId: i.product_id,
+      titleSnapshot: i.title_snapshot,
+      quantity: i.quantity,
+      unitPricePaise: i.unit_price_paise,
+      lineTotalPaise: i.line_total_paise,
+    })),
+    shipments: shipments.map((s) => ({ status: s.status, createdAt: new Date(s.created_at).toISOString() })),
+    seller: {
+      id: row.seller_id,
+      handle: seller?.handle ?? '',
+      storeName: seller ? storeNameOf(seller) : 'Korvane seller',
+    },
+    address: address ? toAddressRecord(address) : null,
+  };
+}

@@ -1,0 +1,90 @@
+import { newId } from '../ids';
+import type { Db } from './connection';
+
+export type ProductRow = {
+  id: string;
+  seller_id: string;
+  category_id: string;
+  title: string;
+  condition: string;
+  default_opening_bid_paise: number;
+  quantity: number;
+  image_urls: string;
+  sold_at: number | null;
+  created_at: number;
+};
+
+export type ProductRecord = {
+  id: string;
+  title: string;
+  categoryId: string;
+  condition: string;
+  defaultOpeningBidPaise: number;
+  quantity: number;
+  imageUrls: string[];
+  sold: boolean;
+};
+
+export function imageUrlsOf(json: string | null): string[] {
+  if (!json) return [];
+  try {
+    const parsed: unknown = JSON.parse(json);
+    return Array.isArray(parsed) ? parsed.filter((u): u is string => typeof u === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function toProductRecord(row: ProductRow): ProductRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    categoryId: row.category_id,
+    condition: row.condition,
+    defaultOpeningBidPaise: row.default_opening_bid_paise,
+    quantity: row.quantity,
+    imageUrls: imageUrlsOf(row.image_urls),
+    sold: row.sold_at !== null,
+  };
+}
+
+export function getProduct(db: Db, id: string): ProductRow | null {
+  return (db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined) ?? null;
+}
+
+export function listProductsOfSeller(db: Db, sellerId: string): ProductRow[] {
+  return db
+    .prepare('SELECT * FROM products WHERE seller_id = ? ORDER BY created_at DESC')
+    .all(sellerId) as ProductRow[];
+}
+
+export function insertProduct(
+  db: Db,
+  input: {
+    sellerId: string;
+    categoryId: string;
+    title: string;
+    condition: string;
+    defaultOpeningBidPaise: number;
+    quantity: number;
+    imageUrls: string[];
+    now: number;
+  },
+): ProductRow {
+  const id = newId('prd');
+  db.prepare(
+    `INSERT INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise, quantity, image_urls, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    input.sellerId,
+    input.categoryId,
+    input.title,
+    input.condition,
+    input.defaultOpeningBidPaise,
+    input.quantity,
+    JSON.stringify(input.imageUrls),
+    input.now,
+  );
+  return getProduct(db, id)!;
+}

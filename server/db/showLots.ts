@@ -1,0 +1,62 @@
+import type { Db } from './connection';
+import type { ProductRow } from './products';
+
+export type QueueRow = ProductRow & { position: number };
+
+/** The lots still to sell, in running order. */
+export function listQueue(db: Db, showId: string): QueueRow[] {
+  return db
+    .prepare(
+      `SELECT p.*, l.position FROM show_lots l JOIN products p ON p.id = l.product_id
+       WHERE l.show_id = ? AND p.sold_at IS NULL ORDER BY l.position, l.added_at`,
+    )
+    .all(showId) as QueueRow[];
+}
+
+export function hasLot(db: Db, showId: string, productId: string): boolean {
+  return Boolean(
+    db.prepare('SELECT 1 FROM show_lots WHERE show_id = ? AND product_id = ?').get(showId, productId),
+  );
+}
+
+/** Appends the product to the show's running order and returns its position. */
+export function appendLot(db: Db, showId: string, productId: string, now: number): number {
+  return db.transaction(() => {
+    const { next } = db
+      .prepare('SELECT COALESCE(MAX(position) + 1, 0) AS next FROM show_lots WHERE show_id = ?')
+      .get(showId) as { next: number };
+    db.prepare('INSERT INTO show_lots (show_id, product_id, position, added_at) VALUES (?, ?, ?, ?)').run(
+      showId,
+      productId,
+      next,
+      now,
+    );
+    return next;
+  })();
+}
+
+/** Takes the lot out and closes the gap it leaves in the running order. */
+export function removeLot(db: Db, showId: string, productId: string): void {
+  db.transaction(() => {
+    const row = db
+      .prepare('SELECT position FROM show_lots WHERE show_id = ? AND product_id = ?')
+      .get(showId, productId) as { position: number } | undefined;
+    if (!row) return;
+    db.prepare('DELETE FROM show_lots WHERE show_id = ? AND product_id = ?').run(showId, productId);
+    db.prepare('UPDATE show_lots SET position = position - 1 WHERE show_id = ? AND position > ?').run(
+      showId,
+      row.position,
+    );
+  })();
+}
+
+/** Whether an auction of this lot is running in the show right now. */
+export function isLotRunning(db: Db, showId: string, productId: string): boolean {
+  return Boolean(
+    db
+      .prepare(
+        "SELECT 1 FROM auctions WHERE show_id = ? AND product_id = ? AND status IN ('LIVE', 'ENDING') LIMIT 1",
+      )
+      .get(showId, productId),
+  );
+}

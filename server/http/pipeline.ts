@@ -1,0 +1,51 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+import { HttpError } from '../errors';
+
+const GENERIC: Record<number, string> = {
+  400: 'The request could not be understood.',
+  404: 'Not found.',
+  405: 'This action is not allowed here.',
+  413: 'The request is too large.',
+  415: 'Send the details as JSON.',
+  429: 'Too many requests. Please wait a moment and try again.',
+};
+
+// Keys that could reach an object's prototype if a body were ever merged into another object.
+const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
+
+/** JSON bodies (an empty body reads as none, since the app sends the JSON type on every call) and error replies. */
+export function installPipeline(app: FastifyInstance, log: (error: unknown) => void): void {
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    try {
+      done(
+        null,
+        JSON.parse(text, (key, value: unknown) => (FORBIDDEN_KEYS.has(key) ? undefined : value)),
+      );
+    } catch {
+      done(new HttpError(400, 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).send({ statusCode: error.statusCode, message: error.message });
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 400 && status < 500) {
+      const message =
+        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? GENERIC[413] : (GENERIC[status] ?? GENERIC[400]);
+      return reply.code(status).send({ statusCode: status, message });
+    }
+    log(error);
+    return reply
+      .code(500)
+      .send({ statusCode: 500, message: 'Something went wrong on our side. Please try again.' });
+  });
+}

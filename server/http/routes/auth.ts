@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { checkCode, issueCode, OTP_TTL_MS } from '../../auth/otp';
+import { endSession, rotateSession, startSession } from '../../auth/sessions';
+import { toProfile } from '../../db/users';
+import { HttpError } from '../../errors';
+import { requireCaller } from '../authGuard';
+import type { AppContext } from '../context';
+import { jsonObject, parse } from '../validate';
+
+const phoneField = z
+  .string({ error: 'Enter your mobile number.' })
+  .max(40, 'Enter an Indian mobile number: +91 followed by 10 digits.');
+const deviceLabelField = z
+  .string({ error: 'The device label must be text.' })
+  .max(100, 'The device label is too long.')
+  .nullish();
+
+const OtpRequestBody = jsonObject({ phone: phoneField });
+const OtpVerifyBody = jsonObject({
+  phone: phoneField,
+  code: z.string({ error: 'Enter the 6-digit code.' }).trim().max(12, 'Enter the 6-digit code.'),
+  deviceLabel: deviceLabelField,
+});
+const RefreshBody = jsonObject({
+  refreshToken: z
+    .string({ error: 'Your session has expired. Please sign in again.' })
+    .min(1, 'Your session has expired. Please sign in again.')
+    .max(200, 'Your session has expired. Please sign in again.'),
+});
+const FirebaseBody = jsonObject({
+  idToken: z
+    .string({ error: 'The identity token is missing.' })
+    .min(1, 'The identity token is missing.')
+    .max(8192),
+  deviceLabel: deviceLabelField,
+});
+
+export function authRoutes(ctx: AppContext) {
+  return async (app: FastifyInstance) => {
+    app.get('/auth/config', async () => ({
+      methods: ['OTP'],
+      otp: { length: 6, expiresInSeconds: OTP_TTL_MS / 1000, country: '+91' },
+      firebase: false,
+      demo: ctx.demo,
+    }));
+
+    app.post('/auth/otp/request', async (request) => {
+      const body = parse(OtpRequestBody, request.body);
+      const { code } = issueCode(ctx, body.phone);
+      // No text-message provider is wired in; only a demonstration set-up hands the code back.
+      return ctx.demo ? { sent: true, demoCode: code } : { sent: true };
+    });
+
+    app.post('/auth/otp/verify', async (request) => {
+      const body = parse(OtpVerifyBody, request.body);
+      const user = checkCode(ctx, body.phone, body.code);
+      const pair = startSession(ctx, user.id, body.deviceLabel ?? null);
+      return { ...pair, handle: user.handle };
+    });
+
+    app.post('/auth/firebase/verify', async (request) => {
+      parse(FirebaseBody, request.body);
+      throw new HttpError(
+        501,
+        'Sign-in with Firebase is not set up on this server. Use a one-time code instead.',
+      );
+    });
+
+    app.post('/auth/refresh', async (request) => {
+      const body = parse(RefreshBody, request.body);
+      const { accessToken, refreshToken } = rotateSession(ctx, body.refreshToken);
+      return { accessToken, refreshToken };
+    });
+
+    app.get('/auth/me', async (request) => toProfile(requireCaller(ctx, request).user));
+
+    app.post('/auth/sign-out', async (request) => {
+      const caller = requireCaller(ctx, request);
+      endSession(ctx, caller.familyId);
+      return { signedOut: true };
+    });
+  };
+}

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+
+import { getCategory } from '../../db/categories';
+import { insertProduct, listProductsOfSeller, toProductRecord } from '../../db/products';
+import { HttpError } from '../../errors';
+import { requireCaller } from '../authGuard';
+import type { AppContext } from '../context';
+import { jsonObject, parse } from '../validate';
+
+export const CONDITIONS = ['NEW_SEALED', 'LIKE_NEW', 'USED_GOOD', 'USED_FAIR'] as const;
+
+const imageUrl = z
+  .string({ error: 'Each picture must be a web address.' })
+  .max(2048, 'A picture address is too long.')
+  .refine((value) => {
+    try {
+      const url = new URL(value);
+      return url.protocol === 'http:' || url.protocol === 'https:';
+    } catch {
+      return false;
+    }
+  }, 'Each picture must be a web address.');
+
+const NewProductBody = jsonObject({
+  title: z
+    .string({ error: 'Give the lot a title.' })
+    .trim()
+    .min(3, 'The title needs at least 3 characters.')
+    .max(160, 'The title can have at most 160 characters.'),
+  categoryId: z
+    .string({ error: 'Choose a category.' })
+    .min(1, 'Choose a category.')
+    .max(80, 'Choose a category.'),
+  condition: z.enum(CONDITIONS, { error: 'Choose the condition: new, like new, good or fair.' }),
+  defaultOpeningBidPaise: z
+    .number({ error: 'The opening bid must be an amount in paise.' })
+    .int('The opening bid must be a whole number of paise.')
+    .min(100, 'The opening bid must be at least ₹1.')
+    .max(10_000_000_000, 'The opening bid is too high.'),
+  quantity: z
+    .number({ error: 'The quantity must be a number.' })
+    .int('The quantity must be a whole number.')
+    .min(1, 'The quantity must be from 1 to 999.')
+    .max(999, 'The quantity must be from 1 to 999.'),
+  imageUrls: z
+    .array(imageUrl, { error: 'The pictures must be a list of addresses.' })
+    .max(8, 'A lot has at most 8 pictures.')
+    .optional(),
+});
+
+export function productRoutes(ctx: AppContext) {
+  return async (app: FastifyInstance) => {
+    app.get('/products/mine', async (request) => {
+      const caller = requireCaller(ctx, request);
+      return listProductsOfSeller(ctx.db, caller.user.id).map(toProductRecord);
+    });
+
+    app.post('/products', async (request, reply) => {
+      const caller = requireCaller(ctx, request);
+      const body = parse(NewProductBody, request.body);
+      const category = getCategory(ctx.db, body.categoryId);
+      if (!category || category.parentId) throw new HttpError(400, 'Choose one of the listed categories.');
+      const row = insertProduct(ctx.db, {
+        sellerId: caller.user.id,
+        categoryId: category.id,
+        title: body.title,
+        condition: body.condition,
+        defaultOpeningBidPaise: body.defaultOpeningBidPaise,
+        quantity: body.quantity,
+        imageUrls: body.imageUrls ?? [],
+        now: ctx.now(),
+      });
+      reply.code(201);
+      return toProductRecord(row);
+    });
+  };
+}

@@ -70,3 +70,7 @@ Object.assign(globalThis, {
   Response: undici.Response,
   FormData: undici.FormData,
 });
+
+// The media client's global set-up patches a device's WebRTC globals; under jest there is no
+// navigator to patch, so the shell's call at load does nothing here.
+jest.mock('./live/mediaSetup', () => ({ setupMediaGlobals: jest.fn() }));

@@ -1,21 +1,416 @@
-import { Image, StyleSheet, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type DimensionValue,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { color } from '../theme';
+import { api, type Show } from '../api';
+import { useAuth } from '../auth';
+import { color, font, radius, shadow, space, type } from '../theme';
+import { Avatar, Button, FadeInView, LivePill, PressableScale } from '../ui';
 
+const LIVE_LIMIT = 48;
+const UPCOMING_LIMIT = 12;
+const LOAD_FAILED = 'Could not load shows';
+
+type Listings = { live: Show[]; upcoming: Show[] };
+
+function failureText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return LOAD_FAILED;
+}
+
+/** The live and upcoming shows, the first live one large, the rest in a two-column grid. */
 export default function HomeScreen() {
-  return (
-    <View style={styles.screen}>
-      <Image
-        source={require('../assets/wordmark.png')}
-        style={styles.wordmark}
-        resizeMode="contain"
-        accessibilityLabel="Korvane"
-      />
+  const insets = useSafeAreaInsets();
+  const { signedIn, me } = useAuth();
+  const [listings, setListings] = useState<Listings>({ live: [], upcoming: [] });
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // A load that completes after the screen has gone is left to finish unobserved.
+  const mounted = useRef(true);
+
+  const load = useCallback(async () => {
+    try {
+      const [live, upcoming] = await Promise.all([
+        api.liveShows(LIVE_LIMIT),
+        api.upcomingShows(UPCOMING_LIMIT),
+      ]);
+      if (!mounted.current) return;
+      setListings({ live, upcoming });
+      setError(null);
+    } catch (failure) {
+      if (!mounted.current) return;
+      setError(failureText(failure));
+    }
+    if (!mounted.current) return;
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Runs on the first focus and again each time the screen comes back into view.
+  useFocusEffect(
+    useCallback(() => {
+      load();
+    }, [load]),
+  );
+
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    load();
+  }, [load]);
+
+  const featured = listings.live[0];
+  const otherLive = listings.live.slice(1);
+  const grid = [...otherLive, ...listings.upcoming];
+
+  if (loading) {
+    return (
+      <View style={[styles.centred, { paddingTop: insets.top }]}>
+        <ActivityIndicator color={color.marigold} testID="home-loading" />
+      </View>
+    );
+  }
+
+  const header = (
+    <View>
+      <View style={styles.topBar}>
+        <Image
+          source={require('../assets/wordmark.png')}
+          style={styles.wordmark}
+          resizeMode="contain"
+          accessibilityLabel="Korvane"
+        />
+        <AccountButton signedIn={signedIn} handle={me?.handle} />
+      </View>
+      {featured ? (
+        <FadeInView delay={40} style={styles.heroWrap}>
+          <FeaturedHero show={featured} />
+        </FadeInView>
+      ) : null}
+      {grid.length > 0 ? (
+        <FadeInView delay={120}>
+          <Text style={styles.sectionTitle} accessibilityRole="header">
+            {otherLive.length > 0 ? 'More live & upcoming' : 'Upcoming'}
+          </Text>
+        </FadeInView>
+      ) : null}
     </View>
+  );
+
+  const empty = featured ? null : (
+    <View style={styles.empty} testID="home-empty">
+      <Ionicons name="videocam-outline" size={40} color={color.textFaint} />
+      <Text style={styles.emptyTitle}>{error ? LOAD_FAILED : 'No shows on right now'}</Text>
+      <Text style={styles.emptyBody}>{error ?? 'Pull down to refresh, or check back soon.'}</Text>
+    </View>
+  );
+
+  return (
+    <FlatList
+      style={styles.screen}
+      data={grid}
+      keyExtractor={(show) => show.id}
+      numColumns={2}
+      columnWrapperStyle={styles.row}
+      renderItem={({ item }) => <ShowCardItem show={item} />}
+      ListHeaderComponent={header}
+      ListEmptyComponent={empty}
+      showsVerticalScrollIndicator={false}
+      contentContainerStyle={[
+        styles.content,
+        { paddingTop: insets.top, paddingBottom: insets.bottom + space(6) },
+      ]}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={refresh}
+          tintColor={color.marigold}
+          colors={[color.marigold]}
+          progressBackgroundColor={color.surface}
+        />
+      }
+    />
   );
 }
 
+function openShow(id: string) {
+  router.push({ pathname: '/show/[id]', params: { id } });
+}
+
+function AccountButton({ signedIn, handle }: { signedIn: boolean; handle?: string | null }) {
+  const name = handle || 'You';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={signedIn ? 'Your account' : 'Sign in'}
+      onPress={() => router.push(signedIn ? '/account' : '/login')}
+      style={({ pressed }) => [styles.accountButton, { opacity: pressed ? 0.8 : 1 }]}
+    >
+      {signedIn ? (
+        <Avatar name={name} size={32} />
+      ) : (
+        <View style={styles.signInCapsule}>
+          <Text style={styles.signInText}>Sign in</Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+/** The first live show, drawn large with its audience and a "Watch now" button. */
+export function FeaturedHero({ show }: { show: Show }) {
+  const open = () => openShow(show.id);
+  const storeName = show.seller.storeName;
+  return (
+    <PressableScale
+      scaleTo={0.985}
+      onPress={open}
+      accessibilityLabel={`Watch ${show.title}`}
+      style={styles.hero}
+    >
+      {show.thumbnailUrl ? (
+        <Image source={{ uri: show.thumbnailUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      ) : (
+        <LinearGradient colors={[color.greenDeep, color.surface]} style={StyleSheet.absoluteFill} />
+      )}
+      <LinearGradient
+        colors={['rgba(7,9,14,0.1)', 'rgba(7,9,14,0.92)']}
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+      />
+      <View style={styles.heroTop}>
+        <LivePill />
+        {typeof show.viewerCount === 'number' ? (
+          <View style={[styles.countCapsule, styles.heroCount]}>
+            <Ionicons name="eye" size={13} color={color.white} />
+            <Text style={styles.heroCountText}>{`${show.viewerCount} watching`}</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.heroBottom}>
+        <View style={styles.heroStore}>
+          <Avatar name={storeName} size={26} />
+          <Text style={styles.heroStoreName}>{storeName}</Text>
+        </View>
+        <Text style={styles.heroTitle} numberOfLines={2}>
+          {show.title}
+        </Text>
+        <Button
+          label="Watch now"
+          icon="play"
+          size="md"
+          variant="primary"
+          onPress={open}
+          style={styles.watch}
+        />
+      </View>
+    </PressableScale>
+  );
+}
+
+/** One show as a grid card: thumbnail or initial, audience when live, then title and when. */
+export function ShowCardItem({ show, width = '48%' }: { show: Show; width?: DimensionValue }) {
+  const live = show.status === 'LIVE';
+  const storeName = show.seller.storeName;
+  const initial = Array.from(storeName)[0] ?? '';
+  const when = live ? 'Live now' : labelFor(show);
+  const categoryName = show.category?.name;
+  return (
+    <PressableScale
+      scaleTo={0.98}
+      onPress={() => openShow(show.id)}
+      accessibilityLabel={`${show.title} by ${storeName}`}
+      style={{ width }}
+    >
+      <View style={[styles.thumbBox, live ? shadow.card : null]}>
+        {show.thumbnailUrl ? (
+          <Image source={{ uri: show.thumbnailUrl }} style={styles.thumb} resizeMode="cover" />
+        ) : (
+          <LinearGradient
+            colors={[color.greenDeep, color.surface]}
+            style={[styles.thumb, styles.thumbFallback]}
+          >
+            <Text style={styles.bigInitial}>{initial}</Text>
+          </LinearGradient>
+        )}
+        <LinearGradient
+          colors={['transparent', 'rgba(7,9,14,0.85)']}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+        />
+        {live ? (
+          <View style={styles.cardTop}>
+            <LivePill small />
+            {typeof show.viewerCount === 'number' ? (
+              <View style={[styles.countCapsule, styles.cardCount]}>
+                <Ionicons name="eye" size={11} color={color.white} />
+                <Text style={styles.cardCountText}>{formatCount(show.viewerCount)}</Text>
+              </View>
+            ) : null}
+          </View>
+        ) : null}
+        <View style={styles.cardBottom}>
+          <View style={styles.smallDisc}>
+            <Text style={styles.smallInitial}>{initial.toUpperCase()}</Text>
+          </View>
+          <Text style={styles.cardStore} numberOfLines={1}>
+            {storeName}
+          </Text>
+        </View>
+      </View>
+      <Text style={styles.cardTitle} numberOfLines={2}>
+        {show.title}
+      </Text>
+      <Text style={styles.cardWhen} numberOfLines={1}>
+        {categoryName === undefined ? when : `${when} · ${categoryName}`}
+      </Text>
+    </PressableScale>
+  );
+}
+
+/** When a show that is not live happens: weekday and time for a scheduled one, else its status. */
+export function labelFor(show: Pick<Show, 'status' | 'scheduledAt'>): string {
+  if (show.status !== 'SCHEDULED') return show.status.toLowerCase();
+  if (!show.scheduledAt) return '';
+  const moment = new Date(show.scheduledAt);
+  if (Number.isNaN(moment.getTime())) return '';
+  return moment.toLocaleString('en-IN', { weekday: 'short', hour: 'numeric', minute: '2-digit' });
+}
+
+/** A viewer count in short form: 999, 1.0k, 1.3k, 20.0k. */
+export function formatCount(n: number): string {
+  // toFixed picks the nearer one-decimal value and, on an exact tie, the larger one.
+  return n >= 1000 ? `${(n / 1000).toFixed(1)}k` : String(n);
+}
+
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: color.bg, alignItems: 'center', justifyContent: 'center' },
-  wordmark: { width: 220, height: 92 },
+  screen: { flex: 1, backgroundColor: color.bg },
+  centred: { flex: 1, backgroundColor: color.bg, alignItems: 'center', justifyContent: 'center' },
+  content: { paddingHorizontal: space(4), flexGrow: 1 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: space(3),
+  },
+  wordmark: { width: 86, height: 36 },
+  accountButton: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+  signInCapsule: {
+    backgroundColor: color.surfaceHigh,
+    borderRadius: radius.pill,
+    paddingHorizontal: space(3.5),
+    paddingVertical: space(2),
+  },
+  signInText: { fontFamily: font.bold, fontSize: 13, color: color.textHi },
+  heroWrap: { marginBottom: space(6) },
+  hero: {
+    height: 300,
+    width: '100%',
+    borderRadius: radius.lg,
+    overflow: 'hidden',
+    backgroundColor: color.surface,
+    ...shadow.card,
+  },
+  heroTop: {
+    position: 'absolute',
+    top: space(3.5),
+    left: space(3.5),
+    right: space(3.5),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  countCapsule: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: radius.pill,
+  },
+  heroCount: {
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    paddingHorizontal: space(2.5),
+    paddingVertical: space(1),
+    gap: space(1.5),
+  },
+  heroCountText: { fontFamily: font.semibold, fontSize: 12, color: color.white },
+  heroBottom: { position: 'absolute', left: space(4), right: space(4), bottom: space(4) },
+  heroStore: { flexDirection: 'row', alignItems: 'center', gap: space(2), marginBottom: space(2) },
+  heroStoreName: { fontFamily: font.semibold, fontSize: 14, color: color.textHi },
+  heroTitle: { ...type.h1, color: color.white, marginBottom: space(3.5) },
+  watch: { alignSelf: 'flex-start' },
+  sectionTitle: { ...type.h2, color: color.textHi, marginBottom: space(3.5) },
+  row: { justifyContent: 'space-between', marginBottom: space(5) },
+  thumbBox: {
+    borderRadius: radius.md,
+    overflow: 'hidden',
+    backgroundColor: color.surface,
+  },
+  thumb: { width: '100%', aspectRatio: 0.75 },
+  thumbFallback: { alignItems: 'center', justifyContent: 'center' },
+  bigInitial: { fontFamily: font.black, fontSize: 44, color: color.white, opacity: 0.9 },
+  cardTop: {
+    position: 'absolute',
+    top: space(2),
+    left: space(2),
+    right: space(2),
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  cardCount: {
+    backgroundColor: 'rgba(0,0,0,0.55)',
+    paddingHorizontal: space(1.5),
+    paddingVertical: space(0.5),
+    gap: space(1),
+  },
+  cardCountText: { fontFamily: font.semibold, fontSize: 11, color: color.white },
+  cardBottom: {
+    position: 'absolute',
+    left: space(2),
+    right: space(2),
+    bottom: space(2),
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(1.5),
+  },
+  smallDisc: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    backgroundColor: color.greenDeep,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  smallInitial: { fontFamily: font.bold, fontSize: 10, color: color.white },
+  cardStore: { flex: 1, fontFamily: font.semibold, fontSize: 12.5, color: color.textHi },
+  cardTitle: { ...type.h3, fontSize: 15, color: color.textHi, marginTop: space(2) },
+  cardWhen: { ...type.small, color: color.textLo, marginTop: space(1) },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: space(20),
+    gap: space(2),
+  },
+  emptyTitle: { ...type.h3, color: color.textHi, marginTop: space(2) },
+  emptyBody: { ...type.body, color: color.textLo, textAlign: 'center' },
 });

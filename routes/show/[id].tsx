@@ -440,19 +440,24 @@ function createThumbGesture(
       setDragging(true);
       Animated.spring(scale, { toValue: 1.08, speed: 50, bounciness: 6, useNativeDriver: true }).start();
     },
-    onPanResponderMove: (_event, g) => offset.setValue(clamp(g.dx, 0, latest.maxTravel)),
+    // While a fire is under way its runs own the thumb: moving the value would cut them short,
+    // end the firing window early and let a second bid through.
+    onPanResponderMove: (_event, g) => {
+      if (!latest.firing) offset.setValue(clamp(g.dx, 0, latest.maxTravel));
+    },
     onPanResponderRelease: (_event, g) => {
       const max = latest.maxTravel;
       const travel = clamp(g.dx, 0, max);
       setDragging(false);
       Animated.spring(scale, { toValue: 1, speed: 50, bounciness: 0, useNativeDriver: true }).start();
-      if (travel >= FIRE_AT * max && !latest.firing) fire(max);
+      if (latest.firing) return;
+      if (travel >= FIRE_AT * max) fire(max);
       else springBack();
     },
     onPanResponderTerminate: () => {
       setDragging(false);
       Animated.spring(scale, { toValue: 1, useNativeDriver: true }).start();
-      Animated.spring(offset, { toValue: 0, friction: 7, useNativeDriver: true }).start();
+      if (!latest.firing) Animated.spring(offset, { toValue: 0, friction: 7, useNativeDriver: true }).start();
     },
   });
   return {

@@ -21,45 +21,47 @@ type ValueInternals = { _animation: { stop(): void } | null };
 export function controlAnimations() {
   const runs: ControlledRun[] = [];
   for (const kind of ['timing', 'spring'] as const) {
-    const real = Animated[kind];
-    jest.spyOn(Animated, kind).mockImplementation(((value: Animated.Value, config: never) => {
-      const animation = real(value, config);
-      const settings = config as Record<string, unknown>;
-      let callback: Callback;
-      const engine = {
-        stop() {
-          if (run.state !== 'running') return;
-          run.state = 'stopped';
-          (value as unknown as ValueInternals)._animation = null;
-          callback?.({ finished: false });
-        },
-      };
-      const run: ControlledRun = {
-        kind,
-        value,
-        toValue: settings.toValue as number,
-        config: settings,
-        state: 'created',
-        finish() {
-          if (run.state !== 'running') return;
-          run.state = 'done';
-          (value as unknown as ValueInternals)._animation = null;
-          value.setValue(run.toValue);
-          callback?.({ finished: true });
-        },
-      };
-      runs.push(run);
-      animation.start = (done?: Callback) => {
-        // As the engine does: a new run on a value takes over from the one before.
-        value.stopAnimation();
-        run.state = 'running';
-        callback = done;
-        (value as unknown as ValueInternals)._animation = engine;
-      };
-      animation.stop = () => engine.stop();
-      animation.reset = () => engine.stop();
-      return animation;
-    }) as typeof real);
+    const real = Animated[kind] as (value: Animated.Value, config: never) => Animated.CompositeAnimation;
+    (jest.spyOn(Animated, kind) as jest.SpyInstance).mockImplementation(
+      (value: Animated.Value, config: never) => {
+        const animation = real(value, config);
+        const settings = config as Record<string, unknown>;
+        let callback: Callback;
+        const engine = {
+          stop() {
+            if (run.state !== 'running') return;
+            run.state = 'stopped';
+            (value as unknown as ValueInternals)._animation = null;
+            callback?.({ finished: false });
+          },
+        };
+        const run: ControlledRun = {
+          kind,
+          value,
+          toValue: settings.toValue as number,
+          config: settings,
+          state: 'created',
+          finish() {
+            if (run.state !== 'running') return;
+            run.state = 'done';
+            (value as unknown as ValueInternals)._animation = null;
+            value.setValue(run.toValue);
+            callback?.({ finished: true });
+          },
+        };
+        runs.push(run);
+        animation.start = (done?: Callback) => {
+          // As the engine does: a new run on a value takes over from the one before.
+          value.stopAnimation();
+          run.state = 'running';
+          callback = done;
+          (value as unknown as ValueInternals)._animation = engine;
+        };
+        animation.stop = () => engine.stop();
+        animation.reset = () => engine.stop();
+        return animation;
+      },
+    );
   }
 
   const running = () => runs.filter((run) => run.state === 'running');

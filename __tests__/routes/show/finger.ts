@@ -1,7 +1,8 @@
 // One finger on a view, driven through the responder calls the platform makes: the claim tests at
 // touch start and on each move, then grant, moves, release or termination, each event carrying
 // the touch history the pan-gesture recogniser reads its displacement from.
-import { act, type ReactTestInstance } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 type Handlers = Record<string, ((event: unknown) => unknown) | undefined>;
 

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
-import Fastify from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 
 import type { AuthContext } from './auth/sessions';
@@ -31,11 +31,21 @@ export const API_PREFIX = '/api/v1';
 export type StartOptions = ServerOptions & {
   /** Stands in for the payment gateway the settings would choose (tests of the gateway paths). */
   paymentGateway?: PaymentGateway | null;
+  /** Seeds the demo data when demo is on (the default); tests of the request interface turn it off. */
+  seed?: boolean;
   /** Builds the live room; the real one unless a test brings its own. */
   attachLive?: (options: LiveRoomOptions) => LiveRoom;
 };
 
-export type RunningServer = { url: string; port: number; db: Db; live: LiveRoom; close(): Promise<void> };
+export type RunningServer = {
+  url: string;
+  port: number;
+  db: Db;
+  live: LiveRoom;
+  /** The Fastify instance, for `inject` in tests. */
+  app: FastifyInstance;
+  close(): Promise<void>;
+};
 
 function chooseGateway(options: StartOptions): PaymentGateway | null {
   if (options.paymentGateway !== undefined) return options.paymentGateway;
@@ -110,7 +120,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
     const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
-    if (options.demo) {
+    if (options.demo && options.seed !== false) {
       // Demo data and bots are loaded only when asked for.
       const { seedDemo, startAutopilot } = await import('./demo');
       seedDemo(db, { publicUrl: ctx.publicUrl ?? url, uploadsDir });
@@ -124,6 +134,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       port,
       db,
       live: running,
+      app,
       close() {
         closing ??= (async () => {
           autopilot?.stop();

@@ -47,10 +47,11 @@ export function startSession(ctx: AuthContext, userId: string, deviceLabel: stri
 
 export function rotateSession(ctx: AuthContext, refreshToken: string): SessionPair & { userId: string } {
   const { db, secret } = ctx;
-  return db.transaction(() => {
+  // Refusals are returned out of the transaction rather than thrown in it, so a revocation is kept.
+  const outcome = db.transaction((): (SessionPair & { userId: string }) | HttpError => {
     const now = ctx.now();
     const row = findByHash(db, hashToken(refreshToken));
-    if (!row || row.revoked_at !== null || row.expires_at <= now) throw new HttpError(401, EXPIRED);
+    if (!row || row.revoked_at !== null || row.expires_at <= now) return new HttpError(401, EXPIRED);
 
     if (row.used_at !== null) {
       const successor = row.replaced_by ? getRefreshToken(db, row.replaced_by) : null;
@@ -69,7 +70,7 @@ export function rotateSession(ctx: AuthContext, refreshToken: string): SessionPa
       }
       // A spent token presented again: someone else may hold it, so the whole session ends.
       revokeFamily(db, row.family_id, now);
-      throw new HttpError(401, EXPIRED);
+      return new HttpError(401, EXPIRED);
     }
 
     const nextToken = successorOf(secret, refreshToken);
@@ -90,6 +91,8 @@ export function rotateSession(ctx: AuthContext, refreshToken: string): SessionPa
       refreshToken: nextToken,
     };
   })();
+  if (outcome instanceof HttpError) throw outcome;
+  return outcome;
 }
 
 export function endSession(ctx: AuthContext, familyId: string): void {

@@ -1,0 +1,245 @@
+// Shared set-up of the request-interface tests: a server on a temporary data directory, a movable clock,
+// a small live room of our own, and sign-in through the real one-time-code flow.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer, type RunningServer, type StartOptions } from '../app';
+import type { Db } from '../db/connection';
+import { HttpError } from '../errors';
+import { newId } from '../ids';
+import type { AuctionSnapshotWire, LiveRoom, LiveRoomOptions } from '../live';
+
+export type Clock = { now: () => number; advance(ms: number): void; set(ms: number): void };
+
+export function makeClock(start = Date.UTC(2026, 0, 15, 10, 0, 0)): Clock {
+  let current = start;
+  return {
+    now: () => current,
+    advance(ms) {
+      current += ms;
+    },
+    set(ms) {
+      current = ms;
+    },
+  };
+}
+
+/** A live room that keeps auctions in the database and counts calls, standing in for the real one. */
+export type StandInLive = LiveRoom & { calls: string[]; audience: Map<string, number> };
+
+export function standInLive(options: LiveRoomOptions): StandInLive {
+  const { db } = options;
+  const calls: string[] = [];
+  const audience = new Map<string, number>();
+  return {
+    calls,
+    audience,
+    openAuction(input): AuctionSnapshotWire {
+      calls.push(`open:${input.showId}:${input.productId}`);
+      const running = db
+        .prepare("SELECT 1 FROM auctions WHERE show_id = ? AND status IN ('LIVE', 'ENDING')")
+        .get(input.showId);
+      if (running) throw new HttpError(409, 'Another lot is already running.');
+      const id = newId('auc');
+      const now = Date.now();
+      const endsAt = now + input.durationSeconds * 1000;
+      db.prepare(
+        `INSERT INTO auctions (id, show_id, product_id, status, opening_bid_paise, duration_seconds, started_at, ends_at)
+         VALUES (?, ?, ?, 'LIVE', ?, ?, ?, ?)`,
+      ).run(id, input.showId, input.productId, input.openingBidPaise, input.durationSeconds, now, endsAt);
+      return {
+        auctionId: id,
+        currentBid: null,
+        highestBidderHandle: null,
+        bidCount: 0,
+        minimumNextBid: input.openingBidPaise,
+        endsAt,
+        serverNow: now,
+      };
+    },
+    endAuction(showId, auctionId) {
+      calls.push(`endAuction:${showId}:${auctionId}`);
+      const changed = db
+        .prepare(
+          "UPDATE auctions SET status = 'UNSOLD', outcome = 'UNSOLD', settled_at = ? WHERE id = ? AND show_id = ? AND status = 'LIVE'",
+        )
+        .run(Date.now(), auctionId, showId).changes;
+      if (!changed) throw new HttpError(404, 'This lot is not running.');
+    },
+    endShow(showId) {
+      calls.push(`endShow:${showId}`);
+      db.prepare(
+        "UPDATE auctions SET status = 'UNSOLD', outcome = 'UNSOLD' WHERE show_id = ? AND status = 'LIVE'",
+      ).run(showId);
+      db.prepare("UPDATE shows SET status = 'ENDED', ended_at = ? WHERE id = ?").run(Date.now(), showId);
+    },
+    viewerCount(showId) {
+      return audience.get(showId) ?? 0;
+    },
+    async close() {
+      calls.push('close');
+    },
+  };
+}
+
+export type TestServer = RunningServer & {
+  clock: Clock;
+  dataDir: string;
+  fake: StandInLive | null;
+  call(
+    method: string,
+    path: string,
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
+  ): Promise<Reply>;
+  stop(): Promise<void>;
+};
+
+// Replies are read loosely in assertions, field by field.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Reply = { status: number; body: any; text: string; headers: Headers };
+
+export async function startTestServer(
+  options: Partial<StartOptions> & { realLive?: boolean } = {},
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'korvane-http-'));
+  const clock = makeClock();
+  let fake: StandInLive | null = null;
+  const { realLive, ...rest } = options;
+  const server = await startServer({
+    dataDir,
+    demo: true,
+    seed: false,
+    autopilot: false,
+    tokenSecret: 'test-secret',
+    now: clock.now,
+    attachLive: realLive
+      ? undefined
+      : (liveOptions) => {
+          fake = standInLive(liveOptions);
+          return fake;
+        },
+    ...rest,
+  });
+  return {
+    ...server,
+    clock,
+    dataDir,
+    get fake() {
+      return fake;
+    },
+    async call(method, path, { token, body, headers } = {}) {
+      // Over the real loopback port: light-my-request (inject) needs cookie@2, an ES module jest cannot load here.
+      const url =
+        path.startsWith('/api/') || path.startsWith('/uploads') || path.startsWith('/payments/checkout')
+          ? path
+          : `/api/v1${path}`;
+      const response = await fetch(`${server.url}${url}`, {
+        method,
+        redirect: 'manual',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...headers,
+        },
+        ...(body === undefined ? {} : { body: typeof body === 'string' ? body : JSON.stringify(body) }),
+      });
+      const text = await response.text();
+      let parsed: unknown = null;
+      try {
+        parsed = text ? JSON.parse(text) : null;
+      } catch {
+        parsed = text;
+      }
+      return { status: response.status, body: parsed, text, headers: response.headers };
+    },
+    async stop() {
+      await server.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+let phoneCounter = 0;
+/** A fresh valid mobile number per call, written with a space as people type it. */
+export function newPhone(): string {
+  phoneCounter += 1;
+  return `+91 9${String(100000000 + phoneCounter)}`;
+}
+
+export type SignedIn = {
+  accessToken: string;
+  refreshToken: string;
+  handle: string;
+  userId: string;
+  phone: string;
+};
+
+export async function signIn(server: TestServer, phone = newPhone()): Promise<SignedIn> {
+  const requested = await server.call('POST', '/auth/otp/request', { body: { phone } });
+  if (requested.status !== 200)
+    throw new Error(`otp request failed: ${requested.status} ${JSON.stringify(requested.body)}`);
+  const verified = await server.call('POST', '/auth/otp/verify', {
+    body: { phone, code: requested.body.demoCode, deviceLabel: 'test' },
+  });
+  if (verified.status !== 200)
+    throw new Error(`otp verify failed: ${verified.status} ${JSON.stringify(verified.body)}`);
+  const me = await server.call('GET', '/auth/me', { token: verified.body.accessToken });
+  return { ...verified.body, userId: me.body.id, phone };
+}
+
+/** Counts rows of every table, to show that a refused request changed nothing. */
+export function tableCounts(db: Db): Record<string, number> {
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .all() as {
+    name: string;
+  }[];
+  return Object.fromEntries(
+    tables.map(({ name }) => [
+      name,
+      (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n,
+    ]),
+  );
+}
+
+/** A won lot as settlement leaves it: an order awaiting payment with one item. */
+export function insertWonOrder(
+  db: Db,
+  input: {
+    buyerId: string;
+    sellerId: string;
+    showId: string;
+    title?: string;
+    bidPaise?: number;
+    shippingPaise?: number;
+  },
+): string {
+  const id = newId('ord');
+  const bid = input.bidPaise ?? 150000;
+  const shipping = input.shippingPaise ?? 9900;
+  const productId = newId('prd');
+  db.prepare(
+    `INSERT INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise, quantity, created_at, sold_at)
+     VALUES (?, ?, 'cat_sneakers', ?, 'NEW_SEALED', 10000, 1, ?, ?)`,
+  ).run(productId, input.sellerId, input.title ?? 'Air Jordan 1 Chicago', Date.now(), Date.now());
+  db.prepare(
+    `INSERT INTO orders (id, order_number, buyer_id, seller_id, show_id, status, subtotal_paise, shipping_paise, total_paise, created_at)
+     VALUES (?, ?, ?, ?, ?, 'PAYMENT_PENDING', ?, ?, ?, ?)`,
+  ).run(
+    id,
+    `KV-${id.slice(-6).toUpperCase()}`,
+    input.buyerId,
+    input.sellerId,
+    input.showId,
+    bid,
+    shipping,
+    bid + shipping,
+    Date.now(),
+  );
+  db.prepare(
+    `INSERT INTO order_items (order_id, product_id, title_snapshot, quantity, unit_price_paise, line_total_paise)
+     VALUES (?, ?, ?, 1, ?, ?)`,
+  ).run(id, productId, input.title ?? 'Air Jordan 1 Chicago', bid, bid);
+  return id;
+}

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import {
   chooseHostTrack,
+  isStreamGrant,
   STAGE_PLACEHOLDER_TEXT,
   StagePlaceholder,
   stageStyles,
@@ -16,9 +17,13 @@ export function HostVideo({ url, token }: VideoStageProps) {
   useStageAudioSession();
   return (
     <View style={stageStyles.host} testID="host-video">
-      <LiveKitRoom serverUrl={url} token={token} connect audio video>
-        <LocalStage />
-      </LiveKitRoom>
+      {isStreamGrant({ url, token }) ? (
+        <LiveKitRoom serverUrl={url} token={token} connect audio video>
+          <LocalStage />
+        </LiveKitRoom>
+      ) : (
+        <StagePlaceholder text={STAGE_PLACEHOLDER_TEXT.host} />
+      )}
     </View>
   );
 }

@@ -2,6 +2,7 @@ import { View } from 'react-native';
 
 import {
   chooseHostTrack,
+  isStreamGrant,
   STAGE_PLACEHOLDER_TEXT,
   StagePlaceholder,
   stageStyles,
@@ -13,14 +14,19 @@ import { useWebRoomCameras, WebVideoTrack } from './webRoom';
 export function HostVideo({ url, token }: VideoStageProps) {
   return (
     <View style={stageStyles.host} testID="host-video">
-      <LocalStage key={`${url}\n${token}`} url={url} token={token} />
+      {isStreamGrant({ url, token }) ? (
+        // A new grant is a new room: the stage starts again from nothing.
+        <LocalStage key={`${url}\n${token}`} url={url} token={token} />
+      ) : (
+        <StagePlaceholder text={STAGE_PLACEHOLDER_TEXT.host} />
+      )}
     </View>
   );
 }
 
 function LocalStage({ url, token }: VideoStageProps) {
-  const track = chooseHostTrack(useWebRoomCameras(url, token, { publish: true, onlySubscribed: false }))
-    ?.publication.track;
+  const cameras = useWebRoomCameras(url, token, { publish: true, onlySubscribed: false });
+  const track = chooseHostTrack(cameras)?.publication.track;
   if (!track) return <StagePlaceholder text={STAGE_PLACEHOLDER_TEXT.host} />;
   return <WebVideoTrack track={track} />;
 }

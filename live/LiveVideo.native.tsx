@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import {
   chooseViewerTrack,
+  isStreamGrant,
   STAGE_PLACEHOLDER_TEXT,
   StagePlaceholder,
   stageStyles,
@@ -16,9 +17,13 @@ export function LiveVideo({ url, token }: VideoStageProps) {
   useStageAudioSession();
   return (
     <View style={stageStyles.viewer} testID="live-video">
-      <LiveKitRoom serverUrl={url} token={token} connect audio={false} video={false}>
-        <Stage />
-      </LiveKitRoom>
+      {isStreamGrant({ url, token }) ? (
+        <LiveKitRoom serverUrl={url} token={token} connect audio={false} video={false}>
+          <Stage />
+        </LiveKitRoom>
+      ) : (
+        <StagePlaceholder text={STAGE_PLACEHOLDER_TEXT.viewer} />
+      )}
     </View>
   );
 }

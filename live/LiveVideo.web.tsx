@@ -2,6 +2,7 @@ import { View } from 'react-native';
 
 import {
   chooseViewerTrack,
+  isStreamGrant,
   STAGE_PLACEHOLDER_TEXT,
   StagePlaceholder,
   stageStyles,
@@ -13,14 +14,19 @@ import { useWebRoomCameras, WebVideoTrack } from './webRoom';
 export function LiveVideo({ url, token }: VideoStageProps) {
   return (
     <View style={stageStyles.viewer} testID="live-video">
-      <Stage key={`${url}\n${token}`} url={url} token={token} />
+      {isStreamGrant({ url, token }) ? (
+        // A new grant is a new room: the stage starts again from nothing.
+        <Stage key={`${url}\n${token}`} url={url} token={token} />
+      ) : (
+        <StagePlaceholder text={STAGE_PLACEHOLDER_TEXT.viewer} />
+      )}
     </View>
   );
 }
 
 function Stage({ url, token }: VideoStageProps) {
-  const track = chooseViewerTrack(useWebRoomCameras(url, token, { publish: false, onlySubscribed: true }))
-    ?.publication.track;
+  const cameras = useWebRoomCameras(url, token, { publish: false, onlySubscribed: true });
+  const track = chooseViewerTrack(cameras)?.publication.track;
   if (!track) return <StagePlaceholder text={STAGE_PLACEHOLDER_TEXT.viewer} />;
   return <WebVideoTrack track={track} />;
 }

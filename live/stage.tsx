@@ -10,6 +10,13 @@ export type VideoStageProps = {
   token: string;
 };
 
+/** A grant a stage can join with: both an address and a token, as non-empty texts. */
+export function isStreamGrant(grant: unknown): grant is VideoStageProps {
+  if (typeof grant !== 'object' || grant === null) return false;
+  const { url, token } = grant as Partial<Record<keyof VideoStageProps, unknown>>;
+  return typeof url === 'string' && url.length > 0 && typeof token === 'string' && token.length > 0;
+}
+
 export const STAGE_PLACEHOLDER_TEXT = {
   viewer: 'Connecting to the live stream…',
   host: 'Starting your camera…',

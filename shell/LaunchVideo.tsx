@@ -34,8 +34,12 @@ export function LaunchVideo({ onDone, muted = true }: LaunchVideoProps) {
   const player = useVideoPlayer(LAUNCH_CLIP, (created) => {
     created.loop = false;
     created.muted = muted;
-    created.play();
   });
+
+  // Started once the view is mounted: the web player ignores play() until it has a video element.
+  useEffect(() => {
+    player.play();
+  }, [player]);
 
   useEffect(() => {
     if (reduced) {
@@ -80,6 +84,14 @@ const styles = StyleSheet.create({
     elevation: 1000,
     backgroundColor: LAUNCH_BACKDROP,
   },
+  // Explicit size: on the web a <video> keeps its own size under absolute insets alone.
   // Touches go to the overlay around it, never to the player.
-  video: { ...StyleSheet.absoluteFill, pointerEvents: 'none' },
+  video: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height: '100%',
+    pointerEvents: 'none',
+  },
 });

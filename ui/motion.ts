@@ -2,14 +2,14 @@ import * as Haptics from 'expo-haptics';
 import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
-import { queryReduceMotion, subscribeReduceMotion } from './systemReduceMotion';
+import { initialReduceMotion, queryReduceMotion, subscribeReduceMotion } from './systemReduceMotion';
 
 /**
- * The system's reduce-motion setting, held by the caller for its lifetime. Reads false until the
- * system answers; a change event always wins over an answer that arrives after it.
+ * The system's reduce-motion setting, held by the caller for its lifetime. On a phone it reads
+ * false until the system answers; a change event always wins over an answer that arrives after it.
  */
 export function useReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(false);
+  const [reduced, setReduced] = useState(initialReduceMotion);
 
   useEffect(() => {
     let mounted = true;

@@ -9,6 +9,11 @@ function mediaQuery(): MediaQueryList | null {
     : null;
 }
 
+/** The browser answers at once, so nothing decorative flashes up before the answer. */
+export function initialReduceMotion(): boolean {
+  return mediaQuery()?.matches ?? false;
+}
+
 export function queryReduceMotion(): Promise<boolean> {
   return Promise.resolve(mediaQuery()?.matches ?? false);
 }

@@ -1,0 +1,108 @@
+import { WsServerEvent } from '../../../live/events';
+import { countOrdersOfAuction, getAuction } from '../../db/auctions';
+import { listBids } from '../../db/bids';
+import {
+  addLot,
+  addShow,
+  addUser,
+  bidAndWait,
+  join,
+  record,
+  settled,
+  startRoom,
+  type Bidding,
+  type Room,
+} from './liveFixture';
+
+const BIDDERS = 50;
+const ROUNDS = 30;
+
+let room: Room;
+beforeAll(async () => {
+  room = await startRoom({ auctionConfig: { maxBidsPerUserPerMinute: 1_000, antiSnipeWindowMs: 0 } });
+});
+afterAll(() => room.close());
+
+it('50 bidders racing for many rounds: every acknowledged bid stored, bids rising, one leader, one order', async () => {
+  const seller = addUser(room.db, { storeName: 'Pokémon Den' });
+  const showId = addShow(room.db, seller.id);
+  const productId = addLot(room.db, showId, seller.id);
+  const { auctionId, minimumNextBid } = room.live.openAuction({
+    showId,
+    productId,
+    openingBidPaise: 10_000,
+    durationSeconds: 3_600,
+  });
+  const bidders: Bidding[] = await Promise.all(
+    Array.from({ length: BIDDERS }, async () => {
+      const user = addUser(room.db);
+      const socket = await room.connect(user.id);
+      await join(socket, showId);
+      return { socket, user };
+    }),
+  );
+  const watcher = await room.connect();
+  await join(watcher, showId);
+  const watched = record(watcher);
+
+  const acknowledged: { bidderId: string; amount: number }[] = [];
+  const minimumSeen = new Map(bidders.map((b) => [b.user.id, minimumNextBid]));
+  for (const b of bidders) {
+    b.socket.on(WsServerEvent.AUCTION_BID, (m: { snapshot: { minimumNextBid: number } }) =>
+      minimumSeen.set(b.user.id, m.snapshot.minimumNextBid),
+    );
+  }
+  let seq = 0;
+  for (let round = 0; round < ROUNDS; round += 1) {
+    // Everyone bids at once at what they last saw, some a step or two above it.
+    const answers = await Promise.all(
+      bidders.map((b, i) => {
+        const amount = minimumSeen.get(b.user.id)! + ((i + round) % 3) * 1_000;
+        return bidAndWait(b, {
+          auctionId,
+          amountPaise: amount,
+          idempotencyKey: `r${round}-${(seq += 1)}`,
+        }).then((answer) => ({ answer, bidderId: b.user.id, amount }));
+      }),
+    );
+    for (const { answer, bidderId, amount } of answers) {
+      if (answer.event === WsServerEvent.AUCTION_BID) acknowledged.push({ bidderId, amount });
+      else expect(['BELOW_MINIMUM', 'ALREADY_HIGHEST']).toContain(answer.payload.reason);
+    }
+  }
+
+  const stored = listBids(room.db, auctionId);
+  expect(acknowledged.length).toBeGreaterThanOrEqual(ROUNDS);
+  expect(stored).toHaveLength(acknowledged.length);
+  for (const ack of acknowledged) {
+    expect(stored).toContainEqual(
+      expect.objectContaining({ bidder_id: ack.bidderId, amount_paise: ack.amount }),
+    );
+  }
+  const amounts = stored.map((b) => b.amount_paise);
+  amounts.slice(1).forEach((amount, i) => expect(amount).toBeGreaterThan(amounts[i]));
+
+  // The room saw the same rising sequence, in order.
+  await settled(watcher, showId);
+  const pushed = watched
+    .filter((m) => m.event === WsServerEvent.AUCTION_BID)
+    .map((m) => m.payload.snapshot!.currentBid);
+  expect(pushed).toEqual(amounts);
+
+  const last = stored[stored.length - 1];
+  const auction = getAuction(room.db, auctionId)!;
+  expect(auction).toMatchObject({
+    leader_id: last.bidder_id,
+    current_bid_paise: last.amount_paise,
+    bid_count: stored.length,
+  });
+
+  room.live.endAuction(showId, auctionId);
+  expect(countOrdersOfAuction(room.db, auctionId)).toBe(1);
+  expect(
+    room.db.prepare('SELECT buyer_id, subtotal_paise FROM orders WHERE auction_id = ?').get(auctionId),
+  ).toEqual({
+    buyer_id: last.bidder_id,
+    subtotal_paise: last.amount_paise,
+  });
+}, 60_000);

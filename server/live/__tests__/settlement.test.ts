@@ -1,0 +1,284 @@
+import { WsServerEvent } from '../../../live/events';
+import { countOrdersOfAuction, getAuction, SHIPPING_PAISE } from '../../db/auctions';
+import { HttpError } from '../../errors';
+import {
+  addLot,
+  addShow,
+  addUser,
+  bidAndWait,
+  join,
+  manualClock,
+  next,
+  record,
+  settled,
+  startRoom,
+  type Bidding,
+  type Message,
+  type Room,
+} from './liveFixture';
+
+let keys = 0;
+const key = () => `k${(keys += 1)}`;
+
+async function bidderIn(room: Room, showId: string): Promise<Bidding> {
+  const user = addUser(room.db);
+  const socket = await room.connect(user.id);
+  await join(socket, showId);
+  return { socket, user };
+}
+
+function lotIn(room: Room, durationSeconds = 600) {
+  const seller = addUser(room.db, { storeName: 'Retro Watches' });
+  const showId = addShow(room.db, seller.id);
+  const productId = addLot(room.db, showId, seller.id, 'HMT Janata');
+  const snapshot = room.live.openAuction({ showId, productId, openingBidPaise: 99_900, durationSeconds });
+  return { seller, showId, productId, auctionId: snapshot.auctionId, snapshot };
+}
+
+const expectHttpError = (run: () => unknown, statusCode: number, message: string) => {
+  let thrown: unknown;
+  try {
+    run();
+  } catch (error) {
+    thrown = error;
+  }
+  expect(thrown).toBeInstanceOf(HttpError);
+  expect(thrown).toMatchObject({ statusCode, message });
+};
+
+describe('anti-sniping', () => {
+  const clock = manualClock();
+  let room: Room;
+  beforeAll(async () => {
+    room = await startRoom({
+      clock,
+      auctionConfig: { antiSnipeWindowMs: 30_000, antiSnipeExtensionMs: 40_000, maxExtensions: 2 },
+    });
+  });
+  afterAll(() => room.close());
+
+  it('moves the end to the extension after a late bid, at most the allowed number of times', async () => {
+    const lot = lotIn(room, 60);
+    const [a, b] = [await bidderIn(room, lot.showId), await bidderIn(room, lot.showId)];
+    const watcher = await room.connect();
+    await join(watcher, lot.showId);
+    const seen = record(watcher);
+    const opened = lot.snapshot.endsAt;
+    let minimum = lot.snapshot.minimumNextBid;
+    const bidAt = async (who: Bidding) => {
+      const answer = await bidAndWait(who, {
+        auctionId: lot.auctionId,
+        amountPaise: minimum,
+        idempotencyKey: key(),
+      });
+      expect(answer.event).toBe(WsServerEvent.AUCTION_BID);
+      minimum = answer.payload.snapshot!.minimumNextBid;
+      return answer.payload.snapshot!;
+    };
+
+    // 50 s left: outside the window, the end stays.
+    clock.advance(10_000);
+    expect((await bidAt(a)).endsAt).toBe(opened);
+
+    // 25 s left: the end moves to 40 s after the bid.
+    clock.advance(25_000);
+    const first = await bidAt(b);
+    expect(first.endsAt).toBe(clock.now() + 40_000);
+
+    clock.advance(20_000);
+    const second = await bidAt(a);
+    expect(second.endsAt).toBe(clock.now() + 40_000);
+
+    // The limit is reached: a third late bid leaves the end where it is.
+    clock.advance(20_000);
+    const third = await bidAt(b);
+    expect(third.endsAt).toBe(second.endsAt);
+
+    await settled(watcher, lot.showId);
+    const extensions = seen.filter((m) => m.event === WsServerEvent.AUCTION_EXTENDED).map((m) => m.payload);
+    expect(extensions).toEqual([
+      { auctionId: lot.auctionId, endsAt: first.endsAt, serverNow: first.serverNow },
+      { auctionId: lot.auctionId, endsAt: second.endsAt, serverNow: second.serverNow },
+    ]);
+    expect(getAuction(room.db, lot.auctionId)).toMatchObject({ ends_at: second.endsAt, extensions: 2 });
+
+    // Past the moved end the lot is closed to the last bidder.
+    clock.advance(second.endsAt - clock.now());
+    const late = await bidAndWait(a, {
+      auctionId: lot.auctionId,
+      amountPaise: minimum,
+      idempotencyKey: key(),
+    });
+    expect(late.payload.reason).toBe('AUCTION_ENDED');
+    expect(getAuction(room.db, lot.auctionId)).toMatchObject({ status: 'SOLD', leader_id: b.user.id });
+  });
+});
+
+describe('settlement', () => {
+  let room: Room;
+  beforeAll(async () => {
+    // No late-bid extensions here, so a short lot closes at its first end.
+    room = await startRoom({ auctionConfig: { antiSnipeWindowMs: 0 } });
+  });
+  afterAll(() => room.close());
+
+  it('a lot ended early with bids is SOLD with exactly one order for the winner', async () => {
+    const lot = lotIn(room);
+    const [a, b] = [await bidderIn(room, lot.showId), await bidderIn(room, lot.showId)];
+    await bidAndWait(a, { auctionId: lot.auctionId, amountPaise: 99_900, idempotencyKey: key() });
+    await bidAndWait(b, { auctionId: lot.auctionId, amountPaise: 104_900, idempotencyKey: key() });
+    const toWinner = next(b.socket, WsServerEvent.AUCTION_SETTLED);
+    const toOther = next(a.socket, WsServerEvent.AUCTION_SETTLED);
+
+    room.live.endAuction(lot.showId, lot.auctionId);
+
+    const message = await toWinner;
+    expect(await toOther).toEqual(message);
+    const auction = getAuction(room.db, lot.auctionId)!;
+    expect(message).toEqual({
+      auctionId: lot.auctionId,
+      outcome: 'SOLD',
+      winnerHandle: b.user.handle,
+      orderId: auction.order_id,
+      winningBidPaise: 104_900,
+      totalPaise: 104_900 + SHIPPING_PAISE,
+    });
+    expect(auction).toMatchObject({ status: 'SOLD', outcome: 'SOLD', settled_at: expect.any(Number) });
+    const order = room.db.prepare('SELECT * FROM orders WHERE id = ?').get(auction.order_id) as Record<
+      string,
+      unknown
+    >;
+    expect(order).toMatchObject({
+      buyer_id: b.user.id,
+      seller_id: lot.seller.id,
+      show_id: lot.showId,
+      auction_id: lot.auctionId,
+      status: 'PAYMENT_PENDING',
+      subtotal_paise: 104_900,
+      shipping_paise: SHIPPING_PAISE,
+      total_paise: 104_900 + SHIPPING_PAISE,
+      order_number: expect.stringMatching(/^KOR-\d{6}-[A-Z0-9]{5}$/),
+    });
+    expect(room.db.prepare('SELECT * FROM order_items WHERE order_id = ?').all(auction.order_id)).toEqual([
+      expect.objectContaining({
+        product_id: lot.productId,
+        title_snapshot: expect.stringContaining('HMT Janata'),
+        quantity: 1,
+        unit_price_paise: 104_900,
+        line_total_paise: 104_900,
+      }),
+    ]);
+    expect(room.db.prepare('SELECT sold_at FROM products WHERE id = ?').get(lot.productId)).toEqual({
+      sold_at: expect.any(Number),
+    });
+
+    // Ending it again, or reopening the sold lot, changes nothing.
+    expectHttpError(() => room.live.endAuction(lot.showId, lot.auctionId), 404, 'This lot is not running.');
+    expectHttpError(
+      () =>
+        room.live.openAuction({
+          showId: lot.showId,
+          productId: lot.productId,
+          openingBidPaise: 99_900,
+          durationSeconds: 45,
+        }),
+      409,
+      'This lot has already been sold.',
+    );
+    expect(countOrdersOfAuction(room.db, lot.auctionId)).toBe(1);
+  });
+
+  it('a lot without bids is UNSOLD, without an order, and can run again', async () => {
+    const lot = lotIn(room);
+    const viewer = await room.connect();
+    await join(viewer, lot.showId);
+    const settledMessage = next(viewer, WsServerEvent.AUCTION_SETTLED);
+    room.live.endAuction(lot.showId, lot.auctionId);
+    expect(await settledMessage).toEqual({ auctionId: lot.auctionId, outcome: 'UNSOLD' });
+    expect(getAuction(room.db, lot.auctionId)).toMatchObject({ status: 'UNSOLD', order_id: null });
+    expect(countOrdersOfAuction(room.db, lot.auctionId)).toBe(0);
+    const again = room.live.openAuction({
+      showId: lot.showId,
+      productId: lot.productId,
+      openingBidPaise: 50_000,
+      durationSeconds: 45,
+    });
+    expect(again).toMatchObject({ currentBid: null, minimumNextBid: 50_000, bidCount: 0 });
+  });
+
+  it('closes by its own timer at its end and tells the room', async () => {
+    const lot = lotIn(room, 1);
+    const a = await bidderIn(room, lot.showId);
+    const settledMessage = next(a.socket, WsServerEvent.AUCTION_SETTLED);
+    await bidAndWait(a, { auctionId: lot.auctionId, amountPaise: 99_900, idempotencyKey: key() });
+    expect(await settledMessage).toMatchObject({ outcome: 'SOLD', winnerHandle: a.user.handle });
+    expect(countOrdersOfAuction(room.db, lot.auctionId)).toBe(1);
+  });
+
+  it('opening refuses a second lot while one runs, and endAuction checks the show', async () => {
+    const lot = lotIn(room);
+    const other = addLot(room.db, lot.showId, lot.seller.id);
+    expectHttpError(
+      () =>
+        room.live.openAuction({
+          showId: lot.showId,
+          productId: other,
+          openingBidPaise: 100,
+          durationSeconds: 45,
+        }),
+      409,
+      'Another lot is already running.',
+    );
+    const elsewhere = addShow(room.db, lot.seller.id);
+    expectHttpError(() => room.live.endAuction(elsewhere, lot.auctionId), 404, 'This lot is not running.');
+    expect(getAuction(room.db, lot.auctionId)!.status).toBe('LIVE');
+  });
+
+  it('opening pushes the new snapshot to the room', async () => {
+    const seller = addUser(room.db, { storeName: 'Card Vault' });
+    const showId = addShow(room.db, seller.id);
+    const productId = addLot(room.db, showId, seller.id);
+    const viewer = await room.connect();
+    expect((await join(viewer, showId)).auction).toBeNull();
+    const pushed = next<Message>(viewer, WsServerEvent.AUCTION_STATE);
+    const snapshot = room.live.openAuction({
+      showId,
+      productId,
+      openingBidPaise: 99_900,
+      durationSeconds: 45,
+    });
+    expect(await pushed).toEqual(snapshot);
+    expect(snapshot).toEqual({
+      auctionId: expect.any(String),
+      currentBid: null,
+      highestBidderHandle: null,
+      bidCount: 0,
+      minimumNextBid: 99_900,
+      endsAt: snapshot.serverNow + 45_000,
+      serverNow: expect.any(Number),
+    });
+  });
+
+  it('ending the show settles its running lot, marks it ENDED and tells the room and later joiners', async () => {
+    const lot = lotIn(room);
+    const a = await bidderIn(room, lot.showId);
+    await bidAndWait(a, { auctionId: lot.auctionId, amountPaise: 99_900, idempotencyKey: key() });
+    const seen = record(a.socket);
+    const ended = next(a.socket, WsServerEvent.SHOW_ENDED);
+    room.live.endShow(lot.showId);
+    await ended;
+    expect(seen.map((m) => m.event).filter((e) => e !== WsServerEvent.VIEWER_COUNT)).toEqual([
+      WsServerEvent.AUCTION_SETTLED,
+      WsServerEvent.SHOW_ENDED,
+    ]);
+    expect(countOrdersOfAuction(room.db, lot.auctionId)).toBe(1);
+    expect(room.db.prepare('SELECT status, ended_at FROM shows WHERE id = ?').get(lot.showId)).toEqual({
+      status: 'ENDED',
+      ended_at: expect.any(Number),
+    });
+    const later = await room.connect();
+    const endedAgain = next(later, WsServerEvent.SHOW_ENDED);
+    expect((await join(later, lot.showId)).auction).toBeNull();
+    await endedAgain;
+  });
+});

@@ -68,6 +68,7 @@ let inFlightRefresh: Promise<RefreshOutcome> | null = null;
 const REFUSAL_STATUSES = new Set([400, 401, 403]);
 
 async function exchangeRefreshToken(): Promise<RefreshOutcome> {
+  await pendingHydration();
   const sentRefreshToken = authStore.refreshToken;
   if (!sentRefreshToken) return 'refused';
   const response = await fetch(`${API_BASE}${API_PREFIX}/auth/refresh`, {

@@ -402,4 +402,16 @@ describe('hydration', () => {
     expect(backend.callsTo('GET /auth/me')[0].headers.authorization).toBe('Bearer stored');
     expect(signedOut).not.toHaveBeenCalled();
   });
+
+  test('a refresh asked for while the stored session is loading exchanges the stored refresh token', async () => {
+    store = installFakeSecureStore({ 'korvane.accessToken': 'stored', 'korvane.refreshToken': 'stored-r' });
+    backend.on('POST /auth/refresh', json(200, { accessToken: 'a2', refreshToken: 'r2' }));
+    const release = store.hold();
+    const hydrating = hydrateAuth();
+    const refreshing = refreshSession();
+    release();
+    await hydrating;
+    await expect(refreshing).resolves.toBe(true);
+    expect(backend.callsTo('POST /auth/refresh')[0].body).toBe('{"refreshToken":"stored-r"}');
+  });
 });

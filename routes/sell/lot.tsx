@@ -89,6 +89,11 @@ export function readOpeningBid(digits: string): OpeningBid {
   return { paise: Math.round(rupees * 100) };
 }
 
+/** The stepper's next quantity, held within 1 to 999. */
+export function stepQuantity(quantity: number, step: 1 | -1): number {
+  return Math.min(MAX_QUANTITY, Math.max(MIN_QUANTITY, quantity + step));
+}
+
 export function topLevelCategories(categories: readonly Category[]): Category[] {
   return categories.filter((category) => category.parentId == null || category.parentId === '');
 }
@@ -283,8 +288,8 @@ export default function AddLotScreen() {
             <SectionLabel text="QUANTITY" />
             <QuantityStepper
               value={quantity}
-              onLess={() => setQuantity((held) => Math.max(MIN_QUANTITY, held - 1))}
-              onMore={() => setQuantity((held) => Math.min(MAX_QUANTITY, held + 1))}
+              onLess={() => setQuantity((held) => stepQuantity(held, -1))}
+              onMore={() => setQuantity((held) => stepQuantity(held, 1))}
             />
           </View>
         </View>

@@ -76,7 +76,10 @@ async function exchangeRefreshToken(): Promise<RefreshOutcome> {
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ refreshToken: sentRefreshToken }),
   });
-  if (authStore.refreshToken !== sentRefreshToken) return 'superseded';
+  if (authStore.refreshToken !== sentRefreshToken) {
+    discardBody(response);
+    return 'superseded';
+  }
   if (!response.ok) {
     if (REFUSAL_STATUSES.has(response.status)) {
       await authStore.clear().catch(() => undefined);

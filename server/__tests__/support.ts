@@ -4,8 +4,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { startSession } from '../auth/sessions';
 import { startServer, type RunningServer, type StartOptions } from '../app';
 import type { Db } from '../db/connection';
+import { createUser, findUserByPhone } from '../db/users';
 import { HttpError } from '../errors';
 import { newId } from '../ids';
 import type { AuctionSnapshotWire, LiveRoom, LiveRoomOptions } from '../live';
@@ -186,6 +188,15 @@ export async function signIn(server: TestServer, phone = newPhone()): Promise<Si
     throw new Error(`otp verify failed: ${verified.status} ${JSON.stringify(verified.body)}`);
   const me = await server.call('GET', '/auth/me', { token: verified.body.accessToken });
   return { ...verified.body, userId: me.body.id, phone };
+}
+
+/** Signs a user in without a one-time code, for servers that do not hand codes back. */
+export function signInDirect(server: TestServer, phone = newPhone()): SignedIn {
+  const normalized = phone.replace(/\s+/g, '');
+  const user =
+    findUserByPhone(server.db, normalized) ?? createUser(server.db, normalized, server.clock.now());
+  const pair = startSession({ db: server.db, secret: 'test-secret', now: server.clock.now }, user.id, 'test');
+  return { ...pair, handle: user.handle, userId: user.id, phone };
 }
 
 /** Counts rows of every table, to show that a refused request changed nothing. */

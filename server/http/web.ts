@@ -41,7 +41,7 @@ export async function serveWebExport(app: FastifyInstance, webDir: string | null
       root: webDir,
       prefix: '/',
       decorateReply: false,
-      index: false,
+      index: ['index.html'],
       list: false,
       dotfiles: 'ignore',
       redirect: false,

@@ -1,0 +1,59 @@
+#!/usr/bin/env node
+// One command for a newcomer: build the web app when it is missing or stale, then run the backend in demo mode
+// with the data kept in .data/.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const SOURCES = ['routes', 'ui', 'api', 'auth', 'live', 'shell', 'theme', 'assets', 'app.config.ts'];
+const SKIPPED_DIRS = new Set(['__tests__', 'node_modules']);
+
+function newestChange(path) {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = 0;
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    if (entry.isDirectory() && SKIPPED_DIRS.has(entry.name)) continue;
+    newest = Math.max(newest, newestChange(join(path, entry.name)));
+  }
+  return newest;
+}
+
+const builtPage = join(root, 'dist-web', 'index.html');
+const sourcesChanged = Math.max(...SOURCES.map((name) => newestChange(join(root, name))));
+const builtAt = existsSync(builtPage) ? statSync(builtPage).mtimeMs : 0;
+
+if (builtAt === 0 || builtAt < sourcesChanged) {
+  console.log(
+    builtAt === 0
+      ? 'Building the web app (first start)…'
+      : 'The app changed since the last build: rebuilding the web app…',
+  );
+  const build = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) {
+    console.error('The web build failed; see the messages above.');
+    process.exit(build.status ?? 1);
+  }
+}
+
+const env = {
+  ...process.env,
+  DEMO: process.env.DEMO ?? '1',
+  DATA_DIR: process.env.DATA_DIR ?? join(root, '.data'),
+  HOST: process.env.HOST ?? '127.0.0.1',
+  PORT: process.env.PORT ?? '8080',
+};
+const address = `http://${env.HOST}:${env.PORT}`;
+console.log(`Starting Korvane at ${address} (demo mode, data in ${env.DATA_DIR})…`);
+
+const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
+const server = spawn(tsx, [join(root, 'server', 'main.ts')], { cwd: root, env, stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => {
+  process.exit(code ?? (signal ? 1 : 0));
+});

@@ -1,0 +1,376 @@
+import type { PaymentGateway } from '../http/paymentGateway';
+import {
+  insertWonOrder,
+  signInDirect,
+  startTestServer,
+  tableCounts,
+  type SignedIn,
+  type TestServer,
+} from './support';
+
+let server: TestServer;
+let seller: SignedIn;
+let buyer: SignedIn;
+let stranger: SignedIn;
+let showId: string;
+
+const ADDRESS = {
+  fullName: 'Asha Rao',
+  phone: '98765 43210',
+  line1: '12 MG Road',
+  city: 'Bengaluru',
+  state: 'Karnataka',
+  pincode: '560001',
+  line2: null,
+  landmark: null,
+  isDefault: true,
+};
+
+async function setUp(options: Parameters<typeof startTestServer>[0] = {}) {
+  server = await startTestServer(options);
+  seller = signInDirect(server);
+  buyer = signInDirect(server);
+  stranger = signInDirect(server);
+  const show = await server.call('POST', '/shows', {
+    token: seller.accessToken,
+    body: { categoryId: 'cat_sneakers', title: 'Drop night', scheduledAt: '2026-06-01T14:30:00.000Z' },
+  });
+  showId = show.body.id;
+}
+
+async function addAddress(who: SignedIn, body: object = ADDRESS) {
+  return server.call('POST', '/addresses', { token: who.accessToken, body });
+}
+
+async function orderWithAddress() {
+  const orderId = insertWonOrder(server.db, { buyerId: buyer.userId, sellerId: seller.userId, showId });
+  const address = await addAddress(buyer);
+  await server.call('POST', `/checkout/orders/${orderId}/address`, {
+    token: buyer.accessToken,
+    body: { addressId: address.body.id },
+  });
+  return orderId;
+}
+
+afterEach(async () => {
+  await server.stop();
+});
+
+describe('addresses', () => {
+  beforeEach(() => setUp());
+
+  test('an address is saved trimmed, and a new default takes over from the old one', async () => {
+    const first = await addAddress(buyer, { ...ADDRESS, fullName: '  Asha Rao  ', isDefault: false });
+    expect(first.status).toBe(201);
+    // A first address is the default whatever it says.
+    expect(first.body).toMatchObject({
+      id: expect.any(String),
+      fullName: 'Asha Rao',
+      isDefault: true,
+      line2: null,
+    });
+
+    const second = await addAddress(buyer, {
+      ...ADDRESS,
+      line1: '7 Park Street',
+      city: 'Kolkata',
+      isDefault: true,
+    });
+    const third = await addAddress(buyer, {
+      ...ADDRESS,
+      line1: '9 Marine Drive',
+      city: 'Mumbai',
+      isDefault: false,
+    });
+    const list = await server.call('GET', '/addresses', { token: buyer.accessToken });
+    expect(
+      list.body.filter((a: { isDefault: boolean }) => a.isDefault).map((a: { id: string }) => a.id),
+    ).toEqual([second.body.id]);
+    expect(list.body.map((a: { id: string }) => a.id).sort()).toEqual(
+      [first.body.id, second.body.id, third.body.id].sort(),
+    );
+
+    // Another user sees none of them.
+    expect((await server.call('GET', '/addresses', { token: stranger.accessToken })).body).toEqual([]);
+  });
+
+  test.each([
+    ['no body', undefined],
+    ['a blank name', { ...ADDRESS, fullName: '   ' }],
+    ['no phone', { ...ADDRESS, phone: undefined }],
+    ['a blank first line', { ...ADDRESS, line1: '' }],
+    ['a blank city', { ...ADDRESS, city: ' \t ' }],
+    ['no state', { ...ADDRESS, state: null }],
+    ['a five-digit pincode', { ...ADDRESS, pincode: '56000' }],
+    ['a seven-digit pincode', { ...ADDRESS, pincode: '5600011' }],
+    ['a pincode with letters', { ...ADDRESS, pincode: '56OO01' }],
+    ['a numeric pincode', { ...ADDRESS, pincode: 560001 }],
+    ['a default mark as text', { ...ADDRESS, isDefault: 'yes' }],
+    ['a second line that is not text', { ...ADDRESS, line2: 5 }],
+  ])('an address with %s is refused and nothing is stored', async (_name, body) => {
+    const before = tableCounts(server.db);
+    const reply = await server.call('POST', '/addresses', { token: buyer.accessToken, body });
+    expect(reply.status).toBe(400);
+    expect(reply.body.message).toMatch(/\w/);
+    expect(tableCounts(server.db)).toEqual(before);
+  });
+
+  test('addresses need a signed-in user', async () => {
+    expect((await server.call('GET', '/addresses')).status).toBe(401);
+    expect((await server.call('POST', '/addresses', { body: ADDRESS })).status).toBe(401);
+  });
+});
+
+describe('orders', () => {
+  beforeEach(() => setUp());
+
+  test('the buyer reads the order with items, shipments, seller and address', async () => {
+    const orderId = insertWonOrder(server.db, {
+      buyerId: buyer.userId,
+      sellerId: seller.userId,
+      showId,
+      bidPaise: 150000,
+    });
+    const fetched = await server.call('GET', `/checkout/orders/${orderId}`, { token: buyer.accessToken });
+    expect(fetched.status).toBe(200);
+    expect(fetched.body).toMatchObject({
+      id: orderId,
+      status: 'PAYMENT_PENDING',
+      orderNumber: expect.any(String),
+      totalPaise: 159900,
+      shippingPaise: 9900,
+      items: [{ titleSnapshot: 'Air Jordan 1 Chicago', quantity: 1, lineTotalPaise: 150000 }],
+      shipments: [],
+      seller: { storeName: seller.handle },
+      address: null,
+    });
+
+    const address = await addAddress(buyer);
+    const assigned = await server.call('POST', `/checkout/orders/${orderId}/address`, {
+      token: buyer.accessToken,
+      body: { addressId: address.body.id },
+    });
+    expect(assigned.status).toBe(200);
+    expect(assigned.body.address).toMatchObject({
+      id: address.body.id,
+      fullName: 'Asha Rao',
+      pincode: '560001',
+    });
+
+    const list = await server.call('GET', '/activity/orders', { token: buyer.accessToken });
+    expect(list.body.map((o: { id: string }) => o.id)).toEqual([orderId]);
+    expect((await server.call('GET', '/activity/orders', { token: stranger.accessToken })).body).toEqual([]);
+  });
+
+  test('only the buyer sees or changes an order; unknown ids are 404s', async () => {
+    const orderId = insertWonOrder(server.db, { buyerId: buyer.userId, sellerId: seller.userId, showId });
+    const theirs = await addAddress(stranger);
+    const mine = await addAddress(buyer);
+    const cases: [string, string, SignedIn, object | undefined, number][] = [
+      ['GET', `/checkout/orders/${orderId}`, stranger, undefined, 403],
+      ['GET', `/checkout/orders/${orderId}`, seller, undefined, 403],
+      ['POST', `/checkout/orders/${orderId}/address`, stranger, { addressId: theirs.body.id }, 403],
+      ['POST', `/payments/orders/${orderId}/start`, stranger, undefined, 403],
+      ['POST', `/payments/orders/${orderId}/reconcile`, stranger, undefined, 403],
+      ['GET', '/checkout/orders/ord_missing', buyer, undefined, 404],
+      ['POST', '/payments/orders/ord_missing/start', buyer, undefined, 404],
+      ['POST', `/checkout/orders/${orderId}/address`, buyer, { addressId: theirs.body.id }, 403],
+      ['POST', `/checkout/orders/${orderId}/address`, buyer, { addressId: 'adr_missing' }, 404],
+      ['POST', `/checkout/orders/${orderId}/address`, buyer, {}, 400],
+      ['POST', `/checkout/orders/${orderId}/address`, buyer, { addressId: 7 }, 400],
+    ];
+    for (const [method, path, who, body, status] of cases) {
+      const reply = await server.call(method, path, { token: who.accessToken, body });
+      expect([method, path, reply.status]).toEqual([method, path, status]);
+      expect(reply.body.message).toMatch(/\w/);
+    }
+    expect(
+      (await server.call('GET', `/checkout/orders/${orderId}`, { token: buyer.accessToken })).body.address,
+    ).toBeNull();
+    void mine;
+  });
+});
+
+describe('payments in demo mode', () => {
+  beforeEach(() => setUp({ demo: true }));
+
+  test('start needs an address; then the demo key, the amount and the same gateway order every time', async () => {
+    const bare = insertWonOrder(server.db, { buyerId: buyer.userId, sellerId: seller.userId, showId });
+    const refused = await server.call('POST', `/payments/orders/${bare}/start`, { token: buyer.accessToken });
+    expect(refused.status).toBe(409);
+    expect(refused.body.message).toBe('Add a delivery address before paying.');
+
+    const orderId = await orderWithAddress();
+    const first = await server.call('POST', `/payments/orders/${orderId}/start`, {
+      token: buyer.accessToken,
+    });
+    expect(first.status).toBe(200);
+    expect(first.body.clientPayload).toMatchObject({
+      key: 'rzp_test_demo',
+      orderId: expect.stringMatching(/^order_demo_/),
+      amount: 159900,
+      currency: 'INR',
+      name: 'Korvane',
+      prefill: { contact: buyer.phone.replace(/\s/g, ''), name: 'Asha Rao' },
+    });
+    const again = await server.call('POST', `/payments/orders/${orderId}/start`, {
+      token: buyer.accessToken,
+    });
+    expect(again.body.clientPayload.orderId).toBe(first.body.clientPayload.orderId);
+    expect(tableCounts(server.db).payments).toBe(1);
+  });
+
+  test('two starts at once still make one gateway order', async () => {
+    const orderId = await orderWithAddress();
+    const [a, b] = await Promise.all([
+      server.call('POST', `/payments/orders/${orderId}/start`, { token: buyer.accessToken }),
+      server.call('POST', `/payments/orders/${orderId}/start`, { token: buyer.accessToken }),
+    ]);
+    expect(a.body.clientPayload.orderId).toBe(b.body.clientPayload.orderId);
+    expect(tableCounts(server.db).payments).toBe(1);
+  });
+
+  test('reconciling marks the order paid, twice is harmless, and a paid order cannot be started again', async () => {
+    const orderId = await orderWithAddress();
+    const early = await server.call('POST', `/payments/orders/${orderId}/reconcile`, {
+      token: buyer.accessToken,
+    });
+    expect(early.status).toBe(409);
+
+    await server.call('POST', `/payments/orders/${orderId}/start`, { token: buyer.accessToken });
+    const paid = await server.call('POST', `/payments/orders/${orderId}/reconcile`, {
+      token: buyer.accessToken,
+    });
+    expect(paid.status).toBe(200);
+    expect(paid.body.status).toBe('PAID');
+    const twice = await server.call('POST', `/payments/orders/${orderId}/reconcile`, {
+      token: buyer.accessToken,
+    });
+    expect(twice.status).toBe(200);
+    expect(twice.body.status).toBe('PAID');
+
+    const restart = await server.call('POST', `/payments/orders/${orderId}/start`, {
+      token: buyer.accessToken,
+    });
+    expect(restart.status).toBe(409);
+    expect(restart.body.message).toBe('This order is already paid.');
+    const newAddress = await addAddress(buyer, { ...ADDRESS, city: 'Mysuru' });
+    const move = await server.call('POST', `/checkout/orders/${orderId}/address`, {
+      token: buyer.accessToken,
+      body: { addressId: newAddress.body.id },
+    });
+    expect(move.status).toBe(409);
+    expect(tableCounts(server.db).payments).toBe(1);
+  });
+
+  test('a start by itself never marks the demo order paid', async () => {
+    const orderId = await orderWithAddress();
+    await server.call('POST', `/payments/orders/${orderId}/start`, { token: buyer.accessToken });
+    await server.call('POST', `/payments/orders/${orderId}/start`, { token: buyer.accessToken });
+    expect(
+      (await server.call('GET', `/checkout/orders/${orderId}`, { token: buyer.accessToken })).body.status,
+    ).toBe('PAYMENT_PENDING');
+  });
+});
+
+describe('payments without a gateway', () => {
+  beforeEach(() => setUp({ demo: false, paymentGateway: undefined }));
+
+  test('starting or reconciling answers 503 and stores nothing', async () => {
+    const orderId = await orderWithAddress();
+    const before = tableCounts(server.db);
+    for (const action of ['start', 'reconcile']) {
+      const reply = await server.call('POST', `/payments/orders/${orderId}/${action}`, {
+        token: buyer.accessToken,
+      });
+      expect(reply.status).toBe(503);
+      expect(reply.body).toEqual({ statusCode: 503, message: 'Payments are not set up on this server.' });
+    }
+    expect(tableCounts(server.db)).toEqual(before);
+  });
+});
+
+describe('payments through a gateway that reports captures', () => {
+  let captured: { amountPaise: number; currency: string; status: string } | null;
+  let created: number;
+  let failing: boolean;
+  const gateway: PaymentGateway = {
+    provider: 'razorpay',
+    keyId: 'rzp_test_key',
+    async createOrder() {
+      if (failing) throw new Error('network down');
+      created += 1;
+      return { id: `order_gw_${created}` };
+    },
+    async findCapture(payment) {
+      if (failing) throw new Error('network down');
+      return captured &&
+        captured.status === 'captured' &&
+        captured.amountPaise === payment.amountPaise &&
+        captured.currency === payment.currency
+        ? { paymentId: 'pay_gw_1' }
+        : null;
+    },
+  };
+
+  beforeEach(async () => {
+    captured = null;
+    created = 0;
+    failing = false;
+    await setUp({ paymentGateway: gateway });
+  });
+
+  test.each([
+    ['no payment yet', null],
+    ['an authorised but uncaptured payment', { amountPaise: 159900, currency: 'INR', status: 'authorized' }],
+    ['a captured payment of a smaller amount', { amountPaise: 100, currency: 'INR', status: 'captured' }],
+    ['a captured payment in another currency', { amountPaise: 159900, currency: 'USD', status: 'captured' }],
+  ])('reconciling with %s leaves the order unpaid', async (_name, capture) => {
+    const orderId = await orderWithAddress();
+    await server.call('POST', `/payments/orders/${orderId}/start`, { token: buyer.accessToken });
+    captured = capture;
+    const reply = await server.call('POST', `/payments/orders/${orderId}/reconcile`, {
+      token: buyer.accessToken,
+    });
+    expect(reply.status).toBe(409);
+    expect(reply.body.message).toBe('The payment has not been received yet.');
+    expect(
+      (await server.call('GET', `/checkout/orders/${orderId}`, { token: buyer.accessToken })).body.status,
+    ).toBe('PAYMENT_PENDING');
+  });
+
+  test('a captured payment of the right amount marks the order paid; a later start reconciles first', async () => {
+    const orderId = await orderWithAddress();
+    const start = await server.call('POST', `/payments/orders/${orderId}/start`, {
+      token: buyer.accessToken,
+    });
+    expect(start.body.clientPayload).toMatchObject({
+      key: 'rzp_test_key',
+      orderId: 'order_gw_1',
+      amount: 159900,
+    });
+
+    // The buyer paid, but the app never confirmed; the next start must not open a second payment.
+    captured = { amountPaise: 159900, currency: 'INR', status: 'captured' };
+    const restart = await server.call('POST', `/payments/orders/${orderId}/start`, {
+      token: buyer.accessToken,
+    });
+    expect(restart.status).toBe(409);
+    expect(restart.body.message).toBe('This order is already paid.');
+    expect(created).toBe(1);
+    const order = await server.call('GET', `/checkout/orders/${orderId}`, { token: buyer.accessToken });
+    expect(order.body.status).toBe('PAID');
+  });
+
+  test('a gateway that cannot be reached gives a 502 and stores nothing', async () => {
+    const orderId = await orderWithAddress();
+    failing = true;
+    const before = tableCounts(server.db);
+    const reply = await server.call('POST', `/payments/orders/${orderId}/start`, {
+      token: buyer.accessToken,
+    });
+    expect(reply.status).toBe(502);
+    expect(reply.body.message).toMatch(/payment service/);
+    expect(tableCounts(server.db)).toEqual(before);
+  });
+});

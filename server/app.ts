@@ -14,6 +14,7 @@ import { migrateHttpTables } from './db/migrations';
 import { ensureSecret } from './db/settings';
 import { checkoutScriptRoute } from './http/checkoutScript';
 import type { AppContext } from './http/context';
+import { allowAppOrigins } from './http/cors';
 import { demoGateway, razorpayGateway, type PaymentGateway } from './http/paymentGateway';
 import { installPipeline } from './http/pipeline';
 import { addressRoutes } from './http/routes/addresses';
@@ -24,7 +25,7 @@ import { productRoutes } from './http/routes/products';
 import { showRoutes } from './http/routes/shows';
 import { MAX_FILE_BYTES, MAX_FILES, uploadRoutes } from './http/routes/uploads';
 import { serveUploads, serveWebExport } from './http/web';
-import { attachLiveRoom, type LiveRoom, type LiveRoomOptions } from './live';
+import { attachLiveRoom, type LiveRoom } from './live';
 
 export const API_PREFIX = '/api/v1';
 
@@ -33,8 +34,6 @@ export type StartOptions = ServerOptions & {
   paymentGateway?: PaymentGateway | null;
   /** Seeds the demo data when demo is on (the default); tests of the request interface turn it off. */
   seed?: boolean;
-  /** Builds the live room; the real one unless a test brings its own. */
-  attachLive?: (options: LiveRoomOptions) => LiveRoom;
 };
 
 export type RunningServer = {
@@ -76,7 +75,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     const auth: AuthContext = { db, secret, now };
 
     const io = new SocketServer(app.server, { transports: ['websocket'], serveClient: false });
-    live = (options.attachLive ?? attachLiveRoom)({
+    live = attachLiveRoom({
       io,
       db,
       verifyToken: (token) => verifySessionToken(db, secret, token, now()),
@@ -95,6 +94,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     };
 
     installPipeline(app, (error) => app.log.error(error));
+    allowAppOrigins(app, ctx.publicUrl);
     await app.register(fastifyMultipart, {
       limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 20, parts: 40 },
       throwFileSizeLimit: true,

@@ -1,3 +1,6 @@
+import { io as connect, type Socket } from 'socket.io-client';
+
+import { WsClientEvent, WsServerEvent } from '../../live/events';
 import { signIn, startTestServer, tableCounts, type SignedIn, type TestServer } from './support';
 
 let server: TestServer;
@@ -41,9 +44,31 @@ beforeEach(async () => {
   buyer = await signIn(server);
 });
 
+let sockets: Socket[] = [];
+
 afterEach(async () => {
+  sockets.forEach((socket) => socket.disconnect());
+  sockets = [];
   await server.stop();
 });
+
+/** A viewer in the show's live room, counted in its audience once the room has answered the join. */
+function watch(showId: string): Promise<void> {
+  const socket = connect(`${server.url}/live`, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+  });
+  sockets.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once(WsServerEvent.SHOW_STATE, () => resolve());
+    socket.once('connect_error', reject);
+    socket.once('connect', () => socket.emit(WsClientEvent.JOIN_SHOW, { showId }));
+  });
+}
+
+const auctionsOf = (showId: string) =>
+  server.db.prepare('SELECT status, outcome FROM auctions WHERE show_id = ? ORDER BY started_at').all(showId);
 
 describe('categories and show creation', () => {
   test('categories list top-level entries and children with their parent', async () => {
@@ -125,14 +150,13 @@ describe('listings', () => {
         (await server.call('POST', `/shows/${show.id}/go-live`, { token: seller.accessToken })).status,
       ).toBe(200);
     }
-    server.fake!.audience.set(busy.id, 12);
-    server.fake!.audience.set(quiet.id, 3);
+    await Promise.all([watch(busy.id), watch(busy.id), watch(quiet.id)]);
 
     const live = await server.call('GET', '/shows/live?limit=48');
     expect(live.body.map((s: { id: string }) => s.id)).toEqual([busy.id, quiet.id]);
     expect(live.body[0]).toMatchObject({
       status: 'LIVE',
-      viewerCount: 12,
+      viewerCount: 2,
       seller: { storeName: expect.any(String) },
     });
 
@@ -274,7 +298,7 @@ describe('lots and the queue', () => {
       status: 'SCHEDULED',
       queue: [expect.anything()],
     });
-    expect(server.fake!.calls).toEqual([]);
+    expect(auctionsOf(show.id)).toEqual([]);
   });
 
   test('unknown ids are 404s, duplicates are 409s', async () => {
@@ -467,13 +491,8 @@ describe('going live, auctions and the end', () => {
     const end = await server.call('POST', `/shows/${show.id}/end`, { token: seller.accessToken });
     expect(end.status).toBe(200);
     expect(end.body.status).toBe('ENDED');
-    expect(server.fake!.calls).toEqual([
-      `open:${show.id}:${product.id}`,
-      `open:${show.id}:${product.id}`,
-      `endAuction:${show.id}:${opened.body.auctionId}`,
-      `endAuction:${show.id}:auc_nope`,
-      `endShow:${show.id}`,
-    ]);
+    // The one lot that opened was ended early without a bid.
+    expect(auctionsOf(show.id)).toEqual([{ status: 'UNSOLD', outcome: 'UNSOLD' }]);
 
     // An ended show stays ended.
     expect(
@@ -489,7 +508,7 @@ describe('going live, auctions and the end', () => {
     const { show } = await liveShowWithLot();
     const end = await server.call('POST', `/shows/${show.id}/end`, { token: seller.accessToken });
     expect(end.body.status).toBe('ENDED');
-    expect(server.fake!.calls).toEqual([]);
+    expect(auctionsOf(show.id)).toEqual([]);
   });
 
   test.each([
@@ -500,7 +519,7 @@ describe('going live, auctions and the end', () => {
     ['a duration of 0', { productId: 'p', openingBidPaise: 99900, durationSeconds: 0 }],
     ['a duration as text', { productId: 'p', openingBidPaise: 99900, durationSeconds: '45' }],
     ['a duration over an hour', { productId: 'p', openingBidPaise: 99900, durationSeconds: 3601 }],
-  ])('opening a lot with %s is refused and the live room is not called', async (_name, body) => {
+  ])('opening a lot with %s is refused and no auction starts', async (_name, body) => {
     const { show } = await liveShowWithLot();
     await server.call('POST', `/shows/${show.id}/go-live`, { token: seller.accessToken });
     const before = tableCounts(server.db);
@@ -511,7 +530,6 @@ describe('going live, auctions and the end', () => {
     expect(reply.status).toBe(400);
     expect(reply.body.message).toMatch(/\w/);
     expect(tableCounts(server.db)).toEqual(before);
-    expect(server.fake!.calls).toEqual([]);
   });
 
   test('a product outside the show cannot be opened', async () => {

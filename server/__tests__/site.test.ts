@@ -271,3 +271,32 @@ describe('media grants', () => {
     }
   });
 });
+
+describe("calls from the app's development web server", () => {
+  test.each([
+    ['http://localhost:8081', true],
+    ['http://127.0.0.1:19006', true],
+    ['https://evil.example', false],
+    ['http://localhost.evil.example', false],
+  ])('a call from %s is allowed: %s', async (origin, allowed) => {
+    server = await startTestServer();
+    const preflight = await fetch(`${server.url}/api/v1/auth/me`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    const get = await fetch(`${server.url}/api/v1/shows/categories`, { headers: { origin } });
+    expect(get.status).toBe(200);
+    if (allowed) {
+      expect(preflight.status).toBe(204);
+      expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+      expect(get.headers.get('access-control-allow-origin')).toBe(origin);
+    } else {
+      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+      expect(get.headers.get('access-control-allow-origin')).toBeNull();
+    }
+  });
+});

@@ -1,5 +1,5 @@
-// Shared set-up of the request-interface tests: a server on a temporary data directory, a movable clock,
-// a small live room of our own, and sign-in through the real one-time-code flow.
+// Shared set-up of the request-interface tests: a server on a temporary data directory with a movable clock,
+// and sign-in through the real one-time-code flow.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,9 +8,7 @@ import { startSession } from '../auth/sessions';
 import { startServer, type RunningServer, type StartOptions } from '../app';
 import type { Db } from '../db/connection';
 import { createUser, findUserByPhone } from '../db/users';
-import { HttpError } from '../errors';
 import { newId } from '../ids';
-import type { AuctionSnapshotWire, LiveRoom, LiveRoomOptions } from '../live';
 
 export type Clock = { now: () => number; advance(ms: number): void; set(ms: number): void };
 
@@ -27,68 +25,9 @@ export function makeClock(start = Date.UTC(2026, 0, 15, 10, 0, 0)): Clock {
   };
 }
 
-/** A live room that keeps auctions in the database and counts calls, standing in for the real one. */
-export type StandInLive = LiveRoom & { calls: string[]; audience: Map<string, number> };
-
-export function standInLive(options: LiveRoomOptions): StandInLive {
-  const { db } = options;
-  const calls: string[] = [];
-  const audience = new Map<string, number>();
-  return {
-    calls,
-    audience,
-    openAuction(input): AuctionSnapshotWire {
-      calls.push(`open:${input.showId}:${input.productId}`);
-      const running = db
-        .prepare("SELECT 1 FROM auctions WHERE show_id = ? AND status IN ('LIVE', 'ENDING')")
-        .get(input.showId);
-      if (running) throw new HttpError(409, 'Another lot is already running.');
-      const id = newId('auc');
-      const now = Date.now();
-      const endsAt = now + input.durationSeconds * 1000;
-      db.prepare(
-        `INSERT INTO auctions (id, show_id, product_id, status, opening_bid_paise, duration_seconds, started_at, ends_at)
-         VALUES (?, ?, ?, 'LIVE', ?, ?, ?, ?)`,
-      ).run(id, input.showId, input.productId, input.openingBidPaise, input.durationSeconds, now, endsAt);
-      return {
-        auctionId: id,
-        currentBid: null,
-        highestBidderHandle: null,
-        bidCount: 0,
-        minimumNextBid: input.openingBidPaise,
-        endsAt,
-        serverNow: now,
-      };
-    },
-    endAuction(showId, auctionId) {
-      calls.push(`endAuction:${showId}:${auctionId}`);
-      const changed = db
-        .prepare(
-          "UPDATE auctions SET status = 'UNSOLD', outcome = 'UNSOLD', settled_at = ? WHERE id = ? AND show_id = ? AND status = 'LIVE'",
-        )
-        .run(Date.now(), auctionId, showId).changes;
-      if (!changed) throw new HttpError(404, 'This lot is not running.');
-    },
-    endShow(showId) {
-      calls.push(`endShow:${showId}`);
-      db.prepare(
-        "UPDATE auctions SET status = 'UNSOLD', outcome = 'UNSOLD' WHERE show_id = ? AND status = 'LIVE'",
-      ).run(showId);
-      db.prepare("UPDATE shows SET status = 'ENDED', ended_at = ? WHERE id = ?").run(Date.now(), showId);
-    },
-    viewerCount(showId) {
-      return audience.get(showId) ?? 0;
-    },
-    async close() {
-      calls.push('close');
-    },
-  };
-}
-
 export type TestServer = RunningServer & {
   clock: Clock;
   dataDir: string;
-  fake: StandInLive | null;
   call(
     method: string,
     path: string,
@@ -106,8 +45,6 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'korvane-http-'));
   const clock = makeClock();
-  let fake: StandInLive | null = null;
-  const { realLive, ...rest } = options;
   const server = await startServer({
     dataDir,
     demo: true,
@@ -115,21 +52,12 @@ export async function startTestServer(
     autopilot: false,
     tokenSecret: 'test-secret',
     now: clock.now,
-    attachLive: realLive
-      ? undefined
-      : (liveOptions) => {
-          fake = standInLive(liveOptions);
-          return fake;
-        },
-    ...rest,
+    ...options,
   });
   return {
     ...server,
     clock,
     dataDir,
-    get fake() {
-      return fake;
-    },
     async call(method, path, { token, body, headers } = {}) {
       // Over the real loopback port: light-my-request (inject) needs cookie@2, an ES module jest cannot load here.
       const url =

@@ -93,7 +93,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       payments: chooseGateway(options),
     };
 
-    installPipeline(app, (error) => app.log.error(error));
+    // Unexpected failures are always reported, also when request logging is off.
+    installPipeline(app, (error) =>
+      options.logger
+        ? app.log.error(error)
+        : process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`),
+    );
     allowAppOrigins(app, ctx.publicUrl);
     await app.register(fastifyMultipart, {
       limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 20, parts: 40 },

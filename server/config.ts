@@ -66,6 +66,6 @@ export function optionsFromEnv(
         : null,
     razorpay: razorpayKey && razorpaySecret ? { keyId: razorpayKey, keySecret: razorpaySecret } : null,
     autopilot: env.AUTOPILOT === undefined ? undefined : flag(env.AUTOPILOT),
-    logger: env.LOG === undefined ? true : flag(env.LOG),
+    logger: flag(env.LOG),
   };
 }

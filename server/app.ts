@@ -123,7 +123,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await app.listen({ port: options.port ?? 0, host });
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
-    const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+    // A wildcard bind is reached through loopback on this machine.
+    const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+    const url = `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
 
     if (options.demo && options.seed !== false) {
       // Demo data and bots are loaded only when asked for.

@@ -40,7 +40,7 @@ function text(value: string | undefined): string | undefined {
 
 /** Reads the settings of `npm run server` / `npm start` from the environment, with the local defaults. */
 export function optionsFromEnv(
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
 ): ServerOptions & { port: number; host: string } {
   const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {

@@ -26,8 +26,16 @@ export type PaymentGateway = {
   findCapture(payment: GatewayPayment, confirm: boolean): Promise<{ paymentId: string } | null>;
 };
 
-export function razorpayGateway(settings: RazorpaySettings): PaymentGateway {
+/** Razorpay through its Node SDK; `hostUrl` points the SDK at a stand-in API (tests only). */
+export function razorpayGateway(
+  settings: RazorpaySettings,
+  options: { hostUrl?: string } = {},
+): PaymentGateway {
   const client = new Razorpay({ key_id: settings.keyId, key_secret: settings.keySecret });
+  if (options.hostUrl) {
+    (client as unknown as { api: { rq: { defaults: { baseURL: string } } } }).api.rq.defaults.baseURL =
+      options.hostUrl;
+  }
   return {
     provider: 'razorpay',
     keyId: settings.keyId,

@@ -1,0 +1,600 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { useEffect } from 'react';
+import { Text, View } from 'react-native';
+
+import { authStore } from '../../../api';
+import { AuthProvider, useAuth, type AuthValue } from '../../../auth';
+import { WsServerEvent } from '../../../live/events';
+import ShowScreen from '../../../routes/show/[id]';
+import { finger } from './finger';
+import { BUYER, OTHER_BUYER, showRecord, startShowBackend, type ShowBackend } from './showBackend';
+
+// LiveKit media cannot run here: its room stands in as a view showing what it was given.
+jest.mock('@livekit/react-native', () => {
+  const { View: MockView } = jest.requireActual('react-native');
+  return {
+    ...jest.requireActual('@livekit/react-native'),
+    LiveKitRoom: ({ serverUrl, token }: { serverUrl: string; token: string }) => (
+      <MockView testID="livekit-room" accessibilityLabel={`${serverUrl} ${token}`} />
+    ),
+  };
+});
+
+const E = WsServerEvent;
+
+let session: AuthValue;
+function SessionProbe() {
+  const value = useAuth();
+  useEffect(() => {
+    session = value;
+  }, [value]);
+  return null;
+}
+
+function TestLayout() {
+  return (
+    <AuthProvider>
+      <SessionProbe />
+      <Stack screenOptions={{ headerShown: false }} />
+    </AuthProvider>
+  );
+}
+
+function CheckoutStub() {
+  const { orderId } = useLocalSearchParams<{ orderId: string }>();
+  return <Text testID="checkout-stub">{`checkout ${orderId}`}</Text>;
+}
+
+const ROUTES = {
+  _layout: TestLayout,
+  index: () => <Text>home</Text>,
+  'show/[id]': ShowScreen,
+  login: () => (
+    <View>
+      <Text testID="login-stub">login</Text>
+    </View>
+  ),
+  'checkout/[orderId]': CheckoutStub,
+};
+
+let backend: ShowBackend;
+
+// The device store's native half cannot run under jest; an in-memory one stands in for it.
+function installDeviceStore() {
+  const entries = new Map<string, string>();
+  const native = ExpoSecureStore as unknown as Record<string, jest.Mock>;
+  native.getValueWithKeyAsync.mockImplementation(async (key: string) => entries.get(key) ?? null);
+  native.setValueWithKeyAsync.mockImplementation(
+    async (value: string, key: string) => void entries.set(key, value),
+  );
+  native.deleteValueWithKeyAsync.mockImplementation(async (key: string) => void entries.delete(key));
+}
+
+beforeEach(async () => {
+  installDeviceStore();
+  backend = await startShowBackend();
+  jest.spyOn(Haptics, 'notificationAsync');
+  jest.spyOn(Haptics, 'impactAsync');
+});
+
+afterEach(async () => {
+  await authStore.clear();
+  await backend.close();
+  jest.restoreAllMocks();
+});
+
+const lot = (fields: Record<string, unknown> = {}) => ({
+  auctionId: 'a1',
+  currentBid: 100000,
+  highestBidderHandle: 'rival',
+  bidCount: 3,
+  minimumNextBid: 110000,
+  endsAt: Date.now() + 60000,
+  serverNow: Date.now(),
+  ...fields,
+});
+const showState = (auction: unknown = lot(), viewers = 12) => ({ serverNow: Date.now(), auction, viewers });
+
+async function signIn(tokens = BUYER) {
+  await act(async () => {
+    await session.signIn(tokens);
+  });
+}
+
+/**
+ * The router's test renderer turns on fake timers; the screen runs on real sockets and real
+ * timers, so they are turned back off before the screen is opened.
+ */
+function openHome() {
+  renderRouter(ROUTES, { initialUrl: '/' });
+  jest.useRealTimers();
+}
+
+/** Opens "/show/s1" from home, signed in or not, and waits until the room is joined. */
+async function openShow({ signedIn = true } = {}) {
+  openHome();
+  await screen.findByText('home');
+  if (signedIn) await signIn();
+  act(() => router.push('/show/s1'));
+  await waitFor(() => expect(backend.joins()).toHaveLength(1));
+  await screen.findByText('Sneaker drop');
+}
+
+type Script = [(typeof E)[keyof typeof E], unknown?][];
+
+function push(script: Script) {
+  for (const [event, payload] of script) backend.push(event, payload);
+}
+
+const text = (value: string) => screen.queryByText(value);
+const MARKER: Script[number] = [E.ERROR, { message: 'marker' }];
+
+type Row = {
+  name: string;
+  signedIn?: boolean;
+  script: Script;
+  shows: string[];
+  hides?: string[];
+  haptic?: ['impact' | 'notification', string];
+};
+
+// Each script ends with something visible, so what it hides is checked after every message arrived.
+const HANDLERS: Row[] = [
+  {
+    name: 'SHOW_STATE with a lot fills the auction block',
+    script: [[E.SHOW_STATE, showState()]],
+    shows: ['CURRENT BID', '₹1,000', 'High bid: rival', 'Swipe to bid ₹1,100', '12'],
+    hides: ['Waiting for the next lot…'],
+  },
+  {
+    name: 'SHOW_STATE without bids reads "No bids yet" and names no leader',
+    script: [[E.SHOW_STATE, showState(lot({ currentBid: 0, highestBidderHandle: null }))]],
+    shows: ['No bids yet', 'Swipe to bid ₹1,100'],
+    hides: ['High bid: rival', 'You are winning'],
+  },
+  {
+    name: 'SHOW_STATE with no lot open brings back the waiting line',
+    script: [[E.SHOW_STATE, showState()], [E.SHOW_STATE, showState(null, 3)], MARKER],
+    shows: ['Waiting for the next lot…', '3', 'marker'],
+    hides: ['₹1,000'],
+  },
+  {
+    name: 'VIEWER_COUNT of 0 hides the badge',
+    script: [[E.SHOW_STATE, showState(lot(), 5)], [E.VIEWER_COUNT, { viewers: 0 }], MARKER],
+    shows: ['marker'],
+    hides: ['5', '0'],
+  },
+  {
+    name: 'VIEWER_COUNT shows the raw number',
+    script: [[E.VIEWER_COUNT, { viewers: 1234567 }]],
+    shows: ['1234567'],
+  },
+  {
+    name: 'AUCTION_STATE replaces the lot and clears the bid error',
+    script: [
+      [E.SHOW_STATE, showState()],
+      [E.BID_REJECTED, { reason: 'RATE_LIMITED' }],
+      [E.AUCTION_STATE, lot({ currentBid: 120000, minimumNextBid: 130000 })],
+    ],
+    shows: ['₹1,200', 'Swipe to bid ₹1,300'],
+    hides: ['Slow down a moment, then try again.'],
+  },
+  {
+    name: 'AUCTION_BID of another buyer moves the price with a light tap',
+    script: [
+      [E.SHOW_STATE, showState()],
+      [
+        E.AUCTION_BID,
+        { snapshot: lot({ currentBid: 110000, highestBidderHandle: 'other', minimumNextBid: 120000 }) },
+      ],
+    ],
+    shows: ['₹1,100', 'High bid: other', 'Swipe to bid ₹1,200'],
+    haptic: ['impact', Haptics.ImpactFeedbackStyle.Light],
+  },
+  {
+    name: 'AUCTION_BID naming this buyer shows the top-bid bar instead of the swipe',
+    script: [
+      [E.SHOW_STATE, showState()],
+      [E.AUCTION_BID, { snapshot: lot({ highestBidderHandle: 'buyer1' }) }],
+    ],
+    shows: ['You are winning', "You're the top bid"],
+    hides: ['Swipe to bid ₹1,100'],
+    haptic: ['notification', Haptics.NotificationFeedbackType.Success],
+  },
+  {
+    name: 'a buyer who is not signed in is never winning',
+    signedIn: false,
+    script: [[E.SHOW_STATE, showState(lot({ highestBidderHandle: 'buyer1' }))]],
+    shows: ['High bid: buyer1', 'Sign in to bid'],
+    hides: ['You are winning', "You're the top bid"],
+  },
+  {
+    name: 'BID_REJECTED with the snapshot of the lot held updates price and label at once',
+    script: [
+      [E.SHOW_STATE, showState()],
+      [
+        E.BID_REJECTED,
+        {
+          reason: 'BELOW_MINIMUM',
+          minimumNextBid: 150000,
+          snapshot: lot({ currentBid: 140000, minimumNextBid: 150000 }),
+        },
+      ],
+    ],
+    shows: ['Bid at least ₹1,500.', '₹1,400', 'Swipe to bid ₹1,500'],
+    haptic: ['notification', Haptics.NotificationFeedbackType.Error],
+  },
+  {
+    name: 'BID_REJECTED arriving after its lot settled does not bring the lot back',
+    script: [
+      [E.SHOW_STATE, showState()],
+      [E.AUCTION_SETTLED, { outcome: 'UNSOLD' }],
+      [E.BID_REJECTED, { reason: 'AUCTION_ENDED', snapshot: lot() }],
+      MARKER,
+    ],
+    shows: ['Waiting for the next lot…', 'marker'],
+    hides: ['₹1,000', 'Swipe to bid ₹1,100'],
+  },
+  {
+    name: "BID_REJECTED carrying an earlier lot's snapshot leaves the next lot on screen",
+    script: [
+      [E.SHOW_STATE, showState()],
+      [E.AUCTION_SETTLED, { outcome: 'UNSOLD' }],
+      [E.AUCTION_STATE, lot({ auctionId: 'a2', currentBid: 50000, minimumNextBid: 55000 })],
+      [E.BID_REJECTED, { reason: 'AUCTION_ENDED', snapshot: lot() }],
+    ],
+    shows: ['This lot just closed.', '₹500', 'Swipe to bid ₹550'],
+    hides: ['₹1,000'],
+  },
+  {
+    name: 'AUCTION_EXTENDED with no lot held changes nothing',
+    script: [[E.AUCTION_EXTENDED, { serverNow: Date.now(), endsAt: Date.now() + 5000 }], MARKER],
+    shows: ['Waiting for the next lot…', 'marker'],
+  },
+  {
+    name: 'AUCTION_SETTLED sold to someone else clears the lot',
+    script: [
+      [E.SHOW_STATE, showState()],
+      [E.AUCTION_SETTLED, { outcome: 'SOLD', winnerHandle: 'rival', orderId: 'ord_1', totalPaise: 100000 }],
+      MARKER,
+    ],
+    shows: ['Waiting for the next lot…', 'marker'],
+    hides: ['You won!'],
+  },
+  {
+    name: 'AUCTION_SETTLED won by this buyer without an order shows no win card',
+    script: [
+      [E.SHOW_STATE, showState()],
+      [E.AUCTION_SETTLED, { outcome: 'SOLD', winnerHandle: 'buyer1' }],
+      MARKER,
+    ],
+    shows: ['Waiting for the next lot…', 'marker'],
+    hides: ['You won!'],
+  },
+  {
+    name: 'AUCTION_SETTLED won by this buyer shows the win card for the total',
+    script: [
+      [E.SHOW_STATE, showState()],
+      [
+        E.AUCTION_SETTLED,
+        {
+          outcome: 'SOLD',
+          winnerHandle: 'buyer1',
+          orderId: 'ord_9',
+          totalPaise: 165000,
+          winningBidPaise: 150000,
+        },
+      ],
+    ],
+    shows: ['You won!', 'Pay ₹1,650.00 to lock it in before the timer.', 'Pay ₹1,650 now'],
+    hides: ['Waiting for the next lot…'],
+    haptic: ['notification', Haptics.NotificationFeedbackType.Success],
+  },
+  {
+    name: 'a win without a total uses the winning bid',
+    script: [
+      [
+        E.AUCTION_SETTLED,
+        { outcome: 'SOLD', winnerHandle: 'buyer1', orderId: 'ord_9', winningBidPaise: 150000 },
+      ],
+    ],
+    shows: ['Pay ₹1,500 now'],
+  },
+  {
+    name: 'a win with neither amount reads 0',
+    script: [[E.AUCTION_SETTLED, { outcome: 'SOLD', winnerHandle: 'buyer1', orderId: 'ord_9' }]],
+    shows: ['Pay ₹0.00 to lock it in before the timer.'],
+  },
+  {
+    name: 'after a win, a new lot keeps the win card in the panel',
+    script: [
+      [E.AUCTION_SETTLED, { outcome: 'SOLD', winnerHandle: 'buyer1', orderId: 'ord_9', totalPaise: 1000 }],
+      [E.AUCTION_STATE, lot({ auctionId: 'a2' })],
+      MARKER,
+    ],
+    shows: ['You won!', 'marker'],
+    hides: ['₹1,000', 'Swipe to bid ₹1,100'],
+  },
+  {
+    name: 'SHOW_ENDED sets the notice and leaves the LIVE pill as loaded',
+    script: [[E.SHOW_ENDED]],
+    shows: ['This show has ended.', 'LIVE'],
+  },
+  {
+    name: "ERROR shows the server's own text as the notice",
+    script: [[E.ERROR, { message: 'You are muted in this room.' }]],
+    shows: ['You are muted in this room.'],
+  },
+];
+
+describe('live room handlers', () => {
+  it.each(HANDLERS)('$name', async ({ signedIn = true, script, shows, hides = [], haptic }) => {
+    await openShow({ signedIn });
+    push(script);
+    await waitFor(() => shows.forEach((value) => expect(text(value)).toBeTruthy()));
+    hides.forEach((value) => expect(text(value)).toBeNull());
+    if (haptic?.[0] === 'impact') expect(Haptics.impactAsync).toHaveBeenCalledWith(haptic[1]);
+    if (haptic?.[0] === 'notification') expect(Haptics.notificationAsync).toHaveBeenCalledWith(haptic[1]);
+  });
+
+  it('counts down on the server clock: a device 90 s behind still shows the lot’s own time', async () => {
+    await openShow();
+    const serverNow = Date.now() + 90000;
+    push([[E.SHOW_STATE, { serverNow, viewers: 1, auction: lot({ serverNow, endsAt: serverNow + 30000 }) }]]);
+    await waitFor(() => expect(screen.getByTestId('countdown-value')).toHaveTextContent(/^0:(2\d|30)$/));
+  });
+
+  it('AUCTION_EXTENDED moves the countdown to the new end, urgent at 10 s or less and calm above', async () => {
+    await openShow();
+    push([[E.SHOW_STATE, showState(lot({ endsAt: Date.now() + 60000 }))]]);
+    await waitFor(() => expect(screen.getByTestId('countdown-value')).toHaveTextContent(/^(0:59|1:00)$/));
+    expect(text('ENDS IN')).toBeTruthy();
+
+    push([[E.AUCTION_EXTENDED, { serverNow: Date.now(), endsAt: Date.now() + 8000 }]]);
+    await waitFor(() => expect(text('ENDING')).toBeTruthy());
+    expect(screen.getByTestId('countdown-value')).toHaveTextContent(/^0:0[78]$/);
+
+    push([[E.AUCTION_EXTENDED, { serverNow: Date.now(), endsAt: Date.now() + 40000 }]]);
+    await waitFor(() => expect(text('ENDS IN')).toBeTruthy());
+    expect(screen.getByTestId('countdown-value')).toHaveTextContent(/^0:(39|40)$/);
+    // The rest of the lot is unchanged.
+    expect(text('₹1,000')).toBeTruthy();
+  });
+});
+
+describe('rejectionText', () => {
+  it.each([
+    [{ reason: 'BELOW_MINIMUM', minimumNextBid: 250000 }, 'Bid at least ₹2,500.'],
+    [{ reason: 'BELOW_MINIMUM', minimumNextBid: 0 }, 'Your bid was too low.'],
+    [{ reason: 'BELOW_MINIMUM' }, 'Your bid was too low.'],
+    [{ reason: 'ALREADY_HIGHEST' }, "You're already winning this lot."],
+    [{ reason: 'AUCTION_ENDED' }, 'This lot just closed.'],
+    [{ reason: 'SELLER_CANNOT_BID' }, 'You cannot bid on your own lot.'],
+    [{ reason: 'BIDDER_NOT_VERIFIED' }, 'Verify your account before bidding.'],
+    [{ reason: 'BIDDER_BLOCKED' }, 'You cannot bid in this room.'],
+    [{ reason: 'RATE_LIMITED' }, 'Slow down a moment, then try again.'],
+    [{ reason: 'SOMETHING_NEW' }, 'That bid did not go through.'],
+    [{ reason: 'toString' }, 'That bid did not go through.'],
+  ])('%j reads %s under the price', async (refusal, expected) => {
+    await openShow();
+    push([
+      [E.SHOW_STATE, showState()],
+      [E.BID_REJECTED, refusal],
+    ]);
+    await waitFor(() => expect(within(screen.getByTestId('bid-error')).getByText(expected)).toBeTruthy());
+  });
+});
+
+describe('loading', () => {
+  it('shows the spinner, "Loading…" and the waiting line until the show arrives', async () => {
+    const release = backend.hold('GET /shows/s1');
+    openHome();
+    act(() => router.push('/show/s1'));
+    await waitFor(() => expect(backend.joins()).toHaveLength(1));
+    expect(text('Loading…')).toBeTruthy();
+    expect(screen.getByTestId('stage-spinner')).toBeTruthy();
+    expect(text('Waiting for the next lot…')).toBeTruthy();
+    release();
+    await screen.findByText('Sneaker drop');
+    expect(text('kicks corner')).toBeTruthy();
+    expect(text('Connecting to the live stream…')).toBeTruthy();
+    expect(text('LIVE')).toBeTruthy();
+  });
+
+  it.each([
+    ['SCHEDULED', 'This show is not live right now.', false],
+    ['LIVE', 'Connecting to the live stream…', true],
+  ])('a %s show without a grant shows the fallback "%s"', async (status, line, pill) => {
+    backend.replies.set('GET /shows/s1', { status: 200, body: showRecord(status) });
+    openHome();
+    act(() => router.push('/show/s1'));
+    await screen.findByText(line);
+    expect(!!text('LIVE')).toBe(pill);
+    expect(screen.queryByTestId('livekit-room')).toBeNull();
+  });
+
+  it('a failed show load shows the notice, keeps "Loading…", and the room still connects', async () => {
+    backend.replies.set('GET /shows/s1', { status: 500, body: { message: 'boom' } });
+    openHome();
+    act(() => router.push('/show/s1'));
+    await screen.findByText('Could not load this show.');
+    expect(text('Loading…')).toBeTruthy();
+    expect(screen.getByTestId('stage-spinner')).toBeTruthy();
+    await waitFor(() =>
+      expect(backend.joins()).toEqual([expect.objectContaining({ payload: { showId: 's1' } })]),
+    );
+  });
+
+  it('a grant with an address and a token draws the video stage with them', async () => {
+    backend.replies.set('POST /shows/s1/stream/viewer', {
+      status: 200,
+      body: { url: 'wss://media.example', token: 'lk-token' },
+    });
+    openHome();
+    act(() => router.push('/show/s1'));
+    expect(await screen.findByLabelText('wss://media.example lk-token')).toBeTruthy();
+    expect(screen.queryByTestId('stage-fallback')).toBeNull();
+  });
+});
+
+/** Lays the track out at 364 wide (300 of travel) and swipes the thumb all the way. */
+function swipe() {
+  fireEvent(screen.getByTestId('swipe-track'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 364, height: 64 } },
+  });
+  const touch = finger(screen.getByTestId('swipe-thumb'));
+  touch.moveTo(150);
+  touch.moveTo(320);
+  touch.release();
+}
+
+describe('the road of a bid', () => {
+  it('one swipe sends exactly one bid for the minimum with a fresh key; the accepted bid makes this buyer lead', async () => {
+    await openShow();
+    push([[E.SHOW_STATE, showState()]]);
+    await screen.findByText('Swipe to bid ₹1,100');
+
+    swipe();
+    await waitFor(() => expect(backend.bids()).toHaveLength(1));
+    expect(backend.bids()[0].payload).toEqual({
+      auctionId: 'a1',
+      amountPaise: 110000,
+      idempotencyKey: expect.stringMatching(/^[0-9a-z]{9,16}$/),
+    });
+    expect(text('Placing bid…')).toBeTruthy();
+    expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Medium);
+
+    push([
+      [
+        E.AUCTION_BID,
+        { snapshot: lot({ currentBid: 110000, highestBidderHandle: 'buyer1', minimumNextBid: 120000 }) },
+      ],
+    ]);
+    await screen.findByText("You're the top bid");
+    expect(text('You are winning')).toBeTruthy();
+    expect(text('₹1,100')).toBeTruthy();
+    expect(screen.queryByTestId('swipe-to-bid')).toBeNull();
+    expect(Haptics.notificationAsync).toHaveBeenCalledWith(Haptics.NotificationFeedbackType.Success);
+
+    // Outbid: the swipe control comes back for the new minimum, and the next bid has a new key.
+    push([
+      [
+        E.AUCTION_BID,
+        { snapshot: lot({ currentBid: 120000, highestBidderHandle: 'rival', minimumNextBid: 130000 }) },
+      ],
+    ]);
+    await screen.findByText('Swipe to bid ₹1,300');
+    swipe();
+    await waitFor(() => expect(backend.bids()).toHaveLength(2));
+    const [first, second] = backend
+      .bids()
+      .map((bid) => bid.payload as { amountPaise: number; idempotencyKey: string });
+    expect(second.amountPaise).toBe(130000);
+    expect(second.idempotencyKey).not.toBe(first.idempotencyKey);
+  });
+
+  it('a refusal clears "Placing bid…" and shows its sentence', async () => {
+    await openShow();
+    push([[E.SHOW_STATE, showState()]]);
+    await screen.findByText('Swipe to bid ₹1,100');
+    swipe();
+    await screen.findByText('Placing bid…');
+    push([[E.BID_REJECTED, { reason: 'ALREADY_HIGHEST' }]]);
+    await screen.findByText("You're already winning this lot.");
+    expect(text('Placing bid…')).toBeNull();
+    expect(text('Swipe to bid ₹1,100')).toBeTruthy();
+  });
+
+  it('a bid whose answer never comes is let go when its lot settles', async () => {
+    await openShow();
+    push([[E.SHOW_STATE, showState()]]);
+    await screen.findByText('Swipe to bid ₹1,100');
+    swipe();
+    await screen.findByText('Placing bid…');
+    push([
+      [E.AUCTION_SETTLED, { outcome: 'UNSOLD' }],
+      [E.AUCTION_STATE, lot({ auctionId: 'a2', minimumNextBid: 90000 })],
+    ]);
+    await screen.findByText('Swipe to bid ₹900');
+    expect(text('Placing bid…')).toBeNull();
+  });
+
+  it('a bid whose answer never comes is let go when the connection is rebuilt', async () => {
+    await openShow();
+    push([[E.SHOW_STATE, showState()]]);
+    await screen.findByText('Swipe to bid ₹1,100');
+    swipe();
+    await screen.findByText('Placing bid…');
+    // A different user signs in: the room is rebuilt with their credentials.
+    await signIn(OTHER_BUYER);
+    await waitFor(() => expect(backend.joins()).toHaveLength(2));
+    expect(backend.handshakes.at(-1)).toEqual({ token: OTHER_BUYER.accessToken });
+    await screen.findByText('Swipe to bid ₹1,100');
+    expect(text('Placing bid…')).toBeNull();
+  });
+});
+
+describe('signed out', () => {
+  it('"Sign in to bid" opens the login; after signing in the room is rejoined with the new credentials', async () => {
+    await openShow({ signedIn: false });
+    expect(backend.handshakes).toEqual([{}]);
+    push([[E.SHOW_STATE, showState()]]);
+    fireEvent.press(await screen.findByLabelText('Sign in to bid'));
+    await screen.findByTestId('login-stub');
+    expect(backend.bids()).toHaveLength(0);
+
+    await signIn();
+    act(() => router.back());
+    await screen.findByText('Swipe to bid ₹1,100');
+    await waitFor(() => expect(backend.joins()).toHaveLength(2));
+    expect(backend.handshakes).toEqual([{}, { token: BUYER.accessToken }]);
+    expect(backend.joins()[1].payload).toEqual({ showId: 's1' });
+    await waitFor(() => expect(backend.connected()).toHaveLength(1));
+    // The auction held survives the rebuild.
+    expect(text('₹1,000')).toBeTruthy();
+  });
+});
+
+describe('win card', () => {
+  it('its button opens the checkout for the order', async () => {
+    await openShow();
+    push([
+      [E.AUCTION_SETTLED, { outcome: 'SOLD', winnerHandle: 'buyer1', orderId: 'ord_9', totalPaise: 165000 }],
+    ]);
+    fireEvent.press(await screen.findByLabelText('Pay ₹1,650 now'));
+    expect(await screen.findByTestId('checkout-stub')).toHaveTextContent('checkout ord_9');
+  });
+});
+
+describe('leaving the screen', () => {
+  it('releases the connection, the heartbeat and the countdown timer', async () => {
+    const live = new Map<unknown, number>();
+    const realSet = global.setInterval;
+    const realClear = global.clearInterval;
+    jest.spyOn(global, 'setInterval').mockImplementation(((handler: () => void, ms?: number) => {
+      const id = realSet(handler, ms);
+      live.set(id, ms ?? 0);
+      return id;
+    }) as typeof setInterval);
+    jest.spyOn(global, 'clearInterval').mockImplementation(((id: Parameters<typeof clearInterval>[0]) => {
+      live.delete(id);
+      realClear(id);
+    }) as typeof clearInterval);
+
+    await openShow();
+    push([[E.SHOW_STATE, showState()]]);
+    await screen.findByTestId('countdown');
+    expect([...live.values()]).toEqual(expect.arrayContaining([200, 20000]));
+
+    act(() => router.back());
+    await screen.findByText('home');
+    await waitFor(() => expect(backend.connected()).toHaveLength(0));
+    expect([...live.values()].filter((ms) => ms === 200 || ms === 20000)).toEqual([]);
+    expect(backend.joins()).toHaveLength(1);
+    expect(backend.heartbeats()).toHaveLength(0);
+  });
+});

@@ -1,9 +1,14 @@
-import { router } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 
 type Routes = Exclude<Parameters<typeof renderRouter>[0], string | undefined>;
 
 const START = 'test-start';
+
+// The app's own root is a stack: a pushed screen covers the one below without unmounting it.
+function StackLayout() {
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
 
 // Everything but the clock: with these left real, network clients keep working while Date stands still.
 const ALL_BUT_DATE = [
@@ -30,7 +35,10 @@ const ALL_BUT_DATE = [
  * With `clock`, the device clock reads that instant, standing still, while the screen mounts.
  */
 export function renderRoutes(routes: Routes, path: string, { clock }: { clock?: Date } = {}) {
-  const rendered = renderRouter({ [START]: () => null, ...routes }, { initialUrl: `/${START}` });
+  const rendered = renderRouter(
+    { _layout: StackLayout, [START]: () => null, ...routes },
+    { initialUrl: `/${START}` },
+  );
   jest.useRealTimers();
   if (clock) jest.useFakeTimers({ now: clock, doNotFake: [...ALL_BUT_DATE] });
   act(() => router.push(path as never));

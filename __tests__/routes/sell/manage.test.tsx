@@ -1,0 +1,243 @@
+import { useLocalSearchParams } from 'expo-router';
+import { fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import {
+  createRecordingBackend,
+  deferred,
+  json,
+  noAnswer,
+} from '../../../api/__tests__/support/recordingBackend';
+import ManageShowScreen from '../../../routes/sell/[showId]';
+import { haptic } from '../../../ui';
+import { renderRoutes } from './routerSupport';
+
+const backend = createRecordingBackend();
+
+function ParamsProbe({ name }: { name: string }) {
+  const params = useLocalSearchParams();
+  return <Text>{`${name} ${JSON.stringify(params)}`}</Text>;
+}
+
+const ROUTES = {
+  index: () => <Text>home</Text>,
+  'sell/[showId]': ManageShowScreen,
+  'sell/lot': () => <ParamsProbe name="add lot" />,
+  'sell/host/[showId]': () => <ParamsProbe name="host" />,
+};
+
+function lot(position: number, title: string) {
+  return { position, product: { id: `p-${position}`, title } };
+}
+
+function show(overrides: Record<string, unknown> = {}) {
+  return {
+    id: '42',
+    title: 'Sneaker Sunday',
+    status: 'SCHEDULED',
+    seller: { storeName: 'Kicks' },
+    ...overrides,
+  };
+}
+
+const showCalls = () => backend.callsTo('GET /shows/42');
+const goLiveButton = () => screen.getByRole('button', { name: 'Go live' });
+
+/** The step rows as their accessible sentences, in order. */
+function steps() {
+  return screen.getAllByLabelText(/, (done|to do)$/).map((row) => row.props.accessibilityLabel as string);
+}
+
+async function openManage() {
+  const rendered = renderRoutes(ROUTES, '/sell/42');
+  await screen.findByText('Lots');
+  return rendered;
+}
+
+beforeAll(() => backend.start());
+afterAll(() => backend.stop());
+
+beforeEach(() => {
+  backend.reset();
+  backend.on('GET /shows/42', json(200, show({ queue: [] })));
+  backend.on('POST /shows/42/go-live', json(200, {}));
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('checklist and lots', () => {
+  it.each([
+    [
+      'no queue at all',
+      show(),
+      ['Create your show, done', 'Add lots, to do', 'Verify to sell, done', 'Go live, to do'],
+      true,
+    ],
+    [
+      'three lots',
+      show({ queue: [lot(0, 'Jordan 1'), lot(1, 'Dunk Low'), lot(2, 'Yeezy 350')] }),
+      ['Create your show, done', 'Add lots · 3 ready, done', 'Verify to sell, done', 'Go live, to do'],
+      false,
+    ],
+    [
+      'a live show with one lot',
+      show({ status: 'LIVE', queue: [lot(0, 'Jordan 1')] }),
+      ['Create your show, done', 'Add lots · 1 ready, done', 'Verify to sell, done', 'Go live, done'],
+      false,
+    ],
+    [
+      'a live show without lots',
+      show({ status: 'LIVE', queue: null }),
+      ['Create your show, done', 'Add lots, to do', 'Verify to sell, done', 'Go live, done'],
+      true,
+    ],
+  ])('%s', async (_case, loaded, expectedSteps, goLiveDisabled) => {
+    backend.on('GET /shows/42', json(200, loaded));
+    await openManage();
+    expect(steps()).toEqual(expectedSteps);
+    expect(screen.getByText('Sneaker Sunday')).toBeTruthy();
+    expect(goLiveButton().props.accessibilityState).toMatchObject({ disabled: goLiveDisabled });
+    expect(screen.queryByText('No lots yet. Add one to go live.') !== null).toBe(goLiveDisabled);
+  });
+
+  it('numbers lots by their position, in the order of the queue', async () => {
+    backend.on(
+      'GET /shows/42',
+      json(200, show({ queue: [lot(4, 'Jordan 1'), lot(0, 'Dunk Low'), lot(9, 'Yeezy')] })),
+    );
+    await openManage();
+    const rows = ['Jordan 1', 'Dunk Low', 'Yeezy'].map((title) => screen.getByText(title));
+    expect(rows).toHaveLength(3);
+    expect(screen.getByText('5')).toBeTruthy();
+    expect(screen.getByText('1')).toBeTruthy();
+    expect(screen.getByText('10')).toBeTruthy();
+  });
+
+  it('shows "Your show" and a spinner, with Go live disabled, until the show arrives', async () => {
+    const held = deferred();
+    backend.on('GET /shows/42', async (call, res) => {
+      await held.promise;
+      json(200, show({ queue: [lot(0, 'Jordan 1')] }))(call, res);
+    });
+    renderRoutes(ROUTES, '/sell/42');
+    await waitFor(() => expect(showCalls()).toHaveLength(1));
+    expect(screen.getByText('Your show')).toBeTruthy();
+    expect(screen.getByTestId('show-loading')).toBeTruthy();
+    expect(goLiveButton().props.accessibilityState).toMatchObject({ disabled: true });
+    held.resolve();
+    expect(await screen.findByText('Jordan 1')).toBeTruthy();
+    expect(goLiveButton().props.accessibilityState).toMatchObject({ disabled: false });
+  });
+});
+
+describe('loading', () => {
+  it('reloads each time it regains focus and lists a lot added meanwhile', async () => {
+    await openManage();
+    expect(screen.getByText('No lots yet. Add one to go live.')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Add a lot' }));
+    expect(await screen.findByText('add lot {"showId":"42"}')).toBeTruthy();
+    backend.on('GET /shows/42', json(200, show({ queue: [lot(0, 'Jordan 1')] })));
+    testRouter.back('/sell/42');
+
+    expect(await screen.findByText('Jordan 1')).toBeTruthy();
+    expect(showCalls()).toHaveLength(2);
+    expect(steps()[1]).toBe('Add lots · 1 ready, done');
+  });
+
+  it('says so in place of the spinner when the first load fails, then shows the show on a later load', async () => {
+    backend.on('GET /shows/42', json(500, { message: 'boom' }));
+    renderRoutes(ROUTES, '/sell/42');
+    expect(await screen.findByText('Could not load this show.')).toBeTruthy();
+    expect(screen.queryByTestId('show-loading')).toBeNull();
+    expect(screen.getByText('Your show')).toBeTruthy();
+
+    backend.on('GET /shows/42', json(200, show({ queue: [lot(0, 'Jordan 1')] })));
+    testRouter.push('/sell/lot?showId=42');
+    testRouter.back('/sell/42');
+    expect(await screen.findByText('Jordan 1')).toBeTruthy();
+    // A later success does not clear the message; it now sits under the lots.
+    expect(screen.getByText('Could not load this show.')).toBeTruthy();
+  });
+
+  it.each([
+    ['an error status', json(503, { message: 'down' })],
+    ['a lost connection', noAnswer],
+  ])('keeps the held show when a reload fails with %s', async (_case, reply) => {
+    backend.on('GET /shows/42', json(200, show({ queue: [lot(0, 'Jordan 1')] })));
+    await openManage();
+    backend.on('GET /shows/42', reply);
+    testRouter.push('/sell/lot?showId=42');
+    testRouter.back('/sell/42');
+    expect(await screen.findByText('Could not load this show.')).toBeTruthy();
+    expect(screen.getByText('Jordan 1')).toBeTruthy();
+    expect(goLiveButton().props.accessibilityState).toMatchObject({ disabled: false });
+  });
+});
+
+describe('navigation', () => {
+  it('goes back to the home screen by replacing, even when reached from elsewhere', async () => {
+    const rendered = await openManage();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(rendered.getPathname()).toBe('/');
+  });
+
+  it('goes live, then replaces itself with the host console', async () => {
+    const success = jest.spyOn(haptic, 'success');
+    backend.on('GET /shows/42', json(200, show({ queue: [lot(0, 'Jordan 1')] })));
+    const rendered = await openManage();
+    fireEvent.press(goLiveButton());
+    expect(await screen.findByText('host {"showId":"42"}')).toBeTruthy();
+    expect(rendered.getPathname()).toBe('/sell/host/42');
+    expect(backend.callsTo('POST /shows/42/go-live')).toHaveLength(1);
+    expect(backend.callsTo('POST /shows/42/go-live')[0].body).toBe('');
+    expect(success).toHaveBeenCalledTimes(1);
+    // Replaced: going back skips the manage screen.
+    testRouter.back('/test-start');
+  });
+
+  it('holds the button while going live', async () => {
+    const held = deferred();
+    backend.on('GET /shows/42', json(200, show({ queue: [lot(0, 'Jordan 1')] })));
+    backend.on('POST /shows/42/go-live', async (call, res) => {
+      await held.promise;
+      json(200, {})(call, res);
+    });
+    await openManage();
+    fireEvent.press(goLiveButton());
+    await waitFor(() => expect(backend.callsTo('POST /shows/42/go-live')).toHaveLength(1));
+    expect(goLiveButton().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    fireEvent.press(goLiveButton());
+    held.resolve();
+    await screen.findByText('host {"showId":"42"}');
+    expect(backend.callsTo('POST /shows/42/go-live')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the backend refuses',
+      json(403, { message: 'Verify your seller account first.' }),
+      'Verify your seller account first.',
+    ],
+    ['the connection is lost', noAnswer, 'Could not go live.'],
+  ])('stays and says why when %s; the next press clears the message', async (_case, reply, message) => {
+    backend.on('GET /shows/42', json(200, show({ queue: [lot(0, 'Jordan 1')] })));
+    backend.on('POST /shows/42/go-live', reply);
+    const rendered = await openManage();
+    fireEvent.press(goLiveButton());
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(rendered.getPathname()).toBe('/sell/42');
+    expect(goLiveButton().props.accessibilityState).toMatchObject({ busy: false, disabled: false });
+
+    const held = deferred();
+    backend.on('POST /shows/42/go-live', async (call, res) => {
+      await held.promise;
+      json(200, {})(call, res);
+    });
+    fireEvent.press(goLiveButton());
+    await waitFor(() => expect(screen.queryByText(message)).toBeNull());
+    held.resolve();
+    expect(await screen.findByText('host {"showId":"42"}')).toBeTruthy();
+  });
+});

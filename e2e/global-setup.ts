@@ -1,7 +1,7 @@
 // Exports the web build pointed at a private backend, starts the development backend in demo mode
 // on a free loopback port with a temporary data directory, and stops it when the run ends.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -40,12 +40,22 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const webDir = join(root, 'dist-e2e');
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
 
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+  // The backend origin is inlined into the bundle with the app configuration, and Metro's transform
+  // cache does not notice a changed environment: build from a cleared cache of our own, so the bundle
+  // points at this run's port and other builds on the machine keep their cache.
+  const cacheHome = join(tmpdir(), 'korvane-e2e-metro');
+  mkdirSync(cacheHome, { recursive: true });
+  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
     cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', KORVANE_API_BASE: url },
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', KORVANE_API_BASE: url, TMPDIR: cacheHome },
   });
   if (build.status !== 0) throw new Error('The web export failed');
+  const bundleDir = join(webDir, '_expo', 'static', 'js', 'web');
+  const bundles = readdirSync(bundleDir).filter((name) => name.endsWith('.js'));
+  if (!bundles.some((name) => readFileSync(join(bundleDir, name), 'utf8').includes(url))) {
+    throw new Error(`The web export does not point at ${url}`);
+  }
 
   const child = spawn('npx', ['tsx', 'e2e/serve.ts'], {
     cwd: root,
@@ -62,6 +72,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   });
   await waitForServer(url, child);
   process.env.KORVANE_E2E_URL = url;
+  process.env.KORVANE_E2E_DATA_DIR = dataDir;
 
   return async () => {
     if (child.pid && child.exitCode === null) {

@@ -1,0 +1,83 @@
+// What the browser tests do in the app itself: open it, sign in through the login screen, swipe,
+// and keep screenshots of the screens for a reviewer.
+import { expect, type Locator, type Page, type TestInfo } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { BASE_URL } from './backend';
+
+/** Opens a path of the web build and lets the launch intro go, as a user tapping it would. */
+export async function openApp(page: Page, path: string): Promise<void> {
+  await page.goto(`${BASE_URL()}${path}`);
+  const intro = page.getByLabel('Korvane — tap to skip intro');
+  // The clip is short: it may have ended on its own before the tap lands.
+  await intro.click({ timeout: 10_000 }).catch(() => undefined);
+  await expect(intro).toBeHidden();
+  await expect(page.getByTestId('launch-backdrop')).toBeHidden();
+}
+
+/** The login screen's two steps, with the code the demo backend shows as the hint. */
+export async function signInOnLoginScreen(page: Page, phone: string): Promise<void> {
+  await expect(page.getByText('Sign in with your phone to bid and buy in live shows.')).toBeVisible();
+  const phoneInput = page.getByLabel('Phone number');
+  await phoneInput.fill(phone);
+  await page.getByRole('button', { name: 'Send code' }).click();
+  const hint = page.getByText(/^Demo code: \d{6}$/);
+  await expect(hint).toBeVisible();
+  await expect(page.getByText(`Sent to ${phone}.`)).toBeVisible();
+  const code = (await hint.textContent())!.replace('Demo code: ', '');
+  await page.getByLabel('One-time code').fill(code);
+  await page.getByRole('button', { name: 'Verify & sign in' }).click();
+  await expect(page.getByText('Enter your code')).toBeHidden();
+}
+
+/**
+ * Drags the swipe-to-bid thumb with the mouse to `fraction` of the track's free travel and lets go.
+ * The travel is the track's width less the thumb and its two insets of 5.
+ */
+export async function swipeThumb(page: Page, fraction = 1): Promise<void> {
+  const thumb = page.getByTestId('swipe-thumb');
+  const track = page.getByTestId('swipe-track');
+  await expect(thumb).toBeVisible();
+  await thumbAtRest(page);
+  const thumbBox = (await thumb.boundingBox())!;
+  const trackBox = (await track.boundingBox())!;
+  const travel = trackBox.width - thumbBox.width - 10;
+  const startX = thumbBox.x + thumbBox.width / 2;
+  const y = thumbBox.y + thumbBox.height / 2;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  await page.mouse.move(startX + travel * fraction, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Waits until the thumb sits at its start again, 5 in from the track's left edge, at full size. */
+export async function thumbAtRest(page: Page): Promise<void> {
+  const thumb = page.getByTestId('swipe-thumb');
+  const track = page.getByTestId('swipe-track');
+  await expect
+    .poll(async () => {
+      const [thumbBox, trackBox] = await Promise.all([thumb.boundingBox(), track.boundingBox()]);
+      return thumbBox && trackBox ? Math.round(thumbBox.x - trackBox.x) : null;
+    })
+    .toBe(5);
+}
+
+/** Keeps a full-page picture of the screen under test-results/screens/ and in the test's report. */
+export async function keepScreen(page: Page, testInfo: TestInfo, name: string): Promise<void> {
+  const dir = join(testInfo.project.outputDir, 'screens');
+  mkdirSync(dir, { recursive: true });
+  const path = join(dir, `${name}.png`);
+  // Entrances are timed animations of the app itself, which the screenshot cannot freeze: let them end.
+  await page.waitForTimeout(800);
+  await page.screenshot({ path, animations: 'disabled' });
+  await testInfo.attach(name, { path, contentType: 'image/png' });
+}
+
+/**
+ * The shown element with exactly this text. The web stack keeps the screens beneath the top one in
+ * the page, hidden, so hidden copies are left out.
+ */
+export function text(scope: Page | Locator, value: string | RegExp): Locator {
+  return scope.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true });
+}

@@ -1,0 +1,324 @@
+// The buyer's road in the web build against the development backend in demo mode.
+import { expect, test, type Page } from '@playwright/test';
+
+import { keepScreen, openApp, signInOnLoginScreen, swipeThumb, text, thumbAtRest } from './app';
+import {
+  bidAs,
+  call,
+  endLot,
+  liveShowOf,
+  openLot,
+  ordersOf,
+  paymentsOfOrder,
+  signIn,
+  type OrderRecord,
+  type SellerShow,
+} from './backend';
+
+type ListedShow = { id: string; title: string; seller: { storeName: string } };
+
+const REFUSALS = [
+  /^Bid at least ₹[\d,]+\.$/,
+  "You're already winning this lot.",
+  'This lot just closed.',
+  'Slow down a moment, then try again.',
+  'Your bid was too low.',
+];
+
+function rupees(paise: number): string {
+  return `₹${(paise / 100).toLocaleString('en-IN', { maximumFractionDigits: 0 })}`;
+}
+
+/** A seller's own live show with one lot open at ₹500, and a buyer who has won it through the live room. */
+async function wonOrder(buyerPhone: string, sellerPhone: string, lotTitle: string): Promise<OrderRecord> {
+  const seller = await liveShowOf(sellerPhone, `Won lots ${sellerPhone.slice(-4)}`, [lotTitle]);
+  const lot = await openLot(seller, seller.productIds[0], 50_000);
+  const buyer = await signIn(buyerPhone);
+  expect(await bidAs(buyer.accessToken, seller.showId, lot)).toBe('accepted');
+  await endLot(seller, lot.auctionId);
+  await expect.poll(async () => (await ordersOf(buyer.accessToken)).length).toBe(1);
+  return (await ordersOf(buyer.accessToken))[0];
+}
+
+async function signInFromHome(page: Page, phone: string): Promise<void> {
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await signInOnLoginScreen(page, phone);
+  await expect(page.getByRole('button', { name: 'Your account' })).toBeVisible();
+}
+
+test.describe('buyer', () => {
+  test('browses live and upcoming shows, signs in and bids on a running demo auction', async ({
+    page,
+  }, testInfo) => {
+    const live = await call<ListedShow[]>('GET', '/shows/live?limit=48');
+    const upcoming = await call<ListedShow[]>('GET', '/shows/upcoming?limit=12');
+    expect(live.length).toBeGreaterThan(1);
+    expect(upcoming.length).toBeGreaterThan(0);
+
+    await openApp(page, '/');
+    const hero = page.getByLabel(`Watch ${live[0].title}`);
+    await expect(hero).toBeVisible();
+    await expect(hero.getByText('LIVE')).toBeVisible();
+    await expect(text(page, 'More live & upcoming')).toBeVisible();
+    const secondLive = page.getByLabel(`${live[1].title} by ${live[1].seller.storeName}`);
+    await expect(secondLive).toBeVisible();
+    await expect(secondLive.getByText(/^Live now · /)).toBeVisible();
+    const firstUpcoming = page.getByLabel(`${upcoming[0].title} by ${upcoming[0].seller.storeName}`);
+    await firstUpcoming.scrollIntoViewIfNeeded();
+    await expect(firstUpcoming).toBeVisible();
+    await expect(firstUpcoming.getByText('Live now')).toHaveCount(0);
+    await page.mouse.wheel(0, -10_000);
+    await keepScreen(page, testInfo, 'home');
+
+    await page.getByRole('button', { name: 'Sign in' }).click();
+    await expect(text(page, /^Bid live\. Win it\.\s+Pay in a tap\.$/)).toBeVisible();
+    await keepScreen(page, testInfo, 'login-phone');
+    await page.getByLabel('Phone number').fill('+919810000001');
+    await page.getByRole('button', { name: 'Send code' }).click();
+    await expect(page.getByText(/^Demo code: \d{6}$/)).toBeVisible();
+    await keepScreen(page, testInfo, 'login-code');
+    await page.getByRole('button', { name: 'Change number' }).click();
+    await signInOnLoginScreen(page, '+919810000001');
+    await expect(page.getByRole('button', { name: 'Your account' })).toBeVisible();
+
+    await hero.getByRole('button', { name: 'Watch now' }).click();
+    await expect(page).toHaveURL(new RegExp(`/show/${live[0].id}$`));
+    await expect(text(page, live[0].title)).toBeVisible();
+    // The autopilot opens the demo lots one after another with a short pause between them.
+    await expect(page.getByTestId('swipe-thumb')).toBeVisible({ timeout: 45_000 });
+    await expect(text(page, /^Swipe to bid ₹[\d,]+$/)).toBeVisible();
+    await expect(page.getByTestId('countdown')).toBeVisible();
+    await keepScreen(page, testInfo, 'show-bidding');
+
+    await swipeThumb(page);
+    // Bots bid on the demo shows too: the buyer leads, or is told why the bid did not go through.
+    const outcome = page
+      .getByTestId('top-bid')
+      .or(page.getByTestId('bid-error'))
+      .or(text(page, 'Waiting for the next lot…'));
+    await expect(outcome.first()).toBeVisible();
+    if (await page.getByTestId('bid-error').isVisible()) {
+      const refusal = (await page.getByTestId('bid-error').textContent())!;
+      expect(REFUSALS.some((r) => (typeof r === 'string' ? r === refusal : r.test(refusal)))).toBe(true);
+    }
+    await keepScreen(page, testInfo, 'show-after-bid');
+  });
+
+  test('wins a lot, pays for it in the demo sheet and finds it paid among the orders', async ({
+    page,
+  }, testInfo) => {
+    const seller: SellerShow = await liveShowOf('+919820000001', 'Sneaker night by the test', [
+      'Air Max 90 · Infrared',
+    ]);
+    const lot = await openLot(seller, seller.productIds[0], 50_000);
+
+    await openApp(page, '/');
+    const card = text(page, 'Sneaker night by the test');
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    await expect(page).toHaveURL(new RegExp(`/show/${seller.showId}$`));
+    await expect(text(page, 'CURRENT BID')).toBeVisible();
+    await expect(page.getByTestId('current-bid')).toHaveText('No bids yet');
+
+    // Signed out, the bid control leads to the login screen; coming back, the room knows the buyer.
+    await page.getByRole('button', { name: 'Sign in to bid' }).click();
+    await signInOnLoginScreen(page, '+919820000002');
+    await expect(page).toHaveURL(new RegExp(`/show/${seller.showId}$`));
+    await expect(text(page, 'Swipe to bid ₹500')).toBeVisible();
+
+    // A short drag springs back and sends nothing.
+    await swipeThumb(page, 0.5);
+    await thumbAtRest(page);
+    await expect(page.getByTestId('current-bid')).toHaveText('No bids yet');
+    await expect(text(page, 'Swipe to bid ₹500')).toBeVisible();
+
+    await swipeThumb(page);
+    await expect(text(page, "You're the top bid")).toBeVisible();
+    await expect(text(page, 'You are winning')).toBeVisible();
+    await expect(page.getByTestId('current-bid')).toHaveText('₹500');
+    await keepScreen(page, testInfo, 'show-top-bid');
+
+    await endLot(seller, lot.auctionId);
+    const winCard = page.getByTestId('win-card');
+    await expect(winCard).toBeVisible();
+    await expect(winCard.getByText('You won!')).toBeVisible();
+    const buyer = await signIn('+919820000002');
+    const [order] = await ordersOf(buyer.accessToken);
+    expect(order.status).toBe('PAYMENT_PENDING');
+    expect(order.items.map((item) => item.titleSnapshot)).toEqual(['Air Max 90 · Infrared']);
+    const payNow = winCard.getByRole('button', { name: `Pay ${rupees(order.totalPaise)} now` });
+    await expect(payNow).toBeVisible();
+    await keepScreen(page, testInfo, 'show-won');
+
+    await payNow.click();
+    await expect(page).toHaveURL(new RegExp(`/checkout/${order.id}$`));
+    await expect(text(page, 'Checkout')).toBeVisible();
+    await expect(text(page, order.orderNumber)).toBeVisible();
+    await expect(text(page, 'Delivery address')).toBeVisible();
+    const pay = page.getByRole('button', { name: 'Pay securely' });
+    await expect(pay).toBeDisabled();
+    const save = page.getByRole('button', { name: 'Save address' });
+    const fields: [string, string][] = [
+      ['Full name', 'Asha Verma'],
+      ['Phone', '9820000002'],
+      ['Address', '12 Carter Road'],
+      ['City', 'Mumbai'],
+      ['State', 'Maharashtra'],
+    ];
+    for (const [label, value] of fields) await page.getByLabel(label, { exact: true }).fill(value);
+    await page.getByLabel('Pincode', { exact: true }).fill('40005');
+    await expect(save).toBeDisabled();
+    await page.getByLabel('Pincode', { exact: true }).fill('400050');
+    await expect(save).toBeEnabled();
+    await keepScreen(page, testInfo, 'checkout-address-form');
+    await save.click();
+
+    const delivery = page.getByTestId('delivery-card');
+    await expect(delivery).toBeVisible();
+    await expect(delivery.getByText('Delivering to')).toBeVisible();
+    await expect(delivery.getByText('Asha Verma')).toBeVisible();
+    await expect(delivery.getByText('12 Carter Road', { exact: true })).toBeVisible();
+    await expect(delivery.getByText('Mumbai, Maharashtra 400050')).toBeVisible();
+    await expect(pay).toBeEnabled();
+    await keepScreen(page, testInfo, 'checkout');
+
+    await pay.click();
+    const sheet = page.getByTestId('demo-checkout');
+    await expect(sheet).toBeVisible();
+    await expect(sheet.getByText(`Order ${order.orderNumber}`)).toBeVisible();
+    await expect(
+      sheet.getByText(`₹${(order.totalPaise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2 })}`),
+    ).toBeVisible();
+    await keepScreen(page, testInfo, 'checkout-demo-sheet');
+    await sheet.getByRole('button', { name: 'Pay', exact: true }).click();
+
+    await expect(text(page, 'Payment received')).toBeVisible();
+    await expect(text(page, 'Your order is confirmed. The seller will ship it to you.')).toBeVisible();
+    await keepScreen(page, testInfo, 'checkout-paid');
+    const [paid] = await ordersOf(buyer.accessToken);
+    expect(paid.status).toBe('PAID');
+    expect(paymentsOfOrder(order.id).map((p) => p.status)).toEqual(['CAPTURED']);
+
+    await page.getByRole('button', { name: 'View my orders' }).click();
+    await expect(page).toHaveURL(/\/account$/);
+    await expect(text(page, 'Your orders')).toBeVisible();
+    const row = page.getByTestId(`order-${order.id}`);
+    await expect(row).toBeVisible();
+    await expect(row.getByText('Air Max 90 · Infrared')).toBeVisible();
+    await expect(page.getByTestId(`order-${order.id}-status`)).toHaveText('paid');
+    await expect(row.getByRole('button', { name: 'Pay now' })).toHaveCount(0);
+    await keepScreen(page, testInfo, 'account');
+  });
+
+  test('a deep link to a show opens it, and so does a reload', async ({ page }) => {
+    const [show] = await call<ListedShow[]>('GET', '/shows/live?limit=1');
+    await openApp(page, `/show/${show.id}`);
+    await expect(text(page, show.title)).toBeVisible();
+    await expect(text(page, show.seller.storeName)).toBeVisible();
+
+    await page.reload();
+    await expect(text(page, show.title)).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/show/${show.id}$`));
+
+    // The back control of a show opened by its address leads home.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByLabel(/^Watch /).first()).toBeVisible();
+  });
+
+  test("a seller's own lot refuses the seller's bid", async ({ page }) => {
+    const seller = await liveShowOf('+919830000001', 'Own lot refusal', ['Dunk Low · Panda']);
+    await openLot(seller, seller.productIds[0], 20_000);
+    await openApp(page, '/');
+    // A reload of the web build signs out (the browser keeps no credentials), so stay in the app.
+    await signInFromHome(page, '+919830000001');
+    const card = text(page, 'Own lot refusal');
+    await card.scrollIntoViewIfNeeded();
+    await card.click();
+    await expect(text(page, 'Swipe to bid ₹200')).toBeVisible();
+    await swipeThumb(page);
+    await expect(text(page.getByTestId('bid-error'), 'You cannot bid on your own lot.')).toBeVisible();
+    await expect(page.getByTestId('current-bid')).toHaveText('No bids yet');
+  });
+
+  test('a closed or declined sheet leaves the order payable, and a lost confirmation is not paid twice', async ({
+    page,
+  }, testInfo) => {
+    const order = await wonOrder('+919840000002', '+919840000001', 'Casio F-91W');
+    const buyer = await signIn('+919840000002');
+    await call('POST', '/addresses', buyer.accessToken, {
+      fullName: 'Ravi Iyer',
+      phone: '9840000002',
+      line1: '4 Lake View',
+      line2: null,
+      landmark: null,
+      city: 'Chennai',
+      state: 'Tamil Nadu',
+      pincode: '600041',
+      isDefault: true,
+    });
+
+    await openApp(page, '/');
+    await signInFromHome(page, '+919840000002');
+    await page.getByRole('button', { name: 'Your account' }).click();
+    const row = page.getByTestId(`order-${order.id}`);
+    await expect(page.getByTestId(`order-${order.id}-status`)).toHaveText('payment pending');
+    await row.getByRole('button', { name: 'Pay now' }).click();
+
+    // The saved default address is assigned without the buyer doing anything.
+    await expect(page.getByTestId('delivery-card').getByText('Ravi Iyer')).toBeVisible();
+    const pay = page.getByRole('button', { name: 'Pay securely' });
+    const sheet = page.getByTestId('demo-checkout');
+    let sheetsOpened = 0;
+    await page.exposeFunction('e2eSheetOpened', () => {
+      sheetsOpened += 1;
+    });
+    await page.evaluate(() => {
+      new MutationObserver((changes) => {
+        for (const change of changes)
+          for (const node of change.addedNodes)
+            if (node instanceof HTMLElement && node.dataset.testid === 'demo-checkout')
+              (window as unknown as { e2eSheetOpened(): void }).e2eSheetOpened();
+      }).observe(document.body, { childList: true });
+    });
+
+    await pay.click();
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect(text(page, 'Payment was not completed.')).toBeVisible();
+    await keepScreen(page, testInfo, 'checkout-sheet-closed');
+    await expect(pay).toBeEnabled();
+
+    await pay.click();
+    await sheet.getByRole('button', { name: 'Fail payment' }).click();
+    await expect(text(page, 'The demo payment was declined.')).toBeVisible();
+    expect((await ordersOf(buyer.accessToken))[0].status).toBe('PAYMENT_PENDING');
+
+    // The sheet completes but the confirmation is lost on the way back.
+    let confirmations = 0;
+    await page.route('**/api/v1/payments/orders/*/reconcile', async (route) => {
+      confirmations += 1;
+      if (confirmations === 1) {
+        await route.fulfill({
+          status: 502,
+          contentType: 'application/json',
+          body: JSON.stringify({ statusCode: 502, message: 'The payment service could not be reached.' }),
+        });
+      } else {
+        await route.continue();
+      }
+    });
+    await pay.click();
+    await sheet.getByRole('button', { name: 'Pay', exact: true }).click();
+    await expect(text(page, 'The payment service could not be reached.')).toBeVisible();
+    await expect(pay).toBeEnabled();
+    expect(sheetsOpened).toBe(3);
+
+    await pay.click();
+    await expect(text(page, 'Payment received')).toBeVisible();
+    expect(sheetsOpened).toBe(3);
+    expect((await ordersOf(buyer.accessToken))[0].status).toBe('PAID');
+    // Every attempt went to the one gateway order, captured once.
+    const payments = paymentsOfOrder(order.id);
+    expect(payments.map((p) => p.status)).toEqual(['CAPTURED']);
+  });
+});

@@ -22,6 +22,10 @@ type Memory = { rss: number; heapUsed: number; heapTotal: number };
 
 const ROLE_ENV = 'KORVANE_BENCH_ROLE';
 const DATA_ENV = 'KORVANE_BENCH_DATA';
+const URL_ENV = 'KORVANE_BENCH_URL';
+const SHOW_ENV = 'KORVANE_BENCH_SHOW';
+const COUNT_ENV = 'KORVANE_BENCH_VIEWERS';
+const VIEWER_WORKERS = 4;
 
 function readFlags(argv: string[]): Flags {
   const flags: Flags = { viewers: 1000, bidders: 50, rounds: 100 };
@@ -40,7 +44,7 @@ function readFlags(argv: string[]): Flags {
 async function serveInChild(): Promise<void> {
   const { startServer } = await import('../server/app');
   const server = await startServer({
-    dataDir: process.env[DATA_ENV]!,
+    dataDir: process.env.KORVANE_BENCH_DATA!,
     port: 0,
     host: '127.0.0.1',
     demo: true, // hands back one-time codes, so the bench signs in like the app
@@ -59,6 +63,35 @@ async function serveInChild(): Promise<void> {
     }
   });
   process.send!({ type: 'ready', url: server.url });
+}
+
+// ---- viewers, in worker processes ----
+
+async function watchInChild(): Promise<void> {
+  const url = process.env.KORVANE_BENCH_URL!;
+  const showId = process.env.KORVANE_BENCH_SHOW!;
+  const count = Number(process.env.KORVANE_BENCH_VIEWERS);
+  const latencies: number[] = [];
+  let heard = 0;
+  const sockets = await inBatches(count, 100, async () => {
+    const socket = await connect(url);
+    socket.on(WsServerEvent.AUCTION_BID, (message: { snapshot: Snapshot }) => {
+      latencies.push(Date.now() - message.snapshot.serverNow);
+      heard += 1;
+      // Once every socket here has heard the same number of bids.
+      if (heard % count === 0) process.send!({ type: 'heard', heard: heard / count });
+    });
+    await joinShow(socket, showId);
+    return socket;
+  });
+  process.on('message', (message: { type: string }) => {
+    if (message.type === 'report') process.send!({ type: 'report', latencies });
+    else if (message.type === 'stop') {
+      for (const socket of sockets) socket.disconnect();
+      process.exit(0);
+    }
+  });
+  process.send!({ type: 'ready' });
 }
 
 function ask<T>(child: ChildProcess, type: string, answer: string): Promise<T> {
@@ -150,6 +183,15 @@ function percentile(sorted: number[], q: number): number {
 const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(1)} ms`);
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.send({ type: 'stop' });
+    setTimeout(() => child.kill(), 5_000).unref();
+  });
+}
+
 async function main(): Promise<void> {
   const flags = readFlags(process.argv.slice(2));
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
@@ -159,6 +201,7 @@ async function main(): Promise<void> {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const sockets: Socket[] = [];
+  const viewerWorkers: ChildProcess[] = [];
   try {
     const { url } = await ask<{ url: string }>(child, '', 'ready');
     const startedSetup = Date.now();
@@ -185,24 +228,44 @@ async function main(): Promise<void> {
       durationSeconds: 3_600,
     });
 
-    // Viewers count every accepted bid they hear of and how long after the server stamped it.
-    const fanOut: number[] = [];
-    let heard = 0;
-    let waitingFor: { target: number; resolve: () => void } | null = null;
-    const viewers = await inBatches(flags.viewers, 100, async () => {
-      const socket = await connect(url);
-      sockets.push(socket);
-      socket.on(WsServerEvent.AUCTION_BID, (message: { snapshot: Snapshot }) => {
-        fanOut.push(Date.now() - message.snapshot.serverNow);
-        heard += 1;
-        if (waitingFor && heard >= waitingFor.target) {
-          waitingFor.resolve();
-          waitingFor = null;
+    // Viewers live in worker processes of their own, so hearing 1,000 pushes does not slow the bidders'
+    // process, and each worker counts every accepted bid it hears and how long after the server stamped it.
+    const workerCount = Math.min(VIEWER_WORKERS, Math.ceil(flags.viewers / 250));
+    const shares = Array.from(
+      { length: workerCount },
+      (_, w) => Math.floor(flags.viewers / workerCount) + (w < flags.viewers % workerCount ? 1 : 0),
+    );
+    const workers = shares.map((share) => {
+      const worker = fork(__filename, [], {
+        execArgv: process.execArgv,
+        env: {
+          ...process.env,
+          [ROLE_ENV]: 'viewers',
+          [URL_ENV]: url,
+          [SHOW_ENV]: show.id,
+          [COUNT_ENV]: String(share),
+        },
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      });
+      // heard: how many accepted bids every viewer of this worker has heard.
+      const state = { worker, share, heard: 0 };
+      worker.on('message', (message: { type: string; heard?: number }) => {
+        if (message.type === 'heard') {
+          state.heard = message.heard!;
+          checkHeard();
         }
       });
-      await joinShow(socket, show.id);
-      return socket;
+      return state;
     });
+    viewerWorkers.push(...workers.map((w) => w.worker));
+    let waitingFor: { bids: number; resolve: () => void } | null = null;
+    const checkHeard = () => {
+      if (waitingFor && workers.every((w) => w.heard >= waitingFor!.bids)) {
+        waitingFor.resolve();
+        waitingFor = null;
+      }
+    };
+    await Promise.all(workers.map((w) => ask(w.worker, '', 'ready')));
 
     const bidders = await inBatches(flags.bidders, 25, async (i) => {
       const who = await signIn(url, i + 1);
@@ -255,11 +318,16 @@ async function main(): Promise<void> {
     for (let round = 0; round < flags.rounds; round += 1) {
       // Everyone races at what they last saw, some a step or two above it.
       await Promise.all(bidders.map((b, i) => bidOnce(b, b.minimum + ((i + round) % 3) * 1_000)));
-      const target = accepted * viewers.length;
-      if (heard < target) await new Promise<void>((resolve) => (waitingFor = { target, resolve }));
+      await new Promise<void>((resolve) => {
+        waitingFor = { bids: accepted, resolve };
+        checkHeard();
+      });
     }
     const biddingMs = performance.now() - startedBidding;
     const { memory } = await ask<{ memory: Memory }>(child, 'memory', 'memory');
+    const fanOut = (
+      await Promise.all(workers.map((w) => ask<{ latencies: number[] }>(w.worker, 'report', 'report')))
+    ).flatMap((r) => r.latencies);
 
     acknowledgement.sort((a, b) => a - b);
     fanOut.sort((a, b) => a - b);
@@ -286,6 +354,7 @@ async function main(): Promise<void> {
 
     const rows: [string, string][] = [
       ['viewers / bidders / rounds', `${flags.viewers} / ${flags.bidders} / ${flags.rounds}`],
+      ['viewer processes', String(workerCount)],
       ['bids sent / accepted', `${figures.bidsSent} / ${accepted}`],
       ['bid acknowledgement p50', ms(figures.ackLatencyMs.p50)],
       ['bid acknowledgement p99', ms(figures.ackLatencyMs.p99)],
@@ -310,18 +379,16 @@ async function main(): Promise<void> {
     console.log(`\n  figures written to ${file}`);
   } finally {
     for (const socket of sockets) socket.disconnect();
-    await new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.send({ type: 'stop' });
-      setTimeout(() => child.kill(), 5_000).unref();
-    });
+    await Promise.all([...viewerWorkers, child].map(stopChild));
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-if (process.env[ROLE_ENV] === 'server') {
-  serveInChild().catch((error) => {
+const role = process.env.KORVANE_BENCH_ROLE;
+if (role === 'server' || role === 'viewers') {
+  // A child never outlives the run that started it.
+  process.on('disconnect', () => process.exit(0));
+  (role === 'server' ? serveInChild() : watchInChild()).catch((error) => {
     console.error(error);
     process.exit(1);
   });

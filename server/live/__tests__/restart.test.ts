@@ -1,6 +1,6 @@
 import { WsServerEvent } from '../../../live/events';
 import { countOrdersOfAuction, getAuction } from '../../db/auctions';
-import { addLot, addShow, addUser, bidAndWait, join, manualClock, startRoom } from './liveFixture';
+import { addLot, addShow, addUser, bidAndWait, join, manualClock, next, startRoom } from './liveFixture';
 
 it('a running lot survives a restart with its end, bids and leader; one whose end passed is settled at start', async () => {
   const clock = manualClock();
@@ -55,6 +55,42 @@ it('a running lot survives a restart with its end, bids and leader; one whose en
     );
     expect(repeat.event).toBe(WsServerEvent.AUCTION_STATE);
     expect(getAuction(second.db, long.auctionId)).toMatchObject({ status: 'LIVE', bid_count: 1 });
+  } finally {
+    await second.close();
+  }
+});
+
+it('a resumed lot still closes by its own timer after the restart', async () => {
+  const first = await startRoom({ auctionConfig: { antiSnipeWindowMs: 0 } });
+  const seller = addUser(first.db, { storeName: 'Gadget Bazaar' });
+  const buyer = addUser(first.db);
+  const showId = addShow(first.db, seller.id);
+  const lot = first.live.openAuction({
+    showId,
+    productId: addLot(first.db, showId, seller.id),
+    openingBidPaise: 5_000,
+    durationSeconds: 2,
+  });
+  const socket = await first.connect(buyer.id);
+  await join(socket, showId);
+  await bidAndWait(
+    { socket, user: buyer },
+    { auctionId: lot.auctionId, amountPaise: 5_000, idempotencyKey: 'only' },
+  );
+  await first.close({ keepData: true });
+
+  const second = await startRoom({ dataDir: first.dataDir, auctionConfig: { antiSnipeWindowMs: 0 } });
+  try {
+    const watcher = await second.connect();
+    const settledMessage = next(watcher, WsServerEvent.AUCTION_SETTLED);
+    const state = await join(watcher, showId);
+    // Either it closed while the server was starting or it is still running and closes on time.
+    if (state.auction) {
+      expect(state.auction.auctionId).toBe(lot.auctionId);
+      expect(await settledMessage).toMatchObject({ auctionId: lot.auctionId, outcome: 'SOLD' });
+    }
+    expect(getAuction(second.db, lot.auctionId)).toMatchObject({ status: 'SOLD', leader_id: buyer.id });
+    expect(countOrdersOfAuction(second.db, lot.auctionId)).toBe(1);
   } finally {
     await second.close();
   }

@@ -50,8 +50,10 @@ export function createAudience(options: {
     }
   }
 
+  let closed = false;
+
   function changed(showId: string): void {
-    if (pending.has(showId)) return;
+    if (closed || pending.has(showId)) return;
     const wait = Math.max(0, (lastPushAt.get(showId) ?? 0) + PUSH_INTERVAL_MS - Date.now());
     pending.set(
       showId,
@@ -97,6 +99,7 @@ export function createAudience(options: {
     showOf: (socketId) => showBySocket.get(socketId) ?? null,
     count,
     close() {
+      closed = true;
       clearInterval(sweeper);
       for (const timer of pending.values()) clearTimeout(timer);
       pending.clear();

@@ -102,7 +102,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
   const showRow = (showId: string) =>
     selectShow.get(showId) as { id: string; seller_id: string; status: string } | undefined;
 
-  function snapshotOf(auction: AuctionView): AuctionSnapshotWire {
+  function snapshotOf(auction: AuctionView, at = now()): AuctionSnapshotWire {
     return {
       auctionId: auction.id,
       currentBid: auction.current_bid_paise,
@@ -110,7 +110,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
       bidCount: auction.bid_count,
       minimumNextBid: minimumNextBid(auction.opening_bid_paise, auction.current_bid_paise),
       endsAt: auction.ends_at,
-      serverNow: now(),
+      serverNow: at,
     };
   }
 
@@ -230,7 +230,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
       endsAt,
       extended,
     });
-    return { kind: 'accepted', snapshot: snapshotOf(after), extended };
+    return { kind: 'accepted', snapshot: snapshotOf(after, at), extended };
   }
 
   /** Sends a bid's outcome: accepted bids to the whole room (and the bidder), anything else to the bidder. */
@@ -363,9 +363,10 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
       if (runningAuctionOfProduct(db, input.productId)) {
         throw new HttpError(409, 'This lot is already running in another show.');
       }
-      const auction = insertRunningAuction(db, { ...input, now: now() });
+      const at = now();
+      const auction = insertRunningAuction(db, { ...input, now: at });
       schedule(auction.id, auction.ends_at);
-      const snapshot = snapshotOf(auction);
+      const snapshot = snapshotOf(auction, at);
       nsp.to(roomOf(input.showId)).emit(WsServerEvent.AUCTION_STATE, snapshot);
       return snapshot;
     },

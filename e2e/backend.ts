@@ -115,10 +115,10 @@ export function ordersOf(token: string): Promise<OrderRecord[]> {
 }
 
 /**
- * One bid over the live room, as another buyer's phone would send it; resolves with the room's answer
- * to this bidder ("accepted" or the refusal's reason).
+ * One bid for the minimum on the show's running lot over the live room, as another buyer's phone
+ * would send it; resolves with the room's answer to this bidder ("accepted" or the refusal's reason).
  */
-export async function bidAs(token: string, showId: string, snapshot: Snapshot): Promise<string> {
+export async function bidAs(token: string, showId: string): Promise<string> {
   const socket: Socket = io(`${BASE_URL()}/live`, {
     auth: { token },
     transports: ['websocket'],
@@ -141,10 +141,11 @@ export async function bidAs(token: string, showId: string, snapshot: Snapshot): 
       socket.on('auction:bid:accepted', (message: { snapshot?: { highestBidderHandle?: string } }) => {
         if (message.snapshot?.highestBidderHandle) finish('accepted');
       });
-      socket.on('show:state', () => {
+      socket.on('show:state', (state: { auction?: Snapshot | null }) => {
+        if (!state.auction) return finish('NO_LOT_RUNNING');
         socket.emit('auction:bid', {
-          auctionId: snapshot.auctionId,
-          amountPaise: snapshot.minimumNextBid,
+          auctionId: state.auction.auctionId,
+          amountPaise: state.auction.minimumNextBid,
           idempotencyKey: `e2e-${randomUUID()}`,
         });
       });

@@ -34,7 +34,7 @@ async function wonOrder(buyerPhone: string, sellerPhone: string, lotTitle: strin
   const seller = await liveShowOf(sellerPhone, `Won lots ${sellerPhone.slice(-4)}`, [lotTitle]);
   const lot = await openLot(seller, seller.productIds[0], 50_000);
   const buyer = await signIn(buyerPhone);
-  expect(await bidAs(buyer.accessToken, seller.showId, lot)).toBe('accepted');
+  expect(await bidAs(buyer.accessToken, seller.showId)).toBe('accepted');
   await endLot(seller, lot.auctionId);
   await expect.poll(async () => (await ordersOf(buyer.accessToken)).length).toBe(1);
   return (await ordersOf(buyer.accessToken))[0];

@@ -43,6 +43,9 @@ import { Avatar, Button, IconButton, LivePill, haptic, useReducedMotion } from '
 
 type Win = { orderId: string; amountPaise: number };
 
+/** The last price the bid flash saw, and the lot it belonged to. */
+type SeenBid = { auctionId: string; bid: number | null };
+
 const URGENT_MS = 10000;
 const COUNTDOWN_TICK_MS = 200;
 
@@ -79,7 +82,7 @@ export default function ShowScreen() {
 
   const roomRef = useRef<LiveRoom | null>(null);
   const offsetRef = useRef(0);
-  const lastBidRef = useRef<number | null>(null);
+  const lastBidRef = useRef<SeenBid | null>(null);
   const [flash] = useState(() => new Animated.Value(0));
   const stageRef = useRef<View>(null);
 
@@ -162,10 +165,19 @@ export default function ShowScreen() {
   }, [endsAt]);
 
   const currentBid = auction?.currentBid ?? null;
+  const auctionId = auction?.auctionId ?? null;
   useEffect(() => {
     const last = lastBidRef.current;
-    lastBidRef.current = currentBid;
-    if (last === null || currentBid === null || last === currentBid || reduced) return;
+    lastBidRef.current = auctionId === null ? null : { auctionId, bid: currentBid };
+    // Compared within one lot only: a settlement and the next lot can arrive in one batch, and the
+    // next lot's first price must not flash even when the empty panel between them was never drawn.
+    const changed =
+      last !== null &&
+      last.auctionId === auctionId &&
+      last.bid !== null &&
+      currentBid !== null &&
+      last.bid !== currentBid;
+    if (!changed || reduced) return;
     flash.setValue(0);
     const run = Animated.sequence([
       Animated.timing(flash, { toValue: 1, duration: 120, useNativeDriver: true }),
@@ -181,7 +193,7 @@ export default function ShowScreen() {
       run.stop();
       flash.setValue(0);
     };
-  }, [currentBid, reduced, flash]);
+  }, [auctionId, currentBid, reduced, flash]);
 
   const bid = useCallback(() => {
     if (!signedIn) {

@@ -4,12 +4,13 @@ import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
-import { Text, View } from 'react-native';
+import { AccessibilityInfo, Text, View } from 'react-native';
 
 import { authStore } from '../../../api';
 import { AuthProvider, useAuth, type AuthValue } from '../../../auth';
 import { WsServerEvent } from '../../../live/events';
 import ShowScreen from '../../../routes/show/[id]';
+import { controlAnimations, type AnimationControl } from './animationControl';
 import { finger } from './finger';
 import { BUYER, OTHER_BUYER, showRecord, startShowBackend, type ShowBackend } from './showBackend';
 
@@ -363,6 +364,52 @@ describe('live room handlers', () => {
     expect(screen.getByTestId('countdown-value')).toHaveTextContent(/^0:(39|40)$/);
     // The rest of the lot is unchanged.
     expect(text('₹1,000')).toBeTruthy();
+  });
+});
+
+describe('bid flash', () => {
+  const flashes = (anim: AnimationControl) =>
+    anim.runs.filter((run) => run.state !== 'created' && run.toValue === 1 && run.config.duration === 120);
+
+  it('flashes a changed price only, never the first price of a lot', async () => {
+    const anim = controlAnimations();
+    await openShow();
+    push([[E.SHOW_STATE, showState(lot({ currentBid: 0 }))]]);
+    await screen.findByText('No bids yet');
+    expect(flashes(anim)).toHaveLength(0);
+
+    // From no bid (0) to a first bid flashes; the same price again does not.
+    push([[E.AUCTION_BID, { snapshot: lot({ currentBid: 100000 }) }]]);
+    await screen.findByText('₹1,000');
+    push([[E.AUCTION_STATE, lot({ currentBid: 100000, minimumNextBid: 111000 })]]);
+    await screen.findByText('Swipe to bid ₹1,110');
+    expect(flashes(anim)).toHaveLength(1);
+    expect(anim.running().some((run) => run.config.duration === 440)).toBe(false);
+    act(() => flashes(anim)[0].finish());
+    expect(anim.running()).toContainEqual(
+      expect.objectContaining({ toValue: 0, config: expect.objectContaining({ duration: 440 }) }),
+    );
+
+    // After the lot closes, the next lot's first price does not flash.
+    push([
+      [E.AUCTION_SETTLED, { outcome: 'UNSOLD' }],
+      [E.AUCTION_STATE, lot({ auctionId: 'a2', currentBid: 70000 })],
+    ]);
+    await screen.findByText('₹700');
+    expect(flashes(anim)).toHaveLength(1);
+  });
+
+  it('does not flash with reduce motion on', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const anim = controlAnimations();
+    await openShow();
+    push([
+      [E.SHOW_STATE, showState()],
+      [E.AUCTION_BID, { snapshot: lot({ currentBid: 120000 }) }],
+    ]);
+    await screen.findByText('₹1,200');
+    expect(flashes(anim)).toHaveLength(0);
+    expect(screen.queryByTestId('confetti')).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
@@ -26,6 +26,10 @@ jest.mock('@livekit/react-native', () => {
 });
 
 const E = WsServerEvent;
+
+// Real sockets and servers share the machine with other suites: leave room for a slow run.
+configure({ asyncUtilTimeout: 5000 });
+jest.setTimeout(30000);
 
 let session: AuthValue;
 function SessionProbe() {

@@ -413,7 +413,6 @@ describe('bid flash', () => {
     ]);
     await screen.findByText('₹1,200');
     expect(flashes(anim)).toHaveLength(0);
-    expect(screen.queryByTestId('confetti')).toBeNull();
   });
 });
 

@@ -132,7 +132,8 @@ test.describe('buyer', () => {
     await expect(page.getByTestId('current-bid')).toHaveText('No bids yet');
     await expect(text(page, 'Swipe to bid ₹500')).toBeVisible();
 
-    await swipeThumb(page);
+    // Past 72% of the way is enough.
+    await swipeThumb(page, 0.8);
     await expect(text(page, "You're the top bid")).toBeVisible();
     await expect(text(page, 'You are winning')).toBeVisible();
     await expect(page.getByTestId('current-bid')).toHaveText('₹500');
@@ -189,6 +190,7 @@ test.describe('buyer', () => {
     await expect(
       sheet.getByText(`₹${(order.totalPaise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2 })}`),
     ).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Paying…' })).toBeVisible();
     await keepScreen(page, testInfo, 'checkout-demo-sheet');
     await sheet.getByRole('button', { name: 'Pay', exact: true }).click();
 
@@ -224,6 +226,11 @@ test.describe('buyer', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/$/);
     await expect(page.getByLabel(/^Watch /).first()).toBeVisible();
+
+    // The account screen opened by its address, signed out, gives way to the login screen.
+    await openApp(page, '/account');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(text(page, 'Sign in with your phone to bid and buy in live shows.')).toBeVisible();
   });
 
   test("a seller's own lot refuses the seller's bid", async ({ page }) => {

@@ -1,5 +1,6 @@
 // The seller's road in the web build: create a show, add its lots, host it while a buyer bids.
 import { expect, test, type Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { keepScreen, openApp, signInOnLoginScreen, swipeThumb, text } from './app';
@@ -9,6 +10,7 @@ const SELLER = '+919850000001';
 const BUYER = '+919850000002';
 const RIVAL = '+919850000003';
 const PHOTO = join(__dirname, 'fixtures', 'lot-photo.png');
+const OTHER_PHOTO = join(__dirname, 'fixtures', 'lot-photo-2.png');
 
 type ShowDetail = {
   id: string;
@@ -41,6 +43,8 @@ test('a seller creates a show, adds two lots, hosts it while a buyer bids, and e
   await page.getByRole('button', { name: 'Create & set up' }).click();
   await expect(text(page, 'Give your show a title (3+ characters).')).toBeVisible();
   await page.getByLabel('Title', { exact: true }).fill(`  ${title}  `);
+  await page.getByRole('button', { name: 'Create & set up' }).click();
+  await expect(text(page, 'Pick a category.')).toBeVisible();
   await page.getByRole('button', { name: category.name, exact: true }).click();
   await keepScreen(page, testInfo, 'sell-create');
   await page.getByRole('button', { name: 'Create & set up' }).click();
@@ -54,9 +58,17 @@ test('a seller creates a show, adds two lots, hosts it while a buyer bids, and e
   // The first lot with a picture from the file picker; "Save & add another" stays for the second.
   await page.getByRole('button', { name: 'Add a lot' }).click();
   await expect(page).toHaveURL(new RegExp(`/sell/lot\\?showId=${showId}$`));
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Tap to add photos' }).click();
-  await (await chooser).setFiles(PHOTO);
+  const pickPhoto = async (control: string, file: string) => {
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: control }).click();
+    await (await chooser).setFiles(file);
+  };
+  await pickPhoto('Tap to add photos', PHOTO);
+  await expect(page.getByLabel('Photo 1', { exact: true })).toBeVisible();
+  await pickPhoto('Add photos', OTHER_PHOTO);
+  await expect(page.getByLabel('Photo 2', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Remove photo 2' }).click();
+  await expect(page.getByLabel('Photo 2', { exact: true })).toHaveCount(0);
   await expect(page.getByLabel('Photo 1', { exact: true })).toBeVisible();
   const lotTitle = page.getByLabel('Title', { exact: true });
   await lotTitle.fill('Air Jordan 1 Retro High · Chicago');
@@ -94,11 +106,8 @@ test('a seller creates a show, adds two lots, hosts it while a buyer bids, and e
   expect(dunk.imageUrls ?? []).toHaveLength(0);
   const picture = await fetch(jordan.imageUrls![0]);
   expect(picture.status).toBe(200);
-  expect(
-    Buffer.from(await picture.arrayBuffer())
-      .subarray(1, 4)
-      .toString(),
-  ).toBe('PNG');
+  // The photo kept is the first one picked, stored byte for byte.
+  expect(Buffer.from(await picture.arrayBuffer()).equals(readFileSync(PHOTO))).toBe(true);
 
   // Go live and open the first lot.
   await page.getByRole('button', { name: 'Go live' }).click();

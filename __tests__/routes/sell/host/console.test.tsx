@@ -1,0 +1,515 @@
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+import { Server, type Socket as ServerSocket } from 'socket.io';
+
+import {
+  createRecordingBackend,
+  deferred,
+  json,
+  noAnswer,
+} from '../../../../api/__tests__/support/recordingBackend';
+import { api } from '../../../../api';
+import { WsClientEvent, WsServerEvent } from '../../../../live';
+import HostScreen from '../../../../routes/sell/host/[showId]';
+import { haptic } from '../../../../ui';
+import { renderRoutes } from '../routerSupport';
+
+// The media room cannot run here; the stand-in shows what it was given and when it is removed.
+const mockStage = { mounts: [] as { url: string; token: string }[], unmounts: 0 };
+jest.mock('../../../../live/HostVideo', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    HostVideo: ({ url, token }: { url: string; token: string }) => {
+      useEffect(() => {
+        mockStage.mounts.push({ url, token });
+        return () => {
+          mockStage.unmounts += 1;
+        };
+      }, [url, token]);
+      return <MockText testID="host-video">{`${url} ${token}`}</MockText>;
+    },
+  };
+});
+
+const backend = createRecordingBackend();
+let io: Server;
+let sockets: ServerSocket[];
+let joins: { socketId: string; payload: unknown }[];
+let transports: string[];
+
+const QUEUE = [
+  { position: 0, product: { id: 'p-1', title: 'Jordan 1 Chicago' } },
+  { position: 1, product: { id: 'p-2', title: 'Dunk Low Panda' } },
+  { position: 2, product: { id: 'p-3', title: 'Yeezy 350' } },
+];
+
+const SHOW = {
+  id: '42',
+  title: 'Sneaker Sunday',
+  status: 'LIVE',
+  seller: { storeName: 'Kicks' },
+  queue: QUEUE,
+};
+
+function snapshot(overrides: Record<string, unknown> = {}) {
+  return {
+    auctionId: 'a-1',
+    currentBid: 0,
+    highestBidderHandle: null,
+    bidCount: 0,
+    minimumNextBid: 99900,
+    endsAt: null,
+    serverNow: Date.now(),
+    ...overrides,
+  };
+}
+
+const ROUTES = { index: () => <Text>home</Text>, 'sell/host/[showId]': HostScreen };
+
+/** Sends a live room message to every connected console. */
+function push(event: string, payload?: unknown) {
+  for (const socket of sockets) {
+    if (payload === undefined) socket.emit(event);
+    else socket.emit(event, payload);
+  }
+}
+
+async function openConsole() {
+  const rendered = renderRoutes(ROUTES, '/sell/host/42');
+  await waitFor(() => expect(joins).toHaveLength(1));
+  return rendered;
+}
+
+async function openConsoleWithLots() {
+  const rendered = await openConsole();
+  await screen.findByText('UP NEXT · LOT 1 OF 3');
+  return rendered;
+}
+
+const startButton = () => screen.getByRole('button', { name: 'Start lot · ₹999 · 45s' });
+const endLotButton = () => screen.getByRole('button', { name: 'End lot now' });
+const startCalls = () => backend.callsTo('POST /shows/42/auctions');
+const ALL_DONE = "All lots done. End the show when you're ready.";
+
+beforeAll(async () => {
+  io = new Server(backend.server);
+  io.of('/live').on('connection', (socket) => {
+    sockets.push(socket);
+    transports.push(socket.conn.transport.name);
+    socket.on(WsClientEvent.JOIN_SHOW, (payload: unknown) => joins.push({ socketId: socket.id, payload }));
+    socket.on('disconnect', () => {
+      sockets = sockets.filter((held) => held !== socket);
+    });
+  });
+  await backend.start();
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => io.close(() => resolve()));
+  await backend.stop().catch(() => undefined);
+});
+
+beforeEach(() => {
+  sockets = [];
+  joins = [];
+  transports = [];
+  mockStage.mounts = [];
+  mockStage.unmounts = 0;
+  backend.reset();
+  backend.on('POST /shows/42/stream/host', json(200, { url: 'wss://media.test', token: 'host-token' }));
+  backend.on('GET /shows/42', json(200, SHOW));
+  backend.on('POST /shows/42/auctions', json(201, {}));
+  backend.on('POST /shows/42/auctions/a-1/end', json(200, {}));
+  backend.on('POST /shows/42/end', json(200, {}));
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('opening', () => {
+  it('joins the show over WebSocket, draws its camera from the grant and follows the audience', async () => {
+    await openConsoleWithLots();
+    expect(joins[0].payload).toEqual({ showId: '42' });
+    expect(transports).toEqual(['websocket']);
+    expect(await screen.findByTestId('host-video')).toBeTruthy();
+    expect(mockStage.mounts).toEqual([{ url: 'wss://media.test', token: 'host-token' }]);
+    expect(screen.getByLabelText('0 watching')).toBeTruthy();
+
+    push(WsServerEvent.SHOW_STATE, { serverNow: Date.now(), auction: null, viewers: 12 });
+    expect(await screen.findByLabelText('12 watching')).toBeTruthy();
+    push(WsServerEvent.VIEWER_COUNT, { viewers: 15 });
+    expect(await screen.findByLabelText('15 watching')).toBeTruthy();
+    expect(backend.calls.map((call) => `${call.method} ${call.route}`).sort()).toEqual([
+      'GET /shows/42',
+      'POST /shows/42/stream/host',
+    ]);
+  });
+
+  it('joins again after the connection drops and comes back', async () => {
+    await openConsole();
+    sockets[0].conn.close();
+    // The client waits its own randomised reconnection delay (up to 1.5 s) before coming back.
+    await waitFor(() => expect(joins).toHaveLength(2), { timeout: 5000 });
+    expect(joins[1].payload).toEqual({ showId: '42' });
+    expect(joins[1].socketId).not.toBe(joins[0].socketId);
+  });
+
+  it('keeps the spinner and says so when the camera grant fails; the lots still work', async () => {
+    backend.on(
+      'POST /shows/42/stream/host',
+      json(503, { message: 'Live video is not set up on this server.' }),
+    );
+    await openConsoleWithLots();
+    expect(await screen.findByText('Could not start the camera.')).toBeTruthy();
+    expect(screen.getByTestId('host-stage-fallback')).toBeTruthy();
+    expect(screen.queryByTestId('host-video')).toBeNull();
+    fireEvent.press(startButton());
+    await waitFor(() => expect(startCalls()).toHaveLength(1));
+  });
+
+  it.each([
+    ['an empty token', { url: 'wss://media.test', token: '' }],
+    ['an empty address', { url: '', token: 'host-token' }],
+  ])('keeps the spinner for a grant with %s', async (_case, grant) => {
+    backend.on('POST /shows/42/stream/host', json(200, grant));
+    await openConsoleWithLots();
+    await waitFor(() => expect(backend.callsTo('POST /shows/42/stream/host')).toHaveLength(1));
+    expect(screen.getByTestId('host-stage-fallback')).toBeTruthy();
+    expect(screen.queryByTestId('host-video')).toBeNull();
+  });
+});
+
+describe('panel', () => {
+  it('shows all lots done until the show has loaded, then offers lot 1', async () => {
+    const held = deferred();
+    backend.on('GET /shows/42', async (call, res) => {
+      await held.promise;
+      json(200, SHOW)(call, res);
+    });
+    await openConsole();
+    expect(screen.getByText(ALL_DONE)).toBeTruthy();
+    held.resolve();
+    expect(await screen.findByText('UP NEXT · LOT 1 OF 3')).toBeTruthy();
+    expect(screen.getByText('Jordan 1 Chicago')).toBeTruthy();
+    expect(screen.queryByText(ALL_DONE)).toBeNull();
+  });
+
+  it.each([
+    ['fails', json(500, { message: 'boom' })],
+    ['is lost', noAnswer],
+  ])('stays at all lots done when the show load %s', async (_case, reply) => {
+    backend.on('GET /shows/42', reply);
+    await openConsole();
+    await waitFor(() => expect(backend.callsTo('GET /shows/42')).toHaveLength(1));
+    expect(screen.getByText(ALL_DONE)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: /^Start lot/ })).toBeNull();
+  });
+
+  it('follows the running lot and walks the queue one lot per settlement, whichever auction settled', async () => {
+    const light = jest.spyOn(haptic, 'light');
+    await openConsoleWithLots();
+
+    push(WsServerEvent.AUCTION_STATE, snapshot({ auctionId: 'a-1', currentBid: 0 }));
+    expect(await screen.findByText('No bids yet')).toBeTruthy();
+    expect(screen.getByText('CURRENT BID')).toBeTruthy();
+    expect(endLotButton()).toBeTruthy();
+    expect(screen.queryByText(/leading/)).toBeNull();
+    expect(screen.queryByText('ENDS IN')).toBeNull();
+
+    push(WsServerEvent.AUCTION_BID, {
+      snapshot: snapshot({ currentBid: 150050, highestBidderHandle: 'asha', bidCount: 1 }),
+    });
+    expect(await screen.findByText('₹1,501')).toBeTruthy();
+    expect(screen.getByText('asha leading · 1 bids')).toBeTruthy();
+    expect(light).toHaveBeenCalledTimes(1);
+
+    push(WsServerEvent.AUCTION_SETTLED, { outcome: 'SOLD', winnerHandle: 'asha', orderId: 'o-1' });
+    expect(await screen.findByText('UP NEXT · LOT 2 OF 3')).toBeTruthy();
+    expect(screen.getByText('Dunk Low Panda')).toBeTruthy();
+
+    // A settlement of an auction this console never opened moves the walk all the same.
+    push(WsServerEvent.AUCTION_SETTLED, { outcome: 'UNSOLD' });
+    expect(await screen.findByText('UP NEXT · LOT 3 OF 3')).toBeTruthy();
+    push(WsServerEvent.AUCTION_SETTLED, { outcome: 'UNSOLD' });
+    expect(await screen.findByText(ALL_DONE)).toBeTruthy();
+  });
+
+  it('advances two lots for two settlements that arrive together', async () => {
+    await openConsoleWithLots();
+    push(WsServerEvent.AUCTION_SETTLED, { outcome: 'UNSOLD' });
+    push(WsServerEvent.AUCTION_SETTLED, { outcome: 'UNSOLD' });
+    expect(await screen.findByText('UP NEXT · LOT 3 OF 3')).toBeTruthy();
+  });
+
+  it('shows a lot already running from the first show state, and clears it when that state has none', async () => {
+    await openConsoleWithLots();
+    push(WsServerEvent.SHOW_STATE, {
+      serverNow: Date.now(),
+      auction: snapshot({ currentBid: 1234500, highestBidderHandle: 'ravi', bidCount: 7 }),
+      viewers: 3,
+    });
+    expect(await screen.findByText('₹12,345')).toBeTruthy();
+    expect(screen.getByText('ravi leading · 7 bids')).toBeTruthy();
+    push(WsServerEvent.SHOW_STATE, { serverNow: Date.now(), viewers: 3 });
+    expect(await screen.findByText('UP NEXT · LOT 1 OF 3')).toBeTruthy();
+  });
+
+  it('ignores extensions, refusals, the end of the show and room errors', async () => {
+    const rendered = await openConsoleWithLots();
+    push(
+      WsServerEvent.AUCTION_STATE,
+      snapshot({ currentBid: 100000, highestBidderHandle: 'asha', bidCount: 1 }),
+    );
+    await screen.findByText('₹1,000');
+    push(WsServerEvent.AUCTION_EXTENDED, { serverNow: Date.now(), endsAt: Date.now() + 30000 });
+    push(WsServerEvent.BID_REJECTED, { reason: 'BELOW_MINIMUM', snapshot: snapshot({ currentBid: 500 }) });
+    push(WsServerEvent.ERROR, { message: 'Something went wrong' });
+    push(WsServerEvent.SHOW_ENDED);
+    // A message sent after them arrives after them, so once it shows the others have been handled.
+    push(WsServerEvent.VIEWER_COUNT, { viewers: 99 });
+    await screen.findByLabelText('99 watching');
+    expect(screen.getByText('₹1,000')).toBeTruthy();
+    expect(screen.queryByText('ENDS IN')).toBeNull();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+    expect(rendered.getPathname()).toBe('/sell/host/42');
+  });
+});
+
+describe('countdown', () => {
+  it('counts on the server clock, not the device clock', async () => {
+    await openConsoleWithLots();
+    // The device runs 90 s ahead of the server; the lot ends 45 s from the server's now.
+    const serverNow = Date.now() - 90000;
+    push(WsServerEvent.SHOW_STATE, {
+      serverNow,
+      auction: snapshot({ endsAt: serverNow + 45000, serverNow }),
+      viewers: 1,
+    });
+    expect(await screen.findByText('ENDS IN')).toBeTruthy();
+    const shown = await screen.findByLabelText(/^Ends in /);
+    expect(shown.props.children).toMatch(/^0:4[45]$/);
+  });
+
+  it('never shows less than 0:00', async () => {
+    await openConsoleWithLots();
+    push(WsServerEvent.AUCTION_STATE, snapshot({ endsAt: Date.now() - 5000 }));
+    expect(await screen.findByLabelText('Ends in 0:00')).toBeTruthy();
+  });
+
+  it('takes the new end from the next bid', async () => {
+    await openConsoleWithLots();
+    const serverNow = Date.now();
+    push(WsServerEvent.AUCTION_STATE, snapshot({ endsAt: serverNow - 1000, serverNow }));
+    await screen.findByLabelText('Ends in 0:00');
+    push(WsServerEvent.AUCTION_BID, {
+      snapshot: snapshot({ endsAt: serverNow + 125000, serverNow, currentBid: 200000, bidCount: 1 }),
+    });
+    const shown = await screen.findByLabelText(/^Ends in 2:0[45]$/);
+    expect(shown).toBeTruthy();
+  });
+});
+
+describe('lots', () => {
+  it('opens the current lot at ₹999 for 45 s, busy while the request runs, and offers it again until the room reports it', async () => {
+    const medium = jest.spyOn(haptic, 'medium');
+    const held = deferred();
+    backend.on('POST /shows/42/auctions', async (call, res) => {
+      await held.promise;
+      json(201, {})(call, res);
+    });
+    await openConsoleWithLots();
+    fireEvent.press(startButton());
+    await waitFor(() => expect(startCalls()).toHaveLength(1));
+    expect(startCalls()[0].body).toBe(
+      JSON.stringify({ productId: 'p-1', openingBidPaise: 99900, durationSeconds: 45 }),
+    );
+    expect(startButton().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    fireEvent.press(startButton());
+
+    held.resolve();
+    await waitFor(() =>
+      expect(startButton().props.accessibilityState).toMatchObject({ busy: false, disabled: false }),
+    );
+    expect(startCalls()).toHaveLength(1);
+    expect(medium).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('UP NEXT · LOT 1 OF 3')).toBeTruthy();
+
+    // Pressed again before the room has pushed the auction: the same lot is asked for again.
+    backend.on('POST /shows/42/auctions', json(201, {}));
+    fireEvent.press(startButton());
+    await waitFor(() => expect(startCalls()).toHaveLength(2));
+    expect(JSON.parse(startCalls()[1].body).productId).toBe('p-1');
+  });
+
+  it('opens each next lot by its own product after a settlement', async () => {
+    await openConsoleWithLots();
+    push(WsServerEvent.AUCTION_SETTLED, { outcome: 'SOLD' });
+    await screen.findByText('UP NEXT · LOT 2 OF 3');
+    fireEvent.press(startButton());
+    await waitFor(() => expect(startCalls()).toHaveLength(1));
+    expect(JSON.parse(startCalls()[0].body)).toEqual({
+      productId: 'p-2',
+      openingBidPaise: 99900,
+      durationSeconds: 45,
+    });
+  });
+
+  it.each([
+    ['a refusal', json(409, { message: 'A lot is already running.' })],
+    ['a lost connection', noAnswer],
+  ])('says the lot could not open after %s, and the next start clears the notice', async (_case, reply) => {
+    backend.on('POST /shows/42/auctions', reply);
+    await openConsoleWithLots();
+    fireEvent.press(startButton());
+    expect(await screen.findByText('Could not open the lot.')).toBeTruthy();
+    expect(screen.getByText('UP NEXT · LOT 1 OF 3')).toBeTruthy();
+
+    const held = deferred();
+    backend.on('POST /shows/42/auctions', async (call, res) => {
+      await held.promise;
+      json(201, {})(call, res);
+    });
+    fireEvent.press(startButton());
+    await waitFor(() => expect(screen.queryByText('Could not open the lot.')).toBeNull());
+    held.resolve();
+    await waitFor(() => expect(startButton().props.accessibilityState).toMatchObject({ busy: false }));
+  });
+
+  it('ends the running lot by its auction id and keeps it shown until it settles', async () => {
+    const medium = jest.spyOn(haptic, 'medium');
+    const held = deferred();
+    backend.on('POST /shows/42/auctions/a-7/end', async (call, res) => {
+      await held.promise;
+      json(200, {})(call, res);
+    });
+    await openConsoleWithLots();
+    push(
+      WsServerEvent.AUCTION_STATE,
+      snapshot({ auctionId: 'a-7', currentBid: 120000, highestBidderHandle: 'asha', bidCount: 2 }),
+    );
+    await screen.findByText('₹1,200');
+    fireEvent.press(endLotButton());
+    await waitFor(() => expect(backend.callsTo('POST /shows/42/auctions/a-7/end')).toHaveLength(1));
+    expect(backend.callsTo('POST /shows/42/auctions/a-7/end')[0].body).toBe('');
+    expect(endLotButton().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
+    fireEvent.press(endLotButton());
+    held.resolve();
+    await waitFor(() => expect(endLotButton().props.accessibilityState).toMatchObject({ busy: false }));
+    expect(backend.callsTo('POST /shows/42/auctions/a-7/end')).toHaveLength(1);
+    expect(medium).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('₹1,200')).toBeTruthy();
+
+    push(WsServerEvent.AUCTION_SETTLED, { outcome: 'SOLD' });
+    expect(await screen.findByText('UP NEXT · LOT 2 OF 3')).toBeTruthy();
+  });
+
+  it('says the lot could not end, and another end press leaves the notice', async () => {
+    backend.on('POST /shows/42/auctions/a-1/end', json(409, { message: 'Already settled.' }));
+    await openConsoleWithLots();
+    push(WsServerEvent.AUCTION_STATE, snapshot());
+    await screen.findByText('No bids yet');
+    fireEvent.press(endLotButton());
+    expect(await screen.findByText('Could not end the lot.')).toBeTruthy();
+    fireEvent.press(endLotButton());
+    await waitFor(() => expect(backend.callsTo('POST /shows/42/auctions/a-1/end')).toHaveLength(2));
+    await waitFor(() => expect(endLotButton().props.accessibilityState).toMatchObject({ busy: false }));
+    expect(screen.getByText('Could not end the lot.')).toBeTruthy();
+    expect(screen.getByText('No bids yet')).toBeTruthy();
+  });
+});
+
+describe('ending the show', () => {
+  it('ends the show and replaces the console with the home screen, even with a lot running', async () => {
+    const rendered = await openConsoleWithLots();
+    push(WsServerEvent.AUCTION_STATE, snapshot());
+    await screen.findByText('No bids yet');
+    fireEvent.press(screen.getByLabelText('End show'));
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(rendered.getPathname()).toBe('/');
+    expect(backend.callsTo('POST /shows/42/end').map((call) => call.body)).toEqual(['']);
+  });
+
+  it.each([
+    ['a refusal', json(500, { message: 'boom' })],
+    ['a lost connection', noAnswer],
+  ])('stays on the console and says so when ending fails with %s', async (_case, reply) => {
+    backend.on('POST /shows/42/end', reply);
+    const rendered = await openConsoleWithLots();
+    fireEvent.press(screen.getByLabelText('End show'));
+    expect(await screen.findByText('Could not end the show.')).toBeTruthy();
+    expect(rendered.getPathname()).toBe('/sell/host/42');
+    expect(sockets).toHaveLength(1);
+
+    backend.on('POST /shows/42/end', json(200, {}));
+    fireEvent.press(screen.getByLabelText('End show'));
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(backend.callsTo('POST /shows/42/end')).toHaveLength(2);
+  });
+
+  it('sends one end request however often the close control is pressed', async () => {
+    const held = deferred();
+    backend.on('POST /shows/42/end', async (call, res) => {
+      await held.promise;
+      json(200, {})(call, res);
+    });
+    await openConsoleWithLots();
+    fireEvent.press(screen.getByLabelText('End show'));
+    await waitFor(() => expect(backend.callsTo('POST /shows/42/end')).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('End show'));
+    held.resolve();
+    await screen.findByText('home');
+    expect(backend.callsTo('POST /shows/42/end')).toHaveLength(1);
+  });
+});
+
+describe('teardown', () => {
+  it('disconnects, stops its timers and removes the stage when it unmounts', async () => {
+    const started: unknown[] = [];
+    const cleared = new Set<unknown>();
+    const realSetInterval = global.setInterval;
+    jest.spyOn(global, 'setInterval').mockImplementation(((...args: Parameters<typeof setInterval>) => {
+      const id = realSetInterval(...args);
+      started.push(id);
+      return id;
+    }) as typeof setInterval);
+    const realClearInterval = global.clearInterval;
+    jest.spyOn(global, 'clearInterval').mockImplementation(((id: Parameters<typeof clearInterval>[0]) => {
+      cleared.add(id);
+      realClearInterval(id);
+    }) as typeof clearInterval);
+
+    const rendered = await openConsoleWithLots();
+    await screen.findByTestId('host-video');
+    push(WsServerEvent.AUCTION_STATE, snapshot({ endsAt: Date.now() + 30000 }));
+    await screen.findByText('ENDS IN');
+    // The heartbeat and at least two countdown timers (one before the lot, one for it).
+    expect(started.length).toBeGreaterThanOrEqual(3);
+
+    rendered.unmount();
+    await waitFor(() => expect(sockets).toHaveLength(0));
+    expect(started.filter((id) => !cleared.has(id))).toEqual([]);
+    expect(mockStage.unmounts).toBe(1);
+
+    // Nothing pushed afterwards reaches anything.
+    push(WsServerEvent.AUCTION_SETTLED, { outcome: 'SOLD' });
+    expect(joins).toHaveLength(1);
+  });
+
+  it('drops a grant that arrives after it has gone', async () => {
+    const held = deferred();
+    backend.on('POST /shows/42/stream/host', async (call, res) => {
+      await held.promise;
+      json(200, { url: 'wss://media.test', token: 'host-token' })(call, res);
+    });
+    const grantRequest = jest.spyOn(api, 'streamHost');
+    const consoleError = jest.spyOn(console, 'error');
+    const rendered = await openConsole();
+    await waitFor(() => expect(backend.callsTo('POST /shows/42/stream/host')).toHaveLength(1));
+    rendered.unmount();
+    held.resolve();
+    // The console's own handler of this request was registered first, so it has run once this resumes.
+    await grantRequest.mock.results[0].value;
+    expect(mockStage.mounts).toEqual([]);
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+});

@@ -127,11 +127,15 @@ export default function HostScreen() {
     };
   }, [showId]);
 
-  const endsAt = auction?.endsAt ?? null;
+  const endsAt = auction?.endsAt || null;
   useEffect(() => {
-    const timer = setInterval(() => {
-      setTimeLeft(timeLeftMs(endsAt, clockOffset.current));
-    }, COUNTDOWN_PERIOD_MS);
+    const tick = () => setTimeLeft(timeLeftMs(endsAt, clockOffset.current));
+    // Without an end there is nothing to count: one firing clears the box, then the timer rests.
+    if (endsAt === null) {
+      const timer = setTimeout(tick, COUNTDOWN_PERIOD_MS);
+      return () => clearTimeout(timer);
+    }
+    const timer = setInterval(tick, COUNTDOWN_PERIOD_MS);
     return () => clearInterval(timer);
   }, [endsAt]);
 

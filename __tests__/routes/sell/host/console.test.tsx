@@ -482,8 +482,8 @@ describe('teardown', () => {
     await screen.findByTestId('host-video');
     push(WsServerEvent.AUCTION_STATE, snapshot({ endsAt: Date.now() + 30000 }));
     await screen.findByText('ENDS IN');
-    // The heartbeat and at least two countdown timers (one before the lot, one for it).
-    expect(started.length).toBeGreaterThanOrEqual(3);
+    // The heartbeat and the running lot's countdown.
+    expect(started.length).toBeGreaterThanOrEqual(2);
 
     rendered.unmount();
     await waitFor(() => expect(sockets).toHaveLength(0));

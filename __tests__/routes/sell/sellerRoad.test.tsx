@@ -1,0 +1,105 @@
+// The seller's screens one after another against the development backend itself.
+import { mkdtempSync, rmSync } from 'fs';
+import { tmpdir } from 'os';
+import { join } from 'path';
+
+import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { api, authStore } from '../../../api';
+import { TEST_API_PORT } from '../../../jest/testBackend';
+import ManageShowScreen from '../../../routes/sell/[showId]';
+import CreateShowScreen from '../../../routes/sell/create';
+import HostScreen from '../../../routes/sell/host/[showId]';
+import AddLotScreen from '../../../routes/sell/lot';
+import { startServer } from '../../../server/app';
+import { renderRoutes } from './routerSupport';
+
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+}));
+
+// The media room cannot run here; without media settings the backend refuses the grant anyway.
+jest.mock('../../../live/HostVideo', () => ({ HostVideo: () => null }));
+
+const ROUTES = {
+  index: () => <Text>home</Text>,
+  'sell/create': CreateShowScreen,
+  'sell/[showId]': ManageShowScreen,
+  'sell/lot': AddLotScreen,
+  'sell/host/[showId]': HostScreen,
+};
+
+let dataDir: string;
+let server: { close(): Promise<void> };
+let categoryName: string;
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(join(tmpdir(), 'korvane-seller-'));
+  server = await startServer({
+    port: TEST_API_PORT,
+    host: '127.0.0.1',
+    dataDir,
+    demo: true,
+    seed: false,
+    autopilot: false,
+  });
+  const phone = '+919812345678';
+  const { demoCode } = await api.requestOtp(phone);
+  await authStore.save(await api.verifyOtp(phone, String(demoCode), 'android app'));
+  const categories = await api.categories();
+  categoryName = categories.find((category) => !category.parentId)!.name;
+});
+
+afterAll(async () => {
+  await authStore.clear();
+  await server.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+async function addLot(title: string, rupees: string) {
+  fireEvent.press(await screen.findByRole('button', { name: 'Add a lot' }));
+  fireEvent.press(await screen.findByLabelText(categoryName));
+  fireEvent.changeText(screen.getByLabelText('Title'), title);
+  fireEvent.changeText(screen.getByLabelText('Opening bid in rupees'), rupees);
+  fireEvent.press(screen.getByRole('button', { name: 'Save lot' }));
+  expect(await screen.findByText(title, {}, { timeout: 5000 })).toBeTruthy();
+}
+
+it('creates a show, adds two lots, goes live, runs both lots and ends the show', async () => {
+  const rendered = renderRoutes(ROUTES, '/sell/create');
+
+  fireEvent.press(await screen.findByLabelText(categoryName));
+  fireEvent.changeText(screen.getByLabelText('Title'), 'Sneaker Sunday');
+  fireEvent.press(screen.getByRole('button', { name: 'Create & set up' }));
+  expect(await screen.findByText('No lots yet. Add one to go live.', {}, { timeout: 5000 })).toBeTruthy();
+  expect(rendered.getPathname()).toMatch(/^\/sell\/[^/]+$/);
+  const showId = rendered.getPathname().split('/')[2];
+
+  await addLot('Jordan 1 Chicago', '2500');
+  await addLot('Dunk Low Panda', '999');
+  expect(screen.getByText('Add lots · 2 ready')).toBeTruthy();
+
+  fireEvent.press(screen.getByRole('button', { name: 'Go live' }));
+  expect(await screen.findByText('UP NEXT · LOT 1 OF 2', {}, { timeout: 5000 })).toBeTruthy();
+  expect(rendered.getPathname()).toBe(`/sell/host/${showId}`);
+  expect(screen.getByText('Jordan 1 Chicago')).toBeTruthy();
+
+  for (const [lot, next] of [
+    ['Jordan 1 Chicago', 'UP NEXT · LOT 2 OF 2'],
+    ['Dunk Low Panda', "All lots done. End the show when you're ready."],
+  ]) {
+    expect(screen.getByText(lot)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Start lot · ₹999 · 45s' }));
+    expect(await screen.findByText('No bids yet', {}, { timeout: 5000 })).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('ENDS IN')).toBeTruthy());
+    fireEvent.press(screen.getByRole('button', { name: 'End lot now' }));
+    expect(await screen.findByText(next, {}, { timeout: 5000 })).toBeTruthy();
+  }
+
+  fireEvent.press(screen.getByLabelText('End show'));
+  expect(await screen.findByText('home', {}, { timeout: 5000 })).toBeTruthy();
+  const ended = await api.show(showId);
+  expect(ended.status).not.toBe('LIVE');
+}, 30000);

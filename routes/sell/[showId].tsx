@@ -67,7 +67,7 @@ export default function ManageShowScreen() {
       await api.goLive(showId);
       if (!mounted.current) return;
       haptic.success();
-      router.replace(`/sell/host/${showId}`);
+      router.replace({ pathname: '/sell/host/[showId]', params: { showId } });
     } catch (failure) {
       if (!mounted.current) return;
       setError(failure instanceof ApiError ? failure.message : 'Could not go live.');
@@ -107,7 +107,7 @@ export default function ManageShowScreen() {
                 size="sm"
                 variant="secondary"
                 icon="add"
-                onPress={() => router.push(`/sell/lot?showId=${encodeURIComponent(showId)}`)}
+                onPress={() => router.push({ pathname: '/sell/lot', params: { showId } })}
               />
             </View>
 

@@ -100,7 +100,9 @@ export default function CreateShowScreen() {
     const slot = startSlots.find((candidate) => candidate.key === when) ?? startSlots[0];
     try {
       const show = await api.createShow({ categoryId, title: trimmed, scheduledAt: slot.at.toISOString() });
-      if (mounted.current) router.replace(`/sell/${show.id}`);
+      // The router encodes the id as one path segment, whatever characters it holds.
+      if (mounted.current)
+        router.replace({ pathname: '/sell/[showId]', params: { showId: String(show.id) } });
     } catch (failure) {
       if (!mounted.current) return;
       setError(failure instanceof ApiError ? failure.message : 'Could not create the show.');

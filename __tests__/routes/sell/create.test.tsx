@@ -143,6 +143,15 @@ describe('create', () => {
     expect(screen.getByText('home')).toBeTruthy();
   });
 
+  it('carries an id with path characters whole to the manage screen', async () => {
+    backend.on('POST /shows', json(201, { id: 'show/7?x=1#y' }));
+    await openAtMountInstant();
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Sneaker Sunday');
+    fireEvent.press(screen.getByLabelText('Sneakers'));
+    fireEvent.press(submitButton());
+    expect(await screen.findByText('manage show/7?x=1#y')).toBeTruthy();
+  });
+
   it('holds the button while the request is in flight', async () => {
     const held = deferred();
     backend.on('POST /shows', async (call, res) => {

@@ -170,3 +170,13 @@ export function paymentsOfOrder(orderId: string): { status: string; gateway_orde
     db.close();
   }
 }
+
+/** A fresh Indian mobile number, so that every test (and every repeat of it) signs in as a new user. */
+export function newPhone(): string {
+  return `+919${String(Math.floor(Math.random() * 1e9)).padStart(9, '0')}`;
+}
+
+/** A title no other test of this backend has used, for finding a show among the listings by its text. */
+export function uniqueTitle(title: string): string {
+  return `${title} ${randomUUID().slice(0, 4).toUpperCase()}`;
+}

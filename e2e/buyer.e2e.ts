@@ -7,15 +7,19 @@ import {
   call,
   endLot,
   liveShowOf,
+  newPhone,
   openLot,
   ordersOf,
   paymentsOfOrder,
   signIn,
   type OrderRecord,
   type SellerShow,
+  uniqueTitle,
 } from './backend';
 
-type ListedShow = { id: string; title: string; seller: { storeName: string } };
+type ListedShow = { id: string; title: string; seller: { id: string; storeName: string } };
+
+const PHONE_REFUSAL = 'Enter an Indian mobile number: +91 followed by 10 digits.';
 
 const REFUSALS = [
   /^Bid at least ₹[\d,]+\.$/,
@@ -31,7 +35,7 @@ function rupees(paise: number): string {
 
 /** A seller's own live show with one lot open at ₹500, and a buyer who has won it through the live room. */
 async function wonOrder(buyerPhone: string, sellerPhone: string, lotTitle: string): Promise<OrderRecord> {
-  const seller = await liveShowOf(sellerPhone, `Won lots ${sellerPhone.slice(-4)}`, [lotTitle]);
+  const seller = await liveShowOf(sellerPhone, uniqueTitle('Won lots'), [lotTitle]);
   const lot = await openLot(seller, seller.productIds[0], 50_000);
   const buyer = await signIn(buyerPhone);
   expect(await bidAs(buyer.accessToken, seller.showId)).toBe('accepted');
@@ -73,17 +77,31 @@ test.describe('buyer', () => {
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(text(page, /^Bid live\. Win it\.\s+Pay in a tap\.$/)).toBeVisible();
     await keepScreen(page, testInfo, 'login-phone');
-    await page.getByLabel('Phone number').fill('+919810000001');
+    // The backend judges the number and the code; the screen shows its answers.
     await page.getByRole('button', { name: 'Send code' }).click();
-    await expect(page.getByText(/^Demo code: \d{6}$/)).toBeVisible();
+    await expect(text(page, PHONE_REFUSAL)).toBeVisible();
+    await page.getByLabel('Phone number').fill(newPhone());
+    await page.getByRole('button', { name: 'Send code' }).click();
+    const hint = text(page, /^Demo code: \d{6}$/);
+    await expect(hint).toBeVisible();
+    const code = (await hint.textContent())!.slice(-6);
+    await page.getByLabel('One-time code').fill(code === '000000' ? '111111' : '000000');
+    await page.getByRole('button', { name: 'Verify & sign in' }).click();
+    await expect(text(page, 'That code is not right. Please check it and try again.')).toBeVisible();
     await keepScreen(page, testInfo, 'login-code');
-    await page.getByRole('button', { name: 'Change number' }).click();
-    await signInOnLoginScreen(page, '+919810000001');
+    await page.getByLabel('One-time code').fill(code);
+    await page.getByRole('button', { name: 'Verify & sign in' }).click();
     await expect(page.getByRole('button', { name: 'Your account' })).toBeVisible();
 
-    await hero.getByRole('button', { name: 'Watch now' }).click();
-    await expect(page).toHaveURL(new RegExp(`/show/${live[0].id}$`));
-    await expect(text(page, live[0].title)).toBeVisible();
+    // A seeded show, whose lots the demo autopilot keeps running (shows of other tests may be idle).
+    const demo = live.find((show) => show.seller.id.startsWith('usr_demo_'))!;
+    const entry = page
+      .getByLabel(`Watch ${demo.title}`, { exact: true })
+      .or(page.getByLabel(`${demo.title} by ${demo.seller.storeName}`, { exact: true }));
+    await entry.scrollIntoViewIfNeeded();
+    await entry.click();
+    await expect(page).toHaveURL(new RegExp(`/show/${demo.id}$`));
+    await expect(text(page, demo.title)).toBeVisible();
     // The autopilot opens the demo lots one after another with a short pause between them.
     await expect(page.getByTestId('swipe-thumb')).toBeVisible({ timeout: 45_000 });
     await expect(text(page, /^Swipe to bid ₹[\d,]+$/)).toBeVisible();
@@ -107,13 +125,13 @@ test.describe('buyer', () => {
   test('wins a lot, pays for it in the demo sheet and finds it paid among the orders', async ({
     page,
   }, testInfo) => {
-    const seller: SellerShow = await liveShowOf('+919820000001', 'Sneaker night by the test', [
-      'Air Max 90 · Infrared',
-    ]);
+    const showTitle = uniqueTitle('Sneaker night');
+    const buyerPhone = newPhone();
+    const seller: SellerShow = await liveShowOf(newPhone(), showTitle, ['Air Max 90 · Infrared']);
     const lot = await openLot(seller, seller.productIds[0], 50_000);
 
     await openApp(page, '/');
-    const card = text(page, 'Sneaker night by the test');
+    const card = text(page, showTitle);
     await card.scrollIntoViewIfNeeded();
     await card.click();
     await expect(page).toHaveURL(new RegExp(`/show/${seller.showId}$`));
@@ -122,7 +140,7 @@ test.describe('buyer', () => {
 
     // Signed out, the bid control leads to the login screen; coming back, the room knows the buyer.
     await page.getByRole('button', { name: 'Sign in to bid' }).click();
-    await signInOnLoginScreen(page, '+919820000002');
+    await signInOnLoginScreen(page, buyerPhone);
     await expect(page).toHaveURL(new RegExp(`/show/${seller.showId}$`));
     await expect(text(page, 'Swipe to bid ₹500')).toBeVisible();
 
@@ -143,7 +161,7 @@ test.describe('buyer', () => {
     const winCard = page.getByTestId('win-card');
     await expect(winCard).toBeVisible();
     await expect(winCard.getByText('You won!')).toBeVisible();
-    const buyer = await signIn('+919820000002');
+    const buyer = await signIn(buyerPhone);
     const [order] = await ordersOf(buyer.accessToken);
     expect(order.status).toBe('PAYMENT_PENDING');
     expect(order.items.map((item) => item.titleSnapshot)).toEqual(['Air Max 90 · Infrared']);
@@ -234,12 +252,14 @@ test.describe('buyer', () => {
   });
 
   test("a seller's own lot refuses the seller's bid", async ({ page }) => {
-    const seller = await liveShowOf('+919830000001', 'Own lot refusal', ['Dunk Low · Panda']);
+    const sellerPhone = newPhone();
+    const showTitle = uniqueTitle('Own lot');
+    const seller = await liveShowOf(sellerPhone, showTitle, ['Dunk Low · Panda']);
     await openLot(seller, seller.productIds[0], 20_000);
     await openApp(page, '/');
     // A reload of the web build signs out (the browser keeps no credentials), so stay in the app.
-    await signInFromHome(page, '+919830000001');
-    const card = text(page, 'Own lot refusal');
+    await signInFromHome(page, sellerPhone);
+    const card = text(page, showTitle);
     await card.scrollIntoViewIfNeeded();
     await card.click();
     await expect(text(page, 'Swipe to bid ₹200')).toBeVisible();
@@ -251,8 +271,9 @@ test.describe('buyer', () => {
   test('a closed or declined sheet leaves the order payable, and a lost confirmation is not paid twice', async ({
     page,
   }, testInfo) => {
-    const order = await wonOrder('+919840000002', '+919840000001', 'Casio F-91W');
-    const buyer = await signIn('+919840000002');
+    const buyerPhone = newPhone();
+    const order = await wonOrder(buyerPhone, newPhone(), 'Casio F-91W');
+    const buyer = await signIn(buyerPhone);
     await call('POST', '/addresses', buyer.accessToken, {
       fullName: 'Ravi Iyer',
       phone: '9840000002',
@@ -266,7 +287,7 @@ test.describe('buyer', () => {
     });
 
     await openApp(page, '/');
-    await signInFromHome(page, '+919840000002');
+    await signInFromHome(page, buyerPhone);
     await page.getByRole('button', { name: 'Your account' }).click();
     const row = page.getByTestId(`order-${order.id}`);
     await expect(page.getByTestId(`order-${order.id}-status`)).toHaveText('payment pending');

@@ -4,11 +4,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { keepScreen, openApp, signInOnLoginScreen, swipeThumb, text } from './app';
-import { bidAs, call, signIn, topCategory } from './backend';
+import { bidAs, call, newPhone, signIn, topCategory, uniqueTitle } from './backend';
 
-const SELLER = '+919850000001';
-const BUYER = '+919850000002';
-const RIVAL = '+919850000003';
 const PHOTO = join(__dirname, 'fixtures', 'lot-photo.png');
 const OTHER_PHOTO = join(__dirname, 'fixtures', 'lot-photo-2.png');
 
@@ -32,10 +29,11 @@ test('a seller creates a show, adds two lots, hosts it while a buyer bids, and e
   browser,
 }, testInfo) => {
   const category = await topCategory();
-  const title = 'Sunday sneaker sale';
+  const title = uniqueTitle('Sunday sneaker sale');
+  const [sellerPhone, buyerPhone, rivalPhone] = [newPhone(), newPhone(), newPhone()];
 
   // Create the show now.
-  await signInFromHome(page, SELLER);
+  await signInFromHome(page, sellerPhone);
   await page.getByRole('button', { name: 'Your account' }).click();
   await page.getByRole('button', { name: 'Start a show' }).click();
   await expect(page).toHaveURL(/\/sell\/create$/);
@@ -97,7 +95,7 @@ test('a seller creates a show, adds two lots, hosts it while a buyer bids, and e
   await expect(page.getByLabel('Add lots · 2 ready, done')).toBeVisible();
   await keepScreen(page, testInfo, 'sell-manage');
 
-  const seller = await signIn(SELLER);
+  const seller = await signIn(sellerPhone);
   const products = await call<MyProduct[]>('GET', '/products/mine', seller.accessToken);
   const jordan = products.find((p) => p.title === 'Air Jordan 1 Retro High · Chicago')!;
   const dunk = products.find((p) => p.title === 'Nike Dunk Low · Panda')!;
@@ -128,7 +126,7 @@ test('a seller creates a show, adds two lots, hosts it while a buyer bids, and e
   const buyerContext = await browser.newContext();
   try {
     const buyerPage = await buyerContext.newPage();
-    await signInFromHome(buyerPage, BUYER);
+    await signInFromHome(buyerPage, buyerPhone);
     const card = text(buyerPage, title);
     await card.scrollIntoViewIfNeeded();
     await card.click();
@@ -139,14 +137,14 @@ test('a seller creates a show, adds two lots, hosts it while a buyer bids, and e
     const { handle: buyerHandle } = await call<{ handle: string }>(
       'GET',
       '/auth/me',
-      (await signIn(BUYER)).accessToken,
+      (await signIn(buyerPhone)).accessToken,
     );
 
     await expect(text(page, '₹999')).toBeVisible();
     await expect(text(page, `${buyerHandle} leading · 1 bids`)).toBeVisible();
 
     // Someone else outbids, and the buyer answers: the console follows every bid.
-    const rival = await signIn(RIVAL);
+    const rival = await signIn(rivalPhone);
     const { handle: rivalHandle } = await call<{ handle: string }>('GET', '/auth/me', rival.accessToken);
     expect(await bidAs(rival.accessToken, showId)).toBe('accepted');
     await expect(text(page, '₹1,049')).toBeVisible();

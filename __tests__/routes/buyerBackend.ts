@@ -2,6 +2,8 @@
 // answered by a handler the test sets (and may swap mid-test); every call is recorded.
 import { createServer, type IncomingMessage, type Server } from 'http';
 
+import { renderRouter } from 'expo-router/testing-library';
+
 import { closeServer, listenOnTestPort } from '../../jest/testBackend';
 
 export type Call = {
@@ -12,7 +14,7 @@ export type Call = {
   authorization: string | undefined;
 };
 
-export type Reply = { status?: number; body?: unknown; hold?: Promise<void> };
+export type Reply = { status?: number; body?: unknown; text?: string; hold?: Promise<void> };
 
 /** A handler answers with a reply, or with a bare JSON value for a 200. */
 export type Handler = (call: Call) => Reply | unknown | Promise<Reply | unknown>;
@@ -22,6 +24,11 @@ const REPLY = Symbol('reply');
 /** Marks a handler's answer as a full reply (status, body, an optional hold). */
 export function reply(status: number, body?: unknown, hold?: Promise<void>): Reply {
   return Object.assign({ status, body, hold }, { [REPLY]: true });
+}
+
+/** A reply whose body is sent as the given text, not as JSON. */
+export function textReply(status: number, text: string): Reply {
+  return Object.assign({ status, text }, { [REPLY]: true });
 }
 
 function isReply(value: unknown): value is Reply {
@@ -81,6 +88,11 @@ export async function startBackend(routes: Record<string, Handler> = {}): Promis
     }
     if (answer.hold) await answer.hold;
     const status = answer.status ?? 200;
+    if (answer.text !== undefined) {
+      response.writeHead(status, { 'Content-Type': 'text/html' });
+      response.end(answer.text);
+      return;
+    }
     response.writeHead(status, { 'Content-Type': 'application/json' });
     response.end(answer.body === undefined ? '' : JSON.stringify(answer.body));
   });
@@ -93,17 +105,12 @@ export async function startBackend(routes: Record<string, Handler> = {}): Promis
   };
 }
 
-/** An in-memory stand-in for the device's secure store, which has no native side under jest. */
-export function memorySecureStore() {
-  const entries = new Map<string, string>();
-  return {
-    entries,
-    getItemAsync: jest.fn(async (key: string) => entries.get(key) ?? null),
-    setItemAsync: jest.fn(async (key: string, value: string) => {
-      entries.set(key, value);
-    }),
-    deleteItemAsync: jest.fn(async (key: string) => {
-      entries.delete(key);
-    }),
-  };
+/**
+ * Renders a route tree on real timers. The router's test renderer turns fake timers on, under which
+ * the Node fetch never gets to talk to the loopback server.
+ */
+export function renderRoutes(...args: Parameters<typeof renderRouter>): ReturnType<typeof renderRouter> {
+  const rendered = renderRouter(...args);
+  jest.useRealTimers();
+  return rendered;
 }

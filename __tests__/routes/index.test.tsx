@@ -9,7 +9,7 @@ import RootLayout from '../../routes/_layout';
 import HomeScreen, { formatCount, labelFor } from '../../routes/index';
 import { gate, reply, startBackend, type Backend } from './buyerBackend';
 
-jest.mock('expo-secure-store', () => jest.requireActual('./buyerBackend').memorySecureStore());
+jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore());
 
 const secureEntries = (SecureStore as unknown as { entries: Map<string, string> }).entries;
 

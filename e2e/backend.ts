@@ -76,7 +76,19 @@ export async function liveShowOf(phone: string, title: string, lotTitles: string
     productIds.push(product.id);
   }
   await call('POST', `/shows/${show.id}/go-live`, token);
-  return { token, showId: show.id, productIds, lotTitles };
+  const seller = { token, showId: show.id, productIds, lotTitles };
+  opened.push(seller);
+  return seller;
+}
+
+const opened: SellerShow[] = [];
+
+/** Ends the shows `liveShowOf` took live, so that the listings of later tests hold only shows that are running. */
+export async function endOpenedShows(): Promise<void> {
+  for (const seller of opened.splice(0)) {
+    const show = await call<{ status: string }>('GET', `/shows/${seller.showId}`);
+    if (show.status !== 'ENDED') await call('POST', `/shows/${seller.showId}/end`, seller.token);
+  }
 }
 
 export type Snapshot = {

@@ -6,6 +6,7 @@ import {
   bidAs,
   call,
   endLot,
+  endOpenedShows,
   liveShowOf,
   newPhone,
   openLot,
@@ -51,6 +52,8 @@ async function signInFromHome(page: Page, phone: string): Promise<void> {
 }
 
 test.describe('buyer', () => {
+  test.afterEach(endOpenedShows);
+
   test('browses live and upcoming shows, signs in and bids on a running demo auction', async ({
     page,
   }, testInfo) => {

@@ -168,6 +168,21 @@ test('a seller creates a show, adds two lots, hosts it while a buyer bids, and e
     await expect(buyerPage.getByRole('button', { name: /^Pay ₹[\d,]+ now$/ })).toBeVisible();
     await keepScreen(page, testInfo, 'host-lot-2');
 
+    // An end that does not reach the backend keeps the console open and says so.
+    const endRoute = `**/api/v1/shows/${showId}/end`;
+    await page.route(endRoute, (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ statusCode: 503, message: 'Service unavailable.' }),
+      }),
+    );
+    await page.getByRole('button', { name: 'End show' }).click();
+    await expect(text(page, 'Could not end the show.')).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/sell/host/${showId}$`));
+    expect((await call<ShowDetail>('GET', `/shows/${showId}`)).status).toBe('LIVE');
+    await page.unroute(endRoute);
+
     // End the show from the console: the seller lands home and the buyer is told.
     await page.getByRole('button', { name: 'End show' }).click();
     await expect(page).toHaveURL(/\/$/);

@@ -25,7 +25,7 @@ export class PaymentSheetError extends Error {
 }
 
 export type OpenPaymentSheetOptions = {
-  /** Aborting stops waiting for the sheet (and closes it where the platform allows). */
+  /** Aborted when the screen that opened the sheet has gone; the web sheet then closes. */
   signal?: AbortSignal;
 };
 
@@ -60,25 +60,20 @@ export function sheetDescription(raw: unknown): string | undefined {
   return text;
 }
 
-function abortError(): PaymentSheetError {
-  return new PaymentSheetError();
-}
-
-/** Opens the sheet; resolves when the buyer has paid, rejects with a `PaymentSheetError` otherwise. */
-export function openPaymentSheet(
+/**
+ * Opens the sheet; resolves when the buyer has paid, rejects with a `PaymentSheetError` otherwise.
+ * The native sheet is a modal above the whole app that nothing here can close, and a payment it
+ * completes must still be confirmed, so it is always waited for: `signal` only stops a sheet from
+ * opening after it has fired.
+ */
+export async function openPaymentSheet(
   options: PaymentSheetOptions,
   { signal }: OpenPaymentSheetOptions = {},
 ): Promise<void> {
-  if (signal?.aborted) return Promise.reject(abortError());
-  return new Promise<void>((resolve, reject) => {
-    const onAbort = () => reject(abortError());
-    signal?.addEventListener('abort', onAbort, { once: true });
-    Promise.resolve()
-      .then(() => RazorpayCheckout.open(options))
-      .then(
-        () => resolve(),
-        (failure: NativeFailure) => reject(new PaymentSheetError(sheetDescription(failure?.description))),
-      )
-      .finally(() => signal?.removeEventListener('abort', onAbort));
-  });
+  if (signal?.aborted) throw new PaymentSheetError();
+  try {
+    await RazorpayCheckout.open(options);
+  } catch (failure) {
+    throw new PaymentSheetError(sheetDescription((failure as NativeFailure)?.description));
+  }
 }

@@ -2,7 +2,7 @@
 // answered by a handler the test sets (and may swap mid-test); every call is recorded.
 import { createServer, type IncomingMessage, type Server } from 'http';
 
-import { renderRouter } from 'expo-router/testing-library';
+import { act, renderRouter } from 'expo-router/testing-library';
 
 import { closeServer, listenOnTestPort } from '../../jest/testBackend';
 
@@ -113,4 +113,20 @@ export function renderRoutes(...args: Parameters<typeof renderRouter>): ReturnTy
   const rendered = renderRouter(...args);
   jest.useRealTimers();
   return rendered;
+}
+
+/**
+ * Retries an assertion on real timers, letting React apply what arrived in between, until it
+ * passes or `timeout` ms have gone by; answers what the assertion returned.
+ */
+export async function eventually<T>(assertion: () => T, timeout = 3000): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      return assertion();
+    } catch (failure) {
+      if (Date.now() > deadline) throw failure;
+    }
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+  }
 }

@@ -14,6 +14,7 @@ import {
   type PaymentStart,
 } from '../../api';
 import { openPaymentSheet, type PaymentSheetOptions } from '../../api/paymentSheet';
+import { useAuth } from '../../auth';
 import { color, font, radius, space, type } from '../../theme';
 import { Button, IconButton } from '../../ui';
 
@@ -93,6 +94,7 @@ function goBack() {
 
 function Checkout({ orderId }: { orderId: string }) {
   const insets = useSafeAreaInsets();
+  const { ready } = useAuth();
   const [order, setOrder] = useState<Order | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [paying, setPaying] = useState(false);
@@ -103,7 +105,10 @@ function Checkout({ orderId }: { orderId: string }) {
   // Aborted when the screen goes: an open sheet closes and nothing more is shown.
   const lifetime = useRef<AbortController | null>(null);
 
+  // Every call here needs the buyer's credentials; a deep link opened at a cold start must not ask
+  // for the order before the stored session has been restored.
   useEffect(() => {
+    if (!ready) return;
     const controller = new AbortController();
     lifetime.current = controller;
     loadOrder(orderId).then(
@@ -115,7 +120,7 @@ function Checkout({ orderId }: { orderId: string }) {
       },
     );
     return () => controller.abort();
-  }, [orderId]);
+  }, [orderId, ready]);
 
   const gone = () => lifetime.current?.signal.aborted ?? false;
 

@@ -1,0 +1,575 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import * as SecureStore from 'expo-secure-store';
+import { Pressable, Text } from 'react-native';
+
+import { ApiError, type Address, type Order } from '../../api';
+import CheckoutScreen, {
+  addressComplete,
+  chooseAddress,
+  paymentFailureText,
+  paymentSheetOptions,
+} from '../../routes/checkout/[orderId]';
+import { TestLayout } from './buyerLayout';
+import { eventually, gate, renderRoutes, reply, startBackend, textReply, type Backend } from './buyerBackend';
+
+jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore());
+
+const secureEntries = (SecureStore as unknown as { entries: Map<string, string> }).entries;
+// The sheet is a native activity: the one thing these tests stand in for.
+const sheetOpen = (jest.requireMock('react-native-razorpay') as { default: { open: jest.Mock } }).default
+  .open;
+
+function Probe({ name }: { name: string }) {
+  const params = useLocalSearchParams();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Open checkout"
+      onPress={() => router.push('/checkout/o1')}
+    >
+      <Text>{`${name} ${JSON.stringify(params)}`}</Text>
+    </Pressable>
+  );
+}
+
+const ROUTES = {
+  _layout: TestLayout,
+  index: () => <Probe name="home" />,
+  account: () => <Probe name="account" />,
+  'checkout/[orderId]': CheckoutScreen,
+};
+
+const HOME: Address = {
+  id: 'a1',
+  fullName: 'Meera Iyer',
+  phone: '9876543210',
+  line1: '12 MG Road',
+  line2: null,
+  landmark: null,
+  city: 'Bengaluru',
+  state: 'Karnataka',
+  pincode: '560001',
+  isDefault: false,
+};
+const OFFICE: Address = { ...HOME, id: 'a2', line1: '5 Residency Road', line2: 'Floor 3', isDefault: true };
+
+function order(overrides: Partial<Order> = {}): Order {
+  return {
+    id: 'o1',
+    status: 'PAYMENT_PENDING',
+    orderNumber: 'KV-1001',
+    totalPaise: 149950,
+    shippingPaise: 9950,
+    items: [{ titleSnapshot: 'Jordan 1 Chicago', quantity: 1, lineTotalPaise: 140000 }],
+    seller: { storeName: 'Kicks' },
+    address: null,
+    ...overrides,
+  };
+}
+
+const FULL_PAYLOAD = {
+  key: 'rzp_test_demo',
+  orderId: 'order_G1',
+  amount: 149950,
+  currency: 'INR',
+  name: 'Kicks on Korvane',
+  description: 'Jordan 1 Chicago',
+  prefill: { contact: '+919876543210' },
+};
+
+let backend: Backend;
+let current: Order;
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(() => {
+  backend.calls.length = 0;
+  sheetOpen.mockReset();
+  sheetOpen.mockResolvedValue({ razorpay_payment_id: 'pay_1' });
+  secureEntries.clear();
+  secureEntries.set('korvane.accessToken', 'access-1');
+  secureEntries.set('korvane.refreshToken', 'refresh-1');
+  current = order({ address: HOME });
+  backend.on('GET /auth/me', () => ({ handle: 'meera', roles: ['BUYER'] }));
+  backend.on('GET /checkout/orders/o1', () => current);
+  backend.on('GET /addresses', () => []);
+  backend.on('POST /checkout/orders/o1/address', (call) => {
+    const { addressId } = call.body as { addressId: string };
+    const address = [HOME, OFFICE].find((known) => known.id === addressId) ?? { ...HOME, id: addressId };
+    current = { ...current, address };
+    return current;
+  });
+  backend.on('POST /payments/orders/o1/start', () => ({ clientPayload: FULL_PAYLOAD }));
+  backend.on('POST /payments/orders/o1/reconcile', () => {
+    current = { ...current, status: 'PAID' };
+    return { status: 'PAID' };
+  });
+});
+
+async function openCheckout(url = '/checkout/o1') {
+  const rendered = renderRoutes(ROUTES, { initialUrl: url });
+  await eventually(() => expect(screen.queryByTestId('checkout-loading')).toBeNull());
+  return rendered;
+}
+
+const payButton = () => screen.getByTestId('pay-button');
+const payEnabled = () => !payButton().props.accessibilityState.disabled;
+
+async function pressPay() {
+  await act(async () => {
+    fireEvent.press(payButton());
+  });
+}
+
+describe('load', () => {
+  it('shows an order that has an address at once, with the summary and an enabled pay button', async () => {
+    current = order({
+      address: OFFICE,
+      items: [
+        { titleSnapshot: 'Jordan 1 Chicago', quantity: 1, lineTotalPaise: 140000 },
+        { titleSnapshot: 'Laces', quantity: 3, lineTotalPaise: 9000 },
+      ],
+    });
+    await openCheckout();
+    expect(screen.getByText('KV-1001')).toBeTruthy();
+    expect(screen.getByText('Kicks')).toBeTruthy();
+    expect(screen.getByText('Jordan 1 Chicago')).toBeTruthy();
+    expect(screen.getByText('Laces  ×3')).toBeTruthy();
+    expect(screen.getByText('₹1,400.00')).toBeTruthy();
+    expect(screen.getByText('₹99.50')).toBeTruthy();
+    expect(screen.getAllByText('₹1,499.50')).toHaveLength(2);
+    const card = within(screen.getByTestId('delivery-card'));
+    expect(card.getByText('Delivering to')).toBeTruthy();
+    expect(card.getByText('5 Residency Road, Floor 3')).toBeTruthy();
+    expect(card.getByText('Bengaluru, Karnataka 560001')).toBeTruthy();
+    expect(payEnabled()).toBe(true);
+    expect(backend.callsTo('GET /addresses')).toHaveLength(0);
+    expect(backend.callsTo('GET /checkout/orders/o1')[0].authorization).toBe('Bearer access-1');
+  });
+
+  it('shows line1 alone when the address has no second line', async () => {
+    await openCheckout();
+    expect(within(screen.getByTestId('delivery-card')).getByText('12 MG Road')).toBeTruthy();
+  });
+
+  it.each([
+    ['the second of two is the default', [HOME, OFFICE], 'a2'],
+    ['none is the default', [{ ...OFFICE, isDefault: false }, HOME], 'a2'],
+    ['only one is saved', [HOME], 'a1'],
+  ])('assigns a saved address without asking when %s', async (_name, saved, chosen) => {
+    current = order();
+    backend.on('GET /addresses', () => saved);
+    await openCheckout();
+    expect(backend.callsTo('POST /checkout/orders/o1/address').map((call) => call.body)).toEqual([
+      { addressId: chosen },
+    ]);
+    expect(screen.getByTestId('delivery-card')).toBeTruthy();
+    expect(payEnabled()).toBe(true);
+  });
+
+  it.each([
+    ['no address is saved', () => []],
+    ['the saved addresses cannot be listed', () => reply(500, { statusCode: 500, message: 'Down' })],
+  ])('offers the form with pay disabled when %s', async (_name, answer) => {
+    current = order();
+    backend.on('GET /addresses', answer);
+    await openCheckout();
+    expect(screen.getByTestId('address-form')).toBeTruthy();
+    expect(screen.queryByText('Down')).toBeNull();
+    expect(payEnabled()).toBe(false);
+    expect(backend.callsTo('POST /checkout/orders/o1/address')).toHaveLength(0);
+  });
+
+  it.each([
+    [
+      'the order lookup is refused',
+      () =>
+        backend.on('GET /checkout/orders/o1', () =>
+          reply(404, { statusCode: 404, message: 'Order not found.' }),
+        ),
+      'Order not found.',
+    ],
+    [
+      'the order lookup answers something that is not JSON',
+      () => backend.on('GET /checkout/orders/o1', () => textReply(502, '<html>bad gateway</html>')),
+      'Could not load this order.',
+    ],
+    [
+      'the automatic assignment fails',
+      () => {
+        current = order();
+        backend.on('GET /addresses', () => [HOME]);
+        backend.on('POST /checkout/orders/o1/address', () =>
+          reply(403, { statusCode: 403, message: 'Not your address.' }),
+        );
+      },
+      'Not your address.',
+    ],
+  ])('shows only the error box when %s', async (_name, arrange, message) => {
+    arrange();
+    await openCheckout();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('KV-1001')).toBeNull();
+    expect(screen.queryByTestId('pay-button')).toBeNull();
+  });
+
+  it('drops a load still running when the screen goes', async () => {
+    const held = gate();
+    backend.on('GET /checkout/orders/o1', () => reply(200, current, held.promise));
+    const rendered = renderRoutes(ROUTES, { initialUrl: '/' });
+    fireEvent.press(await eventually(() => screen.getByLabelText('Open checkout')));
+    await eventually(() => expect(backend.callsTo('GET /checkout/orders/o1')).toHaveLength(1));
+    // The loading view is a bare spinner; the system back leaves it.
+    await act(async () => router.back());
+    await eventually(() => expect(rendered.getPathname()).toBe('/'));
+    const errors = jest.spyOn(console, 'error');
+    await act(async () => held.open());
+    expect(screen.queryByText('KV-1001')).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
+  });
+});
+
+describe('address form', () => {
+  const FILLED = { fullName: 'Meera', phone: '98765', line1: '12 MG Road', city: 'Pune', state: 'MH' };
+
+  it.each([
+    ['a 5-character pincode', { ...FILLED, pincode: '41100' }, false],
+    ['a 6-character pincode', { ...FILLED, pincode: '411001' }, true],
+    ['a 7-character pincode', { ...FILLED, pincode: '4110011' }, false],
+    ['six letters as the pincode', { ...FILLED, pincode: 'abcdef' }, true],
+    ['a name of spaces', { ...FILLED, fullName: '   ', pincode: '411001' }, true],
+    ['an empty city', { ...FILLED, city: '', pincode: '411001' }, false],
+  ])('with %s the save button is enabled: %s', async (_name, fields, enabled) => {
+    expect(addressComplete(fields)).toBe(enabled);
+    current = order();
+    await openCheckout();
+    const form = within(screen.getByTestId('address-form'));
+    const placeholders = {
+      fullName: 'Full name',
+      phone: 'Phone',
+      line1: 'Address',
+      city: 'City',
+      state: 'State',
+      pincode: 'Pincode',
+    };
+    for (const [field, label] of Object.entries(placeholders)) {
+      fireEvent.changeText(form.getByLabelText(label), fields[field as keyof typeof fields]);
+    }
+    expect(form.getByLabelText('Save address').props.accessibilityState.disabled).toBe(!enabled);
+  });
+
+  function fillForm() {
+    const form = within(screen.getByTestId('address-form'));
+    fireEvent.changeText(form.getByLabelText('Full name'), ' Meera Iyer ');
+    fireEvent.changeText(form.getByLabelText('Phone'), '9876543210');
+    fireEvent.changeText(form.getByLabelText('Address'), '12 MG Road');
+    fireEvent.changeText(form.getByLabelText('City'), 'Bengaluru');
+    fireEvent.changeText(form.getByLabelText('State'), 'Karnataka');
+    fireEvent.changeText(form.getByLabelText('Pincode'), '560001');
+    expect(form.getByLabelText('Phone').props.keyboardType).toBe('number-pad');
+    expect(form.getByLabelText('Pincode').props.keyboardType).toBe('number-pad');
+    return form;
+  }
+
+  it('creates the address as typed, assigns it, and gives way to "Delivering to"', async () => {
+    current = order();
+    backend.on('POST /addresses', (call) => ({ ...HOME, ...(call.body as object), id: 'a9' }));
+    await openCheckout();
+    const form = fillForm();
+    await act(async () => {
+      fireEvent.press(form.getByLabelText('Save address'));
+    });
+    await eventually(() => screen.getByTestId('delivery-card'));
+    const [created] = backend.callsTo('POST /addresses');
+    expect(Object.entries(created.body as object)).toEqual([
+      ['fullName', ' Meera Iyer '],
+      ['phone', '9876543210'],
+      ['line1', '12 MG Road'],
+      ['city', 'Bengaluru'],
+      ['state', 'Karnataka'],
+      ['pincode', '560001'],
+      ['line2', null],
+      ['landmark', null],
+      ['isDefault', true],
+    ]);
+    expect(backend.callsTo('POST /checkout/orders/o1/address').map((call) => call.body)).toEqual([
+      { addressId: 'a9' },
+    ]);
+    expect(payEnabled()).toBe(true);
+  });
+
+  it.each([
+    [
+      'the backend refuses the address',
+      'POST /addresses',
+      reply(400, { statusCode: 400, message: 'Pincode must be six digits.' }),
+      'Pincode must be six digits.',
+    ],
+    [
+      'the assignment answers something that is not JSON',
+      'POST /checkout/orders/o1/address',
+      textReply(502, '<html/>'),
+      'Could not save the address.',
+    ],
+  ])(
+    'keeps what was typed and shows the failure in the form when %s',
+    async (_name, route, answer, message) => {
+      current = order();
+      backend.on('POST /addresses', () => ({ ...HOME, id: 'a9' }));
+      backend.on(route, () => answer);
+      await openCheckout();
+      const form = fillForm();
+      await act(async () => {
+        fireEvent.press(form.getByLabelText('Save address'));
+      });
+      expect(await eventually(() => form.getByText(message))).toBeTruthy();
+      expect(form.getByLabelText('Full name').props.value).toBe(' Meera Iyer ');
+      expect(payEnabled()).toBe(false);
+    },
+  );
+});
+
+describe('payment sheet options', () => {
+  const ORDER = { totalPaise: 149950, orderNumber: 'KV-1001' };
+  const FALLBACKS = {
+    key: '',
+    order_id: '',
+    amount: 149950,
+    currency: 'INR',
+    name: 'Korvane',
+    description: 'KV-1001',
+    prefill: {},
+    theme: { color: '#E5372B' },
+  };
+
+  it.each([
+    ['an empty payload', {}, FALLBACKS],
+    [
+      'a payload of nulls',
+      {
+        key: null,
+        orderId: null,
+        amount: null,
+        currency: null,
+        name: null,
+        description: null,
+        prefill: null,
+      },
+      FALLBACKS,
+    ],
+    [
+      'a full payload',
+      FULL_PAYLOAD,
+      {
+        key: 'rzp_test_demo',
+        order_id: 'order_G1',
+        amount: 149950,
+        currency: 'INR',
+        name: 'Kicks on Korvane',
+        description: 'Jordan 1 Chicago',
+        prefill: { contact: '+919876543210' },
+        theme: { color: '#E5372B' },
+      },
+    ],
+    [
+      'empty texts and a zero amount, which are present',
+      { key: '', name: '', description: '', amount: 0 },
+      { ...FALLBACKS, name: '', description: '', amount: 0 },
+    ],
+  ])('%s', (_name, payload, options) => {
+    expect(paymentSheetOptions(payload, ORDER)).toEqual(options);
+  });
+
+  it('opens the sheet with the options built from the started payment', async () => {
+    backend.on('POST /payments/orders/o1/start', () => ({
+      clientPayload: { key: 'rzp_test_demo', orderId: 'order_G1' },
+    }));
+    await openCheckout();
+    await pressPay();
+    await eventually(() => screen.getByText('Payment received'));
+    expect(sheetOpen).toHaveBeenCalledTimes(1);
+    expect(sheetOpen.mock.calls[0][0]).toEqual({ ...FALLBACKS, key: 'rzp_test_demo', order_id: 'order_G1' });
+  });
+});
+
+describe('paying', () => {
+  it('confirms a completed sheet and shows the confirmation, whose button replaces the route with "/account"', async () => {
+    const rendered = await openCheckout();
+    await pressPay();
+    await eventually(() => screen.getByText('Payment received'));
+    expect(screen.getByText('Your order is confirmed. The seller will ship it to you.')).toBeTruthy();
+    expect(backend.callsTo('POST /payments/orders/o1/reconcile')).toHaveLength(1);
+    fireEvent.press(screen.getByLabelText('View my orders'));
+    await eventually(() => expect(rendered.getPathname()).toBe('/account'));
+    expect(screen.queryByText('Payment received')).toBeNull();
+  });
+
+  it('shows "Paying…" with a busy button while the payment runs', async () => {
+    const held = gate();
+    backend.on('POST /payments/orders/o1/start', () =>
+      reply(200, { clientPayload: FULL_PAYLOAD }, held.promise),
+    );
+    await openCheckout();
+    await pressPay();
+    expect(screen.getByLabelText('Paying…').props.accessibilityState).toMatchObject({ busy: true });
+    await act(async () => held.open());
+    await eventually(() => screen.getByText('Payment received'));
+  });
+
+  it.each([
+    [
+      'the sheet gives its own description',
+      () => sheetOpen.mockRejectedValue({ code: 2, description: 'Payment cancelled by user' }),
+      'Payment cancelled by user',
+    ],
+    [
+      'the sheet wraps its description in the gateway answer',
+      () =>
+        sheetOpen.mockRejectedValue({
+          code: 1,
+          description: JSON.stringify({
+            error: { code: 'BAD_REQUEST_ERROR', description: 'Your card was declined.' },
+          }),
+        }),
+      'Your card was declined.',
+    ],
+    [
+      'the sheet closes without a description',
+      () => sheetOpen.mockRejectedValue({ code: 0 }),
+      'Payment was not completed.',
+    ],
+    [
+      'the sheet fails without anything',
+      () => sheetOpen.mockRejectedValue(undefined),
+      'Payment was not completed.',
+    ],
+    [
+      'the payment start is refused',
+      () =>
+        backend.on('POST /payments/orders/o1/start', () =>
+          reply(503, { statusCode: 503, message: 'Payments are not set up on this server.' }),
+        ),
+      'Payments are not set up on this server.',
+    ],
+    [
+      'the payment start answers something that is not JSON',
+      () => backend.on('POST /payments/orders/o1/start', () => textReply(502, '<html/>')),
+      'Payment was not completed.',
+    ],
+    [
+      'the confirmation is refused',
+      () =>
+        backend.on('POST /payments/orders/o1/reconcile', () =>
+          reply(402, { statusCode: 402, message: 'The payment was not captured.' }),
+        ),
+      'The payment was not captured.',
+    ],
+  ])('when %s, shows "%s" above the summary and leaves paying possible', async (_name, arrange, message) => {
+    arrange();
+    await openCheckout();
+    await pressPay();
+    expect(await eventually(() => screen.getByText(message))).toBeTruthy();
+    expect(screen.getByText('KV-1001')).toBeTruthy();
+    expect(payEnabled()).toBe(true);
+    expect(screen.queryByText('Payment received')).toBeNull();
+  });
+
+  it('starts over with a new payment after a sheet that did not complete', async () => {
+    sheetOpen.mockRejectedValueOnce({ code: 0, description: 'Payment cancelled by user' });
+    await openCheckout();
+    await pressPay();
+    await eventually(() => screen.getByText('Payment cancelled by user'));
+    await pressPay();
+    await eventually(() => screen.getByText('Payment received'));
+    expect(backend.callsTo('POST /payments/orders/o1/start')).toHaveLength(2);
+    expect(sheetOpen).toHaveBeenCalledTimes(2);
+  });
+
+  it('after a completed sheet whose confirmation failed, confirms again instead of opening a second sheet', async () => {
+    let confirmations = 0;
+    backend.on('POST /payments/orders/o1/reconcile', () => {
+      confirmations += 1;
+      if (confirmations === 1) return reply(502, { statusCode: 502, message: 'The gateway did not answer.' });
+      current = { ...current, status: 'PAID' };
+      return { status: 'PAID' };
+    });
+    await openCheckout();
+    await pressPay();
+    await eventually(() => screen.getByText('The gateway did not answer.'));
+    expect(payEnabled()).toBe(true);
+
+    await pressPay();
+    await eventually(() => screen.getByText('Payment received'));
+    expect(backend.callsTo('POST /payments/orders/o1/start')).toHaveLength(1);
+    expect(sheetOpen).toHaveBeenCalledTimes(1);
+    expect(confirmations).toBe(2);
+  });
+
+  it.each([
+    ['still unpaid', 'PAYMENT_PENDING', true],
+    ['no longer waiting for payment', 'PAID', false],
+  ])(
+    'when confirming again fails and the backend reports the order %s, a new sheet opens: %s',
+    async (_name, status, newSheet) => {
+      backend.on('POST /payments/orders/o1/reconcile', () =>
+        reply(409, { statusCode: 409, message: 'The payment is not captured yet.' }),
+      );
+      await openCheckout();
+      await pressPay();
+      await eventually(() => screen.getByText('The payment is not captured yet.'));
+
+      current = { ...current, status };
+      sheetOpen.mockRejectedValueOnce({ code: 0, description: 'Payment cancelled by user' });
+      await pressPay();
+      await eventually(() => expect(backend.callsTo('POST /payments/orders/o1/reconcile')).toHaveLength(2));
+      await eventually(() => expect(payEnabled()).toBe(true));
+      expect(backend.callsTo('POST /payments/orders/o1/start')).toHaveLength(newSheet ? 2 : 1);
+      expect(sheetOpen).toHaveBeenCalledTimes(newSheet ? 2 : 1);
+      expect(
+        screen.getByText(newSheet ? 'Payment cancelled by user' : 'The payment is not captured yet.'),
+      ).toBeTruthy();
+    },
+  );
+
+  it('still confirms a payment whose sheet completes after the screen has gone', async () => {
+    let completeSheet!: () => void;
+    sheetOpen.mockImplementation(() => new Promise((resolve) => (completeSheet = () => resolve({}))));
+    const rendered = renderRoutes(ROUTES, { initialUrl: '/' });
+    fireEvent.press(await eventually(() => screen.getByLabelText('Open checkout')));
+    await eventually(() => expect(screen.queryByTestId('checkout-loading')).toBeNull());
+    await pressPay();
+    await eventually(() => expect(sheetOpen).toHaveBeenCalledTimes(1));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await eventually(() => expect(rendered.getPathname()).toBe('/'));
+    await act(async () => completeSheet());
+    await eventually(() => expect(backend.callsTo('POST /payments/orders/o1/reconcile')).toHaveLength(1));
+    expect(screen.queryByText('Payment received')).toBeNull();
+  });
+});
+
+describe('failure words', () => {
+  it.each([
+    [{ description: 'Declined by bank' }, 'Declined by bank'],
+    [
+      Object.assign(new ApiError(409, 'This order is already paid.'), { description: 'From the sheet' }),
+      'From the sheet',
+    ],
+    [new ApiError(409, 'This order is already paid.'), 'This order is already paid.'],
+    [{ description: '' }, 'Payment was not completed.'],
+    [new TypeError('fetch failed'), 'Payment was not completed.'],
+    [null, 'Payment was not completed.'],
+  ])('%p reads "%s"', (failure, text) => {
+    expect(paymentFailureText(failure)).toBe(text);
+  });
+
+  it('chooses the default address, else the first, else none', () => {
+    expect(chooseAddress([HOME, OFFICE])?.id).toBe('a2');
+    expect(chooseAddress([HOME, { ...OFFICE, isDefault: false }])?.id).toBe('a1');
+    expect(chooseAddress([])).toBeUndefined();
+  });
+});

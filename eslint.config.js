@@ -10,6 +10,7 @@ module.exports = defineConfig([
       'node_modules/',
       'dist-web/',
       'dist-android/',
+      'dist-e2e/',
       '.expo/',
       '.data/',
       'bench/results/',

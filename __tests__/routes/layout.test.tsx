@@ -48,9 +48,10 @@ describe('boot screen', () => {
     expect(screen.queryByText('home')).toBeNull();
   });
 
-  it('shows the home route once the faces are loaded', () => {
+  it('shows the home route with the launch intro above it once the faces are loaded', () => {
     renderRouter(ROUTES, { initialUrl: '/' });
     expect(screen.getByText('home')).toBeTruthy();
+    expect(screen.getByLabelText('Korvane — tap to skip intro')).toBeTruthy();
     expect(screen.queryByTestId('boot-screen')).toBeNull();
   });
 
@@ -72,8 +73,8 @@ describe('deep links', () => {
     ['/login', ['login'], {}],
     ['/account', ['account'], {}],
   ])('%s opens %j with parameters as text', (url, segments, params) => {
-    renderRouter(ROUTES, { initialUrl: url });
-    expect(screen).toHaveSegments(segments);
+    const router = renderRouter(ROUTES, { initialUrl: url });
+    expect(router.getSegments()).toEqual(segments);
     expect(probe().params).toEqual(params);
   });
 });

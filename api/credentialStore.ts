@@ -41,6 +41,7 @@ export function createCredentialStore(storage: CredentialStorage) {
   // Counts saves and clears, so a hydration that finishes after one of them keeps the newer state.
   let changes = 0;
   let hydrating: Promise<void> | null = null;
+  let hydrationStarted = false;
 
   const authStore: AuthStore = {
     get token() {
@@ -98,8 +99,13 @@ export function createCredentialStore(storage: CredentialStorage) {
     [token, refreshToken, handle] = values.map((value) => value ?? null);
   }
 
-  /** Loads the stored credentials into memory; never fails (an unreadable store reads as empty). */
+  /**
+   * Loads the stored credentials into memory; never fails (an unreadable store reads as empty).
+   * A call while a load is under way shares it.
+   */
   function hydrateAuth(): Promise<void> {
+    if (hydrating) return hydrating;
+    hydrationStarted = true;
     const run = load().finally(() => {
       if (hydrating === run) hydrating = null;
     });
@@ -107,8 +113,13 @@ export function createCredentialStore(storage: CredentialStorage) {
     return run;
   }
 
-  /** The hydration under way, if any; authenticated calls wait for it before reading the token. */
+  /**
+   * The hydration under way, if any; authenticated calls wait for it before reading the token.
+   * Screens' effects run before the session provider's, so a call made before anyone asked for
+   * the stored credentials starts their loading itself.
+   */
   function pendingHydration(): Promise<void> | null {
+    if (!hydrationStarted) return hydrateAuth();
     return hydrating;
   }
 

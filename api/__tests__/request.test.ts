@@ -403,6 +403,24 @@ describe('hydration', () => {
     expect(signedOut).not.toHaveBeenCalled();
   });
 
+  test('an authenticated call made before anyone asked for the stored session loads it first', async () => {
+    backend.on('GET /auth/me', onlyFor('stored', { handle: 'meera' }));
+    // A cold start: fresh modules, nothing hydrated yet (screens' effects run before the provider's).
+    let cold!: { request: typeof request; setSignedOutHandler: typeof setSignedOutHandler };
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry is only reachable through require */
+      const support: typeof import('./support/fakeSecureStore') = require('./support/fakeSecureStore');
+      support.installFakeSecureStore({ 'korvane.accessToken': 'stored', 'korvane.refreshToken': 'stored-r' });
+      cold = require('../request');
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    const coldSignedOut = jest.fn();
+    cold.setSignedOutHandler(coldSignedOut);
+    await expect(cold.request('/auth/me')).resolves.toEqual({ handle: 'meera' });
+    expect(backend.callsTo('GET /auth/me')[0].headers.authorization).toBe('Bearer stored');
+    expect(coldSignedOut).not.toHaveBeenCalled();
+  });
+
   test('a refresh asked for while the stored session is loading exchanges the stored refresh token', async () => {
     store = installFakeSecureStore({ 'korvane.accessToken': 'stored', 'korvane.refreshToken': 'stored-r' });
     backend.on('POST /auth/refresh', json(200, { accessToken: 'a2', refreshToken: 'r2' }));

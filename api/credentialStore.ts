@@ -119,7 +119,8 @@ export function createCredentialStore(storage: CredentialStorage) {
    * the stored credentials starts their loading itself.
    */
   function pendingHydration(): Promise<void> | null {
-    if (!hydrationStarted) return hydrateAuth();
+    // Credentials saved or cleared before that are already newer than the stored copy.
+    if (!hydrationStarted && changes === 0) return hydrateAuth();
     return hydrating;
   }
 

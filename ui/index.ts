@@ -14,3 +14,6 @@ export { Chip, CHIP_TONES, type ChipTone } from './Chip';
 export { IconButton } from './IconButton';
 export { LivePill } from './LivePill';
 export { SectionHeader } from './SectionHeader';
+export { InlineMessage, INLINE_MESSAGE_TONES, type InlineMessageTone } from './InlineMessage';
+export { OptionChip } from './OptionChip';
+export { SectionLabel } from './SectionLabel';

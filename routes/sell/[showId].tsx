@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, ApiError, type Show, type ShowQueueEntry } from '../../api';
 import { color, radius, space, type } from '../../theme';
-import { Button, haptic, IconButton } from '../../ui';
+import { Button, haptic, IconButton, InlineMessage } from '../../ui';
 
 const LOAD_FAILED = 'Could not load this show.';
 
@@ -168,14 +168,7 @@ function LotRow({ entry }: { entry: ShowQueueEntry }) {
 }
 
 function ErrorRow({ message }: { message: string }) {
-  return (
-    <View style={styles.errorRow}>
-      <Ionicons name="alert-circle" size={16} color={color.red} />
-      <Text style={styles.errorText} accessibilityRole="alert">
-        {message}
-      </Text>
-    </View>
-  );
+  return <InlineMessage tone="error" message={message} alertOn="text" fill style={styles.errorRow} />;
 }
 
 const styles = StyleSheet.create({
@@ -232,8 +225,7 @@ const styles = StyleSheet.create({
   },
   lotNumberText: { ...type.label, color: color.marigold },
   lotTitle: { ...type.bodyMed, color: color.textHi, flex: 1 },
-  errorRow: { flexDirection: 'row', alignItems: 'center', gap: space(2), marginTop: space(5) },
-  errorText: { ...type.small, color: color.red, flex: 1 },
+  errorRow: { marginTop: space(5) },
   footer: {
     paddingHorizontal: space(5),
     paddingTop: space(3),

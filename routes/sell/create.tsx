@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
@@ -6,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, ApiError, type Category } from '../../api';
 import { color, font, radius, space, type } from '../../theme';
-import { Button, FadeInView, IconButton } from '../../ui';
+import { Button, FadeInView, IconButton, InlineMessage, OptionChip, SectionLabel } from '../../ui';
 
 export type ShowFormatKey = 'auction' | 'buynow' | 'mystery';
 
@@ -181,7 +180,16 @@ export default function CreateShowScreen() {
           ))}
         </View>
 
-        {error ? <ErrorRow message={error} /> : null}
+        {error ? (
+          <InlineMessage
+            tone="error"
+            message={error}
+            alertOn="text"
+            fill
+            style={styles.errorRow}
+            accessibilityLiveRegion="polite"
+          />
+        ) : null}
       </ScrollView>
 
       <View style={[styles.footer, { paddingBottom: space(4) + insets.bottom }]}>
@@ -224,35 +232,6 @@ function FormatCard({
         {selected ? <View style={styles.radioDot} /> : null}
       </View>
     </Pressable>
-  );
-}
-
-function OptionChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      style={[styles.chip, selected ? styles.chipSelected : null]}
-    >
-      <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function SectionLabel({ text }: { text: string }) {
-  return <Text style={styles.sectionLabel}>{text}</Text>;
-}
-
-function ErrorRow({ message }: { message: string }) {
-  return (
-    <View style={styles.errorRow} accessibilityLiveRegion="polite">
-      <Ionicons name="alert-circle" size={16} color={color.red} />
-      <Text style={styles.errorText} accessibilityRole="alert">
-        {message}
-      </Text>
-    </View>
   );
 }
 
@@ -300,13 +279,6 @@ const styles = StyleSheet.create({
   },
   radioSelected: { borderColor: color.marigold },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: color.marigold },
-  sectionLabel: {
-    ...type.micro,
-    color: color.marigold,
-    letterSpacing: 1.5,
-    marginTop: space(6),
-    marginBottom: space(2),
-  },
   input: {
     ...type.bodyMed,
     color: color.textHi,
@@ -319,17 +291,7 @@ const styles = StyleSheet.create({
   },
   spinner: { alignSelf: 'flex-start' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
-  chip: {
-    borderRadius: radius.pill,
-    backgroundColor: color.surfaceHigh,
-    paddingHorizontal: space(4),
-    paddingVertical: space(2),
-  },
-  chipSelected: { backgroundColor: color.marigold },
-  chipText: { ...type.label, color: color.text },
-  chipTextSelected: { color: color.onColor },
-  errorRow: { flexDirection: 'row', alignItems: 'center', gap: space(2), marginTop: space(5) },
-  errorText: { ...type.small, color: color.red, flex: 1 },
+  errorRow: { marginTop: space(5) },
   footer: {
     paddingHorizontal: space(5),
     paddingTop: space(3),

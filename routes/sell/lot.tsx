@@ -23,7 +23,7 @@ import {
   type UploadFile,
 } from '../../api';
 import { color, font, radius, space, type } from '../../theme';
-import { Button, haptic, IconButton } from '../../ui';
+import { Button, haptic, IconButton, InlineMessage, OptionChip, SectionLabel } from '../../ui';
 
 export const CONDITIONS: readonly { key: ProductCondition; label: string }[] = [
   { key: 'NEW_SEALED', label: 'New' },
@@ -294,7 +294,9 @@ export default function AddLotScreen() {
           </View>
         </View>
 
-        {error ? <ErrorRow message={error} /> : null}
+        {error ? (
+          <InlineMessage tone="error" message={error} alertOn="text" fill style={styles.errorRow} />
+        ) : null}
       </ScrollView>
 
       <View style={[styles.footer, { paddingBottom: space(3) + insets.bottom }]}>
@@ -402,35 +404,6 @@ function QuantityStepper({
   );
 }
 
-function OptionChip({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      style={[styles.chip, selected ? styles.chipSelected : null]}
-    >
-      <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>{label}</Text>
-    </Pressable>
-  );
-}
-
-function SectionLabel({ text }: { text: string }) {
-  return <Text style={styles.sectionLabel}>{text}</Text>;
-}
-
-function ErrorRow({ message }: { message: string }) {
-  return (
-    <View style={styles.errorRow}>
-      <Ionicons name="alert-circle" size={16} color={color.red} />
-      <Text style={styles.errorText} accessibilityRole="alert">
-        {message}
-      </Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: color.bg },
   topBar: {
@@ -476,13 +449,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sectionLabel: {
-    ...type.micro,
-    color: color.marigold,
-    letterSpacing: 1.5,
-    marginTop: space(6),
-    marginBottom: space(2),
-  },
   input: {
     ...type.bodyMed,
     color: color.textHi,
@@ -495,15 +461,6 @@ const styles = StyleSheet.create({
   },
   spinner: { alignSelf: 'flex-start' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
-  chip: {
-    borderRadius: radius.pill,
-    backgroundColor: color.surfaceHigh,
-    paddingHorizontal: space(4),
-    paddingVertical: space(2),
-  },
-  chipSelected: { backgroundColor: color.marigold },
-  chipText: { ...type.label, color: color.text },
-  chipTextSelected: { color: color.onColor },
   pair: { flexDirection: 'row', gap: space(4) },
   bidField: { flex: 1 },
   quantityField: { width: 150 },
@@ -520,8 +477,7 @@ const styles = StyleSheet.create({
   },
   stepperControl: { fontFamily: font.bold, fontSize: 22, lineHeight: 26 },
   stepperValue: { fontFamily: font.extrabold, fontSize: 17, color: color.textHi },
-  errorRow: { flexDirection: 'row', alignItems: 'center', gap: space(2), marginTop: space(5) },
-  errorText: { ...type.small, color: color.red, flex: 1 },
+  errorRow: { marginTop: space(5) },
   footer: {
     paddingHorizontal: space(5),
     paddingTop: space(3),

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api, ApiError, formatInr, type Order } from '../api';
 import { useAuth } from '../auth';
 import { color, font, radius, space, type } from '../theme';
-import { Avatar, Button, Chip, FadeInView, IconButton, type ChipTone } from '../ui';
+import { Avatar, Button, Chip, FadeInView, IconButton, InlineMessage, type ChipTone } from '../ui';
 
 const ORDERS_FAILED = 'Could not load your orders.';
 const FOOTER_ROOM = 54 + space(8);
@@ -122,10 +122,13 @@ export default function AccountScreen() {
       {orders.status === 'loading' ? (
         <ActivityIndicator color={color.marigold} style={styles.ordersSpinner} testID="orders-loading" />
       ) : orders.status === 'failed' ? (
-        <View style={styles.failure} accessibilityRole="alert">
-          <Ionicons name="alert-circle" size={15} color={color.red} />
-          <Text style={styles.failureText}>{orders.message}</Text>
-        </View>
+        <InlineMessage
+          tone="error"
+          message={orders.message}
+          alertOn="row"
+          iconSize={15}
+          style={styles.failure}
+        />
       ) : (
         <FlatList
           style={styles.list}
@@ -244,14 +247,7 @@ const styles = StyleSheet.create({
   sellBody: { ...type.small, color: color.textLo, marginTop: 2 },
   sectionTitle: { ...type.h2, color: color.textHi, marginTop: space(7), marginBottom: space(3) },
   ordersSpinner: { marginTop: space(6) },
-  failure: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space(2),
-    marginHorizontal: space(4),
-    marginTop: space(3),
-  },
-  failureText: { ...type.small, color: color.red, flexShrink: 1 },
+  failure: { marginHorizontal: space(4), marginTop: space(3) },
   list: { flex: 1 },
   listContent: { paddingHorizontal: space(4), gap: space(3), flexGrow: 1 },
   empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: space(12), gap: space(2) },

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api, ApiError } from '../api';
 import { useAuth } from '../auth';
 import { color, font, radius, space, type } from '../theme';
-import { Button, FadeInView, IconButton } from '../ui';
+import { Button, FadeInView, IconButton, InlineMessage } from '../ui';
 
 type Step = 'phone' | 'code';
 
@@ -141,16 +141,10 @@ export default function LoginScreen() {
         )}
 
         {codeStep && hint ? (
-          <View style={styles.messageRow}>
-            <Ionicons name="information-circle" size={15} color={color.marigold} />
-            <Text style={[styles.message, { color: color.marigold }]}>{hint}</Text>
-          </View>
+          <InlineMessage tone="notice" message={hint} iconSize={15} style={styles.messageRow} />
         ) : null}
         {error ? (
-          <View style={styles.messageRow} accessibilityRole="alert">
-            <Ionicons name="alert-circle" size={15} color={color.red} />
-            <Text style={[styles.message, { color: color.red }]}>{error}</Text>
-          </View>
+          <InlineMessage tone="error" message={error} alertOn="row" iconSize={15} style={styles.messageRow} />
         ) : null}
 
         <FadeInView delay={160} style={styles.action}>
@@ -224,8 +218,7 @@ const styles = StyleSheet.create({
     color: color.textHi,
     paddingVertical: space(3),
   },
-  messageRow: { flexDirection: 'row', alignItems: 'center', gap: space(2), marginTop: space(3) },
-  message: { ...type.small, flexShrink: 1 },
+  messageRow: { marginTop: space(3) },
   action: { marginTop: space(6) },
   link: { alignSelf: 'center', marginTop: space(5) },
   linkText: { ...type.bodyMed, color: color.text, textAlign: 'center' },

@@ -16,7 +16,7 @@ import {
 import { openPaymentSheet, type PaymentSheetOptions } from '../../api/paymentSheet';
 import { useAuth } from '../../auth';
 import { color, font, radius, space, type } from '../../theme';
-import { Button, IconButton } from '../../ui';
+import { Button, IconButton, InlineMessage } from '../../ui';
 
 const LOAD_FAILED = 'Could not load this order.';
 const SAVE_FAILED = 'Could not save the address.';
@@ -216,12 +216,7 @@ function Checkout({ orderId }: { orderId: string }) {
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
       >
-        {error ? (
-          <View style={styles.errorBox} accessibilityRole="alert">
-            <Ionicons name="alert-circle" size={16} color={color.red} />
-            <Text style={styles.errorText}>{error}</Text>
-          </View>
-        ) : null}
+        {error ? <InlineMessage tone="error" message={error} alertOn="row" style={styles.errorBox} /> : null}
         {order ? (
           <>
             <View>
@@ -414,14 +409,10 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   content: { paddingHorizontal: space(4), gap: space(4), paddingTop: space(2) },
   errorBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space(2),
     backgroundColor: 'rgba(240,57,43,0.1)',
     borderRadius: radius.sm,
     padding: space(3),
   },
-  errorText: { ...type.small, color: color.red, flexShrink: 1 },
   orderNumber: { ...type.h2, color: color.textHi },
   store: { ...type.body, color: color.textLo, marginTop: space(1) },
   card: { backgroundColor: color.surface, borderRadius: radius.md, padding: space(4), gap: space(3) },

@@ -39,7 +39,7 @@ import {
   type ViewerCountMessage,
 } from '../../live';
 import { color, font, radius, shadow, space, type } from '../../theme';
-import { Avatar, Button, IconButton, LivePill, haptic, useReducedMotion } from '../../ui';
+import { Avatar, Button, IconButton, InlineMessage, LivePill, haptic, useReducedMotion } from '../../ui';
 
 type Win = { orderId: string; amountPaise: number };
 
@@ -239,12 +239,7 @@ export default function ShowScreen() {
         <View style={[StyleSheet.absoluteFill, styles.panelTint]} pointerEvents="none" />
 
         <StoreLine title={show?.title ?? null} storeName={show?.seller.storeName ?? null} />
-        {notice !== null && (
-          <View style={styles.noticeRow} testID="show-notice">
-            <Ionicons name="information-circle" size={16} color={color.marigold} />
-            <Text style={styles.noticeText}>{notice}</Text>
-          </View>
-        )}
+        {notice !== null && <InlineMessage tone="notice" message={notice} fill testID="show-notice" />}
 
         {win ? (
           <WinCard orderId={win.orderId} amountPaise={win.amountPaise} />
@@ -268,10 +263,14 @@ export default function ShowScreen() {
               {timeLeft !== null && <Countdown timeLeft={timeLeft} urgent={timeLeft <= URGENT_MS} />}
             </View>
             {bidError !== null && (
-              <View style={styles.errorRow} testID="bid-error">
-                <Ionicons name="alert-circle" size={15} color={color.red} />
-                <Text style={styles.errorText}>{bidError}</Text>
-              </View>
+              <InlineMessage
+                tone="error"
+                message={bidError}
+                iconSize={15}
+                fill
+                style={styles.errorRow}
+                testID="bid-error"
+              />
             )}
             {winning ? (
               <View style={styles.topBid} testID="top-bid">
@@ -809,8 +808,6 @@ const styles = StyleSheet.create({
   storeText: { flex: 1 },
   title: { ...type.h3, color: color.textHi },
   storeName: { ...type.small, color: color.textLo },
-  noticeRow: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
-  noticeText: { ...type.small, color: color.marigold, flex: 1 },
   auction: { gap: space(3.5) },
   auctionTop: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
   priceColumn: { flex: 1, gap: space(1) },
@@ -820,8 +817,7 @@ const styles = StyleSheet.create({
   priceFlash: { position: 'absolute', left: 0, top: 0, color: color.marigold },
   leader: { ...type.small, color: color.textLo },
   leaderWinning: { color: color.green },
-  errorRow: { flexDirection: 'row', alignItems: 'center', gap: space(1.5) },
-  errorText: { ...type.small, color: color.red, flex: 1 },
+  errorRow: { gap: space(1.5) },
   topBid: {
     height: 64,
     borderRadius: radius.pill,

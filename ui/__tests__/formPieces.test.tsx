@@ -1,10 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
 
 import { color } from '../../theme';
 import { INLINE_MESSAGE_TONES, InlineMessage, OptionChip, SectionLabel } from '..';
 
-const flatStyle = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as never);
+const flatStyle = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
 
 describe('OptionChip', () => {
   test.each([

@@ -3,6 +3,7 @@ export { authStore, hydrateAuth } from './authStore';
 export type { AuthStore } from './authStore';
 export { ApiError, refreshSession, request, setSignedOutHandler } from './request';
 export type { RequestOptions } from './request';
+export { topLevelCategories } from './categories';
 export { api } from './endpoints';
 export type { Api } from './endpoints';
 export { formatCountdown, formatInr } from './format';

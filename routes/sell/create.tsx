@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, ApiError, type Category } from '../../api';
+import { api, ApiError, topLevelCategories, type Category } from '../../api';
 import { color, font, radius, space, type } from '../../theme';
 import { Button, FadeInView, IconButton, InlineMessage, OptionChip, SectionLabel } from '../../ui';
 
@@ -51,10 +51,6 @@ export function slots(base: Date = new Date()): StartSlot[] {
     { key: 'tomorrow', label: 'Tomorrow · 8 PM', at: eveningAfter(base, 1) },
     { key: 'weekend', label: 'Sat · 8 PM', at: eveningAfter(base, daysToSaturday(base.getDay())) },
   ];
-}
-
-export function topLevelCategories(categories: readonly Category[]): Category[] {
-  return categories.filter((category) => category.parentId == null || category.parentId === '');
 }
 
 export default function CreateShowScreen() {

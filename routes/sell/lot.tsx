@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   api,
   ApiError,
+  topLevelCategories,
   type Category,
   type NewProduct,
   type ProductCondition,
@@ -92,10 +93,6 @@ export function readOpeningBid(digits: string): OpeningBid {
 /** The stepper's next quantity, held within 1 to 999. */
 export function stepQuantity(quantity: number, step: 1 | -1): number {
   return Math.min(MAX_QUANTITY, Math.max(MIN_QUANTITY, quantity + step));
-}
-
-export function topLevelCategories(categories: readonly Category[]): Category[] {
-  return categories.filter((category) => category.parentId == null || category.parentId === '');
 }
 
 function firstParam(value: string | string[] | undefined): string {

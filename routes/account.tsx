@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, ApiError, formatInr, type Order } from '../api';
 import { useAuth } from '../auth';
+import { goBackOrHome } from '../shell/navigation';
 import { color, font, radius, space, type } from '../theme';
 import { Avatar, Button, Chip, FadeInView, IconButton, InlineMessage, type ChipTone } from '../ui';
 
@@ -14,11 +15,6 @@ const FOOTER_ROOM = 54 + space(8);
 
 type OrdersState =
   { status: 'loading' } | { status: 'loaded'; orders: Order[] } | { status: 'failed'; message: string };
-
-function goBack() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
-}
 
 /** Who is signed in, the way into selling, the user's orders and sign-out. */
 export default function AccountScreen() {
@@ -54,7 +50,7 @@ export default function AccountScreen() {
 
   const topBar = (
     <View style={styles.topBar}>
-      <IconButton name="chevron-back" label="Back" color={color.text} onPress={goBack} />
+      <IconButton name="chevron-back" label="Back" color={color.text} onPress={() => goBackOrHome(router)} />
       <Text style={styles.title} accessibilityRole="header">
         Account
       </Text>

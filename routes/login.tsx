@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, ApiError } from '../api';
 import { useAuth } from '../auth';
+import { goBackOrHome } from '../shell/navigation';
 import { color, font, radius, space, type } from '../theme';
 import { Button, FadeInView, IconButton, InlineMessage } from '../ui';
 
@@ -18,12 +19,6 @@ const LINK_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
 function messageOf(error: unknown, fallback: string): string {
   return error instanceof ApiError ? error.message : fallback;
-}
-
-/** Closes the modal; when it was opened by a replace there is nothing below it, so home opens. */
-function leave() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
 }
 
 /** Two-step sign-in: the phone number gets a one-time code, the code gets a session. */
@@ -74,7 +69,7 @@ export default function LoginScreen() {
       return;
     }
     // The busy flag stays set as the screen leaves.
-    if (mounted.current) leave();
+    if (mounted.current) goBackOrHome(router);
   };
 
   const codeStep = step === 'code';
@@ -82,7 +77,7 @@ export default function LoginScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
       <View style={styles.closeRow}>
-        <IconButton name="close" label="Close" color={color.text} onPress={leave} />
+        <IconButton name="close" label="Close" color={color.text} onPress={() => goBackOrHome(router)} />
       </View>
       <View style={styles.body}>
         <FadeInView delay={0}>

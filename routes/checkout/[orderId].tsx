@@ -15,6 +15,7 @@ import {
 } from '../../api';
 import { openPaymentSheet, type PaymentSheetOptions } from '../../api/paymentSheet';
 import { useAuth } from '../../auth';
+import { goBackOrHome } from '../../shell/navigation';
 import { color, font, radius, space, type } from '../../theme';
 import { Button, IconButton, InlineMessage } from '../../ui';
 
@@ -85,11 +86,6 @@ export default function CheckoutScreen() {
   const orderId = String(params.orderId ?? '');
   // A different order is a different screen: everything held for the last one starts over.
   return <Checkout key={orderId} orderId={orderId} />;
-}
-
-function goBack() {
-  if (router.canGoBack()) router.back();
-  else router.replace('/');
 }
 
 function Checkout({ orderId }: { orderId: string }) {
@@ -204,7 +200,12 @@ function Checkout({ orderId }: { orderId: string }) {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <View style={styles.topBar}>
-        <IconButton name="chevron-back" label="Back" color={color.text} onPress={goBack} />
+        <IconButton
+          name="chevron-back"
+          label="Back"
+          color={color.text}
+          onPress={() => goBackOrHome(router)}
+        />
         <Text style={styles.title} accessibilityRole="header">
           Checkout
         </Text>

@@ -5,6 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, ApiError, type Show, type ShowQueueEntry } from '../../api';
+import { firstParam } from '../../shell/navigation';
 import { color, radius, space, type } from '../../theme';
 import { Button, haptic, IconButton, InlineMessage } from '../../ui';
 
@@ -20,10 +21,6 @@ export function checklist(show: Show, lots: readonly ShowQueueEntry[]): Step[] {
     { label: 'Verify to sell', done: true },
     { label: 'Go live', done: show.status === 'LIVE' },
   ];
-}
-
-function firstParam(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
 export default function ManageShowScreen() {

@@ -23,6 +23,7 @@ import {
   type ProductCondition,
   type UploadFile,
 } from '../../api';
+import { firstParam } from '../../shell/navigation';
 import { color, font, radius, space, type } from '../../theme';
 import { Button, haptic, IconButton, InlineMessage, OptionChip, SectionLabel } from '../../ui';
 
@@ -93,10 +94,6 @@ export function readOpeningBid(digits: string): OpeningBid {
 /** The stepper's next quantity, held within 1 to 999. */
 export function stepQuantity(quantity: number, step: 1 | -1): number {
   return Math.min(MAX_QUANTITY, Math.max(MIN_QUANTITY, quantity + step));
-}
-
-function firstParam(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
 export default function AddLotScreen() {

@@ -38,6 +38,7 @@ import {
   type ShowStateMessage,
   type ViewerCountMessage,
 } from '../../live';
+import { goBackOrHome } from '../../shell/navigation';
 import { color, font, radius, shadow, space, type } from '../../theme';
 import { Avatar, Button, IconButton, InlineMessage, LivePill, haptic, useReducedMotion } from '../../ui';
 
@@ -207,10 +208,7 @@ export default function ShowScreen() {
     placeBid(room, auction.auctionId, auction.minimumNextBid, rid());
   }, [signedIn, auction, router]);
 
-  const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/');
-  }, [router]);
+  const goBack = useCallback(() => goBackOrHome(router), [router]);
 
   const winning = isLeader(auction, handle);
   const live = show?.status === 'LIVE';

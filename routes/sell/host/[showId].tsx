@@ -20,6 +20,7 @@ import {
   type ShowStateMessage,
   type ViewerCountMessage,
 } from '../../../live';
+import { firstParam } from '../../../shell/navigation';
 import { color, font, radius, shadow, space, type } from '../../../theme';
 import { Button, haptic, IconButton, LivePill } from '../../../ui';
 
@@ -40,10 +41,6 @@ export function formatTimeLeft(ms: number): string {
   const minutes = Math.floor(ms / 60000);
   const seconds = Math.floor((ms % 60000) / 1000);
   return `${minutes}:${String(seconds).padStart(2, '0')}`;
-}
-
-function firstParam(value: string | string[] | undefined): string {
-  return (Array.isArray(value) ? value[0] : value) ?? '';
 }
 
 function hasServerTime(value: unknown): value is number {

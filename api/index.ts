@@ -4,6 +4,7 @@ export type { AuthStore } from './authStore';
 export { ApiError, refreshSession, request, setSignedOutHandler } from './request';
 export type { RequestOptions } from './request';
 export { topLevelCategories } from './categories';
+export { failureMessage } from './failureMessage';
 export { api } from './endpoints';
 export type { Api } from './endpoints';
 export { formatCountdown, formatInr } from './format';

@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, ApiError, formatInr, type Order } from '../api';
+import { api, failureMessage, formatInr, type Order } from '../api';
 import { useAuth } from '../auth';
 import { goBackOrHome } from '../shell/navigation';
 import { color, font, radius, space, type } from '../theme';
@@ -38,7 +38,7 @@ export default function AccountScreen() {
         if (active) {
           setOrders({
             status: 'failed',
-            message: failure instanceof ApiError ? failure.message : ORDERS_FAILED,
+            message: failureMessage(failure, ORDERS_FAILED),
           });
         }
       },

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, ApiError } from '../api';
+import { api, failureMessage } from '../api';
 import { useAuth } from '../auth';
 import { goBackOrHome } from '../shell/navigation';
 import { color, font, radius, space, type } from '../theme';
@@ -16,10 +16,6 @@ const DEVICE_LABEL = 'android app';
 const SEND_FAILED = 'Could not send a code. Check the number.';
 const VERIFY_FAILED = 'That code did not work.';
 const LINK_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
-
-function messageOf(error: unknown, fallback: string): string {
-  return error instanceof ApiError ? error.message : fallback;
-}
 
 /** Two-step sign-in: the phone number gets a one-time code, the code gets a session. */
 export default function LoginScreen() {
@@ -51,7 +47,7 @@ export default function LoginScreen() {
       setHint(result?.demoCode ? `Demo code: ${result.demoCode}` : 'Enter the 6-digit code we texted you.');
     } catch (failure) {
       if (!mounted.current) return;
-      setError(messageOf(failure, SEND_FAILED));
+      setError(failureMessage(failure, SEND_FAILED));
     }
     setLoading(false);
   };
@@ -64,7 +60,7 @@ export default function LoginScreen() {
       await signIn(tokens);
     } catch (failure) {
       if (!mounted.current) return;
-      setError(messageOf(failure, VERIFY_FAILED));
+      setError(failureMessage(failure, VERIFY_FAILED));
       setLoading(false);
       return;
     }

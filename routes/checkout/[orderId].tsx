@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   api,
   ApiError,
+  failureMessage,
   formatInr,
   type Address,
   type NewAddress,
@@ -60,10 +61,6 @@ export function paymentFailureText(failure: unknown): string {
 /** The default saved address, else the first one, else none. */
 export function chooseAddress(addresses: readonly Address[]): Address | undefined {
   return addresses.find((address) => address.isDefault) ?? addresses[0];
-}
-
-function failureMessage(failure: unknown, fallback: string): string {
-  return failure instanceof ApiError ? failure.message : fallback;
 }
 
 /** Fetches the order and, when it has no address, gives it the buyer's default (or first) one. */

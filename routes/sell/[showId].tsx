@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, ApiError, type Show, type ShowQueueEntry } from '../../api';
+import { api, failureMessage, type Show, type ShowQueueEntry } from '../../api';
 import { firstParam } from '../../shell/navigation';
 import { color, radius, space, type } from '../../theme';
 import { Button, haptic, IconButton, InlineMessage } from '../../ui';
@@ -67,7 +67,7 @@ export default function ManageShowScreen() {
       router.replace({ pathname: '/sell/host/[showId]', params: { showId } });
     } catch (failure) {
       if (!mounted.current) return;
-      setError(failure instanceof ApiError ? failure.message : 'Could not go live.');
+      setError(failureMessage(failure, 'Could not go live.'));
       setBusy(false);
     }
   };

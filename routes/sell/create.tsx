@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, ApiError, topLevelCategories, type Category } from '../../api';
+import { api, failureMessage, topLevelCategories, type Category } from '../../api';
 import { color, font, radius, space, type } from '../../theme';
 import { Button, FadeInView, IconButton, InlineMessage, OptionChip, SectionLabel } from '../../ui';
 
@@ -100,7 +100,7 @@ export default function CreateShowScreen() {
         router.replace({ pathname: '/sell/[showId]', params: { showId: String(show.id) } });
     } catch (failure) {
       if (!mounted.current) return;
-      setError(failure instanceof ApiError ? failure.message : 'Could not create the show.');
+      setError(failureMessage(failure, 'Could not create the show.'));
       setBusy(false);
     }
   };

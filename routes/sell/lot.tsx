@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   api,
-  ApiError,
+  failureMessage,
   topLevelCategories,
   type Category,
   type NewProduct,
@@ -204,7 +204,7 @@ export default function AddLotScreen() {
       }
     } catch (failure) {
       if (!mounted.current) return;
-      setError(failure instanceof ApiError ? failure.message : 'Could not save the lot.');
+      setError(failureMessage(failure, 'Could not save the lot.'));
       setBusy(false);
     }
   };

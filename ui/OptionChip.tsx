@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { color, radius, space, type } from '../theme';
 
@@ -19,7 +19,31 @@ export function OptionChip({ label, selected, onPress }: OptionChipProps) {
   );
 }
 
+type OptionChipsProps<K extends string> = {
+  options: readonly { key: K; label: string }[];
+  /** The chosen option's key; null while none is chosen. */
+  selected: K | null;
+  onSelect: (key: K) => void;
+};
+
+/** A wrapping row of option chips, one of them selected at most. */
+export function OptionChips<K extends string>({ options, selected, onSelect }: OptionChipsProps<K>) {
+  return (
+    <View style={styles.chips}>
+      {options.map((option) => (
+        <OptionChip
+          key={option.key}
+          label={option.label}
+          selected={option.key === selected}
+          onPress={() => onSelect(option.key)}
+        />
+      ))}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
   chip: {
     borderRadius: radius.pill,
     backgroundColor: color.surfaceHigh,

@@ -15,5 +15,6 @@ export { IconButton } from './IconButton';
 export { LivePill } from './LivePill';
 export { SectionHeader } from './SectionHeader';
 export { InlineMessage, INLINE_MESSAGE_TONES, type InlineMessageTone } from './InlineMessage';
-export { OptionChip } from './OptionChip';
+export { OptionChip, OptionChips } from './OptionChip';
+export { CategoryChips } from './CategoryChips';
 export { SectionLabel } from './SectionLabel';

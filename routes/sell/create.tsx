@@ -1,11 +1,19 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, failureMessage, topLevelCategories, type Category } from '../../api';
 import { color, font, radius, space, type } from '../../theme';
-import { Button, FadeInView, IconButton, InlineMessage, OptionChip, SectionLabel } from '../../ui';
+import {
+  Button,
+  CategoryChips,
+  FadeInView,
+  IconButton,
+  InlineMessage,
+  OptionChips,
+  SectionLabel,
+} from '../../ui';
 
 export type ShowFormatKey = 'auction' | 'buynow' | 'mystery';
 
@@ -144,37 +152,10 @@ export default function CreateShowScreen() {
         />
 
         <SectionLabel text="CATEGORY" />
-        {categories.length === 0 ? (
-          <ActivityIndicator
-            size="small"
-            color={color.textFaint}
-            style={styles.spinner}
-            testID="categories-loading"
-          />
-        ) : (
-          <View style={styles.chips}>
-            {categories.map((category) => (
-              <OptionChip
-                key={category.id}
-                label={category.name}
-                selected={category.id === categoryId}
-                onPress={() => setCategoryId(category.id)}
-              />
-            ))}
-          </View>
-        )}
+        <CategoryChips categories={categories} selectedId={categoryId} onSelect={setCategoryId} />
 
         <SectionLabel text="WHEN?" />
-        <View style={styles.chips}>
-          {startSlots.map((slot) => (
-            <OptionChip
-              key={slot.key}
-              label={slot.label}
-              selected={slot.key === when}
-              onPress={() => setWhen(slot.key)}
-            />
-          ))}
-        </View>
+        <OptionChips options={startSlots} selected={when} onSelect={setWhen} />
 
         {error ? (
           <InlineMessage
@@ -285,8 +266,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space(4),
     height: 50,
   },
-  spinner: { alignSelf: 'flex-start' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
   errorRow: { marginTop: space(5) },
   footer: {
     paddingHorizontal: space(5),

@@ -2,16 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -25,7 +16,15 @@ import {
 } from '../../api';
 import { firstParam } from '../../shell/navigation';
 import { color, font, radius, space, type } from '../../theme';
-import { Button, haptic, IconButton, InlineMessage, OptionChip, SectionLabel } from '../../ui';
+import {
+  Button,
+  CategoryChips,
+  haptic,
+  IconButton,
+  InlineMessage,
+  OptionChips,
+  SectionLabel,
+} from '../../ui';
 
 export const CONDITIONS: readonly { key: ProductCondition; label: string }[] = [
   { key: 'NEW_SEALED', label: 'New' },
@@ -233,37 +232,10 @@ export default function AddLotScreen() {
         />
 
         <SectionLabel text="CATEGORY" />
-        {categories.length === 0 ? (
-          <ActivityIndicator
-            size="small"
-            color={color.textFaint}
-            style={styles.spinner}
-            testID="categories-loading"
-          />
-        ) : (
-          <View style={styles.chips}>
-            {categories.map((category) => (
-              <OptionChip
-                key={category.id}
-                label={category.name}
-                selected={category.id === categoryId}
-                onPress={() => setCategoryId(category.id)}
-              />
-            ))}
-          </View>
-        )}
+        <CategoryChips categories={categories} selectedId={categoryId} onSelect={setCategoryId} />
 
         <SectionLabel text="CONDITION" />
-        <View style={styles.chips}>
-          {CONDITIONS.map((option) => (
-            <OptionChip
-              key={option.key}
-              label={option.label}
-              selected={option.key === condition}
-              onPress={() => setCondition(option.key)}
-            />
-          ))}
-        </View>
+        <OptionChips options={CONDITIONS} selected={condition} onSelect={setCondition} />
 
         <View style={styles.pair}>
           <View style={styles.bidField}>
@@ -453,8 +425,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: space(4),
     height: 50,
   },
-  spinner: { alignSelf: 'flex-start' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
   pair: { flexDirection: 'row', gap: space(4) },
   bidField: { flex: 1 },
   quantityField: { width: 150 },

@@ -3,7 +3,14 @@ import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
 
 import { color } from '../../theme';
-import { INLINE_MESSAGE_TONES, InlineMessage, OptionChip, SectionLabel } from '..';
+import {
+  CategoryChips,
+  INLINE_MESSAGE_TONES,
+  InlineMessage,
+  OptionChip,
+  OptionChips,
+  SectionLabel,
+} from '..';
 
 const flatStyle = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
 
@@ -20,6 +27,58 @@ describe('OptionChip', () => {
     expect(flatStyle(screen.getByText('Sneakers')).color).toBe(ink);
     fireEvent.press(chip);
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('OptionChips', () => {
+  const options = [
+    { key: 'now', label: 'Start now' },
+    { key: 'tonight', label: 'Tonight · 8 PM' },
+  ] as const;
+
+  it('marks only the selected key and hands the pressed key back', () => {
+    const onSelect = jest.fn();
+    render(<OptionChips options={options} selected="tonight" onSelect={onSelect} />);
+    expect(screen.getByRole('button', { name: 'Start now' }).props.accessibilityState).toEqual({
+      selected: false,
+    });
+    expect(screen.getByRole('button', { name: 'Tonight · 8 PM' }).props.accessibilityState).toEqual({
+      selected: true,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Start now' }));
+    expect(onSelect).toHaveBeenCalledWith('now');
+  });
+
+  it('selects nothing while the choice is null', () => {
+    render(<OptionChips options={options} selected={null} onSelect={() => {}} />);
+    expect(screen.getAllByRole('button').map((chip) => chip.props.accessibilityState.selected)).toEqual([
+      false,
+      false,
+    ]);
+  });
+});
+
+describe('CategoryChips', () => {
+  it('shows a spinner until categories arrive, then one chip each keyed by id', () => {
+    const onSelect = jest.fn();
+    const { rerender } = render(<CategoryChips categories={[]} selectedId={null} onSelect={onSelect} />);
+    expect(screen.getByTestId('categories-loading')).toBeTruthy();
+    rerender(
+      <CategoryChips
+        categories={[
+          { id: 'c1', name: 'Sneakers' },
+          { id: 'c2', name: 'Cards' },
+        ]}
+        selectedId="c2"
+        onSelect={onSelect}
+      />,
+    );
+    expect(screen.queryByTestId('categories-loading')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Cards' }).props.accessibilityState).toEqual({
+      selected: true,
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Sneakers' }));
+    expect(onSelect).toHaveBeenCalledWith('c1');
   });
 });
 

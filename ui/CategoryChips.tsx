@@ -1,0 +1,37 @@
+import { ActivityIndicator, StyleSheet } from 'react-native';
+
+import type { Category } from '../api';
+import { color } from '../theme';
+import { OptionChips } from './OptionChip';
+
+type CategoryChipsProps = {
+  /** Empty until the list has loaded; a small spinner stands in meanwhile. */
+  categories: readonly Pick<Category, 'id' | 'name'>[];
+  selectedId: string | null;
+  onSelect: (id: string) => void;
+};
+
+/** The categories as option chips, for a form that files something under one of them. */
+export function CategoryChips({ categories, selectedId, onSelect }: CategoryChipsProps) {
+  if (categories.length === 0) {
+    return (
+      <ActivityIndicator
+        size="small"
+        color={color.textFaint}
+        style={styles.spinner}
+        testID="categories-loading"
+      />
+    );
+  }
+  return (
+    <OptionChips
+      options={categories.map((category) => ({ key: category.id, label: category.name }))}
+      selected={selectedId}
+      onSelect={onSelect}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { alignSelf: 'flex-start' },
+});

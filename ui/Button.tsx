@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useState, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 
 import { color, font, radius, shadow } from '../theme';
-import { haptic, pressSpring, useReducedMotion } from './motion';
+import { haptic, usePressScale } from './motion';
 
 export type ButtonVariant = 'primary' | 'success' | 'secondary' | 'ghost';
 export type ButtonSize = 'sm' | 'md' | 'lg';
@@ -64,21 +64,10 @@ export function Button({
   style,
   testID,
 }: ButtonProps) {
-  const reduced = useReducedMotion();
-  const [scale] = useState(() => new Animated.Value(1));
+  const { scale, springTo } = usePressScale();
   const look = BUTTON_VARIANTS[variant];
   const dims = BUTTON_SIZES[size];
   const inactive = disabled || loading;
-
-  useEffect(() => {
-    if (!reduced) return;
-    scale.stopAnimation();
-    scale.setValue(1);
-  }, [reduced, scale]);
-
-  const springTo = (toValue: number) => {
-    if (!reduced) pressSpring(scale, toValue).start();
-  };
 
   const handlePress = () => {
     haptic.light();

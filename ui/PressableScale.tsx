@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   Animated,
   Pressable,
@@ -9,7 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { haptic, pressSpring, useReducedMotion, type HapticKind } from './motion';
+import { haptic, usePressScale, type HapticKind } from './motion';
 
 type PressableScaleProps = {
   children?: ReactNode;
@@ -38,19 +38,7 @@ export function PressableScale({
   accessibilityRole = 'button',
   testID,
 }: PressableScaleProps) {
-  const reduced = useReducedMotion();
-  const [scale] = useState(() => new Animated.Value(1));
-
-  // Reduce motion turned on mid-press must not leave the content shrunk.
-  useEffect(() => {
-    if (!reduced) return;
-    scale.stopAnimation();
-    scale.setValue(1);
-  }, [reduced, scale]);
-
-  const springTo = (toValue: number) => {
-    if (!reduced) pressSpring(scale, toValue).start();
-  };
+  const { scale, springTo } = usePressScale();
 
   const handlePress = (event: GestureResponderEvent) => {
     if (haptics && haptics !== 'none') haptic[haptics]();

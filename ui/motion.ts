@@ -41,6 +41,25 @@ export function pressSpring(value: Animated.Value, toValue: number): Animated.Co
   return Animated.spring(value, { toValue, speed: 44, bounciness: 0, useNativeDriver: true });
 }
 
+/** A pressable's content scale and the press spring that moves it; under reduce motion it stays at 1. */
+export function usePressScale(): { scale: Animated.Value; springTo: (toValue: number) => void } {
+  const reduced = useReducedMotion();
+  const [scale] = useState(() => new Animated.Value(1));
+
+  // Reduce motion turned on mid-press must not leave the content shrunk.
+  useEffect(() => {
+    if (!reduced) return;
+    scale.stopAnimation();
+    scale.setValue(1);
+  }, [reduced, scale]);
+
+  const springTo = (toValue: number) => {
+    if (!reduced) pressSpring(scale, toValue).start();
+  };
+
+  return { scale, springTo };
+}
+
 export type HapticKind = 'light' | 'medium' | 'heavy' | 'select' | 'success' | 'warning' | 'error';
 
 /** Each palette kind and the one haptics-service call it makes. */

@@ -8,7 +8,7 @@ import { api, failureMessage, formatInr, type Order } from '../api';
 import { useAuth } from '../auth';
 import { goBackOrHome } from '../shell/navigation';
 import { color, font, radius, space, type } from '../theme';
-import { Avatar, Button, Chip, FadeInView, IconButton, InlineMessage, type ChipTone } from '../ui';
+import { Avatar, Button, Chip, FadeInView, InlineMessage, TitleBar, type ChipTone } from '../ui';
 
 const ORDERS_FAILED = 'Could not load your orders.';
 const FOOTER_ROOM = 54 + space(8);
@@ -48,15 +48,7 @@ export default function AccountScreen() {
     };
   }, [ready, signedIn]);
 
-  const topBar = (
-    <View style={styles.topBar}>
-      <IconButton name="chevron-back" label="Back" color={color.text} onPress={() => goBackOrHome(router)} />
-      <Text style={styles.title} accessibilityRole="header">
-        Account
-      </Text>
-      <View style={styles.balance} />
-    </View>
-  );
+  const topBar = <TitleBar title="Account" onBack={() => goBackOrHome(router)} />;
 
   if (!ready || !signedIn) {
     return (
@@ -205,15 +197,6 @@ export function OrderRow({ order }: { order: Order }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: color.bg },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: space(2),
-    paddingVertical: space(2),
-  },
-  title: { ...type.h3, color: color.textHi, flex: 1, textAlign: 'center' },
-  balance: { width: 40 },
   head: { paddingHorizontal: space(4) },
   profile: { flexDirection: 'row', alignItems: 'center', gap: space(4), marginTop: space(2) },
   profileText: { flex: 1, gap: space(2) },

@@ -18,3 +18,4 @@ export { InlineMessage, INLINE_MESSAGE_TONES, type InlineMessageTone } from './I
 export { OptionChip, OptionChips } from './OptionChip';
 export { CategoryChips } from './CategoryChips';
 export { SectionLabel } from './SectionLabel';
+export { TitleBar } from './TitleBar';

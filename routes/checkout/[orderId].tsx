@@ -18,7 +18,7 @@ import { openPaymentSheet, type PaymentSheetOptions } from '../../api/paymentShe
 import { useAuth } from '../../auth';
 import { goBackOrHome } from '../../shell/navigation';
 import { color, font, radius, space, type } from '../../theme';
-import { Button, IconButton, InlineMessage } from '../../ui';
+import { Button, InlineMessage, TitleBar } from '../../ui';
 
 const LOAD_FAILED = 'Could not load this order.';
 const SAVE_FAILED = 'Could not save the address.';
@@ -196,18 +196,7 @@ function Checkout({ orderId }: { orderId: string }) {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.topBar}>
-        <IconButton
-          name="chevron-back"
-          label="Back"
-          color={color.text}
-          onPress={() => goBackOrHome(router)}
-        />
-        <Text style={styles.title} accessibilityRole="header">
-          Checkout
-        </Text>
-        <View style={styles.balance} />
-      </View>
+      <TitleBar title="Checkout" onBack={() => goBackOrHome(router)} />
       <ScrollView
         style={styles.scroll}
         contentContainerStyle={[styles.content, { paddingBottom: PAY_BAR_ROOM + insets.bottom }]}
@@ -395,15 +384,6 @@ const styles = StyleSheet.create({
   confirmTitle: { fontFamily: font.displayBlack, fontSize: 26, color: color.green },
   confirmBody: { ...type.body, color: color.text, textAlign: 'center' },
   stretch: { alignSelf: 'stretch', marginTop: space(4) },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: space(2),
-    paddingVertical: space(2),
-  },
-  title: { ...type.h3, color: color.textHi, flex: 1, textAlign: 'center' },
-  balance: { width: 40 },
   scroll: { flex: 1 },
   content: { paddingHorizontal: space(4), gap: space(4), paddingTop: space(2) },
   errorBox: {

@@ -10,6 +10,7 @@ import {
   OptionChip,
   OptionChips,
   SectionLabel,
+  TitleBar,
 } from '..';
 
 const flatStyle = (node: ReactTestInstance) => StyleSheet.flatten(node.props.style);
@@ -113,4 +114,12 @@ describe('InlineMessage', () => {
     expect(flatStyle(screen.getByText('Show ended')).flex).toBe(1);
     expect(flatStyle(screen.getByTestId('m')).marginTop).toBe(12);
   });
+});
+
+it('TitleBar: Back runs onBack, the title is the header', () => {
+  const onBack = jest.fn();
+  render(<TitleBar title="Checkout" onBack={onBack} />);
+  expect(screen.getByRole('header', { name: 'Checkout' })).toBeTruthy();
+  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+  expect(onBack).toHaveBeenCalledTimes(1);
 });

@@ -33,6 +33,13 @@ export function formatInr(amount: Paise, options?: FormatInrOptions): string {
   return `${sign}₹${groupIndian(String(rupees))}.${String(rest).padStart(2, '0')}`;
 }
 
+/** Milliseconds as whole minutes (not capped), a colon and two-digit seconds: 0:45, 1:05, 61:00. */
+export function formatTimeLeft(ms: number): string {
+  const minutes = Math.floor(ms / 60000);
+  const seconds = Math.floor((ms % 60000) / 1000);
+  return `${minutes}:${String(seconds).padStart(2, '0')}`;
+}
+
 /**
  * Time left until `endsAt` (server clock, ms since the epoch) as minutes and two-digit seconds;
  * `offset` is server clock minus device clock. No end gives the empty text, a past end 0:00.
@@ -43,8 +50,5 @@ export function formatCountdown(
   deviceNow: number = Date.now(),
 ): string {
   if (!endsAt) return '';
-  const remaining = Math.max(0, endsAt - (deviceNow + offset));
-  const minutes = Math.floor(remaining / 60000);
-  const seconds = Math.floor((remaining % 60000) / 1000);
-  return `${minutes}:${String(seconds).padStart(2, '0')}`;
+  return formatTimeLeft(Math.max(0, endsAt - (deviceNow + offset)));
 }

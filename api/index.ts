@@ -7,6 +7,6 @@ export { topLevelCategories } from './categories';
 export { failureMessage } from './failureMessage';
 export { api } from './endpoints';
 export type { Api } from './endpoints';
-export { formatCountdown, formatInr } from './format';
+export { formatCountdown, formatInr, formatTimeLeft } from './format';
 export type { FormatInrOptions } from './format';
 export type * from './records';

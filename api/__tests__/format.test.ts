@@ -1,4 +1,4 @@
-import { formatCountdown, formatInr } from '../format';
+import { formatCountdown, formatInr, formatTimeLeft } from '../format';
 
 describe('formatInr', () => {
   test.each([
@@ -30,6 +30,17 @@ describe('formatInr', () => {
       expect(Number(text.replace(/[₹,]/g, '')) * 100).toBeGreaterThanOrEqual(paise);
     }
   });
+});
+
+test.each([
+  [0, '0:00'],
+  [999, '0:00'],
+  [5_000, '0:05'],
+  [45_000, '0:45'],
+  [65_000, '1:05'],
+  [61 * 60_000 + 9_500, '61:09'],
+])('formatTimeLeft(%d) gives "%s"', (ms, expected) => {
+  expect(formatTimeLeft(ms)).toBe(expected);
 });
 
 describe('formatCountdown', () => {

@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, formatInr } from '../../api';
+import { api, formatInr, formatTimeLeft } from '../../api';
 import type { AuctionSnapshot, Show, StreamGrant } from '../../api';
 import { useAuth } from '../../auth';
 import {
@@ -618,13 +618,6 @@ export const SwipeToBid = memo(function SwipeToBid({ label, onBid, loading }: Sw
   );
 });
 
-/** Minutes, a colon and two-digit seconds; minutes are not capped. */
-function countdownDigits(ms: number): string {
-  const minutes = Math.floor(ms / 60000);
-  const seconds = Math.floor((ms % 60000) / 1000);
-  return `${minutes}:${String(seconds).padStart(2, '0')}`;
-}
-
 /** Time left on the lot; in the last seconds it turns red and pulses, whatever the motion setting. */
 export const Countdown = memo(function Countdown({
   timeLeft,
@@ -660,7 +653,7 @@ export const Countdown = memo(function Countdown({
       <View style={styles.countdownRow}>
         {urgent && <Ionicons name="alarm" size={16} color={color.red} testID="countdown-alarm" />}
         <Text style={[styles.countdownValue, urgent && styles.countdownValueUrgent]} testID="countdown-value">
-          {countdownDigits(timeLeft)}
+          {formatTimeLeft(timeLeft)}
         </Text>
       </View>
     </Animated.View>

@@ -5,7 +5,14 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, formatInr, type AuctionSnapshot, type Show, type StreamGrant } from '../../../api';
+import {
+  api,
+  formatInr,
+  formatTimeLeft,
+  type AuctionSnapshot,
+  type Show,
+  type StreamGrant,
+} from '../../../api';
 import {
   connectLiveRoom,
   HostVideo,
@@ -35,13 +42,6 @@ export const HOST_NOTICE = {
   endLot: 'Could not end the lot.',
   endShow: 'Could not end the show.',
 } as const;
-
-/** Milliseconds as minutes, a colon and two-digit seconds (0:45, 1:05). */
-export function formatTimeLeft(ms: number): string {
-  const minutes = Math.floor(ms / 60000);
-  const seconds = Math.floor((ms % 60000) / 1000);
-  return `${minutes}:${String(seconds).padStart(2, '0')}`;
-}
 
 function hasServerTime(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);

@@ -7,6 +7,16 @@ export function serverClockOffset(serverNow: number, deviceNow = Date.now()): nu
   return serverNow - deviceNow;
 }
 
+/** Whether a message's server time can set the offset: a finite number of ms. */
+export function isServerTime(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** Sets `offset` from a message's server time; a message without a usable one leaves it as it was. */
+export function takeOffset(serverNow: unknown, offset: { current: number }, deviceNow = Date.now()): void {
+  if (isServerTime(serverNow)) offset.current = serverClockOffset(serverNow, deviceNow);
+}
+
 /** Ms left until `endsAt` on the server's clock, never negative; null when there is no end. */
 export function timeLeftMs(
   endsAt: number | null | undefined,
@@ -35,5 +45,5 @@ export function serverNowOf(pushed: LiveServerMessage): number | undefined {
     default:
       return undefined;
   }
-  return typeof serverNow === 'number' && Number.isFinite(serverNow) ? serverNow : undefined;
+  return isServerTime(serverNow) ? serverNow : undefined;
 }

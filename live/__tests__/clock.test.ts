@@ -1,4 +1,4 @@
-import { serverClockOffset, serverNowOf, timeLeftMs } from '../clock';
+import { serverClockOffset, serverNowOf, takeOffset, timeLeftMs } from '../clock';
 import { WsServerEvent } from '../events';
 import type { LiveServerMessage } from '../messages';
 
@@ -84,5 +84,19 @@ describe('serverNowOf', () => {
     ],
   ])('takes the server time from %s', (_case, pushed, expected) => {
     expect(serverNowOf(pushed)).toBe(expected);
+  });
+});
+
+describe('takeOffset', () => {
+  it.each<[string, unknown, number]>([
+    ['a server time sets the offset', SERVER_NOW, -5_000],
+    ['a missing time leaves it', undefined, 1_234],
+    ['a text time leaves it', String(SERVER_NOW), 1_234],
+    ['a non-finite time leaves it', Number.NaN, 1_234],
+    ['an infinite time leaves it', Number.POSITIVE_INFINITY, 1_234],
+  ])('%s', (_case, serverNow, expected) => {
+    const offset = { current: 1_234 };
+    takeOffset(serverNow, offset, SERVER_NOW + 5_000);
+    expect(offset.current).toBe(expected);
   });
 });

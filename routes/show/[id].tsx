@@ -26,7 +26,7 @@ import {
   openLiveRoom,
   placeBid,
   rid,
-  serverClockOffset,
+  takeOffset,
   timeLeftMs,
   type AuctionStateMessage,
   type LiveRoom,
@@ -54,12 +54,6 @@ const COUNTDOWN_TICK_MS = 200;
 function isLeader(auction: AuctionSnapshot | null, handle: string | null | undefined): boolean {
   const leader = auction?.highestBidderHandle;
   return !!leader && !!handle && leader === handle;
-}
-
-/** Messages without a usable server time leave the offset as it was rather than poisoning it. */
-function takeOffset(serverNow: unknown, offset: { current: number }): void {
-  if (typeof serverNow === 'number' && Number.isFinite(serverNow))
-    offset.current = serverClockOffset(serverNow);
 }
 
 export default function ShowScreen() {

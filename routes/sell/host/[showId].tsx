@@ -17,8 +17,8 @@ import {
   connectLiveRoom,
   HostVideo,
   joinShow,
-  serverClockOffset,
   startHeartbeat,
+  takeOffset,
   timeLeftMs,
   WsServerEvent,
   type AuctionBidMessage,
@@ -42,10 +42,6 @@ export const HOST_NOTICE = {
   endLot: 'Could not end the lot.',
   endShow: 'Could not end the show.',
 } as const;
-
-function hasServerTime(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 export default function HostScreen() {
   const router = useRouter();
@@ -92,19 +88,17 @@ export default function HostScreen() {
     const room: LiveRoom = connectLiveRoom();
     room.on('connect', () => joinShow(room, showId));
     room.on(WsServerEvent.SHOW_STATE, (message: ShowStateMessage) => {
-      if (hasServerTime(message.serverNow)) clockOffset.current = serverClockOffset(message.serverNow);
+      takeOffset(message.serverNow, clockOffset);
       setAuction(message.auction ?? null);
       setViewers(message.viewers);
     });
     room.on(WsServerEvent.VIEWER_COUNT, (message: ViewerCountMessage) => setViewers(message.viewers));
     room.on(WsServerEvent.AUCTION_STATE, (message: AuctionStateMessage) => {
-      if (hasServerTime(message.serverNow)) clockOffset.current = serverClockOffset(message.serverNow);
+      takeOffset(message.serverNow, clockOffset);
       setAuction(message);
     });
     room.on(WsServerEvent.AUCTION_BID, (message: AuctionBidMessage) => {
-      if (hasServerTime(message.snapshot.serverNow)) {
-        clockOffset.current = serverClockOffset(message.snapshot.serverNow);
-      }
+      takeOffset(message.snapshot.serverNow, clockOffset);
       setAuction(message.snapshot);
       haptic.light();
     });

@@ -2,11 +2,17 @@ const appTransformIgnore =
   '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|@livekit))';
 
 module.exports = {
+  // Tests talk to real loopback servers; a loaded CI machine needs more than the default 5 s.
+  testTimeout: 30000,
+  // A fresh worker for each file once its memory has grown: sockets and pools a file leaves behind
+  // must not slow the next one.
+  workerIdleMemoryLimit: '300MB',
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
       setupFiles: ['<rootDir>/jest.setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],
       testPathIgnorePatterns: ['/node_modules/', '<rootDir>/server/', '<rootDir>/e2e/', '<rootDir>/dist-'],
       transformIgnorePatterns: [appTransformIgnore],

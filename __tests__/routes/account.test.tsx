@@ -69,7 +69,11 @@ beforeEach(() => {
 async function openAccount() {
   const rendered = renderRoutes(ROUTES, { initialUrl: '/' });
   fireEvent.press(await screen.findByLabelText('Open account'));
-  await waitFor(() => expect(screen.queryByTestId('orders-loading')).toBeNull());
+  // The spinners below only exist once the account screen is up: wait for it first.
+  await waitFor(() => expect(rendered.getPathname()).toBe('/account'));
+  await waitFor(() =>
+    expect(screen.queryByTestId('account-starting') ?? screen.queryByTestId('orders-loading')).toBeNull(),
+  );
   await waitFor(() => expect(screen.queryByTestId('account-starting')).toBeNull());
   return rendered;
 }

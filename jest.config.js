@@ -4,9 +4,6 @@ const appTransformIgnore =
 module.exports = {
   // Tests talk to real loopback servers; a loaded CI machine needs more than the default 5 s.
   testTimeout: 30000,
-  // A fresh worker for each file once its memory has grown: sockets and pools a file leaves behind
-  // must not slow the next one.
-  workerIdleMemoryLimit: '300MB',
   projects: [
     {
       displayName: 'app',

@@ -4,6 +4,8 @@ const appTransformIgnore =
 module.exports = {
   // Tests talk to real loopback servers; a loaded CI machine needs more than the default 5 s.
   testTimeout: 30000,
+  // Every test file in a fresh worker: a socket one file leaves behind must not stall the next.
+  workerIdleMemoryLimit: '1MB',
   projects: [
     {
       displayName: 'app',

@@ -37,13 +37,14 @@ async function waitForServer(url: string, child: ReturnType<typeof spawn>): Prom
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const webDir = join(root, 'dist-e2e');
+  // A setting so that several runs on one machine build into folders of their own.
+  const webDir = process.env.E2E_WEB_DIR ? resolve(process.env.E2E_WEB_DIR) : join(root, 'dist-e2e');
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
 
   // The backend origin is inlined into the bundle with the app configuration, and Metro's transform
   // cache does not notice a changed environment: build from a cleared cache of our own, so the bundle
   // points at this run's port and other builds on the machine keep their cache.
-  const cacheHome = join(tmpdir(), 'korvane-e2e-metro');
+  const cacheHome = `${webDir}-metro`;
   mkdirSync(cacheHome, { recursive: true });
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
     cwd: root,

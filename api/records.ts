@@ -55,19 +55,7 @@ export type Show = {
   queue?: ShowQueueEntry[] | null;
 };
 
-export type AuctionSnapshot = {
-  auctionId: Id;
-  /** Null or 0: no bid yet. */
-  currentBid?: Paise | null;
-  /** Absent, null or empty: nobody leads. */
-  highestBidderHandle?: string | null;
-  bidCount: number;
-  minimumNextBid: Paise;
-  /** Ms since the epoch on the server's clock; absent, null or 0 shows no countdown. */
-  endsAt?: number | null;
-  /** The server's clock when the snapshot was sent, in ms since the epoch. */
-  serverNow?: number;
-};
+export type { AuctionSnapshot } from '../live/protocol';
 
 export type StreamGrant = {
   url: string;

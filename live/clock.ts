@@ -1,6 +1,6 @@
 // The server clock rule both live screens apply. Pure functions, no React or React Native imports.
 import { WsServerEvent } from './events';
-import type { LiveServerMessage } from './messages';
+import type { LiveServerMessage } from './protocol';
 
 /** Server clock minus device clock, in ms; the last message wins, with no smoothing. */
 export function serverClockOffset(serverNow: number, deviceNow = Date.now()): number {

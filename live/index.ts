@@ -1,6 +1,6 @@
 export * from './auction';
 export * from './events';
-export * from './messages';
+export * from './protocol';
 export * from './clock';
 export * from './room';
 export { LiveVideo } from './LiveVideo';

@@ -4,7 +4,7 @@ import { io, type Socket } from 'socket.io-client';
 import { authStore } from '../api/authStore';
 import { API_BASE } from '../api/config';
 import { HEARTBEAT_EVENT, WsClientEvent } from './events';
-import type { LiveClientEvents, LiveServerEvents } from './messages';
+import type { LiveClientEvents, LiveServerEvents } from './protocol';
 
 export type LiveRoom = Socket<LiveServerEvents, LiveClientEvents>;
 

@@ -1,6 +1,6 @@
 import { serverClockOffset, serverNowOf, takeOffset, timeLeftMs } from '../clock';
 import { WsServerEvent } from '../events';
-import type { LiveServerMessage } from '../messages';
+import type { LiveServerMessage } from '../protocol';
 
 const SERVER_NOW = Date.UTC(2026, 11, 22, 18, 30, 0);
 const snapshot = { auctionId: 'a1', bidCount: 0, minimumNextBid: 99_900 };
@@ -59,7 +59,11 @@ describe('serverNowOf', () => {
       { event: WsServerEvent.AUCTION_BID, message: { snapshot: { ...snapshot, serverNow: 13 } } },
       13,
     ],
-    ['an extension', { event: WsServerEvent.AUCTION_EXTENDED, message: { serverNow: 14, endsAt: 99 } }, 14],
+    [
+      'an extension',
+      { event: WsServerEvent.AUCTION_EXTENDED, message: { auctionId: 'a1', serverNow: 14, endsAt: 99 } },
+      14,
+    ],
     [
       "a refusal's snapshot",
       {
@@ -69,8 +73,12 @@ describe('serverNowOf', () => {
       undefined,
     ],
     ['a viewer count', { event: WsServerEvent.VIEWER_COUNT, message: { viewers: 4 } }, undefined],
-    ['a settlement', { event: WsServerEvent.AUCTION_SETTLED, message: { outcome: 'SOLD' } }, undefined],
-    ['the end of the show', { event: WsServerEvent.SHOW_ENDED, message: undefined }, undefined],
+    [
+      'a settlement',
+      { event: WsServerEvent.AUCTION_SETTLED, message: { auctionId: 'a1', outcome: 'SOLD' } },
+      undefined,
+    ],
+    ['the end of the show', { event: WsServerEvent.SHOW_ENDED, message: { showId: 's1' } }, undefined],
     ['a room error', { event: WsServerEvent.ERROR, message: { message: 'No.' } }, undefined],
     [
       'a show state without a usable time',

@@ -1,0 +1,148 @@
+// The live room's wire contract: every event each side sends, with its payload. Shared with the
+// development backend, which types its Socket.IO namespace with it, so this module holds types and
+// constant tables only: no React or React Native imports, no runtime imports.
+import type { HEARTBEAT_EVENT, WsClientEvent, WsServerEvent } from './events';
+
+/** The open auction; amounts in whole paise, instants in ms since the epoch on the server's clock. */
+export type AuctionSnapshot = {
+  auctionId: string;
+  /** Null or 0: no bid yet. */
+  currentBid?: number | null;
+  /** Absent, null or empty: nobody leads. */
+  highestBidderHandle?: string | null;
+  bidCount: number;
+  minimumNextBid: number;
+  /** Absent, null or 0 shows no countdown. */
+  endsAt?: number | null;
+  /** The server's clock when the snapshot was sent. */
+  serverNow?: number;
+  /** The lot's product title. */
+  lotTitle?: string | null;
+  /** The product's first picture: a path under /uploads or an absolute address. */
+  lotImageUrl?: string | null;
+};
+
+/** A snapshot that carries the server's clock, as every pushed snapshot does. */
+export type StampedAuctionSnapshot = AuctionSnapshot & { serverNow: number };
+
+/** Why a bid was refused, in the order the server checks. */
+export const BidRejection = {
+  BIDDER_NOT_VERIFIED: 'BIDDER_NOT_VERIFIED',
+  SELLER_CANNOT_BID: 'SELLER_CANNOT_BID',
+  BIDDER_BLOCKED: 'BIDDER_BLOCKED',
+  AUCTION_ENDED: 'AUCTION_ENDED',
+  RATE_LIMITED: 'RATE_LIMITED',
+  ALREADY_HIGHEST: 'ALREADY_HIGHEST',
+  BELOW_MINIMUM: 'BELOW_MINIMUM',
+} as const;
+
+export type BidRejection = (typeof BidRejection)[keyof typeof BidRejection];
+
+/** The whole state of the room, sent on every join. */
+export type ShowStateMessage = {
+  serverNow: number;
+  /** Null or absent while no lot is open. */
+  auction?: StampedAuctionSnapshot | null;
+  viewers: number;
+};
+
+export type ViewerCountMessage = {
+  viewers: number;
+};
+
+/** The open auction's new state: the message is the snapshot itself. */
+export type AuctionStateMessage = StampedAuctionSnapshot;
+
+/** Anyone's accepted bid, with the auction after it. */
+export type AuctionBidMessage = {
+  snapshot: StampedAuctionSnapshot;
+};
+
+export type AuctionExtendedMessage = {
+  auctionId: string;
+  serverNow: number;
+  endsAt: number;
+};
+
+/** Sent to the bidder alone. */
+export type BidRejectedMessage = {
+  reason: BidRejection;
+  minimumNextBid?: number;
+  snapshot?: AuctionSnapshot;
+};
+
+/** The open auction closed; a sold one names its winner and the order made for them. */
+export type AuctionSettledMessage =
+  | {
+      auctionId: string;
+      outcome: 'SOLD';
+      winnerHandle?: string | null;
+      orderId?: string | null;
+      totalPaise?: number | null;
+      winningBidPaise?: number | null;
+    }
+  | { auctionId: string; outcome: 'UNSOLD' };
+
+export type ShowEndedMessage = {
+  showId: string;
+};
+
+export type RoomErrorMessage = {
+  message: string;
+};
+
+export type ChatMessage = {
+  showId: string;
+  handle: string;
+  body: string;
+  sentAt: number;
+};
+
+/** The payload of each server event, by wire name. */
+export type LiveServerMessages = {
+  [WsServerEvent.SHOW_STATE]: ShowStateMessage;
+  [WsServerEvent.VIEWER_COUNT]: ViewerCountMessage;
+  [WsServerEvent.AUCTION_STATE]: AuctionStateMessage;
+  [WsServerEvent.AUCTION_BID]: AuctionBidMessage;
+  [WsServerEvent.AUCTION_EXTENDED]: AuctionExtendedMessage;
+  [WsServerEvent.BID_REJECTED]: BidRejectedMessage;
+  [WsServerEvent.AUCTION_SETTLED]: AuctionSettledMessage;
+  [WsServerEvent.SHOW_ENDED]: ShowEndedMessage;
+  [WsServerEvent.ERROR]: RoomErrorMessage;
+  [WsServerEvent.CHAT_MESSAGE]: ChatMessage;
+};
+
+export type LiveServerEventName = keyof LiveServerMessages;
+
+/** One pushed message, told apart by its event name. */
+export type LiveServerMessage = {
+  [E in LiveServerEventName]: { event: E; message: LiveServerMessages[E] };
+}[LiveServerEventName];
+
+/** Handler signatures of the server events: Socket.IO's server-to-client map. */
+export type LiveServerEvents = {
+  [E in LiveServerEventName]: (message: LiveServerMessages[E]) => void;
+};
+
+export type JoinShowPayload = { showId: string };
+export type PlaceBidPayload = { auctionId: string; amountPaise: number; idempotencyKey: string };
+export type SendChatPayload = { body: string };
+
+/** The payload of each client event, by wire name. */
+export type LiveClientMessages = {
+  [WsClientEvent.JOIN_SHOW]: JoinShowPayload;
+  [WsClientEvent.PLACE_BID]: PlaceBidPayload;
+  [WsClientEvent.SEND_CHAT]: SendChatPayload;
+};
+
+/** Emit signatures of the client events: Socket.IO's client-to-server map. The heartbeat carries no payload at all. */
+export type LiveClientEvents = {
+  [WsClientEvent.JOIN_SHOW]: (payload: JoinShowPayload) => void;
+  [WsClientEvent.PLACE_BID]: (payload: PlaceBidPayload) => void;
+  [WsClientEvent.SEND_CHAT]: (payload: SendChatPayload) => void;
+  [HEARTBEAT_EVENT]: () => void;
+};
+
+/** The names Socket.IO's generics read: `Namespace<ClientEvents, ServerEvents>`, `Socket<ServerEvents, ClientEvents>`. */
+export type ClientEvents = LiveClientEvents;
+export type ServerEvents = LiveServerEvents;

@@ -1,5 +1,5 @@
 import { OTP_TTL_MS } from '../auth/otp';
-import { REFRESH_GRACE_MS, REFRESH_TOKEN_TTL_MS } from '../auth/sessions';
+import { REFRESH_GRACE_MS, REFRESH_RETRY_LIMIT_MS, REFRESH_TOKEN_TTL_MS } from '../auth/sessions';
 import { ACCESS_TOKEN_TTL_MS, verifySessionToken } from '../auth/tokens';
 import { newPhone, signIn, startTestServer, tableCounts, type TestServer } from './support';
 
@@ -238,31 +238,70 @@ describe('sessions', () => {
     ).toBe(200);
   });
 
-  test('a second use after the grace window revokes the whole session', async () => {
-    const user = await signIn(server);
-    const first = await server.call('POST', '/auth/refresh', { body: { refreshToken: user.refreshToken } });
-    server.clock.advance(REFRESH_GRACE_MS + 1);
-    const reuse = await server.call('POST', '/auth/refresh', { body: { refreshToken: user.refreshToken } });
-    expect(reuse.status).toBe(401);
+  const refresh = (refreshToken: string) => server.call('POST', '/auth/refresh', { body: { refreshToken } });
 
-    // The pair the legitimate holder got is dead too.
+  test.each([
+    ['6 seconds', 6_000],
+    ['60 seconds', 60_000],
+    ['an hour', 60 * 60_000],
+  ])(
+    'a client that lost the answer and retries after %s gets the same successor again',
+    async (_name, delay) => {
+      const user = await signIn(server);
+      const lost = await refresh(user.refreshToken);
+      expect(lost.status).toBe(200);
+      const stored = tableCounts(server.db);
+      server.clock.advance(delay);
+
+      const retried = await refresh(user.refreshToken);
+      expect(retried.status).toBe(200);
+      expect(retried.body.refreshToken).toBe(lost.body.refreshToken);
+      // Nothing new is stored and nothing is revoked: the retry only repeats the answer.
+      expect(tableCounts(server.db)).toEqual(stored);
+      expect(
+        server.db.prepare('SELECT COUNT(*) AS n FROM refresh_tokens WHERE revoked_at IS NOT NULL').get(),
+      ).toEqual({ n: 0 });
+      expect((await server.call('GET', '/auth/me', { token: retried.body.accessToken })).status).toBe(200);
+      // The session goes on from the successor as usual.
+      expect((await refresh(retried.body.refreshToken)).status).toBe(200);
+    },
+  );
+
+  test('an old token that returns after its successor was used revokes the whole session', async () => {
+    const user = await signIn(server);
+    const first = await refresh(user.refreshToken);
+    server.clock.advance(REFRESH_GRACE_MS + 1);
+    const second = await refresh(first.body.refreshToken);
+    expect(second.status).toBe(200);
+
+    const reuse = await refresh(user.refreshToken);
+    expect(reuse.status).toBe(401);
+    expect(reuse.body.message).toBe('Your session has expired. Please sign in again.');
+
+    // The pairs the legitimate holder got are dead too.
+    expect((await refresh(second.body.refreshToken)).status).toBe(401);
+    expect((await server.call('GET', '/auth/me', { token: second.body.accessToken })).status).toBe(401);
     expect(
-      (await server.call('POST', '/auth/refresh', { body: { refreshToken: first.body.refreshToken } }))
-        .status,
-    ).toBe(401);
-    expect((await server.call('GET', '/auth/me', { token: first.body.accessToken })).status).toBe(401);
-    expect(
-      verifySessionToken(server.db, 'test-secret', first.body.accessToken, server.clock.now()),
+      verifySessionToken(server.db, 'test-secret', second.body.accessToken, server.clock.now()),
     ).toBeNull();
+  });
+
+  test('an old token that returns after the retry limit revokes the whole session', async () => {
+    const user = await signIn(server);
+    const first = await refresh(user.refreshToken);
+    server.clock.advance(REFRESH_RETRY_LIMIT_MS + 1);
+    expect((await refresh(user.refreshToken)).status).toBe(401);
+    expect((await refresh(first.body.refreshToken)).status).toBe(401);
   });
 
   test("reuse in one session leaves the same user's other sessions alone", async () => {
     const phone = newPhone();
     const phoneA = await signIn(server, phone);
     const phoneB = await signIn(server, phone);
-    await server.call('POST', '/auth/refresh', { body: { refreshToken: phoneA.refreshToken } });
+    const next = await refresh(phoneA.refreshToken);
     server.clock.advance(REFRESH_GRACE_MS + 1);
-    await server.call('POST', '/auth/refresh', { body: { refreshToken: phoneA.refreshToken } });
+    await refresh(next.body.refreshToken);
+    expect((await refresh(phoneA.refreshToken)).status).toBe(401);
     expect((await server.call('GET', '/auth/me', { token: phoneB.accessToken })).status).toBe(200);
   });
 

@@ -16,6 +16,11 @@ import { signAccessToken } from './tokens';
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 /** Two screens refreshing together present the same token twice; both get the same new pair. */
 export const REFRESH_GRACE_MS = 5000;
+/**
+ * A client that lost the answer to a refresh presents the old token again; while the successor it never
+ * received is still unused, it is handed that successor once more, for this long after the first refresh.
+ */
+export const REFRESH_RETRY_LIMIT_MS = 24 * 60 * 60 * 1000;
 
 export type AuthContext = { db: Db; secret: string; now: () => number };
 export type SessionPair = { accessToken: string; refreshToken: string };
@@ -56,19 +61,32 @@ export function rotateSession(ctx: AuthContext, refreshToken: string): SessionPa
     if (row.used_at !== null) {
       const successor = row.replaced_by ? getRefreshToken(db, row.replaced_by) : null;
       const nextToken = successorOf(secret, refreshToken);
-      if (
-        now - row.used_at <= REFRESH_GRACE_MS &&
-        successor &&
+      const sinceUse = now - row.used_at;
+      const successorLive =
+        successor !== null &&
         successor.revoked_at === null &&
-        successor.token_hash === hashToken(nextToken)
-      ) {
+        successor.expires_at > now &&
+        successor.token_hash === hashToken(nextToken);
+      // Within the grace window the answer is the very same pair (two screens refreshing together);
+      // later, while the successor has never been used, the client only lost the answer: the same
+      // successor again, with an access token of today.
+      const retry =
+        successorLive &&
+        (sinceUse <= REFRESH_GRACE_MS || (successor.used_at === null && sinceUse <= REFRESH_RETRY_LIMIT_MS));
+      if (retry) {
         return {
           userId: row.user_id,
-          accessToken: signAccessToken(secret, row.user_id, row.family_id, row.used_at),
+          accessToken: signAccessToken(
+            secret,
+            row.user_id,
+            row.family_id,
+            sinceUse <= REFRESH_GRACE_MS ? row.used_at : now,
+          ),
           refreshToken: nextToken,
         };
       }
-      // A spent token presented again: someone else may hold it, so the whole session ends.
+      // A spent token whose successor is in use (or one far too old) presented again: someone else may
+      // hold it, so the whole session ends.
       revokeFamily(db, row.family_id, now);
       return new HttpError(401, EXPIRED);
     }

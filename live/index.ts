@@ -6,3 +6,6 @@ export * from './room';
 export { LiveVideo } from './LiveVideo';
 export { HostVideo } from './HostVideo';
 export { chooseHostTrack, chooseViewerTrack, STAGE_PLACEHOLDER_TEXT, type VideoStageProps } from './stage';
+export * from './roomState';
+export { useLiveRoom, type LiveRoomView } from './useLiveRoom';
+export { useTimeLeft } from './useTimeLeft';

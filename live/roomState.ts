@@ -1,0 +1,205 @@
+// What a screen that follows a show's live room holds, as one pure reducer over the pushed
+// messages, the connection's changes and the screen's own bids. No React or React Native imports.
+import { WsServerEvent } from './events';
+import type { AuctionSnapshot, BidRejection, LiveServerMessage } from './protocol';
+
+/** Connected: joined and live. Reconnecting: the client is trying again. Offline: it has stopped trying. */
+export type ConnectionState = 'connected' | 'reconnecting' | 'offline';
+
+/** How the last lot closed, shown until the next one opens. */
+export type LotResult =
+  | {
+      auctionId: string;
+      outcome: 'SOLD';
+      winnerHandle: string | null;
+      amountPaise: number;
+      orderId: string | null;
+    }
+  | { auctionId: string; outcome: 'UNSOLD' };
+
+/** Why the last bid came to nothing: the server's refusal, or no connection to send it on. */
+export type BidProblem =
+  { kind: 'rejected'; reason: BidRejection; minimumNextBid?: number } | { kind: 'offline' };
+
+export type RoomState = {
+  /** The signed-in user's handle, which the leader, outbid and win rules compare with. */
+  handle: string | null;
+  connection: ConnectionState;
+  /** How many times the room has been joined: a change after the first is a reconnection. */
+  joins: number;
+  /** The open lot; null between lots. Kept while the connection is down. */
+  auction: AuctionSnapshot | null;
+  viewers: number;
+  /** Server clock minus device clock, in ms, from the last message that carried the server's time. */
+  offset: number;
+  /** The lot of the bid in flight, or null when none is. */
+  bidFor: string | null;
+  problem: BidProblem | null;
+  /** The user led the open lot and someone else now does. */
+  outbid: boolean;
+  lastResult: LotResult | null;
+  /** A lot this user won, kept for the screen's lifetime. */
+  won: { orderId: string; amountPaise: number } | null;
+  ended: boolean;
+  /** The last error the room reported. */
+  roomError: string | null;
+};
+
+export type RoomAction =
+  | { type: 'message'; pushed: LiveServerMessage; deviceNow: number }
+  | { type: 'connection'; connection: ConnectionState }
+  | { type: 'bidSent'; auctionId: string }
+  | { type: 'bidNotSent' }
+  | { type: 'user'; handle: string | null };
+
+export function initialRoomState(handle: string | null = null): RoomState {
+  return {
+    handle,
+    connection: 'reconnecting',
+    joins: 0,
+    auction: null,
+    viewers: 0,
+    offset: 0,
+    bidFor: null,
+    problem: null,
+    outbid: false,
+    lastResult: null,
+    won: null,
+    ended: false,
+    roomError: null,
+  };
+}
+
+/** The user leads only when the snapshot names a bidder and that name is theirs. */
+export function leads(auction: AuctionSnapshot | null, handle: string | null): boolean {
+  const leader = auction?.highestBidderHandle;
+  return !!leader && !!handle && leader === handle;
+}
+
+const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+function withOffset(state: RoomState, serverNow: unknown, deviceNow: number): RoomState {
+  return isTime(serverNow) ? { ...state, offset: serverNow - deviceNow } : state;
+}
+
+/** A new snapshot for the lot; a new lot clears the last result and the outbid line. */
+function withAuction(state: RoomState, auction: AuctionSnapshot | null): RoomState {
+  const held = state.auction;
+  const sameLot = !!held && !!auction && held.auctionId === auction.auctionId;
+  const outbid = sameLot
+    ? (state.outbid || leads(held, state.handle)) && !leads(auction, state.handle)
+    : false;
+  return {
+    ...state,
+    auction,
+    outbid,
+    lastResult: auction && !sameLot ? null : state.lastResult,
+  };
+}
+
+/** A message about a lot other than the one held is late and changes nothing. */
+const isStale = (state: RoomState, auctionId: string | undefined) =>
+  state.auction !== null && auctionId !== undefined && auctionId !== state.auction.auctionId;
+
+function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: number): RoomState {
+  switch (pushed.event) {
+    case WsServerEvent.SHOW_STATE: {
+      // The whole room on every join: it replaces what was held.
+      const next = withAuction(
+        withOffset(state, pushed.message.serverNow, deviceNow),
+        pushed.message.auction ?? null,
+      );
+      return { ...next, viewers: pushed.message.viewers };
+    }
+    case WsServerEvent.VIEWER_COUNT:
+      return { ...state, viewers: pushed.message.viewers };
+    case WsServerEvent.AUCTION_STATE:
+      return {
+        ...withAuction(withOffset(state, pushed.message.serverNow, deviceNow), pushed.message),
+        problem: null,
+      };
+    case WsServerEvent.AUCTION_BID: {
+      const { snapshot } = pushed.message;
+      return {
+        ...withAuction(withOffset(state, snapshot.serverNow, deviceNow), snapshot),
+        bidFor: null,
+        problem: null,
+      };
+    }
+    case WsServerEvent.AUCTION_EXTENDED: {
+      if (isStale(state, pushed.message.auctionId)) return state;
+      const next = withOffset(state, pushed.message.serverNow, deviceNow);
+      return next.auction ? { ...next, auction: { ...next.auction, endsAt: pushed.message.endsAt } } : next;
+    }
+    case WsServerEvent.BID_REJECTED: {
+      const { snapshot, reason, minimumNextBid } = pushed.message;
+      // A refusal for a bid on a lot that has closed since, or carrying another lot, is moot.
+      if ((state.bidFor !== null && isStale(state, state.bidFor)) || isStale(state, snapshot?.auctionId)) {
+        return state.bidFor === null ? state : { ...state, bidFor: null };
+      }
+      const next = snapshot && state.auction ? withAuction(state, snapshot) : state;
+      return {
+        ...next,
+        bidFor: null,
+        problem: { kind: 'rejected', reason, ...(minimumNextBid !== undefined ? { minimumNextBid } : {}) },
+      };
+    }
+    case WsServerEvent.AUCTION_SETTLED: {
+      const settled = pushed.message;
+      if (isStale(state, settled.auctionId)) return state;
+      const result: LotResult =
+        settled.outcome === 'SOLD'
+          ? {
+              auctionId: settled.auctionId,
+              outcome: 'SOLD',
+              winnerHandle: settled.winnerHandle ?? null,
+              amountPaise: settled.totalPaise ?? settled.winningBidPaise ?? 0,
+              orderId: settled.orderId ?? null,
+            }
+          : { auctionId: settled.auctionId, outcome: 'UNSOLD' };
+      const mine = result.outcome === 'SOLD' && !!state.handle && result.winnerHandle === state.handle;
+      return {
+        ...state,
+        auction: null,
+        outbid: false,
+        // The answer to a bid still out is moot once its lot has closed.
+        bidFor: null,
+        lastResult: result,
+        won:
+          mine && result.orderId ? { orderId: result.orderId, amountPaise: result.amountPaise } : state.won,
+      };
+    }
+    case WsServerEvent.SHOW_ENDED:
+      return { ...state, ended: true };
+    case WsServerEvent.ERROR:
+      return { ...state, roomError: pushed.message.message };
+    default:
+      return state;
+  }
+}
+
+/** The panel's line while the room is not live, or null while it is. */
+export function connectionLine(state: Pick<RoomState, 'connection' | 'joins'>): string | null {
+  if (state.connection === 'connected') return null;
+  if (state.connection === 'offline') return "You're offline.";
+  return state.joins === 0 ? 'Connecting…' : 'Reconnecting…';
+}
+
+export function roomReducer(state: RoomState, action: RoomAction): RoomState {
+  switch (action.type) {
+    case 'message':
+      return onMessage(state, action.pushed, action.deviceNow);
+    case 'connection':
+      if (action.connection === state.connection) return state;
+      if (action.connection === 'connected')
+        return { ...state, connection: 'connected', joins: state.joins + 1 };
+      // A bid's answer cannot arrive on a connection that has gone.
+      return { ...state, connection: action.connection, bidFor: null };
+    case 'bidSent':
+      return { ...state, bidFor: action.auctionId, problem: null };
+    case 'bidNotSent':
+      return { ...state, bidFor: null, problem: { kind: 'offline' } };
+    case 'user':
+      return action.handle === state.handle ? state : { ...state, handle: action.handle, outbid: false };
+  }
+}

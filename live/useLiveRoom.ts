@@ -1,0 +1,81 @@
+// One show's live room for a screen: the connection of openLiveRoom, every pushed message through
+// roomReducer, the connection state, and a bid that is sent only on a live connection.
+import { useCallback, useEffect, useReducer, useRef } from 'react';
+
+import { WsServerEvent } from './events';
+import type { LiveServerMessage, LiveServerMessages } from './protocol';
+import { openLiveRoom, placeBid, rid, type LiveRoom } from './room';
+import { initialRoomState, roomReducer, type ConnectionState, type RoomState } from './roomState';
+
+export type LiveRoomView = RoomState & {
+  /** Bids the open lot's minimum; with no live connection it reports the bid as not sent instead. */
+  bid: () => void;
+};
+
+const SERVER_EVENTS = Object.values(WsServerEvent) as (keyof LiveServerMessages)[];
+
+// A browser that knows it has no network is offline; otherwise a dropped client is trying again,
+// unless it has given up.
+function downState(room: LiveRoom): ConnectionState {
+  const browserOffline = typeof navigator !== 'undefined' && navigator.onLine === false;
+  return browserOffline || !room.active ? 'offline' : 'reconnecting';
+}
+
+/**
+ * Follows `showId`'s room from mount to unmount; a new show or a new `handle` rebuilds the
+ * connection (the handshake carries the credentials of its moment) but keeps what was shown.
+ */
+export function useLiveRoom(showId: string, handle: string | null): LiveRoomView {
+  const [state, dispatch] = useReducer(roomReducer, handle, initialRoomState);
+  const roomRef = useRef<LiveRoom | null>(null);
+
+  useEffect(() => {
+    dispatch({ type: 'user', handle });
+  }, [handle]);
+
+  useEffect(() => {
+    let closing = false;
+    const close = openLiveRoom(showId, roomRef, (room) => {
+      for (const event of SERVER_EVENTS) {
+        // One handler per event name, each tagging its payload with that name for the reducer.
+        const handler = (message: LiveServerMessages[typeof event]) =>
+          dispatch({
+            type: 'message',
+            pushed: { event, message } as LiveServerMessage,
+            deviceNow: Date.now(),
+          });
+        room.on(event, handler as never);
+      }
+      room.on('connect', () => {
+        dispatch({ type: 'connection', connection: 'connected' });
+      });
+      room.on('disconnect', (reason) => {
+        if (closing) return;
+        // The client does not retry after the server's own disconnect; only this screen may end it.
+        if (reason === 'io server disconnect') room.connect();
+        dispatch({ type: 'connection', connection: downState(room) });
+      });
+      room.on('connect_error', () => {
+        if (!closing) dispatch({ type: 'connection', connection: downState(room) });
+      });
+    });
+    return () => {
+      closing = true;
+      close();
+    };
+  }, [showId, handle]);
+
+  const auction = state.auction;
+  const bid = useCallback(() => {
+    const room = roomRef.current;
+    if (!room || !auction) return;
+    if (!room.connected) {
+      dispatch({ type: 'bidNotSent' });
+      return;
+    }
+    dispatch({ type: 'bidSent', auctionId: auction.auctionId });
+    placeBid(room, auction.auctionId, auction.minimumNextBid, rid());
+  }, [auction]);
+
+  return { ...state, bid };
+}

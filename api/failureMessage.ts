@@ -1,6 +1,22 @@
 import { ApiError } from './request';
 
-/** What to tell the user about a failed call: the backend's own message, else the screen's words. */
+/** No answer came back: the device is offline, the backend is down, or the call ran out of time. */
+export const NO_ANSWER_MESSAGE = 'Could not reach Korvane. Check your connection and try again.';
+/** An answer came back that is not the backend's JSON, such as a proxy's HTML error page. */
+export const BAD_ANSWER_MESSAGE = 'Korvane is having trouble right now. Please try again.';
+
+/**
+ * The one sentence a screen shows for a failed call. The request pipeline lets the HTTP client's
+ * failures and JSON parse failures through unchanged; their own texts ("Failed to fetch",
+ * "Unexpected token '<'…") mean nothing to a buyer, so they are mapped here. An `ApiError` keeps
+ * the backend's message; anything else gets the screen's own words.
+ */
 export function failureMessage(failure: unknown, fallback: string): string {
-  return failure instanceof ApiError ? failure.message : fallback;
+  if (failure instanceof ApiError) return failure.message || fallback;
+  if (failure instanceof SyntaxError) return BAD_ANSWER_MESSAGE;
+  // Every HTTP client in use reports a missing answer as a TypeError ("Failed to fetch",
+  // "Network request failed", "fetch failed").
+  if (failure instanceof TypeError) return NO_ANSWER_MESSAGE;
+  if (failure instanceof Error && failure.name === 'RequestTimeoutError') return NO_ANSWER_MESSAGE;
+  return fallback;
 }

@@ -6,12 +6,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Server as SocketServer } from 'socket.io';
 
 import type { AuthContext } from './auth/sessions';
+import { loadSigningKey } from './auth/signingKey';
 import { verifySessionToken } from './auth/tokens';
 import type { ServerOptions } from './config';
 import { ensureCategories } from './db/categories';
 import { openDatabase, type Db } from './db/connection';
 import { migrateHttpTables } from './db/migrations';
-import { ensureSecret } from './db/settings';
+import { prepareDataDir, PRIVATE_DIR_MODE } from './db/dataDir';
 import { checkoutScriptRoute } from './http/checkoutScript';
 import type { AppContext } from './http/context';
 import { allowAppOrigins } from './http/cors';
@@ -34,6 +35,8 @@ export type StartOptions = ServerOptions & {
   paymentGateway?: PaymentGateway | null;
   /** Seeds the demo data when demo is on (the default); tests of the request interface turn it off. */
   seed?: boolean;
+  /** Where start-up warnings go (standard error when absent). */
+  warn?: (message: string) => void;
 };
 
 export type RunningServer = {
@@ -57,7 +60,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
   const uploadsDir = join(options.dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true });
+  prepareDataDir(options.dataDir, options.warn ?? ((message) => process.stderr.write(`${message}\n`)));
+  mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
 
   const db = openDatabase(options.dataDir);
   let live: LiveRoom | null = null;
@@ -71,7 +75,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   try {
     migrateHttpTables(db);
     ensureCategories(db);
-    const secret = options.tokenSecret ?? ensureSecret(db, 'token_secret');
+    const secret = options.tokenSecret ?? loadSigningKey(db, options.dataDir);
     const auth: AuthContext = { db, secret, now };
 
     const io = new SocketServer(app.server, { transports: ['websocket'], serveClient: false });

@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { optionsFromEnv } from '../config';
-import { getSetting } from '../db/settings';
+import { SIGNING_KEY_FILE } from '../auth/signingKey';
+import { getSetting, setSetting } from '../db/settings';
 import { signIn, startTestServer } from './support';
 
 describe('settings from the environment', () => {
@@ -48,14 +49,24 @@ describe('settings from the environment', () => {
   });
 });
 
-test('the signing key is made once per data directory, so sessions survive a restart', async () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-restart-'));
-  try {
+const modeOf = (path: string) => statSync(path).mode & 0o777;
+
+describe('secrets on disk', () => {
+  let parent: string;
+  beforeEach(() => {
+    parent = mkdtempSync(join(tmpdir(), 'korvane-secrets-'));
+  });
+  afterEach(() => {
+    rmSync(parent, { recursive: true, force: true });
+  });
+
+  test('the signing key is made once per data directory, so sessions survive a restart', async () => {
+    const dataDir = join(parent, 'data');
     const first = await startTestServer({ dataDir, tokenSecret: undefined, now: undefined });
     const user = await signIn(first);
-    const secret = getSetting(first.db, 'token_secret');
     await first.stop();
-    expect(secret).toMatch(/^[\w-]{40,}$/);
+    const key = readFileSync(join(dataDir, SIGNING_KEY_FILE), 'utf8').trim();
+    expect(key).toMatch(/^[\w-]{40,}$/);
 
     const second = await startTestServer({ dataDir, tokenSecret: undefined, now: undefined });
     try {
@@ -63,6 +74,7 @@ test('the signing key is made once per data directory, so sessions survive a res
       expect(
         (await second.call('POST', '/auth/refresh', { body: { refreshToken: user.refreshToken } })).status,
       ).toBe(200);
+      expect(readFileSync(join(dataDir, SIGNING_KEY_FILE), 'utf8').trim()).toBe(key);
       // Categories are ensured at every start without duplicates.
       expect(
         second.db.prepare("SELECT COUNT(*) AS n FROM categories WHERE id = 'cat_sneakers'").get(),
@@ -70,7 +82,65 @@ test('the signing key is made once per data directory, so sessions survive a res
     } finally {
       await second.stop();
     }
-  } finally {
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+  });
+
+  test('a new data folder is owner-only, and so are its database files and the key beside them', async () => {
+    const dataDir = join(parent, 'fresh', 'data');
+    const warnings: string[] = [];
+    const server = await startTestServer({
+      dataDir,
+      tokenSecret: undefined,
+      warn: (message) => warnings.push(message),
+    });
+    try {
+      await signIn(server);
+      expect(modeOf(dataDir)).toBe(0o700);
+      expect(modeOf(join(dataDir, 'uploads'))).toBe(0o700);
+      const files = ['korvane.sqlite', 'korvane.sqlite-wal', 'korvane.sqlite-shm', SIGNING_KEY_FILE];
+      for (const name of files) expect([name, modeOf(join(dataDir, name))]).toEqual([name, 0o600]);
+      // The key is nowhere in the database.
+      expect(server.db.prepare('SELECT key FROM settings').all()).toEqual([]);
+      expect(warnings).toEqual([]);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  test('a key kept in the database by an earlier version moves to its file once, keeping sessions', async () => {
+    const dataDir = join(parent, 'data');
+    const first = await startTestServer({ dataDir, tokenSecret: undefined, now: undefined });
+    const user = await signIn(first);
+    const key = readFileSync(join(dataDir, SIGNING_KEY_FILE), 'utf8').trim();
+    // As an earlier version left it: the key in the settings table, no key file.
+    setSetting(first.db, 'token_secret', key);
+    await first.stop();
+    rmSync(join(dataDir, SIGNING_KEY_FILE));
+
+    const second = await startTestServer({ dataDir, tokenSecret: undefined, now: undefined });
+    try {
+      expect((await second.call('GET', '/auth/me', { token: user.accessToken })).status).toBe(200);
+      expect(readFileSync(join(dataDir, SIGNING_KEY_FILE), 'utf8').trim()).toBe(key);
+      expect(modeOf(join(dataDir, SIGNING_KEY_FILE))).toBe(0o600);
+      expect(getSetting(second.db, 'token_secret')).toBeNull();
+    } finally {
+      await second.stop();
+    }
+  });
+
+  test('an existing folder that others can read is started with a warning', async () => {
+    const dataDir = join(parent, 'open');
+    mkdirSync(dataDir, { mode: 0o755 });
+    chmodSync(dataDir, 0o755);
+    const warnings: string[] = [];
+    const server = await startTestServer({ dataDir, warn: (message) => warnings.push(message) });
+    try {
+      expect(warnings).toEqual([expect.stringContaining(`chmod 700 ${dataDir}`)]);
+      expect(warnings[0]).toMatch(/can be read by other users/);
+      // The owner's choice of mode is left as it was; the files inside are private all the same.
+      expect(modeOf(dataDir)).toBe(0o755);
+      expect(modeOf(join(dataDir, 'korvane.sqlite'))).toBe(0o600);
+    } finally {
+      await server.stop();
+    }
+  });
 });

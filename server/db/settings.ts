@@ -1,5 +1,3 @@
-import { randomBytes } from 'node:crypto';
-
 import type { Db } from './connection';
 
 export function getSetting(db: Db, key: string): string | null {
@@ -14,13 +12,6 @@ export function setSetting(db: Db, key: string, value: string): void {
   ).run(key, value);
 }
 
-/** A random secret kept in the data directory, created on first use, so sessions survive restarts. */
-export function ensureSecret(db: Db, key: string): string {
-  return db.transaction(() => {
-    const existing = getSetting(db, key);
-    if (existing) return existing;
-    const value = randomBytes(32).toString('base64url');
-    setSetting(db, key, value);
-    return value;
-  })();
+export function deleteSetting(db: Db, key: string): void {
+  db.prepare('DELETE FROM settings WHERE key = ?').run(key);
 }

@@ -11,8 +11,10 @@ import type {
   OtpRequestResult,
   PaymentStart,
   Product,
+  Sale,
   SessionTokens,
   Show,
+  ShowSummary,
   StreamGrant,
   UploadFile,
   UploadResult,
@@ -21,7 +23,16 @@ import type {
 import { refreshSession, request } from './request';
 import { imageUploadForm } from './uploadForm';
 
+/** What every operation takes last: a signal that abandons the call (a screen that closed). */
+export type CallOptions = { signal?: AbortSignal };
+
+type Options = CallOptions & { authenticated?: boolean };
+
 const PUBLIC = { authenticated: false } as const;
+
+function publicCall(options?: CallOptions): Options {
+  return { ...PUBLIC, signal: options?.signal };
+}
 
 /**
  * One identifier as one path segment. Identifiers reach the app from route text, so each is
@@ -41,7 +52,7 @@ function path(parts: TemplateStringsArray, ...ids: Id[]): string {
   return parts.reduce((built, part, index) => built + pathSegment(ids[index - 1]) + part);
 }
 
-function post<T>(route: string, body?: unknown, options?: { authenticated?: boolean }): Promise<T> {
+function post<T>(route: string, body?: unknown, options?: Options): Promise<T> {
   return request<T>(route, {
     method: 'POST',
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
@@ -52,53 +63,78 @@ function post<T>(route: string, body?: unknown, options?: { authenticated?: bool
 // Async so that a refused identifier rejects the returned promise instead of throwing at the caller.
 export const api = {
   refreshSession,
-  authConfig: async (): Promise<unknown> => request('/auth/config', PUBLIC),
-  requestOtp: async (phone: string) => post<OtpRequestResult>('/auth/otp/request', { phone }, PUBLIC),
-  verifyOtp: async (phone: string, code: string, deviceLabel: string) =>
-    post<SessionTokens>('/auth/otp/verify', { phone, code, deviceLabel }, PUBLIC),
-  firebaseVerify: async (idToken: string, deviceLabel: string) =>
-    post<unknown>('/auth/firebase/verify', { idToken, deviceLabel }, PUBLIC),
-  me: async () => request<UserProfile>('/auth/me'),
-  signOut: async () => post<unknown>('/auth/sign-out'),
+  authConfig: async (options?: CallOptions): Promise<unknown> => request('/auth/config', publicCall(options)),
+  requestOtp: async (phone: string, options?: CallOptions) =>
+    post<OtpRequestResult>('/auth/otp/request', { phone }, publicCall(options)),
+  verifyOtp: async (phone: string, code: string, deviceLabel: string, options?: CallOptions) =>
+    post<SessionTokens>('/auth/otp/verify', { phone, code, deviceLabel }, publicCall(options)),
+  firebaseVerify: async (idToken: string, deviceLabel: string, options?: CallOptions) =>
+    post<unknown>('/auth/firebase/verify', { idToken, deviceLabel }, publicCall(options)),
+  me: async (options?: CallOptions) => request<UserProfile>('/auth/me', { signal: options?.signal }),
+  signOut: async (options?: CallOptions) => post<unknown>('/auth/sign-out', undefined, options),
 
-  liveShows: async (limit = 20) => request<Show[]>(`/shows/live?limit=${limit}`, PUBLIC),
-  upcomingShows: async (limit = 20) => request<Show[]>(`/shows/upcoming?limit=${limit}`, PUBLIC),
-  show: async (showId: Id) => request<Show>(path`/shows/${showId}`, PUBLIC),
-  browse: async (query: string) => request<unknown>(`/shows/browse?q=${encodeURIComponent(query)}`, PUBLIC),
-  streamViewer: async (showId: Id) => {
+  liveShows: async (limit = 20, options?: CallOptions) =>
+    request<Show[]>(`/shows/live?limit=${limit}`, publicCall(options)),
+  upcomingShows: async (limit = 20, options?: CallOptions) =>
+    request<Show[]>(`/shows/upcoming?limit=${limit}`, publicCall(options)),
+  show: async (showId: Id, options?: CallOptions) =>
+    request<Show>(path`/shows/${showId}`, publicCall(options)),
+  browse: async (query: string, options?: CallOptions) =>
+    request<unknown>(`/shows/browse?q=${encodeURIComponent(query)}`, publicCall(options)),
+  streamViewer: async (showId: Id, options?: CallOptions) => {
     const route = path`/shows/${showId}/stream/viewer`;
     // Whether to send credentials depends on the stored session, so wait until it is loaded.
     await pendingHydration();
-    return post<StreamGrant>(route, undefined, authStore.isSignedIn ? undefined : PUBLIC);
+    return post<StreamGrant>(route, undefined, authStore.isSignedIn ? options : publicCall(options));
   },
-  categories: async () => request<Category[]>('/shows/categories', PUBLIC),
-  myShows: async () => request<unknown>('/shows/mine'),
-  createShow: async (newShow: NewShow) => post<Show>('/shows', newShow),
-  goLive: async (showId: Id) => post<unknown>(path`/shows/${showId}/go-live`),
-  endShow: async (showId: Id) => post<unknown>(path`/shows/${showId}/end`),
-  startAuction: async (showId: Id, auctionStart: AuctionStart) =>
-    post<unknown>(path`/shows/${showId}/auctions`, auctionStart),
-  endAuction: async (showId: Id, auctionId: Id) =>
-    post<unknown>(path`/shows/${showId}/auctions/${auctionId}/end`),
-  streamHost: async (showId: Id) => post<StreamGrant>(path`/shows/${showId}/stream/host`),
-  addLotToShow: async (showId: Id, productId: Id) =>
-    post<unknown>(path`/shows/${showId}/products/${productId}`),
-  removeLotFromShow: async (showId: Id, productId: Id) =>
-    request<unknown>(path`/shows/${showId}/products/${productId}`, { method: 'DELETE' }),
+  categories: async (options?: CallOptions) => request<Category[]>('/shows/categories', publicCall(options)),
+  myShows: async (options?: CallOptions) => request<Show[]>('/shows/mine', { signal: options?.signal }),
+  showSummary: async (showId: Id, options?: CallOptions) =>
+    request<ShowSummary>(path`/shows/${showId}/summary`, { signal: options?.signal }),
+  mySales: async (options?: CallOptions) => request<Sale[]>('/activity/sales', { signal: options?.signal }),
+  createShow: async (newShow: NewShow, options?: CallOptions) => post<Show>('/shows', newShow, options),
+  goLive: async (showId: Id, options?: CallOptions) =>
+    post<unknown>(path`/shows/${showId}/go-live`, undefined, options),
+  endShow: async (showId: Id, options?: CallOptions) =>
+    post<unknown>(path`/shows/${showId}/end`, undefined, options),
+  startAuction: async (showId: Id, auctionStart: AuctionStart, options?: CallOptions) =>
+    post<unknown>(path`/shows/${showId}/auctions`, auctionStart, options),
+  endAuction: async (showId: Id, auctionId: Id, options?: CallOptions) =>
+    post<unknown>(path`/shows/${showId}/auctions/${auctionId}/end`, undefined, options),
+  streamHost: async (showId: Id, options?: CallOptions) =>
+    post<StreamGrant>(path`/shows/${showId}/stream/host`, undefined, options),
+  addLotToShow: async (showId: Id, productId: Id, options?: CallOptions) =>
+    post<unknown>(path`/shows/${showId}/products/${productId}`, undefined, options),
+  removeLotFromShow: async (showId: Id, productId: Id, options?: CallOptions) =>
+    request<unknown>(path`/shows/${showId}/products/${productId}`, {
+      method: 'DELETE',
+      signal: options?.signal,
+    }),
 
-  myProducts: async () => request<unknown>('/products/mine'),
-  uploadImages: async (files: readonly UploadFile[]) =>
-    request<UploadResult>('/uploads/images', { method: 'POST', body: await imageUploadForm(files) }),
-  createProduct: async (newProduct: NewProduct) => post<Product>('/products', newProduct),
+  myProducts: async (options?: CallOptions) =>
+    request<unknown>('/products/mine', { signal: options?.signal }),
+  uploadImages: async (files: readonly UploadFile[], options?: CallOptions) =>
+    request<UploadResult>('/uploads/images', {
+      method: 'POST',
+      body: await imageUploadForm(files),
+      signal: options?.signal,
+    }),
+  createProduct: async (newProduct: NewProduct, options?: CallOptions) =>
+    post<Product>('/products', newProduct, options),
 
-  addresses: async () => request<Address[]>('/addresses'),
-  addAddress: async (newAddress: NewAddress) => post<Address>('/addresses', newAddress),
-  checkoutOrder: async (orderId: Id) => request<Order>(path`/checkout/orders/${orderId}`),
-  setOrderAddress: async (orderId: Id, addressId: Id) =>
-    post<Order>(path`/checkout/orders/${orderId}/address`, { addressId }),
-  startPayment: async (orderId: Id) => post<PaymentStart>(path`/payments/orders/${orderId}/start`),
-  confirmPayment: async (orderId: Id) => post<unknown>(path`/payments/orders/${orderId}/reconcile`),
-  myOrders: async () => request<Order[]>('/activity/orders'),
+  addresses: async (options?: CallOptions) => request<Address[]>('/addresses', { signal: options?.signal }),
+  addAddress: async (newAddress: NewAddress, options?: CallOptions) =>
+    post<Address>('/addresses', newAddress, options),
+  checkoutOrder: async (orderId: Id, options?: CallOptions) =>
+    request<Order>(path`/checkout/orders/${orderId}`, { signal: options?.signal }),
+  setOrderAddress: async (orderId: Id, addressId: Id, options?: CallOptions) =>
+    post<Order>(path`/checkout/orders/${orderId}/address`, { addressId }, options),
+  startPayment: async (orderId: Id, options?: CallOptions) =>
+    post<PaymentStart>(path`/payments/orders/${orderId}/start`, undefined, options),
+  confirmPayment: async (orderId: Id, options?: CallOptions) =>
+    post<unknown>(path`/payments/orders/${orderId}/reconcile`, undefined, options),
+  myOrders: async (options?: CallOptions) =>
+    request<Order[]>('/activity/orders', { signal: options?.signal }),
 };
 
 export type Api = typeof api;

@@ -1,12 +1,23 @@
 export { API_BASE, API_PREFIX } from './config';
 export { authStore, hydrateAuth } from './authStore';
 export type { AuthStore } from './authStore';
-export { ApiError, refreshSession, request, setSignedOutHandler } from './request';
+export {
+  ApiError,
+  DEFAULT_REQUEST_TIME_LIMIT_MS,
+  RequestTimeoutError,
+  isAbort,
+  refreshSession,
+  request,
+  setRequestTimeLimit,
+  setSignedOutHandler,
+} from './request';
 export type { RequestOptions } from './request';
+export { useRequest } from './useRequest';
+export type { RequestState, UseRequest } from './useRequest';
 export { topLevelCategories } from './categories';
 export { failureMessage } from './failureMessage';
 export { api } from './endpoints';
-export type { Api } from './endpoints';
-export { formatCountdown, formatInr, formatTimeLeft } from './format';
+export type { Api, CallOptions } from './endpoints';
+export { formatCountdown, formatDateTime, formatInr, formatTimeLeft } from './format';
 export type { FormatInrOptions } from './format';
 export type * from './records';

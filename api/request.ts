@@ -13,15 +13,88 @@ export class ApiError extends Error {
   }
 }
 
-export type RequestOptions = Omit<RequestInit, 'body' | 'headers'> & {
+/**
+ * A call that got no complete answer within its time limit. Distinct from `ApiError` (no status
+ * came back) and from the caller's own abort, so screens can say that the backend is slow.
+ */
+export class RequestTimeoutError extends Error {
+  readonly timeLimitMs: number;
+
+  constructor(timeLimitMs: number) {
+    super(`No answer within ${Math.round(timeLimitMs / 1000)} s`);
+    this.name = 'RequestTimeoutError';
+    this.timeLimitMs = timeLimitMs;
+  }
+}
+
+/** Whether a failure is the caller's own abort (and so nothing to show). */
+export function isAbort(failure: unknown): boolean {
+  return failure instanceof Error && failure.name === 'AbortError';
+}
+
+export type RequestOptions = Omit<RequestInit, 'body' | 'headers' | 'signal'> & {
   /** JSON text, or a multipart form; sent unchanged. */
   body?: string | FormData;
   headers?: HeadersInit;
   /** Exactly false: no bearer header, and a 401 is not answered by a refresh. */
   authenticated?: boolean;
+  /** Aborting it ends the call at once with the platform's AbortError. */
+  signal?: AbortSignal | null;
+  /** Overrides the pipeline's time limit for this call. */
+  timeLimitMs?: number;
   /** Internal mark of the one repeated attempt after a refresh. */
   _retried?: boolean;
 };
+
+/** How long one attempt (sending and reading the whole answer) may take, unless a call says otherwise. */
+export const DEFAULT_REQUEST_TIME_LIMIT_MS = 20_000;
+
+let requestTimeLimitMs = DEFAULT_REQUEST_TIME_LIMIT_MS;
+
+/** Sets the time limit of every later call that names none; null restores the default. */
+export function setRequestTimeLimit(ms: number | null): void {
+  requestTimeLimitMs = ms ?? DEFAULT_REQUEST_TIME_LIMIT_MS;
+}
+
+function abortError(): Error {
+  const error = new Error('The operation was aborted.');
+  error.name = 'AbortError';
+  return error;
+}
+
+/**
+ * Runs one exchange under a time limit and the caller's signal. The exchange gets a signal of its
+ * own that aborts on either, and the caller hears at that moment even from an HTTP client that
+ * keeps reading a body after its abort; a time-out is reported as `RequestTimeoutError` however
+ * the client words its abort, and the timer and listener are gone when the exchange ends.
+ */
+async function limited<T>(
+  callerSignal: AbortSignal | null | undefined,
+  timeLimitMs: number,
+  exchange: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  if (callerSignal?.aborted) throw abortError();
+  const controller = new AbortController();
+  let stop!: (error: Error) => void;
+  const stopped = new Promise<never>((_resolve, reject) => (stop = reject));
+  const end = (error: Error) => {
+    stop(error);
+    controller.abort();
+  };
+  const timer = setTimeout(() => end(new RequestTimeoutError(timeLimitMs)), timeLimitMs);
+  const onAbort = () => end(abortError());
+  callerSignal?.addEventListener('abort', onAbort);
+  const exchanged = exchange(controller.signal);
+  // Whichever loses the race must not surface as an unhandled rejection.
+  exchanged.catch(() => undefined);
+  stopped.catch(() => undefined);
+  try {
+    return await Promise.race([exchanged, stopped]);
+  } finally {
+    clearTimeout(timer);
+    callerSignal?.removeEventListener('abort', onAbort);
+  }
+}
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.';
 
@@ -71,29 +144,35 @@ async function exchangeRefreshToken(): Promise<RefreshOutcome> {
   await pendingHydration();
   const sentRefreshToken = authStore.refreshToken;
   if (!sentRefreshToken) return 'refused';
-  const response = await fetch(`${API_BASE}${API_PREFIX}/auth/refresh`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ refreshToken: sentRefreshToken }),
+  // Shared by every waiting call, so no one caller's signal ends it; the time limit still does.
+  const answer = await limited(null, requestTimeLimitMs, async (signal) => {
+    const response = await fetch(`${API_BASE}${API_PREFIX}/auth/refresh`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ refreshToken: sentRefreshToken }),
+      signal,
+    });
+    if (authStore.refreshToken !== sentRefreshToken) {
+      discardBody(response);
+      return 'superseded' as const;
+    }
+    return { status: response.status, ok: response.ok, text: await response.text() };
   });
-  if (authStore.refreshToken !== sentRefreshToken) {
-    discardBody(response);
-    return 'superseded';
-  }
-  if (!response.ok) {
-    if (REFUSAL_STATUSES.has(response.status)) {
+  if (answer === 'superseded') return 'superseded';
+  if (!answer.ok) {
+    if (REFUSAL_STATUSES.has(answer.status)) {
       await authStore.clear().catch(() => undefined);
       return 'refused';
     }
     let value: unknown = null;
     try {
-      value = parseBody(await response.text());
+      value = parseBody(answer.text);
     } catch {
       // A failure page that is not JSON still reports its status.
     }
-    throw new ApiError(response.status, failureMessage(response.status, value));
+    throw new ApiError(answer.status, failureMessage(answer.status, value));
   }
-  const tokens = parseBody(await response.text()) as SessionTokens;
+  const tokens = parseBody(answer.text) as SessionTokens;
   if (authStore.refreshToken !== sentRefreshToken) return 'superseded';
   await authStore.save(tokens);
   return 'renewed';
@@ -121,10 +200,12 @@ export async function refreshSession(): Promise<boolean> {
 
 /**
  * Sends one call of the request interface and answers its parsed JSON body (null when empty,
- * nothing for 204). An expired session is renewed once, transparently.
+ * nothing for 204). An expired session is renewed once, transparently. Each attempt, answer
+ * included, must finish within the time limit or fails with `RequestTimeoutError`; an aborted
+ * `signal` fails it with the platform's AbortError.
  */
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
-  const { authenticated, _retried, headers: callerHeaders, ...init } = options;
+  const { authenticated, _retried, headers: callerHeaders, signal, timeLimitMs, ...init } = options;
   const withCredentials = authenticated !== false;
 
   const headers = new Headers(callerHeaders);
@@ -137,19 +218,31 @@ export async function request<T = unknown>(path: string, options: RequestOptions
     if (token) headers.set('Authorization', `Bearer ${token}`);
   }
 
-  const response = await fetch(`${API_BASE}${API_PREFIX}${path}`, { ...init, headers });
+  const answer = await limited(signal, timeLimitMs ?? requestTimeLimitMs, async (attemptSignal) => {
+    const response = await fetch(`${API_BASE}${API_PREFIX}${path}`, {
+      ...init,
+      headers,
+      signal: attemptSignal,
+    });
+    if (response.status === 401 && withCredentials && !_retried) {
+      discardBody(response);
+      return 'expired' as const;
+    }
+    if (response.status === 204) return { status: 204, ok: true, text: null };
+    return { status: response.status, ok: response.ok, text: await response.text() };
+  });
 
-  if (response.status === 401 && withCredentials && !_retried) {
-    discardBody(response);
+  if (answer === 'expired') {
     const outcome = await sharedRefresh();
+    if (signal?.aborted) throw abortError();
     if (outcome === 'renewed') return request<T>(path, { ...options, _retried: true });
     if (outcome === 'refused') signedOutHandler?.();
     throw new ApiError(401, SESSION_EXPIRED_MESSAGE);
   }
 
-  if (response.status === 204) return undefined as T;
+  if (answer.text === null) return undefined as T;
 
-  const value = parseBody(await response.text());
-  if (response.ok) return value as T;
-  throw new ApiError(response.status, failureMessage(response.status, value));
+  const value = parseBody(answer.text);
+  if (answer.ok) return value as T;
+  throw new ApiError(answer.status, failureMessage(answer.status, value));
 }

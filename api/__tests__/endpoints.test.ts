@@ -1,5 +1,5 @@
 import { authStore } from '../authStore';
-import { api, pathSegment } from '../endpoints';
+import { api, pathSegment, type CallOptions } from '../endpoints';
 import type { AuctionStart, NewAddress, NewProduct, NewShow, UploadFile } from '../records';
 import { setSignedOutHandler } from '../request';
 import { imageUploadForm as webImageUploadForm } from '../uploadForm.web';
@@ -42,7 +42,7 @@ const auctionStart: AuctionStart = { productId: 'p1', openingBidPaise: 99900, du
 
 type Row = [
   name: string,
-  call: () => Promise<unknown>,
+  call: (options?: CallOptions) => Promise<unknown>,
   method: string,
   route: string,
   bearer: boolean,
@@ -51,10 +51,10 @@ type Row = [
 
 // Every operation: how it reaches the backend while signed in.
 const CATALOGUE: Row[] = [
-  ['authConfig', () => api.authConfig(), 'GET', '/auth/config', false, ''],
+  ['authConfig', (options) => api.authConfig(options), 'GET', '/auth/config', false, ''],
   [
     'requestOtp',
-    () => api.requestOtp('+919876543210'),
+    (options) => api.requestOtp('+919876543210', options),
     'POST',
     '/auth/otp/request',
     false,
@@ -62,7 +62,7 @@ const CATALOGUE: Row[] = [
   ],
   [
     'verifyOtp',
-    () => api.verifyOtp('+919876543210', '123456', 'android app'),
+    (options) => api.verifyOtp('+919876543210', '123456', 'android app', options),
     'POST',
     '/auth/otp/verify',
     false,
@@ -70,50 +70,113 @@ const CATALOGUE: Row[] = [
   ],
   [
     'firebaseVerify',
-    () => api.firebaseVerify('id-token', 'android app'),
+    (options) => api.firebaseVerify('id-token', 'android app', options),
     'POST',
     '/auth/firebase/verify',
     false,
     '{"idToken":"id-token","deviceLabel":"android app"}',
   ],
-  ['me', () => api.me(), 'GET', '/auth/me', true, ''],
-  ['signOut', () => api.signOut(), 'POST', '/auth/sign-out', true, ''],
-  ['liveShows (default limit)', () => api.liveShows(), 'GET', '/shows/live?limit=20', false, ''],
-  ['liveShows (48)', () => api.liveShows(48), 'GET', '/shows/live?limit=48', false, ''],
-  ['upcomingShows (default limit)', () => api.upcomingShows(), 'GET', '/shows/upcoming?limit=20', false, ''],
-  ['upcomingShows (12)', () => api.upcomingShows(12), 'GET', '/shows/upcoming?limit=12', false, ''],
-  ['show', () => api.show('s1'), 'GET', '/shows/s1', false, ''],
-  ['browse', () => api.browse('tea & cake'), 'GET', '/shows/browse?q=tea%20%26%20cake', false, ''],
+  ['me', (options) => api.me(options), 'GET', '/auth/me', true, ''],
+  ['signOut', (options) => api.signOut(options), 'POST', '/auth/sign-out', true, ''],
+  [
+    'liveShows (default limit)',
+    (options) => api.liveShows(undefined, options),
+    'GET',
+    '/shows/live?limit=20',
+    false,
+    '',
+  ],
+  ['liveShows (48)', (options) => api.liveShows(48, options), 'GET', '/shows/live?limit=48', false, ''],
+  [
+    'upcomingShows (default limit)',
+    (options) => api.upcomingShows(undefined, options),
+    'GET',
+    '/shows/upcoming?limit=20',
+    false,
+    '',
+  ],
+  [
+    'upcomingShows (12)',
+    (options) => api.upcomingShows(12, options),
+    'GET',
+    '/shows/upcoming?limit=12',
+    false,
+    '',
+  ],
+  ['show', (options) => api.show('s1', options), 'GET', '/shows/s1', false, ''],
+  [
+    'browse',
+    (options) => api.browse('tea & cake', options),
+    'GET',
+    '/shows/browse?q=tea%20%26%20cake',
+    false,
+    '',
+  ],
   [
     'browse (unreserved and non-ASCII)',
-    () => api.browse('a-b_c.d!e~f*g(h)i/j?k=l#m+n चाय'),
+    (options) => api.browse('a-b_c.d!e~f*g(h)i/j?k=l#m+n चाय', options),
     'GET',
     '/shows/browse?q=a-b_c.d!e~f*g(h)i%2Fj%3Fk%3Dl%23m%2Bn%20%E0%A4%9A%E0%A4%BE%E0%A4%AF',
     false,
     '',
   ],
-  ['streamViewer (signed in)', () => api.streamViewer('s1'), 'POST', '/shows/s1/stream/viewer', true, ''],
-  ['categories', () => api.categories(), 'GET', '/shows/categories', false, ''],
-  ['myShows', () => api.myShows(), 'GET', '/shows/mine', true, ''],
-  ['createShow', () => api.createShow(newShow), 'POST', '/shows', true, JSON.stringify(newShow)],
-  ['goLive', () => api.goLive('s1'), 'POST', '/shows/s1/go-live', true, ''],
-  ['endShow', () => api.endShow('s1'), 'POST', '/shows/s1/end', true, ''],
+  [
+    'streamViewer (signed in)',
+    (options) => api.streamViewer('s1', options),
+    'POST',
+    '/shows/s1/stream/viewer',
+    true,
+    '',
+  ],
+  ['categories', (options) => api.categories(options), 'GET', '/shows/categories', false, ''],
+  ['myShows', (options) => api.myShows(options), 'GET', '/shows/mine', true, ''],
+  [
+    'createShow',
+    (options) => api.createShow(newShow, options),
+    'POST',
+    '/shows',
+    true,
+    JSON.stringify(newShow),
+  ],
+  ['goLive', (options) => api.goLive('s1', options), 'POST', '/shows/s1/go-live', true, ''],
+  ['endShow', (options) => api.endShow('s1', options), 'POST', '/shows/s1/end', true, ''],
   [
     'startAuction',
-    () => api.startAuction('s1', auctionStart),
+    (options) => api.startAuction('s1', auctionStart, options),
     'POST',
     '/shows/s1/auctions',
     true,
     '{"productId":"p1","openingBidPaise":99900,"durationSeconds":45}',
   ],
-  ['endAuction', () => api.endAuction('s1', 'a9'), 'POST', '/shows/s1/auctions/a9/end', true, ''],
-  ['streamHost', () => api.streamHost('s1'), 'POST', '/shows/s1/stream/host', true, ''],
-  ['addLotToShow', () => api.addLotToShow('s1', 'p1'), 'POST', '/shows/s1/products/p1', true, ''],
-  ['removeLotFromShow', () => api.removeLotFromShow('s1', 'p1'), 'DELETE', '/shows/s1/products/p1', true, ''],
-  ['myProducts', () => api.myProducts(), 'GET', '/products/mine', true, ''],
+  [
+    'endAuction',
+    (options) => api.endAuction('s1', 'a9', options),
+    'POST',
+    '/shows/s1/auctions/a9/end',
+    true,
+    '',
+  ],
+  ['streamHost', (options) => api.streamHost('s1', options), 'POST', '/shows/s1/stream/host', true, ''],
+  [
+    'addLotToShow',
+    (options) => api.addLotToShow('s1', 'p1', options),
+    'POST',
+    '/shows/s1/products/p1',
+    true,
+    '',
+  ],
+  [
+    'removeLotFromShow',
+    (options) => api.removeLotFromShow('s1', 'p1', options),
+    'DELETE',
+    '/shows/s1/products/p1',
+    true,
+    '',
+  ],
+  ['myProducts', (options) => api.myProducts(options), 'GET', '/products/mine', true, ''],
   [
     'createProduct',
-    () => api.createProduct(newProduct),
+    (options) => api.createProduct(newProduct, options),
     'POST',
     '/products',
     true,
@@ -121,46 +184,67 @@ const CATALOGUE: Row[] = [
   ],
   [
     'createProduct (no photos)',
-    () => api.createProduct({ ...newProduct, imageUrls: undefined }),
+    (options) => api.createProduct({ ...newProduct, imageUrls: undefined }, options),
     'POST',
     '/products',
     true,
     '{"title":"Banarasi silk saree","categoryId":"c1","condition":"NEW_SEALED","defaultOpeningBidPaise":99900,"quantity":1}',
   ],
-  ['addresses', () => api.addresses(), 'GET', '/addresses', true, ''],
+  ['addresses', (options) => api.addresses(options), 'GET', '/addresses', true, ''],
   [
     'addAddress',
-    () => api.addAddress(newAddress),
+    (options) => api.addAddress(newAddress, options),
     'POST',
     '/addresses',
     true,
     '{"fullName":"Meera Iyer","phone":"+919876543210","line1":"12 Lake Road","city":"Chennai","state":"Tamil Nadu","pincode":"600001","line2":null,"landmark":null,"isDefault":true}',
   ],
-  ['checkoutOrder', () => api.checkoutOrder('o1'), 'GET', '/checkout/orders/o1', true, ''],
+  ['checkoutOrder', (options) => api.checkoutOrder('o1', options), 'GET', '/checkout/orders/o1', true, ''],
   [
     'setOrderAddress',
-    () => api.setOrderAddress('o1', 'ad1'),
+    (options) => api.setOrderAddress('o1', 'ad1', options),
     'POST',
     '/checkout/orders/o1/address',
     true,
     '{"addressId":"ad1"}',
   ],
-  ['startPayment', () => api.startPayment('o1'), 'POST', '/payments/orders/o1/start', true, ''],
-  ['confirmPayment', () => api.confirmPayment('o1'), 'POST', '/payments/orders/o1/reconcile', true, ''],
-  ['myOrders', () => api.myOrders(), 'GET', '/activity/orders', true, ''],
+  [
+    'startPayment',
+    (options) => api.startPayment('o1', options),
+    'POST',
+    '/payments/orders/o1/start',
+    true,
+    '',
+  ],
+  [
+    'confirmPayment',
+    (options) => api.confirmPayment('o1', options),
+    'POST',
+    '/payments/orders/o1/reconcile',
+    true,
+    '',
+  ],
+  ['myOrders', (options) => api.myOrders(options), 'GET', '/activity/orders', true, ''],
   // Identifiers come from route text: each stays one segment of the intended address.
   [
     'show (id with a slash and dots)',
-    () => api.show('../auth/me'),
+    (options) => api.show('../auth/me', options),
     'GET',
     '/shows/..%2Fauth%2Fme',
     false,
     '',
   ],
-  ['goLive (id with a query)', () => api.goLive('1?x='), 'POST', '/shows/1%3Fx%3D/go-live', true, ''],
+  [
+    'goLive (id with a query)',
+    (options) => api.goLive('1?x=', options),
+    'POST',
+    '/shows/1%3Fx%3D/go-live',
+    true,
+    '',
+  ],
   [
     'endAuction (ids with a hash and a space)',
-    () => api.endAuction('s 1', 'a#2'),
+    (options) => api.endAuction('s 1', 'a#2', options),
     'POST',
     '/shows/s%201/auctions/a%232/end',
     true,
@@ -168,7 +252,7 @@ const CATALOGUE: Row[] = [
   ],
   [
     'checkoutOrder (non-ASCII id)',
-    () => api.checkoutOrder('ऑर्डर'),
+    (options) => api.checkoutOrder('ऑर्डर', options),
     'GET',
     `/checkout/orders/${encodeURIComponent('ऑर्डर')}`,
     true,
@@ -176,7 +260,7 @@ const CATALOGUE: Row[] = [
   ],
   [
     'addLotToShow (dotted ids)',
-    () => api.addLotToShow('s.1', '...'),
+    (options) => api.addLotToShow('s.1', '...', options),
     'POST',
     '/shows/s.1/products/...',
     true,
@@ -199,6 +283,11 @@ describe('api', () => {
     expect(backend.calls).toHaveLength(1);
     expect(described(backend.calls[0])).toEqual({ method, route, bearer, body });
     expect(backend.calls[0].headers['content-type']).toBe('application/json');
+  });
+
+  test.each(CATALOGUE)('%s passes on the caller’s signal', async (_name, call) => {
+    await expect(call({ signal: AbortSignal.abort() })).rejects.toMatchObject({ name: 'AbortError' });
+    expect(backend.calls).toEqual([]);
   });
 
   test('returns what the backend answered', async () => {
@@ -299,6 +388,13 @@ describe('uploadImages', () => {
     expect(call.headers.authorization).toBe('Bearer a1');
     expect(call.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(multipartParts(call).map((part) => part.name)).toEqual(['images', 'images', 'images']);
+  });
+
+  test('an aborted upload is not sent', async () => {
+    await expect(api.uploadImages(files, { signal: AbortSignal.abort() })).rejects.toMatchObject({
+      name: 'AbortError',
+    });
+    expect(backend.calls).toEqual([]);
   });
 
   test('an empty list sends a form without parts', async () => {

@@ -1,9 +1,19 @@
 import { authStore, hydrateAuth } from '../authStore';
-import { ApiError, refreshSession, request, setSignedOutHandler } from '../request';
+import {
+  ApiError,
+  DEFAULT_REQUEST_TIME_LIMIT_MS,
+  RequestTimeoutError,
+  isAbort,
+  refreshSession,
+  request,
+  setRequestTimeLimit,
+  setSignedOutHandler,
+} from '../request';
 import { installFakeSecureStore, type FakeSecureStore } from './support/fakeSecureStore';
 import {
   createRecordingBackend,
   deferred,
+  heldReply,
   json,
   noAnswer,
   text,
@@ -156,6 +166,92 @@ describe('results', () => {
     const error = await failureOf(request('/x'));
     expect(error).toBeInstanceOf(TypeError);
     expect(backend.callsTo('POST /auth/refresh')).toHaveLength(0);
+  });
+});
+
+describe('abort and time limit', () => {
+  afterEach(() => setRequestTimeLimit(null));
+
+  test('a signal aborted while the call is out ends it with an AbortError and drops the connection', async () => {
+    const held = heldReply();
+    backend.otherwise(held.reply);
+    const controller = new AbortController();
+    const call = failureOf(request('/x', { signal: controller.signal }));
+    await held.arrived;
+    controller.abort();
+    const error = await call;
+    expect(isAbort(error)).toBe(true);
+    expect(error).not.toBeInstanceOf(ApiError);
+    await held.closed;
+  });
+
+  test('an already aborted signal sends nothing', async () => {
+    const error = await failureOf(request('/x', { signal: AbortSignal.abort() }));
+    expect(isAbort(error)).toBe(true);
+    expect(backend.calls).toHaveLength(0);
+  });
+
+  test.each([
+    {
+      name: 'no answer at all',
+      reply: (): Reply => () => undefined,
+    },
+    {
+      name: 'an answer whose body never ends',
+      reply: (): Reply => (_call, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"partial":');
+      },
+    },
+  ])('$name within the time limit fails with the distinct time-out error', async ({ reply }) => {
+    const held = heldReply();
+    backend.otherwise((call, res) => {
+      void held.reply(call, res);
+      return reply()(call, res);
+    });
+    const error = await failureOf(request('/x', { timeLimitMs: 50 }));
+    expect(error).toBeInstanceOf(RequestTimeoutError);
+    expect(error).not.toBeInstanceOf(ApiError);
+    expect(isAbort(error)).toBe(false);
+    expect((error as RequestTimeoutError).timeLimitMs).toBe(50);
+    await held.closed;
+  });
+
+  test('the pipeline’s time limit applies to calls that name none, until restored', async () => {
+    expect(DEFAULT_REQUEST_TIME_LIMIT_MS).toBeGreaterThan(1000);
+    const held = heldReply();
+    backend.otherwise(held.reply);
+    setRequestTimeLimit(50);
+    await expect(request('/x')).rejects.toBeInstanceOf(RequestTimeoutError);
+    setRequestTimeLimit(null);
+    backend.otherwise(json(200, { ok: true }));
+    await expect(request('/x')).resolves.toEqual({ ok: true });
+  });
+
+  test('a call aborted while its refresh runs fails with an AbortError and is not repeated', async () => {
+    await signInAs('old', 'r1');
+    const refresh = heldReply();
+    backend.on('GET /x', onlyFor('new'));
+    backend.on('POST /auth/refresh', refresh.reply);
+    const controller = new AbortController();
+    const call = failureOf(request('/x', { signal: controller.signal }));
+    await refresh.arrived;
+    controller.abort();
+    refresh.release(json(200, { accessToken: 'new', refreshToken: 'r2' }));
+    expect(isAbort(await call)).toBe(true);
+    expect(backend.callsTo('GET /x')).toHaveLength(1);
+    // The shared refresh was not the caller's to end: the renewed pair is kept.
+    expect(authStore.token).toBe('new');
+  });
+
+  test('a refresh with no answer within the time limit fails the call and keeps the stored session', async () => {
+    await signInAs('old', 'r1');
+    backend.on('GET /x', json(401, { message: 'Token expired' }));
+    backend.on('POST /auth/refresh', heldReply().reply);
+    setRequestTimeLimit(50);
+    await expect(request('/x')).rejects.toBeInstanceOf(RequestTimeoutError);
+    expect(authStore.refreshToken).toBe('r1');
+    expect(signedOut).not.toHaveBeenCalled();
   });
 });
 

@@ -87,3 +87,30 @@ export function deferred<T = void>() {
   const promise = new Promise<T>((done) => (resolve = done));
   return { promise, resolve };
 }
+
+/**
+ * A reply held open until the test lets it go: `arrived` settles when the call reaches the server,
+ * `closed` when the client went away before an answer was sent.
+ */
+export function heldReply() {
+  const arrived = deferred<RecordedCall>();
+  const closed = deferred();
+  let held: ServerResponse | null = null;
+  let heldCall: RecordedCall | null = null;
+  const reply: Reply = (call, res) => {
+    held = res;
+    heldCall = call;
+    res.on('close', () => {
+      if (!res.writableEnded) closed.resolve();
+    });
+    arrived.resolve(call);
+  };
+  return {
+    reply,
+    arrived: arrived.promise,
+    closed: closed.promise,
+    release(answer: Reply = json(200, {})) {
+      if (held && heldCall) void answer(heldCall, held);
+    },
+  };
+}

@@ -3,6 +3,14 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // The backend origin can be given at build time; without it the app uses its built-in origin.
 const apiBase = process.env.KORVANE_API_BASE?.trim();
 
+// Each Android release carries a higher version code than the last; the build environment gives it.
+const versionCode = Number(process.env.KORVANE_VERSION_CODE?.trim() || '1');
+if (!Number.isInteger(versionCode) || versionCode < 1 || versionCode > 2_100_000_000) {
+  throw new Error(
+    `KORVANE_VERSION_CODE must be a whole number from 1 to 2100000000, not "${process.env.KORVANE_VERSION_CODE}".`,
+  );
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Korvane',
@@ -14,17 +22,36 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#07090E',
   android: {
     package: 'in.korvane.app',
+    versionCode,
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#07090E' },
-    permissions: ['CAMERA', 'RECORD_AUDIO'],
+    // Bluetooth headsets need BLUETOOTH_CONNECT from Android 12 on.
+    permissions: ['CAMERA', 'RECORD_AUDIO', 'BLUETOOTH_CONNECT'],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   plugins: [
+    // First, so that its manifest changes run after the other plugins have added theirs.
+    './plugins/withAndroidRelease.ts',
     ['expo-router', { root: './routes' }],
-    '@livekit/react-native-expo-plugin',
+    // Most people on a stage are watching: media playback is the default audio; the host's stage
+    // switches to voice communication while it publishes.
+    ['@livekit/react-native-expo-plugin', { android: { audioType: 'media' } }],
     '@config-plugins/react-native-webrtc',
     'expo-video',
     'expo-secure-store',
     'expo-font',
+    [
+      'expo-splash-screen',
+      { image: './assets/wordmark.png', imageWidth: 220, backgroundColor: '#07090E', resizeMode: 'contain' },
+    ],
+    [
+      'expo-build-properties',
+      {
+        // The previous Hermes (chosen in plugins/withAndroidRelease.ts) needs React Native built
+        // from source.
+        android: { buildReactNativeFromSource: true },
+      },
+    ],
+    'expo-dev-client',
   ],
   extra: apiBase ? { apiBase } : {},
 });

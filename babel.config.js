@@ -1,4 +1,6 @@
 module.exports = function (api) {
   api.cache(true);
-  return { presets: ['babel-preset-expo'] };
+  // The Android build runs the previous Hermes (see app.config.ts): its compiler needs the
+  // transforms that Hermes V1 made unnecessary, such as private class members.
+  return { presets: [['babel-preset-expo', { native: { unstable_transformProfile: 'hermes-v0' } }]] };
 };

@@ -53,7 +53,7 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <SessionSlot>
-        <StatusBar style="dark" />
+        <StatusBar style="light" />
         <Stack screenOptions={DEFAULT_PRESENTATION}>
           {Object.entries(SCREEN_PRESENTATION).map(([name, options]) => (
             <Stack.Screen key={name} name={name} options={options} />

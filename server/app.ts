@@ -51,7 +51,7 @@ export type RunningServer = {
 
 function chooseGateway(options: StartOptions): PaymentGateway | null {
   if (options.paymentGateway !== undefined) return options.paymentGateway;
-  if (options.razorpay) return razorpayGateway(options.razorpay);
+  if (options.razorpay) return razorpayGateway(options.razorpay, { timeoutMs: options.paymentTimeoutMs });
   return options.demo ? demoGateway() : null;
 }
 
@@ -95,6 +95,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       live,
       livekit: options.livekit ?? null,
       payments: chooseGateway(options),
+      paymentTimeoutMs: options.paymentTimeoutMs,
     };
 
     // Unexpected failures are always reported, also when request logging is off.

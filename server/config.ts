@@ -23,6 +23,8 @@ export type ServerOptions = {
   auctionConfig?: Partial<AuctionConfig>;
   autopilot?: boolean;
   logger?: boolean;
+  /** Time limit of each payment gateway call, in milliseconds. */
+  paymentTimeoutMs?: number;
   /** Clock of the request interface (codes, tokens, sessions); tests move it. */
   now?: () => number;
 };
@@ -36,6 +38,14 @@ function flag(value: string | undefined): boolean {
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
+}
+
+function milliseconds(name: string, value: string | undefined): number | undefined {
+  if (text(value) === undefined) return undefined;
+  const ms = Number(value);
+  if (!Number.isInteger(ms) || ms <= 0)
+    throw new Error(`${name} must be a whole number of milliseconds, not "${value}".`);
+  return ms;
 }
 
 /** Reads the settings of `npm run server` / `npm start` from the environment, with the local defaults. */
@@ -67,5 +77,6 @@ export function optionsFromEnv(
     razorpay: razorpayKey && razorpaySecret ? { keyId: razorpayKey, keySecret: razorpaySecret } : null,
     autopilot: env.AUTOPILOT === undefined ? undefined : flag(env.AUTOPILOT),
     logger: flag(env.LOG),
+    paymentTimeoutMs: milliseconds('PAYMENT_TIMEOUT_MS', env.PAYMENT_TIMEOUT_MS),
   };
 }

@@ -374,3 +374,101 @@ describe('payments through a gateway that reports captures', () => {
     expect(tableCounts(server.db)).toEqual(before);
   });
 });
+
+describe('payments through a gateway that hangs or answers badly', () => {
+  // Calls answered by the test: `hold` leaves a call unanswered until the test lets it go (or never).
+  let hold: 'create' | 'capture' | null;
+  let createAnswer: () => unknown;
+  let released: (() => void)[];
+  let capturedId: string | null;
+  const hung = () =>
+    new Promise<void>((resolve) => {
+      released.push(resolve);
+    });
+  const gateway: PaymentGateway = {
+    provider: 'razorpay',
+    keyId: 'rzp_test_key',
+    async createOrder() {
+      if (hold === 'create') await hung();
+      return createAnswer() as { id: string };
+    },
+    async findCapture() {
+      if (hold === 'capture') await hung();
+      return capturedId ? { paymentId: capturedId } : null;
+    },
+  };
+  const start = (orderId: string) =>
+    server.call('POST', `/payments/orders/${orderId}/start`, { token: buyer.accessToken });
+  const reconcile = (orderId: string) =>
+    server.call('POST', `/payments/orders/${orderId}/reconcile`, { token: buyer.accessToken });
+
+  beforeEach(async () => {
+    hold = null;
+    released = [];
+    capturedId = null;
+    createAnswer = () => ({ id: 'order_gw_1' });
+    await setUp({ paymentGateway: gateway, paymentTimeoutMs: 100 });
+  });
+
+  afterEach(() => {
+    released.forEach((release) => release());
+  });
+
+  test('a create-order call that never answers is a 502, stores nothing and frees the order', async () => {
+    const orderId = await orderWithAddress();
+    hold = 'create';
+    const before = tableCounts(server.db);
+    const timedOut = await start(orderId);
+    expect(timedOut.status).toBe(502);
+    expect(timedOut.body).toEqual({
+      statusCode: 502,
+      message: 'The payment service did not answer in time. Please try again.',
+    });
+    expect(tableCounts(server.db)).toEqual(before);
+
+    // The order is not locked by the hung call: the next try goes through.
+    hold = null;
+    const retried = await start(orderId);
+    expect(retried.status).toBe(200);
+    expect(retried.body.clientPayload.orderId).toBe('order_gw_1');
+    // The late answer of the abandoned call is ignored.
+    released.forEach((release) => release());
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(tableCounts(server.db).payments).toBe(1);
+  });
+
+  test('a capture check that never answers is a 502 and leaves the order unpaid and free', async () => {
+    const orderId = await orderWithAddress();
+    expect((await start(orderId)).status).toBe(200);
+    hold = 'capture';
+    capturedId = 'pay_gw_1';
+    const timedOut = await reconcile(orderId);
+    expect(timedOut.status).toBe(502);
+    expect(timedOut.body.message).toBe('The payment service did not answer in time. Please try again.');
+    const order = await server.call('GET', `/checkout/orders/${orderId}`, { token: buyer.accessToken });
+    expect(order.body.status).toBe('PAYMENT_PENDING');
+
+    hold = null;
+    const paid = await reconcile(orderId);
+    expect(paid.status).toBe(200);
+    expect(paid.body.status).toBe('PAID');
+  });
+
+  test.each([
+    ['no id', () => ({})],
+    ['an empty id', () => ({ id: '' })],
+    ['a numeric id', () => ({ id: 42 })],
+    ['nothing at all', () => undefined],
+  ])('a create-order answer with %s is a 502 that stores nothing', async (_name, answer) => {
+    const orderId = await orderWithAddress();
+    createAnswer = answer;
+    const before = tableCounts(server.db);
+    const reply = await start(orderId);
+    expect(reply.status).toBe(502);
+    expect(reply.body).toEqual({
+      statusCode: 502,
+      message: 'The payment service sent an answer we could not use. Please try again.',
+    });
+    expect(tableCounts(server.db)).toEqual(before);
+  });
+});

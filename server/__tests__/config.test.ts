@@ -40,12 +40,17 @@ describe('settings from the environment', () => {
       { razorpay: { keyId: 'rzp_test_1', keySecret: 'x' } },
     ],
     [{ TOKEN_SECRET: '  ' }, { tokenSecret: undefined }],
+    [{ PAYMENT_TIMEOUT_MS: '3000' }, { paymentTimeoutMs: 3000 }],
   ])('%j gives %j', (env, expected) => {
     expect(optionsFromEnv(env)).toMatchObject(expected);
   });
 
   test.each(['abc', '70000', '-1', '80.5'])('a PORT of %s is refused at start', (port) => {
     expect(() => optionsFromEnv({ PORT: port })).toThrow(/PORT/);
+  });
+
+  test.each(['soon', '0', '-5', '1.5'])('a PAYMENT_TIMEOUT_MS of %s is refused at start', (value) => {
+    expect(() => optionsFromEnv({ PAYMENT_TIMEOUT_MS: value })).toThrow(/PAYMENT_TIMEOUT_MS/);
   });
 });
 

@@ -8,6 +8,8 @@ type Payment = { id: string; status: string; amount: number; currency: string };
 let api: Server;
 let hostUrl: string;
 let payments: Payment[];
+let hanging: boolean;
+let abandoned: Promise<unknown>[];
 let seen: { method: string; url: string; authorization: string | undefined; body: unknown }[];
 
 function readBody(request: IncomingMessage): Promise<unknown> {
@@ -21,6 +23,8 @@ function readBody(request: IncomingMessage): Promise<unknown> {
 beforeEach(async () => {
   payments = [];
   seen = [];
+  hanging = false;
+  abandoned = [];
   api = createServer(async (request, response) => {
     const body = await readBody(request);
     seen.push({
@@ -30,6 +34,11 @@ beforeEach(async () => {
       body,
     });
     response.setHeader('content-type', 'application/json');
+    // A stuck gateway: the request is read and never answered.
+    if (hanging) {
+      abandoned.push(new Promise((resolve) => response.on('close', resolve)));
+      return;
+    }
     if (request.method === 'POST' && request.url === '/v1/orders') {
       const { amount, currency } = body as { amount: number; currency: string };
       response.end(
@@ -107,4 +116,20 @@ test('a gateway error is thrown to the caller, never taken as a payment', async 
   await expect(
     gateway().findCapture({ ...attempt, gatewayOrderId: 'order_unknown' }, true),
   ).rejects.toBeTruthy();
+});
+
+test('a call that gets no answer is given up after the time-out, its connection closed', async () => {
+  hanging = true;
+  const stuck = razorpayGateway(
+    { keyId: 'rzp_test_key', keySecret: 'shh-secret' },
+    { hostUrl, timeoutMs: 100 },
+  );
+  await expect(
+    stuck.createOrder({ amountPaise: 159900, currency: 'INR', receipt: 'KV-1', orderId: 'ord_1' }),
+  ).rejects.toBeTruthy();
+  await expect(stuck.findCapture(attempt, true)).rejects.toBeTruthy();
+  expect(seen.map((s) => s.method)).toEqual(['POST', 'GET']);
+  // The client closed both connections (the test would time out otherwise).
+  await Promise.all(abandoned);
+  expect(abandoned).toHaveLength(2);
 });

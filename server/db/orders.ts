@@ -1,3 +1,6 @@
+import { randomInt } from 'node:crypto';
+
+import { newId } from '../ids';
 import type { Db } from './connection';
 import { getAddress, toAddressRecord, type AddressRecord } from './addresses';
 import { getUser, storeNameOf } from './users';
@@ -48,6 +51,59 @@ export function listOrdersOfBuyer(db: Db, buyerId: string): OrderRow[] {
   return db
     .prepare('SELECT * FROM orders WHERE buyer_id = ? ORDER BY created_at DESC, id DESC')
     .all(buyerId) as OrderRow[];
+}
+
+const ORDER_NUMBER_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
+
+/** A readable order number such as "KOR-261222-7Q4MX"; unique across the table. */
+function uniqueOrderNumber(db: Db, now: number): string {
+  const day = new Date(now).toISOString().slice(2, 10).replace(/-/g, '');
+  const taken = db.prepare('SELECT 1 FROM orders WHERE order_number = ?');
+  for (;;) {
+    let suffix = '';
+    for (let i = 0; i < 5; i += 1) suffix += ORDER_NUMBER_ALPHABET[randomInt(ORDER_NUMBER_ALPHABET.length)];
+    const number = `KOR-${day}-${suffix}`;
+    if (!taken.get(number)) return number;
+  }
+}
+
+/** Stores an order awaiting payment with its one item; the caller's transaction holds it together. */
+export function insertOrder(
+  db: Db,
+  input: {
+    buyerId: string;
+    sellerId: string;
+    showId: string;
+    auctionId: string | null;
+    productId: string;
+    title: string;
+    unitPricePaise: number;
+    shippingPaise: number;
+    now: number;
+  },
+): OrderRow {
+  const id = newId('ord');
+  db.prepare(
+    `INSERT INTO orders (id, order_number, buyer_id, seller_id, show_id, auction_id, status, subtotal_paise,
+       shipping_paise, total_paise, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, 'PAYMENT_PENDING', ?, ?, ?, ?)`,
+  ).run(
+    id,
+    uniqueOrderNumber(db, input.now),
+    input.buyerId,
+    input.sellerId,
+    input.showId,
+    input.auctionId,
+    input.unitPricePaise,
+    input.shippingPaise,
+    input.unitPricePaise + input.shippingPaise,
+    input.now,
+  );
+  db.prepare(
+    `INSERT INTO order_items (order_id, product_id, title_snapshot, quantity, unit_price_paise, line_total_paise)
+     VALUES (?, ?, ?, 1, ?, ?)`,
+  ).run(id, input.productId, input.title, input.unitPricePaise, input.unitPricePaise);
+  return getOrder(db, id)!;
 }
 
 export function setOrderAddress(db: Db, orderId: string, addressId: string): void {

@@ -13,4 +13,6 @@ export type AppContext = AuthContext & {
   live: LiveRoom;
   livekit: LivekitSettings | null;
   payments: PaymentGateway | null;
+  /** Time limit of each payment gateway call; the service's default when absent. */
+  paymentTimeoutMs?: number;
 };

@@ -26,16 +26,19 @@ export type PaymentGateway = {
   findCapture(payment: GatewayPayment, confirm: boolean): Promise<{ paymentId: string } | null>;
 };
 
-/** Razorpay through its Node SDK; `hostUrl` points the SDK at a stand-in API (tests only). */
+/**
+ * Razorpay through its Node SDK; `hostUrl` points the SDK at a stand-in API (tests only). `timeoutMs` bounds
+ * each HTTP call of the SDK, so a hung connection is closed rather than left open.
+ */
 export function razorpayGateway(
   settings: RazorpaySettings,
-  options: { hostUrl?: string } = {},
+  options: { hostUrl?: string; timeoutMs?: number } = {},
 ): PaymentGateway {
   const client = new Razorpay({ key_id: settings.keyId, key_secret: settings.keySecret });
-  if (options.hostUrl) {
-    (client as unknown as { api: { rq: { defaults: { baseURL: string } } } }).api.rq.defaults.baseURL =
-      options.hostUrl;
-  }
+  const defaults = (client as unknown as { api: { rq: { defaults: { baseURL: string; timeout: number } } } })
+    .api.rq.defaults;
+  if (options.hostUrl) defaults.baseURL = options.hostUrl;
+  if (options.timeoutMs) defaults.timeout = options.timeoutMs;
   return {
     provider: 'razorpay',
     keyId: settings.keyId,

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 
-import { HttpError } from '../errors';
+import { DomainError, HttpError } from '../errors';
 
 const GENERIC: Record<number, string> = {
   400: 'The request could not be understood.',
@@ -33,8 +33,9 @@ export function installPipeline(app: FastifyInstance, log: (error: unknown) => v
     }
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, _request, reply) => {
-    if (error instanceof HttpError) {
+  app.setErrorHandler((error: FastifyError | DomainError, _request, reply) => {
+    // The rules' one error type, answered by the status of its kind.
+    if (error instanceof DomainError) {
       return reply.code(error.statusCode).send({ statusCode: error.statusCode, message: error.message });
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

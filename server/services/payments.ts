@@ -1,0 +1,196 @@
+import type { Db } from '../db/connection';
+import { getAddress } from '../db/addresses';
+import { getOrder, markOrderPaid, toOrderRecord, type OrderRecord, type OrderRow } from '../db/orders';
+import { insertPayment, latestPayment, markPaymentCaptured, type PaymentRow } from '../db/payments';
+import type { UserRow } from '../db/users';
+import { DomainError } from '../errors';
+import type { PaymentGateway } from '../http/paymentGateway';
+import { ALREADY_PAID, buyersOrder } from './orders';
+
+const CURRENCY = 'INR';
+/** How long one gateway call may take before the buyer is told to try again. */
+export const DEFAULT_GATEWAY_TIMEOUT_MS = 5_000;
+
+const NOT_SET_UP = 'Payments are not set up on this server.';
+const UNREACHABLE = 'The payment service could not be reached. Please try again.';
+const TIMED_OUT = 'The payment service did not answer in time. Please try again.';
+const UNUSABLE = 'The payment service sent an answer we could not use. Please try again.';
+
+export type PaymentDeps = {
+  db: Db;
+  now: () => number;
+  gateway: PaymentGateway | null;
+  /** Time limit of each gateway call. */
+  gatewayTimeoutMs?: number;
+};
+
+export type PaymentStart = {
+  paymentId: string;
+  provider: PaymentGateway['provider'];
+  clientPayload: {
+    key: string;
+    orderId: string;
+    amount: number;
+    currency: string;
+    name: string;
+    description: string;
+    prefill: { contact: string; name?: string };
+  };
+};
+
+export type PaymentService = {
+  /** Opens (or returns the open) gateway order for the buyer's unpaid order. */
+  start(buyer: UserRow, orderId: string): Promise<PaymentStart>;
+  /** Marks the order paid once the gateway reports the payment captured. */
+  reconcile(buyer: UserRow, orderId: string): Promise<OrderRecord>;
+};
+
+/** One payment action per order at a time, so two taps never create two gateway orders. */
+function serialised() {
+  const tails = new Map<string, Promise<unknown>>();
+  return async <T>(key: string, work: () => Promise<T>): Promise<T> => {
+    const previous = tails.get(key) ?? Promise.resolve();
+    const run = previous.then(work, work);
+    const tail = run.catch(() => undefined);
+    tails.set(key, tail);
+    try {
+      return await run;
+    } finally {
+      if (tails.get(key) === tail) tails.delete(key);
+    }
+  };
+}
+
+/**
+ * A gateway call with a time limit. A call that hangs is abandoned (its late answer is ignored), so the
+ * order's lock is released and the buyer can try again.
+ */
+async function gatewayCall<T>(timeoutMs: number, work: () => Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new DomainError('bad_gateway', TIMED_OUT)), timeoutMs);
+  });
+  try {
+    return await Promise.race([work(), timeout]);
+  } catch (error) {
+    if (error instanceof DomainError) throw error;
+    throw new DomainError('bad_gateway', UNREACHABLE);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function paymentService(deps: PaymentDeps): PaymentService {
+  const { db } = deps;
+  const timeoutMs = deps.gatewayTimeoutMs ?? DEFAULT_GATEWAY_TIMEOUT_MS;
+  const lock = serialised();
+
+  /** Marks the order paid when the gateway reports the payment captured; true when the order is paid now. */
+  async function settle(gateway: PaymentGateway, order: OrderRow, confirm: boolean): Promise<boolean> {
+    if (order.status === 'PAID') return true;
+    const payment: PaymentRow | null = latestPayment(db, order.id, gateway.provider);
+    if (!payment) return false;
+    let paymentId = payment.status === 'CAPTURED' ? payment.gateway_payment_id : null;
+    if (!paymentId) {
+      const capture = await gatewayCall(timeoutMs, () =>
+        gateway.findCapture(
+          {
+            gatewayOrderId: payment.gateway_order_id,
+            amountPaise: payment.amount_paise,
+            currency: payment.currency,
+          },
+          confirm,
+        ),
+      );
+      paymentId = capture?.paymentId ?? null;
+    }
+    if (!paymentId) return false;
+    const captured = paymentId;
+    db.transaction(() => {
+      markPaymentCaptured(db, payment.id, captured, deps.now());
+      markOrderPaid(db, order.id, deps.now());
+    })();
+    return getOrder(db, order.id)?.status === 'PAID';
+  }
+
+  function gatewayOrThrow(): PaymentGateway {
+    if (!deps.gateway) throw new DomainError('unavailable', NOT_SET_UP);
+    return deps.gateway;
+  }
+
+  return {
+    async start(buyer, orderId) {
+      const found = buyersOrder(deps, buyer.id, orderId);
+      return lock(found.id, async () => {
+        const order = getOrder(db, found.id)!;
+        if (order.status === 'PAID') throw new DomainError('conflict', ALREADY_PAID);
+        if (order.status !== 'PAYMENT_PENDING')
+          throw new DomainError('conflict', 'This order can no longer be paid.');
+        const gateway = gatewayOrThrow();
+        if (!order.address_id) throw new DomainError('conflict', 'Add a delivery address before paying.');
+
+        // A payment that went through while the buyer was away must not be taken twice.
+        if (await settle(gateway, order, false)) throw new DomainError('conflict', ALREADY_PAID);
+
+        let payment = latestPayment(db, order.id, gateway.provider);
+        if (!payment || payment.amount_paise !== order.total_paise || payment.currency !== CURRENCY) {
+          const created = await gatewayCall(timeoutMs, () =>
+            gateway.createOrder({
+              amountPaise: order.total_paise,
+              currency: CURRENCY,
+              receipt: order.order_number.slice(0, 40),
+              orderId: order.id,
+            }),
+          );
+          const gatewayOrderId: unknown = created?.id;
+          if (typeof gatewayOrderId !== 'string' || gatewayOrderId.trim() === '') {
+            throw new DomainError('bad_gateway', UNUSABLE);
+          }
+          payment = insertPayment(db, {
+            orderId: order.id,
+            provider: gateway.provider,
+            gatewayOrderId,
+            amountPaise: order.total_paise,
+            currency: CURRENCY,
+            now: deps.now(),
+          });
+        }
+        const address = getAddress(db, order.address_id);
+        return {
+          paymentId: payment.id,
+          provider: gateway.provider,
+          clientPayload: {
+            key: gateway.keyId,
+            orderId: payment.gateway_order_id,
+            amount: payment.amount_paise,
+            currency: payment.currency,
+            name: 'Korvane',
+            description: `Order ${order.order_number}`,
+            prefill: {
+              contact: buyer.phone,
+              ...(address ? { name: address.full_name } : {}),
+            },
+          },
+        };
+      });
+    },
+
+    async reconcile(buyer, orderId) {
+      const found = buyersOrder(deps, buyer.id, orderId);
+      return lock(found.id, async () => {
+        const order = getOrder(db, found.id)!;
+        if (order.status === 'PAID') return toOrderRecord(db, order);
+        if (order.status !== 'PAYMENT_PENDING')
+          throw new DomainError('conflict', 'This order can no longer be paid.');
+        const gateway = gatewayOrThrow();
+        if (!latestPayment(db, order.id, gateway.provider)) {
+          throw new DomainError('conflict', 'No payment has been started for this order.');
+        }
+        if (!(await settle(gateway, order, true))) {
+          throw new DomainError('conflict', 'The payment has not been received yet.');
+        }
+        return toOrderRecord(db, getOrder(db, order.id)!);
+      });
+    },
+  };
+}

@@ -25,6 +25,7 @@ import { paymentRoutes } from './http/routes/payments';
 import { productRoutes } from './http/routes/products';
 import { showRoutes } from './http/routes/shows';
 import { MAX_FILE_BYTES, MAX_FILES, uploadRoutes } from './http/routes/uploads';
+import { compressAnswers, installSiteHeaders } from './http/siteHeaders';
 import { serveUploads, serveWebExport } from './http/web';
 import { attachLiveRoom, type LiveRoom } from './live';
 
@@ -105,12 +106,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         : process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`),
     );
     allowAppOrigins(app, ctx.publicUrl);
+    await installSiteHeaders(app, ctx);
     await app.register(fastifyMultipart, {
       limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 20, parts: 40 },
       throwFileSizeLimit: true,
     });
     await app.register(
       async (api) => {
+        await compressAnswers(api);
         await api.register(authRoutes(ctx));
         await api.register(showRoutes(ctx));
         await api.register(productRoutes(ctx));

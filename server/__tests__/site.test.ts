@@ -1,9 +1,12 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { runInNewContext } from 'node:vm';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { TokenVerifier } from 'livekit-server-sdk';
+import { request } from 'undici';
 
 import { signIn, signInDirect, startTestServer, type TestServer } from './support';
 
@@ -14,46 +17,240 @@ afterEach(async () => {
   server = null;
 });
 
+const HASH = '0123456789abcdef0123456789abcdef';
+const BUNDLE = `/_expo/static/js/web/entry-${HASH}.js`;
+const FONT = `/assets/node_modules/fonts/Archivo_400Regular.${HASH}.ttf`;
+const PAGE = `<!doctype html><html lang="en"><head><title>Korvane</title>${'<meta name="x" content="padding">'.repeat(40)}</head><body><div id="root"></div></body></html>`;
+
+/** A small export as `npm run build:web` leaves it: page, hashed bundle and font, favicon, robots file. */
+function writeExport(dir: string) {
+  const files: Record<string, string | Buffer> = {
+    'index.html': PAGE,
+    [BUNDLE.slice(1)]: `console.log(${JSON.stringify('app '.repeat(2000))});`,
+    [FONT.slice(1)]: Buffer.from('font-bytes '.repeat(500)),
+    'favicon.ico': Buffer.alloc(100, 1),
+    'robots.txt': readFileSync(join(__dirname, '..', '..', 'public', 'robots.txt')),
+  };
+  for (const [name, body] of Object.entries(files)) {
+    mkdirSync(dirname(join(dir, name)), { recursive: true });
+    writeFileSync(join(dir, name), body);
+  }
+  execFileSync('node', [join(__dirname, '..', '..', 'scripts', 'precompress.mjs'), dir], { stdio: 'ignore' });
+  return files;
+}
+
+/** A GET whose body arrives as sent (fetch would undo the compression). */
+async function rawGet(url: string, headers: Record<string, string> = {}) {
+  const response = await request(url, { headers });
+  const body = Buffer.from(await response.body.arrayBuffer());
+  const header = (name: string) => {
+    const value = response.headers[name];
+    return Array.isArray(value) ? value.join(', ') : (value ?? null);
+  };
+  return { status: response.statusCode, body, header };
+}
+
+function decode(body: Buffer, encoding: string | null): Buffer {
+  if (encoding === 'br') return brotliDecompressSync(body);
+  if (encoding === 'gzip') return gunzipSync(body);
+  return body;
+}
+
 describe('the web export on the same origin', () => {
   let webDir: string;
+  let files: Record<string, string | Buffer>;
   beforeEach(async () => {
     webDir = mkdtempSync(join(tmpdir(), 'korvane-web-'));
-    writeFileSync(join(webDir, 'index.html'), '<!doctype html><title>Korvane</title><div id="root"></div>');
-    mkdirSync(join(webDir, '_expo', 'static', 'js'), { recursive: true });
-    writeFileSync(join(webDir, '_expo', 'static', 'js', 'entry.js'), 'console.log("app");');
+    files = writeExport(webDir);
     server = await startTestServer({ webDir });
   });
   afterEach(() => rmSync(webDir, { recursive: true, force: true }));
 
   test.each(['/', '/show/shw_123', '/sell/host/shw_9', '/checkout/ord_1?x=1', '/account'])(
-    'the deep link %s gets the app page',
+    'the deep link %s gets the app page, checked again on every visit',
     async (path) => {
       const response = await fetch(`${server!.url}${path}`);
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(response.headers.get('cache-control')).toBe('no-cache');
       expect(await response.text()).toContain('<div id="root">');
     },
   );
 
-  test('the bundle is served as a file', async () => {
-    const response = await fetch(`${server!.url}/_expo/static/js/entry.js`);
-    expect(response.status).toBe(200);
-    expect(await response.text()).toBe('console.log("app");');
+  test.each([
+    ['br', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', null],
+    ['', null],
+  ])('Accept-Encoding "%s" gets the build\'s %s copy of each file', async (accept, encoding) => {
+    for (const [path, type] of [
+      [BUNDLE, /^application\/javascript/],
+      [FONT, /^font\/ttf/],
+      ['/', /^text\/html/],
+      ['/show/shw_1', /^text\/html/],
+    ] as const) {
+      const reply = await rawGet(`${server!.url}${path}`, accept ? { 'accept-encoding': accept } : {});
+      expect(reply.status).toBe(200);
+      expect(reply.header('content-encoding')).toBe(encoding);
+      expect(reply.header('content-type')).toMatch(type);
+      expect(reply.header('vary')).toMatch(/accept-encoding/i);
+      const original = path.startsWith('/_') || path.startsWith('/a') ? files[path.slice(1)] : PAGE;
+      expect(decode(reply.body, encoding).equals(Buffer.from(original))).toBe(true);
+      if (encoding) expect(reply.body.length).toBeLessThan(Buffer.byteLength(original));
+    }
   });
 
-  test.each(['/api/v1/nothing', '/api/nothing', '/uploads/none.jpg', '/payments/none', '/socket.io/x'])(
-    'the server path %s answers an error, not the page',
-    async (path) => {
-      const response = await fetch(`${server!.url}${path}`);
-      expect(response.status).toBeGreaterThanOrEqual(400);
-      expect(await response.text()).not.toContain('<div id="root">');
-    },
-  );
+  test('hashed files are kept for a year; the page and unhashed files are not', async () => {
+    for (const path of [BUNDLE, FONT]) {
+      const reply = await rawGet(`${server!.url}${path}`, { 'accept-encoding': 'br' });
+      expect(reply.header('cache-control')).toBe('public, max-age=31536000, immutable');
+    }
+    for (const path of ['/', '/index.html', '/login']) {
+      expect((await rawGet(`${server!.url}${path}`)).header('cache-control')).toBe('no-cache');
+    }
+    const favicon = await rawGet(`${server!.url}/favicon.ico`);
+    expect(favicon.status).toBe(200);
+    expect(favicon.header('cache-control')).not.toMatch(/immutable/);
+  });
+
+  test('/robots.txt is a text file, not the page', async () => {
+    const response = await fetch(`${server!.url}/robots.txt`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/plain/);
+    const text = await response.text();
+    expect(text).toMatch(/^User-agent: \*$/m);
+    expect(text).toMatch(/^Disallow: \/api\/$/m);
+    expect(text).not.toContain('<div id="root">');
+  });
+
+  test.each([
+    '/api/v1/nothing',
+    '/api/nothing',
+    '/uploads/none.jpg',
+    '/payments/none',
+    '/missing.js',
+    '/sitemap.xml',
+    `${BUNDLE}.br`,
+    `${FONT}.gz`,
+  ])('%s answers a JSON 404, not the page', async (path) => {
+    const response = await fetch(`${server!.url}${path}`);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toEqual({ statusCode: 404, message: 'Not found.' });
+  });
+
+  test('the live room path is left to the live room', async () => {
+    const response = await fetch(`${server!.url}/socket.io/x`);
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(await response.text()).not.toContain('<div id="root">');
+  });
 
   test('the interface still answers under the page', async () => {
     const response = await fetch(`${server!.url}/api/v1/shows/categories`);
     expect(response.status).toBe(200);
     expect(Array.isArray(await response.json())).toBe(true);
+  });
+
+  test('security headers are on the page, its scripts and the interface', async () => {
+    for (const path of ['/', '/show/shw_1', BUNDLE, '/api/v1/shows/categories', '/api/v1/nothing']) {
+      const reply = await rawGet(`${server!.url}${path}`);
+      const policy = reply.header('content-security-policy') ?? '';
+      expect(policy).toMatch(/default-src 'self'/);
+      expect(policy).toMatch(/script-src 'self'(;|$)/);
+      expect(policy).toMatch(/object-src 'none'/);
+      expect(policy).toMatch(/frame-ancestors 'self'/);
+      expect(policy).not.toMatch(/unsafe-eval/);
+      expect(reply.header('x-content-type-options')).toBe('nosniff');
+      expect(reply.header('x-frame-options')).toBe('SAMEORIGIN');
+      expect(reply.header('referrer-policy')).toBe('strict-origin-when-cross-origin');
+      // Over plain HTTP neither HTTPS pinning nor upgrading applies.
+      expect(reply.header('strict-transport-security')).toBeNull();
+      expect(policy).not.toMatch(/upgrade-insecure-requests/);
+    }
+  });
+});
+
+describe('security headers with the payment gateway and media server set', () => {
+  test("the page's policy lets Razorpay's sheet and the media server in, and nothing else", async () => {
+    server = await startTestServer({
+      demo: true,
+      razorpay: { keyId: 'rzp_test_x', keySecret: 'secret' },
+      livekit: { url: 'wss://media.example', apiKey: 'k', apiSecret: 'secret_long_enough_for_livekit_1' },
+      publicUrl: 'https://korvane.example',
+    });
+    const reply = await rawGet(`${server.url}/api/v1/shows/categories`);
+    const directives = Object.fromEntries(
+      (reply.header('content-security-policy') ?? '').split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+    expect(directives['script-src']).toEqual(["'self'", 'https://checkout.razorpay.com']);
+    expect(directives['frame-src']).toEqual(['https://api.razorpay.com', 'https://checkout.razorpay.com']);
+    expect(directives['connect-src']).toEqual(
+      expect.arrayContaining([
+        "'self'",
+        'https://korvane.example',
+        'wss://media.example',
+        'https://media.example',
+      ]),
+    );
+    expect(directives['upgrade-insecure-requests']).toEqual([]);
+    expect(reply.header('strict-transport-security')).toMatch(/max-age=\d+/);
+  });
+
+  test('without them the page may frame nothing and load scripts only from itself', async () => {
+    server = await startTestServer({ demo: true });
+    const policy = (await rawGet(`${server.url}/api/v1/shows/categories`)).header('content-security-policy');
+    expect(policy).toMatch(/frame-src 'none'/);
+    expect(policy).toMatch(/script-src 'self';/);
+    expect(policy).toMatch(/connect-src 'self';/);
+  });
+});
+
+describe('uploaded pictures', () => {
+  test('keep their own strict policy and are kept for a year', async () => {
+    server = await startTestServer();
+    writeFileSync(join(server.dataDir, 'uploads', 'upl_test.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+    const reply = await rawGet(`${server.url}/uploads/upl_test.jpg`);
+    expect(reply.status).toBe(200);
+    expect(reply.header('content-security-policy')).toBe("default-src 'none'");
+    expect(reply.header('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(reply.header('x-content-type-options')).toBe('nosniff');
+    expect(reply.header('cross-origin-resource-policy')).toBe('cross-origin');
+  });
+});
+
+describe('answers of the request interface', () => {
+  test('large ones are compressed when the client accepts it, small ones and refused encodings are not', async () => {
+    server = await startTestServer();
+    const seller = signInDirect(server);
+    for (let i = 0; i < 6; i += 1) {
+      const created = await server.call('POST', '/shows', {
+        token: seller.accessToken,
+        body: {
+          categoryId: 'cat_sneakers',
+          title: `Evening drop number ${i}: sneakers, jerseys and signed cricket bats`,
+          scheduledAt: new Date(server.clock.now() + (i + 1) * 3_600_000).toISOString(),
+        },
+      });
+      expect(created.status).toBe(201);
+    }
+    const large = '/api/v1/shows/upcoming';
+    const plain = await rawGet(`${server.url}${large}`);
+    expect(plain.body.length).toBeGreaterThan(1024);
+    expect(plain.header('content-encoding')).toBeNull();
+    for (const encoding of ['br', 'gzip']) {
+      const reply = await rawGet(`${server.url}${large}`, { 'accept-encoding': encoding });
+      expect(reply.header('content-encoding')).toBe(encoding);
+      expect(reply.header('vary')).toMatch(/accept-encoding/i);
+      expect(JSON.parse(decode(reply.body, encoding).toString())).toEqual(JSON.parse(plain.body.toString()));
+    }
+    const small = await rawGet(`${server.url}/api/v1/nothing`, { 'accept-encoding': 'br, gzip' });
+    expect(small.status).toBe(404);
+    expect(small.header('content-encoding')).toBeNull();
   });
 });
 

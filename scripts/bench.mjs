@@ -6,6 +6,7 @@ const args = process.argv.slice(2);
 const steps = [
   ['bench/bid-path.ts', ['npx', 'tsx', 'bench/bid-path.ts', ...args]],
   ['bench/jest.config.js', ['npx', 'jest', '--config', 'bench/jest.config.js']],
+  ['bench/page-load.mjs', ['node', 'bench/page-load.mjs']],
 ];
 
 let failed = false;

@@ -10,8 +10,9 @@ export const color = {
   lineSoft: '#1A2130',
   textHi: '#F6F8FB',
   text: '#AEB9C7',
-  textLo: '#748094',
-  textFaint: '#4C5568',
+  // Light enough that muted text, captions and placeholders read at 4.5:1 or more on every surface.
+  textLo: '#8894A7',
+  textFaint: '#7A8598',
   onColor: '#07090E',
   white: '#FFFFFF',
   brand: '#E5372B',
@@ -56,6 +57,18 @@ export const radius = {
 } as const;
 
 export type RadiusToken = keyof typeof radius;
+
+/** Heights of controls: the three button sizes, the two text field sizes, the square icon button. */
+export const controlHeight = {
+  sm: 38,
+  md: 46,
+  lg: 54,
+  field: 50,
+  fieldLarge: 60,
+  icon: 40,
+} as const;
+
+export type ControlHeightToken = keyof typeof controlHeight;
 
 export const type = {
   display: { fontFamily: font.displayBlack, fontSize: 40, lineHeight: 44, letterSpacing: -0.5 },

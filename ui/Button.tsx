@@ -10,7 +10,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { color, font, radius, shadow } from '../theme';
+import { color, controlHeight, font, radius, shadow } from '../theme';
 import { haptic, usePressScale } from './motion';
 
 export type ButtonVariant = 'primary' | 'success' | 'secondary' | 'ghost';
@@ -32,9 +32,9 @@ export const BUTTON_VARIANTS: Record<ButtonVariant, VariantLook> = {
 };
 
 export const BUTTON_SIZES: Record<ButtonSize, { height: number; labelSize: number; iconSize: number }> = {
-  sm: { height: 38, labelSize: 13.5, iconSize: 16.5 },
-  md: { height: 46, labelSize: 15, iconSize: 18 },
-  lg: { height: 54, labelSize: 16.5, iconSize: 19.5 },
+  sm: { height: controlHeight.sm, labelSize: 13.5, iconSize: 16.5 },
+  md: { height: controlHeight.md, labelSize: 15, iconSize: 18 },
+  lg: { height: controlHeight.lg, labelSize: 16.5, iconSize: 19.5 },
 };
 
 const RIPPLE = { color: 'rgba(0,0,0,0.15)' };

@@ -1,12 +1,14 @@
 import { ActivityIndicator, StyleSheet } from 'react-native';
 
-import type { Category } from '../api';
 import { color } from '../theme';
 import { OptionChips } from './OptionChip';
 
+// Structural, so the kit stays free of the backend's records.
+type CategoryChoice = { id: string; name: string };
+
 type CategoryChipsProps = {
   /** Empty until the list has loaded; a small spinner stands in meanwhile. */
-  categories: readonly Pick<Category, 'id' | 'name'>[];
+  categories: readonly CategoryChoice[];
   selectedId: string | null;
   onSelect: (id: string) => void;
 };

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, type PressableProps } from 'react-native';
 
-import { color as palette } from '../theme';
+import { controlHeight, color as palette } from '../theme';
 import type { IoniconName } from './Button';
 
 type IconButtonProps = Omit<PressableProps, 'children'> & {
@@ -31,5 +31,10 @@ export function IconButton({ name, color = palette.textHi, size = 22, label, ...
 }
 
 const styles = StyleSheet.create({
-  square: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  square: {
+    width: controlHeight.icon,
+    height: controlHeight.icon,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -19,3 +19,10 @@ export { OptionChip, OptionChips } from './OptionChip';
 export { CategoryChips } from './CategoryChips';
 export { SectionLabel } from './SectionLabel';
 export { TitleBar } from './TitleBar';
+export {
+  TextField,
+  TEXT_FIELD_FILLS,
+  TEXT_FIELD_SIZES,
+  type TextFieldFill,
+  type TextFieldSize,
+} from './TextField';

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet } from 'react-native';
 
-import { color } from '../../theme';
+import { color, controlHeight } from '../../theme';
 import {
   CategoryChips,
   INLINE_MESSAGE_TONES,
@@ -10,6 +10,7 @@ import {
   OptionChip,
   OptionChips,
   SectionLabel,
+  TextField,
   TitleBar,
 } from '..';
 
@@ -116,10 +117,63 @@ describe('InlineMessage', () => {
   });
 });
 
-it('TitleBar: Back runs onBack, the title is the header', () => {
-  const onBack = jest.fn();
-  render(<TitleBar title="Checkout" onBack={onBack} />);
-  expect(screen.getByRole('header', { name: 'Checkout' })).toBeTruthy();
-  fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-  expect(onBack).toHaveBeenCalledTimes(1);
+describe('TitleBar', () => {
+  test.each([
+    { align: 'center' as const, textAlign: 'center', balanced: true },
+    { align: 'start' as const, textAlign: 'left', balanced: false },
+  ])('$align: Back runs onBack, the title is the one-line header', ({ align, textAlign, balanced }) => {
+    const onBack = jest.fn();
+    const { toJSON } = render(<TitleBar title="Checkout" onBack={onBack} align={align} />);
+    const header = screen.getByRole('header', { name: 'Checkout' });
+    expect(header.props.numberOfLines).toBe(1);
+    expect(flatStyle(header).textAlign).toBe(textAlign);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    const row = toJSON() as { children: unknown[] };
+    expect(row.children).toHaveLength(balanced ? 3 : 2);
+  });
+});
+
+describe('TextField', () => {
+  test('is found by its label, shows a faint placeholder and hands typed text back', () => {
+    const onChangeText = jest.fn();
+    render(
+      <TextField
+        label="Title"
+        placeholder="e.g. Sneaker Sunday"
+        onChangeText={onChangeText}
+        maxLength={120}
+      />,
+    );
+    const input = screen.getByLabelText('Title');
+    expect(input.props.placeholderTextColor).toBe(color.textFaint);
+    expect(input.props.maxLength).toBe(120);
+    fireEvent.changeText(input, 'Saree Sunday');
+    expect(onChangeText).toHaveBeenCalledWith('Saree Sunday');
+  });
+
+  test.each([
+    { props: {}, fill: color.surface, border: color.line, height: controlHeight.field },
+    { props: { fill: 'surfaceAlt' as const }, fill: color.surfaceAlt, border: color.line, height: 50 },
+    { props: { invalid: true }, fill: color.surface, border: color.red, height: 50 },
+    { props: { size: 'lg' as const }, fill: color.surface, border: color.line, height: 60 },
+  ])('box for $props', ({ props, fill, border, height }) => {
+    render(<TextField label="Pincode" {...props} style={{ marginTop: 8 }} />);
+    const box = flatStyle(screen.getByLabelText('Pincode').parent!.parent as ReactTestInstance);
+    expect(box).toMatchObject({
+      backgroundColor: fill,
+      borderColor: border,
+      minHeight: height,
+      marginTop: 8,
+    });
+  });
+
+  test('a leading glyph sits before the text; a text face from the caller wins', () => {
+    render(<TextField label="Phone number" icon="call-outline" inputStyle={{ fontSize: 18 }} />);
+    expect(flatStyle(screen.getByLabelText('Phone number'))).toMatchObject({
+      fontSize: 18,
+      color: color.textHi,
+    });
+    expect(screen.toJSON()).toMatchObject({ children: [expect.anything(), expect.anything()] });
+  });
 });

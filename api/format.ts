@@ -52,3 +52,21 @@ export function formatCountdown(
   if (!endsAt) return '';
   return formatTimeLeft(Math.max(0, endsAt - (deviceNow + offset)));
 }
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+/**
+ * An ISO-8601 instant as a short local date and time, e.g. Tue 23 Dec · 8:00 PM; the year is added
+ * when it is not the current one. Written out by hand so every platform shows the same text. A
+ * missing or unreadable instant gives the empty text.
+ */
+export function formatDateTime(iso: string | null | undefined, now: Date = new Date()): string {
+  const at = iso ? new Date(iso) : null;
+  if (!at || Number.isNaN(at.getTime())) return '';
+  const hours = at.getHours() % 12 || 12;
+  const minutes = String(at.getMinutes()).padStart(2, '0');
+  const year = at.getFullYear() === now.getFullYear() ? '' : ` ${at.getFullYear()}`;
+  const meridiem = at.getHours() < 12 ? 'AM' : 'PM';
+  return `${WEEKDAYS[at.getDay()]} ${at.getDate()} ${MONTHS[at.getMonth()]}${year} · ${hours}:${minutes} ${meridiem}`;
+}

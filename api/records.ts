@@ -21,6 +21,8 @@ export type ProductCondition = 'NEW_SEALED' | 'LIKE_NEW' | 'USED_GOOD' | 'USED_F
 
 export type Seller = {
   storeName: string;
+  id?: Id;
+  handle?: string | null;
 };
 
 export type Category = {
@@ -33,6 +35,10 @@ export type Category = {
 export type Product = {
   id: Id;
   title: string;
+  /** Present in show details and the seller's own listings. */
+  condition?: ProductCondition | (string & {});
+  defaultOpeningBidPaise?: Paise;
+  imageUrls?: string[];
 };
 
 export type ShowQueueEntry = {
@@ -83,10 +89,13 @@ export type OrderItem = {
   titleSnapshot: string;
   quantity: number;
   lineTotalPaise: Paise;
+  unitPricePaise?: Paise;
 };
 
 export type Shipment = {
   status: ShipmentStatus;
+  /** ISO-8601: when the shipment reached this status. */
+  createdAt?: string;
 };
 
 export type Address = {
@@ -109,6 +118,10 @@ export type Order = {
   totalPaise: Paise;
   /** Present in the checkout lookup. */
   shippingPaise?: Paise;
+  subtotalPaise?: Paise;
+  /** ISO-8601 instants: when the order was made and when it was paid (null while unpaid). */
+  createdAt?: string;
+  paidAt?: string | null;
   items: OrderItem[];
   /** Present in the activity list, possibly empty. */
   shipments?: Shipment[];
@@ -177,4 +190,42 @@ export type UploadFile = {
   uri: string;
   name: string;
   type: string;
+};
+
+/** An order in which the signed-in user is the seller. */
+export type Sale = {
+  id: Id;
+  orderNumber: string;
+  status: OrderStatus;
+  totalPaise: Paise;
+  subtotalPaise: Paise;
+  createdAt: string;
+  paidAt: string | null;
+  showId: Id;
+  showTitle: string;
+  buyer: { handle: string };
+  items: { titleSnapshot: string }[];
+};
+
+/** A show's results for its seller; `totalPaise` is the sum of the winning bids. */
+export type ShowSummary = {
+  showId: Id;
+  title: string;
+  status: ShowStatus;
+  startedAt: string | null;
+  endedAt: string | null;
+  soldCount: number;
+  unsoldCount: number;
+  totalPaise: Paise;
+  sold: {
+    productId: Id;
+    title: string;
+    imageUrl: string | null;
+    amountPaise: Paise;
+    buyerHandle: string;
+    orderId: Id | null;
+    orderNumber: string | null;
+    orderStatus: OrderStatus | null;
+  }[];
+  unsold: { productId: Id; title: string; imageUrl: string | null; ran: boolean }[];
 };

@@ -23,6 +23,7 @@ import { authRoutes } from './http/routes/auth';
 import { orderRoutes } from './http/routes/orders';
 import { paymentRoutes } from './http/routes/payments';
 import { productRoutes } from './http/routes/products';
+import { sellingRoutes } from './http/routes/selling';
 import { showRoutes } from './http/routes/shows';
 import { MAX_FILE_BYTES, MAX_FILES, uploadRoutes } from './http/routes/uploads';
 import { compressAnswers, installSiteHeaders } from './http/siteHeaders';
@@ -121,6 +122,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         await api.register(addressRoutes(ctx));
         await api.register(orderRoutes(ctx));
         await api.register(paymentRoutes(ctx));
+        await api.register(sellingRoutes(ctx, { showIdleHours: options.showIdleHours }));
       },
       { prefix: API_PREFIX },
     );

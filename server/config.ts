@@ -22,6 +22,8 @@ export type ServerOptions = {
   razorpay?: RazorpaySettings | null;
   auctionConfig?: Partial<AuctionConfig>;
   autopilot?: boolean;
+  /** Hours a seller's live show may sit idle (no lot running or opened, no bids) before it is ended. */
+  showIdleHours?: number;
   logger?: boolean;
   /** Time limit of each payment gateway call, in milliseconds. */
   paymentTimeoutMs?: number;
@@ -38,6 +40,13 @@ function flag(value: string | undefined): boolean {
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
+}
+
+function idleHours(value: string | undefined): number | undefined {
+  if (text(value) === undefined) return undefined;
+  const hours = Number(value);
+  if (!(hours > 0)) throw new Error(`SHOW_IDLE_HOURS must be a number of hours above 0, not "${value}".`);
+  return hours;
 }
 
 function milliseconds(name: string, value: string | undefined): number | undefined {
@@ -78,5 +87,6 @@ export function optionsFromEnv(
     autopilot: env.AUTOPILOT === undefined ? undefined : flag(env.AUTOPILOT),
     logger: flag(env.LOG),
     paymentTimeoutMs: milliseconds('PAYMENT_TIMEOUT_MS', env.PAYMENT_TIMEOUT_MS),
+    showIdleHours: idleHours(env.SHOW_IDLE_HOURS),
   };
 }

@@ -22,6 +22,7 @@ import type { AppContext } from '../context';
 import { mediaGrant } from '../media';
 import { toShowDetail, toShowRecord } from '../records';
 import { idParam, jsonObject, parse } from '../validate';
+import { hasLotRun } from './selling';
 
 const LimitQuery = z.object({
   limit: z.coerce
@@ -241,6 +242,9 @@ export function showRoutes(ctx: AppContext) {
       if (isLotRunning(ctx.db, show.id, params.productId)) {
         throw new HttpError(409, 'This lot is running now. End it before removing it.');
       }
+      // Its auction, bids and any order stay tied to this show, so a lot that has run stays listed.
+      if (hasLotRun(ctx.db, show.id, params.productId))
+        throw new HttpError(409, 'This lot has already run in this show, so it cannot be removed.');
       removeLot(ctx.db, show.id, params.productId);
       return detail(show.id);
     });

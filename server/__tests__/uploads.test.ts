@@ -184,3 +184,133 @@ test('uploading needs a signed-in user, and a JSON body is refused', async () =>
   expect(json.status).toBe(400);
   expect(storedFiles()).toEqual([]);
 });
+
+describe('uploads read as a stream', () => {
+  const BOUNDARY = '----korvane-held-upload';
+  const partHead = Buffer.from(
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="images"; filename="a.jpg"\r\n` +
+      'Content-Type: image/jpeg\r\n\r\n',
+  );
+  const formTail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
+
+  /**
+   * An upload of one file of `fileBytes` bytes whose client sends only `first` and then holds the rest back,
+   * so an answer that comes before `finish` was decided without the rest of the body.
+   */
+  function heldUpload(token: string, first: Buffer, fileBytes: number) {
+    const req = httpRequest({
+      host: '127.0.0.1',
+      port: server.port,
+      method: 'POST',
+      path: '/api/v1/uploads/images',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+        'content-length': partHead.length + fileBytes + formTail.length,
+      },
+    });
+    const answer = new Promise<{ status: number; body: { statusCode: number; message: string } }>(
+      (resolve) => {
+        req.on('response', (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
+        });
+      },
+    );
+    // The server may close the connection while the rest is still unsent.
+    req.on('error', () => undefined);
+    req.write(Buffer.concat([partHead, first]));
+    return {
+      answer,
+      finish: () => req.end(Buffer.concat([Buffer.alloc(fileBytes - first.length, 5), formTail])),
+      drop: () => req.destroy(),
+    };
+  }
+
+  /** Waits (bounded) until the server has started writing this many files. */
+  async function filesBeingWritten(count: number) {
+    for (let i = 0; i < 500 && storedFiles().length < count; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(storedFiles()).toHaveLength(count);
+  }
+
+  test.each([
+    ['text', Buffer.concat([Buffer.from('not a picture at all'), Buffer.alloc(64 * 1024, 32)]), 415],
+    ['a picture that passes 10 MB', Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 + 64 * 1024)]), 413],
+  ])(
+    'a file of %s is refused before the rest of the body is sent, and nothing is kept',
+    async (_name, first, status) => {
+      const before = tableCounts(server.db);
+      const held = heldUpload(seller.accessToken, first, 20 * 1024 * 1024);
+      try {
+        const reply = await held.answer;
+        expect(reply.status).toBe(status);
+        expect(reply.body).toEqual({ statusCode: status, message: expect.stringMatching(/\w/) });
+        expect(storedFiles()).toEqual([]);
+        expect(tableCounts(server.db)).toEqual(before);
+      } finally {
+        held.drop();
+      }
+    },
+  );
+
+  test('an accepted file is written to disk while it arrives', async () => {
+    const held = heldUpload(seller.accessToken, Buffer.concat([JPEG, Buffer.alloc(256 * 1024)]), 1024 * 1024);
+    try {
+      await filesBeingWritten(1);
+      held.finish();
+      const reply = await held.answer;
+      expect(reply.status).toBe(201);
+      expect(storedFiles()).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.jpg$/)]);
+      expect(tableCounts(server.db).uploads).toBe(1);
+    } finally {
+      held.drop();
+    }
+  });
+
+  test('a user has at most three uploads running; a fourth is refused with 429 and stores nothing', async () => {
+    const first = Buffer.concat([JPEG, Buffer.alloc(1024)]);
+    const held = [0, 1, 2].map(() => heldUpload(seller.accessToken, first, 64 * 1024));
+    try {
+      await filesBeingWritten(3);
+      const before = tableCounts(server.db);
+      const refused = await upload([{ name: 'd.jpg', bytes: JPEG }]);
+      expect(refused).toEqual({
+        status: 429,
+        body: {
+          statusCode: 429,
+          message: 'Your other pictures are still uploading. Please wait for them to finish and try again.',
+        },
+      });
+      expect(storedFiles()).toHaveLength(3);
+      expect(tableCounts(server.db)).toEqual(before);
+
+      // Another user is not held up by this one.
+      const other = await signIn(server);
+      expect((await upload([{ name: 'o.jpg', bytes: JPEG }], other.accessToken)).status).toBe(201);
+
+      held.forEach((h) => h.finish());
+      expect((await Promise.all(held.map((h) => h.answer))).map((r) => r.status)).toEqual([201, 201, 201]);
+      // With those done, the user may upload again.
+      expect((await upload([{ name: 'e.jpg', bytes: JPEG }])).status).toBe(201);
+    } finally {
+      held.forEach((h) => h.drop());
+    }
+  });
+
+  test('an upload dropped half-way leaves no file and frees its place', async () => {
+    const held = heldUpload(seller.accessToken, Buffer.concat([JPEG, Buffer.alloc(1024)]), 64 * 1024);
+    await filesBeingWritten(1);
+    held.drop();
+    for (let i = 0; i < 500 && storedFiles().length > 0; i += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(storedFiles()).toEqual([]);
+    expect(tableCounts(server.db).uploads).toBe(0);
+    const again = [0, 1, 2].map(() => upload([{ name: 'a.jpg', bytes: JPEG }]));
+    expect((await Promise.all(again)).map((r) => r.status)).toEqual([201, 201, 201]);
+  });
+});

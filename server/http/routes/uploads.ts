@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { rm, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { insertUpload } from '../../db/uploads';
-import { HttpError } from '../../errors';
+import { DomainError, HttpError } from '../../errors';
 import { newId } from '../../ids';
 import { requireCaller } from '../authGuard';
 import type { AppContext } from '../context';
@@ -13,64 +16,120 @@ import { sniffImage, type ImageType } from '../imageTypes';
 
 export const MAX_FILES = 8;
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+/** Uploads one user may have running at once; each holds a connection and a file being written. */
+export const MAX_UPLOADS_IN_FLIGHT = 3;
 
 const TOO_MANY = `Send at most ${MAX_FILES} pictures at a time.`;
 const TOO_LARGE = 'Each picture must be 10 MB or smaller.';
+const WRONG_TYPE = 'Only JPEG, PNG, WebP or HEIC pictures can be uploaded.';
+const BUSY = 'Your other pictures are still uploading. Please wait for them to finish and try again.';
+// Enough of the start of a file to tell each accepted picture type.
+const SNIFF_BYTES = 12;
 
 /** The origin returned image addresses start with: the configured public one, else the request's own. */
 export function originOf(ctx: AppContext, request: FastifyRequest): string {
   return ctx.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
+/**
+ * Streams one file to disk. Its type is told from its first bytes before anything is written, and a
+ * wrong type or a file over the size limit stops the stream at once instead of reading on.
+ */
+async function receiveImage(file: Readable & { truncated?: boolean }, path: string) {
+  let head = Buffer.alloc(0);
+  let type: ImageType | null = null;
+  let size = 0;
+  const check = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (type) return done(null, chunk);
+      head = Buffer.concat([head, chunk]);
+      if (head.length < SNIFF_BYTES) return done();
+      type = sniffImage(head);
+      return type ? done(null, head) : done(new HttpError(415, WRONG_TYPE));
+    },
+    flush(done) {
+      if (type) return done();
+      type = sniffImage(head);
+      return type ? done(null, head) : done(new HttpError(415, WRONG_TYPE));
+    },
+  });
+  const tooLarge = () => check.destroy(new HttpError(413, TOO_LARGE));
+  file.once('limit', tooLarge);
+  try {
+    await pipeline(file, check, createWriteStream(path, { flags: 'wx' }));
+  } finally {
+    file.off('limit', tooLarge);
+  }
+  if (file.truncated) throw new HttpError(413, TOO_LARGE);
+  return { type: type as unknown as ImageType, size };
+}
+
+/** The refusal for a failure while the form was read. */
+function refusalOf(error: unknown): DomainError {
+  if (error instanceof DomainError) return error;
+  const code = (error as { code?: string }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return new HttpError(413, TOO_LARGE);
+  if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+    return new HttpError(413, TOO_MANY);
+  return new HttpError(400, 'The pictures could not be read. Please try again.');
+}
+
+// A refused upload may still have most of its body on the way: the connection is closed after the
+// answer rather than drained.
+function closeAfter(reply: FastifyReply): void {
+  reply.header('connection', 'close');
+}
+
 export function uploadRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
+    const inFlight = new Map<string, number>();
+
     app.post('/uploads/images', async (request, reply) => {
       const caller = requireCaller(ctx, request);
       if (!request.isMultipart()) {
         throw new HttpError(400, 'Send the pictures as a multipart form in the field "images".');
       }
-      const files: { bytes: Buffer; type: ImageType }[] = [];
+      const userId = caller.user.id;
+      const running = inFlight.get(userId) ?? 0;
+      if (running >= MAX_UPLOADS_IN_FLIGHT) {
+        closeAfter(reply);
+        throw new HttpError(429, BUSY);
+      }
+      inFlight.set(userId, running + 1);
+
+      // The stored name is ours alone: the client's file name never reaches the file system.
+      const files: { fileName: string; type: ImageType; size: number }[] = [];
+      const written: string[] = [];
       try {
         for await (const part of request.parts()) {
           if (part.type !== 'file') continue;
-          if (part.fieldname !== 'images') {
-            part.file.resume();
+          if (part.fieldname !== 'images')
             throw new HttpError(400, 'Send the pictures in the field "images".');
-          }
           if (files.length >= MAX_FILES) throw new HttpError(413, TOO_MANY);
-          const bytes = await part.toBuffer();
-          const type = sniffImage(bytes);
-          if (!type) throw new HttpError(415, 'Only JPEG, PNG, WebP or HEIC pictures can be uploaded.');
-          files.push({ bytes, type });
+          const fileName = `${randomBytes(16).toString('hex')}`;
+          written.push(fileName);
+          const { type, size } = await receiveImage(part.file, join(ctx.uploadsDir, fileName));
+          files.push({ fileName, type, size });
         }
-      } catch (error) {
-        if (error instanceof HttpError) throw error;
-        const code = (error as { code?: string }).code;
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw new HttpError(413, TOO_LARGE);
-        if (code === 'FST_FILES_LIMIT') throw new HttpError(413, TOO_MANY);
-        if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new HttpError(413, TOO_MANY);
-        throw new HttpError(400, 'The pictures could not be read. Please try again.');
-      }
-      if (files.length === 0) throw new HttpError(400, 'Choose at least one picture.');
+        if (files.length === 0) throw new HttpError(400, 'Choose at least one picture.');
 
-      // The stored name is ours alone: the client's file name never reaches the file system.
-      const written: string[] = [];
-      try {
+        // Named with their extension only once the whole form is in, so a refused form leaves nothing.
         const urls: string[] = [];
         for (const file of files) {
-          const fileName = `${randomBytes(16).toString('hex')}.${file.type.extension}`;
-          await writeFile(join(ctx.uploadsDir, fileName), file.bytes, { flag: 'wx' });
-          written.push(fileName);
-          urls.push(`${originOf(ctx, request)}/uploads/${fileName}`);
+          const named = `${file.fileName}.${file.type.extension}`;
+          await rename(join(ctx.uploadsDir, file.fileName), join(ctx.uploadsDir, named));
+          written.push(named);
+          urls.push(`${originOf(ctx, request)}/uploads/${named}`);
         }
         ctx.db.transaction(() => {
-          files.forEach((file, index) =>
+          files.forEach((file) =>
             insertUpload(ctx.db, {
               id: newId('upl'),
-              userId: caller.user.id,
-              fileName: written[index],
+              userId,
+              fileName: `${file.fileName}.${file.type.extension}`,
               mime: file.type.mime,
-              size: file.bytes.length,
+              size: file.size,
               now: ctx.now(),
             }),
           );
@@ -79,7 +138,12 @@ export function uploadRoutes(ctx: AppContext) {
         return { urls };
       } catch (error) {
         await Promise.all(written.map((name) => rm(join(ctx.uploadsDir, name), { force: true })));
-        throw error;
+        closeAfter(reply);
+        throw refusalOf(error);
+      } finally {
+        const left = (inFlight.get(userId) ?? 1) - 1;
+        if (left > 0) inFlight.set(userId, left);
+        else inFlight.delete(userId);
       }
     });
   };

@@ -270,9 +270,7 @@ export function ShowCardItem({ show, width = '48%' }: { show: Show; width?: Dime
           </View>
         ) : null}
         <View style={styles.cardBottom}>
-          <View style={styles.smallDisc}>
-            <Text style={styles.smallInitial}>{initial.toUpperCase()}</Text>
-          </View>
+          <Avatar name={storeName} size={20} letterSize={10} />
           <Text style={styles.cardStore} numberOfLines={1}>
             {storeName}
           </Text>
@@ -392,15 +390,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: space(1.5),
   },
-  smallDisc: {
-    width: 20,
-    height: 20,
-    borderRadius: 10,
-    backgroundColor: color.greenDeep,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  smallInitial: { fontFamily: font.bold, fontSize: 10, color: color.white },
   cardStore: { flex: 1, fontFamily: font.semibold, fontSize: 12.5, color: color.textHi },
   cardTitle: { ...type.h3, fontSize: 15, color: color.textHi, marginTop: space(2) },
   cardWhen: { ...type.small, color: color.textLo, marginTop: space(1) },

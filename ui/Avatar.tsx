@@ -6,6 +6,8 @@ type AvatarProps = {
   name?: string | null;
   /** Diameter. */
   size?: number;
+  /** The letter's size where a drawing asks for other than 0.42 × the diameter. */
+  letterSize?: number;
   testID?: string;
 };
 
@@ -16,10 +18,10 @@ export function avatarLetter(name: string | null | undefined): string {
   return first ? first.toUpperCase() : '?';
 }
 
-export function Avatar({ name, size = 36, testID }: AvatarProps) {
+export function Avatar({ name, size = 36, letterSize = 0.42 * size, testID }: AvatarProps) {
   return (
     <View testID={testID} style={[styles.circle, { width: size, height: size, borderRadius: size / 2 }]}>
-      <Text style={[styles.letter, { fontSize: 0.42 * size }]}>{avatarLetter(name)}</Text>
+      <Text style={[styles.letter, { fontSize: letterSize }]}>{avatarLetter(name)}</Text>
     </View>
   );
 }

@@ -200,6 +200,11 @@ describe('Avatar', () => {
     expect(flat('a')).toMatchObject({ width: size, height: size, backgroundColor: color.greenDeep });
   });
 
+  test('a letter size from the caller replaces the proportional one', () => {
+    render(<Avatar name="meera" size={20} letterSize={10} />);
+    expect(StyleSheet.flatten(screen.getByText('M').props.style).fontSize).toBe(10);
+  });
+
   it('draws the letter at 23.52 for size 56', () => {
     render(<Avatar name="ravi" size={56} />);
     expect(StyleSheet.flatten(screen.getByText('R').props.style).fontSize).toBeCloseTo(23.52, 10);
@@ -231,7 +236,7 @@ describe('small controls', () => {
       color: color.white,
     });
     expect(flat('p')).toMatchObject({
-      backgroundColor: color.red,
+      backgroundColor: color.brandDeep,
       paddingHorizontal: across,
       paddingVertical: upDown,
     });

@@ -5,7 +5,16 @@ export * from './clock';
 export * from './room';
 export { LiveVideo } from './LiveVideo';
 export { HostVideo } from './HostVideo';
-export { chooseHostTrack, chooseViewerTrack, STAGE_PLACEHOLDER_TEXT, type VideoStageProps } from './stage';
+export {
+  chooseHostTrack,
+  chooseViewerTrack,
+  STAGE_PLACEHOLDER_TEXT,
+  type StageProps,
+  type StageRole,
+  type VideoStageProps,
+} from './stage';
 export * from './roomState';
 export { useLiveRoom, type LiveRoomView } from './useLiveRoom';
 export { useTimeLeft } from './useTimeLeft';
+export { SwipeToBid } from './SwipeToBid';
+export { ConfettiBurst, Countdown, LotCountdown, LotLine, WinCard, pictureUri } from './LotPieces';

@@ -1,6 +1,6 @@
 // What the viewer and host stages share on every platform: their props, the choice of the
 // camera track and the placeholder drawn until one arrives.
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { color, space, type } from '../theme';
 
@@ -8,6 +8,20 @@ import { color, space, type } from '../theme';
 export type VideoStageProps = {
   url: string;
   token: string;
+};
+
+/** Who the stage is for: the viewer watches the seller's camera, the host publishes its own. */
+export type StageRole = 'viewer' | 'host';
+
+/** What a screen gives a stage: a grant once it has one, or why there will be none. */
+export type StageProps = Partial<VideoStageProps> & {
+  /**
+   * The backend's sentence when it will give no grant (no video service on this server): shown
+   * in place of the wait, which would otherwise never end.
+   */
+  notice?: string | null;
+  /** A picture behind the placeholder or the notice, such as the running lot's. */
+  posterUrl?: string | null;
 };
 
 /** A grant a stage can join with: both an address and a token, as non-empty texts. */
@@ -43,12 +57,33 @@ export function chooseHostTrack<T extends CameraTrackRef>(refs: readonly T[]): T
   return refs.find((ref) => refersToTrack(ref) && ref.participant.isLocal) ?? refs.find(refersToTrack);
 }
 
-export function StagePlaceholder({ text }: { text: string }) {
+type PlaceholderProps = { text: string; posterUrl?: string | null; waiting?: boolean };
+
+/** The stage before its camera arrives, or in place of one: a spinner only while one may come. */
+export function StagePlaceholder({ text, posterUrl, waiting = true }: PlaceholderProps) {
   return (
     <View style={styles.placeholder} testID="stage-placeholder">
-      <ActivityIndicator color={color.marigold} />
-      <Text style={styles.placeholderText}>{text}</Text>
+      {posterUrl ? (
+        <Image
+          source={{ uri: posterUrl }}
+          style={styles.poster}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+          testID="stage-poster"
+        />
+      ) : null}
+      {waiting ? <ActivityIndicator color={color.marigold} /> : null}
+      <Text style={[styles.placeholderText, posterUrl ? styles.overPoster : null]}>{text}</Text>
     </View>
+  );
+}
+
+/** Everything a stage draws before it has a room: the notice, or the wait for a grant. */
+export function StageWithoutRoom({ role, notice, posterUrl }: StageProps & { role: StageRole }) {
+  return notice ? (
+    <StagePlaceholder text={notice} posterUrl={posterUrl} waiting={false} />
+  ) : (
+    <StagePlaceholder text={STAGE_PLACEHOLDER_TEXT[role]} posterUrl={posterUrl} />
   );
 }
 
@@ -58,6 +93,8 @@ export const stageStyles = StyleSheet.create({
   video: { ...StyleSheet.absoluteFill },
 });
 
+export const STAGE_TEST_ID = { viewer: 'live-video', host: 'host-video' } as const;
+
 const styles = StyleSheet.create({
   placeholder: {
     ...StyleSheet.absoluteFill,
@@ -66,5 +103,13 @@ const styles = StyleSheet.create({
     gap: space(3),
     backgroundColor: color.surface,
   },
-  placeholderText: { ...type.bodyMed, color: color.textLo },
+  placeholderText: { ...type.bodyMed, color: color.textLo, textAlign: 'center', paddingHorizontal: space(6) },
+  poster: { ...StyleSheet.absoluteFill, opacity: 0.45 },
+  // Readable over any picture.
+  overPoster: {
+    color: color.textHi,
+    textShadowColor: 'rgba(0,0,0,0.8)',
+    textShadowRadius: 6,
+    textShadowOffset: { width: 0, height: 1 },
+  },
 });

@@ -13,12 +13,9 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { setupMediaGlobals } from '../live/mediaSetup';
+import { usePageTitle } from '../shell/pageTitle';
 import { OverlaySlot, SessionSlot } from '../shell/slots';
 import { color } from '../theme';
-
-// Must run before any screen can join a media room.
-setupMediaGlobals();
 
 const FONT_FACES = {
   Archivo_400Regular,
@@ -46,6 +43,7 @@ const SCREEN_PRESENTATION: Record<string, ScreenOptions> = {
 
 export default function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(FONT_FACES);
+  usePageTitle();
 
   // A face that fails to load must not hold the app on the boot screen; system fonts stand in.
   if (!fontsLoaded && !fontError) return <BootScreen />;

@@ -1,9 +1,15 @@
 import { AudioSession } from '@livekit/react-native';
 import { act, render, screen } from '@testing-library/react-native';
+import { ActivityIndicator } from 'react-native';
 
 import { HostVideo } from '../HostVideo';
 import { LiveVideo } from '../LiveVideo';
-import { chooseHostTrack, chooseViewerTrack, isStreamGrant } from '../stage';
+import { chooseHostTrack, chooseViewerTrack, isStreamGrant, type StageProps } from '../stage';
+import { VideoStage } from '../VideoStage';
+
+// The screens' stages load their code on first use; these draw the stage itself at once.
+const ViewerStage = (props: StageProps) => <VideoStage role="viewer" {...props} />;
+const HostStage = (props: StageProps) => <VideoStage role="host" {...props} />;
 
 // LiveKit's media cannot run here. The stand-in keeps what the stages asked of it: each room
 // joined (address, token, publish switches) and whether it was left, the track queries, and a
@@ -63,10 +69,12 @@ jest.mock('@livekit/react-native', () => {
     LiveKitRoom,
     useTracks,
     VideoTrack,
-    AudioSession: { startAudioSession: jest.fn(), stopAudioSession: jest.fn() },
+    AudioSession: { configureAudio: jest.fn(), startAudioSession: jest.fn(), stopAudioSession: jest.fn() },
+    AndroidAudioTypePresets: { communication: { preset: 'communication' }, media: { preset: 'media' } },
   };
 });
 
+const configureAudio = AudioSession.configureAudio as jest.Mock;
 const startAudio = AudioSession.startAudioSession as jest.Mock;
 const stopAudio = AudioSession.stopAudioSession as jest.Mock;
 
@@ -101,26 +109,29 @@ beforeEach(() => {
   mockMedia.queries = [];
   mockMedia.tracks = [];
   mockMedia.redraws.clear();
+  configureAudio.mockReset().mockResolvedValue(undefined);
   startAudio.mockReset().mockResolvedValue(undefined);
   stopAudio.mockReset().mockResolvedValue(undefined);
 });
 
 describe.each([
   {
-    name: 'LiveVideo',
-    Stage: LiveVideo,
+    name: 'the viewer stage',
+    Stage: ViewerStage,
     publish: { audio: false, video: false },
+    audioType: 'media',
     onlySubscribed: true,
     placeholder: 'Connecting to the live stream…',
   },
   {
-    name: 'HostVideo',
-    Stage: HostVideo,
+    name: 'the host stage',
+    Stage: HostStage,
     publish: { audio: true, video: true },
+    audioType: 'communication',
     onlySubscribed: false,
     placeholder: 'Starting your camera…',
   },
-])('$name', ({ Stage, publish, onlySubscribed, placeholder }) => {
+])('$name', ({ Stage, publish, onlySubscribed, placeholder, audioType }) => {
   it('joins at once with the grant and its publish switches, asking for camera tracks', () => {
     render(<Stage {...GRANT} />);
     expect(mockMedia.rooms).toEqual([
@@ -129,6 +140,38 @@ describe.each([
     expect(mockMedia.queries.at(-1)).toEqual({ sources: ['camera'], options: { onlySubscribed } });
     expect(screen.getByText(placeholder)).toBeTruthy();
     expect(startAudio).toHaveBeenCalledTimes(1);
+  });
+
+  it('sets the audio up for its role before starting the session', () => {
+    render(<Stage {...GRANT} />);
+    expect(configureAudio).toHaveBeenCalledWith({ android: { audioTypeOptions: { preset: audioType } } });
+    expect(configureAudio.mock.invocationCallOrder[0]).toBeLessThan(startAudio.mock.invocationCallOrder[0]);
+  });
+
+  it.each([
+    ['no grant', {}],
+    ['a grant without a token', { url: GRANT.url, token: '' }],
+  ])("shows the backend's notice over the poster, with no wait, for %s", (_case, grant) => {
+    render(
+      <Stage
+        {...grant}
+        notice="Live video is not set up on this server."
+        posterUrl="https://cdn.test/lot.jpg"
+      />,
+    );
+    expect(screen.getByText('Live video is not set up on this server.')).toBeTruthy();
+    expect(screen.getByTestId('stage-poster').props.source).toEqual({ uri: 'https://cdn.test/lot.jpg' });
+    expect(screen.queryByText(placeholder)).toBeNull();
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    expect(mockMedia.rooms).toEqual([]);
+    expect(startAudio).not.toHaveBeenCalled();
+  });
+
+  it('keeps the poster behind the wait for the camera', () => {
+    render(<Stage {...GRANT} posterUrl="https://cdn.test/lot.jpg" />);
+    expect(screen.getByText(placeholder)).toBeTruthy();
+    expect(screen.getByTestId('stage-poster')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(1);
   });
 
   it('leaves the room and stops the audio session on unmount, even while the start is pending', () => {
@@ -202,11 +245,36 @@ describe('choosing the camera', () => {
   });
 
   it('switches the host from a guest camera to its own when that arrives', () => {
-    render(<HostVideo {...GRANT} />);
+    render(<HostStage {...GRANT} />);
     setTracks([ref('guest', false)]);
     expect(shownTrack()).toBe('guest-camera');
     setTracks([ref('guest', false), ref('me', true)]);
     expect(shownTrack()).toBe('me-camera');
+  });
+});
+
+describe("the screens' stages", () => {
+  it.each([
+    ['LiveVideo', LiveVideo, 'live-video', { audio: false, video: false }],
+    ['HostVideo', HostVideo, 'host-video', { audio: true, video: true }],
+  ])(
+    '%s draws the stage of its role, joining once and leaving on unmount',
+    (_name, Stage, testID, publish) => {
+      const { unmount } = render(<Stage {...GRANT} />);
+      expect(screen.getByTestId(testID)).toBeTruthy();
+      expect(mockMedia.rooms).toEqual([
+        { serverUrl: GRANT.url, token: GRANT.token, connect: true, ...publish, left: false },
+      ]);
+      unmount();
+      expect(mockMedia.rooms.map((room) => room.left)).toEqual([true]);
+      expect(stopAudio).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('passes the notice and the poster on', () => {
+    render(<LiveVideo notice="Live video is not set up on this server." posterUrl="/uploads/lot.jpg" />);
+    expect(screen.getByText('Live video is not set up on this server.')).toBeTruthy();
+    expect(screen.getByTestId('stage-poster')).toBeTruthy();
   });
 });
 

@@ -2,8 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { EventEmitter } from 'events';
 import { RoomEvent } from 'livekit-client';
 
-import { HostVideo } from '../HostVideo.web';
-import { LiveVideo } from '../LiveVideo.web';
+import type { StageProps } from '../stage';
+import { VideoStage } from '../VideoStage.web';
+
+const LiveVideo = (props: StageProps) => <VideoStage role="viewer" {...props} />;
+const HostVideo = (props: StageProps) => <VideoStage role="host" {...props} />;
 
 // In a browser the stages drive livekit-client's Room themselves; here a stand-in room takes its
 // place: an event emitter with participants and publications the test sets, and connect and
@@ -145,6 +148,14 @@ describe.each([
     renderStage(<Stage url={GRANT.url} token="" />);
     expect(mockRooms).toEqual([]);
     expect(screen.getByText(placeholder)).toBeTruthy();
+  });
+
+  it("shows the backend's notice over the poster and joins nothing without a grant", () => {
+    renderStage(<Stage notice="Live video is not set up on this server." posterUrl="/uploads/lot.jpg" />);
+    expect(mockRooms).toEqual([]);
+    expect(screen.getByText('Live video is not set up on this server.')).toBeTruthy();
+    expect(screen.getByTestId('stage-poster')).toBeTruthy();
+    expect(screen.queryByText(placeholder)).toBeNull();
   });
 
   it('joins a new room for a new grant and leaves the old one', () => {

@@ -51,6 +51,8 @@ async function serveInChild(): Promise<void> {
     seed: false,
     autopilot: false,
     logger: false,
+    // Every bidder signs in from this one address.
+    otpRequestLimits: false,
     // The bench measures the path, not the limits: no rate limit, no late-bid extensions.
     auctionConfig: { maxBidsPerUserPerMinute: 1_000_000_000, antiSnipeWindowMs: 0 },
   });

@@ -19,7 +19,7 @@ import { allowAppOrigins } from './http/cors';
 import { demoGateway, razorpayGateway, type PaymentGateway } from './http/paymentGateway';
 import { installPipeline } from './http/pipeline';
 import { addressRoutes } from './http/routes/addresses';
-import { authRoutes } from './http/routes/auth';
+import { authRoutes, type OtpRequestLimits } from './http/routes/auth';
 import { orderRoutes } from './http/routes/orders';
 import { paymentRoutes } from './http/routes/payments';
 import { productRoutes } from './http/routes/products';
@@ -39,6 +39,8 @@ export type StartOptions = ServerOptions & {
   seed?: boolean;
   /** Where start-up warnings go (standard error when absent). */
   warn?: (message: string) => void;
+  /** Limits of one-time-code requests per address and in all; false turns them off (load tests). */
+  otpRequestLimits?: OtpRequestLimits | false;
 };
 
 export type RunningServer = {
@@ -98,6 +100,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       livekit: options.livekit ?? null,
       payments: chooseGateway(options),
       paymentTimeoutMs: options.paymentTimeoutMs,
+      otpRequestLimits: options.otpRequestLimits,
     };
 
     // Unexpected failures are always reported, also when request logging is off.

@@ -1,4 +1,6 @@
-import { OTP_TTL_MS } from '../auth/otp';
+import { request as httpRequest } from 'node:http';
+
+import { OTP_LOCKOUT_MS, OTP_MAX_CODES, OTP_MAX_WRONG_TRIES, OTP_TTL_MS, OTP_WINDOW_MS } from '../auth/otp';
 import { REFRESH_GRACE_MS, REFRESH_RETRY_LIMIT_MS, REFRESH_TOKEN_TTL_MS } from '../auth/sessions';
 import { ACCESS_TOKEN_TTL_MS, verifySessionToken } from '../auth/tokens';
 import { newPhone, signIn, startTestServer, tableCounts, type TestServer } from './support';
@@ -381,5 +383,135 @@ describe('sign-in odds and ends', () => {
     const reply = await server.call('GET', '/nothing/here');
     expect(reply.status).toBe(404);
     expect(reply.body).toEqual({ statusCode: 404, message: 'Not found.' });
+  });
+});
+
+describe('limits of code requests', () => {
+  /** A code request sent from another loopback address, as a second client on the network would. */
+  function requestFrom(
+    target: TestServer,
+    localAddress: string,
+    phone: string,
+  ): Promise<{ status: number; body: { statusCode: number; message: string }; retryAfter?: string }> {
+    const payload = JSON.stringify({ phone });
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: target.port,
+          localAddress,
+          method: 'POST',
+          path: '/api/v1/auth/otp/request',
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              body: JSON.parse(text),
+              retryAfter: res.headers['retry-after'] as string | undefined,
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(payload);
+    });
+  }
+
+  const statuses = async (target: TestServer, from: string, count: number) => {
+    const answers = [];
+    for (let i = 0; i < count; i += 1) answers.push((await requestFrom(target, from, newPhone())).status);
+    return answers;
+  };
+
+  test('one address may ask for only so many codes, whatever the numbers; others still can', async () => {
+    const limited = await startTestServer({
+      otpRequestLimits: { perAddress: 3, overall: 100, windowMs: 60_000 },
+    });
+    try {
+      expect(await statuses(limited, '127.0.0.1', 3)).toEqual([200, 200, 200]);
+      const before = tableCounts(limited.db);
+      const refused = await requestFrom(limited, '127.0.0.1', newPhone());
+      expect(refused.status).toBe(429);
+      expect(refused.body).toEqual({
+        statusCode: 429,
+        message: 'Too many codes requested from this network. Please wait a few minutes and try again.',
+      });
+      expect(Number(refused.retryAfter)).toBeGreaterThan(0);
+      expect(tableCounts(limited.db)).toEqual(before);
+      expect(await statuses(limited, '127.0.0.2', 1)).toEqual([200]);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  test('all addresses together may ask for only so many codes', async () => {
+    const limited = await startTestServer({
+      otpRequestLimits: { perAddress: 100, overall: 4, windowMs: 60_000 },
+    });
+    try {
+      expect(await statuses(limited, '127.0.0.1', 2)).toEqual([200, 200]);
+      expect(await statuses(limited, '127.0.0.2', 2)).toEqual([200, 200]);
+      const before = tableCounts(limited.db);
+      const refused = await requestFrom(limited, '127.0.0.3', newPhone());
+      expect(refused.status).toBe(429);
+      expect(refused.body.message).toBe(
+        'Too many codes are being requested right now. Please wait a few minutes and try again.',
+      );
+      expect(tableCounts(limited.db)).toEqual(before);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  test('a server started with the default limits refuses the 31st request from one address', async () => {
+    const limited = await startTestServer({ otpRequestLimits: undefined });
+    try {
+      const answers = await statuses(limited, '127.0.0.1', 31);
+      expect(answers.slice(0, 30).every((status) => status === 200)).toBe(true);
+      expect(answers[30]).toBe(429);
+      expect(tableCounts(limited.db).otp_codes).toBe(30);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  test('a number whose codes were guessed away through two full windows is locked for a day', async () => {
+    const phone = newPhone();
+    const burnWindow = async () => {
+      for (let code = 0; code < OTP_MAX_CODES; code += 1) {
+        const { body } = await requestCode(phone);
+        expect(body.demoCode).toMatch(/^\d{6}$/);
+        for (let i = 0; i < OTP_MAX_WRONG_TRIES; i += 1) await verify(phone, wrongCode(body.demoCode));
+      }
+    };
+    await burnWindow();
+    server.clock.advance(OTP_WINDOW_MS);
+    // One burnt window only waits for the window to pass.
+    await burnWindow();
+    server.clock.advance(OTP_WINDOW_MS);
+
+    const before = tableCounts(server.db);
+    const locked = await requestCode(phone);
+    expect(locked.status).toBe(429);
+    expect(locked.body).toEqual({
+      statusCode: 429,
+      message: 'Too many wrong codes were entered for this number. Please try again tomorrow.',
+    });
+    expect(tableCounts(server.db)).toEqual(before);
+    // Other numbers are not affected.
+    expect((await requestCode(newPhone())).status).toBe(200);
+
+    // The lock lifts a day after the first burnt window.
+    server.clock.advance(OTP_LOCKOUT_MS - 2 * OTP_WINDOW_MS - 1);
+    expect((await requestCode(phone)).status).toBe(429);
+    server.clock.advance(1);
+    const again = await requestCode(phone);
+    expect(again.status).toBe(200);
+    expect((await verify(phone, again.body.demoCode)).status).toBe(200);
   });
 });

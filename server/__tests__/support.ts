@@ -52,6 +52,8 @@ export async function startTestServer(
     autopilot: false,
     tokenSecret: 'test-secret',
     now: clock.now,
+    // Tests sign many users in from one address; the limits' own tests turn them on.
+    otpRequestLimits: false,
     ...options,
   });
   return {

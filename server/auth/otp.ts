@@ -1,6 +1,13 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
-import { consumeCode, countCodesSince, insertCode, latestOpenCode, recordWrongTry } from '../db/otpCodes';
+import {
+  consumeCode,
+  countBurntCodesSince,
+  countCodesSince,
+  insertCode,
+  latestOpenCode,
+  recordWrongTry,
+} from '../db/otpCodes';
 import { createUser, findUserByPhone, type UserRow } from '../db/users';
 import { HttpError } from '../errors';
 import { normalizeIndianMobile, PHONE_MESSAGE } from './phone';
@@ -10,6 +17,12 @@ export const OTP_TTL_MS = 5 * 60 * 1000;
 export const OTP_MAX_WRONG_TRIES = 5;
 export const OTP_MAX_CODES = 3;
 export const OTP_WINDOW_MS = 10 * 60 * 1000;
+/**
+ * A number whose codes were all used up by wrong tries through two full windows is locked for a day:
+ * at most 30 guesses a day instead of 15 every ten minutes.
+ */
+export const OTP_LOCKOUT_AFTER_BURNT = 2 * OTP_MAX_CODES;
+export const OTP_LOCKOUT_MS = 24 * 60 * 60 * 1000;
 
 const TOO_MANY_TRIES = 'Too many wrong tries. Please request a new code.';
 
@@ -28,6 +41,13 @@ export function issueCode(ctx: AuthContext, phoneInput: string): { phone: string
   const phone = phoneOrThrow(phoneInput);
   return ctx.db.transaction(() => {
     const now = ctx.now();
+    const burnt = countBurntCodesSince(ctx.db, phone, now - OTP_LOCKOUT_MS, OTP_MAX_WRONG_TRIES);
+    if (burnt >= OTP_LOCKOUT_AFTER_BURNT) {
+      throw new HttpError(
+        429,
+        'Too many wrong codes were entered for this number. Please try again tomorrow.',
+      );
+    }
     if (countCodesSince(ctx.db, phone, now - OTP_WINDOW_MS) >= OTP_MAX_CODES) {
       throw new HttpError(
         429,

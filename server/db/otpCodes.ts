@@ -10,6 +10,14 @@ export type OtpRow = {
   created_at: number;
 };
 
+/** Codes of the number created since then that were used up by wrong tries. */
+export function countBurntCodesSince(db: Db, phone: string, since: number, maxTries: number): number {
+  const row = db
+    .prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ? AND created_at > ? AND attempts >= ?')
+    .get(phone, since, maxTries) as { n: number };
+  return row.n;
+}
+
 export function countCodesSince(db: Db, phone: string, since: number): number {
   const row = db
     .prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ? AND created_at > ?')

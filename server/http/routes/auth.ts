@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 
 import { checkCode, issueCode, OTP_TTL_MS } from '../../auth/otp';
@@ -37,8 +38,52 @@ const FirebaseBody = jsonObject({
   deviceLabel: deviceLabelField,
 });
 
+/** Limits of one-time-code requests, which would each be a paid text message: per address and in all. */
+export type OtpRequestLimits = { perAddress: number; overall: number; windowMs: number };
+export const DEFAULT_OTP_REQUEST_LIMITS: OtpRequestLimits = {
+  perAddress: 30,
+  overall: 300,
+  windowMs: 10 * 60 * 1000,
+};
+
+async function otpRequestGuard(app: FastifyInstance, limits: OtpRequestLimits | false) {
+  if (!limits) return async () => undefined;
+  await app.register(fastifyRateLimit, { global: false });
+  const perAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs });
+  const overall = app.createRateLimit({
+    max: limits.overall,
+    timeWindow: limits.windowMs,
+    keyGenerator: () => 'all',
+  });
+  const refuse = (reply: FastifyReply, seconds: number, message: string) => {
+    reply.header('retry-after', String(seconds));
+    return new HttpError(429, message);
+  };
+  // The address is counted first, so one client cannot spend the allowance of everyone else.
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const own = await perAddress(request);
+    if (!own.isAllowed && own.isExceeded) {
+      throw refuse(
+        reply,
+        own.ttlInSeconds,
+        'Too many codes requested from this network. Please wait a few minutes and try again.',
+      );
+    }
+    const all = await overall(request);
+    if (!all.isAllowed && all.isExceeded) {
+      throw refuse(
+        reply,
+        all.ttlInSeconds,
+        'Too many codes are being requested right now. Please wait a few minutes and try again.',
+      );
+    }
+  };
+}
+
 export function authRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
+    const limitOtpRequests = await otpRequestGuard(app, ctx.otpRequestLimits ?? DEFAULT_OTP_REQUEST_LIMITS);
+
     app.get('/auth/config', async () => ({
       methods: ['OTP'],
       otp: { length: 6, expiresInSeconds: OTP_TTL_MS / 1000, country: '+91' },
@@ -46,7 +91,7 @@ export function authRoutes(ctx: AppContext) {
       demo: ctx.demo,
     }));
 
-    app.post('/auth/otp/request', async (request) => {
+    app.post('/auth/otp/request', { onRequest: limitOtpRequests }, async (request) => {
       const body = parse(OtpRequestBody, request.body);
       const { code } = issueCode(ctx, body.phone);
       // No text-message provider is wired in; only a demonstration set-up hands the code back.

@@ -7,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api, failureMessage, formatInr, type Order } from '../api';
 import { useAuth } from '../auth';
 import { goBackOrHome } from '../shell/navigation';
+import { loginHref } from '../shell/returnPath';
 import { color, font, radius, space, type } from '../theme';
 import { Avatar, Button, Chip, FadeInView, InlineMessage, TitleBar, type ChipTone } from '../ui';
 
@@ -26,7 +27,7 @@ export default function AccountScreen() {
   useEffect(() => {
     if (!ready) return;
     if (!signedIn) {
-      router.replace('/login');
+      router.replace(loginHref('/account'));
       return;
     }
     let active = true;

@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, failureMessage } from '../api';
+import { api, failureMessage, formatTimeLeft } from '../api';
 import { useAuth } from '../auth';
-import { goBackOrHome } from '../shell/navigation';
+import { firstParam, goBackOrHome } from '../shell/navigation';
+import { RETURN_PARAM, safeReturnPath } from '../shell/returnPath';
 import { color, font, radius, space, type } from '../theme';
 import { Button, FadeInView, IconButton, InlineMessage } from '../ui';
 
@@ -17,58 +18,154 @@ const SEND_FAILED = 'Could not send a code. Check the number.';
 const VERIFY_FAILED = 'That code did not work.';
 const LINK_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
 
+// The backend takes a phone text of at most 40 characters and a code of six digits.
+const PHONE_MAX_LENGTH = 40;
+const CODE_LENGTH = 6;
+
+// The backend issues at most three codes per number in ten minutes; waiting between resends, and
+// for the window once three were sent, keeps "Resend code" from ever asking for a refused one.
+const RESEND_COOLDOWN_MS = 30_000;
+const CODES_PER_WINDOW = 3;
+const CODE_WINDOW_MS = 10 * 60_000;
+
+/**
+ * The number as the backend wants it, "+91" and ten digits, from the ways people write one:
+ * with or without "+91" (or "91", or a leading 0), with spaces, dashes, dots or brackets. Anything
+ * else is sent as typed, trimmed, for the backend to judge.
+ */
+export function normalizePhone(typed: string): string {
+  const trimmed = typed.trim();
+  const compact = trimmed.replace(/[\s\-().]/g, '');
+  if (/^\d{10}$/.test(compact)) return `+91${compact}`;
+  if (/^0\d{10}$/.test(compact)) return `+91${compact.slice(1)}`;
+  if (/^91\d{10}$/.test(compact)) return `+${compact}`;
+  if (/^\+\d+$/.test(compact)) return compact;
+  return trimmed;
+}
+
+/** When "Resend code" may be pressed again, given when this number's codes were sent. */
+export function resendAvailableAt(sentAt: readonly number[]): number {
+  if (sentAt.length === 0) return 0;
+  const cooldownEnd = sentAt[sentAt.length - 1] + RESEND_COOLDOWN_MS;
+  if (sentAt.length < CODES_PER_WINDOW) return cooldownEnd;
+  return Math.max(cooldownEnd, sentAt[sentAt.length - CODES_PER_WINDOW] + CODE_WINDOW_MS);
+}
+
+type SentCodes = { phone: string; at: number[] };
+
 /** Two-step sign-in: the phone number gets a one-time code, the code gets a session. */
 export default function LoginScreen() {
   const insets = useSafeAreaInsets();
   const { signIn } = useAuth();
+  const params = useLocalSearchParams<{ [RETURN_PARAM]?: string | string[] }>();
+  const returnTo = safeReturnPath(firstParam(params[RETURN_PARAM]));
   const [phone, setPhone] = useState('+91');
   const [code, setCode] = useState('');
   const [step, setStep] = useState<Step>('phone');
   const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  // Each step's error sits under its own field and goes when that field changes.
+  const [phoneError, setPhoneError] = useState<string | null>(null);
+  const [codeError, setCodeError] = useState<string | null>(null);
   const [hint, setHint] = useState<string | null>(null);
-  // A call that completes after the screen has closed must neither set state nor navigate.
-  const mounted = useRef(true);
+  const [sent, setSent] = useState<SentCodes>({ phone: '', at: [] });
+  const [now, setNow] = useState(() => Date.now());
+  // Aborted when the screen closes: a call still under way is released and changes nothing.
+  const calls = useRef<AbortController | null>(null);
+  if (calls.current === null) calls.current = new AbortController();
+  // Set at once, before the busy state redraws, so that a second Enter or press sends nothing.
+  const busy = useRef(false);
 
   useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
+    const controller = calls.current;
+    return () => controller?.abort();
   }, []);
 
-  const sendCode = async () => {
+  const resendAt = resendAvailableAt(sent.at);
+  const resendWait = Math.max(0, resendAt - now);
+
+  // Ticks once a second while "Resend code" is waiting, and not at all otherwise.
+  useEffect(() => {
+    if (step !== 'code' || resendAt <= Date.now()) return;
+    const timer = setInterval(() => {
+      const current = Date.now();
+      setNow(current);
+      if (current >= resendAt) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [step, resendAt]);
+
+  const requestCode = async (showError: (message: string) => void) => {
+    const signal = calls.current!.signal;
+    const number = normalizePhone(phone);
+    busy.current = true;
     setLoading(true);
-    setError(null);
     try {
-      const result = await api.requestOtp(phone.trim());
-      if (!mounted.current) return;
+      const result = await api.requestOtp(number, { signal });
+      if (signal.aborted) return;
+      const at = Date.now();
+      setSent((previous) => ({
+        phone: number,
+        at: previous.phone === number ? [...previous.at, at] : [at],
+      }));
+      setNow(at);
       setStep('code');
+      setCodeError(null);
       setHint(result?.demoCode ? `Demo code: ${result.demoCode}` : 'Enter the 6-digit code we texted you.');
     } catch (failure) {
-      if (!mounted.current) return;
-      setError(failureMessage(failure, SEND_FAILED));
+      if (signal.aborted) return;
+      showError(failureMessage(failure, SEND_FAILED));
     }
+    busy.current = false;
     setLoading(false);
   };
 
+  const sendCode = () => {
+    if (busy.current) return;
+    setPhoneError(null);
+    return requestCode(setPhoneError);
+  };
+
+  const resendCode = () => {
+    if (busy.current || Date.now() < resendAt) return;
+    setCodeError(null);
+    return requestCode(setCodeError);
+  };
+
   const verify = async () => {
+    if (busy.current) return;
+    const signal = calls.current!.signal;
+    busy.current = true;
     setLoading(true);
-    setError(null);
+    setCodeError(null);
     try {
-      const tokens = await api.verifyOtp(phone.trim(), code.trim(), DEVICE_LABEL);
+      // Not abandoned when the screen closes: a right code still signs in, only the screen has gone.
+      const tokens = await api.verifyOtp(normalizePhone(phone), code.trim(), DEVICE_LABEL);
       await signIn(tokens);
     } catch (failure) {
-      if (!mounted.current) return;
-      setError(failureMessage(failure, VERIFY_FAILED));
+      if (signal.aborted) return;
+      setCodeError(failureMessage(failure, VERIFY_FAILED));
+      busy.current = false;
       setLoading(false);
       return;
     }
     // The busy flag stays set as the screen leaves.
-    if (mounted.current) goBackOrHome(router);
+    if (signal.aborted) return;
+    if (returnTo) router.replace(returnTo);
+    else goBackOrHome(router);
+  };
+
+  const changePhone = (text: string) => {
+    setPhone(text);
+    setPhoneError(null);
+  };
+
+  const changeCode = (text: string) => {
+    setCode(text);
+    setCodeError(null);
   };
 
   const codeStep = step === 'code';
+  const error = codeStep ? codeError : phoneError;
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
@@ -100,10 +197,13 @@ export default function LoginScreen() {
             <TextInput
               key="code"
               value={code}
-              onChangeText={setCode}
+              onChangeText={changeCode}
+              onSubmitEditing={verify}
+              returnKeyType="done"
               keyboardType="number-pad"
+              inputMode="numeric"
               autoFocus
-              maxLength={6}
+              maxLength={CODE_LENGTH}
               placeholder="••••••"
               placeholderTextColor={color.textFaint}
               style={styles.codeInput}
@@ -118,9 +218,13 @@ export default function LoginScreen() {
             <TextInput
               key="phone"
               value={phone}
-              onChangeText={setPhone}
+              onChangeText={changePhone}
+              onSubmitEditing={sendCode}
+              returnKeyType="send"
               keyboardType="phone-pad"
+              inputMode="tel"
               autoFocus
+              maxLength={PHONE_MAX_LENGTH}
               placeholder="+91 98765 43210"
               placeholderTextColor={color.textFaint}
               style={styles.phoneInput}
@@ -131,11 +235,18 @@ export default function LoginScreen() {
           </View>
         )}
 
+        {error ? (
+          <InlineMessage
+            tone="error"
+            message={error}
+            alertOn="row"
+            iconSize={15}
+            style={styles.messageRow}
+            testID={codeStep ? 'code-error' : 'phone-error'}
+          />
+        ) : null}
         {codeStep && hint ? (
           <InlineMessage tone="notice" message={hint} iconSize={15} style={styles.messageRow} />
-        ) : null}
-        {error ? (
-          <InlineMessage tone="error" message={error} alertOn="row" iconSize={15} style={styles.messageRow} />
         ) : null}
 
         <FadeInView delay={160} style={styles.action}>
@@ -161,15 +272,33 @@ export default function LoginScreen() {
         </FadeInView>
 
         {codeStep ? (
-          <Pressable
-            onPress={() => setStep('phone')}
-            hitSlop={LINK_SLOP}
-            accessibilityRole="button"
-            accessibilityLabel="Change number"
-            style={styles.link}
-          >
-            <Text style={styles.linkText}>Change number</Text>
-          </Pressable>
+          <View style={styles.links}>
+            <Pressable
+              onPress={() => setStep('phone')}
+              hitSlop={LINK_SLOP}
+              accessibilityRole="button"
+              accessibilityLabel="Change number"
+              style={styles.link}
+            >
+              <Text style={styles.linkText}>Change number</Text>
+            </Pressable>
+            <Pressable
+              onPress={resendCode}
+              disabled={resendWait > 0 || loading}
+              hitSlop={LINK_SLOP}
+              accessibilityRole="button"
+              accessibilityLabel="Resend code"
+              accessibilityState={{ disabled: resendWait > 0 || loading }}
+              style={styles.link}
+              testID="resend-code"
+            >
+              <Text style={resendWait > 0 ? styles.linkTextWaiting : styles.linkText}>
+                {resendWait > 0
+                  ? `Resend code in ${formatTimeLeft(Math.ceil(resendWait / 1000) * 1000)}`
+                  : 'Resend code'}
+              </Text>
+            </Pressable>
+          </View>
         ) : null}
       </View>
       <Text style={styles.legal}>By continuing you agree to Korvane&apos;s Terms and Privacy Policy.</Text>
@@ -211,8 +340,17 @@ const styles = StyleSheet.create({
   },
   messageRow: { marginTop: space(3) },
   action: { marginTop: space(6) },
-  link: { alignSelf: 'center', marginTop: space(5) },
+  links: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    flexWrap: 'wrap',
+    columnGap: space(6),
+    marginTop: space(3),
+  },
+  // At least 44 × 44 to the touch without the slop.
+  link: { minHeight: 44, minWidth: 44, paddingHorizontal: space(2), justifyContent: 'center' },
   linkText: { ...type.bodyMed, color: color.text, textAlign: 'center' },
+  linkTextWaiting: { ...type.bodyMed, color: color.textLo, textAlign: 'center' },
   legal: {
     ...type.small,
     lineHeight: 18,

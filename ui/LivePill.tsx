@@ -31,7 +31,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
-    backgroundColor: color.red,
+    // The deeper red: white text on `red` itself reads at under 4.5:1.
+    backgroundColor: color.brandDeep,
     borderRadius: radius.pill,
   },
   dot: { width: 6, height: 6, borderRadius: 3, backgroundColor: color.white, marginRight: 5 },

@@ -40,6 +40,10 @@ const ROUTES = {
   _layout: TestLayout,
   index: () => <SessionProbe name="home" />,
   account: () => <SessionProbe name="account" />,
+  'checkout/[orderId]': () => <SessionProbe name="checkout" />,
+  'sell/create': () => <SessionProbe name="create show" />,
+  'sell/lot': () => <SessionProbe name="add lot" />,
+  'sell/host/[showId]': () => <SessionProbe name="host console" />,
   login: LoginScreen,
 };
 
@@ -98,7 +102,7 @@ describe('phone step', () => {
     await openLoginOverHome();
     const input = screen.getByLabelText('Phone number');
     expect(input.props.value).toBe('+91');
-    expect(input.props.keyboardType).toBe('phone-pad');
+    expect(input.props).toMatchObject({ keyboardType: 'phone-pad', inputMode: 'tel', maxLength: 40 });
     expect(input.props.autoFocus).toBe(true);
     expect(screen.getByText('Bid live. Win it.\nPay in a tap.')).toBeTruthy();
     expect(screen.getByText('Sign in with your phone to bid and buy in live shows.')).toBeTruthy();
@@ -117,13 +121,13 @@ describe('phone step', () => {
     expect(screen.getByText('Send code')).toBeTruthy();
   });
 
-  it('sends the phone trimmed but shows it as typed, without credentials', async () => {
+  it('sends the phone as the backend wants it but shows it as typed, without credentials', async () => {
     secureEntries.set('korvane.accessToken', 'old-token');
     secureEntries.set('korvane.refreshToken', 'old-refresh');
     await openLoginOverHome();
     await reachCodeStep('  +91 98765 43210 ');
     const [call] = backend.callsTo('POST /auth/otp/request');
-    expect(call.body).toEqual({ phone: '+91 98765 43210' });
+    expect(call.body).toEqual({ phone: '+919876543210' });
     expect(call.authorization).toBeUndefined();
     expect(screen.getByText('Sent to   +91 98765 43210 .')).toBeTruthy();
   });
@@ -139,7 +143,7 @@ describe('phone step', () => {
     await reachCodeStep();
     expect(screen.getByText(hint)).toBeTruthy();
     const input = screen.getByLabelText('One-time code');
-    expect(input.props.keyboardType).toBe('number-pad');
+    expect(input.props).toMatchObject({ keyboardType: 'number-pad', inputMode: 'numeric' });
     expect(input.props.maxLength).toBe(6);
     expect(input.props.autoFocus).toBe(true);
   });
@@ -157,7 +161,7 @@ describe('failure texts', () => {
       step: 'phone',
       name: 'an answer that is not JSON',
       answer: textReply(502, '<html>bad gateway</html>'),
-      text: 'Could not send a code. Check the number.',
+      text: 'Korvane is having trouble right now. Please try again.',
     },
     {
       step: 'code',
@@ -169,7 +173,7 @@ describe('failure texts', () => {
       step: 'code',
       name: 'an answer that is not JSON',
       answer: textReply(502, '<html>bad gateway</html>'),
-      text: 'That code did not work.',
+      text: 'Korvane is having trouble right now. Please try again.',
     },
   ])('the $step step shows $name as "$text" and stays', async ({ step, answer, text }) => {
     backend.on(step === 'phone' ? 'POST /auth/otp/request' : 'POST /auth/otp/verify', () => answer);
@@ -195,11 +199,11 @@ describe('code step', () => {
     await press('Verify & sign in');
     await waitFor(() => expect(backend.callsTo('POST /auth/otp/verify')).toHaveLength(1));
     const [call] = backend.callsTo('POST /auth/otp/verify');
-    expect(call.body).toEqual({ phone: '+91 98765 43210', code: '2468', deviceLabel: 'android app' });
+    expect(call.body).toEqual({ phone: '+919876543210', code: '2468', deviceLabel: 'android app' });
     expect(call.authorization).toBeUndefined();
   });
 
-  it('"Change number" keeps code, hint and error; the next "Send code" clears the error only', async () => {
+  it('"Change number" keeps code and hint; the code error stays with the code field', async () => {
     backend.on('POST /auth/otp/verify', () =>
       reply(401, { statusCode: 401, message: 'That code is not right.' }),
     );
@@ -211,7 +215,7 @@ describe('code step', () => {
 
     await press('Change number');
     expect(screen.getByText('Send code')).toBeTruthy();
-    expect(screen.getByText('That code is not right.')).toBeTruthy();
+    expect(screen.queryByText('That code is not right.')).toBeNull();
     expect(screen.getByLabelText('Phone number').props.value).toBe('+91 98765 43210');
 
     typePhone('+91 91234 56789');
@@ -293,5 +297,233 @@ describe('closing', () => {
     );
     expect(rendered.getPathname()).toBe('/account');
     expect(stack(rendered)).toEqual(['index', 'account']);
+  });
+});
+
+describe('phone numbers as people write them', () => {
+  it.each([
+    ['98765 43210', '+919876543210'],
+    ['9876543210', '+919876543210'],
+    ['+91 98765-43210', '+919876543210'],
+    ['+91-98765-43210', '+919876543210'],
+    ['91 98765 43210', '+919876543210'],
+    ['098765 43210', '+919876543210'],
+    ['(+91) 98765.43210', '+919876543210'],
+    ['not a number', 'not a number'],
+  ])('"%s" is sent as "%s"', async (typed, sent) => {
+    await openLoginOverHome();
+    await reachCodeStep(typed);
+    expect(backend.callsTo('POST /auth/otp/request').map((call) => call.body)).toEqual([{ phone: sent }]);
+    expect(screen.getByText(`Sent to ${typed}.`)).toBeTruthy();
+  });
+});
+
+describe('keyboard and fields', () => {
+  it('Enter sends the code from the phone field and signs in from the code field', async () => {
+    const rendered = await openLoginOverHome();
+    typePhone('98765 43210');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Phone number'), 'submitEditing');
+    });
+    await screen.findByText('Enter your code');
+    typeCode('246810');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('One-time code'), 'submitEditing');
+    });
+    await waitFor(() => expect(rendered.getPathname()).toBe('/'));
+    expect(backend.callsTo('POST /auth/otp/request')).toHaveLength(1);
+    expect(backend.callsTo('POST /auth/otp/verify')).toHaveLength(1);
+  });
+
+  it('a second Enter while a call is under way sends nothing more', async () => {
+    const held = gate();
+    backend.on('POST /auth/otp/request', () => reply(200, { demoCode: '246810' }, held.promise));
+    await openLoginOverHome();
+    typePhone('98765 43210');
+    await act(async () => {
+      fireEvent(screen.getByLabelText('Phone number'), 'submitEditing');
+      fireEvent(screen.getByLabelText('Phone number'), 'submitEditing');
+    });
+    await waitFor(() => expect(backend.callsTo('POST /auth/otp/request')).toHaveLength(1));
+    await act(async () => held.open());
+    await screen.findByText('Enter your code');
+    expect(backend.callsTo('POST /auth/otp/request')).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      field: 'phone',
+      route: 'POST /auth/otp/request',
+      message: 'Enter an Indian mobile number: +91 followed by 10 digits.',
+    },
+    { field: 'code', route: 'POST /auth/otp/verify', message: 'That code is not right.' },
+  ])(
+    'the $field error sits under its field and goes when the field changes',
+    async ({ field, route, message }) => {
+      backend.on(route, () => reply(400, { statusCode: 400, message }));
+      await openLoginOverHome();
+      if (field === 'code') {
+        await reachCodeStep();
+        typeCode('111111');
+        await press('Verify & sign in');
+      } else {
+        await press('Send code');
+      }
+      expect(await screen.findByText(message)).toBeTruthy();
+      expect(screen.getByTestId(`${field}-error`)).toBeTruthy();
+      if (field === 'code') typeCode('11111');
+      else typePhone('+91 9');
+      expect(screen.queryByText(message)).toBeNull();
+    },
+  );
+});
+
+describe('resending a code', () => {
+  it("waits out the cooldown, then sends again; after three codes it waits for the backend's window", async () => {
+    let clock = Date.now();
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    try {
+      await openLoginOverHome();
+      await reachCodeStep();
+      const resend = () => screen.getByTestId('resend-code');
+      expect(screen.getByText('Resend code in 0:30')).toBeTruthy();
+      expect(resend().props.accessibilityState).toMatchObject({ disabled: true });
+      await press('Resend code');
+      expect(backend.callsTo('POST /auth/otp/request')).toHaveLength(1);
+
+      clock += 30_000;
+      expect(await screen.findByText('Resend code', {}, { timeout: 3000 })).toBeTruthy();
+      await press('Resend code');
+      await waitFor(() => expect(backend.callsTo('POST /auth/otp/request')).toHaveLength(2));
+      await screen.findByText('Resend code in 0:30');
+
+      clock += 30_000;
+      await screen.findByText('Resend code', {}, { timeout: 3000 });
+      await press('Resend code');
+      await waitFor(() => expect(backend.callsTo('POST /auth/otp/request')).toHaveLength(3));
+      // Three codes in a minute: the next may be asked for ten minutes after the first.
+      expect(await screen.findByText('Resend code in 9:00')).toBeTruthy();
+      expect(backend.callsTo('POST /auth/otp/request').map((call) => call.body)).toEqual(
+        Array(3).fill({ phone: '+919876543210' }),
+      );
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it("shows the backend's refusal of a resend under the code field", async () => {
+    let clock = Date.now();
+    const now = jest.spyOn(Date, 'now').mockImplementation(() => clock);
+    try {
+      await openLoginOverHome();
+      await reachCodeStep();
+      backend.on('POST /auth/otp/request', () =>
+        reply(429, {
+          message: 'Too many codes requested for this number. Please wait a few minutes and try again.',
+        }),
+      );
+      clock += 30_000;
+      await screen.findByText('Resend code', {}, { timeout: 3000 });
+      await press('Resend code');
+      expect(
+        await screen.findByText(
+          'Too many codes requested for this number. Please wait a few minutes and try again.',
+        ),
+      ).toBeTruthy();
+      expect(screen.getByTestId('code-error')).toBeTruthy();
+      expect(screen.getByText('Enter your code')).toBeTruthy();
+    } finally {
+      now.mockRestore();
+    }
+  });
+
+  it('stops its countdown timer when the screen closes', async () => {
+    const started = jest.spyOn(global, 'setInterval');
+    const stopped = jest.spyOn(global, 'clearInterval');
+    try {
+      await openLoginOverHome();
+      await reachCodeStep();
+      const timers = started.mock.results.map((result) => result.value);
+      expect(timers.length).toBeGreaterThan(0);
+      await press('Close');
+      const cleared = new Set(stopped.mock.calls.map(([id]) => id));
+      expect(timers.filter((id) => !cleared.has(id))).toEqual([]);
+    } finally {
+      started.mockRestore();
+      stopped.mockRestore();
+    }
+  });
+});
+
+describe('where a sign-in leads', () => {
+  async function signInHere() {
+    await reachCodeStep();
+    typeCode('246810');
+    await press('Verify & sign in');
+  }
+
+  it.each([
+    { origin: 'the account screen', url: '/login?returnTo=%2Faccount', path: '/account', below: 'account' },
+    {
+      origin: 'checkout',
+      url: '/login?returnTo=/checkout/ord_7',
+      path: '/checkout/ord_7',
+      below: 'checkout',
+    },
+    {
+      origin: 'create show',
+      url: '/login?returnTo=/sell/create',
+      path: '/sell/create',
+      below: 'create show',
+    },
+    {
+      origin: 'add lot, with its query',
+      url: `/login?returnTo=${encodeURIComponent('/sell/lot?showId=42')}`,
+      path: '/sell/lot',
+      below: 'add lot',
+      search: { showId: '42' },
+    },
+    {
+      origin: 'the host console',
+      url: '/login?returnTo=/sell/host/s9',
+      path: '/sell/host/s9',
+      below: 'host console',
+    },
+    { origin: 'nowhere', url: '/login', path: '/', below: 'home' },
+    { origin: 'another origin', url: '/login?returnTo=https://evil.example/', path: '/', below: 'home' },
+    {
+      origin: 'a protocol-relative address',
+      url: '/login?returnTo=//evil.example',
+      path: '/',
+      below: 'home',
+    },
+    { origin: 'the login route itself', url: '/login?returnTo=/login', path: '/', below: 'home' },
+  ])('from $origin it opens $path', async ({ url, path, below, search }) => {
+    const rendered = renderRoutes(ROUTES, { initialUrl: url });
+    await screen.findByText('Send code');
+    await signInHere();
+    await waitFor(() => expect(rendered.getPathname()).toBe(path));
+    expect(screen.getByTestId('below').props.children).toBe(`${below}: signed in as meera`);
+    if (search) expect(rendered.getSearchParams()).toMatchObject(search);
+  });
+
+  it('a lapsed session on a deep-linked checkout signs in back to that checkout', async () => {
+    secureEntries.set('korvane.accessToken', 'stale');
+    secureEntries.set('korvane.refreshToken', 'revoked');
+    let accepted = false;
+    backend.on('GET /auth/me', (call) =>
+      accepted && call.authorization === 'Bearer access-1'
+        ? { handle: 'meera', roles: ['BUYER'] }
+        : reply(401, { message: 'Token expired.' }),
+    );
+    backend.on('POST /auth/refresh', () => reply(401, { message: 'Refresh token revoked.' }));
+    const rendered = renderRoutes(ROUTES, { initialUrl: '/checkout/ord_7' });
+    await waitFor(() => expect(rendered.getPathname()).toBe('/login'));
+    expect(rendered.getSearchParams()).toMatchObject({ returnTo: '/checkout/ord_7' });
+    accepted = true;
+    await screen.findByText('Send code');
+    await signInHere();
+    await waitFor(() => expect(rendered.getPathname()).toBe('/checkout/ord_7'));
+    expect(screen.getByTestId('below').props.children).toBe('checkout: signed in as meera');
   });
 });

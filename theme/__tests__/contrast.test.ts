@@ -1,0 +1,80 @@
+import { color, type ColorToken } from '../tokens';
+
+// WCAG 2 relative luminance and contrast ratio of two sRGB colours.
+function channels(value: string): [number, number, number, number] {
+  const rgba = /^rgba\((\d+),(\d+),(\d+),([\d.]+)\)$/.exec(value.replace(/\s/g, ''));
+  if (rgba) return [Number(rgba[1]), Number(rgba[2]), Number(rgba[3]), Number(rgba[4])];
+  const hex = /^#([0-9a-f]{6})$/i.exec(value);
+  if (!hex) throw new Error(`Not a colour this test reads: ${value}`);
+  const n = parseInt(hex[1], 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255, 1];
+}
+
+/** A translucent fill drawn over an opaque backdrop, as the screen shows it. */
+function over(fill: string, backdrop: string): string {
+  const [r, g, b, a] = channels(fill);
+  const [br, bgc, bb] = channels(backdrop);
+  const mix = (top: number, bottom: number) => Math.round(top * a + bottom * (1 - a));
+  const hex = (n: number) => n.toString(16).padStart(2, '0');
+  return `#${hex(mix(r, br))}${hex(mix(g, bgc))}${hex(mix(b, bb))}`;
+}
+
+function luminance(value: string): number {
+  const [r, g, b] = channels(value).map((c) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+const BODY = 4.5;
+// Large text: 18.66 and more units bold, or 24 and more.
+const LARGE = 3;
+
+type Pair = { ink: ColorToken; on: string; use: string; min: number };
+
+const SURFACES: ColorToken[] = ['bg', 'bgElevated', 'surface', 'surfaceAlt', 'surfaceHigh'];
+
+const pairs: Pair[] = [
+  ...(['textHi', 'text', 'textLo'] as const).flatMap((ink) =>
+    SURFACES.map((on) => ({ ink, on: color[on], use: `${ink} text on ${on}`, min: BODY })),
+  ),
+  ...(['bg', 'surface', 'surfaceAlt'] as const).map((on) => ({
+    ink: 'textFaint' as const,
+    on: color[on],
+    use: `placeholders and the legal line on ${on}`,
+    min: BODY,
+  })),
+  ...(['bg', 'bgElevated', 'surface'] as const).flatMap((on) =>
+    (['marigold', 'green', 'red'] as const).map((ink) => ({
+      ink,
+      on: color[on],
+      use: `${ink} notices, wins and errors on ${on}`,
+      min: BODY,
+    })),
+  ),
+  { ink: 'onColor', on: color.marigold, use: 'primary button label', min: BODY },
+  { ink: 'onColor', on: color.green, use: 'success button label', min: BODY },
+  { ink: 'white', on: color.brandDeep, use: 'the LIVE pill', min: BODY },
+  { ink: 'white', on: color.greenDeep, use: 'avatar letters and store initials', min: BODY },
+  { ink: 'textHi', on: color.surfaceHigh, use: 'secondary button label, "Sign in" pill', min: BODY },
+  { ink: 'green', on: over('rgba(39,200,107,0.12)', color.bg), use: 'green chip', min: BODY },
+  { ink: 'marigold', on: over('rgba(247,181,0,0.12)', color.bg), use: 'marigold chip', min: BODY },
+  { ink: 'text', on: color.surfaceAlt, use: 'neutral chip', min: BODY },
+  { ink: 'white', on: over('rgba(0,0,0,0.5)', color.surface), use: 'viewer counts over video', min: BODY },
+  { ink: 'white', on: over(color.scrimBottom, color.greenDeep), use: 'hero title on its scrim', min: LARGE },
+];
+
+test.each(pairs)('$use reads at $min:1 or more', ({ ink, on, min }) => {
+  expect(contrast(color[ink], on)).toBeGreaterThanOrEqual(min);
+});
+
+test('the contrast measure gives the known extremes', () => {
+  expect(contrast('#FFFFFF', '#000000')).toBeCloseTo(21, 5);
+  expect(contrast('#777777', '#777777')).toBe(1);
+});

@@ -12,7 +12,6 @@ import {
 
 import { api, authStore, hydrateAuth, setSignedOutHandler } from '../api';
 import type { SessionTokens, UserProfile } from '../api';
-import { loginHref, useCurrentPath } from '../shell/returnPath';
 
 export type AuthValue = {
   /** Start-up has finished: credentials restored and, if a token was stored, the user looked up. */
@@ -24,6 +23,8 @@ export type AuthValue = {
   signIn: (tokens: SessionTokens) => Promise<void>;
   /** Tells the backend, forgets the credentials and opens the login route. */
   signOut: () => Promise<void>;
+  /** Asks the backend again who is signed in, for a profile that changed (a role gained by selling). */
+  refreshProfile: () => Promise<void>;
 };
 
 type Session = { signedIn: boolean; me: UserProfile | null };
@@ -39,12 +40,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<Session>(SIGNED_OUT);
   // Work that finishes after the provider has gone must neither set state nor navigate.
   const mounted = useRef(false);
-  // The screen a lapsed session interrupted, so that signing in again comes back to it.
-  const currentPath = useCurrentPath();
-  const interruptedPath = useRef(currentPath);
-  useEffect(() => {
-    interruptedPath.current = currentPath;
-  }, [currentPath]);
+  // Until start-up has finished, its own look-up of the user is the fresh one.
+  const started = useRef(false);
 
   const loadUser = useCallback(async () => {
     let next: Session;
@@ -61,14 +58,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const handleSignedOut = () => {
       if (!mounted.current) return;
       setSession(SIGNED_OUT);
-      router.replace(loginHref(interruptedPath.current));
+      router.replace('/login');
     };
     setSignedOutHandler(handleSignedOut);
 
     (async () => {
       await hydrateAuth();
       if (mounted.current && authStore.isSignedIn) await loadUser();
-      if (mounted.current) setReady(true);
+      if (!mounted.current) return;
+      started.current = true;
+      setReady(true);
     })();
 
     return () => {
@@ -97,9 +96,20 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     router.replace('/login');
   }, []);
 
+  // A failed look-up keeps the profile held: it is the same user, only the new details are missing.
+  const refreshProfile = useCallback(async () => {
+    if (!started.current || !authStore.isSignedIn) return;
+    try {
+      const me = await api.me();
+      if (mounted.current && authStore.isSignedIn) setSession({ signedIn: true, me });
+    } catch {
+      // A 401 that cannot be cured signs out through the pipeline's handler; anything else changes nothing.
+    }
+  }, []);
+
   const value = useMemo<AuthValue>(
-    () => ({ ready, signedIn: session.signedIn, me: session.me, signIn, signOut }),
-    [ready, session, signIn, signOut],
+    () => ({ ready, signedIn: session.signedIn, me: session.me, signIn, signOut, refreshProfile }),
+    [ready, session, signIn, signOut, refreshProfile],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

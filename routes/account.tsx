@@ -1,53 +1,66 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, failureMessage, formatInr, type Order } from '../api';
+import {
+  api,
+  failureMessage,
+  formatDateTime,
+  formatInr,
+  useRequest,
+  type Order,
+  type Sale,
+  type Show,
+  type UseRequest,
+} from '../api';
 import { useAuth } from '../auth';
-import { goBackOrHome } from '../shell/navigation';
+import { goBackOrHome, showRoute } from '../shell/navigation';
 import { loginHref } from '../shell/returnPath';
 import { color, font, radius, space, type } from '../theme';
 import { Avatar, Button, Chip, FadeInView, InlineMessage, TitleBar, type ChipTone } from '../ui';
 
 const ORDERS_FAILED = 'Could not load your orders.';
+const SHOWS_FAILED = 'Could not load your shows.';
+const SALES_FAILED = 'Could not load your sales.';
 const FOOTER_ROOM = 54 + space(8);
 
-type OrdersState =
-  { status: 'loading' } | { status: 'loaded'; orders: Order[] } | { status: 'failed'; message: string };
-
-/** Who is signed in, the way into selling, the user's orders and sign-out. */
+/** Who is signed in, the way into selling, a seller's shows and sales, the user's orders and sign-out. */
 export default function AccountScreen() {
   const insets = useSafeAreaInsets();
-  const { ready, signedIn, me, signOut } = useAuth();
-  const [orders, setOrders] = useState<OrdersState>({ status: 'loading' });
+  const { ready, signedIn, me, signOut, refreshProfile } = useAuth();
+  const seller = signedIn && (me?.roles ?? []).includes('SELLER');
+  const orders = useHeldRequest<Order[]>(
+    (signal) => (signedIn ? api.myOrders({ signal }) : pending()),
+    [signedIn],
+  );
+  const shows = useHeldRequest<Show[]>((signal) => (seller ? api.myShows({ signal }) : pending()), [seller]);
+  const sales = useHeldRequest<Sale[]>((signal) => (seller ? api.mySales({ signal }) : pending()), [seller]);
 
   // Judged only once start-up has finished: until then "not signed in" may just mean "not yet known".
   useEffect(() => {
-    if (!ready) return;
-    if (!signedIn) {
-      router.replace(loginHref('/account'));
-      return;
-    }
-    let active = true;
-    api.myOrders().then(
-      (list) => {
-        if (active) setOrders({ status: 'loaded', orders: list });
-      },
-      (failure: unknown) => {
-        if (active) {
-          setOrders({
-            status: 'failed',
-            message: failureMessage(failure, ORDERS_FAILED),
-          });
-        }
-      },
-    );
-    return () => {
-      active = false;
-    };
+    if (ready && !signedIn) router.replace(loginHref('/account'));
   }, [ready, signedIn]);
+
+  // Back from checkout or a seller's screen, what was paid, sold or started there shows at once, and
+  // so does a role gained there (a first show makes a seller).
+  const { reload: reloadOrders } = orders;
+  const { reload: reloadShows } = shows;
+  const { reload: reloadSales } = sales;
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      void refreshProfile();
+      if (!focusedBefore.current) {
+        focusedBefore.current = true;
+        return;
+      }
+      reloadOrders();
+      reloadShows();
+      reloadSales();
+    }, [refreshProfile, reloadOrders, reloadShows, reloadSales]),
+  );
 
   const topBar = <TitleBar title="Account" onBack={() => goBackOrHome(router)} />;
 
@@ -65,79 +78,221 @@ export default function AccountScreen() {
   const name = me?.handle || 'You';
   const roles = me?.roles ?? [];
 
+  const header = (
+    <View>
+      <FadeInView delay={40} style={styles.profile}>
+        <Avatar name={name} size={56} />
+        <View style={styles.profileText}>
+          <Text style={styles.handle} numberOfLines={1}>
+            {name}
+          </Text>
+          {roles.length > 0 ? (
+            <View style={styles.roles} testID="account-roles">
+              {roles.map((role) => (
+                <Chip key={role} tone="neutral">
+                  {role.toLowerCase()}
+                </Chip>
+              ))}
+            </View>
+          ) : null}
+        </View>
+      </FadeInView>
+      <FadeInView delay={80}>
+        <Pressable
+          onPress={() => router.push('/sell/create')}
+          accessibilityRole="button"
+          accessibilityLabel="Start a show"
+          style={styles.sellCard}
+        >
+          <View style={styles.sellDisc}>
+            <Ionicons name="radio" size={20} color={color.onColor} />
+          </View>
+          <View style={styles.sellText}>
+            <Text style={styles.sellTitle}>Start a show</Text>
+            <Text style={styles.sellBody}>Go live and sell to buyers across India</Text>
+          </View>
+          <Ionicons name="chevron-forward" size={18} color={color.textLo} />
+        </Pressable>
+      </FadeInView>
+      {seller ? (
+        <>
+          <Section title="Your shows" request={shows} failed={SHOWS_FAILED} testID="shows">
+            {(list: Show[]) =>
+              list.length === 0 ? (
+                <Text style={styles.sectionEmpty}>No shows yet.</Text>
+              ) : (
+                list.map((show) => <ShowRow key={show.id} show={show} handle={me?.handle} />)
+              )
+            }
+          </Section>
+          <Section title="Your sales" request={sales} failed={SALES_FAILED} testID="sales">
+            {(list: Sale[]) =>
+              list.length === 0 ? (
+                <Text style={styles.sectionEmpty}>Nothing sold yet.</Text>
+              ) : (
+                list.map((sale) => <SaleRow key={sale.id} sale={sale} />)
+              )
+            }
+          </Section>
+        </>
+      ) : null}
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        Your orders
+      </Text>
+    </View>
+  );
+
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       {topBar}
-      <View style={styles.head}>
-        <FadeInView delay={40} style={styles.profile}>
-          <Avatar name={name} size={56} />
-          <View style={styles.profileText}>
-            <Text style={styles.handle} numberOfLines={1}>
-              {name}
-            </Text>
-            {roles.length > 0 ? (
-              <View style={styles.roles} testID="account-roles">
-                {roles.map((role) => (
-                  <Chip key={role} tone="neutral">
-                    {role.toLowerCase()}
-                  </Chip>
-                ))}
-              </View>
-            ) : null}
-          </View>
-        </FadeInView>
-        <FadeInView delay={80}>
-          <Pressable
-            onPress={() => router.push('/sell/create')}
-            accessibilityRole="button"
-            accessibilityLabel="Start a show"
-            style={styles.sellCard}
-          >
-            <View style={styles.sellDisc}>
-              <Ionicons name="radio" size={20} color={color.onColor} />
-            </View>
-            <View style={styles.sellText}>
-              <Text style={styles.sellTitle}>Start a show</Text>
-              <Text style={styles.sellBody}>Go live and sell to buyers across India</Text>
-            </View>
-            <Ionicons name="chevron-forward" size={18} color={color.textLo} />
-          </Pressable>
-        </FadeInView>
-        <Text style={styles.sectionTitle} accessibilityRole="header">
-          Your orders
-        </Text>
-      </View>
-
-      {orders.status === 'loading' ? (
-        <ActivityIndicator color={color.marigold} style={styles.ordersSpinner} testID="orders-loading" />
-      ) : orders.status === 'failed' ? (
-        <InlineMessage
-          tone="error"
-          message={orders.message}
-          alertOn="row"
-          iconSize={15}
-          style={styles.failure}
-        />
-      ) : (
-        <FlatList
-          style={styles.list}
-          data={orders.orders}
-          keyExtractor={(order) => order.id}
-          renderItem={({ item }) => <OrderRow order={item} />}
-          showsVerticalScrollIndicator={false}
-          contentContainerStyle={[styles.listContent, { paddingBottom: FOOTER_ROOM + insets.bottom }]}
-          ListEmptyComponent={
+      <FlatList
+        style={styles.list}
+        data={orders.data ?? []}
+        keyExtractor={(order) => order.id}
+        renderItem={({ item }) => <OrderRow order={item} />}
+        ListHeaderComponent={header}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[styles.listContent, { paddingBottom: FOOTER_ROOM + insets.bottom }]}
+        ListEmptyComponent={
+          orders.data === undefined ? (
+            orders.status === 'failed' ? (
+              <InlineMessage
+                tone="error"
+                message={failureMessage(orders.error, ORDERS_FAILED)}
+                alertOn="row"
+                iconSize={15}
+              />
+            ) : (
+              <ActivityIndicator
+                color={color.marigold}
+                style={styles.ordersSpinner}
+                testID="orders-loading"
+              />
+            )
+          ) : (
             <View style={styles.empty}>
               <Ionicons name="bag-handle-outline" size={38} color={color.textFaint} />
               <Text style={styles.emptyTitle}>No orders yet</Text>
               <Text style={styles.emptyBody}>Win a lot in a live show and it shows up here.</Text>
             </View>
-          }
-        />
-      )}
+          )
+        }
+      />
 
       <View style={[styles.footer, { paddingBottom: insets.bottom + space(3) }]}>
         <Button label="Sign out" variant="secondary" size="lg" icon="log-out-outline" onPress={signOut} />
+      </View>
+    </View>
+  );
+}
+
+/** A load that never settles: the list it stands for is not wanted (signed out, or not a seller). */
+function pending<T>(): Promise<T> {
+  return new Promise<T>(() => {});
+}
+
+type HeldRequest<T> = {
+  status: UseRequest<T>['status'];
+  /** The last answer of the current deps, also while a reload runs. */
+  data: T | undefined;
+  error: unknown;
+  reload: () => void;
+};
+
+/** A request whose last loaded answer stays shown while it reloads, so a return does not blank the lists. */
+function useHeldRequest<T>(
+  load: (signal: AbortSignal) => Promise<T>,
+  deps: readonly unknown[],
+): HeldRequest<T> {
+  const request = useRequest(load, deps);
+  const [held, setHeld] = useState<{ deps: readonly unknown[]; data: T } | null>(null);
+  if (request.status === 'loaded' && held?.data !== request.data) setHeld({ deps, data: request.data });
+  else if (request.status === 'failed' && held !== null) setHeld(null);
+  const current = request.status === 'loaded' ? { deps, data: request.data } : held;
+  const same = current !== null && current.deps.every((value, index) => Object.is(value, deps[index]));
+  return {
+    status: request.status,
+    data: same ? current.data : undefined,
+    error: request.status === 'failed' ? request.error : undefined,
+    reload: request.reload,
+  };
+}
+
+/** A titled block of the account: a spinner while its list first loads, its failure, or its rows. */
+function Section<T>({
+  title,
+  request,
+  failed,
+  testID,
+  children,
+}: {
+  title: string;
+  request: HeldRequest<T>;
+  failed: string;
+  testID: string;
+  children: (data: T) => ReactNode;
+}) {
+  return (
+    <View testID={testID}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title}
+      </Text>
+      {request.data !== undefined ? (
+        <View style={styles.rows}>{children(request.data)}</View>
+      ) : request.status === 'failed' ? (
+        <InlineMessage
+          tone="error"
+          message={failureMessage(request.error, failed)}
+          alertOn="row"
+          iconSize={15}
+        />
+      ) : (
+        <ActivityIndicator color={color.marigold} testID={`${testID}-loading`} />
+      )}
+    </View>
+  );
+}
+
+const SHOW_TONES: Record<string, ChipTone> = { LIVE: 'green', SCHEDULED: 'marigold' };
+
+/** One of the seller's shows: title, when, status; opens the manage screen, the console or the results. */
+function ShowRow({ show, handle }: { show: Show; handle: string | null | undefined }) {
+  const when = show.status === 'SCHEDULED' ? formatDateTime(show.scheduledAt) : '';
+  const status = show.status.toLowerCase();
+  return (
+    <Pressable
+      onPress={() => router.push(showRoute(show, handle))}
+      accessibilityRole="button"
+      accessibilityLabel={`${show.title}, ${status}`}
+      style={({ pressed }) => [styles.card, { opacity: pressed ? 0.85 : 1 }]}
+      testID={`show-${show.id}`}
+    >
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle} numberOfLines={1}>
+          {show.title}
+        </Text>
+        {when ? <Text style={styles.cardMeta}>{when}</Text> : null}
+      </View>
+      <Chip tone={SHOW_TONES[show.status] ?? 'neutral'}>{status}</Chip>
+      <Ionicons name="chevron-forward" size={18} color={color.textLo} />
+    </Pressable>
+  );
+}
+
+/** One sale: what sold, to whom, for how much, and whether it is paid. */
+function SaleRow({ sale }: { sale: Sale }) {
+  const { text, tone } = orderStatus({ status: sale.status, shipments: [] });
+  return (
+    <View style={styles.card} testID={`sale-${sale.id}`}>
+      <View style={styles.cardText}>
+        <Text style={styles.cardTitle} numberOfLines={1}>
+          {sale.items.map((item) => item.titleSnapshot).join(', ')}
+        </Text>
+        <Text style={styles.cardMeta}>{`to ${sale.buyer.handle} · ${sale.orderNumber}`}</Text>
+      </View>
+      <View style={styles.saleEnd}>
+        <Text style={styles.orderTotal}>{formatInr(sale.subtotalPaise, { withPaise: false })}</Text>
+        <Chip tone={tone}>{text}</Chip>
       </View>
     </View>
   );
@@ -160,12 +315,18 @@ export function orderStatus(order: Pick<Order, 'status' | 'shipments'>): {
   return { text: raw.toLowerCase().replace(/_/g, ' '), tone, paymentPending };
 }
 
-/** One order: what was bought, the total, from whom, its status and, while unpaid, "Pay now". */
+/** One order: what was bought, the total, from whom, its status and, while unpaid, "Pay now"; opens its details. */
 export function OrderRow({ order }: { order: Order }) {
   const { text, tone, paymentPending } = orderStatus(order);
   const titles = order.items.map((item) => item.titleSnapshot).join(', ');
   return (
-    <View style={styles.order} testID={`order-${order.id}`}>
+    <Pressable
+      onPress={() => router.push({ pathname: '/orders/[orderId]', params: { orderId: order.id } })}
+      accessibilityRole="button"
+      accessibilityLabel={`Order ${order.orderNumber}: ${titles}, ${text}`}
+      style={({ pressed }) => [styles.order, { opacity: pressed ? 0.9 : 1 }]}
+      testID={`order-${order.id}`}
+    >
       <View style={styles.orderRow}>
         <Text style={styles.orderTitle} numberOfLines={1}>
           {titles}
@@ -173,9 +334,13 @@ export function OrderRow({ order }: { order: Order }) {
         <Text style={styles.orderTotal}>{formatInr(order.totalPaise, { withPaise: false })}</Text>
       </View>
       <View style={styles.orderRow}>
-        <Text style={styles.orderMeta} numberOfLines={1}>
-          {`${order.seller.storeName} · ${order.orderNumber}`}
-        </Text>
+        {/* The store name gives way on a narrow screen; the order number is never cut. */}
+        <View style={styles.orderMeta}>
+          <Text style={styles.orderStore} numberOfLines={1}>
+            {order.seller.storeName}
+          </Text>
+          <Text style={styles.orderNumber}>{` · ${order.orderNumber}`}</Text>
+        </View>
         <Chip tone={tone} testID={`order-${order.id}-status`}>
           {text}
         </Chip>
@@ -185,20 +350,20 @@ export function OrderRow({ order }: { order: Order }) {
           onPress={() => router.push({ pathname: '/checkout/[orderId]', params: { orderId: order.id } })}
           accessibilityRole="button"
           accessibilityLabel="Pay now"
+          hitSlop={8}
           style={({ pressed }) => [styles.payPill, { opacity: pressed ? 0.85 : 1 }]}
         >
           <Ionicons name="card" size={14} color={color.onColor} />
           <Text style={styles.payText}>Pay now</Text>
         </Pressable>
       ) : null}
-    </View>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: color.bg },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  head: { paddingHorizontal: space(4) },
   profile: { flexDirection: 'row', alignItems: 'center', gap: space(4), marginTop: space(2) },
   profileText: { flex: 1, gap: space(2) },
   handle: { ...type.h1, color: color.textHi },
@@ -227,7 +392,20 @@ const styles = StyleSheet.create({
   sellBody: { ...type.small, color: color.textLo, marginTop: 2 },
   sectionTitle: { ...type.h2, color: color.textHi, marginTop: space(7), marginBottom: space(3) },
   ordersSpinner: { marginTop: space(6) },
-  failure: { marginHorizontal: space(4), marginTop: space(3) },
+  sectionEmpty: { ...type.body, color: color.textLo },
+  rows: { gap: space(2) },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(3),
+    backgroundColor: color.surface,
+    borderRadius: radius.md,
+    padding: space(4),
+  },
+  cardText: { flex: 1, gap: space(1) },
+  cardTitle: { ...type.bodyMed, fontFamily: font.semibold, color: color.textHi },
+  cardMeta: { ...type.small, color: color.textLo },
+  saleEnd: { alignItems: 'flex-end', gap: space(1.5) },
   list: { flex: 1 },
   listContent: { paddingHorizontal: space(4), gap: space(3), flexGrow: 1 },
   empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: space(12), gap: space(2) },
@@ -237,7 +415,9 @@ const styles = StyleSheet.create({
   orderRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space(3) },
   orderTitle: { ...type.bodyMed, fontFamily: font.semibold, color: color.textHi, flex: 1 },
   orderTotal: { fontFamily: font.bold, fontSize: 15, color: color.textHi },
-  orderMeta: { ...type.small, color: color.textLo, flex: 1 },
+  orderMeta: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  orderStore: { ...type.small, color: color.textLo, flexShrink: 1 },
+  orderNumber: { ...type.small, color: color.textLo, flexShrink: 0 },
   payPill: {
     alignSelf: 'flex-start',
     flexDirection: 'row',

@@ -17,6 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, type Show } from '../api';
 import { useAuth } from '../auth';
+import { showRoute } from '../shell/navigation';
 import { color, font, radius, shadow, space, type } from '../theme';
 import { Avatar, Button, FadeInView, LivePill, PressableScale } from '../ui';
 
@@ -153,8 +154,10 @@ export default function HomeScreen() {
   );
 }
 
-function openShow(id: string) {
-  router.push({ pathname: '/show/[id]', params: { id } });
+/** Opens a show: one's own in the seller's tools, anyone else's on the show screen. */
+function useOpenShow(show: Show): () => void {
+  const { me } = useAuth();
+  return () => router.push(showRoute(show, me?.handle));
 }
 
 function AccountButton({ signedIn, handle }: { signedIn: boolean; handle?: string | null }) {
@@ -179,7 +182,7 @@ function AccountButton({ signedIn, handle }: { signedIn: boolean; handle?: strin
 
 /** The first live show, drawn large with its audience and a "Watch now" button. */
 export function FeaturedHero({ show }: { show: Show }) {
-  const open = () => openShow(show.id);
+  const open = useOpenShow(show);
   const storeName = show.seller.storeName;
   return (
     <PressableScale
@@ -235,10 +238,11 @@ export function ShowCardItem({ show, width = '48%' }: { show: Show; width?: Dime
   const initial = Array.from(storeName)[0] ?? '';
   const when = live ? 'Live now' : labelFor(show);
   const categoryName = show.category?.name;
+  const open = useOpenShow(show);
   return (
     <PressableScale
       scaleTo={0.98}
-      onPress={() => openShow(show.id)}
+      onPress={open}
       accessibilityLabel={`${show.title} by ${storeName}`}
       style={{ width }}
     >

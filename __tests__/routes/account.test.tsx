@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 import { Pressable, Text } from 'react-native';
 
 import type { Order } from '../../api';
+import { BAD_ANSWER_MESSAGE } from '../../api/failureMessage';
 import AccountScreen, { orderStatus } from '../../routes/account';
 import { TestLayout } from './buyerLayout';
 import { gate, renderRoutes, reply, startBackend, textReply, type Backend } from './buyerBackend';
@@ -158,7 +159,8 @@ describe('orders', () => {
     const pending = within(screen.getByTestId('order-o-pending'));
     expect(pending.getByText('Jordan 1, Dunk Low, Air Max')).toBeTruthy();
     expect(pending.getByText('₹1,500')).toBeTruthy();
-    expect(pending.getByText('Kicks · KV-7')).toBeTruthy();
+    expect(pending.getByText('Kicks')).toBeTruthy();
+    expect(pending.getByText(' · KV-7')).toBeTruthy();
     expect(pending.getByText('payment pending')).toBeTruthy();
     const delivered = within(screen.getByTestId('order-o-delivered'));
     expect(delivered.getByText('delivered')).toBeTruthy();
@@ -176,7 +178,7 @@ describe('orders', () => {
       reply(503, { statusCode: 503, message: 'Orders are resting.' }),
       'Orders are resting.',
     ],
-    ['the answer is not JSON', textReply(502, '<html>bad gateway</html>'), 'Could not load your orders.'],
+    ['the answer is not JSON', textReply(502, '<html>bad gateway</html>'), BAD_ANSWER_MESSAGE],
   ])('shows a failed load as a failure when %s, not as "No orders yet"', async (_name, answer, text) => {
     backend.on('GET /activity/orders', () => answer);
     await openAccount();

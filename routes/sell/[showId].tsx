@@ -1,15 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, failureMessage, type Show, type ShowQueueEntry } from '../../api';
+import { api, failureMessage, formatDateTime, formatInr, type Show, type ShowQueueEntry } from '../../api';
 import { firstParam } from '../../shell/navigation';
 import { color, radius, space, type } from '../../theme';
 import { Button, haptic, IconButton, InlineMessage } from '../../ui';
+import { CONDITIONS } from './lot';
 
 const LOAD_FAILED = 'Could not load this show.';
+const REMOVE_FAILED = 'Could not remove the lot.';
 
 type Step = { label: string; done: boolean };
 
@@ -30,6 +32,9 @@ export default function ManageShowScreen() {
   const [show, setShow] = useState<Show | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The lot whose removal waits for a confirmation, and the one whose removal is in flight.
+  const [confirming, setConfirming] = useState<string | null>(null);
+  const [removing, setRemoving] = useState<string | null>(null);
   // Completions that arrive after the screen has gone must neither set state nor navigate.
   const mounted = useRef(false);
 
@@ -56,6 +61,27 @@ export default function ManageShowScreen() {
   );
 
   const lots = show?.queue ?? [];
+
+  // The backend refuses a lot that has run; the held show is then left as it was.
+  const removeLot = async (productId: string) => {
+    setRemoving(productId);
+    setError(null);
+    try {
+      const updated = await api.removeLotFromShow(showId, productId);
+      if (!mounted.current) return;
+      setConfirming(null);
+      if (isShow(updated)) setShow(updated);
+      else
+        setShow(
+          (held) => held && { ...held, queue: (held.queue ?? []).filter((e) => e.product.id !== productId) },
+        );
+    } catch (failure) {
+      if (!mounted.current) return;
+      setConfirming(null);
+      setError(failureMessage(failure, REMOVE_FAILED));
+    }
+    if (mounted.current) setRemoving(null);
+  };
 
   const goLive = async () => {
     setBusy(true);
@@ -91,6 +117,8 @@ export default function ManageShowScreen() {
           )
         ) : (
           <>
+            <ShowFacts show={show} />
+
             <View style={styles.card}>
               {checklist(show, lots).map((step) => (
                 <StepRow key={step.label} step={step} />
@@ -114,7 +142,17 @@ export default function ManageShowScreen() {
                 <Text style={styles.emptyText}>No lots yet. Add one to go live.</Text>
               </View>
             ) : (
-              lots.map((entry, index) => <LotRow key={`${index}:${entry.product.id}`} entry={entry} />)
+              lots.map((entry, index) => (
+                <LotRow
+                  key={`${index}:${entry.product.id}`}
+                  entry={entry}
+                  confirming={confirming === entry.product.id}
+                  removing={removing === entry.product.id}
+                  onAskRemove={() => setConfirming(entry.product.id)}
+                  onKeep={() => setConfirming(null)}
+                  onRemove={() => removeLot(entry.product.id)}
+                />
+              ))
             )}
 
             {error ? <ErrorRow message={error} /> : null}
@@ -151,15 +189,103 @@ function StepRow({ step }: { step: Step }) {
   );
 }
 
-function LotRow({ entry }: { entry: ShowQueueEntry }) {
+function isShow(value: unknown): value is Show {
+  return typeof value === 'object' && value !== null && 'id' in value && 'queue' in value;
+}
+
+/** When the show is set to start and what it sells. */
+function ShowFacts({ show }: { show: Show }) {
+  const when = formatDateTime(show.scheduledAt);
   return (
-    <View style={styles.lot}>
-      <View style={styles.lotNumber}>
-        <Text style={styles.lotNumberText}>{entry.position + 1}</Text>
+    <View style={styles.facts} testID="show-facts">
+      {when ? <Fact icon="calendar-outline" text={when} /> : null}
+      {show.category?.name ? <Fact icon="pricetags-outline" text={show.category.name} /> : null}
+    </View>
+  );
+}
+
+function Fact({ icon, text }: { icon: 'calendar-outline' | 'pricetags-outline'; text: string }) {
+  return (
+    <View style={styles.fact}>
+      <Ionicons name={icon} size={15} color={color.textLo} />
+      <Text style={styles.factText}>{text}</Text>
+    </View>
+  );
+}
+
+const conditionLabel = (key: string | undefined) =>
+  CONDITIONS.find((condition) => condition.key === key)?.label ?? key?.toLowerCase().replace(/_/g, ' ');
+
+function LotRow({
+  entry,
+  confirming,
+  removing,
+  onAskRemove,
+  onKeep,
+  onRemove,
+}: {
+  entry: ShowQueueEntry;
+  confirming: boolean;
+  removing: boolean;
+  onAskRemove: () => void;
+  onKeep: () => void;
+  onRemove: () => void;
+}) {
+  const { product } = entry;
+  const picture = product.imageUrls?.[0];
+  const details = [
+    product.defaultOpeningBidPaise !== undefined
+      ? `Opens at ${formatInr(product.defaultOpeningBidPaise, { withPaise: false })}`
+      : null,
+    conditionLabel(product.condition),
+  ].filter(Boolean);
+  return (
+    <View style={styles.lot} testID={`lot-${product.id}`}>
+      <View style={styles.lotMain}>
+        <View style={styles.lotNumber}>
+          <Text style={styles.lotNumberText}>{entry.position + 1}</Text>
+        </View>
+        {picture ? (
+          <Image
+            source={{ uri: picture }}
+            style={styles.lotPicture}
+            resizeMode="cover"
+            testID="lot-picture"
+          />
+        ) : (
+          <View style={[styles.lotPicture, styles.lotPictureBlank]}>
+            <Ionicons name="image-outline" size={16} color={color.textFaint} />
+          </View>
+        )}
+        <View style={styles.lotText}>
+          <Text style={styles.lotTitle} numberOfLines={1}>
+            {product.title}
+          </Text>
+          {details.length > 0 ? <Text style={styles.lotDetails}>{details.join(' · ')}</Text> : null}
+        </View>
+        {confirming ? null : (
+          <IconButton
+            name="trash-outline"
+            label={`Remove ${product.title}`}
+            color={color.textLo}
+            onPress={onAskRemove}
+          />
+        )}
       </View>
-      <Text style={styles.lotTitle} numberOfLines={1}>
-        {entry.product.title}
-      </Text>
+      {confirming ? (
+        <View style={styles.confirm} accessibilityLiveRegion="polite">
+          <Text style={styles.confirmText}>Remove this lot from the show?</Text>
+          <Button label="Keep" size="sm" variant="ghost" onPress={onKeep} disabled={removing} />
+          <Button
+            label="Remove"
+            size="sm"
+            variant="secondary"
+            icon="trash-outline"
+            loading={removing}
+            onPress={onRemove}
+          />
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -204,14 +330,22 @@ const styles = StyleSheet.create({
   lotsTitle: { ...type.h2, color: color.textHi },
   empty: { alignItems: 'center', gap: space(2), paddingVertical: space(8) },
   emptyText: { ...type.bodyMed, color: color.textLo, textAlign: 'center' },
+  facts: { flexDirection: 'row', flexWrap: 'wrap', gap: space(4), marginTop: space(2) },
+  fact: { flexDirection: 'row', alignItems: 'center', gap: space(1.5) },
+  factText: { ...type.small, color: color.textLo },
   lot: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space(3),
     paddingVertical: space(3),
+    gap: space(2.5),
     borderBottomWidth: 1,
     borderBottomColor: color.lineSoft,
   },
+  lotMain: { flexDirection: 'row', alignItems: 'center', gap: space(3) },
+  lotPicture: { width: 44, height: 44, borderRadius: radius.xs, backgroundColor: color.surfaceHigh },
+  lotPictureBlank: { alignItems: 'center', justifyContent: 'center' },
+  lotText: { flex: 1, gap: space(0.5) },
+  lotDetails: { ...type.small, color: color.textLo },
+  confirm: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: space(2) },
+  confirmText: { ...type.small, color: color.text, flex: 1, minWidth: 140 },
   lotNumber: {
     width: 32,
     height: 32,
@@ -221,7 +355,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   lotNumberText: { ...type.label, color: color.marigold },
-  lotTitle: { ...type.bodyMed, color: color.textHi, flex: 1 },
+  lotTitle: { ...type.bodyMed, color: color.textHi },
   errorRow: { marginTop: space(5) },
   footer: {
     paddingHorizontal: space(5),

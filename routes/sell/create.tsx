@@ -156,7 +156,10 @@ export default function CreateShowScreen() {
 
         <SectionLabel text="WHEN?" />
         <OptionChips options={startSlots} selected={when} onSelect={setWhen} />
+      </ScrollView>
 
+      <View style={[styles.footer, { paddingBottom: space(4) + insets.bottom }]}>
+        {/* Right above the button that was pressed: a message inside the form could sit out of view. */}
         {error ? (
           <InlineMessage
             tone="error"
@@ -164,12 +167,10 @@ export default function CreateShowScreen() {
             alertOn="text"
             fill
             style={styles.errorRow}
-            accessibilityLiveRegion="polite"
+            accessibilityLiveRegion="assertive"
+            testID="create-error"
           />
         ) : null}
-      </ScrollView>
-
-      <View style={[styles.footer, { paddingBottom: space(4) + insets.bottom }]}>
         <Button
           label={when === 'now' ? 'Create & set up' : 'Schedule show'}
           icon="arrow-forward"
@@ -266,7 +267,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: space(4),
     height: 50,
   },
-  errorRow: { marginTop: space(5) },
+  errorRow: { marginBottom: space(3) },
   footer: {
     paddingHorizontal: space(5),
     paddingTop: space(3),

@@ -8,6 +8,7 @@ import {
   json,
   noAnswer,
 } from '../../../api/__tests__/support/recordingBackend';
+import { NO_ANSWER_MESSAGE } from '../../../api/failureMessage';
 import CreateShowScreen from '../../../routes/sell/create';
 import { pinTimeZone } from './pinTimeZone';
 import { renderRoutes } from './routerSupport';
@@ -176,7 +177,7 @@ describe('create', () => {
       json(422, { message: 'Pick a start time in the future.' }),
       'Pick a start time in the future.',
     ],
-    ['the connection is lost', noAnswer, 'Could not create the show.'],
+    ['the connection is lost', noAnswer, NO_ANSWER_MESSAGE],
   ])('shows why when %s, keeps the form and can submit again', async (_case, reply, message) => {
     backend.on('POST /shows', reply);
     await openAtMountInstant();

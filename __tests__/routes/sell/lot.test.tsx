@@ -3,6 +3,7 @@ import { fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-libr
 import { Text } from 'react-native';
 
 import { api } from '../../../api';
+import { BAD_ANSWER_MESSAGE, NO_ANSWER_MESSAGE } from '../../../api/failureMessage';
 import AddLotScreen from '../../../routes/sell/lot';
 import { haptic } from '../../../ui';
 import {
@@ -350,13 +351,8 @@ describe('save', () => {
       json(409, { message: 'This show has ended.' }),
       'This show has ended.',
     ],
-    ['a lost connection', 'POST /products', noAnswer, 'Could not save the lot.'],
-    [
-      'a body that is not JSON',
-      'POST /products',
-      text(200, '<html>', 'text/html'),
-      'Could not save the lot.',
-    ],
+    ['a lost connection', 'POST /products', noAnswer, NO_ANSWER_MESSAGE],
+    ['a body that is not JSON', 'POST /products', text(200, '<html>', 'text/html'), BAD_ANSWER_MESSAGE],
   ])(
     'a failure of %s shows its message and keeps everything entered',
     async (_case, route, reply, message) => {

@@ -8,6 +8,7 @@ import {
   json,
   noAnswer,
 } from '../../../api/__tests__/support/recordingBackend';
+import { NO_ANSWER_MESSAGE } from '../../../api/failureMessage';
 import ManageShowScreen from '../../../routes/sell/[showId]';
 import { haptic } from '../../../ui';
 import { renderRoutes } from './routerSupport';
@@ -220,7 +221,7 @@ describe('navigation', () => {
       json(403, { message: 'Verify your seller account first.' }),
       'Verify your seller account first.',
     ],
-    ['the connection is lost', noAnswer, 'Could not go live.'],
+    ['the connection is lost', noAnswer, NO_ANSWER_MESSAGE],
   ])('stays and says why when %s; the next press clears the message', async (_case, reply, message) => {
     backend.on('GET /shows/42', json(200, show({ queue: [lot(0, 'Jordan 1')] })));
     backend.on('POST /shows/42/go-live', reply);

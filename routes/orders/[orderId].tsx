@@ -1,0 +1,177 @@
+import { router, useLocalSearchParams } from 'expo-router';
+import { useEffect, type ReactNode } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  api,
+  failureMessage,
+  formatDateTime,
+  formatInr,
+  useRequest,
+  type Address,
+  type Order,
+} from '../../api';
+import { useAuth } from '../../auth';
+import { firstParam, goBackOrHome } from '../../shell/navigation';
+import { color, font, radius, space, type } from '../../theme';
+import { Button, Chip, InlineMessage, SectionLabel, TitleBar } from '../../ui';
+import { orderStatus } from '../account';
+
+const LOAD_FAILED = 'Could not load this order.';
+
+/** One of the buyer's orders in full: items, amounts, address, and its payment and shipping with dates. */
+export default function OrderScreen() {
+  const insets = useSafeAreaInsets();
+  const orderId = firstParam(useLocalSearchParams<{ orderId?: string | string[] }>().orderId);
+  const { ready, signedIn } = useAuth();
+  const wanted = ready && signedIn;
+  const order = useRequest<Order | null>(
+    (signal) => (wanted ? api.checkoutOrder(orderId, { signal }) : Promise.resolve(null)),
+    [wanted, orderId],
+  );
+
+  useEffect(() => {
+    if (ready && !signedIn) router.replace('/login');
+  }, [ready, signedIn]);
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      <TitleBar title="Order" onBack={() => goBackOrHome(router)} />
+      {order.status === 'failed' ? (
+        <InlineMessage
+          tone="error"
+          message={failureMessage(order.error, LOAD_FAILED)}
+          alertOn="row"
+          style={styles.failure}
+        />
+      ) : order.status === 'loaded' && order.data ? (
+        <OrderDetails order={order.data} bottom={insets.bottom} />
+      ) : (
+        <ActivityIndicator color={color.marigold} style={styles.loading} testID="order-loading" />
+      )}
+    </View>
+  );
+}
+
+function OrderDetails({ order, bottom }: { order: Order; bottom: number }) {
+  const { text, tone, paymentPending } = orderStatus(order);
+  const shipments = order.shipments ?? [];
+  const subtotal = order.subtotalPaise ?? order.items.reduce((sum, item) => sum + item.lineTotalPaise, 0);
+  return (
+    <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottom + space(8) }]}>
+      <View style={styles.head}>
+        <Text style={styles.number} selectable accessibilityRole="header">
+          {order.orderNumber}
+        </Text>
+        <Chip tone={tone} testID="order-status">
+          {text}
+        </Chip>
+      </View>
+      <Text style={styles.meta}>
+        {[order.seller.storeName, formatDateTime(order.createdAt)].filter(Boolean).join(' · ')}
+      </Text>
+
+      <Block label="ITEMS">
+        {order.items.map((item, index) => (
+          <Line
+            key={`${index}:${item.titleSnapshot}`}
+            label={item.quantity > 1 ? `${item.titleSnapshot} × ${item.quantity}` : item.titleSnapshot}
+            amount={item.lineTotalPaise}
+          />
+        ))}
+        <View style={styles.rule} />
+        <Line label="Subtotal" amount={subtotal} />
+        {order.shippingPaise !== undefined ? <Line label="Shipping" amount={order.shippingPaise} /> : null}
+        <Line label="Total" amount={order.totalPaise} strong />
+      </Block>
+
+      <Block label="PAYMENT">
+        {order.paidAt ? (
+          <Text style={styles.body}>{`Paid · ${formatDateTime(order.paidAt)}`}</Text>
+        ) : paymentPending ? (
+          <>
+            <Text style={styles.body}>Waiting for payment</Text>
+            <Button
+              label="Pay now"
+              icon="card"
+              size="sm"
+              onPress={() => router.push({ pathname: '/checkout/[orderId]', params: { orderId: order.id } })}
+            />
+          </>
+        ) : (
+          <Text style={styles.body}>{order.status.toLowerCase().replace(/_/g, ' ')}</Text>
+        )}
+      </Block>
+
+      <Block label="SHIPPING">
+        {shipments.length === 0 ? (
+          <Text style={styles.body}>Not shipped yet</Text>
+        ) : (
+          shipments.map((shipment, index) => (
+            <View key={`${index}:${shipment.status}`} style={styles.line} testID={`shipment-${index}`}>
+              <Text style={styles.body}>{shipment.status.toLowerCase().replace(/_/g, ' ')}</Text>
+              <Text style={styles.meta}>{formatDateTime(shipment.createdAt)}</Text>
+            </View>
+          ))
+        )}
+      </Block>
+
+      <Block label="DELIVER TO">
+        {order.address ? (
+          <AddressLines address={order.address} />
+        ) : (
+          <Text style={styles.body}>No address yet</Text>
+        )}
+      </Block>
+    </ScrollView>
+  );
+}
+
+function Block({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <View style={styles.block}>
+      <SectionLabel text={label} />
+      <View style={styles.card}>{children}</View>
+    </View>
+  );
+}
+
+function Line({ label, amount, strong = false }: { label: string; amount: number; strong?: boolean }) {
+  return (
+    <View style={styles.line}>
+      <Text style={[styles.body, styles.lineLabel, strong ? styles.strong : null]}>{label}</Text>
+      <Text style={[styles.amount, strong ? styles.strong : null]}>{formatInr(amount)}</Text>
+    </View>
+  );
+}
+
+function AddressLines({ address }: { address: Address }) {
+  const lines = [
+    address.fullName,
+    address.line1,
+    address.line2,
+    address.landmark,
+    `${address.city}, ${address.state} ${address.pincode}`,
+    address.phone,
+  ].filter((line): line is string => Boolean(line));
+  return <Text style={styles.body}>{lines.join('\n')}</Text>;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: color.bg },
+  loading: { marginTop: space(10) },
+  failure: { marginHorizontal: space(4), marginTop: space(4) },
+  content: { paddingHorizontal: space(4) },
+  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space(3) },
+  number: { ...type.h2, color: color.textHi, flexShrink: 1 },
+  meta: { ...type.small, color: color.textLo, marginTop: space(1) },
+  block: { marginTop: space(5) },
+  card: { backgroundColor: color.surface, borderRadius: radius.md, padding: space(4), gap: space(2.5) },
+  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space(3) },
+  lineLabel: { flex: 1 },
+  body: { ...type.body, color: color.text },
+  amount: { ...type.body, color: color.textHi },
+  strong: { fontFamily: font.bold, color: color.textHi },
+  rule: { height: 1, backgroundColor: color.lineSoft },
+});

@@ -2,6 +2,11 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
+// The app's own source folders (tests, benchmarks and browser tests render and drive them freely).
+const APP_FOLDERS = ['./api', './auth', './live', './routes', './shell', './theme', './ui'];
+// The live modules the backend shares with the app: auction rules, event names, the wire protocol.
+const LIVE_SHARED_WITH_SERVER = ['./auction.ts', './events.ts', './protocol.ts'];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -17,6 +22,49 @@ module.exports = defineConfig([
       'test-results/',
       'playwright-report/',
     ],
+  },
+  {
+    // The app's layers: what each folder may import, checked on the resolved file, not the text.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/__tests__/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: './server',
+              from: APP_FOLDERS.filter((folder) => folder !== './live'),
+              message: 'The backend shares only the live room rules, events and protocol with the app.',
+            },
+            {
+              target: './server',
+              from: './live',
+              except: LIVE_SHARED_WITH_SERVER,
+              message: 'The backend shares only the live room rules, events and protocol with the app.',
+            },
+            {
+              target: ['./ui', './theme'],
+              from: ['./api', './auth', './live', './routes', './shell', './server'],
+              message:
+                'The kit and the tokens draw; they know nothing of the backend, the session or the screens.',
+            },
+            { target: './theme', from: './ui', message: 'Tokens come before the kit that draws with them.' },
+            {
+              target: APP_FOLDERS.filter((folder) => folder !== './routes').concat('./server'),
+              from: './routes',
+              message: 'Route files are entry points: move what others need out of routes/.',
+            },
+            {
+              target: './routes',
+              from: './api',
+              except: ['./index.ts'],
+              message: 'Screens reach the backend access layer through its index (../api).',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.ts', '**/*.tsx'],

@@ -18,6 +18,8 @@ export { topLevelCategories } from './categories';
 export { failureMessage } from './failureMessage';
 export { api } from './endpoints';
 export type { Api, CallOptions } from './endpoints';
+export { openPaymentSheet, PaymentSheetError } from './paymentSheet';
+export type { OpenPaymentSheetOptions, PaymentSheetOptions } from './paymentSheet';
 export { formatCountdown, formatDateTime, formatInr, formatTimeLeft } from './format';
 export type { FormatInrOptions } from './format';
 export type * from './records';

@@ -9,12 +9,13 @@ import {
   ApiError,
   failureMessage,
   formatInr,
+  openPaymentSheet,
   type Address,
   type NewAddress,
   type Order,
+  type PaymentSheetOptions,
   type PaymentStart,
 } from '../../api';
-import { openPaymentSheet, type PaymentSheetOptions } from '../../api/paymentSheet';
 import { useAuth } from '../../auth';
 import { goBackOrHome } from '../../shell/navigation';
 import { color, font, radius, space, type } from '../../theme';

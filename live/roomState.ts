@@ -133,13 +133,10 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
     }
     case WsServerEvent.BID_REJECTED: {
       const { snapshot, reason, minimumNextBid } = pushed.message;
-      // A refusal for a bid on a lot that has closed since, or carrying another lot, is moot.
-      if ((state.bidFor !== null && isStale(state, state.bidFor)) || isStale(state, snapshot?.auctionId)) {
-        return state.bidFor === null ? state : { ...state, bidFor: null };
-      }
-      const next = snapshot && state.auction ? withAuction(state, snapshot) : state;
+      // A refusal's snapshot counts only for the lot held: a late one must not bring a closed lot back.
+      const fresh = !!snapshot && !!state.auction && !isStale(state, snapshot.auctionId);
       return {
-        ...next,
+        ...(fresh ? withAuction(state, snapshot) : state),
         bidFor: null,
         problem: { kind: 'rejected', reason, ...(minimumNextBid !== undefined ? { minimumNextBid } : {}) },
       };

@@ -25,9 +25,18 @@ function downState(room: LiveRoom): ConnectionState {
  * Follows `showId`'s room from mount to unmount; a new show or a new `handle` rebuilds the
  * connection (the handshake carries the credentials of its moment) but keeps what was shown.
  */
-export function useLiveRoom(showId: string, handle: string | null): LiveRoomView {
+export function useLiveRoom(
+  showId: string,
+  handle: string | null,
+  onPushed?: (pushed: LiveServerMessage) => void,
+): LiveRoomView {
   const [state, dispatch] = useReducer(roomReducer, handle, initialRoomState);
   const roomRef = useRef<LiveRoom | null>(null);
+  // Side effects of a message (haptics) run with the screen's latest callback, outside the state.
+  const onPushedRef = useRef(onPushed);
+  useEffect(() => {
+    onPushedRef.current = onPushed;
+  });
 
   useEffect(() => {
     dispatch({ type: 'user', handle });
@@ -38,12 +47,11 @@ export function useLiveRoom(showId: string, handle: string | null): LiveRoomView
     const close = openLiveRoom(showId, roomRef, (room) => {
       for (const event of SERVER_EVENTS) {
         // One handler per event name, each tagging its payload with that name for the reducer.
-        const handler = (message: LiveServerMessages[typeof event]) =>
-          dispatch({
-            type: 'message',
-            pushed: { event, message } as LiveServerMessage,
-            deviceNow: Date.now(),
-          });
+        const handler = (message: LiveServerMessages[typeof event]) => {
+          const pushed = { event, message } as LiveServerMessage;
+          dispatch({ type: 'message', pushed, deviceNow: Date.now() });
+          onPushedRef.current?.(pushed);
+        };
         room.on(event, handler as never);
       }
       room.on('connect', () => {
@@ -62,6 +70,8 @@ export function useLiveRoom(showId: string, handle: string | null): LiveRoomView
     return () => {
       closing = true;
       close();
+      // The answer to a bid sent on this connection can no longer arrive.
+      dispatch({ type: 'connection', connection: 'reconnecting' });
     };
   }, [showId, handle]);
 

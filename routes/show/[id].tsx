@@ -2,59 +2,36 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { BlurTargetView, BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Easing,
-  PanResponder,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type PanResponderGestureState,
-  type PanResponderInstance,
-} from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, formatInr, formatTimeLeft } from '../../api';
-import type { AuctionSnapshot, Show, StreamGrant } from '../../api';
+import { ApiError, api, formatInr, formatTimeLeft, useRequest } from '../../api';
 import { useAuth } from '../../auth';
 import {
+  BidRejection,
+  ConfettiBurst,
   LiveVideo,
+  LotCountdown,
+  LotLine,
+  SwipeToBid,
+  WinCard,
+  connectionLine,
+  leads,
+  useLiveRoom,
+  useTimeLeft,
   WsServerEvent,
-  openLiveRoom,
-  placeBid,
-  rid,
-  takeOffset,
-  timeLeftMs,
-  type AuctionStateMessage,
-  type LiveRoom,
-  type AuctionBidMessage,
-  type AuctionExtendedMessage,
-  type AuctionSettledMessage,
-  type BidRejectedMessage,
-  type RoomErrorMessage,
-  type ShowStateMessage,
-  type ViewerCountMessage,
+  type BidProblem,
+  type LiveServerMessage,
+  type LiveRoomView,
+  type LotResult,
 } from '../../live';
 import { goBackOrHome } from '../../shell/navigation';
-import { color, font, radius, shadow, space, type } from '../../theme';
+import { color, font, radius, space, type } from '../../theme';
 import { Avatar, Button, IconButton, InlineMessage, LivePill, haptic, useReducedMotion } from '../../ui';
 
-type Win = { orderId: string; amountPaise: number };
-
-/** The last price the bid flash saw, and the lot it belonged to. */
-type SeenBid = { auctionId: string; bid: number | null };
-
-const URGENT_MS = 10000;
-const COUNTDOWN_TICK_MS = 200;
-
-/** The signed-in buyer leads only when the snapshot names a bidder and that name is theirs. */
-function isLeader(auction: AuctionSnapshot | null, handle: string | null | undefined): boolean {
-  const leader = auction?.highestBidderHandle;
-  return !!leader && !!handle && leader === handle;
-}
+const COUNTDOWN_PERIOD_MS = 200;
+const NOT_FOUND = 'This show does not exist.';
 
 export default function ShowScreen() {
   const params = useLocalSearchParams<{ id: string }>();
@@ -63,109 +40,183 @@ export default function ShowScreen() {
   const insets = useSafeAreaInsets();
   const { signedIn, me } = useAuth();
   const handle = signedIn ? (me?.handle ?? null) : null;
-  const reduced = useReducedMotion();
 
-  const [show, setShow] = useState<Show | null>(null);
-  const [grant, setGrant] = useState<StreamGrant | null>(null);
-  const [auction, setAuction] = useState<AuctionSnapshot | null>(null);
-  const [viewers, setViewers] = useState(0);
-  const [placing, setPlacing] = useState(false);
-  const [bidError, setBidError] = useState<string | null>(null);
-  const [notice, setNotice] = useState<string | null>(null);
-  const [win, setWin] = useState<Win | null>(null);
-  const [timeLeft, setTimeLeft] = useState<number | null>(null);
-
-  const roomRef = useRef<LiveRoom | null>(null);
-  const offsetRef = useRef(0);
-  const lastBidRef = useRef<SeenBid | null>(null);
-  const [flash] = useState(() => new Animated.Value(0));
+  const showLoad = useRequest((signal) => api.show(id, { signal }), [id]);
+  const grantLoad = useRequest((signal) => api.streamViewer(id, { signal }), [id]);
+  const room = useLiveRoom(id, handle, (pushed) => pushedHaptic(pushed, handle));
+  const show = showLoad.status === 'loaded' ? showLoad.data : null;
+  const grant = grantLoad.status === 'loaded' ? grantLoad.data : null;
   const stageRef = useRef<View>(null);
 
-  // Answers for a show the screen no longer shows (or after it has gone) are dropped.
+  // A show that could not be loaded is asked for again once the room is back.
+  const { reload: reloadShow, status: showStatus } = showLoad;
   useEffect(() => {
-    let current = true;
-    api.show(id).then(
-      (loaded) => current && setShow(loaded),
-      () => current && setNotice('Could not load this show.'),
-    );
-    api.streamViewer(id).then(
-      (loaded) => current && setGrant(loaded),
-      () => {},
-    );
-    return () => {
-      current = false;
-    };
-  }, [id]);
+    if (room.joins > 1 && showStatus === 'failed') reloadShow();
+  }, [room.joins, showStatus, reloadShow]);
 
-  // Rebuilt for a new show or a new user: handlers compare with the handle they were made with.
-  useEffect(() => {
-    const close = openLiveRoom(id, roomRef, (room) => {
-      room.on(WsServerEvent.SHOW_STATE, (message: ShowStateMessage) => {
-        takeOffset(message.serverNow, offsetRef);
-        setAuction(message.auction ?? null);
-        setViewers(message.viewers);
-      });
-      room.on(WsServerEvent.VIEWER_COUNT, (message: ViewerCountMessage) => setViewers(message.viewers));
-      room.on(WsServerEvent.AUCTION_STATE, (message: AuctionStateMessage) => {
-        takeOffset(message.serverNow, offsetRef);
-        setAuction(message);
-        setBidError(null);
-      });
-      room.on(WsServerEvent.AUCTION_BID, (message: AuctionBidMessage) => {
-        takeOffset(message.snapshot.serverNow, offsetRef);
-        setAuction(message.snapshot);
-        setPlacing(false);
-        setBidError(null);
-        if (isLeader(message.snapshot, handle)) haptic.success();
-        else haptic.light();
-      });
-      room.on(WsServerEvent.AUCTION_EXTENDED, (message: AuctionExtendedMessage) => {
-        takeOffset(message.serverNow, offsetRef);
-        setAuction((held) => (held ? { ...held, endsAt: message.endsAt } : held));
-      });
-      room.on(WsServerEvent.BID_REJECTED, (message: BidRejectedMessage) => {
-        setPlacing(false);
-        const snapshot = message.snapshot;
-        // A late refusal must not bring a closed lot back: its snapshot counts only for the lot held.
-        if (snapshot) setAuction((held) => (held && held.auctionId === snapshot.auctionId ? snapshot : held));
-        setBidError(rejectionText(message.reason, message.minimumNextBid));
-        haptic.error();
-      });
-      room.on(WsServerEvent.AUCTION_SETTLED, (message: AuctionSettledMessage) => {
-        setAuction(null);
-        // The answer to a bid still out is moot once its lot has closed.
-        setPlacing(false);
-        if (message.outcome === 'SOLD' && !!handle && message.winnerHandle === handle && message.orderId) {
-          setWin({
-            orderId: message.orderId,
-            amountPaise: message.totalPaise ?? message.winningBidPaise ?? 0,
-          });
-          haptic.success();
-        }
-      });
-      room.on(WsServerEvent.SHOW_ENDED, () => setNotice('This show has ended.'));
-      room.on(WsServerEvent.ERROR, (message: RoomErrorMessage) => setNotice(message.message));
-    });
-    return () => {
-      close();
-      // The answer to a bid sent on this connection can no longer arrive.
-      setPlacing(false);
-    };
-  }, [id, handle]);
+  const goBack = useCallback(() => goBackOrHome(router), [router]);
+  const goHome = useCallback(() => router.replace('/'), [router]);
 
-  const endsAt = auction?.endsAt ?? null;
-  useEffect(() => {
-    const timer = setInterval(() => setTimeLeft(timeLeftMs(endsAt, offsetRef.current)), COUNTDOWN_TICK_MS);
-    return () => clearInterval(timer);
-  }, [endsAt]);
+  const notFound =
+    (showLoad.status === 'failed' && showLoad.error instanceof ApiError && showLoad.error.status === 404) ||
+    room.roomError === NOT_FOUND;
+  if (notFound) return <NotFound onHome={goHome} top={insets.top} />;
 
-  const currentBid = auction?.currentBid ?? null;
-  const auctionId = auction?.auctionId ?? null;
+  const live = show?.status === 'LIVE';
+  const ended = room.ended || show?.status === 'ENDED';
+  const notice = ended
+    ? 'This show has ended.'
+    : (room.roomError ?? (showLoad.status === 'failed' ? 'Could not load this show.' : null));
+
+  return (
+    <View style={styles.screen} testID="show-screen">
+      <BlurTargetView ref={stageRef} style={styles.stage}>
+        <Stage url={grant?.url} token={grant?.token} loaded={show !== null} live={live} />
+      </BlurTargetView>
+      <LinearGradient
+        colors={['rgba(7,9,14,0.7)', 'transparent']}
+        style={styles.scrim}
+        pointerEvents="none"
+      />
+      <TopBar top={insets.top + 4} live={live} viewers={room.viewers} onBack={goBack} />
+
+      <View style={[styles.panel, { paddingBottom: insets.bottom + 16 }]}>
+        <BlurView
+          intensity={48}
+          tint="dark"
+          blurMethod="dimezisBlurView"
+          blurTarget={stageRef}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+        />
+        <View style={[StyleSheet.absoluteFill, styles.panelTint]} pointerEvents="none" />
+
+        <StoreLine title={show?.title ?? null} storeName={show?.seller.storeName ?? null} />
+        {notice !== null && <InlineMessage tone="notice" message={notice} fill testID="show-notice" />}
+        <ConnectionLine line={connectionLine(room)} />
+
+        {room.won ? (
+          <WinCard {...room.won} />
+        ) : room.auction ? (
+          <AuctionBlock
+            room={room}
+            signedIn={signedIn}
+            ownLot={!!handle && show?.seller.handle === handle}
+            onSignIn={() => router.push('/login')}
+          />
+        ) : ended ? null : show?.status === 'SCHEDULED' && show.scheduledAt ? (
+          <Upcoming scheduledAt={show.scheduledAt} offset={room.offset} />
+        ) : (
+          <Waiting result={room.lastResult} />
+        )}
+      </View>
+
+      {room.won && <ConfettiBurst />}
+    </View>
+  );
+}
+
+type AuctionBlockProps = {
+  room: LiveRoomView;
+  signedIn: boolean;
+  ownLot: boolean;
+  onSignIn: () => void;
+};
+
+/** The open lot: its price, leader, countdown, the last bid's problem and the bid control. */
+function AuctionBlock({ room, signedIn, ownLot, onSignIn }: AuctionBlockProps) {
+  const { auction, handle, connection, outbid, problem, bid } = room;
+  const reduced = useReducedMotion();
+  const flash = useBidFlash(auction?.auctionId ?? null, auction?.currentBid ?? null, reduced);
+  const alarm = useOutbidAlarm(outbid, reduced);
+  if (!auction) return null;
+
+  const winning = leads(auction, handle);
+  const offline = connection !== 'connected';
+  const bids = `${auction.bidCount} ${auction.bidCount === 1 ? 'bid' : 'bids'}`;
+  const leader = auction.highestBidderHandle
+    ? winning
+      ? 'You are winning'
+      : `High bid: ${auction.highestBidderHandle}`
+    : null;
+
+  return (
+    <View style={styles.auction} testID="auction-block">
+      <Animated.View
+        pointerEvents="none"
+        style={[StyleSheet.absoluteFill, styles.outbidFlash, { opacity: alarm }]}
+        testID="outbid-flash"
+      />
+      <LotLine title={auction.lotTitle} imageUrl={auction.lotImageUrl} />
+      <View style={styles.auctionTop}>
+        <View style={styles.priceColumn}>
+          <Text style={styles.microLabel}>CURRENT BID</Text>
+          <BidPrice
+            text={auction.currentBid ? formatInr(auction.currentBid, { withPaise: false }) : 'No bids yet'}
+            flash={flash}
+          />
+          {leader !== null && (
+            <View style={styles.leaderRow}>
+              <Text style={[styles.leader, winning && styles.leaderWinning]} numberOfLines={1}>
+                {leader}
+              </Text>
+              <Text style={styles.bidCount} testID="bid-count">{`· ${bids}`}</Text>
+            </View>
+          )}
+        </View>
+        <LotCountdown
+          endsAt={auction.endsAt}
+          offset={room.offset}
+          periodMs={COUNTDOWN_PERIOD_MS}
+          running={!offline}
+        />
+      </View>
+      {outbid && !winning && (
+        <Text style={styles.outbid} testID="outbid-line" accessibilityLiveRegion="polite">
+          {"You've been outbid"}
+        </Text>
+      )}
+      {problem !== null && (
+        <InlineMessage
+          tone="error"
+          message={problemText(problem)}
+          iconSize={15}
+          fill
+          style={styles.errorRow}
+          testID="bid-error"
+        />
+      )}
+      {ownLot ? (
+        <Text style={styles.ownLot} testID="own-lot">
+          This is your lot.
+        </Text>
+      ) : winning ? (
+        <View style={styles.topBid} testID="top-bid">
+          <Ionicons name="trophy" size={18} color={color.green} />
+          <Text style={styles.topBidText}>{"You're the top bid"}</Text>
+        </View>
+      ) : signedIn ? (
+        <SwipeToBid
+          label={`Swipe to bid ${formatInr(auction.minimumNextBid, { withPaise: false })}`}
+          onBid={bid}
+          loading={room.bidFor !== null}
+          disabledReason={connectionLine(room)}
+        />
+      ) : (
+        <Button label="Sign in to bid" icon="log-in" onPress={onSignIn} />
+      )}
+    </View>
+  );
+}
+
+/** The price flash: a change of price within one lot fades the marigold copy in and out. */
+function useBidFlash(auctionId: string | null, currentBid: number | null, reduced: boolean): Animated.Value {
+  const [flash] = useState(() => new Animated.Value(0));
+  const seen = useRef<{ auctionId: string; bid: number | null } | null>(null);
   useEffect(() => {
-    const last = lastBidRef.current;
-    lastBidRef.current = auctionId === null ? null : { auctionId, bid: currentBid };
-    // Compared within one lot only: a settlement and the next lot can arrive in one batch, and the
-    // next lot's first price must not flash even when the empty panel between them was never drawn.
+    const last = seen.current;
+    seen.current = auctionId === null ? null : { auctionId, bid: currentBid };
+    // Compared within one lot only: the next lot's first price must not flash.
     const changed =
       last !== null &&
       last.auctionId === auctionId &&
@@ -189,108 +240,111 @@ export default function ShowScreen() {
       flash.setValue(0);
     };
   }, [auctionId, currentBid, reduced, flash]);
+  return flash;
+}
 
-  const bid = useCallback(() => {
-    if (!signedIn) {
-      router.push('/login');
-      return;
-    }
-    const room = roomRef.current;
-    if (!room || !auction) return;
-    setPlacing(true);
-    setBidError(null);
-    placeBid(room, auction.auctionId, auction.minimumNextBid, rid());
-  }, [signedIn, auction, router]);
+/** The moment of being outbid: a warning haptic and, with motion on, a short flash of the block. */
+function useOutbidAlarm(outbid: boolean, reduced: boolean): Animated.Value {
+  const [alarm] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    if (!outbid) return;
+    haptic.warning();
+    if (reduced) return;
+    const run = Animated.sequence([
+      Animated.timing(alarm, { toValue: 1, duration: 90, useNativeDriver: true }),
+      Animated.timing(alarm, {
+        toValue: 0,
+        duration: 520,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: true,
+      }),
+    ]);
+    run.start();
+    return () => {
+      run.stop();
+      alarm.setValue(0);
+    };
+  }, [outbid, reduced, alarm]);
+  return alarm;
+}
 
-  const goBack = useCallback(() => goBackOrHome(router), [router]);
+/** The tap for what the room decided: an accepted bid (a stronger one when it makes this buyer lead), a refusal, a win. */
+function pushedHaptic({ event, message }: LiveServerMessage, handle: string | null) {
+  if (event === WsServerEvent.AUCTION_BID) {
+    if (leads(message.snapshot, handle)) haptic.success();
+    else haptic.light();
+  } else if (event === WsServerEvent.BID_REJECTED) {
+    haptic.error();
+  } else if (event === WsServerEvent.AUCTION_SETTLED) {
+    if (message.outcome === 'SOLD' && !!handle && message.winnerHandle === handle && message.orderId)
+      haptic.success();
+  }
+}
 
-  const winning = isLeader(auction, handle);
-  const live = show?.status === 'LIVE';
-
+/** Between lots: how the last one closed, then the wait for the next. */
+function Waiting({ result }: { result: LotResult | null }) {
   return (
-    <View style={styles.screen} testID="show-screen">
-      <BlurTargetView ref={stageRef} style={styles.stage}>
-        <Stage url={grant?.url} token={grant?.token} loaded={show !== null} live={live} />
-      </BlurTargetView>
-      <LinearGradient
-        colors={['rgba(7,9,14,0.7)', 'transparent']}
-        style={styles.scrim}
-        pointerEvents="none"
-      />
-      <TopBar top={insets.top + 4} live={live} viewers={viewers} onBack={goBack} />
-
-      <View style={[styles.panel, { paddingBottom: insets.bottom + 16 }]}>
-        <BlurView
-          intensity={48}
-          tint="dark"
-          blurMethod="dimezisBlurView"
-          blurTarget={stageRef}
-          style={StyleSheet.absoluteFill}
-          pointerEvents="none"
-        />
-        <View style={[StyleSheet.absoluteFill, styles.panelTint]} pointerEvents="none" />
-
-        <StoreLine title={show?.title ?? null} storeName={show?.seller.storeName ?? null} />
-        {notice !== null && <InlineMessage tone="notice" message={notice} fill testID="show-notice" />}
-
-        {win ? (
-          <WinCard orderId={win.orderId} amountPaise={win.amountPaise} />
-        ) : auction ? (
-          <View style={styles.auction} testID="auction-block">
-            <View style={styles.auctionTop}>
-              <View style={styles.priceColumn}>
-                <Text style={styles.microLabel}>CURRENT BID</Text>
-                <BidPrice
-                  text={
-                    auction.currentBid ? formatInr(auction.currentBid, { withPaise: false }) : 'No bids yet'
-                  }
-                  flash={flash}
-                />
-                {!!auction.highestBidderHandle && (
-                  <Text style={[styles.leader, winning && styles.leaderWinning]} numberOfLines={1}>
-                    {winning ? 'You are winning' : `High bid: ${auction.highestBidderHandle}`}
-                  </Text>
-                )}
-              </View>
-              {timeLeft !== null && <Countdown timeLeft={timeLeft} urgent={timeLeft <= URGENT_MS} />}
-            </View>
-            {bidError !== null && (
-              <InlineMessage
-                tone="error"
-                message={bidError}
-                iconSize={15}
-                fill
-                style={styles.errorRow}
-                testID="bid-error"
-              />
-            )}
-            {winning ? (
-              <View style={styles.topBid} testID="top-bid">
-                <Ionicons name="trophy" size={18} color={color.green} />
-                <Text style={styles.topBidText}>{"You're the top bid"}</Text>
-              </View>
-            ) : signedIn ? (
-              <SwipeToBid
-                label={`Swipe to bid ${formatInr(auction.minimumNextBid, { withPaise: false })}`}
-                onBid={bid}
-                loading={placing}
-              />
-            ) : (
-              <Button label="Sign in to bid" icon="log-in" onPress={bid} />
-            )}
-          </View>
-        ) : (
-          <View style={styles.waiting}>
-            <ActivityIndicator color={color.textFaint} />
-            <Text style={styles.waitingText}>Waiting for the next lot…</Text>
-          </View>
-        )}
+    <View style={styles.waitingBlock}>
+      {result !== null && (
+        <Text style={styles.result} testID="lot-result">
+          {resultText(result)}
+        </Text>
+      )}
+      <View style={styles.waiting}>
+        <ActivityIndicator color={color.textFaint} />
+        <Text style={styles.waitingText}>Waiting for the next lot…</Text>
       </View>
-
-      {win && <ConfettiBurst />}
     </View>
   );
 }
+
+/** A scheduled show: when it starts and a countdown to it. */
+function Upcoming({ scheduledAt, offset }: { scheduledAt: string; offset: number }) {
+  const startsAt = Date.parse(scheduledAt);
+  const timeLeft = useTimeLeft(Number.isNaN(startsAt) ? null : startsAt, offset, { periodMs: 1000 });
+  const when = Number.isNaN(startsAt)
+    ? ''
+    : new Date(startsAt).toLocaleString('en-IN', {
+        weekday: 'short',
+        day: 'numeric',
+        month: 'short',
+        hour: 'numeric',
+        minute: '2-digit',
+      });
+  return (
+    <View style={styles.upcoming} testID="upcoming">
+      <Ionicons name="calendar-outline" size={22} color={color.marigold} />
+      <View style={styles.upcomingText}>
+        <Text style={styles.upcomingTitle}>{`Starts ${when}`}</Text>
+        {timeLeft !== null && (
+          <Text style={styles.upcomingCountdown} testID="upcoming-countdown">
+            {timeLeft > 0 ? `Starts in ${formatStartsIn(timeLeft)}` : 'Starting soon'}
+          </Text>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function NotFound({ onHome, top }: { onHome: () => void; top: number }) {
+  return (
+    <View style={[styles.notFound, { paddingTop: top + space(10) }]} testID="show-not-found">
+      <Ionicons name="search-outline" size={36} color={color.textFaint} />
+      <Text style={styles.notFoundText}>{NOT_FOUND}</Text>
+      <Button label="Go home" icon="home" onPress={onHome} />
+    </View>
+  );
+}
+
+const ConnectionLine = memo(function ConnectionLine({ line }: { line: string | null }) {
+  if (line === null) return null;
+  return (
+    <View style={styles.connection} testID="connection-line" accessibilityLiveRegion="polite">
+      <ActivityIndicator size="small" color={color.marigold} />
+      <Text style={styles.connectionText}>{line}</Text>
+    </View>
+  );
+});
 
 type StageProps = { url?: string; token?: string; loaded: boolean; live: boolean };
 
@@ -374,7 +428,7 @@ const BidPrice = memo(function BidPrice({ text, flash }: { text: string; flash: 
   );
 });
 
-const REJECTION_TEXTS: Record<string, string> = {
+const REJECTION_TEXTS: Record<Exclude<BidRejection, 'BELOW_MINIMUM'>, string> = {
   ALREADY_HIGHEST: "You're already winning this lot.",
   AUCTION_ENDED: 'This lot just closed.',
   SELLER_CANNOT_BID: 'You cannot bid on your own lot.',
@@ -385,372 +439,38 @@ const REJECTION_TEXTS: Record<string, string> = {
 
 /** What the buyer reads when the server refuses a bid. */
 export function rejectionText(reason: string, minimumNextBid?: number | null): string {
-  if (reason === 'BELOW_MINIMUM') {
+  if (reason === BidRejection.BELOW_MINIMUM) {
     return minimumNextBid
       ? `Bid at least ${formatInr(minimumNextBid, { withPaise: false })}.`
       : 'Your bid was too low.';
   }
-  return Object.hasOwn(REJECTION_TEXTS, reason) ? REJECTION_TEXTS[reason] : 'That bid did not go through.';
+  return Object.hasOwn(REJECTION_TEXTS, reason)
+    ? REJECTION_TEXTS[reason as keyof typeof REJECTION_TEXTS]
+    : 'That bid did not go through.';
 }
 
-const THUMB = 54;
-const THUMB_INSET = 5;
-const FIRE_AT = 0.72;
+export const OFFLINE_BID_TEXT = "You're offline. Your bid was not sent.";
 
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
+function problemText(problem: BidProblem): string {
+  return problem.kind === 'offline'
+    ? OFFLINE_BID_TEXT
+    : rejectionText(problem.reason, problem.minimumNextBid);
 }
 
-type ThumbGesture = {
-  panHandlers: PanResponderInstance['panHandlers'];
-  /** Refreshes what the recogniser reads: the latest travel, loading flag and bid action. */
-  update: (maxTravel: number, loading: boolean, onBid: () => void) => void;
-  /** Marks the control mounted; the returned detach stops the thumb and drops a pending fire. */
-  attach: () => () => void;
-};
-
-/** The thumb's recogniser, made once per control; it reads its inputs from `latest`, never from a closure. */
-function createThumbGesture(
-  offset: Animated.Value,
-  scale: Animated.Value,
-  setDragging: (dragging: boolean) => void,
-): ThumbGesture {
-  const latest = { maxTravel: 1, loading: false, onBid: () => {}, firing: false, mounted: false };
-  const springBack = () =>
-    Animated.spring(offset, { toValue: 0, friction: 7, tension: 60, useNativeDriver: true }).start();
-  const fire = (max: number) => {
-    latest.firing = true;
-    haptic.medium();
-    Animated.timing(offset, { toValue: max, duration: 110, useNativeDriver: true }).start(() => {
-      if (!latest.mounted) return;
-      latest.onBid();
-      Animated.timing(offset, {
-        toValue: 0,
-        duration: 260,
-        delay: 200,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver: true,
-      }).start(() => {
-        latest.firing = false;
-      });
-    });
-  };
-  const responder = PanResponder.create({
-    onStartShouldSetPanResponder: () => !latest.loading,
-    onMoveShouldSetPanResponder: (_event, g: PanResponderGestureState) =>
-      !latest.loading && g.dx > 2 && Math.abs(g.dx) > Math.abs(g.dy),
-    onPanResponderGrant: () => {
-      setDragging(true);
-      Animated.spring(scale, { toValue: 1.08, speed: 50, bounciness: 6, useNativeDriver: true }).start();
-    },
-    // While a fire is under way its runs own the thumb: moving the value would cut them short,
-    // end the firing window early and let a second bid through.
-    onPanResponderMove: (_event, g) => {
-      if (!latest.firing) offset.setValue(clamp(g.dx, 0, latest.maxTravel));
-    },
-    onPanResponderRelease: (_event, g) => {
-      const max = latest.maxTravel;
-      const travel = clamp(g.dx, 0, max);
-      setDragging(false);
-      Animated.spring(scale, { toValue: 1, speed: 50, bounciness: 0, useNativeDriver: true }).start();
-      if (latest.firing) return;
-      if (travel >= FIRE_AT * max) fire(max);
-      else springBack();
-    },
-    onPanResponderTerminate: () => {
-      setDragging(false);
-      Animated.spring(scale, { toValue: 1, useNativeDriver: true }).start();
-      if (!latest.firing) Animated.spring(offset, { toValue: 0, friction: 7, useNativeDriver: true }).start();
-    },
-  });
-  return {
-    panHandlers: responder.panHandlers,
-    update: (maxTravel, loading, onBid) => {
-      latest.maxTravel = maxTravel;
-      latest.loading = loading;
-      latest.onBid = onBid;
-    },
-    attach: () => {
-      latest.mounted = true;
-      return () => {
-        latest.mounted = false;
-        offset.stopAnimation();
-        scale.stopAnimation();
-      };
-    },
-  };
+/** How a lot closed, for the line shown until the next one opens. */
+export function resultText(result: LotResult): string {
+  if (result.outcome !== 'SOLD') return 'No bids';
+  const amount = formatInr(result.amountPaise, { withPaise: false });
+  return result.winnerHandle ? `Sold to ${result.winnerHandle} for ${amount}` : `Sold for ${amount}`;
 }
 
-type SwipeToBidProps = { label: string; onBid: () => void; loading: boolean };
-
-/** Drag the thumb past 72% of the track to run `onBid` once; a shorter drag springs back. */
-export const SwipeToBid = memo(function SwipeToBid({ label, onBid, loading }: SwipeToBidProps) {
-  const reduced = useReducedMotion();
-  const [trackWidth, setTrackWidth] = useState(0);
-  const [dragging, setDragging] = useState(false);
-  const [offset] = useState(() => new Animated.Value(0));
-  const [scale] = useState(() => new Animated.Value(1));
-  const [sheen] = useState(() => new Animated.Value(0));
-  const [nudge] = useState(() => new Animated.Value(0));
-  const maxTravel = Math.max(1, trackWidth - THUMB - 2 * THUMB_INSET);
-
-  const [gesture] = useState(() => createThumbGesture(offset, scale, setDragging));
-  // The recogniser is built once; after every redraw it is handed the values it must act on.
-  useLayoutEffect(() => gesture.update(maxTravel, loading, onBid));
-  useEffect(() => gesture.attach(), [gesture]);
-
-  useEffect(() => {
-    sheen.setValue(0);
-    nudge.setValue(0);
-    if (reduced || loading || dragging) return;
-    const inOut = Easing.inOut(Easing.ease);
-    const loops = Animated.parallel([
-      Animated.loop(
-        Animated.sequence([
-          Animated.timing(sheen, { toValue: 1, duration: 1400, easing: inOut, useNativeDriver: true }),
-          Animated.delay(900),
-        ]),
-      ),
-      Animated.loop(
-        Animated.sequence([
-          Animated.timing(nudge, { toValue: 1, duration: 520, easing: inOut, useNativeDriver: true }),
-          Animated.timing(nudge, { toValue: 0, duration: 520, easing: inOut, useNativeDriver: true }),
-          Animated.delay(500),
-        ]),
-      ),
-    ]);
-    loops.start();
-    return () => {
-      loops.stop();
-      sheen.setValue(0);
-      nudge.setValue(0);
-    };
-  }, [reduced, loading, dragging, sheen, nudge]);
-
-  const drawn = useMemo(
-    () => ({
-      labelOpacity: offset.interpolate({
-        inputRange: [0, Math.max(1, maxTravel * 0.5)],
-        outputRange: [1, 0],
-        extrapolate: 'clamp',
-      }),
-      fillShift: offset.interpolate({
-        inputRange: [0, maxTravel],
-        outputRange: [-trackWidth, 0],
-        extrapolate: 'clamp',
-      }),
-      sheenShift: sheen.interpolate({ inputRange: [0, 1], outputRange: [-150, trackWidth + 80] }),
-      sheenOpacity: sheen.interpolate({ inputRange: [0, 0.15, 0.85, 1], outputRange: [0, 0.5, 0.5, 0] }),
-      chevronShift: nudge.interpolate({ inputRange: [0, 1], outputRange: [0, 5] }),
-    }),
-    [offset, sheen, nudge, maxTravel, trackWidth],
-  );
-
-  const onTrackLayout = useCallback((event: LayoutChangeEvent) => {
-    setTrackWidth(event.nativeEvent.layout.width);
-  }, []);
-
-  return (
-    <View style={[styles.swipe, { opacity: loading ? 0.85 : 1 }]} testID="swipe-to-bid">
-      <View style={styles.track} onLayout={onTrackLayout} testID="swipe-track">
-        <LinearGradient
-          colors={['#FFC824', '#F5A300']}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={StyleSheet.absoluteFill}
-          pointerEvents="none"
-        />
-        <Animated.View
-          pointerEvents="none"
-          style={[styles.fill, { width: trackWidth, transform: [{ translateX: drawn.fillShift }] }]}
-        />
-        {!reduced && (
-          <Animated.View
-            pointerEvents="none"
-            testID="swipe-sheen"
-            style={[
-              styles.sheen,
-              {
-                opacity: drawn.sheenOpacity,
-                transform: [{ translateX: drawn.sheenShift }, { skewX: '-18deg' }],
-              },
-            ]}
-          >
-            <LinearGradient
-              colors={['rgba(255,255,255,0)', 'rgba(255,255,255,0.65)', 'rgba(255,255,255,0)']}
-              start={{ x: 0, y: 0.5 }}
-              end={{ x: 1, y: 0.5 }}
-              style={StyleSheet.absoluteFill}
-            />
-          </Animated.View>
-        )}
-        <Animated.Text style={[styles.swipeLabel, { opacity: drawn.labelOpacity }]} numberOfLines={1}>
-          {loading ? 'Placing bid…' : label}
-        </Animated.Text>
-        <Animated.View
-          {...gesture.panHandlers}
-          testID="swipe-thumb"
-          style={[styles.thumb, { transform: [{ translateX: offset }, { scale }] }]}
-        >
-          {loading ? (
-            <ActivityIndicator size="small" color={color.marigold} testID="swipe-spinner" />
-          ) : (
-            <Animated.View style={[styles.chevrons, { transform: [{ translateX: drawn.chevronShift }] }]}>
-              <Ionicons name="chevron-forward" size={17} color="rgba(245,163,0,0.45)" />
-              <Ionicons
-                name="chevron-forward"
-                size={18}
-                color="rgba(245,163,0,0.75)"
-                style={styles.chevronNext}
-              />
-              <Ionicons name="chevron-forward" size={19} color={color.marigold} style={styles.chevronNext} />
-            </Animated.View>
-          )}
-        </Animated.View>
-      </View>
-    </View>
-  );
-});
-
-/** Time left on the lot; in the last seconds it turns red and pulses, whatever the motion setting. */
-export const Countdown = memo(function Countdown({
-  timeLeft,
-  urgent,
-}: {
-  timeLeft: number;
-  urgent: boolean;
-}) {
-  const [pulse] = useState(() => new Animated.Value(1));
-
-  useEffect(() => {
-    if (!urgent) return;
-    const inOut = Easing.inOut(Easing.ease);
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(pulse, { toValue: 1.16, duration: 300, easing: inOut, useNativeDriver: true }),
-        Animated.timing(pulse, { toValue: 1, duration: 300, easing: inOut, useNativeDriver: true }),
-      ]),
-    );
-    loop.start();
-    return () => {
-      loop.stop();
-      pulse.setValue(1);
-    };
-  }, [urgent, pulse]);
-
-  return (
-    <Animated.View
-      style={[styles.countdown, urgent && styles.countdownUrgent, { transform: [{ scale: pulse }] }]}
-      testID="countdown"
-    >
-      <Text style={[styles.microLabel, urgent && styles.urgentInk]}>{urgent ? 'ENDING' : 'ENDS IN'}</Text>
-      <View style={styles.countdownRow}>
-        {urgent && <Ionicons name="alarm" size={16} color={color.red} testID="countdown-alarm" />}
-        <Text style={[styles.countdownValue, urgent && styles.countdownValueUrgent]} testID="countdown-value">
-          {formatTimeLeft(timeLeft)}
-        </Text>
-      </View>
-    </Animated.View>
-  );
-});
-
-/** Replaces the auction panel once the buyer has won; its button leads to the payment. */
-export const WinCard = memo(function WinCard({ orderId, amountPaise }: Win) {
-  const router = useRouter();
-  const [scale] = useState(() => new Animated.Value(0.92));
-
-  useEffect(() => {
-    const entrance = Animated.spring(scale, { toValue: 1, friction: 6, tension: 80, useNativeDriver: true });
-    entrance.start();
-    return () => entrance.stop();
-  }, [scale]);
-
-  const pay = useCallback(() => router.push(`/checkout/${orderId}`), [router, orderId]);
-
-  return (
-    <Animated.View style={[styles.winCard, { transform: [{ scale }] }]} testID="win-card">
-      <View style={styles.winBadge}>
-        <Ionicons name="trophy" size={26} color={color.onColor} />
-      </View>
-      <Text style={styles.winTitle}>You won!</Text>
-      <Text style={styles.winLine}>{`Pay ${formatInr(amountPaise)} to lock it in before the timer.`}</Text>
-      <Button
-        label={`Pay ${formatInr(amountPaise, { withPaise: false })} now`}
-        variant="success"
-        icon="card"
-        onPress={pay}
-        style={styles.winButton}
-      />
-    </Animated.View>
-  );
-});
-
-const CONFETTI_COLORS = [color.red, color.marigold, color.green, color.white];
-
-type ConfettiPiece = { left: number; drift: number; size: number; rotation: number; tint: string };
-
-function makeConfetti(): ConfettiPiece[] {
-  return Array.from({ length: 20 }, (_, i) => ({
-    left: Math.random() * 100,
-    drift: (Math.random() * 2 - 1) * 90,
-    size: 6 + Math.random() * 7,
-    rotation: Math.random() * 360,
-    tint: CONFETTI_COLORS[i % 4],
-  }));
+/** Time until a show starts: hours and minutes when an hour or more is left, else minutes and seconds. */
+function formatStartsIn(ms: number): string {
+  const hours = Math.floor(ms / 3600000);
+  if (hours === 0) return formatTimeLeft(ms);
+  const minutes = Math.floor((ms % 3600000) / 60000);
+  return hours >= 24 ? `${Math.floor(hours / 24)}d ${hours % 24}h` : `${hours}h ${minutes}m`;
 }
-
-/** One shower over the screen; afterwards the pieces stay put, invisible. */
-export const ConfettiBurst = memo(function ConfettiBurst() {
-  const reduced = useReducedMotion();
-  const [pieces] = useState(makeConfetti);
-  const [progress] = useState(() => new Animated.Value(0));
-
-  useEffect(() => {
-    if (reduced) return;
-    const run = Animated.timing(progress, {
-      toValue: 1,
-      duration: 1500,
-      easing: Easing.out(Easing.quad),
-      useNativeDriver: true,
-    });
-    run.start();
-    return () => run.stop();
-  }, [reduced, progress]);
-
-  const motion = useMemo(
-    () => ({
-      fall: progress.interpolate({ inputRange: [0, 1], outputRange: [0, 560] }),
-      opacity: progress.interpolate({ inputRange: [0, 0.1, 0.8, 1], outputRange: [0, 1, 1, 0] }),
-    }),
-    [progress],
-  );
-
-  if (reduced) return null;
-  return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="confetti">
-      {pieces.map((piece, i) => (
-        <Animated.View
-          key={i}
-          style={[
-            styles.confetti,
-            {
-              left: `${piece.left}%`,
-              width: piece.size,
-              height: piece.size,
-              backgroundColor: piece.tint,
-              opacity: motion.opacity,
-              transform: [
-                { translateY: motion.fall },
-                { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [0, piece.drift] }) },
-                { rotate: `${piece.rotation}deg` },
-              ],
-            },
-          ]}
-        />
-      ))}
-    </View>
-  );
-});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#000' },
@@ -816,80 +536,25 @@ const styles = StyleSheet.create({
   waiting: { flexDirection: 'row', alignItems: 'center', gap: space(3), paddingVertical: space(6) },
   waitingText: { ...type.bodyMed, color: color.textLo },
 
-  swipe: { borderRadius: radius.pill, ...shadow.glowMarigold },
-  track: { height: 64, borderRadius: radius.pill, overflow: 'hidden', justifyContent: 'center' },
-  fill: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    bottom: 0,
-    backgroundColor: 'rgba(255,255,255,0.26)',
-  },
-  sheen: { position: 'absolute', top: -20, bottom: -20, left: 0, width: 86 },
-  swipeLabel: {
-    marginLeft: 32,
-    textAlign: 'center',
-    color: color.onColor,
-    fontFamily: font.extrabold,
-    fontSize: 16,
-  },
-  thumb: {
-    position: 'absolute',
-    left: THUMB_INSET,
-    top: THUMB_INSET,
-    width: THUMB,
-    height: THUMB,
-    borderRadius: THUMB / 2,
-    backgroundColor: color.white,
+  outbidFlash: { backgroundColor: 'rgba(245,163,0,0.28)', borderRadius: radius.lg, margin: -space(2) },
+  outbid: { ...type.small, fontFamily: font.extrabold, color: color.marigold },
+  leaderRow: { flexDirection: 'row', alignItems: 'center', gap: space(1) },
+  bidCount: { ...type.small, color: color.textLo },
+  ownLot: { ...type.bodyMed, color: color.textLo, textAlign: 'center', paddingVertical: space(4) },
+  waitingBlock: { gap: space(1) },
+  result: { ...type.h3, color: color.textHi },
+  upcoming: { flexDirection: 'row', alignItems: 'center', gap: space(3), paddingVertical: space(4) },
+  upcomingText: { flex: 1, gap: space(1) },
+  upcomingTitle: { ...type.bodyMed, color: color.textHi },
+  upcomingCountdown: { ...type.small, color: color.marigold, fontVariant: ['tabular-nums'] },
+  notFound: {
+    flex: 1,
     alignItems: 'center',
-    justifyContent: 'center',
-    ...shadow.float,
+    gap: space(4),
+    backgroundColor: color.bg,
+    paddingHorizontal: space(6),
   },
-  chevrons: { flexDirection: 'row', alignItems: 'center' },
-  chevronNext: { marginLeft: -10 },
-
-  countdown: {
-    minWidth: 92,
-    backgroundColor: color.surface,
-    borderRadius: radius.md,
-    paddingHorizontal: space(3),
-    paddingVertical: space(2),
-    alignItems: 'center',
-    borderWidth: 1,
-    borderColor: 'transparent',
-  },
-  countdownUrgent: { backgroundColor: 'rgba(229,55,43,0.16)', borderColor: 'rgba(229,55,43,0.55)' },
-  countdownRow: { flexDirection: 'row', alignItems: 'center', gap: space(1) },
-  countdownValue: {
-    fontFamily: font.extrabold,
-    fontSize: 24,
-    color: color.marigold,
-    fontVariant: ['tabular-nums'],
-  },
-  countdownValueUrgent: { fontSize: 27, color: color.red },
-  urgentInk: { color: color.red },
-
-  winCard: {
-    alignItems: 'center',
-    gap: space(3),
-    padding: space(5),
-    backgroundColor: color.surface,
-    borderRadius: radius.lg,
-    borderWidth: 1,
-    borderColor: 'rgba(39,200,107,0.3)',
-    ...shadow.glowGreen,
-  },
-  winBadge: {
-    width: 52,
-    height: 52,
-    borderRadius: 26,
-    backgroundColor: color.green,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  winTitle: { fontFamily: font.displayBlack, fontSize: 26, color: color.green },
-  winLine: { ...type.body, color: color.text, textAlign: 'center' },
-  winButton: { alignSelf: 'stretch' },
-
-  confetti: { position: 'absolute', top: -16, borderRadius: 2 },
+  notFoundText: { ...type.h3, color: color.textHi, textAlign: 'center' },
+  connection: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
+  connectionText: { ...type.small, color: color.marigold },
 });

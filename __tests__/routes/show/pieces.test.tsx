@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { ConfettiBurst, Countdown, SwipeToBid, WinCard } from '../../../routes/show/[id]';
+import { ConfettiBurst, Countdown, SwipeToBid, WinCard } from '../../../live';
 import { controlAnimations, type AnimationControl } from './animationControl';
 import { finger } from './finger';
 

@@ -1,0 +1,266 @@
+// The pieces of a lot on the buyer's panel: its countdown, the win card with its confetti, and the
+// lot's own line (picture and title).
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+
+import { API_BASE } from '../api/config';
+import { formatInr, formatTimeLeft } from '../api/format';
+import { color, font, radius, shadow, space, type } from '../theme';
+import { Button, useReducedMotion } from '../ui';
+import { useTimeLeft } from './useTimeLeft';
+
+type Win = { orderId: string; amountPaise: number; lotTitle?: string | null };
+
+const URGENT_MS = 10000;
+
+type LotCountdownProps = {
+  endsAt: number | null | undefined;
+  offset: number;
+  periodMs: number;
+  /** False while the room is unreachable: the countdown stops and dims. */
+  running: boolean;
+};
+
+/** The countdown with its own timer, so that a tick redraws only this piece. */
+export function LotCountdown({ endsAt, offset, periodMs, running }: LotCountdownProps) {
+  const timeLeft = useTimeLeft(endsAt, offset, { periodMs, running, urgentMs: URGENT_MS });
+  if (timeLeft === null) return null;
+  return <Countdown timeLeft={timeLeft} urgent={timeLeft <= URGENT_MS} dimmed={!running} />;
+}
+
+/** A picture address as the snapshot gives it: absolute, or a path on the backend's origin. */
+export function pictureUri(url: string): string {
+  return url.startsWith('/') ? `${API_BASE}${url}` : url;
+}
+
+/** The lot on sale: a small picture and its title on one line. */
+export const LotLine = memo(function LotLine({
+  title,
+  imageUrl,
+}: {
+  title?: string | null;
+  imageUrl?: string | null;
+}) {
+  if (!title) return null;
+  return (
+    <View style={styles.lotLine} testID="lot-line">
+      {!!imageUrl && (
+        <Image
+          source={{ uri: pictureUri(imageUrl) }}
+          style={styles.lotPicture}
+          accessibilityIgnoresInvertColors
+        />
+      )}
+      <Text style={styles.lotTitle} numberOfLines={1}>
+        {title}
+      </Text>
+    </View>
+  );
+});
+
+/** Time left on the lot; in the last seconds it turns red and pulses, whatever the motion setting. */
+export const Countdown = memo(function Countdown({
+  timeLeft,
+  urgent,
+  dimmed = false,
+}: {
+  timeLeft: number;
+  urgent: boolean;
+  /** Stopped while the room is unreachable: the last value stays, faded. */
+  dimmed?: boolean;
+}) {
+  const [pulse] = useState(() => new Animated.Value(1));
+
+  useEffect(() => {
+    if (!urgent || dimmed) return;
+    const inOut = Easing.inOut(Easing.ease);
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 1.16, duration: 300, easing: inOut, useNativeDriver: true }),
+        Animated.timing(pulse, { toValue: 1, duration: 300, easing: inOut, useNativeDriver: true }),
+      ]),
+    );
+    loop.start();
+    return () => {
+      loop.stop();
+      pulse.setValue(1);
+    };
+  }, [urgent, dimmed, pulse]);
+
+  return (
+    <Animated.View
+      style={[
+        styles.countdown,
+        urgent && styles.countdownUrgent,
+        dimmed && styles.dimmed,
+        { transform: [{ scale: pulse }] },
+      ]}
+      testID="countdown"
+    >
+      <Text style={[styles.microLabel, urgent && styles.urgentInk]}>{urgent ? 'ENDING' : 'ENDS IN'}</Text>
+      <View style={styles.countdownRow}>
+        {urgent && <Ionicons name="alarm" size={16} color={color.red} testID="countdown-alarm" />}
+        <Text style={[styles.countdownValue, urgent && styles.countdownValueUrgent]} testID="countdown-value">
+          {formatTimeLeft(timeLeft)}
+        </Text>
+      </View>
+    </Animated.View>
+  );
+});
+
+/** Replaces the auction panel once the buyer has won; its button leads to the payment. */
+export const WinCard = memo(function WinCard({ orderId, amountPaise, lotTitle }: Win) {
+  const router = useRouter();
+  const [scale] = useState(() => new Animated.Value(0.92));
+
+  useEffect(() => {
+    const entrance = Animated.spring(scale, { toValue: 1, friction: 6, tension: 80, useNativeDriver: true });
+    entrance.start();
+    return () => entrance.stop();
+  }, [scale]);
+
+  const pay = useCallback(() => router.push(`/checkout/${orderId}`), [router, orderId]);
+
+  return (
+    <Animated.View style={[styles.winCard, { transform: [{ scale }] }]} testID="win-card">
+      <View style={styles.winBadge}>
+        <Ionicons name="trophy" size={26} color={color.onColor} />
+      </View>
+      <Text style={styles.winTitle}>You won!</Text>
+      {!!lotTitle && (
+        <Text style={styles.winLot} numberOfLines={2} testID="win-lot">
+          {lotTitle}
+        </Text>
+      )}
+      <Text style={styles.winLine}>{`Pay ${formatInr(amountPaise)} to lock it in before the timer.`}</Text>
+      <Button
+        label={`Pay ${formatInr(amountPaise, { withPaise: false })} now`}
+        variant="success"
+        icon="card"
+        onPress={pay}
+        style={styles.winButton}
+      />
+    </Animated.View>
+  );
+});
+
+const CONFETTI_COLORS = [color.red, color.marigold, color.green, color.white];
+
+type ConfettiPiece = { left: number; drift: number; size: number; rotation: number; tint: string };
+
+function makeConfetti(): ConfettiPiece[] {
+  return Array.from({ length: 20 }, (_, i) => ({
+    left: Math.random() * 100,
+    drift: (Math.random() * 2 - 1) * 90,
+    size: 6 + Math.random() * 7,
+    rotation: Math.random() * 360,
+    tint: CONFETTI_COLORS[i % 4],
+  }));
+}
+
+/** One shower over the screen; afterwards the pieces stay put, invisible. */
+export const ConfettiBurst = memo(function ConfettiBurst() {
+  const reduced = useReducedMotion();
+  const [pieces] = useState(makeConfetti);
+  const [progress] = useState(() => new Animated.Value(0));
+
+  useEffect(() => {
+    if (reduced) return;
+    const run = Animated.timing(progress, {
+      toValue: 1,
+      duration: 1500,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: true,
+    });
+    run.start();
+    return () => run.stop();
+  }, [reduced, progress]);
+
+  const motion = useMemo(
+    () => ({
+      fall: progress.interpolate({ inputRange: [0, 1], outputRange: [0, 560] }),
+      opacity: progress.interpolate({ inputRange: [0, 0.1, 0.8, 1], outputRange: [0, 1, 1, 0] }),
+    }),
+    [progress],
+  );
+
+  if (reduced) return null;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none" testID="confetti">
+      {pieces.map((piece, i) => (
+        <Animated.View
+          key={i}
+          style={[
+            styles.confetti,
+            {
+              left: `${piece.left}%`,
+              width: piece.size,
+              height: piece.size,
+              backgroundColor: piece.tint,
+              opacity: motion.opacity,
+              transform: [
+                { translateY: motion.fall },
+                { translateX: progress.interpolate({ inputRange: [0, 1], outputRange: [0, piece.drift] }) },
+                { rotate: `${piece.rotation}deg` },
+              ],
+            },
+          ]}
+        />
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  microLabel: { ...type.micro, color: color.textLo },
+  dimmed: { opacity: 0.45 },
+  lotLine: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
+  lotPicture: { width: 32, height: 32, borderRadius: radius.sm, backgroundColor: color.surface },
+  lotTitle: { ...type.bodyMed, color: color.textHi, flex: 1 },
+  winLot: { ...type.bodyMed, color: color.textHi, textAlign: 'center' },
+  countdown: {
+    minWidth: 92,
+    backgroundColor: color.surface,
+    borderRadius: radius.md,
+    paddingHorizontal: space(3),
+    paddingVertical: space(2),
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
+  countdownUrgent: { backgroundColor: 'rgba(229,55,43,0.16)', borderColor: 'rgba(229,55,43,0.55)' },
+  countdownRow: { flexDirection: 'row', alignItems: 'center', gap: space(1) },
+  countdownValue: {
+    fontFamily: font.extrabold,
+    fontSize: 24,
+    color: color.marigold,
+    fontVariant: ['tabular-nums'],
+  },
+  countdownValueUrgent: { fontSize: 27, color: color.red },
+  urgentInk: { color: color.red },
+  winCard: {
+    alignItems: 'center',
+    gap: space(3),
+    padding: space(5),
+    backgroundColor: color.surface,
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: 'rgba(39,200,107,0.3)',
+    ...shadow.glowGreen,
+  },
+  winBadge: {
+    width: 52,
+    height: 52,
+    borderRadius: 26,
+    backgroundColor: color.green,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  winTitle: { fontFamily: font.displayBlack, fontSize: 26, color: color.green },
+  winLine: { ...type.body, color: color.text, textAlign: 'center' },
+  winButton: { alignSelf: 'stretch' },
+
+  confetti: { position: 'absolute', top: -16, borderRadius: 2 },
+});

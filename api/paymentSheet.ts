@@ -1,33 +1,29 @@
 // The Razorpay checkout sheet behind one small interface. This file is the native sheet
 // (react-native-razorpay); paymentSheet.web.ts loads the checkout script in the page instead.
 
-/** What the sheet is opened with; amounts in paise. */
-export type PaymentSheetOptions = {
-  key: string;
-  order_id: string;
-  amount: number;
-  currency: string;
-  name: string;
-  description: string;
-  prefill: Record<string, unknown>;
-  theme: { color: string };
-};
+import { AppState, type AppStateStatus } from 'react-native';
 
-/** How a sheet that did not complete reports it: with the sheet's own explanation when it gives one. */
-export class PaymentSheetError extends Error {
-  readonly description: string | undefined;
+import {
+  PaymentSheetError,
+  type OpenPaymentSheetOptions,
+  type PaymentSheetOptions,
+} from './paymentSheetError';
 
-  constructor(description?: string) {
-    super(description || 'The payment sheet closed without a payment.');
-    this.name = 'PaymentSheetError';
-    this.description = description || undefined;
-  }
-}
+export {
+  isUnansweredSheet,
+  PaymentSheetError,
+  type OpenPaymentSheetOptions,
+  type PaymentSheetOptions,
+} from './paymentSheetError';
 
-export type OpenPaymentSheetOptions = {
-  /** Aborted when the screen that opened the sheet has gone; the web sheet then closes. */
-  signal?: AbortSignal;
-};
+/**
+ * The sheet is an activity of its own: while it is open the app is in the background. An app still
+ * in the foreground this long after the call never got a sheet (no current activity, say).
+ */
+export const SHEET_OPEN_LIMIT_MS = 15_000;
+
+/** The sheet's answer comes back with the app's return to the foreground; this long, and it never will. */
+export const ANSWER_AFTER_RETURN_MS = 5_000;
 
 type NativeSheet = { open(options: PaymentSheetOptions): Promise<unknown> };
 
@@ -64,16 +60,54 @@ export function sheetDescription(raw: unknown): string | undefined {
  * Opens the sheet; resolves when the buyer has paid, rejects with a `PaymentSheetError` otherwise.
  * The native sheet is a modal above the whole app that nothing here can close, and a payment it
  * completes must still be confirmed, so it is always waited for: `signal` only stops a sheet from
- * opening after it has fired.
+ * opening after it has fired. The native module's call can also never settle (it returns without
+ * an answer when it has no activity to open in, or throws inside): a sheet that never took the app
+ * out of the foreground, or whose answer did not come back with the app, fails as `unanswered`.
  */
 export async function openPaymentSheet(
   options: PaymentSheetOptions,
   { signal }: OpenPaymentSheetOptions = {},
 ): Promise<void> {
   if (signal?.aborted) throw new PaymentSheetError();
+  const watch = watchForNoAnswer();
   try {
-    await RazorpayCheckout.open(options);
+    await Promise.race([RazorpayCheckout.open(options), watch.noAnswer]);
   } catch (failure) {
+    if (failure instanceof PaymentSheetError) throw failure;
     throw new PaymentSheetError(sheetDescription((failure as NativeFailure)?.description));
+  } finally {
+    watch.stop();
   }
+}
+
+function watchForNoAnswer(): { noAnswer: Promise<never>; stop: () => void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let subscription: { remove(): void } | undefined;
+  const noAnswer = new Promise<never>((_resolve, reject) => {
+    const giveUp = () => reject(new PaymentSheetError(undefined, { unanswered: true }));
+    const wait = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(giveUp, ms);
+    };
+    let left = AppState.currentState === 'background' || AppState.currentState === 'inactive';
+    wait(left ? ANSWER_AFTER_RETURN_MS : SHEET_OPEN_LIMIT_MS);
+    subscription = AppState.addEventListener('change', (state: AppStateStatus) => {
+      if (state !== 'active') {
+        // The sheet is up (or the buyer is in their bank's app): no limit while it is.
+        left = true;
+        clearTimeout(timer);
+      } else if (left) {
+        wait(ANSWER_AFTER_RETURN_MS);
+      }
+    });
+  });
+  // The race reads only the first outcome; a later rejection here is nobody's to handle.
+  noAnswer.catch(() => {});
+  return {
+    noAnswer,
+    stop: () => {
+      clearTimeout(timer);
+      subscription?.remove();
+    },
+  };
 }

@@ -1,20 +1,18 @@
 // The web payment sheet: the checkout script served by the backend origin, loaded once into the
 // page, opened with the same options as the native sheet and reporting back the same way.
 import { API_BASE } from './config';
-import type { OpenPaymentSheetOptions, PaymentSheetOptions } from './paymentSheet';
+import {
+  PaymentSheetError,
+  type OpenPaymentSheetOptions,
+  type PaymentSheetOptions,
+} from './paymentSheetError';
 
-export type { OpenPaymentSheetOptions, PaymentSheetOptions };
-
-/** How a sheet that did not complete reports it: with the sheet's own explanation when it gives one. */
-export class PaymentSheetError extends Error {
-  readonly description: string | undefined;
-
-  constructor(description?: string) {
-    super(description || 'The payment sheet closed without a payment.');
-    this.name = 'PaymentSheetError';
-    this.description = description || undefined;
-  }
-}
+export {
+  isUnansweredSheet,
+  PaymentSheetError,
+  type OpenPaymentSheetOptions,
+  type PaymentSheetOptions,
+} from './paymentSheetError';
 
 function descriptionText(raw: unknown): string | undefined {
   return typeof raw === 'string' && raw.trim() !== '' ? raw : undefined;

@@ -1,7 +1,12 @@
 // The native sheet is a native activity, so react-native-razorpay is the one stand-in here.
+import { AppState, type AppStateStatus } from 'react-native';
+
 import {
+  ANSWER_AFTER_RETURN_MS,
+  isUnansweredSheet,
   openPaymentSheet,
   PaymentSheetError,
+  SHEET_OPEN_LIMIT_MS,
   sheetDescription,
   type PaymentSheetOptions,
 } from '../paymentSheet';
@@ -87,5 +92,93 @@ describe('the native payment sheet', () => {
     ['{"error":{"description":""}}', '{"error":{"description":""}}'],
   ])('reads %p as %p', (raw, text) => {
     expect(sheetDescription(raw)).toBe(text);
+  });
+});
+
+describe('a sheet that never answers', () => {
+  // The app's foreground changes as Android reports them: the sheet's activity takes the app to
+  // the background and gives it back.
+  let listeners: ((state: AppStateStatus) => void)[];
+  const moveApp = (state: AppStateStatus) => {
+    for (const listener of [...listeners]) listener(state);
+  };
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    listeners = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return {
+        remove: () => {
+          listeners = listeners.filter((known) => known !== listener);
+        },
+      } as ReturnType<typeof AppState.addEventListener>;
+    });
+    sheetOpen.mockImplementation(() => new Promise(() => {}));
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  async function outcomeAfter(steps: () => void) {
+    const outcome = openPaymentSheet(OPTIONS).catch((error: unknown) => error);
+    steps();
+    await jest.advanceTimersByTimeAsync(0);
+    return outcome;
+  }
+
+  it('fails as unanswered when the app never left the foreground within the limit', async () => {
+    const outcome = await outcomeAfter(() => jest.advanceTimersByTime(SHEET_OPEN_LIMIT_MS));
+    expect(outcome).toBeInstanceOf(PaymentSheetError);
+    expect(isUnansweredSheet(outcome)).toBe(true);
+    expect(listeners).toHaveLength(0);
+  });
+
+  it('sets no limit while the sheet is open, however long the buyer takes', async () => {
+    let settled = false;
+    const outcome = openPaymentSheet(OPTIONS).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    moveApp('background');
+    await jest.advanceTimersByTimeAsync(SHEET_OPEN_LIMIT_MS * 20);
+    expect(settled).toBe(false);
+    moveApp('active');
+    await jest.advanceTimersByTimeAsync(ANSWER_AFTER_RETURN_MS);
+    await outcome;
+    expect(settled).toBe(true);
+  });
+
+  it('fails as unanswered when the app comes back and no answer follows', async () => {
+    const outcome = await outcomeAfter(() => {
+      moveApp('background');
+      moveApp('active');
+      jest.advanceTimersByTime(ANSWER_AFTER_RETURN_MS);
+    });
+    expect(isUnansweredSheet(outcome)).toBe(true);
+  });
+
+  it("takes the sheet's answer when it comes back with the app", async () => {
+    let answer!: () => void;
+    sheetOpen.mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
+    const outcome = openPaymentSheet(OPTIONS);
+    moveApp('background');
+    moveApp('active');
+    jest.advanceTimersByTime(ANSWER_AFTER_RETURN_MS - 1);
+    answer();
+    await expect(outcome).resolves.toBeUndefined();
+    expect(listeners).toHaveLength(0);
+  });
+
+  it.each([
+    ['a refusal', () => sheetOpen.mockRejectedValue({ code: 2, description: 'Payment cancelled by user' })],
+    ['a payment', () => sheetOpen.mockResolvedValue({ razorpay_payment_id: 'pay_1' })],
+  ])('reports %s as it is, never as unanswered', async (_name, arrange) => {
+    arrange();
+    const outcome = await openPaymentSheet(OPTIONS).catch((error: unknown) => error);
+    expect(isUnansweredSheet(outcome)).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -3,11 +3,11 @@ import { join } from 'node:path';
 
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { Server as SocketServer } from 'socket.io';
+import { Server as SocketServer, type ServerOptions as ServerOptionsOfIo } from 'socket.io';
 
 import type { AuthContext } from './auth/sessions';
 import { loadSigningKey } from './auth/signingKey';
-import { verifySessionToken } from './auth/tokens';
+import { readAccessToken, verifySessionToken } from './auth/tokens';
 import type { ServerOptions } from './config';
 import { ensureCategories } from './db/categories';
 import { openDatabase, type Db } from './db/connection';
@@ -29,12 +29,17 @@ import { MAX_FILE_BYTES, MAX_FILES, uploadRoutes } from './http/routes/uploads';
 import { compressAnswers, installSiteHeaders } from './http/siteHeaders';
 import { serveUploads, serveWebExport } from './http/web';
 import { attachLiveRoom, type LiveRoom } from './live';
+import type { LiveSettings } from './live/settings';
 
 export const API_PREFIX = '/api/v1';
 
 export type StartOptions = ServerOptions & {
   /** Stands in for the payment gateway the settings would choose (tests of the gateway paths). */
   paymentGateway?: PaymentGateway | null;
+  /** Live room settings beyond the auction rules (rates, caps, push pacing). */
+  live?: Partial<LiveSettings>;
+  /** One of several processes sharing the room: the adapter that links them, and whether this one listens. */
+  shared?: { adapter: ServerOptionsOfIo['adapter']; listen: boolean; ready?: (io: SocketServer) => void };
   /** Seeds the demo data when demo is on (the default); tests of the request interface turn it off. */
   seed?: boolean;
   /** Where start-up warnings go (standard error when absent). */
@@ -80,14 +85,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     migrateHttpTables(db);
     ensureCategories(db);
     const secret = options.tokenSecret ?? loadSigningKey(db, options.dataDir);
-    const auth: AuthContext = { db, secret, now };
+    const auth: AuthContext = { db, secret, now, onSessionEnded: (familyId) => live?.sessionEnded(familyId) };
 
-    const io = new SocketServer(app.server, { transports: ['websocket'], serveClient: false });
+    const io = new SocketServer(app.server, {
+      transports: ['websocket'],
+      serveClient: false,
+      ...(options.shared ? { adapter: options.shared.adapter } : {}),
+    });
     live = attachLiveRoom({
       io,
       db,
-      verifyToken: (token) => verifySessionToken(db, secret, token, now()),
+      // The session is named too, so its sockets can be closed when it ends.
+      verifyToken: (token) =>
+        verifySessionToken(db, secret, token, now()) &&
+        readAccessToken(secret, token, now(), { ignoreExpiry: true }),
       auctionConfig: options.auctionConfig,
+      settings: options.live,
+      shared: Boolean(options.shared),
       now: options.now,
     });
 
@@ -133,7 +147,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await serveUploads(app, uploadsDir);
     await serveWebExport(app, options.webDir ?? null);
 
-    await app.listen({ port: options.port ?? 0, host });
+    // A cluster worker is handed its connections by the primary, which listens.
+    if (options.shared?.listen === false) await app.ready();
+    else await app.listen({ port: options.port ?? 0, host });
+    options.shared?.ready?.(io);
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
     // A wildcard bind is reached through loopback on this machine.
@@ -159,7 +176,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         closing ??= (async () => {
           autopilot?.stop();
           await running.close();
-          io.disconnectSockets(true);
+          // Closing the engine drops every connection without a disconnect packet: clients see the
+          // transport close and reconnect on their own.
           io.engine.close();
           await app.close();
           db.close();

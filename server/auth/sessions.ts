@@ -22,7 +22,13 @@ export const REFRESH_GRACE_MS = 5000;
  */
 export const REFRESH_RETRY_LIMIT_MS = 24 * 60 * 60 * 1000;
 
-export type AuthContext = { db: Db; secret: string; now: () => number };
+export type AuthContext = {
+  db: Db;
+  secret: string;
+  now: () => number;
+  /** Told when a session ends, so the live room can close its sockets. */
+  onSessionEnded?: (familyId: string) => void;
+};
 export type SessionPair = { accessToken: string; refreshToken: string };
 
 const EXPIRED = 'Your session has expired. Please sign in again.';
@@ -88,6 +94,7 @@ export function rotateSession(ctx: AuthContext, refreshToken: string): SessionPa
       // A spent token whose successor is in use (or one far too old) presented again: someone else may
       // hold it, so the whole session ends.
       revokeFamily(db, row.family_id, now);
+      ctx.onSessionEnded?.(row.family_id);
       return new HttpError(401, EXPIRED);
     }
 
@@ -115,4 +122,5 @@ export function rotateSession(ctx: AuthContext, refreshToken: string): SessionPa
 
 export function endSession(ctx: AuthContext, familyId: string): void {
   revokeFamily(ctx.db, familyId, ctx.now());
+  ctx.onSessionEnded?.(familyId);
 }

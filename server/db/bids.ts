@@ -1,4 +1,23 @@
+import type { Statement } from 'better-sqlite3';
+
 import type { Db } from './connection';
+
+const statements = new WeakMap<Db, Map<string, Statement>>();
+
+/** The statement for this text, prepared once per database and reused: preparing costs more than running. */
+export function prepared(db: Db, sql: string): Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let statement = byText.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql);
+    byText.set(sql, statement);
+  }
+  return statement;
+}
 
 export type BidRow = {
   id: number;
@@ -13,12 +32,11 @@ export function insertBid(
   db: Db,
   bid: { auctionId: string; bidderId: string; amountPaise: number; idempotencyKey: string; now: number },
 ): number {
-  const result = db
-    .prepare(
-      `INSERT INTO bids (auction_id, bidder_id, amount_paise, idempotency_key, created_at)
+  const result = prepared(
+    db,
+    `INSERT INTO bids (auction_id, bidder_id, amount_paise, idempotency_key, created_at)
        VALUES (?, ?, ?, ?, ?)`,
-    )
-    .run(bid.auctionId, bid.bidderId, bid.amountPaise, bid.idempotencyKey, bid.now);
+  ).run(bid.auctionId, bid.bidderId, bid.amountPaise, bid.idempotencyKey, bid.now);
   return Number(result.lastInsertRowid);
 }
 
@@ -30,13 +48,15 @@ export function findBidByKey(
   idempotencyKey: string,
 ): BidRow | null {
   return (
-    (db
-      .prepare('SELECT * FROM bids WHERE auction_id = ? AND bidder_id = ? AND idempotency_key = ?')
-      .get(auctionId, bidderId, idempotencyKey) as BidRow | undefined) ?? null
+    (prepared(db, 'SELECT * FROM bids WHERE auction_id = ? AND bidder_id = ? AND idempotency_key = ?').get(
+      auctionId,
+      bidderId,
+      idempotencyKey,
+    ) as BidRow | undefined) ?? null
   );
 }
 
 /** Every stored bid of an auction, oldest first. */
 export function listBids(db: Db, auctionId: string): BidRow[] {
-  return db.prepare('SELECT * FROM bids WHERE auction_id = ? ORDER BY id').all(auctionId) as BidRow[];
+  return prepared(db, 'SELECT * FROM bids WHERE auction_id = ? ORDER BY id').all(auctionId) as BidRow[];
 }

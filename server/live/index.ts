@@ -1,48 +1,42 @@
-import type { Server, Socket } from 'socket.io';
+// The live room's socket wiring: connection checks, message parsing, and the room feed that carries pushes to
+// this process's sockets and, when several processes share the room, to theirs. Bidding rules live in the
+// bidding service, lot closing in the scheduler.
+import type { Namespace, Server, Socket } from 'socket.io';
 
 import { AuctionStatus, DEFAULT_AUCTION_CONFIG, type AuctionConfig } from '../../live/auction';
 import { HEARTBEAT_EVENT, WsClientEvent, WsServerEvent } from '../../live/events';
+import type {
+  AuctionExtendedMessage,
+  AuctionSettledMessage,
+  ChatMessage,
+  ClientEvents,
+  ServerEvents,
+} from '../../live/protocol';
 import {
-  applyBid,
   getAuction,
   insertRunningAuction,
-  listRunningAuctions,
+  prepared,
   runningAuctionOfProduct,
   runningAuctionOfShow,
-  settleAuction,
   type AuctionView,
   type Settlement,
 } from '../db/auctions';
-import { findBidByKey } from '../db/bids';
 import type { Db } from '../db/connection';
 import { markShowEnded } from '../db/shows';
 import { getUser } from '../db/users';
 import { HttpError } from '../errors';
+import { snapshotOf, type AuctionSnapshotWire, type BidInput, type BidOutcome } from '../services/bidding';
 import { createAudience } from './audience';
-import { minimumNextBid } from './increments';
-import { BidRejection, JoinShowMessage, PlaceBidMessage, SendChatMessage } from './messages';
+import { createBidDesk, type Bidder } from './bidding';
+import { createBuckets, createCounter } from './limits';
+import { JoinShowMessage, PlaceBidMessage, SendChatMessage } from './messages';
+import { createScheduler } from './scheduling';
+import { DEFAULT_LIVE_SETTINGS, type LiveSettings } from './settings';
+import { createThrottle } from './throttle';
 
 export { BidRejection } from './messages';
 export { bidStep, minimumNextBid } from './increments';
-
-/** The running lot as the app reads it; amounts in paise, instants in milliseconds since the epoch. */
-export type AuctionSnapshotWire = {
-  auctionId: string;
-  currentBid: number | null;
-  highestBidderHandle: string | null;
-  bidCount: number;
-  minimumNextBid: number;
-  endsAt: number;
-  serverNow: number;
-};
-
-export type BidInput = { auctionId: string; amountPaise: number; idempotencyKey: string };
-
-/** What became of one bid. */
-export type BidOutcome =
-  | { kind: 'accepted'; snapshot: AuctionSnapshotWire; extended: boolean }
-  | { kind: 'repeated'; snapshot: AuctionSnapshotWire }
-  | { kind: 'rejected'; reason: BidRejection; minimumNextBid?: number; snapshot?: AuctionSnapshotWire };
+export type { AuctionSnapshotWire, BidInput, BidOutcome } from '../services/bidding';
 
 export type LiveRoom = {
   /** Opens a lot as a running auction and pushes its snapshot. The caller has already checked the seller owns the show, the show is LIVE and the product is in the show's queue. Throws HttpError 409 "Another lot is already running." / "This lot has already been sold.". Returns the snapshot. */
@@ -56,10 +50,13 @@ export type LiveRoom = {
   endAuction(showId: string, auctionId: string): void;
   /** Settles a running lot of the show, marks the show ENDED (status, ended_at) and pushes SHOW_ENDED to its room. */
   endShow(showId: string): void;
-  /** Current audience of a show (sockets that joined and sent a heartbeat in the last 60 s), for the listings and Show.viewerCount. */
+  /** Current audience of a show (distinct viewers heard from in the last 60 s), for the listings and Show.viewerCount. */
   viewerCount(showId: string): number;
   /** A bid placed by the server itself for one of its users (the demo's bots), through the same checks as a socket's. */
   placeBidAs?(userId: string, bid: BidInput): BidOutcome;
+  /** A session ended (signed out, revoked): its sockets are told and disconnected, in every process. */
+  sessionEnded(familyId: string): void;
+  /** Stops timers and handlers; sockets are left to the engine's close, so clients see a transport close and reconnect. */
   close(): Promise<void>;
 };
 
@@ -67,54 +64,159 @@ export type LiveRoomOptions = {
   /** Created by startServer on the shared HTTP server. */
   io: Server;
   db: Db;
-  verifyToken: (token: string) => { userId: string } | null;
+  /** The user and session of an access token whose session is active; null otherwise. */
+  verifyToken: (token: string) => { userId: string; familyId?: string } | null;
   /** Tests shorten the windows. */
   auctionConfig?: Partial<AuctionConfig>;
+  settings?: Partial<LiveSettings>;
+  /** Several processes share the room through the Socket.IO adapter (cluster or Redis). */
+  shared?: boolean;
   /** Tests may pass a clock. */
   now?: () => number;
 };
 
 export const LIVE_NAMESPACE = '/live';
 
-type SocketState = { userId: string | null };
+/** What one process tells the others' sockets. */
+export type RoomEvent =
+  | { type: 'bid'; showId: string; snapshot: AuctionSnapshotWire; except?: string }
+  | { type: 'state'; showId: string; snapshot: AuctionSnapshotWire }
+  | { type: 'extended'; showId: string; message: AuctionExtendedMessage }
+  | { type: 'settled'; showId: string; message: AuctionSettledMessage }
+  | { type: 'ended'; showId: string }
+  | { type: 'chat'; showId: string; message: ChatMessage }
+  | { type: 'viewers'; from: string; counts: Record<string, number> };
 
-const RATE_WINDOW_MS = 60_000;
-// setTimeout cannot wait longer than this; longer waits are taken in steps.
-const MAX_TIMER_MS = 2_147_000_000;
+export type InterServerEvents = { room: (event: RoomEvent) => void };
+export type SocketData = { userId: string | null; familyId: string | null; address: string };
+export type LiveNamespace = Namespace<ClientEvents, ServerEvents, InterServerEvents, SocketData>;
+type LiveSocket = Socket<ClientEvents, ServerEvents, InterServerEvents, SocketData>;
 
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const roomOf = (showId: string) => `show:${showId}`;
+const sessionRoomOf = (familyId: string) => `session:${familyId}`;
 
 export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
-  const { io, db, verifyToken } = options;
+  const { db, verifyToken } = options;
   const now = options.now ?? Date.now;
   const config: AuctionConfig = { ...DEFAULT_AUCTION_CONFIG, ...options.auctionConfig };
-  const nsp = io.of(LIVE_NAMESPACE);
-  const timers = new Map<string, NodeJS.Timeout>();
-  const recentBids = new Map<string, number[]>();
+  const settings: LiveSettings = { ...DEFAULT_LIVE_SETTINGS, ...options.settings };
+  const nsp = options.io.of(LIVE_NAMESPACE) as unknown as LiveNamespace;
+  const processId = `${process.pid}:${Math.random().toString(36).slice(2)}`;
   let closed = false;
+
+  // ---- the room feed ----
+
+  /** The running lot of each show as last heard (null: none runs), for answers that read no storage. */
+  const latest = new Map<string, AuctionSnapshotWire | null>();
+  const showOfAuction = new Map<string, string>();
+  // Counts of other processes, by process then show; summed with this one's for the listings.
+  const remoteViewers = new Map<string, { counts: Record<string, number>; at: number }>();
+
+  const remember = (showId: string, snapshot: AuctionSnapshotWire | null) => {
+    latest.set(showId, snapshot);
+    if (snapshot) showOfAuction.set(snapshot.auctionId, showId);
+  };
+
+  const throttle = createThrottle<{ snapshot: AuctionSnapshotWire; except?: string }>({
+    intervalMs: settings.broadcastIntervalMs,
+    // A message is sent to the room once and Socket.IO encodes it once for all its sockets.
+    send: (showId, { snapshot, except }, held) => {
+      const room = nsp.local.to(roomOf(showId));
+      (held || !except ? room : room.except(except)).emit(WsServerEvent.AUCTION_BID, { snapshot });
+    },
+  });
+
+  function deliver(event: RoomEvent): void {
+    if (closed) return;
+    switch (event.type) {
+      case 'bid': {
+        const known = latest.get(event.showId);
+        // A late bid of a lot already closed, or older than what was pushed, changes nothing.
+        if (known === null && showOfAuction.get(event.snapshot.auctionId) === event.showId) return;
+        if (known && known.auctionId === event.snapshot.auctionId && known.bidCount > event.snapshot.bidCount)
+          return;
+        remember(event.showId, event.snapshot);
+        throttle.offer(event.showId, { snapshot: event.snapshot, except: event.except });
+        return;
+      }
+      case 'state':
+        throttle.flush(event.showId);
+        remember(event.showId, event.snapshot);
+        nsp.local.to(roomOf(event.showId)).emit(WsServerEvent.AUCTION_STATE, event.snapshot);
+        return;
+      case 'extended': {
+        throttle.flush(event.showId);
+        const known = latest.get(event.showId);
+        if (known && known.auctionId === event.message.auctionId) {
+          remember(event.showId, { ...known, endsAt: Math.max(known.endsAt, event.message.endsAt) });
+        }
+        nsp.local.to(roomOf(event.showId)).emit(WsServerEvent.AUCTION_EXTENDED, event.message);
+        return;
+      }
+      case 'settled':
+        throttle.flush(event.showId);
+        if (latest.get(event.showId)?.auctionId === event.message.auctionId) latest.set(event.showId, null);
+        showOfAuction.set(event.message.auctionId, event.showId);
+        nsp.local.to(roomOf(event.showId)).emit(WsServerEvent.AUCTION_SETTLED, event.message);
+        return;
+      case 'ended':
+        throttle.flush(event.showId);
+        latest.set(event.showId, null);
+        nsp.local.to(roomOf(event.showId)).emit(WsServerEvent.SHOW_ENDED, { showId: event.showId });
+        return;
+      case 'chat':
+        nsp.local.to(roomOf(event.showId)).emit(WsServerEvent.CHAT_MESSAGE, event.message);
+        return;
+      case 'viewers':
+        remoteViewers.set(event.from, { counts: event.counts, at: Date.now() });
+        return;
+    }
+  }
+
+  /** To this process's sockets at once, and to the other processes' through the adapter. */
+  function publish(event: RoomEvent): void {
+    deliver(event);
+    if (options.shared) nsp.serverSideEmit('room', event);
+  }
+  if (options.shared) nsp.on('room', (event: RoomEvent) => deliver(event));
+
+  // ---- audience ----
 
   const audience = createAudience({
     now,
-    push: (showId, viewers) => nsp.to(roomOf(showId)).emit(WsServerEvent.VIEWER_COUNT, { viewers }),
+    anonymousPerAddress: settings.anonymousViewersPerAddress,
+    pushIntervalMs: settings.viewerCountIntervalMs,
+    push: (showId) =>
+      nsp.local.to(roomOf(showId)).emit(WsServerEvent.VIEWER_COUNT, { viewers: viewerCount(showId) }),
   });
 
-  const selectShow = db.prepare('SELECT id, seller_id, status FROM shows WHERE id = ?');
-  const showRow = (showId: string) =>
-    selectShow.get(showId) as { id: string; seller_id: string; status: string } | undefined;
-
-  function snapshotOf(auction: AuctionView, at = now()): AuctionSnapshotWire {
-    return {
-      auctionId: auction.id,
-      currentBid: auction.current_bid_paise,
-      highestBidderHandle: auction.leader_handle,
-      bidCount: auction.bid_count,
-      minimumNextBid: minimumNextBid(auction.opening_bid_paise, auction.current_bid_paise),
-      endsAt: auction.ends_at,
-      serverNow: at,
-    };
+  function viewerCount(showId: string): number {
+    let viewers = audience.count(showId);
+    const fresh = Date.now() - 3 * settings.viewerCountIntervalMs;
+    for (const [from, entry] of remoteViewers) {
+      if (entry.at < fresh) remoteViewers.delete(from);
+      else viewers += entry.counts[showId] ?? 0;
+    }
+    return viewers;
   }
 
-  function settlementMessage(s: Settlement) {
+  // Other processes hear this one's counts once per push interval; each adds them to its own.
+  const countPublisher = options.shared
+    ? setInterval(() => {
+        const counts: Record<string, number> = {};
+        for (const showId of audience.shows()) counts[showId] = audience.count(showId);
+        nsp.serverSideEmit('room', { type: 'viewers', from: processId, counts });
+        for (const showId of audience.shows()) {
+          nsp.local.to(roomOf(showId)).emit(WsServerEvent.VIEWER_COUNT, { viewers: viewerCount(showId) });
+        }
+      }, settings.viewerCountIntervalMs)
+    : null;
+  countPublisher?.unref?.();
+
+  // ---- lots ----
+
+  function settlementMessage(s: Settlement): AuctionSettledMessage {
     return s.outcome === AuctionStatus.SOLD
       ? {
           auctionId: s.auctionId,
@@ -124,148 +226,84 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
           totalPaise: s.totalPaise,
           winningBidPaise: s.winningBidPaise,
         }
-      : { auctionId: s.auctionId, outcome: s.outcome };
+      : { auctionId: s.auctionId, outcome: AuctionStatus.UNSOLD };
   }
 
-  function settle(auctionId: string): Settlement | null {
-    clearTimeout(timers.get(auctionId));
-    timers.delete(auctionId);
-    const settlement = settleAuction(db, auctionId, now());
-    if (settlement) {
-      nsp.to(roomOf(settlement.showId)).emit(WsServerEvent.AUCTION_SETTLED, settlementMessage(settlement));
-    }
-    return settlement;
-  }
-
-  function schedule(auctionId: string, endsAt: number): void {
-    clearTimeout(timers.get(auctionId));
-    const wait = Math.min(MAX_TIMER_MS, Math.max(0, endsAt - now()));
-    timers.set(
-      auctionId,
-      setTimeout(() => onTimer(auctionId), wait),
-    );
-  }
-
-  // Fires at the end known when it was set; a bid may have moved the end since, so look again.
-  function onTimer(auctionId: string): void {
-    timers.delete(auctionId);
-    if (closed) return;
-    try {
-      const auction = getAuction(db, auctionId);
-      if (!auction || auction.status !== AuctionStatus.LIVE) return;
-      if (now() >= auction.ends_at) settle(auctionId);
-      else schedule(auctionId, auction.ends_at);
-    } catch (error) {
-      console.error('Settling auction %s failed:', auctionId, error);
-    }
-  }
+  const scheduler = createScheduler({
+    db,
+    now,
+    settled: (s) => publish({ type: 'settled', showId: s.showId, message: settlementMessage(s) }),
+  });
 
   /** The show's running lot, settled first (and so none) when its end has passed. */
   function runningLot(showId: string): AuctionView | null {
     const auction = runningAuctionOfShow(db, showId);
     if (auction && now() >= auction.ends_at) {
-      settle(auction.id);
+      scheduler.settle(auction.id, { onlyIfDue: true });
       return null;
     }
     return auction;
   }
 
-  function withinRate(userId: string): boolean {
-    const since = now() - RATE_WINDOW_MS;
-    const times = (recentBids.get(userId) ?? []).filter((t) => t > since);
-    if (times.length >= config.maxBidsPerUserPerMinute) {
-      recentBids.set(userId, times);
-      return false;
-    }
-    times.push(now());
-    recentBids.set(userId, times);
-    return true;
-  }
+  const showRow = (showId: string) =>
+    prepared(db, 'SELECT id, seller_id, status FROM shows WHERE id = ?').get(showId) as
+      { id: string; seller_id: string; status: string } | undefined;
 
-  function decideBid(bidderId: string | null, joinedShowId: string | null, bid: BidInput): BidOutcome {
-    const auction = getAuction(db, bid.auctionId);
-    const showId = auction?.show_id ?? joinedShowId;
-    const running = showId ? runningLot(showId) : null;
-    const current = running ? snapshotOf(running) : undefined;
-    const reject = (reason: BidRejection, extra: { minimumNextBid?: number } = {}): BidOutcome => ({
-      kind: 'rejected',
-      reason,
-      ...extra,
-      ...(current ? { snapshot: current } : {}),
-    });
+  // ---- bids ----
 
-    const bidder = bidderId ? getUser(db, bidderId) : null;
-    if (!bidder) return reject(BidRejection.BIDDER_NOT_VERIFIED);
-
-    const isRunning = auction !== null && running !== null && running.id === auction.id;
-    if (isRunning && current && findBidByKey(db, auction.id, bidder.id, bid.idempotencyKey)) {
-      return { kind: 'repeated', snapshot: current };
-    }
-
-    const show = showId ? showRow(showId) : undefined;
-    if (show && show.seller_id === bidder.id) return reject(BidRejection.SELLER_CANNOT_BID);
-    if (bidder.blocked) return reject(BidRejection.BIDDER_BLOCKED);
-    if (!isRunning || !running) return reject(BidRejection.AUCTION_ENDED);
-    if (!withinRate(bidder.id)) return reject(BidRejection.RATE_LIMITED);
-    if (running.leader_id === bidder.id) return reject(BidRejection.ALREADY_HIGHEST);
-    const minimum = minimumNextBid(running.opening_bid_paise, running.current_bid_paise);
-    if (bid.amountPaise < minimum) return reject(BidRejection.BELOW_MINIMUM, { minimumNextBid: minimum });
-
-    const at = now();
-    let endsAt = running.ends_at;
-    let extended = false;
-    if (running.ends_at - at <= config.antiSnipeWindowMs && running.extensions < config.maxExtensions) {
-      const later = at + config.antiSnipeExtensionMs;
-      if (later > running.ends_at) {
-        endsAt = later;
-        extended = true;
+  const desk = createBidDesk({
+    db,
+    now,
+    config,
+    settings,
+    latest: (joinedShowId, auctionId) => {
+      const showId = showOfAuction.get(auctionId) ?? joinedShowId;
+      if (!showId) return { showId: null };
+      if (!latest.has(showId)) {
+        // First word of this show in this process: read it once.
+        const running = runningAuctionOfShow(db, showId);
+        remember(showId, running ? snapshotOf(running, now()) : null);
       }
-    }
-    const after = applyBid(db, {
-      auction: running,
-      bidderId: bidder.id,
-      amountPaise: bid.amountPaise,
-      idempotencyKey: bid.idempotencyKey,
-      now: at,
-      endsAt,
-      extended,
-    });
-    return { kind: 'accepted', snapshot: snapshotOf(after, at), extended };
-  }
+      const snapshot = latest.get(showId);
+      if (!snapshot || now() >= snapshot.endsAt) return { showId };
+      return { showId, snapshot: { ...snapshot, serverNow: now() } };
+    },
+  });
 
-  /** Sends a bid's outcome: accepted bids to the whole room (and the bidder), anything else to the bidder. */
-  function deliver(outcome: BidOutcome, showId: string | null, socket: Socket | null): void {
+  /** Sends a bid's outcome: the bidder hears at once, the room through the throttle. */
+  function answer(outcome: BidOutcome, socket: LiveSocket | null): void {
     if (outcome.kind === 'accepted') {
-      const room = roomOf(showId!);
-      const message = { snapshot: outcome.snapshot };
-      nsp.to(room).emit(WsServerEvent.AUCTION_BID, message);
-      if (socket && !socket.rooms.has(room)) socket.emit(WsServerEvent.AUCTION_BID, message);
+      socket?.emit(WsServerEvent.AUCTION_BID, { snapshot: outcome.snapshot });
+      publish({ type: 'bid', showId: outcome.showId, snapshot: outcome.snapshot, except: socket?.id });
       if (outcome.extended) {
-        nsp.to(room).emit(WsServerEvent.AUCTION_EXTENDED, {
-          auctionId: outcome.snapshot.auctionId,
-          endsAt: outcome.snapshot.endsAt,
-          serverNow: outcome.snapshot.serverNow,
+        publish({
+          type: 'extended',
+          showId: outcome.showId,
+          message: {
+            auctionId: outcome.snapshot.auctionId,
+            endsAt: outcome.snapshot.endsAt,
+            serverNow: outcome.snapshot.serverNow,
+          },
         });
       }
     } else if (outcome.kind === 'repeated') {
       socket?.emit(WsServerEvent.AUCTION_STATE, outcome.snapshot);
     } else {
-      const { kind: _kind, ...message } = outcome;
-      socket?.emit(WsServerEvent.BID_REJECTED, message);
+      if (outcome.settleNow) scheduler.settle(outcome.settleNow, { onlyIfDue: true });
+      socket?.emit(WsServerEvent.BID_REJECTED, {
+        reason: outcome.reason,
+        ...(outcome.minimumNextBid !== undefined ? { minimumNextBid: outcome.minimumNextBid } : {}),
+        ...(outcome.snapshot ? { snapshot: outcome.snapshot } : {}),
+      });
     }
   }
 
-  function bid(bidderId: string | null, joinedShowId: string | null, input: BidInput, socket: Socket | null) {
-    const outcome = decideBid(bidderId, joinedShowId, input);
-    const showId = getAuction(db, input.auctionId)?.show_id ?? joinedShowId;
-    deliver(outcome, showId, socket);
-    return outcome;
-  }
+  // ---- sockets ----
 
-  const roomError = (socket: Socket, message: string) => socket.emit(WsServerEvent.ERROR, { message });
+  const roomError = (socket: LiveSocket, message: string) => socket.emit(WsServerEvent.ERROR, { message });
 
   /** Runs a message handler; a fault inside is reported to that socket only, as its answer. */
-  function guarded(socket: Socket, handler: () => void): void {
+  function guarded(socket: LiveSocket, handler: () => void): void {
     try {
       handler();
     } catch (error) {
@@ -274,22 +312,32 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     }
   }
 
+  const connections = createCounter(settings.maxConnectionsPerAddress);
+  const chatRate = createBuckets(settings.chatPerTenSeconds, settings.chatPerTenSeconds / 10_000);
+
   nsp.use((socket, next) => {
+    const address = socket.handshake.address;
+    if (!connections.acquire(address)) {
+      next(new Error('Too many live room connections from this address.'));
+      return;
+    }
     const token: unknown = socket.handshake.auth?.token;
-    let userId: string | null = null;
+    let verified: { userId: string; familyId?: string } | null = null;
     if (typeof token === 'string' && token !== '') {
       try {
-        userId = verifyToken(token)?.userId ?? null;
+        verified = verifyToken(token);
       } catch {
-        userId = null;
+        verified = null;
       }
     }
-    (socket.data as SocketState) = { userId };
+    socket.data = { userId: verified?.userId ?? null, familyId: verified?.familyId ?? null, address };
     next();
   });
 
   nsp.on('connection', (socket) => {
-    const state = socket.data as SocketState;
+    const state = socket.data;
+    if (state.familyId) void socket.join(sessionRoomOf(state.familyId));
+    const bidder = (): Bidder => (state.userId ? { userId: state.userId, familyId: state.familyId } : null);
 
     socket.on(WsClientEvent.JOIN_SHOW, (payload: unknown) =>
       guarded(socket, () => {
@@ -300,12 +348,15 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
         const previous = audience.showOf(socket.id);
         if (previous !== null && previous !== show.id) void socket.leave(roomOf(previous));
         void socket.join(roomOf(show.id));
-        audience.join(socket.id, show.id);
+        audience.join(socket.id, show.id, { userId: state.userId, address: state.address });
         const running = runningLot(show.id);
+        const at = now();
+        const snapshot = running ? snapshotOf(running, at) : null;
+        remember(show.id, snapshot);
         socket.emit(WsServerEvent.SHOW_STATE, {
-          serverNow: now(),
-          auction: running ? snapshotOf(running) : null,
-          viewers: audience.count(show.id),
+          serverNow: at,
+          auction: snapshot,
+          viewers: viewerCount(show.id),
         });
         if (show.status === 'ENDED') socket.emit(WsServerEvent.SHOW_ENDED, { showId: show.id });
       }),
@@ -315,7 +366,12 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
       guarded(socket, () => {
         const parsed = PlaceBidMessage.safeParse(payload);
         if (!parsed.success) return roomError(socket, 'That bid could not be read.');
-        bid(state.userId, audience.showOf(socket.id), parsed.data, socket);
+        const outcome = desk.bid(bidder(), socket.id, audience.showOf(socket.id), parsed.data);
+        answer(outcome, socket);
+        if (outcome.flooding) {
+          roomError(socket, 'Too many bids at once. Reconnect to bid again.');
+          socket.disconnect(true);
+        }
       }),
     );
 
@@ -323,29 +379,58 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
       guarded(socket, () => {
         const parsed = SendChatMessage.safeParse(payload);
         if (!parsed.success) return roomError(socket, 'That message could not be sent.');
-        const user = state.userId ? getUser(db, state.userId) : null;
+        if (!state.userId) return roomError(socket, 'Sign in to chat.');
+        if (!chatRate.take(state.userId, now())) {
+          return roomError(socket, 'You are sending messages too fast. Wait a moment.');
+        }
+        const user = getUser(db, state.userId);
         if (!user) return roomError(socket, 'Sign in to chat.');
         if (user.blocked) return roomError(socket, 'You cannot chat in this room.');
         const showId = audience.showOf(socket.id);
         if (!showId) return roomError(socket, 'Join a show before chatting.');
-        nsp.to(roomOf(showId)).emit(WsServerEvent.CHAT_MESSAGE, {
+        publish({
+          type: 'chat',
           showId,
-          handle: user.handle,
-          body: parsed.data.body,
-          sentAt: now(),
+          message: { showId, handle: user.handle, body: parsed.data.body, sentAt: now() },
         });
       }),
     );
 
     socket.on(HEARTBEAT_EVENT, () => audience.heartbeat(socket.id));
-    socket.on('disconnect', () => audience.leave(socket.id));
+    socket.on('disconnect', () => {
+      connections.release(state.address);
+      audience.leave(socket.id);
+      desk.forgetSocket(socket.id);
+    });
   });
 
-  // Lots whose end passed while the server was down close now; the others run on.
-  for (const auction of listRunningAuctions(db)) {
-    if (now() >= auction.ends_at) settle(auction.id);
-    else schedule(auction.id, auction.ends_at);
+  // ---- sessions ----
+
+  function endSessionHere(familyId: string): void {
+    const room = nsp.local.in(sessionRoomOf(familyId));
+    room.emit(WsServerEvent.ERROR, { message: SESSION_ENDED });
+    room.disconnectSockets(true);
   }
+
+  // A session can also run out on its own (its newest refresh token expires); the sockets opened with it
+  // are checked now and then.
+  const sessionCheck = setInterval(() => {
+    const families = new Set<string>();
+    for (const socket of nsp.sockets.values()) if (socket.data.familyId) families.add(socket.data.familyId);
+    const active = prepared(
+      db,
+      `SELECT NOT EXISTS (SELECT 1 FROM refresh_tokens WHERE family_id = @family AND revoked_at IS NOT NULL)
+         AND EXISTS (SELECT 1 FROM refresh_tokens WHERE family_id = @family AND used_at IS NULL AND expires_at > @at)
+         AS active`,
+    );
+    for (const family of families) {
+      const row = active.get({ family, at: now() }) as { active: number };
+      if (!row.active) endSessionHere(family);
+    }
+  }, settings.sessionCheckIntervalMs);
+  sessionCheck.unref?.();
+
+  // ---- the room's operations ----
 
   return {
     openAuction(input) {
@@ -356,7 +441,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
         throw new HttpError(400, 'The duration must be a whole number of seconds above 0.');
       }
       if (runningLot(input.showId)) throw new HttpError(409, 'Another lot is already running.');
-      const product = db.prepare('SELECT sold_at FROM products WHERE id = ?').get(input.productId) as
+      const product = prepared(db, 'SELECT sold_at FROM products WHERE id = ?').get(input.productId) as
         { sold_at: number | null } | undefined;
       if (!product) throw new HttpError(404, 'This lot does not exist.');
       if (product.sold_at !== null) throw new HttpError(409, 'This lot has already been sold.');
@@ -365,9 +450,9 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
       }
       const at = now();
       const auction = insertRunningAuction(db, { ...input, now: at });
-      schedule(auction.id, auction.ends_at);
+      scheduler.schedule(auction.id, auction.ends_at);
       const snapshot = snapshotOf(auction, at);
-      nsp.to(roomOf(input.showId)).emit(WsServerEvent.AUCTION_STATE, snapshot);
+      publish({ type: 'state', showId: input.showId, snapshot });
       return snapshot;
     },
 
@@ -376,27 +461,41 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
       if (!auction || auction.show_id !== showId || auction.status !== AuctionStatus.LIVE) {
         throw new HttpError(404, 'This lot is not running.');
       }
-      settle(auctionId);
+      scheduler.settle(auctionId);
     },
 
     endShow(showId) {
       const running = runningAuctionOfShow(db, showId);
-      if (running) settle(running.id);
+      if (running) scheduler.settle(running.id);
       markShowEnded(db, showId, now());
-      nsp.to(roomOf(showId)).emit(WsServerEvent.SHOW_ENDED, { showId });
+      publish({ type: 'ended', showId });
     },
 
-    viewerCount: (showId) => audience.count(showId),
+    viewerCount,
 
-    placeBidAs: (userId, input) => bid(userId, null, input, null),
+    placeBidAs(userId, input) {
+      const outcome = desk.bid({ userId, familyId: null }, null, null, input);
+      answer(outcome, null);
+      return outcome;
+    },
+
+    sessionEnded(familyId) {
+      if (closed) return;
+      // Through the adapter, so sockets of this session in every process hear it.
+      const room = nsp.in(sessionRoomOf(familyId));
+      room.emit(WsServerEvent.ERROR, { message: SESSION_ENDED });
+      room.disconnectSockets(true);
+    },
 
     async close() {
       closed = true;
-      for (const timer of timers.values()) clearTimeout(timer);
-      timers.clear();
+      scheduler.close();
+      throttle.close();
       audience.close();
+      desk.close();
+      clearInterval(sessionCheck);
+      if (countPublisher) clearInterval(countPublisher);
       nsp.removeAllListeners('connection');
-      nsp.disconnectSockets(true);
     },
   };
 }

@@ -18,15 +18,4 @@ export const SendChatMessage = z.object({ body: z.string().trim().min(1).max(280
 export type JoinShowMessage = z.infer<typeof JoinShowMessage>;
 export type PlaceBidMessage = z.infer<typeof PlaceBidMessage>;
 
-/** Bid refusals, in the order they are checked. */
-export const BidRejection = {
-  BIDDER_NOT_VERIFIED: 'BIDDER_NOT_VERIFIED',
-  SELLER_CANNOT_BID: 'SELLER_CANNOT_BID',
-  BIDDER_BLOCKED: 'BIDDER_BLOCKED',
-  AUCTION_ENDED: 'AUCTION_ENDED',
-  RATE_LIMITED: 'RATE_LIMITED',
-  ALREADY_HIGHEST: 'ALREADY_HIGHEST',
-  BELOW_MINIMUM: 'BELOW_MINIMUM',
-} as const;
-
-export type BidRejection = (typeof BidRejection)[keyof typeof BidRejection];
+export { BidRejection } from '../../live/protocol';

@@ -75,7 +75,8 @@ type Arranged = {
   runningAuctionId: string | null;
 };
 
-// In check order; each case also breaks rules checked after it, so the earliest check must win.
+// In check order (the rate comes right after the bidder, before anything is read); each case also breaks
+// rules checked after it, so the earliest check must win.
 const refusals: [string, string, () => Promise<Arranged>][] = [
   [
     'BIDDER_NOT_VERIFIED',
@@ -102,6 +103,31 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
       await join(socket, lot.showId);
       return {
         bidder: { socket, user: { id: '', handle: '' } },
+        bid: { auctionId: lot.auctionId, amountPaise: 1, idempotencyKey: key() },
+        showId: lot.showId,
+        runningAuctionId: null,
+      };
+    },
+  ],
+  [
+    'RATE_LIMITED',
+    'a fourth bid within the minute, decided before storage: by the blocked seller, on a closed lot',
+    async () => {
+      const lot = openLot();
+      room.db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(lot.seller.id);
+      room.live.endAuction(lot.showId, lot.auctionId);
+      const socket = await room.connect(lot.seller.id);
+      await join(socket, lot.showId);
+      const b = { socket, user: lot.seller };
+      const answers = [];
+      for (let i = 0; i < 3; i += 1) {
+        answers.push(
+          await bidAndWait(b, { auctionId: lot.auctionId, amountPaise: 1, idempotencyKey: key() }),
+        );
+      }
+      expect(answers.map((a) => a.payload.reason)).toEqual(Array(3).fill('SELLER_CANNOT_BID'));
+      return {
+        bidder: b,
         bid: { auctionId: lot.auctionId, amountPaise: 1, idempotencyKey: key() },
         showId: lot.showId,
         runningAuctionId: null,
@@ -141,11 +167,11 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
   ],
   [
     'AUCTION_ENDED',
-    'a settled lot, by a bidder who used up the rate and leads it',
+    'a settled lot, by a bidder who leads it',
     async () => {
       const lot = openLot();
       const b = await bidder(lot.showId);
-      for (let i = 0; i < 3; i += 1) {
+      for (let i = 0; i < 2; i += 1) {
         await bidAndWait(b, { auctionId: lot.auctionId, amountPaise: 10_000, idempotencyKey: key() });
       }
       room.live.endAuction(lot.showId, lot.auctionId);
@@ -203,31 +229,6 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
       return {
         bidder: b,
         bid: { auctionId: 'auc_nobody_knows', amountPaise: 50_000, idempotencyKey: key() },
-        showId: lot.showId,
-        runningAuctionId: lot.auctionId,
-      };
-    },
-  ],
-  [
-    'RATE_LIMITED',
-    'a fourth bid within the minute, from the leader, below the minimum',
-    async () => {
-      const lot = openLot();
-      const b = await bidder(lot.showId);
-      const answers = [];
-      for (let i = 0; i < 3; i += 1) {
-        answers.push(
-          await bidAndWait(b, { auctionId: lot.auctionId, amountPaise: 10_000, idempotencyKey: key() }),
-        );
-      }
-      expect(answers.map((a) => a.payload.reason ?? a.event)).toEqual([
-        WsServerEvent.AUCTION_BID,
-        'ALREADY_HIGHEST',
-        'ALREADY_HIGHEST',
-      ]);
-      return {
-        bidder: b,
-        bid: { auctionId: lot.auctionId, amountPaise: 1, idempotencyKey: key() },
         showId: lot.showId,
         runningAuctionId: lot.auctionId,
       };

@@ -19,7 +19,10 @@ const ROUNDS = 30;
 
 let room: Room;
 beforeAll(async () => {
-  room = await startRoom({ auctionConfig: { maxBidsPerUserPerMinute: 1_000, antiSnipeWindowMs: 0 } });
+  room = await startRoom({
+    auctionConfig: { maxBidsPerUserPerMinute: 1_000, antiSnipeWindowMs: 0 },
+    settings: { bidsPerSecond: 1_000 },
+  });
 });
 afterAll(() => room.close());
 
@@ -44,6 +47,18 @@ it('50 bidders racing for many rounds: every acknowledged bid stored, bids risin
   const watcher = await room.connect();
   await join(watcher, showId);
   const watched = record(watcher);
+  const heard = (amount: number) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        const last = watched.filter((m) => m.event === WsServerEvent.AUCTION_BID).at(-1);
+        if (last?.payload.snapshot?.currentBid === amount) {
+          watcher.off(WsServerEvent.AUCTION_BID, check);
+          resolve();
+        }
+      };
+      watcher.on(WsServerEvent.AUCTION_BID, check);
+      check();
+    });
 
   const acknowledged: { bidderId: string; amount: number }[] = [];
   const minimumSeen = new Map(bidders.map((b) => [b.user.id, minimumNextBid]));
@@ -65,10 +80,15 @@ it('50 bidders racing for many rounds: every acknowledged bid stored, bids risin
         }).then((answer) => ({ answer, bidderId: b.user.id, amount }));
       }),
     );
+    let highest = 0;
     for (const { answer, bidderId, amount } of answers) {
-      if (answer.event === WsServerEvent.AUCTION_BID) acknowledged.push({ bidderId, amount });
-      else expect(['BELOW_MINIMUM', 'ALREADY_HIGHEST']).toContain(answer.payload.reason);
+      if (answer.event === WsServerEvent.AUCTION_BID) {
+        acknowledged.push({ bidderId, amount });
+        highest = Math.max(highest, amount);
+      } else expect(['BELOW_MINIMUM', 'ALREADY_HIGHEST']).toContain(answer.payload.reason);
     }
+    // Pushes to the room are paced: the round's last bid reaches every viewer before the next round.
+    if (highest > 0) await heard(highest);
   }
 
   const stored = listBids(room.db, auctionId);
@@ -82,12 +102,14 @@ it('50 bidders racing for many rounds: every acknowledged bid stored, bids risin
   const amounts = stored.map((b) => b.amount_paise);
   amounts.slice(1).forEach((amount, i) => expect(amount).toBeGreaterThan(amounts[i]));
 
-  // The room saw the same rising sequence, in order.
+  // The room saw the rising sequence, in order: held pushes drop the bids between, never the last.
   await settled(watcher, showId);
   const pushed = watched
     .filter((m) => m.event === WsServerEvent.AUCTION_BID)
-    .map((m) => m.payload.snapshot!.currentBid);
-  expect(pushed).toEqual(amounts);
+    .map((m) => m.payload.snapshot!.currentBid!);
+  expect(pushed.at(-1)).toBe(amounts.at(-1));
+  pushed.slice(1).forEach((amount, i) => expect(amount).toBeGreaterThan(pushed[i]));
+  for (const amount of pushed) expect(amounts).toContain(amount);
 
   const last = stored[stored.length - 1];
   const auction = getAuction(room.db, auctionId)!;

@@ -13,6 +13,7 @@ import { WsClientEvent, WsServerEvent } from '../../../live/events';
 import { ensureCategories } from '../../db/categories';
 import { openDatabase, type Db } from '../../db/connection';
 import { attachLiveRoom, type LiveRoom } from '../index';
+import type { LiveSettings } from '../settings';
 
 /** The fields of any live room message a test reads. */
 export type Snapshot = {
@@ -57,7 +58,12 @@ export type Room = {
 };
 
 export async function startRoom(
-  options: { dataDir?: string; auctionConfig?: Partial<AuctionConfig>; clock?: Clock } = {},
+  options: {
+    dataDir?: string;
+    auctionConfig?: Partial<AuctionConfig>;
+    settings?: Partial<LiveSettings>;
+    clock?: Clock;
+  } = {},
 ): Promise<Room> {
   const dataDir = options.dataDir ?? mkdtempSync(joinPath(tmpdir(), 'korvane-live-'));
   const db = openDatabase(dataDir);
@@ -72,6 +78,8 @@ export async function startRoom(
     verifyToken: (token) =>
       token.startsWith('token:') && !revoked.has(token) ? { userId: token.slice('token:'.length) } : null,
     auctionConfig: options.auctionConfig,
+    // Every test client connects from loopback.
+    settings: { maxConnectionsPerAddress: 10_000, ...options.settings },
     now: options.clock?.now,
   });
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));

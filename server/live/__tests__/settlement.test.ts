@@ -237,7 +237,10 @@ describe('settlement', () => {
   it('opening pushes the new snapshot to the room', async () => {
     const seller = addUser(room.db, { storeName: 'Card Vault' });
     const showId = addShow(room.db, seller.id);
-    const productId = addLot(room.db, showId, seller.id);
+    const productId = addLot(room.db, showId, seller.id, 'Holo Charizard');
+    room.db
+      .prepare('UPDATE products SET image_urls = ? WHERE id = ?')
+      .run(JSON.stringify(['/uploads/front.jpg', '/uploads/back.jpg']), productId);
     const viewer = await room.connect();
     expect((await join(viewer, showId)).auction).toBeNull();
     const pushed = next<Message>(viewer, WsServerEvent.AUCTION_STATE);
@@ -256,6 +259,8 @@ describe('settlement', () => {
       minimumNextBid: 99_900,
       endsAt: snapshot.serverNow + 45_000,
       serverNow: expect.any(Number),
+      lotTitle: expect.stringMatching(/^Holo Charizard \d+$/),
+      lotImageUrl: '/uploads/front.jpg',
     });
   });
 

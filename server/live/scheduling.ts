@@ -1,0 +1,95 @@
+// Closing lots at their end. A timer per lot this process knows of, and a sweep of due lots every second that
+// also catches lots opened or extended by another process; the settlement itself is a conditional update in a
+// write transaction, so however many processes try, a lot settles, and its order is made, once.
+import { AuctionStatus } from '../../live/auction';
+import {
+  getAuction,
+  listDueAuctions,
+  listRunningAuctions,
+  settleAuction,
+  type Settlement,
+} from '../db/auctions';
+import type { Db } from '../db/connection';
+
+// setTimeout cannot wait longer than this; longer waits are taken in steps.
+const MAX_TIMER_MS = 2_147_000_000;
+const SWEEP_MS = 1_000;
+
+export type Scheduler = {
+  /** Closes the lot at `endsAt` unless a bid moves its end. */
+  schedule(auctionId: string, endsAt: number): void;
+  /** Settles a running lot now (the seller ends it, or its end passed); null when it was not running. */
+  settle(auctionId: string, options?: { onlyIfDue?: boolean }): Settlement | null;
+  close(): void;
+};
+
+export function createScheduler(options: {
+  db: Db;
+  now: () => number;
+  /** Tells the room of a settlement made here. */
+  settled: (settlement: Settlement) => void;
+}): Scheduler {
+  const { db, now, settled } = options;
+  const timers = new Map<string, NodeJS.Timeout>();
+  let closed = false;
+
+  function settle(auctionId: string, settleOptions: { onlyIfDue?: boolean } = {}): Settlement | null {
+    clearTimeout(timers.get(auctionId));
+    timers.delete(auctionId);
+    const settlement = settleAuction(db, auctionId, now(), settleOptions);
+    if (settlement) settled(settlement);
+    return settlement;
+  }
+
+  function schedule(auctionId: string, endsAt: number): void {
+    clearTimeout(timers.get(auctionId));
+    const wait = Math.min(MAX_TIMER_MS, Math.max(0, endsAt - now()));
+    timers.set(
+      auctionId,
+      setTimeout(() => onTimer(auctionId), wait),
+    );
+  }
+
+  // Fires at the end known when it was set; a bid may have moved the end since, so look again.
+  function onTimer(auctionId: string): void {
+    timers.delete(auctionId);
+    if (closed) return;
+    try {
+      const auction = getAuction(db, auctionId);
+      if (!auction || auction.status !== AuctionStatus.LIVE) return;
+      if (now() >= auction.ends_at) settle(auctionId, { onlyIfDue: true });
+      else schedule(auctionId, auction.ends_at);
+    } catch (error) {
+      console.error('Settling auction %s failed:', auctionId, error);
+    }
+  }
+
+  function sweepDue(): void {
+    if (closed) return;
+    try {
+      for (const auction of listDueAuctions(db, now())) settle(auction.id, { onlyIfDue: true });
+    } catch (error) {
+      // Busy with another process's write past the time-out: the next sweep tries again.
+      console.error('Settling due auctions failed:', error);
+    }
+  }
+
+  // Lots whose end passed while the server was down close now; the others run on.
+  for (const auction of listRunningAuctions(db)) {
+    if (now() >= auction.ends_at) settle(auction.id, { onlyIfDue: true });
+    else schedule(auction.id, auction.ends_at);
+  }
+  const sweeper = setInterval(sweepDue, SWEEP_MS);
+  sweeper.unref?.();
+
+  return {
+    schedule,
+    settle,
+    close() {
+      closed = true;
+      clearInterval(sweeper);
+      for (const timer of timers.values()) clearTimeout(timer);
+      timers.clear();
+    },
+  };
+}

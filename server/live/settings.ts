@@ -1,0 +1,58 @@
+// Settings of the live room beyond the auction rules: rates, caps and push pacing.
+
+export type LiveSettings = {
+  /** Bids a second one socket, and one user across sockets, may send (a burst of as many is allowed). */
+  bidsPerSecond: number;
+  /** Refused-for-rate bids within ten seconds after which a socket is disconnected. */
+  floodDisconnectAfter: number;
+  /** Open live-room connections one address may hold at once. */
+  maxConnectionsPerAddress: number;
+  /** Anonymous sockets of one address that count as viewers. */
+  anonymousViewersPerAddress: number;
+  /** Chat messages one user may send in ten seconds. */
+  chatPerTenSeconds: number;
+  /** Accepted bids inside this interval after a push are held; the latest goes out at its end. */
+  broadcastIntervalMs: number;
+  /** Viewer counts reach the room at most this often. */
+  viewerCountIntervalMs: number;
+  /** How often open sockets' sessions are checked for expiry. */
+  sessionCheckIntervalMs: number;
+};
+
+export const DEFAULT_LIVE_SETTINGS: LiveSettings = {
+  bidsPerSecond: 5,
+  floodDisconnectAfter: 50,
+  maxConnectionsPerAddress: 50,
+  anonymousViewersPerAddress: 3,
+  chatPerTenSeconds: 5,
+  broadcastIntervalMs: 75,
+  viewerCountIntervalMs: 1_000,
+  sessionCheckIntervalMs: 30_000,
+};
+
+const ENV_NAMES: Record<keyof LiveSettings, string> = {
+  bidsPerSecond: 'LIVE_BIDS_PER_SECOND',
+  floodDisconnectAfter: 'LIVE_FLOOD_DISCONNECT_AFTER',
+  maxConnectionsPerAddress: 'LIVE_MAX_CONNECTIONS_PER_ADDRESS',
+  anonymousViewersPerAddress: 'LIVE_ANONYMOUS_VIEWERS_PER_ADDRESS',
+  chatPerTenSeconds: 'LIVE_CHAT_PER_TEN_SECONDS',
+  broadcastIntervalMs: 'LIVE_BROADCAST_INTERVAL_MS',
+  viewerCountIntervalMs: 'LIVE_VIEWER_COUNT_INTERVAL_MS',
+  sessionCheckIntervalMs: 'LIVE_SESSION_CHECK_INTERVAL_MS',
+};
+
+/** The settings given in the environment (positive whole numbers); the others keep their defaults. */
+export function liveSettingsFromEnv(
+  env: Record<string, string | undefined> = process.env,
+): Partial<LiveSettings> {
+  const settings: Partial<LiveSettings> = {};
+  for (const [key, name] of Object.entries(ENV_NAMES) as [keyof LiveSettings, string][]) {
+    const raw = env[name]?.trim();
+    if (!raw) continue;
+    const value = Number(raw);
+    if (!Number.isInteger(value) || value < 1)
+      throw new Error(`${name} must be a whole number above 0, not "${raw}".`);
+    settings[key] = value;
+  }
+  return settings;
+}

@@ -1,0 +1,220 @@
+// The bidding rules: what becomes of one bid, decided from what storage holds, the clock and the settings.
+// `decideBid` is pure; `placeBid` reads, decides and stores in one write transaction, so processes sharing
+// the database cannot both accept a bid for the same minimum, and an anti-snipe extension is decided with
+// the bid that causes it.
+import { AuctionStatus, type AuctionConfig } from '../../live/auction';
+import { BidRejection, type StampedAuctionSnapshot } from '../../live/protocol';
+import { minimumNextBid } from '../live/increments';
+
+export type BidInput = { auctionId: string; amountPaise: number; idempotencyKey: string };
+
+/** The auction fields a bid is decided on. */
+export type BidAuction = {
+  id: string;
+  show_id: string;
+  status: string;
+  opening_bid_paise: number;
+  current_bid_paise: number | null;
+  leader_id: string | null;
+  leader_handle: string | null;
+  bid_count: number;
+  ends_at: number;
+  extensions: number;
+  lot_title: string | null;
+  lot_image_urls: string | null;
+};
+
+export type BidFacts = {
+  /** The bid's auction as stored, or null when no auction has that id. */
+  auction: BidAuction | null;
+  /** The seller of the auction's show. */
+  sellerId: string | null;
+  /** Null when the user is unknown or the session has ended. */
+  bidder: { id: string; handle: string; blocked: boolean } | null;
+  repeated: boolean;
+};
+
+export type BidDecision =
+  | { kind: 'accept'; amountPaise: number; endsAt: number; extended: boolean }
+  | { kind: 'repeated' }
+  | { kind: 'rejected'; reason: BidRejection; minimumNextBid?: number };
+
+/** Whether the auction still takes bids at this instant. */
+export const isOpenAt = (auction: BidAuction, at: number) =>
+  auction.status === AuctionStatus.LIVE && at < auction.ends_at;
+
+/**
+ * One bid against the facts, in the order of the checks: bidder known, a repeated key, the show's own seller,
+ * blocked, the lot open, already the highest, below the minimum; then the anti-snipe extension.
+ */
+export function decideBid(
+  facts: BidFacts,
+  bid: BidInput,
+  at: number,
+  config: Pick<AuctionConfig, 'antiSnipeWindowMs' | 'antiSnipeExtensionMs' | 'maxExtensions'>,
+): BidDecision {
+  const reject = (reason: BidRejection, extra: { minimumNextBid?: number } = {}): BidDecision => ({
+    kind: 'rejected',
+    reason,
+    ...extra,
+  });
+  const { auction, bidder } = facts;
+  if (!bidder) return reject(BidRejection.BIDDER_NOT_VERIFIED);
+  const open = auction !== null && isOpenAt(auction, at);
+  if (open && facts.repeated) return { kind: 'repeated' };
+  if (facts.sellerId !== null && facts.sellerId === bidder.id) return reject(BidRejection.SELLER_CANNOT_BID);
+  if (bidder.blocked) return reject(BidRejection.BIDDER_BLOCKED);
+  if (!open || !auction) return reject(BidRejection.AUCTION_ENDED);
+  if (auction.leader_id === bidder.id) return reject(BidRejection.ALREADY_HIGHEST);
+  const minimum = minimumNextBid(auction.opening_bid_paise, auction.current_bid_paise);
+  if (bid.amountPaise < minimum) return reject(BidRejection.BELOW_MINIMUM, { minimumNextBid: minimum });
+
+  let endsAt = auction.ends_at;
+  let extended = false;
+  if (auction.ends_at - at <= config.antiSnipeWindowMs && auction.extensions < config.maxExtensions) {
+    const later = at + config.antiSnipeExtensionMs;
+    if (later > auction.ends_at) {
+      endsAt = later;
+      extended = true;
+    }
+  }
+  return { kind: 'accept', amountPaise: bid.amountPaise, endsAt, extended };
+}
+
+/** The first picture of a lot's JSON list, or null. */
+function firstImage(json: string | null): string | null {
+  if (!json) return null;
+  try {
+    const list: unknown = JSON.parse(json);
+    return Array.isArray(list) && typeof list[0] === 'string' ? list[0] : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The running lot as the app reads it; amounts in paise, instants in milliseconds since the epoch. */
+export function snapshotOf(
+  auction: BidAuction,
+  at: number,
+): StampedAuctionSnapshot & {
+  currentBid: number | null;
+  highestBidderHandle: string | null;
+  endsAt: number;
+} {
+  return {
+    auctionId: auction.id,
+    currentBid: auction.current_bid_paise,
+    highestBidderHandle: auction.leader_handle,
+    bidCount: auction.bid_count,
+    minimumNextBid: minimumNextBid(auction.opening_bid_paise, auction.current_bid_paise),
+    endsAt: auction.ends_at,
+    serverNow: at,
+    lotTitle: auction.lot_title,
+    lotImageUrl: firstImage(auction.lot_image_urls),
+  };
+}
+
+export type AuctionSnapshotWire = ReturnType<typeof snapshotOf>;
+
+/** What became of one bid. `settleNow` names a lot found past its end, for the caller to close. */
+export type BidOutcome =
+  | { kind: 'accepted'; showId: string; snapshot: AuctionSnapshotWire; extended: boolean }
+  | { kind: 'repeated'; showId: string; snapshot: AuctionSnapshotWire }
+  | {
+      kind: 'rejected';
+      reason: BidRejection;
+      minimumNextBid?: number;
+      /** The show the bid's auction belongs to, when known. */
+      showId: string | null;
+      /** The show's running lot, when one runs (read only when the bid's own auction is not it). */
+      snapshot?: AuctionSnapshotWire;
+      settleNow?: string;
+    };
+
+/** What the bidding service needs of storage; every call runs inside `inWriteTransaction`. */
+export type BiddingStorage = {
+  inWriteTransaction<T>(work: () => T): T;
+  read(input: BidInput & { bidderId: string; familyId: string | null; now: number }): BidFacts & {
+    sessionActive: boolean;
+  };
+  /** The show's running lot, for a refusal of a bid on another auction. */
+  runningLotOfShow(showId: string): BidAuction | null;
+  sellerOfShow(showId: string): string | null;
+  store(input: {
+    auction: BidAuction;
+    bidderId: string;
+    bidderHandle: string;
+    amountPaise: number;
+    idempotencyKey: string;
+    now: number;
+    endsAt: number;
+    extended: boolean;
+  }): BidAuction;
+};
+
+export type BiddingDeps = {
+  storage: BiddingStorage;
+  now: () => number;
+  config: Pick<AuctionConfig, 'antiSnipeWindowMs' | 'antiSnipeExtensionMs' | 'maxExtensions'>;
+};
+
+/**
+ * Reads, decides and (when accepted) stores one bid of a signed-in user. `joinedShowId` is the show the
+ * bidder's socket joined, for the snapshot of a refusal when the bid names an auction nobody knows.
+ */
+export function placeBid(
+  deps: BiddingDeps,
+  bidder: { userId: string; familyId: string | null },
+  joinedShowId: string | null,
+  bid: BidInput,
+): BidOutcome {
+  const { storage, config } = deps;
+  return storage.inWriteTransaction((): BidOutcome => {
+    const at = deps.now();
+    const read = storage.read({ ...bid, bidderId: bidder.userId, familyId: bidder.familyId, now: at });
+    const facts: BidFacts = read.sessionActive ? read : { ...read, bidder: null };
+    const showId = read.auction?.show_id ?? joinedShowId;
+    if (!read.auction && showId) facts.sellerId = storage.sellerOfShow(showId);
+    const decision = decideBid(facts, bid, at, config);
+    const auction = read.auction;
+
+    if (decision.kind === 'accept') {
+      const after = storage.store({
+        auction: auction!,
+        bidderId: facts.bidder!.id,
+        bidderHandle: facts.bidder!.handle,
+        amountPaise: decision.amountPaise,
+        idempotencyKey: bid.idempotencyKey,
+        now: at,
+        endsAt: decision.endsAt,
+        extended: decision.extended,
+      });
+      return {
+        kind: 'accepted',
+        showId: after.show_id,
+        snapshot: snapshotOf(after, at),
+        extended: decision.extended,
+      };
+    }
+    const open = auction !== null && isOpenAt(auction, at);
+    if (decision.kind === 'repeated')
+      return { kind: 'repeated', showId: auction!.show_id, snapshot: snapshotOf(auction!, at) };
+
+    // A refusal carries the show's running lot, if one is open.
+    let running: BidAuction | null = open ? auction : null;
+    let settleNow: string | undefined;
+    if (!running && showId) {
+      const candidate = auction?.status === AuctionStatus.LIVE ? auction : storage.runningLotOfShow(showId);
+      if (candidate && isOpenAt(candidate, at)) running = candidate;
+      else if (candidate) settleNow = candidate.id;
+    }
+    return {
+      kind: 'rejected',
+      reason: decision.reason,
+      ...(decision.minimumNextBid !== undefined ? { minimumNextBid: decision.minimumNextBid } : {}),
+      showId,
+      ...(running ? { snapshot: snapshotOf(running, at) } : {}),
+      ...(settleNow ? { settleNow } : {}),
+    };
+  });
+}

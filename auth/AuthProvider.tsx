@@ -12,6 +12,7 @@ import {
 
 import { api, authStore, hydrateAuth, setSignedOutHandler } from '../api';
 import type { SessionTokens, UserProfile } from '../api';
+import { loginHref, useCurrentPath } from '../shell/returnPath';
 
 export type AuthValue = {
   /** Start-up has finished: credentials restored and, if a token was stored, the user looked up. */
@@ -42,6 +43,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const mounted = useRef(false);
   // Until start-up has finished, its own look-up of the user is the fresh one.
   const started = useRef(false);
+  // The screen a lapsed session interrupted, so that signing in again comes back to it.
+  const currentPath = useCurrentPath();
+  const interruptedPath = useRef(currentPath);
+  useEffect(() => {
+    interruptedPath.current = currentPath;
+  }, [currentPath]);
 
   const loadUser = useCallback(async () => {
     let next: Session;
@@ -58,7 +65,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     const handleSignedOut = () => {
       if (!mounted.current) return;
       setSession(SIGNED_OUT);
-      router.replace('/login');
+      router.replace(loginHref(interruptedPath.current));
     };
     setSignedOutHandler(handleSignedOut);
 

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, type Show } from '../api';
+import { api, failureMessage, useRequest, type Show } from '../api';
 import { useAuth } from '../auth';
 import { showRoute } from '../shell/navigation';
 import { color, font, radius, shadow, space, type } from '../theme';
@@ -27,64 +27,65 @@ const LOAD_FAILED = 'Could not load shows';
 
 type Listings = { live: Show[]; upcoming: Show[] };
 
-function failureText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  return LOAD_FAILED;
+// What the screen shows: the last lists that loaded, and the failure of the last load if it failed.
+type Shown = { listings: Listings; error: string | null; settled: boolean };
+
+const NOTHING_YET: Shown = { listings: { live: [], upcoming: [] }, error: null, settled: false };
+
+async function loadListings(signal: AbortSignal): Promise<Listings> {
+  const [live, upcoming] = await Promise.all([
+    api.liveShows(LIVE_LIMIT, { signal }),
+    api.upcomingShows(UPCOMING_LIMIT, { signal }),
+  ]);
+  return { live, upcoming };
 }
 
 /** The live and upcoming shows, the first live one large, the rest in a two-column grid. */
 export default function HomeScreen() {
   const insets = useSafeAreaInsets();
   const { signedIn, me } = useAuth();
-  const [listings, setListings] = useState<Listings>({ live: [], upcoming: [] });
-  const [loading, setLoading] = useState(true);
+  // Loads on mount; a newer load abandons the one before it, and leaving the screen abandons both.
+  const request = useRequest(loadListings, []);
+  const { reload } = request;
+  const [shown, setShown] = useState<Shown>(NOTHING_YET);
   const [refreshing, setRefreshing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // A load that completes after the screen has gone is left to finish unobserved.
-  const mounted = useRef(true);
+  const settledNow = request.status !== 'loading';
+  const outcome =
+    request.status === 'loaded' ? request.data : request.status === 'failed' ? request.error : null;
+  const [takenOutcome, setTakenOutcome] = useState<unknown>(null);
 
-  const load = useCallback(async () => {
-    try {
-      const [live, upcoming] = await Promise.all([
-        api.liveShows(LIVE_LIMIT),
-        api.upcomingShows(UPCOMING_LIMIT),
-      ]);
-      if (!mounted.current) return;
-      setListings({ live, upcoming });
-      setError(null);
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(failureText(failure));
-    }
-    if (!mounted.current) return;
-    setLoading(false);
+  // Each finished load is taken in once, while rendering: a failed one keeps the lists held before,
+  // a successful one replaces them and clears the error.
+  if (settledNow && outcome !== takenOutcome) {
+    setTakenOutcome(outcome);
+    setShown(
+      request.status === 'loaded'
+        ? { listings: request.data, error: null, settled: true }
+        : { ...shown, error: failureMessage(outcome, LOAD_FAILED), settled: true },
+    );
     setRefreshing(false);
-  }, []);
+  }
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // Runs on the first focus and again each time the screen comes back into view.
+  // The first focus comes with the mount's own load; each later one loads again.
+  const focusedBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
-      load();
-    }, [load]),
+      if (focusedBefore.current) reload();
+      focusedBefore.current = true;
+    }, [reload]),
   );
 
   const refresh = useCallback(() => {
     setRefreshing(true);
-    load();
-  }, [load]);
+    reload();
+  }, [reload]);
 
+  const { listings, error } = shown;
   const featured = listings.live[0];
   const otherLive = listings.live.slice(1);
   const grid = [...otherLive, ...listings.upcoming];
 
-  if (loading) {
+  if (!shown.settled) {
     return (
       <View style={[styles.centred, { paddingTop: insets.top }]}>
         <ActivityIndicator color={color.marigold} testID="home-loading" />
@@ -123,6 +124,18 @@ export default function HomeScreen() {
       <Ionicons name="videocam-outline" size={40} color={color.textFaint} />
       <Text style={styles.emptyTitle}>{error ? LOAD_FAILED : 'No shows on right now'}</Text>
       <Text style={styles.emptyBody}>{error ?? 'Pull down to refresh, or check back soon.'}</Text>
+      {error ? (
+        // Pulling down does nothing in a browser: a button works everywhere.
+        <Button
+          label="Try again"
+          icon="refresh"
+          variant="secondary"
+          size="md"
+          loading={!settledNow}
+          onPress={reload}
+          style={styles.retry}
+        />
+      ) : null}
     </View>
   );
 
@@ -406,4 +419,5 @@ const styles = StyleSheet.create({
   },
   emptyTitle: { ...type.h3, color: color.textHi, marginTop: space(2) },
   emptyBody: { ...type.body, color: color.textLo, textAlign: 'center' },
+  retry: { marginTop: space(3) },
 });

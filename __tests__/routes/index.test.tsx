@@ -7,7 +7,8 @@ import { runInThisContext } from 'vm';
 import type { Show } from '../../api';
 import RootLayout from '../../routes/_layout';
 import HomeScreen, { formatCount, labelFor } from '../../routes/index';
-import { gate, reply, startBackend, type Backend } from './buyerBackend';
+import { BAD_ANSWER_MESSAGE, NO_ANSWER_MESSAGE } from '../../api/failureMessage';
+import { gate, reply, startBackend, textReply, type Backend } from './buyerBackend';
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore());
 
@@ -320,6 +321,76 @@ describe('failures and reloads', () => {
     await waitFor(() => expect(backend.callsTo('GET /shows/upcoming')).toHaveLength(1));
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('failure sentences and retry', () => {
+  it.each([
+    [
+      'a proxy page that is not JSON',
+      textReply(502, '<html><body>Bad gateway</body></html>'),
+      BAD_ANSWER_MESSAGE,
+    ],
+    ["the backend's own refusal", reply(503, { message: 'Listings are resting.' }), 'Listings are resting.'],
+  ])('shows %s under "Could not load shows" in its own sentence', async (_case, answer, sentence) => {
+    backend.on('GET /shows/live', () => answer);
+    await openHome();
+    expect(screen.getByText('Could not load shows')).toBeTruthy();
+    expect(screen.getByText(sentence)).toBeTruthy();
+  });
+
+  it('says the backend could not be reached when nothing answers', async () => {
+    await backend.close();
+    try {
+      await openHome();
+      expect(screen.getByText('Could not load shows')).toBeTruthy();
+      expect(screen.getByText(NO_ANSWER_MESSAGE)).toBeTruthy();
+      expect(screen.getByLabelText('Try again')).toBeTruthy();
+    } finally {
+      backend = await startBackend();
+      backend.on('GET /shows/live', () => live);
+      backend.on('GET /shows/upcoming', () => upcoming);
+    }
+  });
+
+  it('"Try again" on the error loads again, shows its progress and fills the screen', async () => {
+    backend.on('GET /shows/live', () => textReply(502, '<html></html>'));
+    await openHome();
+    expect(screen.getByText(BAD_ANSWER_MESSAGE)).toBeTruthy();
+
+    live = [show({ title: 'Back on' })];
+    const held = gate();
+    backend.on('GET /shows/live', () => reply(200, live, held.promise));
+    await act(async () => fireEvent.press(screen.getByLabelText('Try again')));
+    await waitFor(() => expect(backend.callsTo('GET /shows/live')).toHaveLength(2));
+    expect(screen.getByLabelText('Try again').props.accessibilityState).toMatchObject({ busy: true });
+    expect(screen.getByText(BAD_ANSWER_MESSAGE)).toBeTruthy();
+    await act(async () => held.open());
+    await screen.findByLabelText('Watch Back on');
+    expect(screen.queryByText(BAD_ANSWER_MESSAGE)).toBeNull();
+    expect(screen.queryByLabelText('Try again')).toBeNull();
+  });
+
+  it('offers no retry button while shows are listed or the lists are simply empty', async () => {
+    await openHome();
+    expect(screen.getByText('No shows on right now')).toBeTruthy();
+    expect(screen.queryByLabelText('Try again')).toBeNull();
+  });
+
+  it('abandons its load when the screen goes', async () => {
+    const held = gate();
+    backend.on('GET /shows/live', () => reply(200, [show()], held.promise));
+    const abort = jest.spyOn(AbortController.prototype, 'abort');
+    try {
+      const rendered = renderRouter(ROUTES, { initialUrl: '/' });
+      await waitFor(() => expect(backend.callsTo('GET /shows/live')).toHaveLength(1));
+      const before = abort.mock.calls.length;
+      rendered.unmount();
+      expect(abort.mock.calls.length).toBeGreaterThan(before);
+    } finally {
+      abort.mockRestore();
+      held.open();
+    }
   });
 });
 

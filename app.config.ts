@@ -28,10 +28,18 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     permissions: ['CAMERA', 'RECORD_AUDIO', 'BLUETOOTH_CONNECT'],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/icon.png',
+    description:
+      'Watch live video auctions from sellers across India and bid with one swipe: sneakers, cricket cards, collectibles and more.',
+    themeColor: '#07090E',
   plugins: [
     // First, so that its manifest changes run after the other plugins have added theirs.
     './plugins/withAndroidRelease.ts',
     ['expo-router', { root: './routes' }],
+    ['expo-router', { root: './routes', asyncRoutes: { web: 'production' } }],
     // Most people on a stage are watching: media playback is the default audio; the host's stage
     // switches to voice communication while it publishes.
     ['@livekit/react-native-expo-plugin', { android: { audioType: 'media' } }],

@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api, failureMessage, useRequest, type Show } from '../api';
 import { useAuth } from '../auth';
 import { showRoute } from '../shell/navigation';
+import { usePriorityImage } from '../shell/priorityImage';
 import { color, font, radius, shadow, space, type } from '../theme';
 import { Avatar, Button, FadeInView, LivePill, PressableScale } from '../ui';
 
@@ -196,6 +197,7 @@ function AccountButton({ signedIn, handle }: { signedIn: boolean; handle?: strin
 /** The first live show, drawn large with its audience and a "Watch now" button. */
 export function FeaturedHero({ show }: { show: Show }) {
   const open = useOpenShow(show);
+  usePriorityImage(show.thumbnailUrl);
   const storeName = show.seller.storeName;
   return (
     <PressableScale

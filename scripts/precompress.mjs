@@ -1,9 +1,11 @@
 #!/usr/bin/env node
-// Writes a Brotli (.br) and a gzip (.gz) copy beside each compressible file of the web export, once at build
-// time, so that the server only picks a file and never compresses on the fly.
+// Finishes the web export: the page asks early for what every first screen needs (the font faces the boot
+// screen waits for and the root layout's chunk), then a Brotli (.br) and a gzip (.gz) copy is written beside
+// each compressible file, once at build time, so that the server only picks a file and never compresses on
+// the fly.
 //   node scripts/precompress.mjs [dist-web]
 import { readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 // Pictures, clips and archives are compressed already; a second pass only costs time.
@@ -16,6 +18,35 @@ function filesUnder(dir) {
     const path = join(dir, entry.name);
     return entry.isDirectory() ? filesUnder(path) : [path];
   });
+}
+
+/**
+ * Preload hints in the page for the font faces and the root layout's chunk. Without them the browser learns
+ * of both only once the main bundle has run, one slow round trip after another.
+ */
+function addPreloadHints(dir) {
+  const pagePath = join(dir, 'index.html');
+  let page;
+  try {
+    page = readFileSync(pagePath, 'utf8');
+  } catch {
+    return 0;
+  }
+  const url = (path) => `/${relative(dir, path).split(sep).join('/')}`;
+  const files = filesUnder(dir);
+  const fonts = files.filter((path) => /\.(ttf|otf|woff2?)$/i.test(path)).map(url);
+  const layouts = files.filter((path) => /[\\/]_layout-[0-9a-f]+\.js$/i.test(path)).map(url);
+  const links = [
+    ...layouts.map((href) => `<link rel="preload" href="${href}" as="script">`),
+    // Fonts are always fetched without credentials in CORS mode: the hint must say so to be used.
+    ...fonts.map(
+      (href) =>
+        `<link rel="preload" href="${href}" as="font" type="font/${href.split('.').pop().toLowerCase()}" crossorigin>`,
+    ),
+  ].filter((link) => !page.includes(link));
+  if (links.length === 0) return 0;
+  writeFileSync(pagePath, page.replace('</head>', `${links.join('')}</head>`));
+  return links.length;
 }
 
 function writeOrDrop(path, original, compressed) {
@@ -61,8 +92,9 @@ function precompress(dir) {
 }
 
 const dir = resolve(process.argv[2] ?? 'dist-web');
+const hints = addPreloadHints(dir);
 const { count, plain, brotli, gzip } = precompress(dir);
 const kb = (bytes) => `${Math.round(bytes / 1024)} KB`;
 console.log(
-  `Precompressed ${count} files in ${dir}: ${kb(plain)} plain, ${kb(brotli)} Brotli, ${kb(gzip)} gzip.`,
+  `Preload hints: ${hints}. Precompressed ${count} files in ${dir}: ${kb(plain)} plain, ${kb(brotli)} Brotli, ${kb(gzip)} gzip.`,
 );

@@ -1,0 +1,36 @@
+import { usePathname } from 'expo-router';
+import { useEffect } from 'react';
+import { Platform } from 'react-native';
+
+const SITE = 'Korvane';
+
+// First match wins: literal segments before the parameter routes they would otherwise match.
+const TITLES: [RegExp, string][] = [
+  [/^\/$/, 'Korvane: live auctions of sneakers, cards, collectibles and more'],
+  [/^\/login$/, 'Sign in'],
+  [/^\/account$/, 'Your account'],
+  [/^\/show\/[^/]+$/, 'Live show'],
+  [/^\/checkout\/[^/]+$/, 'Checkout'],
+  [/^\/orders\/[^/]+$/, 'Order'],
+  [/^\/sell\/create$/, 'Create a show'],
+  [/^\/sell\/lot$/, 'Add a lot'],
+  [/^\/sell\/host\/[^/]+$/, 'Host console'],
+  [/^\/sell\/summary\/[^/]+$/, 'Show results'],
+  [/^\/sell\/[^/]+$/, 'Manage show'],
+];
+
+/** The browser tab's title for an app path: the screen's name followed by the site's. */
+export function pageTitle(pathname: string): string {
+  const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  const match = TITLES.find(([pattern]) => pattern.test(path));
+  if (!match) return SITE;
+  return match[1].startsWith(SITE) ? match[1] : `${match[1]} · ${SITE}`;
+}
+
+/** Keeps the web page's title in step with the route shown; nothing to do in the native app. */
+export function usePageTitle(): void {
+  const pathname = usePathname();
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = pageTitle(pathname);
+  }, [pathname]);
+}

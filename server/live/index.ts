@@ -90,7 +90,7 @@ export type RoomEvent =
 export type InterServerEvents = { room: (event: RoomEvent) => void };
 export type SocketData = { userId: string | null; familyId: string | null; address: string };
 export type LiveNamespace = Namespace<ClientEvents, ServerEvents, InterServerEvents, SocketData>;
-type LiveSocket = Socket<ClientEvents, ServerEvents, InterServerEvents, SocketData>;
+export type LiveSocket = Socket<ClientEvents, ServerEvents, InterServerEvents, SocketData>;
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const roomOf = (showId: string) => `show:${showId}`;

@@ -13,18 +13,11 @@ import { WsClientEvent, WsServerEvent } from '../../../live/events';
 import { ensureCategories } from '../../db/categories';
 import { openDatabase, type Db } from '../../db/connection';
 import { attachLiveRoom, type LiveRoom } from '../index';
+import type { AuctionSnapshotWire } from '../../services/bidding';
 import type { LiveSettings } from '../settings';
 
-/** The fields of any live room message a test reads. */
-export type Snapshot = {
-  auctionId: string;
-  currentBid: number | null;
-  highestBidderHandle: string | null;
-  bidCount: number;
-  minimumNextBid: number;
-  endsAt: number;
-  serverNow: number;
-};
+/** The running lot as the room sends it. */
+export type Snapshot = AuctionSnapshotWire;
 export type Message = Partial<Snapshot> & {
   reason?: string;
   snapshot?: Snapshot;

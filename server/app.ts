@@ -17,7 +17,7 @@ import { checkoutScriptRoute } from './http/checkoutScript';
 import type { AppContext } from './http/context';
 import { allowAppOrigins } from './http/cors';
 import { demoGateway, razorpayGateway, type PaymentGateway } from './http/paymentGateway';
-import { installPipeline } from './http/pipeline';
+import { answerClientError, installPipeline } from './http/pipeline';
 import { addressRoutes } from './http/routes/addresses';
 import { authRoutes, type OtpRequestLimits } from './http/routes/auth';
 import { orderRoutes } from './http/routes/orders';
@@ -46,7 +46,13 @@ export type StartOptions = ServerOptions & {
   warn?: (message: string) => void;
   /** Limits of one-time-code requests per address and in all; false turns them off (load tests). */
   otpRequestLimits?: OtpRequestLimits | false;
+  /** How often requests are checked against their time limit (tests shorten it). */
+  timeoutCheckIntervalMs?: number;
 };
+
+/** A whole request (pictures included) must arrive within this; a silent connection is closed after the other. */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 120_000;
+export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 
 export type RunningServer = {
   url: string;
@@ -75,10 +81,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const db = openDatabase(options.dataDir);
   let live: LiveRoom | null = null;
   let autopilot: { stop(): void } | null = null;
+  const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
+    // A client that sends its request slowly, or opens a connection and says nothing, is cut off.
+    requestTimeout,
+    connectionTimeout: options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS,
+    clientErrorHandler: answerClientError,
+    // Node checks the headers' limit against the whole request's, so it may not be the longer one.
+    http: {
+      headersTimeout: Math.min(60_000, requestTimeout),
+      connectionsCheckingInterval: options.timeoutCheckIntervalMs ?? 2_000,
+    },
   });
 
   try {

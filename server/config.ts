@@ -27,6 +27,10 @@ export type ServerOptions = {
   logger?: boolean;
   /** Time limit of each payment gateway call, in milliseconds. */
   paymentTimeoutMs?: number;
+  /** Time a client has to send a whole request, headers and body, in milliseconds. */
+  requestTimeoutMs?: number;
+  /** Time a connection may stay silent before it is closed, in milliseconds. */
+  idleTimeoutMs?: number;
   /** Clock of the request interface (codes, tokens, sessions); tests move it. */
   now?: () => number;
 };
@@ -87,6 +91,8 @@ export function optionsFromEnv(
     autopilot: env.AUTOPILOT === undefined ? undefined : flag(env.AUTOPILOT),
     logger: flag(env.LOG),
     paymentTimeoutMs: milliseconds('PAYMENT_TIMEOUT_MS', env.PAYMENT_TIMEOUT_MS),
+    requestTimeoutMs: milliseconds('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS),
+    idleTimeoutMs: milliseconds('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS),
     showIdleHours: idleHours(env.SHOW_IDLE_HOURS),
   };
 }

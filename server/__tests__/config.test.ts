@@ -41,6 +41,10 @@ describe('settings from the environment', () => {
     ],
     [{ TOKEN_SECRET: '  ' }, { tokenSecret: undefined }],
     [{ PAYMENT_TIMEOUT_MS: '3000' }, { paymentTimeoutMs: 3000 }],
+    [
+      { REQUEST_TIMEOUT_MS: '30000', IDLE_TIMEOUT_MS: '10000' },
+      { requestTimeoutMs: 30000, idleTimeoutMs: 10000 },
+    ],
   ])('%j gives %j', (env, expected) => {
     expect(optionsFromEnv(env)).toMatchObject(expected);
   });
@@ -49,8 +53,13 @@ describe('settings from the environment', () => {
     expect(() => optionsFromEnv({ PORT: port })).toThrow(/PORT/);
   });
 
-  test.each(['soon', '0', '-5', '1.5'])('a PAYMENT_TIMEOUT_MS of %s is refused at start', (value) => {
-    expect(() => optionsFromEnv({ PAYMENT_TIMEOUT_MS: value })).toThrow(/PAYMENT_TIMEOUT_MS/);
+  test.each([
+    ['PAYMENT_TIMEOUT_MS', 'soon'],
+    ['PAYMENT_TIMEOUT_MS', '0'],
+    ['REQUEST_TIMEOUT_MS', '-5'],
+    ['IDLE_TIMEOUT_MS', '1.5'],
+  ])('a %s of %s is refused at start', (name, value) => {
+    expect(() => optionsFromEnv({ [name]: value })).toThrow(new RegExp(name));
   });
 });
 

@@ -1,3 +1,5 @@
+import type { Duplex } from 'node:stream';
+
 import type { FastifyError, FastifyInstance } from 'fastify';
 
 import { DomainError, HttpError } from '../errors';
@@ -10,6 +12,28 @@ const GENERIC: Record<number, string> = {
   415: 'Send the details as JSON.',
   429: 'Too many requests. Please wait a moment and try again.',
 };
+
+/**
+ * Answers a connection-level failure (a request that did not arrive in time, headers too large, bytes that
+ * are not HTTP) in the same shape as every other error, then closes the connection.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'The request took too long to arrive. Please try again.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', GENERIC[413]]
+        : [400, 'Bad Request', GENERIC[400]];
+  const body = JSON.stringify({ statusCode: status, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
 
 // Keys that could reach an object's prototype if a body were ever merged into another object.
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);

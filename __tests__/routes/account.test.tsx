@@ -3,11 +3,15 @@ import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-lib
 import * as SecureStore from 'expo-secure-store';
 import { Pressable, Text } from 'react-native';
 
-import type { Order } from '../../api';
+import type { Order, Sale, Show } from '../../api';
 import { BAD_ANSWER_MESSAGE } from '../../api/failureMessage';
 import AccountScreen, { orderStatus } from '../../routes/account';
 import { TestLayout } from './buyerLayout';
+import { pinTimeZone } from './sell/pinTimeZone';
 import { gate, renderRoutes, reply, startBackend, textReply, type Backend } from './buyerBackend';
+
+const restoreTimeZone = pinTimeZone('Asia/Kolkata');
+afterAll(restoreTimeZone);
 
 jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore());
 
@@ -32,7 +36,11 @@ const ROUTES = {
   account: AccountScreen,
   login: () => <Probe name="login" />,
   'checkout/[orderId]': () => <Probe name="checkout" />,
+  'orders/[orderId]': () => <Probe name="order" />,
   'sell/create': () => <Probe name="create" />,
+  'sell/[showId]': () => <Probe name="manage" />,
+  'sell/host/[showId]': () => <Probe name="console" />,
+  'sell/summary/[showId]': () => <Probe name="summary" />,
 };
 
 function order(overrides: Partial<Order> = {}): Order {
@@ -48,8 +56,37 @@ function order(overrides: Partial<Order> = {}): Order {
   };
 }
 
+function show(id: string, status: string, title: string): Show {
+  return {
+    id,
+    status,
+    title,
+    scheduledAt: '2026-03-07T14:30:00.000Z',
+    seller: { storeName: 'Meera', handle: 'meera' },
+  };
+}
+
+function sale(overrides: Partial<Sale> = {}): Sale {
+  return {
+    id: 'sale-1',
+    orderNumber: 'KV-2001',
+    status: 'PAYMENT_PENDING',
+    totalPaise: 109800,
+    subtotalPaise: 99900,
+    createdAt: '2026-03-07T15:00:00.000Z',
+    paidAt: null,
+    showId: 's-ended',
+    showTitle: 'Friday drop',
+    buyer: { handle: 'ravi' },
+    items: [{ titleSnapshot: 'Dunk Low' }],
+    ...overrides,
+  };
+}
+
 let backend: Backend;
 let orders: Order[];
+let shows: Show[];
+let sales: Sale[];
 
 beforeAll(async () => {
   backend = await startBackend();
@@ -62,8 +99,12 @@ beforeEach(() => {
   secureEntries.set('korvane.accessToken', 'access-1');
   secureEntries.set('korvane.refreshToken', 'refresh-1');
   orders = [];
+  shows = [];
+  sales = [];
   backend.on('GET /auth/me', () => ({ handle: 'meera', roles: ['BUYER', 'SELLER'] }));
   backend.on('GET /activity/orders', () => orders);
+  backend.on('GET /shows/mine', () => shows);
+  backend.on('GET /activity/sales', () => sales);
   backend.on('POST /auth/sign-out', () => reply(204));
 });
 
@@ -245,5 +286,126 @@ describe('sign-in guard', () => {
     expect(screen.queryByTestId('order-o1')).toBeNull();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+});
+
+describe('a seller', () => {
+  it('lists their shows as received, each opening the manage screen, the console or the results', async () => {
+    shows = [
+      show('s-next', 'SCHEDULED', 'Sunday sneakers'),
+      show('s-live', 'LIVE', 'Live now drop'),
+      show('s-ended', 'ENDED', 'Friday drop'),
+    ];
+    const rendered = await openAccount();
+    const list = within(await screen.findByTestId('shows'));
+    await waitFor(() => expect(list.getAllByRole('button')).toHaveLength(3));
+    expect(list.getAllByRole('button').map((row) => row.props.accessibilityLabel)).toEqual([
+      'Sunday sneakers, scheduled',
+      'Live now drop, live',
+      'Friday drop, ended',
+    ]);
+    expect(list.getByText(/^Sat 7 Mar( 2026)? · 8:00 PM$/)).toBeTruthy();
+
+    for (const [label, path] of [
+      ['Sunday sneakers, scheduled', '/sell/s-next'],
+      ['Live now drop, live', '/sell/host/s-live'],
+      ['Friday drop, ended', '/sell/summary/s-ended'],
+    ]) {
+      fireEvent.press(screen.getByLabelText(label));
+      await waitFor(() => expect(rendered.getPathname()).toBe(path));
+      act(() => router.back());
+      await waitFor(() => expect(rendered.getPathname()).toBe('/account'));
+    }
+  });
+
+  it('lists sales with the buyer, the winning bid and whether it is paid', async () => {
+    sales = [
+      sale(),
+      sale({ id: 'sale-2', orderNumber: 'KV-2002', status: 'PAID', buyer: { handle: 'asha' } }),
+    ];
+    await openAccount();
+    const first = within(await screen.findByTestId('sale-sale-1'));
+    expect(first.getByText('Dunk Low')).toBeTruthy();
+    expect(first.getByText('to ravi · KV-2001')).toBeTruthy();
+    expect(first.getByText('₹999')).toBeTruthy();
+    expect(first.getByText('payment pending')).toBeTruthy();
+    expect(within(screen.getByTestId('sale-sale-2')).getByText('paid')).toBeTruthy();
+  });
+
+  it.each([
+    ['no shows and no sales', () => undefined, ['No shows yet.', 'Nothing sold yet.']],
+    [
+      'a refused listing',
+      () =>
+        backend.on('GET /shows/mine', () => reply(500, { statusCode: 500, message: 'Shows are resting.' })),
+      ['Shows are resting.', 'Nothing sold yet.'],
+    ],
+  ])('says so for %s', async (_case, arrange, texts) => {
+    arrange();
+    await openAccount();
+    for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  it('is not asked for shows or sales without the seller role', async () => {
+    backend.on('GET /auth/me', () => ({ handle: 'ravi', roles: ['BUYER'] }));
+    await openAccount();
+    expect(screen.queryByTestId('shows')).toBeNull();
+    expect(screen.queryByTestId('sales')).toBeNull();
+    expect(backend.callsTo('GET /shows/mine')).toHaveLength(0);
+    expect(backend.callsTo('GET /activity/sales')).toHaveLength(0);
+  });
+});
+
+describe('returning to the account', () => {
+  it('reloads the orders, the shows and the profile: a paid order and a role gained show at once', async () => {
+    backend.on('GET /auth/me', () => ({ handle: 'meera', roles: ['BUYER'] }));
+    orders = [order({ id: 'o-pending', status: 'PAYMENT_PENDING' })];
+    const rendered = await openAccount();
+    await screen.findByLabelText('Pay now');
+    expect(screen.queryByTestId('shows')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Pay now'));
+    await waitFor(() => expect(rendered.getPathname()).toBe('/checkout/o-pending'));
+    orders = [order({ id: 'o-pending', status: 'PAID' })];
+    shows = [show('s-next', 'SCHEDULED', 'Sunday sneakers')];
+    backend.on('GET /auth/me', () => ({ handle: 'meera', roles: ['BUYER', 'SELLER'] }));
+    act(() => router.back());
+
+    await waitFor(() => expect(screen.getByTestId('order-o-pending-status')).toHaveTextContent('paid'));
+    expect(screen.queryByLabelText('Pay now')).toBeNull();
+    const roles = within(screen.getByTestId('account-roles'));
+    await waitFor(() =>
+      expect(roles.getAllByText(/./).map((chip) => chip.props.children)).toEqual(['buyer', 'seller']),
+    );
+    expect(await screen.findByLabelText('Sunday sneakers, scheduled')).toBeTruthy();
+    expect(backend.callsTo('GET /activity/orders')).toHaveLength(2);
+  });
+
+  it('keeps showing the orders while they reload', async () => {
+    orders = [order()];
+    const rendered = await openAccount();
+    await screen.findByTestId('order-o1');
+    const held = gate();
+    backend.on('GET /activity/orders', () => reply(200, [order()], held.promise));
+    fireEvent.press(screen.getByTestId('order-o1'));
+    await waitFor(() => expect(rendered.getPathname()).toBe('/orders/o1'));
+    act(() => router.back());
+    await waitFor(() => expect(backend.callsTo('GET /activity/orders')).toHaveLength(2));
+    expect(screen.getByTestId('order-o1')).toBeTruthy();
+    expect(screen.queryByTestId('orders-loading')).toBeNull();
+    await act(async () => held.open());
+  });
+});
+
+describe('an order row', () => {
+  it('opens the order and keeps its number whole beside a long store name', async () => {
+    orders = [order({ id: 'o9', orderNumber: 'KOR-261223-2TBQ7', seller: { storeName: 'A'.repeat(80) } })];
+    const rendered = await openAccount();
+    const row = within(await screen.findByTestId('order-o9'));
+    const number = row.getByText(' · KOR-261223-2TBQ7');
+    expect(number.props.numberOfLines).toBeUndefined();
+    expect(row.getByText('A'.repeat(80)).props.numberOfLines).toBe(1);
+    fireEvent.press(screen.getByTestId('order-o9'));
+    await waitFor(() => expect(rendered.getPathname()).toBe('/orders/o9'));
   });
 });

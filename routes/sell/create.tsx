@@ -158,7 +158,7 @@ export default function CreateShowScreen() {
         <OptionChips options={startSlots} selected={when} onSelect={setWhen} />
       </ScrollView>
 
-      <View style={[styles.footer, { paddingBottom: space(4) + insets.bottom }]}>
+      <View style={[styles.footer, { paddingBottom: space(4) + insets.bottom }]} testID="create-footer">
         {/* Right above the button that was pressed: a message inside the form could sit out of view. */}
         {error ? (
           <InlineMessage

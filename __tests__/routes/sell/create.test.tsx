@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
-import { fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
+import { ScrollView, Text } from 'react-native';
 
 import {
   createRecordingBackend,
@@ -102,6 +102,18 @@ describe('validation', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.getAllByRole('alert')).toHaveLength(1);
     expect(createCalls()).toHaveLength(0);
+  });
+
+  it('shows the message right above the button, outside the scrolling form, and announces it', async () => {
+    await openAtMountInstant();
+    fireEvent.press(submitButton());
+    const row = await screen.findByTestId('create-error');
+    expect(row.props.accessibilityLiveRegion).toBe('assertive');
+    // The row and the button share the fixed footer; the form's scroll view holds neither.
+    const footer = within(screen.getByTestId('create-footer'));
+    expect(footer.getByTestId('create-error')).toBe(row);
+    expect(footer.getByRole('button', { name: 'Create & set up' })).toBeTruthy();
+    expect(within(screen.UNSAFE_getByType(ScrollView)).queryByTestId('create-error')).toBeNull();
   });
 });
 

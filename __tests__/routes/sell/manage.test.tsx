@@ -1,5 +1,5 @@
 import { useLocalSearchParams } from 'expo-router';
-import { fireEvent, screen, testRouter, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import {
@@ -11,7 +11,11 @@ import {
 import { NO_ANSWER_MESSAGE } from '../../../api/failureMessage';
 import ManageShowScreen from '../../../routes/sell/[showId]';
 import { haptic } from '../../../ui';
+import { pinTimeZone } from './pinTimeZone';
 import { renderRoutes } from './routerSupport';
+
+const restoreTimeZone = pinTimeZone('Asia/Kolkata');
+afterAll(restoreTimeZone);
 
 const backend = createRecordingBackend();
 
@@ -240,5 +244,97 @@ describe('navigation', () => {
     await waitFor(() => expect(screen.queryByText(message)).toBeNull());
     held.resolve();
     expect(await screen.findByText('host {"showId":"42"}')).toBeTruthy();
+  });
+});
+
+function fullLot(position: number, id: string, title: string, extra: Record<string, unknown> = {}) {
+  return {
+    position,
+    product: {
+      id,
+      title,
+      condition: 'LIKE_NEW',
+      defaultOpeningBidPaise: 149900,
+      imageUrls: [`http://127.0.0.1:1/uploads/${id}.jpg`],
+      ...extra,
+    },
+  };
+}
+
+describe('what the seller sees', () => {
+  it('shows the scheduled time and category, and each lot with its picture, opening bid and condition', async () => {
+    backend.on(
+      'GET /shows/42',
+      json(
+        200,
+        show({
+          scheduledAt: '2026-03-07T14:30:00.000Z',
+          category: { id: 'c1', name: 'Sneakers' },
+          queue: [
+            fullLot(0, 'p-1', 'Jordan 1'),
+            fullLot(1, 'p-2', 'Dunk Low', { imageUrls: [], condition: 'USED_FAIR' }),
+          ],
+        }),
+      ),
+    );
+    await openManage();
+    const facts = within(screen.getByTestId('show-facts'));
+    expect(facts.getByText(/^Sat 7 Mar( 2026)? · 8:00 PM$/)).toBeTruthy();
+    expect(facts.getByText('Sneakers')).toBeTruthy();
+    const first = within(screen.getByTestId('lot-p-1'));
+    expect(first.getByTestId('lot-picture').props.source).toEqual({
+      uri: 'http://127.0.0.1:1/uploads/p-1.jpg',
+    });
+    expect(first.getByText('Opens at ₹1,499 · Like new')).toBeTruthy();
+    const second = within(screen.getByTestId('lot-p-2'));
+    expect(second.queryByTestId('lot-picture')).toBeNull();
+    expect(second.getByText(/^Opens at ₹1,499 · /)).toBeTruthy();
+  });
+});
+
+describe('removing a lot', () => {
+  const twoLots = () => show({ queue: [fullLot(0, 'p-1', 'Jordan 1'), fullLot(1, 'p-2', 'Dunk Low')] });
+  const removeCalls = () => backend.callsTo('DELETE /shows/42/products/p-1');
+
+  beforeEach(() => backend.on('GET /shows/42', json(200, twoLots())));
+
+  it('asks first, and keeping the lot sends nothing', async () => {
+    await openManage();
+    fireEvent.press(screen.getByLabelText('Remove Jordan 1'));
+    expect(screen.getByText('Remove this lot from the show?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Keep' }));
+    expect(screen.queryByText('Remove this lot from the show?')).toBeNull();
+    expect(removeCalls()).toHaveLength(0);
+    expect(screen.getByText('Jordan 1')).toBeTruthy();
+  });
+
+  it('removes it once confirmed and shows the queue the backend answers', async () => {
+    backend.on('DELETE /shows/42/products/p-1', json(200, show({ queue: [fullLot(0, 'p-2', 'Dunk Low')] })));
+    await openManage();
+    fireEvent.press(screen.getByLabelText('Remove Jordan 1'));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    expect(await screen.findByText('Add lots · 1 ready')).toBeTruthy();
+    expect(screen.queryByText('Jordan 1')).toBeNull();
+    expect(removeCalls()).toHaveLength(1);
+    expect(screen.getByText('Dunk Low')).toBeTruthy();
+    expect(steps()[1]).toBe('Add lots · 1 ready, done');
+  });
+
+  it.each([
+    [
+      'the lot has run',
+      json(409, { message: 'This lot has already run in this show, so it cannot be removed.' }),
+      'This lot has already run in this show, so it cannot be removed.',
+    ],
+    ['the connection is lost', noAnswer, NO_ANSWER_MESSAGE],
+  ])('keeps the lot and says why when %s', async (_case, reply, message) => {
+    backend.on('DELETE /shows/42/products/p-1', reply);
+    await openManage();
+    fireEvent.press(screen.getByLabelText('Remove Jordan 1'));
+    fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText('Jordan 1')).toBeTruthy();
+    expect(screen.queryByText('Remove this lot from the show?')).toBeNull();
+    expect(steps()[1]).toBe('Add lots · 2 ready, done');
   });
 });

@@ -1,7 +1,29 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-// The backend origin can be given at build time; without it the app uses its built-in origin.
-const apiBase = process.env.KORVANE_API_BASE?.trim();
+// The backend origin can be given at build time; without it the app uses its built-in origin (the
+// page's own origin on the web). A given one is used exactly as given, so it must be a bare origin:
+// paths are appended to it directly.
+function bareOrigin(value: string | undefined): string | undefined {
+  const given = value?.trim();
+  if (!given) return undefined;
+  let origin: string | null = null;
+  try {
+    const url = new URL(given);
+    if (url.protocol === 'http:' || url.protocol === 'https:') origin = url.origin;
+  } catch {
+    // not an address at all
+  }
+  if (origin !== given) {
+    throw new Error(
+      `KORVANE_API_BASE must be a bare origin such as https://api.example.in or http://192.168.1.20:8080 ` +
+        `(scheme, host and optional port; no path, no trailing slash), not "${given}".` +
+        (origin ? ` Did you mean ${origin}?` : ''),
+    );
+  }
+  return origin;
+}
+
+const apiBase = bareOrigin(process.env.KORVANE_API_BASE);
 
 // Each Android release carries a higher version code than the last; the build environment gives it.
 const versionCode = Number(process.env.KORVANE_VERSION_CODE?.trim() || '1');

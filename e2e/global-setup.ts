@@ -1,5 +1,6 @@
-// Exports the web build pointed at a private backend, starts the development backend in demo mode
-// on a free loopback port with a temporary data directory, and stops it when the run ends.
+// Exports the web build naming no backend origin (so it talks to whichever backend serves it), starts
+// the development backend in demo mode on a free loopback port with a temporary data directory, and
+// stops it when the run ends.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -8,7 +9,7 @@ import { join, resolve } from 'node:path';
 
 const root = resolve(__dirname, '..');
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const server = createServer();
     server.once('error', fail);
@@ -19,7 +20,7 @@ function freePort(): Promise<number> {
   });
 }
 
-async function waitForServer(url: string, child: ReturnType<typeof spawn>): Promise<void> {
+export async function waitForServer(url: string, child: ReturnType<typeof spawn>): Promise<void> {
   const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     if (child.exitCode !== null) throw new Error(`The backend exited with code ${child.exitCode}`);
@@ -41,21 +42,23 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const webDir = process.env.E2E_WEB_DIR ? resolve(process.env.E2E_WEB_DIR) : join(root, 'dist-e2e');
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-e2e-'));
 
-  // The backend origin is inlined into the bundle with the app configuration, and Metro's transform
-  // cache does not notice a changed environment: build from a cleared cache of our own, so the bundle
-  // points at this run's port and other builds on the machine keep their cache.
+  // The app configuration is inlined into the bundle, and Metro's transform cache does not notice a
+  // changed environment: build from a cleared cache of our own, so that no origin from another build
+  // is left in the bundle and other builds on the machine keep their cache.
   const cacheHome = `${webDir}-metro`;
   mkdirSync(cacheHome, { recursive: true });
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', TMPDIR: cacheHome };
+  delete env.KORVANE_API_BASE;
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', KORVANE_API_BASE: url, TMPDIR: cacheHome },
+    env,
   });
   if (build.status !== 0) throw new Error('The web export failed');
   const bundleDir = join(webDir, '_expo', 'static', 'js', 'web');
   const bundles = readdirSync(bundleDir).filter((name) => name.endsWith('.js'));
-  if (!bundles.some((name) => readFileSync(join(bundleDir, name), 'utf8').includes(url))) {
-    throw new Error(`The web export does not point at ${url}`);
+  if (bundles.some((name) => readFileSync(join(bundleDir, name), 'utf8').includes('"apiBase"'))) {
+    throw new Error('The web export names a backend origin; the browser tests need one that names none');
   }
 
   const child = spawn('npx', ['tsx', 'e2e/serve.ts'], {
@@ -74,6 +77,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   await waitForServer(url, child);
   process.env.KORVANE_E2E_URL = url;
   process.env.KORVANE_E2E_DATA_DIR = dataDir;
+  process.env.KORVANE_E2E_WEB_DIR = webDir;
 
   return async () => {
     if (child.pid && child.exitCode === null) {

@@ -2,7 +2,8 @@
 // One command for a newcomer: build the web app when it is missing or stale, then run the backend in demo mode
 // with the data kept in .data/.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -23,20 +24,33 @@ function newestChange(path) {
 }
 
 const builtPage = join(root, 'dist-web', 'index.html');
+// The backend origin the build was made for: none (the page's own, so any address and port work)
+// unless KORVANE_API_BASE names one. A build for another origin than asked is rebuilt.
+const buildStamp = join(root, 'dist-web', '.korvane-build.json');
+const wantedOrigin = process.env.KORVANE_API_BASE?.trim() || null;
 const sourcesChanged = Math.max(...SOURCES.map((name) => newestChange(join(root, name))));
 const builtAt = existsSync(builtPage) ? statSync(builtPage).mtimeMs : 0;
 
-if (builtAt === 0 || builtAt < sourcesChanged) {
+function builtOrigin() {
+  try {
+    return JSON.parse(readFileSync(buildStamp, 'utf8')).apiBase ?? null;
+  } catch {
+    return undefined;
+  }
+}
+
+if (builtAt === 0 || builtAt < sourcesChanged || builtOrigin() !== wantedOrigin) {
   console.log(
     builtAt === 0
       ? 'Building the web app (first start)…'
-      : 'The app changed since the last build: rebuilding the web app…',
+      : 'The app or its backend origin changed since the last build: rebuilding the web app…',
   );
   const build = spawnSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
   if (build.status !== 0) {
     console.error('The web build failed; see the messages above.');
     process.exit(build.status ?? 1);
   }
+  writeFileSync(buildStamp, JSON.stringify({ apiBase: wantedOrigin }));
 }
 
 const env = {
@@ -48,6 +62,14 @@ const env = {
 };
 const address = `http://${env.HOST}:${env.PORT}`;
 console.log(`Starting Korvane at ${address} (demo mode, data in ${env.DATA_DIR})…`);
+// Listening on every interface: name the addresses a phone on the same network can open.
+if (env.HOST === '0.0.0.0' || env.HOST === '::') {
+  const lan = Object.values(networkInterfaces())
+    .flat()
+    .filter((entry) => entry && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => `http://${entry.address}:${env.PORT}`);
+  if (lan.length > 0) console.log(`On this network: ${lan.join(', ')}`);
+}
 
 const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
 const server = spawn(tsx, [join(root, 'server', 'main.ts')], { cwd: root, env, stdio: 'inherit' });

@@ -18,3 +18,5 @@ export { useLiveRoom, type LiveRoomView } from './useLiveRoom';
 export { useTimeLeft } from './useTimeLeft';
 export { SwipeToBid } from './SwipeToBid';
 export { ConfettiBurst, Countdown, LotCountdown, LotLine, WinCard, pictureUri } from './LotPieces';
+export * from './lotWalk';
+export { RunningLot, UpNext } from './HostPanel';

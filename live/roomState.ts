@@ -1,5 +1,6 @@
 // What a screen that follows a show's live room holds, as one pure reducer over the pushed
 // messages, the connection's changes and the screen's own bids. No React or React Native imports.
+import { formatInr } from '../api/format';
 import { WsServerEvent } from './events';
 import type { AuctionSnapshot, BidRejection, LiveServerMessage } from './protocol';
 
@@ -173,6 +174,13 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
     default:
       return state;
   }
+}
+
+/** How a lot closed, for the line shown until the next one opens; `noBids` names an unsold lot. */
+export function resultText(result: LotResult, noBids: string): string {
+  if (result.outcome !== 'SOLD') return noBids;
+  const amount = formatInr(result.amountPaise, { withPaise: false });
+  return result.winnerHandle ? `Sold to ${result.winnerHandle} for ${amount}` : `Sold for ${amount}`;
 }
 
 /** The panel's line while the room is not live, or null while it is. */

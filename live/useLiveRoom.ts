@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
 import { WsServerEvent } from './events';
-import type { LiveServerMessage, LiveServerMessages } from './protocol';
+import type { LiveServerEventName, LiveServerMessage, LiveServerMessages } from './protocol';
 import { openLiveRoom, placeBid, rid, type LiveRoom } from './room';
 import { initialRoomState, roomReducer, type ConnectionState, type RoomState } from './roomState';
 
@@ -12,7 +12,7 @@ export type LiveRoomView = RoomState & {
   bid: () => void;
 };
 
-const SERVER_EVENTS = Object.values(WsServerEvent) as (keyof LiveServerMessages)[];
+const SERVER_EVENTS = Object.values(WsServerEvent) as LiveServerEventName[];
 
 // A browser that knows it has no network is offline; otherwise a dropped client is trying again,
 // unless it has given up.
@@ -29,6 +29,8 @@ export function useLiveRoom(
   showId: string,
   handle: string | null,
   onPushed?: (pushed: LiveServerMessage) => void,
+  /** The server events this screen follows; all of them unless it says otherwise. */
+  events: readonly LiveServerEventName[] = SERVER_EVENTS,
 ): LiveRoomView {
   const [state, dispatch] = useReducer(roomReducer, handle, initialRoomState);
   const roomRef = useRef<LiveRoom | null>(null);
@@ -45,7 +47,7 @@ export function useLiveRoom(
   useEffect(() => {
     let closing = false;
     const close = openLiveRoom(showId, roomRef, (room) => {
-      for (const event of SERVER_EVENTS) {
+      for (const event of events) {
         // One handler per event name, each tagging its payload with that name for the reducer.
         const handler = (message: LiveServerMessages[typeof event]) => {
           const pushed = { event, message } as LiveServerMessage;
@@ -73,6 +75,8 @@ export function useLiveRoom(
       // The answer to a bid sent on this connection can no longer arrive.
       dispatch({ type: 'connection', connection: 'reconnecting' });
     };
+    // The list is a constant of each screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [showId, handle]);
 
   const auction = state.auction;

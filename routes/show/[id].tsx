@@ -18,6 +18,7 @@ import {
   WinCard,
   connectionLine,
   leads,
+  resultText,
   useLiveRoom,
   useTimeLeft,
   WsServerEvent,
@@ -287,7 +288,7 @@ function Waiting({ result }: { result: LotResult | null }) {
     <View style={styles.waitingBlock}>
       {result !== null && (
         <Text style={styles.result} testID="lot-result">
-          {resultText(result)}
+          {resultText(result, 'No bids')}
         </Text>
       )}
       <View style={styles.waiting}>
@@ -455,13 +456,6 @@ function problemText(problem: BidProblem): string {
   return problem.kind === 'offline'
     ? OFFLINE_BID_TEXT
     : rejectionText(problem.reason, problem.minimumNextBid);
-}
-
-/** How a lot closed, for the line shown until the next one opens. */
-export function resultText(result: LotResult): string {
-  if (result.outcome !== 'SOLD') return 'No bids';
-  const amount = formatInr(result.amountPaise, { withPaise: false });
-  return result.winnerHandle ? `Sold to ${result.winnerHandle} for ${amount}` : `Sold for ${amount}`;
 }
 
 /** Time until a show starts: hours and minutes when an hour or more is left, else minutes and seconds. */

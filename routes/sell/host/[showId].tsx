@@ -1,35 +1,27 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ApiError, api, useRequest } from '../../../api';
 import {
-  api,
-  formatInr,
-  formatTimeLeft,
-  type AuctionSnapshot,
-  type Show,
-  type StreamGrant,
-} from '../../../api';
-import {
-  connectLiveRoom,
+  EMPTY_WALK,
   HostVideo,
-  joinShow,
-  startHeartbeat,
-  takeOffset,
-  timeLeftMs,
+  RunningLot,
+  UpNext,
+  offeredLot,
+  resultText,
+  walkReducer,
   WsServerEvent,
-  type AuctionBidMessage,
-  type AuctionStateMessage,
-  type LiveRoom,
-  type ShowStateMessage,
-  type ViewerCountMessage,
+  connectionLine,
+  useLiveRoom,
+  type LiveServerMessage,
 } from '../../../live';
 import { firstParam } from '../../../shell/navigation';
-import { color, font, radius, shadow, space, type } from '../../../theme';
-import { Button, haptic, IconButton, LivePill } from '../../../ui';
+import { color, radius, shadow, space, type } from '../../../theme';
+import { haptic, IconButton, LivePill } from '../../../ui';
 
 /** Every lot opens at the same amount and runs for the same time, whatever its product says. */
 export const LOT_OPENING_BID_PAISE = 99900;
@@ -43,109 +35,80 @@ export const HOST_NOTICE = {
   endShow: 'Could not end the show.',
 } as const;
 
+// The console follows the running lot and its fate, not the buyers' extensions or refusals.
+const CONSOLE_EVENTS = [
+  WsServerEvent.SHOW_STATE,
+  WsServerEvent.VIEWER_COUNT,
+  WsServerEvent.AUCTION_STATE,
+  WsServerEvent.AUCTION_BID,
+  WsServerEvent.AUCTION_SETTLED,
+] as const;
+
 export default function HostScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const showId = firstParam(useLocalSearchParams<{ showId?: string | string[] }>().showId);
-  const [grant, setGrant] = useState<StreamGrant | null>(null);
-  const [show, setShow] = useState<Show | null>(null);
-  const [auction, setAuction] = useState<AuctionSnapshot | null>(null);
-  const [viewers, setViewers] = useState(0);
-  const [lotIndex, setLotIndex] = useState(0);
+  const [walk, dispatchWalk] = useReducer(walkReducer, EMPTY_WALK);
+  const room = useLiveRoom(
+    showId,
+    null,
+    ({ event }: LiveServerMessage) => {
+      if (event === WsServerEvent.AUCTION_BID) haptic.light();
+      // Each settlement moves the walk on by one lot, whichever auction settled.
+      if (event === WsServerEvent.AUCTION_SETTLED) dispatchWalk({ type: 'settled' });
+    },
+    CONSOLE_EVENTS,
+  );
+  const grantLoad = useRequest((signal) => api.streamHost(showId, { signal }), [showId]);
+  const showLoad = useRequest((signal) => api.show(showId, { signal }), [showId]);
   const [busy, setBusy] = useState(false);
   const [ending, setEnding] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
-  const [timeLeft, setTimeLeft] = useState<number | null>(null);
-  // Server clock minus device clock; read by the countdown only, so changing it redraws nothing.
-  const clockOffset = useRef(0);
   // Completions that arrive after the console has gone must neither set state nor navigate.
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
       mounted.current = false;
-    };
-  }, []);
+    },
+    [],
+  );
 
+  const queue = showLoad.status === 'loaded' ? showLoad.data.queue : undefined;
   useEffect(() => {
-    let active = true;
-    api.streamHost(showId).then(
-      (received) => {
-        if (active) setGrant(received);
-      },
-      () => {
-        if (active) setNotice(HOST_NOTICE.camera);
-      },
-    );
-    api.show(showId).then(
-      (loaded) => {
-        if (active) setShow(loaded);
-      },
-      () => {},
-    );
+    if (queue) dispatchWalk({ type: 'queue', queue });
+  }, [queue]);
 
-    const room: LiveRoom = connectLiveRoom();
-    room.on('connect', () => joinShow(room, showId));
-    room.on(WsServerEvent.SHOW_STATE, (message: ShowStateMessage) => {
-      takeOffset(message.serverNow, clockOffset);
-      setAuction(message.auction ?? null);
-      setViewers(message.viewers);
-    });
-    room.on(WsServerEvent.VIEWER_COUNT, (message: ViewerCountMessage) => setViewers(message.viewers));
-    room.on(WsServerEvent.AUCTION_STATE, (message: AuctionStateMessage) => {
-      takeOffset(message.serverNow, clockOffset);
-      setAuction(message);
-    });
-    room.on(WsServerEvent.AUCTION_BID, (message: AuctionBidMessage) => {
-      takeOffset(message.snapshot.serverNow, clockOffset);
-      setAuction(message.snapshot);
-      haptic.light();
-    });
-    // Whichever auction settled, the walk moves on by one lot.
-    room.on(WsServerEvent.AUCTION_SETTLED, () => {
-      setAuction(null);
-      setLotIndex((index) => index + 1);
-    });
-    room.connect();
-    const stopHeartbeat = startHeartbeat(room);
+  const settled = room.lastResult;
 
-    return () => {
-      active = false;
-      stopHeartbeat();
-      room.disconnect();
-      room.removeAllListeners();
-    };
-  }, [showId]);
-
-  const endsAt = auction?.endsAt || null;
+  // Lots may have sold or settled while the room was unreachable: the queue is read again.
+  const { reload: reloadQueue } = showLoad;
   useEffect(() => {
-    const tick = () => setTimeLeft(timeLeftMs(endsAt, clockOffset.current));
-    // Without an end there is nothing to count: one firing clears the box, then the timer rests.
-    if (endsAt === null) {
-      const timer = setTimeout(tick, COUNTDOWN_PERIOD_MS);
-      return () => clearTimeout(timer);
-    }
-    const timer = setInterval(tick, COUNTDOWN_PERIOD_MS);
-    return () => clearInterval(timer);
-  }, [endsAt]);
+    if (room.joins > 1) reloadQueue();
+  }, [room.joins, reloadQueue]);
 
-  const queue = show?.queue ?? [];
-  const currentLot = lotIndex < queue.length ? queue[lotIndex] : undefined;
+  const offline = room.connection !== 'connected';
+  const cameraFailed = grantLoad.status === 'failed';
+  const grant = grantLoad.status === 'loaded' ? grantLoad.data : null;
+  const current = offeredLot(walk);
+  const auction = room.auction;
+  const shownNotice = notice ?? (cameraFailed ? HOST_NOTICE.camera : null);
 
   const startLot = async () => {
-    if (!currentLot) return;
+    if (!current) return;
     setBusy(true);
     setNotice(null);
     try {
       await api.startAuction(showId, {
-        productId: currentLot.product.id,
+        productId: current.entry.product.id,
         openingBidPaise: LOT_OPENING_BID_PAISE,
         durationSeconds: LOT_DURATION_SECONDS,
       });
       haptic.medium();
-    } catch {
-      if (mounted.current) setNotice(HOST_NOTICE.openLot);
+    } catch (error) {
+      if (!mounted.current) return;
+      // A lot sold meanwhile (or running elsewhere): the queue says what is left to offer.
+      setNotice(HOST_NOTICE.openLot);
+      if (error instanceof ApiError && error.status === 409) reloadQueue();
     }
     if (mounted.current) setBusy(false);
   };
@@ -169,7 +132,7 @@ export default function HostScreen() {
     setEnding(true);
     try {
       await api.endShow(showId);
-      if (mounted.current) router.replace('/');
+      if (mounted.current) router.replace(`/sell/summary/${showId}`);
     } catch {
       if (!mounted.current) return;
       setNotice(HOST_NOTICE.endShow);
@@ -177,6 +140,7 @@ export default function HostScreen() {
     }
   };
 
+  const line = connectionLine(room);
   return (
     <View style={styles.screen}>
       {grant?.url && grant.token ? (
@@ -196,106 +160,60 @@ export default function HostScreen() {
       <View style={[styles.topBar, { top: insets.top + space(2) }]}>
         <View style={styles.topBarStart}>
           <LivePill />
-          <View style={styles.viewers} accessible accessibilityLabel={`${viewers} watching`}>
+          <View style={styles.viewers} accessible accessibilityLabel={`${room.viewers} watching`}>
             <Ionicons name="eye" size={14} color={color.white} />
-            <Text style={styles.viewersText}>{viewers}</Text>
+            <Text style={styles.viewersText}>{room.viewers}</Text>
           </View>
         </View>
         <IconButton name="close" label="End show" color={color.white} onPress={endShow} disabled={ending} />
       </View>
 
       <View style={[styles.panel, { bottom: insets.bottom + space(4) }]}>
-        {notice ? (
+        {shownNotice ? (
           <Text style={styles.notice} accessibilityRole="alert">
-            {notice}
+            {shownNotice}
           </Text>
         ) : null}
+        {line !== null && (
+          <Text style={styles.connection} testID="connection-line" accessibilityLiveRegion="polite">
+            {line}
+          </Text>
+        )}
         {auction ? (
-          <RunningLot auction={auction} timeLeft={timeLeft} busy={busy} onEnd={endLot} />
-        ) : currentLot ? (
-          <UpNext
-            number={lotIndex + 1}
-            count={queue.length}
-            title={currentLot.product.title}
+          <RunningLot
+            auction={auction}
+            offset={room.offset}
+            periodMs={COUNTDOWN_PERIOD_MS}
             busy={busy}
-            onStart={startLot}
+            offline={offline}
+            onEnd={endLot}
           />
         ) : (
-          <View style={styles.done}>
-            <Ionicons name="checkmark-circle" size={22} color={color.green} />
-            <Text style={styles.doneText}>All lots done. End the show when you&apos;re ready.</Text>
-          </View>
+          <>
+            {settled && (
+              <Text style={styles.result} testID="lot-result">
+                {resultText(settled, 'No bids · unsold')}
+              </Text>
+            )}
+            {current ? (
+              <UpNext
+                number={current.number}
+                count={walk.lots.length}
+                title={current.entry.product.title}
+                startLabel={`Start lot · ₹999 · ${LOT_DURATION_SECONDS}s`}
+                busy={busy}
+                offline={offline}
+                onStart={startLot}
+              />
+            ) : (
+              <View style={styles.done}>
+                <Ionicons name="checkmark-circle" size={22} color={color.green} />
+                <Text style={styles.doneText}>All lots done. End the show when you&apos;re ready.</Text>
+              </View>
+            )}
+          </>
         )}
       </View>
-    </View>
-  );
-}
-
-function RunningLot({
-  auction,
-  timeLeft,
-  busy,
-  onEnd,
-}: {
-  auction: AuctionSnapshot;
-  timeLeft: number | null;
-  busy: boolean;
-  onEnd: () => void;
-}) {
-  const { currentBid, highestBidderHandle, bidCount } = auction;
-  return (
-    <View style={styles.running}>
-      <View style={styles.runningRow}>
-        <View style={styles.bidBlock}>
-          <Text style={styles.label}>CURRENT BID</Text>
-          <Text style={styles.currentBid}>
-            {currentBid ? formatInr(currentBid, { withPaise: false }) : 'No bids yet'}
-          </Text>
-          {highestBidderHandle ? (
-            <Text style={styles.leader} numberOfLines={1}>
-              {`${highestBidderHandle} leading · ${bidCount} bids`}
-            </Text>
-          ) : null}
-        </View>
-        {timeLeft !== null ? (
-          <View style={styles.timeBox}>
-            <Text style={styles.label}>ENDS IN</Text>
-            <Text style={styles.timeLeft} accessibilityLabel={`Ends in ${formatTimeLeft(timeLeft)}`}>
-              {formatTimeLeft(timeLeft)}
-            </Text>
-          </View>
-        ) : null}
-      </View>
-      <Button label="End lot now" variant="secondary" icon="stop" loading={busy} onPress={onEnd} />
-    </View>
-  );
-}
-
-function UpNext({
-  number,
-  count,
-  title,
-  busy,
-  onStart,
-}: {
-  number: number;
-  count: number;
-  title: string;
-  busy: boolean;
-  onStart: () => void;
-}) {
-  return (
-    <View style={styles.upNext}>
-      <Text style={styles.upNextLine}>{`UP NEXT · LOT ${number} OF ${count}`}</Text>
-      <Text style={styles.upNextTitle} numberOfLines={1}>
-        {title}
-      </Text>
-      <Button
-        label={`Start lot · ₹999 · ${LOT_DURATION_SECONDS}s`}
-        icon="play"
-        loading={busy}
-        onPress={onStart}
-      />
     </View>
   );
 }
@@ -341,30 +259,8 @@ const styles = StyleSheet.create({
     ...shadow.float,
   },
   notice: { ...type.small, color: color.marigold },
-  running: { gap: space(4) },
-  runningRow: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between' },
-  bidBlock: { flex: 1, gap: space(1) },
-  label: { ...type.micro, color: color.textLo, letterSpacing: 1.2 },
-  currentBid: { ...type.h1, color: color.textHi },
-  leader: { ...type.small, color: color.green },
-  timeBox: {
-    alignItems: 'flex-end',
-    gap: space(1),
-    backgroundColor: color.surfaceHigh,
-    borderRadius: radius.md,
-    paddingHorizontal: space(3),
-    paddingVertical: space(2),
-  },
-  timeLeft: {
-    fontFamily: font.extrabold,
-    fontSize: 24,
-    lineHeight: 28,
-    color: color.marigold,
-    fontVariant: ['tabular-nums'],
-  },
-  upNext: { gap: space(2) },
-  upNextLine: { ...type.micro, color: color.marigold },
-  upNextTitle: { ...type.h3, color: color.textHi, marginBottom: space(1) },
   done: { flexDirection: 'row', alignItems: 'center', gap: space(2), paddingVertical: space(2) },
   doneText: { ...type.bodyMed, color: color.textHi, flex: 1 },
+  result: { ...type.h3, color: color.textHi },
+  connection: { ...type.small, color: color.marigold },
 });

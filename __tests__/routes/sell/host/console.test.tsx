@@ -65,7 +65,11 @@ function snapshot(overrides: Record<string, unknown> = {}) {
   };
 }
 
-const ROUTES = { index: () => <Text>home</Text>, 'sell/host/[showId]': HostScreen };
+const ROUTES = {
+  index: () => <Text>home</Text>,
+  'sell/host/[showId]': HostScreen,
+  'sell/summary/[showId]': () => <Text>summary</Text>,
+};
 
 /** Sends a live room message to every connected console. */
 function push(event: string, payload?: unknown) {
@@ -419,13 +423,13 @@ describe('lots', () => {
 });
 
 describe('ending the show', () => {
-  it('ends the show and replaces the console with the home screen, even with a lot running', async () => {
+  it('ends the show and replaces the console with its summary, even with a lot running', async () => {
     const rendered = await openConsoleWithLots();
     push(WsServerEvent.AUCTION_STATE, snapshot());
     await screen.findByText('No bids yet');
     fireEvent.press(screen.getByLabelText('End show'));
-    expect(await screen.findByText('home')).toBeTruthy();
-    expect(rendered.getPathname()).toBe('/');
+    expect(await screen.findByText('summary')).toBeTruthy();
+    expect(rendered.getPathname()).toBe('/sell/summary/42');
     expect(backend.callsTo('POST /shows/42/end').map((call) => call.body)).toEqual(['']);
   });
 
@@ -442,7 +446,7 @@ describe('ending the show', () => {
 
     backend.on('POST /shows/42/end', json(200, {}));
     fireEvent.press(screen.getByLabelText('End show'));
-    expect(await screen.findByText('home')).toBeTruthy();
+    expect(await screen.findByText('summary')).toBeTruthy();
     expect(backend.callsTo('POST /shows/42/end')).toHaveLength(2);
   });
 
@@ -457,7 +461,7 @@ describe('ending the show', () => {
     await waitFor(() => expect(backend.callsTo('POST /shows/42/end')).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('End show'));
     held.resolve();
-    await screen.findByText('home');
+    await screen.findByText('summary');
     expect(backend.callsTo('POST /shows/42/end')).toHaveLength(1);
   });
 });
@@ -507,8 +511,8 @@ describe('teardown', () => {
     await waitFor(() => expect(backend.callsTo('POST /shows/42/stream/host')).toHaveLength(1));
     rendered.unmount();
     held.resolve();
-    // The console's own handler of this request was registered first, so it has run once this resumes.
-    await grantRequest.mock.results[0].value;
+    // Leaving releases the request: it ends as aborted, and the console's handler has run by then.
+    await expect(grantRequest.mock.results[0].value).rejects.toMatchObject({ name: 'AbortError' });
     expect(mockStage.mounts).toEqual([]);
     expect(consoleError).not.toHaveBeenCalled();
   });

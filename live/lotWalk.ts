@@ -1,0 +1,33 @@
+// The host console's walk through a show's lots, as a pure reducer. No React or React Native imports.
+import type { ShowQueueEntry } from '../api/records';
+
+/**
+ * The console's walk through the show's lots: every lot it has seen in the queue, in order, the
+ * ones still in the latest queue (the queue lists unsold lots only) and how many settlements
+ * it has seen. The lot offered is the first one still unsold that the settlements have not passed.
+ */
+export type Walk = { lots: ShowQueueEntry[]; unsold: Set<string>; passed: Set<string> };
+export type WalkAction = { type: 'queue'; queue: ShowQueueEntry[] | null | undefined } | { type: 'settled' };
+
+export const EMPTY_WALK: Walk = { lots: [], unsold: new Set(), passed: new Set() };
+
+export function offeredLot(walk: Walk): { entry: ShowQueueEntry; number: number } | null {
+  const index = walk.lots.findIndex(
+    (entry) => walk.unsold.has(entry.product.id) && !walk.passed.has(entry.product.id),
+  );
+  return index < 0 ? null : { entry: walk.lots[index], number: index + 1 };
+}
+
+export function walkReducer(walk: Walk, action: WalkAction): Walk {
+  if (action.type === 'settled') {
+    const offered = offeredLot(walk);
+    return offered ? { ...walk, passed: new Set(walk.passed).add(offered.entry.product.id) } : walk;
+  }
+  const queue = action.queue ?? [];
+  const known = new Set(walk.lots.map((entry) => entry.product.id));
+  return {
+    lots: [...walk.lots, ...queue.filter((entry) => !known.has(entry.product.id))],
+    unsold: new Set(queue.map((entry) => entry.product.id)),
+    passed: walk.passed,
+  };
+}

@@ -17,13 +17,13 @@ export {
 } from './paymentSheetError';
 
 /**
- * The sheet is an activity of its own: while it is open the app is in the background. An app still
- * in the foreground this long after the call never got a sheet (no current activity, say).
+ * How long a sheet may go without an answer. The sheet is an activity of its own: while it is open
+ * the app is in the background, for as long as the buyer takes. An app still in the foreground
+ * `openMs` after the call never got a sheet (no current activity, say); the sheet's answer comes
+ * back with the app's return to the foreground, so `answerAfterReturnMs` after it, it never will.
+ * An object rather than constants so that tests can shorten the waits.
  */
-export const SHEET_OPEN_LIMIT_MS = 15_000;
-
-/** The sheet's answer comes back with the app's return to the foreground; this long, and it never will. */
-export const ANSWER_AFTER_RETURN_MS = 5_000;
+export const SHEET_LIMITS = { openMs: 15_000, answerAfterReturnMs: 5_000 };
 
 type NativeSheet = { open(options: PaymentSheetOptions): Promise<unknown> };
 
@@ -90,14 +90,14 @@ function watchForNoAnswer(): { noAnswer: Promise<never>; stop: () => void } {
       timer = setTimeout(giveUp, ms);
     };
     let left = AppState.currentState === 'background' || AppState.currentState === 'inactive';
-    wait(left ? ANSWER_AFTER_RETURN_MS : SHEET_OPEN_LIMIT_MS);
+    wait(left ? SHEET_LIMITS.answerAfterReturnMs : SHEET_LIMITS.openMs);
     subscription = AppState.addEventListener('change', (state: AppStateStatus) => {
       if (state !== 'active') {
         // The sheet is up (or the buyer is in their bank's app): no limit while it is.
         left = true;
         clearTimeout(timer);
       } else if (left) {
-        wait(ANSWER_AFTER_RETURN_MS);
+        wait(SHEET_LIMITS.answerAfterReturnMs);
       }
     });
   });

@@ -4,6 +4,9 @@ import * as SecureStore from 'expo-secure-store';
 import { Pressable, Text } from 'react-native';
 
 import { ApiError, type Address, type Order } from '../../api';
+import { SHEET_LIMITS } from '../../api/paymentSheet';
+import { addressErrors } from '../../checkout/AddressForm';
+import { raw } from '../../jest/fakeBackend';
 import CheckoutScreen, {
   addressComplete,
   chooseAddress,
@@ -196,7 +199,7 @@ describe('load', () => {
     [
       'the order lookup answers something that is not JSON',
       () => backend.on('GET /checkout/orders/o1', () => textReply(502, '<html>bad gateway</html>')),
-      'Could not load this order.',
+      'Korvane is having trouble right now. Please try again.',
     ],
     [
       'the automatic assignment fails',
@@ -231,6 +234,21 @@ describe('load', () => {
     expect(screen.queryByText('KV-1001')).toBeNull();
     expect(errors).not.toHaveBeenCalled();
     errors.mockRestore();
+  });
+
+  it('aborts the order request when the screen goes, so the backend sees it closed', async () => {
+    let closed = false;
+    backend.on('GET /checkout/orders/o1', () =>
+      raw(
+        (_call, res) => new Promise<void>((resolve) => res.on('close', () => resolve(void (closed = true)))),
+      ),
+    );
+    const rendered = renderRoutes(ROUTES, { initialUrl: '/' });
+    fireEvent.press(await eventually(() => screen.getByLabelText('Open checkout')));
+    await eventually(() => expect(backend.callsTo('GET /checkout/orders/o1')).toHaveLength(1));
+    await act(async () => router.back());
+    await eventually(() => expect(rendered.getPathname()).toBe('/'));
+    await eventually(() => expect(closed).toBe(true));
   });
 });
 
@@ -271,10 +289,64 @@ describe('address form', () => {
     fireEvent.changeText(form.getByLabelText('City'), 'Bengaluru');
     fireEvent.changeText(form.getByLabelText('State'), 'Karnataka');
     fireEvent.changeText(form.getByLabelText('Pincode'), '560001');
-    expect(form.getByLabelText('Phone').props.keyboardType).toBe('number-pad');
+    expect(form.getByLabelText('Phone').props.keyboardType).toBe('phone-pad');
     expect(form.getByLabelText('Pincode').props.keyboardType).toBe('number-pad');
     return form;
   }
+
+  it.each([
+    ['Full name', 120, 'default'],
+    ['Phone', 30, 'phone-pad'],
+    ['Address', 200, 'default'],
+    ['City', 100, 'default'],
+    ['State', 100, 'default'],
+    ['Pincode', 6, 'number-pad'],
+  ])("limits %s to the backend's %i characters, with the %s keyboard", async (label, maxLength, keyboard) => {
+    current = order();
+    await openCheckout();
+    const input = within(screen.getByTestId('address-form')).getByLabelText(label);
+    expect(input.props.maxLength).toBe(maxLength);
+    expect(input.props.keyboardType).toBe(keyboard);
+  });
+
+  it("puts each of the backend's sentences under its field, and clears one when that field changes", async () => {
+    current = order();
+    backend.on('POST /addresses', () =>
+      reply(400, { statusCode: 400, message: 'The name is too long. Enter a 6-digit pincode. Slow down.' }),
+    );
+    await openCheckout();
+    const form = fillForm();
+    await act(async () => {
+      fireEvent.press(form.getByLabelText('Save address'));
+    });
+    await eventually(() => form.getByTestId('pincode-error'));
+    expect(form.getByTestId('fullName-error').props.children).toBe('The name is too long.');
+    expect(form.getByTestId('pincode-error').props.children).toBe('Enter a 6-digit pincode.');
+    expect(form.getByText('Slow down.')).toBeTruthy();
+    expect(form.queryByTestId('phone-error')).toBeNull();
+
+    fireEvent.changeText(form.getByLabelText('Pincode'), '560002');
+    expect(form.queryByTestId('pincode-error')).toBeNull();
+    expect(form.getByTestId('fullName-error')).toBeTruthy();
+  });
+
+  it.each([
+    ['one field', 'Enter the city.', { city: 'Enter the city.' }, null],
+    [
+      'two sentences of one field',
+      'Enter the full name. The name is too long.',
+      { fullName: 'Enter the full name. The name is too long.' },
+      null,
+    ],
+    [
+      'a sentence of no field',
+      'Send the details as a JSON object.',
+      {},
+      'Send the details as a JSON object.',
+    ],
+  ])('places a refusal about %s', (_case, message, fields, form) => {
+    expect(addressErrors(new ApiError(400, message))).toEqual({ fields, form });
+  });
 
   it('creates the address as typed, assigns it, and gives way to "Delivering to"', async () => {
     current = order();
@@ -314,7 +386,7 @@ describe('address form', () => {
       'the assignment answers something that is not JSON',
       'POST /checkout/orders/o1/address',
       textReply(502, '<html/>'),
-      'Could not save the address.',
+      'Korvane is having trouble right now. Please try again.',
     ],
   ])(
     'keeps what was typed and shows the failure in the form when %s',
@@ -535,6 +607,42 @@ describe('paying', () => {
       ).toBeTruthy();
     },
   );
+
+  describe('a sheet that never answers', () => {
+    const limits = { ...SHEET_LIMITS };
+    beforeEach(() => {
+      SHEET_LIMITS.openMs = 50;
+      sheetOpen.mockImplementation(() => new Promise(() => {}));
+    });
+    afterEach(() => Object.assign(SHEET_LIMITS, limits));
+
+    it('asks the backend, and shows the payment received when it was', async () => {
+      await openCheckout();
+      await pressPay();
+      await eventually(() => screen.getByText('Payment received'));
+      expect(backend.callsTo('POST /payments/orders/o1/reconcile')).toHaveLength(1);
+    });
+
+    it('shows the payment not completed when the backend still waits for it, and asks again before a new sheet', async () => {
+      backend.on('POST /payments/orders/o1/reconcile', () =>
+        reply(409, { statusCode: 409, message: 'The payment is not captured yet.' }),
+      );
+      await openCheckout();
+      await pressPay();
+      await eventually(() => screen.getByText('Payment was not completed.'));
+      expect(payEnabled()).toBe(true);
+      expect(backend.callsTo('POST /payments/orders/o1/reconcile')).toHaveLength(1);
+
+      sheetOpen.mockResolvedValue({ razorpay_payment_id: 'pay_2' });
+      backend.on('POST /payments/orders/o1/reconcile', () => {
+        current = { ...current, status: 'PAID' };
+        return { status: 'PAID' };
+      });
+      await pressPay();
+      await eventually(() => screen.getByText('Payment received'));
+      expect(sheetOpen).toHaveBeenCalledTimes(1);
+    });
+  });
 
   it('still confirms a payment whose sheet completes after the screen has gone', async () => {
     let completeSheet!: () => void;

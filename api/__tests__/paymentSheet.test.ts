@@ -2,11 +2,10 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
 import {
-  ANSWER_AFTER_RETURN_MS,
   isUnansweredSheet,
   openPaymentSheet,
   PaymentSheetError,
-  SHEET_OPEN_LIMIT_MS,
+  SHEET_LIMITS,
   sheetDescription,
   type PaymentSheetOptions,
 } from '../paymentSheet';
@@ -130,7 +129,7 @@ describe('a sheet that never answers', () => {
   }
 
   it('fails as unanswered when the app never left the foreground within the limit', async () => {
-    const outcome = await outcomeAfter(() => jest.advanceTimersByTime(SHEET_OPEN_LIMIT_MS));
+    const outcome = await outcomeAfter(() => jest.advanceTimersByTime(SHEET_LIMITS.openMs));
     expect(outcome).toBeInstanceOf(PaymentSheetError);
     expect(isUnansweredSheet(outcome)).toBe(true);
     expect(listeners).toHaveLength(0);
@@ -143,10 +142,10 @@ describe('a sheet that never answers', () => {
       () => (settled = true),
     );
     moveApp('background');
-    await jest.advanceTimersByTimeAsync(SHEET_OPEN_LIMIT_MS * 20);
+    await jest.advanceTimersByTimeAsync(SHEET_LIMITS.openMs * 20);
     expect(settled).toBe(false);
     moveApp('active');
-    await jest.advanceTimersByTimeAsync(ANSWER_AFTER_RETURN_MS);
+    await jest.advanceTimersByTimeAsync(SHEET_LIMITS.answerAfterReturnMs);
     await outcome;
     expect(settled).toBe(true);
   });
@@ -155,7 +154,7 @@ describe('a sheet that never answers', () => {
     const outcome = await outcomeAfter(() => {
       moveApp('background');
       moveApp('active');
-      jest.advanceTimersByTime(ANSWER_AFTER_RETURN_MS);
+      jest.advanceTimersByTime(SHEET_LIMITS.answerAfterReturnMs);
     });
     expect(isUnansweredSheet(outcome)).toBe(true);
   });
@@ -166,7 +165,7 @@ describe('a sheet that never answers', () => {
     const outcome = openPaymentSheet(OPTIONS);
     moveApp('background');
     moveApp('active');
-    jest.advanceTimersByTime(ANSWER_AFTER_RETURN_MS - 1);
+    jest.advanceTimersByTime(SHEET_LIMITS.answerAfterReturnMs - 1);
     answer();
     await expect(outcome).resolves.toBeUndefined();
     expect(listeners).toHaveLength(0);

@@ -71,6 +71,10 @@ Object.assign(globalThis, {
   FormData: undici.FormData,
 });
 
+// The device's secure store keeps its entries in memory; a test reaches it through
+// jest/secureStore.ts (secureStore() for the installed one, installFakeSecureStore() for a fresh one).
+jest.requireActual<typeof import('./jest/secureStore')>('./jest/secureStore').installFakeSecureStore();
+
 // The media client's global set-up patches a device's WebRTC globals; under jest there is no
 // navigator to patch, so the shell's call at load does nothing here.
 jest.mock('./live/mediaSetup', () => ({ setupMediaGlobals: jest.fn() }));

@@ -1,6 +1,10 @@
 // Loaded by jest.mock factories, so it imports nothing.
 
-/** An in-memory stand-in for the device's secure store, which has no native side under jest. */
+/**
+ * The old whole-module stand-in for expo-secure-store. The setup file now installs one in-memory
+ * store behind the real module for every test file (jest/secureStore.ts); this stays only for
+ * tests that still replace the module themselves.
+ */
 export function memorySecureStore() {
   const entries = new Map<string, string>();
   return {

@@ -1,15 +1,12 @@
-// A real HTTP server on the test file's port carrying a real Socket.IO "/live" namespace: it
-// answers the show and grant requests as the test says, records what each screen connection
-// sends, and pushes the messages the test scripts.
-import { createServer, type IncomingMessage, type ServerResponse } from 'http';
-import { Server, type Socket } from 'socket.io';
-
+// The show screen's backend: the shared fake backend (jest/fakeBackend.ts) with its live room,
+// answering the show and grant requests from a table the test may change, and the session check
+// for the two buyers it knows.
 import { WsClientEvent, WsServerEvent, HEARTBEAT_EVENT } from '../../../live/events';
-import { closeServer, listenOnTestPort } from '../../../jest/testBackend';
+import { reply, startFakeBackend, type Call } from '../../../jest/fakeBackend';
 
 export type Reply = { status: number; body?: unknown };
 
-export type Received = { event: string; payload: unknown; socket: string };
+export type { LiveReceived as Received } from '../../../jest/fakeBackend';
 
 /** The sessions this backend accepts, and the handle each signs in as. */
 export const BUYER = { accessToken: 'tok-buyer', refreshToken: 'ref-buyer', handle: 'buyer1' };
@@ -28,79 +25,37 @@ export async function startShowBackend() {
       { status: 503, body: { message: 'Live video is not set up on this server.' } },
     ],
   ]);
-  // Requests whose answer the test releases itself.
-  const held = new Map<string, () => void>();
-  const holds = new Set<string>();
-  const requests: string[] = [];
-
-  const answer = (req: IncomingMessage, res: ServerResponse) => {
-    const route = `${req.method} ${(req.url ?? '').replace(/^\/api\/v1/, '').split('?')[0]}`;
-    requests.push(route);
-    const send = () => {
-      let reply = replies.get(route) ?? { status: 404, body: { message: 'Not found' } };
-      if (route === 'GET /auth/me') {
-        const session = SESSIONS.find((s) => req.headers.authorization === `Bearer ${s.accessToken}`);
-        reply = session
-          ? { status: 200, body: { handle: session.handle, roles: ['BUYER'] } }
-          : { status: 401, body: { message: 'Sign in again.' } };
-      }
-      res.writeHead(reply.status, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify(reply.body ?? {}));
-    };
-    if (holds.has(route)) held.set(route, send);
-    else send();
+  const answer = (call: Call) => {
+    const route = `${call.method} ${call.path}`;
+    if (route === 'GET /auth/me') {
+      const session = SESSIONS.find((s) => call.authorization === `Bearer ${s.accessToken}`);
+      return session
+        ? reply(200, { handle: session.handle, roles: ['BUYER'] })
+        : reply(401, { message: 'Sign in again.' });
+    }
+    const { status, body } = replies.get(route) ?? { status: 404, body: { message: 'Not found' } };
+    return reply(status, body ?? {});
   };
-
-  const http = createServer((req, res) => {
-    req.resume();
-    req.on('end', () => answer(req, res));
-  });
-  const io = new Server(http, { transports: ['websocket'] });
-  const live = io.of('/live');
-  const received: Received[] = [];
-  const sockets: Socket[] = [];
-  const handshakes: unknown[] = [];
-  live.on('connection', (socket) => {
-    sockets.push(socket);
-    handshakes.push(socket.handshake.auth);
-    socket.onAny((event: string, payload: unknown) => received.push({ event, payload, socket: socket.id }));
-  });
-  await listenOnTestPort(http);
-
-  const of = (event: string) => received.filter((r) => r.event === event);
+  const backend = await startFakeBackend({ live: true, fallback: answer });
+  const live = backend.live!;
 
   return {
     replies,
-    requests,
-    received,
-    handshakes,
+    get requests() {
+      return backend.requests();
+    },
+    received: live.received,
+    handshakes: live.handshakes,
     /** The next answer on `route` waits until the returned release is called. */
-    hold(route: string) {
-      holds.add(route);
-      return () => {
-        holds.delete(route);
-        held.get(route)?.();
-        held.delete(route);
-      };
-    },
-    joins: () => of(WsClientEvent.JOIN_SHOW),
-    bids: () => of(WsClientEvent.PLACE_BID),
-    heartbeats: () => of(HEARTBEAT_EVENT),
-    connected: () => sockets.filter((socket) => socket.connected),
-    /** Pushes one message to every screen connected now. */
-    push(event: (typeof WsServerEvent)[keyof typeof WsServerEvent], payload?: unknown) {
-      if (payload === undefined) live.emit(event);
-      else live.emit(event, payload);
-    },
-    /** Cuts every connection from the server side, as a dropped network would. */
-    dropAll() {
-      sockets.forEach((socket) => socket.conn.close());
-    },
-    async close() {
-      live.disconnectSockets(true);
-      io.close();
-      await closeServer(http);
-    },
+    hold: backend.hold,
+    joins: () => live.of(WsClientEvent.JOIN_SHOW),
+    bids: () => live.of(WsClientEvent.PLACE_BID),
+    heartbeats: () => live.of(HEARTBEAT_EVENT),
+    connected: live.connected,
+    push: (event: (typeof WsServerEvent)[keyof typeof WsServerEvent], payload?: unknown) =>
+      live.push(event, payload),
+    dropAll: live.dropAll,
+    close: backend.close,
   };
 }
 

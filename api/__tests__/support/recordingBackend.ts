@@ -1,7 +1,10 @@
-// A real HTTP server on the test file's port that records every call and answers as a test says.
-import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'http';
+// The shared fake backend (jest/fakeBackend.ts) as these tests use it: every call recorded with its
+// body as sent, and answered by a function that writes the response itself.
+import type { IncomingHttpHeaders, ServerResponse } from 'http';
 
-import { closeServer, listenOnTestPort } from '../../../jest/testBackend';
+import { createFakeBackend, deferred, raw, type Call } from '../../../jest/fakeBackend';
+
+export { deferred };
 
 export type RecordedCall = {
   method: string;
@@ -34,58 +37,43 @@ export const noAnswer: Reply = (_call, res) => {
   res.socket?.destroy();
 };
 
+const recorded = ({ method, url, route, headers, text: body }: Call): RecordedCall => ({
+  method,
+  url,
+  route,
+  headers,
+  body,
+});
+
 export function createRecordingBackend() {
   const calls: RecordedCall[] = [];
-  // Keyed by "METHOD /route"; a function of the call picks the reply when several calls differ.
-  const replies = new Map<string, Reply>();
-  let fallback: Reply = json(200, {});
-
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      const url = req.url ?? '';
-      const call: RecordedCall = {
-        method: req.method ?? '',
-        url,
-        route: url.startsWith('/api/v1') ? url.slice('/api/v1'.length) : url,
-        headers: req.headers,
-        body: Buffer.concat(chunks).toString('utf8'),
-      };
-      calls.push(call);
-      const reply = replies.get(`${call.method} ${call.route.split('?')[0]}`) ?? fallback;
-      void reply(call, res);
-    });
-  });
+  const backend = createFakeBackend({ onCall: (call) => calls.push(recorded(call)) });
+  const answer = (reply: Reply) => raw((call, res) => reply(recorded(call), res));
+  const reset = () => {
+    calls.length = 0;
+    backend.reset();
+    backend.otherwise(() => answer(json(200, {})));
+  };
+  reset();
 
   return {
-    server,
+    server: backend.server,
     calls,
     /** Calls to one route ("POST /auth/refresh"). */
     callsTo(key: string) {
       return calls.filter((call) => `${call.method} ${call.route.split('?')[0]}` === key);
     },
+    /** Keyed by "METHOD /route"; a function of the call picks the reply when several calls differ. */
     on(key: string, reply: Reply) {
-      replies.set(key, reply);
+      backend.on(key, () => answer(reply));
     },
     otherwise(reply: Reply) {
-      fallback = reply;
+      backend.otherwise(() => answer(reply));
     },
-    reset() {
-      calls.length = 0;
-      replies.clear();
-      fallback = json(200, {});
-    },
-    start: () => listenOnTestPort(server),
-    stop: () => closeServer(server),
+    reset,
+    start: backend.start,
+    stop: backend.close,
   };
-}
-
-/** A promise with its resolve exposed, for holding a reply until a test lets it go. */
-export function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
 }
 
 /**

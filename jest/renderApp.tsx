@@ -1,0 +1,105 @@
+// The tests' one way to render screens: a route tree on real timers (so screens reach the fake
+// backend), opened at a path, with an optional stored session and an optional standing clock.
+import { router, Stack } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
+import type { ReactElement } from 'react';
+
+import { AuthProvider } from '../auth';
+import { secureStore } from './secureStore';
+
+type RouterArgs = Parameters<typeof renderRouter>;
+export type Routes = Exclude<RouterArgs[0], string | undefined>;
+
+/** A signed-in session as the device stores it. */
+export type StoredSession = { accessToken: string; refreshToken: string; handle?: string };
+
+const START = 'test-start';
+
+// The app's own root is a stack: a pushed screen covers the one below without unmounting it.
+function StackLayout() {
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
+
+/** The shell's session slot and stack, without the fonts and the intro. */
+export function SessionLayout() {
+  return (
+    <AuthProvider>
+      <Stack screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="login" options={{ presentation: 'modal' }} />
+      </Stack>
+    </AuthProvider>
+  );
+}
+
+// Everything but the clock: with these left real, network clients keep working while Date stands still.
+const ALL_BUT_DATE = [
+  'hrtime',
+  'nextTick',
+  'performance',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'setImmediate',
+  'clearImmediate',
+  'setInterval',
+  'clearInterval',
+  'setTimeout',
+  'clearTimeout',
+] as const;
+
+export type RenderAppOptions = {
+  /** The root layout: a plain stack unless given (SessionLayout adds the session provider). */
+  layout?: () => ReactElement;
+  /** Stored on the device before anything renders, as a returning user's session. */
+  session?: StoredSession;
+  /** The device clock reads this instant, standing still, while the screen mounts. */
+  clock?: Date;
+};
+
+/**
+ * Renders `routes` and opens `path`. The router's test renderer switches to fake timers, under
+ * which work a screen starts (an HTTP request among it) would never finish, so the tree starts on
+ * an empty route and the screen under test is pushed once timers are real.
+ */
+export function renderApp(routes: Routes, path: string, { layout, session, clock }: RenderAppOptions = {}) {
+  if (session) {
+    const { entries } = secureStore();
+    entries.set('korvane.accessToken', session.accessToken);
+    entries.set('korvane.refreshToken', session.refreshToken);
+    if (session.handle) entries.set('korvane.handle', session.handle);
+  }
+  const rendered = renderRouter(
+    { _layout: layout ?? StackLayout, [START]: () => null, ...routes },
+    { initialUrl: `/${START}` },
+  );
+  jest.useRealTimers();
+  if (clock) jest.useFakeTimers({ now: clock, doNotFake: [...ALL_BUT_DATE] });
+  act(() => router.push(path as never));
+  if (clock) jest.useRealTimers();
+  return rendered;
+}
+
+/** The router's own renderer (the tree opens at its initial address), then real timers. */
+export function renderRoutes(...args: RouterArgs): ReturnType<typeof renderRouter> {
+  const rendered = renderRouter(...args);
+  jest.useRealTimers();
+  return rendered;
+}
+
+/**
+ * Retries an assertion on real timers, letting React apply what arrived in between, until it
+ * passes or `timeout` ms have gone by; answers what the assertion returned.
+ */
+export async function eventually<T>(assertion: () => T, timeout = 3000): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      return assertion();
+    } catch (failure) {
+      if (Date.now() > deadline) throw failure;
+    }
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 20)));
+  }
+}

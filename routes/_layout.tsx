@@ -52,11 +52,15 @@ export default function RootLayout() {
     <SafeAreaProvider>
       <SessionSlot>
         <StatusBar style="light" />
-        <Stack screenOptions={DEFAULT_PRESENTATION}>
-          {Object.entries(SCREEN_PRESENTATION).map(([name, options]) => (
-            <Stack.Screen key={name} name={name} options={options} />
-          ))}
-        </Stack>
+        <View style={styles.frame} testID="app-frame">
+          <View style={styles.column} testID="app-column">
+            <Stack screenOptions={DEFAULT_PRESENTATION}>
+              {Object.entries(SCREEN_PRESENTATION).map(([name, options]) => (
+                <Stack.Screen key={name} name={name} options={options} />
+              ))}
+            </Stack>
+          </View>
+        </View>
         <OverlaySlot />
       </SessionSlot>
     </SafeAreaProvider>
@@ -77,7 +81,12 @@ function BootScreen() {
   );
 }
 
+/** The widest the screens draw: a phone's width, centred on a tablet or a desktop browser. */
+export const FRAME_MAX_WIDTH = 480;
+
 const styles = StyleSheet.create({
+  frame: { flex: 1, backgroundColor: color.bg, alignItems: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH },
   boot: { flex: 1, backgroundColor: color.bg, alignItems: 'center', justifyContent: 'center' },
   wordmark: { width: 220, height: 92 },
 });

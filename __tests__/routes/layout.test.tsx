@@ -1,9 +1,11 @@
 import { useLocalSearchParams, usePathname } from 'expo-router';
-import { renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useFonts } from 'expo-font';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import RootLayout from '../../routes/_layout';
+import NotFoundScreen from '../../routes/+not-found';
+import RootLayout, { FRAME_MAX_WIDTH } from '../../routes/_layout';
+import { color } from '../../theme';
 
 const mockUseFonts = useFonts as unknown as jest.Mock;
 
@@ -22,6 +24,7 @@ function ParamsProbe() {
 
 const ROUTES = {
   _layout: RootLayout,
+  '+not-found': NotFoundScreen,
   index: () => <Text>home</Text>,
   login: ParamsProbe,
   account: ParamsProbe,
@@ -31,6 +34,8 @@ const ROUTES = {
   'sell/[showId]': ParamsProbe,
   'sell/lot': ParamsProbe,
   'sell/host/[showId]': ParamsProbe,
+  'sell/summary/[showId]': ParamsProbe,
+  'orders/[orderId]': ParamsProbe,
 };
 
 function probe() {
@@ -77,6 +82,36 @@ describe('deep links', () => {
     expect(router.getSegments()).toEqual(segments);
     expect(probe().params).toEqual(params);
   });
+});
+
+describe('frame', () => {
+  it('draws the screens in a column no wider than a phone, centred, on the app background', () => {
+    renderRouter(ROUTES, { initialUrl: '/' });
+    const column = screen.getByTestId('app-column');
+    expect(StyleSheet.flatten(column.props.style)).toMatchObject({
+      width: '100%',
+      maxWidth: FRAME_MAX_WIDTH,
+    });
+    expect(FRAME_MAX_WIDTH).toBeGreaterThanOrEqual(412);
+    expect(StyleSheet.flatten(screen.getByTestId('app-frame').props.style)).toMatchObject({
+      alignItems: 'center',
+      backgroundColor: color.bg,
+    });
+  });
+});
+
+describe('unknown paths', () => {
+  it.each(['/nowhere', '/show', '/show/7/extra', '/checkout/o1/extra'])(
+    '%s shows the app\'s own not-found screen, whose "Go home" opens home',
+    async (url) => {
+      const router = renderRouter(ROUTES, { initialUrl: url });
+      expect(screen.getByText('Nothing here')).toBeTruthy();
+      expect(screen.queryByText('Unmatched Route')).toBeNull();
+      await act(async () => fireEvent.press(screen.getByLabelText('Go home')));
+      expect(router.getPathname()).toBe('/');
+      expect(screen.getByText('home')).toBeTruthy();
+    },
+  );
 });
 
 describe('route table', () => {

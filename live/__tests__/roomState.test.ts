@@ -1,0 +1,324 @@
+import { WsServerEvent as E } from '../events';
+import type { AuctionSnapshot, LiveServerMessage } from '../protocol';
+import { connectionLine, initialRoomState, roomReducer, type RoomAction, type RoomState } from '../roomState';
+
+const NOW = 1_000_000;
+
+function lot(overrides: Partial<AuctionSnapshot> = {}) {
+  return {
+    auctionId: 'a1',
+    currentBid: 100000,
+    highestBidderHandle: 'rival',
+    bidCount: 3,
+    minimumNextBid: 110000,
+    endsAt: NOW + 30000,
+    serverNow: NOW,
+    ...overrides,
+  };
+}
+
+const push = (pushed: LiveServerMessage, deviceNow = NOW): RoomAction => ({
+  type: 'message',
+  pushed,
+  deviceNow,
+});
+const connected: RoomAction = { type: 'connection', connection: 'connected' };
+
+function run(actions: RoomAction[], from: RoomState = initialRoomState('me')): RoomState {
+  return actions.reduce(roomReducer, from);
+}
+
+type Row = { name: string; actions: RoomAction[]; expected: Partial<RoomState> };
+
+const ROWS: Row[] = [
+  {
+    name: 'the show state sets the lot, the audience and the offset',
+    actions: [push({ event: E.SHOW_STATE, message: { serverNow: NOW + 500, auction: lot(), viewers: 7 } })],
+    expected: { auction: lot(), viewers: 7, offset: 500 },
+  },
+  {
+    name: 'a viewer count changes the audience only',
+    actions: [
+      push({ event: E.SHOW_STATE, message: { serverNow: NOW, auction: lot(), viewers: 1 } }),
+      push({ event: E.VIEWER_COUNT, message: { viewers: 9 } }),
+    ],
+    expected: { auction: lot(), viewers: 9 },
+  },
+  {
+    name: 'an auction state replaces the lot and clears the last problem',
+    actions: [
+      { type: 'bidNotSent' },
+      push({ event: E.AUCTION_STATE, message: lot({ currentBid: 120000, serverNow: NOW - 200 }) }),
+    ],
+    expected: { auction: lot({ currentBid: 120000, serverNow: NOW - 200 }), problem: null, offset: -200 },
+  },
+  {
+    name: 'an accepted bid ends the bid in flight',
+    actions: [
+      push({ event: E.AUCTION_STATE, message: lot() }),
+      { type: 'bidSent', auctionId: 'a1' },
+      push({ event: E.AUCTION_BID, message: { snapshot: lot({ highestBidderHandle: 'me', bidCount: 4 }) } }),
+    ],
+    expected: { bidFor: null, outbid: false, auction: lot({ highestBidderHandle: 'me', bidCount: 4 }) },
+  },
+  {
+    name: 'another bidder taking the lead from this user is the outbid moment',
+    actions: [
+      push({ event: E.AUCTION_STATE, message: lot({ highestBidderHandle: 'me' }) }),
+      push({
+        event: E.AUCTION_BID,
+        message: { snapshot: lot({ highestBidderHandle: 'rival', bidCount: 4 }) },
+      }),
+    ],
+    expected: { outbid: true },
+  },
+  {
+    name: 'the outbid line lasts while someone else leads',
+    actions: [
+      push({ event: E.AUCTION_STATE, message: lot({ highestBidderHandle: 'me' }) }),
+      push({ event: E.AUCTION_BID, message: { snapshot: lot({ highestBidderHandle: 'rival' }) } }),
+      push({ event: E.AUCTION_BID, message: { snapshot: lot({ highestBidderHandle: 'third' }) } }),
+    ],
+    expected: { outbid: true },
+  },
+  {
+    name: 'leading again clears the outbid moment',
+    actions: [
+      push({ event: E.AUCTION_STATE, message: lot({ highestBidderHandle: 'me' }) }),
+      push({ event: E.AUCTION_BID, message: { snapshot: lot({ highestBidderHandle: 'rival' }) } }),
+      push({ event: E.AUCTION_BID, message: { snapshot: lot({ highestBidderHandle: 'me' }) } }),
+    ],
+    expected: { outbid: false },
+  },
+  {
+    name: 'a bid by someone else when this user never led is no outbid moment',
+    actions: [
+      push({ event: E.AUCTION_STATE, message: lot() }),
+      push({ event: E.AUCTION_BID, message: { snapshot: lot({ highestBidderHandle: 'third' }) } }),
+    ],
+    expected: { outbid: false },
+  },
+  {
+    name: 'an extension moves the end of the lot held',
+    actions: [
+      push({ event: E.AUCTION_STATE, message: lot() }),
+      push({
+        event: E.AUCTION_EXTENDED,
+        message: { auctionId: 'a1', serverNow: NOW + 100, endsAt: NOW + 5000 },
+      }),
+    ],
+    expected: { auction: lot({ endsAt: NOW + 5000 }), offset: 100 },
+  },
+  {
+    name: 'an extension of another lot is stale and changes nothing, the offset included',
+    actions: [
+      push({ event: E.AUCTION_STATE, message: lot() }),
+      push({
+        event: E.AUCTION_EXTENDED,
+        message: { auctionId: 'old', serverNow: NOW + 100, endsAt: NOW + 5000 },
+      }),
+    ],
+    expected: { auction: lot(), offset: 0 },
+  },
+  {
+    name: 'an extension with no lot held sets the offset only',
+    actions: [
+      push({ event: E.AUCTION_EXTENDED, message: { auctionId: 'a1', serverNow: NOW + 40, endsAt: NOW } }),
+    ],
+    expected: { auction: null, offset: 40 },
+  },
+  {
+    name: "a refusal with the held lot's snapshot replaces it and leaves the offset",
+    actions: [
+      push({ event: E.AUCTION_STATE, message: lot() }),
+      { type: 'bidSent', auctionId: 'a1' },
+      push({
+        event: E.BID_REJECTED,
+        message: {
+          reason: 'BELOW_MINIMUM',
+          minimumNextBid: 150000,
+          snapshot: lot({ currentBid: 140000, serverNow: NOW + 999 }),
+        },
+      }),
+    ],
+    expected: {
+      auction: lot({ currentBid: 140000, serverNow: NOW + 999 }),
+      offset: 0,
+      bidFor: null,
+      problem: { kind: 'rejected', reason: 'BELOW_MINIMUM', minimumNextBid: 150000 },
+    },
+  },
+  {
+    name: "a refusal carrying another lot's snapshot keeps the lot held",
+    actions: [
+      push({ event: E.AUCTION_STATE, message: lot({ auctionId: 'a2' }) }),
+      push({ event: E.BID_REJECTED, message: { reason: 'AUCTION_ENDED', snapshot: lot() } }),
+    ],
+    expected: { auction: lot({ auctionId: 'a2' }), problem: { kind: 'rejected', reason: 'AUCTION_ENDED' } },
+  },
+  {
+    name: 'a refusal after its lot settled does not bring the lot back',
+    actions: [
+      push({ event: E.AUCTION_STATE, message: lot() }),
+      push({ event: E.AUCTION_SETTLED, message: { auctionId: 'a1', outcome: 'UNSOLD' } }),
+      push({ event: E.BID_REJECTED, message: { reason: 'AUCTION_ENDED', snapshot: lot() } }),
+    ],
+    expected: { auction: null },
+  },
+  {
+    name: 'a sale to someone else clears the lot and records the result',
+    actions: [
+      push({ event: E.AUCTION_STATE, message: lot() }),
+      { type: 'bidSent', auctionId: 'a1' },
+      push({
+        event: E.AUCTION_SETTLED,
+        message: {
+          auctionId: 'a1',
+          outcome: 'SOLD',
+          winnerHandle: 'rival',
+          orderId: 'o1',
+          winningBidPaise: 100000,
+        },
+      }),
+    ],
+    expected: {
+      auction: null,
+      bidFor: null,
+      won: null,
+      lastResult: {
+        auctionId: 'a1',
+        outcome: 'SOLD',
+        winnerHandle: 'rival',
+        amountPaise: 100000,
+        orderId: 'o1',
+      },
+    },
+  },
+  {
+    name: "this user's win keeps the order and the total",
+    actions: [
+      push({
+        event: E.AUCTION_SETTLED,
+        message: {
+          auctionId: 'a1',
+          outcome: 'SOLD',
+          winnerHandle: 'me',
+          orderId: 'o9',
+          totalPaise: 165000,
+          winningBidPaise: 150000,
+        },
+      }),
+      push({ event: E.AUCTION_STATE, message: lot({ auctionId: 'a2' }) }),
+    ],
+    expected: {
+      won: { orderId: 'o9', amountPaise: 165000 },
+      lastResult: null,
+      auction: lot({ auctionId: 'a2' }),
+    },
+  },
+  {
+    name: 'a win without an order is no win',
+    actions: [
+      push({ event: E.AUCTION_SETTLED, message: { auctionId: 'a1', outcome: 'SOLD', winnerHandle: 'me' } }),
+    ],
+    expected: { won: null },
+  },
+  {
+    name: 'a settlement of another lot is stale and changes nothing',
+    actions: [
+      push({ event: E.AUCTION_STATE, message: lot({ auctionId: 'a2' }) }),
+      push({ event: E.AUCTION_SETTLED, message: { auctionId: 'a1', outcome: 'UNSOLD' } }),
+    ],
+    expected: { auction: lot({ auctionId: 'a2' }), lastResult: null },
+  },
+  {
+    name: 'a rejoin snapshot replaces everything the room held',
+    actions: [
+      push({
+        event: E.SHOW_STATE,
+        message: { serverNow: NOW, auction: lot({ highestBidderHandle: 'me' }), viewers: 4 },
+      }),
+      { type: 'connection', connection: 'reconnecting' },
+      connected,
+      push({
+        event: E.SHOW_STATE,
+        message: { serverNow: NOW + 7, auction: lot({ auctionId: 'a3' }), viewers: 2 },
+      }),
+    ],
+    expected: { auction: lot({ auctionId: 'a3' }), viewers: 2, offset: 7, outbid: false, joins: 1 },
+  },
+  {
+    name: 'a rejoin with no lot open clears the lot held',
+    actions: [
+      push({ event: E.SHOW_STATE, message: { serverNow: NOW, auction: lot(), viewers: 4 } }),
+      push({ event: E.SHOW_STATE, message: { serverNow: NOW, auction: null, viewers: 4 } }),
+    ],
+    expected: { auction: null },
+  },
+  {
+    name: 'a dropped connection lets the bid in flight go',
+    actions: [
+      connected,
+      push({ event: E.AUCTION_STATE, message: lot() }),
+      { type: 'bidSent', auctionId: 'a1' },
+      { type: 'connection', connection: 'reconnecting' },
+    ],
+    expected: { connection: 'reconnecting', bidFor: null, auction: lot() },
+  },
+  {
+    name: 'a bid with no connection is reported as not sent',
+    actions: [{ type: 'bidSent', auctionId: 'a1' }, { type: 'bidNotSent' }],
+    expected: { bidFor: null, problem: { kind: 'offline' } },
+  },
+  {
+    name: 'each connect counts as one more join',
+    actions: [connected, { type: 'connection', connection: 'offline' }, connected],
+    expected: { connection: 'connected', joins: 2 },
+  },
+  {
+    name: 'the end of the show and a room error are kept',
+    actions: [
+      push({ event: E.SHOW_ENDED, message: { showId: 's1' } }),
+      push({ event: E.ERROR, message: { message: 'You are muted in this room.' } }),
+    ],
+    expected: { ended: true, roomError: 'You are muted in this room.' },
+  },
+];
+
+describe('roomReducer', () => {
+  it.each(ROWS)('$name', ({ actions, expected }) => {
+    expect(run(actions)).toMatchObject(expected);
+  });
+
+  it('is not winning, outbid or won for a user who is not signed in', () => {
+    const state = run(
+      [
+        push({ event: E.AUCTION_STATE, message: lot({ highestBidderHandle: null }) }),
+        push({ event: E.AUCTION_BID, message: { snapshot: lot({ highestBidderHandle: 'rival' }) } }),
+        push({
+          event: E.AUCTION_SETTLED,
+          message: { auctionId: 'a1', outcome: 'SOLD', winnerHandle: 'rival', orderId: 'o' },
+        }),
+      ],
+      initialRoomState(null),
+    );
+    expect(state).toMatchObject({ outbid: false, won: null });
+  });
+
+  it('returns the same state for a change of nothing, so nothing redraws', () => {
+    const state = run([connected]);
+    expect(roomReducer(state, connected)).toBe(state);
+    expect(roomReducer(state, { type: 'user', handle: 'me' })).toBe(state);
+  });
+});
+
+describe('connectionLine', () => {
+  it.each([
+    ['connected', 1, null],
+    ['reconnecting', 0, 'Connecting…'],
+    ['reconnecting', 2, 'Reconnecting…'],
+    ['offline', 1, "You're offline."],
+  ] as const)('%s after %i joins reads %p', (connection, joins, line) => {
+    expect(connectionLine({ connection, joins })).toBe(line);
+  });
+});

@@ -543,3 +543,113 @@ describe('going live, auctions and the end', () => {
     expect(reply.status).toBe(404);
   });
 });
+
+describe('show dates', () => {
+  const MINUTE = 60_000;
+  const DAY = 24 * 60 * MINUTE;
+  const at = (offsetMs: number) => new Date(server.clock.now() + offsetMs).toISOString();
+  const create = (scheduledAt: string) =>
+    server.call('POST', '/shows', {
+      token: seller.accessToken,
+      body: { categoryId: 'cat_sneakers', title: 'Dated show', scheduledAt },
+    });
+
+  test.each([
+    ['year 0', () => '0000-01-01T00:00:00.000Z'],
+    ['year 9999', () => '9999-12-31T23:59:59.000Z'],
+    ['an hour ago', () => at(-60 * MINUTE)],
+    ['six minutes ago', () => at(-6 * MINUTE)],
+    ['a year and a day ahead', () => at(366 * DAY)],
+  ])('a start %s is refused and stores nothing', async (_name, when) => {
+    const before = tableCounts(server.db);
+    const reply = await create(when());
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({
+      statusCode: 400,
+      message: 'Choose a start time from now to a year ahead.',
+    });
+    expect(tableCounts(server.db)).toEqual(before);
+  });
+
+  test.each([
+    ['four minutes ago', () => at(-4 * MINUTE)],
+    ['right now', () => at(0)],
+    ['364 days ahead', () => at(364 * DAY)],
+  ])('a start %s is accepted', async (_name, when) => {
+    const reply = await create(when());
+    expect(reply.status).toBe(201);
+    expect(reply.body.scheduledAt).toBe(when());
+  });
+
+  test('a start given with an offset is kept as the same instant and sorted as one', async () => {
+    // 09:00 in India is 03:30 UTC: earlier than 05:00 UTC although its text sorts later.
+    const india = await create('2026-01-16T09:00:00+05:30');
+    const utc = await create('2026-01-16T05:00:00Z');
+    expect(india.body.scheduledAt).toBe('2026-01-16T03:30:00.000Z');
+    const upcoming = await server.call('GET', '/shows/upcoming');
+    expect(upcoming.body.map((s: { id: string }) => s.id)).toEqual([india.body.id, utc.body.id]);
+    expect(server.db.prepare('SELECT scheduled_at_ms FROM shows WHERE id = ?').get(india.body.id)).toEqual({
+      scheduled_at_ms: Date.UTC(2026, 0, 16, 3, 30),
+    });
+  });
+
+  test('starts stored as text by an earlier version become instants, the unreadable and the absurd brought into range', async () => {
+    const created = Date.UTC(2025, 11, 1);
+    // As an earlier version left them: text only, no instant.
+    server.db.exec('DROP TRIGGER shows_start_inserted');
+    const insert = server.db.prepare(
+      `INSERT INTO shows (id, seller_id, category_id, title, status, scheduled_at, created_at)
+       VALUES (?, ?, 'cat_sneakers', ?, 'SCHEDULED', ?, ?)`,
+    );
+    const legacy: [string, string][] = [
+      ['shw_year0', '0000-01-01T00:00:00.000Z'],
+      ['shw_year10000', '+010000-01-01T00:00:00.000Z'],
+      ['shw_india', '2026-01-16T09:00:00+05:30'],
+      ['shw_utc', '2026-01-16T05:00:00.000Z'],
+      ['shw_garbage', 'next tuesday'],
+    ];
+    for (const [id, text] of legacy) insert.run(id, seller.userId, id, text, created);
+    const { dataDir } = server;
+    await server.close();
+
+    const again = await startTestServer({ dataDir });
+    try {
+      const starts = Object.fromEntries(
+        (
+          again.db.prepare('SELECT id, scheduled_at, scheduled_at_ms FROM shows').all() as {
+            id: string;
+            scheduled_at: string;
+            scheduled_at_ms: number;
+          }[]
+        ).map((row) => [row.id, [row.scheduled_at_ms, row.scheduled_at]]),
+      );
+      expect(starts).toEqual({
+        shw_year0: [created - 5 * MINUTE, new Date(created - 5 * MINUTE).toISOString()],
+        shw_year10000: [created + 365 * DAY, new Date(created + 365 * DAY).toISOString()],
+        shw_india: [Date.UTC(2026, 0, 16, 3, 30), '2026-01-16T03:30:00.000Z'],
+        shw_utc: [Date.UTC(2026, 0, 16, 5), '2026-01-16T05:00:00.000Z'],
+        shw_garbage: [created, new Date(created).toISOString()],
+      });
+      const upcoming = await again.call('GET', '/shows/upcoming');
+      expect(upcoming.body.map((s: { id: string }) => s.id)).toEqual([
+        'shw_year0',
+        'shw_garbage',
+        'shw_india',
+        'shw_utc',
+        'shw_year10000',
+      ]);
+    } finally {
+      await again.stop();
+    }
+  });
+
+  test('a start written as text alone by other code still gets its instant', async () => {
+    const show = await createShow(seller);
+    server.db
+      .prepare('UPDATE shows SET scheduled_at = ? WHERE id = ?')
+      .run('2026-02-01T10:00:00+05:30', show.id);
+    expect(server.db.prepare('SELECT scheduled_at_ms FROM shows WHERE id = ?').get(show.id)).toEqual({
+      scheduled_at_ms: Date.UTC(2026, 1, 1, 4, 30),
+    });
+  });
+});

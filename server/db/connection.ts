@@ -3,6 +3,7 @@ import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { keepPrivate, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './dataDir';
+import { migrateHttpTables } from './migrations';
 import { SCHEMA_SQL } from './schema';
 
 export type Db = Database.Database;
@@ -22,5 +23,7 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.exec(SCHEMA_SQL);
+  // Every opener gets the same layout, whichever modules it goes on to use.
+  migrateHttpTables(db);
   return db;
 }

@@ -58,6 +58,20 @@ export function listProductsOfSeller(db: Db, sellerId: string): ProductRow[] {
     .all(sellerId) as ProductRow[];
 }
 
+/** A fresh unsold copy of a product (same seller, title, pictures and opening bid). */
+export function copyProduct(db: Db, product: ProductRow, now: number): ProductRow {
+  return insertProduct(db, {
+    sellerId: product.seller_id,
+    categoryId: product.category_id,
+    title: product.title,
+    condition: product.condition,
+    defaultOpeningBidPaise: product.default_opening_bid_paise,
+    quantity: product.quantity,
+    imageUrls: imageUrlsOf(product.image_urls),
+    now,
+  });
+}
+
 export function insertProduct(
   db: Db,
   input: {

@@ -50,6 +50,26 @@ export function removeLot(db: Db, showId: string, productId: string): void {
   })();
 }
 
+/** Whether this lot has ever run in the show (its auction, bids and any order stay tied to it). */
+export function hasLotRun(db: Db, showId: string, productId: string): boolean {
+  return Boolean(
+    db.prepare('SELECT 1 FROM auctions WHERE show_id = ? AND product_id = ? LIMIT 1').get(showId, productId),
+  );
+}
+
+/** Sold lots of the show whose title has no unsold copy left in it. */
+export function soldOutLots(db: Db, showId: string): ProductRow[] {
+  return db
+    .prepare(
+      `SELECT p.* FROM show_lots l JOIN products p ON p.id = l.product_id
+       WHERE l.show_id = ? AND p.sold_at IS NOT NULL
+         AND NOT EXISTS (SELECT 1 FROM show_lots l2 JOIN products p2 ON p2.id = l2.product_id
+                         WHERE l2.show_id = l.show_id AND p2.title = p.title AND p2.sold_at IS NULL)
+       GROUP BY p.title`,
+    )
+    .all(showId) as ProductRow[];
+}
+
 /** Whether an auction of this lot is running in the show right now. */
 export function isLotRunning(db: Db, showId: string, productId: string): boolean {
   return Boolean(

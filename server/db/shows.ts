@@ -8,6 +8,8 @@ export type ShowRow = {
   title: string;
   status: string;
   scheduled_at: string;
+  /** The planned start as an instant; what lists sort by. */
+  scheduled_at_ms: number;
   thumbnail_url: string | null;
   is_demo: number;
   started_at: number | null;
@@ -38,13 +40,13 @@ export function getShow(db: Db, id: string): ShowListRow | null {
 
 export function listShowsByStatus(db: Db, status: string): ShowListRow[] {
   return db
-    .prepare(`${SELECT} WHERE s.status = ? ORDER BY s.scheduled_at, s.created_at`)
+    .prepare(`${SELECT} WHERE s.status = ? ORDER BY s.scheduled_at_ms, s.created_at`)
     .all(status) as ShowListRow[];
 }
 
 export function listUpcomingShows(db: Db, limit: number): ShowListRow[] {
   return db
-    .prepare(`${SELECT} WHERE s.status = 'SCHEDULED' ORDER BY s.scheduled_at, s.created_at LIMIT ?`)
+    .prepare(`${SELECT} WHERE s.status = 'SCHEDULED' ORDER BY s.scheduled_at_ms, s.created_at LIMIT ?`)
     .all(limit) as ShowListRow[];
 }
 
@@ -64,20 +66,28 @@ export function searchShows(db: Db, query: string, limit: number): ShowListRow[]
       `${SELECT} WHERE s.status IN ('LIVE', 'SCHEDULED')
          AND (s.title LIKE @p ESCAPE '\\' OR u.handle LIKE @p ESCAPE '\\' OR COALESCE(u.store_name, '') LIKE @p ESCAPE '\\'
               OR c.name LIKE @p ESCAPE '\\')
-       ORDER BY CASE s.status WHEN 'LIVE' THEN 0 ELSE 1 END, s.scheduled_at LIMIT @limit`,
+       ORDER BY CASE s.status WHEN 'LIVE' THEN 0 ELSE 1 END, s.scheduled_at_ms LIMIT @limit`,
     )
     .all({ p: pattern, limit }) as ShowListRow[];
 }
 
 export function insertShow(
   db: Db,
-  input: { sellerId: string; categoryId: string; title: string; scheduledAt: string; now: number },
+  input: { sellerId: string; categoryId: string; title: string; scheduledAtMs: number; now: number },
 ): string {
   const id = newId('shw');
   db.prepare(
-    `INSERT INTO shows (id, seller_id, category_id, title, status, scheduled_at, created_at)
-     VALUES (?, ?, ?, ?, 'SCHEDULED', ?, ?)`,
-  ).run(id, input.sellerId, input.categoryId, input.title, input.scheduledAt, input.now);
+    `INSERT INTO shows (id, seller_id, category_id, title, status, scheduled_at, scheduled_at_ms, created_at)
+     VALUES (?, ?, ?, ?, 'SCHEDULED', ?, ?, ?)`,
+  ).run(
+    id,
+    input.sellerId,
+    input.categoryId,
+    input.title,
+    new Date(input.scheduledAtMs).toISOString(),
+    input.scheduledAtMs,
+    input.now,
+  );
   return id;
 }
 

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto';
 
 import { lastSettledAt, runningAuctionOfShow } from '../db/auctions';
 import type { Db } from '../db/connection';
-import { newId } from '../ids';
 import type { LiveRoom } from '../live';
 import { minimumNextBid } from '../live/increments';
+import { openLot, restockSoldLots } from '../services/shows';
 
 export type AutopilotOptions = {
   db: Db;
@@ -46,7 +46,9 @@ export function startAutopilot(options: AutopilotOptions): Autopilot {
   const startedAt = now();
   let stopped = false;
 
-  const demoShows = db.prepare("SELECT id FROM shows WHERE is_demo = 1 AND status = 'LIVE' ORDER BY id");
+  const demoShows = db.prepare(
+    "SELECT id, seller_id FROM shows WHERE is_demo = 1 AND status = 'LIVE' ORDER BY id",
+  );
   const bots = db.prepare('SELECT id FROM users WHERE is_bot = 1 AND blocked = 0 ORDER BY id');
   // The lot whose title ran longest ago (or never) comes next, so the show walks its whole list.
   const nextLot = db.prepare(
@@ -58,44 +60,17 @@ export function startAutopilot(options: AutopilotOptions): Autopilot {
      ORDER BY last_run IS NOT NULL, last_run, l.position
      LIMIT 1`,
   );
-  // Sold titles with no unsold copy left in the show.
-  const soldOut = db.prepare(
-    `SELECT p.* FROM show_lots l JOIN products p ON p.id = l.product_id
-     WHERE l.show_id = ? AND p.sold_at IS NOT NULL
-       AND NOT EXISTS (SELECT 1 FROM show_lots l2 JOIN products p2 ON p2.id = l2.product_id
-                       WHERE l2.show_id = l.show_id AND p2.title = p.title AND p2.sold_at IS NULL)
-     GROUP BY p.title`,
-  );
-  const cloneProduct = db.prepare(
-    `INSERT INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise, quantity,
-       image_urls, created_at)
-     SELECT ?, seller_id, category_id, title, condition, default_opening_bid_paise, quantity, image_urls, ?
-     FROM products WHERE id = ?`,
-  );
-  const appendLot = db.prepare(
-    `INSERT INTO show_lots (show_id, product_id, position, added_at)
-     SELECT ?, ?, COALESCE(MAX(position) + 1, 0), ? FROM show_lots WHERE show_id = ?`,
-  );
+  // Lots are opened and restocked through the same rules as a seller's own.
+  const shows = { db, live, now };
 
-  function restock(showId: string): void {
-    db.transaction(() => {
-      for (const sold of soldOut.all(showId) as { id: string }[]) {
-        const id = newId('prd');
-        cloneProduct.run(id, now(), sold.id);
-        appendLot.run(showId, id, now(), showId);
-      }
-    })();
-  }
-
-  function openNext(showId: string, index: number): void {
+  function openNext(showId: string, sellerId: string, index: number): void {
     // Staggered first lots, then a pause after each close.
     const readyAt = Math.max(startedAt + index * 5_000, (lastSettledAt(db, showId) ?? 0) + pauseMs);
     if (now() < readyAt) return;
-    restock(showId);
+    restockSoldLots(db, showId, now());
     const lot = nextLot.get(showId) as NextLot | undefined;
     if (!lot) return;
-    const snapshot = live.openAuction({
-      showId,
+    const snapshot = openLot(shows, sellerId, showId, {
       productId: lot.id,
       openingBidPaise: lot.default_opening_bid_paise,
       durationSeconds: lotSeconds,
@@ -129,11 +104,11 @@ export function startAutopilot(options: AutopilotOptions): Autopilot {
 
   function tick(): void {
     if (stopped) return;
-    (demoShows.all() as { id: string }[]).forEach((show, index) => {
+    (demoShows.all() as { id: string; seller_id: string }[]).forEach((show, index) => {
       try {
         const running = runningAuctionOfShow(db, show.id);
         if (running) maybeBid(running);
-        else openNext(show.id, index);
+        else openNext(show.id, show.seller_id, index);
       } catch (error) {
         console.error('Demo autopilot: show %s:', show.id, error);
       }

@@ -44,9 +44,10 @@ export function seedDemo(db: Db, options: { publicUrl: string; uploadsDir: strin
      VALUES (@id, @phone, @handle, @roles, @storeName, @isBot, @now)`,
   );
   const insertShow = db.prepare(
-    `INSERT OR IGNORE INTO shows (id, seller_id, category_id, title, status, scheduled_at, thumbnail_url, is_demo,
-       started_at, created_at)
-     VALUES (@id, @sellerId, @categoryId, @title, @status, @scheduledAt, @thumbnailUrl, 1, @startedAt, @now)`,
+    `INSERT OR IGNORE INTO shows (id, seller_id, category_id, title, status, scheduled_at, scheduled_at_ms,
+       thumbnail_url, is_demo, started_at, created_at)
+     VALUES (@id, @sellerId, @categoryId, @title, @status, @scheduledAt, @scheduledAtMs, @thumbnailUrl, 1,
+       @startedAt, @now)`,
   );
   const insertProduct = db.prepare(
     `INSERT OR IGNORE INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise,
@@ -57,7 +58,8 @@ export function seedDemo(db: Db, options: { publicUrl: string; uploadsDir: strin
     'INSERT OR IGNORE INTO show_lots (show_id, product_id, position, added_at) VALUES (?, ?, ?, ?)',
   );
   const moveAhead = db.prepare(
-    "UPDATE shows SET scheduled_at = ? WHERE id = ? AND is_demo = 1 AND status = 'SCHEDULED' AND scheduled_at < ?",
+    `UPDATE shows SET scheduled_at = ?, scheduled_at_ms = ?
+     WHERE id = ? AND is_demo = 1 AND status = 'SCHEDULED' AND scheduled_at_ms < ?`,
   );
 
   db.transaction(() => {
@@ -68,7 +70,8 @@ export function seedDemo(db: Db, options: { publicUrl: string; uploadsDir: strin
       insertUser.run({ ...bot, roles: '["BUYER"]', storeName: null, isBot: 1, now });
     }
     for (const show of DEMO_SHOWS) {
-      const startsAt = new Date(now + (show.startsInHours ?? 0) * HOUR_MS).toISOString();
+      const startsAtMs = now + (show.startsInHours ?? 0) * HOUR_MS;
+      const startsAt = new Date(startsAtMs).toISOString();
       insertShow.run({
         id: show.id,
         sellerId: show.sellerId,
@@ -76,11 +79,12 @@ export function seedDemo(db: Db, options: { publicUrl: string; uploadsDir: strin
         title: show.title,
         status: show.status,
         scheduledAt: startsAt,
+        scheduledAtMs: startsAtMs,
         thumbnailUrl: imageUrl(publicUrl, show.lots[0].image),
         startedAt: show.status === 'LIVE' ? now : null,
         now,
       });
-      if (show.status === 'SCHEDULED') moveAhead.run(startsAt, show.id, new Date(now).toISOString());
+      if (show.status === 'SCHEDULED') moveAhead.run(startsAt, startsAtMs, show.id, now);
       show.lots.forEach((lot, position) => {
         insertProduct.run({
           id: lot.id,

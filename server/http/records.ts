@@ -26,7 +26,8 @@ export function toShowRecord(live: LiveRoom, row: ShowListRow): ShowRecord {
     id: row.id,
     title: row.title,
     status: row.status,
-    scheduledAt: row.scheduled_at,
+    scheduledAt:
+      row.scheduled_at_ms === null ? row.scheduled_at : new Date(row.scheduled_at_ms).toISOString(),
     thumbnailUrl: row.thumbnail_url || imageUrlsOf(row.cover_images)[0] || null,
     viewerCount: row.status === 'LIVE' ? live.viewerCount(row.id) : null,
     startedAt: iso(row.started_at),

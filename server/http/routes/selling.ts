@@ -55,13 +55,6 @@ export type ShowSummary = {
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
-/** Whether the lot has been up for auction in the show, whatever came of it. */
-export function hasLotRun(db: Db, showId: string, productId: string): boolean {
-  return Boolean(
-    db.prepare('SELECT 1 FROM auctions WHERE show_id = ? AND product_id = ? LIMIT 1').get(showId, productId),
-  );
-}
-
 function salesOf(db: Db, sellerId: string): Sale[] {
   const rows = db
     .prepare(

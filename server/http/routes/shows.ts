@@ -1,28 +1,27 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { getCategory, listCategories } from '../../db/categories';
-import { getProduct } from '../../db/products';
-import { appendLot, hasLot, isLotRunning, listQueue, removeLot } from '../../db/showLots';
+import { listCategories } from '../../db/categories';
+import { listQueue } from '../../db/showLots';
+import { listShowsByStatus, listShowsOfSeller, listUpcomingShows, searchShows } from '../../db/shows';
+import { storeNameOf } from '../../db/users';
 import {
-  getShow,
-  insertShow,
-  listShowsByStatus,
-  listShowsOfSeller,
-  listUpcomingShows,
-  markShowEnded,
-  markShowLive,
-  searchShows,
-  type ShowListRow,
-} from '../../db/shows';
-import { addRole, storeNameOf } from '../../db/users';
-import { HttpError } from '../../errors';
-import { optionalCaller, requireCaller, type Caller } from '../authGuard';
+  addLot,
+  createShow,
+  endLot,
+  endShow,
+  goLive,
+  openLot,
+  ownShow,
+  removeLotFromShow,
+  showOr404,
+} from '../../services/shows';
+import { DomainError } from '../../errors';
+import { optionalCaller, requireCaller } from '../authGuard';
 import type { AppContext } from '../context';
 import { mediaGrant } from '../media';
 import { toShowDetail, toShowRecord } from '../records';
 import { idParam, jsonObject, parse } from '../validate';
-import { hasLotRun } from './selling';
 
 const LimitQuery = z.object({
   limit: z.coerce
@@ -72,23 +71,6 @@ const AuctionStartBody = jsonObject({
     .max(3600, 'A lot runs for at most an hour.'),
 });
 
-function showOr404(ctx: AppContext, showId: string): ShowListRow {
-  const show = getShow(ctx.db, showId);
-  if (!show) throw new HttpError(404, 'This show does not exist.');
-  return show;
-}
-
-function ownShow(ctx: AppContext, caller: Caller, showId: string): ShowListRow {
-  const show = showOr404(ctx, showId);
-  if (show.seller_id !== caller.user.id)
-    throw new HttpError(403, 'Only the seller of this show can do that.');
-  return show;
-}
-
-function notEnded(show: ShowListRow): void {
-  if (show.status === 'ENDED') throw new HttpError(409, 'This show has ended.');
-}
-
 export function showRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     const detail = (showId: string) => {
@@ -127,20 +109,7 @@ export function showRoutes(ctx: AppContext) {
 
     app.post('/shows', async (request, reply) => {
       const caller = requireCaller(ctx, request);
-      const body = parse(NewShowBody, request.body);
-      const category = getCategory(ctx.db, body.categoryId);
-      if (!category || category.parentId) throw new HttpError(400, 'Choose one of the listed categories.');
-      const showId = ctx.db.transaction(() => {
-        const id = insertShow(ctx.db, {
-          sellerId: caller.user.id,
-          categoryId: category.id,
-          title: body.title,
-          scheduledAt: new Date(body.scheduledAt).toISOString(),
-          now: ctx.now(),
-        });
-        addRole(ctx.db, caller.user.id, 'SELLER');
-        return id;
-      })();
+      const showId = createShow(ctx, caller.user.id, parse(NewShowBody, request.body));
       reply.code(201);
       return detail(showId);
     });
@@ -149,37 +118,23 @@ export function showRoutes(ctx: AppContext) {
 
     app.post('/shows/:showId/go-live', async (request) => {
       const caller = requireCaller(ctx, request);
-      const show = ownShow(ctx, caller, parse(ShowParams, request.params).showId);
-      notEnded(show);
-      // Going live again is harmless: the seller returns to the console of a live show.
-      markShowLive(ctx.db, show.id, ctx.now());
-      return detail(show.id);
+      const { showId } = parse(ShowParams, request.params);
+      goLive(ctx, caller.user.id, showId);
+      return detail(showId);
     });
 
     app.post('/shows/:showId/end', async (request) => {
       const caller = requireCaller(ctx, request);
-      const show = ownShow(ctx, caller, parse(ShowParams, request.params).showId);
-      if (show.status === 'ENDED') throw new HttpError(409, 'This show has already ended.');
-      if (show.status === 'LIVE') ctx.live.endShow(show.id);
-      else markShowEnded(ctx.db, show.id, ctx.now());
-      return detail(show.id);
+      const { showId } = parse(ShowParams, request.params);
+      endShow(ctx, caller.user.id, showId);
+      return detail(showId);
     });
 
     app.post('/shows/:showId/auctions', async (request, reply) => {
       const caller = requireCaller(ctx, request);
-      const show = ownShow(ctx, caller, parse(ShowParams, request.params).showId);
-      const body = parse(AuctionStartBody, request.body);
-      if (show.status !== 'LIVE') throw new HttpError(409, 'Go live before opening a lot.');
-      const product = getProduct(ctx.db, body.productId);
-      if (!product || !hasLot(ctx.db, show.id, product.id))
-        throw new HttpError(404, 'This lot is not in this show.');
-      if (product.sold_at !== null) throw new HttpError(409, 'This lot has already been sold.');
-      const snapshot = ctx.live.openAuction({
-        showId: show.id,
-        productId: product.id,
-        openingBidPaise: body.openingBidPaise,
-        durationSeconds: body.durationSeconds,
-      });
+      const { showId } = parse(ShowParams, request.params);
+      ownShow(ctx, caller.user.id, showId);
+      const snapshot = openLot(ctx, caller.user.id, showId, parse(AuctionStartBody, request.body));
       reply.code(201);
       return snapshot;
     });
@@ -187,15 +142,14 @@ export function showRoutes(ctx: AppContext) {
     app.post('/shows/:showId/auctions/:auctionId/end', async (request) => {
       const caller = requireCaller(ctx, request);
       const params = parse(AuctionParams, request.params);
-      ownShow(ctx, caller, params.showId);
-      ctx.live.endAuction(params.showId, params.auctionId);
+      endLot(ctx, caller.user.id, params.showId, params.auctionId);
       return { ended: true };
     });
 
     app.post('/shows/:showId/stream/host', async (request) => {
       const caller = requireCaller(ctx, request);
-      const show = ownShow(ctx, caller, parse(ShowParams, request.params).showId);
-      notEnded(show);
+      const show = ownShow(ctx, caller.user.id, parse(ShowParams, request.params).showId);
+      if (show.status === 'ENDED') throw new DomainError('conflict', 'This show has ended.');
       const grant = await mediaGrant(ctx.livekit, {
         showId: show.id,
         role: 'host',
@@ -219,14 +173,7 @@ export function showRoutes(ctx: AppContext) {
     app.post('/shows/:showId/products/:productId', async (request, reply) => {
       const caller = requireCaller(ctx, request);
       const params = parse(LotParams, request.params);
-      const show = ownShow(ctx, caller, params.showId);
-      const product = getProduct(ctx.db, params.productId);
-      if (!product) throw new HttpError(404, 'This lot does not exist.');
-      if (product.seller_id !== caller.user.id) throw new HttpError(403, 'You can only add your own lots.');
-      notEnded(show);
-      if (product.sold_at !== null) throw new HttpError(409, 'This lot has already been sold.');
-      if (hasLot(ctx.db, show.id, product.id)) throw new HttpError(409, 'This lot is already in the show.');
-      const position = appendLot(ctx.db, show.id, product.id, ctx.now());
+      const { position, product } = addLot(ctx, caller.user.id, params.showId, params.productId);
       reply.code(201);
       return { position, product: { id: product.id, title: product.title } };
     });
@@ -234,19 +181,8 @@ export function showRoutes(ctx: AppContext) {
     app.delete('/shows/:showId/products/:productId', async (request) => {
       const caller = requireCaller(ctx, request);
       const params = parse(LotParams, request.params);
-      const show = ownShow(ctx, caller, params.showId);
-      if (!hasLot(ctx.db, show.id, params.productId))
-        throw new HttpError(404, 'This lot is not in this show.');
-      const product = getProduct(ctx.db, params.productId);
-      if (product?.sold_at != null) throw new HttpError(409, 'This lot has already been sold.');
-      if (isLotRunning(ctx.db, show.id, params.productId)) {
-        throw new HttpError(409, 'This lot is running now. End it before removing it.');
-      }
-      // Its auction, bids and any order stay tied to this show, so a lot that has run stays listed.
-      if (hasLotRun(ctx.db, show.id, params.productId))
-        throw new HttpError(409, 'This lot has already run in this show, so it cannot be removed.');
-      removeLot(ctx.db, show.id, params.productId);
-      return detail(show.id);
+      removeLotFromShow(ctx, caller.user.id, params.showId, params.productId);
+      return detail(params.showId);
     });
   };
 }

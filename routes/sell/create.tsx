@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, failureMessage, topLevelCategories, type Category } from '../../api';
+import { api, failureMessage, topLevelCategories, useRequest } from '../../api';
 import { color, font, radius, space, type } from '../../theme';
 import {
   Button,
@@ -64,7 +64,9 @@ export function slots(base: Date = new Date()): StartSlot[] {
 export default function CreateShowScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const [categories, setCategories] = useState<Category[]>([]);
+  const categoryList = useRequest((signal) => api.categories({ signal }), []);
+  // A failed load leaves the chips' spinner standing: the list stays empty.
+  const categories = categoryList.status === 'loaded' ? topLevelCategories(categoryList.data ?? []) : [];
   const [format, setFormat] = useState<ShowFormatKey>('auction');
   const [title, setTitle] = useState('');
   const [categoryId, setCategoryId] = useState<string | null>(null);
@@ -77,12 +79,6 @@ export default function CreateShowScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    api.categories().then(
-      (list) => {
-        if (mounted.current) setCategories(topLevelCategories(list ?? []));
-      },
-      () => {},
-    );
     return () => {
       mounted.current = false;
     };

@@ -9,10 +9,10 @@ import {
   api,
   failureMessage,
   topLevelCategories,
-  type Category,
   type NewProduct,
   type ProductCondition,
   type UploadFile,
+  useRequest,
 } from '../../api';
 import { firstParam } from '../../shell/navigation';
 import { color, font, radius, space, type } from '../../theme';
@@ -99,7 +99,9 @@ export default function AddLotScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const showId = firstParam(useLocalSearchParams<{ showId?: string | string[] }>().showId);
-  const [categories, setCategories] = useState<Category[]>([]);
+  const categoryList = useRequest((signal) => api.categories({ signal }), []);
+  // A failed load leaves the chips' spinner standing: the list stays empty.
+  const categories = categoryList.status === 'loaded' ? topLevelCategories(categoryList.data ?? []) : [];
   const [title, setTitle] = useState('');
   const [categoryId, setCategoryId] = useState<string | null>(null);
   const [condition, setCondition] = useState<ProductCondition>('NEW_SEALED');
@@ -113,12 +115,6 @@ export default function AddLotScreen() {
 
   useEffect(() => {
     mounted.current = true;
-    api.categories().then(
-      (list) => {
-        if (mounted.current) setCategories(topLevelCategories(list ?? []));
-      },
-      () => {},
-    );
     return () => {
       mounted.current = false;
     };

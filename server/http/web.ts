@@ -17,6 +17,9 @@ const UNHASHED_CACHE = 'public, max-age=3600';
 // The bundler names build files `name-<md5>.js` and assets `name.<md5>.ext` (with an optional `@2x`).
 const HASHED_NAME = /[.-][0-9a-f]{20,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
 
+// Formats that are compressed in themselves: the build writes no compressed copies of them.
+const ALREADY_COMPRESSED = /\.(png|jpe?g|gif|webp|avif|mp4|webm|mp3|m4a|woff2?|zip|gz|br)$/i;
+
 // Brotli first: smaller than gzip for the same file.
 const ENCODINGS = [
   ['br', '.br'],
@@ -124,7 +127,8 @@ export async function serveWebExport(app: FastifyInstance, webDir: string | null
           reply.header('cache-control', cacheControlFor(request.url));
         }
         // The same address answers differently by Accept-Encoding: caches must keep the variants apart.
-        reply.header('vary', 'Accept-Encoding');
+        // Pictures and clips have one form only, and media players keep their ranges cached only without it.
+        if (!ALREADY_COMPRESSED.test(pathOf(request.url))) reply.header('vary', 'Accept-Encoding');
       });
       await site.register(fastifyStatic, {
         root: webDir,

@@ -50,7 +50,8 @@ export function withReleaseGradle(contents: string): string {
   const start = contents.indexOf(GRADLE_MARK);
   let base = contents;
   if (start !== -1) {
-    const endMark = `${GRADLE_MARK} end\n`;
+    // The guard and the blank line written after it.
+    const endMark = `${GRADLE_MARK} end\n\n`;
     const end = contents.indexOf(endMark, start);
     base = contents.slice(0, start) + contents.slice(end === -1 ? start : end + endMark.length);
   }

@@ -1,9 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { getCategory } from '../../db/categories';
-import { insertProduct, listProductsOfSeller, toProductRecord } from '../../db/products';
-import { HttpError } from '../../errors';
+import { createProduct, listSellerProducts } from '../../services/products';
 import { requireCaller } from '../authGuard';
 import type { AppContext } from '../context';
 import { jsonObject, parse } from '../validate';
@@ -53,26 +51,14 @@ export function productRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.get('/products/mine', async (request) => {
       const caller = requireCaller(ctx, request);
-      return listProductsOfSeller(ctx.db, caller.user.id).map(toProductRecord);
+      return listSellerProducts(ctx, caller.user.id);
     });
 
     app.post('/products', async (request, reply) => {
       const caller = requireCaller(ctx, request);
-      const body = parse(NewProductBody, request.body);
-      const category = getCategory(ctx.db, body.categoryId);
-      if (!category || category.parentId) throw new HttpError(400, 'Choose one of the listed categories.');
-      const row = insertProduct(ctx.db, {
-        sellerId: caller.user.id,
-        categoryId: category.id,
-        title: body.title,
-        condition: body.condition,
-        defaultOpeningBidPaise: body.defaultOpeningBidPaise,
-        quantity: body.quantity,
-        imageUrls: body.imageUrls ?? [],
-        now: ctx.now(),
-      });
+      const product = createProduct(ctx, caller.user.id, parse(NewProductBody, request.body));
       reply.code(201);
-      return toProductRecord(row);
+      return product;
     });
   };
 }

@@ -20,6 +20,7 @@ afterEach(async () => {
 const HASH = '0123456789abcdef0123456789abcdef';
 const BUNDLE = `/_expo/static/js/web/entry-${HASH}.js`;
 const FONT = `/assets/node_modules/fonts/Archivo_400Regular.${HASH}.ttf`;
+const CLIP = `/assets/assets/launch.${HASH}.mp4`;
 const PAGE = `<!doctype html><html lang="en"><head><title>Korvane</title>${'<meta name="x" content="padding">'.repeat(40)}</head><body><div id="root"></div></body></html>`;
 
 /** A small export as `npm run build:web` leaves it: page, hashed bundle and font, favicon, robots file. */
@@ -28,6 +29,7 @@ function writeExport(dir: string) {
     'index.html': PAGE,
     [BUNDLE.slice(1)]: `console.log(${JSON.stringify('app '.repeat(2000))});`,
     [FONT.slice(1)]: Buffer.from('font-bytes '.repeat(500)),
+    [CLIP.slice(1)]: Buffer.alloc(2000, 3),
     'favicon.ico': Buffer.alloc(100, 1),
     'robots.txt': readFileSync(join(__dirname, '..', '..', 'public', 'robots.txt')),
   };
@@ -59,9 +61,11 @@ function decode(body: Buffer, encoding: string | null): Buffer {
 describe('the web export on the same origin', () => {
   let webDir: string;
   let files: Record<string, string | Buffer>;
+  let builtPage: string;
   beforeEach(async () => {
     webDir = mkdtempSync(join(tmpdir(), 'korvane-web-'));
     files = writeExport(webDir);
+    builtPage = readFileSync(join(webDir, 'index.html'), 'utf8');
     server = await startTestServer({ webDir });
   });
   afterEach(() => rmSync(webDir, { recursive: true, force: true }));
@@ -96,10 +100,15 @@ describe('the web export on the same origin', () => {
       expect(reply.header('content-encoding')).toBe(encoding);
       expect(reply.header('content-type')).toMatch(type);
       expect(reply.header('vary')).toMatch(/accept-encoding/i);
-      const original = path.startsWith('/_') || path.startsWith('/a') ? files[path.slice(1)] : PAGE;
+      const original = path.startsWith('/_') || path.startsWith('/a') ? files[path.slice(1)] : builtPage;
       expect(decode(reply.body, encoding).equals(Buffer.from(original))).toBe(true);
       if (encoding) expect(reply.body.length).toBeLessThan(Buffer.byteLength(original));
     }
+  });
+
+  test('the built page asks early for the font faces, as fonts are fetched: anonymously', async () => {
+    expect(builtPage).toContain(`<link rel="preload" href="${FONT}" as="font" type="font/ttf" crossorigin>`);
+    expect(builtPage.startsWith(PAGE.slice(0, PAGE.indexOf('</head>')))).toBe(true);
   });
 
   test('hashed files are kept for a year; the page and unhashed files are not', async () => {
@@ -110,6 +119,11 @@ describe('the web export on the same origin', () => {
     for (const path of ['/', '/index.html', '/login']) {
       expect((await rawGet(`${server!.url}${path}`)).header('cache-control')).toBe('no-cache');
     }
+    // A clip has one form only: no Vary, which would keep media players from reusing their cached ranges.
+    const clip = await rawGet(`${server!.url}${CLIP}`, { 'accept-encoding': 'br', range: 'bytes=0-' });
+    expect(clip.status).toBe(206);
+    expect(clip.header('cache-control')).toBe('public, max-age=31536000, immutable');
+    expect(clip.header('vary')).toBeNull();
     const favicon = await rawGet(`${server!.url}/favicon.ico`);
     expect(favicon.status).toBe(200);
     expect(favicon.header('cache-control')).not.toMatch(/immutable/);

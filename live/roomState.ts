@@ -40,7 +40,7 @@ export type RoomState = {
   outbid: boolean;
   lastResult: LotResult | null;
   /** A lot this user won, kept for the screen's lifetime. */
-  won: { orderId: string; amountPaise: number } | null;
+  won: { orderId: string; amountPaise: number; lotTitle: string | null } | null;
   ended: boolean;
   /** The last error the room reported. */
   roomError: string | null;
@@ -164,7 +164,13 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
         bidFor: null,
         lastResult: result,
         won:
-          mine && result.orderId ? { orderId: result.orderId, amountPaise: result.amountPaise } : state.won,
+          mine && result.orderId
+            ? {
+                orderId: result.orderId,
+                amountPaise: result.amountPaise,
+                lotTitle: state.auction?.lotTitle ?? null,
+              }
+            : state.won,
       };
     }
     case WsServerEvent.SHOW_ENDED:

@@ -325,6 +325,63 @@ const HANDLERS: Row[] = [
     hides: ['₹1,000', 'Swipe to bid ₹1,100'],
   },
   {
+    name: 'the lot is named on one line and the bid count stands beside the leader',
+    script: [
+      [E.SHOW_STATE, showState(lot({ lotTitle: 'Jordan 1 Chicago', lotImageUrl: '/uploads/j1.jpg' }))],
+    ],
+    shows: ['Jordan 1 Chicago', 'High bid: rival', '· 3 bids'],
+  },
+  {
+    name: 'being outbid says so with a warning tap',
+    script: [
+      [E.SHOW_STATE, showState(lot({ highestBidderHandle: 'buyer1' }))],
+      [E.AUCTION_BID, { snapshot: lot({ currentBid: 110000, minimumNextBid: 120000, bidCount: 4 }) }],
+    ],
+    shows: ["You've been outbid", 'High bid: rival', '· 4 bids', 'Swipe to bid ₹1,200'],
+    hides: ["You're the top bid"],
+    haptic: ['notification', Haptics.NotificationFeedbackType.Warning],
+  },
+  {
+    name: 'a lot sold to someone else names the buyer and the price until the next lot opens',
+    script: [
+      [E.SHOW_STATE, showState()],
+      [
+        E.AUCTION_SETTLED,
+        { auctionId: 'a1', outcome: 'SOLD', winnerHandle: 'rival', winningBidPaise: 100000 },
+      ],
+    ],
+    shows: ['Sold to rival for ₹1,000', 'Waiting for the next lot…'],
+  },
+  {
+    name: 'a lot that closed unsold says no bids',
+    script: [
+      [E.SHOW_STATE, showState()],
+      [E.AUCTION_SETTLED, { auctionId: 'a1', outcome: 'UNSOLD' }],
+    ],
+    shows: ['No bids', 'Waiting for the next lot…'],
+  },
+  {
+    name: 'the next lot replaces the result line',
+    script: [
+      [E.SHOW_STATE, showState()],
+      [E.AUCTION_SETTLED, { auctionId: 'a1', outcome: 'UNSOLD' }],
+      [E.AUCTION_STATE, lot({ auctionId: 'a2' })],
+    ],
+    shows: ['Swipe to bid ₹1,100'],
+    hides: ['No bids'],
+  },
+  {
+    name: 'the win card names what was won',
+    script: [
+      [E.SHOW_STATE, showState(lot({ lotTitle: 'Jordan 1 Chicago' }))],
+      [
+        E.AUCTION_SETTLED,
+        { auctionId: 'a1', outcome: 'SOLD', winnerHandle: 'buyer1', orderId: 'o1', totalPaise: 1000 },
+      ],
+    ],
+    shows: ['You won!', 'Jordan 1 Chicago'],
+  },
+  {
     name: 'SHOW_ENDED sets the notice and leaves the LIVE pill as loaded',
     script: [[E.SHOW_ENDED]],
     shows: ['This show has ended.', 'LIVE'],
@@ -646,5 +703,101 @@ describe('leaving the screen', () => {
     expect([...live.values()].filter((ms) => ms === 200 || ms === 20000)).toEqual([]);
     expect(backend.joins()).toHaveLength(1);
     expect(backend.heartbeats()).toHaveLength(0);
+  });
+});
+
+describe('one state at a time', () => {
+  it('an unknown show says so once, with a way home', async () => {
+    backend.replies.set('GET /shows/s1', { status: 404, body: { message: 'Show not found.' } });
+    openHome();
+    act(() => router.push('/show/s1'));
+    expect(await screen.findByText('This show does not exist.')).toBeTruthy();
+    expect(text('Loading…')).toBeNull();
+    expect(text('Waiting for the next lot…')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Go home' }));
+    expect(await screen.findByText('home')).toBeTruthy();
+  });
+
+  it('an upcoming show gives its start and a countdown to it, with no waiting spinner', async () => {
+    const scheduledAt = new Date(Date.now() + 2 * 3600000 + 5 * 60000).toISOString();
+    backend.replies.set('GET /shows/s1', { status: 200, body: { ...showRecord('SCHEDULED'), scheduledAt } });
+    await openShow();
+    expect(await screen.findByText(/^Starts in 2h [45]m$/)).toBeTruthy();
+    expect(screen.getByText(/^Starts (?!in)/)).toBeTruthy();
+    expect(text('Waiting for the next lot…')).toBeNull();
+  });
+
+  it("the seller's own lot shows no swipe control", async () => {
+    const record = showRecord();
+    backend.replies.set('GET /shows/s1', {
+      status: 200,
+      body: { ...record, seller: { ...record.seller, handle: 'buyer1' } },
+    });
+    await openShow();
+    push([[E.SHOW_STATE, showState()]]);
+    expect(await screen.findByText('This is your lot.')).toBeTruthy();
+    expect(text('Swipe to bid ₹1,100')).toBeNull();
+  });
+});
+
+describe('when the room is unreachable', () => {
+  /** New connections are cut until the returned release, as while the backend is down. */
+  function refuseConnections() {
+    const server = backend.connected()[0].nsp.server;
+    let refusing = true;
+    server.engine.on('connection', (raw: { close: () => void }) => {
+      if (refusing) raw.close();
+    });
+    return () => {
+      refusing = false;
+    };
+  }
+
+  it('says so in one line, dims the countdown and disables the swipe, then follows the rejoin', async () => {
+    await openShow();
+    push([[E.SHOW_STATE, showState()]]);
+    await screen.findByText('Swipe to bid ₹1,100');
+    await screen.findByTestId('countdown-value');
+    const release = refuseConnections();
+    backend.dropAll();
+    expect(await screen.findByTestId('connection-line')).toHaveTextContent('Reconnecting…');
+    expect(screen.getByTestId('swipe-to-bid').props.accessibilityState).toMatchObject({ disabled: true });
+    const shown = screen.getByTestId('countdown-value').props.children;
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(screen.getByTestId('countdown-value').props.children).toBe(shown);
+
+    release();
+    await waitFor(() => expect(backend.joins()).toHaveLength(2), { timeout: 10000 });
+    backend.push(E.SHOW_STATE, showState(lot({ currentBid: 130000, minimumNextBid: 140000 })));
+    expect(await screen.findByText('Swipe to bid ₹1,400')).toBeTruthy();
+    expect(screen.queryByTestId('connection-line')).toBeNull();
+  });
+
+  it('a bid fired as the connection drops is not sent, then or later, and says so', async () => {
+    await openShow();
+    push([[E.SHOW_STATE, showState()]]);
+    await screen.findByText('Swipe to bid ₹1,100');
+    const release = refuseConnections();
+    swipe();
+    backend.dropAll();
+    expect(await screen.findByText("You're offline. Your bid was not sent.")).toBeTruthy();
+    expect(text('Placing bid…')).toBeNull();
+    release();
+    await waitFor(() => expect(backend.joins()).toHaveLength(2), { timeout: 10000 });
+    await waitFor(() => expect(backend.heartbeats().length + backend.joins().length).toBeGreaterThan(1));
+    expect(backend.bids()).toHaveLength(0);
+  });
+
+  it('asks for the show again when the room comes back after the first load failed', async () => {
+    backend.replies.set('GET /shows/s1', { status: 502, body: { message: 'Bad gateway' } });
+    openHome();
+    await screen.findByText('home');
+    act(() => router.push('/show/s1'));
+    await waitFor(() => expect(backend.joins()).toHaveLength(1));
+    expect(await screen.findByText('Could not load this show.')).toBeTruthy();
+    backend.replies.set('GET /shows/s1', { status: 200, body: showRecord() });
+    backend.dropAll();
+    expect(await screen.findByText('Sneaker drop', {}, { timeout: 10000 })).toBeTruthy();
+    expect(text('Could not load this show.')).toBeNull();
   });
 });

@@ -211,7 +211,7 @@ const ROWS: Row[] = [
       push({ event: E.AUCTION_STATE, message: lot({ auctionId: 'a2' }) }),
     ],
     expected: {
-      won: { orderId: 'o9', amountPaise: 165000 },
+      won: { orderId: 'o9', amountPaise: 165000, lotTitle: null },
       lastResult: null,
       auction: lot({ auctionId: 'a2' }),
     },

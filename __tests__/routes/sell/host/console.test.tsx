@@ -517,3 +517,63 @@ describe('teardown', () => {
     expect(consoleError).not.toHaveBeenCalled();
   });
 });
+
+describe('results and reconnection', () => {
+  it('names the running lot and shows how each lot closed until the next one starts', async () => {
+    await openConsoleWithLots();
+    push(WsServerEvent.AUCTION_STATE, snapshot({ lotTitle: 'Jordan 1 Chicago' }));
+    expect(await screen.findByText('Jordan 1 Chicago')).toBeTruthy();
+    push(WsServerEvent.AUCTION_SETTLED, {
+      auctionId: 'a-1',
+      outcome: 'SOLD',
+      winnerHandle: 'asha',
+      orderId: 'o-1',
+      winningBidPaise: 150000,
+    });
+    expect(await screen.findByText('Sold to asha for ₹1,500')).toBeTruthy();
+    expect(screen.getByText('UP NEXT · LOT 2 OF 3')).toBeTruthy();
+    push(WsServerEvent.AUCTION_STATE, snapshot({ auctionId: 'a-2' }));
+    await screen.findByText('End lot now');
+    expect(screen.queryByText('Sold to asha for ₹1,500')).toBeNull();
+    push(WsServerEvent.AUCTION_SETTLED, { auctionId: 'a-2', outcome: 'UNSOLD' });
+    expect(await screen.findByText('No bids · unsold')).toBeTruthy();
+  });
+
+  it('reads the queue again on every reconnect and walks past the lots sold meanwhile', async () => {
+    await openConsoleWithLots();
+    backend.on('GET /shows/42', json(200, { ...SHOW, queue: QUEUE.slice(1) }));
+    sockets[0].conn.close();
+    expect(await screen.findByText('UP NEXT · LOT 2 OF 3')).toBeTruthy();
+    expect(screen.getByText('Dunk Low Panda')).toBeTruthy();
+    expect(backend.callsTo('GET /shows/42')).toHaveLength(2);
+  });
+
+  it('after a 409 on start reads the queue again and offers the next unsold lot', async () => {
+    await openConsoleWithLots();
+    backend.on('POST /shows/42/auctions', json(409, { message: 'This lot has already been sold.' }));
+    backend.on('GET /shows/42', json(200, { ...SHOW, queue: QUEUE.slice(1) }));
+    fireEvent.press(startButton());
+    expect(await screen.findByText('UP NEXT · LOT 2 OF 3')).toBeTruthy();
+    backend.on('POST /shows/42/auctions', json(201, {}));
+    fireEvent.press(startButton());
+    await waitFor(() => expect(startCalls()).toHaveLength(2));
+    expect(JSON.parse(startCalls()[1].body)).toMatchObject({ productId: 'p-2' });
+  });
+
+  it('says it is reconnecting and disables its buttons while the room is down', async () => {
+    let refusing = true;
+    const refuse = (raw: { close: () => void }) => {
+      if (refusing) raw.close();
+    };
+    await openConsoleWithLots();
+    io.engine.on('connection', refuse);
+    sockets[0].conn.close();
+    expect(await screen.findByText('Reconnecting…')).toBeTruthy();
+    expect(startButton().props.accessibilityState).toMatchObject({ disabled: true });
+    refusing = false;
+    await waitFor(() => expect(joins).toHaveLength(2), { timeout: 10000 });
+    await waitFor(() => expect(screen.queryByText('Reconnecting…')).toBeNull());
+    expect(startButton().props.accessibilityState).toMatchObject({ disabled: false });
+    io.engine.off('connection', refuse);
+  });
+});

@@ -322,7 +322,8 @@ export function OrderRow({ order }: { order: Order }) {
   return (
     <Pressable
       onPress={() => router.push({ pathname: '/orders/[orderId]', params: { orderId: order.id } })}
-      accessibilityRole="button"
+      // A link: the row holds "Pay now", and a button may not hold another control.
+      accessibilityRole="link"
       accessibilityLabel={`Order ${order.orderNumber}: ${titles}, ${text}`}
       style={({ pressed }) => [styles.order, { opacity: pressed ? 0.9 : 1 }]}
       testID={`order-${order.id}`}
@@ -427,6 +428,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.pill,
     paddingHorizontal: space(3.5),
     paddingVertical: space(2),
+    // A finger-sized target.
+    minHeight: 44,
   },
   payText: { fontFamily: font.extrabold, fontSize: 13, color: color.onColor },
   footer: {

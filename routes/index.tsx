@@ -203,6 +203,8 @@ export function FeaturedHero({ show }: { show: Show }) {
     <PressableScale
       scaleTo={0.985}
       onPress={open}
+      // A link, not a button: a button may not hold another control, and "Watch now" sits inside.
+      accessibilityRole="link"
       accessibilityLabel={`Watch ${show.title}`}
       style={styles.hero}
     >

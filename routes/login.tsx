@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, failureMessage, formatTimeLeft } from '../api';
@@ -209,7 +209,8 @@ export default function LoginScreen() {
               style={styles.codeInput}
               accessibilityLabel="One-time code"
               textContentType="oneTimeCode"
-              autoComplete="sms-otp"
+              // Android fills a texted code in by its own name; browsers know it as one-time-code.
+              autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
             />
           </View>
         ) : (

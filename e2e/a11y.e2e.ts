@@ -1,6 +1,6 @@
 // An automated accessibility pass over each main screen: axe-core in the page, no serious or
 // critical violation allowed. The wide-screen pass checks the centred phone-width column too.
-import AxeBuilder from '@axe-core/playwright';
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 import { keepScreen, openApp, text } from './app';

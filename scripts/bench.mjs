@@ -7,6 +7,7 @@ const steps = [
   ['bench/bid-path.ts', ['npx', 'tsx', 'bench/bid-path.ts', ...args]],
   ['bench/jest.config.js', ['npx', 'jest', '--config', 'bench/jest.config.js']],
   ['bench/page-load.mjs', ['node', 'bench/page-load.mjs']],
+  ['bench/bundle.mjs', ['node', 'bench/bundle.mjs']],
 ];
 
 let failed = false;

@@ -1,0 +1,107 @@
+// Bundle weight against a near-blank expo-router app built here from the same installed packages
+// and the same Babel preset: the Android Hermes bundle and the web entry chunk, as ratios.
+// Targets: Android at most 1.5x, web entry at most 1.3x. Prints figures; fails only when a build does.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
+const TARGETS = { android: 1.5, web: 1.3 };
+
+function blankApp(folder) {
+  fs.mkdirSync(path.join(folder, 'app'), { recursive: true });
+  fs.writeFileSync(
+    path.join(folder, 'package.json'),
+    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'expo-router/entry' }),
+  );
+  fs.writeFileSync(
+    path.join(folder, 'app.json'),
+    JSON.stringify({
+      expo: {
+        name: 'blank',
+        slug: 'blank',
+        scheme: 'blank',
+        web: { bundler: 'metro', output: 'single' },
+        plugins: [['expo-router', { root: './app' }]],
+      },
+    }),
+  );
+  fs.writeFileSync(
+    path.join(folder, 'app', '_layout.tsx'),
+    "import { Stack } from 'expo-router';\n\nexport default function Layout() {\n  return <Stack />;\n}\n",
+  );
+  fs.writeFileSync(
+    path.join(folder, 'app', 'index.tsx'),
+    "import { Text, View } from 'react-native';\n\nexport default function Home() {\n  return (\n    <View>\n      <Text>Blank</Text>\n    </View>\n  );\n}\n",
+  );
+  fs.copyFileSync(path.join(root, 'babel.config.js'), path.join(folder, 'babel.config.js'));
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+}
+
+function exportApp(projectRoot, platform, outputDir) {
+  execFileSync(expoBin, ['export', '--platform', platform, '--output-dir', outputDir, '--clear'], {
+    cwd: projectRoot,
+    env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+function filesUnder(dir, test) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && test(entry.name))
+    .map((entry) => path.join(entry.parentPath ?? entry.path, entry.name));
+}
+
+const size = (files) => files.reduce((total, file) => total + fs.statSync(file).size, 0);
+
+/** The Hermes bytecode of an Android export. */
+function androidBytes(outputDir) {
+  return size(
+    filesUnder(path.join(outputDir, '_expo', 'static', 'js', 'android'), (name) => name.endsWith('.hbc')),
+  );
+}
+
+/** The scripts index.html loads before anything else, and every script of the export. */
+function webBytes(outputDir) {
+  const html = fs.readFileSync(path.join(outputDir, 'index.html'), 'utf8');
+  const entry = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((match) =>
+    path.join(outputDir, decodeURI(match[1]).replace(/^\//, '')),
+  );
+  const all = filesUnder(path.join(outputDir, '_expo', 'static', 'js', 'web'), (name) =>
+    name.endsWith('.js'),
+  );
+  return { entry: size(entry), all: size(all), chunks: all.length };
+}
+
+const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
+
+const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bundle-'));
+try {
+  const blank = path.join(scratch, 'blank');
+  blankApp(blank);
+  const out = (name) => path.join(scratch, name);
+  exportApp(root, 'android', out('app-android'));
+  exportApp(blank, 'android', out('blank-android'));
+  exportApp(root, 'web', out('app-web'));
+  exportApp(blank, 'web', out('blank-web'));
+
+  const android = { app: androidBytes(out('app-android')), blank: androidBytes(out('blank-android')) };
+  const web = { app: webBytes(out('app-web')), blank: webBytes(out('blank-web')) };
+  const androidRatio = android.app / android.blank;
+  const webRatio = web.app.entry / web.blank.entry;
+  console.log('\nBundle weight against a near-blank expo-router app');
+  console.log(
+    `  Android Hermes bundle: ${mb(android.app)} vs ${mb(android.blank)} = ${androidRatio.toFixed(2)}x (target <= ${TARGETS.android}x)`,
+  );
+  console.log(
+    `  web entry chunk:       ${mb(web.app.entry)} vs ${mb(web.blank.entry)} = ${webRatio.toFixed(2)}x (target <= ${TARGETS.web}x)`,
+  );
+  console.log(`  web, all ${web.app.chunks} chunks:  ${mb(web.app.all)}`);
+} finally {
+  fs.rmSync(scratch, { recursive: true, force: true });
+}

@@ -151,7 +151,8 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
               auctionId: settled.auctionId,
               outcome: 'SOLD',
               winnerHandle: settled.winnerHandle ?? null,
-              amountPaise: settled.totalPaise ?? settled.winningBidPaise ?? 0,
+              // The line names the winning bid, as the seller's results do; the win card pays the total.
+              amountPaise: settled.winningBidPaise ?? settled.totalPaise ?? 0,
               orderId: settled.orderId ?? null,
             }
           : { auctionId: settled.auctionId, outcome: 'UNSOLD' };
@@ -167,7 +168,7 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
           mine && result.orderId
             ? {
                 orderId: result.orderId,
-                amountPaise: result.amountPaise,
+                amountPaise: (settled.outcome === 'SOLD' ? settled.totalPaise : null) ?? result.amountPaise,
                 lotTitle: state.auction?.lotTitle ?? null,
               }
             : state.won,

@@ -195,6 +195,32 @@ const ROWS: Row[] = [
     },
   },
   {
+    name: "another buyer's win names the winning bid, not the order's total with shipping",
+    actions: [
+      push({
+        event: E.AUCTION_SETTLED,
+        message: {
+          auctionId: 'a1',
+          outcome: 'SOLD',
+          winnerHandle: 'rival',
+          orderId: 'o1',
+          totalPaise: 104800,
+          winningBidPaise: 99900,
+        },
+      }),
+    ],
+    expected: {
+      won: null,
+      lastResult: {
+        auctionId: 'a1',
+        outcome: 'SOLD',
+        winnerHandle: 'rival',
+        amountPaise: 99900,
+        orderId: 'o1',
+      },
+    },
+  },
+  {
     name: "this user's win keeps the order and the total",
     actions: [
       push({

@@ -36,7 +36,10 @@ function addPreloadHints(dir) {
   const files = filesUnder(dir);
   const fonts = files.filter((path) => /\.(ttf|otf|woff2?)$/i.test(path)).map(url);
   const layouts = files.filter((path) => /[\\/]_layout-[0-9a-f]+\.js$/i.test(path)).map(url);
+  // The page's own scripts run before anything can be drawn: asked for first and ahead of the fonts.
+  const scripts = [...page.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
   const links = [
+    ...scripts.map((href) => `<link rel="preload" href="${href}" as="script" fetchpriority="high">`),
     ...layouts.map((href) => `<link rel="preload" href="${href}" as="script">`),
     // Fonts are always fetched without credentials in CORS mode: the hint must say so to be used.
     ...fonts.map(

@@ -212,6 +212,7 @@ describe('security headers with the payment gateway and media server set', () =>
       ]),
     );
     expect(directives['upgrade-insecure-requests']).toEqual([]);
+    expect(directives['img-src']).not.toContain('http:');
     expect(reply.header('strict-transport-security')).toMatch(/max-age=\d+/);
   });
 
@@ -221,6 +222,7 @@ describe('security headers with the payment gateway and media server set', () =>
     expect(policy).toMatch(/frame-src 'none'/);
     expect(policy).toMatch(/script-src 'self';/);
     expect(policy).toMatch(/connect-src 'self';/);
+    expect(policy).toMatch(/img-src 'self' data: blob: https: http:;/);
   });
 });
 

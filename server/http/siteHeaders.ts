@@ -31,6 +31,7 @@ function mediaOrigins(url: string | undefined): string[] {
 /** The content security policy of the app's page, as narrow as the web build and its payment sheet allow. */
 export function contentSecurityPolicy(ctx: Pick<AppContext, 'publicUrl' | 'livekit' | 'payments'>) {
   const razorpay = ctx.payments?.provider === 'razorpay';
+  const secure = ctx.publicUrl?.startsWith('https://') ?? false;
   const publicOrigin = originOf(ctx.publicUrl);
   const own = ["'self'", ...(publicOrigin ? [publicOrigin] : [])];
   return {
@@ -45,7 +46,8 @@ export function contentSecurityPolicy(ctx: Pick<AppContext, 'publicUrl' | 'livek
       // react-native-web writes its styles into the page at run time, and the page carries its reset inline.
       styleSrc: ["'self'", "'unsafe-inline'"],
       // Show pictures may be absolute addresses on other hosts; the bundler inlines small images as data.
-      imgSrc: [...own, 'data:', 'blob:', 'https:'],
+      // Off HTTPS the stored addresses may name another spelling of this host (127.0.0.1 for localhost).
+      imgSrc: [...own, 'data:', 'blob:', 'https:', ...(secure ? [] : ['http:'])],
       fontSrc: ["'self'", 'data:'],
       mediaSrc: ["'self'", 'blob:'],
       connectSrc: [...own, ...mediaOrigins(ctx.livekit?.url), ...(razorpay ? RAZORPAY_CONNECT : [])],

@@ -250,24 +250,112 @@ test.describe('buyer', () => {
 
     // The account screen opened by its address, signed out, gives way to the login screen.
     await openApp(page, '/account');
-    await expect(page).toHaveURL(/\/login$/);
+    await expect(page).toHaveURL(/\/login\?returnTo=%2Faccount$/);
     await expect(text(page, 'Sign in with your phone to bid and buy in live shows.')).toBeVisible();
   });
 
-  test("a seller's own lot refuses the seller's bid", async ({ page }) => {
+  test('a session outlives a reload, Back and Forward and a typed address; signing out ends it for good', async ({
+    page,
+  }) => {
+    const phone = newPhone();
+    await openApp(page, '/account');
+    await expect(page).toHaveURL(/\/login\?returnTo=%2Faccount$/);
+    await signInOnLoginScreen(page, phone);
+    // Back where the sign-in was asked for.
+    await expect(page).toHaveURL(/\/account$/);
+    await expect(text(page, 'Your orders')).toBeVisible();
+
+    await page.reload();
+    await expect(text(page, 'Your orders')).toBeVisible();
+    await expect(page).toHaveURL(/\/account$/);
+
+    await openApp(page, '/');
+    await expect(page.getByRole('button', { name: 'Your account' })).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/account$/);
+    await expect(text(page, 'Your orders')).toBeVisible();
+    await page.goForward();
+    await expect(page.getByRole('button', { name: 'Your account' })).toBeVisible();
+
+    await openApp(page, '/account');
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page).toHaveURL(/\/login(\?|$)/);
+    await page.reload();
+    await openApp(page, '/');
+    await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+    expect(
+      await page.evaluate(() => Object.keys(window.localStorage).filter((key) => key.startsWith('korvane.'))),
+    ).toEqual([]);
+  });
+
+  test('a stored session the app cannot read counts as signed out', async ({ page }) => {
+    await page.addInitScript(() => {
+      window.localStorage.setItem('korvane.accessToken', '{not json');
+      window.localStorage.setItem('korvane.refreshToken', '"r1"');
+    });
+    await openApp(page, '/account');
+    await expect(page).toHaveURL(/\/login\?returnTo=%2Faccount$/);
+  });
+
+  test("Home says in a buyer's words when the listings fail, and Try again works in a browser", async ({
+    page,
+  }) => {
+    await page.route('**/api/v1/shows/live*', (route) =>
+      route.fulfill({
+        status: 502,
+        contentType: 'text/html',
+        body: '<html><body>502 Bad Gateway</body></html>',
+      }),
+    );
+    await openApp(page, '/');
+    await expect(text(page, 'Could not load shows')).toBeVisible();
+    await expect(text(page, 'Korvane is having trouble right now. Please try again.')).toBeVisible();
+
+    await page.unroute('**/api/v1/shows/live*');
+    await page.route('**/api/v1/shows/live*', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(text(page, 'Could not reach Korvane. Check your connection and try again.')).toBeVisible();
+
+    await page.unroute('**/api/v1/shows/live*');
+    await page.getByRole('button', { name: 'Try again' }).click();
+    await expect(page.getByLabel(/^Watch /).first()).toBeVisible();
+    await expect(page.getByText('Could not load shows')).toHaveCount(0);
+  });
+
+  test('signs in with a number typed without +91, by keyboard alone', async ({ page }) => {
+    await openApp(page, '/login');
+    const phoneInput = page.getByLabel('Phone number');
+    await phoneInput.fill('98765-43210');
+    await phoneInput.press('Enter');
+    const hint = page.getByText(/^Demo code: \d{6}$/);
+    await expect(hint).toBeVisible();
+    await expect(text(page, 'Sent to 98765-43210.')).toBeVisible();
+    await expect(page.getByText(/^Resend code in 0:[0-3]\d$/)).toBeVisible();
+    const code = (await hint.textContent())!.replace('Demo code: ', '');
+    await page.getByLabel('One-time code').fill(code);
+    await page.getByLabel('One-time code').press('Enter');
+    await expect(page).toHaveURL(/\/$/);
+    await expect(page.getByRole('button', { name: 'Your account' })).toBeVisible();
+  });
+
+  test("a seller's own show opens the console from Home, and its buyer screen offers no bid", async ({
+    page,
+  }) => {
     const sellerPhone = newPhone();
     const showTitle = uniqueTitle('Own lot');
     const seller = await liveShowOf(sellerPhone, showTitle, ['Dunk Low · Panda']);
     await openLot(seller, seller.productIds[0], 20_000);
     await openApp(page, '/');
-    // A reload of the web build signs out (the browser keeps no credentials), so stay in the app.
     await signInFromHome(page, sellerPhone);
     const card = text(page, showTitle);
     await card.scrollIntoViewIfNeeded();
     await card.click();
-    await expect(text(page, 'Swipe to bid ₹200')).toBeVisible();
-    await swipeThumb(page);
-    await expect(text(page.getByTestId('bid-error'), 'You cannot bid on your own lot.')).toBeVisible();
+    await expect(page).toHaveURL(new RegExp(`/sell/host/${seller.showId}$`));
+
+    // The session survives the typed address.
+    await openApp(page, `/show/${seller.showId}`);
+    await expect(text(page, 'This is your lot.')).toBeVisible();
+    await expect(page.getByTestId('swipe-thumb')).toHaveCount(0);
     await expect(page.getByTestId('current-bid')).toHaveText('No bids yet');
   });
 

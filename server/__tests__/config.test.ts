@@ -1,4 +1,5 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { execFile } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -139,6 +140,31 @@ describe('secrets on disk', () => {
     } finally {
       await second.stop();
     }
+  });
+
+  test('processes starting together on one folder all end up with the same key', async () => {
+    const dataDir = join(parent, 'shared');
+    mkdirSync(dataDir, { mode: 0o700 });
+    const script = `
+      const { openDatabase } = require('./server/db/connection');
+      const { loadSigningKey } = require('./server/auth/signingKey');
+      const db = openDatabase(${JSON.stringify(dataDir)});
+      process.stdout.write(loadSigningKey(db, ${JSON.stringify(dataDir)}));
+      db.close();`;
+    const run = () =>
+      new Promise<string>((resolve, reject) => {
+        execFile(
+          process.execPath,
+          ['--require', 'tsx/cjs', '-e', script],
+          { cwd: join(__dirname, '..', '..') },
+          (error, stdout) => (error ? reject(error) : resolve(stdout)),
+        );
+      });
+    const keys = await Promise.all([run(), run(), run(), run()]);
+    expect(new Set(keys).size).toBe(1);
+    expect(readFileSync(join(dataDir, SIGNING_KEY_FILE), 'utf8').trim()).toBe(keys[0]);
+    // No temporary file is left behind.
+    expect(readdirSync(dataDir).filter((name) => name.includes('token'))).toEqual([SIGNING_KEY_FILE]);
   });
 
   test('an existing folder that others can read is started with a warning', async () => {

@@ -1,5 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, existsSync, fsyncSync, openSync, readFileSync, renameSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  linkSync,
+  openSync,
+  readFileSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 import type { Db } from '../db/connection';
@@ -11,8 +20,12 @@ export const SIGNING_KEY_FILE = 'token.key';
 // Where earlier versions kept the key; moved to the file once.
 const LEGACY_SETTING = 'token_secret';
 
-function writeKeyFile(file: string, key: string): void {
-  // Written whole under a temporary name and renamed, so a crash never leaves half a key.
+/**
+ * Writes the key whole under a temporary name and links it into place, so a crash never leaves half a key,
+ * and of two processes starting on one folder at once (workers of a cluster) the first one's key is kept:
+ * false when another key was there first.
+ */
+function createKeyFile(file: string, key: string): boolean {
   const temporary = `${file}.${randomBytes(6).toString('hex')}.tmp`;
   const fd = openSync(temporary, 'wx', PRIVATE_FILE_MODE);
   try {
@@ -21,7 +34,23 @@ function writeKeyFile(file: string, key: string): void {
   } finally {
     closeSync(fd);
   }
-  renameSync(temporary, file);
+  try {
+    linkSync(temporary, file);
+    return true;
+  } catch (error) {
+    if ((error as { code?: string }).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    unlinkSync(temporary);
+  }
+}
+
+function readKeyFile(file: string): string {
+  keepPrivate(file);
+  const key = readFileSync(file, 'utf8').trim();
+  if (!key)
+    throw new Error(`The signing key file ${file} is empty; restore it or remove it to sign everyone out.`);
+  return key;
 }
 
 /** The data directory's signing key: read from its file, moved there from the database, or made anew. */
@@ -30,14 +59,11 @@ export function loadSigningKey(db: Db, dataDir: string): string {
   const legacy = getSetting(db, LEGACY_SETTING);
   let key: string;
   if (existsSync(file)) {
-    keepPrivate(file);
-    key = readFileSync(file, 'utf8').trim();
-    if (!key)
-      throw new Error(`The signing key file ${file} is empty; restore it or remove it to sign everyone out.`);
+    key = readKeyFile(file);
   } else {
     // Keeping an existing key keeps every session valid across the move.
     key = legacy ?? randomBytes(32).toString('base64url');
-    writeKeyFile(file, key);
+    if (!createKeyFile(file, key)) key = readKeyFile(file);
   }
   if (legacy !== null) deleteSetting(db, LEGACY_SETTING);
   return key;

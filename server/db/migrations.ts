@@ -9,8 +9,15 @@ function hasColumn(db: Db, table: string, column: string): boolean {
   return columns.some((c) => c.name === column);
 }
 
-/** Columns the request interface adds to the shared layout; safe to run at every start. */
+/**
+ * Columns the request interface adds to the shared layout; safe to run at every start, also by processes
+ * starting together on one database (each checks and changes under the write lock).
+ */
 export function migrateHttpTables(db: Db): void {
+  db.transaction(() => migrate(db)).immediate();
+}
+
+function migrate(db: Db): void {
   if (!hasColumn(db, 'refresh_tokens', 'device_label')) {
     db.exec('ALTER TABLE refresh_tokens ADD COLUMN device_label TEXT');
   }

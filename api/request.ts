@@ -118,7 +118,8 @@ function parseBody(text: string): unknown {
   return text === '' ? null : JSON.parse(text);
 }
 
-function failureMessage(status: number, value: unknown): string {
+// The message an error answer carries for display, or the status when it carries none.
+function errorBodyMessage(status: number, value: unknown): string {
   if (typeof value === 'object' && value !== null && 'message' in value) {
     const { message } = value as { message: unknown };
     if (Array.isArray(message)) return message.join(', ');
@@ -170,7 +171,7 @@ async function exchangeRefreshToken(): Promise<RefreshOutcome> {
     } catch {
       // A failure page that is not JSON still reports its status.
     }
-    throw new ApiError(answer.status, failureMessage(answer.status, value));
+    throw new ApiError(answer.status, errorBodyMessage(answer.status, value));
   }
   const tokens = parseBody(answer.text) as SessionTokens;
   if (authStore.refreshToken !== sentRefreshToken) return 'superseded';
@@ -244,5 +245,5 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 
   const value = parseBody(answer.text);
   if (answer.ok) return value as T;
-  throw new ApiError(answer.status, failureMessage(answer.status, value));
+  throw new ApiError(answer.status, errorBodyMessage(answer.status, value));
 }

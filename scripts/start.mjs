@@ -8,7 +8,18 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const SOURCES = ['routes', 'ui', 'api', 'auth', 'live', 'shell', 'theme', 'assets', 'app.config.ts'];
+const SOURCES = [
+  'routes',
+  'ui',
+  'api',
+  'auth',
+  'live',
+  'shell',
+  'theme',
+  'assets',
+  'checkout',
+  'app.config.ts',
+];
 const SKIPPED_DIRS = new Set(['__tests__', 'node_modules']);
 
 function newestChange(path) {

@@ -9,7 +9,7 @@ import {
   recordWrongTry,
 } from '../db/otpCodes';
 import { createUser, findUserByPhone, type UserRow } from '../db/users';
-import { HttpError } from '../errors';
+import { DomainError } from '../errors';
 import { normalizeIndianMobile, PHONE_MESSAGE } from './phone';
 import type { AuthContext } from './sessions';
 
@@ -32,7 +32,7 @@ const hashCode = (secret: string, phone: string, code: string) =>
 
 function phoneOrThrow(input: string): string {
   const phone = normalizeIndianMobile(input);
-  if (!phone) throw new HttpError(400, PHONE_MESSAGE);
+  if (!phone) throw new DomainError('invalid', PHONE_MESSAGE);
   return phone;
 }
 
@@ -43,14 +43,14 @@ export function issueCode(ctx: AuthContext, phoneInput: string): { phone: string
     const now = ctx.now();
     const burnt = countBurntCodesSince(ctx.db, phone, now - OTP_LOCKOUT_MS, OTP_MAX_WRONG_TRIES);
     if (burnt >= OTP_LOCKOUT_AFTER_BURNT) {
-      throw new HttpError(
-        429,
+      throw new DomainError(
+        'rate_limited',
         'Too many wrong codes were entered for this number. Please try again tomorrow.',
       );
     }
     if (countCodesSince(ctx.db, phone, now - OTP_WINDOW_MS) >= OTP_MAX_CODES) {
-      throw new HttpError(
-        429,
+      throw new DomainError(
+        'rate_limited',
         'Too many codes requested for this number. Please wait a few minutes and try again.',
       );
     }
@@ -63,24 +63,25 @@ export function issueCode(ctx: AuthContext, phoneInput: string): { phone: string
 /** Checks the code and returns the user, created on first sign-in. */
 export function checkCode(ctx: AuthContext, phoneInput: string, code: string): UserRow {
   const phone = phoneOrThrow(phoneInput);
-  if (!/^\d{6}$/.test(code)) throw new HttpError(400, 'Enter the 6-digit code.');
+  if (!/^\d{6}$/.test(code)) throw new DomainError('invalid', 'Enter the 6-digit code.');
   // Wrong tries are counted inside the transaction but refused after it, so the count is kept.
-  const outcome = ctx.db.transaction((): UserRow | HttpError => {
+  const outcome = ctx.db.transaction((): UserRow | DomainError => {
     const now = ctx.now();
     const row = latestOpenCode(ctx.db, phone);
-    if (!row) return new HttpError(400, 'Request a code first.');
-    if (row.expires_at <= now) return new HttpError(400, 'This code has expired. Please request a new one.');
-    if (row.attempts >= OTP_MAX_WRONG_TRIES) return new HttpError(429, TOO_MANY_TRIES);
+    if (!row) return new DomainError('invalid', 'Request a code first.');
+    if (row.expires_at <= now)
+      return new DomainError('invalid', 'This code has expired. Please request a new one.');
+    if (row.attempts >= OTP_MAX_WRONG_TRIES) return new DomainError('rate_limited', TOO_MANY_TRIES);
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = Buffer.from(hashCode(ctx.secret, phone, code), 'hex');
     if (!timingSafeEqual(expected, given)) {
       const attempts = recordWrongTry(ctx.db, row.id);
-      if (attempts >= OTP_MAX_WRONG_TRIES) return new HttpError(429, TOO_MANY_TRIES);
-      return new HttpError(400, 'That code is not right. Please check it and try again.');
+      if (attempts >= OTP_MAX_WRONG_TRIES) return new DomainError('rate_limited', TOO_MANY_TRIES);
+      return new DomainError('invalid', 'That code is not right. Please check it and try again.');
     }
-    if (!consumeCode(ctx.db, row.id, now)) return new HttpError(400, 'Request a code first.');
+    if (!consumeCode(ctx.db, row.id, now)) return new DomainError('invalid', 'Request a code first.');
     return findUserByPhone(ctx.db, phone) ?? createUser(ctx.db, phone, now);
   })();
-  if (outcome instanceof HttpError) throw outcome;
+  if (outcome instanceof DomainError) throw outcome;
   return outcome;
 }

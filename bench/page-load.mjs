@@ -138,7 +138,8 @@ async function twoVisits(base, path) {
         bytes += event.encodedDataLength;
       });
       await page.goto(`${base}${path}`, { waitUntil: 'networkidle' });
-      await page.waitForTimeout(1000);
+      // Long enough for the launch clip to have played, as it does for a person.
+      await page.waitForTimeout(3000);
       await page.close();
       const network = [...sent].filter(([id]) => !cached.has(id)).map(([, url]) => url);
       return { bytes, network };

@@ -333,7 +333,7 @@ const styles = StyleSheet.create({
     paddingVertical: space(3),
   },
   wordmark: { width: 86, height: 36 },
-  accountButton: { minWidth: 40, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
+  accountButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   signInCapsule: {
     backgroundColor: color.surfaceHigh,
     borderRadius: radius.pill,

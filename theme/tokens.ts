@@ -65,7 +65,8 @@ export const controlHeight = {
   lg: 54,
   field: 50,
   fieldLarge: 60,
-  icon: 40,
+  // A finger-sized square also where the touch slop around it does not apply (browsers).
+  icon: 44,
 } as const;
 
 export type ControlHeightToken = keyof typeof controlHeight;

@@ -247,7 +247,7 @@ describe('small controls', () => {
     render(<IconButton name="chevron-back" label="Back" onPress={onPress} />);
     const button = screen.getByRole('button', { name: 'Back' });
     expect(button.props.hitSlop).toEqual({ top: 10, bottom: 10, left: 10, right: 10 });
-    expect(StyleSheet.flatten(button.props.style)).toMatchObject({ width: 40, height: 40, opacity: 1 });
+    expect(StyleSheet.flatten(button.props.style)).toMatchObject({ width: 44, height: 44, opacity: 1 });
     // The pressed look comes from the area's style for the pressed state.
     const [area] = screen.UNSAFE_root.findAll((node) => typeof node.props.style === 'function');
     const styleFor = area.props.style;

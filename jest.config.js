@@ -4,12 +4,12 @@ const appTransformIgnore =
 module.exports = {
   // Tests talk to real loopback servers; a loaded CI machine needs more than the default 5 s.
   testTimeout: 30000,
-  // Every test file in a fresh worker: a socket one file leaves behind must not stall the next.
-  workerIdleMemoryLimit: '1MB',
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo',
+      // Fails a test file that leaves a socket, server or timer open behind it.
+      testEnvironment: '<rootDir>/jest/environment.js',
       setupFiles: ['<rootDir>/jest.setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/jest/afterEnv.ts'],
       testMatch: ['**/__tests__/**/*.test.ts?(x)'],

@@ -4,6 +4,7 @@ import { router, Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
 
+import { hydrateAuth } from '../api';
 import { AuthProvider } from '../auth';
 import { secureStore } from './secureStore';
 
@@ -85,6 +86,18 @@ export function renderApp(routes: Routes, path: string, { layout, session, clock
 export function renderRoutes(...args: RouterArgs): ReturnType<typeof renderRouter> {
   const rendered = renderRouter(...args);
   jest.useRealTimers();
+  return rendered;
+}
+
+/**
+ * The router's own renderer, then the stored session's loading let finish inside act, so a
+ * session provider in the tree settles before the test looks (timers stay as the router set them).
+ */
+export async function renderSettled(...args: RouterArgs): Promise<ReturnType<typeof renderRouter>> {
+  const rendered = renderRouter(...args);
+  await act(async () => {
+    await hydrateAuth();
+  });
   return rendered;
 }
 

@@ -1,8 +1,9 @@
 import { useLocalSearchParams, usePathname } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { useFonts } from 'expo-font';
 import { StyleSheet, Text } from 'react-native';
 
+import { renderSettled } from '../../jest/renderApp';
 import NotFoundScreen from '../../routes/+not-found';
 import RootLayout, { FRAME_MAX_WIDTH } from '../../routes/_layout';
 import { color } from '../../theme';
@@ -45,24 +46,24 @@ function probe() {
 describe('boot screen', () => {
   afterEach(() => mockUseFonts.mockImplementation(() => [true, null]));
 
-  it('shows the wordmark and a spinner until the faces load', () => {
+  it('shows the wordmark and a spinner until the faces load', async () => {
     mockUseFonts.mockImplementation(() => [false, null]);
-    renderRouter(ROUTES, { initialUrl: '/' });
+    await renderSettled(ROUTES, { initialUrl: '/' });
     expect(screen.getByLabelText('Korvane')).toBeTruthy();
     expect(screen.getByTestId('boot-screen')).toBeTruthy();
     expect(screen.queryByText('home')).toBeNull();
   });
 
-  it('shows the home route with the launch intro above it once the faces are loaded', () => {
-    renderRouter(ROUTES, { initialUrl: '/' });
+  it('shows the home route with the launch intro above it once the faces are loaded', async () => {
+    await renderSettled(ROUTES, { initialUrl: '/' });
     expect(screen.getByText('home')).toBeTruthy();
     expect(screen.getByLabelText('Korvane — tap to skip intro')).toBeTruthy();
     expect(screen.queryByTestId('boot-screen')).toBeNull();
   });
 
-  it('still reaches the frame when a face fails to load', () => {
+  it('still reaches the frame when a face fails to load', async () => {
     mockUseFonts.mockImplementation(() => [false, new Error('font failed')]);
-    renderRouter(ROUTES, { initialUrl: '/' });
+    await renderSettled(ROUTES, { initialUrl: '/' });
     expect(screen.getByText('home')).toBeTruthy();
   });
 });
@@ -77,16 +78,16 @@ describe('deep links', () => {
     ['/checkout/ord_9', ['checkout', '[orderId]'], { orderId: 'ord_9' }],
     ['/login', ['login'], {}],
     ['/account', ['account'], {}],
-  ])('%s opens %j with parameters as text', (url, segments, params) => {
-    const router = renderRouter(ROUTES, { initialUrl: url });
+  ])('%s opens %j with parameters as text', async (url, segments, params) => {
+    const router = await renderSettled(ROUTES, { initialUrl: url });
     expect(router.getSegments()).toEqual(segments);
     expect(probe().params).toEqual(params);
   });
 });
 
 describe('frame', () => {
-  it('draws the screens in a column no wider than a phone, centred, on the app background', () => {
-    renderRouter(ROUTES, { initialUrl: '/' });
+  it('draws the screens in a column no wider than a phone, centred, on the app background', async () => {
+    await renderSettled(ROUTES, { initialUrl: '/' });
     const column = screen.getByTestId('app-column');
     expect(StyleSheet.flatten(column.props.style)).toMatchObject({
       width: '100%',
@@ -104,7 +105,7 @@ describe('unknown paths', () => {
   it.each(['/nowhere', '/show', '/show/7/extra', '/checkout/o1/extra'])(
     '%s shows the app\'s own not-found screen, whose "Go home" opens home',
     async (url) => {
-      const router = renderRouter(ROUTES, { initialUrl: url });
+      const router = await renderSettled(ROUTES, { initialUrl: url });
       expect(screen.getByText('Nothing here')).toBeTruthy();
       expect(screen.queryByText('Unmatched Route')).toBeNull();
       await act(async () => fireEvent.press(screen.getByLabelText('Go home')));

@@ -1,16 +1,14 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
-import * as SecureStore from 'expo-secure-store';
 import { Pressable, Text, View } from 'react-native';
 
 import { useAuth } from '../../auth';
+import { secureStore } from '../../jest/secureStore';
 import LoginScreen from '../../routes/login';
 import { TestLayout } from './buyerLayout';
 import { gate, renderRoutes, reply, startBackend, textReply, type Backend } from './buyerBackend';
 
-jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore());
-
-const secureEntries = (SecureStore as unknown as { entries: Map<string, string> }).entries;
+const secureEntries = secureStore().entries;
 
 // Stand-in screens that show the session as the screen below the modal sees it.
 function SessionProbe({ name }: { name: string }) {

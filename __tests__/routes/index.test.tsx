@@ -1,18 +1,16 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
-import * as SecureStore from 'expo-secure-store';
 import { Pressable, RefreshControl, Text } from 'react-native';
 import { runInThisContext } from 'vm';
 
 import type { Show } from '../../api';
+import { secureStore } from '../../jest/secureStore';
 import RootLayout from '../../routes/_layout';
 import HomeScreen, { formatCount, labelFor } from '../../routes/index';
 import { BAD_ANSWER_MESSAGE, NO_ANSWER_MESSAGE } from '../../api/failureMessage';
 import { gate, reply, startBackend, textReply, type Backend } from './buyerBackend';
 
-jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore());
-
-const secureEntries = (SecureStore as unknown as { entries: Map<string, string> }).entries;
+const secureEntries = secureStore().entries;
 
 function Probe() {
   return (

@@ -1,10 +1,10 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import * as SecureStore from 'expo-secure-store';
 import { Pressable, Text } from 'react-native';
 
 import type { Order, Sale, Show } from '../../api';
 import { BAD_ANSWER_MESSAGE } from '../../api/failureMessage';
+import { secureStore } from '../../jest/secureStore';
 import AccountScreen, { orderStatus } from '../../routes/account';
 import { TestLayout } from './buyerLayout';
 import { pinTimeZone } from './sell/pinTimeZone';
@@ -13,9 +13,7 @@ import { gate, renderRoutes, reply, startBackend, textReply, type Backend } from
 const restoreTimeZone = pinTimeZone('Asia/Kolkata');
 afterAll(restoreTimeZone);
 
-jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore());
-
-const secureEntries = (SecureStore as unknown as { entries: Map<string, string> }).entries;
+const secureEntries = secureStore().entries;
 
 function Probe({ name }: { name: string }) {
   const params = useLocalSearchParams();

@@ -1,12 +1,12 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import * as SecureStore from 'expo-secure-store';
 import { Pressable, Text } from 'react-native';
 
 import { ApiError, type Address, type Order } from '../../api';
 import { SHEET_LIMITS } from '../../api/paymentSheet';
 import { addressErrors } from '../../checkout/AddressForm';
 import { raw } from '../../jest/fakeBackend';
+import { secureStore } from '../../jest/secureStore';
 import CheckoutScreen, {
   addressComplete,
   chooseAddress,
@@ -16,9 +16,7 @@ import CheckoutScreen, {
 import { TestLayout } from './buyerLayout';
 import { eventually, gate, renderRoutes, reply, startBackend, textReply, type Backend } from './buyerBackend';
 
-jest.mock('expo-secure-store', () => jest.requireActual('./memorySecureStore').memorySecureStore());
-
-const secureEntries = (SecureStore as unknown as { entries: Map<string, string> }).entries;
+const secureEntries = secureStore().entries;
 // The sheet is a native activity: the one thing these tests stand in for.
 const sheetOpen = (jest.requireMock('react-native-razorpay') as { default: { open: jest.Mock } }).default
   .open;

@@ -1,9 +1,9 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import * as SecureStore from 'expo-secure-store';
 import { Pressable, Text } from 'react-native';
 
 import type { Order } from '../../../api';
+import { secureStore } from '../../../jest/secureStore';
 import OrderScreen from '../../../routes/orders/[orderId]';
 import { TestLayout } from '../buyerLayout';
 import { gate, renderRoutes, reply, startBackend, type Backend } from '../buyerBackend';
@@ -12,9 +12,7 @@ import { pinTimeZone } from '../sell/pinTimeZone';
 const restoreTimeZone = pinTimeZone('Asia/Kolkata');
 afterAll(restoreTimeZone);
 
-jest.mock('expo-secure-store', () => jest.requireActual('../memorySecureStore').memorySecureStore());
-
-const secureEntries = (SecureStore as unknown as { entries: Map<string, string> }).entries;
+const secureEntries = secureStore().entries;
 
 function Probe({ name }: { name: string }) {
   const params = useLocalSearchParams();

@@ -62,3 +62,42 @@ describe('resolveApiBase', () => {
     expect(resolveApiBase(configured, page)).toBe(expected);
   });
 });
+
+describe("the build's KORVANE_API_BASE", () => {
+  type AppConfig = (context: { config: Record<string, unknown> }) => { extra?: Record<string, unknown> };
+
+  function buildWith(value: string | undefined): { extra?: Record<string, unknown> } {
+    const saved = process.env.KORVANE_API_BASE;
+    if (value === undefined) delete process.env.KORVANE_API_BASE;
+    else process.env.KORVANE_API_BASE = value;
+    try {
+      let config!: AppConfig;
+      jest.isolateModules(() => {
+        config = jest.requireActual<{ default: AppConfig }>('../../app.config').default;
+      });
+      return config({ config: {} });
+    } finally {
+      if (saved === undefined) delete process.env.KORVANE_API_BASE;
+      else process.env.KORVANE_API_BASE = saved;
+    }
+  }
+
+  test.each([
+    [undefined, {}],
+    ['', {}],
+    ['http://192.168.1.20:8080', { apiBase: 'http://192.168.1.20:8080' }],
+    ['https://api.korvane.in', { apiBase: 'https://api.korvane.in' }],
+  ])('%p is written to the app configuration as %p', (value, extra) => {
+    expect(buildWith(value).extra).toEqual(extra);
+  });
+
+  test.each([
+    ['a trailing slash', 'http://127.0.0.1:8080/', 'Did you mean http://127.0.0.1:8080?'],
+    ['a path', 'https://api.korvane.in/api/v1', 'Did you mean https://api.korvane.in?'],
+    ['another scheme', 'ftp://api.korvane.in', 'not "ftp://api.korvane.in"'],
+    ['no address at all', 'api.korvane.in', 'not "api.korvane.in"'],
+  ])('a value with %s stops the build with a clear error', (_case, value, detail) => {
+    expect(() => buildWith(value)).toThrow(/^KORVANE_API_BASE must be a bare origin/);
+    expect(() => buildWith(value)).toThrow(detail);
+  });
+});

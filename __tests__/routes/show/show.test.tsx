@@ -1,6 +1,5 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import ExpoSecureStore from 'expo-secure-store/build/ExpoSecureStore';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
@@ -8,6 +7,7 @@ import { AccessibilityInfo, Text, View } from 'react-native';
 
 import { authStore } from '../../../api';
 import { AuthProvider, useAuth, type AuthValue } from '../../../auth';
+import { installFakeSecureStore } from '../../../jest/secureStore';
 import { WsServerEvent } from '../../../live/events';
 import ShowScreen from '../../../routes/show/[id]';
 import { controlAnimations, type AnimationControl } from './animationControl';
@@ -68,19 +68,8 @@ const ROUTES = {
 
 let backend: ShowBackend;
 
-// The device store's native half cannot run under jest; an in-memory one stands in for it.
-function installDeviceStore() {
-  const entries = new Map<string, string>();
-  const native = ExpoSecureStore as unknown as Record<string, jest.Mock>;
-  native.getValueWithKeyAsync.mockImplementation(async (key: string) => entries.get(key) ?? null);
-  native.setValueWithKeyAsync.mockImplementation(
-    async (value: string, key: string) => void entries.set(key, value),
-  );
-  native.deleteValueWithKeyAsync.mockImplementation(async (key: string) => void entries.delete(key));
-}
-
 beforeEach(async () => {
-  installDeviceStore();
+  installFakeSecureStore();
   backend = await startShowBackend();
   jest.spyOn(Haptics, 'notificationAsync');
   jest.spyOn(Haptics, 'impactAsync');

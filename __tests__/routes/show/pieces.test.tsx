@@ -220,6 +220,67 @@ describe('SwipeToBid gesture', () => {
   });
 });
 
+describe('SwipeToBid without a swipe', () => {
+  const control = () => screen.getByTestId('swipe-to-bid');
+  const key = (name: string) =>
+    act(() => control().props.onKeyDown({ nativeEvent: { key: name }, preventDefault: () => {} }));
+
+  it('is a button named by its label, the amount included', async () => {
+    await renderSwipe();
+    expect(screen.getByRole('button', { name: 'Swipe to bid ₹1,000' })).toBeTruthy();
+    expect(control().props.accessibilityActions).toEqual([
+      { name: 'activate', label: 'Swipe to bid ₹1,000' },
+    ]);
+  });
+
+  it("an assistive technology's activate runs the fire of a full swipe, once", async () => {
+    const { onBid } = await renderSwipe();
+    act(() => control().props.onAccessibilityAction({ nativeEvent: { actionName: 'activate' } }));
+    act(() => control().props.onAccessibilityAction({ nativeEvent: { actionName: 'activate' } }));
+    finishAll();
+    expect(onBid).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Enter, then Enter', ['Enter', 'Enter'], 1],
+    ['Space, then Space', [' ', ' '], 1],
+    ['one Enter alone', ['Enter'], 0],
+    ['Enter, then Escape, then Enter', ['Enter', 'Escape', 'Enter'], 0],
+    ['Enter twice, then twice more while the fire runs', ['Enter', 'Enter', 'Enter', 'Enter'], 1],
+  ])('from the keyboard, %s bids %i times', async (_case, keys, bids) => {
+    const { onBid } = await renderSwipe();
+    for (const name of keys) key(name);
+    finishAll();
+    expect(onBid).toHaveBeenCalledTimes(bids);
+  });
+
+  it('asks for the confirming press in its label', async () => {
+    await renderSwipe();
+    key('Enter');
+    expect(screen.getByText('Press Enter again to bid')).toBeTruthy();
+  });
+
+  it('takes no gesture, key or action while disabled, and says why', async () => {
+    const onBid = jest.fn();
+    render(
+      <SwipeToBid label="Swipe to bid ₹1,000" onBid={onBid} loading={false} disabledReason="Reconnecting…" />,
+    );
+    fireEvent(screen.getByTestId('swipe-track'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: TRACK_WIDTH, height: 64 } },
+    });
+    await settle();
+    expect(screen.getByText('Reconnecting…')).toBeTruthy();
+    expect(control().props.accessibilityState).toMatchObject({ disabled: true });
+    const touch = drag(300);
+    touch.release();
+    key('Enter');
+    key('Enter');
+    act(() => control().props.onAccessibilityAction({ nativeEvent: { actionName: 'activate' } }));
+    finishAll();
+    expect(onBid).not.toHaveBeenCalled();
+  });
+});
+
 describe('SwipeToBid idle loops', () => {
   const loopsRunning = () =>
     anim.running().filter((run) => run.config.duration === 1400 || run.config.duration === 520);

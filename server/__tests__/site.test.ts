@@ -221,7 +221,7 @@ describe('security headers with the payment gateway and media server set', () =>
     const policy = (await rawGet(`${server.url}/api/v1/shows/categories`)).header('content-security-policy');
     expect(policy).toMatch(/frame-src 'none'/);
     expect(policy).toMatch(/script-src 'self';/);
-    expect(policy).toMatch(/connect-src 'self';/);
+    expect(policy).toMatch(/connect-src 'self' blob: data:;/);
     expect(policy).toMatch(/img-src 'self' data: blob: https: http:;/);
   });
 });

@@ -50,7 +50,14 @@ export function contentSecurityPolicy(ctx: Pick<AppContext, 'publicUrl' | 'livek
       imgSrc: [...own, 'data:', 'blob:', 'https:', ...(secure ? [] : ['http:'])],
       fontSrc: ["'self'", 'data:'],
       mediaSrc: ["'self'", 'blob:'],
-      connectSrc: [...own, ...mediaOrigins(ctx.livekit?.url), ...(razorpay ? RAZORPAY_CONNECT : [])],
+      // The upload form reads each picked photo back from the blob: or data: address the picker gives.
+      connectSrc: [
+        ...own,
+        'blob:',
+        'data:',
+        ...mediaOrigins(ctx.livekit?.url),
+        ...(razorpay ? RAZORPAY_CONNECT : []),
+      ],
       frameSrc: razorpay ? [RAZORPAY_FRAME_ORIGIN, RAZORPAY_SCRIPT_ORIGIN] : ["'none'"],
       workerSrc: ["'self'", 'blob:'],
       manifestSrc: ["'self'"],

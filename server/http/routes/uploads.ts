@@ -75,10 +75,32 @@ function refusalOf(error: unknown): DomainError {
   return new HttpError(400, 'The pictures could not be read. Please try again.');
 }
 
-// A refused upload may still have most of its body on the way: the connection is closed after the
-// answer rather than drained.
-function closeAfter(reply: FastifyReply): void {
-  reply.header('connection', 'close');
+// Left over of a refused form that is still read (and dropped) after the answer, so that a client that has
+// nearly finished sending gets the answer cleanly; with more than this on the way, the connection is closed.
+const DRAIN_LIMIT_BYTES = 64 * 1024;
+
+/** Tells after a refusal how much of the body is still to come, once `track` counts it as it arrives. */
+function bodyProgress(request: FastifyRequest) {
+  let received = 0;
+  const count = (chunk: Buffer) => {
+    received += chunk.length;
+  };
+  const declared = Number(request.headers['content-length']);
+  return {
+    // Attached in the same tick as the form's own reader, so both see every chunk.
+    track() {
+      request.raw.on('data', count);
+    },
+    /** A refused upload with much of its body still on the way is cut off rather than read to its end. */
+    refuse(reply: FastifyReply) {
+      if (!Number.isFinite(declared) || declared - received > DRAIN_LIMIT_BYTES) {
+        reply.header('connection', 'close');
+      }
+    },
+    stop() {
+      request.raw.off('data', count);
+    },
+  };
 }
 
 export function uploadRoutes(ctx: AppContext) {
@@ -91,12 +113,14 @@ export function uploadRoutes(ctx: AppContext) {
         throw new HttpError(400, 'Send the pictures as a multipart form in the field "images".');
       }
       const userId = caller.user.id;
+      const progress = bodyProgress(request);
       const running = inFlight.get(userId) ?? 0;
       if (running >= MAX_UPLOADS_IN_FLIGHT) {
-        closeAfter(reply);
+        progress.refuse(reply);
         throw new HttpError(429, BUSY);
       }
       inFlight.set(userId, running + 1);
+      progress.track();
 
       // The stored name is ours alone: the client's file name never reaches the file system.
       const files: { fileName: string; type: ImageType; size: number }[] = [];
@@ -138,9 +162,10 @@ export function uploadRoutes(ctx: AppContext) {
         return { urls };
       } catch (error) {
         await Promise.all(written.map((name) => rm(join(ctx.uploadsDir, name), { force: true })));
-        closeAfter(reply);
+        progress.refuse(reply);
         throw refusalOf(error);
       } finally {
+        progress.stop();
         const left = (inFlight.get(userId) ?? 1) - 1;
         if (left > 0) inFlight.set(userId, left);
         else inFlight.delete(userId);

@@ -106,15 +106,15 @@ beforeEach(() => {
   backend.on('POST /auth/sign-out', () => reply(204));
 });
 
+const LOADING = ['account-starting', 'orders-loading', 'shows-loading', 'sales-loading'];
+
 async function openAccount() {
   const rendered = renderRoutes(ROUTES, { initialUrl: '/' });
   fireEvent.press(await screen.findByLabelText('Open account'));
   // The spinners below only exist once the account screen is up: wait for it first.
   await waitFor(() => expect(rendered.getPathname()).toBe('/account'));
-  await waitFor(() =>
-    expect(screen.queryByTestId('account-starting') ?? screen.queryByTestId('orders-loading')).toBeNull(),
-  );
-  await waitFor(() => expect(screen.queryByTestId('account-starting')).toBeNull());
+  // Every list the screen loads has landed before a test looks, so none lands after it ends.
+  await waitFor(() => expect(LOADING.filter((id) => screen.queryByTestId(id))).toEqual([]));
   return rendered;
 }
 

@@ -1,4 +1,7 @@
+import { listPayments } from '../db/payments';
+import { getUser } from '../db/users';
 import type { PaymentGateway } from '../http/paymentGateway';
+import { paymentService } from '../services/payments';
 import {
   insertWonOrder,
   signInDirect,
@@ -470,5 +473,42 @@ describe('payments through a gateway that hangs or answers badly', () => {
       message: 'The payment service sent an answer we could not use. Please try again.',
     });
     expect(tableCounts(server.db)).toEqual(before);
+  });
+});
+
+describe('payments started from two processes on one database', () => {
+  test('two starts racing past each other still leave the order one gateway order', async () => {
+    await setUp({ demo: true });
+    const orderId = await orderWithAddress();
+    // Both processes reach the gateway before either has stored its answer.
+    let arrived = 0;
+    let releaseBoth: () => void = () => undefined;
+    const bothArrived = new Promise<void>((resolve) => {
+      releaseBoth = resolve;
+    });
+    let created = 0;
+    const gateway: PaymentGateway = {
+      provider: 'razorpay',
+      keyId: 'rzp_test_key',
+      async createOrder() {
+        created += 1;
+        const id = `order_gw_${created}`;
+        arrived += 1;
+        if (arrived === 2) releaseBoth();
+        await bothArrived;
+        return { id };
+      },
+      async findCapture() {
+        return null;
+      },
+    };
+    const [first, second] = [0, 1].map(() =>
+      paymentService({ db: server.db, now: server.clock.now, gateway }),
+    );
+    const user = getUser(server.db, buyer.userId)!;
+    const [a, b] = await Promise.all([first.start(user, orderId), second.start(user, orderId)]);
+    expect(created).toBe(2);
+    expect(a.clientPayload.orderId).toBe(b.clientPayload.orderId);
+    expect(listPayments(server.db, orderId)).toHaveLength(1);
   });
 });

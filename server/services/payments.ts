@@ -132,8 +132,10 @@ export function paymentService(deps: PaymentDeps): PaymentService {
         // A payment that went through while the buyer was away must not be taken twice.
         if (await settle(gateway, order, false)) throw new DomainError('conflict', ALREADY_PAID);
 
+        const current = (row: PaymentRow | null): row is PaymentRow =>
+          row !== null && row.amount_paise === order.total_paise && row.currency === CURRENCY;
         let payment = latestPayment(db, order.id, gateway.provider);
-        if (!payment || payment.amount_paise !== order.total_paise || payment.currency !== CURRENCY) {
+        if (!current(payment)) {
           const created = await gatewayCall(timeoutMs, () =>
             gateway.createOrder({
               amountPaise: order.total_paise,
@@ -146,14 +148,22 @@ export function paymentService(deps: PaymentDeps): PaymentService {
           if (typeof gatewayOrderId !== 'string' || gatewayOrderId.trim() === '') {
             throw new DomainError('bad_gateway', UNUSABLE);
           }
-          payment = insertPayment(db, {
-            orderId: order.id,
-            provider: gateway.provider,
-            gatewayOrderId,
-            amountPaise: order.total_paise,
-            currency: CURRENCY,
-            now: deps.now(),
-          });
+          // The lock holds within this process; another process on the same database may have stored a
+          // gateway order meanwhile, and then that one is the order's, so the buyer never sees two.
+          payment = db
+            .transaction(() => {
+              const stored = latestPayment(db, order.id, gateway.provider);
+              if (current(stored)) return stored;
+              return insertPayment(db, {
+                orderId: order.id,
+                provider: gateway.provider,
+                gatewayOrderId,
+                amountPaise: order.total_paise,
+                currency: CURRENCY,
+                now: deps.now(),
+              });
+            })
+            .immediate();
         }
         const address = getAddress(db, order.address_id);
         return {

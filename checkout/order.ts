@@ -1,7 +1,6 @@
 // The checkout's rules apart from its screen: the sheet's options, the words for a failed
 // payment, the address an order gets by default, and asking the backend what a payment came to.
-import { api, ApiError, type Address, type Order, type PaymentStart } from '../api';
-import type { PaymentSheetOptions } from '../api/paymentSheet';
+import { api, ApiError, type Address, type Order, type PaymentSheetOptions, type PaymentStart } from '../api';
 import { color } from '../theme';
 
 export const PAY_FAILED = 'Payment was not completed.';

@@ -290,14 +290,16 @@ describe('refresh on 401', () => {
     // Watches the real client so the refresh is answered only after all three 401s have arrived.
     const realFetch = globalThis.fetch;
     let unauthorised = 0;
+    const allRefused = deferred();
     globalThis.fetch = async (...args: Parameters<typeof fetch>) => {
       const response = await realFetch(...args);
-      if (response.status === 401) unauthorised += 1;
+      if (response.status === 401 && ++unauthorised === 3) allRefused.resolve();
       return response;
     };
     try {
       const calls = [request('/auth/me'), request('/auth/me'), request('/auth/me')];
-      while (unauthorised < 3) await new Promise((resolve) => setTimeout(resolve, 5));
+      await allRefused.promise;
+      // One turn of the loop, so each caller's answer reaches the shared refresh.
       await new Promise((resolve) => setImmediate(resolve));
       refreshGate.resolve();
       await expect(Promise.all(calls)).resolves.toEqual([{ ok: true }, { ok: true }, { ok: true }]);

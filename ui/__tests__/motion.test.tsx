@@ -117,7 +117,7 @@ describe('haptic palette', () => {
     expect(Object.keys(haptic).sort()).toEqual(Object.keys(HAPTIC_PALETTE).sort());
   });
 
-  // A stray rejection fails the test it happens in, so waiting a moment is the check.
+  // A stray rejection fails the test it happens in, so letting the loop turn once is the check.
   it('swallows a rejected or throwing service call', async () => {
     impactAsync.mockRejectedValueOnce(new Error('no vibrator'));
     notificationAsync.mockImplementationOnce(() => {
@@ -129,6 +129,6 @@ describe('haptic palette', () => {
       haptic.error();
       haptic.select();
     }).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setImmediate(resolve));
   });
 });

@@ -5,18 +5,28 @@ import { View } from 'react-native';
 
 import { STAGE_TEST_ID, stageStyles, StageWithoutRoom, type StageProps, type StageRole } from './stage';
 
-const VideoStage = lazy(() => import('./VideoStage').then(({ VideoStage }) => ({ default: VideoStage })));
+type Props = StageProps & { role: StageRole };
 
-export function LazyStage(props: StageProps & { role: StageRole }) {
-  const { role, notice, posterUrl } = props;
-  // Until the chunk is there, what the stage draws while it joins.
-  const fallback = (
+/** What the stage draws while it joins: shown until the chunk is there, and if it never comes. */
+function WithoutVideo({ role, notice, posterUrl }: Props) {
+  return (
     <View style={role === 'host' ? stageStyles.host : stageStyles.viewer} testID={STAGE_TEST_ID[role]}>
       <StageWithoutRoom role={role} notice={notice} posterUrl={posterUrl} />
     </View>
   );
+}
+
+// A chunk that fails to load leaves the screen working without video rather than failing it.
+const VideoStage = lazy(() =>
+  import('./VideoStage').then(
+    ({ VideoStage }) => ({ default: VideoStage }),
+    () => ({ default: WithoutVideo }),
+  ),
+);
+
+export function LazyStage(props: Props) {
   return (
-    <Suspense fallback={fallback}>
+    <Suspense fallback={<WithoutVideo {...props} />}>
       <VideoStage {...props} />
     </Suspense>
   );

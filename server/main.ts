@@ -1,34 +1,76 @@
+import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 
 import { startServer } from './app';
+import { runPrimary, scaleFromEnv, sharedOptions, workerPlace } from './cluster';
 import { optionsFromEnv } from './config';
+import { auctionConfigFromEnv, liveSettingsFromEnv } from './live/settings';
 
 async function main(): Promise<void> {
   const options = optionsFromEnv();
-  const server = await startServer(options);
-  const lines = [
-    `Korvane backend on ${server.url}`,
-    `  data: ${options.dataDir}`,
-    `  demo: ${options.demo ? 'on' : 'off'}`,
-    `  web app: ${options.webDir ? `served from ${options.webDir}` : 'not built (npm run build:web)'}`,
-    `  live video: ${options.livekit ? 'LiveKit' : 'not set up'}`,
-    `  payments: ${options.razorpay ? 'Razorpay' : options.demo ? 'demo' : 'not set up'}`,
-    ...reachableAt(server.url),
-  ];
-  process.stdout.write(`${lines.join('\n')}\n`);
+  const scale = scaleFromEnv();
+  const live = liveSettingsFromEnv();
+
+  if (cluster.isPrimary && scale.workers > 1) {
+    const { port } = await runPrimary({
+      port: options.port,
+      host: options.host,
+      workers: scale.workers,
+      redis: scale.redisUrl !== null,
+    });
+    printBanner(options, `http://${options.host}:${port}`, `${scale.workers} workers`, scale.redisUrl);
+    return;
+  }
+
+  const place = workerPlace();
+  const shared = await sharedOptions(scale);
+  const server = await startServer({
+    ...options,
+    ...(place ? { port: place.port } : {}),
+    auctionConfig: { ...options.auctionConfig, ...auctionConfigFromEnv() },
+    live,
+    ...(shared ? { shared: shared.shared } : {}),
+    // One worker seeds the demo and drives its bots; the others only serve.
+    ...(place && place.index > 0 ? { seed: false, autopilot: false } : {}),
+  });
+  if (place) process.send?.({ type: 'korvane:ready' });
+  else printBanner(options, server.url, 'one process', scale.redisUrl);
 
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    process.stdout.write(`\n${signal}: stopping…\n`);
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
+    if (!place) process.stdout.write(`\n${signal}: stopping…\n`);
+    // Lots are not settled early: they resume from the database on the next start.
+    server
+      .close()
+      .then(() => shared?.close())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+function printBanner(
+  options: ReturnType<typeof optionsFromEnv>,
+  url: string,
+  processes: string,
+  redisUrl: string | null,
+): void {
+  const lines = [
+    `Korvane backend on ${url}`,
+    `  data: ${options.dataDir}`,
+    `  demo: ${options.demo ? 'on' : 'off'}`,
+    `  web app: ${options.webDir ? `served from ${options.webDir}` : 'not built (npm run build:web)'}`,
+    `  live video: ${options.livekit ? 'LiveKit' : 'not set up'}`,
+    `  payments: ${options.razorpay ? 'Razorpay' : options.demo ? 'demo' : 'not set up'}`,
+    `  processes: ${processes}${redisUrl ? ', live room shared through Redis' : ''}`,
+    ...reachableAt(url),
+  ];
+  process.stdout.write(`${lines.join('\n')}\n`);
 }
 
 /** Where a phone can reach this backend: the LAN addresses when bound to all, else the ways in. */

@@ -461,7 +461,8 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
       if (!auction || auction.show_id !== showId || auction.status !== AuctionStatus.LIVE) {
         throw new HttpError(404, 'This lot is not running.');
       }
-      scheduler.settle(auctionId);
+      // Another process may have closed it a moment ago.
+      if (!scheduler.settle(auctionId)) throw new HttpError(404, 'This lot is not running.');
     },
 
     endShow(showId) {

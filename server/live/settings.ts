@@ -56,3 +56,16 @@ export function liveSettingsFromEnv(
   }
   return settings;
 }
+
+/** The one auction rule the environment may change: the bench raises the per-user rate for its racing bidders. */
+export function auctionConfigFromEnv(env: Record<string, string | undefined> = process.env): {
+  maxBidsPerUserPerMinute?: number;
+} {
+  const raw = env.LIVE_BIDS_PER_USER_PER_MINUTE?.trim();
+  if (!raw) return {};
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`LIVE_BIDS_PER_USER_PER_MINUTE must be a whole number above 0, not "${raw}".`);
+  }
+  return { maxBidsPerUserPerMinute: value };
+}

@@ -1,0 +1,151 @@
+// Running the backend as several processes: on one machine a Node cluster whose primary listens and hands
+// each connection to a worker (@socket.io/sticky), the workers sharing the live room through the cluster
+// adapter; past one machine, with REDIS_URL, through Redis instead. Every process opens the same database
+// (SQLite in WAL mode); bids and settlements are write transactions, so they stay right whoever runs them.
+import cluster from 'node:cluster';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { availableParallelism } from 'node:os';
+
+import type { ServerOptions as IoOptions } from 'socket.io';
+
+import type { StartOptions } from './app';
+
+export type ScaleSettings = {
+  /** Worker processes on this machine; 1 runs everything in this process. */
+  workers: number;
+  /** Redis links processes on several machines (and on this one) into one room. */
+  redisUrl: string | null;
+};
+
+export function scaleFromEnv(env: Record<string, string | undefined> = process.env): ScaleSettings {
+  const raw = env.WORKERS?.trim();
+  let workers = 1;
+  if (raw === 'auto') workers = availableParallelism();
+  else if (raw) {
+    workers = Number(raw);
+    if (!Number.isInteger(workers) || workers < 1) {
+      throw new Error(`WORKERS must be a whole number above 0 or "auto", not "${raw}".`);
+    }
+  }
+  return { workers, redisUrl: env.REDIS_URL?.trim() || null };
+}
+
+/** The adapter of a process that shares the room through Redis; it closes its connections with `close`. */
+export async function redisAdapter(url: string): Promise<{ adapter: IoOptions['adapter']; close(): void }> {
+  const [{ createAdapter }, { Redis }] = await Promise.all([
+    import('@socket.io/redis-adapter'),
+    import('ioredis'),
+  ]);
+  const pub = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 });
+  const sub = pub.duplicate();
+  await Promise.all([pub.connect(), sub.connect()]);
+  return {
+    adapter: createAdapter(pub, sub),
+    close() {
+      pub.disconnect();
+      sub.disconnect();
+    },
+  };
+}
+
+/** The options a worker (or a lone process on Redis) starts with: the shared adapter, not listening itself. */
+export async function sharedOptions(
+  scale: ScaleSettings,
+): Promise<{ shared: NonNullable<StartOptions['shared']>; close(): void } | null> {
+  if (scale.redisUrl) {
+    const redis = await redisAdapter(scale.redisUrl);
+    const inCluster = cluster.isWorker;
+    const { setupWorker } = await import('@socket.io/sticky');
+    return {
+      shared: {
+        adapter: redis.adapter,
+        listen: !inCluster,
+        ready: inCluster ? (io) => setupWorker(io) : undefined,
+      },
+      close: redis.close,
+    };
+  }
+  if (!cluster.isWorker) return null;
+  const [{ createAdapter }, { setupWorker }] = await Promise.all([
+    import('@socket.io/cluster-adapter'),
+    import('@socket.io/sticky'),
+  ]);
+  return {
+    shared: { adapter: createAdapter(), listen: false, ready: (io) => setupWorker(io) },
+    close: () => undefined,
+  };
+}
+
+const PORT_ENV = 'KORVANE_CLUSTER_PORT';
+const INDEX_ENV = 'KORVANE_WORKER_INDEX';
+
+/** In a worker: the primary's port and this worker's number (0 seeds the demo and runs its autopilot). */
+export function workerPlace(): { port: number; index: number } | null {
+  if (!cluster.isWorker) return null;
+  return { port: Number(process.env[PORT_ENV]), index: Number(process.env[INDEX_ENV]) };
+}
+
+/**
+ * The primary: listens, hands connections to `workers` workers and replaces a worker that dies. On SIGTERM or
+ * SIGINT it stops listening and lets every worker close its own server; it exits once they all have.
+ */
+export async function runPrimary(options: { port: number; host: string; workers: number; redis: boolean }) {
+  const [{ setupMaster }, { setupPrimary }] = await Promise.all([
+    import('@socket.io/sticky'),
+    import('@socket.io/cluster-adapter'),
+  ]);
+  const http = createServer();
+  setupMaster(http, { loadBalancingMethod: 'least-connection' });
+  // The first bytes of each connection travel to its worker as a Buffer, which JSON would turn into an object.
+  cluster.setupPrimary({ serialization: 'advanced' });
+  if (!options.redis) setupPrimary();
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port, options.host, resolve);
+  });
+  const port = (http.address() as AddressInfo).port;
+
+  let stopping = false;
+  const indexOf = new Map<number, number>();
+  // Connections go to the worker holding the fewest; one still starting counts as full, so that a
+  // replacement receives nothing before it can answer (the others keep serving meanwhile).
+  type Counted = { clientsCount?: number };
+  const fork = (index: number) => {
+    const worker = cluster.fork({ [PORT_ENV]: String(port), [INDEX_ENV]: String(index) });
+    (worker as Counted).clientsCount = Number.POSITIVE_INFINITY;
+    indexOf.set(worker.id, index);
+  };
+  const ready = new Promise<void>((resolve) => {
+    let started = 0;
+    cluster.on('message', (worker, message: { type?: string }) => {
+      if (message?.type !== 'korvane:ready') return;
+      (worker as Counted).clientsCount = 0;
+      if ((started += 1) === options.workers) resolve();
+    });
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    const index = indexOf.get(worker.id) ?? 0;
+    indexOf.delete(worker.id);
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    process.stderr.write(`Worker ${index} stopped (${signal ?? code}); starting another.\n`);
+    fork(index);
+  });
+  for (let i = 0; i < options.workers; i += 1) fork(i);
+
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    process.stdout.write(`\n${signal}: stopping ${options.workers} workers…\n`);
+    http.close();
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+    if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  await ready;
+  return { port };
+}

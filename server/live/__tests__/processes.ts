@@ -1,0 +1,184 @@
+// The backend as `npm run server` runs it (server/main.ts) in child processes on loopback, for tests that
+// need several processes: a cluster of workers, or separate backends sharing Redis and one database.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join } from 'node:path';
+
+import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
+
+import { WsClientEvent, WsServerEvent } from '../../../live/events';
+
+const ROOT = join(__dirname, '..', '..', '..');
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
+
+export type Backend = {
+  url: string;
+  child: ChildProcess;
+  output(): string;
+  /** SIGTERM, then waits for the exit. */
+  stop(): Promise<number | null>;
+};
+
+export async function startBackend(env: Record<string, string>): Promise<Backend> {
+  const child = spawn(TSX, [join(ROOT, 'server', 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO: '1', AUTOPILOT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += String(chunk)));
+  child.stderr!.on('data', (chunk) => (output += String(chunk)));
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = () => {
+      const match = /Korvane backend on (http:\/\/[\d.:]+)/.exec(output);
+      if (match) {
+        child.stdout!.off('data', onData);
+        resolve(match[1]);
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) =>
+      reject(new Error(`The backend exited (${code}) before it started:\n${output}`)),
+    );
+  });
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  return {
+    url,
+    child,
+    output: () => output,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      return exited;
+    },
+  };
+}
+
+export async function call<T>(
+  base: string,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<{ status: number; body: T }> {
+  const response = await fetch(`${base}/api/v1${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: (text ? JSON.parse(text) : null) as T };
+}
+
+let phones = 0;
+export async function signIn(base: string): Promise<{ token: string; handle: string }> {
+  phones += 1;
+  const phone = `+917${String(process.pid % 1000).padStart(3, '0')}${String(phones).padStart(6, '0')}`;
+  const requested = await call<{ demoCode: string }>(base, 'POST', '/auth/otp/request', undefined, { phone });
+  const verified = await call<{ accessToken: string; handle: string }>(
+    base,
+    'POST',
+    '/auth/otp/verify',
+    undefined,
+    {
+      phone,
+      code: requested.body.demoCode,
+    },
+  );
+  return { token: verified.body.accessToken, handle: verified.body.handle };
+}
+
+/** A seller's live show with one lot open. */
+export async function openShow(
+  base: string,
+  lot: { openingBidPaise?: number; durationSeconds?: number } = {},
+): Promise<{ seller: { token: string }; showId: string; auctionId: string; minimumNextBid: number }> {
+  const seller = await signIn(base);
+  const show = await call<{ id: string }>(base, 'POST', '/shows', seller.token, {
+    categoryId: 'cat_sneakers',
+    title: 'Shared room',
+    scheduledAt: new Date().toISOString(),
+  });
+  const product = await call<{ id: string }>(base, 'POST', '/products', seller.token, {
+    title: 'Shared lot',
+    categoryId: 'cat_sneakers',
+    condition: 'NEW_SEALED',
+    defaultOpeningBidPaise: 10_000,
+    quantity: 1,
+  });
+  await call(base, 'POST', `/shows/${show.body.id}/products/${product.body.id}`, seller.token);
+  await call(base, 'POST', `/shows/${show.body.id}/go-live`, seller.token);
+  const opened = await call<{ auctionId: string; minimumNextBid: number }>(
+    base,
+    'POST',
+    `/shows/${show.body.id}/auctions`,
+    seller.token,
+    {
+      productId: product.body.id,
+      openingBidPaise: lot.openingBidPaise ?? 10_000,
+      durationSeconds: lot.durationSeconds ?? 600,
+    },
+  );
+  if (opened.status !== 201 && opened.status !== 200) throw new Error(`open: ${opened.status}`);
+  return { seller, showId: show.body.id, ...opened.body };
+}
+
+/** A socket connected as the app connects, joined to the show. */
+export async function viewer(base: string, showId: string, token?: string): Promise<ClientSocket> {
+  const socket = connectClient(`${base}/live`, {
+    transports: ['websocket'],
+    auth: token ? { token } : {},
+    forceNew: true,
+    reconnection: false,
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', () => resolve());
+    socket.once('connect_error', reject);
+  });
+  socket.on(WsServerEvent.AUCTION_BID, (m: { snapshot: { minimumNextBid: number } }) =>
+    lastMinimum.set(socket, m.snapshot.minimumNextBid),
+  );
+  await new Promise<void>((resolve) => {
+    socket.once(WsServerEvent.SHOW_STATE, (m: { auction?: { minimumNextBid: number } | null }) => {
+      if (m.auction) lastMinimum.set(socket, m.auction.minimumNextBid);
+      resolve();
+    });
+    socket.emit(WsClientEvent.JOIN_SHOW, { showId });
+  });
+  return socket;
+}
+
+/** The minimum next bid the socket last heard, from any answer or push. */
+export const lastMinimum = new WeakMap<ClientSocket, number>();
+
+/** Sends one bid and waits for its answer: accepted (the bidder's own push) or the refusal's reason. */
+export function bid(
+  socket: ClientSocket,
+  handle: string,
+  input: { auctionId: string; amountPaise: number; idempotencyKey: string },
+): Promise<string> {
+  return new Promise((resolve) => {
+    const done = (answer: string) => {
+      socket.off(WsServerEvent.AUCTION_BID, onBid);
+      socket.off(WsServerEvent.BID_REJECTED, onRejected);
+      resolve(answer);
+    };
+    const onBid = (m: { snapshot: { highestBidderHandle: string | null; currentBid: number | null } }) => {
+      if (m.snapshot.highestBidderHandle === handle && m.snapshot.currentBid === input.amountPaise)
+        done('ACCEPTED');
+    };
+    const onRejected = (m: {
+      reason: string;
+      minimumNextBid?: number;
+      snapshot?: { minimumNextBid: number };
+    }) => {
+      const minimum = m.minimumNextBid ?? m.snapshot?.minimumNextBid;
+      if (minimum !== undefined) lastMinimum.set(socket, minimum);
+      done(m.reason);
+    };
+    socket.on(WsServerEvent.AUCTION_BID, onBid);
+    socket.on(WsServerEvent.BID_REJECTED, onRejected);
+    socket.emit(WsClientEvent.PLACE_BID, input);
+  });
+}

@@ -243,6 +243,11 @@ export function createFakeBackend(options: FakeBackendOptions = {}) {
         resolve();
       };
     },
+    /** Forgets the calls so far and any holds. */
+    forget() {
+      calls.length = 0;
+      holds.clear();
+    },
     /** Forgets the calls, handlers and holds, for the next test. */
     reset() {
       calls.length = 0;
@@ -264,5 +269,17 @@ export type FakeBackend = ReturnType<typeof createFakeBackend>;
 export async function startFakeBackend(options: FakeBackendOptions = {}): Promise<FakeBackend> {
   const backend = createFakeBackend(options);
   await backend.start();
+  return backend;
+}
+
+/**
+ * A backend for the whole test file: listening before the first test, closed after the last, its
+ * record of calls (and any holds) emptied before each test. Handlers stay until a test replaces them.
+ */
+export function useFakeBackend(options: FakeBackendOptions = {}): FakeBackend {
+  const backend = createFakeBackend(options);
+  beforeAll(() => backend.start());
+  afterAll(() => backend.close());
+  beforeEach(() => backend.forget());
   return backend;
 }

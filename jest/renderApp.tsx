@@ -6,13 +6,10 @@ import type { ReactElement } from 'react';
 
 import { hydrateAuth } from '../api';
 import { AuthProvider } from '../auth';
-import { secureStore } from './secureStore';
+import { storeSession, type StoredSession } from './secureStore';
 
 type RouterArgs = Parameters<typeof renderRouter>;
 export type Routes = Exclude<RouterArgs[0], string | undefined>;
-
-/** A signed-in session as the device stores it. */
-export type StoredSession = { accessToken: string; refreshToken: string; handle?: string };
 
 const START = 'test-start';
 
@@ -65,12 +62,7 @@ export type RenderAppOptions = {
  * an empty route and the screen under test is pushed once timers are real.
  */
 export function renderApp(routes: Routes, path: string, { layout, session, clock }: RenderAppOptions = {}) {
-  if (session) {
-    const { entries } = secureStore();
-    entries.set('korvane.accessToken', session.accessToken);
-    entries.set('korvane.refreshToken', session.refreshToken);
-    if (session.handle) entries.set('korvane.handle', session.handle);
-  }
+  if (session) storeSession(session);
   const rendered = renderRouter(
     { _layout: layout ?? StackLayout, [START]: () => null, ...routes },
     { initialUrl: `/${START}` },

@@ -59,3 +59,16 @@ export function installFakeSecureStore(initial: Record<string, string> = {}): Fa
 export function secureStore(): FakeSecureStore {
   return current ?? installFakeSecureStore();
 }
+
+/** A signed-in session as the device stores it. */
+export type StoredSession = { accessToken: string; refreshToken: string; handle?: string };
+
+/** Leaves exactly this session on the device (none for null), as a returning user's. */
+export function storeSession(session: StoredSession | null): void {
+  const { entries } = secureStore();
+  entries.clear();
+  if (!session) return;
+  entries.set('korvane.accessToken', session.accessToken);
+  entries.set('korvane.refreshToken', session.refreshToken);
+  if (session.handle) entries.set('korvane.handle', session.handle);
+}

@@ -4,11 +4,11 @@ import { Pressable, Text } from 'react-native';
 
 import type { Order, Sale, Show } from '../../api';
 import { BAD_ANSWER_MESSAGE } from '../../api/failureMessage';
-import { secureStore } from '../../jest/secureStore';
+import { secureStore, storeSession } from '../../jest/secureStore';
 import AccountScreen, { orderStatus } from '../../routes/account';
 import { TestLayout } from './buyerLayout';
 import { pinTimeZone } from './sell/pinTimeZone';
-import { gate, renderRoutes, reply, startBackend, textReply, type Backend } from './buyerBackend';
+import { gate, renderRoutes, reply, textReply, useBackend } from './buyerBackend';
 
 const restoreTimeZone = pinTimeZone('Asia/Kolkata');
 afterAll(restoreTimeZone);
@@ -81,21 +81,13 @@ function sale(overrides: Partial<Sale> = {}): Sale {
   };
 }
 
-let backend: Backend;
+const backend = useBackend();
 let orders: Order[];
 let shows: Show[];
 let sales: Sale[];
 
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(() => {
-  backend.calls.length = 0;
-  secureEntries.clear();
-  secureEntries.set('korvane.accessToken', 'access-1');
-  secureEntries.set('korvane.refreshToken', 'refresh-1');
+  storeSession({ accessToken: 'access-1', refreshToken: 'refresh-1' });
   orders = [];
   shows = [];
   sales = [];

@@ -6,7 +6,7 @@ import { useAuth } from '../../auth';
 import { secureStore } from '../../jest/secureStore';
 import LoginScreen from '../../routes/login';
 import { TestLayout } from './buyerLayout';
-import { gate, renderRoutes, reply, startBackend, textReply, type Backend } from './buyerBackend';
+import { gate, renderRoutes, reply, textReply, useBackend } from './buyerBackend';
 
 const secureEntries = secureStore().entries;
 
@@ -47,15 +47,9 @@ const ROUTES = {
 
 const TOKENS = { accessToken: 'access-1', refreshToken: 'refresh-1', handle: 'meera' };
 
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
+const backend = useBackend();
 
 beforeEach(() => {
-  backend.calls.length = 0;
   secureEntries.clear();
   backend.on('POST /auth/otp/request', () => ({ demoCode: '246810' }));
   backend.on('POST /auth/otp/verify', () => TOKENS);

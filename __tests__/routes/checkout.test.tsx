@@ -6,7 +6,7 @@ import { ApiError, type Address, type Order } from '../../api';
 import { SHEET_LIMITS } from '../../api/paymentSheet';
 import { addressErrors } from '../../checkout/AddressForm';
 import { raw } from '../../jest/fakeBackend';
-import { secureStore } from '../../jest/secureStore';
+import { secureStore, storeSession } from '../../jest/secureStore';
 import CheckoutScreen, {
   addressComplete,
   chooseAddress,
@@ -14,7 +14,7 @@ import CheckoutScreen, {
   paymentSheetOptions,
 } from '../../routes/checkout/[orderId]';
 import { TestLayout } from './buyerLayout';
-import { eventually, gate, renderRoutes, reply, startBackend, textReply, type Backend } from './buyerBackend';
+import { eventually, gate, renderRoutes, reply, textReply, useBackend } from './buyerBackend';
 
 const secureEntries = secureStore().entries;
 // The sheet is a native activity: the one thing these tests stand in for.
@@ -79,21 +79,13 @@ const FULL_PAYLOAD = {
   prefill: { contact: '+919876543210' },
 };
 
-let backend: Backend;
+const backend = useBackend();
 let current: Order;
 
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
-
 beforeEach(() => {
-  backend.calls.length = 0;
   sheetOpen.mockReset();
   sheetOpen.mockResolvedValue({ razorpay_payment_id: 'pay_1' });
-  secureEntries.clear();
-  secureEntries.set('korvane.accessToken', 'access-1');
-  secureEntries.set('korvane.refreshToken', 'refresh-1');
+  storeSession({ accessToken: 'access-1', refreshToken: 'refresh-1' });
   current = order({ address: HOME });
   backend.on('GET /auth/me', () => ({ handle: 'meera', roles: ['BUYER'] }));
   backend.on('GET /checkout/orders/o1', () => current);

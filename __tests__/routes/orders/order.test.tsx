@@ -3,10 +3,10 @@ import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library'
 import { Pressable, Text } from 'react-native';
 
 import type { Order } from '../../../api';
-import { secureStore } from '../../../jest/secureStore';
+import { secureStore, storeSession } from '../../../jest/secureStore';
 import OrderScreen from '../../../routes/orders/[orderId]';
 import { TestLayout } from '../buyerLayout';
-import { gate, renderRoutes, reply, startBackend, type Backend } from '../buyerBackend';
+import { gate, renderRoutes, reply, useBackend } from '../buyerBackend';
 import { pinTimeZone } from '../sell/pinTimeZone';
 
 const restoreTimeZone = pinTimeZone('Asia/Kolkata');
@@ -69,18 +69,10 @@ function order(overrides: Partial<Order> = {}): Order {
   };
 }
 
-let backend: Backend;
-
-beforeAll(async () => {
-  backend = await startBackend();
-});
-afterAll(() => backend.close());
+const backend = useBackend();
 
 beforeEach(() => {
-  backend.calls.length = 0;
-  secureEntries.clear();
-  secureEntries.set('korvane.accessToken', 'access-1');
-  secureEntries.set('korvane.refreshToken', 'refresh-1');
+  storeSession({ accessToken: 'access-1', refreshToken: 'refresh-1' });
   backend.on('GET /auth/me', () => ({ handle: 'meera', roles: ['BUYER'] }));
   backend.on('GET /checkout/orders/o1', () => order());
 });

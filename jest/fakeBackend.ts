@@ -276,7 +276,7 @@ export async function startFakeBackend(options: FakeBackendOptions = {}): Promis
  * A backend for the whole test file: listening before the first test, closed after the last, its
  * record of calls (and any holds) emptied before each test. Handlers stay until a test replaces them.
  */
-export function useFakeBackend(options: FakeBackendOptions = {}): FakeBackend {
+export function fakeBackendForFile(options: FakeBackendOptions = {}): FakeBackend {
   const backend = createFakeBackend(options);
   beforeAll(() => backend.start());
   afterAll(() => backend.close());

@@ -1,6 +1,6 @@
 // The buyer screens' tests use the shared fake backend (jest/fakeBackend.ts) and render harness
 // (jest/renderApp.tsx) under the names they have always used.
-import { startFakeBackend, useFakeBackend, type FakeBackend, type Handler } from '../../jest/fakeBackend';
+import { startFakeBackend, fakeBackendForFile, type FakeBackend, type Handler } from '../../jest/fakeBackend';
 
 export { gate, reply, textReply, type Call, type Handler, type Reply } from '../../jest/fakeBackend';
 export { eventually, renderRoutes } from '../../jest/renderApp';
@@ -12,6 +12,6 @@ export function startBackend(routes: Record<string, Handler> = {}): Promise<Back
 }
 
 /** The file's backend: listening for all its tests, its record of calls emptied before each. */
-export function useBackend(): Backend {
-  return useFakeBackend();
+export function backendForFile(): Backend {
+  return fakeBackendForFile();
 }

@@ -8,7 +8,7 @@ import { secureStore, storeSession } from '../../jest/secureStore';
 import AccountScreen, { orderStatus } from '../../routes/account';
 import { TestLayout } from './buyerLayout';
 import { pinTimeZone } from './sell/pinTimeZone';
-import { gate, renderRoutes, reply, textReply, useBackend } from './buyerBackend';
+import { gate, renderRoutes, reply, textReply, backendForFile } from './buyerBackend';
 
 const restoreTimeZone = pinTimeZone('Asia/Kolkata');
 afterAll(restoreTimeZone);
@@ -81,7 +81,7 @@ function sale(overrides: Partial<Sale> = {}): Sale {
   };
 }
 
-const backend = useBackend();
+const backend = backendForFile();
 let orders: Order[];
 let shows: Show[];
 let sales: Sale[];

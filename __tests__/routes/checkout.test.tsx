@@ -6,7 +6,7 @@ import { ApiError, type Address, type Order } from '../../api';
 import { SHEET_LIMITS } from '../../api/paymentSheet';
 import { addressErrors } from '../../checkout/AddressForm';
 import { raw } from '../../jest/fakeBackend';
-import { secureStore, storeSession } from '../../jest/secureStore';
+import { storeSession } from '../../jest/secureStore';
 import CheckoutScreen, {
   addressComplete,
   chooseAddress,
@@ -14,9 +14,8 @@ import CheckoutScreen, {
   paymentSheetOptions,
 } from '../../routes/checkout/[orderId]';
 import { TestLayout } from './buyerLayout';
-import { eventually, gate, renderRoutes, reply, textReply, useBackend } from './buyerBackend';
+import { eventually, gate, renderRoutes, reply, textReply, backendForFile } from './buyerBackend';
 
-const secureEntries = secureStore().entries;
 // The sheet is a native activity: the one thing these tests stand in for.
 const sheetOpen = (jest.requireMock('react-native-razorpay') as { default: { open: jest.Mock } }).default
   .open;
@@ -79,7 +78,7 @@ const FULL_PAYLOAD = {
   prefill: { contact: '+919876543210' },
 };
 
-const backend = useBackend();
+const backend = backendForFile();
 let current: Order;
 
 beforeEach(() => {

@@ -6,7 +6,7 @@ import { useAuth } from '../../auth';
 import { secureStore } from '../../jest/secureStore';
 import LoginScreen from '../../routes/login';
 import { TestLayout } from './buyerLayout';
-import { gate, renderRoutes, reply, textReply, useBackend } from './buyerBackend';
+import { gate, renderRoutes, reply, textReply, backendForFile } from './buyerBackend';
 
 const secureEntries = secureStore().entries;
 
@@ -47,7 +47,7 @@ const ROUTES = {
 
 const TOKENS = { accessToken: 'access-1', refreshToken: 'refresh-1', handle: 'meera' };
 
-const backend = useBackend();
+const backend = backendForFile();
 
 beforeEach(() => {
   secureEntries.clear();

@@ -6,7 +6,7 @@ import type { Order } from '../../../api';
 import { secureStore, storeSession } from '../../../jest/secureStore';
 import OrderScreen from '../../../routes/orders/[orderId]';
 import { TestLayout } from '../buyerLayout';
-import { gate, renderRoutes, reply, useBackend } from '../buyerBackend';
+import { gate, renderRoutes, reply, backendForFile } from '../buyerBackend';
 import { pinTimeZone } from '../sell/pinTimeZone';
 
 const restoreTimeZone = pinTimeZone('Asia/Kolkata');
@@ -69,7 +69,7 @@ function order(overrides: Partial<Order> = {}): Order {
   };
 }
 
-const backend = useBackend();
+const backend = backendForFile();
 
 beforeEach(() => {
   storeSession({ accessToken: 'access-1', refreshToken: 'refresh-1' });

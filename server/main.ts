@@ -2,6 +2,10 @@ import cluster from 'node:cluster';
 import { networkInterfaces } from 'node:os';
 
 import { startServer } from './app';
+import { loadSigningKey } from './auth/signingKey';
+import { ensureCategories } from './db/categories';
+import { openDatabase } from './db/connection';
+import { migrateHttpTables } from './db/migrations';
 import { runPrimary, scaleFromEnv, sharedOptions, workerPlace } from './cluster';
 import { optionsFromEnv } from './config';
 import { auctionConfigFromEnv, liveSettingsFromEnv } from './live/settings';
@@ -12,6 +16,7 @@ async function main(): Promise<void> {
   const live = liveSettingsFromEnv();
 
   if (cluster.isPrimary && scale.workers > 1) {
+    prepareDataDir(options);
     const { port } = await runPrimary({
       port: options.port,
       host: options.host,
@@ -52,6 +57,18 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+/** Brings the database up to date once, before the workers open it together. */
+function prepareDataDir(options: ReturnType<typeof optionsFromEnv>): void {
+  const db = openDatabase(options.dataDir);
+  try {
+    migrateHttpTables(db);
+    ensureCategories(db);
+    if (!options.tokenSecret) loadSigningKey(db, options.dataDir);
+  } finally {
+    db.close();
+  }
 }
 
 function printBanner(

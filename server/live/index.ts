@@ -440,16 +440,24 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
       if (!Number.isInteger(input.durationSeconds) || input.durationSeconds <= 0) {
         throw new HttpError(400, 'The duration must be a whole number of seconds above 0.');
       }
-      if (runningLot(input.showId)) throw new HttpError(409, 'Another lot is already running.');
-      const product = prepared(db, 'SELECT sold_at FROM products WHERE id = ?').get(input.productId) as
-        { sold_at: number | null } | undefined;
-      if (!product) throw new HttpError(404, 'This lot does not exist.');
-      if (product.sold_at !== null) throw new HttpError(409, 'This lot has already been sold.');
-      if (runningAuctionOfProduct(db, input.productId)) {
-        throw new HttpError(409, 'This lot is already running in another show.');
-      }
-      const at = now();
-      const auction = insertRunningAuction(db, { ...input, now: at });
+      // A lot past its end closes first; then one write transaction, so that of two processes opening lots
+      // of one show at once, the second sees the first.
+      runningLot(input.showId);
+      const { auction, at } = db
+        .transaction(() => {
+          if (runningAuctionOfShow(db, input.showId))
+            throw new HttpError(409, 'Another lot is already running.');
+          const product = prepared(db, 'SELECT sold_at FROM products WHERE id = ?').get(input.productId) as
+            { sold_at: number | null } | undefined;
+          if (!product) throw new HttpError(404, 'This lot does not exist.');
+          if (product.sold_at !== null) throw new HttpError(409, 'This lot has already been sold.');
+          if (runningAuctionOfProduct(db, input.productId)) {
+            throw new HttpError(409, 'This lot is already running in another show.');
+          }
+          const startedAt = now();
+          return { auction: insertRunningAuction(db, { ...input, now: startedAt }), at: startedAt };
+        })
+        .immediate();
       scheduler.schedule(auction.id, auction.ends_at);
       const snapshot = snapshotOf(auction, at);
       publish({ type: 'state', showId: input.showId, snapshot });

@@ -3,7 +3,7 @@
 // with the data kept in .data/.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { networkInterfaces } from 'node:os';
+import { availableParallelism, networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -70,6 +70,8 @@ const env = {
   DATA_DIR: process.env.DATA_DIR ?? join(root, '.data'),
   HOST: process.env.HOST ?? '127.0.0.1',
   PORT: process.env.PORT ?? '8080',
+  // One backend worker per core.
+  WORKERS: process.env.WORKERS ?? String(availableParallelism()),
 };
 const address = `http://${env.HOST}:${env.PORT}`;
 console.log(`Starting Korvane at ${address} (demo mode, data in ${env.DATA_DIR})…`);

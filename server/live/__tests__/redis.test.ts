@@ -1,0 +1,123 @@
+// Two backend processes (as on two machines) sharing one live room through Redis and one database: a viewer
+// on one hears a bid placed on the other, concurrent bids over both settle on one leader, and a sign-out on one
+// closes the session's socket on the other.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Socket as ClientSocket } from 'socket.io-client';
+
+import { WsServerEvent } from '../../../live/events';
+import { openDatabase, type Db } from '../../db/connection';
+import { bid, call, openShow, signIn, startBackend, viewer, type Backend } from './processes';
+
+jest.setTimeout(90_000);
+
+const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
+if (!hasRedis) {
+  console.warn(
+    'redis-server is not installed (apt-get install redis-server): the shared live room test is skipped.',
+  );
+}
+const describeWithRedis = hasRedis ? describe : describe.skip;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+describeWithRedis('two backends on one Redis and one database', () => {
+  let redis: ChildProcess;
+  let dataDir: string;
+  let first: Backend;
+  let second: Backend;
+  let db: Db;
+  const sockets: ClientSocket[] = [];
+
+  beforeAll(async () => {
+    const port = await freePort();
+    redis = spawn(
+      'redis-server',
+      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    await new Promise<void>((resolve) => {
+      let output = '';
+      redis.stdout!.on('data', (chunk) => {
+        output += String(chunk);
+        if (output.includes('Ready to accept connections')) resolve();
+      });
+    });
+    dataDir = mkdtempSync(join(tmpdir(), 'korvane-redis-'));
+    const env = { DATA_DIR: dataDir, REDIS_URL: `redis://127.0.0.1:${port}`, LIVE_BIDS_PER_SECOND: '1000' };
+    // One after the other, so the first brings the database up to date alone.
+    first = await startBackend(env);
+    second = await startBackend(env);
+    db = openDatabase(dataDir);
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.disconnect();
+    db?.close();
+    await Promise.all([first?.stop(), second?.stop()]);
+    redis?.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  const track = (socket: ClientSocket) => (sockets.push(socket), socket);
+
+  it('a viewer on one process hears a bid placed on the other', async () => {
+    const lot = await openShow(first.url);
+    const watcher = track(await viewer(first.url, lot.showId));
+    const heard = new Promise<number>((resolve) =>
+      watcher.once(WsServerEvent.AUCTION_BID, (m: { snapshot: { currentBid: number } }) =>
+        resolve(m.snapshot.currentBid),
+      ),
+    );
+    const who = await signIn(second.url);
+    const bidder = track(await viewer(second.url, lot.showId, who.token));
+    expect(
+      await bid(bidder, who.handle, { auctionId: lot.auctionId, amountPaise: 15_000, idempotencyKey: 'r-1' }),
+    ).toBe('ACCEPTED');
+    expect(await heard).toBe(15_000);
+  });
+
+  it('bids for the same minimum on both processes: one accepted, one leader stored', async () => {
+    const lot = await openShow(second.url);
+    const bidders = [];
+    for (let i = 0; i < 6; i += 1) {
+      const base = i % 2 === 0 ? first.url : second.url;
+      const who = await signIn(base);
+      bidders.push({ ...who, socket: track(await viewer(base, lot.showId, who.token)) });
+    }
+    const answers = await Promise.all(
+      bidders.map((b, i) =>
+        bid(b.socket, b.handle, {
+          auctionId: lot.auctionId,
+          amountPaise: 10_000,
+          idempotencyKey: `same-${i}`,
+        }),
+      ),
+    );
+    expect(answers.filter((a) => a === 'ACCEPTED')).toHaveLength(1);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?').get(lot.auctionId)).toEqual({
+      n: 1,
+    });
+  });
+
+  it('signing out on one process closes the session’s socket on the other', async () => {
+    const lot = await openShow(first.url);
+    const who = await signIn(first.url);
+    const socket = track(await viewer(second.url, lot.showId, who.token));
+    const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve));
+    expect((await call(first.url, 'POST', '/auth/sign-out', who.token)).status).toBe(200);
+    expect(await closed).toBe('io server disconnect');
+  });
+});

@@ -1,5 +1,6 @@
 import { AndroidAudioTypePresets, AudioSession } from '@livekit/react-native';
 import { useEffect } from 'react';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import type { StageRole } from './stage';
 
@@ -11,8 +12,12 @@ import type { StageRole } from './stage';
  */
 export function useStageAudioSession(role: StageRole): void {
   useEffect(() => {
-    const audioTypeOptions =
-      role === 'host' ? AndroidAudioTypePresets.communication : AndroidAudioTypePresets.media;
+    const host = role === 'host';
+    // From Android 12 a call's audio reaches a Bluetooth headset only with this permission granted.
+    if (host && Platform.OS === 'android' && Number(Platform.Version) >= 31) {
+      PermissionsAndroid.request(PermissionsAndroid.PERMISSIONS.BLUETOOTH_CONNECT).catch(ignore);
+    }
+    const audioTypeOptions = host ? AndroidAudioTypePresets.communication : AndroidAudioTypePresets.media;
     AudioSession.configureAudio({ android: { audioTypeOptions } }).catch(ignore);
     AudioSession.startAudioSession().catch(ignore);
     return () => {

@@ -1,6 +1,6 @@
 import { AudioSession } from '@livekit/react-native';
 import { act, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, PermissionsAndroid, Platform } from 'react-native';
 
 import { HostVideo } from '../HostVideo';
 import { LiveVideo } from '../LiveVideo';
@@ -215,6 +215,25 @@ describe.each([
     setTracks([]);
     expect(shownTrack()).toBeNull();
     expect(screen.getByText(placeholder)).toBeTruthy();
+  });
+});
+
+describe('the BLUETOOTH_CONNECT permission for headsets', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['the host on Android 12 asks for it', 'android', 31, HostStage, 1],
+    ['the host on Android 11 does not', 'android', 30, HostStage, 0],
+    ['a viewer on Android 12 does not', 'android', 31, ViewerStage, 0],
+    ['the host on iOS does not', 'ios', 17, HostStage, 0],
+  ] as const)('%s', (_case, os, version, Stage, asks) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(version);
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('granted');
+    render(<Stage {...GRANT} />);
+    expect(request).toHaveBeenCalledTimes(asks);
+    if (asks) expect(request).toHaveBeenCalledWith('android.permission.BLUETOOTH_CONNECT');
+    expect(startAudio).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,5 +1,3 @@
-import { randomInt } from 'node:crypto';
-
 import { AuctionStatus, canTransition } from '../../live/auction';
 import { newId } from '../ids';
 import type { Db } from './connection';
@@ -242,20 +240,6 @@ export function listDueAuctions(db: Db, now: number): AuctionRow[] {
   ) as AuctionRow[];
 }
 
-const ORDER_NUMBER_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
-
-/** A readable order number such as "KOR-261222-7Q4MX"; unique across the table. */
-function uniqueOrderNumber(db: Db, now: number): string {
-  const day = new Date(now).toISOString().slice(2, 10).replace(/-/g, '');
-  const taken = prepared(db, 'SELECT 1 FROM orders WHERE order_number = ?');
-  for (;;) {
-    let suffix = '';
-    for (let i = 0; i < 5; i += 1) suffix += ORDER_NUMBER_ALPHABET[randomInt(ORDER_NUMBER_ALPHABET.length)];
-    const number = `KOR-${day}-${suffix}`;
-    if (!taken.get(number)) return number;
-  }
-}
-
 export type Settlement = {
   auctionId: string;
   showId: string;
@@ -271,10 +255,23 @@ export type Settlement = {
  * Closes a LIVE auction: through ENDING to SOLD, with the winner's order, its one item and the product
  * marked sold, or to UNSOLD without a bid. All of it in one transaction; null when it was not LIVE.
  */
+/** What settlement needs to make the winner's order; returns the order's id. */
+export type CreateOrder = (input: {
+  auctionId: string;
+  showId: string;
+  sellerId: string;
+  buyerId: string;
+  productId: string;
+  title: string;
+  winningBidPaise: number;
+  now: number;
+}) => string;
+
 export function settleAuction(
   db: Db,
   auctionId: string,
   now: number,
+  createOrder: CreateOrder,
   options: { onlyIfDue?: boolean } = {},
 ): Settlement | null {
   // IMMEDIATE takes the write lock before the read, so of several processes racing to settle, one does.
@@ -312,29 +309,16 @@ export function settleAuction(
       };
       const winningBid = auction.current_bid_paise;
       const total = winningBid + SHIPPING_PAISE;
-      const orderId = newId('ord');
-      prepared(
-        db,
-        `INSERT INTO orders (id, order_number, buyer_id, seller_id, show_id, auction_id, status, subtotal_paise,
-         shipping_paise, total_paise, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'PAYMENT_PENDING', ?, ?, ?, ?)`,
-      ).run(
-        orderId,
-        uniqueOrderNumber(db, now),
-        auction.leader_id,
-        show.seller_id,
-        auction.show_id,
+      const orderId = createOrder({
         auctionId,
-        winningBid,
-        SHIPPING_PAISE,
-        total,
+        showId: auction.show_id,
+        sellerId: show.seller_id,
+        buyerId: auction.leader_id,
+        productId: auction.product_id,
+        title: product.title,
+        winningBidPaise: winningBid,
         now,
-      );
-      prepared(
-        db,
-        `INSERT INTO order_items (order_id, product_id, title_snapshot, quantity, unit_price_paise, line_total_paise)
-       VALUES (?, ?, ?, 1, ?, ?)`,
-      ).run(orderId, auction.product_id, product.title, winningBid, winningBid);
+      });
       prepared(db, 'UPDATE products SET sold_at = ? WHERE id = ?').run(now, auction.product_id);
       transition(db, auctionId, AuctionStatus.ENDING, AuctionStatus.SOLD);
       prepared(db, "UPDATE auctions SET outcome = 'SOLD', order_id = ?, settled_at = ? WHERE id = ?").run(

@@ -10,6 +10,7 @@ import {
   type Settlement,
 } from '../db/auctions';
 import type { Db } from '../db/connection';
+import { createOrderForSettlement } from '../services/orders';
 
 // setTimeout cannot wait longer than this; longer waits are taken in steps.
 const MAX_TIMER_MS = 2_147_000_000;
@@ -36,7 +37,13 @@ export function createScheduler(options: {
   function settle(auctionId: string, settleOptions: { onlyIfDue?: boolean } = {}): Settlement | null {
     clearTimeout(timers.get(auctionId));
     timers.delete(auctionId);
-    const settlement = settleAuction(db, auctionId, now(), settleOptions);
+    const settlement = settleAuction(
+      db,
+      auctionId,
+      now(),
+      (order) => createOrderForSettlement(db, order).id,
+      settleOptions,
+    );
     if (settlement) settled(settlement);
     return settlement;
   }

@@ -18,15 +18,7 @@ import {
 } from '..';
 import { fakeReduceMotion } from './fakeReduceMotion';
 
-jest.mock('expo-haptics', () => {
-  const actual = jest.requireActual('expo-haptics');
-  return {
-    ...actual,
-    impactAsync: jest.fn(() => Promise.resolve()),
-    selectionAsync: jest.fn(() => Promise.resolve()),
-    notificationAsync: jest.fn(() => Promise.resolve()),
-  };
-});
+jest.mock('expo-haptics', () => jest.requireActual('./fakeHaptics').fakeHaptics());
 
 const impactAsync = Haptics.impactAsync as jest.Mock;
 

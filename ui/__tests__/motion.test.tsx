@@ -5,15 +5,7 @@ import { Text } from 'react-native';
 import { haptic, HAPTIC_PALETTE, useReducedMotion, type HapticKind } from '../motion';
 import { fakeReduceMotion, type FakeReduceMotion } from './fakeReduceMotion';
 
-jest.mock('expo-haptics', () => {
-  const actual = jest.requireActual('expo-haptics');
-  return {
-    ...actual,
-    impactAsync: jest.fn(() => Promise.resolve()),
-    selectionAsync: jest.fn(() => Promise.resolve()),
-    notificationAsync: jest.fn(() => Promise.resolve()),
-  };
-});
+jest.mock('expo-haptics', () => jest.requireActual('./fakeHaptics').fakeHaptics());
 
 const impactAsync = Haptics.impactAsync as jest.Mock;
 const selectionAsync = Haptics.selectionAsync as jest.Mock;

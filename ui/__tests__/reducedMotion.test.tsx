@@ -8,10 +8,7 @@ import { Button, FadeInView, PressableScale } from '..';
 import { fakeReduceMotion, type FakeReduceMotion } from './fakeReduceMotion';
 import { running, trackAnimations, type AnimationRun } from './trackAnimations';
 
-jest.mock('expo-haptics', () => {
-  const actual = jest.requireActual('expo-haptics');
-  return { ...actual, impactAsync: jest.fn(() => Promise.resolve()) };
-});
+jest.mock('expo-haptics', () => jest.requireActual('./fakeHaptics').fakeHaptics());
 
 const impactAsync = Haptics.impactAsync as jest.Mock;
 

@@ -4,15 +4,11 @@ import type { AuctionStart, NewAddress, NewProduct, NewShow, UploadFile } from '
 import { setSignedOutHandler } from '../request';
 import { imageUploadForm as webImageUploadForm } from '../uploadForm.web';
 import { installFakeSecureStore } from './support/fakeSecureStore';
-import { createRecordingBackend, json, type RecordedCall } from './support/recordingBackend';
+import { recordingBackendForFile, json, type RecordedCall } from './support/recordingBackend';
 
-const backend = createRecordingBackend();
-
-beforeAll(() => backend.start());
-afterAll(() => backend.stop());
+const backend = recordingBackendForFile();
 
 beforeEach(async () => {
-  backend.reset();
   installFakeSecureStore();
   setSignedOutHandler(null);
   await authStore.save({ accessToken: 'a1', refreshToken: 'r1' }, 'meera');

@@ -11,7 +11,7 @@ import {
 } from '../request';
 import { installFakeSecureStore, type FakeSecureStore } from './support/fakeSecureStore';
 import {
-  createRecordingBackend,
+  recordingBackendForFile,
   deferred,
   heldReply,
   json,
@@ -20,17 +20,13 @@ import {
   type Reply,
 } from './support/recordingBackend';
 
-const backend = createRecordingBackend();
+const backend = recordingBackendForFile();
 const EXPIRED = 'Your session has expired. Please sign in again.';
 
 let store: FakeSecureStore;
 let signedOut: jest.Mock;
 
-beforeAll(() => backend.start());
-afterAll(() => backend.stop());
-
 beforeEach(async () => {
-  backend.reset();
   store = installFakeSecureStore();
   await authStore.clear();
   signedOut = jest.fn();

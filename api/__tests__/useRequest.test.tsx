@@ -6,15 +6,11 @@ import { api } from '../endpoints';
 import { ApiError, RequestTimeoutError, setRequestTimeLimit } from '../request';
 import { useRequest } from '../useRequest';
 import { installFakeSecureStore } from './support/fakeSecureStore';
-import { createRecordingBackend, heldReply, json } from './support/recordingBackend';
+import { recordingBackendForFile, heldReply, json } from './support/recordingBackend';
 
-const backend = createRecordingBackend();
-
-beforeAll(() => backend.start());
-afterAll(() => backend.stop());
+const backend = recordingBackendForFile();
 
 beforeEach(async () => {
-  backend.reset();
   installFakeSecureStore();
   await authStore.clear();
 });

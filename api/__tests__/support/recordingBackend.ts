@@ -102,3 +102,12 @@ export function heldReply() {
     },
   };
 }
+
+/** A recording backend for the whole test file: listening for all its tests, reset before each. */
+export function recordingBackendForFile() {
+  const backend = createRecordingBackend();
+  beforeAll(() => backend.start());
+  afterAll(() => backend.stop());
+  beforeEach(() => backend.reset());
+  return backend;
+}

@@ -8,6 +8,8 @@ async function main() {
     dataDir: String(process.env.DATA_DIR),
     demo: true,
     webDir: process.env.WEB_DIR ?? null,
+    // The browser tests sign in dozens of new users, all from this machine's one address.
+    otpRequestLimits: { perAddress: 1000, overall: 1000, windowMs: 10 * 60 * 1000 },
   });
   const stop = () => {
     server.close().finally(() => process.exit(0));

@@ -1,4 +1,4 @@
-import type { Paise } from './records';
+import type { Order, Paise, ProductCondition } from './records';
 
 export type FormatInrOptions = {
   /** False: whole rupees only, an amount with paise rounded up to the next rupee. */
@@ -70,3 +70,31 @@ export function formatDateTime(iso: string | null | undefined, now: Date = new D
   const meridiem = at.getHours() < 12 ? 'AM' : 'PM';
   return `${WEEKDAYS[at.getDay()]} ${at.getDate()} ${MONTHS[at.getMonth()]}${year} · ${hours}:${minutes} ${meridiem}`;
 }
+
+/** A status chip's tone, named as the kit's chip tones. */
+export type StatusTone = 'neutral' | 'green' | 'marigold';
+
+/** The words and tone of an order's status: its first shipment's, else its own. */
+export function orderStatus(order: Pick<Order, 'status' | 'shipments'>): {
+  text: string;
+  tone: StatusTone;
+  paymentPending: boolean;
+} {
+  const paymentPending = order.status === 'PAYMENT_PENDING';
+  const firstShipment = order.shipments?.[0];
+  const raw = firstShipment ? firstShipment.status : order.status;
+  const tone: StatusTone = paymentPending
+    ? 'marigold'
+    : firstShipment?.status === 'DELIVERED'
+      ? 'green'
+      : 'neutral';
+  return { text: raw.toLowerCase().replace(/_/g, ' '), tone, paymentPending };
+}
+
+/** The conditions a lot can be in, in the order a seller is offered them, with their words. */
+export const PRODUCT_CONDITIONS: readonly { key: ProductCondition; label: string }[] = [
+  { key: 'NEW_SEALED', label: 'New' },
+  { key: 'LIKE_NEW', label: 'Like new' },
+  { key: 'USED_GOOD', label: 'Good' },
+  { key: 'USED_FAIR', label: 'Fair' },
+];

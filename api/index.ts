@@ -20,6 +20,13 @@ export { api } from './endpoints';
 export type { Api, CallOptions } from './endpoints';
 export { openPaymentSheet, PaymentSheetError } from './paymentSheet';
 export type { OpenPaymentSheetOptions, PaymentSheetOptions } from './paymentSheet';
-export { formatCountdown, formatDateTime, formatInr, formatTimeLeft } from './format';
-export type { FormatInrOptions } from './format';
+export {
+  formatCountdown,
+  formatDateTime,
+  formatInr,
+  formatTimeLeft,
+  orderStatus,
+  PRODUCT_CONDITIONS,
+} from './format';
+export type { FormatInrOptions, StatusTone } from './format';
 export type * from './records';

@@ -9,6 +9,7 @@ import {
   failureMessage,
   formatDateTime,
   formatInr,
+  orderStatus,
   useRequest,
   type Order,
   type Sale,
@@ -296,23 +297,6 @@ function SaleRow({ sale }: { sale: Sale }) {
       </View>
     </View>
   );
-}
-
-/** The words and tone of an order's status: its first shipment's, else its own. */
-export function orderStatus(order: Pick<Order, 'status' | 'shipments'>): {
-  text: string;
-  tone: ChipTone;
-  paymentPending: boolean;
-} {
-  const paymentPending = order.status === 'PAYMENT_PENDING';
-  const firstShipment = order.shipments?.[0];
-  const raw = firstShipment ? firstShipment.status : order.status;
-  const tone: ChipTone = paymentPending
-    ? 'marigold'
-    : firstShipment?.status === 'DELIVERED'
-      ? 'green'
-      : 'neutral';
-  return { text: raw.toLowerCase().replace(/_/g, ' '), tone, paymentPending };
 }
 
 /** One order: what was bought, the total, from whom, its status and, while unpaid, "Pay now"; opens its details. */

@@ -2,10 +2,10 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Pressable, Text } from 'react-native';
 
-import type { Order, Sale, Show } from '../../api';
+import { orderStatus, type Order, type Sale, type Show } from '../../api';
 import { BAD_ANSWER_MESSAGE } from '../../api/failureMessage';
 import { secureStore, storeSession } from '../../jest/secureStore';
-import AccountScreen, { orderStatus } from '../../routes/account';
+import AccountScreen from '../../routes/account';
 import { TestLayout } from './buyerLayout';
 import { pinTimeZone } from './sell/pinTimeZone';
 import { gate, renderRoutes, reply, textReply, backendForFile } from './buyerBackend';

@@ -8,6 +8,7 @@ import {
   failureMessage,
   formatDateTime,
   formatInr,
+  orderStatus,
   useRequest,
   type Address,
   type Order,
@@ -16,7 +17,6 @@ import { useAuth } from '../../auth';
 import { firstParam, goBackOrHome } from '../../shell/navigation';
 import { color, font, radius, space, type } from '../../theme';
 import { Button, Chip, InlineMessage, SectionLabel, TitleBar } from '../../ui';
-import { orderStatus } from '../account';
 
 const LOAD_FAILED = 'Could not load this order.';
 

@@ -4,11 +4,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, failureMessage, formatDateTime, formatInr, type Show, type ShowQueueEntry } from '../../api';
+import {
+  api,
+  failureMessage,
+  formatDateTime,
+  formatInr,
+  PRODUCT_CONDITIONS,
+  type Show,
+  type ShowQueueEntry,
+} from '../../api';
 import { firstParam } from '../../shell/navigation';
 import { color, radius, space, type } from '../../theme';
 import { Button, haptic, IconButton, InlineMessage } from '../../ui';
-import { CONDITIONS } from './lot';
 
 const LOAD_FAILED = 'Could not load this show.';
 const REMOVE_FAILED = 'Could not remove the lot.';
@@ -214,7 +221,8 @@ function Fact({ icon, text }: { icon: 'calendar-outline' | 'pricetags-outline'; 
 }
 
 const conditionLabel = (key: string | undefined) =>
-  CONDITIONS.find((condition) => condition.key === key)?.label ?? key?.toLowerCase().replace(/_/g, ' ');
+  PRODUCT_CONDITIONS.find((condition) => condition.key === key)?.label ??
+  key?.toLowerCase().replace(/_/g, ' ');
 
 function LotRow({
   entry,

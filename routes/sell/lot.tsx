@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   api,
   failureMessage,
+  PRODUCT_CONDITIONS,
   topLevelCategories,
   type NewProduct,
   type ProductCondition,
@@ -25,13 +26,6 @@ import {
   OptionChips,
   SectionLabel,
 } from '../../ui';
-
-export const CONDITIONS: readonly { key: ProductCondition; label: string }[] = [
-  { key: 'NEW_SEALED', label: 'New' },
-  { key: 'LIKE_NEW', label: 'Like new' },
-  { key: 'USED_GOOD', label: 'Good' },
-  { key: 'USED_FAIR', label: 'Fair' },
-];
 
 export const MAX_PHOTOS = 8;
 export const MIN_QUANTITY = 1;
@@ -231,7 +225,7 @@ export default function AddLotScreen() {
         <CategoryChips categories={categories} selectedId={categoryId} onSelect={setCategoryId} />
 
         <SectionLabel text="CONDITION" />
-        <OptionChips options={CONDITIONS} selected={condition} onSelect={setCondition} />
+        <OptionChips options={PRODUCT_CONDITIONS} selected={condition} onSelect={setCondition} />
 
         <View style={styles.pair}>
           <View style={styles.bidField}>

@@ -3,11 +3,10 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, failureMessage, formatInr, useRequest, type ShowSummary } from '../../../api';
+import { api, failureMessage, formatInr, orderStatus, useRequest, type ShowSummary } from '../../../api';
 import { firstParam, goBackOrHome } from '../../../shell/navigation';
 import { color, font, radius, space, type } from '../../../theme';
 import { Button, Chip, InlineMessage, SectionLabel, TitleBar } from '../../../ui';
-import { orderStatus } from '../../account';
 
 const LOAD_FAILED = 'Could not load the results of this show.';
 

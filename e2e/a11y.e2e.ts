@@ -57,7 +57,7 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(text(page, 'Sign in with your phone to bid and buy in live shows.')).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
-    await page.getByLabel('Phone number').fill('98765 43210');
+    await page.getByLabel('Phone number').fill(newPhone());
     await page.getByLabel('Phone number').press('Enter');
     await expect(page.getByText(/^Demo code: \d{6}$/)).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);

@@ -323,13 +323,15 @@ test.describe('buyer', () => {
   });
 
   test('signs in with a number typed without +91, by keyboard alone', async ({ page }) => {
+    const digits = newPhone().slice('+91'.length);
+    const typed = `${digits.slice(0, 5)}-${digits.slice(5)}`;
     await openApp(page, '/login');
     const phoneInput = page.getByLabel('Phone number');
-    await phoneInput.fill('98765-43210');
+    await phoneInput.fill(typed);
     await phoneInput.press('Enter');
     const hint = page.getByText(/^Demo code: \d{6}$/);
     await expect(hint).toBeVisible();
-    await expect(text(page, 'Sent to 98765-43210.')).toBeVisible();
+    await expect(text(page, `Sent to ${typed}.`)).toBeVisible();
     await expect(page.getByText(/^Resend code in 0:[0-3]\d$/)).toBeVisible();
     const code = (await hint.textContent())!.replace('Demo code: ', '');
     await page.getByLabel('One-time code').fill(code);

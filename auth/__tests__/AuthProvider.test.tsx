@@ -242,6 +242,41 @@ describe('signOut', () => {
   });
 });
 
+describe('refreshProfile', () => {
+  async function signedInApp() {
+    store = installFakeSecureStore(STORED_SESSION);
+    backend.on('GET /auth/me', meFor('a1'));
+    await startedApp();
+    backend.reset();
+  }
+
+  test('takes the profile the backend answers now, such as a role gained', async () => {
+    await signedInApp();
+    const seller = { handle: 'meera', roles: ['BUYER', 'SELLER', 'ADMIN'] };
+    backend.on('GET /auth/me', json(200, seller));
+    expect(await outcomeOf(() => latest().refreshProfile())).toBe('done');
+    expect(latest()).toMatchObject({ signedIn: true, me: seller });
+    expect(backend.callsTo('GET /auth/me')).toHaveLength(1);
+  });
+
+  test.each([
+    { name: 'an error status', reply: json(500, { message: 'Down' }) },
+    { name: 'no answer', reply: noAnswer },
+  ])('keeps the profile held after $name', async ({ reply }) => {
+    await signedInApp();
+    backend.on('GET /auth/me', reply);
+    expect(await outcomeOf(() => latest().refreshProfile())).toBe('done');
+    expect(latest()).toMatchObject({ signedIn: true, me: MEERA });
+  });
+
+  test('asks nothing when no one is signed in', async () => {
+    await startedApp();
+    expect(await outcomeOf(() => latest().refreshProfile())).toBe('done');
+    expect(latest()).toMatchObject({ signedIn: false, me: null });
+    expect(backend.calls).toEqual([]);
+  });
+});
+
 test('a session that can no longer be renewed during any call resets the provider and opens the login route', async () => {
   store = installFakeSecureStore(STORED_SESSION);
   backend.on('GET /auth/me', meFor('a1'));

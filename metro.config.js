@@ -1,17 +1,22 @@
 // Metro as Expo sets it up, with one change for the native bundle: LiveKit's React Native package
-// installs a URL polyfill (whatwg-url-without-unicode, with buffer and punycode) over the WHATWG
-// URL and URLSearchParams that Expo already installs. The stand-in keeps Expo's.
+// brings polyfills for what Expo and Hermes already have. A URL polyfill (whatwg-url-without-unicode,
+// with buffer and punycode) would replace the WHATWG URL and URLSearchParams that Expo installs;
+// shims for Promise.allSettled and Array.prototype.at bring es-abstract. Small stand-ins take their
+// place: the URL one keeps Expo's, the others fill in only what a runtime lacks.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
-const URL_POLYFILL_STAND_IN = path.join(__dirname, 'live', 'urlPolyfill.native.js');
+const STAND_INS = {
+  'react-native-url-polyfill': path.join(__dirname, 'live', 'urlPolyfill.native.js'),
+  'promise.allsettled': path.join(__dirname, 'live', 'allSettledShim.native.js'),
+  'array.prototype.at': path.join(__dirname, 'live', 'arrayAtShim.native.js'),
+};
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (moduleName === 'react-native-url-polyfill' && platform !== 'web') {
-    return { type: 'sourceFile', filePath: URL_POLYFILL_STAND_IN };
-  }
+  const standIn = platform !== 'web' ? STAND_INS[moduleName] : undefined;
+  if (standIn) return { type: 'sourceFile', filePath: standIn };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 

@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
 // The app's own source folders (tests, benchmarks and browser tests render and drive them freely).
-const APP_FOLDERS = ['./api', './auth', './live', './routes', './shell', './theme', './ui'];
+const APP_FOLDERS = ['./api', './auth', './checkout', './live', './routes', './shell', './theme', './ui'];
 // The live modules the backend shares with the app: auction rules, event names, the wire protocol.
 const LIVE_SHARED_WITH_SERVER = ['./auction.ts', './events.ts', './protocol.ts'];
 
@@ -45,13 +45,13 @@ module.exports = defineConfig([
             },
             {
               target: ['./ui', './theme'],
-              from: ['./api', './auth', './live', './routes', './shell', './server'],
+              from: ['./api', './auth', './checkout', './live', './routes', './shell', './server'],
               message:
                 'The kit and the tokens draw; they know nothing of the backend, the session or the screens.',
             },
             { target: './theme', from: './ui', message: 'Tokens come before the kit that draws with them.' },
             {
-              target: APP_FOLDERS.filter((folder) => folder !== './routes').concat('./server'),
+              target: APP_FOLDERS.concat('./server'),
               from: './routes',
               message: 'Route files are entry points: move what others need out of routes/.',
             },

@@ -7,7 +7,7 @@ import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { api, authStore } from '../../../api';
-import { TEST_API_PORT } from '../../../jest/testBackend';
+import { TEST_API_PORT } from '../../../jest/fakeBackend';
 import ManageShowScreen from '../../../routes/sell/[showId]';
 import CreateShowScreen from '../../../routes/sell/create';
 import HostScreen from '../../../routes/sell/host/[showId]';

@@ -2,7 +2,7 @@
 // page is a small stand-in: adding a script element fetches its source from that server and runs it.
 import { createServer, type Server } from 'http';
 
-import { closeServer, listenOnTestPort, TEST_API_BASE } from '../../jest/testBackend';
+import { closeServer, listenOnTestPort, TEST_API_BASE } from '../../jest/fakeBackend';
 import type { PaymentSheetOptions } from '../paymentSheet';
 
 type Sheet = {

@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { createServer, type Server as HttpServer } from 'http';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
-import { closeServer, listenOnTestPort } from '../../jest/testBackend';
+import { closeServer, listenOnTestPort } from '../../jest/fakeBackend';
 import { WsClientEvent, WsServerEvent } from '../events';
 import { useLiveRoom } from '../useLiveRoom';
 

@@ -2,7 +2,7 @@ import { createServer, type Server as HttpServer } from 'http';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
 import { authStore } from '../../api/authStore';
-import { closeServer, listenOnTestPort } from '../../jest/testBackend';
+import { closeServer, listenOnTestPort } from '../../jest/fakeBackend';
 import { HEARTBEAT_EVENT, WsClientEvent, WsServerEvent } from '../events';
 import {
   connectLiveRoom,

@@ -3,8 +3,14 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const args = process.argv.slice(2);
+// The room load bench's own flags (--large for 10,000 viewers, --huge for 100,000, --seconds N for a quick run).
+const ROOM_FLAG = /^--(large|huge|no-flood|sizes|seconds|repeats)\b/;
+const isRoomArg = (arg, i) => ROOM_FLAG.test(arg) || (i > 0 && /^--(sizes|seconds|repeats)$/.test(args[i - 1]));
+const roomArgs = args.filter(isRoomArg);
+const pathArgs = args.filter((arg, i) => !isRoomArg(arg, i));
 const steps = [
-  ['bench/bid-path.ts', ['npx', 'tsx', 'bench/bid-path.ts', ...args]],
+  ['bench/bid-path.ts', ['npx', 'tsx', 'bench/bid-path.ts', ...pathArgs]],
+  ['bench/room-load.ts', ['npx', 'tsx', 'bench/room-load.ts', ...roomArgs]],
   ['bench/jest.config.js', ['npx', 'jest', '--config', 'bench/jest.config.js']],
   ['bench/page-load.mjs', ['node', 'bench/page-load.mjs']],
   ['bench/bundle.mjs', ['node', 'bench/bundle.mjs']],

@@ -182,8 +182,8 @@ export function sellerOfShow(db: Db, showId: string): string | null {
 
 /**
  * Stores an accepted bid and the auction's new state together; the auction must still be LIVE with the
- * bid count the caller checked against, so a stale decision can never be written. Runs inside the caller's
- * transaction when there is one. Returns the auction after the bid.
+ * bid count the caller checked against, so a stale decision can never be written (null: nothing written).
+ * Runs inside the caller's transaction when there is one. Returns the auction after the bid.
  */
 export function applyBid(
   db: Db,
@@ -197,9 +197,9 @@ export function applyBid(
     endsAt: number;
     extended: boolean;
   },
-): AuctionView {
+): AuctionView | null {
   const { auction } = input;
-  db.transaction(() => {
+  const stored = db.transaction((): boolean => {
     const updated = prepared(
       db,
       `UPDATE auctions SET current_bid_paise = ?, leader_id = ?, bid_count = bid_count + 1, ends_at = ?,
@@ -213,7 +213,7 @@ export function applyBid(
       auction.id,
       auction.bid_count,
     );
-    if (updated.changes !== 1) throw new Error(`Auction ${auction.id} changed under a bid.`);
+    if (updated.changes !== 1) return false;
     insertBid(db, {
       auctionId: auction.id,
       bidderId: input.bidderId,
@@ -221,7 +221,9 @@ export function applyBid(
       idempotencyKey: input.idempotencyKey,
       now: input.now,
     });
+    return true;
   })();
+  if (!stored) return null;
   return {
     ...auction,
     current_bid_paise: input.amountPaise,

@@ -131,7 +131,8 @@ export type BidOutcome =
       settleNow?: string;
     };
 
-/** What the bidding service needs of storage; every call runs inside `inWriteTransaction`. */
+/** What the bidding service needs of storage. `store` writes only over the auction as it was read (same bid
+ * count, still LIVE) and answers null otherwise. */
 export type BiddingStorage = {
   inWriteTransaction<T>(work: () => T): T;
   read(input: BidInput & { bidderId: string; familyId: string | null; now: number }): BidFacts & {
@@ -149,7 +150,7 @@ export type BiddingStorage = {
     now: number;
     endsAt: number;
     extended: boolean;
-  }): BidAuction;
+  }): BidAuction | null;
 };
 
 export type BiddingDeps = {
@@ -168,8 +169,21 @@ export function placeBid(
   joinedShowId: string | null,
   bid: BidInput,
 ): BidOutcome {
+  // Decided on a plain read and stored with a write that holds only if the auction is as read; when another
+  // process moved it in between, decided again under the write lock, where nothing can move it.
+  const optimistic = decideAndStore(deps, bidder, joinedShowId, bid);
+  if (optimistic !== 'stale') return optimistic;
+  return deps.storage.inWriteTransaction(() => decideAndStore(deps, bidder, joinedShowId, bid) as BidOutcome);
+}
+
+function decideAndStore(
+  deps: BiddingDeps,
+  bidder: { userId: string; familyId: string | null },
+  joinedShowId: string | null,
+  bid: BidInput,
+): BidOutcome | 'stale' {
   const { storage, config } = deps;
-  return storage.inWriteTransaction((): BidOutcome => {
+  {
     const at = deps.now();
     const read = storage.read({ ...bid, bidderId: bidder.userId, familyId: bidder.familyId, now: at });
     const facts: BidFacts = read.sessionActive ? read : { ...read, bidder: null };
@@ -189,6 +203,7 @@ export function placeBid(
         endsAt: decision.endsAt,
         extended: decision.extended,
       });
+      if (!after) return 'stale';
       return {
         kind: 'accepted',
         showId: after.show_id,
@@ -216,5 +231,5 @@ export function placeBid(
       ...(running ? { snapshot: snapshotOf(running, at) } : {}),
       ...(settleNow ? { settleNow } : {}),
     };
-  });
+  }
 }

@@ -1,0 +1,582 @@
+// Room load bench: many viewers and 50 bidders racing at the minimum next bid, against the real backend and
+// against a bare Socket.IO room written here (no storage, no checks: the anchor), alternating, repeated.
+// Viewer sockets live in child processes and connect as the app does (namespace "/live", WebSocket only,
+// JOIN_SHOW on connect). The backend runs on a throw-away data folder with one live show; its per-user bid
+// limits are raised for the run, since 50 bidders racing for 20 s bid far faster than a person may.
+//   npx tsx bench/room-load.ts [--sizes 1000,10000] [--large] [--seconds 20] [--repeats 3] [--no-flood]
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Server } from 'socket.io';
+import { io, type Socket } from 'socket.io-client';
+
+import { WsClientEvent, WsServerEvent } from '../live/events';
+import type { AuctionSnapshot } from '../live/protocol';
+import { floodLines, measureFlood } from './room-load-flood';
+
+type Flags = { sizes: number[]; seconds: number; repeats: number; flood: boolean };
+type Kind = 'bare' | 'backend';
+
+const ROLE_ENV = 'KORVANE_ROOM_ROLE';
+const BIDDERS = 50;
+const PER_VIEWER_PROCESS = 2_500;
+// Fan-out times are kept as a histogram of whole milliseconds, so 100,000 viewers cost no more memory.
+const HISTOGRAM_MS = 20_000;
+
+function readFlags(argv: string[]): Flags {
+  const flags: Flags = { sizes: [1_000], seconds: 20, repeats: 3, flood: true };
+  for (let i = 0; i < argv.length; i += 1) {
+    const arg = argv[i];
+    const value = () => (arg.includes('=') ? arg.split('=')[1] : argv[(i += 1)]);
+    if (arg === '--large') flags.sizes = [1_000, 10_000];
+    else if (arg === '--huge') flags.sizes = [1_000, 10_000, 100_000];
+    else if (arg === '--no-flood') flags.flood = false;
+    else if (arg.startsWith('--sizes')) flags.sizes = value().split(',').map(Number);
+    else if (arg.startsWith('--seconds')) flags.seconds = Number(value());
+    else if (arg.startsWith('--repeats')) flags.repeats = Number(value());
+    else
+      throw new Error(`Unknown flag ${arg}; use --sizes, --large, --huge, --seconds, --repeats, --no-flood.`);
+  }
+  return flags;
+}
+
+// ---- servers, each in a child process of its own ----
+
+/** The anchor: one room, per-bid broadcast, no storage and no checks beyond the minimum. */
+async function serveBare(): Promise<void> {
+  const http = createServer();
+  const server = new Server(http, { transports: ['websocket'], serveClient: false });
+  const snapshot = {
+    auctionId: 'bare-auction',
+    currentBid: null as number | null,
+    highestBidderHandle: null as string | null,
+    bidCount: 0,
+    minimumNextBid: 10_000,
+    endsAt: Date.now() + 3_600_000,
+    serverNow: Date.now(),
+  };
+  const nsp = server.of('/live');
+  nsp.on('connection', (socket) => {
+    const handle = (socket.handshake.auth as { token?: string }).token ?? null;
+    socket.on(WsClientEvent.JOIN_SHOW, ({ showId }: { showId: string }) => {
+      void socket.join(showId);
+      socket.emit(WsServerEvent.SHOW_STATE, { serverNow: Date.now(), auction: snapshot, viewers: 0 });
+    });
+    socket.on(WsClientEvent.PLACE_BID, (bid: { amountPaise: number }) => {
+      if (!handle || bid.amountPaise < snapshot.minimumNextBid) {
+        socket.emit(WsServerEvent.BID_REJECTED, {
+          reason: 'BELOW_MINIMUM',
+          snapshot,
+          minimumNextBid: snapshot.minimumNextBid,
+        });
+        return;
+      }
+      snapshot.currentBid = bid.amountPaise;
+      snapshot.highestBidderHandle = handle;
+      snapshot.bidCount += 1;
+      snapshot.minimumNextBid = bid.amountPaise + 1_000;
+      snapshot.serverNow = Date.now();
+      nsp.to('bare-show').emit(WsServerEvent.AUCTION_BID, { snapshot });
+    });
+  });
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  process.send!({ type: 'ready', url: `http://127.0.0.1:${(http.address() as AddressInfo).port}` });
+}
+
+async function serveBackend(): Promise<void> {
+  const { startServer } = await import('../server/app');
+  const server = await startServer({
+    dataDir: process.env.KORVANE_ROOM_DATA!,
+    port: 0,
+    demo: true, // hands back one-time codes, so the bench signs in like the app
+    seed: false,
+    autopilot: false,
+    otpRequestLimits: false,
+    // Raised for the run: 50 racing bidders, one address for every socket.
+    auctionConfig: { maxBidsPerUserPerMinute: 1_000_000_000 },
+    live: {
+      bidsPerSecond: 1_000_000,
+      floodDisconnectAfter: 1_000_000_000,
+      maxConnectionsPerAddress: 1_000_000,
+    },
+  });
+  process.on('message', (m: { type: string }) => {
+    if (m.type === 'stop') void server.close().then(() => process.exit(0));
+  });
+  process.send!({ type: 'ready', url: server.url });
+}
+
+// ---- viewers ----
+
+async function watch(): Promise<void> {
+  const url = process.env.KORVANE_ROOM_URL!;
+  const showId = process.env.KORVANE_ROOM_SHOW!;
+  const count = Number(process.env.KORVANE_ROOM_COUNT);
+  let histogram = new Uint32Array(HISTOGRAM_MS + 1);
+  let deliveries = 0;
+  const last = new Map<Socket, number>();
+  const sockets: Socket[] = [];
+
+  const connectOne = () =>
+    new Promise<void>((resolve, reject) => {
+      const socket = io(`${url}/live`, { transports: ['websocket'], forceNew: true, reconnection: false });
+      sockets.push(socket);
+      socket.on('connect', () => socket.emit(WsClientEvent.JOIN_SHOW, { showId }));
+      socket.once(WsServerEvent.SHOW_STATE, () => resolve());
+      socket.once('connect_error', reject);
+      socket.on(WsServerEvent.AUCTION_BID, (m: { snapshot: AuctionSnapshot & { serverNow: number } }) => {
+        histogram[Math.min(HISTOGRAM_MS, Math.max(0, Date.now() - m.snapshot.serverNow))] += 1;
+        deliveries += 1;
+        last.set(socket, m.snapshot.bidCount);
+      });
+    });
+
+  process.on('message', async (m: { type: string }) => {
+    if (m.type === 'connect') {
+      for (let start = 0; start < count; start += 200) {
+        await Promise.all(Array.from({ length: Math.min(200, count - start) }, connectOne));
+      }
+      process.send!({ type: 'connected' });
+    } else if (m.type === 'reset') {
+      histogram = new Uint32Array(HISTOGRAM_MS + 1);
+      deliveries = 0;
+      process.send!({ type: 'reset' });
+    } else if (m.type === 'report') {
+      const lastCounts: Record<string, number> = {};
+      for (const socket of sockets) {
+        const key = String(last.get(socket) ?? -1);
+        lastCounts[key] = (lastCounts[key] ?? 0) + 1;
+      }
+      process.send!({ type: 'report', histogram: Array.from(histogram), deliveries, lastCounts });
+    } else if (m.type === 'stop') {
+      for (const socket of sockets) socket.disconnect();
+      process.exit(0);
+    }
+  });
+  process.send!({ type: 'ready' });
+}
+
+// ---- the driver ----
+
+function ask<T>(child: ChildProcess, type: string | null, answer: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: { type: string }) => {
+      if (m.type !== answer) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(m as T);
+    };
+    const onExit = (code: number | null) =>
+      reject(new Error(`A bench process exited (${code}) before "${answer}".`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+    if (type) child.send({ type });
+  });
+}
+
+function spawnRole(role: string, env: Record<string, string>): ChildProcess {
+  return fork(__filename, [], {
+    execArgv: [...process.execArgv, '--max-old-space-size=4096'],
+    env: { ...process.env, [ROLE_ENV]: role, ...env },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.send({ type: 'stop' });
+    setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
+  });
+}
+
+/** Resident and peak memory of a process, from /proc. */
+function memoryOf(pid: number): { rss: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
+  return { rss: kb('VmRSS'), peak: kb('VmHWM') };
+}
+
+async function call<T>(
+  base: string,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await fetch(`${base}/api/v1${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+async function signIn(base: string, index: number): Promise<{ token: string; handle: string }> {
+  const phone = `+916${String(index).padStart(9, '0')}`;
+  const { demoCode } = await call<{ demoCode: string }>(base, 'POST', '/auth/otp/request', undefined, {
+    phone,
+  });
+  const pair = await call<{ accessToken: string; handle: string }>(
+    base,
+    'POST',
+    '/auth/otp/verify',
+    undefined,
+    {
+      phone,
+      code: demoCode,
+    },
+  );
+  return { token: pair.accessToken, handle: pair.handle };
+}
+
+/** The show and bidders of one run: a live show with one open lot on the backend, fixed names on the bare room. */
+async function prepare(kind: Kind, url: string) {
+  if (kind === 'bare') {
+    return {
+      showId: 'bare-show',
+      auctionId: 'bare-auction',
+      bidders: Array.from({ length: BIDDERS }, (_, i) => ({ token: `bidder-${i}`, handle: `bidder-${i}` })),
+    };
+  }
+  const seller = await signIn(url, 0);
+  const show = await call<{ id: string }>(url, 'POST', '/shows', seller.token, {
+    categoryId: 'cat_sneakers',
+    title: 'Room load',
+    scheduledAt: new Date().toISOString(),
+  });
+  const product = await call<{ id: string }>(url, 'POST', '/products', seller.token, {
+    title: 'Room load lot',
+    categoryId: 'cat_sneakers',
+    condition: 'NEW_SEALED',
+    defaultOpeningBidPaise: 10_000,
+    quantity: 1,
+  });
+  await call(url, 'POST', `/shows/${show.id}/products/${product.id}`, seller.token);
+  await call(url, 'POST', `/shows/${show.id}/go-live`, seller.token);
+  const opened = await call<{ auctionId: string }>(url, 'POST', `/shows/${show.id}/auctions`, seller.token, {
+    productId: product.id,
+    openingBidPaise: 10_000,
+    durationSeconds: 3_600,
+  });
+  const bidders = [];
+  for (let i = 0; i < BIDDERS; i += 1) bidders.push(await signIn(url, i + 1));
+  return { showId: show.id, auctionId: opened.auctionId, bidders };
+}
+
+type Figures = {
+  acceptedPerSecond: number;
+  answerP50: number;
+  answerP99: number;
+  fanOutP50: number;
+  fanOutP99: number;
+  deliveriesPerSecond: number;
+  connectSeconds: number;
+  idleMb: number;
+  idlePerThousandMb: number;
+  peakMb: number;
+  onFinal: string;
+  stored: string;
+};
+
+function percentile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}
+
+function histogramPercentile(histogram: number[], q: number): number {
+  const total = histogram.reduce((a, b) => a + b, 0);
+  if (total === 0) return NaN;
+  let seen = 0;
+  for (let ms = 0; ms < histogram.length; ms += 1) {
+    seen += histogram[ms];
+    if (seen >= q * total) return ms;
+  }
+  return histogram.length - 1;
+}
+
+async function run(kind: Kind, viewers: number, seconds: number): Promise<Figures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-room-'));
+  const server = spawnRole(kind, { KORVANE_ROOM_DATA: dataDir });
+  const children: ChildProcess[] = [server];
+  const sockets: Socket[] = [];
+  try {
+    const { url } = await ask<{ url: string }>(server, null, 'ready');
+    const room = await prepare(kind, url);
+    const base = memoryOf(server.pid!).rss;
+
+    const processes = Math.ceil(viewers / PER_VIEWER_PROCESS);
+    const shares = Array.from(
+      { length: processes },
+      (_, i) => Math.floor(viewers / processes) + (i < viewers % processes ? 1 : 0),
+    );
+    const watchers = shares.map((share) =>
+      spawnRole('viewers', {
+        KORVANE_ROOM_URL: url,
+        KORVANE_ROOM_SHOW: room.showId,
+        KORVANE_ROOM_COUNT: String(share),
+      }),
+    );
+    children.push(...watchers);
+    await Promise.all(watchers.map((w) => ask(w, null, 'ready')));
+    const connectStart = performance.now();
+    await Promise.all(watchers.map((w) => ask(w, 'connect', 'connected')));
+    const connectSeconds = (performance.now() - connectStart) / 1000;
+    const idle = memoryOf(server.pid!).rss;
+
+    const bidders = await Promise.all(
+      room.bidders.map(async (who) => {
+        const socket = io(`${url}/live`, {
+          transports: ['websocket'],
+          auth: { token: who.token },
+          forceNew: true,
+          reconnection: false,
+        });
+        sockets.push(socket);
+        const state = await new Promise<{ auction: AuctionSnapshot | null }>((resolve) => {
+          socket.once(WsServerEvent.SHOW_STATE, resolve);
+          socket.on('connect', () => socket.emit(WsClientEvent.JOIN_SHOW, { showId: room.showId }));
+        });
+        const bidder = { ...who, socket, minimum: state.auction?.minimumNextBid ?? 10_000 };
+        socket.on(WsServerEvent.AUCTION_BID, (m: { snapshot: AuctionSnapshot }) => {
+          bidder.minimum = Math.max(bidder.minimum, m.snapshot.minimumNextBid);
+        });
+        return bidder;
+      }),
+    );
+    await Promise.all(watchers.map((w) => ask(w, 'reset', 'reset')));
+
+    const answers: number[] = [];
+    const acknowledged: { key: string; amount: number }[] = [];
+    let seq = 0;
+    const bidOnce = (b: (typeof bidders)[number]) =>
+      new Promise<void>((resolve) => {
+        const amount = b.minimum;
+        const key = `room-${(seq += 1)}`;
+        const sentAt = performance.now();
+        const done = (accepted: boolean) => {
+          b.socket.off(WsServerEvent.AUCTION_BID, onBid);
+          b.socket.off(WsServerEvent.BID_REJECTED, onRejected);
+          answers.push(performance.now() - sentAt);
+          if (accepted) acknowledged.push({ key, amount });
+          resolve();
+        };
+        const onBid = (m: { snapshot: AuctionSnapshot }) => {
+          if (m.snapshot.highestBidderHandle === b.handle && m.snapshot.currentBid === amount) done(true);
+        };
+        const onRejected = (m: { minimumNextBid?: number; snapshot?: AuctionSnapshot }) => {
+          b.minimum = Math.max(b.minimum, m.minimumNextBid ?? m.snapshot?.minimumNextBid ?? b.minimum);
+          done(false);
+        };
+        b.socket.on(WsServerEvent.AUCTION_BID, onBid);
+        b.socket.on(WsServerEvent.BID_REJECTED, onRejected);
+        b.socket.emit(WsClientEvent.PLACE_BID, {
+          auctionId: room.auctionId,
+          amountPaise: amount,
+          idempotencyKey: key,
+        });
+      });
+
+    const started = performance.now();
+    const until = started + seconds * 1000;
+    while (performance.now() < until) await Promise.all(bidders.map(bidOnce));
+    const elapsed = (performance.now() - started) / 1000;
+    const peak = memoryOf(server.pid!).peak;
+
+    // Let the last held push reach everyone, then read what every viewer ended on.
+    const finalCount = acknowledged.length;
+    let reports: { histogram: number[]; deliveries: number; lastCounts: Record<string, number> }[] = [];
+    for (let tries = 0; tries < 50; tries += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      reports = await Promise.all(watchers.map((w) => ask<(typeof reports)[number]>(w, 'report', 'report')));
+      const behind = reports.some((r) => Object.keys(r.lastCounts).some((k) => Number(k) !== finalCount));
+      if (!behind) break;
+    }
+    const onFinalCount = reports.reduce((n, r) => n + (r.lastCounts[String(finalCount)] ?? 0), 0);
+    const histogram = new Array<number>(HISTOGRAM_MS + 1).fill(0);
+    for (const r of reports) r.histogram.forEach((n, ms) => (histogram[ms] += n));
+    const deliveries = reports.reduce((n, r) => n + r.deliveries, 0);
+
+    let stored = 'not stored (bare room)';
+    if (kind === 'backend') {
+      const Database = (await import('better-sqlite3')).default;
+      const db = new Database(join(dataDir, 'korvane.sqlite'), { readonly: true });
+      const keys = new Set(
+        (
+          db.prepare('SELECT idempotency_key FROM bids WHERE auction_id = ?').all(room.auctionId) as {
+            idempotency_key: string;
+          }[]
+        ).map((r) => r.idempotency_key),
+      );
+      const auction = db
+        .prepare('SELECT current_bid_paise, bid_count, leader_id FROM auctions WHERE id = ?')
+        .get(room.auctionId) as {
+        current_bid_paise: number;
+        bid_count: number;
+        leader_id: string;
+      };
+      db.close();
+      const missing = acknowledged.filter((a) => !keys.has(a.key)).length;
+      const top = Math.max(...acknowledged.map((a) => a.amount));
+      const oneLeader =
+        auction.bid_count === acknowledged.length &&
+        auction.current_bid_paise === top &&
+        auction.leader_id !== null;
+      stored = `${acknowledged.length - missing}/${acknowledged.length} acknowledged bids stored, ${oneLeader ? 'one leader at the top bid' : 'LEADER MISMATCH'}`;
+    }
+
+    answers.sort((a, b) => a - b);
+    return {
+      acceptedPerSecond: acknowledged.length / elapsed,
+      answerP50: percentile(answers, 0.5),
+      answerP99: percentile(answers, 0.99),
+      fanOutP50: histogramPercentile(histogram, 0.5),
+      fanOutP99: histogramPercentile(histogram, 0.99),
+      deliveriesPerSecond: deliveries / elapsed,
+      connectSeconds,
+      idleMb: idle / 1024 / 1024,
+      idlePerThousandMb: ((idle - base) / 1024 / 1024) * (1000 / viewers),
+      peakMb: peak / 1024 / 1024,
+      onFinal: `${onFinalCount}/${viewers}`,
+      stored,
+    };
+  } finally {
+    for (const socket of sockets) socket.disconnect();
+    await Promise.all(children.map(stop));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+async function main(): Promise<void> {
+  const flags = readFlags(process.argv.slice(2));
+  console.log(
+    `\nRoom load: ${BIDDERS} bidders racing at the minimum for ${flags.seconds} s, ${flags.repeats} repeats, sizes ${flags.sizes.join(', ')}` +
+      '\n  (backend: one process, per-user bid limits raised for the run; anchor: a bare Socket.IO room)',
+  );
+  const results: Record<string, unknown> = {
+    at: new Date().toISOString(),
+    node: process.version,
+    flags,
+    sizes: {},
+  };
+  for (const size of flags.sizes) {
+    const runs: Record<Kind, Figures[]> = { bare: [], backend: [] };
+    for (let repeat = 0; repeat < flags.repeats; repeat += 1) {
+      for (const kind of ['bare', 'backend'] as const) {
+        const figures = await run(kind, size, flags.seconds);
+        runs[kind].push(figures);
+        console.log(
+          `  ${size} ${kind.padEnd(7)} #${repeat + 1}: ${figures.acceptedPerSecond.toFixed(1)} bids/s, answer p99 ${figures.answerP99.toFixed(1)} ms, fan-out p99 ${figures.fanOutP99} ms, idle ${figures.idleMb.toFixed(0)} MB; ${figures.onFinal} viewers on the final snapshot; ${figures.stored}`,
+        );
+      }
+    }
+    const m = (kind: Kind, key: keyof Figures) => median(runs[kind].map((f) => f[key] as number));
+    const rows: [string, (kind: Kind) => string, string][] = [
+      [
+        'accepted bids/s',
+        (k) => m(k, 'acceptedPerSecond').toFixed(1),
+        (m('backend', 'acceptedPerSecond') / m('bare', 'acceptedPerSecond')).toFixed(2),
+      ],
+      [
+        'bid answer p50 (ms)',
+        (k) => m(k, 'answerP50').toFixed(1),
+        (m('backend', 'answerP50') / m('bare', 'answerP50')).toFixed(2),
+      ],
+      [
+        'bid answer p99 (ms)',
+        (k) => m(k, 'answerP99').toFixed(1),
+        (m('backend', 'answerP99') / m('bare', 'answerP99')).toFixed(2),
+      ],
+      [
+        'fan-out p50 (ms)',
+        (k) => String(m(k, 'fanOutP50')),
+        (m('backend', 'fanOutP50') / m('bare', 'fanOutP50')).toFixed(2),
+      ],
+      [
+        'fan-out p99 (ms)',
+        (k) => String(m(k, 'fanOutP99')),
+        (m('backend', 'fanOutP99') / m('bare', 'fanOutP99')).toFixed(2),
+      ],
+      [
+        'deliveries/s',
+        (k) => m(k, 'deliveriesPerSecond').toFixed(0),
+        (m('backend', 'deliveriesPerSecond') / m('bare', 'deliveriesPerSecond')).toFixed(2),
+      ],
+      [
+        'connect all viewers (s)',
+        (k) => m(k, 'connectSeconds').toFixed(1),
+        (m('backend', 'connectSeconds') / m('bare', 'connectSeconds')).toFixed(2),
+      ],
+      [
+        'server memory idle (MB)',
+        (k) => m(k, 'idleMb').toFixed(0),
+        (m('backend', 'idleMb') / m('bare', 'idleMb')).toFixed(2),
+      ],
+      [
+        '  per 1,000 idle viewers (MB)',
+        (k) => m(k, 'idlePerThousandMb').toFixed(1),
+        (m('backend', 'idlePerThousandMb') / m('bare', 'idlePerThousandMb')).toFixed(2),
+      ],
+      [
+        'server memory peak (MB)',
+        (k) => m(k, 'peakMb').toFixed(0),
+        (m('backend', 'peakMb') / m('bare', 'peakMb')).toFixed(2),
+      ],
+    ];
+    console.log(
+      `\n  ${size.toLocaleString('en-US')} viewers (medians)     bare room   backend   backend/bare`,
+    );
+    for (const [label, value, ratio] of rows) {
+      console.log(
+        `  ${label.padEnd(30)} ${value('bare').padStart(9)} ${value('backend').padStart(9)}   ${ratio.padStart(6)}`,
+      );
+    }
+    console.log(
+      `  idle memory by repeat (backend): ${runs.backend.map((f) => f.idleMb.toFixed(0)).join(', ')} MB`,
+    );
+    (results.sizes as Record<number, unknown>)[size] = runs;
+  }
+
+  if (flags.flood) {
+    const figures = await measureFlood({ flood: 20_000, honest: 40 });
+    console.log('\n  One anonymous socket flooding bids while an honest bidder bids');
+    for (const line of floodLines(figures)) console.log(`    ${line}`);
+    results.flood = figures;
+  }
+
+  const dir = join(__dirname, 'results');
+  mkdirSync(dir, { recursive: true });
+  const file = join(dir, `room-load-${String(results.at).replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, `${JSON.stringify(results, null, 2)}\n`);
+  console.log(`\n  figures written to ${file}`);
+}
+
+const role = process.env.KORVANE_ROOM_ROLE;
+if (role) {
+  process.on('disconnect', () => process.exit(0));
+  const start = role === 'bare' ? serveBare : role === 'backend' ? serveBackend : watch;
+  start().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+} else {
+  main().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -12,7 +12,7 @@ export {
   setSignedOutHandler,
 } from './request';
 export type { RequestOptions } from './request';
-export { useRequest } from './useRequest';
+export { useRequest, useUnmountSignal } from './useRequest';
 export type { RequestState, UseRequest } from './useRequest';
 export { topLevelCategories } from './categories';
 export { failureMessage } from './failureMessage';

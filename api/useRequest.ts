@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type DependencyList } from 'react';
+import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
 
 export type RequestState<T> =
   { status: 'loading' } | { status: 'loaded'; data: T } | { status: 'failed'; error: unknown };
@@ -59,4 +59,20 @@ export function useRequest<T>(
   const reload = useCallback(() => setAttempt((count) => count + 1), []);
   const state = outcome?.token === token ? outcome.state : LOADING;
   return { ...state, reload };
+}
+
+/**
+ * For the calls a screen makes on the user's say (send, save, pay): answers a function giving the
+ * signal to pass them, aborted when the screen unmounts, so such a call is released with the
+ * screen and its late answer is known to be unwanted (`signal.aborted`).
+ */
+export function useUnmountSignal(): () => AbortSignal {
+  const controller = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const current = new AbortController();
+    controller.current = current;
+    return () => current.abort();
+  }, []);
+  // Before the screen has mounted, or after it unmounted, nothing it asks for is wanted.
+  return useCallback(() => controller.current?.signal ?? AbortSignal.abort(), []);
 }

@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { authStore } from '../authStore';
 import { api } from '../endpoints';
 import { ApiError, RequestTimeoutError, setRequestTimeLimit } from '../request';
-import { useRequest } from '../useRequest';
+import { useRequest, useUnmountSignal } from '../useRequest';
 import { installFakeSecureStore } from './support/fakeSecureStore';
 import { recordingBackendForFile, heldReply, json } from './support/recordingBackend';
 
@@ -107,5 +108,44 @@ describe('useRequest', () => {
     }
     render(<Thrower />);
     expect(await screen.findByText('RangeError')).toBeOnTheScreen();
+  });
+});
+
+describe('useUnmountSignal', () => {
+  // A screen's call on the user's say: going live, with its outcome shown.
+  function GoLive() {
+    const signalFor = useUnmountSignal();
+    const [said, setSaid] = useState('idle');
+    const goLive = async () => {
+      const signal = signalFor();
+      try {
+        await api.goLive('s1', { signal });
+        if (!signal.aborted) setSaid('live');
+      } catch (error) {
+        if (!signal.aborted) setSaid(failureName(error));
+      }
+    };
+    return (
+      <Pressable accessibilityRole="button" onPress={goLive}>
+        <Text>{said}</Text>
+      </Pressable>
+    );
+  }
+
+  test('passes the call its answer while the screen is up', async () => {
+    backend.on('POST /shows/s1/go-live', json(200, {}));
+    render(<GoLive />);
+    fireEvent.press(screen.getByRole('button'));
+    expect(await screen.findByText('live')).toBeOnTheScreen();
+  });
+
+  test('aborts a call still out when the screen unmounts, releasing its connection', async () => {
+    const held = heldReply();
+    backend.on('POST /shows/s1/go-live', held.reply);
+    const { unmount } = render(<GoLive />);
+    fireEvent.press(screen.getByRole('button'));
+    await held.arrived;
+    unmount();
+    await held.closed;
   });
 });

@@ -10,6 +10,13 @@ export type UseRequest<T> = RequestState<T> & {
 
 const LOADING = { status: 'loading' } as const;
 
+// Not every platform's AbortSignal has the static abort().
+function abortedSignal(): AbortSignal {
+  const controller = new AbortController();
+  controller.abort();
+  return controller.signal;
+}
+
 function sameDeps(a: DependencyList, b: DependencyList): boolean {
   return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
 }
@@ -73,6 +80,6 @@ export function useUnmountSignal(): () => AbortSignal {
     controller.current = current;
     return () => current.abort();
   }, []);
-  // Before the screen has mounted, or after it unmounted, nothing it asks for is wanted.
-  return useCallback(() => controller.current?.signal ?? AbortSignal.abort(), []);
+  // Before the screen has mounted, nothing it asks for is wanted yet.
+  return useCallback(() => controller.current?.signal ?? abortedSignal(), []);
 }

@@ -56,6 +56,7 @@ test.describe('the create-show message', () => {
 
 test('a seller comes back to a scheduled show, runs it, and reads results that match the orders', async ({
   page,
+  browser,
 }, testInfo) => {
   const category = await topCategory();
   const title = uniqueTitle('Tomorrow kicks');
@@ -172,4 +173,19 @@ test('a seller comes back to a scheduled show, runs it, and reads results that m
   await page.getByRole('button', { name: `${title}, ended` }).click();
   await expect(page).toHaveURL(new RegExp(`/sell/summary/${showId}$`));
   await expect(page.getByLabel('Lots sold: 1')).toBeVisible();
+
+  // The buyer finds the same order on their account and opens its details.
+  const buyerContext = await browser.newContext();
+  try {
+    const buyerPage = await buyerContext.newPage();
+    await signInFromHome(buyerPage, buyerPhone);
+    await buyerPage.getByRole('button', { name: 'Your account' }).click();
+    await buyerPage.getByRole('link', { name: new RegExp(`^Order ${orders[0].orderNumber}:`) }).click();
+    await expect(buyerPage).toHaveURL(new RegExp(`/orders/${orders[0].id}$`));
+    await expect(text(buyerPage, orders[0].orderNumber)).toBeVisible();
+    await expect(text(buyerPage, 'Waiting for payment')).toBeVisible();
+    await keepScreen(buyerPage, testInfo, 'order-details');
+  } finally {
+    await buyerContext.close();
+  }
 });

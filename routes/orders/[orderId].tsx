@@ -130,7 +130,7 @@ function OrderDetails({ order, bottom }: { order: Order; bottom: number }) {
 
 function Block({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <View style={styles.block}>
+    <View>
       <SectionLabel text={label} />
       <View style={styles.card}>{children}</View>
     </View>
@@ -166,7 +166,6 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space(3) },
   number: { ...type.h2, color: color.textHi, flexShrink: 1 },
   meta: { ...type.small, color: color.textLo, marginTop: space(1) },
-  block: { marginTop: space(5) },
   card: { backgroundColor: color.surface, borderRadius: radius.md, padding: space(4), gap: space(2.5) },
   line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space(3) },
   lineLabel: { flex: 1 },

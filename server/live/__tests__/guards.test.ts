@@ -257,6 +257,30 @@ describe('sessions that end under an open socket', () => {
     },
   );
 
+  it('a session that runs out on its own closes its sockets at the next check', async () => {
+    const checked = await startTestServer({ live: { sessionCheckIntervalMs: 50 } });
+    try {
+      const user = await signIn(checked);
+      const socket = connectClient(`${checked.url}/live`, {
+        transports: ['websocket'],
+        auth: { token: user.accessToken },
+        forceNew: true,
+        reconnection: false,
+      });
+      sockets.push(socket);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      const closed = closedWith(socket);
+      // Past the refresh token's thirty days: the session is over although nobody signed out.
+      checked.clock.advance(31 * 24 * 60 * 60 * 1000);
+      expect(await closed).toEqual({
+        message: 'Your session has ended. Please sign in again.',
+        reason: 'io server disconnect',
+      });
+    } finally {
+      await checked.stop();
+    }
+  });
+
   it('a bid is checked against the session as stored, even before its sockets are closed', async () => {
     const lot = openLot();
     const user = await signIn(server);

@@ -9,15 +9,10 @@ import { join } from 'node:path';
 import { io, type Socket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../live/events';
+import type { StampedAuctionSnapshot } from '../live/protocol';
 
 type Flags = { viewers: number; bidders: number; rounds: number };
-type Snapshot = {
-  auctionId: string;
-  currentBid: number | null;
-  highestBidderHandle: string | null;
-  minimumNextBid: number;
-  serverNow: number;
-};
+type Snapshot = StampedAuctionSnapshot;
 type Memory = { rss: number; heapUsed: number; heapTotal: number };
 
 const ROLE_ENV = 'KORVANE_BENCH_ROLE';
@@ -55,6 +50,11 @@ async function serveInChild(): Promise<void> {
     otpRequestLimits: false,
     // The bench measures the path, not the limits: no rate limit, no late-bid extensions.
     auctionConfig: { maxBidsPerUserPerMinute: 1_000_000_000, antiSnipeWindowMs: 0 },
+    live: {
+      bidsPerSecond: 1_000_000,
+      floodDisconnectAfter: 1_000_000_000,
+      maxConnectionsPerAddress: 1_000_000,
+    },
   });
   process.on('message', (message: { type: string }) => {
     if (message.type === 'memory') {

@@ -19,7 +19,8 @@ module.exports = {
     {
       // The development backend runs on Node, not in the app's environment.
       displayName: 'server',
-      testEnvironment: 'node',
+      // Node's environment, failing a test file that leaves a socket, server or timer open.
+      testEnvironment: '<rootDir>/jest/nodeEnvironment.js',
       testMatch: ['<rootDir>/server/**/__tests__/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
     },

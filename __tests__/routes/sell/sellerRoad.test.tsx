@@ -12,6 +12,7 @@ import ManageShowScreen from '../../../routes/sell/[showId]';
 import CreateShowScreen from '../../../routes/sell/create';
 import HostScreen from '../../../routes/sell/host/[showId]';
 import AddLotScreen from '../../../routes/sell/lot';
+import ShowSummaryScreen from '../../../routes/sell/summary/[showId]';
 import { startServer } from '../../../server/app';
 import { renderRoutes } from './routerSupport';
 
@@ -29,6 +30,7 @@ const ROUTES = {
   'sell/[showId]': ManageShowScreen,
   'sell/lot': AddLotScreen,
   'sell/host/[showId]': HostScreen,
+  'sell/summary/[showId]': ShowSummaryScreen,
 };
 
 let dataDir: string;
@@ -98,8 +100,13 @@ it('creates a show, adds two lots, goes live, runs both lots and ends the show',
     expect(await screen.findByText(next, {}, { timeout: 5000 })).toBeTruthy();
   }
 
+  // Nobody bid: the results show both lots run and unsold.
   fireEvent.press(screen.getByLabelText('End show'));
-  expect(await screen.findByText('home', {}, { timeout: 5000 })).toBeTruthy();
+  expect(await screen.findByLabelText('Lots sold: 0', {}, { timeout: 5000 })).toBeTruthy();
+  expect(rendered.getPathname()).toBe(`/sell/summary/${showId}`);
+  expect(screen.getByLabelText('Winning bids: ₹0')).toBeTruthy();
+  expect(screen.getByLabelText('Unsold: 2')).toBeTruthy();
+  expect(screen.getAllByText('No bids · unsold')).toHaveLength(2);
   const ended = await api.show(showId);
   expect(ended.status).not.toBe('LIVE');
 }, 30000);

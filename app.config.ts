@@ -49,7 +49,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Bluetooth headsets need BLUETOOTH_CONNECT from Android 12 on.
     permissions: ['CAMERA', 'RECORD_AUDIO', 'BLUETOOTH_CONNECT'],
   },
-  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png' },
   web: {
     bundler: 'metro',
     output: 'single',
@@ -57,10 +56,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     description:
       'Watch live video auctions from sellers across India and bid with one swipe: sneakers, cricket cards, collectibles and more.',
     themeColor: '#07090E',
+  },
   plugins: [
     // First, so that its manifest changes run after the other plugins have added theirs.
     './plugins/withAndroidRelease.ts',
-    ['expo-router', { root: './routes' }],
+    // Each route is its own chunk on the web, loaded when it is first shown.
     ['expo-router', { root: './routes', asyncRoutes: { web: 'production' } }],
     // Most people on a stage are watching: media playback is the default audio; the host's stage
     // switches to voice communication while it publishes.

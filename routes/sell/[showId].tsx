@@ -52,18 +52,20 @@ export default function ManageShowScreen() {
     };
   }, []);
 
-  // Every gain of focus reloads, so lots added on the add-lot screen show on return. Reloads
-  // are not ordered: whichever completes last is held.
+  // Every gain of focus reloads, so lots added on the add-lot screen show on return. A load still
+  // running when the screen loses focus or goes is abandoned: the next focus loads again.
   useFocusEffect(
     useCallback(() => {
-      api.show(showId).then(
+      const controller = new AbortController();
+      api.show(showId, { signal: controller.signal }).then(
         (loaded) => {
-          if (mounted.current) setShow(loaded);
+          if (!controller.signal.aborted) setShow(loaded);
         },
         () => {
-          if (mounted.current) setError(LOAD_FAILED);
+          if (!controller.signal.aborted) setError(LOAD_FAILED);
         },
       );
+      return () => controller.abort();
     }, [showId]),
   );
 

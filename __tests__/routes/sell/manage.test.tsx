@@ -180,6 +180,23 @@ describe('loading', () => {
   });
 });
 
+describe('leaving', () => {
+  it('abandons a load still running when the screen goes', async () => {
+    const held = deferred();
+    let abandoned = false;
+    backend.on('GET /shows/42', async (call, res) => {
+      res.on('close', () => (abandoned = !res.writableEnded));
+      await held.promise;
+      if (!res.destroyed) json(200, show({ queue: [] }))(call, res);
+    });
+    const rendered = renderRoutes(ROUTES, '/sell/42');
+    await waitFor(() => expect(showCalls()).toHaveLength(1));
+    rendered.unmount();
+    await waitFor(() => expect(abandoned).toBe(true));
+    held.resolve();
+  });
+});
+
 describe('navigation', () => {
   it('goes back to the home screen by replacing, even when reached from elsewhere', async () => {
     const rendered = await openManage();

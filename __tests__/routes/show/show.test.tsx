@@ -752,7 +752,8 @@ describe('when the room is unreachable', () => {
     expect(await screen.findByTestId('connection-line')).toHaveTextContent('Reconnecting…');
     expect(screen.getByTestId('swipe-to-bid').props.accessibilityState).toMatchObject({ disabled: true });
     const shown = screen.getByTestId('countdown-value').props.children;
-    await new Promise((resolve) => setTimeout(resolve, 1200));
+    // A quiet second: what the room does meanwhile lands inside act.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 1200)));
     expect(screen.getByTestId('countdown-value').props.children).toBe(shown);
 
     release();

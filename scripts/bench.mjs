@@ -5,7 +5,8 @@ import { existsSync } from 'node:fs';
 const args = process.argv.slice(2);
 // The room load bench's own flags (--large for 10,000 viewers, --huge for 100,000, --seconds N for a quick run).
 const ROOM_FLAG = /^--(large|huge|no-flood|sizes|seconds|repeats)\b/;
-const isRoomArg = (arg, i) => ROOM_FLAG.test(arg) || (i > 0 && /^--(sizes|seconds|repeats)$/.test(args[i - 1]));
+const isRoomArg = (arg, i) =>
+  ROOM_FLAG.test(arg) || (i > 0 && /^--(sizes|seconds|repeats)$/.test(args[i - 1]));
 const roomArgs = args.filter(isRoomArg);
 const pathArgs = args.filter((arg, i) => !isRoomArg(arg, i));
 const steps = [

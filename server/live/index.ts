@@ -94,6 +94,15 @@ export type LiveSocket = Socket<ClientEvents, ServerEvents, InterServerEvents, S
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const roomOf = (showId: string) => `show:${showId}`;
+
+// A show's sockets in this process are split into slices; a push goes out one slice per turn of the event
+// loop, so a bid's answer never waits behind a push to thousands of sockets.
+const SLICES = 16;
+function sliceOf(showId: string, socketId: string): string {
+  let hash = 0;
+  for (let i = 0; i < socketId.length; i += 1) hash = (hash * 31 + socketId.charCodeAt(i)) | 0;
+  return `${roomOf(showId)}:${Math.abs(hash) % SLICES}`;
+}
 const sessionRoomOf = (familyId: string) => `session:${familyId}`;
 
 export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
@@ -118,14 +127,67 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     if (snapshot) showOfAuction.set(snapshot.auctionId, showId);
   };
 
+  // Pushes in order, one slice per turn; every push to a room goes through here, so none overtakes another.
+  const pending: (() => void)[] = [];
+  let draining = false;
+  function drain(): void {
+    if (closed) {
+      pending.length = 0;
+      draining = false;
+      return;
+    }
+    pending.shift()?.();
+    if (pending.length > 0) setImmediate(drain);
+    else draining = false;
+  }
+  function inTurn(task: () => void): void {
+    pending.push(task);
+    if (!draining) {
+      draining = true;
+      setImmediate(drain);
+    }
+  }
+  function toRoom(showId: string, send: (room: ReturnType<LiveNamespace['to']>) => void): void {
+    for (let k = 0; k < SLICES; k += 1) inTurn(() => send(nsp.local.to(`${roomOf(showId)}:${k}`)));
+  }
+
   const throttle = createThrottle<{ snapshot: AuctionSnapshotWire; except?: string }>({
     intervalMs: settings.broadcastIntervalMs,
     // A message is sent to the room once and Socket.IO encodes it once for all its sockets.
-    send: (showId, { snapshot, except }, held) => {
-      const room = nsp.local.to(roomOf(showId));
-      (held || !except ? room : room.except(except)).emit(WsServerEvent.AUCTION_BID, { snapshot });
-    },
+    send: (showId, message, held) => pushBid(showId, held ? { snapshot: message.snapshot } : message),
   });
+
+  // While a bid's push is still going out slice by slice, a newer one waits, and only the newest: a room
+  // larger than one process can serve at the interval gets pushes back to back, each with the latest bid.
+  const inFlight = new Map<string, { next: { snapshot: AuctionSnapshotWire } | null }>();
+  function pushBid(showId: string, message: { snapshot: AuctionSnapshotWire; except?: string }): void {
+    const flight = inFlight.get(showId);
+    if (flight) {
+      flight.next = { snapshot: message.snapshot };
+      return;
+    }
+    const started = { next: null as { snapshot: AuctionSnapshotWire } | null };
+    inFlight.set(showId, started);
+    const { snapshot, except } = message;
+    toRoom(showId, (room) =>
+      (except ? room.except(except) : room).emit(WsServerEvent.AUCTION_BID, { snapshot }),
+    );
+    inTurn(() => {
+      inFlight.delete(showId);
+      if (started.next) pushBid(showId, started.next);
+    });
+  }
+
+  /** Sends everything held for the show before a message that must not be overtaken. */
+  function flushBids(showId: string): void {
+    throttle.flush(showId);
+    const flight = inFlight.get(showId);
+    if (flight?.next) {
+      const { snapshot } = flight.next;
+      flight.next = null;
+      toRoom(showId, (room) => room.emit(WsServerEvent.AUCTION_BID, { snapshot }));
+    }
+  }
 
   function deliver(event: RoomEvent): void {
     if (closed) return;
@@ -141,32 +203,32 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
         return;
       }
       case 'state':
-        throttle.flush(event.showId);
+        flushBids(event.showId);
         remember(event.showId, event.snapshot);
-        nsp.local.to(roomOf(event.showId)).emit(WsServerEvent.AUCTION_STATE, event.snapshot);
+        toRoom(event.showId, (room) => room.emit(WsServerEvent.AUCTION_STATE, event.snapshot));
         return;
       case 'extended': {
-        throttle.flush(event.showId);
+        flushBids(event.showId);
         const known = latest.get(event.showId);
         if (known && known.auctionId === event.message.auctionId) {
           remember(event.showId, { ...known, endsAt: Math.max(known.endsAt, event.message.endsAt) });
         }
-        nsp.local.to(roomOf(event.showId)).emit(WsServerEvent.AUCTION_EXTENDED, event.message);
+        toRoom(event.showId, (room) => room.emit(WsServerEvent.AUCTION_EXTENDED, event.message));
         return;
       }
       case 'settled':
-        throttle.flush(event.showId);
+        flushBids(event.showId);
         if (latest.get(event.showId)?.auctionId === event.message.auctionId) latest.set(event.showId, null);
         showOfAuction.set(event.message.auctionId, event.showId);
-        nsp.local.to(roomOf(event.showId)).emit(WsServerEvent.AUCTION_SETTLED, event.message);
+        toRoom(event.showId, (room) => room.emit(WsServerEvent.AUCTION_SETTLED, event.message));
         return;
       case 'ended':
-        throttle.flush(event.showId);
+        flushBids(event.showId);
         latest.set(event.showId, null);
-        nsp.local.to(roomOf(event.showId)).emit(WsServerEvent.SHOW_ENDED, { showId: event.showId });
+        toRoom(event.showId, (room) => room.emit(WsServerEvent.SHOW_ENDED, { showId: event.showId }));
         return;
       case 'chat':
-        nsp.local.to(roomOf(event.showId)).emit(WsServerEvent.CHAT_MESSAGE, event.message);
+        toRoom(event.showId, (room) => room.emit(WsServerEvent.CHAT_MESSAGE, event.message));
         return;
       case 'viewers':
         remoteViewers.set(event.from, { counts: event.counts, at: Date.now() });
@@ -188,7 +250,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     anonymousPerAddress: settings.anonymousViewersPerAddress,
     pushIntervalMs: settings.viewerCountIntervalMs,
     push: (showId) =>
-      nsp.local.to(roomOf(showId)).emit(WsServerEvent.VIEWER_COUNT, { viewers: viewerCount(showId) }),
+      toRoom(showId, (room) => room.emit(WsServerEvent.VIEWER_COUNT, { viewers: viewerCount(showId) })),
   });
 
   function viewerCount(showId: string): number {
@@ -208,7 +270,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
         for (const showId of audience.shows()) counts[showId] = audience.count(showId);
         nsp.serverSideEmit('room', { type: 'viewers', from: processId, counts });
         for (const showId of audience.shows()) {
-          nsp.local.to(roomOf(showId)).emit(WsServerEvent.VIEWER_COUNT, { viewers: viewerCount(showId) });
+          toRoom(showId, (room) => room.emit(WsServerEvent.VIEWER_COUNT, { viewers: viewerCount(showId) }));
         }
       }, settings.viewerCountIntervalMs)
     : null;
@@ -346,19 +408,31 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
         const show = showRow(parsed.data.showId);
         if (!show) return roomError(socket, 'This show does not exist.');
         const previous = audience.showOf(socket.id);
-        if (previous !== null && previous !== show.id) void socket.leave(roomOf(previous));
-        void socket.join(roomOf(show.id));
+        if (previous !== null && previous !== show.id) {
+          void socket.leave(roomOf(previous));
+          void socket.leave(sliceOf(previous, socket.id));
+        }
+        void socket.join([roomOf(show.id), sliceOf(show.id, socket.id)]);
         audience.join(socket.id, show.id, { userId: state.userId, address: state.address });
         const running = runningLot(show.id);
-        const at = now();
-        const snapshot = running ? snapshotOf(running, at) : null;
-        remember(show.id, snapshot);
-        socket.emit(WsServerEvent.SHOW_STATE, {
-          serverNow: at,
-          auction: snapshot,
-          viewers: viewerCount(show.id),
+        // After what is already on its way to the room, so the state never arrives older than a push.
+        inTurn(() => {
+          const at = now();
+          const read = running ? snapshotOf(running, at) : null;
+          // A bid accepted since the read has been pushed already: the newer of the two goes out.
+          const cached = latest.get(show.id);
+          const snapshot =
+            read && cached && cached.auctionId === read.auctionId && cached.bidCount > read.bidCount
+              ? { ...cached, serverNow: at }
+              : read;
+          if (snapshot === read) remember(show.id, read);
+          socket.emit(WsServerEvent.SHOW_STATE, {
+            serverNow: at,
+            auction: snapshot,
+            viewers: viewerCount(show.id),
+          });
+          if (show.status === 'ENDED') socket.emit(WsServerEvent.SHOW_ENDED, { showId: show.id });
         });
-        if (show.status === 'ENDED') socket.emit(WsServerEvent.SHOW_ENDED, { showId: show.id });
       }),
     );
 

@@ -47,6 +47,11 @@ export default function ShowScreen() {
   const room = useLiveRoom(id, handle, (pushed) => pushedHaptic(pushed, handle));
   const show = showLoad.status === 'loaded' ? showLoad.data : null;
   const grant = grantLoad.status === 'loaded' ? grantLoad.data : null;
+  // A server without a video service says so once; waiting for a grant would never end.
+  const videoNotice =
+    grantLoad.status === 'failed' && grantLoad.error instanceof ApiError && grantLoad.error.status === 503
+      ? grantLoad.error.message
+      : null;
   const stageRef = useRef<View>(null);
 
   // A show that could not be loaded is asked for again once the room is back.
@@ -72,7 +77,14 @@ export default function ShowScreen() {
   return (
     <View style={styles.screen} testID="show-screen">
       <BlurTargetView ref={stageRef} style={styles.stage}>
-        <Stage url={grant?.url} token={grant?.token} loaded={show !== null} live={live} />
+        <Stage
+          url={grant?.url}
+          token={grant?.token}
+          notice={videoNotice}
+          posterUrl={room.auction?.lotImageUrl}
+          loaded={show !== null}
+          live={live}
+        />
       </BlurTargetView>
       <LinearGradient
         colors={['rgba(7,9,14,0.7)', 'transparent']}
@@ -347,11 +359,19 @@ const ConnectionLine = memo(function ConnectionLine({ line }: { line: string | n
   );
 });
 
-type StageProps = { url?: string; token?: string; loaded: boolean; live: boolean };
+type StageProps = {
+  url?: string;
+  token?: string;
+  notice: string | null;
+  posterUrl?: string | null;
+  loaded: boolean;
+  live: boolean;
+};
 
 /** The video once a grant can be used, else a quiet fallback; held still while the auction ticks. */
-const Stage = memo(function Stage({ url, token, loaded, live }: StageProps) {
-  if (url && token) return <LiveVideo url={url} token={token} />;
+const Stage = memo(function Stage({ url, token, notice, posterUrl, loaded, live }: StageProps) {
+  if (url && token) return <LiveVideo url={url} token={token} posterUrl={posterUrl} />;
+  if (notice && live) return <LiveVideo notice={notice} posterUrl={posterUrl} />;
   return (
     <LinearGradient colors={[color.surface, color.bg]} style={styles.stageFallback} testID="stage-fallback">
       {!loaded ? (

@@ -487,6 +487,7 @@ describe('rejectionText', () => {
 
 describe('loading', () => {
   it('shows the spinner, "Loading…" and the waiting line until the show arrives', async () => {
+    backend.replies.set('POST /shows/s1/stream/viewer', { status: 500, body: { message: 'boom' } });
     const release = backend.hold('GET /shows/s1');
     openHome();
     act(() => router.push('/show/s1'));
@@ -505,6 +506,8 @@ describe('loading', () => {
     ['SCHEDULED', 'This show is not live right now.', false],
     ['LIVE', 'Connecting to the live stream…', true],
   ])('a %s show without a grant shows the fallback "%s"', async (status, line, pill) => {
+    // A failed grant is ignored: the wait goes on until one arrives.
+    backend.replies.set('POST /shows/s1/stream/viewer', { status: 500, body: { message: 'boom' } });
     backend.replies.set('GET /shows/s1', { status: 200, body: showRecord(status) });
     openHome();
     act(() => router.push('/show/s1'));
@@ -522,6 +525,16 @@ describe('loading', () => {
     expect(screen.getByTestId('stage-spinner')).toBeTruthy();
     await waitFor(() =>
       expect(backend.joins()).toEqual([expect.objectContaining({ payload: { showId: 's1' } })]),
+    );
+  });
+
+  it("a server without video says so over the running lot's picture instead of waiting", async () => {
+    await openShow();
+    push([[E.SHOW_STATE, showState(lot({ lotTitle: 'Jordan 1 Chicago', lotImageUrl: '/uploads/j1.jpg' }))]]);
+    expect(await screen.findByText('Live video is not set up on this server.')).toBeTruthy();
+    expect(text('Connecting to the live stream…')).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByTestId('stage-poster').props.source).toEqual({ uri: '/uploads/j1.jpg' }),
     );
   });
 

@@ -4,7 +4,7 @@
 // JOIN_SHOW on connect). The backend runs on a throw-away data folder with one live show; its per-user bid
 // limits are raised for the run, since 50 bidders racing for 20 s bid far faster than a person may.
 //   npx tsx bench/room-load.ts [--sizes 1000,10000] [--large] [--seconds 20] [--repeats 3] [--no-flood]
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -18,7 +18,7 @@ import { WsClientEvent, WsServerEvent } from '../live/events';
 import type { AuctionSnapshot } from '../live/protocol';
 import { floodLines, measureFlood } from './room-load-flood';
 
-type Flags = { sizes: number[]; seconds: number; repeats: number; flood: boolean };
+type Flags = { sizes: number[]; seconds: number; repeats: number; flood: boolean; workers: number };
 type Kind = 'bare' | 'backend';
 
 const ROLE_ENV = 'KORVANE_ROOM_ROLE';
@@ -28,7 +28,7 @@ const PER_VIEWER_PROCESS = 2_500;
 const HISTOGRAM_MS = 20_000;
 
 function readFlags(argv: string[]): Flags {
-  const flags: Flags = { sizes: [1_000], seconds: 20, repeats: 3, flood: true };
+  const flags: Flags = { sizes: [1_000], seconds: 20, repeats: 3, flood: true, workers: 1 };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     const value = () => (arg.includes('=') ? arg.split('=')[1] : argv[(i += 1)]);
@@ -38,8 +38,11 @@ function readFlags(argv: string[]): Flags {
     else if (arg.startsWith('--sizes')) flags.sizes = value().split(',').map(Number);
     else if (arg.startsWith('--seconds')) flags.seconds = Number(value());
     else if (arg.startsWith('--repeats')) flags.repeats = Number(value());
+    else if (arg.startsWith('--workers')) flags.workers = Number(value());
     else
-      throw new Error(`Unknown flag ${arg}; use --sizes, --large, --huge, --seconds, --repeats, --no-flood.`);
+      throw new Error(
+        `Unknown flag ${arg}; use --sizes, --large, --huge, --seconds, --repeats, --workers, --no-flood.`,
+      );
   }
   return flags;
 }
@@ -190,7 +193,8 @@ function stop(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
     if (child.exitCode !== null || child.signalCode !== null) return resolve();
     child.once('exit', () => resolve());
-    child.send({ type: 'stop' });
+    if (child.send) child.send({ type: 'stop' });
+    else child.kill('SIGTERM');
     setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
   });
 }
@@ -222,26 +226,30 @@ async function call<T>(
   return JSON.parse(text) as T;
 }
 
-async function signIn(base: string, index: number): Promise<{ token: string; handle: string }> {
-  const phone = `+916${String(index).padStart(9, '0')}`;
-  const { demoCode } = await call<{ demoCode: string }>(base, 'POST', '/auth/otp/request', undefined, {
-    phone,
-  });
-  const pair = await call<{ accessToken: string; handle: string }>(
-    base,
-    'POST',
-    '/auth/otp/verify',
-    undefined,
-    {
-      phone,
-      code: demoCode,
-    },
-  );
-  return { token: pair.accessToken, handle: pair.handle };
+/** Signs users in through the backend's own session store, as its one-time codes would (the bench's 51
+ * sign-ins from one address would otherwise meet the per-address code limit). */
+async function signInAll(dataDir: string, count: number): Promise<{ token: string; handle: string }[]> {
+  const [{ openDatabase }, { createUser }, { startSession }, { loadSigningKey }] = await Promise.all([
+    import('../server/db/connection'),
+    import('../server/db/users'),
+    import('../server/auth/sessions'),
+    import('../server/auth/signingKey'),
+  ]);
+  const db = openDatabase(dataDir);
+  try {
+    const secret = loadSigningKey(db, dataDir);
+    return Array.from({ length: count }, (_, i) => {
+      const user = createUser(db, `+916${String(i).padStart(9, '0')}`, Date.now());
+      const pair = startSession({ db, secret, now: Date.now }, user.id, 'bench');
+      return { token: pair.accessToken, handle: user.handle };
+    });
+  } finally {
+    db.close();
+  }
 }
 
 /** The show and bidders of one run: a live show with one open lot on the backend, fixed names on the bare room. */
-async function prepare(kind: Kind, url: string) {
+async function prepare(kind: Kind, url: string, dataDir: string) {
   if (kind === 'bare') {
     return {
       showId: 'bare-show',
@@ -249,7 +257,7 @@ async function prepare(kind: Kind, url: string) {
       bidders: Array.from({ length: BIDDERS }, (_, i) => ({ token: `bidder-${i}`, handle: `bidder-${i}` })),
     };
   }
-  const seller = await signIn(url, 0);
+  const [seller, ...bidders] = await signInAll(dataDir, BIDDERS + 1);
   const show = await call<{ id: string }>(url, 'POST', '/shows', seller.token, {
     categoryId: 'cat_sneakers',
     title: 'Room load',
@@ -269,8 +277,6 @@ async function prepare(kind: Kind, url: string) {
     openingBidPaise: 10_000,
     durationSeconds: 3_600,
   });
-  const bidders = [];
-  for (let i = 0; i < BIDDERS; i += 1) bidders.push(await signIn(url, i + 1));
   return { showId: show.id, auctionId: opened.auctionId, bidders };
 }
 
@@ -305,15 +311,84 @@ function histogramPercentile(histogram: number[], q: number): number {
   return histogram.length - 1;
 }
 
-async function run(kind: Kind, viewers: number, seconds: number): Promise<Figures> {
+/** The backend as `npm start` runs it, with WORKERS worker processes behind one port. */
+async function spawnCluster(dataDir: string, workers: number): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
+    [join(__dirname, '..', 'server', 'main.ts')],
+    {
+      env: {
+        ...process.env,
+        PORT: '0',
+        DATA_DIR: dataDir,
+        DEMO: '1',
+        AUTOPILOT: '0',
+        WORKERS: String(workers),
+        // Raised for the run, as for the one-process backend.
+        LIVE_BIDS_PER_USER_PER_MINUTE: '1000000000',
+        LIVE_BIDS_PER_SECOND: '1000000',
+        LIVE_FLOOD_DISCONNECT_AFTER: '1000000000',
+        LIVE_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const url = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stdout!.on('data', (chunk) => {
+      output += String(chunk);
+      const match = /Korvane backend on (http:\/\/[\d.:]+)/.exec(output);
+      if (match) resolve(match[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`The clustered backend exited (${code}).`)));
+  });
+  return { child, url };
+}
+
+/** A process and all its descendants (the cluster's primary and workers under tsx). */
+function processTree(pid: number): number[] {
+  let children: number[] = [];
+  try {
+    children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+      .trim()
+      .split(/\s+/)
+      .filter(Boolean)
+      .map(Number);
+  } catch {
+    children = [];
+  }
+  return [pid, ...children.flatMap(processTree)];
+}
+
+function treeMemory(pid: number): { rss: number; peak: number } {
+  return processTree(pid)
+    .map((p) => {
+      try {
+        return memoryOf(p);
+      } catch {
+        return { rss: 0, peak: 0 };
+      }
+    })
+    .reduce((a, b) => ({ rss: a.rss + b.rss, peak: a.peak + b.peak }), { rss: 0, peak: 0 });
+}
+
+async function run(kind: Kind, viewers: number, seconds: number, workers: number): Promise<Figures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-room-'));
-  const server = spawnRole(kind, { KORVANE_ROOM_DATA: dataDir });
-  const children: ChildProcess[] = [server];
+  const children: ChildProcess[] = [];
   const sockets: Socket[] = [];
   try {
-    const { url } = await ask<{ url: string }>(server, null, 'ready');
-    const room = await prepare(kind, url);
-    const base = memoryOf(server.pid!).rss;
+    let server: ChildProcess;
+    let url: string;
+    if (kind === 'backend' && workers > 1) {
+      ({ child: server, url } = await spawnCluster(dataDir, workers));
+      children.push(server);
+    } else {
+      server = spawnRole(kind, { KORVANE_ROOM_DATA: dataDir });
+      children.push(server);
+      ({ url } = await ask<{ url: string }>(server, null, 'ready'));
+    }
+    const room = await prepare(kind, url, dataDir);
+    const base = treeMemory(server.pid!).rss;
 
     const processes = Math.ceil(viewers / PER_VIEWER_PROCESS);
     const shares = Array.from(
@@ -332,7 +407,7 @@ async function run(kind: Kind, viewers: number, seconds: number): Promise<Figure
     const connectStart = performance.now();
     await Promise.all(watchers.map((w) => ask(w, 'connect', 'connected')));
     const connectSeconds = (performance.now() - connectStart) / 1000;
-    const idle = memoryOf(server.pid!).rss;
+    const idle = treeMemory(server.pid!).rss;
 
     const bidders = await Promise.all(
       room.bidders.map(async (who) => {
@@ -391,7 +466,7 @@ async function run(kind: Kind, viewers: number, seconds: number): Promise<Figure
     const until = started + seconds * 1000;
     while (performance.now() < until) await Promise.all(bidders.map(bidOnce));
     const elapsed = (performance.now() - started) / 1000;
-    const peak = memoryOf(server.pid!).peak;
+    const peak = treeMemory(server.pid!).peak;
 
     // Let the last held push reach everyone, then read what every viewer ended on.
     const finalCount = acknowledged.length;
@@ -466,7 +541,7 @@ async function main(): Promise<void> {
   const flags = readFlags(process.argv.slice(2));
   console.log(
     `\nRoom load: ${BIDDERS} bidders racing at the minimum for ${flags.seconds} s, ${flags.repeats} repeats, sizes ${flags.sizes.join(', ')}` +
-      '\n  (backend: one process, per-user bid limits raised for the run; anchor: a bare Socket.IO room)',
+      `\n  (backend: ${flags.workers > 1 ? `${flags.workers} worker processes` : 'one process'}, per-user bid limits raised for the run; anchor: a bare Socket.IO room in one process)`,
   );
   const results: Record<string, unknown> = {
     at: new Date().toISOString(),
@@ -478,7 +553,7 @@ async function main(): Promise<void> {
     const runs: Record<Kind, Figures[]> = { bare: [], backend: [] };
     for (let repeat = 0; repeat < flags.repeats; repeat += 1) {
       for (const kind of ['bare', 'backend'] as const) {
-        const figures = await run(kind, size, flags.seconds);
+        const figures = await run(kind, size, flags.seconds, flags.workers);
         runs[kind].push(figures);
         console.log(
           `  ${size} ${kind.padEnd(7)} #${repeat + 1}: ${figures.acceptedPerSecond.toFixed(1)} bids/s, answer p99 ${figures.answerP99.toFixed(1)} ms, fan-out p99 ${figures.fanOutP99} ms, idle ${figures.idleMb.toFixed(0)} MB; ${figures.onFinal} viewers on the final snapshot; ${figures.stored}`,

@@ -126,6 +126,8 @@ const CATALOGUE: Row[] = [
   ],
   ['categories', (options) => api.categories(options), 'GET', '/shows/categories', false, ''],
   ['myShows', (options) => api.myShows(options), 'GET', '/shows/mine', true, ''],
+  ['showSummary', (options) => api.showSummary('s1', options), 'GET', '/shows/s1/summary', true, ''],
+  ['mySales', (options) => api.mySales(options), 'GET', '/activity/sales', true, ''],
   [
     'createShow',
     (options) => api.createShow(newShow, options),

@@ -98,6 +98,7 @@ const roomOf = (showId: string) => `show:${showId}`;
 // A show's sockets in this process are split into slices; a push goes out one slice per turn of the event
 // loop, so a bid's answer never waits behind a push to thousands of sockets.
 const SLICES = 16;
+const DRAIN_BUDGET_MS = 4;
 function sliceOf(showId: string, socketId: string): string {
   let hash = 0;
   for (let i = 0; i < socketId.length; i += 1) hash = (hash * 31 + socketId.charCodeAt(i)) | 0;
@@ -136,7 +137,10 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
       draining = false;
       return;
     }
-    pending.shift()?.();
+    // Slices for a few milliseconds, then a turn for whatever else is waiting (bids first of all).
+    const until = performance.now() + DRAIN_BUDGET_MS;
+    do pending.shift()?.();
+    while (pending.length > 0 && performance.now() < until);
     if (pending.length > 0) setImmediate(drain);
     else draining = false;
   }
@@ -264,13 +268,17 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
   }
 
   // Other processes hear this one's counts once per push interval; each adds them to its own.
+  const sharedCounts = new Map<string, number>();
   const countPublisher = options.shared
     ? setInterval(() => {
         const counts: Record<string, number> = {};
         for (const showId of audience.shows()) counts[showId] = audience.count(showId);
         nsp.serverSideEmit('room', { type: 'viewers', from: processId, counts });
         for (const showId of audience.shows()) {
-          toRoom(showId, (room) => room.emit(WsServerEvent.VIEWER_COUNT, { viewers: viewerCount(showId) }));
+          const viewers = viewerCount(showId);
+          if (sharedCounts.get(showId) === viewers) continue;
+          sharedCounts.set(showId, viewers);
+          toRoom(showId, (room) => room.emit(WsServerEvent.VIEWER_COUNT, { viewers }));
         }
       }, settings.viewerCountIntervalMs)
     : null;

@@ -143,6 +143,15 @@ describe('load', () => {
     expect(backend.callsTo('GET /checkout/orders/o1')[0].authorization).toBe('Bearer access-1');
   });
 
+  it('shows an order paid already as received, with nothing to pay and no address to pick', async () => {
+    current = order({ status: 'PAID', address: HOME });
+    await openCheckout();
+    expect(screen.getByText('Payment received')).toBeTruthy();
+    expect(screen.queryByTestId('pay-button')).toBeNull();
+    expect(screen.queryByText('Delivery address')).toBeNull();
+    expect(backend.callsTo('POST /payments/orders/o1/start')).toHaveLength(0);
+  });
+
   it('shows line1 alone when the address has no second line', async () => {
     await openCheckout();
     expect(within(screen.getByTestId('delivery-card')).getByText('12 MG Road')).toBeTruthy();

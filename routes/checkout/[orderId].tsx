@@ -109,7 +109,8 @@ function Checkout({ orderId }: { orderId: string }) {
     }
   };
 
-  if (done) {
+  // A paid order opened again (a reload after paying, an old link) has nothing left to pay.
+  if (done || order?.status === 'PAID') {
     return (
       <PaymentReceived top={insets.top} bottom={insets.bottom} onOrders={() => router.replace('/account')} />
     );

@@ -268,7 +268,7 @@ describe('sessions that end under an open socket', () => {
         reconnection: false,
       });
       sockets.push(socket);
-      await new Promise((resolve) => socket.once('connect', resolve));
+      await new Promise((resolve) => socket.once('connect', () => resolve(null)));
       const closed = closedWith(socket);
       // Past the refresh token's thirty days: the session is over although nobody signed out.
       checked.clock.advance(31 * 24 * 60 * 60 * 1000);

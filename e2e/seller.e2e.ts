@@ -47,7 +47,8 @@ test('a seller creates a show, adds two lots, hosts it while a buyer bids, and e
   await keepScreen(page, testInfo, 'sell-create');
   await page.getByRole('button', { name: 'Create & set up' }).click();
 
-  await expect(page).toHaveURL(/\/sell\/[^/]+$/);
+  // The create screen's own address matches too: wait for the manage screen's.
+  await expect(page).toHaveURL(/\/sell\/(?!create$)[^/]+$/);
   const showId = new URL(page.url()).pathname.split('/').pop()!;
   await expect(text(page, title)).toBeVisible();
   await expect(text(page, 'No lots yet. Add one to go live.')).toBeVisible();

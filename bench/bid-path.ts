@@ -74,14 +74,23 @@ async function watchInChild(): Promise<void> {
   const showId = process.env.KORVANE_BENCH_SHOW!;
   const count = Number(process.env.KORVANE_BENCH_VIEWERS);
   const latencies: number[] = [];
+  // The room pushes the latest bid, not every bid, so a socket is up to date once it has heard the bid count
+  // the run has reached. `at[n]`: how many sockets last heard bid count n; `heard`: the lowest of them.
+  const at = new Map<number, number>([[0, count]]);
   let heard = 0;
   const sockets = await inBatches(count, 100, async () => {
     const socket = await connect(url);
+    let last = 0;
     socket.on(WsServerEvent.AUCTION_BID, (message: { snapshot: Snapshot }) => {
       latencies.push(Date.now() - message.snapshot.serverNow);
-      heard += 1;
-      // Once every socket here has heard the same number of bids.
-      if (heard % count === 0) process.send!({ type: 'heard', heard: heard / count });
+      const now = message.snapshot.bidCount;
+      if (now <= last) return;
+      at.set(last, at.get(last)! - 1);
+      at.set(now, (at.get(now) ?? 0) + 1);
+      last = now;
+      const before = heard;
+      while (!at.get(heard) && heard < now) heard += 1;
+      if (heard > before) process.send!({ type: 'heard', heard });
     });
     await joinShow(socket, showId);
     return socket;
@@ -249,7 +258,7 @@ async function main(): Promise<void> {
         },
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       });
-      // heard: how many accepted bids every viewer of this worker has heard.
+      // heard: the bid count every viewer of this worker has heard.
       const state = { worker, share, heard: 0 };
       worker.on('message', (message: { type: string; heard?: number }) => {
         if (message.type === 'heard') {

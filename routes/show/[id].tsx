@@ -432,22 +432,40 @@ const StoreLine = memo(function StoreLine({
 /** The price, with a marigold copy over it that the bid flash fades in: only opacity and scale move. */
 const BidPrice = memo(function BidPrice({ text, flash }: { text: string; flash: Animated.Value }) {
   const scale = useMemo(() => flash.interpolate({ inputRange: [0, 1], outputRange: [1, 1.06] }), [flash]);
+  const [room, setRoom] = useState(0);
+  const fit = { fontSize: priceFontSize(text, room) };
   return (
-    <Animated.View style={[styles.priceBox, { transform: [{ scale }] }]}>
-      <Text style={styles.price} testID="current-bid">
-        {text}
-      </Text>
-      <Animated.Text
-        style={[styles.price, styles.priceFlash, { opacity: flash }]}
-        aria-hidden
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        {text}
-      </Animated.Text>
-    </Animated.View>
+    <View onLayout={(event) => setRoom(event.nativeEvent.layout.width)} testID="current-bid-room">
+      <Animated.View style={[styles.priceBox, { transform: [{ scale }] }]}>
+        <Text style={[styles.price, fit]} testID="current-bid">
+          {text}
+        </Text>
+        <Animated.Text
+          style={[styles.price, fit, styles.priceFlash, { opacity: flash }]}
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        >
+          {text}
+        </Animated.Text>
+      </Animated.View>
+    </View>
   );
 });
+
+const PRICE_SIZE = 38;
+// Wider than the face's average figure, so that a price brought down to fit never wraps or runs under
+// the countdown.
+const PRICE_EM_PER_CHARACTER = 0.58;
+
+/**
+ * The price's full size, or smaller where a narrow phone leaves too little room beside the countdown
+ * for a long price or "No bids yet" (a number cannot wrap, and would run under the time box).
+ */
+export function priceFontSize(text: string, room: number): number {
+  if (room <= 0 || text.length === 0) return PRICE_SIZE;
+  return Math.min(PRICE_SIZE, Math.floor(room / (text.length * PRICE_EM_PER_CHARACTER)));
+}
 
 const REJECTION_TEXTS: Record<Exclude<BidRejection, 'BELOW_MINIMUM'>, string> = {
   ALREADY_HIGHEST: "You're already winning this lot.",
@@ -532,7 +550,7 @@ const styles = StyleSheet.create({
   priceColumn: { flex: 1, gap: space(1) },
   microLabel: { ...type.micro, color: color.textLo },
   priceBox: { alignSelf: 'flex-start' },
-  price: { fontFamily: font.displayBlack, fontSize: 38, letterSpacing: -0.5, color: color.textHi },
+  price: { fontFamily: font.displayBlack, fontSize: PRICE_SIZE, letterSpacing: -0.5, color: color.textHi },
   priceFlash: { position: 'absolute', left: 0, top: 0, color: color.marigold },
   leader: { ...type.small, color: color.textLo },
   leaderWinning: { color: color.green },

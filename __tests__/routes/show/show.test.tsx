@@ -3,7 +3,7 @@ import * as Haptics from 'expo-haptics';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
-import { AccessibilityInfo, Text, View } from 'react-native';
+import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
 import { authStore } from '../../../api';
 import { AuthProvider, useAuth, type AuthValue } from '../../../auth';
@@ -459,6 +459,35 @@ describe('bid flash', () => {
     ]);
     await screen.findByText('₹1,200');
     expect(flashes(anim)).toHaveLength(0);
+  });
+});
+
+describe('price size', () => {
+  const sizeOf = () => StyleSheet.flatten(screen.getByTestId('current-bid').props.style).fontSize;
+  const layOut = (width: number) =>
+    act(() => {
+      fireEvent(screen.getByTestId('current-bid-room'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height: 46 } },
+      });
+    });
+
+  it('keeps its full size where it fits, and comes down beside the countdown of a narrow phone', async () => {
+    await openShow();
+    push([[E.SHOW_STATE, showState(lot({ currentBid: 0 }))]]);
+    await screen.findByText('No bids yet');
+    expect(sizeOf()).toBe(38);
+    // A 412-wide phone leaves the price about 280 beside the time box; a 360-wide one about 228.
+    layOut(280);
+    expect(sizeOf()).toBe(38);
+    layOut(228);
+    expect(sizeOf()).toBeLessThan(38);
+
+    push([[E.AUCTION_BID, { snapshot: lot({ currentBid: 999900 }) }]]);
+    await screen.findByText('₹9,999');
+    expect(sizeOf()).toBe(38);
+    push([[E.AUCTION_BID, { snapshot: lot({ currentBid: 1234567800 }) }]]);
+    await screen.findByText('₹1,23,45,678');
+    expect(sizeOf() * 0.58 * '₹1,23,45,678'.length).toBeLessThanOrEqual(228);
   });
 });
 

@@ -1,0 +1,81 @@
+// What a buyer meets on a reload after paying, and on a narrow phone beside the countdown.
+import { expect, test } from '@playwright/test';
+
+import { openApp, signInOnLoginScreen, text } from './app';
+import {
+  bidAs,
+  endLot,
+  endOpenedShows,
+  liveShowOf,
+  newPhone,
+  openLot,
+  ordersOf,
+  signIn,
+  uniqueTitle,
+} from './backend';
+
+test.afterEach(endOpenedShows);
+
+test('a checkout reloaded after paying shows the payment received, with nothing left to pay', async ({
+  page,
+}) => {
+  const buyerPhone = newPhone();
+  const seller = await liveShowOf(newPhone(), uniqueTitle('Paid reload'), ['Casio F-91W']);
+  const lot = await openLot(seller, seller.productIds[0], 50_000);
+  const buyer = await signIn(buyerPhone);
+  expect(await bidAs(buyer.accessToken, seller.showId)).toBe('accepted');
+  await endLot(seller, lot.auctionId);
+  await expect.poll(async () => (await ordersOf(buyer.accessToken)).length).toBe(1);
+  const [order] = await ordersOf(buyer.accessToken);
+
+  await openApp(page, '/login');
+  await signInOnLoginScreen(page, buyerPhone);
+  await openApp(page, `/checkout/${order.id}`);
+  const fields: [string, string][] = [
+    ['Full name', 'Asha Verma'],
+    ['Phone', '9820000002'],
+    ['Address', '12 Carter Road'],
+    ['City', 'Mumbai'],
+    ['State', 'Maharashtra'],
+    ['Pincode', '400050'],
+  ];
+  for (const [label, value] of fields) await page.getByLabel(label, { exact: true }).fill(value);
+  await page.getByRole('button', { name: 'Save address' }).click();
+  await page.getByRole('button', { name: 'Pay securely' }).click();
+  await page.getByTestId('demo-checkout').getByRole('button', { name: 'Pay', exact: true }).click();
+  await expect(text(page, 'Payment received')).toBeVisible();
+
+  await page.reload();
+  await expect(text(page, 'Payment received')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Pay securely' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'View my orders' }).click();
+  await expect(page.getByTestId(`order-${order.id}-status`)).toHaveText('paid');
+});
+
+test.describe('on a 360-wide phone', () => {
+  test.use({ viewport: { width: 360, height: 760 } });
+
+  test('the price stays on one line beside the countdown, however long', async ({ page }) => {
+    const seller = await liveShowOf(newPhone(), uniqueTitle('Narrow'), ['Patek Philippe Nautilus']);
+    const lot = await openLot(seller, seller.productIds[0], 1_234_567_800);
+
+    await openApp(page, `/show/${seller.showId}`);
+    const price = page.getByTestId('current-bid');
+    const countdown = page.getByTestId('countdown');
+    const oneLine = async () => {
+      const [priceBox, countdownBox] = await Promise.all([price.boundingBox(), countdown.boundingBox()]);
+      // A number cannot wrap: one too long for its room runs out of its box, under the time box.
+      const inside = await price.evaluate((node) => node.scrollWidth <= node.clientWidth + 1);
+      // One line of the price face is well under 60 high; two would be over 80.
+      return inside && priceBox!.height < 60 && priceBox!.x + priceBox!.width <= countdownBox!.x;
+    };
+    await expect(price).toHaveText('No bids yet');
+    await expect.poll(oneLine).toBe(true);
+
+    const rival = await signIn(newPhone());
+    expect(await bidAs(rival.accessToken, seller.showId)).toBe('accepted');
+    await expect(price).toHaveText('₹1,23,45,678');
+    await expect.poll(oneLine).toBe(true);
+    await endLot(seller, lot.auctionId);
+  });
+});

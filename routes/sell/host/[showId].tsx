@@ -88,6 +88,11 @@ export default function HostScreen() {
 
   const offline = room.connection !== 'connected';
   const cameraFailed = grantLoad.status === 'failed';
+  // A server without a video service says why; a spinner would wait for a camera that will not come.
+  const videoNotice =
+    grantLoad.status === 'failed' && grantLoad.error instanceof ApiError && grantLoad.error.status === 503
+      ? grantLoad.error.message
+      : null;
   const grant = grantLoad.status === 'loaded' ? grantLoad.data : null;
   const current = offeredLot(walk);
   const auction = room.auction;
@@ -147,7 +152,11 @@ export default function HostScreen() {
         <HostVideo url={grant.url} token={grant.token} />
       ) : (
         <View style={styles.stageFallback} testID="host-stage-fallback">
-          <ActivityIndicator color={color.marigold} />
+          {!cameraFailed ? (
+            <ActivityIndicator color={color.marigold} testID="host-stage-spinner" />
+          ) : videoNotice ? (
+            <Text style={styles.stageNotice}>{videoNotice}</Text>
+          ) : null}
         </View>
       )}
 
@@ -226,6 +235,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  stageNotice: { ...type.bodyMed, color: color.textLo, textAlign: 'center', paddingHorizontal: space(6) },
   scrim: { position: 'absolute', top: 0, left: 0, right: 0, height: 120 },
   topBar: {
     position: 'absolute',

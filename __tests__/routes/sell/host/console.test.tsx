@@ -158,7 +158,7 @@ describe('opening', () => {
     expect(joins[1].socketId).not.toBe(joins[0].socketId);
   });
 
-  it('keeps the spinner and says so when the camera grant fails; the lots still work', async () => {
+  it("says so when the camera grant fails, with the server's reason on the stage instead of a spinner; the lots still work", async () => {
     backend.on(
       'POST /shows/42/stream/host',
       json(503, { message: 'Live video is not set up on this server.' }),
@@ -166,9 +166,19 @@ describe('opening', () => {
     await openConsoleWithLots();
     expect(await screen.findByText('Could not start the camera.')).toBeTruthy();
     expect(screen.getByTestId('host-stage-fallback')).toBeTruthy();
+    expect(screen.getByText('Live video is not set up on this server.')).toBeTruthy();
+    expect(screen.queryByTestId('host-stage-spinner')).toBeNull();
     expect(screen.queryByTestId('host-video')).toBeNull();
     fireEvent.press(startButton());
     await waitFor(() => expect(startCalls()).toHaveLength(1));
+  });
+
+  it('stops the spinner when the grant fails for another reason, which the notice gives', async () => {
+    backend.on('POST /shows/42/stream/host', json(500, { message: 'Something went wrong.' }));
+    await openConsoleWithLots();
+    expect(await screen.findByText('Could not start the camera.')).toBeTruthy();
+    expect(screen.queryByTestId('host-stage-spinner')).toBeNull();
+    expect(screen.queryByText('Something went wrong.')).toBeNull();
   });
 
   it.each([
@@ -179,6 +189,7 @@ describe('opening', () => {
     await openConsoleWithLots();
     await waitFor(() => expect(backend.callsTo('POST /shows/42/stream/host')).toHaveLength(1));
     expect(screen.getByTestId('host-stage-fallback')).toBeTruthy();
+    expect(screen.getByTestId('host-stage-spinner')).toBeTruthy();
     expect(screen.queryByTestId('host-video')).toBeNull();
   });
 });

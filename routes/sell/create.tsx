@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, failureMessage, topLevelCategories, useRequest } from '../../api';
@@ -9,10 +9,11 @@ import {
   Button,
   CategoryChips,
   FadeInView,
-  IconButton,
   InlineMessage,
   OptionChips,
   SectionLabel,
+  TextField,
+  TitleBar,
 } from '../../ui';
 
 export type ShowFormatKey = 'auction' | 'buynow' | 'mystery';
@@ -111,12 +112,7 @@ export default function CreateShowScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.topBar}>
-        <IconButton name="chevron-back" label="Back" onPress={() => router.back()} />
-        <Text style={styles.topTitle} accessibilityRole="header">
-          Create your show
-        </Text>
-      </View>
+      <TitleBar title="Create your show" onBack={() => router.back()} align="start" backColor={color.textHi} />
 
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <FadeInView>
@@ -136,14 +132,12 @@ export default function CreateShowScreen() {
         </FadeInView>
 
         <SectionLabel text="TITLE" />
-        <TextInput
-          style={styles.input}
+        <TextField
+          label="Title"
           value={title}
           onChangeText={setTitle}
           placeholder="e.g. Sneaker Sunday"
-          placeholderTextColor={color.textFaint}
           maxLength={120}
-          accessibilityLabel="Title"
           returnKeyType="done"
         />
 
@@ -211,14 +205,6 @@ function FormatCard({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: color.bg },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: space(2),
-    paddingVertical: space(2),
-    gap: space(1),
-  },
-  topTitle: { ...type.h3, color: color.textHi },
   form: { paddingHorizontal: space(5), paddingBottom: space(6) },
   heading: {
     fontFamily: font.displayBlack,
@@ -253,16 +239,6 @@ const styles = StyleSheet.create({
   },
   radioSelected: { borderColor: color.marigold },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: color.marigold },
-  input: {
-    ...type.bodyMed,
-    color: color.textHi,
-    backgroundColor: color.surface,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: color.line,
-    paddingHorizontal: space(4),
-    height: 50,
-  },
   errorRow: { marginBottom: space(3) },
   footer: {
     paddingHorizontal: space(5),

@@ -112,7 +112,12 @@ export default function CreateShowScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <TitleBar title="Create your show" onBack={() => router.back()} align="start" backColor={color.textHi} />
+      <TitleBar
+        title="Create your show"
+        onBack={() => router.back()}
+        align="start"
+        backColor={color.textHi}
+      />
 
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <FadeInView>

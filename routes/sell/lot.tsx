@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -16,15 +16,16 @@ import {
   useRequest,
 } from '../../api';
 import { firstParam } from '../../shell/navigation';
-import { color, font, radius, space, type } from '../../theme';
+import { color, controlHeight, font, radius, space, type } from '../../theme';
 import {
   Button,
   CategoryChips,
   haptic,
-  IconButton,
   InlineMessage,
   OptionChips,
   SectionLabel,
+  TextField,
+  TitleBar,
 } from '../../ui';
 
 export const MAX_PHOTOS = 8;
@@ -200,25 +201,18 @@ export default function AddLotScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.topBar}>
-        <IconButton name="chevron-back" label="Back" onPress={() => router.back()} />
-        <Text style={styles.topTitle} accessibilityRole="header">
-          Add a lot
-        </Text>
-      </View>
+      <TitleBar title="Add a lot" onBack={() => router.back()} align="start" backColor={color.textHi} />
 
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <PhotoStrip photos={photos} onAdd={addPhotos} onRemove={removePhoto} />
 
         <SectionLabel text="TITLE" />
-        <TextInput
-          style={styles.input}
+        <TextField
+          label="Title"
           value={title}
           onChangeText={setTitle}
           placeholder="e.g. Air Jordan 1 Retro High · Chicago"
-          placeholderTextColor={color.textFaint}
           maxLength={MAX_TITLE_LENGTH}
-          accessibilityLabel="Title"
         />
 
         <SectionLabel text="CATEGORY" />
@@ -230,14 +224,12 @@ export default function AddLotScreen() {
         <View style={styles.pair}>
           <View style={styles.bidField}>
             <SectionLabel text="OPENING BID (₹)" />
-            <TextInput
-              style={styles.input}
+            <TextField
+              label="Opening bid in rupees"
               value={openingBid}
               onChangeText={(text) => setOpeningBid(openingBidDigits(text))}
               placeholder="999"
-              placeholderTextColor={color.textFaint}
               keyboardType="number-pad"
-              accessibilityLabel="Opening bid in rupees"
             />
           </View>
           <View style={styles.quantityField}>
@@ -362,14 +354,6 @@ function QuantityStepper({
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: color.bg },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: space(2),
-    paddingVertical: space(2),
-    gap: space(1),
-  },
-  topTitle: { ...type.h3, color: color.textHi },
   form: { paddingHorizontal: space(5), paddingTop: space(2), paddingBottom: space(6) },
   emptyPhotos: {
     height: 120,
@@ -405,21 +389,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  input: {
-    ...type.bodyMed,
-    color: color.textHi,
-    backgroundColor: color.surface,
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: color.line,
-    paddingHorizontal: space(4),
-    height: 50,
-  },
   pair: { flexDirection: 'row', gap: space(4) },
   bidField: { flex: 1 },
   quantityField: { width: 150 },
   stepper: {
-    height: 50,
+    height: controlHeight.field,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',

@@ -15,7 +15,7 @@ import {
 } from '../../api';
 import { firstParam } from '../../shell/navigation';
 import { color, radius, space, type } from '../../theme';
-import { Button, haptic, IconButton, InlineMessage } from '../../ui';
+import { Button, haptic, IconButton, InlineMessage, TitleBar } from '../../ui';
 
 const LOAD_FAILED = 'Could not load this show.';
 const REMOVE_FAILED = 'Could not remove the lot.';
@@ -109,13 +109,11 @@ export default function ManageShowScreen() {
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.topBar}>
-        <IconButton name="chevron-back" label="Back" onPress={() => router.replace('/')} />
-        <Text style={styles.topTitle} numberOfLines={1} accessibilityRole="header">
-          {show ? show.title : 'Your show'}
-        </Text>
-        <View style={styles.topBarEnd} />
-      </View>
+      <TitleBar
+        title={show ? show.title : 'Your show'}
+        onBack={() => router.replace('/')}
+        backColor={color.textHi}
+      />
 
       <ScrollView contentContainerStyle={styles.content}>
         {show === null ? (
@@ -306,14 +304,6 @@ function ErrorRow({ message }: { message: string }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: color.bg },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: space(2),
-    paddingVertical: space(2),
-  },
-  topTitle: { ...type.h3, color: color.textHi, flex: 1, textAlign: 'center' },
-  topBarEnd: { width: 40 },
   content: { paddingHorizontal: space(5), paddingBottom: space(6) },
   loading: { marginTop: space(10) },
   card: {

@@ -19,13 +19,13 @@ import {
 import { useAuth } from '../auth';
 import { goBackOrHome, showRoute } from '../shell/navigation';
 import { loginHref } from '../shell/returnPath';
-import { color, font, radius, space, type } from '../theme';
+import { color, controlHeight, font, radius, space, type } from '../theme';
 import { Avatar, Button, Chip, FadeInView, InlineMessage, TitleBar, type ChipTone } from '../ui';
 
 const ORDERS_FAILED = 'Could not load your orders.';
 const SHOWS_FAILED = 'Could not load your shows.';
 const SALES_FAILED = 'Could not load your sales.';
-const FOOTER_ROOM = 54 + space(8);
+const FOOTER_ROOM = controlHeight.lg + space(8);
 
 /** Who is signed in, the way into selling, a seller's shows and sales, the user's orders and sign-out. */
 export default function AccountScreen() {

@@ -1,7 +1,6 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, failureMessage, formatTimeLeft } from '../api';
@@ -9,7 +8,7 @@ import { useAuth } from '../auth';
 import { firstParam, goBackOrHome } from '../shell/navigation';
 import { RETURN_PARAM, safeReturnPath } from '../shell/returnPath';
 import { color, font, radius, space, type } from '../theme';
-import { Button, FadeInView, IconButton, InlineMessage } from '../ui';
+import { Button, FadeInView, IconButton, InlineMessage, TextField } from '../ui';
 
 type Step = 'phone' | 'code';
 
@@ -193,47 +192,43 @@ export default function LoginScreen() {
         </FadeInView>
 
         {codeStep ? (
-          <View style={styles.field}>
-            <TextInput
-              key="code"
-              value={code}
-              onChangeText={changeCode}
-              onSubmitEditing={verify}
-              returnKeyType="done"
-              keyboardType="number-pad"
-              inputMode="numeric"
-              autoFocus
-              maxLength={CODE_LENGTH}
-              placeholder="••••••"
-              placeholderTextColor={color.textFaint}
-              style={styles.codeInput}
-              accessibilityLabel="One-time code"
-              textContentType="oneTimeCode"
-              // Android fills a texted code in by its own name; browsers know it as one-time-code.
-              autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
-            />
-          </View>
+          <TextField
+            key="code"
+            label="One-time code"
+            size="lg"
+            value={code}
+            onChangeText={changeCode}
+            onSubmitEditing={verify}
+            returnKeyType="done"
+            keyboardType="number-pad"
+            inputMode="numeric"
+            autoFocus
+            maxLength={CODE_LENGTH}
+            placeholder="••••••"
+            inputStyle={styles.codeInput}
+            textContentType="oneTimeCode"
+            // Android fills a texted code in by its own name; browsers know it as one-time-code.
+            autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+          />
         ) : (
-          <View style={[styles.field, styles.phoneField]}>
-            <Ionicons name="call-outline" size={18} color={color.textLo} />
-            <TextInput
-              key="phone"
-              value={phone}
-              onChangeText={changePhone}
-              onSubmitEditing={sendCode}
-              returnKeyType="send"
-              keyboardType="phone-pad"
-              inputMode="tel"
-              autoFocus
-              maxLength={PHONE_MAX_LENGTH}
-              placeholder="+91 98765 43210"
-              placeholderTextColor={color.textFaint}
-              style={styles.phoneInput}
-              accessibilityLabel="Phone number"
-              textContentType="telephoneNumber"
-              autoComplete="tel"
-            />
-          </View>
+          <TextField
+            key="phone"
+            label="Phone number"
+            size="lg"
+            icon="call-outline"
+            value={phone}
+            onChangeText={changePhone}
+            onSubmitEditing={sendCode}
+            returnKeyType="send"
+            keyboardType="phone-pad"
+            inputMode="tel"
+            autoFocus
+            maxLength={PHONE_MAX_LENGTH}
+            placeholder="+91 98765 43210"
+            inputStyle={styles.phoneInput}
+            textContentType="telephoneNumber"
+            autoComplete="tel"
+          />
         )}
 
         {error ? (
@@ -314,29 +309,12 @@ const styles = StyleSheet.create({
   wordmark: { width: 150, height: 62, marginBottom: space(6) },
   title: { ...type.display, fontSize: 32, lineHeight: 38, color: color.textHi },
   subtitle: { ...type.body, color: color.textLo, marginTop: space(3), marginBottom: space(7) },
-  field: {
-    backgroundColor: color.surface,
-    borderWidth: 1,
-    borderColor: color.line,
-    borderRadius: radius.md,
-    paddingHorizontal: space(4),
-    minHeight: 60,
-    justifyContent: 'center',
-  },
-  phoneField: { flexDirection: 'row', alignItems: 'center', gap: space(3) },
-  phoneInput: {
-    flex: 1,
-    fontFamily: font.semibold,
-    fontSize: 18,
-    color: color.textHi,
-    paddingVertical: space(4),
-  },
+  phoneInput: { fontFamily: font.semibold, fontSize: 18, paddingVertical: space(4) },
   codeInput: {
     fontFamily: font.extrabold,
     fontSize: 30,
     letterSpacing: 14,
     textAlign: 'center',
-    color: color.textHi,
     paddingVertical: space(3),
   },
   messageRow: { marginTop: space(3) },

@@ -7,7 +7,7 @@ import { api, failureMessage, formatTimeLeft } from '../api';
 import { useAuth } from '../auth';
 import { firstParam, goBackOrHome } from '../shell/navigation';
 import { RETURN_PARAM, safeReturnPath } from '../shell/returnPath';
-import { color, font, radius, space, type } from '../theme';
+import { color, font, space, type } from '../theme';
 import { Button, FadeInView, IconButton, InlineMessage, TextField } from '../ui';
 
 type Step = 'phone' | 'code';

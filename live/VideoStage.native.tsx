@@ -1,17 +1,13 @@
 import { LiveKitRoom, useTracks, VideoTrack } from '@livekit/react-native';
 import { Track } from 'livekit-client';
-import { View } from 'react-native';
-
 import { setupMediaGlobals } from './mediaSetup';
 import {
   chooseHostTrack,
   chooseViewerTrack,
-  isStreamGrant,
   STAGE_PLACEHOLDER_TEXT,
-  STAGE_TEST_ID,
+  StageFrame,
   StagePlaceholder,
   stageStyles,
-  StageWithoutRoom,
   type StageProps,
   type StageRole,
 } from './stage';
@@ -24,23 +20,20 @@ setupMediaGlobals();
  * The stage on the native media client. The viewer joins publishing nothing and shows the seller's
  * camera; the host publishes camera and microphone and shows its own camera.
  */
-export function VideoStage({ role, url, token, notice, posterUrl }: StageProps & { role: StageRole }) {
+export function VideoStage({ role, ...props }: StageProps & { role: StageRole }) {
   const host = role === 'host';
-  const grant = { url, token };
   return (
-    <View style={host ? stageStyles.host : stageStyles.viewer} testID={STAGE_TEST_ID[role]}>
-      {isStreamGrant(grant) ? (
+    <StageFrame role={role} {...props}>
+      {(grant) => (
         <>
           {/* Before the room, so that the audio is set up before the room joins. */}
           <StageAudio role={role} />
           <LiveKitRoom serverUrl={grant.url} token={grant.token} connect audio={host} video={host}>
-            <Cameras role={role} posterUrl={posterUrl} />
+            <Cameras role={role} posterUrl={props.posterUrl} />
           </LiveKitRoom>
         </>
-      ) : (
-        <StageWithoutRoom role={role} notice={notice} posterUrl={posterUrl} />
       )}
-    </View>
+    </StageFrame>
   );
 }
 

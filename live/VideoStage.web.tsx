@@ -1,14 +1,9 @@
-import { View } from 'react-native';
-
 import {
   chooseHostTrack,
   chooseViewerTrack,
-  isStreamGrant,
   STAGE_PLACEHOLDER_TEXT,
-  STAGE_TEST_ID,
+  StageFrame,
   StagePlaceholder,
-  stageStyles,
-  StageWithoutRoom,
   type StageProps,
   type StageRole,
   type VideoStageProps,
@@ -19,17 +14,14 @@ import { useWebRoomCameras, WebVideoTrack } from './webRoom';
  * The stage in a browser. The viewer joins publishing nothing and shows the seller's camera; the
  * host publishes camera and microphone and shows its own camera.
  */
-export function VideoStage({ role, url, token, notice, posterUrl }: StageProps & { role: StageRole }) {
-  const grant = { url, token };
+export function VideoStage({ role, ...props }: StageProps & { role: StageRole }) {
   return (
-    <View style={role === 'host' ? stageStyles.host : stageStyles.viewer} testID={STAGE_TEST_ID[role]}>
-      {isStreamGrant(grant) ? (
+    <StageFrame role={role} {...props}>
+      {(grant) => (
         // A new grant is a new room: the stage starts again from nothing.
-        <Cameras key={`${grant.url}\n${grant.token}`} role={role} {...grant} posterUrl={posterUrl} />
-      ) : (
-        <StageWithoutRoom role={role} notice={notice} posterUrl={posterUrl} />
+        <Cameras key={`${grant.url}\n${grant.token}`} role={role} {...grant} posterUrl={props.posterUrl} />
       )}
-    </View>
+    </StageFrame>
   );
 }
 

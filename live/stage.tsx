@@ -1,5 +1,6 @@
 // What the viewer and host stages share on every platform: their props, the choice of the
 // camera track and the placeholder drawn until one arrives.
+import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
 import { color, space, type } from '../theme';
@@ -84,6 +85,26 @@ export function StageWithoutRoom({ role, notice, posterUrl }: StageProps & { rol
     <StagePlaceholder text={notice} posterUrl={posterUrl} waiting={false} />
   ) : (
     <StagePlaceholder text={STAGE_PLACEHOLDER_TEXT[role]} posterUrl={posterUrl} />
+  );
+}
+
+type StageFrameProps = StageProps & {
+  role: StageRole;
+  /** The platform's room, drawn only with a grant it can join with. */
+  children: (grant: VideoStageProps) => ReactNode;
+};
+
+/** The stage's box on every platform: the platform's room once there is a grant, else the wait. */
+export function StageFrame({ role, url, token, notice, posterUrl, children }: StageFrameProps) {
+  const grant = { url, token };
+  return (
+    <View style={role === 'host' ? stageStyles.host : stageStyles.viewer} testID={STAGE_TEST_ID[role]}>
+      {isStreamGrant(grant) ? (
+        children(grant)
+      ) : (
+        <StageWithoutRoom role={role} notice={notice} posterUrl={posterUrl} />
+      )}
+    </View>
   );
 }
 

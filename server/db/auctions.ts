@@ -253,12 +253,8 @@ export type Settlement = {
   totalPaise: number | null;
 };
 
-/**
- * Closes a LIVE auction: through ENDING to SOLD, with the winner's order, its one item and the product
- * marked sold, or to UNSOLD without a bid. All of it in one transaction; null when it was not LIVE.
- */
-/** What settlement needs to make the winner's order; returns the order's id. */
-export type CreateOrder = (input: {
+/** What settlement knows of a sold lot, enough to make the winner's order. */
+export type SettlementOrderInput = {
   auctionId: string;
   showId: string;
   sellerId: string;
@@ -267,8 +263,15 @@ export type CreateOrder = (input: {
   title: string;
   winningBidPaise: number;
   now: number;
-}) => string;
+};
 
+/** Makes the winner's order; returns the order's id. */
+export type CreateOrder = (input: SettlementOrderInput) => string;
+
+/**
+ * Closes a LIVE auction: through ENDING to SOLD, with the winner's order, its one item and the product
+ * marked sold, or to UNSOLD without a bid. All of it in one transaction; null when it was not LIVE.
+ */
 export function settleAuction(
   db: Db,
   auctionId: string,

@@ -1,5 +1,5 @@
 import { getAddress } from '../db/addresses';
-import { SHIPPING_PAISE } from '../db/auctions';
+import { SHIPPING_PAISE, type SettlementOrderInput } from '../db/auctions';
 import type { Db } from '../db/connection';
 import {
   getOrder,
@@ -57,19 +57,7 @@ export function chooseOrderAddress(
  * the winning bid) and the shipping charge. Meant to run inside the settlement's own transaction, so the
  * order exists exactly when the auction is SOLD.
  */
-export function createOrderForSettlement(
-  db: Db,
-  input: {
-    auctionId: string;
-    showId: string;
-    sellerId: string;
-    buyerId: string;
-    productId: string;
-    title: string;
-    winningBidPaise: number;
-    now: number;
-  },
-): OrderRow {
+export function createOrderForSettlement(db: Db, input: SettlementOrderInput): OrderRow {
   return insertOrder(db, {
     buyerId: input.buyerId,
     sellerId: input.sellerId,

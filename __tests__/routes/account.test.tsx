@@ -1,12 +1,11 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { Pressable, Text } from 'react-native';
 
 import { orderStatus, type Order, type Sale, type Show } from '../../api';
 import { BAD_ANSWER_MESSAGE } from '../../api/failureMessage';
 import { secureStore, storeSession } from '../../jest/secureStore';
 import AccountScreen from '../../routes/account';
-import { TestLayout } from './buyerLayout';
+import { probeOpening, TestLayout } from './buyerLayout';
 import { pinTimeZone } from './sell/pinTimeZone';
 import { gate, renderRoutes, reply, textReply, backendForFile } from './buyerBackend';
 
@@ -15,18 +14,7 @@ afterAll(restoreTimeZone);
 
 const secureEntries = secureStore().entries;
 
-function Probe({ name }: { name: string }) {
-  const params = useLocalSearchParams();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Open account"
-      onPress={() => router.push('/account')}
-    >
-      <Text>{`${name} ${JSON.stringify(params)}`}</Text>
-    </Pressable>
-  );
-}
+const Probe = probeOpening('Open account', '/account');
 
 const ROUTES = {
   _layout: TestLayout,

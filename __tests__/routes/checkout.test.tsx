@@ -1,6 +1,5 @@
-import { router, useLocalSearchParams } from 'expo-router';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { Pressable, Text } from 'react-native';
 
 import { ApiError, type Address, type Order } from '../../api';
 import { SHEET_LIMITS } from '../../api/paymentSheet';
@@ -13,25 +12,14 @@ import CheckoutScreen, {
   paymentFailureText,
   paymentSheetOptions,
 } from '../../routes/checkout/[orderId]';
-import { TestLayout } from './buyerLayout';
+import { probeOpening, TestLayout } from './buyerLayout';
 import { eventually, gate, renderRoutes, reply, textReply, backendForFile } from './buyerBackend';
 
 // The sheet is a native activity: the one thing these tests stand in for.
 const sheetOpen = (jest.requireMock('react-native-razorpay') as { default: { open: jest.Mock } }).default
   .open;
 
-function Probe({ name }: { name: string }) {
-  const params = useLocalSearchParams();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Open checkout"
-      onPress={() => router.push('/checkout/o1')}
-    >
-      <Text>{`${name} ${JSON.stringify(params)}`}</Text>
-    </Pressable>
-  );
-}
+const Probe = probeOpening('Open checkout', '/checkout/o1');
 
 const ROUTES = {
   _layout: TestLayout,

@@ -1,11 +1,9 @@
-import { router, useLocalSearchParams } from 'expo-router';
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
-import { Pressable, Text } from 'react-native';
 
 import type { Order } from '../../../api';
 import { secureStore, storeSession } from '../../../jest/secureStore';
 import OrderScreen from '../../../routes/orders/[orderId]';
-import { TestLayout } from '../buyerLayout';
+import { probeOpening, TestLayout } from '../buyerLayout';
 import { gate, renderRoutes, reply, backendForFile } from '../buyerBackend';
 import { pinTimeZone } from '../sell/pinTimeZone';
 
@@ -14,18 +12,7 @@ afterAll(restoreTimeZone);
 
 const secureEntries = secureStore().entries;
 
-function Probe({ name }: { name: string }) {
-  const params = useLocalSearchParams();
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Open order"
-      onPress={() => router.push('/orders/o1')}
-    >
-      <Text>{`${name} ${JSON.stringify(params)}`}</Text>
-    </Pressable>
-  );
-}
+const Probe = probeOpening('Open order', '/orders/o1');
 
 const ROUTES = {
   _layout: TestLayout,

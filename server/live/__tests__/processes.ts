@@ -95,25 +95,34 @@ export async function openShow(
   lot: { openingBidPaise?: number; durationSeconds?: number } = {},
 ): Promise<{ seller: { token: string }; showId: string; auctionId: string; minimumNextBid: number }> {
   const seller = await signIn(base);
-  const show = await call<{ id: string }>(base, 'POST', '/shows', seller.token, {
+  return { seller, ...(await openLot(base, seller.token, lot)) };
+}
+
+/** A new live show of this seller's with one lot open; the benches set up their rooms with it too. */
+export async function openLot(
+  base: string,
+  sellerToken: string,
+  lot: { openingBidPaise?: number; durationSeconds?: number } = {},
+): Promise<{ showId: string; auctionId: string; minimumNextBid: number }> {
+  const show = await call<{ id: string }>(base, 'POST', '/shows', sellerToken, {
     categoryId: 'cat_sneakers',
     title: 'Shared room',
     scheduledAt: new Date().toISOString(),
   });
-  const product = await call<{ id: string }>(base, 'POST', '/products', seller.token, {
+  const product = await call<{ id: string }>(base, 'POST', '/products', sellerToken, {
     title: 'Shared lot',
     categoryId: 'cat_sneakers',
     condition: 'NEW_SEALED',
     defaultOpeningBidPaise: 10_000,
     quantity: 1,
   });
-  await call(base, 'POST', `/shows/${show.body.id}/products/${product.body.id}`, seller.token);
-  await call(base, 'POST', `/shows/${show.body.id}/go-live`, seller.token);
+  await call(base, 'POST', `/shows/${show.body.id}/products/${product.body.id}`, sellerToken);
+  await call(base, 'POST', `/shows/${show.body.id}/go-live`, sellerToken);
   const opened = await call<{ auctionId: string; minimumNextBid: number }>(
     base,
     'POST',
     `/shows/${show.body.id}/auctions`,
-    seller.token,
+    sellerToken,
     {
       productId: product.body.id,
       openingBidPaise: lot.openingBidPaise ?? 10_000,
@@ -121,7 +130,7 @@ export async function openShow(
     },
   );
   if (opened.status !== 201 && opened.status !== 200) throw new Error(`open: ${opened.status}`);
-  return { seller, showId: show.body.id, ...opened.body };
+  return { showId: show.body.id, ...opened.body };
 }
 
 /** A socket connected as the app connects, joined to the show. */

@@ -6,10 +6,13 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../live/events';
 import type { StampedAuctionSnapshot } from '../live/protocol';
+import { openLot } from '../server/live/__tests__/processes';
+
+import { ask, connect, percentile, signIn } from './support';
 
 type Flags = { viewers: number; bidders: number; rounds: number };
 type Snapshot = StampedAuctionSnapshot;
@@ -105,70 +108,7 @@ async function watchInChild(): Promise<void> {
   process.send!({ type: 'ready' });
 }
 
-function ask<T>(child: ChildProcess, type: string, answer: string): Promise<T> {
-  return new Promise((resolve) => {
-    const onMessage = (message: { type: string } & Record<string, unknown>) => {
-      if (message.type !== answer) return;
-      child.off('message', onMessage);
-      resolve(message as T);
-    };
-    child.on('message', onMessage);
-    if (type) child.send({ type });
-  });
-}
-
 // ---- the client side ----
-
-async function call<T>(
-  base: string,
-  method: string,
-  path: string,
-  token?: string,
-  body?: unknown,
-): Promise<T> {
-  const response = await fetch(`${base}/api/v1${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return JSON.parse(text) as T;
-}
-
-async function signIn(base: string, index: number): Promise<{ token: string; handle: string }> {
-  const phone = `+919${String(index).padStart(9, '0')}`;
-  const { demoCode } = await call<{ demoCode: string }>(base, 'POST', '/auth/otp/request', undefined, {
-    phone,
-  });
-  const pair = await call<{ accessToken: string; handle: string }>(
-    base,
-    'POST',
-    '/auth/otp/verify',
-    undefined,
-    {
-      phone,
-      code: demoCode,
-    },
-  );
-  return { token: pair.accessToken, handle: pair.handle };
-}
-
-function connect(base: string, token?: string): Promise<Socket> {
-  const socket = io(`${base}/live`, {
-    transports: ['websocket'],
-    auth: token ? { token } : {},
-    forceNew: true,
-    reconnection: false,
-  });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
 
 function joinShow(socket: Socket, showId: string): Promise<{ auction: Snapshot | null }> {
   return new Promise((resolve) => {
@@ -184,11 +124,6 @@ async function inBatches<T>(count: number, size: number, make: (i: number) => Pr
     out.push(...(await Promise.all(batch)));
   }
   return out;
-}
-
-function percentile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 }
 
 const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(1)} ms`);
@@ -218,26 +153,8 @@ async function main(): Promise<void> {
     const startedSetup = Date.now();
 
     // A seller with one live show and one lot open for an hour.
-    const seller = await signIn(url, 0);
-    const show = await call<{ id: string }>(url, 'POST', '/shows', seller.token, {
-      categoryId: 'cat_sneakers',
-      title: 'Bench show',
-      scheduledAt: new Date().toISOString(),
-    });
-    const product = await call<{ id: string }>(url, 'POST', '/products', seller.token, {
-      title: 'Bench lot',
-      categoryId: 'cat_sneakers',
-      condition: 'NEW_SEALED',
-      defaultOpeningBidPaise: 10_000,
-      quantity: 1,
-    });
-    await call(url, 'POST', `/shows/${show.id}/products/${product.id}`, seller.token);
-    await call(url, 'POST', `/shows/${show.id}/go-live`, seller.token);
-    const opened = await call<Snapshot>(url, 'POST', `/shows/${show.id}/auctions`, seller.token, {
-      productId: product.id,
-      openingBidPaise: 10_000,
-      durationSeconds: 3_600,
-    });
+    const seller = await signIn(url, '9', 0);
+    const opened = await openLot(url, seller.token, { durationSeconds: 3_600 });
 
     // Viewers live in worker processes of their own, so hearing 1,000 pushes does not slow the bidders'
     // process, and each worker counts every accepted bid it hears and how long after the server stamped it.
@@ -253,7 +170,7 @@ async function main(): Promise<void> {
           ...process.env,
           [ROLE_ENV]: 'viewers',
           [URL_ENV]: url,
-          [SHOW_ENV]: show.id,
+          [SHOW_ENV]: opened.showId,
           [COUNT_ENV]: String(share),
         },
         stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
@@ -279,10 +196,10 @@ async function main(): Promise<void> {
     await Promise.all(workers.map((w) => ask(w.worker, '', 'ready')));
 
     const bidders = await inBatches(flags.bidders, 25, async (i) => {
-      const who = await signIn(url, i + 1);
+      const who = await signIn(url, '9', i + 1);
       const socket = await connect(url, who.token);
       sockets.push(socket);
-      const state = await joinShow(socket, show.id);
+      const state = await joinShow(socket, opened.showId);
       const bidder = { ...who, socket, minimum: state.auction?.minimumNextBid ?? opened.minimumNextBid };
       socket.on(
         WsServerEvent.AUCTION_BID,

@@ -6,9 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../live/events';
+import { openLot } from '../server/live/__tests__/processes';
+
+import { connect, percentile, signIn } from './support';
 
 const ROLE_ENV = 'KORVANE_FLOOD_ROLE';
 
@@ -40,62 +43,6 @@ async function serveInChild(): Promise<void> {
   process.send!({ type: 'ready', url: server.url });
 }
 
-async function call<T>(
-  base: string,
-  method: string,
-  path: string,
-  token?: string,
-  body?: unknown,
-): Promise<T> {
-  const response = await fetch(`${base}/api/v1${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return JSON.parse(text) as T;
-}
-
-async function signIn(base: string, index: number): Promise<{ token: string; handle: string }> {
-  const phone = `+918${String(index).padStart(9, '0')}`;
-  const { demoCode } = await call<{ demoCode: string }>(base, 'POST', '/auth/otp/request', undefined, {
-    phone,
-  });
-  const pair = await call<{ accessToken: string; handle: string }>(
-    base,
-    'POST',
-    '/auth/otp/verify',
-    undefined,
-    {
-      phone,
-      code: demoCode,
-    },
-  );
-  return { token: pair.accessToken, handle: pair.handle };
-}
-
-function connect(base: string, token?: string): Promise<Socket> {
-  const socket = io(`${base}/live`, {
-    transports: ['websocket'],
-    auth: token ? { token } : {},
-    forceNew: true,
-    reconnection: false,
-  });
-  return new Promise((resolve, reject) => {
-    socket.once('connect', () => resolve(socket));
-    socket.once('connect_error', reject);
-  });
-}
-
-function percentile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
-
 /** The honest bidder's answer times and a REST call's times, with and without the flood. */
 export async function measureFlood(
   flags: Flags,
@@ -111,42 +58,18 @@ export async function measureFlood(
     const url = await new Promise<string>((resolve) =>
       child.once('message', (m: { url: string }) => resolve(m.url)),
     );
-    const seller = await signIn(url, 0);
-    const show = await call<{ id: string }>(url, 'POST', '/shows', seller.token, {
-      categoryId: 'cat_sneakers',
-      title: 'Flood show',
-      scheduledAt: new Date().toISOString(),
-    });
-    const product = await call<{ id: string }>(url, 'POST', '/products', seller.token, {
-      title: 'Flood lot',
-      categoryId: 'cat_sneakers',
-      condition: 'NEW_SEALED',
-      defaultOpeningBidPaise: 10_000,
-      quantity: 1,
-    });
-    await call(url, 'POST', `/shows/${show.id}/products/${product.id}`, seller.token);
-    await call(url, 'POST', `/shows/${show.id}/go-live`, seller.token);
-    const opened = await call<{ auctionId: string }>(
-      url,
-      'POST',
-      `/shows/${show.id}/auctions`,
-      seller.token,
-      {
-        productId: product.id,
-        openingBidPaise: 10_000,
-        durationSeconds: 3_600,
-      },
-    );
+    const seller = await signIn(url, '8', 0);
+    const opened = await openLot(url, seller.token, { durationSeconds: 3_600 });
     // Two honest bidders taking turns, so each bid is a real acceptance within the per-minute limit.
     const honest = await Promise.all(
-      [1, 2].map(async (i) => ({ ...(await signIn(url, i)), socket: null as unknown as Socket })),
+      [1, 2].map(async (i) => ({ ...(await signIn(url, '8', i)), socket: null as unknown as Socket })),
     );
     for (const h of honest) {
       h.socket = await connect(url, h.token);
       sockets.push(h.socket);
       await new Promise((resolve) => {
         h.socket.once(WsServerEvent.SHOW_STATE, resolve);
-        h.socket.emit(WsClientEvent.JOIN_SHOW, { showId: show.id });
+        h.socket.emit(WsClientEvent.JOIN_SHOW, { showId: opened.showId });
       });
     }
     let minimum = 10_000;
@@ -186,7 +109,7 @@ export async function measureFlood(
     // The flooder: anonymous, sending bids without waiting for answers, in bursts that keep its buffer full.
     const flooder = await connect(url);
     sockets.push(flooder);
-    flooder.emit(WsClientEvent.JOIN_SHOW, { showId: show.id });
+    flooder.emit(WsClientEvent.JOIN_SHOW, { showId: opened.showId });
     let sent = 0;
     const flood = setInterval(() => {
       for (let i = 0; i < 250 && sent < flags.flood && flooder.connected; i += 1, sent += 1) {
@@ -200,7 +123,7 @@ export async function measureFlood(
     const rest: number[] = [];
     const restProbe = setInterval(() => {
       const at = performance.now();
-      void fetch(`${url}/api/v1/shows/${show.id}`).then(() => rest.push(performance.now() - at));
+      void fetch(`${url}/api/v1/shows/${opened.showId}`).then(() => rest.push(performance.now() - at));
     }, 100);
     const flooded = await honestRun(half);
     clearInterval(flood);

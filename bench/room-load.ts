@@ -16,7 +16,9 @@ import { io, type Socket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../live/events';
 import type { AuctionSnapshot } from '../live/protocol';
+import { openLot } from '../server/live/__tests__/processes';
 import { floodLines, measureFlood } from './room-load-flood';
+import { ask, percentile } from './support';
 
 type Flags = { sizes: number[]; seconds: number; repeats: number; flood: boolean; workers: number };
 type Kind = 'bare' | 'backend';
@@ -165,22 +167,6 @@ async function watch(): Promise<void> {
 
 // ---- the driver ----
 
-function ask<T>(child: ChildProcess, type: string | null, answer: string): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (m: { type: string }) => {
-      if (m.type !== answer) return;
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      resolve(m as T);
-    };
-    const onExit = (code: number | null) =>
-      reject(new Error(`A bench process exited (${code}) before "${answer}".`));
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-    if (type) child.send({ type });
-  });
-}
-
 function spawnRole(role: string, env: Record<string, string>): ChildProcess {
   return fork(__filename, [], {
     execArgv: [...process.execArgv, '--max-old-space-size=4096'],
@@ -204,26 +190,6 @@ function memoryOf(pid: number): { rss: number; peak: number } {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) * 1024;
   return { rss: kb('VmRSS'), peak: kb('VmHWM') };
-}
-
-async function call<T>(
-  base: string,
-  method: string,
-  path: string,
-  token?: string,
-  body?: unknown,
-): Promise<T> {
-  const response = await fetch(`${base}/api/v1${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return JSON.parse(text) as T;
 }
 
 /** Signs users in through the backend's own session store, as its one-time codes would (the bench's 51
@@ -258,26 +224,8 @@ async function prepare(kind: Kind, url: string, dataDir: string) {
     };
   }
   const [seller, ...bidders] = await signInAll(dataDir, BIDDERS + 1);
-  const show = await call<{ id: string }>(url, 'POST', '/shows', seller.token, {
-    categoryId: 'cat_sneakers',
-    title: 'Room load',
-    scheduledAt: new Date().toISOString(),
-  });
-  const product = await call<{ id: string }>(url, 'POST', '/products', seller.token, {
-    title: 'Room load lot',
-    categoryId: 'cat_sneakers',
-    condition: 'NEW_SEALED',
-    defaultOpeningBidPaise: 10_000,
-    quantity: 1,
-  });
-  await call(url, 'POST', `/shows/${show.id}/products/${product.id}`, seller.token);
-  await call(url, 'POST', `/shows/${show.id}/go-live`, seller.token);
-  const opened = await call<{ auctionId: string }>(url, 'POST', `/shows/${show.id}/auctions`, seller.token, {
-    productId: product.id,
-    openingBidPaise: 10_000,
-    durationSeconds: 3_600,
-  });
-  return { showId: show.id, auctionId: opened.auctionId, bidders };
+  const opened = await openLot(url, seller.token, { durationSeconds: 3_600 });
+  return { showId: opened.showId, auctionId: opened.auctionId, bidders };
 }
 
 type Figures = {
@@ -294,11 +242,6 @@ type Figures = {
   onFinal: string;
   stored: string;
 };
-
-function percentile(sorted: number[], q: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
-}
 
 function histogramPercentile(histogram: number[], q: number): number {
   const total = histogram.reduce((a, b) => a + b, 0);

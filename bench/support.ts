@@ -1,0 +1,85 @@
+// What the benches share: asking a child process, calling the backend, signing users in and connecting
+// sockets as the app does, and reading percentiles off the figures.
+import type { ChildProcess } from 'node:child_process';
+
+import { io, type Socket } from 'socket.io-client';
+
+/** Sends `type` to a child (none when null or empty) and waits for its `answer`; fails if it exits first. */
+export function ask<T>(child: ChildProcess, type: string | null, answer: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onMessage = (m: { type: string }) => {
+      if (m.type !== answer) return;
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      resolve(m as T);
+    };
+    const onExit = (code: number | null) =>
+      reject(new Error(`A bench process exited (${code}) before "${answer}".`));
+    child.on('message', onMessage);
+    child.once('exit', onExit);
+    if (type) child.send({ type });
+  });
+}
+
+/** One REST call; anything but a 2xx is an error, since a bench cannot go on without it. */
+export async function call<T>(
+  base: string,
+  method: string,
+  path: string,
+  token?: string,
+  body?: unknown,
+): Promise<T> {
+  const response = await fetch(`${base}/api/v1${path}`, {
+    method,
+    headers: {
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** Signs in the `index`th user of a phone series through the demo backend's one-time codes. */
+export async function signIn(
+  base: string,
+  series: string,
+  index: number,
+): Promise<{ token: string; handle: string }> {
+  const phone = `+91${series}${String(index).padStart(9, '0')}`;
+  const { demoCode } = await call<{ demoCode: string }>(base, 'POST', '/auth/otp/request', undefined, {
+    phone,
+  });
+  const pair = await call<{ accessToken: string; handle: string }>(
+    base,
+    'POST',
+    '/auth/otp/verify',
+    undefined,
+    {
+      phone,
+      code: demoCode,
+    },
+  );
+  return { token: pair.accessToken, handle: pair.handle };
+}
+
+/** A socket on the live namespace as the app opens it: WebSocket only, no reconnecting. */
+export function connect(base: string, token?: string): Promise<Socket> {
+  const socket = io(`${base}/live`, {
+    transports: ['websocket'],
+    auth: token ? { token } : {},
+    forceNew: true,
+    reconnection: false,
+  });
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+export function percentile(sorted: number[], q: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
+}

@@ -2,28 +2,21 @@ import { useLocalSearchParams } from 'expo-router';
 import { fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { ScrollView, Text } from 'react-native';
 
-import {
-  createRecordingBackend,
-  deferred,
-  json,
-  noAnswer,
-} from '../../../api/__tests__/support/recordingBackend';
 import { NO_ANSWER_MESSAGE } from '../../../api/failureMessage';
 import CreateShowScreen from '../../../routes/sell/create';
-import { pinTimeZone } from './pinTimeZone';
-import { renderRoutes } from './routerSupport';
+import {
+  CATEGORIES,
+  createRecordingBackend,
+  deferred,
+  inIndianTime,
+  json,
+  noAnswer,
+  renderRoutes,
+} from './routerSupport';
 
-const restoreTimeZone = pinTimeZone('Asia/Kolkata');
-afterAll(restoreTimeZone);
+inIndianTime();
 
 const backend = createRecordingBackend();
-
-const CATEGORIES = [
-  { id: 'c-sneakers', name: 'Sneakers', parentId: null },
-  { id: 'c-jordan', name: 'Jordans', parentId: 'c-sneakers' },
-  { id: 'c-cards', name: 'Trading cards' },
-  { id: 'c-watches', name: 'Watches', parentId: '' },
-];
 
 function ManageProbe() {
   const { showId } = useLocalSearchParams<{ showId: string }>();

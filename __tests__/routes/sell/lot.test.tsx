@@ -7,13 +7,14 @@ import { BAD_ANSWER_MESSAGE, NO_ANSWER_MESSAGE } from '../../../api/failureMessa
 import AddLotScreen from '../../../routes/sell/lot';
 import { haptic } from '../../../ui';
 import {
+  CATEGORIES,
   createRecordingBackend,
   deferred,
   json,
   noAnswer,
+  renderRoutes,
   text,
-} from '../../../api/__tests__/support/recordingBackend';
-import { renderRoutes } from './routerSupport';
+} from './routerSupport';
 
 // The photo library is a native facility; everything else talks to a real server on this file's port.
 jest.mock('expo-image-picker', () => ({
@@ -25,13 +26,6 @@ const requestPermission = ImagePicker.requestMediaLibraryPermissionsAsync as jes
 const launchLibrary = ImagePicker.launchImageLibraryAsync as jest.Mock;
 
 const backend = createRecordingBackend();
-
-const CATEGORIES = [
-  { id: 'c-sneakers', name: 'Sneakers', parentId: null },
-  { id: 'c-jordan', name: 'Jordans', parentId: 'c-sneakers' },
-  { id: 'c-cards', name: 'Trading cards' },
-  { id: 'c-watches', name: 'Watches', parentId: '' },
-];
 
 function ManageProbe() {
   return <Text>manage screen</Text>;

@@ -1,28 +1,22 @@
-import { useLocalSearchParams } from 'expo-router';
 import { fireEvent, screen, testRouter, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import {
-  createRecordingBackend,
-  deferred,
-  json,
-  noAnswer,
-} from '../../../api/__tests__/support/recordingBackend';
 import { NO_ANSWER_MESSAGE } from '../../../api/failureMessage';
 import ManageShowScreen from '../../../routes/sell/[showId]';
 import { haptic } from '../../../ui';
-import { pinTimeZone } from './pinTimeZone';
-import { renderRoutes } from './routerSupport';
+import {
+  createRecordingBackend,
+  deferred,
+  inIndianTime,
+  json,
+  noAnswer,
+  ParamsProbe,
+  renderRoutes,
+} from './routerSupport';
 
-const restoreTimeZone = pinTimeZone('Asia/Kolkata');
-afterAll(restoreTimeZone);
+inIndianTime();
 
 const backend = createRecordingBackend();
-
-function ParamsProbe({ name }: { name: string }) {
-  const params = useLocalSearchParams();
-  return <Text>{`${name} ${JSON.stringify(params)}`}</Text>;
-}
 
 const ROUTES = {
   index: () => <Text>home</Text>,

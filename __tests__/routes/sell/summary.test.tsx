@@ -1,22 +1,15 @@
-import { useLocalSearchParams } from 'expo-router';
 import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { createRecordingBackend, deferred, json } from '../../../api/__tests__/support/recordingBackend';
 import type { ShowSummary } from '../../../api';
 import ShowSummaryScreen from '../../../routes/sell/summary/[showId]';
-import { renderRoutes } from './routerSupport';
+import { createRecordingBackend, deferred, json, ParamsProbe, renderRoutes } from './routerSupport';
 
 const backend = createRecordingBackend();
 
-function Probe({ name }: { name: string }) {
-  const params = useLocalSearchParams();
-  return <Text>{`${name} ${JSON.stringify(params)}`}</Text>;
-}
-
 const ROUTES = {
   index: () => <Text>home</Text>,
-  account: () => <Probe name="account" />,
+  account: () => <ParamsProbe name="account" />,
   'sell/summary/[showId]': ShowSummaryScreen,
 };
 

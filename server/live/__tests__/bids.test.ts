@@ -75,6 +75,23 @@ type Arranged = {
   runningAuctionId: string | null;
 };
 
+/** A refusal case's bid by `who` on the lot (or on another auction id), and the lot it must carry. */
+function refusal(
+  lot: { showId: string; auctionId: string },
+  who: Bidding,
+  bid: { amountPaise: number; auctionId?: string; runningAuctionId: string | null },
+): Arranged {
+  return {
+    bidder: who,
+    bid: { auctionId: bid.auctionId ?? lot.auctionId, amountPaise: bid.amountPaise, idempotencyKey: key() },
+    showId: lot.showId,
+    runningAuctionId: bid.runningAuctionId,
+  };
+}
+
+/** A socket with nobody signed in on it. */
+const signedOut = (socket: Bidding['socket']): Bidding => ({ socket, user: { id: '', handle: '' } });
+
 // In check order (the rate comes right after the bidder, before anything is read); each case also breaks
 // rules checked after it, so the earliest check must win.
 const refusals: [string, string, () => Promise<Arranged>][] = [
@@ -85,12 +102,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
       const lot = openLot();
       const socket = await room.connect();
       await join(socket, lot.showId);
-      return {
-        bidder: { socket, user: { id: '', handle: '' } },
-        bid: { auctionId: lot.auctionId, amountPaise: 1, idempotencyKey: key() },
-        showId: lot.showId,
-        runningAuctionId: lot.auctionId,
-      };
+      return refusal(lot, signedOut(socket), { amountPaise: 1, runningAuctionId: lot.auctionId });
     },
   ],
   [
@@ -101,12 +113,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
       room.live.endAuction(lot.showId, lot.auctionId);
       const socket = await room.connect(undefined, 'not-a-token');
       await join(socket, lot.showId);
-      return {
-        bidder: { socket, user: { id: '', handle: '' } },
-        bid: { auctionId: lot.auctionId, amountPaise: 1, idempotencyKey: key() },
-        showId: lot.showId,
-        runningAuctionId: null,
-      };
+      return refusal(lot, signedOut(socket), { amountPaise: 1, runningAuctionId: null });
     },
   ],
   [
@@ -126,12 +133,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
         );
       }
       expect(answers.map((a) => a.payload.reason)).toEqual(Array(3).fill('SELLER_CANNOT_BID'));
-      return {
-        bidder: b,
-        bid: { auctionId: lot.auctionId, amountPaise: 1, idempotencyKey: key() },
-        showId: lot.showId,
-        runningAuctionId: null,
-      };
+      return refusal(lot, b, { amountPaise: 1, runningAuctionId: null });
     },
   ],
   [
@@ -142,12 +144,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
       room.db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(lot.seller.id);
       const socket = await room.connect(lot.seller.id);
       await join(socket, lot.showId);
-      return {
-        bidder: { socket, user: lot.seller },
-        bid: { auctionId: lot.auctionId, amountPaise: 1, idempotencyKey: key() },
-        showId: lot.showId,
-        runningAuctionId: lot.auctionId,
-      };
+      return refusal(lot, { socket, user: lot.seller }, { amountPaise: 1, runningAuctionId: lot.auctionId });
     },
   ],
   [
@@ -157,12 +154,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
       const lot = openLot();
       room.live.endAuction(lot.showId, lot.auctionId);
       const b = await bidder(lot.showId, { blocked: true });
-      return {
-        bidder: b,
-        bid: { auctionId: lot.auctionId, amountPaise: 1, idempotencyKey: key() },
-        showId: lot.showId,
-        runningAuctionId: null,
-      };
+      return refusal(lot, b, { amountPaise: 1, runningAuctionId: null });
     },
   ],
   [
@@ -175,12 +167,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
         await bidAndWait(b, { auctionId: lot.auctionId, amountPaise: 10_000, idempotencyKey: key() });
       }
       room.live.endAuction(lot.showId, lot.auctionId);
-      return {
-        bidder: b,
-        bid: { auctionId: lot.auctionId, amountPaise: 1, idempotencyKey: key() },
-        showId: lot.showId,
-        runningAuctionId: null,
-      };
+      return refusal(lot, b, { amountPaise: 1, runningAuctionId: null });
     },
   ],
   [
@@ -190,12 +177,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
       const lot = openLot();
       const b = await bidder(lot.showId);
       clock.advance(600_000);
-      return {
-        bidder: b,
-        bid: { auctionId: lot.auctionId, amountPaise: 50_000, idempotencyKey: key() },
-        showId: lot.showId,
-        runningAuctionId: null,
-      };
+      return refusal(lot, b, { amountPaise: 50_000, runningAuctionId: null });
     },
   ],
   [
@@ -212,12 +194,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
         durationSeconds: 600,
       });
       const b = await bidder(lot.showId);
-      return {
-        bidder: b,
-        bid: { auctionId: lot.auctionId, amountPaise: 50_000, idempotencyKey: key() },
-        showId: lot.showId,
-        runningAuctionId: nextLot.auctionId,
-      };
+      return refusal(lot, b, { amountPaise: 50_000, runningAuctionId: nextLot.auctionId });
     },
   ],
   [
@@ -226,12 +203,11 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
     async () => {
       const lot = openLot();
       const b = await bidder(lot.showId);
-      return {
-        bidder: b,
-        bid: { auctionId: 'auc_nobody_knows', amountPaise: 50_000, idempotencyKey: key() },
-        showId: lot.showId,
+      return refusal(lot, b, {
+        amountPaise: 50_000,
+        auctionId: 'auc_nobody_knows',
         runningAuctionId: lot.auctionId,
-      };
+      });
     },
   ],
   [
@@ -241,12 +217,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
       const lot = openLot();
       const b = await bidder(lot.showId);
       await bidAndWait(b, { auctionId: lot.auctionId, amountPaise: 10_000, idempotencyKey: key() });
-      return {
-        bidder: b,
-        bid: { auctionId: lot.auctionId, amountPaise: 11_000, idempotencyKey: key() },
-        showId: lot.showId,
-        runningAuctionId: lot.auctionId,
-      };
+      return refusal(lot, b, { amountPaise: 11_000, runningAuctionId: lot.auctionId });
     },
   ],
   [
@@ -257,12 +228,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
       const first = await bidder(lot.showId);
       await bidAndWait(first, { auctionId: lot.auctionId, amountPaise: 10_000, idempotencyKey: key() });
       const b = await bidder(lot.showId);
-      return {
-        bidder: b,
-        bid: { auctionId: lot.auctionId, amountPaise: 10_999, idempotencyKey: key() },
-        showId: lot.showId,
-        runningAuctionId: lot.auctionId,
-      };
+      return refusal(lot, b, { amountPaise: 10_999, runningAuctionId: lot.auctionId });
     },
   ],
 ];

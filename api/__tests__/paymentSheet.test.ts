@@ -7,22 +7,11 @@ import {
   PaymentSheetError,
   SHEET_LIMITS,
   sheetDescription,
-  type PaymentSheetOptions,
 } from '../paymentSheet';
+import { OPTIONS } from './support/sheetOptions';
 
 const sheetOpen = (jest.requireMock('react-native-razorpay') as { default: { open: jest.Mock } }).default
   .open;
-
-const OPTIONS: PaymentSheetOptions = {
-  key: 'rzp_test_demo',
-  order_id: 'order_G1',
-  amount: 149950,
-  currency: 'INR',
-  name: 'Korvane',
-  description: 'KV-1001',
-  prefill: {},
-  theme: { color: '#E5372B' },
-};
 
 beforeEach(() => sheetOpen.mockReset());
 

@@ -3,7 +3,7 @@
 import { createServer, type Server } from 'http';
 
 import { closeServer, listenOnTestPort, TEST_API_BASE } from '../../jest/fakeBackend';
-import type { PaymentSheetOptions } from '../paymentSheet';
+import { OPTIONS } from './support/sheetOptions';
 
 type Sheet = {
   options: Record<string, unknown> & {
@@ -28,17 +28,6 @@ window.Razorpay = function (options) {
   this.on = function (event, listener) { if (event === 'payment.failed') sheet.failed = listener; };
 };
 `;
-
-const OPTIONS: PaymentSheetOptions = {
-  key: 'rzp_test_demo',
-  order_id: 'order_G1',
-  amount: 149950,
-  currency: 'INR',
-  name: 'Korvane',
-  description: 'KV-1001',
-  prefill: {},
-  theme: { color: '#E5372B' },
-};
 
 let server: Server;
 let scriptRequests: string[];

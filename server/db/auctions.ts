@@ -1,5 +1,6 @@
 import { AuctionStatus, canTransition } from '../../live/auction';
 import { newId } from '../ids';
+import type { BidToStore } from '../services/bidding';
 import type { Db } from './connection';
 import { insertBid, prepared } from './bids';
 
@@ -185,19 +186,7 @@ export function sellerOfShow(db: Db, showId: string): string | null {
  * bid count the caller checked against, so a stale decision can never be written (null: nothing written).
  * Runs inside the caller's transaction when there is one. Returns the auction after the bid.
  */
-export function applyBid(
-  db: Db,
-  input: {
-    auction: AuctionView;
-    bidderId: string;
-    bidderHandle: string;
-    amountPaise: number;
-    idempotencyKey: string;
-    now: number;
-    endsAt: number;
-    extended: boolean;
-  },
-): AuctionView | null {
+export function applyBid(db: Db, input: BidToStore<AuctionView>): AuctionView | null {
   const { auction } = input;
   const stored = db.transaction((): boolean => {
     const updated = prepared(

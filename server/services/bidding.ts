@@ -141,16 +141,19 @@ export type BiddingStorage = {
   /** The show's running lot, for a refusal of a bid on another auction. */
   runningLotOfShow(showId: string): BidAuction | null;
   sellerOfShow(showId: string): string | null;
-  store(input: {
-    auction: BidAuction;
-    bidderId: string;
-    bidderHandle: string;
-    amountPaise: number;
-    idempotencyKey: string;
-    now: number;
-    endsAt: number;
-    extended: boolean;
-  }): BidAuction | null;
+  store(input: BidToStore): BidAuction | null;
+};
+
+/** An accepted bid as storage writes it, with the auction it was decided against. */
+export type BidToStore<Auction = BidAuction> = {
+  auction: Auction;
+  bidderId: string;
+  bidderHandle: string;
+  amountPaise: number;
+  idempotencyKey: string;
+  now: number;
+  endsAt: number;
+  extended: boolean;
 };
 
 export type BiddingDeps = {

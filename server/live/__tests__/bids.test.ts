@@ -4,11 +4,11 @@ import { getAuction } from '../../db/auctions';
 import { minimumNextBid } from '../increments';
 import {
   addLot,
-  addShow,
   addUser,
   bidAndWait,
   join,
   manualClock,
+  openLiveLot,
   record,
   settled,
   startRoom,
@@ -29,18 +29,7 @@ let keys = 0;
 const key = () => `key-${(keys += 1)}`;
 
 /** A seller with a live show whose first lot is open at ₹100 for ten minutes. */
-function openLot() {
-  const seller = addUser(room.db, { storeName: 'Kicks Corner' });
-  const showId = addShow(room.db, seller.id);
-  const productId = addLot(room.db, showId, seller.id);
-  const snapshot = room.live.openAuction({
-    showId,
-    productId,
-    openingBidPaise: 10_000,
-    durationSeconds: 600,
-  });
-  return { seller, showId, productId, auctionId: snapshot.auctionId };
-}
+const openLot = () => openLiveLot(room, 'Kicks Corner');
 
 async function bidder(showId: string, fields: Parameters<typeof addUser>[1] = {}): Promise<Bidding> {
   const user = addUser(room.db, fields);

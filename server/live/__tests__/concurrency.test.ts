@@ -2,11 +2,10 @@ import { WsServerEvent } from '../../../live/events';
 import { countOrdersOfAuction, getAuction } from '../../db/auctions';
 import { listBids } from '../../db/bids';
 import {
-  addLot,
-  addShow,
   addUser,
   bidAndWait,
   join,
+  openLiveLot,
   record,
   settled,
   startRoom,
@@ -27,15 +26,10 @@ beforeAll(async () => {
 afterAll(() => room.close());
 
 it('50 bidders racing for many rounds: every acknowledged bid stored, bids rising, one leader, one order', async () => {
-  const seller = addUser(room.db, { storeName: 'Pokémon Den' });
-  const showId = addShow(room.db, seller.id);
-  const productId = addLot(room.db, showId, seller.id);
-  const { auctionId, minimumNextBid } = room.live.openAuction({
+  const {
     showId,
-    productId,
-    openingBidPaise: 10_000,
-    durationSeconds: 3_600,
-  });
+    snapshot: { auctionId, minimumNextBid },
+  } = openLiveLot(room, 'Pokémon Den', { durationSeconds: 3_600 });
   const bidders: Bidding[] = await Promise.all(
     Array.from({ length: BIDDERS }, async () => {
       const user = addUser(room.db);

@@ -6,7 +6,16 @@ import { HEARTBEAT_EVENT, WsClientEvent, WsServerEvent } from '../../../live/eve
 import { getAuction } from '../../db/auctions';
 import { listBids } from '../../db/bids';
 import { signIn, startTestServer, type SignedIn, type TestServer } from '../../__tests__/support';
-import { addLot, addShow, addUser, bidAndWait, join, record, settled, type Message } from './liveFixture';
+import {
+  addShow,
+  addUser,
+  bidAndWait,
+  join,
+  openLiveLot,
+  record,
+  settled,
+  type Message,
+} from './liveFixture';
 
 let server: TestServer;
 const sockets: ClientSocket[] = [];
@@ -38,17 +47,7 @@ function connect(token?: string): Promise<ClientSocket> {
 let keys = 0;
 const key = () => `guard-${(keys += 1)}`;
 
-function openLot() {
-  const seller = addUser(server.db, { storeName: 'Guarded Goods' });
-  const showId = addShow(server.db, seller.id);
-  const lot = server.live.openAuction({
-    showId,
-    productId: addLot(server.db, showId, seller.id),
-    openingBidPaise: 10_000,
-    durationSeconds: 600,
-  });
-  return { showId, auctionId: lot.auctionId };
-}
+const openLot = () => openLiveLot(server, 'Guarded Goods');
 
 /** Sends bids without waiting and collects every answer the socket gets until it has `count` of them. */
 function burst(socket: ClientSocket, auctionId: string, count: number, amount = 10_000) {

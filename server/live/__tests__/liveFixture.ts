@@ -189,6 +189,24 @@ export function addLot(db: Db, showId: string, sellerId: string, title = 'Lot'):
   return id;
 }
 
+/** A new seller's live show with one lot open, at ₹100 for ten minutes unless told otherwise. */
+export function openLiveLot(
+  backend: { db: Db; live: Pick<LiveRoom, 'openAuction'> },
+  storeName: string,
+  lot: { title?: string; openingBidPaise?: number; durationSeconds?: number } = {},
+) {
+  const seller = addUser(backend.db, { storeName });
+  const showId = addShow(backend.db, seller.id);
+  const productId = addLot(backend.db, showId, seller.id, lot.title);
+  const snapshot = backend.live.openAuction({
+    showId,
+    productId,
+    openingBidPaise: lot.openingBidPaise ?? 10_000,
+    durationSeconds: lot.durationSeconds ?? 600,
+  });
+  return { seller, showId, productId, auctionId: snapshot.auctionId, snapshot };
+}
+
 export type Bidding = { socket: ClientSocket; user: { id: string; handle: string } };
 
 /** Sends a bid and waits for its one answer: a refusal, a repeat's state, or the accepted bid naming this bidder. */

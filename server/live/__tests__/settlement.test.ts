@@ -9,6 +9,7 @@ import {
   join,
   manualClock,
   next,
+  openLiveLot,
   record,
   settled,
   startRoom,
@@ -28,11 +29,11 @@ async function bidderIn(room: Room, showId: string): Promise<Bidding> {
 }
 
 function lotIn(room: Room, durationSeconds = 600) {
-  const seller = addUser(room.db, { storeName: 'Retro Watches' });
-  const showId = addShow(room.db, seller.id);
-  const productId = addLot(room.db, showId, seller.id, 'HMT Janata');
-  const snapshot = room.live.openAuction({ showId, productId, openingBidPaise: 99_900, durationSeconds });
-  return { seller, showId, productId, auctionId: snapshot.auctionId, snapshot };
+  return openLiveLot(room, 'Retro Watches', {
+    title: 'HMT Janata',
+    openingBidPaise: 99_900,
+    durationSeconds,
+  });
 }
 
 const expectHttpError = (run: () => unknown, statusCode: number, message: string) => {

@@ -9,21 +9,14 @@ import { io as connectClient } from 'socket.io-client';
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
 import { getAuction } from '../../db/auctions';
 import { startServer, type RunningServer } from '../../app';
-import { addLot, addShow, addUser, next, type Message } from './liveFixture';
+import { next, openLiveLot, type Message } from './liveFixture';
 
 it('a stopped backend leaves clients reconnecting, and a restart loses nothing and settles nothing early', async () => {
   const dataDir = mkdtempSync(joinPath(tmpdir(), 'korvane-stop-'));
   const options = { dataDir, demo: false, seed: false, autopilot: false, tokenSecret: 'stop-secret' };
   let server: RunningServer = await startServer(options);
   const port = server.port;
-  const seller = addUser(server.db, { storeName: 'Steady' });
-  const showId = addShow(server.db, seller.id);
-  const lot = server.live.openAuction({
-    showId,
-    productId: addLot(server.db, showId, seller.id),
-    openingBidPaise: 10_000,
-    durationSeconds: 600,
-  });
+  const { showId, snapshot: lot } = openLiveLot(server, 'Steady');
   const client = connectClient(`${server.url}/live`, {
     transports: ['websocket'],
     forceNew: true,

@@ -3,11 +3,10 @@
 import { WsServerEvent } from '../../../live/events';
 import { createThrottle, type Timers } from '../throttle';
 import {
-  addLot,
-  addShow,
   addUser,
   bidAndWait,
   join,
+  openLiveLot,
   record,
   settled,
   startRoom,
@@ -141,14 +140,7 @@ describe('a live room with a long push interval', () => {
   it('the bidder hears at once; the room gets the latest held bid before the settlement', async () => {
     const room = await startRoom({ settings: { broadcastIntervalMs: 60_000 } });
     try {
-      const seller = addUser(room.db, { storeName: 'Paced' });
-      const showId = addShow(room.db, seller.id);
-      const lot = room.live.openAuction({
-        showId,
-        productId: addLot(room.db, showId, seller.id),
-        openingBidPaise: 10_000,
-        durationSeconds: 600,
-      });
+      const { showId, snapshot: lot } = openLiveLot(room, 'Paced');
       const bidders: Bidding[] = [];
       for (let i = 0; i < 3; i += 1) {
         const user = addUser(room.db);

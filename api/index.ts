@@ -13,6 +13,7 @@ export {
 } from './request';
 export type { RequestOptions } from './request';
 export { useRequest, useUnmountSignal } from './useRequest';
+export { useSubmit } from './useSubmit';
 export type { RequestState, UseRequest } from './useRequest';
 export { topLevelCategories } from './categories';
 export { failureMessage } from './failureMessage';

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import {
   PRODUCT_CONDITIONS,
   type Show,
   type ShowQueueEntry,
+  useSubmit,
 } from '../../api';
 import { firstParam } from '../../shell/navigation';
 import { color, radius, space, type } from '../../theme';
@@ -37,20 +38,10 @@ export default function ManageShowScreen() {
   const insets = useSafeAreaInsets();
   const showId = firstParam(useLocalSearchParams<{ showId?: string | string[] }>().showId);
   const [show, setShow] = useState<Show | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const { busy, error, setError, mounted, submit } = useSubmit();
   // The lot whose removal waits for a confirmation, and the one whose removal is in flight.
   const [confirming, setConfirming] = useState<string | null>(null);
   const [removing, setRemoving] = useState<string | null>(null);
-  // Completions that arrive after the screen has gone must neither set state nor navigate.
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // Every gain of focus reloads, so lots added on the add-lot screen show on return. A load still
   // running when the screen loses focus or goes is abandoned: the next focus loads again.
@@ -66,7 +57,8 @@ export default function ManageShowScreen() {
         },
       );
       return () => controller.abort();
-    }, [showId]),
+      // setError is a state setter: the same function on every render.
+    }, [showId, setError]),
   );
 
   const lots = show?.queue ?? [];
@@ -93,18 +85,12 @@ export default function ManageShowScreen() {
   };
 
   const goLive = async () => {
-    setBusy(true);
-    setError(null);
-    try {
+    await submit('Could not go live.', async () => {
       await api.goLive(showId);
       if (!mounted.current) return;
       haptic.success();
       router.replace({ pathname: '/sell/host/[showId]', params: { showId } });
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(failureMessage(failure, 'Could not go live.'));
-      setBusy(false);
-    }
+    });
   };
 
   return (

@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, failureMessage, topLevelCategories, useRequest } from '../../api';
+import { api, topLevelCategories, useRequest, useSubmit } from '../../api';
 import { color, font, radius, space, type } from '../../theme';
 import {
   Button,
@@ -73,17 +73,7 @@ export default function CreateShowScreen() {
   const [categoryId, setCategoryId] = useState<string | null>(null);
   const [startSlots] = useState(() => slots());
   const [when, setWhen] = useState<StartSlotKey>('now');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // A request that completes after the screen has gone must neither set state nor navigate.
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, error, setError, mounted, submit: send } = useSubmit();
 
   const submit = async () => {
     const trimmed = title.trim();
@@ -95,19 +85,13 @@ export default function CreateShowScreen() {
       setError('Pick a category.');
       return;
     }
-    setBusy(true);
-    setError(null);
     const slot = startSlots.find((candidate) => candidate.key === when) ?? startSlots[0];
-    try {
+    await send('Could not create the show.', async () => {
       const show = await api.createShow({ categoryId, title: trimmed, scheduledAt: slot.at.toISOString() });
       // The router encodes the id as one path segment, whatever characters it holds.
       if (mounted.current)
         router.replace({ pathname: '/sell/[showId]', params: { showId: String(show.id) } });
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(failureMessage(failure, 'Could not create the show.'));
-      setBusy(false);
-    }
+    });
   };
 
   return (

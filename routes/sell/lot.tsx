@@ -1,19 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   api,
-  failureMessage,
   PRODUCT_CONDITIONS,
   topLevelCategories,
   type NewProduct,
   type ProductCondition,
   type UploadFile,
   useRequest,
+  useSubmit,
 } from '../../api';
 import { firstParam } from '../../shell/navigation';
 import { color, controlHeight, font, radius, space, type } from '../../theme';
@@ -103,17 +103,7 @@ export default function AddLotScreen() {
   const [openingBid, setOpeningBid] = useState('');
   const [quantity, setQuantity] = useState(MIN_QUANTITY);
   const [photos, setPhotos] = useState<PickedPhoto[]>([]);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // Work that completes after the screen has gone must neither set state nor navigate.
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { busy, setBusy, error, setError, mounted, submit } = useSubmit();
 
   const addPhotos = async () => {
     if (photos.length >= MAX_PHOTOS) return;
@@ -166,9 +156,7 @@ export default function AddLotScreen() {
       setError('Open this screen from one of your shows to add a lot.');
       return;
     }
-    setBusy(true);
-    setError(null);
-    try {
+    await submit('Could not save the lot.', async () => {
       const imageUrls = photos.length > 0 ? (await api.uploadImages(photos.map(toUploadFile))).urls : null;
       const product: NewProduct = {
         title: trimmed,
@@ -192,11 +180,7 @@ export default function AddLotScreen() {
       } else {
         router.back();
       }
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(failureMessage(failure, 'Could not save the lot.'));
-      setBusy(false);
-    }
+    });
   };
 
   return (

@@ -4,18 +4,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 import { keepScreen, openApp, text } from './app';
-import {
-  bidAs,
-  call,
-  endLot,
-  endOpenedShows,
-  liveShowOf,
-  newPhone,
-  openLot,
-  ordersOf,
-  signIn,
-  uniqueTitle,
-} from './backend';
+import { call, endOpenedShows, newPhone, signIn, wonOrder } from './backend';
 
 type ListedShow = { id: string; title: string };
 
@@ -78,12 +67,7 @@ test.describe('accessibility', () => {
   test('account and checkout, signed in', async ({ page }, testInfo) => {
     const buyerPhone = newPhone();
     const token = await signedInAs(page, buyerPhone);
-    const seller = await liveShowOf(newPhone(), uniqueTitle('Access'), ['Court Vision · White']);
-    const lot = await openLot(seller, seller.productIds[0], 50_000);
-    expect(await bidAs(token, seller.showId)).toBe('accepted');
-    await endLot(seller, lot.auctionId);
-    await expect.poll(async () => (await ordersOf(token)).length).toBe(1);
-    const [order] = await ordersOf(token);
+    const order = await wonOrder(token, 'Access', 'Court Vision · White');
 
     await openApp(page, '/account');
     await expect(page.getByText(new RegExp(`${order.orderNumber}$`)).first()).toBeVisible();

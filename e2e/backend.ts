@@ -1,4 +1,5 @@
 // Direct calls to the backend under test, for the parts of a road a browser test does not click through.
+import { expect } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
@@ -124,6 +125,23 @@ export type OrderRecord = {
 /** The buyer's orders as the account screen lists them. */
 export function ordersOf(token: string): Promise<OrderRecord[]> {
   return call<OrderRecord[]>('GET', '/activity/orders', token);
+}
+
+/**
+ * A new seller's live show with one lot open at ₹500, won by the buyer through the live room;
+ * resolves with the buyer's order for it once the backend has made it.
+ */
+export async function wonOrder(
+  buyerToken: string,
+  showTitle: string,
+  lotTitle: string,
+): Promise<OrderRecord> {
+  const seller = await liveShowOf(newPhone(), uniqueTitle(showTitle), [lotTitle]);
+  const lot = await openLot(seller, seller.productIds[0], 50_000);
+  expect(await bidAs(buyerToken, seller.showId)).toBe('accepted');
+  await endLot(seller, lot.auctionId);
+  await expect.poll(async () => (await ordersOf(buyerToken)).length).toBe(1);
+  return (await ordersOf(buyerToken))[0];
 }
 
 /**

@@ -3,7 +3,6 @@ import { expect, test, type Page } from '@playwright/test';
 
 import { keepScreen, openApp, signInOnLoginScreen, swipeThumb, text, thumbAtRest } from './app';
 import {
-  bidAs,
   call,
   endLot,
   endOpenedShows,
@@ -13,9 +12,9 @@ import {
   ordersOf,
   paymentsOfOrder,
   signIn,
-  type OrderRecord,
   type SellerShow,
   uniqueTitle,
+  wonOrder,
 } from './backend';
 
 type ListedShow = { id: string; title: string; seller: { id: string; storeName: string } };
@@ -32,17 +31,6 @@ const REFUSALS = [
 
 function rupees(paise: number): string {
   return `₹${(paise / 100).toLocaleString('en-IN', { maximumFractionDigits: 0 })}`;
-}
-
-/** A seller's own live show with one lot open at ₹500, and a buyer who has won it through the live room. */
-async function wonOrder(buyerPhone: string, sellerPhone: string, lotTitle: string): Promise<OrderRecord> {
-  const seller = await liveShowOf(sellerPhone, uniqueTitle('Won lots'), [lotTitle]);
-  const lot = await openLot(seller, seller.productIds[0], 50_000);
-  const buyer = await signIn(buyerPhone);
-  expect(await bidAs(buyer.accessToken, seller.showId)).toBe('accepted');
-  await endLot(seller, lot.auctionId);
-  await expect.poll(async () => (await ordersOf(buyer.accessToken)).length).toBe(1);
-  return (await ordersOf(buyer.accessToken))[0];
 }
 
 async function signInFromHome(page: Page, phone: string): Promise<void> {
@@ -365,8 +353,8 @@ test.describe('buyer', () => {
     page,
   }, testInfo) => {
     const buyerPhone = newPhone();
-    const order = await wonOrder(buyerPhone, newPhone(), 'Casio F-91W');
     const buyer = await signIn(buyerPhone);
+    const order = await wonOrder(buyer.accessToken, 'Won lots', 'Casio F-91W');
     await call('POST', '/addresses', buyer.accessToken, {
       fullName: 'Ravi Iyer',
       phone: '9840000002',

@@ -3,18 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { openApp, signInOnLoginScreen, text } from './app';
-import {
-  bidAs,
-  call,
-  endLot,
-  endOpenedShows,
-  liveShowOf,
-  newPhone,
-  openLot,
-  ordersOf,
-  signIn,
-  uniqueTitle,
-} from './backend';
+import { call, endOpenedShows, newPhone, signIn, wonOrder } from './backend';
 
 type Violation = { directive: string; blocked: string; source: string };
 
@@ -66,13 +55,8 @@ test.describe('content security policy', () => {
     await signInOnLoginScreen(page, buyerPhone);
 
     // An order of the buyer's, with an address, so that the checkout offers its payment sheet.
-    const seller = await liveShowOf(newPhone(), uniqueTitle('Policy night'), ['Dunk Low · Panda']);
-    const lot = await openLot(seller, seller.productIds[0], 50_000);
     const buyer = await signIn(buyerPhone);
-    expect(await bidAs(buyer.accessToken, seller.showId)).toBe('accepted');
-    await endLot(seller, lot.auctionId);
-    await expect.poll(async () => (await ordersOf(buyer.accessToken)).length).toBe(1);
-    const [order] = await ordersOf(buyer.accessToken);
+    const order = await wonOrder(buyer.accessToken, 'Policy night', 'Dunk Low · Panda');
     await call('POST', '/addresses', buyer.accessToken, {
       fullName: 'Asha Verma',
       phone: '9820000002',

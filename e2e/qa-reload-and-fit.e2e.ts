@@ -9,9 +9,9 @@ import {
   liveShowOf,
   newPhone,
   openLot,
-  ordersOf,
   signIn,
   uniqueTitle,
+  wonOrder,
 } from './backend';
 
 test.afterEach(endOpenedShows);
@@ -20,13 +20,8 @@ test('a checkout reloaded after paying shows the payment received, with nothing 
   page,
 }) => {
   const buyerPhone = newPhone();
-  const seller = await liveShowOf(newPhone(), uniqueTitle('Paid reload'), ['Casio F-91W']);
-  const lot = await openLot(seller, seller.productIds[0], 50_000);
   const buyer = await signIn(buyerPhone);
-  expect(await bidAs(buyer.accessToken, seller.showId)).toBe('accepted');
-  await endLot(seller, lot.auctionId);
-  await expect.poll(async () => (await ordersOf(buyer.accessToken)).length).toBe(1);
-  const [order] = await ordersOf(buyer.accessToken);
+  const order = await wonOrder(buyer.accessToken, 'Paid reload', 'Casio F-91W');
 
   await openApp(page, '/login');
   await signInOnLoginScreen(page, buyerPhone);

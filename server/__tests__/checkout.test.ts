@@ -3,6 +3,7 @@ import { getUser } from '../db/users';
 import type { PaymentGateway } from '../http/paymentGateway';
 import { paymentService } from '../services/payments';
 import {
+  ADDRESS,
   insertWonOrder,
   signInDirect,
   startTestServer,
@@ -16,18 +17,6 @@ let seller: SignedIn;
 let buyer: SignedIn;
 let stranger: SignedIn;
 let showId: string;
-
-const ADDRESS = {
-  fullName: 'Asha Rao',
-  phone: '98765 43210',
-  line1: '12 MG Road',
-  city: 'Bengaluru',
-  state: 'Karnataka',
-  pincode: '560001',
-  line2: null,
-  landmark: null,
-  isDefault: true,
-};
 
 async function setUp(options: Parameters<typeof startTestServer>[0] = {}) {
   server = await startTestServer(options);

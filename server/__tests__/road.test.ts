@@ -3,7 +3,7 @@
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../../live/events';
-import { signIn, startTestServer, type TestServer } from './support';
+import { ADDRESS, signIn, startTestServer, type TestServer } from './support';
 
 let server: TestServer;
 let sockets: Socket[] = [];
@@ -109,17 +109,8 @@ test("a won lot becomes the buyer's order, which the buyer alone can pay", async
 
   const address = await server.call('POST', '/addresses', {
     token: buyer.accessToken,
-    body: {
-      fullName: 'Asha Rao',
-      phone: '9876543210',
-      line1: '12 MG Road',
-      city: 'Bengaluru',
-      state: 'Karnataka',
-      pincode: '560001',
-      line2: null,
-      landmark: null,
-      isDefault: true,
-    },
+    // The phone without its space, as some buyers type it.
+    body: { ...ADDRESS, phone: '9876543210' },
   });
   await server.call('POST', `/checkout/orders/${order.id}/address`, {
     token: buyer.accessToken,

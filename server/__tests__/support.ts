@@ -99,6 +99,19 @@ export function newPhone(): string {
   return `+91 9${String(100000000 + phoneCounter)}`;
 }
 
+/** A valid delivery address, as a buyer sends it. */
+export const ADDRESS = {
+  fullName: 'Asha Rao',
+  phone: '98765 43210',
+  line1: '12 MG Road',
+  city: 'Bengaluru',
+  state: 'Karnataka',
+  pincode: '560001',
+  line2: null,
+  landmark: null,
+  isDefault: true,
+};
+
 export type SignedIn = {
   accessToken: string;
   refreshToken: string;

@@ -1,7 +1,7 @@
 // Clients that send slowly, say nothing, or send too much: each is cut off without anything stored.
 import { connect } from 'node:net';
 
-import { signInDirect, startTestServer, tableCounts, type TestServer } from './support';
+import { ADDRESS, signInDirect, startTestServer, tableCounts, type TestServer } from './support';
 
 let server: TestServer;
 
@@ -34,21 +34,14 @@ function rawExchange(
   return { answer, socket };
 }
 
-const ADDRESS = JSON.stringify({
-  fullName: 'Asha Rao',
-  phone: '98765 43210',
-  line1: '12 MG Road',
-  city: 'Bengaluru',
-  state: 'Karnataka',
-  pincode: '560001',
-});
+const ADDRESS_BODY = JSON.stringify(ADDRESS);
 
 test('a body that never finishes arriving is answered 408 and the connection closed; nothing stored', async () => {
   const user = signInDirect(server);
   const before = tableCounts(server.db);
   const { answer } = rawExchange(
     `POST /api/v1/addresses HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${user.accessToken}\r\n` +
-      `Content-Type: application/json\r\nContent-Length: ${ADDRESS.length}\r\n\r\n${ADDRESS.slice(0, 20)}`,
+      `Content-Type: application/json\r\nContent-Length: ${ADDRESS_BODY.length}\r\n\r\n${ADDRESS_BODY.slice(0, 20)}`,
   );
   // The rest of the body is never sent.
   const text = await answer;
@@ -65,12 +58,12 @@ test('a body trickled in a byte at a time past the limit is cut off all the same
   const before = tableCounts(server.db);
   const { answer, socket } = rawExchange(
     `POST /api/v1/addresses HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${user.accessToken}\r\n` +
-      `Content-Type: application/json\r\nContent-Length: ${ADDRESS.length}\r\n\r\n`,
+      `Content-Type: application/json\r\nContent-Length: ${ADDRESS_BODY.length}\r\n\r\n`,
   );
   // Each byte keeps the connection from falling silent; only the time limit of the whole request ends it.
   let sent = 0;
   const trickle = setInterval(() => {
-    if (sent < ADDRESS.length - 1 && !socket.destroyed) socket.write(ADDRESS[sent++]);
+    if (sent < ADDRESS_BODY.length - 1 && !socket.destroyed) socket.write(ADDRESS_BODY[sent++]);
   }, 20);
   try {
     expect(await answer).toMatch(/^HTTP\/1\.1 408 /);
@@ -78,7 +71,7 @@ test('a body trickled in a byte at a time past the limit is cut off all the same
     clearInterval(trickle);
   }
   // Cut off before the body was complete.
-  expect(sent).toBeLessThan(ADDRESS.length);
+  expect(sent).toBeLessThan(ADDRESS_BODY.length);
   expect(tableCounts(server.db)).toEqual(before);
 });
 
@@ -102,7 +95,7 @@ test('a request in time is answered as usual', async () => {
   const user = signInDirect(server);
   const reply = await server.call('POST', '/addresses', {
     token: user.accessToken,
-    body: JSON.parse(ADDRESS),
+    body: ADDRESS,
   });
   expect(reply.status).toBe(201);
 });

@@ -18,6 +18,7 @@ export { InlineMessage, INLINE_MESSAGE_TONES, type InlineMessageTone } from './I
 export { OptionChip, OptionChips } from './OptionChip';
 export { CategoryChips } from './CategoryChips';
 export { SectionLabel } from './SectionLabel';
+export { FormFooter } from './FormFooter';
 export { TitleBar } from './TitleBar';
 export {
   TextField,

@@ -16,7 +16,7 @@ import {
 } from '../../api';
 import { firstParam } from '../../shell/navigation';
 import { color, radius, space, type } from '../../theme';
-import { Button, haptic, IconButton, InlineMessage, TitleBar } from '../../ui';
+import { Button, FormFooter, haptic, IconButton, InlineMessage, TitleBar } from '../../ui';
 
 const LOAD_FAILED = 'Could not load this show.';
 const REMOVE_FAILED = 'Could not remove the lot.';
@@ -153,7 +153,7 @@ export default function ManageShowScreen() {
         )}
       </ScrollView>
 
-      <View style={[styles.footer, { paddingBottom: space(4) + insets.bottom }]}>
+      <FormFooter>
         <Button
           label="Go live"
           variant="success"
@@ -162,7 +162,7 @@ export default function ManageShowScreen() {
           disabled={lots.length === 0}
           onPress={goLive}
         />
-      </View>
+      </FormFooter>
     </View>
   );
 }
@@ -343,11 +343,4 @@ const styles = StyleSheet.create({
   lotNumberText: { ...type.label, color: color.marigold },
   lotTitle: { ...type.bodyMed, color: color.textHi },
   errorRow: { marginTop: space(5) },
-  footer: {
-    paddingHorizontal: space(5),
-    paddingTop: space(3),
-    borderTopWidth: 1,
-    borderTopColor: color.lineSoft,
-    backgroundColor: color.bg,
-  },
 });

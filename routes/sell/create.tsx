@@ -9,6 +9,7 @@ import {
   Button,
   CategoryChips,
   FadeInView,
+  FormFooter,
   InlineMessage,
   OptionChips,
   SectionLabel,
@@ -137,7 +138,7 @@ export default function CreateShowScreen() {
         <OptionChips options={startSlots} selected={when} onSelect={setWhen} />
       </ScrollView>
 
-      <View style={[styles.footer, { paddingBottom: space(4) + insets.bottom }]} testID="create-footer">
+      <FormFooter testID="create-footer">
         {/* Right above the button that was pressed: a message inside the form could sit out of view. */}
         {error ? (
           <InlineMessage
@@ -156,7 +157,7 @@ export default function CreateShowScreen() {
           loading={busy}
           onPress={submit}
         />
-      </View>
+      </FormFooter>
     </View>
   );
 }
@@ -229,11 +230,4 @@ const styles = StyleSheet.create({
   radioSelected: { borderColor: color.marigold },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: color.marigold },
   errorRow: { marginBottom: space(3) },
-  footer: {
-    paddingHorizontal: space(5),
-    paddingTop: space(3),
-    borderTopWidth: 1,
-    borderTopColor: color.lineSoft,
-    backgroundColor: color.bg,
-  },
 });

@@ -20,6 +20,7 @@ import { color, controlHeight, font, radius, space, type } from '../../theme';
 import {
   Button,
   CategoryChips,
+  FormFooter,
   haptic,
   InlineMessage,
   OptionChips,
@@ -231,7 +232,7 @@ export default function AddLotScreen() {
         ) : null}
       </ScrollView>
 
-      <View style={[styles.footer, { paddingBottom: space(3) + insets.bottom }]}>
+      <FormFooter roomBelow={3}>
         <Button label="Save lot" icon="checkmark" loading={busy} onPress={() => save(false)} />
         <Pressable
           onPress={() => save(true)}
@@ -243,7 +244,7 @@ export default function AddLotScreen() {
         >
           <Text style={styles.anotherText}>Save & add another</Text>
         </Pressable>
-      </View>
+      </FormFooter>
     </View>
   );
 }
@@ -390,13 +391,6 @@ const styles = StyleSheet.create({
   stepperControl: { fontFamily: font.bold, fontSize: 22, lineHeight: 26 },
   stepperValue: { fontFamily: font.extrabold, fontSize: 17, color: color.textHi },
   errorRow: { marginTop: space(5) },
-  footer: {
-    paddingHorizontal: space(5),
-    paddingTop: space(3),
-    borderTopWidth: 1,
-    borderTopColor: color.lineSoft,
-    backgroundColor: color.bg,
-  },
   another: { alignSelf: 'center', paddingVertical: space(3), paddingHorizontal: space(4) },
   anotherText: { ...type.bodyMed, fontFamily: font.semibold, color: color.textLo },
 });

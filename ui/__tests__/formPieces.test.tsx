@@ -1,10 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { color, controlHeight } from '../../theme';
+import { color, controlHeight, space } from '../../theme';
 import {
   CategoryChips,
+  FormFooter,
   INLINE_MESSAGE_TONES,
   InlineMessage,
   OptionChip,
@@ -175,5 +177,27 @@ describe('TextField', () => {
       color: color.textHi,
     });
     expect(screen.toJSON()).toMatchObject({ children: [expect.anything(), expect.anything()] });
+  });
+});
+
+describe('FormFooter', () => {
+  const metrics = {
+    frame: { x: 0, y: 0, width: 360, height: 640 },
+    insets: { top: 0, left: 0, right: 0, bottom: 24 },
+  };
+
+  test.each([
+    [undefined, space(4)],
+    [3, space(3)],
+  ])('roomBelow=%p leaves %p under its buttons, above the navigation bar', (roomBelow, room) => {
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <FormFooter roomBelow={roomBelow} testID="footer">
+          <Text>Save</Text>
+        </FormFooter>
+      </SafeAreaProvider>,
+    );
+    expect(screen.getByText('Save')).toBeTruthy();
+    expect(flatStyle(screen.getByTestId('footer')).paddingBottom).toBe(room + 24);
   });
 });

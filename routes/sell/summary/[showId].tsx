@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api, failureMessage, formatInr, orderStatus, useRequest, type ShowSummary } from '../../../api';
 import { firstParam, goBackOrHome } from '../../../shell/navigation';
 import { color, font, radius, space, type } from '../../../theme';
-import { Button, Chip, InlineMessage, SectionLabel, TitleBar } from '../../../ui';
+import { Button, Chip, FormFooter, InlineMessage, SectionLabel, TitleBar } from '../../../ui';
 
 const LOAD_FAILED = 'Could not load the results of this show.';
 
@@ -32,9 +32,9 @@ export default function ShowSummaryScreen() {
       ) : (
         <Results summary={summary.data} />
       )}
-      <View style={[styles.footer, { paddingBottom: space(4) + insets.bottom }]}>
+      <FormFooter>
         <Button label="Done" icon="checkmark" onPress={() => router.replace('/account')} />
-      </View>
+      </FormFooter>
     </View>
   );
 }
@@ -166,11 +166,4 @@ const styles = StyleSheet.create({
   rowMeta: { ...type.small, color: color.textLo },
   rowEnd: { alignItems: 'flex-end', gap: space(1) },
   amount: { fontFamily: font.bold, fontSize: 15, color: color.textHi },
-  footer: {
-    paddingHorizontal: space(5),
-    paddingTop: space(3),
-    borderTopWidth: 1,
-    borderTopColor: color.lineSoft,
-    backgroundColor: color.bg,
-  },
 });

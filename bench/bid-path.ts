@@ -12,7 +12,7 @@ import { WsClientEvent, WsServerEvent } from '../live/events';
 import type { StampedAuctionSnapshot } from '../live/protocol';
 import { openLot } from '../server/live/__tests__/processes';
 
-import { ask, connect, percentile, signIn } from './support';
+import { ask, connect, percentile, runChild, runDriver, signIn } from './support';
 
 type Flags = { viewers: number; bidders: number; rounds: number };
 type Snapshot = StampedAuctionSnapshot;
@@ -316,13 +316,7 @@ const role = process.env.KORVANE_BENCH_ROLE;
 if (role === 'server' || role === 'viewers') {
   // A child never outlives the run that started it.
   process.on('disconnect', () => process.exit(0));
-  (role === 'server' ? serveInChild() : watchInChild()).catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runChild(role === 'server' ? serveInChild : watchInChild);
 } else {
-  main().catch((error) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
+  runDriver(main);
 }

@@ -11,7 +11,7 @@ import type { Socket } from 'socket.io-client';
 import { WsClientEvent, WsServerEvent } from '../live/events';
 import { openLot } from '../server/live/__tests__/processes';
 
-import { connect, percentile, signIn } from './support';
+import { connect, percentile, runChild, runDriver, signIn } from './support';
 
 const ROLE_ENV = 'KORVANE_FLOOD_ROLE';
 
@@ -152,18 +152,11 @@ export function floodLines(figures: { quiet: number[]; flooded: number[]; rest: 
 }
 
 if (process.env[ROLE_ENV] === 'server') {
-  serveInChild().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runChild(serveInChild);
 } else if (require.main === module) {
-  measureFlood(readFlags(process.argv.slice(2)))
-    .then((figures) => {
-      console.log('\nOne anonymous socket flooding bids');
-      for (const line of floodLines(figures)) console.log(`  ${line}`);
-    })
-    .catch((error) => {
-      console.error(error);
-      process.exitCode = 1;
-    });
+  runDriver(async () => {
+    const figures = await measureFlood(readFlags(process.argv.slice(2)));
+    console.log('\nOne anonymous socket flooding bids');
+    for (const line of floodLines(figures)) console.log(`  ${line}`);
+  });
 }

@@ -18,7 +18,7 @@ import { WsClientEvent, WsServerEvent } from '../live/events';
 import type { AuctionSnapshot } from '../live/protocol';
 import { openLot } from '../server/live/__tests__/processes';
 import { floodLines, measureFlood } from './room-load-flood';
-import { ask, percentile } from './support';
+import { ask, percentile, runChild, runDriver } from './support';
 
 type Flags = { sizes: number[]; seconds: number; repeats: number; flood: boolean; workers: number };
 type Kind = 'bare' | 'backend';
@@ -588,13 +588,7 @@ const role = process.env.KORVANE_ROOM_ROLE;
 if (role) {
   process.on('disconnect', () => process.exit(0));
   const start = role === 'bare' ? serveBare : role === 'backend' ? serveBackend : watch;
-  start().catch((error) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runChild(start);
 } else {
-  main().catch((error) => {
-    console.error(error);
-    process.exitCode = 1;
-  });
+  runDriver(main);
 }

@@ -83,3 +83,19 @@ export function percentile(sorted: number[], q: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))];
 }
+
+/** Runs a child process's role; any failure ends the child, which its driver sees as an early exit. */
+export function runChild(start: () => Promise<void>): void {
+  start().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
+/** Runs the driver; a failure is reported in the exit code once its own clean-up has run. */
+export function runDriver(main: () => Promise<void>): void {
+  main().catch((error) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

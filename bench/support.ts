@@ -4,6 +4,8 @@ import type { ChildProcess } from 'node:child_process';
 
 import { io, type Socket } from 'socket.io-client';
 
+import { call as request } from '../server/live/__tests__/processes';
+
 /** Sends `type` to a child (none when null or empty) and waits for its `answer`; fails if it exits first. */
 export function ask<T>(child: ChildProcess, type: string | null, answer: string): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -29,17 +31,11 @@ export async function call<T>(
   token?: string,
   body?: unknown,
 ): Promise<T> {
-  const response = await fetch(`${base}/api/v1${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${text}`);
-  return JSON.parse(text) as T;
+  const reply = await request<T>(base, method, path, token, body);
+  if (reply.status < 200 || reply.status >= 300) {
+    throw new Error(`${method} ${path}: ${reply.status} ${JSON.stringify(reply.body)}`);
+  }
+  return reply.body;
 }
 
 /** Signs in the `index`th user of a phone series through the demo backend's one-time codes. */

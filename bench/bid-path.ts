@@ -12,7 +12,7 @@ import { WsClientEvent, WsServerEvent } from '../live/events';
 import type { StampedAuctionSnapshot } from '../live/protocol';
 import { openLot } from '../server/live/__tests__/processes';
 
-import { ask, connect, percentile, runChild, runDriver, signIn } from './support';
+import { ask, connect, percentile, readCounts, runChild, runDriver, signIn } from './support';
 
 type Flags = { viewers: number; bidders: number; rounds: number };
 type Snapshot = StampedAuctionSnapshot;
@@ -24,18 +24,6 @@ const URL_ENV = 'KORVANE_BENCH_URL';
 const SHOW_ENV = 'KORVANE_BENCH_SHOW';
 const COUNT_ENV = 'KORVANE_BENCH_VIEWERS';
 const VIEWER_WORKERS = 4;
-
-function readFlags(argv: string[]): Flags {
-  const flags: Flags = { viewers: 1000, bidders: 50, rounds: 100 };
-  for (let i = 0; i < argv.length; i += 1) {
-    const match = /^--(viewers|bidders|rounds)(?:=(\d+))?$/.exec(argv[i]);
-    if (!match) throw new Error(`Unknown flag ${argv[i]}; use --viewers N, --bidders N, --rounds N.`);
-    const value = Number(match[2] ?? argv[(i += 1)]);
-    if (!Number.isInteger(value) || value < 1) throw new Error(`--${match[1]} needs a whole number above 0.`);
-    flags[match[1] as keyof Flags] = value;
-  }
-  return flags;
-}
 
 // ---- the server side, in its own process so its memory and event loop are its own ----
 
@@ -139,7 +127,7 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const flags = readFlags(process.argv.slice(2));
+  const flags = readCounts<Flags>(process.argv.slice(2), { viewers: 1000, bidders: 50, rounds: 100 });
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
   const child = fork(__filename, [], {
     execArgv: process.execArgv,

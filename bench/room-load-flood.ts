@@ -11,21 +11,11 @@ import type { Socket } from 'socket.io-client';
 import { WsClientEvent, WsServerEvent } from '../live/events';
 import { openLot } from '../server/live/__tests__/processes';
 
-import { connect, percentile, runChild, runDriver, signIn } from './support';
+import { connect, percentile, readCounts, runChild, runDriver, signIn } from './support';
 
 const ROLE_ENV = 'KORVANE_FLOOD_ROLE';
 
 type Flags = { flood: number; honest: number };
-
-function readFlags(argv: string[]): Flags {
-  const flags: Flags = { flood: 20_000, honest: 40 };
-  for (let i = 0; i < argv.length; i += 1) {
-    const match = /^--(flood|honest)(?:=(\d+))?$/.exec(argv[i]);
-    if (!match) continue;
-    flags[match[1] as keyof Flags] = Number(match[2] ?? argv[(i += 1)]);
-  }
-  return flags;
-}
 
 async function serveInChild(): Promise<void> {
   const { startServer } = await import('../server/app');
@@ -155,7 +145,9 @@ if (process.env[ROLE_ENV] === 'server') {
   runChild(serveInChild);
 } else if (require.main === module) {
   runDriver(async () => {
-    const figures = await measureFlood(readFlags(process.argv.slice(2)));
+    const figures = await measureFlood(
+      readCounts<Flags>(process.argv.slice(2), { flood: 20_000, honest: 40 }),
+    );
     console.log('\nOne anonymous socket flooding bids');
     for (const line of floodLines(figures)) console.log(`  ${line}`);
   });

@@ -95,3 +95,19 @@ export function runDriver(main: () => Promise<void>): void {
     process.exitCode = 1;
   });
 }
+
+/** Whole-number flags, `--name N` or `--name=N`, over their defaults; any other flag is refused. */
+export function readCounts<Flags extends Record<string, number>>(argv: string[], defaults: Flags): Flags {
+  const flags: Record<string, number> = { ...defaults };
+  const names = Object.keys(defaults);
+  for (let i = 0; i < argv.length; i += 1) {
+    const match = /^--([a-z-]+)(?:=(\d+))?$/.exec(argv[i]);
+    if (!match || !names.includes(match[1])) {
+      throw new Error(`Unknown flag ${argv[i]}; use ${names.map((name) => `--${name} N`).join(', ')}.`);
+    }
+    const value = Number(match[2] ?? argv[(i += 1)]);
+    if (!Number.isInteger(value) || value < 1) throw new Error(`--${match[1]} needs a whole number above 0.`);
+    flags[match[1]] = value;
+  }
+  return flags as Flags;
+}

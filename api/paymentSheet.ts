@@ -9,12 +9,7 @@ import {
   type PaymentSheetOptions,
 } from './paymentSheetError';
 
-export {
-  isUnansweredSheet,
-  PaymentSheetError,
-  type OpenPaymentSheetOptions,
-  type PaymentSheetOptions,
-} from './paymentSheetError';
+export * from './paymentSheetError';
 
 /**
  * How long a sheet may go without an answer. The sheet is an activity of its own: while it is open

@@ -7,12 +7,7 @@ import {
   type PaymentSheetOptions,
 } from './paymentSheetError';
 
-export {
-  isUnansweredSheet,
-  PaymentSheetError,
-  type OpenPaymentSheetOptions,
-  type PaymentSheetOptions,
-} from './paymentSheetError';
+export * from './paymentSheetError';
 
 function descriptionText(raw: unknown): string | undefined {
   return typeof raw === 'string' && raw.trim() !== '' ? raw : undefined;

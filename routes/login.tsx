@@ -1,5 +1,5 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -51,6 +51,32 @@ export function resendAvailableAt(sentAt: readonly number[]): number {
 }
 
 type SentCodes = { phone: string; at: number[] };
+
+// What sets each step's field apart, besides its value and what it calls.
+const STEP_FIELD = {
+  phone: {
+    label: 'Phone number',
+    icon: 'call-outline',
+    returnKeyType: 'send',
+    keyboardType: 'phone-pad',
+    inputMode: 'tel',
+    maxLength: PHONE_MAX_LENGTH,
+    placeholder: '+91 98765 43210',
+    textContentType: 'telephoneNumber',
+    autoComplete: 'tel',
+  },
+  code: {
+    label: 'One-time code',
+    returnKeyType: 'done',
+    keyboardType: 'number-pad',
+    inputMode: 'numeric',
+    maxLength: CODE_LENGTH,
+    placeholder: '••••••',
+    textContentType: 'oneTimeCode',
+    // Android fills a texted code in by its own name; browsers know it as one-time-code.
+    autoComplete: Platform.OS === 'android' ? 'sms-otp' : 'one-time-code',
+  },
+} satisfies Record<Step, Partial<ComponentProps<typeof TextField>>>;
 
 /** Two-step sign-in: the phone number gets a one-time code, the code gets a session. */
 export default function LoginScreen() {
@@ -191,45 +217,17 @@ export default function LoginScreen() {
           </Text>
         </FadeInView>
 
-        {codeStep ? (
-          <TextField
-            key="code"
-            label="One-time code"
-            size="lg"
-            value={code}
-            onChangeText={changeCode}
-            onSubmitEditing={verify}
-            returnKeyType="done"
-            keyboardType="number-pad"
-            inputMode="numeric"
-            autoFocus
-            maxLength={CODE_LENGTH}
-            placeholder="••••••"
-            inputStyle={styles.codeInput}
-            textContentType="oneTimeCode"
-            // Android fills a texted code in by its own name; browsers know it as one-time-code.
-            autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
-          />
-        ) : (
-          <TextField
-            key="phone"
-            label="Phone number"
-            size="lg"
-            icon="call-outline"
-            value={phone}
-            onChangeText={changePhone}
-            onSubmitEditing={sendCode}
-            returnKeyType="send"
-            keyboardType="phone-pad"
-            inputMode="tel"
-            autoFocus
-            maxLength={PHONE_MAX_LENGTH}
-            placeholder="+91 98765 43210"
-            inputStyle={styles.phoneInput}
-            textContentType="telephoneNumber"
-            autoComplete="tel"
-          />
-        )}
+        <TextField
+          // A field of its own per step, so that the step's field takes the focus.
+          key={step}
+          {...STEP_FIELD[step]}
+          size="lg"
+          value={codeStep ? code : phone}
+          onChangeText={codeStep ? changeCode : changePhone}
+          onSubmitEditing={codeStep ? verify : sendCode}
+          autoFocus
+          inputStyle={codeStep ? styles.codeInput : styles.phoneInput}
+        />
 
         {error ? (
           <InlineMessage

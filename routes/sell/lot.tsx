@@ -337,20 +337,20 @@ function QuantityStepper({
   );
 }
 
+// Where a photo would go: the empty strip and the tile that adds one more.
+const dashedTile = {
+  borderWidth: 1.5,
+  borderStyle: 'dashed',
+  borderColor: color.line,
+  backgroundColor: color.surface,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: color.bg },
   form: { paddingHorizontal: space(5), paddingTop: space(2), paddingBottom: space(6) },
-  emptyPhotos: {
-    height: 120,
-    borderRadius: radius.md,
-    borderWidth: 1.5,
-    borderStyle: 'dashed',
-    borderColor: color.line,
-    backgroundColor: color.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: space(2),
-  },
+  emptyPhotos: { ...dashedTile, height: 120, borderRadius: radius.md, gap: space(2) },
   emptyPhotosText: { ...type.bodyMed, color: color.textLo },
   strip: { gap: space(2), paddingTop: 6, paddingRight: 6 },
   thumb: { width: 96, height: 96, borderRadius: radius.sm },
@@ -366,14 +366,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  addTile: {
-    borderWidth: 1.5,
-    borderStyle: 'dashed',
-    borderColor: color.line,
-    backgroundColor: color.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  addTile: dashedTile,
   pair: { flexDirection: 'row', gap: space(4) },
   bidField: { flex: 1 },
   quantityField: { width: 150 },

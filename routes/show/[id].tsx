@@ -222,6 +222,24 @@ function AuctionBlock({ room, signedIn, ownLot, onSignIn }: AuctionBlockProps) {
   );
 }
 
+/** A quick rise of `value` to 1 and a slower fall; the returned stop ends it and clears the value. */
+function flashOnce(value: Animated.Value, riseMs: number, fallMs: number): () => void {
+  const run = Animated.sequence([
+    Animated.timing(value, { toValue: 1, duration: riseMs, useNativeDriver: true }),
+    Animated.timing(value, {
+      toValue: 0,
+      duration: fallMs,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: true,
+    }),
+  ]);
+  run.start();
+  return () => {
+    run.stop();
+    value.setValue(0);
+  };
+}
+
 /** The price flash: a change of price within one lot fades the marigold copy in and out. */
 function useBidFlash(auctionId: string | null, currentBid: number | null, reduced: boolean): Animated.Value {
   const [flash] = useState(() => new Animated.Value(0));
@@ -238,20 +256,7 @@ function useBidFlash(auctionId: string | null, currentBid: number | null, reduce
       last.bid !== currentBid;
     if (!changed || reduced) return;
     flash.setValue(0);
-    const run = Animated.sequence([
-      Animated.timing(flash, { toValue: 1, duration: 120, useNativeDriver: true }),
-      Animated.timing(flash, {
-        toValue: 0,
-        duration: 440,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver: true,
-      }),
-    ]);
-    run.start();
-    return () => {
-      run.stop();
-      flash.setValue(0);
-    };
+    return flashOnce(flash, 120, 440);
   }, [auctionId, currentBid, reduced, flash]);
   return flash;
 }
@@ -263,20 +268,7 @@ function useOutbidAlarm(outbid: boolean, reduced: boolean): Animated.Value {
     if (!outbid) return;
     haptic.warning();
     if (reduced) return;
-    const run = Animated.sequence([
-      Animated.timing(alarm, { toValue: 1, duration: 90, useNativeDriver: true }),
-      Animated.timing(alarm, {
-        toValue: 0,
-        duration: 520,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver: true,
-      }),
-    ]);
-    run.start();
-    return () => {
-      run.stop();
-      alarm.setValue(0);
-    };
+    return flashOnce(alarm, 90, 520);
   }, [outbid, reduced, alarm]);
   return alarm;
 }

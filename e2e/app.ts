@@ -31,6 +31,19 @@ export async function signInOnLoginScreen(page: Page, phone: string): Promise<vo
   await expect(page.getByText('Enter your code')).toBeHidden();
 }
 
+/** Types a Mumbai delivery address into the checkout's form; its pincode too, unless left for the test. */
+export async function fillMumbaiAddress(page: Page, { withPincode = true } = {}): Promise<void> {
+  const fields: [string, string][] = [
+    ['Full name', 'Asha Verma'],
+    ['Phone', '9820000002'],
+    ['Address', '12 Carter Road'],
+    ['City', 'Mumbai'],
+    ['State', 'Maharashtra'],
+    ...(withPincode ? [['Pincode', '400050'] as [string, string]] : []),
+  ];
+  for (const [label, value] of fields) await page.getByLabel(label, { exact: true }).fill(value);
+}
+
 /**
  * Drags the swipe-to-bid thumb with the mouse to `fraction` of the track's free travel and lets go.
  * The travel is the track's width less the thumb and its two insets of 5.

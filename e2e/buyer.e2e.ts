@@ -1,7 +1,15 @@
 // The buyer's road in the web build against the development backend in demo mode.
 import { expect, test, type Page } from '@playwright/test';
 
-import { keepScreen, openApp, signInOnLoginScreen, swipeThumb, text, thumbAtRest } from './app';
+import {
+  fillMumbaiAddress,
+  keepScreen,
+  openApp,
+  signInOnLoginScreen,
+  swipeThumb,
+  text,
+  thumbAtRest,
+} from './app';
 import {
   call,
   endLot,
@@ -168,14 +176,7 @@ test.describe('buyer', () => {
     const pay = page.getByRole('button', { name: 'Pay securely' });
     await expect(pay).toBeDisabled();
     const save = page.getByRole('button', { name: 'Save address' });
-    const fields: [string, string][] = [
-      ['Full name', 'Asha Verma'],
-      ['Phone', '9820000002'],
-      ['Address', '12 Carter Road'],
-      ['City', 'Mumbai'],
-      ['State', 'Maharashtra'],
-    ];
-    for (const [label, value] of fields) await page.getByLabel(label, { exact: true }).fill(value);
+    await fillMumbaiAddress(page, { withPincode: false });
     await page.getByLabel('Pincode', { exact: true }).fill('40005');
     await expect(save).toBeDisabled();
     await page.getByLabel('Pincode', { exact: true }).fill('400050');

@@ -1,7 +1,7 @@
 // What a buyer meets on a reload after paying, and on a narrow phone beside the countdown.
 import { expect, test } from '@playwright/test';
 
-import { openApp, signInOnLoginScreen, text } from './app';
+import { fillMumbaiAddress, openApp, signInOnLoginScreen, text } from './app';
 import {
   bidAs,
   endLot,
@@ -26,15 +26,7 @@ test('a checkout reloaded after paying shows the payment received, with nothing 
   await openApp(page, '/login');
   await signInOnLoginScreen(page, buyerPhone);
   await openApp(page, `/checkout/${order.id}`);
-  const fields: [string, string][] = [
-    ['Full name', 'Asha Verma'],
-    ['Phone', '9820000002'],
-    ['Address', '12 Carter Road'],
-    ['City', 'Mumbai'],
-    ['State', 'Maharashtra'],
-    ['Pincode', '400050'],
-  ];
-  for (const [label, value] of fields) await page.getByLabel(label, { exact: true }).fill(value);
+  await fillMumbaiAddress(page);
   await page.getByRole('button', { name: 'Save address' }).click();
   await page.getByRole('button', { name: 'Pay securely' }).click();
   await page.getByTestId('demo-checkout').getByRole('button', { name: 'Pay', exact: true }).click();

@@ -1,5 +1,5 @@
 // The native bundle's stand-ins for LiveKit's polyfills (see metro.config.js): each leaves a
-// runtime's own method alone and fills in a spec-like one where it is missing.
+// runtime's own method alone and fills in a standard-conforming one where it is missing.
 /* eslint-disable @typescript-eslint/no-require-imports */
 const { shim: shimAllSettled } = require('../allSettledShim.native.js') as { shim: () => void };
 const { shim: shimAt } = require('../arrayAtShim.native.js') as { shim: () => void };

@@ -4,8 +4,6 @@ import type { BidToStore } from '../services/bidding';
 import type { Db } from './connection';
 import { insertBid, prepared } from './bids';
 
-export { prepared } from './bids';
-
 export type AuctionRow = {
   id: string;
   show_id: string;

@@ -15,12 +15,12 @@ import type {
 import {
   getAuction,
   insertRunningAuction,
-  prepared,
   runningAuctionOfProduct,
   runningAuctionOfShow,
   type AuctionView,
   type Settlement,
 } from '../db/auctions';
+import { prepared } from '../db/bids';
 import type { Db } from '../db/connection';
 import { markShowEnded } from '../db/shows';
 import { getUser } from '../db/users';

@@ -11,7 +11,6 @@ import { readAccessToken, verifySessionToken } from './auth/tokens';
 import type { ServerOptions } from './config';
 import { ensureCategories } from './db/categories';
 import { openDatabase, type Db } from './db/connection';
-import { migrateHttpTables } from './db/migrations';
 import { prepareDataDir, PRIVATE_DIR_MODE } from './db/dataDir';
 import { checkoutScriptRoute } from './http/checkoutScript';
 import type { AppContext } from './http/context';
@@ -98,7 +97,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
 
   try {
-    migrateHttpTables(db);
     ensureCategories(db);
     const secret = options.tokenSecret ?? loadSigningKey(db, options.dataDir);
     const auth: AuthContext = { db, secret, now, onSessionEnded: (familyId) => live?.sessionEnded(familyId) };

@@ -5,7 +5,6 @@ import { startServer } from './app';
 import { loadSigningKey } from './auth/signingKey';
 import { ensureCategories } from './db/categories';
 import { openDatabase } from './db/connection';
-import { migrateHttpTables } from './db/migrations';
 import { runPrimary, scaleFromEnv, sharedOptions, workerPlace } from './cluster';
 import { optionsFromEnv } from './config';
 import { auctionConfigFromEnv, liveSettingsFromEnv } from './live/settings';
@@ -63,7 +62,6 @@ async function main(): Promise<void> {
 function prepareDataDir(options: ReturnType<typeof optionsFromEnv>): void {
   const db = openDatabase(options.dataDir);
   try {
-    migrateHttpTables(db);
     ensureCategories(db);
     if (!options.tokenSecret) loadSigningKey(db, options.dataDir);
   } finally {

@@ -31,7 +31,7 @@ export function LotCountdown({ endsAt, offset, periodMs, running }: LotCountdown
 }
 
 /** A picture address as the snapshot gives it: absolute, or a path on the backend's origin. */
-export function pictureUri(url: string): string {
+function pictureUri(url: string): string {
   return url.startsWith('/') ? `${API_BASE}${url}` : url;
 }
 

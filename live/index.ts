@@ -17,6 +17,6 @@ export * from './roomState';
 export { useLiveRoom, type LiveRoomView } from './useLiveRoom';
 export { useTimeLeft } from './useTimeLeft';
 export { SwipeToBid } from './SwipeToBid';
-export { ConfettiBurst, Countdown, LotCountdown, LotLine, WinCard, pictureUri } from './LotPieces';
+export { ConfettiBurst, Countdown, LotCountdown, LotLine, WinCard } from './LotPieces';
 export * from './lotWalk';
 export { RunningLot, UpNext } from './HostPanel';

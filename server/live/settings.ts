@@ -47,12 +47,8 @@ export function liveSettingsFromEnv(
 ): Partial<LiveSettings> {
   const settings: Partial<LiveSettings> = {};
   for (const [key, name] of Object.entries(ENV_NAMES) as [keyof LiveSettings, string][]) {
-    const raw = env[name]?.trim();
-    if (!raw) continue;
-    const value = Number(raw);
-    if (!Number.isInteger(value) || value < 1)
-      throw new Error(`${name} must be a whole number above 0, not "${raw}".`);
-    settings[key] = value;
+    const value = wholeNumberAbove0(name, env[name]);
+    if (value !== undefined) settings[key] = value;
   }
   return settings;
 }
@@ -61,11 +57,16 @@ export function liveSettingsFromEnv(
 export function auctionConfigFromEnv(env: Record<string, string | undefined> = process.env): {
   maxBidsPerUserPerMinute?: number;
 } {
-  const raw = env.LIVE_BIDS_PER_USER_PER_MINUTE?.trim();
-  if (!raw) return {};
+  const value = wholeNumberAbove0('LIVE_BIDS_PER_USER_PER_MINUTE', env.LIVE_BIDS_PER_USER_PER_MINUTE);
+  return value === undefined ? {} : { maxBidsPerUserPerMinute: value };
+}
+
+/** The variable's value, or undefined when it is unset or blank; anything but a positive whole number stops the start. */
+function wholeNumberAbove0(name: string, text: string | undefined): number | undefined {
+  const raw = text?.trim();
+  if (!raw) return undefined;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 1) {
-    throw new Error(`LIVE_BIDS_PER_USER_PER_MINUTE must be a whole number above 0, not "${raw}".`);
-  }
-  return { maxBidsPerUserPerMinute: value };
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number above 0, not "${raw}".`);
+  return value;
 }

@@ -12,6 +12,7 @@ export {
   type StageProps,
   type StageRole,
   type VideoStageProps,
+  videoNoticeOf,
 } from './stage';
 export * from './roomState';
 export { useLiveRoom, type LiveRoomView } from './useLiveRoom';

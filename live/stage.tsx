@@ -3,6 +3,8 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
 
+import { ApiError } from '../api/request';
+import type { RequestState } from '../api/useRequest';
 import { color, space, type } from '../theme';
 
 /** The media room's address and access token, from a stream grant. */
@@ -30,6 +32,15 @@ export function isStreamGrant(grant: unknown): grant is VideoStageProps {
   if (typeof grant !== 'object' || grant === null) return false;
   const { url, token } = grant as Partial<Record<keyof VideoStageProps, unknown>>;
   return typeof url === 'string' && url.length > 0 && typeof token === 'string' && token.length > 0;
+}
+
+/** A server without a video service says so once (503) with its sentence; waiting for a grant would never end. */
+export function videoNoticeOf(grantLoad: RequestState<unknown>): string | null {
+  return grantLoad.status === 'failed' &&
+    grantLoad.error instanceof ApiError &&
+    grantLoad.error.status === 503
+    ? grantLoad.error.message
+    : null;
 }
 
 export const STAGE_PLACEHOLDER_TEXT = {

@@ -20,6 +20,7 @@ import {
   leads,
   resultText,
   useLiveRoom,
+  videoNoticeOf,
   useTimeLeft,
   WsServerEvent,
   type BidProblem,
@@ -47,11 +48,7 @@ export default function ShowScreen() {
   const room = useLiveRoom(id, handle, (pushed) => pushedHaptic(pushed, handle));
   const show = showLoad.status === 'loaded' ? showLoad.data : null;
   const grant = grantLoad.status === 'loaded' ? grantLoad.data : null;
-  // A server without a video service says so once; waiting for a grant would never end.
-  const videoNotice =
-    grantLoad.status === 'failed' && grantLoad.error instanceof ApiError && grantLoad.error.status === 503
-      ? grantLoad.error.message
-      : null;
+  const videoNotice = videoNoticeOf(grantLoad);
   const stageRef = useRef<View>(null);
 
   // A show that could not be loaded is asked for again once the room is back.

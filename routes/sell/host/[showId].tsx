@@ -17,6 +17,7 @@ import {
   WsServerEvent,
   connectionLine,
   useLiveRoom,
+  videoNoticeOf,
   type LiveServerMessage,
 } from '../../../live';
 import { firstParam } from '../../../shell/navigation';
@@ -88,11 +89,7 @@ export default function HostScreen() {
 
   const offline = room.connection !== 'connected';
   const cameraFailed = grantLoad.status === 'failed';
-  // A server without a video service says why; a spinner would wait for a camera that will not come.
-  const videoNotice =
-    grantLoad.status === 'failed' && grantLoad.error instanceof ApiError && grantLoad.error.status === 503
-      ? grantLoad.error.message
-      : null;
+  const videoNotice = videoNoticeOf(grantLoad);
   const grant = grantLoad.status === 'loaded' ? grantLoad.data : null;
   const current = offeredLot(walk);
   const auction = room.auction;

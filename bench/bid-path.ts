@@ -12,7 +12,7 @@ import { WsClientEvent, WsServerEvent } from '../live/events';
 import type { StampedAuctionSnapshot } from '../live/protocol';
 import { openLot } from '../server/live/__tests__/processes';
 
-import { ask, connect, percentile, readCounts, runChild, runDriver, signIn } from './support';
+import { ask, connect, percentile, readCounts, runChild, runDriver, signIn, stopChild } from './support';
 
 type Flags = { viewers: number; bidders: number; rounds: number };
 type Snapshot = StampedAuctionSnapshot;
@@ -116,15 +116,6 @@ async function inBatches<T>(count: number, size: number, make: (i: number) => Pr
 
 const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(1)} ms`);
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
-function stopChild(child: ChildProcess): Promise<void> {
-  return new Promise<void>((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    child.send({ type: 'stop' });
-    setTimeout(() => child.kill(), 5_000).unref();
-  });
-}
 
 async function main(): Promise<void> {
   const flags = readCounts<Flags>(process.argv.slice(2), { viewers: 1000, bidders: 50, rounds: 100 });

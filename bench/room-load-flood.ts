@@ -11,7 +11,7 @@ import type { Socket } from 'socket.io-client';
 import { WsClientEvent, WsServerEvent } from '../live/events';
 import { openLot } from '../server/live/__tests__/processes';
 
-import { connect, percentile, readCounts, runChild, runDriver, signIn } from './support';
+import { connect, percentile, readCounts, runChild, runDriver, signIn, stopChild } from './support';
 
 const ROLE_ENV = 'KORVANE_FLOOD_ROLE';
 
@@ -122,12 +122,7 @@ export async function measureFlood(
     return { quiet, flooded, rest };
   } finally {
     for (const socket of sockets) socket.disconnect();
-    await new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      child.once('exit', () => resolve());
-      child.send({ type: 'stop' });
-      setTimeout(() => child.kill(), 5_000).unref();
-    });
+    await stopChild(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -18,7 +18,7 @@ import { WsClientEvent, WsServerEvent } from '../live/events';
 import type { AuctionSnapshot } from '../live/protocol';
 import { openLot } from '../server/live/__tests__/processes';
 import { floodLines, measureFlood } from './room-load-flood';
-import { ask, percentile, runChild, runDriver } from './support';
+import { ask, percentile, runChild, runDriver, stopChild } from './support';
 
 type Flags = { sizes: number[]; seconds: number; repeats: number; flood: boolean; workers: number };
 type Kind = 'bare' | 'backend';
@@ -172,16 +172,6 @@ function spawnRole(role: string, env: Record<string, string>): ChildProcess {
     execArgv: [...process.execArgv, '--max-old-space-size=4096'],
     env: { ...process.env, [ROLE_ENV]: role, ...env },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) return resolve();
-    child.once('exit', () => resolve());
-    if (child.send) child.send({ type: 'stop' });
-    else child.kill('SIGTERM');
-    setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
   });
 }
 
@@ -470,7 +460,7 @@ async function run(kind: Kind, viewers: number, seconds: number, workers: number
     };
   } finally {
     for (const socket of sockets) socket.disconnect();
-    await Promise.all(children.map(stop));
+    await Promise.all(children.map(stopChild));
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

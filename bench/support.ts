@@ -1,4 +1,4 @@
-// What the benches share: asking a child process, calling the backend, signing users in and connecting
+// What the benches share: asking and stopping a child process, calling the backend, signing users in and connecting
 // sockets as the app does, and reading percentiles off the figures.
 import type { ChildProcess } from 'node:child_process';
 
@@ -20,6 +20,17 @@ export function ask<T>(child: ChildProcess, type: string | null, answer: string)
     child.on('message', onMessage);
     child.once('exit', onExit);
     if (type) child.send({ type });
+  });
+}
+
+/** Asks a child to stop (a spawned one, without a channel, is sent SIGTERM) and kills one that is still up 5 s on. */
+export function stopChild(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    if (child.send) child.send({ type: 'stop' });
+    else child.kill('SIGTERM');
+    setTimeout(() => child.kill('SIGKILL'), 5_000).unref();
   });
 }
 

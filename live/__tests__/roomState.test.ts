@@ -22,6 +22,11 @@ const push = (pushed: LiveServerMessage, deviceNow = NOW): RoomAction => ({
   pushed,
   deviceNow,
 });
+/** The lot opening, and an accepted bid on it, each as the room pushes them. */
+const opened = (overrides?: Partial<AuctionSnapshot>) =>
+  push({ event: E.AUCTION_STATE, message: lot(overrides) });
+const bidOn = (overrides?: Partial<AuctionSnapshot>) =>
+  push({ event: E.AUCTION_BID, message: { snapshot: lot(overrides) } });
 const connected: RoomAction = { type: 'connection', connection: 'connected' };
 
 function run(actions: RoomAction[], from: RoomState = initialRoomState('me')): RoomState {
@@ -46,62 +51,50 @@ const ROWS: Row[] = [
   },
   {
     name: 'an auction state replaces the lot and clears the last problem',
-    actions: [
-      { type: 'bidNotSent' },
-      push({ event: E.AUCTION_STATE, message: lot({ currentBid: 120000, serverNow: NOW - 200 }) }),
-    ],
+    actions: [{ type: 'bidNotSent' }, opened({ currentBid: 120000, serverNow: NOW - 200 })],
     expected: { auction: lot({ currentBid: 120000, serverNow: NOW - 200 }), problem: null, offset: -200 },
   },
   {
     name: 'an accepted bid ends the bid in flight',
     actions: [
-      push({ event: E.AUCTION_STATE, message: lot() }),
+      opened(),
       { type: 'bidSent', auctionId: 'a1' },
-      push({ event: E.AUCTION_BID, message: { snapshot: lot({ highestBidderHandle: 'me', bidCount: 4 }) } }),
+      bidOn({ highestBidderHandle: 'me', bidCount: 4 }),
     ],
     expected: { bidFor: null, outbid: false, auction: lot({ highestBidderHandle: 'me', bidCount: 4 }) },
   },
   {
     name: 'another bidder taking the lead from this user is the outbid moment',
-    actions: [
-      push({ event: E.AUCTION_STATE, message: lot({ highestBidderHandle: 'me' }) }),
-      push({
-        event: E.AUCTION_BID,
-        message: { snapshot: lot({ highestBidderHandle: 'rival', bidCount: 4 }) },
-      }),
-    ],
+    actions: [opened({ highestBidderHandle: 'me' }), bidOn({ highestBidderHandle: 'rival', bidCount: 4 })],
     expected: { outbid: true },
   },
   {
     name: 'the outbid line lasts while someone else leads',
     actions: [
-      push({ event: E.AUCTION_STATE, message: lot({ highestBidderHandle: 'me' }) }),
-      push({ event: E.AUCTION_BID, message: { snapshot: lot({ highestBidderHandle: 'rival' }) } }),
-      push({ event: E.AUCTION_BID, message: { snapshot: lot({ highestBidderHandle: 'third' }) } }),
+      opened({ highestBidderHandle: 'me' }),
+      bidOn({ highestBidderHandle: 'rival' }),
+      bidOn({ highestBidderHandle: 'third' }),
     ],
     expected: { outbid: true },
   },
   {
     name: 'leading again clears the outbid moment',
     actions: [
-      push({ event: E.AUCTION_STATE, message: lot({ highestBidderHandle: 'me' }) }),
-      push({ event: E.AUCTION_BID, message: { snapshot: lot({ highestBidderHandle: 'rival' }) } }),
-      push({ event: E.AUCTION_BID, message: { snapshot: lot({ highestBidderHandle: 'me' }) } }),
+      opened({ highestBidderHandle: 'me' }),
+      bidOn({ highestBidderHandle: 'rival' }),
+      bidOn({ highestBidderHandle: 'me' }),
     ],
     expected: { outbid: false },
   },
   {
     name: 'a bid by someone else when this user never led is no outbid moment',
-    actions: [
-      push({ event: E.AUCTION_STATE, message: lot() }),
-      push({ event: E.AUCTION_BID, message: { snapshot: lot({ highestBidderHandle: 'third' }) } }),
-    ],
+    actions: [opened(), bidOn({ highestBidderHandle: 'third' })],
     expected: { outbid: false },
   },
   {
     name: 'an extension moves the end of the lot held',
     actions: [
-      push({ event: E.AUCTION_STATE, message: lot() }),
+      opened(),
       push({
         event: E.AUCTION_EXTENDED,
         message: { auctionId: 'a1', serverNow: NOW + 100, endsAt: NOW + 5000 },
@@ -112,7 +105,7 @@ const ROWS: Row[] = [
   {
     name: 'an extension of another lot is stale and changes nothing, the offset included',
     actions: [
-      push({ event: E.AUCTION_STATE, message: lot() }),
+      opened(),
       push({
         event: E.AUCTION_EXTENDED,
         message: { auctionId: 'old', serverNow: NOW + 100, endsAt: NOW + 5000 },
@@ -130,7 +123,7 @@ const ROWS: Row[] = [
   {
     name: "a refusal with the held lot's snapshot replaces it and leaves the offset",
     actions: [
-      push({ event: E.AUCTION_STATE, message: lot() }),
+      opened(),
       { type: 'bidSent', auctionId: 'a1' },
       push({
         event: E.BID_REJECTED,
@@ -151,7 +144,7 @@ const ROWS: Row[] = [
   {
     name: "a refusal carrying another lot's snapshot keeps the lot held",
     actions: [
-      push({ event: E.AUCTION_STATE, message: lot({ auctionId: 'a2' }) }),
+      opened({ auctionId: 'a2' }),
       push({ event: E.BID_REJECTED, message: { reason: 'AUCTION_ENDED', snapshot: lot() } }),
     ],
     expected: { auction: lot({ auctionId: 'a2' }), problem: { kind: 'rejected', reason: 'AUCTION_ENDED' } },
@@ -159,7 +152,7 @@ const ROWS: Row[] = [
   {
     name: 'a refusal after its lot settled does not bring the lot back',
     actions: [
-      push({ event: E.AUCTION_STATE, message: lot() }),
+      opened(),
       push({ event: E.AUCTION_SETTLED, message: { auctionId: 'a1', outcome: 'UNSOLD' } }),
       push({ event: E.BID_REJECTED, message: { reason: 'AUCTION_ENDED', snapshot: lot() } }),
     ],
@@ -168,7 +161,7 @@ const ROWS: Row[] = [
   {
     name: 'a sale to someone else clears the lot and records the result',
     actions: [
-      push({ event: E.AUCTION_STATE, message: lot() }),
+      opened(),
       { type: 'bidSent', auctionId: 'a1' },
       push({
         event: E.AUCTION_SETTLED,
@@ -234,7 +227,7 @@ const ROWS: Row[] = [
           winningBidPaise: 150000,
         },
       }),
-      push({ event: E.AUCTION_STATE, message: lot({ auctionId: 'a2' }) }),
+      opened({ auctionId: 'a2' }),
     ],
     expected: {
       won: { orderId: 'o9', amountPaise: 165000, lotTitle: null },
@@ -252,7 +245,7 @@ const ROWS: Row[] = [
   {
     name: 'a settlement of another lot is stale and changes nothing',
     actions: [
-      push({ event: E.AUCTION_STATE, message: lot({ auctionId: 'a2' }) }),
+      opened({ auctionId: 'a2' }),
       push({ event: E.AUCTION_SETTLED, message: { auctionId: 'a1', outcome: 'UNSOLD' } }),
     ],
     expected: { auction: lot({ auctionId: 'a2' }), lastResult: null },
@@ -285,7 +278,7 @@ const ROWS: Row[] = [
     name: 'a dropped connection lets the bid in flight go',
     actions: [
       connected,
-      push({ event: E.AUCTION_STATE, message: lot() }),
+      opened(),
       { type: 'bidSent', auctionId: 'a1' },
       { type: 'connection', connection: 'reconnecting' },
     ],
@@ -319,8 +312,8 @@ describe('roomReducer', () => {
   it('is not winning, outbid or won for a user who is not signed in', () => {
     const state = run(
       [
-        push({ event: E.AUCTION_STATE, message: lot({ highestBidderHandle: null }) }),
-        push({ event: E.AUCTION_BID, message: { snapshot: lot({ highestBidderHandle: 'rival' }) } }),
+        opened({ highestBidderHandle: null }),
+        bidOn({ highestBidderHandle: 'rival' }),
         push({
           event: E.AUCTION_SETTLED,
           message: { auctionId: 'a1', outcome: 'SOLD', winnerHandle: 'rival', orderId: 'o' },

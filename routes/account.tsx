@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import {
 import { useAuth } from '../auth';
 import { goBackOrHome, showRoute } from '../shell/navigation';
 import { loginHref } from '../shell/returnPath';
+import { useReturnFocus } from '../shell/useReturnFocus';
 import { color, controlHeight, font, radius, space, type } from '../theme';
 import { Avatar, Button, Chip, FadeInView, InlineMessage, TitleBar, type ChipTone } from '../ui';
 
@@ -49,18 +50,17 @@ export default function AccountScreen() {
   const { reload: reloadOrders } = orders;
   const { reload: reloadShows } = shows;
   const { reload: reloadSales } = sales;
-  const focusedBefore = useRef(false);
   useFocusEffect(
     useCallback(() => {
       void refreshProfile();
-      if (!focusedBefore.current) {
-        focusedBefore.current = true;
-        return;
-      }
+    }, [refreshProfile]),
+  );
+  useReturnFocus(
+    useCallback(() => {
       reloadOrders();
       reloadShows();
       reloadSales();
-    }, [refreshProfile, reloadOrders, reloadShows, reloadSales]),
+    }, [reloadOrders, reloadShows, reloadSales]),
   );
 
   const topBar = <TitleBar title="Account" onBack={() => goBackOrHome(router)} />;

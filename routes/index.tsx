@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { router } from 'expo-router';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -19,6 +19,7 @@ import { api, failureMessage, useRequest, type Show } from '../api';
 import { useAuth } from '../auth';
 import { showRoute } from '../shell/navigation';
 import { usePriorityImage } from '../shell/priorityImage';
+import { useReturnFocus } from '../shell/useReturnFocus';
 import { color, font, radius, shadow, space, type } from '../theme';
 import { Avatar, Button, FadeInView, LivePill, PressableScale } from '../ui';
 
@@ -68,13 +69,7 @@ export default function HomeScreen() {
   }
 
   // The first focus comes with the mount's own load; each later one loads again.
-  const focusedBefore = useRef(false);
-  useFocusEffect(
-    useCallback(() => {
-      if (focusedBefore.current) reload();
-      focusedBefore.current = true;
-    }, [reload]),
-  );
+  useReturnFocus(reload);
 
   const refresh = useCallback(() => {
     setRefreshing(true);

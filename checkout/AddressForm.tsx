@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 
-import { ApiError, failureMessage, type NewAddress } from '../api';
+import { ApiError, failureMessage, useSubmit, type NewAddress } from '../api';
 import { color, radius, space, type } from '../theme';
 import { Button, TextField } from '../ui';
 
@@ -107,16 +107,9 @@ const NO_ERRORS: AddressErrors = { fields: {}, form: null };
 /** Creates the buyer's delivery address; reports a failed save inside itself, by field. */
 export function AddressForm({ onSaved }: { onSaved: (body: NewAddress) => Promise<void> }) {
   const [fields, setFields] = useState<AddressFields>(EMPTY_FIELDS);
-  const [saving, setSaving] = useState(false);
+  // Only the busy flag and the mount guard: a failed save is told field by field, not as one sentence.
+  const { busy: saving, setBusy: setSaving, mounted } = useSubmit();
   const [errors, setErrors] = useState<AddressErrors>(NO_ERRORS);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const change = (field: Field, text: string) => {
     setFields((current) => ({ ...current, [field]: text }));

@@ -34,7 +34,7 @@ jest.mock('react-native-razorpay', () => ({ __esModule: true, default: { open: j
 jest.mock('expo-video', () => jest.requireActual('./jest/expoVideoMock'));
 
 // Every test file gets a loopback port of its own, free when the file starts, and the app's
-// configured backend origin points at it; a test that needs a backend listens there (jest/testBackend.ts).
+// configured backend origin points at it; a test that needs a backend listens there (jest/fakeBackend.ts).
 const testApiPort = Number(
   execFileSync(process.execPath, [
     '-e',

@@ -1,10 +1,22 @@
-// An automated accessibility pass over each main screen: axe-core in the page, no serious or
-// critical violation allowed. The wide-screen pass checks the centred phone-width column too.
+// An automated accessibility pass over every screen: axe-core in the page with the WCAG 2.0 and 2.1
+// rules of levels A and AA, no serious or critical violation allowed. The wide-screen pass checks the
+// centred phone-width column too.
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 
 import { keepScreen, openApp, text } from './app';
-import { call, endOpenedShows, newPhone, signIn, wonOrder } from './backend';
+import {
+  call,
+  endOpenedShows,
+  liveShowOf,
+  newPhone,
+  openLot,
+  runningLot,
+  signIn,
+  topCategory,
+  uniqueTitle,
+  wonOrder,
+} from './backend';
 
 type ListedShow = { id: string; title: string };
 
@@ -12,14 +24,16 @@ type ListedShow = { id: string; title: string };
 async function seriousViolations(page: Page): Promise<string[]> {
   // Entrances fade in: scanned half-way, text would be measured at part of its opacity.
   await page.waitForTimeout(1000);
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21aa']).analyze();
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
       (violation) =>
         `${violation.id} (${violation.impact}): ${violation.help} — ${violation.nodes
           .slice(0, 3)
-          .map((node) => node.target.join(' '))
+          .map((node) => `${node.target.join(' ')} ${node.html.slice(0, 160)}`)
           .join(' | ')}`,
     );
 }
@@ -41,25 +55,25 @@ test.describe('accessibility', () => {
   test('home, login, a show and the not-found screen', async ({ page }, testInfo) => {
     await openApp(page, '/');
     await expect(page.getByLabel(/^Watch /).first()).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect.soft(await seriousViolations(page)).toEqual([]);
 
     await page.getByRole('button', { name: 'Sign in' }).click();
     await expect(text(page, 'Sign in with your phone to bid and buy in live shows.')).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect.soft(await seriousViolations(page)).toEqual([]);
     await page.getByLabel('Phone number').fill(newPhone());
     await page.getByLabel('Phone number').press('Enter');
     await expect(page.getByText(/^Demo code: \d{6}$/)).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect.soft(await seriousViolations(page)).toEqual([]);
     await keepScreen(page, testInfo, 'a11y-login-code');
 
     const [show] = await call<ListedShow[]>('GET', '/shows/live?limit=1');
     await openApp(page, `/show/${show.id}`);
     await expect(text(page, show.title)).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect.soft(await seriousViolations(page)).toEqual([]);
 
     await openApp(page, '/no/such/page');
     await expect(text(page, 'Nothing here')).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect.soft(await seriousViolations(page)).toEqual([]);
     await page.getByRole('button', { name: 'Go home' }).click();
     await expect(page).toHaveURL(/\/$/);
   });
@@ -71,12 +85,101 @@ test.describe('accessibility', () => {
 
     await openApp(page, '/account');
     await expect(page.getByText(new RegExp(`${order.orderNumber}$`)).first()).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect.soft(await seriousViolations(page)).toEqual([]);
     await keepScreen(page, testInfo, 'a11y-account');
+
+    await openApp(page, `/orders/${order.id}`);
+    await expect(text(page, order.orderNumber)).toBeVisible();
+    expect.soft(await seriousViolations(page)).toEqual([]);
 
     await openApp(page, `/checkout/${order.id}`);
     await expect(text(page, 'Delivery address')).toBeVisible();
-    expect(await seriousViolations(page)).toEqual([]);
+    expect.soft(await seriousViolations(page)).toEqual([]);
+
+    // A show seen signed in, with a lot running: the swipe control and the bid panel.
+    const seller = await liveShowOf(newPhone(), uniqueTitle('Access live'), ['Signed-in lot']);
+    await openLot(seller, seller.productIds[0], 50_000);
+    await openApp(page, `/show/${seller.showId}`);
+    await expect(page.getByTestId('swipe-thumb')).toBeVisible();
+    expect.soft(await seriousViolations(page)).toEqual([]);
+    await keepScreen(page, testInfo, 'a11y-show-signed-in');
+  });
+
+  test("the seller's screens: create, manage, add lot, the host console and the results", async ({
+    page,
+  }, testInfo) => {
+    const phone = newPhone();
+    const token = await signedInAs(page, phone);
+    const category = await topCategory();
+
+    await openApp(page, '/sell/create');
+    await expect(text(page, 'Create your show')).toBeVisible();
+    expect.soft(await seriousViolations(page)).toEqual([]);
+    await keepScreen(page, testInfo, 'a11y-sell-create');
+
+    const show = await call<{ id: string }>('POST', '/shows', token, {
+      categoryId: category.id,
+      title: uniqueTitle('Access seller'),
+      scheduledAt: new Date(Date.now() + 3_600_000).toISOString(),
+    });
+    const product = await call<{ id: string }>('POST', '/products', token, {
+      title: 'Access lot',
+      categoryId: category.id,
+      condition: 'NEW_SEALED',
+      defaultOpeningBidPaise: 50_000,
+      quantity: 1,
+    });
+    await call('POST', `/shows/${show.id}/products/${product.id}`, token);
+
+    // The account of a seller, with "Your shows" listed.
+    await openApp(page, '/account');
+    await expect(page.getByRole('button', { name: /, scheduled$/ })).toBeVisible();
+    expect.soft(await seriousViolations(page)).toEqual([]);
+
+    await openApp(page, `/sell/${show.id}`);
+    await expect(page.getByRole('button', { name: 'Go live' })).toBeVisible();
+    expect.soft(await seriousViolations(page)).toEqual([]);
+
+    await openApp(page, `/sell/lot?showId=${show.id}`);
+    await expect(page.getByLabel('Opening bid in rupees')).toBeVisible();
+    expect.soft(await seriousViolations(page)).toEqual([]);
+    await keepScreen(page, testInfo, 'a11y-sell-lot');
+
+    await call('POST', `/shows/${show.id}/go-live`, token);
+    await openApp(page, `/sell/host/${show.id}`);
+    await expect(page.getByRole('button', { name: /^End show/ }).first()).toBeVisible();
+    expect.soft(await seriousViolations(page)).toEqual([]);
+    await keepScreen(page, testInfo, 'a11y-host');
+
+    await call('POST', `/shows/${show.id}/end`, token);
+    await openApp(page, `/sell/summary/${show.id}`);
+    await expect(page.getByRole('button', { name: 'Done' })).toBeVisible();
+    expect.soft(await seriousViolations(page)).toEqual([]);
+  });
+
+  test("a screen reader's activation of the swipe control bids after a confirming one, once", async ({
+    page,
+  }) => {
+    await signedInAs(page, newPhone());
+    const seller = await liveShowOf(newPhone(), uniqueTitle('Reader show'), ['Reader lot']);
+    await openLot(seller, seller.productIds[0], 50_000);
+    await openApp(page, `/show/${seller.showId}`);
+    const control = page.getByRole('button', { name: 'Swipe to bid ₹500' });
+    await expect(control).toBeVisible();
+
+    // A pointer's click on the track or the thumb is a tap, which never bids.
+    await page.getByTestId('swipe-track').click();
+    await page.getByTestId('swipe-thumb').click();
+    // A screen reader activates the control itself: a click whose target is the control.
+    await control.dispatchEvent('click');
+    await expect(text(page, 'Activate again to bid')).toBeVisible();
+    await expect(control).toHaveAccessibleName('Swipe to bid ₹500, Activate again to bid');
+    await page.waitForTimeout(500);
+    expect((await runningLot(seller.showId))?.bidCount).toBe(0);
+    await control.dispatchEvent('click');
+    await expect(text(page, "You're the top bid")).toBeVisible();
+    await page.waitForTimeout(500);
+    expect((await runningLot(seller.showId))?.bidCount).toBe(1);
   });
 
   test('on a desktop the screens keep a phone-width column, centred', async ({ page }, testInfo) => {
@@ -87,7 +190,7 @@ test.describe('accessibility', () => {
     const box = (await hero.boundingBox())!;
     expect(box.width).toBeLessThanOrEqual(480);
     expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(2);
-    expect(await seriousViolations(page)).toEqual([]);
+    expect.soft(await seriousViolations(page)).toEqual([]);
     await keepScreen(page, testInfo, 'a11y-desktop-home');
   });
 });

@@ -210,3 +210,20 @@ export function newPhone(): string {
 export function uniqueTitle(title: string): string {
   return `${title} ${randomUUID().slice(0, 4).toUpperCase()}`;
 }
+
+/** The show's running lot as the live room tells a viewer that joins now. */
+export async function runningLot(showId: string): Promise<Snapshot | null> {
+  const socket = io(`${BASE_URL()}/live`, { transports: ['websocket'], forceNew: true });
+  try {
+    return await new Promise<Snapshot | null>((done, fail) => {
+      const timer = setTimeout(() => fail(new Error('The live room sent no state')), 10_000);
+      socket.on('show:state', (state: { auction?: Snapshot | null }) => {
+        clearTimeout(timer);
+        done(state.auction ?? null);
+      });
+      socket.on('connect', () => socket.emit('show:join', { showId }));
+    });
+  } finally {
+    socket.disconnect();
+  }
+}

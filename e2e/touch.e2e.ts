@@ -1,29 +1,11 @@
 // The swipe-to-bid control on a touch phone and from the keyboard: a finger swipe bids and the page
 // stays on the show (no browser gesture takes the swipe), and the keyboard path places one bid.
 import { expect, test, type Page } from '@playwright/test';
-import { io } from 'socket.io-client';
 
 import { openApp, signInOnLoginScreen } from './app';
-import { BASE_URL, liveShowOf, newPhone, openLot, uniqueTitle, type Snapshot } from './backend';
+import { liveShowOf, newPhone, openLot, runningLot, uniqueTitle } from './backend';
 
 test.use({ hasTouch: true, isMobile: true, viewport: { width: 412, height: 915 } });
-
-/** The show's running lot as the live room tells a viewer that joins now. */
-async function runningLot(showId: string): Promise<Snapshot | null> {
-  const socket = io(`${BASE_URL()}/live`, { transports: ['websocket'], forceNew: true });
-  try {
-    return await new Promise<Snapshot | null>((done, fail) => {
-      const timer = setTimeout(() => fail(new Error('The live room sent no state')), 10_000);
-      socket.on('show:state', (state: { auction?: Snapshot | null }) => {
-        clearTimeout(timer);
-        done(state.auction ?? null);
-      });
-      socket.on('connect', () => socket.emit('show:join', { showId }));
-    });
-  } finally {
-    socket.disconnect();
-  }
-}
 
 /** A finger on the thumb, dragged across the track in small steps and lifted: real touch events. */
 async function fingerSwipe(page: Page): Promise<void> {

@@ -1,5 +1,6 @@
 // The swipe-to-bid control: drag the thumb past 72% of the track to bid. It also bids from the
-// keyboard (focus, Enter or Space, then Enter or Space again to confirm) and from an assistive
+// keyboard (focus, Enter or Space, then Enter or Space again to confirm), from a screen reader's
+// activation on the web (activate, then activate again to confirm) and from a native assistive
 // technology's activate action, each running the same fire as a full swipe.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -123,6 +124,13 @@ type SwipeToBidProps = {
 };
 
 const CONFIRM_KEYS = new Set(['Enter', ' ', 'Spacebar']);
+/** What the track says while a first press waits for its confirmation, by where the press came from. */
+const CONFIRM_TEXT = { key: 'Press Enter again to bid', activation: 'Activate again to bid' } as const;
+type ConfirmSource = keyof typeof CONFIRM_TEXT;
+const CONFIRM_HINT: Record<ConfirmSource, string> = {
+  key: 'Press Enter or Space again to bid.',
+  activation: 'Activate again to bid.',
+};
 /** How long a first key press waits for its confirmation. */
 const CONFIRM_WINDOW_MS = 4000;
 
@@ -139,7 +147,7 @@ export const SwipeToBid = memo(function SwipeToBid({
 }: SwipeToBidProps) {
   const disabled = disabledReason !== null;
   const blocked = loading || disabled;
-  const [confirming, setConfirming] = useState(false);
+  const [confirming, setConfirming] = useState<ConfirmSource | null>(null);
   const reduced = useReducedMotion();
   const [trackWidth, setTrackWidth] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -156,10 +164,21 @@ export const SwipeToBid = memo(function SwipeToBid({
 
   useEffect(() => {
     if (!confirming) return;
-    const timer = setTimeout(() => setConfirming(false), CONFIRM_WINDOW_MS);
+    const timer = setTimeout(() => setConfirming(null), CONFIRM_WINDOW_MS);
     return () => clearTimeout(timer);
   }, [confirming]);
-  if (confirming && blocked) setConfirming(false);
+  if (confirming && blocked) setConfirming(null);
+
+  /** A first press asks for confirmation; a second one within the window fires. */
+  const confirmOrFire = useCallback(
+    (source: ConfirmSource) => {
+      if (blocked) return;
+      if (!confirming) return setConfirming(source);
+      setConfirming(null);
+      gesture.trigger();
+    },
+    [blocked, confirming, gesture],
+  );
 
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
@@ -174,14 +193,20 @@ export const SwipeToBid = memo(function SwipeToBid({
   const onKeyDown = useCallback(
     (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
       const key = event.nativeEvent?.key ?? event.key;
-      if (key === 'Escape') return setConfirming(false);
+      if (key === 'Escape') return setConfirming(null);
       if (!key || !CONFIRM_KEYS.has(key) || blocked) return;
       event.preventDefault?.();
-      if (!confirming) return setConfirming(true);
-      setConfirming(false);
-      gesture.trigger();
+      confirmOrFire('key');
     },
-    [blocked, confirming, gesture],
+    [blocked, confirmOrFire],
+  );
+  // On the web a screen reader activates the control with a click on the control itself, while a
+  // pointer's click lands on the track or the thumb inside it, and a tap alone never bids.
+  const onClick = useCallback(
+    (event: { target?: unknown; currentTarget?: unknown }) => {
+      if (event.target === event.currentTarget) confirmOrFire('activation');
+    },
+    [confirmOrFire],
   );
   const onAccessibilityAction = useCallback(
     (event: { nativeEvent: { actionName: string } }) => {
@@ -237,6 +262,14 @@ export const SwipeToBid = memo(function SwipeToBid({
     [offset, sheen, nudge, maxTravel, trackWidth],
   );
 
+  const shown = loading
+    ? 'Placing bid…'
+    : disabled
+      ? disabledReason
+      : confirming
+        ? CONFIRM_TEXT[confirming]
+        : label;
+
   const onTrackLayout = useCallback((event: LayoutChangeEvent) => {
     setTrackWidth(event.nativeEvent.layout.width);
   }, []);
@@ -248,13 +281,17 @@ export const SwipeToBid = memo(function SwipeToBid({
       accessible
       focusable={!disabled}
       accessibilityRole="button"
-      accessibilityLabel={disabled ? `${label}, ${disabledReason}` : label}
-      accessibilityHint={confirming ? 'Press Enter or Space again to bid.' : undefined}
+      // The name holds what the track shows, so it is the one seen.
+      accessibilityLabel={shown === label ? label : `${label}, ${shown}`}
+      accessibilityHint={confirming ? CONFIRM_HINT[confirming] : undefined}
       accessibilityState={{ disabled, busy: loading }}
+      // react-native-web reads these states from the aria props only.
+      aria-disabled={disabled}
+      aria-busy={loading}
       accessibilityActions={[{ name: 'activate', label }]}
       onAccessibilityAction={onAccessibilityAction}
-      {...({ onKeyDown } as object)}
-      onBlur={() => setConfirming(false)}
+      {...({ onKeyDown, onClick: Platform.OS === 'web' ? onClick : undefined } as object)}
+      onBlur={() => setConfirming(null)}
     >
       <View style={[styles.track, webTouch]} onLayout={onTrackLayout} testID="swipe-track">
         <LinearGradient
@@ -289,13 +326,7 @@ export const SwipeToBid = memo(function SwipeToBid({
           </Animated.View>
         )}
         <Animated.Text style={[styles.swipeLabel, { opacity: drawn.labelOpacity }]} numberOfLines={1}>
-          {loading
-            ? 'Placing bid…'
-            : disabled
-              ? disabledReason
-              : confirming
-                ? 'Press Enter again to bid'
-                : label}
+          {shown}
         </Animated.Text>
         <Animated.View
           {...gesture.panHandlers}

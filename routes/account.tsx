@@ -21,7 +21,16 @@ import { goBackOrHome, showRoute } from '../shell/navigation';
 import { loginHref } from '../shell/returnPath';
 import { useReturnFocus } from '../shell/useReturnFocus';
 import { color, controlHeight, font, radius, space, type } from '../theme';
-import { Avatar, Button, Chip, FadeInView, InlineMessage, TitleBar, type ChipTone } from '../ui';
+import {
+  Avatar,
+  Button,
+  Chip,
+  CoverPressable,
+  FadeInView,
+  InlineMessage,
+  TitleBar,
+  type ChipTone,
+} from '../ui';
 
 const ORDERS_FAILED = 'Could not load your orders.';
 const SHOWS_FAILED = 'Could not load your shows.';
@@ -99,7 +108,7 @@ export default function AccountScreen() {
         </View>
       </FadeInView>
       <FadeInView delay={80}>
-        <Pressable
+        <CoverPressable
           onPress={() => router.push('/sell/create')}
           accessibilityRole="button"
           accessibilityLabel="Start a show"
@@ -113,7 +122,7 @@ export default function AccountScreen() {
             <Text style={styles.sellBody}>Go live and sell to buyers across India</Text>
           </View>
           <Ionicons name="chevron-forward" size={18} color={color.textLo} />
-        </Pressable>
+        </CoverPressable>
       </FadeInView>
       {seller ? (
         <>
@@ -261,11 +270,12 @@ function ShowRow({ show, handle }: { show: Show; handle: string | null | undefin
   const when = show.status === 'SCHEDULED' ? formatDateTime(show.scheduledAt) : '';
   const status = show.status.toLowerCase();
   return (
-    <Pressable
+    <CoverPressable
       onPress={() => router.push(showRoute(show, handle))}
       accessibilityRole="button"
       accessibilityLabel={`${show.title}, ${status}`}
-      style={({ pressed }) => [styles.card, { opacity: pressed ? 0.85 : 1 }]}
+      style={styles.card}
+      pressedOpacity={0.85}
       testID={`show-${show.id}`}
     >
       <View style={styles.cardText}>
@@ -276,7 +286,7 @@ function ShowRow({ show, handle }: { show: Show; handle: string | null | undefin
       </View>
       <Chip tone={SHOW_TONES[show.status] ?? 'neutral'}>{status}</Chip>
       <Ionicons name="chevron-forward" size={18} color={color.textLo} />
-    </Pressable>
+    </CoverPressable>
   );
 }
 
@@ -303,33 +313,37 @@ function SaleRow({ sale }: { sale: Sale }) {
 export function OrderRow({ order }: { order: Order }) {
   const { text, tone, paymentPending } = orderStatus(order);
   const titles = order.items.map((item) => item.titleSnapshot).join(', ');
+  const total = formatInr(order.totalPaise, { withPaise: false });
+  const storeName = order.seller.storeName;
   return (
-    <Pressable
-      onPress={() => router.push({ pathname: '/orders/[orderId]', params: { orderId: order.id } })}
-      // A link: the row holds "Pay now", and a button may not hold another control.
-      accessibilityRole="link"
-      accessibilityLabel={`Order ${order.orderNumber}: ${titles}, ${text}`}
-      style={({ pressed }) => [styles.order, { opacity: pressed ? 0.9 : 1 }]}
-      testID={`order-${order.id}`}
-    >
-      <View style={styles.orderRow}>
-        <Text style={styles.orderTitle} numberOfLines={1}>
-          {titles}
-        </Text>
-        <Text style={styles.orderTotal}>{formatInr(order.totalPaise, { withPaise: false })}</Text>
-      </View>
-      <View style={styles.orderRow}>
-        {/* The store name gives way on a narrow screen; the order number is never cut. */}
-        <View style={styles.orderMeta}>
-          <Text style={styles.orderStore} numberOfLines={1}>
-            {order.seller.storeName}
+    // "Pay now" sits below the link rather than inside it: a link may not hold another control.
+    <View style={styles.order} testID={`order-${order.id}`}>
+      <CoverPressable
+        onPress={() => router.push({ pathname: '/orders/[orderId]', params: { orderId: order.id } })}
+        accessibilityRole="link"
+        accessibilityLabel={`Order ${order.orderNumber}: ${titles}, ${text}`}
+        style={[styles.orderLink, paymentPending ? styles.orderLinkAbovePill : null]}
+        pressedOpacity={0.9}
+      >
+        <View style={styles.orderRow}>
+          <Text style={styles.orderTitle} numberOfLines={1}>
+            {titles}
           </Text>
-          <Text style={styles.orderNumber}>{` · ${order.orderNumber}`}</Text>
+          <Text style={styles.orderTotal}>{total}</Text>
         </View>
-        <Chip tone={tone} testID={`order-${order.id}-status`}>
-          {text}
-        </Chip>
-      </View>
+        <View style={styles.orderRow}>
+          {/* The store name gives way on a narrow screen; the order number is never cut. */}
+          <View style={styles.orderMeta}>
+            <Text style={styles.orderStore} numberOfLines={1}>
+              {storeName}
+            </Text>
+            <Text style={styles.orderNumber}>{` · ${order.orderNumber}`}</Text>
+          </View>
+          <Chip tone={tone} testID={`order-${order.id}-status`}>
+            {text}
+          </Chip>
+        </View>
+      </CoverPressable>
       {paymentPending ? (
         <Pressable
           onPress={() => router.push({ pathname: '/checkout/[orderId]', params: { orderId: order.id } })}
@@ -342,7 +356,7 @@ export function OrderRow({ order }: { order: Order }) {
           <Text style={styles.payText}>Pay now</Text>
         </Pressable>
       ) : null}
-    </Pressable>
+    </View>
   );
 }
 
@@ -396,7 +410,9 @@ const styles = StyleSheet.create({
   empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: space(12), gap: space(2) },
   emptyTitle: { ...type.h3, color: color.textHi, marginTop: space(1) },
   emptyBody: { ...type.body, color: color.textLo, textAlign: 'center' },
-  order: { backgroundColor: color.surface, borderRadius: radius.md, padding: space(4), gap: space(2.5) },
+  order: { backgroundColor: color.surface, borderRadius: radius.md, overflow: 'hidden' },
+  orderLink: { padding: space(4), gap: space(2.5) },
+  orderLinkAbovePill: { paddingBottom: space(2.5) },
   orderRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space(3) },
   orderTitle: { ...type.bodyMed, fontFamily: font.semibold, color: color.textHi, flex: 1 },
   orderTotal: { fontFamily: font.bold, fontSize: 15, color: color.textHi },
@@ -414,6 +430,8 @@ const styles = StyleSheet.create({
     paddingVertical: space(2),
     // A finger-sized target.
     minHeight: 44,
+    marginLeft: space(4),
+    marginBottom: space(4),
   },
   payText: { fontFamily: font.extrabold, fontSize: 13, color: color.onColor },
   footer: {

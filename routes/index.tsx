@@ -21,7 +21,7 @@ import { showRoute } from '../shell/navigation';
 import { usePriorityImage } from '../shell/priorityImage';
 import { useReturnFocus } from '../shell/useReturnFocus';
 import { color, font, radius, shadow, space, type } from '../theme';
-import { Avatar, Button, FadeInView, LivePill, PressableScale } from '../ui';
+import { Avatar, Button, BUTTON_SIZES, FadeInView, LivePill, PressableScale, presentational } from '../ui';
 
 const LIVE_LIMIT = 48;
 const UPCOMING_LIMIT = 12;
@@ -193,26 +193,45 @@ function AccountButton({ signedIn, handle }: { signedIn: boolean; handle?: strin
 export function FeaturedHero({ show }: { show: Show }) {
   const open = useOpenShow(show);
   usePriorityImage(show.thumbnailUrl);
+  return (
+    // "Watch now" is laid over the card rather than inside it: a link may not hold another control.
+    <View style={styles.heroFrame}>
+      <PressableScale
+        scaleTo={0.985}
+        onPress={open}
+        accessibilityRole="link"
+        accessibilityLabel={`Watch ${show.title}`}
+        style={styles.hero}
+        overlay={<HeroOverlay show={show} />}
+      >
+        {show.thumbnailUrl ? (
+          <Image source={{ uri: show.thumbnailUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        ) : (
+          <LinearGradient colors={[color.greenDeep, color.surface]} style={StyleSheet.absoluteFill} />
+        )}
+        <LinearGradient
+          colors={['rgba(7,9,14,0.1)', 'rgba(7,9,14,0.92)']}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+        />
+        <View style={styles.heroBottom}>
+          <View style={styles.heroStoreRoom} />
+          <Text style={styles.heroTitle} numberOfLines={2}>
+            {show.title}
+          </Text>
+          <View style={styles.watchRoom} />
+        </View>
+      </PressableScale>
+      <Button label="Watch now" icon="play" size="md" variant="primary" onPress={open} style={styles.watch} />
+    </View>
+  );
+}
+
+/** What the hero shows beside its title: the live marker, the audience and the store. */
+function HeroOverlay({ show }: { show: Show }) {
   const storeName = show.seller.storeName;
   return (
-    <PressableScale
-      scaleTo={0.985}
-      onPress={open}
-      // A link, not a button: a button may not hold another control, and "Watch now" sits inside.
-      accessibilityRole="link"
-      accessibilityLabel={`Watch ${show.title}`}
-      style={styles.hero}
-    >
-      {show.thumbnailUrl ? (
-        <Image source={{ uri: show.thumbnailUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" />
-      ) : (
-        <LinearGradient colors={[color.greenDeep, color.surface]} style={StyleSheet.absoluteFill} />
-      )}
-      <LinearGradient
-        colors={['rgba(7,9,14,0.1)', 'rgba(7,9,14,0.92)']}
-        style={StyleSheet.absoluteFill}
-        pointerEvents="none"
-      />
+    <>
       <View style={styles.heroTop}>
         <LivePill />
         {typeof show.viewerCount === 'number' ? (
@@ -224,56 +243,67 @@ export function FeaturedHero({ show }: { show: Show }) {
       </View>
       <View style={styles.heroBottom}>
         <View style={styles.heroStore}>
-          <Avatar name={storeName} size={26} />
+          <View {...presentational}>
+            <Avatar name={storeName} size={26} />
+          </View>
           <Text style={styles.heroStoreName}>{storeName}</Text>
         </View>
-        <Text style={styles.heroTitle} numberOfLines={2}>
+        {/* The title's twin, unseen, keeps the store row just above the title however many lines it takes. */}
+        <Text style={[styles.heroTitle, styles.unseen]} numberOfLines={2} aria-hidden>
           {show.title}
         </Text>
-        <Button
-          label="Watch now"
-          icon="play"
-          size="md"
-          variant="primary"
-          onPress={open}
-          style={styles.watch}
-        />
+        <View style={styles.watchRoom} />
       </View>
-    </PressableScale>
+    </>
   );
 }
 
 /** One show as a grid card: thumbnail or initial, audience when live, then title and when. */
 export function ShowCardItem({ show, width = '48%' }: { show: Show; width?: DimensionValue }) {
   const live = show.status === 'LIVE';
-  const storeName = show.seller.storeName;
-  const initial = Array.from(storeName)[0] ?? '';
-  const when = live ? 'Live now' : labelFor(show);
-  const categoryName = show.category?.name;
   const open = useOpenShow(show);
   return (
     <PressableScale
       scaleTo={0.98}
       onPress={open}
-      accessibilityLabel={`${show.title} by ${storeName}`}
+      accessibilityLabel={`${show.title} by ${show.seller.storeName}`}
       style={{ width }}
+      overlay={<CardOverlay show={show} live={live} />}
     >
       <View style={[styles.thumbBox, live ? shadow.card : null]}>
         {show.thumbnailUrl ? (
           <Image source={{ uri: show.thumbnailUrl }} style={styles.thumb} resizeMode="cover" />
         ) : (
-          <LinearGradient
-            colors={[color.greenDeep, color.surface]}
-            style={[styles.thumb, styles.thumbFallback]}
-          >
-            <Text style={styles.bigInitial}>{initial}</Text>
-          </LinearGradient>
+          <LinearGradient colors={[color.greenDeep, color.surface]} style={styles.thumb} />
         )}
         <LinearGradient
           colors={['transparent', 'rgba(7,9,14,0.85)']}
           style={StyleSheet.absoluteFill}
           pointerEvents="none"
         />
+      </View>
+      <Text style={styles.cardTitle} numberOfLines={2}>
+        {show.title}
+      </Text>
+      <View style={styles.cardWhenRoom} />
+    </PressableScale>
+  );
+}
+
+/** What a card shows beside its title: the store's initial and name, the audience, and when. */
+function CardOverlay({ show, live }: { show: Show; live: boolean }) {
+  const storeName = show.seller.storeName;
+  const initial = Array.from(storeName)[0] ?? '';
+  const when = live ? 'Live now' : labelFor(show);
+  const categoryName = show.category?.name;
+  return (
+    <>
+      <View style={[styles.thumb, styles.thumbFallback]}>
+        {show.thumbnailUrl ? null : (
+          <Text style={styles.bigInitial} {...presentational}>
+            {initial}
+          </Text>
+        )}
         {live ? (
           <View style={styles.cardTop}>
             <LivePill small />
@@ -286,19 +316,18 @@ export function ShowCardItem({ show, width = '48%' }: { show: Show; width?: Dime
           </View>
         ) : null}
         <View style={styles.cardBottom}>
-          <Avatar name={storeName} size={20} letterSize={10} />
+          <View {...presentational}>
+            <Avatar name={storeName} size={20} letterSize={10} />
+          </View>
           <Text style={styles.cardStore} numberOfLines={1}>
             {storeName}
           </Text>
         </View>
       </View>
-      <Text style={styles.cardTitle} numberOfLines={2}>
-        {show.title}
-      </Text>
-      <Text style={styles.cardWhen} numberOfLines={1}>
+      <Text style={[styles.cardWhen, styles.cardWhenPlace]} numberOfLines={1}>
         {categoryName === undefined ? when : `${when} · ${categoryName}`}
       </Text>
-    </PressableScale>
+    </>
   );
 }
 
@@ -368,9 +397,15 @@ const styles = StyleSheet.create({
   heroCountText: { fontFamily: font.semibold, fontSize: 12, color: color.white },
   heroBottom: { position: 'absolute', left: space(4), right: space(4), bottom: space(4) },
   heroStore: { flexDirection: 'row', alignItems: 'center', gap: space(2), marginBottom: space(2) },
+  // The store row's place below the title's, where the overlay draws it.
+  heroStoreRoom: { height: 26, marginBottom: space(2) },
+  unseen: { opacity: 0 },
   heroStoreName: { fontFamily: font.semibold, fontSize: 14, color: color.textHi },
   heroTitle: { ...type.h1, color: color.white, marginBottom: space(3.5) },
-  watch: { alignSelf: 'flex-start' },
+  heroFrame: { width: '100%' },
+  // The room "Watch now" takes below the title, where it is laid over the card.
+  watchRoom: { height: BUTTON_SIZES.md.height },
+  watch: { position: 'absolute', left: space(4), bottom: space(4) },
   sectionTitle: { ...type.h2, color: color.textHi, marginBottom: space(3.5) },
   row: { justifyContent: 'space-between', marginBottom: space(5) },
   thumbBox: {
@@ -409,6 +444,8 @@ const styles = StyleSheet.create({
   cardStore: { flex: 1, fontFamily: font.semibold, fontSize: 12.5, color: color.textHi },
   cardTitle: { ...type.h3, fontSize: 15, color: color.textHi, marginTop: space(2) },
   cardWhen: { ...type.small, color: color.textLo, marginTop: space(1) },
+  cardWhenRoom: { height: type.small.lineHeight, marginTop: space(1) },
+  cardWhenPlace: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   empty: {
     flex: 1,
     alignItems: 'center',

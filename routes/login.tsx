@@ -107,6 +107,8 @@ export default function LoginScreen() {
 
   const resendAt = resendAvailableAt(sent.at);
   const resendWait = Math.max(0, resendAt - now);
+  const resendText =
+    resendWait > 0 ? `Resend code in ${formatTimeLeft(Math.ceil(resendWait / 1000) * 1000)}` : 'Resend code';
 
   // Ticks once a second while "Resend code" is waiting, and not at all otherwise.
   useEffect(() => {
@@ -281,16 +283,13 @@ export default function LoginScreen() {
               disabled={resendWait > 0 || loading}
               hitSlop={LINK_SLOP}
               accessibilityRole="button"
-              accessibilityLabel="Resend code"
+              // Named by what it shows, the wait included, so the name a user hears or speaks is the one seen.
+              accessibilityLabel={resendText}
               accessibilityState={{ disabled: resendWait > 0 || loading }}
               style={styles.link}
               testID="resend-code"
             >
-              <Text style={resendWait > 0 ? styles.linkTextWaiting : styles.linkText}>
-                {resendWait > 0
-                  ? `Resend code in ${formatTimeLeft(Math.ceil(resendWait / 1000) * 1000)}`
-                  : 'Resend code'}
-              </Text>
+              <Text style={resendWait > 0 ? styles.linkTextWaiting : styles.linkText}>{resendText}</Text>
             </Pressable>
           </View>
         ) : null}

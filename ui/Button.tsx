@@ -85,6 +85,8 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy: loading }}
+      // react-native-web reads the busy state from the aria prop only.
+      aria-busy={loading}
       style={({ pressed }) => [
         styles.capsule,
         {

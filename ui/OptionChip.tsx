@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { color, radius, space, type } from '../theme';
+import { pressedState } from './a11y';
 
 type OptionChipProps = { label: string; selected: boolean; onPress: () => void };
 
@@ -12,6 +13,7 @@ export function OptionChip({ label, selected, onPress }: OptionChipProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
+      {...pressedState(selected)}
       style={[styles.chip, selected ? styles.chipSelected : null]}
     >
       <Text style={[styles.chipText, selected ? styles.chipTextSelected : null]}>{label}</Text>

@@ -1,7 +1,9 @@
 import type { ReactNode } from 'react';
 import {
   Animated,
+  Platform,
   Pressable,
+  View,
   StyleSheet,
   type AccessibilityRole,
   type GestureResponderEvent,
@@ -24,6 +26,13 @@ type PressableScaleProps = {
   accessibilityLabel?: string;
   accessibilityRole?: AccessibilityRole;
   testID?: string;
+  /**
+   * Texts the label leaves out (a store's name and initials, an audience, a time), drawn over the
+   * content, moving with it and taking no touches. A native screen reader reads the control by its
+   * label alone; a browser also works a name out of the content and expects the label to hold all of
+   * it (WCAG 2.5.3, label in name), so on the web these are drawn outside the control, over it.
+   */
+  overlay?: ReactNode;
 };
 
 /** A pressable area whose content shrinks slightly under the finger. */
@@ -37,6 +46,7 @@ export function PressableScale({
   accessibilityLabel,
   accessibilityRole = 'button',
   testID,
+  overlay,
 }: PressableScaleProps) {
   const { scale, springTo } = usePressScale();
 
@@ -45,10 +55,21 @@ export function PressableScale({
     onPress?.(event);
   };
 
-  return (
+  const outside = overlay !== undefined && Platform.OS === 'web';
+  const overlayLayer =
+    overlay === undefined ? null : (
+      <Animated.View
+        pointerEvents="none"
+        style={[StyleSheet.absoluteFill, outside ? { transform: [{ scale }] } : null]}
+      >
+        {overlay}
+      </Animated.View>
+    );
+
+  const control = (
     <Pressable
       testID={testID}
-      style={style}
+      style={outside ? styles.fill : style}
       disabled={disabled}
       onPressIn={() => springTo(scaleTo)}
       onPressOut={() => springTo(1)}
@@ -62,12 +83,21 @@ export function PressableScale({
         style={[styles.content, { transform: [{ scale }] }]}
       >
         {children}
+        {outside ? null : overlayLayer}
       </Animated.View>
     </Pressable>
+  );
+  if (!outside) return control;
+  return (
+    <View style={style}>
+      {control}
+      {overlayLayer}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   // Fills the pressable area, so content laid over the whole area covers all of it.
   content: { flexGrow: 1, alignSelf: 'stretch' },
+  fill: { flexGrow: 1, alignSelf: 'stretch' },
 });

@@ -27,3 +27,5 @@ export {
   type TextFieldFill,
   type TextFieldSize,
 } from './TextField';
+export { presentational, pressedState } from './a11y';
+export { CoverPressable } from './CoverPressable';

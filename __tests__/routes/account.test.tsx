@@ -365,7 +365,7 @@ describe('returning to the account', () => {
     await screen.findByTestId('order-o1');
     const held = gate();
     backend.on('GET /activity/orders', () => reply(200, [order()], held.promise));
-    fireEvent.press(screen.getByTestId('order-o1'));
+    fireEvent.press(within(screen.getByTestId('order-o1')).getByRole('link'));
     await waitFor(() => expect(rendered.getPathname()).toBe('/orders/o1'));
     act(() => router.back());
     await waitFor(() => expect(backend.callsTo('GET /activity/orders')).toHaveLength(2));
@@ -377,13 +377,25 @@ describe('returning to the account', () => {
 
 describe('an order row', () => {
   it('opens the order and keeps its number whole beside a long store name', async () => {
-    orders = [order({ id: 'o9', orderNumber: 'KOR-261223-2TBQ7', seller: { storeName: 'A'.repeat(80) } })];
+    orders = [
+      order({
+        id: 'o9',
+        status: 'PAYMENT_PENDING',
+        orderNumber: 'KOR-261223-2TBQ7',
+        seller: { storeName: 'A'.repeat(80) },
+      }),
+    ];
     const rendered = await openAccount();
     const row = within(await screen.findByTestId('order-o9'));
     const number = row.getByText(' · KOR-261223-2TBQ7');
     expect(number.props.numberOfLines).toBeUndefined();
     expect(row.getByText('A'.repeat(80)).props.numberOfLines).toBe(1);
-    fireEvent.press(screen.getByTestId('order-o9'));
+    // "Pay now" is beside the link, not inside it: a link may not hold another control.
+    const link = row.getByRole('link');
+    expect(link.props.accessibilityLabel).toBe('Order KOR-261223-2TBQ7: Jordan 1 Chicago, payment pending');
+    expect(within(link).queryByLabelText('Pay now')).toBeNull();
+    expect(row.getByLabelText('Pay now')).toBeTruthy();
+    fireEvent.press(link);
     await waitFor(() => expect(rendered.getPathname()).toBe('/orders/o9'));
   });
 });

@@ -379,8 +379,10 @@ describe('resending a code', () => {
       await reachCodeStep();
       const resend = () => screen.getByTestId('resend-code');
       expect(screen.getByText('Resend code in 0:30')).toBeTruthy();
+      // Its name is what it shows, the wait included.
+      expect(resend().props.accessibilityLabel).toBe('Resend code in 0:30');
       expect(resend().props.accessibilityState).toMatchObject({ disabled: true });
-      await press('Resend code');
+      await press('Resend code in 0:30');
       expect(backend.callsTo('POST /auth/otp/request')).toHaveLength(1);
 
       clock += 30_000;

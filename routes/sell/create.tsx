@@ -180,6 +180,8 @@ function FormatCard({
       accessibilityLabel={name}
       accessibilityHint={description}
       accessibilityState={{ checked: selected, selected }}
+      // react-native-web reads the checked state from the aria prop only.
+      aria-checked={selected}
       style={[styles.formatCard, selected ? styles.formatCardSelected : null]}
     >
       <View style={styles.formatText}>

@@ -260,6 +260,27 @@ describe('SwipeToBid without a swipe', () => {
     expect(screen.getByText('Press Enter again to bid')).toBeTruthy();
   });
 
+  it.each([
+    ['idle', { loading: false }, null, 'Swipe to bid ₹1,000'],
+    [
+      'waiting for a confirming key',
+      { loading: false },
+      'Enter',
+      'Swipe to bid ₹1,000, Press Enter again to bid',
+    ],
+    ['placing the bid', { loading: true }, null, 'Swipe to bid ₹1,000, Placing bid…'],
+    [
+      'disabled',
+      { loading: false, disabledReason: 'Reconnecting…' },
+      null,
+      'Swipe to bid ₹1,000, Reconnecting…',
+    ],
+  ])('while %s its name holds what the track shows', (_state, props, pressed, name) => {
+    render(<SwipeToBid label="Swipe to bid ₹1,000" onBid={jest.fn()} {...props} />);
+    if (pressed) key(pressed);
+    expect(control().props.accessibilityLabel).toBe(name);
+  });
+
   it('takes no gesture, key or action while disabled, and says why', async () => {
     const onBid = jest.fn();
     render(

@@ -154,14 +154,24 @@ export default function ManageShowScreen() {
       </ScrollView>
 
       <FormFooter>
-        <Button
-          label="Go live"
-          variant="success"
-          icon="radio"
-          loading={busy}
-          disabled={lots.length === 0}
-          onPress={goLive}
-        />
+        {show?.status === 'LIVE' ? (
+          // Already live: the way back into the running show, not a second "Go live".
+          <Button
+            label="Open host console"
+            variant="success"
+            icon="videocam"
+            onPress={() => router.replace({ pathname: '/sell/host/[showId]', params: { showId } })}
+          />
+        ) : (
+          <Button
+            label="Go live"
+            variant="success"
+            icon="radio"
+            loading={busy}
+            disabled={lots.length === 0}
+            onPress={goLive}
+          />
+        )}
       </FormFooter>
     </View>
   );

@@ -71,32 +71,38 @@ describe('checklist and lots', () => {
       show(),
       ['Create your show, done', 'Add lots, to do', 'Verify to sell, done', 'Go live, to do'],
       true,
+      ['Go live', true] as const,
     ],
     [
       'three lots',
       show({ queue: [lot(0, 'Jordan 1'), lot(1, 'Dunk Low'), lot(2, 'Yeezy 350')] }),
       ['Create your show, done', 'Add lots · 3 ready, done', 'Verify to sell, done', 'Go live, to do'],
       false,
+      ['Go live', false] as const,
     ],
     [
       'a live show with one lot',
       show({ status: 'LIVE', queue: [lot(0, 'Jordan 1')] }),
       ['Create your show, done', 'Add lots · 1 ready, done', 'Verify to sell, done', 'Go live, done'],
       false,
+      ['Open host console', false] as const,
     ],
     [
       'a live show without lots',
       show({ status: 'LIVE', queue: null }),
       ['Create your show, done', 'Add lots, to do', 'Verify to sell, done', 'Go live, done'],
       true,
+      ['Open host console', false] as const,
     ],
-  ])('%s', async (_case, loaded, expectedSteps, goLiveDisabled) => {
+  ])('%s', async (_case, loaded, expectedSteps, noLots, [footer, footerDisabled]) => {
     backend.on('GET /shows/42', json(200, loaded));
     await openManage();
     expect(steps()).toEqual(expectedSteps);
     expect(screen.getByText('Sneaker Sunday')).toBeTruthy();
-    expect(goLiveButton().props.accessibilityState).toMatchObject({ disabled: goLiveDisabled });
-    expect(screen.queryByText('No lots yet. Add one to go live.') !== null).toBe(goLiveDisabled);
+    expect(screen.getByRole('button', { name: footer }).props.accessibilityState).toMatchObject({
+      disabled: footerDisabled,
+    });
+    expect(screen.queryByText('No lots yet. Add one to go live.') !== null).toBe(noLots);
   });
 
   it('numbers lots by their position, in the order of the queue', async () => {
@@ -211,6 +217,16 @@ describe('navigation', () => {
     expect(success).toHaveBeenCalledTimes(1);
     // Replaced: going back skips the manage screen.
     testRouter.back('/test-start');
+  });
+
+  it('of a show already live offers its host console in place of "Go live", and sends nothing', async () => {
+    backend.on('GET /shows/42', json(200, show({ status: 'LIVE', queue: [lot(0, 'Jordan 1')] })));
+    const rendered = await openManage();
+    expect(screen.queryByRole('button', { name: 'Go live' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Open host console' }));
+    expect(await screen.findByText('host {"showId":"42"}')).toBeTruthy();
+    expect(rendered.getPathname()).toBe('/sell/host/42');
+    expect(backend.callsTo('POST /shows/42/go-live')).toHaveLength(0);
   });
 
   it('holds the button while going live', async () => {

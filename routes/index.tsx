@@ -294,7 +294,7 @@ export function ShowCardItem({ show, width = '48%' }: { show: Show; width?: Dime
 function CardOverlay({ show, live }: { show: Show; live: boolean }) {
   const storeName = show.seller.storeName;
   const initial = Array.from(storeName)[0] ?? '';
-  const when = live ? 'Live now' : labelFor(show);
+  const when = live ? 'Live now' : startingSoon(show, Date.now()) ? 'Starting soon' : labelFor(show);
   const categoryName = show.category?.name;
   return (
     <>
@@ -329,6 +329,16 @@ function CardOverlay({ show, live }: { show: Show; live: boolean }) {
       </Text>
     </>
   );
+}
+
+/**
+ * A scheduled show whose start has passed while it has not gone live yet: it is about to start, not
+ * due on the weekday and time it was planned for. The backend lists it for a while, then no longer.
+ */
+export function startingSoon(show: Pick<Show, 'status' | 'scheduledAt'>, now: number): boolean {
+  if (show.status !== 'SCHEDULED' || !show.scheduledAt) return false;
+  const at = Date.parse(show.scheduledAt);
+  return !Number.isNaN(at) && at <= now;
 }
 
 /** When a show that is not live happens: weekday and time for a scheduled one, else its status. */

@@ -6,7 +6,7 @@ import { runInThisContext } from 'vm';
 import type { Show } from '../../api';
 import { secureStore } from '../../jest/secureStore';
 import RootLayout from '../../routes/_layout';
-import HomeScreen, { formatCount, labelFor } from '../../routes/index';
+import HomeScreen, { formatCount, labelFor, startingSoon } from '../../routes/index';
 import { BAD_ANSWER_MESSAGE, NO_ANSWER_MESSAGE } from '../../api/failureMessage';
 import { gate, reply, startBackend, textReply, type Backend } from './buyerBackend';
 
@@ -432,6 +432,28 @@ describe('labelFor', () => {
     } finally {
       restore();
     }
+  });
+});
+
+describe('startingSoon', () => {
+  const now = Date.UTC(2026, 11, 24, 13, 30);
+  it.each([
+    ['SCHEDULED', now + 60_000, false],
+    ['SCHEDULED', now, true],
+    ['SCHEDULED', now - 20 * 60_000, true],
+    ['LIVE', now - 60_000, false],
+    ['ENDED', now - 60_000, false],
+  ])('a %s show planned for %i reads as starting soon: %s', (status, at, expected) => {
+    expect(startingSoon({ status, scheduledAt: new Date(at).toISOString() }, now)).toBe(expected);
+  });
+
+  it('is what a scheduled card says once its start has passed', async () => {
+    upcoming = [
+      show({ status: 'SCHEDULED', scheduledAt: new Date(Date.now() - 5 * 60_000).toISOString() }),
+      show({ status: 'SCHEDULED', scheduledAt: new Date(Date.now() + 3_600_000).toISOString() }),
+    ];
+    await openHome();
+    expect(await screen.findAllByText(/^Starting soon · /)).toHaveLength(1);
   });
 });
 

@@ -172,6 +172,25 @@ describe('listings', () => {
     expect((await server.call('GET', '/shows/upcoming')).body).toHaveLength(2);
   });
 
+  test('a show whose start passed without going live stays upcoming for half an hour, then leaves the listings', async () => {
+    const late = await createShow(seller, 'Late show', future(1));
+    const start = Date.parse(future(1));
+    const listed = async () => {
+      const upcoming = await server.call('GET', '/shows/upcoming');
+      const found = await server.call('GET', '/shows/browse?q=Late');
+      return [upcoming, found].map((reply) => reply.body.some((s: { id: string }) => s.id === late.id));
+    };
+    for (const [offsetMs, expected] of [
+      [-1, [true, true]],
+      [29 * 60_000, [true, true]],
+      [30 * 60_000, [true, true]],
+      [30 * 60_000 + 1, [false, false]],
+    ] as const) {
+      server.clock.set(start + offsetMs);
+      expect(await listed()).toEqual(expected);
+    }
+  });
+
   test.each(['0', '101', 'abc', '2.5', '-3'])('a limit of %s is refused', async (limit) => {
     const reply = await server.call('GET', `/shows/live?limit=${limit}`);
     expect(reply.status).toBe(400);
@@ -630,10 +649,17 @@ describe('show dates', () => {
         shw_utc: [Date.UTC(2026, 0, 16, 5), '2026-01-16T05:00:00.000Z'],
         shw_garbage: [created, new Date(created).toISOString()],
       });
+      // Sorted as instants; the two brought to the creation day have started long ago and are no
+      // longer among the upcoming shows.
+      expect(
+        (
+          again.db.prepare('SELECT id FROM shows ORDER BY scheduled_at_ms, created_at').all() as {
+            id: string;
+          }[]
+        ).map((row) => row.id),
+      ).toEqual(['shw_year0', 'shw_garbage', 'shw_india', 'shw_utc', 'shw_year10000']);
       const upcoming = await again.call('GET', '/shows/upcoming');
       expect(upcoming.body.map((s: { id: string }) => s.id)).toEqual([
-        'shw_year0',
-        'shw_garbage',
         'shw_india',
         'shw_utc',
         'shw_year10000',

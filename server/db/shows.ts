@@ -44,10 +44,14 @@ export function listShowsByStatus(db: Db, status: string): ShowListRow[] {
     .all(status) as ShowListRow[];
 }
 
-export function listUpcomingShows(db: Db, limit: number): ShowListRow[] {
+/** Scheduled shows planned to start at `startsFromMs` or later, soonest first. */
+export function listUpcomingShows(db: Db, limit: number, startsFromMs: number): ShowListRow[] {
   return db
-    .prepare(`${SELECT} WHERE s.status = 'SCHEDULED' ORDER BY s.scheduled_at_ms, s.created_at LIMIT ?`)
-    .all(limit) as ShowListRow[];
+    .prepare(
+      `${SELECT} WHERE s.status = 'SCHEDULED' AND s.scheduled_at_ms >= ?
+       ORDER BY s.scheduled_at_ms, s.created_at LIMIT ?`,
+    )
+    .all(startsFromMs, limit) as ShowListRow[];
 }
 
 export function listShowsOfSeller(db: Db, sellerId: string): ShowListRow[] {
@@ -58,17 +62,17 @@ export function listShowsOfSeller(db: Db, sellerId: string): ShowListRow[] {
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** Live and upcoming shows whose title, store or category contains the text. */
-export function searchShows(db: Db, query: string, limit: number): ShowListRow[] {
+/** Live shows, and scheduled ones planned to start at `startsFromMs` or later, whose title, store or category contains the text. */
+export function searchShows(db: Db, query: string, limit: number, startsFromMs: number): ShowListRow[] {
   const pattern = `%${escapeLike(query)}%`;
   return db
     .prepare(
-      `${SELECT} WHERE s.status IN ('LIVE', 'SCHEDULED')
+      `${SELECT} WHERE (s.status = 'LIVE' OR (s.status = 'SCHEDULED' AND s.scheduled_at_ms >= @from))
          AND (s.title LIKE @p ESCAPE '\\' OR u.handle LIKE @p ESCAPE '\\' OR COALESCE(u.store_name, '') LIKE @p ESCAPE '\\'
               OR c.name LIKE @p ESCAPE '\\')
        ORDER BY CASE s.status WHEN 'LIVE' THEN 0 ELSE 1 END, s.scheduled_at_ms LIMIT @limit`,
     )
-    .all({ p: pattern, limit }) as ShowListRow[];
+    .all({ p: pattern, limit, from: startsFromMs }) as ShowListRow[];
 }
 
 export function insertShow(

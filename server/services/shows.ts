@@ -27,6 +27,12 @@ export function ownShow(deps: Pick<ShowDeps, 'db'>, sellerId: string, showId: st
   return show;
 }
 
+/**
+ * How long a scheduled show whose start has passed without it going live stays among the upcoming
+ * shows (the app calls it "Starting soon"); after that it leaves the listings until it goes live.
+ */
+export const LATE_START_LISTED_MS = 30 * 60 * 1000;
+
 function notEnded(show: ShowListRow): void {
   if (show.status === 'ENDED') throw new DomainError('conflict', 'This show has ended.');
 }

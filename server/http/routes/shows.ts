@@ -11,6 +11,7 @@ import {
   endLot,
   endShow,
   goLive,
+  LATE_START_LISTED_MS,
   openLot,
   ownShow,
   removeLotFromShow,
@@ -92,12 +93,16 @@ export function showRoutes(ctx: AppContext) {
 
     app.get('/shows/upcoming', async (request) => {
       const { limit } = parse(LimitQuery, request.query);
-      return listUpcomingShows(ctx.db, limit).map((row) => toShowRecord(ctx.live, row));
+      return listUpcomingShows(ctx.db, limit, ctx.now() - LATE_START_LISTED_MS).map((row) =>
+        toShowRecord(ctx.live, row),
+      );
     });
 
     app.get('/shows/browse', async (request) => {
       const { q, limit } = parse(BrowseQuery, request.query);
-      return searchShows(ctx.db, q, limit).map((row) => toShowRecord(ctx.live, row));
+      return searchShows(ctx.db, q, limit, ctx.now() - LATE_START_LISTED_MS).map((row) =>
+        toShowRecord(ctx.live, row),
+      );
     });
 
     app.get('/shows/categories', async () => listCategories(ctx.db));

@@ -294,7 +294,9 @@ export function ShowCardItem({ show, width = '48%' }: { show: Show; width?: Dime
 function CardOverlay({ show, live }: { show: Show; live: boolean }) {
   const storeName = show.seller.storeName;
   const initial = Array.from(storeName)[0] ?? '';
-  const when = live ? 'Live now' : startingSoon(show, Date.now()) ? 'Starting soon' : labelFor(show);
+  // Read once, when the card is drawn first: the listing itself is what changes over time.
+  const [drawnAt] = useState(Date.now);
+  const when = live ? 'Live now' : startingSoon(show, drawnAt) ? 'Starting soon' : labelFor(show);
   const categoryName = show.category?.name;
   return (
     <>

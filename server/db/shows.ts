@@ -54,6 +54,15 @@ export function listUpcomingShows(db: Db, limit: number, startsFromMs: number): 
     .all(startsFromMs, limit) as ShowListRow[];
 }
 
+/** The ids of the demo's own shows that are live now. */
+export function listDemoLiveShowIds(db: Db): string[] {
+  return (
+    db.prepare("SELECT id FROM shows WHERE is_demo = 1 AND status = 'LIVE' ORDER BY id").all() as {
+      id: string;
+    }[]
+  ).map((row) => row.id);
+}
+
 export function listShowsOfSeller(db: Db, sellerId: string): ShowListRow[] {
   return db
     .prepare(`${SELECT} WHERE s.seller_id = ? ORDER BY s.created_at DESC`)

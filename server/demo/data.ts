@@ -39,6 +39,29 @@ export const DEMO_BOTS: readonly { id: string; handle: string; phone: string }[]
   { id: 'usr_demo_bot_rohan', handle: 'rohan.deals', phone: '+910000000104' },
 ];
 
+/**
+ * The demo's audience: people who watch the demo's live shows (and never bid), each over a live room
+ * connection of its own, so the shows' viewer counts are counts of real sockets.
+ */
+export const DEMO_VIEWERS: readonly { id: string; handle: string; phone: string }[] = [
+  'ananya',
+  'kabir',
+  'ishita',
+  'vivaan',
+  'diya',
+  'aarav',
+  'saanvi',
+  'reyansh',
+  'myra',
+  'advait',
+  'kiara',
+  'vihaan',
+].map((name, index) => ({
+  id: `usr_demo_viewer_${name}`,
+  handle: `${name}.watches`,
+  phone: `+9100000002${String(index + 1).padStart(2, '0')}`,
+}));
+
 const lot = (id: string, title: string, openingBidPaise: number, condition = 'NEW_SEALED'): DemoLot => ({
   id: `prd_demo_${id}`,
   title,

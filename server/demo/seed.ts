@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { ensureCategories } from '../db/categories';
 import type { Db } from '../db/connection';
 import { imageUrlsOf } from '../db/products';
-import { DEMO_BOTS, DEMO_SELLERS, DEMO_SHOWS } from './data';
+import { DEMO_BOTS, DEMO_SELLERS, DEMO_SHOWS, DEMO_VIEWERS } from './data';
 
 export const DEMO_IMAGES_DIR = join(__dirname, 'images');
 
@@ -68,6 +68,9 @@ export function seedDemo(db: Db, options: { publicUrl: string; uploadsDir: strin
     }
     for (const bot of DEMO_BOTS) {
       insertUser.run({ ...bot, roles: '["BUYER"]', storeName: null, isBot: 1, now });
+    }
+    for (const viewer of DEMO_VIEWERS) {
+      insertUser.run({ ...viewer, roles: '["BUYER"]', storeName: null, isBot: 0, now });
     }
     for (const show of DEMO_SHOWS) {
       const startsAtMs = now + (show.startsInHours ?? 0) * HOUR_MS;

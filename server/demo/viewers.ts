@@ -1,0 +1,123 @@
+import { io, type Socket } from 'socket.io-client';
+
+import { HEARTBEAT_EVENT, WsClientEvent } from '../../live/events';
+import { startSession, type AuthContext } from '../auth/sessions';
+import type { Db } from '../db/connection';
+import { listDemoLiveShowIds } from '../db/shows';
+import { DEMO_VIEWERS } from './data';
+
+export type DemoViewersOptions = {
+  db: Db;
+  /** The backend's own address; the viewers connect to it as the app does. */
+  url: string;
+  secret: string;
+  now?: () => number;
+  /** Uniform in [0, 1); tests pass a fixed sequence. */
+  random?: () => number;
+  /** How often the audience changes a little; 0 runs no timer of its own: the caller ticks. */
+  tickMs?: number;
+};
+
+export type DemoViewers = {
+  tick(): void;
+  /** Viewers connected or connecting, by show. */
+  watching(): Map<string, number>;
+  stop(): void;
+};
+
+/** Each demo show keeps between these many viewers, drifting by one now and then. */
+const FEWEST = 1;
+const MOST = 3;
+const HEARTBEAT_MS = 20_000;
+
+type Viewer = { userId: string; socket: Socket; heartbeat: ReturnType<typeof setInterval> };
+
+/**
+ * The demo's audience: a few signed-in demo users per live demo show, each with a live room connection
+ * of its own that joins the show and sends the heartbeat, exactly as the app does. The room counts them
+ * like anyone else, so a demo show's "watching" counts sockets that are really there; the bidding bots
+ * are not among them. Shows of real users are never joined.
+ */
+export function startDemoViewers(options: DemoViewersOptions): DemoViewers {
+  const { db, url, secret } = options;
+  const now = options.now ?? Date.now;
+  const random = options.random ?? Math.random;
+  const auth: AuthContext = { db, secret, now };
+  const sessions = new Map<string, string>();
+  const byShow = new Map<string, Viewer[]>();
+  const targets = new Map<string, number>();
+  let stopped = false;
+
+  /** One demo session per viewer; the live room takes its token past its expiry while the session lasts. */
+  function tokenOf(userId: string): string {
+    let token = sessions.get(userId);
+    if (!token) {
+      token = startSession(auth, userId, 'demo viewer').accessToken;
+      sessions.set(userId, token);
+    }
+    return token;
+  }
+
+  function join(showId: string, userId: string): Viewer {
+    const socket = io(`${url}/live`, {
+      transports: ['websocket'],
+      forceNew: true,
+      auth: (done) => done({ token: tokenOf(userId) }),
+    });
+    socket.on('connect', () => socket.emit(WsClientEvent.JOIN_SHOW, { showId }));
+    const heartbeat = setInterval(() => {
+      if (socket.connected) socket.emit(HEARTBEAT_EVENT);
+    }, HEARTBEAT_MS);
+    heartbeat.unref?.();
+    return { userId, socket, heartbeat };
+  }
+
+  function leave(viewer: Viewer): void {
+    clearInterval(viewer.heartbeat);
+    viewer.socket.disconnect();
+  }
+
+  function tick(): void {
+    if (stopped) return;
+    const live = new Set(listDemoLiveShowIds(db));
+    for (const [showId, viewers] of byShow) {
+      if (live.has(showId)) continue;
+      viewers.forEach(leave);
+      byShow.delete(showId);
+      targets.delete(showId);
+    }
+    const busy = new Set([...byShow.values()].flat().map((viewer) => viewer.userId));
+    const free = DEMO_VIEWERS.map((viewer) => viewer.id).filter((id) => !busy.has(id));
+    for (const showId of live) {
+      const previous = targets.get(showId);
+      const drift = previous === undefined ? 0 : Math.floor(random() * 3) - 1;
+      const target = Math.min(
+        MOST,
+        Math.max(FEWEST, previous ?? FEWEST + Math.floor(random() * (MOST - FEWEST + 1))) + drift,
+      );
+      targets.set(showId, target);
+      const viewers = byShow.get(showId) ?? [];
+      while (viewers.length > target) leave(viewers.shift()!);
+      while (viewers.length < target && free.length > 0) {
+        viewers.push(join(showId, free.splice(Math.floor(random() * free.length), 1)[0]));
+      }
+      byShow.set(showId, viewers);
+    }
+  }
+
+  tick();
+  const tickMs = options.tickMs ?? 30_000;
+  const timer = tickMs > 0 ? setInterval(tick, tickMs) : null;
+  timer?.unref?.();
+
+  return {
+    tick,
+    watching: () => new Map([...byShow].map(([showId, viewers]) => [showId, viewers.length])),
+    stop() {
+      stopped = true;
+      if (timer) clearInterval(timer);
+      for (const viewers of byShow.values()) viewers.forEach(leave);
+      byShow.clear();
+    },
+  };
+}

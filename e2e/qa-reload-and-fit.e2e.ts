@@ -9,6 +9,7 @@ import {
   liveShowOf,
   newPhone,
   openLot,
+  ordersOf,
   signIn,
   uniqueTitle,
   wonOrder,
@@ -64,5 +65,30 @@ test.describe('on a 360-wide phone', () => {
     await expect(price).toHaveText('₹1,23,45,678');
     await expect.poll(oneLine).toBe(true);
     await endLot(seller, lot.auctionId);
+  });
+
+  test('"Pay securely" keeps its label on one line beside a total in crores', async ({ page }) => {
+    const buyer = await signIn(newPhone());
+    const seller = await liveShowOf(newPhone(), uniqueTitle('Crore'), ['Vintage Rolex Daytona']);
+    const lot = await openLot(seller, seller.productIds[0], 1_234_567_800);
+    expect(await bidAs(buyer.accessToken, seller.showId)).toBe('accepted');
+    await endLot(seller, lot.auctionId);
+    await expect.poll(async () => (await ordersOf(buyer.accessToken)).length).toBe(1);
+    const [order] = await ordersOf(buyer.accessToken);
+
+    await page.addInitScript((session) => {
+      window.localStorage.setItem('korvane.accessToken', JSON.stringify(session.accessToken));
+      window.localStorage.setItem('korvane.refreshToken', JSON.stringify(session.refreshToken));
+    }, buyer);
+    await openApp(page, `/checkout/${order.id}`);
+    const pay = page.getByRole('button', { name: 'Pay securely' });
+    await expect(pay).toBeVisible();
+    await expect(text(page, /^₹1,2\d,\d\d,\d\d\d\.\d\d$/).last()).toBeVisible();
+    const label = pay.getByText('Pay securely');
+    // One line of the label is some 20 high; wrapped it would be twice that. The whole button is on screen.
+    await expect.poll(async () => (await label.boundingBox())!.height).toBeLessThan(30);
+    const box = (await pay.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(360);
   });
 });

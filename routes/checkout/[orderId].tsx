@@ -182,7 +182,11 @@ const styles = StyleSheet.create({
     bottom: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: space(4),
+    // A total too long to leave the button its label's width (crores on a narrow phone) puts the
+    // button on a row of its own, rather than wrapping "Pay securely".
+    flexWrap: 'wrap',
+    columnGap: space(4),
+    rowGap: space(3),
     backgroundColor: color.bgElevated,
     borderTopWidth: 1,
     borderTopColor: color.line,
@@ -191,5 +195,5 @@ const styles = StyleSheet.create({
   },
   payBarLabel: { ...type.micro, color: color.textLo },
   payBarTotal: { fontFamily: font.extrabold, fontSize: 20, color: color.textHi },
-  payButton: { flex: 1, minHeight: controlHeight.lg },
+  payButton: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', minHeight: controlHeight.lg },
 });

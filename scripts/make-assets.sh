@@ -17,12 +17,16 @@ convert -size 1024x1024 "xc:$ink" -fill "$marigold" -font "$face" -pointsize 720
   -gravity center -annotate +0+40 'K' assets/icon.png
 
 # Launch clip: the wordmark, marigold on the app background, fading in and held, three seconds,
-# silent. The picture is looped: a single still frame would stay at the fade's first, clear frame.
+# silent. It opens on the launch overlay's cream backdrop, which the app shows until the clip's first
+# frame is drawn, and fades from it to the app background, so no cream flash shows before the clip.
+# The picture is looped: a single still frame would stay at the fade's first, clear frame.
+cream='#F4EAD4'
 word=$(mktemp --suffix=.png)
 convert -background none -fill "$marigold" -font "$face" -pointsize 160 label:'Korvane' -trim +repage \
   -resize 520x "$word"
-ffmpeg -y -loglevel error -f lavfi -i "color=c=$ink:s=720x1280:d=3:r=30" -loop 1 -t 3 -framerate 30 -i "$word" \
-  -filter_complex "[1]format=rgba,fade=in:st=0.2:d=0.9:alpha=1[w];[0][w]overlay=(W-w)/2:(H-h)/2:shortest=1:format=auto,format=yuv420p" \
+ffmpeg -y -loglevel error -f lavfi -i "color=c=$ink:s=720x1280:d=3:r=30" \
+  -f lavfi -i "color=c=$cream:s=720x1280:d=3:r=30" -loop 1 -t 3 -framerate 30 -i "$word" \
+  -filter_complex "[1]format=rgba,fade=out:st=0.15:d=0.45:alpha=1[c];[0][c]overlay=format=auto[b];[2]format=rgba,fade=in:st=0.35:d=0.9:alpha=1[w];[b][w]overlay=(W-w)/2:(H-h)/2:shortest=1:format=auto,format=yuv420p" \
   -an -c:v libx264 -preset veryslow -crf 30 -movflags +faststart assets/launch.mp4
 rm -f "$word"
 ls -l assets

@@ -147,7 +147,7 @@ test.describe('accessibility', () => {
 
     await call('POST', `/shows/${show.id}/go-live`, token);
     await openApp(page, `/sell/host/${show.id}`);
-    await expect(page.getByRole('button', { name: /^End show/ }).first()).toBeVisible();
+    await expect(page.getByRole('button', { name: 'End show for everyone' })).toBeVisible();
     expect.soft(await seriousViolations(page)).toEqual([]);
     await keepScreen(page, testInfo, 'a11y-host');
 

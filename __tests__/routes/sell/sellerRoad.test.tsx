@@ -101,7 +101,7 @@ it('creates a show, adds two lots, goes live, runs both lots and ends the show',
   }
 
   // Nobody bid: the results show both lots run and unsold.
-  fireEvent.press(screen.getByLabelText('End show'));
+  fireEvent.press(screen.getByLabelText('End show for everyone'));
   expect(await screen.findByLabelText('Lots sold: 0', {}, { timeout: 5000 })).toBeTruthy();
   expect(rendered.getPathname()).toBe(`/sell/summary/${showId}`);
   expect(screen.getByLabelText('Winning bids: ₹0')).toBeTruthy();

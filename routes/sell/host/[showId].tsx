@@ -171,7 +171,14 @@ export default function HostScreen() {
             <Text style={styles.viewersText}>{room.viewers}</Text>
           </View>
         </View>
-        <IconButton name="close" label="End show" color={color.white} onPress={endShow} disabled={ending} />
+        <IconButton
+          name="close"
+          // A cross reads as "close"; its name says what it does: the show ends for every buyer.
+          label="End show for everyone"
+          color={color.white}
+          onPress={endShow}
+          disabled={ending}
+        />
       </View>
 
       <View style={[styles.panel, { bottom: insets.bottom + space(4) }]}>

@@ -438,7 +438,7 @@ describe('ending the show', () => {
     const rendered = await openConsoleWithLots();
     push(WsServerEvent.AUCTION_STATE, snapshot());
     await screen.findByText('No bids yet');
-    fireEvent.press(screen.getByLabelText('End show'));
+    fireEvent.press(screen.getByLabelText('End show for everyone'));
     expect(await screen.findByText('summary')).toBeTruthy();
     expect(rendered.getPathname()).toBe('/sell/summary/42');
     expect(backend.callsTo('POST /shows/42/end').map((call) => call.body)).toEqual(['']);
@@ -450,13 +450,13 @@ describe('ending the show', () => {
   ])('stays on the console and says so when ending fails with %s', async (_case, reply) => {
     backend.on('POST /shows/42/end', reply);
     const rendered = await openConsoleWithLots();
-    fireEvent.press(screen.getByLabelText('End show'));
+    fireEvent.press(screen.getByLabelText('End show for everyone'));
     expect(await screen.findByText('Could not end the show.')).toBeTruthy();
     expect(rendered.getPathname()).toBe('/sell/host/42');
     expect(sockets).toHaveLength(1);
 
     backend.on('POST /shows/42/end', json(200, {}));
-    fireEvent.press(screen.getByLabelText('End show'));
+    fireEvent.press(screen.getByLabelText('End show for everyone'));
     expect(await screen.findByText('summary')).toBeTruthy();
     expect(backend.callsTo('POST /shows/42/end')).toHaveLength(2);
   });
@@ -468,9 +468,9 @@ describe('ending the show', () => {
       json(200, {})(call, res);
     });
     await openConsoleWithLots();
-    fireEvent.press(screen.getByLabelText('End show'));
+    fireEvent.press(screen.getByLabelText('End show for everyone'));
     await waitFor(() => expect(backend.callsTo('POST /shows/42/end')).toHaveLength(1));
-    fireEvent.press(screen.getByLabelText('End show'));
+    fireEvent.press(screen.getByLabelText('End show for everyone'));
     held.resolve();
     await screen.findByText('summary');
     expect(backend.callsTo('POST /shows/42/end')).toHaveLength(1);

@@ -68,6 +68,14 @@ const pairs: Pair[] = [
   { ink: 'text', on: color.surfaceAlt, use: 'neutral chip', min: BODY },
   { ink: 'white', on: over('rgba(0,0,0,0.5)', color.surface), use: 'viewer counts over video', min: BODY },
   { ink: 'white', on: over(color.scrimBottom, color.greenDeep), use: 'hero title on its scrim', min: LARGE },
+  // The swipe track's two gradient stops under its label, its confirming prompts and "Placing bid…".
+  ...['#FFC824', '#F5A300'].map((stop) => ({
+    ink: 'onColor' as const,
+    on: stop,
+    use: `swipe track label and prompts on ${stop}`,
+    min: BODY,
+  })),
+  { ink: 'textLo', on: color.bg, use: 'a late show\'s "Starting soon" line on a card', min: BODY },
 ];
 
 test.each(pairs)('$use reads at $min:1 or more', ({ ink, on, min }) => {

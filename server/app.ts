@@ -19,6 +19,7 @@ import { demoGateway, razorpayGateway, type PaymentGateway } from './http/paymen
 import { answerClientError, installPipeline } from './http/pipeline';
 import { addressRoutes } from './http/routes/addresses';
 import { authRoutes, type OtpRequestLimits } from './http/routes/auth';
+import { fulfilmentRoutes } from './http/routes/fulfilment';
 import { orderRoutes } from './http/routes/orders';
 import { paymentRoutes } from './http/routes/payments';
 import { productRoutes } from './http/routes/products';
@@ -154,6 +155,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         await api.register(orderRoutes(ctx));
         await api.register(paymentRoutes(ctx));
         await api.register(sellingRoutes(ctx, { showIdleHours: options.showIdleHours }));
+        await api.register(fulfilmentRoutes(ctx));
       },
       { prefix: API_PREFIX },
     );

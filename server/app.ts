@@ -81,6 +81,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const db = openDatabase(options.dataDir);
   let live: LiveRoom | null = null;
   let autopilot: { stop(): void } | null = null;
+  let demoShipping: { stop(): void } | null = null;
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
@@ -175,9 +176,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
     if (options.demo && options.seed !== false) {
       // Demo data and bots are loaded only when asked for.
-      const { seedDemo, startAutopilot } = await import('./demo');
+      const { seedDemo, startAutopilot, startDemoShipping } = await import('./demo');
       seedDemo(db, { publicUrl: ctx.publicUrl ?? url, uploadsDir });
-      if (options.autopilot !== false) autopilot = startAutopilot({ db, live });
+      if (options.autopilot !== false) {
+        autopilot = startAutopilot({ db, live });
+        demoShipping = startDemoShipping({ db });
+      }
     }
 
     const running = live;
@@ -191,6 +195,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       close() {
         closing ??= (async () => {
           autopilot?.stop();
+          demoShipping?.stop();
           await running.close();
           // Closing the engine drops every connection without a disconnect packet: clients see the
           // transport close and reconnect on their own.
@@ -203,6 +208,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     };
   } catch (error) {
     autopilot?.stop();
+    demoShipping?.stop();
     await live?.close().catch(() => undefined);
     await app.close().catch(() => undefined);
     db.close();

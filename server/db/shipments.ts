@@ -136,13 +136,20 @@ export function unshippedDemoOrders(
 export function stalledDemoShipments(
   db: Db,
   movedBefore: number,
-): { id: number; order_id: string; seller_id: string; status: string }[] {
+): { id: number; order_id: string; seller_id: string; status: string; moved_at: number }[] {
   return db
     .prepare(
-      `SELECT sh.id, sh.order_id, o.seller_id, sh.status FROM shipments sh
+      `SELECT sh.id, sh.order_id, o.seller_id, sh.status, COALESCE(sh.updated_at, sh.created_at) AS moved_at
+       FROM shipments sh
        JOIN orders o ON o.id = sh.order_id JOIN shows s ON s.id = o.show_id
        WHERE s.is_demo = 1 AND sh.status <> 'DELIVERED' AND COALESCE(sh.updated_at, sh.created_at) <= ?
        ORDER BY sh.id`,
     )
-    .all(movedBefore) as { id: number; order_id: string; seller_id: string; status: string }[];
+    .all(movedBefore) as {
+    id: number;
+    order_id: string;
+    seller_id: string;
+    status: string;
+    moved_at: number;
+  }[];
 }

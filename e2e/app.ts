@@ -94,3 +94,11 @@ export async function keepScreen(page: Page, testInfo: TestInfo, name: string): 
 export function text(scope: Page | Locator, value: string | RegExp): Locator {
   return scope.getByText(value, { exact: typeof value === 'string' }).filter({ visible: true });
 }
+
+/**
+ * A Home card (or the hero) as drawn, from its control: the texts its name leaves out (store, audience,
+ * when) are laid over the control in the same frame, beside it rather than inside it.
+ */
+export function cardOf(control: Locator): Locator {
+  return control.locator('xpath=..');
+}

@@ -2,6 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import {
+  cardOf,
   fillMumbaiAddress,
   keepScreen,
   openApp,
@@ -61,15 +62,16 @@ test.describe('buyer', () => {
     await openApp(page, '/');
     const hero = page.getByLabel(`Watch ${live[0].title}`);
     await expect(hero).toBeVisible();
-    await expect(hero.getByText('LIVE')).toBeVisible();
+    await expect(cardOf(hero).getByText('LIVE')).toBeVisible();
     await expect(text(page, 'More live & upcoming')).toBeVisible();
     const secondLive = page.getByLabel(`${live[1].title} by ${live[1].seller.storeName}`);
     await expect(secondLive).toBeVisible();
-    await expect(secondLive.getByText(/^Live now · /)).toBeVisible();
+    await expect(cardOf(secondLive).getByText(/^Live now · /)).toBeVisible();
     const firstUpcoming = page.getByLabel(`${upcoming[0].title} by ${upcoming[0].seller.storeName}`);
     await firstUpcoming.scrollIntoViewIfNeeded();
     await expect(firstUpcoming).toBeVisible();
-    await expect(firstUpcoming.getByText('Live now')).toHaveCount(0);
+    await expect(cardOf(firstUpcoming).getByText(upcoming[0].title)).toBeVisible();
+    await expect(cardOf(firstUpcoming).getByText('Live now')).toHaveCount(0);
     await page.mouse.wheel(0, -10_000);
     await keepScreen(page, testInfo, 'home');
 

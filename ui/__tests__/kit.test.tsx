@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Image, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { color, shadow } from '../../theme';
 import {
@@ -10,6 +10,7 @@ import {
   BUTTON_VARIANTS,
   Chip,
   CHIP_TONES,
+  CoverPressable,
   IconButton,
   LivePill,
   PressableScale,
@@ -172,6 +173,66 @@ describe('PressableScale', () => {
     );
     expect(flat('card').height).toBe(220);
     expect(flat('card-content')).toMatchObject({ flexGrow: 1, alignSelf: 'stretch' });
+  });
+});
+
+// A native screen reader reads a labelled control by its label; the web also names it from its content,
+// so there the texts its label leaves out are drawn beside the control rather than inside it.
+describe("texts a control's label leaves out", () => {
+  const texts = (label: string) =>
+    screen
+      .getAllByText(/.+/)
+      .filter((node) => {
+        for (let at: typeof node | null = node; at; at = at.parent) {
+          if (typeof at.type === 'string' && at.props.accessibilityLabel === label) return true;
+        }
+        return false;
+      })
+      .map((node) => node.props.children);
+
+  test.each([
+    ['ios', ['Title', 'Store · 12 watching']],
+    ['web', ['Title']],
+  ])('of a PressableScale with an overlay, on %s, sit inside it: %j', (os, inside) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    const onPress = jest.fn();
+    render(
+      <PressableScale
+        onPress={onPress}
+        accessibilityLabel="Title by Store"
+        overlay={<Text>Store · 12 watching</Text>}
+      >
+        <Text>Title</Text>
+      </PressableScale>,
+    );
+    expect(texts('Title by Store')).toEqual(inside);
+    expect(screen.getByText('Store · 12 watching')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Title by Store' }));
+    expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['ios', ['Start a show', 'Go live']],
+    ['web', []],
+  ])('of a CoverPressable, on %s, sit inside it: %j', (os, inside) => {
+    jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+    const onPress = jest.fn();
+    render(
+      <CoverPressable
+        onPress={onPress}
+        accessibilityRole="link"
+        accessibilityLabel="Start a show"
+        pressedOpacity={0.8}
+        testID="row"
+      >
+        <Text>Start a show</Text>
+        <Text>Go live</Text>
+      </CoverPressable>,
+    );
+    expect(texts('Start a show')).toEqual(inside);
+    const control = screen.getByRole('link', { name: 'Start a show' });
+    fireEvent.press(control);
+    expect(onPress).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -289,6 +289,35 @@ describe('history', () => {
   });
 });
 
+describe('chat on the push path', () => {
+  it('a message never overtakes a bid the throttle still holds', async () => {
+    const lot = openLiveLot(room, 'Quick Corner');
+    const first = { user: addUser(room.db), socket: undefined as unknown as ClientSocket };
+    const second = { user: addUser(room.db), socket: undefined as unknown as ClientSocket };
+    for (const bidder of [first, second]) {
+      bidder.socket = await room.connect(bidder.user.id);
+      await join(bidder.socket, lot.showId);
+    }
+    const watcher = await room.connect();
+    await join(watcher, lot.showId);
+    const seen = record(watcher);
+    const heard = next(watcher, WsServerEvent.CHAT_MESSAGE);
+
+    // The first bid goes to the room at once; the second, inside the interval, is held.
+    await bidAndWait(first, { auctionId: lot.auctionId, amountPaise: 10_000, idempotencyKey: 'held-1' });
+    await bidAndWait(second, { auctionId: lot.auctionId, amountPaise: 11_000, idempotencyKey: 'held-2' });
+    first.socket.emit(WsClientEvent.SEND_CHAT, { body: 'nice' });
+    await heard;
+
+    const order = seen
+      .filter((m) => m.event !== WsServerEvent.VIEWER_COUNT)
+      .map((m) =>
+        m.event === WsServerEvent.AUCTION_BID ? `bid ${m.payload.snapshot?.currentBid}` : m.event,
+      );
+    expect(order).toEqual(['bid 10000', 'bid 11000', WsServerEvent.CHAT_MESSAGE]);
+  });
+});
+
 describe('a crowded room', () => {
   let crowded: Room;
   beforeAll(async () => {

@@ -101,7 +101,14 @@ const ChatList = memo(function ChatList({
 }) {
   const latest = messages.slice(-shown);
   return (
-    <View style={styles.list} testID="chat-list" accessibilityLabel="Chat" accessibilityLiveRegion="polite">
+    // A log: a named region whose new lines a screen reader reads politely (a bare view may not be named).
+    <View
+      style={styles.list}
+      testID="chat-list"
+      role="log"
+      accessibilityLabel="Chat"
+      accessibilityLiveRegion="polite"
+    >
       {latest.map((message) => (
         <ChatRow
           key={message.id}

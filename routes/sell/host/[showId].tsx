@@ -107,7 +107,8 @@ export default function HostScreen() {
   const current = offeredLot(walk);
   const auction = room.auction;
   const shownNotice =
-    notice ?? (room.ended ? HOST_NOTICE.ended : (room.roomError ?? (cameraFailed ? HOST_NOTICE.camera : null)));
+    notice ??
+    (room.ended ? HOST_NOTICE.ended : (room.roomError ?? (cameraFailed ? HOST_NOTICE.camera : null)));
   // Until the queue has been read once, no lot to offer says nothing about the show's lots.
   const queueKnown = walk.lots.length > 0 || showLoad.status === 'loaded';
 

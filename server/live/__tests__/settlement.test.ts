@@ -189,6 +189,28 @@ describe('settlement', () => {
     expect(countOrdersOfAuction(room.db, lot.auctionId)).toBe(1);
   });
 
+  it('a winner who joins again is told of the unpaid win; other viewers, and the winner once paid, are not', async () => {
+    const lot = lotIn(room);
+    const [winner, other] = [await bidderIn(room, lot.showId), await bidderIn(room, lot.showId)];
+    await bidAndWait(winner, { auctionId: lot.auctionId, amountPaise: 99_900, idempotencyKey: key() });
+    const told = next(winner.socket, WsServerEvent.AUCTION_SETTLED);
+    room.live.endAuction(lot.showId, lot.auctionId);
+    const { orderId, totalPaise } = await told;
+
+    const rejoined = await room.connect(winner.user.id);
+    expect((await join(rejoined, lot.showId)).unpaidWin).toEqual({
+      auctionId: lot.auctionId,
+      orderId,
+      totalPaise,
+      lotTitle: expect.stringContaining('HMT Janata'),
+    });
+    expect((await join(other.socket, lot.showId)).unpaidWin).toBeUndefined();
+    expect((await join(await room.connect(), lot.showId)).unpaidWin).toBeUndefined();
+
+    room.db.prepare("UPDATE orders SET status = 'PAID' WHERE id = ?").run(orderId);
+    expect((await join(rejoined, lot.showId)).unpaidWin).toBeUndefined();
+  });
+
   it('a lot without bids is UNSOLD, without an order, and can run again', async () => {
     const lot = lotIn(room);
     const viewer = await room.connect();

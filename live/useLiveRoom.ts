@@ -137,5 +137,8 @@ export function useLiveRoom(
     placeBid(room, auction.auctionId, auction.minimumNextBid, rid());
   }, [auction]);
 
-  return { ...state, bid };
+  // A user signed in since the room ended the last session is not that session: until the reducer has
+  // heard of the change, the end must not reach the new one.
+  const sessionEnded = state.sessionEnded && (handle === null || handle === state.handle);
+  return { ...state, sessionEnded, bid };
 }

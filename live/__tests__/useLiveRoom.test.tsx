@@ -64,7 +64,9 @@ configure({ asyncUtilTimeout: 5000 });
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openRoom(handle: string | null = 'buyer1') {
-  const hook = renderHook(({ user }) => useLiveRoom('s1', user), { initialProps: { user: handle } });
+  const hook = renderHook(({ user }: { user: string | null }) => useLiveRoom('s1', user), {
+    initialProps: { user: handle },
+  });
   await waitFor(() => expect(hook.result.current).toMatchObject({ connection: 'connected', joins: 1 }));
   await waitFor(() => expect(hook.result.current.auction?.auctionId).toBe('a1'));
   return hook;

@@ -214,6 +214,7 @@ function AuctionBlock({ room, signedIn, ownLot, onSignIn }: AuctionBlockProps) {
       ) : signedIn ? (
         <SwipeToBid
           label={`Swipe to bid ${formatInr(auction.minimumNextBid, { withPaise: false })}`}
+          amount={formatInr(auction.minimumNextBid, { withPaise: false })}
           onBid={bid}
           loading={room.bidFor !== null}
           disabledReason={connectionLine(room)}

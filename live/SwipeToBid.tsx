@@ -166,7 +166,7 @@ export const SwipeToBid = memo(function SwipeToBid({
 
   useEffect(() => {
     if (!confirming) return;
-    const timer = setTimeout(() => setConfirming(false), CONFIRM_WINDOW_MS);
+    const timer = setTimeout(() => setArmedFor(null), CONFIRM_WINDOW_MS);
     return () => clearTimeout(timer);
   }, [confirming]);
   if (confirming && (blocked || armedFor !== shown)) setArmedFor(null);

@@ -243,7 +243,13 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 
   if (answer.text === null) return undefined as T;
 
-  const value = parseBody(answer.text);
-  if (answer.ok) return value as T;
+  if (answer.ok) return parseBody(answer.text) as T;
+  // An error page that is not JSON (a proxy's, a gateway's) still reports its status.
+  let value: unknown = null;
+  try {
+    value = parseBody(answer.text);
+  } catch {
+    // The status alone tells the caller what went wrong.
+  }
   throw new ApiError(answer.status, errorBodyMessage(answer.status, value));
 }

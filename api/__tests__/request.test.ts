@@ -1,6 +1,7 @@
 import { authStore, hydrateAuth } from '../authStore';
 import {
   ApiError,
+  BAD_ANSWER_MESSAGE,
   DEFAULT_REQUEST_TIME_LIMIT_MS,
   RequestTimeoutError,
   isAbort,
@@ -156,7 +157,7 @@ describe('results', () => {
   test.each([404, 502, 503])('an error page that is not JSON keeps its status (%i)', async (status) => {
     backend.otherwise(text(status, '<html>Bad gateway</html>', 'text/html'));
     const error = await failureOf(request('/x'));
-    expect(error).toMatchObject({ name: 'ApiError', status, message: `Request failed (${status})` });
+    expect(error).toMatchObject({ name: 'ApiError', status, message: BAD_ANSWER_MESSAGE });
   });
 
   test('no answer fails with the HTTP client’s own failure, without a refresh', async () => {

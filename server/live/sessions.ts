@@ -27,9 +27,14 @@ export function watchSessions(options: {
   }
 
   const check = setInterval(() => {
-    const families = new Set<string>();
-    for (const socket of nsp.sockets.values()) if (socket.data.familyId) families.add(socket.data.familyId);
-    for (const family of families) if (!isFamilyActive(db, family, now())) endHere(family);
+    try {
+      const families = new Set<string>();
+      for (const socket of nsp.sockets.values()) if (socket.data.familyId) families.add(socket.data.familyId);
+      for (const family of families) if (!isFamilyActive(db, family, now())) endHere(family);
+    } catch (error) {
+      // Busy with another process's write past the time-out: the next check tries again.
+      console.error('Checking live room sessions failed:', error);
+    }
   }, options.intervalMs);
   check.unref?.();
 

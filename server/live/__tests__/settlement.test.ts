@@ -309,4 +309,20 @@ describe('settlement', () => {
     expect((await join(later, lot.showId)).auction).toBeNull();
     await endedAgain;
   });
+
+  it('a show ended a moment ago, by this process or another, takes no new lot', () => {
+    const seller = addUser(room.db, { storeName: 'Late Lots' });
+    const showId = addShow(room.db, seller.id);
+    const productId = addLot(room.db, showId, seller.id);
+    // As another process leaves it: the show ended after this one's own checks.
+    room.db.prepare("UPDATE shows SET status = 'ENDED', ended_at = ? WHERE id = ?").run(Date.now(), showId);
+    expectHttpError(
+      () => room.live.openAuction({ showId, productId, openingBidPaise: 99_900, durationSeconds: 45 }),
+      409,
+      'This show has ended.',
+    );
+    expect(room.db.prepare('SELECT COUNT(*) AS n FROM auctions WHERE show_id = ?').get(showId)).toEqual({
+      n: 0,
+    });
+  });
 });

@@ -2,7 +2,13 @@
 // messages, the connection's changes and the screen's own bids. No React or React Native imports.
 import { formatInr } from '../api/format';
 import { WsServerEvent } from './events';
-import { RoomErrorCode, type AuctionSnapshot, type BidRejection, type LiveServerMessage } from './protocol';
+import {
+  CHAT_REFUSAL,
+  RoomErrorCode,
+  type AuctionSnapshot,
+  type BidRejection,
+  type LiveServerMessage,
+} from './protocol';
 
 /** Connected: joined and live. Reconnecting: the client is trying again. Offline: it has stopped trying. */
 export type ConnectionState = 'connected' | 'reconnecting' | 'offline';
@@ -210,11 +216,20 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
       const { message, code } = pushed.message;
       if (code === RoomErrorCode.SESSION_ENDED) return { ...state, roomError: message, sessionEnded: true };
       if (code === RoomErrorCode.FLOODING) return { ...state, roomError: message, flooded: true };
+      // A chat refusal is the chat's to show, beside its field.
+      if (isChatRefusal(message)) return state;
       return { ...state, roomError: message };
     }
     default:
       return state;
   }
+}
+
+const CHAT_REFUSALS = new Set<string>(Object.values(CHAT_REFUSAL));
+
+/** A room error that answers a chat message, a removal or a mute. */
+export function isChatRefusal(message: string): boolean {
+  return CHAT_REFUSALS.has(message);
 }
 
 /** How a lot closed, for the line shown until the next one opens; `noBids` names an unsold lot. */

@@ -2,7 +2,7 @@
 // roomReducer, the connection state, and a bid that is sent only on a live connection.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
-import { WsServerEvent } from './events';
+import { CHAT_SERVER_EVENTS, WsServerEvent } from './events';
 import {
   RoomErrorCode,
   type LiveServerEventName,
@@ -13,12 +13,24 @@ import {
 import { openLiveRoom, placeBid, rid, type LiveRoom } from './room';
 import { initialRoomState, roomReducer, type ConnectionState, type RoomState } from './roomState';
 
+/** Registers its own handlers on a connection; what it returns takes them off again. */
+export type RoomAttacher = (room: LiveRoom) => void | (() => void);
+
 export type LiveRoomView = RoomState & {
   /** Bids the open lot's minimum; with no live connection it reports the bid as not sent instead. */
   bid: () => void;
+  /**
+   * Lets a piece of the screen follow the connection itself (the chat), on the one open now and on each
+   * rebuilt one, without its messages passing through the room's state. Stable; returns the detach.
+   */
+  attach: (attacher: RoomAttacher) => () => void;
 };
 
-const SERVER_EVENTS = Object.values(WsServerEvent) as LiveServerEventName[];
+// The chat's messages go to the pieces attached for them, so that they redraw nothing else.
+const CHAT_EVENTS = new Set<string>(CHAT_SERVER_EVENTS);
+const SERVER_EVENTS = (Object.values(WsServerEvent) as LiveServerEventName[]).filter(
+  (event) => !CHAT_EVENTS.has(event),
+);
 
 /** Waits before reconnecting a client the room disconnected for flooding it: doubling, up to half a minute. */
 export const FLOOD_RECONNECT_MS = [2_000, 4_000, 8_000, 16_000, 30_000] as const;
@@ -43,6 +55,7 @@ export function useLiveRoom(
 ): LiveRoomView {
   const [state, dispatch] = useReducer(roomReducer, handle, initialRoomState);
   const roomRef = useRef<LiveRoom | null>(null);
+  const attachers = useRef(new Map<RoomAttacher, void | (() => void)>());
   // Side effects of a message (haptics) run with the screen's latest callback, outside the state.
   const onPushedRef = useRef(onPushed);
   useEffect(() => {
@@ -113,6 +126,7 @@ export function useLiveRoom(
       room.on('connect_error', () => {
         if (!closing) dispatch({ type: 'connection', connection: downState(room) });
       });
+      for (const attacher of attachers.current.keys()) attachers.current.set(attacher, attacher(room));
     });
     return () => {
       closing = true;
@@ -137,8 +151,18 @@ export function useLiveRoom(
     placeBid(room, auction.auctionId, auction.minimumNextBid, rid());
   }, [auction]);
 
+  const attach = useCallback((attacher: RoomAttacher) => {
+    const map = attachers.current;
+    map.set(attacher, roomRef.current ? attacher(roomRef.current) : undefined);
+    return () => {
+      const detach = map.get(attacher);
+      map.delete(attacher);
+      detach?.();
+    };
+  }, []);
+
   // A user signed in since the room ended the last session is not that session: until the reducer has
   // heard of the change, the end must not reach the new one.
   const sessionEnded = state.sessionEnded && (handle === null || handle === state.handle);
-  return { ...state, sessionEnded, bid };
+  return { ...state, sessionEnded, bid, attach };
 }

@@ -172,8 +172,8 @@ test.describe('accessibility', () => {
     await page.getByTestId('swipe-thumb').click();
     // A screen reader activates the control itself: a click whose target is the control.
     await control.dispatchEvent('click');
-    await expect(text(page, 'Activate again to bid')).toBeVisible();
-    await expect(control).toHaveAccessibleName('Swipe to bid ₹500, Activate again to bid');
+    await expect(text(page, 'Activate again to bid ₹500')).toBeVisible();
+    await expect(control).toHaveAccessibleName('Swipe to bid ₹500, Activate again to bid ₹500');
     await page.waitForTimeout(500);
     expect((await runningLot(seller.showId))?.bidCount).toBe(0);
     await control.dispatchEvent('click');

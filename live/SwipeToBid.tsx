@@ -121,16 +121,21 @@ type SwipeToBidProps = {
   loading: boolean;
   /** Why the control cannot bid right now; it then takes no gesture and shows this instead. */
   disabledReason?: string | null;
+  /**
+   * The amount a bid goes out at, as shown: the keyboard's confirmation names it, and a change of it
+   * before the second key press cancels the confirmation, so a key never bids an amount not seen.
+   */
+  amount?: string;
 };
 
 const CONFIRM_KEYS = new Set(['Enter', ' ', 'Spacebar']);
 /** What the track says while a first press waits for its confirmation, by where the press came from. */
 const CONFIRM_TEXT = { key: 'Press Enter again to bid', activation: 'Activate again to bid' } as const;
+const CONFIRM_HINT = {
+  key: 'Press Enter or Space again to bid',
+  activation: 'Activate again to bid',
+} as const;
 type ConfirmSource = keyof typeof CONFIRM_TEXT;
-const CONFIRM_HINT: Record<ConfirmSource, string> = {
-  key: 'Press Enter or Space again to bid.',
-  activation: 'Activate again to bid.',
-};
 /** How long a first key press waits for its confirmation. */
 const CONFIRM_WINDOW_MS = 4000;
 
@@ -144,10 +149,15 @@ export const SwipeToBid = memo(function SwipeToBid({
   onBid,
   loading,
   disabledReason = null,
+  amount,
 }: SwipeToBidProps) {
   const disabled = disabledReason !== null;
   const blocked = loading || disabled;
-  const [confirming, setConfirming] = useState<ConfirmSource | null>(null);
+  // What the first press was for, and where it came from; the confirmation holds only while that is
+  // still what is shown.
+  const bidding = amount ?? label;
+  const [armed, setArmed] = useState<{ for: string; source: ConfirmSource } | null>(null);
+  const confirming = armed?.source ?? null;
   const reduced = useReducedMotion();
   const [trackWidth, setTrackWidth] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -164,20 +174,20 @@ export const SwipeToBid = memo(function SwipeToBid({
 
   useEffect(() => {
     if (!confirming) return;
-    const timer = setTimeout(() => setConfirming(null), CONFIRM_WINDOW_MS);
+    const timer = setTimeout(() => setArmed(null), CONFIRM_WINDOW_MS);
     return () => clearTimeout(timer);
   }, [confirming]);
-  if (confirming && blocked) setConfirming(null);
+  if (armed && (blocked || armed.for !== bidding)) setArmed(null);
 
   /** A first press asks for confirmation; a second one within the window fires. */
   const confirmOrFire = useCallback(
     (source: ConfirmSource) => {
       if (blocked) return;
-      if (!confirming) return setConfirming(source);
-      setConfirming(null);
+      if (!armed) return setArmed({ for: bidding, source });
+      setArmed(null);
       gesture.trigger();
     },
-    [blocked, confirming, gesture],
+    [armed, blocked, bidding, gesture],
   );
 
   useEffect(() => {
@@ -193,7 +203,7 @@ export const SwipeToBid = memo(function SwipeToBid({
   const onKeyDown = useCallback(
     (event: { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void }) => {
       const key = event.nativeEvent?.key ?? event.key;
-      if (key === 'Escape') return setConfirming(null);
+      if (key === 'Escape') return setArmed(null);
       if (!key || !CONFIRM_KEYS.has(key) || blocked) return;
       event.preventDefault?.();
       confirmOrFire('key');
@@ -262,12 +272,13 @@ export const SwipeToBid = memo(function SwipeToBid({
     [offset, sheen, nudge, maxTravel, trackWidth],
   );
 
+  const withAmount = (text: string) => (amount ? `${text} ${amount}` : text);
   const shown = loading
     ? 'Placing bid…'
     : disabled
       ? disabledReason
       : confirming
-        ? CONFIRM_TEXT[confirming]
+        ? withAmount(CONFIRM_TEXT[confirming])
         : label;
 
   const onTrackLayout = useCallback((event: LayoutChangeEvent) => {
@@ -283,7 +294,7 @@ export const SwipeToBid = memo(function SwipeToBid({
       accessibilityRole="button"
       // The name holds what the track shows, so it is the one seen.
       accessibilityLabel={shown === label ? label : `${label}, ${shown}`}
-      accessibilityHint={confirming ? CONFIRM_HINT[confirming] : undefined}
+      accessibilityHint={confirming ? `${withAmount(CONFIRM_HINT[confirming])}.` : undefined}
       accessibilityState={{ disabled, busy: loading }}
       // react-native-web reads these states from the aria props only.
       aria-disabled={disabled}
@@ -291,7 +302,7 @@ export const SwipeToBid = memo(function SwipeToBid({
       accessibilityActions={[{ name: 'activate', label }]}
       onAccessibilityAction={onAccessibilityAction}
       {...({ onKeyDown, onClick: Platform.OS === 'web' ? onClick : undefined } as object)}
-      onBlur={() => setConfirming(null)}
+      onBlur={() => setArmed(null)}
     >
       <View style={[styles.track, webTouch]} onLayout={onTrackLayout} testID="swipe-track">
         <LinearGradient

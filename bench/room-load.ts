@@ -184,23 +184,29 @@ function memoryOf(pid: number): { rss: number; peak: number } {
 
 /** Signs users in through the backend's own session store, as its one-time codes would (the bench's 51
  * sign-ins from one address would otherwise meet the per-address code limit). */
-async function signInAll(dataDir: string, count: number): Promise<{ token: string; handle: string }[]> {
-  const [{ openDatabase }, { createUser }, { startSession }, { loadSigningKey }] = await Promise.all([
-    import('../server/db/connection'),
+async function signInAll(
+  dataDir: string,
+  count: number,
+  databaseUrl: string | null = null,
+): Promise<{ token: string; handle: string }[]> {
+  const [{ openStore }, { createUser }, { startSession }, { loadSigningKey }] = await Promise.all([
+    import('../server/db/open'),
     import('../server/db/users'),
     import('../server/auth/sessions'),
     import('../server/auth/signingKey'),
   ]);
-  const db = openDatabase(dataDir);
+  const store = await openStore({ dataDir, databaseUrl });
   try {
-    const secret = loadSigningKey(db, dataDir);
-    return Array.from({ length: count }, (_, i) => {
-      const user = createUser(db, `+916${String(i).padStart(9, '0')}`, Date.now());
-      const pair = startSession({ db, secret, now: Date.now }, user.id, 'bench');
-      return { token: pair.accessToken, handle: user.handle };
-    });
+    const secret = await loadSigningKey(store, dataDir);
+    const signedIn: { token: string; handle: string }[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const user = await createUser(store, `+916${String(i).padStart(9, '0')}`, Date.now());
+      const pair = await startSession({ store, secret, now: Date.now }, user.id, 'bench');
+      signedIn.push({ token: pair.accessToken, handle: user.handle });
+    }
+    return signedIn;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

@@ -10,15 +10,16 @@ import { loadSigningKey } from './auth/signingKey';
 import { readAccessToken, verifySessionToken } from './auth/tokens';
 import type { ServerOptions } from './config';
 import { ensureCategories } from './db/categories';
-import { openDatabase, type Db } from './db/connection';
+import { openStore } from './db/open';
+import type { Store } from './db/store';
 import { prepareDataDir, PRIVATE_DIR_MODE } from './db/dataDir';
 import { checkoutScriptRoute } from './http/checkoutScript';
-import type { AppContext } from './http/context';
+import type { AppContext, OtpRequestLimits } from './http/context';
 import { allowAppOrigins } from './http/cors';
 import { demoGateway, razorpayGateway, type PaymentGateway } from './http/paymentGateway';
 import { answerClientError, installPipeline } from './http/pipeline';
 import { addressRoutes } from './http/routes/addresses';
-import { authRoutes, type OtpRequestLimits } from './http/routes/auth';
+import { authRoutes } from './http/routes/auth';
 import { orderRoutes } from './http/routes/orders';
 import { paymentRoutes } from './http/routes/payments';
 import { productRoutes } from './http/routes/products';
@@ -56,7 +57,7 @@ export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 export type RunningServer = {
   url: string;
   port: number;
-  db: Db;
+  store: Store;
   live: LiveRoom;
   /** The Fastify instance, for `inject` in tests. */
   app: FastifyInstance;
@@ -73,11 +74,11 @@ function chooseGateway(options: StartOptions): PaymentGateway | null {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
-  const uploadsDir = join(options.dataDir, 'uploads');
+  const uploadsDir = options.uploadDir ?? join(options.dataDir, 'uploads');
   prepareDataDir(options.dataDir, options.warn ?? ((message) => process.stderr.write(`${message}\n`)));
   mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
 
-  const db = openDatabase(options.dataDir);
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   let live: LiveRoom | null = null;
   let autopilot: { stop(): void } | null = null;
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
@@ -97,9 +98,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
 
   try {
-    ensureCategories(db);
-    const secret = options.tokenSecret ?? loadSigningKey(db, options.dataDir);
-    const auth: AuthContext = { db, secret, now, onSessionEnded: (familyId) => live?.sessionEnded(familyId) };
+    await ensureCategories(store);
+    const secret = options.tokenSecret ?? (await loadSigningKey(store, options.dataDir));
+    const auth: AuthContext = {
+      store,
+      secret,
+      now,
+      onSessionEnded: (familyId) => live?.sessionEnded(familyId),
+    };
 
     const io = new SocketServer(app.server, {
       transports: ['websocket'],
@@ -108,11 +114,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     });
     live = attachLiveRoom({
       io,
-      db,
+      store,
       // The session is named too, so its sockets can be closed when it ends.
-      verifyToken: (token) =>
-        verifySessionToken(db, secret, token, now()) &&
-        readAccessToken(secret, token, now(), { ignoreExpiry: true }),
+      verifyToken: async (token) =>
+        (await verifySessionToken(store, secret, token, now()))
+          ? readAccessToken(secret, token, now(), { ignoreExpiry: true })
+          : null,
       auctionConfig: options.auctionConfig,
       settings: options.live,
       shared: Boolean(options.shared),
@@ -174,8 +181,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (options.demo && options.seed !== false) {
       // Demo data and bots are loaded only when asked for.
       const { seedDemo, startAutopilot } = await import('./demo');
-      seedDemo(db, { publicUrl: ctx.publicUrl ?? url, uploadsDir });
-      if (options.autopilot !== false) autopilot = startAutopilot({ db, live });
+      await seedDemo(store, { publicUrl: ctx.publicUrl ?? url, uploadsDir });
+      if (options.autopilot !== false) autopilot = startAutopilot({ store, live });
     }
 
     const running = live;
@@ -183,7 +190,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     return {
       url,
       port,
-      db,
+      store,
       live: running,
       app,
       close() {
@@ -194,7 +201,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           // transport close and reconnect on their own.
           io.engine.close();
           await app.close();
-          db.close();
+          await store.close();
         })();
         return closing;
       },
@@ -203,7 +210,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     autopilot?.stop();
     await live?.close().catch(() => undefined);
     await app.close().catch(() => undefined);
-    db.close();
+    await store.close().catch(() => undefined);
     throw error;
   }
 }

@@ -1,13 +1,13 @@
 import type { AuthContext } from '../auth/sessions';
 import type { LivekitSettings } from '../config';
-import type { Db } from '../db/connection';
 import type { LiveRoom } from '../live';
 import type { PaymentGateway } from './paymentGateway';
-import type { OtpRequestLimits } from './routes/auth';
 
 /** What every route module needs; built once per server. */
+/** Limits of one-time-code requests, which would each be a paid text message: per address and in all. */
+export type OtpRequestLimits = { perAddress: number; overall: number; windowMs: number };
+
 export type AppContext = AuthContext & {
-  db: Db;
   demo: boolean;
   publicUrl: string | null;
   uploadsDir: string;

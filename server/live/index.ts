@@ -5,8 +5,8 @@ import type { Server } from 'socket.io';
 
 import { DEFAULT_AUCTION_CONFIG, type AuctionConfig } from '../../live/auction';
 import { WsServerEvent } from '../../live/events';
-import type { Db } from '../db/connection';
 import { runningAuctionOfShow } from '../db/auctions';
+import type { Sql } from '../db/store';
 import { snapshotOf, type BidInput, type BidOutcome, type AuctionSnapshotWire } from '../services/bidding';
 import { createBidDesk } from './bidding';
 import { createRoomFeed } from './feed';
@@ -39,15 +39,17 @@ export type LiveRoom = {
     productId: string;
     openingBidPaise: number;
     durationSeconds: number;
-  }): AuctionSnapshotWire;
+  }): Promise<AuctionSnapshotWire>;
   /** The seller ends the running lot early: settles it (SOLD with an order, or UNSOLD) and pushes the settlement. Throws HttpError 404 when that auction is not running in that show. */
-  endAuction(showId: string, auctionId: string): void;
+  endAuction(showId: string, auctionId: string): Promise<void>;
   /** Settles a running lot of the show, marks the show ENDED (status, ended_at) and pushes SHOW_ENDED to its room. */
-  endShow(showId: string): void;
+  endShow(showId: string): Promise<void>;
   /** Current audience of a show (distinct viewers heard from in the last 60 s), for the listings and Show.viewerCount. */
   viewerCount(showId: string): number;
   /** A bid placed by the server itself for one of its users (the demo's bots), through the same checks as a socket's. */
-  placeBidAs?(userId: string, bid: BidInput): BidOutcome;
+  placeBidAs?(userId: string, bid: BidInput): Promise<BidOutcome>;
+  /** Resolves once lots running at start are scheduled again. */
+  ready: Promise<void>;
   /** A session ended (signed out, revoked): its sockets are told and disconnected, in every process. */
   sessionEnded(familyId: string): void;
   /** Stops timers and handlers; sockets are left to the engine's close, so clients see a transport close and reconnect. */
@@ -57,9 +59,9 @@ export type LiveRoom = {
 export type LiveRoomOptions = {
   /** Created by startServer on the shared HTTP server. */
   io: Server;
-  db: Db;
+  store: Sql;
   /** The user and session of an access token whose session is active; null otherwise. */
-  verifyToken: (token: string) => { userId: string; familyId?: string } | null;
+  verifyToken: (token: string) => Promise<{ userId: string; familyId?: string } | null>;
   /** Tests shorten the windows. */
   auctionConfig?: Partial<AuctionConfig>;
   settings?: Partial<LiveSettings>;
@@ -70,7 +72,7 @@ export type LiveRoomOptions = {
 };
 
 export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
-  const { db, verifyToken } = options;
+  const { store, verifyToken } = options;
   const now = options.now ?? Date.now;
   const config: AuctionConfig = { ...DEFAULT_AUCTION_CONFIG, ...options.auctionConfig };
   const settings: LiveSettings = { ...DEFAULT_LIVE_SETTINGS, ...options.settings };
@@ -100,23 +102,23 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
   const { publish } = feed;
 
   const scheduler = createScheduler({
-    db,
+    store,
     now,
     settled: (s) => publish({ type: 'settled', showId: s.showId, message: settlementMessage(s) }),
   });
-  const lots = createLotCommands({ db, now, scheduler, publish });
+  const lots = createLotCommands({ store, now, scheduler, publish });
 
   const desk = createBidDesk({
-    db,
+    store,
     now,
     config,
     settings,
-    latest: (joinedShowId, auctionId) => {
+    latest: async (joinedShowId, auctionId) => {
       const showId = cache.showOf(auctionId) ?? joinedShowId;
       if (!showId) return { showId: null };
       if (!cache.has(showId)) {
         // First word of this show in this process: read it once.
-        const running = runningAuctionOfShow(db, showId);
+        const running = await runningAuctionOfShow(store, showId);
         cache.remember(showId, running ? snapshotOf(running, now()) : null);
       }
       const snapshot = cache.get(showId);
@@ -144,7 +146,11 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     } else if (outcome.kind === 'repeated') {
       socket?.emit(WsServerEvent.AUCTION_STATE, outcome.snapshot);
     } else {
-      if (outcome.settleNow) scheduler.settle(outcome.settleNow, { onlyIfDue: true });
+      if (outcome.settleNow) {
+        scheduler
+          .settle(outcome.settleNow, { onlyIfDue: true })
+          .catch((error: unknown) => console.error('Settling auction %s failed:', outcome.settleNow, error));
+      }
       socket?.emit(WsServerEvent.BID_REJECTED, {
         reason: outcome.reason,
         ...(outcome.minimumNextBid !== undefined ? { minimumNextBid: outcome.minimumNextBid } : {}),
@@ -153,8 +159,8 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     }
   }
 
-  wireSockets({ nsp, db, now, settings, verifyToken, queue, cache, viewers, lots, desk, answer, publish });
-  const sessions = watchSessions({ nsp, db, now, intervalMs: settings.sessionCheckIntervalMs });
+  wireSockets({ nsp, store, now, settings, verifyToken, queue, cache, viewers, lots, desk, answer, publish });
+  const sessions = watchSessions({ nsp, store, now, intervalMs: settings.sessionCheckIntervalMs });
 
   return {
     openAuction: lots.openAuction,
@@ -162,8 +168,10 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     endShow: lots.endShow,
     viewerCount: viewers.count,
 
-    placeBidAs(userId, input) {
-      const outcome = desk.bid({ userId, familyId: null }, null, null, input);
+    ready: scheduler.ready,
+
+    async placeBidAs(userId, input) {
+      const outcome = await desk.bid({ userId, familyId: null }, null, null, input);
       answer(outcome, null);
       return outcome;
     },

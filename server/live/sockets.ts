@@ -1,7 +1,7 @@
 // Socket wiring: the connection check, then each client message parsed before it touches anything.
 import { HEARTBEAT_EVENT, WsClientEvent, WsServerEvent } from '../../live/events';
-import type { Db } from '../db/connection';
 import { getShowStatus } from '../db/shows';
+import type { Sql } from '../db/store';
 import { getUser } from '../db/users';
 import { snapshotOf } from '../services/bidding';
 import type { BidDesk, Bidder } from './bidding';
@@ -17,10 +17,10 @@ import type { BidOutcome } from '../services/bidding';
 
 export function wireSockets(options: {
   nsp: LiveNamespace;
-  db: Db;
+  store: Sql;
   now: () => number;
   settings: LiveSettings;
-  verifyToken: (token: string) => { userId: string; familyId?: string } | null;
+  verifyToken: (token: string) => Promise<{ userId: string; familyId?: string } | null>;
   queue: PushQueue;
   cache: SnapshotCache;
   viewers: Viewers;
@@ -29,21 +29,25 @@ export function wireSockets(options: {
   answer: (outcome: BidOutcome, socket: LiveSocket | null) => void;
   publish: (event: RoomEvent) => void;
 }): void {
-  const { nsp, db, now, settings, verifyToken, queue, cache, viewers, lots, desk, answer, publish } = options;
+  const { nsp, store, now, settings, verifyToken, queue, cache, viewers, lots, desk, answer, publish } =
+    options;
   const { audience } = viewers;
 
   const roomError = (socket: LiveSocket, message: string): void => {
     socket.emit(WsServerEvent.ERROR, { message });
   };
 
-  /** Runs a message handler; a fault inside is reported to that socket only, as its answer. */
-  function guarded(socket: LiveSocket, handler: () => void): void {
-    try {
-      handler();
-    } catch (error) {
+  // Each socket's messages are handled one after another, so its answers keep the order it asked in
+  // however long the store takes with each.
+  const turns = new WeakMap<LiveSocket, Promise<void>>();
+
+  /** Runs a message handler in the socket's turn; a fault inside is reported to that socket only, as its answer. */
+  function guarded(socket: LiveSocket, handler: () => Promise<void>): void {
+    const run = (turns.get(socket) ?? Promise.resolve()).then(handler).catch((error: unknown) => {
       console.error('Live room message failed:', error);
-      roomError(socket, 'Something went wrong. Please try again.');
-    }
+      if (socket.connected) roomError(socket, 'Something went wrong. Please try again.');
+    });
+    turns.set(socket, run);
   }
 
   const connections = createCounter(settings.maxConnectionsPerAddress);
@@ -56,22 +60,30 @@ export function wireSockets(options: {
       return;
     }
     const token: unknown = socket.handshake.auth?.token;
-    let verified: { userId: string; familyId?: string } | null = null;
-    if (typeof token === 'string' && token !== '') {
+    const verify = async () => {
+      if (typeof token !== 'string' || token === '') return null;
       try {
-        verified = verifyToken(token);
+        return await verifyToken(token);
       } catch {
-        verified = null;
+        return null;
       }
-    }
-    socket.data = { userId: verified?.userId ?? null, familyId: verified?.familyId ?? null, address };
-    next();
+    };
+    void verify().then((verified) => {
+      // A handshake the client gave up on while the session was read holds no slot.
+      if (socket.conn.readyState !== 'open') {
+        connections.release(address);
+        next(new Error('The connection closed.'));
+        return;
+      }
+      socket.data = { userId: verified?.userId ?? null, familyId: verified?.familyId ?? null, address };
+      next();
+    });
   });
 
-  function join(socket: LiveSocket, payload: unknown): void {
+  async function join(socket: LiveSocket, payload: unknown): Promise<void> {
     const parsed = JoinShowMessage.safeParse(payload);
     if (!parsed.success) return roomError(socket, 'That show could not be joined.');
-    const show = getShowStatus(db, parsed.data.showId);
+    const show = await getShowStatus(store, parsed.data.showId);
     if (!show) return roomError(socket, 'This show does not exist.');
     const previous = audience.showOf(socket.id);
     if (previous !== null && previous !== show.id) {
@@ -80,7 +92,8 @@ export function wireSockets(options: {
     }
     void socket.join([roomOf(show.id), sliceOf(show.id, socket.id)]);
     audience.join(socket.id, show.id, { userId: socket.data.userId, address: socket.data.address });
-    const running = lots.runningLot(show.id);
+    const running = await lots.runningLot(show.id);
+    if (socket.disconnected) return;
     // After what is already on its way to the room, so the state never arrives older than a push.
     queue.inTurn(() => {
       const at = now();
@@ -101,10 +114,10 @@ export function wireSockets(options: {
     });
   }
 
-  function bid(socket: LiveSocket, payload: unknown, bidder: Bidder): void {
+  async function bid(socket: LiveSocket, payload: unknown, bidder: Bidder): Promise<void> {
     const parsed = PlaceBidMessage.safeParse(payload);
     if (!parsed.success) return roomError(socket, 'That bid could not be read.');
-    const outcome = desk.bid(bidder, socket.id, audience.showOf(socket.id), parsed.data);
+    const outcome = await desk.bid(bidder, socket.id, audience.showOf(socket.id), parsed.data);
     answer(outcome, socket);
     if (outcome.flooding) {
       roomError(socket, 'Too many bids at once. Reconnect to bid again.');
@@ -112,7 +125,7 @@ export function wireSockets(options: {
     }
   }
 
-  function chat(socket: LiveSocket, payload: unknown): void {
+  async function chat(socket: LiveSocket, payload: unknown): Promise<void> {
     const parsed = SendChatMessage.safeParse(payload);
     if (!parsed.success) return roomError(socket, 'That message could not be sent.');
     const { userId } = socket.data;
@@ -120,7 +133,7 @@ export function wireSockets(options: {
     if (!chatRate.take(userId, now())) {
       return roomError(socket, 'You are sending messages too fast. Wait a moment.');
     }
-    const user = getUser(db, userId);
+    const user = await getUser(store, userId);
     if (!user) return roomError(socket, 'Sign in to chat.');
     if (user.blocked) return roomError(socket, 'You cannot chat in this room.');
     const showId = audience.showOf(socket.id);

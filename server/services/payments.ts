@@ -1,7 +1,7 @@
-import type { Db } from '../db/connection';
 import { getAddress } from '../db/addresses';
 import { getOrder, markOrderPaid, toOrderRecord, type OrderRecord, type OrderRow } from '../db/orders';
 import { insertPayment, latestPayment, markPaymentCaptured, type PaymentRow } from '../db/payments';
+import type { Sql } from '../db/store';
 import type { UserRow } from '../db/users';
 import { DomainError } from '../errors';
 import type { PaymentGateway } from '../http/paymentGateway';
@@ -17,7 +17,7 @@ const TIMED_OUT = 'The payment service did not answer in time. Please try again.
 const UNUSABLE = 'The payment service sent an answer we could not use. Please try again.';
 
 export type PaymentDeps = {
-  db: Db;
+  store: Sql;
   now: () => number;
   gateway: PaymentGateway | null;
   /** Time limit of each gateway call. */
@@ -81,14 +81,14 @@ async function gatewayCall<T>(timeoutMs: number, work: () => Promise<T>): Promis
 }
 
 export function paymentService(deps: PaymentDeps): PaymentService {
-  const { db } = deps;
+  const { store } = deps;
   const timeoutMs = deps.gatewayTimeoutMs ?? DEFAULT_GATEWAY_TIMEOUT_MS;
   const lock = serialised();
 
   /** Marks the order paid when the gateway reports the payment captured; true when the order is paid now. */
   async function settle(gateway: PaymentGateway, order: OrderRow, confirm: boolean): Promise<boolean> {
     if (order.status === 'PAID') return true;
-    const payment: PaymentRow | null = latestPayment(db, order.id, gateway.provider);
+    const payment: PaymentRow | null = await latestPayment(store, order.id, gateway.provider);
     if (!payment) return false;
     let paymentId = payment.status === 'CAPTURED' ? payment.gateway_payment_id : null;
     if (!paymentId) {
@@ -106,11 +106,11 @@ export function paymentService(deps: PaymentDeps): PaymentService {
     }
     if (!paymentId) return false;
     const captured = paymentId;
-    db.transaction(() => {
-      markPaymentCaptured(db, payment.id, captured, deps.now());
-      markOrderPaid(db, order.id, deps.now());
-    })();
-    return getOrder(db, order.id)?.status === 'PAID';
+    await store.transaction(async (tx) => {
+      await markPaymentCaptured(tx, payment.id, captured, deps.now());
+      await markOrderPaid(tx, order.id, deps.now());
+    });
+    return (await getOrder(store, order.id))?.status === 'PAID';
   }
 
   function gatewayOrThrow(): PaymentGateway {
@@ -120,9 +120,9 @@ export function paymentService(deps: PaymentDeps): PaymentService {
 
   return {
     async start(buyer, orderId) {
-      const found = buyersOrder(deps, buyer.id, orderId);
+      const found = await buyersOrder(deps, buyer.id, orderId);
       return lock(found.id, async () => {
-        const order = getOrder(db, found.id)!;
+        const order = (await getOrder(store, found.id))!;
         if (order.status === 'PAID') throw new DomainError('conflict', ALREADY_PAID);
         if (order.status !== 'PAYMENT_PENDING')
           throw new DomainError('conflict', 'This order can no longer be paid.');
@@ -134,7 +134,7 @@ export function paymentService(deps: PaymentDeps): PaymentService {
 
         const current = (row: PaymentRow | null): row is PaymentRow =>
           row !== null && row.amount_paise === order.total_paise && row.currency === CURRENCY;
-        let payment = latestPayment(db, order.id, gateway.provider);
+        let payment = await latestPayment(store, order.id, gateway.provider);
         if (!current(payment)) {
           const created = await gatewayCall(timeoutMs, () =>
             gateway.createOrder({
@@ -150,22 +150,20 @@ export function paymentService(deps: PaymentDeps): PaymentService {
           }
           // The lock holds within this process; another process on the same database may have stored a
           // gateway order meanwhile, and then that one is the order's, so the buyer never sees two.
-          payment = db
-            .transaction(() => {
-              const stored = latestPayment(db, order.id, gateway.provider);
-              if (current(stored)) return stored;
-              return insertPayment(db, {
-                orderId: order.id,
-                provider: gateway.provider,
-                gatewayOrderId,
-                amountPaise: order.total_paise,
-                currency: CURRENCY,
-                now: deps.now(),
-              });
-            })
-            .immediate();
+          payment = await store.transaction(async (tx) => {
+            const stored = await latestPayment(tx, order.id, gateway.provider);
+            if (current(stored)) return stored;
+            return insertPayment(tx, {
+              orderId: order.id,
+              provider: gateway.provider,
+              gatewayOrderId,
+              amountPaise: order.total_paise,
+              currency: CURRENCY,
+              now: deps.now(),
+            });
+          }, `payment:${order.id}`);
         }
-        const address = getAddress(db, order.address_id);
+        const address = await getAddress(store, order.address_id);
         return {
           paymentId: payment.id,
           provider: gateway.provider,
@@ -186,20 +184,20 @@ export function paymentService(deps: PaymentDeps): PaymentService {
     },
 
     async reconcile(buyer, orderId) {
-      const found = buyersOrder(deps, buyer.id, orderId);
+      const found = await buyersOrder(deps, buyer.id, orderId);
       return lock(found.id, async () => {
-        const order = getOrder(db, found.id)!;
-        if (order.status === 'PAID') return toOrderRecord(db, order);
+        const order = (await getOrder(store, found.id))!;
+        if (order.status === 'PAID') return toOrderRecord(store, order);
         if (order.status !== 'PAYMENT_PENDING')
           throw new DomainError('conflict', 'This order can no longer be paid.');
         const gateway = gatewayOrThrow();
-        if (!latestPayment(db, order.id, gateway.provider)) {
+        if (!(await latestPayment(store, order.id, gateway.provider))) {
           throw new DomainError('conflict', 'No payment has been started for this order.');
         }
         if (!(await settle(gateway, order, true))) {
           throw new DomainError('conflict', 'The payment has not been received yet.');
         }
-        return toOrderRecord(db, getOrder(db, order.id)!);
+        return toOrderRecord(store, (await getOrder(store, order.id))!);
       });
     },
   };

@@ -108,7 +108,7 @@ export function uploadRoutes(ctx: AppContext) {
     const inFlight = new Map<string, number>();
 
     app.post('/uploads/images', async (request, reply) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       if (!request.isMultipart()) {
         throw new HttpError(400, 'Send the pictures as a multipart form in the field "images".');
       }
@@ -146,18 +146,18 @@ export function uploadRoutes(ctx: AppContext) {
           written.push(named);
           urls.push(`${originOf(ctx, request)}/uploads/${named}`);
         }
-        ctx.db.transaction(() => {
-          files.forEach((file) =>
-            insertUpload(ctx.db, {
+        await ctx.store.transaction(async (tx) => {
+          for (const file of files) {
+            await insertUpload(tx, {
               id: newId('upl'),
               userId,
               fileName: `${file.fileName}.${file.type.extension}`,
               mime: file.type.mime,
               size: file.size,
               now: ctx.now(),
-            }),
-          );
-        })();
+            });
+          }
+        });
         reply.code(201);
         return { urls };
       } catch (error) {

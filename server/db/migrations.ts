@@ -28,6 +28,21 @@ export const MIGRATIONS: readonly Migration[] = [
     },
     postgres: (sql) => sql.exec(postgresLayout()),
   },
+  {
+    version: 2,
+    name: 'shipments with their courier, tracking number and steps',
+    // shipment_steps itself is part of the base layout on both stores.
+    sqlite: migrateShipments,
+    postgres: (sql) =>
+      sql.exec(`
+        ALTER TABLE shipments ADD COLUMN IF NOT EXISTS carrier TEXT;
+        ALTER TABLE shipments ADD COLUMN IF NOT EXISTS tracking_number TEXT;
+        ALTER TABLE shipments ADD COLUMN IF NOT EXISTS updated_at BIGINT;
+        ALTER TABLE shipment_steps ADD COLUMN IF NOT EXISTS seq BIGINT GENERATED ALWAYS AS IDENTITY;
+        CREATE INDEX IF NOT EXISTS shipments_order ON shipments (order_id, created_at);
+        CREATE UNIQUE INDEX IF NOT EXISTS shipments_one_open ON shipments (order_id) WHERE status <> 'DELIVERED';
+      `),
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -74,6 +89,23 @@ async function addSqliteColumns(sql: Sql): Promise<void> {
   await sql.exec('CREATE INDEX IF NOT EXISTS addresses_user ON addresses (user_id, created_at)');
   await sql.exec('CREATE INDEX IF NOT EXISTS shows_seller ON shows (seller_id, created_at)');
   await migrateShowStarts(sql);
+}
+
+/**
+ * A shipment names its courier and tracking number and when it last moved; an order has at most one
+ * shipment on its way at a time, which the index holds also against two writers at once.
+ */
+async function migrateShipments(sql: Sql): Promise<void> {
+  if (!(await hasColumn(sql, 'shipments', 'carrier')))
+    await sql.exec('ALTER TABLE shipments ADD COLUMN carrier TEXT');
+  if (!(await hasColumn(sql, 'shipments', 'tracking_number')))
+    await sql.exec('ALTER TABLE shipments ADD COLUMN tracking_number TEXT');
+  if (!(await hasColumn(sql, 'shipments', 'updated_at')))
+    await sql.exec('ALTER TABLE shipments ADD COLUMN updated_at INTEGER');
+  await sql.exec('CREATE INDEX IF NOT EXISTS shipments_order ON shipments (order_id, created_at)');
+  await sql.exec(
+    "CREATE UNIQUE INDEX IF NOT EXISTS shipments_one_open ON shipments (order_id) WHERE status <> 'DELIVERED'",
+  );
 }
 
 /**

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 
 import { newId } from '../ids';
 import { getAddress, toAddressRecord, type AddressRecord } from './addresses';
+import { shipmentRecordsOfOrder, type ShipmentRecord } from './shipments';
 import type { Sql } from './store';
 import { getUser, storeNameOf } from './users';
 
@@ -38,7 +39,8 @@ export type OrderRecord = {
     unitPricePaise: number;
     lineTotalPaise: number;
   }[];
-  shipments: { status: string; createdAt: string }[];
+  /** Newest first. */
+  shipments: ShipmentRecord[];
   seller: { id: string; handle: string; storeName: string };
   address: AddressRecord | null;
 };
@@ -136,10 +138,6 @@ export async function toOrderRecord(sql: Sql, row: OrderRow): Promise<OrderRecor
     'SELECT product_id, title_snapshot, quantity, unit_price_paise, line_total_paise FROM order_items WHERE order_id = ? ORDER BY id',
     row.id,
   );
-  const shipments = await sql.all<{ status: string; created_at: number }>(
-    'SELECT status, created_at FROM shipments WHERE order_id = ? ORDER BY created_at DESC, id DESC',
-    row.id,
-  );
   const seller = await getUser(sql, row.seller_id);
   const address = row.address_id ? await getAddress(sql, row.address_id) : null;
   return {
@@ -159,7 +157,7 @@ export async function toOrderRecord(sql: Sql, row: OrderRow): Promise<OrderRecor
       unitPricePaise: i.unit_price_paise,
       lineTotalPaise: i.line_total_paise,
     })),
-    shipments: shipments.map((s) => ({ status: s.status, createdAt: new Date(s.created_at).toISOString() })),
+    shipments: await shipmentRecordsOfOrder(sql, row.id),
     seller: {
       id: row.seller_id,
       handle: seller?.handle ?? '',

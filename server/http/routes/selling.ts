@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import { imageUrlsOf } from '../../db/products';
 import { idleLiveShows, listSalesOfSeller, soldLotsOfShow, unsoldLotsOfShow } from '../../db/sales';
+import { shipmentRecordsOfOrder, type ShipmentRecord } from '../../db/shipments';
 import { getShow } from '../../db/shows';
 import type { Sql } from '../../db/store';
 import { HttpError } from '../../errors';
@@ -29,6 +30,8 @@ export type Sale = {
   showTitle: string;
   buyer: { handle: string };
   items: { titleSnapshot: string }[];
+  /** Newest first. */
+  shipments: ShipmentRecord[];
 };
 
 export type ShowSummary = {
@@ -58,19 +61,24 @@ const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOStrin
 
 async function salesOf(sql: Sql, sellerId: string): Promise<Sale[]> {
   const rows = await listSalesOfSeller(sql, sellerId);
-  return rows.map((row) => ({
-    id: row.id,
-    orderNumber: row.order_number,
-    status: row.status,
-    totalPaise: row.total_paise,
-    subtotalPaise: row.subtotal_paise,
-    createdAt: new Date(row.created_at).toISOString(),
-    paidAt: iso(row.paid_at),
-    showId: row.show_id,
-    showTitle: row.show_title,
-    buyer: { handle: row.buyer_handle },
-    items: row.titles.map((titleSnapshot) => ({ titleSnapshot })),
-  }));
+  const sales: Sale[] = [];
+  for (const row of rows) {
+    sales.push({
+      id: row.id,
+      orderNumber: row.order_number,
+      status: row.status,
+      totalPaise: row.total_paise,
+      subtotalPaise: row.subtotal_paise,
+      createdAt: new Date(row.created_at).toISOString(),
+      paidAt: iso(row.paid_at),
+      showId: row.show_id,
+      showTitle: row.show_title,
+      buyer: { handle: row.buyer_handle },
+      items: row.titles.map((titleSnapshot) => ({ titleSnapshot })),
+      shipments: await shipmentRecordsOfOrder(sql, row.id),
+    });
+  }
+  return sales;
 }
 
 async function summaryOf(sql: Sql, showId: string): Promise<ShowSummary | null> {

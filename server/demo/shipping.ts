@@ -1,0 +1,96 @@
+import { stalledDemoShipments, unshippedDemoOrders } from '../db/shipments';
+import type { Sql } from '../db/store';
+import { DomainError } from '../errors';
+import { CARRIERS, SHIPMENT_STEPS, moveShipment, shipOrder } from '../services/fulfilment';
+
+export type DemoShippingOptions = {
+  store: Sql;
+  now?: () => number;
+  /** Uniform in [0, 1); tests pass a fixed sequence. */
+  random?: () => number;
+  /** 0 runs no timer of its own: the caller ticks. */
+  tickMs?: number;
+  /** How long after payment the demo seller ships, and how long each step then takes. */
+  shipAfterMs?: number;
+  stepAfterMs?: number;
+  /** How long a parcel stays out for delivery, so the buyer has time to say it arrived. */
+  deliverAfterMs?: number;
+};
+
+export type DemoShipping = { tick(): Promise<void>; stop(): void };
+
+const NAMED_CARRIERS = CARRIERS.filter((carrier) => carrier !== 'OTHER');
+
+/**
+ * The seeded shows' sellers ship what they sold: a paid order of a demo show leaves with a courier a
+ * short while after payment and moves on step by step to the door, through the same rules as a
+ * seller's own. Orders of real users' shows are never touched.
+ */
+export function startDemoShipping(options: DemoShippingOptions): DemoShipping {
+  const { store } = options;
+  const now = options.now ?? Date.now;
+  const random = options.random ?? Math.random;
+  const tickMs = options.tickMs ?? 5_000;
+  const shipAfterMs = options.shipAfterMs ?? 20_000;
+  const stepAfterMs = options.stepAfterMs ?? 30_000;
+  const deliverAfterMs = options.deliverAfterMs ?? 90_000;
+  const deps = { store, now };
+  let stopped = false;
+
+  const trackingNumber = () => `KV${Array.from({ length: 10 }, () => Math.floor(random() * 10)).join('')}`;
+
+  // A buyer confirming delivery in between makes a step refused as already taken: nothing to do then.
+  const quietly = async (work: () => Promise<unknown>, what: string) => {
+    try {
+      await work();
+    } catch (error) {
+      if (!(error instanceof DomainError && error.kind === 'conflict'))
+        console.error('Demo shipping: %s:', what, error);
+    }
+  };
+
+  async function runTick(): Promise<void> {
+    const at = now();
+    for (const order of await unshippedDemoOrders(store, at - shipAfterMs)) {
+      if (stopped) return;
+      const carrier = NAMED_CARRIERS[Math.floor(random() * NAMED_CARRIERS.length)];
+      await quietly(
+        () => shipOrder(deps, order.seller_id, order.id, { carrier, trackingNumber: trackingNumber() }),
+        order.id,
+      );
+    }
+    for (const shipment of await stalledDemoShipments(store, at - stepAfterMs)) {
+      if (stopped) return;
+      if (shipment.status === 'OUT_FOR_DELIVERY' && shipment.moved_at > at - deliverAfterMs) continue;
+      const next = SHIPMENT_STEPS[SHIPMENT_STEPS.findIndex((step) => step === shipment.status) + 1];
+      if (!next) continue;
+      await quietly(
+        () => moveShipment(deps, shipment.seller_id, shipment.order_id, String(shipment.id), next),
+        shipment.order_id,
+      );
+    }
+  }
+
+  // One tick at a time: a tick that runs long is not overtaken by the next.
+  let ticking: Promise<void> | null = null;
+  function tick(): Promise<void> {
+    if (stopped) return Promise.resolve();
+    ticking ??= runTick()
+      .catch((error: unknown) => console.error('Demo shipping:', error))
+      .finally(() => {
+        ticking = null;
+      });
+    return ticking;
+  }
+
+  const timer = tickMs > 0 ? setInterval(() => void tick(), tickMs) : null;
+  timer?.unref?.();
+
+  return {
+    tick,
+    stop() {
+      stopped = true;
+      if (timer) clearInterval(timer);
+    },
+  };
+}

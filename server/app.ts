@@ -127,6 +127,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       shared: Boolean(options.shared),
       now: options.now,
     });
+    // Lots that were running when the last process stopped are back on their timers (or settled) first.
+    await live.ready;
 
     const ctx: AppContext = {
       ...auth,

@@ -453,10 +453,11 @@ test('three requests shipping the same order at once leave one parcel', async ()
   };
   expect(count.n).toBe(1);
   // The layout itself refuses a second open parcel, whoever writes it.
-  await expect(
-    server.store.run(
-      "INSERT INTO shipments (order_id, status, created_at) VALUES (?, 'SHIPPED', 0)",
-      orderId,
-    ),
-  ).rejects.toThrow(/unique/i);
+  const refused = await server.store
+    .run("INSERT INTO shipments (order_id, status, created_at) VALUES (?, 'SHIPPED', 0)", orderId)
+    .then(
+      (changes) => `stored ${changes}`,
+      (error: unknown) => String(error),
+    );
+  expect(refused).toMatch(/unique/i);
 });

@@ -1,5 +1,5 @@
 import { newId } from '../ids';
-import type { Sql } from './store';
+import { insertionOrder, type Sql } from './store';
 
 export type PaymentRow = {
   id: string;
@@ -16,7 +16,7 @@ export type PaymentRow = {
 
 /** The order's newest payment attempt with this provider, if any. */
 // Attempts made in one millisecond keep the order they were stored in.
-const stored = (sql: Sql) => (sql.dialect === 'postgres' ? 'seq' : 'rowid');
+const stored = insertionOrder;
 
 export function latestPayment(sql: Sql, orderId: string, provider: string): Promise<PaymentRow | null> {
   return sql.get<PaymentRow>(

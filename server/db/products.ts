@@ -1,5 +1,5 @@
 import { newId } from '../ids';
-import type { Sql } from './store';
+import { insertionOrder, type Sql } from './store';
 
 export type ProductRow = {
   id: string;
@@ -53,7 +53,10 @@ export function getProduct(sql: Sql, id: string): Promise<ProductRow | null> {
 }
 
 export function listProductsOfSeller(sql: Sql, sellerId: string): Promise<ProductRow[]> {
-  return sql.all<ProductRow>('SELECT * FROM products WHERE seller_id = ? ORDER BY created_at DESC', sellerId);
+  return sql.all<ProductRow>(
+    `SELECT * FROM products WHERE seller_id = ? ORDER BY created_at DESC, ${insertionOrder(sql)} DESC`,
+    sellerId,
+  );
 }
 
 /** A fresh unsold copy of a product (same seller, title, pictures and opening bid). */

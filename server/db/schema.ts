@@ -212,9 +212,26 @@ export function postgresLayout(): string {
 ALTER TABLE refresh_tokens ADD COLUMN IF NOT EXISTS device_label TEXT;
 ALTER TABLE shows ADD COLUMN IF NOT EXISTS scheduled_at_ms BIGINT;
 ALTER TABLE payments ADD COLUMN IF NOT EXISTS seq BIGINT GENERATED ALWAYS AS IDENTITY;
+ALTER TABLE products ADD COLUMN IF NOT EXISTS seq BIGINT GENERATED ALWAYS AS IDENTITY;
 CREATE INDEX IF NOT EXISTS products_seller ON products (seller_id, created_at);
 CREATE INDEX IF NOT EXISTS addresses_user ON addresses (user_id, created_at);
 CREATE INDEX IF NOT EXISTS shows_seller ON shows (seller_id, created_at);
 CREATE INDEX IF NOT EXISTS shows_status_start ON shows (status, scheduled_at_ms);
+-- Writers that give only the text (other code, fixtures) still get the instant; text that is no time gets none.
+CREATE OR REPLACE FUNCTION shows_start_from_text() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF NEW.scheduled_at_ms IS NULL OR (TG_OP = 'UPDATE' AND NEW.scheduled_at IS DISTINCT FROM OLD.scheduled_at
+      AND NEW.scheduled_at_ms IS NOT DISTINCT FROM OLD.scheduled_at_ms) THEN
+    BEGIN
+      NEW.scheduled_at_ms := ROUND(EXTRACT(EPOCH FROM NEW.scheduled_at::timestamptz) * 1000);
+    EXCEPTION WHEN others THEN
+      NEW.scheduled_at_ms := NULL;
+    END;
+  END IF;
+  RETURN NEW;
+END $$;
+DROP TRIGGER IF EXISTS shows_start ON shows;
+CREATE TRIGGER shows_start BEFORE INSERT OR UPDATE OF scheduled_at ON shows
+  FOR EACH ROW EXECUTE FUNCTION shows_start_from_text();
 `;
 }

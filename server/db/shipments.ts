@@ -1,4 +1,4 @@
-import type { Sql } from './store';
+import { insertionOrder, type Sql } from './store';
 
 export type ShipmentRow = {
   id: number;
@@ -109,7 +109,7 @@ async function insertStep(sql: Sql, shipmentId: number, status: string, byUserId
 
 export async function toShipmentRecord(sql: Sql, row: ShipmentRow): Promise<ShipmentRecord> {
   // Steps of one millisecond keep the order they were stored in.
-  const stored = sql.dialect === 'postgres' ? 'seq' : 'rowid';
+  const stored = insertionOrder(sql);
   const steps = await sql.all<{ status: string; at: number }>(
     `SELECT status, at FROM shipment_steps WHERE shipment_id = ? ORDER BY at, ${stored}`,
     row.id,

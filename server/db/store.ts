@@ -32,6 +32,9 @@ export interface Store extends Sql {
   close(): Promise<void>;
 }
 
+/** A column that orders rows of one table as they were stored, for ties of the same millisecond. */
+export const insertionOrder = (sql: Sql) => (sql.dialect === 'postgres' ? 'seq' : 'rowid');
+
 /** `?` placeholders as PostgreSQL's `$1, $2, …`; a `?` inside a quoted string or identifier stays. */
 export function numberPlaceholders(text: string): string {
   let out = '';

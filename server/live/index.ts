@@ -128,7 +128,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
   });
 
   /** Sends a bid's outcome: the bidder hears at once, the room through the throttle. */
-  function answer(outcome: BidOutcome, socket: LiveSocket | null): void {
+  async function answer(outcome: BidOutcome, socket: LiveSocket | null): Promise<void> {
     if (outcome.kind === 'accepted') {
       socket?.emit(WsServerEvent.AUCTION_BID, { snapshot: outcome.snapshot });
       publish({ type: 'bid', showId: outcome.showId, snapshot: outcome.snapshot, except: socket?.id });
@@ -146,8 +146,9 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     } else if (outcome.kind === 'repeated') {
       socket?.emit(WsServerEvent.AUCTION_STATE, outcome.snapshot);
     } else {
+      // A lot found past its end is closed before the refusal, so the bidder hears of it in that order.
       if (outcome.settleNow) {
-        scheduler
+        await scheduler
           .settle(outcome.settleNow, { onlyIfDue: true })
           .catch((error: unknown) => console.error('Settling auction %s failed:', outcome.settleNow, error));
       }
@@ -172,7 +173,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
 
     async placeBidAs(userId, input) {
       const outcome = await desk.bid({ userId, familyId: null }, null, null, input);
-      answer(outcome, null);
+      await answer(outcome, null);
       return outcome;
     },
 

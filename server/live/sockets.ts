@@ -26,7 +26,7 @@ export function wireSockets(options: {
   viewers: Viewers;
   lots: LotCommands;
   desk: BidDesk;
-  answer: (outcome: BidOutcome, socket: LiveSocket | null) => void;
+  answer: (outcome: BidOutcome, socket: LiveSocket | null) => Promise<void>;
   publish: (event: RoomEvent) => void;
 }): void {
   const { nsp, store, now, settings, verifyToken, queue, cache, viewers, lots, desk, answer, publish } =
@@ -118,7 +118,7 @@ export function wireSockets(options: {
     const parsed = PlaceBidMessage.safeParse(payload);
     if (!parsed.success) return roomError(socket, 'That bid could not be read.');
     const outcome = await desk.bid(bidder, socket.id, audience.showOf(socket.id), parsed.data);
-    answer(outcome, socket);
+    await answer(outcome, socket);
     if (outcome.flooding) {
       roomError(socket, 'Too many bids at once. Reconnect to bid again.');
       socket.disconnect(true);

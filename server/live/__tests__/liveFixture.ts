@@ -76,6 +76,7 @@ export async function startRoom(
     settings: { maxConnectionsPerAddress: 10_000, ...options.settings },
     now: options.clock?.now,
   });
+  await live.ready;
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   const clients: ClientSocket[] = [];

@@ -31,6 +31,9 @@ import { compressAnswers, installSiteHeaders } from './http/siteHeaders';
 import { serveUploads, serveWebExport } from './http/web';
 import { attachLiveRoom, type LiveRoom } from './live';
 import type { LiveSettings } from './live/settings';
+import { createMetrics, NO_METRICS } from './metrics';
+import { healthRoutes } from './http/health';
+import type { Redis } from 'ioredis';
 
 export const API_PREFIX = '/api/v1';
 
@@ -41,6 +44,8 @@ export type StartOptions = ServerOptions & {
   live?: Partial<LiveSettings>;
   /** One of several processes sharing the room: the adapter that links them, and whether this one listens. */
   shared?: { adapter: ServerOptionsOfIo['adapter']; listen: boolean; ready?: (io: SocketServer) => void };
+  /** Redis shared by every process (REDIS_URL): asked for readiness, and where shared counters and locks live. */
+  redis?: Redis | null;
   /** Seeds the demo data when demo is on (the default); tests of the request interface turn it off. */
   seed?: boolean;
   /** Where start-up warnings go (standard error when absent). */
@@ -80,6 +85,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
 
   const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const metrics = options.metrics ? createMetrics() : NO_METRICS;
+  let liveReady = false;
   let live: LiveRoom | null = null;
   let autopilot: { stop(): void } | null = null;
   let demoShipping: { stop(): void } | null = null;
@@ -126,9 +133,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       settings: options.live,
       shared: Boolean(options.shared),
       now: options.now,
+      metrics,
     });
     // Lots that were running when the last process stopped are back on their timers (or settled) first.
     await live.ready;
+    liveReady = true;
 
     const ctx: AppContext = {
       ...auth,
@@ -143,10 +152,27 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     };
 
     // Unexpected failures are always reported, also when request logging is off.
-    installPipeline(app, (error) =>
-      options.logger
-        ? app.log.error(error)
-        : process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`),
+    installPipeline(app, (error) => {
+      metrics.storeError();
+      if (options.logger) app.log.error(error);
+      else process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    });
+    app.addHook('onResponse', async (request, reply) => {
+      metrics.request(
+        request.routeOptions.url ?? 'unmatched',
+        request.method,
+        reply.statusCode,
+        reply.elapsedTime / 1000,
+      );
+    });
+    const redis = options.redis ?? null;
+    await app.register(
+      healthRoutes({
+        store,
+        pingRedis: redis ? () => redis.ping() : null,
+        liveReady: () => liveReady,
+        metrics,
+      }),
     );
     allowAppOrigins(app, ctx.publicUrl);
     await installSiteHeaders(app, ctx);

@@ -34,7 +34,7 @@ async function main(): Promise<void> {
     ...(place ? { port: place.port } : {}),
     auctionConfig: { ...options.auctionConfig, ...auctionConfigFromEnv() },
     live,
-    ...(shared ? { shared: shared.shared } : {}),
+    ...(shared ? { shared: shared.shared, redis: shared.redis } : {}),
     // One worker seeds the demo and drives its bots; the others only serve.
     ...(place && place.index > 0 ? { seed: false, autopilot: false } : {}),
   });

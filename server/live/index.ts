@@ -19,6 +19,7 @@ import { createSnapshotCache } from './snapshots';
 import { wireSockets } from './sockets';
 import { LIVE_NAMESPACE, type LiveNamespace, type LiveSocket } from './types';
 import { createViewers } from './viewers';
+import { NO_METRICS, type Metrics } from '../metrics';
 
 export { BidRejection } from './messages';
 export { bidStep, minimumNextBid } from './increments';
@@ -69,6 +70,7 @@ export type LiveRoomOptions = {
   shared?: boolean;
   /** Tests may pass a clock. */
   now?: () => number;
+  metrics?: Metrics;
 };
 
 export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
@@ -80,7 +82,15 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
   const nsp = options.io.of(LIVE_NAMESPACE) as unknown as LiveNamespace;
   const processId = `${process.pid}:${Math.random().toString(36).slice(2)}`;
 
-  const queue = createPushQueue(nsp);
+  const metrics = options.metrics ?? NO_METRICS;
+  const pushQueue = createPushQueue(nsp);
+  const queue: typeof pushQueue = {
+    ...pushQueue,
+    toRoom(showId, send) {
+      metrics.pushed();
+      pushQueue.toRoom(showId, send);
+    },
+  };
   const cache = createSnapshotCache();
   const viewers = createViewers({
     nsp,
@@ -160,7 +170,22 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     }
   }
 
-  wireSockets({ nsp, store, now, settings, verifyToken, queue, cache, viewers, lots, desk, answer, publish });
+  wireSockets({
+    nsp,
+    store,
+    now,
+    settings,
+    verifyToken,
+    queue,
+    cache,
+    viewers,
+    lots,
+    desk,
+    answer,
+    publish,
+    metrics,
+  });
+  metrics.watchRoom(() => ({ sockets: nsp.sockets.size, shows: viewers.audience.shows().length }));
   const sessions = watchSessions({ nsp, store, now, intervalMs: settings.sessionCheckIntervalMs });
 
   return {

@@ -13,6 +13,7 @@ import type { LiveSettings } from './settings';
 import type { SnapshotCache } from './snapshots';
 import { roomOf, sessionRoomOf, type LiveNamespace, type LiveSocket, type RoomEvent } from './types';
 import type { Viewers } from './viewers';
+import type { Metrics } from '../metrics';
 import type { BidOutcome } from '../services/bidding';
 
 export function wireSockets(options: {
@@ -28,9 +29,23 @@ export function wireSockets(options: {
   desk: BidDesk;
   answer: (outcome: BidOutcome, socket: LiveSocket | null) => Promise<void>;
   publish: (event: RoomEvent) => void;
+  metrics: Metrics;
 }): void {
-  const { nsp, store, now, settings, verifyToken, queue, cache, viewers, lots, desk, answer, publish } =
-    options;
+  const {
+    nsp,
+    store,
+    now,
+    settings,
+    verifyToken,
+    queue,
+    cache,
+    viewers,
+    lots,
+    desk,
+    answer,
+    publish,
+    metrics,
+  } = options;
   const { audience } = viewers;
 
   const roomError = (socket: LiveSocket, message: string): void => {
@@ -44,6 +59,7 @@ export function wireSockets(options: {
   /** Runs a message handler in the socket's turn; a fault inside is reported to that socket only, as its answer. */
   function guarded(socket: LiveSocket, handler: () => Promise<void>): void {
     const run = (turns.get(socket) ?? Promise.resolve()).then(handler).catch((error: unknown) => {
+      metrics.storeError();
       console.error('Live room message failed:', error);
       if (socket.connected) roomError(socket, 'Something went wrong. Please try again.');
     });
@@ -117,8 +133,11 @@ export function wireSockets(options: {
   async function bid(socket: LiveSocket, payload: unknown, bidder: Bidder): Promise<void> {
     const parsed = PlaceBidMessage.safeParse(payload);
     if (!parsed.success) return roomError(socket, 'That bid could not be read.');
+    const started = process.hrtime.bigint();
     const outcome = await desk.bid(bidder, socket.id, audience.showOf(socket.id), parsed.data);
     await answer(outcome, socket);
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    metrics.bidAnswered(outcome.kind, outcome.kind === 'rejected' ? outcome.reason : null, seconds);
     if (outcome.flooding) {
       roomError(socket, 'Too many bids at once. Reconnect to bid again.');
       socket.disconnect(true);

@@ -32,6 +32,7 @@ import { serveUploads, serveWebExport } from './http/web';
 import { attachLiveRoom, type LiveRoom } from './live';
 import type { LiveSettings } from './live/settings';
 import { createMetrics, NO_METRICS } from './metrics';
+import { localShared, redisShared } from './shared';
 import { healthRoutes } from './http/health';
 import type { Redis } from 'ioredis';
 
@@ -86,6 +87,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   const metrics = options.metrics ? createMetrics() : NO_METRICS;
+  const shared = options.redis ? redisShared(options.redis) : localShared();
   let liveReady = false;
   let live: LiveRoom | null = null;
   let autopilot: { stop(): void } | null = null;
@@ -134,6 +136,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       shared: Boolean(options.shared),
       now: options.now,
       metrics,
+      counters: shared,
     });
     // Lots that were running when the last process stopped are back on their timers (or settled) first.
     await live.ready;
@@ -149,6 +152,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       payments: chooseGateway(options),
       paymentTimeoutMs: options.paymentTimeoutMs,
       otpRequestLimits: options.otpRequestLimits,
+      shared,
+      redis: options.redis ?? null,
     };
 
     // Unexpected failures are always reported, also when request logging is off.
@@ -236,6 +241,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           // transport close and reconnect on their own.
           io.engine.close();
           await app.close();
+          shared.close();
           await store.close();
         })();
         return closing;
@@ -246,6 +252,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     demoShipping?.stop();
     await live?.close().catch(() => undefined);
     await app.close().catch(() => undefined);
+    shared.close();
     await store.close().catch(() => undefined);
     throw error;
   }

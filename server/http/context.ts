@@ -1,6 +1,9 @@
 import type { AuthContext } from '../auth/sessions';
 import type { LivekitSettings } from '../config';
 import type { LiveRoom } from '../live';
+import type { Redis } from 'ioredis';
+
+import type { Shared } from '../shared';
 import type { PaymentGateway } from './paymentGateway';
 
 /** What every route module needs; built once per server. */
@@ -18,4 +21,8 @@ export type AppContext = AuthContext & {
   paymentTimeoutMs?: number;
   /** Limits of one-time-code requests (false: none, for load tests); the defaults when absent. */
   otpRequestLimits?: OtpRequestLimits | false;
+  /** Counts and locks shared by every process (in Redis when it is set). */
+  shared: Shared;
+  /** Redis when it is set, where the code-request counts are kept too. */
+  redis: Redis | null;
 };

@@ -20,6 +20,7 @@ import { wireSockets } from './sockets';
 import { LIVE_NAMESPACE, type LiveNamespace, type LiveSocket } from './types';
 import { createViewers } from './viewers';
 import { NO_METRICS, type Metrics } from '../metrics';
+import { localShared, type Shared } from '../shared';
 
 export { BidRejection } from './messages';
 export { bidStep, minimumNextBid } from './increments';
@@ -71,6 +72,8 @@ export type LiveRoomOptions = {
   /** Tests may pass a clock. */
   now?: () => number;
   metrics?: Metrics;
+  /** Where connections per address are counted: this process alone when absent. */
+  counters?: Shared;
 };
 
 export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
@@ -184,6 +187,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     answer,
     publish,
     metrics,
+    counters: options.counters ?? localShared(),
   });
   metrics.watchRoom(() => ({ sockets: nsp.sockets.size, shows: viewers.audience.shows().length }));
   const sessions = watchSessions({ nsp, store, now, intervalMs: settings.sessionCheckIntervalMs });

@@ -5,7 +5,7 @@ import type { Sql } from '../db/store';
 import { getUser } from '../db/users';
 import { snapshotOf } from '../services/bidding';
 import type { BidDesk, Bidder } from './bidding';
-import { createBuckets, createCounter } from './limits';
+import { createBuckets } from './limits';
 import type { LotCommands } from './lots';
 import { JoinShowMessage, PlaceBidMessage, SendChatMessage } from './messages';
 import { sliceOf, type PushQueue } from './pushQueue';
@@ -14,6 +14,7 @@ import type { SnapshotCache } from './snapshots';
 import { roomOf, sessionRoomOf, type LiveNamespace, type LiveSocket, type RoomEvent } from './types';
 import type { Viewers } from './viewers';
 import type { Metrics } from '../metrics';
+import type { Release, Shared } from '../shared';
 import type { BidOutcome } from '../services/bidding';
 
 export function wireSockets(options: {
@@ -30,8 +31,10 @@ export function wireSockets(options: {
   answer: (outcome: BidOutcome, socket: LiveSocket | null) => Promise<void>;
   publish: (event: RoomEvent) => void;
   metrics: Metrics;
+  counters: Shared;
 }): void {
   const {
+    counters,
     nsp,
     store,
     now,
@@ -66,15 +69,12 @@ export function wireSockets(options: {
     turns.set(socket, run);
   }
 
-  const connections = createCounter(settings.maxConnectionsPerAddress);
+  // A connection's slot of its address, released when it closes.
+  const slots = new Map<string, Release>();
   const chatRate = createBuckets(settings.chatPerTenSeconds, settings.chatPerTenSeconds / 10_000);
 
   nsp.use((socket, next) => {
     const address = socket.handshake.address;
-    if (!connections.acquire(address)) {
-      next(new Error('Too many live room connections from this address.'));
-      return;
-    }
     const token: unknown = socket.handshake.auth?.token;
     const verify = async () => {
       if (typeof token !== 'string' || token === '') return null;
@@ -84,15 +84,25 @@ export function wireSockets(options: {
         return null;
       }
     };
-    void verify().then((verified) => {
+    void (async () => {
+      const release = await counters.acquire(`live:${address}`, settings.maxConnectionsPerAddress);
+      if (!release) {
+        next(new Error('Too many live room connections from this address.'));
+        return;
+      }
+      const verified = await verify();
       // A handshake the client gave up on while the session was read holds no slot.
       if (socket.conn.readyState !== 'open') {
-        connections.release(address);
+        await release();
         next(new Error('The connection closed.'));
         return;
       }
+      slots.set(socket.id, release);
       socket.data = { userId: verified?.userId ?? null, familyId: verified?.familyId ?? null, address };
       next();
+    })().catch((error: unknown) => {
+      console.error('Live room connection check failed:', error);
+      next(new Error('The live room could not be joined. Please try again.'));
     });
   });
 
@@ -176,7 +186,9 @@ export function wireSockets(options: {
     socket.on(WsClientEvent.SEND_CHAT, (payload: unknown) => guarded(socket, () => chat(socket, payload)));
     socket.on(HEARTBEAT_EVENT, () => audience.heartbeat(socket.id));
     socket.on('disconnect', () => {
-      connections.release(state.address);
+      const release = slots.get(socket.id);
+      slots.delete(socket.id);
+      void release?.().catch(() => undefined);
       audience.leave(socket.id);
       desk.forgetSocket(socket.id);
     });

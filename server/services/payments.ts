@@ -5,6 +5,7 @@ import type { Sql } from '../db/store';
 import type { UserRow } from '../db/users';
 import { DomainError } from '../errors';
 import type { PaymentGateway } from '../http/paymentGateway';
+import { localShared, LockBusyError, type Shared } from '../shared';
 import { ALREADY_PAID, buyersOrder } from './orders';
 
 const CURRENCY = 'INR';
@@ -22,6 +23,8 @@ export type PaymentDeps = {
   gateway: PaymentGateway | null;
   /** Time limit of each gateway call. */
   gatewayTimeoutMs?: number;
+  /** Where the per-order lock is kept: this process alone when absent. */
+  locks?: Shared;
 };
 
 export type PaymentStart = {
@@ -45,22 +48,6 @@ export type PaymentService = {
   reconcile(buyer: UserRow, orderId: string): Promise<OrderRecord>;
 };
 
-/** One payment action per order at a time, so two taps never create two gateway orders. */
-function serialised() {
-  const tails = new Map<string, Promise<unknown>>();
-  return async <T>(key: string, work: () => Promise<T>): Promise<T> => {
-    const previous = tails.get(key) ?? Promise.resolve();
-    const run = previous.then(work, work);
-    const tail = run.catch(() => undefined);
-    tails.set(key, tail);
-    try {
-      return await run;
-    } finally {
-      if (tails.get(key) === tail) tails.delete(key);
-    }
-  };
-}
-
 /**
  * A gateway call with a time limit. A call that hangs is abandoned (its late answer is ignored), so the
  * order's lock is released and the buyer can try again.
@@ -83,7 +70,24 @@ async function gatewayCall<T>(timeoutMs: number, work: () => Promise<T>): Promis
 export function paymentService(deps: PaymentDeps): PaymentService {
   const { store } = deps;
   const timeoutMs = deps.gatewayTimeoutMs ?? DEFAULT_GATEWAY_TIMEOUT_MS;
-  const lock = serialised();
+  // One payment action per order at a time, across every process sharing the locks, so two taps never
+  // create two gateway orders. The lock outlives a whole action's gateway calls and no more.
+  const locks = deps.locks ?? localShared();
+  const lock = async <T>(orderId: string, work: () => Promise<T>): Promise<T> => {
+    try {
+      return await locks.withLock(`payment:${orderId}`, work, {
+        holdMs: 4 * timeoutMs + 5_000,
+        waitMs: 2 * timeoutMs + 1_000,
+      });
+    } catch (error) {
+      if (error instanceof LockBusyError)
+        throw new DomainError(
+          'conflict',
+          'This order is being paid in another window. Please try again in a moment.',
+        );
+      throw error;
+    }
+  };
 
   /** Marks the order paid when the gateway reports the payment captured; true when the order is paid now. */
   async function settle(gateway: PaymentGateway, order: OrderRow, confirm: boolean): Promise<boolean> {

@@ -1,5 +1,6 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 import { z } from 'zod';
 
 import { checkCode, issueCode, OTP_TTL_MS } from '../../auth/otp';
@@ -44,9 +45,13 @@ export const DEFAULT_OTP_REQUEST_LIMITS: OtpRequestLimits = {
   windowMs: 10 * 60 * 1000,
 };
 
-async function otpRequestGuard(app: FastifyInstance, limits: OtpRequestLimits | false) {
+async function otpRequestGuard(app: FastifyInstance, limits: OtpRequestLimits | false, redis: Redis | null) {
   if (!limits) return async () => undefined;
-  await app.register(fastifyRateLimit, { global: false });
+  // With Redis the counts are every process's together.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(redis ? { redis, nameSpace: 'korvane:otp:' } : {}),
+  });
   const perAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs });
   const overall = app.createRateLimit({
     max: limits.overall,
@@ -80,7 +85,11 @@ async function otpRequestGuard(app: FastifyInstance, limits: OtpRequestLimits | 
 
 export function authRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    const limitOtpRequests = await otpRequestGuard(app, ctx.otpRequestLimits ?? DEFAULT_OTP_REQUEST_LIMITS);
+    const limitOtpRequests = await otpRequestGuard(
+      app,
+      ctx.otpRequestLimits ?? DEFAULT_OTP_REQUEST_LIMITS,
+      ctx.redis,
+    );
 
     app.get('/auth/config', async () => ({
       methods: ['OTP'],

@@ -15,6 +15,7 @@ export function paymentRoutes(ctx: AppContext) {
       now: ctx.now,
       gateway: ctx.payments,
       gatewayTimeoutMs: ctx.paymentTimeoutMs,
+      locks: ctx.shared,
     });
 
     app.post('/payments/orders/:orderId/start', async (request) => {

@@ -105,8 +105,6 @@ function bodyProgress(request: FastifyRequest) {
 
 export function uploadRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    const inFlight = new Map<string, number>();
-
     app.post('/uploads/images', async (request, reply) => {
       const caller = await requireCaller(ctx, request);
       if (!request.isMultipart()) {
@@ -114,12 +112,12 @@ export function uploadRoutes(ctx: AppContext) {
       }
       const userId = caller.user.id;
       const progress = bodyProgress(request);
-      const running = inFlight.get(userId) ?? 0;
-      if (running >= MAX_UPLOADS_IN_FLIGHT) {
+      // Counted across every process sharing the counts, so a second machine does not double the allowance.
+      const release = await ctx.shared.acquire(`uploads:${userId}`, MAX_UPLOADS_IN_FLIGHT);
+      if (!release) {
         progress.refuse(reply);
         throw new HttpError(429, BUSY);
       }
-      inFlight.set(userId, running + 1);
       progress.track();
 
       // The stored name is ours alone: the client's file name never reaches the file system.
@@ -166,9 +164,7 @@ export function uploadRoutes(ctx: AppContext) {
         throw refusalOf(error);
       } finally {
         progress.stop();
-        const left = (inFlight.get(userId) ?? 1) - 1;
-        if (left > 0) inFlight.set(userId, left);
-        else inFlight.delete(userId);
+        await release().catch(() => undefined);
       }
     });
   };

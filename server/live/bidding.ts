@@ -79,6 +79,19 @@ export function createBidDesk(options: {
   const userRate = createBuckets(perSecond, perSecond / 1000);
   const userMinute = createBuckets(config.maxBidsPerUserPerMinute, config.maxBidsPerUserPerMinute / 60_000);
   const floods = new Map<string, number[]>();
+  // Bids on one auction are decided one after another in this process, as the embedded store's calls are
+  // anyway: they would otherwise all read the same state and all but one be decided again with the row
+  // held. Bids from other processes are still decided by the row.
+  const turns = new Map<string, Promise<unknown>>();
+  function inTurn<T>(auctionId: string, work: () => Promise<T>): Promise<T> {
+    const run = (turns.get(auctionId) ?? Promise.resolve()).then(work, work);
+    const tail = run.catch(() => undefined);
+    turns.set(auctionId, tail);
+    void tail.then(() => {
+      if (turns.get(auctionId) === tail) turns.delete(auctionId);
+    });
+    return run;
+  }
   const pruner = setInterval(() => {
     const at = now();
     socketRate.prune(at);
@@ -122,7 +135,7 @@ export function createBidDesk(options: {
           flooding: flooding(socketId),
         };
       }
-      return placeBid(deps, bidder, joinedShowId, input);
+      return inTurn(input.auctionId, () => placeBid(deps, bidder, joinedShowId, input));
     },
     forgetSocket(socketId) {
       socketRate.forget(socketId);

@@ -6,6 +6,7 @@ import type { Sql } from '../db/store';
 import type { LiveRoom } from '../live';
 import { minimumNextBid } from '../live/increments';
 import { openLot, restockSoldLots } from '../services/shows';
+import { startDemoChatter } from './chatter';
 
 export type AutopilotOptions = {
   store: Sql;
@@ -47,6 +48,14 @@ export function startAutopilot(options: AutopilotOptions): Autopilot {
 
   // Lots are opened and restocked through the same rules as a seller's own.
   const shows = { store, live, now };
+  // The bots' ids as last read, for the chatter between ticks.
+  let botIds: string[] = [];
+  const chatter = startDemoChatter({
+    live,
+    now,
+    random,
+    bots: () => botIds,
+  });
 
   async function openNext(showId: string, sellerId: string, index: number): Promise<void> {
     // Staggered first lots, then a pause after each close.
@@ -93,12 +102,14 @@ export function startAutopilot(options: AutopilotOptions): Autopilot {
   }
 
   async function runTick(): Promise<void> {
+    botIds = (await demoBots(store)).map((b) => b.id);
     for (const [index, show] of (await liveDemoShows(store)).entries()) {
       if (stopped) return;
       try {
         const running = await runningAuctionOfShow(store, show.id);
         if (running) await maybeBid(running);
         else await openNext(show.id, show.seller_id, index);
+        chatter.tick(show, running?.lot_title ?? null);
       } catch (error) {
         console.error('Demo autopilot: show %s:', show.id, error);
       }

@@ -2,16 +2,15 @@
 import { HEARTBEAT_EVENT, WsClientEvent, WsServerEvent } from '../../live/events';
 import { getShowStatus } from '../db/shows';
 import type { Sql } from '../db/store';
-import { getUser } from '../db/users';
 import { snapshotOf } from '../services/bidding';
 import type { BidDesk, Bidder } from './bidding';
-import { createBuckets } from './limits';
+import type { Chat } from './chat';
 import type { LotCommands } from './lots';
-import { JoinShowMessage, PlaceBidMessage, SendChatMessage } from './messages';
+import { JoinShowMessage, PlaceBidMessage } from './messages';
 import { sliceOf, type PushQueue } from './pushQueue';
 import type { LiveSettings } from './settings';
 import type { SnapshotCache } from './snapshots';
-import { roomOf, sessionRoomOf, type LiveNamespace, type LiveSocket, type RoomEvent } from './types';
+import { roomOf, sessionRoomOf, type LiveNamespace, type LiveSocket } from './types';
 import type { Viewers } from './viewers';
 import type { Metrics } from '../metrics';
 import type { Release, Shared } from '../shared';
@@ -28,8 +27,8 @@ export function wireSockets(options: {
   viewers: Viewers;
   lots: LotCommands;
   desk: BidDesk;
+  chat: Chat;
   answer: (outcome: BidOutcome, socket: LiveSocket | null) => Promise<void>;
-  publish: (event: RoomEvent) => void;
   metrics: Metrics;
   counters: Shared;
 }): void {
@@ -45,8 +44,8 @@ export function wireSockets(options: {
     viewers,
     lots,
     desk,
+    chat,
     answer,
-    publish,
     metrics,
   } = options;
   const { audience } = viewers;
@@ -71,7 +70,6 @@ export function wireSockets(options: {
 
   // A connection's slot of its address, released when it closes.
   const slots = new Map<string, Release>();
-  const chatRate = createBuckets(settings.chatPerTenSeconds, settings.chatPerTenSeconds / 10_000);
 
   nsp.use((socket, next) => {
     const address = socket.handshake.address;
@@ -154,26 +152,6 @@ export function wireSockets(options: {
     }
   }
 
-  async function chat(socket: LiveSocket, payload: unknown): Promise<void> {
-    const parsed = SendChatMessage.safeParse(payload);
-    if (!parsed.success) return roomError(socket, 'That message could not be sent.');
-    const { userId } = socket.data;
-    if (!userId) return roomError(socket, 'Sign in to chat.');
-    if (!chatRate.take(userId, now())) {
-      return roomError(socket, 'You are sending messages too fast. Wait a moment.');
-    }
-    const user = await getUser(store, userId);
-    if (!user) return roomError(socket, 'Sign in to chat.');
-    if (user.blocked) return roomError(socket, 'You cannot chat in this room.');
-    const showId = audience.showOf(socket.id);
-    if (!showId) return roomError(socket, 'Join a show before chatting.');
-    publish({
-      type: 'chat',
-      showId,
-      message: { showId, handle: user.handle, body: parsed.data.body, sentAt: now() },
-    });
-  }
-
   nsp.on('connection', (socket) => {
     const state = socket.data;
     if (state.familyId) void socket.join(sessionRoomOf(state.familyId));
@@ -183,7 +161,16 @@ export function wireSockets(options: {
     socket.on(WsClientEvent.PLACE_BID, (payload: unknown) =>
       guarded(socket, () => bid(socket, payload, bidder())),
     );
-    socket.on(WsClientEvent.SEND_CHAT, (payload: unknown) => guarded(socket, () => chat(socket, payload)));
+    socket.on(WsClientEvent.SEND_CHAT, (payload: unknown) =>
+      guarded(socket, () => chat.send(socket, payload)),
+    );
+    socket.on(WsClientEvent.LOAD_CHAT, () => guarded(socket, () => chat.load(socket)));
+    socket.on(WsClientEvent.REMOVE_CHAT, (payload: unknown) =>
+      guarded(socket, () => chat.remove(socket, payload)),
+    );
+    socket.on(WsClientEvent.MUTE_CHAT, (payload: unknown) =>
+      guarded(socket, () => chat.mute(socket, payload)),
+    );
     socket.on(HEARTBEAT_EVENT, () => audience.heartbeat(socket.id));
     socket.on('disconnect', () => {
       const release = slots.get(socket.id);

@@ -7,7 +7,10 @@ import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
 
+import type { Redis } from 'ioredis';
 import type { ServerOptions as IoOptions } from 'socket.io';
+
+import { redactUrl } from './db/postgresStore';
 
 import type { StartOptions } from './app';
 
@@ -32,16 +35,35 @@ export function scaleFromEnv(env: Record<string, string | undefined> = process.e
 }
 
 /** The adapter of a process that shares the room through Redis; it closes its connections with `close`. */
-export async function redisAdapter(url: string): Promise<{ adapter: IoOptions['adapter']; close(): void }> {
+export async function redisAdapter(
+  url: string,
+): Promise<{ adapter: IoOptions['adapter']; client: Redis; close(): void }> {
   const [{ createAdapter }, { Redis }] = await Promise.all([
     import('@socket.io/redis-adapter'),
     import('ioredis'),
   ]);
   const pub = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 });
   const sub = pub.duplicate();
-  await Promise.all([pub.connect(), sub.connect()]);
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      Promise.all([pub.connect(), sub.connect()]),
+      new Promise((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('no answer within 5 s')), 5_000);
+      }),
+    ]);
+  } catch (error) {
+    pub.disconnect();
+    sub.disconnect();
+    throw new Error(
+      `Redis at ${redactUrl(url)} could not be reached (${error instanceof Error ? error.message : String(error)}).`,
+    );
+  } finally {
+    clearTimeout(timer);
+  }
   return {
     adapter: createAdapter(pub, sub),
+    client: pub,
     close() {
       pub.disconnect();
       sub.disconnect();
@@ -52,7 +74,7 @@ export async function redisAdapter(url: string): Promise<{ adapter: IoOptions['a
 /** The options a worker (or a lone process on Redis) starts with: the shared adapter, not listening itself. */
 export async function sharedOptions(
   scale: ScaleSettings,
-): Promise<{ shared: NonNullable<StartOptions['shared']>; close(): void } | null> {
+): Promise<{ shared: NonNullable<StartOptions['shared']>; redis: Redis | null; close(): void } | null> {
   if (scale.redisUrl) {
     const redis = await redisAdapter(scale.redisUrl);
     const inCluster = cluster.isWorker;
@@ -63,6 +85,7 @@ export async function sharedOptions(
         listen: !inCluster,
         ready: inCluster ? (io) => setupWorker(io) : undefined,
       },
+      redis: redis.client,
       close: redis.close,
     };
   }
@@ -73,6 +96,7 @@ export async function sharedOptions(
   ]);
   return {
     shared: { adapter: createAdapter(), listen: false, ready: (io) => setupWorker(io) },
+    redis: null,
     close: () => undefined,
   };
 }

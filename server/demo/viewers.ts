@@ -2,12 +2,12 @@ import { io, type Socket } from 'socket.io-client';
 
 import { HEARTBEAT_EVENT, WsClientEvent } from '../../live/events';
 import { startSession, type AuthContext } from '../auth/sessions';
-import type { Db } from '../db/connection';
 import { listDemoLiveShowIds } from '../db/shows';
+import type { Sql } from '../db/store';
 import { DEMO_VIEWERS } from './data';
 
 export type DemoViewersOptions = {
-  db: Db;
+  store: Sql;
   /** The backend's own address; the viewers connect to it as the app does. */
   url: string;
   secret: string;
@@ -19,7 +19,8 @@ export type DemoViewersOptions = {
 };
 
 export type DemoViewers = {
-  tick(): void;
+  /** One change of the audience; resolves once the connections it starts are under way. */
+  tick(): Promise<void>;
   /** Viewers connected or connecting, by show. */
   watching(): Map<string, number>;
   stop(): void;
@@ -39,20 +40,20 @@ type Viewer = { userId: string; socket: Socket; heartbeat: ReturnType<typeof set
  * are not among them. Shows of real users are never joined.
  */
 export function startDemoViewers(options: DemoViewersOptions): DemoViewers {
-  const { db, url, secret } = options;
+  const { store, url, secret } = options;
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
-  const auth: AuthContext = { db, secret, now };
-  const sessions = new Map<string, string>();
+  const auth: AuthContext = { store, secret, now };
+  const sessions = new Map<string, Promise<string>>();
   const byShow = new Map<string, Viewer[]>();
   const targets = new Map<string, number>();
   let stopped = false;
 
   /** One demo session per viewer; the live room takes its token past its expiry while the session lasts. */
-  function tokenOf(userId: string): string {
+  function tokenOf(userId: string): Promise<string> {
     let token = sessions.get(userId);
     if (!token) {
-      token = startSession(auth, userId, 'demo viewer').accessToken;
+      token = startSession(auth, userId, 'demo viewer').then((pair) => pair.accessToken);
       sessions.set(userId, token);
     }
     return token;
@@ -62,7 +63,13 @@ export function startDemoViewers(options: DemoViewersOptions): DemoViewers {
     const socket = io(`${url}/live`, {
       transports: ['websocket'],
       forceNew: true,
-      auth: (done) => done({ token: tokenOf(userId) }),
+      auth: (done) => {
+        tokenOf(userId).then(
+          (token) => done({ token }),
+          // The room refuses a connection without a token; socket.io-client tries again later.
+          () => done({}),
+        );
+      },
     });
     socket.on('connect', () => socket.emit(WsClientEvent.JOIN_SHOW, { showId }));
     const heartbeat = setInterval(() => {
@@ -77,9 +84,10 @@ export function startDemoViewers(options: DemoViewersOptions): DemoViewers {
     viewer.socket.disconnect();
   }
 
-  function tick(): void {
+  async function tick(): Promise<void> {
     if (stopped) return;
-    const live = new Set(listDemoLiveShowIds(db));
+    const live = new Set(await listDemoLiveShowIds(store));
+    if (stopped) return;
     for (const [showId, viewers] of byShow) {
       if (live.has(showId)) continue;
       viewers.forEach(leave);
@@ -105,9 +113,10 @@ export function startDemoViewers(options: DemoViewersOptions): DemoViewers {
     }
   }
 
-  tick();
+  const turn = () => tick().catch((error: unknown) => console.error('Demo viewers:', error));
+  void turn();
   const tickMs = options.tickMs ?? 30_000;
-  const timer = tickMs > 0 ? setInterval(tick, tickMs) : null;
+  const timer = tickMs > 0 ? setInterval(turn, tickMs) : null;
   timer?.unref?.();
 
   return {

@@ -1,9 +1,16 @@
 // The live room's bidding edge: what can be refused without storage (no user, rate exceeded) is refused here
-// first; the rest goes to the bidding service over the SQLite storage.
+// first; the rest goes to the bidding service over the store.
 import type { AuctionConfig } from '../../live/auction';
 import { BidRejection } from '../../live/protocol';
-import { applyBid, readBid, runningAuctionOfShow, sellerOfShow, type AuctionView } from '../db/auctions';
-import type { Db } from '../db/connection';
+import {
+  applyBid,
+  lockAuction,
+  readBid,
+  runningAuctionOfShow,
+  sellerOfShow,
+  type AuctionView,
+} from '../db/auctions';
+import type { Sql } from '../db/store';
 import {
   placeBid,
   type AuctionSnapshotWire,
@@ -14,21 +21,26 @@ import {
 import { createBuckets } from './limits';
 import type { LiveSettings } from './settings';
 
-export function sqliteBiddingStorage(db: Db): BiddingStorage {
+export function biddingStorage(sql: Sql): BiddingStorage {
   return {
-    // IMMEDIATE: the write lock is taken before the read, so the decision is made on what is stored.
-    inWriteTransaction: (work) => db.transaction(work).immediate(),
+    // The auction is held (SQLite's write lock, the row's lock on PostgreSQL) before the read, so the decision
+    // is made on what is stored.
+    inWriteTransaction: (auctionId, work) =>
+      sql.transaction(async (tx) => {
+        await lockAuction(tx, auctionId);
+        return work(biddingStorage(tx));
+      }),
     read: (input) =>
-      readBid(db, {
+      readBid(sql, {
         auctionId: input.auctionId,
         bidderId: input.bidderId,
         idempotencyKey: input.idempotencyKey,
         familyId: input.familyId,
         now: input.now,
       }),
-    runningLotOfShow: (showId) => runningAuctionOfShow(db, showId),
-    sellerOfShow: (showId) => sellerOfShow(db, showId),
-    store: (input) => applyBid(db, { ...input, auction: input.auction as AuctionView }),
+    runningLotOfShow: (showId) => runningAuctionOfShow(sql, showId),
+    sellerOfShow: (showId) => sellerOfShow(sql, showId),
+    store: (input) => applyBid(sql, { ...input, auction: input.auction as AuctionView }),
   };
 }
 
@@ -47,12 +59,12 @@ export type BidDesk = {
     clientKey: string | null,
     joinedShowId: string | null,
     input: BidInput,
-  ): BidOutcome & { flooding?: boolean };
+  ): Promise<BidOutcome & { flooding?: boolean }>;
   close(): void;
 };
 
 export function createBidDesk(options: {
-  db: Db;
+  store: Sql;
   now: () => number;
   config: AuctionConfig;
   settings: LiveSettings;
@@ -60,15 +72,28 @@ export function createBidDesk(options: {
   latest: (
     showId: string | null,
     auctionId: string,
-  ) => { showId: string | null; snapshot?: AuctionSnapshotWire };
+  ) => Promise<{ showId: string | null; snapshot?: AuctionSnapshotWire }>;
 }): BidDesk {
   const { now, config, settings } = options;
-  const deps = { storage: sqliteBiddingStorage(options.db), now, config };
+  const deps = { storage: biddingStorage(options.store), now, config };
   const perSecond = settings.bidsPerSecond;
   const socketRate = createBuckets(perSecond, perSecond / 1000);
   const userRate = createBuckets(perSecond, perSecond / 1000);
   const userMinute = createBuckets(config.maxBidsPerUserPerMinute, config.maxBidsPerUserPerMinute / 60_000);
   const floods = new Map<string, number[]>();
+  // Bids on one auction are decided one after another in this process, as the embedded store's calls are
+  // anyway: they would otherwise all read the same state and all but one be decided again with the row
+  // held. Bids from other processes are still decided by the row.
+  const turns = new Map<string, Promise<unknown>>();
+  function inTurn<T>(auctionId: string, work: () => Promise<T>): Promise<T> {
+    const run = (turns.get(auctionId) ?? Promise.resolve()).then(work, work);
+    const tail = run.catch(() => undefined);
+    turns.set(auctionId, tail);
+    void tail.then(() => {
+      if (turns.get(auctionId) === tail) turns.delete(auctionId);
+    });
+    return run;
+  }
   const pruner = setInterval(() => {
     const at = now();
     socketRate.prune(at);
@@ -89,22 +114,32 @@ export function createBidDesk(options: {
     return times.length >= settings.floodDisconnectAfter;
   }
 
-  function refuse(reason: BidRejection, joinedShowId: string | null, bid: BidInput): BidOutcome {
-    const { showId, snapshot } = options.latest(joinedShowId, bid.auctionId);
+  async function refuse(
+    reason: BidRejection,
+    joinedShowId: string | null,
+    bid: BidInput,
+  ): Promise<BidOutcome> {
+    const { showId, snapshot } = await options.latest(joinedShowId, bid.auctionId);
     return { kind: 'rejected', reason, showId, ...(snapshot ? { snapshot } : {}) };
   }
 
   return {
-    bid(bidder, clientKey, joinedShowId, input) {
+    async bid(bidder, clientKey, joinedShowId, input) {
       const at = now();
       if (clientKey !== null && !socketRate.take(clientKey, at)) {
-        return { ...refuse(BidRejection.RATE_LIMITED, joinedShowId, input), flooding: flooding(clientKey) };
+        return {
+          ...(await refuse(BidRejection.RATE_LIMITED, joinedShowId, input)),
+          flooding: flooding(clientKey),
+        };
       }
       if (!bidder) return refuse(BidRejection.BIDDER_NOT_VERIFIED, joinedShowId, input);
       if (!userRate.take(bidder.userId, at) || !userMinute.take(bidder.userId, at)) {
-        return { ...refuse(BidRejection.RATE_LIMITED, joinedShowId, input), flooding: flooding(clientKey) };
+        return {
+          ...(await refuse(BidRejection.RATE_LIMITED, joinedShowId, input)),
+          flooding: flooding(clientKey),
+        };
       }
-      return placeBid(deps, bidder, joinedShowId, input);
+      return inTurn(input.auctionId, () => placeBid(deps, bidder, joinedShowId, input));
     },
     close: () => clearInterval(pruner),
   };

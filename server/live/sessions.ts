@@ -2,8 +2,8 @@
 // process, through the adapter), and by a periodic check when its newest token runs out on its own.
 import { WsServerEvent } from '../../live/events';
 import { RoomErrorCode } from '../../live/protocol';
-import type { Db } from '../db/connection';
 import { isFamilyActive } from '../db/refreshTokens';
+import type { Sql } from '../db/store';
 import { SESSION_ENDED, sessionRoomOf, type LiveNamespace } from './types';
 
 export type SessionWatch = {
@@ -14,11 +14,11 @@ export type SessionWatch = {
 
 export function watchSessions(options: {
   nsp: LiveNamespace;
-  db: Db;
+  store: Sql;
   now: () => number;
   intervalMs: number;
 }): SessionWatch {
-  const { nsp, db, now } = options;
+  const { nsp, store, now } = options;
 
   function endHere(familyId: string): void {
     const room = nsp.local.in(sessionRoomOf(familyId));
@@ -26,15 +26,20 @@ export function watchSessions(options: {
     room.disconnectSockets(true);
   }
 
+  let checking = false;
   const check = setInterval(() => {
-    try {
-      const families = new Set<string>();
-      for (const socket of nsp.sockets.values()) if (socket.data.familyId) families.add(socket.data.familyId);
-      for (const family of families) if (!isFamilyActive(db, family, now())) endHere(family);
-    } catch (error) {
-      // Busy with another process's write past the time-out: the next check tries again.
-      console.error('Checking live room sessions failed:', error);
-    }
+    // One check at a time: a slow store does not pile them up.
+    if (checking) return;
+    checking = true;
+    const families = new Set<string>();
+    for (const socket of nsp.sockets.values()) if (socket.data.familyId) families.add(socket.data.familyId);
+    void (async () => {
+      for (const family of families) if (!(await isFamilyActive(store, family, now()))) endHere(family);
+    })()
+      .catch((error: unknown) => console.error('Checking live room sessions failed:', error))
+      .finally(() => {
+        checking = false;
+      });
   }, options.intervalMs);
   check.unref?.();
 

@@ -4,11 +4,11 @@ import { DEMO_VIEWERS, seedDemo, startDemoViewers, type DemoViewers } from '../i
 let server: TestServer;
 let viewers: DemoViewers | null = null;
 
-const demoLiveShows = () =>
+const demoLiveShows = async () =>
   (
-    server.db.prepare("SELECT id FROM shows WHERE is_demo = 1 AND status = 'LIVE' ORDER BY id").all() as {
-      id: string;
-    }[]
+    await server.store.all<{ id: string }>(
+      "SELECT id FROM shows WHERE is_demo = 1 AND status = 'LIVE' ORDER BY id",
+    )
   ).map((row) => row.id);
 
 const listedCounts = async () =>
@@ -20,7 +20,7 @@ const listedCounts = async () =>
 
 beforeAll(async () => {
   server = await startTestServer({ now: Date.now });
-  seedDemo(server.db, { publicUrl: server.url, uploadsDir: `${server.dataDir}/uploads` });
+  await seedDemo(server.store, { publicUrl: server.url, uploadsDir: `${server.dataDir}/uploads` });
 });
 afterEach(() => {
   viewers?.stop();
@@ -42,12 +42,13 @@ async function countsBecome(expected: Record<string, number>): Promise<void> {
 
 describe('demo viewers', () => {
   it('join each demo live show over real sockets, and the listings count exactly them', async () => {
-    const shows = demoLiveShows();
+    const shows = await demoLiveShows();
     expect(shows.length).toBeGreaterThan(0);
     const before = await listedCounts();
     expect(shows.map((id) => before[id])).toEqual(shows.map(() => 0));
 
-    viewers = startDemoViewers({ db: server.db, url: server.url, secret: 'test-secret', tickMs: 0 });
+    viewers = startDemoViewers({ store: server.store, url: server.url, secret: 'test-secret', tickMs: 0 });
+    await viewers.tick();
     const watching = viewers.watching();
     expect([...watching.keys()].sort()).toEqual(shows);
     for (const n of watching.values()) {
@@ -57,7 +58,7 @@ describe('demo viewers', () => {
     await countsBecome(Object.fromEntries(watching));
 
     // The audience drifts by at most one a show, never sharing a viewer between shows.
-    for (let turn = 0; turn < 5; turn++) viewers.tick();
+    for (let turn = 0; turn < 5; turn++) await viewers.tick();
     const drifted = viewers.watching();
     const total = [...drifted.values()].reduce((sum, n) => sum + n, 0);
     expect(total).toBeLessThanOrEqual(DEMO_VIEWERS.length);
@@ -69,10 +70,11 @@ describe('demo viewers', () => {
   });
 
   it('leave a demo show that ends', async () => {
-    viewers = startDemoViewers({ db: server.db, url: server.url, secret: 'test-secret', tickMs: 0 });
-    const [ended, ...others] = demoLiveShows();
-    server.db.prepare("UPDATE shows SET status = 'ENDED' WHERE id = ?").run(ended);
-    viewers.tick();
+    viewers = startDemoViewers({ store: server.store, url: server.url, secret: 'test-secret', tickMs: 0 });
+    await viewers.tick();
+    const [ended, ...others] = await demoLiveShows();
+    await server.store.run("UPDATE shows SET status = 'ENDED' WHERE id = ?", ended);
+    await viewers.tick();
     expect(viewers.watching().has(ended)).toBe(false);
     expect([...viewers.watching().keys()].sort()).toEqual(others);
   });

@@ -111,21 +111,19 @@ function bodyProgress(request: FastifyRequest) {
 
 export function uploadRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    const inFlight = new Map<string, number>();
-
     app.post('/uploads/images', async (request, reply) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       if (!request.isMultipart()) {
         throw new HttpError(400, 'Send the pictures as a multipart form in the field "images".');
       }
       const userId = caller.user.id;
       const progress = bodyProgress(request);
-      const running = inFlight.get(userId) ?? 0;
-      if (running >= MAX_UPLOADS_IN_FLIGHT) {
+      // Counted across every process sharing the counts, so a second machine does not double the allowance.
+      const release = await ctx.shared.acquire(`uploads:${userId}`, MAX_UPLOADS_IN_FLIGHT);
+      if (!release) {
         progress.refuse(reply);
         throw new HttpError(429, BUSY);
       }
-      inFlight.set(userId, running + 1);
       progress.track();
 
       // The stored name is ours alone: the client's file name never reaches the file system.
@@ -156,18 +154,18 @@ export function uploadRoutes(ctx: AppContext) {
           written.push(named);
           urls.push(`${originOf(ctx, request)}/uploads/${named}`);
         }
-        ctx.db.transaction(() => {
-          files.forEach((file) =>
-            insertUpload(ctx.db, {
+        await ctx.store.transaction(async (tx) => {
+          for (const file of files) {
+            await insertUpload(tx, {
               id: newId('upl'),
               userId,
               fileName: `${file.fileName}.${file.type.extension}`,
               mime: file.type.mime,
               size: file.size,
               now: ctx.now(),
-            }),
-          );
-        })();
+            });
+          }
+        });
         reply.code(201);
         return { urls };
       } catch (error) {
@@ -176,9 +174,7 @@ export function uploadRoutes(ctx: AppContext) {
         throw refusalOf(error);
       } finally {
         progress.stop();
-        const left = (inFlight.get(userId) ?? 1) - 1;
-        if (left > 0) inFlight.set(userId, left);
-        else inFlight.delete(userId);
+        await release().catch(() => undefined);
       }
     });
   };

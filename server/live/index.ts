@@ -93,6 +93,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     nsp,
     queue,
     cache,
+    now,
     broadcastIntervalMs: settings.broadcastIntervalMs,
     shared,
     onViewers: viewers.heard,
@@ -125,10 +126,20 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     },
   });
 
-  /** Sends a bid's outcome: the bidder hears at once, the room through the throttle. */
+  /**
+   * Sends a bid's outcome: the bidder hears at once, the room through the throttle. A snapshot older than one
+   * the bidder was already sent is not sent again (a refusal then goes without it): its screen never runs
+   * backwards, and the newer one already told it where the lot stands.
+   */
   function answer(outcome: BidOutcome, socket: LiveSocket | null): void {
+    const fresh = (snapshot: AuctionSnapshotWire): AuctionSnapshotWire | null => {
+      const newest = outcome.showId ? feed.freshest(outcome.showId, snapshot) : snapshot;
+      return socket && feed.admit(socket.id, outcome.showId, newest) ? newest : null;
+    };
     if (outcome.kind === 'accepted') {
-      socket?.emit(WsServerEvent.AUCTION_BID, { snapshot: outcome.snapshot });
+      if (socket && feed.admit(socket.id, outcome.showId, outcome.snapshot)) {
+        socket.emit(WsServerEvent.AUCTION_BID, { snapshot: outcome.snapshot });
+      }
       publish({ type: 'bid', showId: outcome.showId, snapshot: outcome.snapshot, except: socket?.id });
       if (outcome.extended) {
         publish({
@@ -142,18 +153,20 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
         });
       }
     } else if (outcome.kind === 'repeated') {
-      socket?.emit(WsServerEvent.AUCTION_STATE, outcome.snapshot);
+      const snapshot = fresh(outcome.snapshot);
+      if (snapshot) socket?.emit(WsServerEvent.AUCTION_STATE, snapshot);
     } else {
       if (outcome.settleNow) scheduler.settle(outcome.settleNow, { onlyIfDue: true });
+      const snapshot = outcome.snapshot ? fresh(outcome.snapshot) : null;
       socket?.emit(WsServerEvent.BID_REJECTED, {
         reason: outcome.reason,
         ...(outcome.minimumNextBid !== undefined ? { minimumNextBid: outcome.minimumNextBid } : {}),
-        ...(outcome.snapshot ? { snapshot: outcome.snapshot } : {}),
+        ...(snapshot ? { snapshot } : {}),
       });
     }
   }
 
-  wireSockets({ nsp, db, now, settings, verifyToken, queue, cache, viewers, lots, desk, answer, publish });
+  wireSockets({ nsp, db, now, settings, verifyToken, queue, cache, viewers, lots, desk, answer, feed });
   const sessions = watchSessions({ nsp, db, now, intervalMs: settings.sessionCheckIntervalMs });
 
   return {

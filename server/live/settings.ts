@@ -11,8 +11,11 @@ export type LiveSettings = {
   anonymousViewersPerAddress: number;
   /** Chat messages one user may send in ten seconds. */
   chatPerTenSeconds: number;
-  /** Accepted bids inside this interval after a push are held; the latest goes out at its end. */
-  broadcastIntervalMs: number;
+  /**
+   * Accepted bids inside this interval after a push are held; the latest goes out at its end. Null (the
+   * default) chooses it per show from what its pushes cost: none for a small room, at most 75 ms.
+   */
+  broadcastIntervalMs: number | null;
   /** Viewer counts reach the room at most this often. */
   viewerCountIntervalMs: number;
   /** How often open sockets' sessions are checked for expiry. */
@@ -25,7 +28,7 @@ export const DEFAULT_LIVE_SETTINGS: LiveSettings = {
   maxConnectionsPerAddress: 50,
   anonymousViewersPerAddress: 3,
   chatPerTenSeconds: 5,
-  broadcastIntervalMs: 75,
+  broadcastIntervalMs: null,
   viewerCountIntervalMs: 1_000,
   sessionCheckIntervalMs: 30_000,
 };

@@ -10,8 +10,9 @@ import type { LotCommands } from './lots';
 import { JoinShowMessage, PlaceBidMessage, SendChatMessage } from './messages';
 import { sliceOf, type PushQueue } from './pushQueue';
 import type { LiveSettings } from './settings';
+import type { RoomFeed } from './feed';
 import type { SnapshotCache } from './snapshots';
-import { roomOf, sessionRoomOf, type LiveNamespace, type LiveSocket, type RoomEvent } from './types';
+import { roomOf, sessionRoomOf, type LiveNamespace, type LiveSocket } from './types';
 import type { Viewers } from './viewers';
 import type { BidOutcome } from '../services/bidding';
 
@@ -27,9 +28,9 @@ export function wireSockets(options: {
   lots: LotCommands;
   desk: BidDesk;
   answer: (outcome: BidOutcome, socket: LiveSocket | null) => void;
-  publish: (event: RoomEvent) => void;
+  feed: RoomFeed;
 }): void {
-  const { nsp, db, now, settings, verifyToken, queue, cache, viewers, lots, desk, answer, publish } = options;
+  const { nsp, db, now, settings, verifyToken, queue, cache, viewers, lots, desk, answer, feed } = options;
   const { audience } = viewers;
 
   const roomError = (socket: LiveSocket, message: string): void => {
@@ -85,13 +86,10 @@ export function wireSockets(options: {
     queue.inTurn(() => {
       const at = now();
       const read = running ? snapshotOf(running, at) : null;
-      // A bid accepted since the read has been pushed already: the newer of the two goes out.
-      const cached = cache.get(show.id);
-      const snapshot =
-        read && cached && cached.auctionId === read.auctionId && cached.bidCount > read.bidCount
-          ? { ...cached, serverNow: at }
-          : read;
+      // A bid accepted since the read has been pushed already: the newest known goes out.
+      const snapshot = read && feed.freshest(show.id, read);
       if (snapshot === read) cache.remember(show.id, read);
+      if (snapshot) feed.admit(socket.id, show.id, snapshot);
       socket.emit(WsServerEvent.SHOW_STATE, {
         serverNow: at,
         auction: snapshot,
@@ -125,7 +123,7 @@ export function wireSockets(options: {
     if (user.blocked) return roomError(socket, 'You cannot chat in this room.');
     const showId = audience.showOf(socket.id);
     if (!showId) return roomError(socket, 'Join a show before chatting.');
-    publish({
+    feed.publish({
       type: 'chat',
       showId,
       message: { showId, handle: user.handle, body: parsed.data.body, sentAt: now() },
@@ -147,6 +145,7 @@ export function wireSockets(options: {
       connections.release(state.address);
       audience.leave(socket.id);
       desk.forgetSocket(socket.id);
+      feed.forgetSocket(socket.id);
     });
   });
 }

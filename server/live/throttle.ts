@@ -19,15 +19,20 @@ export type Throttle<T> = {
   offer(showId: string, message: T): void;
   /** Sends the show's held message now, if any: call before anything that must not be overtaken. */
   flush(showId: string): void;
+  /** Drops what is kept of the show (its last send time, anything held unsent). */
+  forget(showId: string): void;
   close(): void;
 };
 
 export function createThrottle<T>(options: {
-  intervalMs: number;
+  /** The interval, fixed or chosen per show at each offer. */
+  intervalMs: number | ((showId: string) => number);
   send: (showId: string, message: T, held: boolean) => void;
   timers?: Timers;
 }): Throttle<T> {
-  const { intervalMs, send } = options;
+  const { send } = options;
+  const intervalOf = (showId: string) =>
+    typeof options.intervalMs === 'number' ? options.intervalMs : options.intervalMs(showId);
   const timers = options.timers ?? systemTimers;
   const lastSentAt = new Map<string, number>();
   const held = new Map<string, { message: T; timer: unknown }>();
@@ -50,6 +55,7 @@ export function createThrottle<T>(options: {
       }
       const at = timers.now();
       const last = lastSentAt.get(showId);
+      const intervalMs = intervalOf(showId);
       if (last === undefined || at - last >= intervalMs) {
         lastSentAt.set(showId, at);
         send(showId, message, false);
@@ -58,6 +64,12 @@ export function createThrottle<T>(options: {
       held.set(showId, { message, timer: timers.setTimeout(() => release(showId), last + intervalMs - at) });
     },
     flush: release,
+    forget(showId) {
+      const entry = held.get(showId);
+      if (entry) timers.clearTimeout(entry.timer);
+      held.delete(showId);
+      lastSentAt.delete(showId);
+    },
     close() {
       for (const entry of held.values()) timers.clearTimeout(entry.timer);
       held.clear();

@@ -1,6 +1,7 @@
 // The backend as `npm run server` runs it (server/main.ts) in child processes on loopback, for tests that
 // need several processes: a cluster of workers, or separate backends sharing Redis and one database.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
 import { join } from 'node:path';
 
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
@@ -71,22 +72,41 @@ export async function call<T>(
   return { status: response.status, body: (text ? JSON.parse(text) : null) as T };
 }
 
+/** A JSON POST sent from the given local address. */
+function postFrom<T>(url: string, body: unknown, localAddress: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      url,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      (reply) => {
+        let text = '';
+        reply.on('data', (chunk) => (text += String(chunk)));
+        reply.on('end', () => resolve(JSON.parse(text) as T));
+      },
+    );
+    sent.once('error', reject);
+    sent.end(JSON.stringify(body));
+  });
+}
+
 let phones = 0;
-export async function signIn(base: string): Promise<{ token: string; handle: string }> {
+/**
+ * Signs a new user in through the demo backend's one-time codes. `from` is the loopback address to call from,
+ * for tests that sign in more users than one address may ask codes for.
+ */
+export async function signIn(base: string, from?: string): Promise<{ token: string; handle: string }> {
   phones += 1;
   const phone = `+917${String(process.pid % 1000).padStart(3, '0')}${String(phones).padStart(6, '0')}`;
-  const requested = await call<{ demoCode: string }>(base, 'POST', '/auth/otp/request', undefined, { phone });
-  const verified = await call<{ accessToken: string; handle: string }>(
-    base,
-    'POST',
-    '/auth/otp/verify',
-    undefined,
-    {
-      phone,
-      code: requested.body.demoCode,
-    },
-  );
-  return { token: verified.body.accessToken, handle: verified.body.handle };
+  const post = async <T>(path: string, body: unknown): Promise<T> =>
+    from
+      ? postFrom<T>(`${base}/api/v1${path}`, body, from)
+      : (await call<T>(base, 'POST', path, undefined, body)).body;
+  const { demoCode } = await post<{ demoCode: string }>('/auth/otp/request', { phone });
+  const verified = await post<{ accessToken: string; handle: string }>('/auth/otp/verify', {
+    phone,
+    code: demoCode,
+  });
+  return { token: verified.accessToken, handle: verified.handle };
 }
 
 /** A seller's live show with one lot open. */

@@ -1,14 +1,20 @@
 // Room load bench: many viewers and 50 bidders racing at the minimum next bid, against the real backend and
 // against a bare Socket.IO room written here (no storage, no checks: the anchor), alternating, repeated.
 // Viewer sockets live in child processes and connect as the app does (namespace "/live", WebSocket only,
-// JOIN_SHOW on connect). The backend runs on a throw-away data folder with one live show; its per-user bid
-// limits are raised for the run, since 50 bidders racing for 20 s bid far faster than a person may.
-//   npx tsx bench/room-load.ts [--sizes 1000,10000] [--large] [--seconds 20] [--repeats 3] [--no-flood]
+// JOIN_SHOW on connect), spread over several loopback client addresses (one address reaches one port through
+// some 28,000 local ports). The backend runs on a throw-away data folder with one live show, as one process
+// and as a cluster of one worker per core (`--workers N` for another count); its per-user bid limits are
+// raised for the run, since 50 bidders racing for 20 s bid far faster than a person may.
+//   npx tsx bench/room-load.ts [--sizes 1000,10000] [--large] [--huge] [--seconds 20] [--repeats 3]
+//     [--workers N] [--no-cluster] [--no-flood] [--profile DIR]
+// `--huge` runs 100,000 viewers against the cluster alone (one process may not open that many files);
+// `--profile DIR` writes a CPU profile of the one-process backend inside each bidding window to DIR
+// (`node bench/profile-summary.mjs DIR` says where its time went).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Server } from 'socket.io';
@@ -20,30 +26,56 @@ import { openLot } from '../server/live/__tests__/processes';
 import { floodLines, measureFlood } from './room-load-flood';
 import { ask, percentile, runChild, runDriver, stopChild } from './support';
 
-type Flags = { sizes: number[]; seconds: number; repeats: number; flood: boolean; workers: number };
-type Kind = 'bare' | 'backend';
+type Flags = {
+  sizes: number[];
+  seconds: number;
+  repeats: number;
+  flood: boolean;
+  workers: number;
+  cluster: boolean;
+  huge: boolean;
+  profile: string | null;
+};
+/** The bare room, the backend in one process, the backend with a worker per core. */
+type Kind = 'bare' | 'backend' | 'cluster';
+const KIND_LABEL: Record<Kind, string> = { bare: 'bare room', backend: 'one process', cluster: 'all cores' };
 
 const ROLE_ENV = 'KORVANE_ROOM_ROLE';
 const BIDDERS = 50;
 const PER_VIEWER_PROCESS = 2_500;
+const MIN_VIEWER_PROCESSES = 8;
+// Client addresses the viewers connect from, in turn: 127.0.0.2, 127.0.0.3, …
+const CLIENT_ADDRESSES = 8;
+const HUGE = 100_000;
 // Fan-out times are kept as a histogram of whole milliseconds, so 100,000 viewers cost no more memory.
 const HISTOGRAM_MS = 20_000;
 
 function readFlags(argv: string[]): Flags {
-  const flags: Flags = { sizes: [1_000], seconds: 20, repeats: 3, flood: true, workers: 1 };
+  const flags: Flags = {
+    sizes: [1_000],
+    seconds: 20,
+    repeats: 3,
+    flood: true,
+    workers: availableParallelism(),
+    cluster: true,
+    huge: false,
+    profile: null,
+  };
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     const value = () => (arg.includes('=') ? arg.split('=')[1] : argv[(i += 1)]);
     if (arg === '--large') flags.sizes = [1_000, 10_000];
-    else if (arg === '--huge') flags.sizes = [1_000, 10_000, 100_000];
+    else if (arg === '--huge') flags.huge = true;
     else if (arg === '--no-flood') flags.flood = false;
+    else if (arg === '--no-cluster') flags.cluster = false;
+    else if (arg.startsWith('--profile')) flags.profile = value();
     else if (arg.startsWith('--sizes')) flags.sizes = value().split(',').map(Number);
     else if (arg.startsWith('--seconds')) flags.seconds = Number(value());
     else if (arg.startsWith('--repeats')) flags.repeats = Number(value());
     else if (arg.startsWith('--workers')) flags.workers = Number(value());
     else
       throw new Error(
-        `Unknown flag ${arg}; use --sizes, --large, --huge, --seconds, --repeats, --workers, --no-flood.`,
+        `Unknown flag ${arg}; use --sizes, --large, --huge, --seconds, --repeats, --workers, --no-cluster, --no-flood, --profile.`,
       );
   }
   return flags;
@@ -109,10 +141,33 @@ async function serveBackend(): Promise<void> {
       maxConnectionsPerAddress: 1_000_000,
     },
   });
+  const profiler = await profilerOf(process.env.KORVANE_ROOM_PROFILE);
   process.on('message', (m: { type: string }) => {
     if (m.type === 'stop') void server.close().then(() => process.exit(0));
+    else if (m.type === 'profile:start')
+      void profiler?.start().then(() => process.send!({ type: 'profiling' }));
+    else if (m.type === 'profile:stop') void profiler?.stop().then(() => process.send!({ type: 'profiled' }));
   });
   process.send!({ type: 'ready', url: server.url });
+}
+
+/** A CPU profiler of this process writing into the folder, or null without one. */
+async function profilerOf(dir: string | undefined) {
+  if (!dir) return null;
+  const { Session } = await import('node:inspector/promises');
+  const session = new Session();
+  session.connect();
+  return {
+    async start() {
+      await session.post('Profiler.enable');
+      await session.post('Profiler.start');
+    },
+    async stop() {
+      const { profile } = await session.post('Profiler.stop');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, `room-${Date.now()}-${process.pid}.cpuprofile`), JSON.stringify(profile));
+    },
+  };
 }
 
 // ---- viewers ----
@@ -121,6 +176,7 @@ async function watch(): Promise<void> {
   const url = process.env.KORVANE_ROOM_URL!;
   const showId = process.env.KORVANE_ROOM_SHOW!;
   const count = Number(process.env.KORVANE_ROOM_COUNT);
+  const localAddress = process.env.KORVANE_ROOM_FROM;
   let histogram = new Uint32Array(HISTOGRAM_MS + 1);
   let deliveries = 0;
   const last = new Map<Socket, number>();
@@ -128,7 +184,13 @@ async function watch(): Promise<void> {
 
   const connectOne = () =>
     new Promise<void>((resolve, reject) => {
-      const socket = io(`${url}/live`, { transports: ['websocket'], forceNew: true, reconnection: false });
+      // The Node transport takes the local address, which the browser's options do not name.
+      const socket = io(`${url}/live`, {
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        ...({ localAddress } as object),
+      });
       sockets.push(socket);
       socket.on('connect', () => socket.emit(WsClientEvent.JOIN_SHOW, { showId }));
       socket.once(WsServerEvent.SHOW_STATE, () => resolve());
@@ -142,8 +204,8 @@ async function watch(): Promise<void> {
 
   process.on('message', async (m: { type: string }) => {
     if (m.type === 'connect') {
-      for (let start = 0; start < count; start += 200) {
-        await Promise.all(Array.from({ length: Math.min(200, count - start) }, connectOne));
+      for (let start = 0; start < count; start += 100) {
+        await Promise.all(Array.from({ length: Math.min(100, count - start) }, connectOne));
       }
       process.send!({ type: 'connected' });
     } else if (m.type === 'reset') {
@@ -219,6 +281,10 @@ async function prepare(kind: Kind, url: string, dataDir: string) {
 }
 
 type Figures = {
+  /** CPU of the server's processes over the bidding window, in per cent of one core. */
+  serverCpu: number;
+  /** The busiest viewer process's CPU over the window, in per cent of one core. */
+  viewerCpuMax: number;
   acceptedPerSecond: number;
   answerP50: number;
   answerP99: number;
@@ -305,34 +371,53 @@ function treeMemory(pid: number): { rss: number; peak: number } {
     .reduce((a, b) => ({ rss: a.rss + b.rss, peak: a.peak + b.peak }), { rss: 0, peak: 0 });
 }
 
-async function run(kind: Kind, viewers: number, seconds: number, workers: number): Promise<Figures> {
+/** User and system CPU time of the processes, in clock ticks (a hundred a second). */
+function cpuTicks(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // A process that has gone counts no more.
+    }
+  }
+  return ticks;
+}
+
+async function run(kind: Kind, viewers: number, flags: Flags): Promise<Figures> {
+  const { seconds, workers } = flags;
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-room-'));
   const children: ChildProcess[] = [];
   const sockets: Socket[] = [];
   try {
     let server: ChildProcess;
     let url: string;
-    if (kind === 'backend' && workers > 1) {
+    if (kind === 'cluster') {
       ({ child: server, url } = await spawnCluster(dataDir, workers));
       children.push(server);
     } else {
-      server = spawnRole(kind, { KORVANE_ROOM_DATA: dataDir });
+      const profile: Record<string, string> =
+        kind === 'backend' && flags.profile ? { KORVANE_ROOM_PROFILE: flags.profile } : {};
+      server = spawnRole(kind, { KORVANE_ROOM_DATA: dataDir, ...profile });
       children.push(server);
       ({ url } = await ask<{ url: string }>(server, null, 'ready'));
     }
     const room = await prepare(kind, url, dataDir);
     const base = treeMemory(server.pid!).rss;
 
-    const processes = Math.ceil(viewers / PER_VIEWER_PROCESS);
+    // At least a few, so that no viewer process is busy enough to delay what it measures.
+    const processes = Math.max(MIN_VIEWER_PROCESSES, Math.ceil(viewers / PER_VIEWER_PROCESS));
     const shares = Array.from(
       { length: processes },
       (_, i) => Math.floor(viewers / processes) + (i < viewers % processes ? 1 : 0),
     );
-    const watchers = shares.map((share) =>
+    const watchers = shares.map((share, i) =>
       spawnRole('viewers', {
         KORVANE_ROOM_URL: url,
         KORVANE_ROOM_SHOW: room.showId,
         KORVANE_ROOM_COUNT: String(share),
+        KORVANE_ROOM_FROM: `127.0.0.${2 + (i % CLIENT_ADDRESSES)}`,
       }),
     );
     children.push(...watchers);
@@ -395,10 +480,19 @@ async function run(kind: Kind, viewers: number, seconds: number, workers: number
         });
       });
 
+    const profiling = kind === 'backend' && flags.profile !== null;
+    if (profiling) await ask(server, 'profile:start', 'profiling');
+    const serverPids = processTree(server.pid!);
+    const cpuBefore = { server: cpuTicks(serverPids), viewers: watchers.map((w) => cpuTicks([w.pid!])) };
     const started = performance.now();
     const until = started + seconds * 1000;
     while (performance.now() < until) await Promise.all(bidders.map(bidOnce));
     const elapsed = (performance.now() - started) / 1000;
+    const serverCpu = (cpuTicks(serverPids) - cpuBefore.server) / elapsed;
+    const viewerCpuMax = Math.max(
+      ...watchers.map((w, i) => (cpuTicks([w.pid!]) - cpuBefore.viewers[i]) / elapsed),
+    );
+    if (profiling) await ask(server, 'profile:stop', 'profiled');
     const peak = treeMemory(server.pid!).peak;
 
     // Let the last held push reach everyone, then read what every viewer ended on.
@@ -416,7 +510,7 @@ async function run(kind: Kind, viewers: number, seconds: number, workers: number
     const deliveries = reports.reduce((n, r) => n + r.deliveries, 0);
 
     let stored = 'not stored (bare room)';
-    if (kind === 'backend') {
+    if (kind !== 'bare') {
       const Database = (await import('better-sqlite3')).default;
       const db = new Database(join(dataDir, 'korvane.sqlite'), { readonly: true });
       const keys = new Set(
@@ -445,6 +539,8 @@ async function run(kind: Kind, viewers: number, seconds: number, workers: number
 
     answers.sort((a, b) => a - b);
     return {
+      serverCpu,
+      viewerCpuMax,
       acceptedPerSecond: acknowledged.length / elapsed,
       answerP50: percentile(answers, 0.5),
       answerP99: percentile(answers, 0.99),
@@ -470,11 +566,70 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+/** One run's line as it finishes. */
+function runLine(size: number, kind: Kind, repeat: number, f: Figures): string {
+  return (
+    `  ${size} ${KIND_LABEL[kind].padEnd(11)} #${repeat + 1}: ${f.acceptedPerSecond.toFixed(1)} bids/s, ` +
+    `answer p99 ${f.answerP99.toFixed(1)} ms, fan-out p50/p99 ${f.fanOutP50}/${f.fanOutP99} ms, ` +
+    `server CPU ${f.serverCpu.toFixed(0)} %, busiest viewer process ${f.viewerCpuMax.toFixed(0)} %, ` +
+    `connect ${f.connectSeconds.toFixed(1)} s, idle ${f.idleMb.toFixed(0)} MB; ${f.onFinal} viewers on the final snapshot; ${f.stored}`
+  );
+}
+
+/** The medians of each kind side by side, with each backend's ratio to the bare room. */
+function printTable(size: number, runs: Partial<Record<Kind, Figures[]>>): void {
+  const kinds = (['bare', 'backend', 'cluster'] as const).filter((k) => runs[k]?.length);
+  const m = (kind: Kind, key: keyof Figures) => median(runs[kind]!.map((f) => f[key] as number));
+  const rows: [string, keyof Figures, number][] = [
+    ['accepted bids/s', 'acceptedPerSecond', 1],
+    ['bid answer p50 (ms)', 'answerP50', 1],
+    ['bid answer p99 (ms)', 'answerP99', 1],
+    ['fan-out p50 (ms)', 'fanOutP50', 0],
+    ['fan-out p99 (ms)', 'fanOutP99', 0],
+    ['deliveries/s', 'deliveriesPerSecond', 0],
+    ['server CPU (% of a core)', 'serverCpu', 0],
+    ['busiest viewer process CPU (%)', 'viewerCpuMax', 0],
+    ['connect all viewers (s)', 'connectSeconds', 1],
+    ['server memory idle (MB)', 'idleMb', 0],
+    ['  per 1,000 idle viewers (MB)', 'idlePerThousandMb', 1],
+    ['server memory peak (MB)', 'peakMb', 0],
+  ];
+  const others = kinds.filter((k) => k !== 'bare');
+  const head = kinds.map((k) => KIND_LABEL[k].padStart(12)).join('');
+  const ratioHead = kinds.includes('bare')
+    ? others.map((k) => `${KIND_LABEL[k]}/bare`.padStart(18)).join('')
+    : '';
+  console.log(`\n  ${`${size.toLocaleString('en-US')} viewers (medians)`.padEnd(32)}${head}${ratioHead}`);
+  for (const [label, key, digits] of rows) {
+    const values = kinds.map((k) => m(k, key).toFixed(digits).padStart(12)).join('');
+    const ratios = kinds.includes('bare')
+      ? others.map((k) => (m(k, key) / m('bare', key)).toFixed(2).padStart(18)).join('')
+      : '';
+    console.log(`  ${label.padEnd(32)}${values}${ratios}`);
+  }
+  for (const k of others) {
+    console.log(
+      `  idle memory by repeat (${KIND_LABEL[k]}): ${runs[k]!.map((f) => f.idleMb.toFixed(0)).join(', ')} MB`,
+    );
+  }
+}
+
+/** The open-file limit of this process, hard; the viewer processes inherit the soft one. */
+function openFileLimit(): string {
+  const line = readFileSync('/proc/self/limits', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('Max open files'));
+  const [soft, hard] = line?.split(/\s{2,}/).slice(1, 3) ?? ['?', '?'];
+  return `${soft} soft / ${hard} hard`;
+}
+
 async function main(): Promise<void> {
   const flags = readFlags(process.argv.slice(2));
+  const kinds: Kind[] = ['bare', 'backend', ...(flags.cluster ? (['cluster'] as const) : [])];
   console.log(
     `\nRoom load: ${BIDDERS} bidders racing at the minimum for ${flags.seconds} s, ${flags.repeats} repeats, sizes ${flags.sizes.join(', ')}` +
-      `\n  (backend: ${flags.workers > 1 ? `${flags.workers} worker processes` : 'one process'}, per-user bid limits raised for the run; anchor: a bare Socket.IO room in one process)`,
+      `\n  (${kinds.map((k) => KIND_LABEL[k]).join(', ')}; all cores: ${flags.workers} worker processes; per-user bid limits raised for the run;` +
+      ` anchor: a bare Socket.IO room in one process; viewers from ${CLIENT_ADDRESSES} client addresses in at least ${MIN_VIEWER_PROCESSES} processes of at most ${PER_VIEWER_PROCESS}; open files ${openFileLimit()})`,
   );
   const results: Record<string, unknown> = {
     at: new Date().toISOString(),
@@ -483,81 +638,24 @@ async function main(): Promise<void> {
     sizes: {},
   };
   for (const size of flags.sizes) {
-    const runs: Record<Kind, Figures[]> = { bare: [], backend: [] };
+    const runs: Partial<Record<Kind, Figures[]>> = {};
     for (let repeat = 0; repeat < flags.repeats; repeat += 1) {
-      for (const kind of ['bare', 'backend'] as const) {
-        const figures = await run(kind, size, flags.seconds, flags.workers);
-        runs[kind].push(figures);
-        console.log(
-          `  ${size} ${kind.padEnd(7)} #${repeat + 1}: ${figures.acceptedPerSecond.toFixed(1)} bids/s, answer p99 ${figures.answerP99.toFixed(1)} ms, fan-out p99 ${figures.fanOutP99} ms, idle ${figures.idleMb.toFixed(0)} MB; ${figures.onFinal} viewers on the final snapshot; ${figures.stored}`,
-        );
+      for (const kind of kinds) {
+        const figures = await run(kind, size, flags);
+        (runs[kind] ??= []).push(figures);
+        console.log(runLine(size, kind, repeat, figures));
       }
     }
-    const m = (kind: Kind, key: keyof Figures) => median(runs[kind].map((f) => f[key] as number));
-    const rows: [string, (kind: Kind) => string, string][] = [
-      [
-        'accepted bids/s',
-        (k) => m(k, 'acceptedPerSecond').toFixed(1),
-        (m('backend', 'acceptedPerSecond') / m('bare', 'acceptedPerSecond')).toFixed(2),
-      ],
-      [
-        'bid answer p50 (ms)',
-        (k) => m(k, 'answerP50').toFixed(1),
-        (m('backend', 'answerP50') / m('bare', 'answerP50')).toFixed(2),
-      ],
-      [
-        'bid answer p99 (ms)',
-        (k) => m(k, 'answerP99').toFixed(1),
-        (m('backend', 'answerP99') / m('bare', 'answerP99')).toFixed(2),
-      ],
-      [
-        'fan-out p50 (ms)',
-        (k) => String(m(k, 'fanOutP50')),
-        (m('backend', 'fanOutP50') / m('bare', 'fanOutP50')).toFixed(2),
-      ],
-      [
-        'fan-out p99 (ms)',
-        (k) => String(m(k, 'fanOutP99')),
-        (m('backend', 'fanOutP99') / m('bare', 'fanOutP99')).toFixed(2),
-      ],
-      [
-        'deliveries/s',
-        (k) => m(k, 'deliveriesPerSecond').toFixed(0),
-        (m('backend', 'deliveriesPerSecond') / m('bare', 'deliveriesPerSecond')).toFixed(2),
-      ],
-      [
-        'connect all viewers (s)',
-        (k) => m(k, 'connectSeconds').toFixed(1),
-        (m('backend', 'connectSeconds') / m('bare', 'connectSeconds')).toFixed(2),
-      ],
-      [
-        'server memory idle (MB)',
-        (k) => m(k, 'idleMb').toFixed(0),
-        (m('backend', 'idleMb') / m('bare', 'idleMb')).toFixed(2),
-      ],
-      [
-        '  per 1,000 idle viewers (MB)',
-        (k) => m(k, 'idlePerThousandMb').toFixed(1),
-        (m('backend', 'idlePerThousandMb') / m('bare', 'idlePerThousandMb')).toFixed(2),
-      ],
-      [
-        'server memory peak (MB)',
-        (k) => m(k, 'peakMb').toFixed(0),
-        (m('backend', 'peakMb') / m('bare', 'peakMb')).toFixed(2),
-      ],
-    ];
-    console.log(
-      `\n  ${size.toLocaleString('en-US')} viewers (medians)     bare room   backend   backend/bare`,
-    );
-    for (const [label, value, ratio] of rows) {
-      console.log(
-        `  ${label.padEnd(30)} ${value('bare').padStart(9)} ${value('backend').padStart(9)}   ${ratio.padStart(6)}`,
-      );
-    }
-    console.log(
-      `  idle memory by repeat (backend): ${runs.backend.map((f) => f.idleMb.toFixed(0)).join(', ')} MB`,
-    );
+    printTable(size, runs);
     (results.sizes as Record<number, unknown>)[size] = runs;
+  }
+
+  if (flags.huge) {
+    // One process may not open this many files: the cluster alone, once.
+    const figures = await run('cluster', HUGE, flags);
+    console.log(runLine(HUGE, 'cluster', 0, figures));
+    printTable(HUGE, { cluster: [figures] });
+    (results.sizes as Record<number, unknown>)[HUGE] = { cluster: [figures] };
   }
 
   if (flags.flood) {

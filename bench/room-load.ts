@@ -47,6 +47,9 @@ const MIN_VIEWER_PROCESSES = 8;
 // Client addresses the viewers connect from, in turn: 127.0.0.2, 127.0.0.3, …
 const CLIENT_ADDRESSES = 8;
 const HUGE = 100_000;
+// A viewer's connection not let in within this wait is opened again, as the app would.
+const CONNECT_WAIT_MS = 20_000;
+const CONNECT_ATTEMPTS = 5;
 // Fan-out times are kept as a histogram of whole milliseconds, so 100,000 viewers cost no more memory.
 const HISTOGRAM_MS = 20_000;
 
@@ -182,8 +185,10 @@ async function watch(): Promise<void> {
   const last = new Map<Socket, number>();
   const sockets: Socket[] = [];
 
-  const connectOne = () =>
-    new Promise<void>((resolve, reject) => {
+  let retried = 0;
+  /** One viewer, joined; a connection not answered within the wait is dropped and opened again. */
+  const connectOne = async (): Promise<void> => {
+    for (let attempt = 1; ; attempt += 1) {
       // The Node transport takes the local address, which the browser's options do not name.
       const socket = io(`${url}/live`, {
         transports: ['websocket'],
@@ -191,23 +196,42 @@ async function watch(): Promise<void> {
         reconnection: false,
         ...({ localAddress } as object),
       });
+      const joined = await new Promise<boolean>((resolve, reject) => {
+        const timer = setTimeout(() => resolve(false), CONNECT_WAIT_MS);
+        socket.on('connect', () => socket.emit(WsClientEvent.JOIN_SHOW, { showId }));
+        socket.once(WsServerEvent.SHOW_STATE, () => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+        socket.once('connect_error', (error) => {
+          clearTimeout(timer);
+          if (attempt < CONNECT_ATTEMPTS) resolve(false);
+          else reject(error);
+        });
+      });
+      if (!joined) {
+        socket.disconnect();
+        if (attempt >= CONNECT_ATTEMPTS)
+          throw new Error(`A viewer was not let in after ${attempt} attempts.`);
+        retried += 1;
+        continue;
+      }
       sockets.push(socket);
-      socket.on('connect', () => socket.emit(WsClientEvent.JOIN_SHOW, { showId }));
-      socket.once(WsServerEvent.SHOW_STATE, () => resolve());
-      socket.once('connect_error', reject);
       socket.on(WsServerEvent.AUCTION_BID, (m: { snapshot: AuctionSnapshot & { serverNow: number } }) => {
         histogram[Math.min(HISTOGRAM_MS, Math.max(0, Date.now() - m.snapshot.serverNow))] += 1;
         deliveries += 1;
         last.set(socket, m.snapshot.bidCount);
       });
-    });
+      return;
+    }
+  };
 
   process.on('message', async (m: { type: string }) => {
     if (m.type === 'connect') {
       for (let start = 0; start < count; start += 100) {
         await Promise.all(Array.from({ length: Math.min(100, count - start) }, connectOne));
       }
-      process.send!({ type: 'connected' });
+      process.send!({ type: 'connected', retried });
     } else if (m.type === 'reset') {
       histogram = new Uint32Array(HISTOGRAM_MS + 1);
       deliveries = 0;
@@ -281,6 +305,8 @@ async function prepare(kind: Kind, url: string, dataDir: string) {
 }
 
 type Figures = {
+  /** Viewer connections opened again after going unanswered for the connect wait. */
+  retried: number;
   /** CPU of the server's processes over the bidding window, in per cent of one core. */
   serverCpu: number;
   /** The busiest viewer process's CPU over the window, in per cent of one core. */
@@ -423,7 +449,10 @@ async function run(kind: Kind, viewers: number, flags: Flags): Promise<Figures> 
     children.push(...watchers);
     await Promise.all(watchers.map((w) => ask(w, null, 'ready')));
     const connectStart = performance.now();
-    await Promise.all(watchers.map((w) => ask(w, 'connect', 'connected')));
+    const connected = await Promise.all(
+      watchers.map((w) => ask<{ retried: number }>(w, 'connect', 'connected')),
+    );
+    const retried = connected.reduce((n, c) => n + c.retried, 0);
     const connectSeconds = (performance.now() - connectStart) / 1000;
     const idle = treeMemory(server.pid!).rss;
 
@@ -539,6 +568,7 @@ async function run(kind: Kind, viewers: number, flags: Flags): Promise<Figures> 
 
     answers.sort((a, b) => a - b);
     return {
+      retried,
       serverCpu,
       viewerCpuMax,
       acceptedPerSecond: acknowledged.length / elapsed,
@@ -572,7 +602,7 @@ function runLine(size: number, kind: Kind, repeat: number, f: Figures): string {
     `  ${size} ${KIND_LABEL[kind].padEnd(11)} #${repeat + 1}: ${f.acceptedPerSecond.toFixed(1)} bids/s, ` +
     `answer p99 ${f.answerP99.toFixed(1)} ms, fan-out p50/p99 ${f.fanOutP50}/${f.fanOutP99} ms, ` +
     `server CPU ${f.serverCpu.toFixed(0)} %, busiest viewer process ${f.viewerCpuMax.toFixed(0)} %, ` +
-    `connect ${f.connectSeconds.toFixed(1)} s, idle ${f.idleMb.toFixed(0)} MB; ${f.onFinal} viewers on the final snapshot; ${f.stored}`
+    `connect ${f.connectSeconds.toFixed(1)} s (${f.retried} opened again), idle ${f.idleMb.toFixed(0)} MB; ${f.onFinal} viewers on the final snapshot; ${f.stored}`
   );
 }
 

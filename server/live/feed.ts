@@ -16,6 +16,8 @@ import type { LiveNamespace, RoomEvent, RoomTarget } from './types';
 
 /** The longest a chosen push interval gets, however large the room. */
 export const MAX_PUSH_INTERVAL_MS = 75;
+/** The chosen interval as a share of what the show's last pushes cost this process. */
+const INTERVAL_PER_PUSH_COST = 0.25;
 
 export type RoomFeed = {
   /** To this process's sockets at once, and to the other processes' through the adapter. */
@@ -63,9 +65,11 @@ export function createRoomFeed(options: {
   let closed = false;
 
   // A small room is sent each price at once, as the cost of a push is a fraction of a millisecond; a large
-  // one waits as long as its last pushes took, so pushing takes at most about half of this process's time.
+  // one waits a quarter of what its last pushes took, so bids still get a fifth of this process's time
+  // between pushes (and turns between slices) when prices change faster than the room can be told.
   const intervalOf = (showId: string) =>
-    options.broadcastIntervalMs ?? Math.min(MAX_PUSH_INTERVAL_MS, pushCost.get(showId) ?? 0);
+    options.broadcastIntervalMs ??
+    Math.min(MAX_PUSH_INTERVAL_MS, (pushCost.get(showId) ?? 0) * INTERVAL_PER_PUSH_COST);
 
   const throttle = createThrottle<Newest>({
     intervalMs: intervalOf,

@@ -1,7 +1,8 @@
 // The backend as `npm run server` runs it (server/main.ts) in child processes on loopback, for tests that
 // need several processes: a cluster of workers, or separate backends sharing Redis and one database.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { request } from 'node:http';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
@@ -51,6 +52,36 @@ export async function startBackend(env: Record<string, string>): Promise<Backend
       return exited;
     },
   };
+}
+
+/** Whether redis-server is installed here; tests of a room shared through Redis are skipped without it. */
+export const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A throw-away Redis on a free loopback port, keeping nothing on disk. */
+export async function startRedis(): Promise<{ url: string; stop(): void }> {
+  const port = await freePort();
+  const redis = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolve) => {
+    let output = '';
+    redis.stdout!.on('data', (chunk) => {
+      output += String(chunk);
+      if (output.includes('Ready to accept connections')) resolve();
+    });
+  });
+  return { url: `redis://127.0.0.1:${port}`, stop: () => void redis.kill() };
 }
 
 export async function call<T>(

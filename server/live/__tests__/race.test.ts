@@ -1,5 +1,5 @@
-// Thirty bidders racing on one lot against the backend as `npm run server` runs it, in one process and as two
-// cluster workers: each bids at the minimum whenever someone else leads. No bidder is ever sent a snapshot of
+// Thirty bidders racing on one lot against the backend as `npm run server` runs it, in one process, as two
+// cluster workers and as two backends sharing the room through Redis: each bids at the minimum whenever someone else leads. No bidder is ever sent a snapshot of
 // the lot older than one it already had (its screen would run backwards: a rival shown leading right after
 // its own bid was accepted), every acknowledged bid is stored, and everyone ends on the one stored leader.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -10,7 +10,17 @@ import type { Socket as ClientSocket } from 'socket.io-client';
 
 import { WsServerEvent } from '../../../live/events';
 import { openDatabase } from '../../db/connection';
-import { bid, lastMinimum, openShow, signIn, startBackend, viewer, type Backend } from './processes';
+import {
+  bid,
+  hasRedis,
+  lastMinimum,
+  openShow,
+  signIn,
+  startBackend,
+  startRedis,
+  viewer,
+  type Backend,
+} from './processes';
 
 jest.setTimeout(120_000);
 
@@ -58,37 +68,67 @@ const nextPush = (socket: ClientSocket, ms: number) =>
     socket.on(WsServerEvent.AUCTION_BID, done);
   });
 
-describe.each([
-  ['one process', '1'],
-  ['two cluster workers', '2'],
-])('the minimum-bid race, %s', (_name, workers) => {
+const LIFTED = { LIVE_BIDS_PER_SECOND: '1000', LIVE_BIDS_PER_USER_PER_MINUTE: '1000000' };
+
+/** The backends of a set-up on one data folder; bidders connect to each in turn. */
+type SetUp = (dataDir: string) => Promise<{ backends: Backend[]; stop(): void }>;
+
+const setUps: [string, SetUp][] = [
+  [
+    'one process',
+    async (dataDir) => ({
+      backends: [await startBackend({ DATA_DIR: dataDir, ...LIFTED })],
+      stop: () => undefined,
+    }),
+  ],
+  [
+    'two cluster workers',
+    async (dataDir) => ({
+      backends: [await startBackend({ WORKERS: '2', DATA_DIR: dataDir, ...LIFTED })],
+      stop: () => undefined,
+    }),
+  ],
+];
+if (hasRedis) {
+  setUps.push([
+    'two backends sharing Redis',
+    async (dataDir) => {
+      const redis = await startRedis();
+      const env = { DATA_DIR: dataDir, REDIS_URL: redis.url, ...LIFTED };
+      // One after the other, so the first brings the database up to date alone.
+      const first = await startBackend(env);
+      const second = await startBackend(env);
+      return { backends: [first, second], stop: redis.stop };
+    },
+  ]);
+}
+
+describe.each(setUps)('the minimum-bid race, %s', (_name, setUp) => {
   let dataDir: string;
-  let backend: Backend;
+  let backends: Backend[] = [];
+  let stopRest = () => undefined as void;
   const sockets: ClientSocket[] = [];
 
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'korvane-race-'));
-    backend = await startBackend({
-      WORKERS: workers,
-      DATA_DIR: dataDir,
-      LIVE_BIDS_PER_SECOND: '1000',
-      LIVE_BIDS_PER_USER_PER_MINUTE: '1000000',
-    });
+    ({ backends, stop: stopRest } = await setUp(dataDir));
   });
   afterAll(async () => {
     for (const socket of sockets) socket.disconnect();
-    await backend?.stop();
+    await Promise.all(backends.map((backend) => backend.stop()));
+    stopRest();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('no bidder is sent an older snapshot; every acknowledged bid is stored; one leader', async () => {
-    const lot = await openShow(backend.url, { durationSeconds: 600 });
+    const lot = await openShow(backends[0].url, { durationSeconds: 600 });
     const bidders = [];
     // One after another, so that with two workers each lands on the one holding fewer; signed in from
     // a few loopback addresses, as more people than one address may ask codes for.
     for (let i = 0; i < BIDDERS; i += 1) {
-      const who = await signIn(backend.url, `127.0.0.${2 + (i % 3)}`);
-      const socket = await viewer(backend.url, lot.showId, who.token);
+      const url = backends[i % backends.length].url;
+      const who = await signIn(url, `127.0.0.${2 + (i % 3)}`);
+      const socket = await viewer(url, lot.showId, who.token);
       sockets.push(socket);
       bidders.push({ ...who, socket, seen: recordSnapshots(socket) });
     }

@@ -6,7 +6,7 @@
 // and as a cluster of one worker per core (`--workers N` for another count); its per-user bid limits are
 // raised for the run, since 50 bidders racing for 20 s bid far faster than a person may.
 //   npx tsx bench/room-load.ts [--sizes 1000,10000] [--large] [--huge] [--seconds 20] [--repeats 3]
-//     [--workers N] [--no-cluster] [--no-flood] [--profile DIR]
+//     [--workers N] [--kinds bare,backend,cluster] [--no-cluster] [--no-flood] [--profile DIR]
 // `--huge` runs 100,000 viewers against the cluster alone (one process may not open that many files);
 // `--profile DIR` writes a CPU profile of the one-process backend inside each bidding window to DIR
 // (`node bench/profile-summary.mjs DIR` says where its time went).
@@ -32,7 +32,7 @@ type Flags = {
   repeats: number;
   flood: boolean;
   workers: number;
-  cluster: boolean;
+  kinds: Kind[];
   huge: boolean;
   profile: string | null;
 };
@@ -43,7 +43,7 @@ const KIND_LABEL: Record<Kind, string> = { bare: 'bare room', backend: 'one proc
 const ROLE_ENV = 'KORVANE_ROOM_ROLE';
 const BIDDERS = 50;
 const PER_VIEWER_PROCESS = 2_500;
-const MIN_VIEWER_PROCESSES = 8;
+const MIN_VIEWER_PROCESSES = 12;
 // Client addresses the viewers connect from, in turn: 127.0.0.2, 127.0.0.3, …
 const CLIENT_ADDRESSES = 8;
 const HUGE = 100_000;
@@ -60,7 +60,7 @@ function readFlags(argv: string[]): Flags {
     repeats: 3,
     flood: true,
     workers: availableParallelism(),
-    cluster: true,
+    kinds: ['bare', 'backend', 'cluster'],
     huge: false,
     profile: null,
   };
@@ -70,7 +70,8 @@ function readFlags(argv: string[]): Flags {
     if (arg === '--large') flags.sizes = [1_000, 10_000];
     else if (arg === '--huge') flags.huge = true;
     else if (arg === '--no-flood') flags.flood = false;
-    else if (arg === '--no-cluster') flags.cluster = false;
+    else if (arg === '--no-cluster') flags.kinds = flags.kinds.filter((k) => k !== 'cluster');
+    else if (arg.startsWith('--kinds')) flags.kinds = value().split(',') as Kind[];
     else if (arg.startsWith('--profile')) flags.profile = value();
     else if (arg.startsWith('--sizes')) flags.sizes = value().split(',').map(Number);
     else if (arg.startsWith('--seconds')) flags.seconds = Number(value());
@@ -78,7 +79,7 @@ function readFlags(argv: string[]): Flags {
     else if (arg.startsWith('--workers')) flags.workers = Number(value());
     else
       throw new Error(
-        `Unknown flag ${arg}; use --sizes, --large, --huge, --seconds, --repeats, --workers, --no-cluster, --no-flood, --profile.`,
+        `Unknown flag ${arg}; use --sizes, --large, --huge, --seconds, --repeats, --workers, --kinds, --no-cluster, --no-flood, --profile.`,
       );
   }
   return flags;
@@ -655,7 +656,8 @@ function openFileLimit(): string {
 
 async function main(): Promise<void> {
   const flags = readFlags(process.argv.slice(2));
-  const kinds: Kind[] = ['bare', 'backend', ...(flags.cluster ? (['cluster'] as const) : [])];
+  const { kinds } = flags;
+  if (kinds.some((k) => !(k in KIND_LABEL))) throw new Error('--kinds takes bare, backend and cluster.');
   console.log(
     `\nRoom load: ${BIDDERS} bidders racing at the minimum for ${flags.seconds} s, ${flags.repeats} repeats, sizes ${flags.sizes.join(', ')}` +
       `\n  (${kinds.map((k) => KIND_LABEL[k]).join(', ')}; all cores: ${flags.workers} worker processes; per-user bid limits raised for the run;` +

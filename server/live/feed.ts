@@ -18,6 +18,8 @@ import type { LiveNamespace, RoomEvent, RoomTarget } from './types';
 export const MAX_PUSH_INTERVAL_MS = 75;
 /** The chosen interval as a share of what the show's last pushes cost this process. */
 const INTERVAL_PER_PUSH_COST = 0.25;
+/** Another process counts as serving a show while its last word of the show's viewers is this recent. */
+const PEER_FRESH_MS = 5_000;
 
 export type RoomFeed = {
   /** To this process's sockets at once, and to the other processes' through the adapter. */
@@ -64,12 +66,28 @@ export function createRoomFeed(options: {
   const pushCost = new Map<string, number>();
   let closed = false;
 
+  // The other processes that have viewers of each show, by when they last said so.
+  const peers = new Map<string, { at: number; counts: Record<string, number> }>();
+  const processesServing = (showId: string) => {
+    let n = 1;
+    const fresh = Date.now() - PEER_FRESH_MS;
+    for (const [from, peer] of peers) {
+      if (peer.at < fresh) peers.delete(from);
+      else if ((peer.counts[showId] ?? 0) > 0) n += 1;
+    }
+    return n;
+  };
+
   // A small room is sent each price at once, as the cost of a push is a fraction of a millisecond; a large
-  // one waits a quarter of what its last pushes took, so bids still get a fifth of this process's time
-  // between pushes (and turns between slices) when prices change faster than the room can be told.
+  // one waits a quarter of what a push to the whole room costs (this process's share times the processes
+  // serving it, which hold about as many sockets each), so bids keep most of a fifth of the time between
+  // pushes, and the processes of a room shared by all cores push no more often than one process would.
   const intervalOf = (showId: string) =>
     options.broadcastIntervalMs ??
-    Math.min(MAX_PUSH_INTERVAL_MS, (pushCost.get(showId) ?? 0) * INTERVAL_PER_PUSH_COST);
+    Math.min(
+      MAX_PUSH_INTERVAL_MS,
+      (pushCost.get(showId) ?? 0) * processesServing(showId) * INTERVAL_PER_PUSH_COST,
+    );
 
   const throttle = createThrottle<Newest>({
     intervalMs: intervalOf,
@@ -182,6 +200,7 @@ export function createRoomFeed(options: {
         queue.toRoom(event.showId, (room) => room.emit(WsServerEvent.CHAT_MESSAGE, event.message));
         return;
       case 'viewers':
+        peers.set(event.from, { at: Date.now(), counts: event.counts });
         options.onViewers(event.from, event.counts);
         return;
     }

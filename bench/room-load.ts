@@ -64,17 +64,25 @@ function readFlags(argv: string[]): Flags {
     huge: false,
     profile: null,
   };
+  let sized = false;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     const value = () => (arg.includes('=') ? arg.split('=')[1] : argv[(i += 1)]);
-    if (arg === '--large') flags.sizes = [1_000, 10_000];
-    else if (arg === '--huge') flags.huge = true;
-    else if (arg === '--no-flood') flags.flood = false;
+    if (arg === '--large') {
+      flags.sizes = [1_000, 10_000];
+      sized = true;
+    } else if (arg === '--huge') {
+      flags.huge = true;
+      // Alone, only the 100,000-viewer line; with --sizes or --large, after those.
+      if (!sized) flags.sizes = [];
+    } else if (arg === '--no-flood') flags.flood = false;
     else if (arg === '--no-cluster') flags.kinds = flags.kinds.filter((k) => k !== 'cluster');
     else if (arg.startsWith('--kinds')) flags.kinds = value().split(',') as Kind[];
     else if (arg.startsWith('--profile')) flags.profile = value();
-    else if (arg.startsWith('--sizes')) flags.sizes = value().split(',').map(Number);
-    else if (arg.startsWith('--seconds')) flags.seconds = Number(value());
+    else if (arg.startsWith('--sizes')) {
+      flags.sizes = value().split(',').map(Number);
+      sized = true;
+    } else if (arg.startsWith('--seconds')) flags.seconds = Number(value());
     else if (arg.startsWith('--repeats')) flags.repeats = Number(value());
     else if (arg.startsWith('--workers')) flags.workers = Number(value());
     else

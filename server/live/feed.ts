@@ -8,11 +8,12 @@
 // slice were sent.
 import { WsServerEvent } from '../../live/events';
 import type { AuctionSnapshotWire } from '../services/bidding';
+import { createChatPacer } from './chatPacer';
 import { sliceOf, slicesOf, type PushQueue } from './pushQueue';
 import { createSentMarks } from './sent';
 import type { SnapshotCache } from './snapshots';
 import { createThrottle } from './throttle';
-import type { LiveNamespace, RoomEvent, RoomTarget } from './types';
+import { roomOf, type LiveNamespace, type RoomEvent, type RoomTarget } from './types';
 
 /** The longest a chosen push interval gets, however large the room. */
 export const MAX_PUSH_INTERVAL_MS = 75;
@@ -53,6 +54,9 @@ export function createRoomFeed(options: {
   now: () => number;
   /** A fixed push interval; without one it is chosen from what the show's pushes cost in this process. */
   broadcastIntervalMs: number | null;
+  /** Chat in a room of at least `chatBatchFromSockets` sockets goes out once per `chatBatchIntervalMs`. */
+  chatBatchFromSockets: number;
+  chatBatchIntervalMs: number;
   /** Several processes share the room through the Socket.IO adapter (cluster or Redis). */
   shared: boolean;
   /** Another process's viewer counts. */
@@ -141,6 +145,21 @@ export function createRoomFeed(options: {
     marks.forgetPrefix(slicesOf(showId));
   }
 
+  // Chat never overtakes a bid accepted before it: what the throttle holds goes out first.
+  const chat = createChatPacer({
+    intervalMs: options.chatBatchIntervalMs,
+    crowd: options.chatBatchFromSockets,
+    roomSize: (showId) => nsp.adapter.rooms.get(roomOf(showId))?.size ?? 0,
+    send: (showId, messages) => {
+      flushBids(showId);
+      queue.toRoom(showId, (room) =>
+        messages.length === 1
+          ? room.emit(WsServerEvent.CHAT_MESSAGE, messages[0])
+          : room.emit(WsServerEvent.CHAT_BATCH, { showId, messages }),
+      );
+    },
+  });
+
   function deliver(event: RoomEvent): void {
     if (closed) return;
     switch (event.type) {
@@ -197,8 +216,14 @@ export function createRoomFeed(options: {
         return;
       }
       case 'chat':
-        queue.toRoom(event.showId, (room) => room.emit(WsServerEvent.CHAT_MESSAGE, event.message));
+        chat.offer(event.showId, event.message);
         return;
+      case 'chatRemoved': {
+        chat.drop(event.showId, event.messageId);
+        const message = { showId: event.showId, messageId: event.messageId };
+        queue.toRoom(event.showId, (room) => room.emit(WsServerEvent.CHAT_REMOVED, message));
+        return;
+      }
       case 'viewers':
         peers.set(event.from, { at: Date.now(), counts: event.counts });
         options.onViewers(event.from, event.counts);
@@ -246,6 +271,7 @@ export function createRoomFeed(options: {
     close() {
       closed = true;
       throttle.close();
+      chat.close();
     },
   };
 }

@@ -11,6 +11,10 @@ export type LiveSettings = {
   anonymousViewersPerAddress: number;
   /** Chat messages one user may send in ten seconds. */
   chatPerTenSeconds: number;
+  /** A room of at least this many sockets (in one process) gets its chat in batches. */
+  chatBatchFromSockets: number;
+  /** How often a crowded room's held chat messages go out together. */
+  chatBatchIntervalMs: number;
   /**
    * Accepted bids inside this interval after a push are held; the latest goes out at its end. Null (the
    * default) chooses it per show from what its pushes cost: none for a small room, at most 75 ms.
@@ -28,6 +32,8 @@ export const DEFAULT_LIVE_SETTINGS: LiveSettings = {
   maxConnectionsPerAddress: 50,
   anonymousViewersPerAddress: 3,
   chatPerTenSeconds: 5,
+  chatBatchFromSockets: 200,
+  chatBatchIntervalMs: 250,
   broadcastIntervalMs: null,
   viewerCountIntervalMs: 1_000,
   sessionCheckIntervalMs: 30_000,
@@ -39,6 +45,8 @@ const ENV_NAMES: Record<keyof LiveSettings, string> = {
   maxConnectionsPerAddress: 'LIVE_MAX_CONNECTIONS_PER_ADDRESS',
   anonymousViewersPerAddress: 'LIVE_ANONYMOUS_VIEWERS_PER_ADDRESS',
   chatPerTenSeconds: 'LIVE_CHAT_PER_TEN_SECONDS',
+  chatBatchFromSockets: 'LIVE_CHAT_BATCH_FROM_SOCKETS',
+  chatBatchIntervalMs: 'LIVE_CHAT_BATCH_INTERVAL_MS',
   broadcastIntervalMs: 'LIVE_BROADCAST_INTERVAL_MS',
   viewerCountIntervalMs: 'LIVE_VIEWER_COUNT_INTERVAL_MS',
   sessionCheckIntervalMs: 'LIVE_SESSION_CHECK_INTERVAL_MS',

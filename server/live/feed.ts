@@ -36,8 +36,6 @@ export type RoomFeed = {
    */
   admit(socketId: string, showId: string | null, snapshot: AuctionSnapshotWire): boolean;
   forgetSocket(socketId: string): void;
-  /** The push interval in use for the show now, in milliseconds. */
-  intervalOf(showId: string): number;
   close(): void;
 };
 
@@ -267,7 +265,6 @@ export function createRoomFeed(options: {
       return true;
     },
     forgetSocket: (socketId) => marks.forget(socketId),
-    intervalOf,
     close() {
       closed = true;
       throttle.close();

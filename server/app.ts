@@ -25,7 +25,14 @@ import { paymentRoutes } from './http/routes/payments';
 import { productRoutes } from './http/routes/products';
 import { sellingRoutes } from './http/routes/selling';
 import { showRoutes } from './http/routes/shows';
-import { MAX_FILE_BYTES, MAX_FILES, uploadRoutes } from './http/routes/uploads';
+import {
+  MAX_FIELD_BYTES,
+  MAX_FIELDS,
+  MAX_FILE_BYTES,
+  MAX_FILES,
+  MAX_PARTS,
+  uploadRoutes,
+} from './http/routes/uploads';
 import { compressAnswers, installSiteHeaders } from './http/siteHeaders';
 import { serveUploads, serveWebExport } from './http/web';
 import { attachLiveRoom, type LiveRoom } from './live';
@@ -145,7 +152,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     allowAppOrigins(app, ctx.publicUrl);
     await installSiteHeaders(app, ctx);
     await app.register(fastifyMultipart, {
-      limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 20, parts: 40 },
+      // The form reader's own limits sit above the upload route's, which refuses a form with a sentence
+      // before they are reached: a reader that hits its limit stops the request without an answer.
+      limits: {
+        fileSize: MAX_FILE_BYTES,
+        files: MAX_FILES + 1,
+        fields: MAX_FIELDS + 1,
+        fieldSize: MAX_FIELD_BYTES,
+        parts: MAX_PARTS,
+      },
       throwFileSizeLimit: true,
     });
     await app.register(

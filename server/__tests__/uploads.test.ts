@@ -143,6 +143,29 @@ test.each([
   expect(tableCounts(server.db)).toEqual(before);
 });
 
+test.each([21, 60])(
+  'an upload with %i text fields and a picture is answered with a sentence, not a dropped connection',
+  async (count) => {
+    const before = tableCounts(server.db);
+    const form = new FormData();
+    for (let i = 0; i < count; i += 1) form.append(`note${i}`, `text ${i}`);
+    form.append('images', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'a.jpg');
+    const response = await fetch(`${server.url}/api/v1/uploads/images`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${seller.accessToken}` },
+      body: form,
+    });
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    expect(await response.json()).toEqual({
+      statusCode: response.status,
+      message: expect.stringMatching(/\w/),
+    });
+    expect(storedFiles()).toEqual([]);
+    expect(tableCounts(server.db)).toEqual(before);
+  },
+);
+
 test('eight pictures of 10 MB each are within the limits', async () => {
   const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 - JPEG.length)]);
   const reply = await upload(Array.from({ length: 8 }, (_, i) => ({ name: `p${i}.jpg`, bytes: big })));

@@ -55,6 +55,27 @@ export function listOrdersOfBuyer(db: Db, buyerId: string): OrderRow[] {
     .all(buyerId) as OrderRow[];
 }
 
+/** The buyer's latest order of a won lot in this show still awaiting payment, with the lot's title. */
+export function latestUnpaidWin(
+  db: Db,
+  buyerId: string,
+  showId: string,
+): { auction_id: string; order_id: string; total_paise: number; title: string | null } | null {
+  return (
+    (db
+      .prepare(
+        `SELECT o.auction_id, o.id AS order_id, o.total_paise,
+                (SELECT i.title_snapshot FROM order_items i WHERE i.order_id = o.id ORDER BY i.id LIMIT 1) AS title
+           FROM orders o
+          WHERE o.buyer_id = ? AND o.show_id = ? AND o.status = 'PAYMENT_PENDING' AND o.auction_id IS NOT NULL
+          ORDER BY o.created_at DESC, o.id DESC
+          LIMIT 1`,
+      )
+      .get(buyerId, showId) as
+      { auction_id: string; order_id: string; total_paise: number; title: string | null } | undefined) ?? null
+  );
+}
+
 const ORDER_NUMBER_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 
 /** A readable order number such as "KOR-261222-7Q4MX"; unique across the table. */

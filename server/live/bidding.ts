@@ -32,20 +32,22 @@ export function sqliteBiddingStorage(db: Db): BiddingStorage {
   };
 }
 
+const FLOOD_WINDOW_MS = 10_000;
+
 export type Bidder = { userId: string; familyId: string | null } | null;
 
 export type BidDesk = {
   /**
-   * One bid from a socket (or, with a null socket id, from the server itself). `latest` gives the show's
-   * running lot as this process last heard of it, for refusals decided without storage.
+   * One bid from a client (or, with a null client key, from the server itself). The client key names whose
+   * rate it counts against (a signed-in user's across reconnections). `latest` gives the show's running lot as this
+   * process last heard of it, for refusals decided without storage.
    */
   bid(
     bidder: Bidder,
-    socketId: string | null,
+    clientKey: string | null,
     joinedShowId: string | null,
     input: BidInput,
   ): BidOutcome & { flooding?: boolean };
-  forgetSocket(socketId: string): void;
   close(): void;
 };
 
@@ -72,16 +74,18 @@ export function createBidDesk(options: {
     socketRate.prune(at);
     userRate.prune(at);
     userMinute.prune(at);
+    for (const [client, times] of floods)
+      if (times[times.length - 1] <= at - FLOOD_WINDOW_MS) floods.delete(client);
   }, 60_000);
   pruner.unref?.();
 
-  /** Counts a rate refusal of the socket; true once it has had too many within ten seconds. */
-  function flooding(socketId: string | null): boolean {
-    if (socketId === null) return false;
-    const since = now() - 10_000;
-    const times = (floods.get(socketId) ?? []).filter((t) => t > since);
+  /** Counts a rate refusal of the client; true once it has had too many within ten seconds. */
+  function flooding(clientKey: string | null): boolean {
+    if (clientKey === null) return false;
+    const since = now() - FLOOD_WINDOW_MS;
+    const times = (floods.get(clientKey) ?? []).filter((t) => t > since);
     times.push(now());
-    floods.set(socketId, times);
+    floods.set(clientKey, times);
     return times.length >= settings.floodDisconnectAfter;
   }
 
@@ -91,20 +95,16 @@ export function createBidDesk(options: {
   }
 
   return {
-    bid(bidder, socketId, joinedShowId, input) {
+    bid(bidder, clientKey, joinedShowId, input) {
       const at = now();
-      if (socketId !== null && !socketRate.take(socketId, at)) {
-        return { ...refuse(BidRejection.RATE_LIMITED, joinedShowId, input), flooding: flooding(socketId) };
+      if (clientKey !== null && !socketRate.take(clientKey, at)) {
+        return { ...refuse(BidRejection.RATE_LIMITED, joinedShowId, input), flooding: flooding(clientKey) };
       }
       if (!bidder) return refuse(BidRejection.BIDDER_NOT_VERIFIED, joinedShowId, input);
       if (!userRate.take(bidder.userId, at) || !userMinute.take(bidder.userId, at)) {
-        return { ...refuse(BidRejection.RATE_LIMITED, joinedShowId, input), flooding: flooding(socketId) };
+        return { ...refuse(BidRejection.RATE_LIMITED, joinedShowId, input), flooding: flooding(clientKey) };
       }
       return placeBid(deps, bidder, joinedShowId, input);
-    },
-    forgetSocket(socketId) {
-      socketRate.forget(socketId);
-      floods.delete(socketId);
     },
     close: () => clearInterval(pruner),
   };

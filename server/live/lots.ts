@@ -11,7 +11,7 @@ import {
 } from '../db/auctions';
 import type { Db } from '../db/connection';
 import { getProduct } from '../db/products';
-import { markShowEnded } from '../db/shows';
+import { getShowStatus, markShowEnded } from '../db/shows';
 import { HttpError } from '../errors';
 import { snapshotOf, type AuctionSnapshotWire } from '../services/bidding';
 import type { Scheduler } from './scheduling';
@@ -75,6 +75,11 @@ export function createLotCommands(options: {
       runningLot(input.showId);
       const { auction, at } = db
         .transaction(() => {
+          // Decided with the lot's start: a show another process has just ended takes no new lot.
+          const show = getShowStatus(db, input.showId);
+          if (!show) throw new HttpError(404, 'This show does not exist.');
+          if (show.status === 'ENDED') throw new HttpError(409, 'This show has ended.');
+          if (show.status !== 'LIVE') throw new HttpError(409, 'This show is not live.');
           if (runningAuctionOfShow(db, input.showId))
             throw new HttpError(409, 'Another lot is already running.');
           const product = getProduct(db, input.productId);
@@ -103,9 +108,17 @@ export function createLotCommands(options: {
     },
 
     endShow(showId) {
-      const running = runningAuctionOfShow(db, showId);
-      if (running) scheduler.settle(running.id);
-      markShowEnded(db, showId, now());
+      // The running lot's settlement and the show's end in one write, so no process opens a lot between
+      // them; the room hears of both once they are stored.
+      const settlement = db
+        .transaction(() => {
+          const running = runningAuctionOfShow(db, showId);
+          const settled = running ? scheduler.settle(running.id, { quiet: true }) : null;
+          markShowEnded(db, showId, now());
+          return settled;
+        })
+        .immediate();
+      if (settlement) scheduler.announce(settlement);
       publish({ type: 'ended', showId });
     },
   };

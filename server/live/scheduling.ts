@@ -19,8 +19,14 @@ const SWEEP_MS = 1_000;
 export type Scheduler = {
   /** Closes the lot at `endsAt` unless a bid moves its end. */
   schedule(auctionId: string, endsAt: number): void;
-  /** Settles a running lot now (the seller ends it, or its end passed); null when it was not running. */
-  settle(auctionId: string, options?: { onlyIfDue?: boolean }): Settlement | null;
+  /**
+   * Settles a running lot now (the seller ends it, or its end passed); null when it was not running.
+   * `quiet` leaves telling the room to the caller, for a settlement inside a larger transaction that
+   * must commit first.
+   */
+  settle(auctionId: string, options?: { onlyIfDue?: boolean; quiet?: boolean }): Settlement | null;
+  /** Tells the room of a settlement made quietly, once its transaction has committed. */
+  announce(settlement: Settlement): void;
   close(): void;
 };
 
@@ -34,7 +40,10 @@ export function createScheduler(options: {
   const timers = new Map<string, NodeJS.Timeout>();
   let closed = false;
 
-  function settle(auctionId: string, settleOptions: { onlyIfDue?: boolean } = {}): Settlement | null {
+  function settle(
+    auctionId: string,
+    settleOptions: { onlyIfDue?: boolean; quiet?: boolean } = {},
+  ): Settlement | null {
     clearTimeout(timers.get(auctionId));
     timers.delete(auctionId);
     const settlement = settleAuction(
@@ -42,9 +51,9 @@ export function createScheduler(options: {
       auctionId,
       now(),
       (order) => createOrderForSettlement(db, order).id,
-      settleOptions,
+      { onlyIfDue: settleOptions.onlyIfDue },
     );
-    if (settlement) settled(settlement);
+    if (settlement && !settleOptions.quiet) settled(settlement);
     return settlement;
   }
 
@@ -92,6 +101,7 @@ export function createScheduler(options: {
   return {
     schedule,
     settle,
+    announce: settled,
     close() {
       closed = true;
       clearInterval(sweeper);

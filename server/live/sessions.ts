@@ -1,6 +1,7 @@
 // Sockets opened with a session are closed when it ends: at once on a sign-out or revocation (in every
 // process, through the adapter), and by a periodic check when its newest token runs out on its own.
 import { WsServerEvent } from '../../live/events';
+import { RoomErrorCode } from '../../live/protocol';
 import type { Db } from '../db/connection';
 import { isFamilyActive } from '../db/refreshTokens';
 import { SESSION_ENDED, sessionRoomOf, type LiveNamespace } from './types';
@@ -21,14 +22,19 @@ export function watchSessions(options: {
 
   function endHere(familyId: string): void {
     const room = nsp.local.in(sessionRoomOf(familyId));
-    room.emit(WsServerEvent.ERROR, { message: SESSION_ENDED });
+    room.emit(WsServerEvent.ERROR, { message: SESSION_ENDED, code: RoomErrorCode.SESSION_ENDED });
     room.disconnectSockets(true);
   }
 
   const check = setInterval(() => {
-    const families = new Set<string>();
-    for (const socket of nsp.sockets.values()) if (socket.data.familyId) families.add(socket.data.familyId);
-    for (const family of families) if (!isFamilyActive(db, family, now())) endHere(family);
+    try {
+      const families = new Set<string>();
+      for (const socket of nsp.sockets.values()) if (socket.data.familyId) families.add(socket.data.familyId);
+      for (const family of families) if (!isFamilyActive(db, family, now())) endHere(family);
+    } catch (error) {
+      // Busy with another process's write past the time-out: the next check tries again.
+      console.error('Checking live room sessions failed:', error);
+    }
   }, options.intervalMs);
   check.unref?.();
 
@@ -37,7 +43,7 @@ export function watchSessions(options: {
     ended(familyId) {
       if (closed) return;
       const room = nsp.in(sessionRoomOf(familyId));
-      room.emit(WsServerEvent.ERROR, { message: SESSION_ENDED });
+      room.emit(WsServerEvent.ERROR, { message: SESSION_ENDED, code: RoomErrorCode.SESSION_ENDED });
       room.disconnectSockets(true);
     },
     close() {

@@ -1,6 +1,8 @@
 // Socket wiring: the connection check, then each client message parsed before it touches anything.
 import { HEARTBEAT_EVENT, WsClientEvent, WsServerEvent } from '../../live/events';
+import { RoomErrorCode, type UnpaidWin } from '../../live/protocol';
 import type { Db } from '../db/connection';
+import { latestUnpaidWin } from '../db/orders';
 import { getShowStatus } from '../db/shows';
 import { snapshotOf } from '../services/bidding';
 import type { BidDesk, Bidder } from './bidding';
@@ -15,6 +17,15 @@ import type { SnapshotCache } from './snapshots';
 import { roomOf, sessionRoomOf, type LiveNamespace, type LiveSocket } from './types';
 import type { Viewers } from './viewers';
 import type { BidOutcome } from '../services/bidding';
+
+/**
+ * Whose bid rate a socket's bids count against: a signed-in user's, the same across reconnections, so
+ * one disconnected for flooding comes back to the state it left. An anonymous socket (whose bids are
+ * refused before any storage is read) counts on its own, so that viewers sharing an address do not
+ * share its limit.
+ */
+const clientKeyOf = (socket: LiveSocket): string =>
+  socket.data.userId ? `user:${socket.data.userId}` : `socket:${socket.id}`;
 
 export function wireSockets(options: {
   nsp: LiveNamespace;
@@ -91,6 +102,7 @@ export function wireSockets(options: {
     void socket.join([roomOf(show.id), sliceOf(show.id, socket.id)]);
     audience.join(socket.id, show.id, { userId: socket.data.userId, address: socket.data.address });
     const running = lots.runningLot(show.id);
+    const unpaidWin = unpaidWinOf(socket.data.userId, show.id);
     // After what is already on its way to the room, so the state never arrives older than a push.
     queue.inTurn(() => {
       const at = now();
@@ -103,18 +115,31 @@ export function wireSockets(options: {
         serverNow: at,
         auction: snapshot,
         viewers: viewers.count(show.id),
+        ...(unpaidWin ? { unpaidWin } : {}),
       });
       if (show.status === 'ENDED') socket.emit(WsServerEvent.SHOW_ENDED, { showId: show.id });
     });
   }
 
+  /** A lot of the show the user won while away (offline, or before a reload), still to be paid. */
+  function unpaidWinOf(userId: string | null, showId: string): UnpaidWin | null {
+    if (!userId) return null;
+    const win = latestUnpaidWin(db, userId, showId);
+    return win
+      ? { auctionId: win.auction_id, orderId: win.order_id, totalPaise: win.total_paise, lotTitle: win.title }
+      : null;
+  }
+
   function bid(socket: LiveSocket, payload: unknown, bidder: Bidder): void {
     const parsed = PlaceBidMessage.safeParse(payload);
     if (!parsed.success) return roomError(socket, 'That bid could not be read.');
-    const outcome = desk.bid(bidder, socket.id, audience.showOf(socket.id), parsed.data);
+    const outcome = desk.bid(bidder, clientKeyOf(socket), audience.showOf(socket.id), parsed.data);
     answer(outcome, socket);
     if (outcome.flooding) {
-      roomError(socket, 'Too many bids at once. Reconnect to bid again.');
+      socket.emit(WsServerEvent.ERROR, {
+        message: 'Too many bids at once. Wait a moment to bid again.',
+        code: RoomErrorCode.FLOODING,
+      });
       socket.disconnect(true);
     }
   }
@@ -142,7 +167,6 @@ export function wireSockets(options: {
     socket.on('disconnect', () => {
       connections.release(state.address);
       audience.leave(socket.id);
-      desk.forgetSocket(socket.id);
       feed.forgetSocket(socket.id);
     });
   });

@@ -19,7 +19,7 @@ export type Throttle<T> = {
   offer(showId: string, message: T): void;
   /** Sends the show's held message now, if any: call before anything that must not be overtaken. */
   flush(showId: string): void;
-  /** Drops what is kept of the show (its last send time, anything held unsent). */
+  /** Sends what is held and forgets the show's pacing: its lot has closed, and the next starts afresh. */
   forget(showId: string): void;
   close(): void;
 };
@@ -65,9 +65,7 @@ export function createThrottle<T>(options: {
     },
     flush: release,
     forget(showId) {
-      const entry = held.get(showId);
-      if (entry) timers.clearTimeout(entry.timer);
-      held.delete(showId);
+      release(showId);
       lastSentAt.delete(showId);
     },
     close() {

@@ -183,10 +183,18 @@ export function endIdleShows(db: Db, live: LiveRoom, now: number, idleMs: number
 export function sellingRoutes(ctx: AppContext, options: { showIdleHours?: number } = {}) {
   const idleMs = (options.showIdleHours ?? DEFAULT_SHOW_IDLE_HOURS) * 3_600_000;
   return async (app: FastifyInstance) => {
-    const sweep = setInterval(() => endIdleShows(ctx.db, ctx.live, ctx.now(), idleMs), IDLE_SWEEP_MS);
+    const sweepIdle = () => {
+      try {
+        endIdleShows(ctx.db, ctx.live, ctx.now(), idleMs);
+      } catch (error) {
+        // Busy with another process's write past the time-out: the next sweep tries again.
+        console.error('Ending idle shows failed:', error);
+      }
+    };
+    const sweep = setInterval(sweepIdle, IDLE_SWEEP_MS);
     sweep.unref();
     app.addHook('onClose', async () => clearInterval(sweep));
-    endIdleShows(ctx.db, ctx.live, ctx.now(), idleMs);
+    sweepIdle();
 
     app.get('/activity/sales', async (request) => {
       const caller = requireCaller(ctx, request);

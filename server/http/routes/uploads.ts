@@ -16,10 +16,16 @@ import { sniffImage, type ImageType } from '../imageTypes';
 
 export const MAX_FILES = 8;
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+/** Text fields a form may carry beside its pictures (the app sends none). */
+export const MAX_FIELDS = 20;
+export const MAX_FIELD_BYTES = 4 * 1024;
+/** Parts of every kind the form reader takes, above the pictures and fields allowed. */
+export const MAX_PARTS = MAX_FILES + MAX_FIELDS + 2;
 /** Uploads one user may have running at once; each holds a connection and a file being written. */
 export const MAX_UPLOADS_IN_FLIGHT = 3;
 
 const TOO_MANY = `Send at most ${MAX_FILES} pictures at a time.`;
+const TOO_MANY_FIELDS = `Send at most ${MAX_FIELDS} text fields with the pictures.`;
 const TOO_LARGE = 'Each picture must be 10 MB or smaller.';
 const WRONG_TYPE = 'Only JPEG, PNG, WebP or HEIC pictures can be uploaded.';
 const BUSY = 'Your other pictures are still uploading. Please wait for them to finish and try again.';
@@ -126,8 +132,12 @@ export function uploadRoutes(ctx: AppContext) {
       const files: { fileName: string; type: ImageType; size: number }[] = [];
       const written: string[] = [];
       try {
+        let fields = 0;
         for await (const part of request.parts()) {
-          if (part.type !== 'file') continue;
+          if (part.type !== 'file') {
+            if ((fields += 1) > MAX_FIELDS) throw new HttpError(413, TOO_MANY_FIELDS);
+            continue;
+          }
           if (part.fieldname !== 'images')
             throw new HttpError(400, 'Send the pictures in the field "images".');
           if (files.length >= MAX_FILES) throw new HttpError(413, TOO_MANY);

@@ -80,6 +80,22 @@ function burst(socket: ClientSocket, auctionId: string, count: number, amount = 
 }
 
 describe('bid rates', () => {
+  it('a signed-in flooder is told why it is disconnected, and comes back to the rate it left', async () => {
+    const lot = openLot();
+    const user = await signIn(server);
+    const flooder = await connect(user.accessToken);
+    await join(flooder, lot.showId);
+    const told = new Promise<Message>((resolve) => flooder.once(WsServerEvent.ERROR, resolve));
+    const { disconnected } = await burst(flooder, lot.auctionId, 40);
+    expect(disconnected).toBe(true);
+    expect(await told).toMatchObject({ code: 'FLOODING', message: expect.any(String) });
+
+    const back = await connect(user.accessToken);
+    await join(back, lot.showId);
+    const { reasons } = await burst(back, lot.auctionId, 1, 500_000);
+    expect(reasons).toEqual(['RATE_LIMITED']);
+  });
+
   it('an anonymous socket past its rate is refused, then disconnected; nothing is stored or pushed', async () => {
     const lot = openLot();
     const watcher = await connect();

@@ -29,6 +29,8 @@ export type Message = Partial<Snapshot> & {
   orderId?: string;
   totalPaise?: number;
   winningBidPaise?: number;
+  unpaidWin?: { auctionId: string; orderId: string; totalPaise: number; lotTitle: string | null };
+  code?: string;
 };
 
 export type Clock = { now: () => number; advance(ms: number): void };

@@ -189,6 +189,28 @@ describe('settlement', () => {
     expect(countOrdersOfAuction(room.db, lot.auctionId)).toBe(1);
   });
 
+  it('a winner who joins again is told of the unpaid win; other viewers, and the winner once paid, are not', async () => {
+    const lot = lotIn(room);
+    const [winner, other] = [await bidderIn(room, lot.showId), await bidderIn(room, lot.showId)];
+    await bidAndWait(winner, { auctionId: lot.auctionId, amountPaise: 99_900, idempotencyKey: key() });
+    const told = next(winner.socket, WsServerEvent.AUCTION_SETTLED);
+    room.live.endAuction(lot.showId, lot.auctionId);
+    const { orderId, totalPaise } = await told;
+
+    const rejoined = await room.connect(winner.user.id);
+    expect((await join(rejoined, lot.showId)).unpaidWin).toEqual({
+      auctionId: lot.auctionId,
+      orderId,
+      totalPaise,
+      lotTitle: expect.stringContaining('HMT Janata'),
+    });
+    expect((await join(other.socket, lot.showId)).unpaidWin).toBeUndefined();
+    expect((await join(await room.connect(), lot.showId)).unpaidWin).toBeUndefined();
+
+    room.db.prepare("UPDATE orders SET status = 'PAID' WHERE id = ?").run(orderId);
+    expect((await join(rejoined, lot.showId)).unpaidWin).toBeUndefined();
+  });
+
   it('a lot without bids is UNSOLD, without an order, and can run again', async () => {
     const lot = lotIn(room);
     const viewer = await room.connect();
@@ -286,5 +308,21 @@ describe('settlement', () => {
     const endedAgain = next(later, WsServerEvent.SHOW_ENDED);
     expect((await join(later, lot.showId)).auction).toBeNull();
     await endedAgain;
+  });
+
+  it('a show ended a moment ago, by this process or another, takes no new lot', () => {
+    const seller = addUser(room.db, { storeName: 'Late Lots' });
+    const showId = addShow(room.db, seller.id);
+    const productId = addLot(room.db, showId, seller.id);
+    // As another process leaves it: the show ended after this one's own checks.
+    room.db.prepare("UPDATE shows SET status = 'ENDED', ended_at = ? WHERE id = ?").run(Date.now(), showId);
+    expectHttpError(
+      () => room.live.openAuction({ showId, productId, openingBidPaise: 99_900, durationSeconds: 45 }),
+      409,
+      'This show has ended.',
+    );
+    expect(room.db.prepare('SELECT COUNT(*) AS n FROM auctions WHERE show_id = ?').get(showId)).toEqual({
+      n: 0,
+    });
   });
 });

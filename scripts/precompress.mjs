@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Finishes the web export: the page asks early for what every first screen needs (the font faces the boot
-// screen waits for and the root layout's chunk), then a Brotli (.br) and a gzip (.gz) copy is written beside
+// Finishes the web export: each page asks early for what its first screen needs (its scripts, the font
+// faces it draws with), then a Brotli (.br) and a gzip (.gz) copy is written beside
 // each compressible file, once at build time, so that the server only picks a file and never compresses on
 // the fly.
 //   node scripts/precompress.mjs [dist-web]
@@ -20,26 +20,68 @@ function filesUnder(dir) {
   });
 }
 
-/**
- * Preload hints in the page for the font faces and the root layout's chunk. Without them the browser learns
- * of both only once the main bundle has run, one slow round trip after another.
- */
-function addPreloadHints(dir) {
-  const pagePath = join(dir, 'index.html');
-  let page;
-  try {
-    page = readFileSync(pagePath, 'utf8');
-  } catch {
-    return 0;
+/** The font files each family's `@font-face` rule in the page names. */
+function fontFaceFiles(page) {
+  const files = new Map();
+  for (const rule of page.matchAll(/@font-face\{([^}]*)\}/g)) {
+    const family = /font-family:\s*"?([^";]+)"?/.exec(rule[1])?.[1];
+    const url = /url\("?([^")]+)"?\)/.exec(rule[1])?.[1];
+    if (family && url) files.set(family, url);
   }
+  return files;
+}
+
+/**
+ * The font families the page's own markup draws with: from the classes its elements carry and their inline
+ * styles. A pre-rendered page holds the style rules of every module loaded, used or not; only these matter.
+ */
+function familiesDrawn(page) {
+  const body = page.slice(page.indexOf('<body'));
+  const classFamilies = new Map();
+  for (const rule of page.matchAll(/\.([\w-]+)\{[^}]*?font-family:\s*"?([^";}]+)"?/g)) {
+    classFamilies.set(rule[1], rule[2].trim());
+  }
+  const families = new Set();
+  for (const attribute of body.matchAll(/\sclass="([^"]*)"/g)) {
+    for (const name of attribute[1].split(/\s+/)) {
+      if (classFamilies.has(name)) families.add(classFamilies.get(name));
+    }
+  }
+  for (const style of body.matchAll(/font-family:\s*"?([^";]+)"?/g)) families.add(style[1].trim());
+  return families;
+}
+
+/**
+ * Preload hints in each page. Its scripts are asked for first and ahead of the fonts: they run before the
+ * page can respond. A page rendered ahead declares its faces in its head and preloads them all: only the
+ * faces its first screen draws with are kept, so the others do not compete with the scripts. A single page
+ * (a boot screen that waits for every face) preloads every face, and the root layout's chunk, which it
+ * would otherwise learn of only once the main bundle has run.
+ */
+function addPreloadHints(dir, pagePath) {
+  let page = readFileSync(pagePath, 'utf8');
   const url = (path) => `/${relative(dir, path).split(sep).join('/')}`;
   const files = filesUnder(dir);
-  const fonts = files.filter((path) => /\.(ttf|otf|woff2?)$/i.test(path)).map(url);
-  const layouts = files.filter((path) => /[\\/]_layout-[0-9a-f]+\.js$/i.test(path)).map(url);
-  // The page's own scripts run before anything can be drawn: asked for first and ahead of the fonts.
+  const faces = fontFaceFiles(page);
+  const preRendered = faces.size > 0;
+  let changes = 0;
+  if (preRendered) {
+    const drawn = familiesDrawn(page);
+    const wanted = new Set([...faces].filter(([family]) => drawn.has(family)).map(([, file]) => file));
+    page = page.replace(/<link rel="preload" href="([^"]+)" as="font"[^>]*>/g, (link, href) => {
+      if (wanted.has(href)) return link;
+      changes += 1;
+      return '';
+    });
+  }
+  const fonts = preRendered ? [] : files.filter((path) => /\.(ttf|otf|woff2?)$/i.test(path)).map(url);
   const scripts = [...page.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
-  const links = [
-    ...scripts.map((href) => `<link rel="preload" href="${href}" as="script" fetchpriority="high">`),
+  const layouts = files
+    .filter((path) => /[\\/]_layout-[0-9a-f]+\.js$/i.test(path))
+    .map(url)
+    .filter((href) => !scripts.includes(href));
+  const early = scripts.map((href) => `<link rel="preload" href="${href}" as="script" fetchpriority="high">`);
+  const late = [
     ...layouts.map((href) => `<link rel="preload" href="${href}" as="script">`),
     // Fonts are always fetched without credentials in CORS mode: the hint must say so to be used.
     ...fonts.map(
@@ -47,9 +89,17 @@ function addPreloadHints(dir) {
         `<link rel="preload" href="${href}" as="font" type="font/${href.split('.').pop().toLowerCase()}" crossorigin>`,
     ),
   ].filter((link) => !page.includes(link));
-  if (links.length === 0) return 0;
-  writeFileSync(pagePath, page.replace('</head>', `${links.join('')}</head>`));
-  return links.length;
+  const first = early.filter((link) => !page.includes(link));
+  if (first.length > 0) {
+    // Right after the character set, which must stay within the page's first bytes.
+    const charset = /<meta charSet="utf-8"\/?>|<meta charset="utf-8"\s*\/?>/i.exec(page);
+    const at = charset ? charset.index + charset[0].length : page.indexOf('</head>');
+    page = `${page.slice(0, at)}${first.join('')}${page.slice(at)}`;
+  }
+  if (late.length > 0) page = page.replace('</head>', `${late.join('')}</head>`);
+  changes += first.length + late.length;
+  if (changes > 0) writeFileSync(pagePath, page);
+  return changes;
 }
 
 function writeOrDrop(path, original, compressed) {
@@ -95,7 +145,9 @@ function precompress(dir) {
 }
 
 const dir = resolve(process.argv[2] ?? 'dist-web');
-const hints = addPreloadHints(dir);
+const hints = filesUnder(dir)
+  .filter((path) => path.endsWith('.html'))
+  .reduce((count, page) => count + addPreloadHints(dir, page), 0);
 const { count, plain, brotli, gzip } = precompress(dir);
 const kb = (bytes) => `${Math.round(bytes / 1024)} KB`;
 console.log(

@@ -1,14 +1,16 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useCallback, useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
 
-import { useReducedMotion } from '../ui';
+import { useHydrated, useReducedMotion } from '../ui';
 
 /** The intro never stays longer than this, whatever the clip does. */
 export const LAUNCH_CAP_MS = 7000;
 export const LAUNCH_BACKDROP = '#f4ead4';
 
 const LAUNCH_CLIP = require('../assets/launch.mp4');
+// The clip's first frame, small: drawn at once, also in a page rendered ahead, while the clip loads.
+const LAUNCH_POSTER = require('../assets/launch-poster.png');
 
 type LaunchVideoProps = {
   /** Called once, by whichever way out comes first. */
@@ -19,6 +21,9 @@ type LaunchVideoProps = {
 /** The full-screen intro over the first screen: ends with the clip, at the cap or on a tap. */
 export function LaunchVideo({ onDone, muted = true }: LaunchVideoProps) {
   const reduced = useReducedMotion();
+  // A page rendered ahead shows the poster; the clip is asked for only once the scripts have run, so it
+  // never competes with them for the first bytes.
+  const hydrated = useHydrated();
   const finished = useRef(false);
   const latestOnDone = useRef(onDone);
   useEffect(() => {
@@ -65,14 +70,17 @@ export function LaunchVideo({ onDone, muted = true }: LaunchVideoProps) {
       accessibilityLabel="Korvane — tap to skip intro"
       accessibilityRole="button"
     >
-      <VideoView
-        player={player}
-        style={styles.video}
-        contentFit="cover"
-        nativeControls={false}
-        fullscreenOptions={{ enable: false }}
-        allowsPictureInPicture={false}
-      />
+      <Image source={LAUNCH_POSTER} style={styles.video} resizeMode="cover" />
+      {hydrated ? (
+        <VideoView
+          player={player}
+          style={styles.video}
+          contentFit="cover"
+          nativeControls={false}
+          fullscreenOptions={{ enable: false }}
+          allowsPictureInPicture={false}
+        />
+      ) : null}
     </Pressable>
   );
 }

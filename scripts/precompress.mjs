@@ -4,9 +4,21 @@
 // each compressible file, once at build time, so that the server only picks a file and never compresses on
 // the fly.
 //   node scripts/precompress.mjs [dist-web]
-import { readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join, relative, resolve, sep } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+import subsetFont from 'subset-font';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+// The app's own code, where every icon it draws is named.
+const SOURCE_DIRS = ['routes', 'ui', 'live', 'checkout', 'shell', 'auth', 'api'];
+const ICON_GLYPHS = join(
+  root,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json',
+);
 
 // Pictures, clips and archives are compressed already; a second pass only costs time.
 const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|txt|xml|svg|ico|ttf|otf|eot|wasm)$/i;
@@ -102,6 +114,51 @@ function addPreloadHints(dir, pagePath) {
   return changes;
 }
 
+/** Every quoted word in the app's code that names an icon: over-counting costs a few bytes, never a glyph. */
+function iconsUsed(glyphs) {
+  const names = new Set();
+  const visit = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (entry.name !== '__tests__' && entry.name !== 'node_modules') visit(path);
+      } else if (/\.[jt]sx?$/.test(entry.name)) {
+        for (const match of readFileSync(path, 'utf8').matchAll(/['"`]([a-z0-9-]+)['"`]/g)) {
+          if (Object.hasOwn(glyphs, match[1])) names.add(match[1]);
+        }
+      }
+    }
+  };
+  for (const dir of SOURCE_DIRS) if (existsSync(join(root, dir))) visit(join(root, dir));
+  return names;
+}
+
+/**
+ * The icon font of the pre-rendered pages cut down to the glyphs the app names, as WOFF2 under a name of its
+ * own content's hash, and each page's @font-face rule and preload pointed at it. The full font stays for a
+ * single-page export, whose boot screen loads the faces by the bundle's own addresses.
+ */
+async function subsetIconFont(dir, pages) {
+  const iconPage = pages.find((page) => readFileSync(page, 'utf8').includes('font-family:"ionicons"'));
+  if (!iconPage || !existsSync(ICON_GLYPHS)) return null;
+  const href = fontFaceFiles(readFileSync(iconPage, 'utf8')).get('ionicons');
+  const file = href && join(dir, decodeURI(href).replace(/^\//, ''));
+  if (!file || !existsSync(file)) return null;
+  const glyphs = JSON.parse(readFileSync(ICON_GLYPHS, 'utf8'));
+  const names = iconsUsed(glyphs);
+  const text = [...names].map((name) => String.fromCodePoint(glyphs[name])).join('');
+  const original = readFileSync(file);
+  const subset = await subsetFont(original, text, { targetFormat: 'woff2' });
+  const hash = createHash('md5').update(subset).digest('hex');
+  const subsetHref = href.replace(/\.[0-9a-f]{20,}\.ttf$/i, `.${hash}.woff2`);
+  writeFileSync(join(dir, decodeURI(subsetHref).replace(/^\//, '')), subset);
+  for (const page of pages) {
+    const html = readFileSync(page, 'utf8');
+    if (html.includes(href)) writeFileSync(page, html.split(href).join(subsetHref));
+  }
+  return { icons: names.size, from: original.length, to: subset.length };
+}
+
 function writeOrDrop(path, original, compressed) {
   if (compressed.length < original.length) {
     writeFileSync(path, compressed);
@@ -144,12 +201,15 @@ function precompress(dir) {
   return { count, plain, brotli, gzip };
 }
 
-const dir = resolve(process.argv[2] ?? 'dist-web');
-const hints = filesUnder(dir)
-  .filter((path) => path.endsWith('.html'))
-  .reduce((count, page) => count + addPreloadHints(dir, page), 0);
-const { count, plain, brotli, gzip } = precompress(dir);
 const kb = (bytes) => `${Math.round(bytes / 1024)} KB`;
+const dir = resolve(process.argv[2] ?? 'dist-web');
+const pages = filesUnder(dir).filter((path) => path.endsWith('.html'));
+const icons = await subsetIconFont(dir, pages);
+if (icons) {
+  console.log(`Icon font: ${icons.icons} icons, ${kb(icons.from)} cut to ${kb(icons.to)} (WOFF2).`);
+}
+const hints = pages.reduce((count, page) => count + addPreloadHints(dir, page), 0);
+const { count, plain, brotli, gzip } = precompress(dir);
 console.log(
   `Preload hints: ${hints}. Precompressed ${count} files in ${dir}: ${kb(plain)} plain, ${kb(brotli)} Brotli, ${kb(gzip)} gzip.`,
 );

@@ -43,8 +43,8 @@ export function LaunchVideo({ onDone, muted = true }: LaunchVideoProps) {
 
   // Started once the view is mounted: the web player ignores play() until it has a video element.
   useEffect(() => {
-    player.play();
-  }, [player]);
+    if (hydrated) player.play();
+  }, [player, hydrated]);
 
   useEffect(() => {
     if (reduced) {

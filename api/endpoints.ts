@@ -6,14 +6,17 @@ import type {
   Id,
   NewAddress,
   NewProduct,
+  NewShipment,
   NewShow,
   Order,
   OtpRequestResult,
   PaymentStart,
   Product,
   Sale,
+  SaleDetails,
   SessionTokens,
   Show,
+  ShipmentStep,
   ShowSummary,
   StreamGrant,
   UploadFile,
@@ -135,6 +138,15 @@ export const api = {
     post<unknown>(path`/payments/orders/${orderId}/reconcile`, undefined, options),
   myOrders: async (options?: CallOptions) =>
     request<Order[]>('/activity/orders', { signal: options?.signal }),
+  confirmDelivery: async (orderId: Id, options?: CallOptions) =>
+    post<Order>(path`/activity/orders/${orderId}/received`, undefined, options),
+
+  sale: async (orderId: Id, options?: CallOptions) =>
+    request<SaleDetails>(path`/activity/sales/${orderId}`, { signal: options?.signal }),
+  shipSale: async (orderId: Id, shipment: NewShipment, options?: CallOptions) =>
+    post<SaleDetails>(path`/activity/sales/${orderId}/shipments`, shipment, options),
+  moveShipment: async (orderId: Id, shipmentId: Id, status: ShipmentStep, options?: CallOptions) =>
+    post<SaleDetails>(path`/activity/sales/${orderId}/shipments/${shipmentId}/status`, { status }, options),
 };
 
 export type Api = typeof api;

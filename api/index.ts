@@ -30,4 +30,16 @@ export {
   PRODUCT_CONDITIONS,
 } from './format';
 export type { FormatInrOptions, StatusTone } from './format';
+export {
+  awaitingShipment,
+  CARRIERS,
+  carrierName,
+  nextShipmentStep,
+  openShipment,
+  parcelRoad,
+  salesToShipFirst,
+  SHIPMENT_STEPS,
+  stepLabel,
+  TRACKING_NUMBER,
+} from './shipping';
 export type * from './records';

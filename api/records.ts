@@ -92,10 +92,25 @@ export type OrderItem = {
   unitPricePaise?: Paise;
 };
 
+/** Closed set: the couriers a seller may name for a parcel ("OTHER" for any not listed). */
+export type Carrier =
+  'DELHIVERY' | 'BLUE_DART' | 'DTDC' | 'EKART' | 'INDIA_POST' | 'XPRESSBEES' | 'SHADOWFAX' | 'OTHER';
+
+/** The steps a parcel moves through, in order; it never goes back. */
+export type ShipmentStep = 'SHIPPED' | 'IN_TRANSIT' | 'OUT_FOR_DELIVERY' | 'DELIVERED';
+
 export type Shipment = {
   status: ShipmentStatus;
-  /** ISO-8601: when the shipment reached this status. */
+  /** ISO-8601: when the shipment was recorded. */
   createdAt?: string;
+  id?: Id;
+  /** A `Carrier` key; other values are shown lower-cased. */
+  carrier?: string | null;
+  trackingNumber?: string | null;
+  /** ISO-8601: when the shipment reached its present status. */
+  updatedAt?: string;
+  /** The steps reached so far, oldest first. */
+  steps?: { status: ShipmentStatus; at: string }[];
 };
 
 export type Address = {
@@ -205,6 +220,18 @@ export type Sale = {
   showTitle: string;
   buyer: { handle: string };
   items: { titleSnapshot: string }[];
+  /** Newest first; absent from an older backend. */
+  shipments?: Shipment[];
+};
+
+/** One sale in full, for its seller: the order as its buyer sees it, and whom it goes to. */
+export type SaleDetails = Order & { buyer: { handle: string } };
+
+/** Body of recording a parcel; keys in this order. */
+export type NewShipment = {
+  carrier: Carrier;
+  /** 4 to 40 letters, digits or dashes. */
+  trackingNumber: string;
 };
 
 /** A show's results for its seller; `totalPaise` is the sum of the winning bids. */

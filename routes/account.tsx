@@ -6,10 +6,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   api,
+  awaitingShipment,
   failureMessage,
   formatDateTime,
   formatInr,
   orderStatus,
+  salesToShipFirst,
   useRequest,
   type Order,
   type Sale,
@@ -131,7 +133,7 @@ export default function AccountScreen() {
               list.length === 0 ? (
                 <Text style={styles.sectionEmpty}>Nothing sold yet.</Text>
               ) : (
-                list.map((sale) => <SaleRow key={sale.id} sale={sale} />)
+                <SalesList sales={list} />
               )
             }
           </Section>
@@ -280,22 +282,57 @@ function ShowRow({ show, handle }: { show: Show; handle: string | null | undefin
   );
 }
 
-/** One sale: what sold, to whom, for how much, and whether it is paid. */
-function SaleRow({ sale }: { sale: Sale }) {
-  const { text, tone } = orderStatus({ status: sale.status, shipments: [] });
+/** The seller's sales, those paid and waiting to be shipped first, under a count of them. */
+function SalesList({ sales }: { sales: Sale[] }) {
+  const toShip = sales.filter(awaitingShipment).length;
   return (
-    <View style={styles.card} testID={`sale-${sale.id}`}>
+    <>
+      {toShip > 0 ? (
+        <View style={styles.toShip} testID="sales-to-ship">
+          <Ionicons name="cube-outline" size={16} color={color.marigold} />
+          <Text style={styles.toShipText}>{toShip === 1 ? '1 sale to ship' : `${toShip} sales to ship`}</Text>
+        </View>
+      ) : null}
+      {salesToShipFirst(sales).map((sale) => (
+        <SaleRow key={sale.id} sale={sale} />
+      ))}
+    </>
+  );
+}
+
+/** One sale: what sold, to whom, for how much, and where it stands (paid, to ship, on its way); opens it. */
+function SaleRow({ sale }: { sale: Sale }) {
+  const waiting = awaitingShipment(sale);
+  const { text, tone } = orderStatus({ status: sale.status, shipments: sale.shipments ?? [] });
+  const titles = sale.items.map((item) => item.titleSnapshot).join(', ');
+  return (
+    <Pressable
+      onPress={() => router.push({ pathname: '/sell/sale/[orderId]', params: { orderId: sale.id } })}
+      accessibilityRole="button"
+      accessibilityLabel={`Sale ${sale.orderNumber}: ${titles}, ${waiting ? 'paid, to ship' : text}`}
+      style={({ pressed }) => [styles.card, { opacity: pressed ? 0.85 : 1 }]}
+      testID={`sale-${sale.id}`}
+    >
       <View style={styles.cardText}>
         <Text style={styles.cardTitle} numberOfLines={1}>
-          {sale.items.map((item) => item.titleSnapshot).join(', ')}
+          {titles}
         </Text>
         <Text style={styles.cardMeta}>{`to ${sale.buyer.handle} · ${sale.orderNumber}`}</Text>
+        {waiting ? (
+          <View style={styles.shipNow}>
+            <Ionicons name="cube" size={13} color={color.onColor} />
+            <Text style={styles.shipNowText}>Ship now</Text>
+          </View>
+        ) : null}
       </View>
       <View style={styles.saleEnd}>
         <Text style={styles.orderTotal}>{formatInr(sale.subtotalPaise, { withPaise: false })}</Text>
-        <Chip tone={tone}>{text}</Chip>
+        <Chip tone={tone} testID={`sale-${sale.id}-status`}>
+          {text}
+        </Chip>
       </View>
-    </View>
+      <Ionicons name="chevron-forward" size={18} color={color.textLo} />
+    </Pressable>
   );
 }
 
@@ -391,6 +428,20 @@ const styles = StyleSheet.create({
   cardTitle: { ...type.bodyMed, fontFamily: font.semibold, color: color.textHi },
   cardMeta: { ...type.small, color: color.textLo },
   saleEnd: { alignItems: 'flex-end', gap: space(1.5) },
+  toShip: { flexDirection: 'row', alignItems: 'center', gap: space(1.5) },
+  toShipText: { ...type.bodyMed, fontFamily: font.semibold, color: color.marigold },
+  shipNow: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(1),
+    marginTop: space(1),
+    backgroundColor: color.marigold,
+    borderRadius: radius.pill,
+    paddingHorizontal: space(2.5),
+    paddingVertical: space(1),
+  },
+  shipNowText: { fontFamily: font.extrabold, fontSize: 12, color: color.onColor },
   list: { flex: 1 },
   listContent: { paddingHorizontal: space(4), gap: space(3), flexGrow: 1 },
   empty: { alignItems: 'center', justifyContent: 'center', paddingVertical: space(12), gap: space(2) },

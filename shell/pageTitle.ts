@@ -12,6 +12,7 @@ const TITLES: [RegExp, string][] = [
   [/^\/sell\/lot$/, 'Add a lot'],
   [/^\/sell\/host\/[^/]+$/, 'Host console'],
   [/^\/sell\/summary\/[^/]+$/, 'Show results'],
+  [/^\/sell\/sale\/[^/]+$/, 'Sale'],
   [/^\/sell\/[^/]+$/, 'Manage show'],
 ];
 

@@ -21,6 +21,7 @@ export { CategoryChips } from './CategoryChips';
 export { SectionLabel } from './SectionLabel';
 export { FormFooter } from './FormFooter';
 export { TitleBar } from './TitleBar';
+export { ParcelTrack } from './ParcelTrack';
 export {
   TextField,
   TEXT_FIELD_FILLS,

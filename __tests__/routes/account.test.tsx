@@ -27,6 +27,7 @@ const ROUTES = {
   'sell/[showId]': () => <Probe name="manage" />,
   'sell/host/[showId]': () => <Probe name="console" />,
   'sell/summary/[showId]': () => <Probe name="summary" />,
+  'sell/sale/[orderId]': () => <Probe name="sale" />,
 };
 
 function order(overrides: Partial<Order> = {}): Order {
@@ -308,6 +309,36 @@ describe('a seller', () => {
     expect(first.getByText('₹999')).toBeTruthy();
     expect(first.getByText('payment pending')).toBeTruthy();
     expect(within(screen.getByTestId('sale-sale-2')).getByText('paid')).toBeTruthy();
+  });
+
+  it('lists the sales paid and waiting to ship first under their count, each with its parcel state, and opens one', async () => {
+    const shipped = { status: 'IN_TRANSIT', carrier: 'DTDC', trackingNumber: 'D1234' };
+    sales = [
+      sale({ id: 'unpaid' }),
+      sale({ id: 'moving', status: 'PAID', shipments: [shipped] }),
+      sale({ id: 'ship-1', status: 'PAID', shipments: [] }),
+      sale({ id: 'done', status: 'PAID', shipments: [{ status: 'DELIVERED' }] }),
+      sale({ id: 'ship-2', status: 'PAID', shipments: [] }),
+    ];
+    const rendered = await openAccount();
+    expect(within(screen.getByTestId('sales-to-ship')).getByText('2 sales to ship')).toBeTruthy();
+    const rows = within(screen.getByTestId('sales'))
+      .getAllByTestId(/^sale-[a-z0-9-]+$/)
+      .map((row) => row.props.testID)
+      .filter((id: string) => !id.endsWith('-status'));
+    expect(rows).toEqual(['sale-ship-1', 'sale-ship-2', 'sale-unpaid', 'sale-moving', 'sale-done']);
+    const statuses: [string, string, boolean][] = [
+      ['sale-ship-1', 'paid', true],
+      ['sale-unpaid', 'payment pending', false],
+      ['sale-moving', 'in transit', false],
+      ['sale-done', 'delivered', false],
+    ];
+    for (const [id, words, shipNow] of statuses) {
+      expect(screen.getByTestId(`${id}-status`)).toHaveTextContent(words);
+      expect(within(screen.getByTestId(id)).queryByText('Ship now') !== null).toBe(shipNow);
+    }
+    fireEvent.press(screen.getByTestId('sale-ship-2'));
+    await waitFor(() => expect(rendered.getPathname()).toBe('/sell/sale/ship-2'));
   });
 
   it.each([

@@ -36,6 +36,7 @@ const ROUTES = {
   'sell/lot': ParamsProbe,
   'sell/host/[showId]': ParamsProbe,
   'sell/summary/[showId]': ParamsProbe,
+  'sell/sale/[orderId]': ParamsProbe,
   'orders/[orderId]': ParamsProbe,
 };
 

@@ -1,24 +1,30 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   api,
+  carrierName,
   failureMessage,
   formatDateTime,
   formatInr,
   orderStatus,
+  parcelRoad,
   useRequest,
+  useSubmit,
+  useUnmountSignal,
   type Address,
   type Order,
+  type Shipment,
 } from '../../api';
 import { useAuth } from '../../auth';
 import { firstParam, goBackOrHome } from '../../shell/navigation';
 import { color, font, radius, space, type } from '../../theme';
-import { Button, Chip, InlineMessage, SectionLabel, TitleBar } from '../../ui';
+import { Button, Chip, InlineMessage, ParcelTrack, SectionLabel, TitleBar } from '../../ui';
 
 const LOAD_FAILED = 'Could not load this order.';
+const CONFIRM_FAILED = 'Could not confirm the delivery. Please try again.';
 
 /** One of the buyer's orders in full: items, amounts, address, and its payment and shipping with dates. */
 export default function OrderScreen() {
@@ -46,7 +52,7 @@ export default function OrderScreen() {
           style={styles.failure}
         />
       ) : order.status === 'loaded' && order.data ? (
-        <OrderDetails order={order.data} bottom={insets.bottom} />
+        <OrderDetails key={order.data.id} order={order.data} bottom={insets.bottom} />
       ) : (
         <ActivityIndicator color={color.marigold} style={styles.loading} testID="order-loading" />
       )}
@@ -54,9 +60,23 @@ export default function OrderScreen() {
   );
 }
 
-function OrderDetails({ order, bottom }: { order: Order; bottom: number }) {
+function OrderDetails({ order: loaded, bottom }: { order: Order; bottom: number }) {
+  // The order as the buyer's own confirmation left it, once there is one.
+  const [order, setOrder] = useState(loaded);
   const { text, tone, paymentPending } = orderStatus(order);
   const shipments = order.shipments ?? [];
+  const outForDelivery = shipments[0]?.status === 'OUT_FOR_DELIVERY';
+  const { busy, setBusy, error, mounted, submit } = useSubmit();
+  const unmountSignal = useUnmountSignal();
+
+  const confirm = () =>
+    submit(CONFIRM_FAILED, async () => {
+      const confirmed = await api.confirmDelivery(order.id, { signal: unmountSignal() });
+      if (!mounted.current) return;
+      setOrder(confirmed);
+      setBusy(false);
+    });
+
   const subtotal = order.subtotalPaise ?? order.items.reduce((sum, item) => sum + item.lineTotalPaise, 0);
   return (
     <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottom + space(8) }]}>
@@ -109,12 +129,26 @@ function OrderDetails({ order, bottom }: { order: Order; bottom: number }) {
           <Text style={styles.body}>Not shipped yet</Text>
         ) : (
           shipments.map((shipment, index) => (
-            <View key={`${index}:${shipment.status}`} style={styles.line} testID={`shipment-${index}`}>
-              <Text style={styles.body}>{shipment.status.toLowerCase().replace(/_/g, ' ')}</Text>
-              <Text style={styles.meta}>{formatDateTime(shipment.createdAt)}</Text>
-            </View>
+            <ShipmentLine
+              key={shipment.id ?? `${index}:${shipment.status}`}
+              shipment={shipment}
+              index={index}
+            />
           ))
         )}
+        {outForDelivery ? (
+          <>
+            <Button
+              label="I received it"
+              icon="checkmark-circle"
+              size="md"
+              variant="success"
+              loading={busy}
+              onPress={() => void confirm()}
+            />
+            {error ? <InlineMessage tone="error" message={error} alertOn="row" iconSize={15} /> : null}
+          </>
+        ) : null}
       </Block>
 
       <Block label="DELIVER TO">
@@ -125,6 +159,29 @@ function OrderDetails({ order, bottom }: { order: Order; bottom: number }) {
         )}
       </Block>
     </ScrollView>
+  );
+}
+
+/** One parcel: its courier, tracking number and steps, or only its status and date from an older record. */
+function ShipmentLine({ shipment, index }: { shipment: Shipment; index: number }) {
+  const testID = `shipment-${index}`;
+  if (!shipment.steps) {
+    return (
+      <View style={styles.line} testID={testID}>
+        <Text style={styles.body}>{shipment.status.toLowerCase().replace(/_/g, ' ')}</Text>
+        <Text style={styles.meta}>{formatDateTime(shipment.createdAt)}</Text>
+      </View>
+    );
+  }
+  return (
+    <View style={index > 0 ? styles.earlier : null}>
+      <ParcelTrack
+        carrier={carrierName(shipment.carrier)}
+        trackingNumber={shipment.trackingNumber}
+        steps={parcelRoad(shipment).map((step) => ({ ...step, time: formatDateTime(step.at) }))}
+        testID={testID}
+      />
+    </View>
   );
 }
 
@@ -173,4 +230,5 @@ const styles = StyleSheet.create({
   amount: { ...type.body, color: color.textHi },
   strong: { fontFamily: font.bold, color: color.textHi },
   rule: { height: 1, backgroundColor: color.lineSoft },
+  earlier: { borderTopWidth: 1, borderTopColor: color.lineSoft, paddingTop: space(3) },
 });

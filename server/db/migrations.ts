@@ -25,6 +25,23 @@ function migrate(db: Db): void {
   db.exec('CREATE INDEX IF NOT EXISTS addresses_user ON addresses (user_id, created_at)');
   db.exec('CREATE INDEX IF NOT EXISTS shows_seller ON shows (seller_id, created_at)');
   migrateShowStarts(db);
+  migrateShipments(db);
+}
+
+/**
+ * A shipment names its courier and tracking number and when it last moved; an order has at most one
+ * shipment on its way at a time, which the index holds also against two writers at once.
+ */
+function migrateShipments(db: Db): void {
+  if (!hasColumn(db, 'shipments', 'carrier')) db.exec('ALTER TABLE shipments ADD COLUMN carrier TEXT');
+  if (!hasColumn(db, 'shipments', 'tracking_number'))
+    db.exec('ALTER TABLE shipments ADD COLUMN tracking_number TEXT');
+  if (!hasColumn(db, 'shipments', 'updated_at'))
+    db.exec('ALTER TABLE shipments ADD COLUMN updated_at INTEGER');
+  db.exec('CREATE INDEX IF NOT EXISTS shipments_order ON shipments (order_id, created_at)');
+  db.exec(
+    "CREATE UNIQUE INDEX IF NOT EXISTS shipments_one_open ON shipments (order_id) WHERE status <> 'DELIVERED'",
+  );
 }
 
 /**

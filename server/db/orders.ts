@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import { newId } from '../ids';
 import type { Db } from './connection';
 import { getAddress, toAddressRecord, type AddressRecord } from './addresses';
+import { shipmentRecordsOfOrder, type ShipmentRecord } from './shipments';
 import { getUser, storeNameOf } from './users';
 
 export type OrderRow = {
@@ -38,7 +39,8 @@ export type OrderRecord = {
     unitPricePaise: number;
     lineTotalPaise: number;
   }[];
-  shipments: { status: string; createdAt: string }[];
+  /** Newest first. */
+  shipments: ShipmentRecord[];
   seller: { id: string; handle: string; storeName: string };
   address: AddressRecord | null;
 };
@@ -131,9 +133,6 @@ export function toOrderRecord(db: Db, row: OrderRow): OrderRecord {
     unit_price_paise: number;
     line_total_paise: number;
   }[];
-  const shipments = db
-    .prepare('SELECT status, created_at FROM shipments WHERE order_id = ? ORDER BY created_at DESC, id DESC')
-    .all(row.id) as { status: string; created_at: number }[];
   const seller = getUser(db, row.seller_id);
   const address = row.address_id ? getAddress(db, row.address_id) : null;
   return {
@@ -153,7 +152,7 @@ export function toOrderRecord(db: Db, row: OrderRow): OrderRecord {
       unitPricePaise: i.unit_price_paise,
       lineTotalPaise: i.line_total_paise,
     })),
-    shipments: shipments.map((s) => ({ status: s.status, createdAt: new Date(s.created_at).toISOString() })),
+    shipments: shipmentRecordsOfOrder(db, row.id),
     seller: {
       id: row.seller_id,
       handle: seller?.handle ?? '',

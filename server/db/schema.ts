@@ -166,6 +166,15 @@ CREATE TABLE IF NOT EXISTS shipments (
   created_at INTEGER NOT NULL
 );
 
+-- Each step a shipment has reached, once: when, and who recorded it (the seller, or the buyer confirming delivery).
+CREATE TABLE IF NOT EXISTS shipment_steps (
+  shipment_id INTEGER NOT NULL REFERENCES shipments (id),
+  status TEXT NOT NULL,                 -- SHIPPED, IN_TRANSIT, OUT_FOR_DELIVERY, DELIVERED
+  at INTEGER NOT NULL,
+  by_user_id TEXT NOT NULL REFERENCES users (id),
+  PRIMARY KEY (shipment_id, status)
+);
+
 CREATE TABLE IF NOT EXISTS payments (
   id TEXT PRIMARY KEY,
   order_id TEXT NOT NULL REFERENCES orders (id),

@@ -1,4 +1,5 @@
 import { newId } from '../ids';
+import { prepared } from './bids';
 import type { Db } from './connection';
 
 export type ShowRow = {
@@ -33,6 +34,14 @@ const SELECT = `
          (SELECT p.image_urls FROM show_lots l JOIN products p ON p.id = l.product_id
            WHERE l.show_id = s.id ORDER BY l.position LIMIT 1) AS cover_images
   FROM shows s JOIN users u ON u.id = s.seller_id JOIN categories c ON c.id = s.category_id`;
+
+/** The few columns the live room checks on a join. */
+export function getShowStatus(db: Db, id: string): { id: string; seller_id: string; status: string } | null {
+  return (
+    (prepared(db, 'SELECT id, seller_id, status FROM shows WHERE id = ?').get(id) as
+      { id: string; seller_id: string; status: string } | undefined) ?? null
+  );
+}
 
 export function getShow(db: Db, id: string): ShowListRow | null {
   return (db.prepare(`${SELECT} WHERE s.id = ?`).get(id) as ShowListRow | undefined) ?? null;

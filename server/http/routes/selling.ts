@@ -3,6 +3,7 @@ import { z } from 'zod';
 
 import type { Db } from '../../db/connection';
 import { imageUrlsOf } from '../../db/products';
+import { shipmentRecordsOfOrder, type ShipmentRecord } from '../../db/shipments';
 import { getShow } from '../../db/shows';
 import { HttpError } from '../../errors';
 import type { LiveRoom } from '../../live';
@@ -28,6 +29,8 @@ export type Sale = {
   showTitle: string;
   buyer: { handle: string };
   items: { titleSnapshot: string }[];
+  /** Newest first. */
+  shipments: ShipmentRecord[];
 };
 
 export type ShowSummary = {
@@ -90,6 +93,7 @@ function salesOf(db: Db, sellerId: string): Sale[] {
     items: (items.all(row.id) as { title_snapshot: string }[]).map((item) => ({
       titleSnapshot: item.title_snapshot,
     })),
+    shipments: shipmentRecordsOfOrder(db, row.id),
   }));
 }
 

@@ -1,0 +1,112 @@
+// The demo sellers ship what the seeded shows sold and move it to the door; users' own sales are theirs.
+import { markOrderPaid } from '../../db/orders';
+import {
+  insertWonOrder,
+  signInDirect,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from '../../__tests__/support';
+import { startDemoShipping, type DemoShipping } from '../shipping';
+
+let server: TestServer;
+let seller: SignedIn;
+let buyer: SignedIn;
+let demoShowId: string;
+let ownShowId: string;
+let shipping: DemoShipping;
+
+const SECOND = 1_000;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  seller = signInDirect(server);
+  buyer = signInDirect(server);
+  const create = async (title: string) =>
+    (
+      await server.call('POST', '/shows', {
+        token: seller.accessToken,
+        body: { categoryId: 'cat_sneakers', title, scheduledAt: '2026-06-01T14:30:00.000Z' },
+      })
+    ).body.id as string;
+  demoShowId = await create('Demo drop');
+  ownShowId = await create('Own drop');
+  server.db.prepare('UPDATE shows SET is_demo = 1 WHERE id = ?').run(demoShowId);
+  shipping = startDemoShipping({
+    db: server.db,
+    now: server.clock.now,
+    tickMs: 0,
+    shipAfterMs: 20 * SECOND,
+    stepAfterMs: 30 * SECOND,
+    deliverAfterMs: 90 * SECOND,
+  });
+});
+
+afterEach(async () => {
+  shipping.stop();
+  await server.stop();
+});
+
+function paidOrder(showId: string): string {
+  const orderId = insertWonOrder(server.db, { buyerId: buyer.userId, sellerId: seller.userId, showId });
+  markOrderPaid(server.db, orderId, server.clock.now());
+  return orderId;
+}
+
+const shipmentOf = (orderId: string) =>
+  server.db.prepare('SELECT * FROM shipments WHERE order_id = ?').all(orderId) as {
+    status: string;
+    carrier: string;
+    tracking_number: string;
+  }[];
+
+/** Moves the clock on by `seconds` and lets the demo sellers act. */
+function after(seconds: number): void {
+  server.clock.advance(seconds * SECOND);
+  shipping.tick();
+}
+
+test('a paid demo order is shipped after a while and walks every step, resting out for delivery longest', () => {
+  const orderId = paidOrder(demoShowId);
+  const unpaid = insertWonOrder(server.db, {
+    buyerId: buyer.userId,
+    sellerId: seller.userId,
+    showId: demoShowId,
+  });
+  const timeline: [number, string | undefined][] = [
+    [10, undefined],
+    [10, 'SHIPPED'],
+    [29, 'SHIPPED'],
+    [1, 'IN_TRANSIT'],
+    [30, 'OUT_FOR_DELIVERY'],
+    [60, 'OUT_FOR_DELIVERY'],
+    [30, 'DELIVERED'],
+    [300, 'DELIVERED'],
+  ];
+  for (const [seconds, status] of timeline) {
+    after(seconds);
+    expect(shipmentOf(orderId).map((s) => s.status)).toEqual(status ? [status] : []);
+  }
+  const [parcel] = shipmentOf(orderId);
+  expect(parcel.carrier).not.toBe('OTHER');
+  expect(parcel.tracking_number).toMatch(/^[A-Za-z0-9-]{4,40}$/);
+  expect(shipmentOf(unpaid)).toEqual([]);
+});
+
+test("a user's own sale is left to them, and a buyer who confirms first is not overruled", async () => {
+  const own = paidOrder(ownShowId);
+  const demo = paidOrder(demoShowId);
+  after(21);
+  after(31);
+  after(31);
+  expect(shipmentOf(demo).map((s) => s.status)).toEqual(['OUT_FOR_DELIVERY']);
+  const token = signInDirect(server, buyer.phone).accessToken;
+  const confirmed = await server.call('POST', `/activity/orders/${demo}/received`, { token });
+  expect(confirmed.status).toBe(200);
+  const errors = jest.spyOn(console, 'error');
+  after(120);
+  expect(errors).not.toHaveBeenCalled();
+  errors.mockRestore();
+  expect(shipmentOf(demo).map((s) => s.status)).toEqual(['DELIVERED']);
+  expect(shipmentOf(own)).toEqual([]);
+});

@@ -1,0 +1,83 @@
+import type { Db } from '../db/connection';
+import { stalledDemoShipments, unshippedDemoOrders } from '../db/shipments';
+import { DomainError } from '../errors';
+import { CARRIERS, SHIPMENT_STEPS, moveShipment, shipOrder } from '../services/fulfilment';
+
+export type DemoShippingOptions = {
+  db: Db;
+  now?: () => number;
+  /** Uniform in [0, 1); tests pass a fixed sequence. */
+  random?: () => number;
+  /** 0 runs no timer of its own: the caller ticks. */
+  tickMs?: number;
+  /** How long after payment the demo seller ships, and how long each step then takes. */
+  shipAfterMs?: number;
+  stepAfterMs?: number;
+  /** How long a parcel stays out for delivery, so the buyer has time to say it arrived. */
+  deliverAfterMs?: number;
+};
+
+export type DemoShipping = { tick(): void; stop(): void };
+
+const NAMED_CARRIERS = CARRIERS.filter((carrier) => carrier !== 'OTHER');
+
+/**
+ * The seeded shows' sellers ship what they sold: a paid order of a demo show leaves with a courier a
+ * short while after payment and moves on step by step to the door, through the same rules as a
+ * seller's own. Orders of real users' shows are never touched.
+ */
+export function startDemoShipping(options: DemoShippingOptions): DemoShipping {
+  const { db } = options;
+  const now = options.now ?? Date.now;
+  const random = options.random ?? Math.random;
+  const tickMs = options.tickMs ?? 5_000;
+  const shipAfterMs = options.shipAfterMs ?? 20_000;
+  const stepAfterMs = options.stepAfterMs ?? 30_000;
+  const deliverAfterMs = options.deliverAfterMs ?? 90_000;
+  const deps = { db, now };
+  let stopped = false;
+
+  const trackingNumber = () => `KV${Array.from({ length: 10 }, () => Math.floor(random() * 10)).join('')}`;
+
+  // A buyer confirming delivery in between makes a step refused as already taken: nothing to do then.
+  const quietly = (work: () => void, what: string) => {
+    try {
+      work();
+    } catch (error) {
+      if (!(error instanceof DomainError && error.kind === 'conflict'))
+        console.error('Demo shipping: %s:', what, error);
+    }
+  };
+
+  function tick(): void {
+    if (stopped) return;
+    const at = now();
+    for (const order of unshippedDemoOrders(db, at - shipAfterMs)) {
+      const carrier = NAMED_CARRIERS[Math.floor(random() * NAMED_CARRIERS.length)];
+      quietly(
+        () => shipOrder(deps, order.seller_id, order.id, { carrier, trackingNumber: trackingNumber() }),
+        order.id,
+      );
+    }
+    for (const shipment of stalledDemoShipments(db, at - stepAfterMs)) {
+      if (shipment.status === 'OUT_FOR_DELIVERY' && shipment.moved_at > at - deliverAfterMs) continue;
+      const next = SHIPMENT_STEPS[SHIPMENT_STEPS.findIndex((step) => step === shipment.status) + 1];
+      if (!next) continue;
+      quietly(
+        () => moveShipment(deps, shipment.seller_id, shipment.order_id, String(shipment.id), next),
+        shipment.order_id,
+      );
+    }
+  }
+
+  const timer = tickMs > 0 ? setInterval(tick, tickMs) : null;
+  timer?.unref?.();
+
+  return {
+    tick,
+    stop() {
+      stopped = true;
+      if (timer) clearInterval(timer);
+    },
+  };
+}

@@ -1,0 +1,33 @@
+// The live namespace's types, shared by the room's modules.
+import type { Namespace, Socket } from 'socket.io';
+
+import type {
+  AuctionExtendedMessage,
+  AuctionSettledMessage,
+  ChatMessage,
+  ClientEvents,
+  ServerEvents,
+} from '../../live/protocol';
+import type { AuctionSnapshotWire } from '../services/bidding';
+
+export const LIVE_NAMESPACE = '/live';
+
+/** What one process tells the others' sockets. */
+export type RoomEvent =
+  | { type: 'bid'; showId: string; snapshot: AuctionSnapshotWire; except?: string }
+  | { type: 'state'; showId: string; snapshot: AuctionSnapshotWire }
+  | { type: 'extended'; showId: string; message: AuctionExtendedMessage }
+  | { type: 'settled'; showId: string; message: AuctionSettledMessage }
+  | { type: 'ended'; showId: string }
+  | { type: 'chat'; showId: string; message: ChatMessage }
+  | { type: 'viewers'; from: string; counts: Record<string, number> };
+
+export type InterServerEvents = { room: (event: RoomEvent) => void };
+export type SocketData = { userId: string | null; familyId: string | null; address: string };
+export type LiveNamespace = Namespace<ClientEvents, ServerEvents, InterServerEvents, SocketData>;
+export type LiveSocket = Socket<ClientEvents, ServerEvents, InterServerEvents, SocketData>;
+export type RoomTarget = ReturnType<LiveNamespace['to']>;
+
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+export const roomOf = (showId: string) => `show:${showId}`;
+export const sessionRoomOf = (familyId: string) => `session:${familyId}`;

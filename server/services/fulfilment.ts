@@ -1,0 +1,150 @@
+// Shipping a sold lot: the order's seller records the parcel once the order is paid and moves it along
+// its steps; the buyer may confirm it arrived once it is out for delivery. A refusal changes nothing.
+import type { Db } from '../db/connection';
+import { getOrder, toOrderRecord, type OrderRecord, type OrderRow } from '../db/orders';
+import {
+  getShipment,
+  insertShipment,
+  listShipmentsOfOrder,
+  moveShipmentStatus,
+  openShipmentOfOrder,
+  type ShipmentRow,
+} from '../db/shipments';
+import { getUser } from '../db/users';
+import { DomainError } from '../errors';
+
+/** The couriers a seller chooses from. */
+export const CARRIERS = [
+  'DELHIVERY',
+  'BLUE_DART',
+  'DTDC',
+  'EKART',
+  'INDIA_POST',
+  'XPRESSBEES',
+  'SHADOWFAX',
+  'OTHER',
+] as const;
+export type Carrier = (typeof CARRIERS)[number];
+
+/** A shipment's steps in the order a parcel reaches them; it only ever moves forward. */
+export const SHIPMENT_STEPS = ['SHIPPED', 'IN_TRANSIT', 'OUT_FOR_DELIVERY', 'DELIVERED'] as const;
+export type ShipmentStep = (typeof SHIPMENT_STEPS)[number];
+
+/** What a courier's tracking number may hold, once trimmed. */
+export const TRACKING_NUMBER = /^[A-Za-z0-9-]{4,40}$/;
+
+export type FulfilmentDeps = { db: Db; now: () => number };
+
+/** An order seen by its seller: the order itself and whom it goes to. */
+export type SaleRecord = OrderRecord & { buyer: { handle: string } };
+
+const words = (status: string) => status.toLowerCase().replace(/_/g, ' ');
+const rank = (status: string) => SHIPMENT_STEPS.indexOf(status as ShipmentStep);
+
+function findOrder(db: Db, orderId: string): OrderRow {
+  const order = getOrder(db, orderId);
+  if (!order) throw new DomainError('not_found', 'This order does not exist.');
+  return order;
+}
+
+function sellersOrder(db: Db, sellerId: string, orderId: string): OrderRow {
+  const order = findOrder(db, orderId);
+  if (order.seller_id !== sellerId)
+    throw new DomainError('forbidden', 'Only the seller of this order can ship it.');
+  return order;
+}
+
+function toSaleRecord(db: Db, order: OrderRow): SaleRecord {
+  return { ...toOrderRecord(db, order), buyer: { handle: getUser(db, order.buyer_id)?.handle ?? '' } };
+}
+
+/** One of the seller's sales in full, with the address it goes to and its shipments. */
+export function readSale(deps: FulfilmentDeps, sellerId: string, orderId: string): SaleRecord {
+  return toSaleRecord(deps.db, sellersOrder(deps.db, sellerId, orderId));
+}
+
+/** Records that the parcel of a paid order has left with a courier. */
+export function shipOrder(
+  deps: FulfilmentDeps,
+  sellerId: string,
+  orderId: string,
+  parcel: { carrier: Carrier; trackingNumber: string },
+): SaleRecord {
+  const { db } = deps;
+  return db
+    .transaction(() => {
+      const order = sellersOrder(db, sellerId, orderId);
+      if (order.status !== 'PAID')
+        throw new DomainError('conflict', 'This order is not paid yet, so it cannot be shipped.');
+      if (openShipmentOfOrder(db, order.id))
+        throw new DomainError('conflict', 'This order already has a parcel on its way.');
+      insertShipment(db, {
+        orderId: order.id,
+        status: 'SHIPPED',
+        carrier: parcel.carrier,
+        trackingNumber: parcel.trackingNumber,
+        byUserId: sellerId,
+        now: deps.now(),
+      });
+      return toSaleRecord(db, order);
+    })
+    .immediate();
+}
+
+function moveForward(db: Db, shipment: ShipmentRow, to: ShipmentStep, byUserId: string, now: number): void {
+  if (shipment.status === 'DELIVERED')
+    throw new DomainError('conflict', 'This parcel has already been delivered.');
+  if (shipment.status === to) throw new DomainError('conflict', `This parcel is already ${words(to)}.`);
+  if (rank(to) < rank(shipment.status))
+    throw new DomainError('conflict', `This parcel is ${words(shipment.status)}; it cannot go back.`);
+  // Read and written under one write lock, so the move cannot be lost to another writer.
+  if (!moveShipmentStatus(db, { shipmentId: shipment.id, from: shipment.status, to, byUserId, now }))
+    throw new DomainError('conflict', 'This parcel has just moved on. Reload to see where it is.');
+}
+
+/** Moves one of the seller's shipments on to a later step. */
+export function moveShipment(
+  deps: FulfilmentDeps,
+  sellerId: string,
+  orderId: string,
+  shipmentId: string,
+  to: ShipmentStep,
+): SaleRecord {
+  const { db } = deps;
+  return db
+    .transaction(() => {
+      const order = sellersOrder(db, sellerId, orderId);
+      const shipment = /^\d{1,15}$/.test(shipmentId) ? getShipment(db, order.id, Number(shipmentId)) : null;
+      if (!shipment) throw new DomainError('not_found', 'This shipment does not exist.');
+      moveForward(db, shipment, to, sellerId, deps.now());
+      return toSaleRecord(db, order);
+    })
+    .immediate();
+}
+
+/** The buyer's word that the parcel on its way has arrived; it must be out for delivery. */
+export function confirmDelivery(deps: FulfilmentDeps, buyerId: string, orderId: string): OrderRecord {
+  const { db } = deps;
+  return db
+    .transaction(() => {
+      const order = findOrder(db, orderId);
+      if (order.buyer_id !== buyerId)
+        throw new DomainError('forbidden', 'This order belongs to another account.');
+      const shipment = openShipmentOfOrder(db, order.id);
+      if (!shipment) {
+        const delivered = listShipmentsOfOrder(db, order.id).length > 0;
+        throw new DomainError(
+          'conflict',
+          delivered ? 'This parcel has already been delivered.' : 'This order has not been shipped yet.',
+        );
+      }
+      if (shipment.status !== 'OUT_FOR_DELIVERY')
+        throw new DomainError(
+          'conflict',
+          'You can confirm the delivery once the parcel is out for delivery.',
+        );
+      moveForward(db, shipment, 'DELIVERED', buyerId, deps.now());
+      return toOrderRecord(db, order);
+    })
+    .immediate();
+}

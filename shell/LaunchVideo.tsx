@@ -1,16 +1,15 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useCallback, useEffect, useRef } from 'react';
-import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useHydrated, useReducedMotion } from '../ui';
+import { LaunchPoster } from './LaunchPoster';
 
 /** The intro never stays longer than this, whatever the clip does. */
 export const LAUNCH_CAP_MS = 7000;
 export const LAUNCH_BACKDROP = '#f4ead4';
 
 const LAUNCH_CLIP = require('../assets/launch.mp4');
-// The clip's first frame, small: drawn at once, also in a page rendered ahead, while the clip loads.
-const LAUNCH_POSTER = require('../assets/launch-poster.png');
 
 type LaunchVideoProps = {
   /** Called once, by whichever way out comes first. */
@@ -70,7 +69,7 @@ export function LaunchVideo({ onDone, muted = true }: LaunchVideoProps) {
       accessibilityLabel="Korvane — tap to skip intro"
       accessibilityRole="button"
     >
-      <Image source={LAUNCH_POSTER} style={styles.video} resizeMode="cover" />
+      <LaunchPoster />
       {hydrated ? (
         <VideoView
           player={player}

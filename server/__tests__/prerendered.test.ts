@@ -1,5 +1,5 @@
 // The web export with a page rendered ahead for each route: the route table picks the page, its inline
-// scripts are allowed by their hashes alone, and each page preloads only the faces its markup draws with.
+// scripts are allowed by their hashes alone, and each page preloads its scripts and no font face.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -104,21 +104,18 @@ test("a page's own inline script is allowed by its hash; nothing else is let in"
   expect((await policyOf('/api/v1/shows/categories')) ?? '').not.toContain('sha256');
 });
 
-test.each([
-  ['index.html', []],
-  ['show/[id].html', [BOLD]],
-  ['sell/create.html', [REGULAR]],
-])('%s preloads its scripts first and only the faces it draws with', (file, faces) => {
-  const built = readFileSync(join(webDir, file), 'utf8');
-  const preloads = [...built.matchAll(/<link rel="preload" href="([^"]+)" as="(\w+)"/g)].map((m) => [
-    m[2],
-    m[1],
-  ]);
-  expect(preloads).toEqual([
-    ['script', `/_expo/static/js/web/entry-${HASH}.js`],
-    ...faces.map((face) => ['font', face]),
-  ]);
-  // Both faces stay declared, so a screen drawn later still gets its own.
-  expect(built).toContain(`src:url("${REGULAR}")`);
-  expect(built).toContain(`src:url("${BOLD}")`);
-});
+test.each(['index.html', 'show/[id].html', 'sell/create.html'])(
+  '%s preloads its scripts first and no face: the faces it draws with it asks for at its first layout',
+  (file) => {
+    const built = readFileSync(join(webDir, file), 'utf8');
+    const preloads = [...built.matchAll(/<link rel="preload" href="([^"]+)" as="(\w+)"/g)].map((m) => [
+      m[2],
+      m[1],
+    ]);
+    expect(preloads).toEqual([['script', `/_expo/static/js/web/entry-${HASH}.js`]]);
+    expect(built.indexOf('rel="preload"')).toBeLessThan(built.indexOf('<style'));
+    // Both faces stay declared, for whatever the screen draws.
+    expect(built).toContain(`src:url("${REGULAR}")`);
+    expect(built).toContain(`src:url("${BOLD}")`);
+  },
+);

@@ -1,10 +1,12 @@
 // Render cost of the show screen per event it reacts to: a second of countdown ticks, an accepted
-// bid, the outbid moment, each snapshot of a burst of 20 in 100 ms, and a viewer-count message.
+// bid, the outbid moment, each snapshot of a burst of 20 in 100 ms, a viewer-count message and a
+// chat message.
 // For each it counts commits, their render time (React's Profiler) and which of the screen's pieces
 // rendered (read from each committed fiber tree, as React's own developer tools do), prints a
 // table, and fails when a second of ticks renders more than the countdown, when a viewer count
-// re-renders the video stage or the swipe control, or when a bid, the outbid moment or a
-// snapshot of a burst costs more than one commit.
+// re-renders the video stage or the swipe control, when a bid, the outbid moment or a
+// snapshot of a burst costs more than one commit, or when a chat message costs more than one
+// commit or renders anything outside the chat (and more than its own new line within it).
 import type { ProfilerOnRenderCallback, ReactNode } from 'react';
 
 type Fiber = {
@@ -37,6 +39,10 @@ const PIECES = [
   'LotCountdown',
   'Countdown',
   'SwipeToBid',
+  'ShowChat',
+  'ChatList',
+  'ChatRow',
+  'ChatField',
 ] as const;
 
 let recording = false;
@@ -96,19 +102,23 @@ const ShowScreen = (require('../routes/show/[id]') as typeof import('../routes/s
 
 // The room is driven in-process so the figures hold render work only, no network.
 type Handler = (message?: unknown) => void;
-const mockHandlers = new Map<string, Handler>();
+const mockHandlers = new Map<string, Set<Handler>>();
 jest.mock('../live/room', () => ({
   ...jest.requireActual('../live/room'),
   openLiveRoom: (_showId: string, holder: { current: unknown }, listen: (room: unknown) => void) => {
     const room = {
       connected: true,
       active: true,
-      on: (event: string, handler: Handler) => mockHandlers.set(event, handler),
+      on: (event: string, handler: Handler) => {
+        const set = mockHandlers.get(event) ?? new Set<Handler>();
+        mockHandlers.set(event, set.add(handler));
+      },
+      off: (event: string, handler: Handler) => mockHandlers.get(event)?.delete(handler),
       emit: () => {},
     };
     holder.current = room;
     listen(room);
-    mockHandlers.get('connect')?.();
+    mockHandlers.get('connect')?.forEach((handler) => handler());
     return () => {
       holder.current = null;
     };
@@ -232,7 +242,8 @@ test('show screen render cost per event', async () => {
     endsAt: now + 3600000,
     serverNow: Date.now(),
   });
-  const pushMessage = (event: string, message?: unknown) => mockHandlers.get(event)?.(message);
+  const pushMessage = (event: string, message?: unknown) =>
+    mockHandlers.get(event)?.forEach((handler) => handler(message));
   act(() =>
     pushMessage(WsServerEvent.SHOW_STATE, { serverNow: Date.now(), auction: snapshot(100000), viewers: 10 }),
   );
@@ -261,11 +272,22 @@ test('show screen render cost per event', async () => {
       jest.advanceTimersByTime(5);
     }),
     measure('viewer count', RUNS, (i) => pushMessage(WsServerEvent.VIEWER_COUNT, { viewers: 11 + i })),
+    // Another buyer's line; past the first few, the oldest shown line also leaves the list.
+    measure('chat message', RUNS, (i) =>
+      pushMessage(WsServerEvent.CHAT_MESSAGE, {
+        id: `msg_${i}`,
+        showId: 's1',
+        handle: 'rival',
+        body: `Is lot ${i} sealed?`,
+        sentAt: Date.now(),
+        fromSeller: false,
+      }),
+    ),
   ];
   printTable(rows);
   view.unmount();
 
-  const [tick, bid, outbid, burst, viewers] = rows;
+  const [tick, bid, outbid, burst, viewers, chat] = rows;
   const countdownPath = new Set(['LotCountdown', 'Countdown']);
   const renderedOutside = Object.entries(tick.pieces).filter(
     ([name, count]) => count > 0 && !countdownPath.has(name),
@@ -290,4 +312,12 @@ test('show screen render cost per event', async () => {
   // their two animated nodes, as any fresh swipe control does.
   expect(outbid.pieces.ShowScreen).toBe(1);
   expect(outbid.commitsPerEvent).toBeLessThanOrEqual(2);
+  // A chat message: one commit, of the chat and its one new line, and nothing of the bid panel.
+  const chatPath = new Set(['ShowChat', 'ChatList', 'ChatRow']);
+  expect(Object.entries(chat.pieces).filter(([name, count]) => count > 0 && !chatPath.has(name))).toEqual([]);
+  expect({ commits: chat.commitsPerEvent, list: chat.pieces.ChatList, rows: chat.pieces.ChatRow }).toEqual({
+    commits: 1,
+    list: 1,
+    rows: 1,
+  });
 });

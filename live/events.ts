@@ -4,6 +4,10 @@ export const WsClientEvent = {
   JOIN_SHOW: 'show:join',
   PLACE_BID: 'auction:bid',
   SEND_CHAT: 'chat:send',
+  /** Asks for the show's latest messages, after each join. */
+  LOAD_CHAT: 'chat:load',
+  REMOVE_CHAT: 'chat:remove',
+  MUTE_CHAT: 'chat:mute',
 } as const;
 
 export type WsClientEvent = (typeof WsClientEvent)[keyof typeof WsClientEvent];
@@ -22,6 +26,19 @@ export const WsServerEvent = {
   SHOW_ENDED: 'show:ended',
   ERROR: 'room:error',
   CHAT_MESSAGE: 'chat:message',
+  CHAT_BATCH: 'chat:batch',
+  CHAT_HISTORY: 'chat:history',
+  CHAT_REMOVED: 'chat:removed',
+  CHAT_MUTED: 'chat:muted',
 } as const;
 
 export type WsServerEvent = (typeof WsServerEvent)[keyof typeof WsServerEvent];
+
+/** The chat's own server events: the chat panel follows them; the auction's state does not. */
+export const CHAT_SERVER_EVENTS = [
+  WsServerEvent.CHAT_MESSAGE,
+  WsServerEvent.CHAT_BATCH,
+  WsServerEvent.CHAT_HISTORY,
+  WsServerEvent.CHAT_REMOVED,
+  WsServerEvent.CHAT_MUTED,
+] as const;

@@ -21,3 +21,6 @@ export { SwipeToBid } from './SwipeToBid';
 export { ConfettiBurst, Countdown, LotCountdown, LotLine, WinCard } from './LotPieces';
 export * from './lotWalk';
 export { RunningLot, UpNext } from './HostPanel';
+export { HostChat, ShowChat } from './ChatPanel';
+export { useChat, CHAT_OFFLINE_TEXT, type ChatView } from './useChat';
+export { chatReducer, EMPTY_CHAT, type ChatState } from './chatState';

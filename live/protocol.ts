@@ -91,12 +91,59 @@ export type RoomErrorMessage = {
   message: string;
 };
 
+/** One line of a show's chat, as everyone in the room sees it. */
 export type ChatMessage = {
+  /** Names the message for its removal. */
+  id: string;
   showId: string;
   handle: string;
   body: string;
+  /** Ms since the epoch, server clock. */
   sentAt: number;
+  /** Sent by the show's own seller. */
+  fromSeller: boolean;
 };
+
+/** Messages that reached a crowded room together, oldest first. */
+export type ChatBatchMessage = { showId: string; messages: ChatMessage[] };
+
+/** The show's latest messages, oldest first, the answer to `LOAD_CHAT`: it replaces what a screen held. */
+export type ChatHistoryMessage = { showId: string; messages: ChatMessage[] };
+
+/** The seller removed a message: it disappears for everyone. */
+export type ChatRemovedMessage = { showId: string; messageId: string };
+
+/** To the seller who muted: the buyer's messages are refused for the rest of the show. */
+export type ChatMutedMessage = { showId: string; handle: string };
+
+/** Longest chat message, in characters, after trimming. */
+export const CHAT_MAX_LENGTH = 200;
+
+/** How many of a show's latest messages a joining screen receives. */
+export const CHAT_HISTORY_SIZE = 50;
+
+/**
+ * Why the room refused a chat message, a removal or a mute. Each goes to the sender alone as a room
+ * error (`ERROR`) with its sentence, which is how a screen tells a chat refusal from the room's other
+ * errors and shows it beside the chat rather than as the show's notice.
+ */
+export const CHAT_REFUSAL = {
+  UNREADABLE: 'That message could not be sent.',
+  EMPTY: 'Write something first.',
+  TOO_LONG: `Keep messages to ${CHAT_MAX_LENGTH} characters.`,
+  CONTROL_CHARACTERS: 'That message has characters that cannot be sent.',
+  SIGNED_OUT: 'Sign in to chat.',
+  TOO_FAST: 'You are sending messages too fast. Wait a moment.',
+  BLOCKED: 'You cannot chat in this room.',
+  NOT_JOINED: 'Join a show before chatting.',
+  SHOW_ENDED: 'Chat has closed: this show has ended.',
+  MUTED: 'The seller has muted you for the rest of this show.',
+  NOT_SELLER: 'Only the seller can remove messages or mute buyers.',
+  GONE: 'That message is no longer in the chat.',
+  SELF: 'You cannot mute yourself.',
+} as const;
+
+export type ChatRefusal = (typeof CHAT_REFUSAL)[keyof typeof CHAT_REFUSAL];
 
 /** The payload of each server event, by wire name. */
 export type LiveServerMessages = {
@@ -110,6 +157,10 @@ export type LiveServerMessages = {
   [WsServerEvent.SHOW_ENDED]: ShowEndedMessage;
   [WsServerEvent.ERROR]: RoomErrorMessage;
   [WsServerEvent.CHAT_MESSAGE]: ChatMessage;
+  [WsServerEvent.CHAT_BATCH]: ChatBatchMessage;
+  [WsServerEvent.CHAT_HISTORY]: ChatHistoryMessage;
+  [WsServerEvent.CHAT_REMOVED]: ChatRemovedMessage;
+  [WsServerEvent.CHAT_MUTED]: ChatMutedMessage;
 };
 
 export type LiveServerEventName = keyof LiveServerMessages;
@@ -127,12 +178,18 @@ export type LiveServerEvents = {
 export type JoinShowPayload = { showId: string };
 export type PlaceBidPayload = { auctionId: string; amountPaise: number; idempotencyKey: string };
 export type SendChatPayload = { body: string };
+/** The seller's moderation: by the message's id, which names its sender too. */
+export type RemoveChatPayload = { messageId: string };
+export type MuteChatPayload = { messageId: string };
 
 /** The payload of each client event, by wire name. */
 export type LiveClientMessages = {
   [WsClientEvent.JOIN_SHOW]: JoinShowPayload;
   [WsClientEvent.PLACE_BID]: PlaceBidPayload;
   [WsClientEvent.SEND_CHAT]: SendChatPayload;
+  [WsClientEvent.LOAD_CHAT]: undefined;
+  [WsClientEvent.REMOVE_CHAT]: RemoveChatPayload;
+  [WsClientEvent.MUTE_CHAT]: MuteChatPayload;
 };
 
 /** Emit signatures of the client events: Socket.IO's client-to-server map. The heartbeat carries no payload at all. */
@@ -140,6 +197,10 @@ export type LiveClientEvents = {
   [WsClientEvent.JOIN_SHOW]: (payload: JoinShowPayload) => void;
   [WsClientEvent.PLACE_BID]: (payload: PlaceBidPayload) => void;
   [WsClientEvent.SEND_CHAT]: (payload: SendChatPayload) => void;
+  /** No payload: the answer is the history of the show this socket joined. */
+  [WsClientEvent.LOAD_CHAT]: () => void;
+  [WsClientEvent.REMOVE_CHAT]: (payload: RemoveChatPayload) => void;
+  [WsClientEvent.MUTE_CHAT]: (payload: MuteChatPayload) => void;
   [HEARTBEAT_EVENT]: () => void;
 };
 

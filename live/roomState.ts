@@ -2,7 +2,7 @@
 // messages, the connection's changes and the screen's own bids. No React or React Native imports.
 import { formatInr } from '../api/format';
 import { WsServerEvent } from './events';
-import type { AuctionSnapshot, BidRejection, LiveServerMessage } from './protocol';
+import { CHAT_REFUSAL, type AuctionSnapshot, type BidRejection, type LiveServerMessage } from './protocol';
 
 /** Connected: joined and live. Reconnecting: the client is trying again. Offline: it has stopped trying. */
 export type ConnectionState = 'connected' | 'reconnecting' | 'offline';
@@ -177,10 +177,19 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
     case WsServerEvent.SHOW_ENDED:
       return { ...state, ended: true };
     case WsServerEvent.ERROR:
+      // A chat refusal is the chat's to show, beside its field.
+      if (isChatRefusal(pushed.message.message)) return state;
       return { ...state, roomError: pushed.message.message };
     default:
       return state;
   }
+}
+
+const CHAT_REFUSALS = new Set<string>(Object.values(CHAT_REFUSAL));
+
+/** A room error that answers a chat message, a removal or a mute. */
+export function isChatRefusal(message: string): boolean {
+  return CHAT_REFUSALS.has(message);
 }
 
 /** How a lot closed, for the line shown until the next one opens; `noBids` names an unsold lot. */

@@ -2,17 +2,29 @@
 // roomReducer, the connection state, and a bid that is sent only on a live connection.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
-import { WsServerEvent } from './events';
+import { CHAT_SERVER_EVENTS, WsServerEvent } from './events';
 import type { LiveServerEventName, LiveServerMessage, LiveServerMessages } from './protocol';
 import { openLiveRoom, placeBid, rid, type LiveRoom } from './room';
 import { initialRoomState, roomReducer, type ConnectionState, type RoomState } from './roomState';
 
+/** Registers its own handlers on a connection; what it returns takes them off again. */
+export type RoomAttacher = (room: LiveRoom) => void | (() => void);
+
 export type LiveRoomView = RoomState & {
   /** Bids the open lot's minimum; with no live connection it reports the bid as not sent instead. */
   bid: () => void;
+  /**
+   * Lets a piece of the screen follow the connection itself (the chat), on the one open now and on each
+   * rebuilt one, without its messages passing through the room's state. Stable; returns the detach.
+   */
+  attach: (attacher: RoomAttacher) => () => void;
 };
 
-const SERVER_EVENTS = Object.values(WsServerEvent) as LiveServerEventName[];
+// The chat's messages go to the pieces attached for them, so that they redraw nothing else.
+const CHAT_EVENTS = new Set<string>(CHAT_SERVER_EVENTS);
+const SERVER_EVENTS = (Object.values(WsServerEvent) as LiveServerEventName[]).filter(
+  (event) => !CHAT_EVENTS.has(event),
+);
 
 // A browser that knows it has no network is offline; otherwise a dropped client is trying again,
 // unless it has given up.
@@ -34,6 +46,7 @@ export function useLiveRoom(
 ): LiveRoomView {
   const [state, dispatch] = useReducer(roomReducer, handle, initialRoomState);
   const roomRef = useRef<LiveRoom | null>(null);
+  const attachers = useRef(new Map<RoomAttacher, void | (() => void)>());
   // Side effects of a message (haptics) run with the screen's latest callback, outside the state.
   const onPushedRef = useRef(onPushed);
   useEffect(() => {
@@ -68,6 +81,7 @@ export function useLiveRoom(
       room.on('connect_error', () => {
         if (!closing) dispatch({ type: 'connection', connection: downState(room) });
       });
+      for (const attacher of attachers.current.keys()) attachers.current.set(attacher, attacher(room));
     });
     return () => {
       closing = true;
@@ -91,5 +105,15 @@ export function useLiveRoom(
     placeBid(room, auction.auctionId, auction.minimumNextBid, rid());
   }, [auction]);
 
-  return { ...state, bid };
+  const attach = useCallback((attacher: RoomAttacher) => {
+    const map = attachers.current;
+    map.set(attacher, roomRef.current ? attacher(roomRef.current) : undefined);
+    return () => {
+      const detach = map.get(attacher);
+      map.delete(attacher);
+      detach?.();
+    };
+  }, []);
+
+  return { ...state, bid, attach };
 }

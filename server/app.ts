@@ -40,6 +40,8 @@ export type StartOptions = ServerOptions & {
   live?: Partial<LiveSettings>;
   /** One of several processes sharing the room: the adapter that links them, and whether this one listens. */
   shared?: { adapter: ServerOptionsOfIo['adapter']; listen: boolean; ready?: (io: SocketServer) => void };
+  /** Redis shared by every process: the live room's chat history and mutes are kept there. */
+  redisUrl?: string | null;
   /** Seeds the demo data when demo is on (the default); tests of the request interface turn it off. */
   seed?: boolean;
   /** Where start-up warnings go (standard error when absent). */
@@ -118,6 +120,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       auctionConfig: options.auctionConfig,
       settings: options.live,
       shared: Boolean(options.shared),
+      redisUrl: options.redisUrl,
       now: options.now,
     });
 

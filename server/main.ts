@@ -34,6 +34,7 @@ async function main(): Promise<void> {
     auctionConfig: { ...options.auctionConfig, ...auctionConfigFromEnv() },
     live,
     ...(shared ? { shared: shared.shared } : {}),
+    redisUrl: scale.redisUrl,
     // One worker seeds the demo and drives its bots; the others only serve.
     ...(place && place.index > 0 ? { seed: false, autopilot: false } : {}),
   });

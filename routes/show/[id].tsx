@@ -14,6 +14,7 @@ import {
   LiveVideo,
   LotCountdown,
   LotLine,
+  ShowChat,
   SwipeToBid,
   WinCard,
   connectionLine,
@@ -59,6 +60,7 @@ export default function ShowScreen() {
 
   const goBack = useCallback(() => goBackOrHome(router), [router]);
   const goHome = useCallback(() => router.replace('/'), [router]);
+  const signIn = useCallback(() => router.push('/login'), [router]);
 
   const notFound =
     (showLoad.status === 'failed' && showLoad.error instanceof ApiError && showLoad.error.status === 404) ||
@@ -82,6 +84,7 @@ export default function ShowScreen() {
           loaded={show !== null}
           live={live}
         />
+        <ShowChat showId={id} attach={room.attach} handle={handle} signedIn={signedIn} onSignIn={signIn} />
       </BlurTargetView>
       <LinearGradient
         colors={['rgba(7,9,14,0.7)', 'transparent']}

@@ -5,6 +5,7 @@ import type { Db } from '../db/connection';
 import type { LiveRoom } from '../live';
 import { minimumNextBid } from '../live/increments';
 import { openLot, restockSoldLots } from '../services/shows';
+import { startDemoChatter } from './chatter';
 
 export type AutopilotOptions = {
   db: Db;
@@ -62,6 +63,12 @@ export function startAutopilot(options: AutopilotOptions): Autopilot {
   );
   // Lots are opened and restocked through the same rules as a seller's own.
   const shows = { db, live, now };
+  const chatter = startDemoChatter({
+    live,
+    now,
+    random,
+    bots: () => (bots.all() as { id: string }[]).map((b) => b.id),
+  });
 
   function openNext(showId: string, sellerId: string, index: number): void {
     // Staggered first lots, then a pause after each close.
@@ -109,6 +116,7 @@ export function startAutopilot(options: AutopilotOptions): Autopilot {
         const running = runningAuctionOfShow(db, show.id);
         if (running) maybeBid(running);
         else openNext(show.id, show.seller_id, index);
+        chatter.tick(show, running?.lot_title ?? null);
       } catch (error) {
         console.error('Demo autopilot: show %s:', show.id, error);
       }

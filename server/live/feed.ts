@@ -3,10 +3,11 @@
 // not be overtaken first sends what is held.
 import { WsServerEvent } from '../../live/events';
 import type { AuctionSnapshotWire } from '../services/bidding';
+import { createChatPacer } from './chatPacer';
 import type { PushQueue } from './pushQueue';
 import type { SnapshotCache } from './snapshots';
 import { createThrottle } from './throttle';
-import type { LiveNamespace, RoomEvent } from './types';
+import { roomOf, type LiveNamespace, type RoomEvent } from './types';
 
 export type RoomFeed = {
   /** To this process's sockets at once, and to the other processes' through the adapter. */
@@ -21,6 +22,9 @@ export function createRoomFeed(options: {
   queue: PushQueue;
   cache: SnapshotCache;
   broadcastIntervalMs: number;
+  /** Chat in a room of at least `chatBatchFromSockets` sockets goes out once per `chatBatchIntervalMs`. */
+  chatBatchFromSockets: number;
+  chatBatchIntervalMs: number;
   /** Several processes share the room through the Socket.IO adapter (cluster or Redis). */
   shared: boolean;
   /** Another process's viewer counts. */
@@ -67,6 +71,21 @@ export function createRoomFeed(options: {
     }
   }
 
+  // Chat never overtakes a bid accepted before it: what the throttle holds goes out first.
+  const chat = createChatPacer({
+    intervalMs: options.chatBatchIntervalMs,
+    crowd: options.chatBatchFromSockets,
+    roomSize: (showId) => nsp.adapter.rooms.get(roomOf(showId))?.size ?? 0,
+    send: (showId, messages) => {
+      flushBids(showId);
+      queue.toRoom(showId, (room) =>
+        messages.length === 1
+          ? room.emit(WsServerEvent.CHAT_MESSAGE, messages[0])
+          : room.emit(WsServerEvent.CHAT_BATCH, { showId, messages }),
+      );
+    },
+  });
+
   function deliver(event: RoomEvent): void {
     if (closed) return;
     switch (event.type) {
@@ -101,8 +120,14 @@ export function createRoomFeed(options: {
         queue.toRoom(event.showId, (room) => room.emit(WsServerEvent.SHOW_ENDED, { showId: event.showId }));
         return;
       case 'chat':
-        queue.toRoom(event.showId, (room) => room.emit(WsServerEvent.CHAT_MESSAGE, event.message));
+        chat.offer(event.showId, event.message);
         return;
+      case 'chatRemoved': {
+        chat.drop(event.showId, event.messageId);
+        const message = { showId: event.showId, messageId: event.messageId };
+        queue.toRoom(event.showId, (room) => room.emit(WsServerEvent.CHAT_REMOVED, message));
+        return;
+      }
       case 'viewers':
         options.onViewers(event.from, event.counts);
         return;
@@ -119,6 +144,7 @@ export function createRoomFeed(options: {
     close() {
       closed = true;
       throttle.close();
+      chat.close();
     },
   };
 }

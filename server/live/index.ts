@@ -5,10 +5,13 @@ import type { Server } from 'socket.io';
 
 import { DEFAULT_AUCTION_CONFIG, type AuctionConfig } from '../../live/auction';
 import { WsServerEvent } from '../../live/events';
+import type { ChatMessage, ChatRefusal } from '../../live/protocol';
 import type { Db } from '../db/connection';
 import { runningAuctionOfShow } from '../db/auctions';
 import { snapshotOf, type BidInput, type BidOutcome, type AuctionSnapshotWire } from '../services/bidding';
 import { createBidDesk } from './bidding';
+import { createChat } from './chat';
+import { memoryChatStore, redisChatStore } from './chatStore';
 import { createRoomFeed } from './feed';
 import { createLotCommands, settlementMessage } from './lots';
 import { createPushQueue } from './pushQueue';
@@ -48,6 +51,8 @@ export type LiveRoom = {
   viewerCount(showId: string): number;
   /** A bid placed by the server itself for one of its users (the demo's bots), through the same checks as a socket's. */
   placeBidAs?(userId: string, bid: BidInput): BidOutcome;
+  /** A chat message sent by the server for one of its users (the demo's bots), through the same checks; a refusal is its sentence. */
+  chatAs?(userId: string, showId: string, body: string): Promise<ChatMessage | ChatRefusal>;
   /** A session ended (signed out, revoked): its sockets are told and disconnected, in every process. */
   sessionEnded(familyId: string): void;
   /** Stops timers and handlers; sockets are left to the engine's close, so clients see a transport close and reconnect. */
@@ -65,6 +70,8 @@ export type LiveRoomOptions = {
   settings?: Partial<LiveSettings>;
   /** Several processes share the room through the Socket.IO adapter (cluster or Redis). */
   shared?: boolean;
+  /** With Redis, the chat's history and mutes live there, so every process agrees. */
+  redisUrl?: string | null;
   /** Tests may pass a clock. */
   now?: () => number;
 };
@@ -94,6 +101,8 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     queue,
     cache,
     broadcastIntervalMs: settings.broadcastIntervalMs,
+    chatBatchFromSockets: settings.chatBatchFromSockets,
+    chatBatchIntervalMs: settings.chatBatchIntervalMs,
     shared,
     onViewers: viewers.heard,
   });
@@ -153,7 +162,20 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     }
   }
 
-  wireSockets({ nsp, db, now, settings, verifyToken, queue, cache, viewers, lots, desk, answer, publish });
+  const chat = createChat({
+    nsp,
+    db,
+    now,
+    perTenSeconds: settings.chatPerTenSeconds,
+    store: options.redisUrl ? redisChatStore(options.redisUrl) : memoryChatStore(),
+    queue,
+    audience: viewers.audience,
+    publish,
+    // Processes on one machine without Redis each keep the chat and tell the others what changed.
+    syncPeers: shared && !options.redisUrl,
+  });
+
+  wireSockets({ nsp, db, now, settings, verifyToken, queue, cache, viewers, lots, desk, chat, answer });
   const sessions = watchSessions({ nsp, db, now, intervalMs: settings.sessionCheckIntervalMs });
 
   return {
@@ -168,6 +190,8 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
       return outcome;
     },
 
+    chatAs: chat.sendAs,
+
     sessionEnded: sessions.ended,
 
     async close() {
@@ -177,6 +201,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
       viewers.close();
       desk.close();
       sessions.close();
+      chat.close();
       nsp.removeAllListeners('connection');
     },
   };

@@ -13,7 +13,8 @@ export const PlaceBidMessage = z.object({
   idempotencyKey: z.string().min(1).max(64),
 });
 
-export const SendChatMessage = z.object({ body: z.string().trim().min(1).max(280) });
+/** A removal or a mute names one message of the chat; the text a message may carry is the chat's own rule. */
+export const ChatTargetMessage = z.object({ messageId: id });
 
 export type JoinShowMessage = z.infer<typeof JoinShowMessage>;
 export type PlaceBidMessage = z.infer<typeof PlaceBidMessage>;

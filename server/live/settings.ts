@@ -11,6 +11,10 @@ export type LiveSettings = {
   anonymousViewersPerAddress: number;
   /** Chat messages one user may send in ten seconds. */
   chatPerTenSeconds: number;
+  /** A room of at least this many sockets (in one process) gets its chat in batches. */
+  chatBatchFromSockets: number;
+  /** How often a crowded room's held chat messages go out together. */
+  chatBatchIntervalMs: number;
   /** Accepted bids inside this interval after a push are held; the latest goes out at its end. */
   broadcastIntervalMs: number;
   /** Viewer counts reach the room at most this often. */
@@ -25,6 +29,8 @@ export const DEFAULT_LIVE_SETTINGS: LiveSettings = {
   maxConnectionsPerAddress: 50,
   anonymousViewersPerAddress: 3,
   chatPerTenSeconds: 5,
+  chatBatchFromSockets: 200,
+  chatBatchIntervalMs: 250,
   broadcastIntervalMs: 75,
   viewerCountIntervalMs: 1_000,
   sessionCheckIntervalMs: 30_000,
@@ -36,6 +42,8 @@ const ENV_NAMES: Record<keyof LiveSettings, string> = {
   maxConnectionsPerAddress: 'LIVE_MAX_CONNECTIONS_PER_ADDRESS',
   anonymousViewersPerAddress: 'LIVE_ANONYMOUS_VIEWERS_PER_ADDRESS',
   chatPerTenSeconds: 'LIVE_CHAT_PER_TEN_SECONDS',
+  chatBatchFromSockets: 'LIVE_CHAT_BATCH_FROM_SOCKETS',
+  chatBatchIntervalMs: 'LIVE_CHAT_BATCH_INTERVAL_MS',
   broadcastIntervalMs: 'LIVE_BROADCAST_INTERVAL_MS',
   viewerCountIntervalMs: 'LIVE_VIEWER_COUNT_INTERVAL_MS',
   sessionCheckIntervalMs: 'LIVE_SESSION_CHECK_INTERVAL_MS',

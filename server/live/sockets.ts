@@ -2,16 +2,16 @@
 import { HEARTBEAT_EVENT, WsClientEvent, WsServerEvent } from '../../live/events';
 import type { Db } from '../db/connection';
 import { getShowStatus } from '../db/shows';
-import { getUser } from '../db/users';
 import { snapshotOf } from '../services/bidding';
 import type { BidDesk, Bidder } from './bidding';
-import { createBuckets, createCounter } from './limits';
+import type { Chat } from './chat';
+import { createCounter } from './limits';
 import type { LotCommands } from './lots';
-import { JoinShowMessage, PlaceBidMessage, SendChatMessage } from './messages';
+import { JoinShowMessage, PlaceBidMessage } from './messages';
 import { sliceOf, type PushQueue } from './pushQueue';
 import type { LiveSettings } from './settings';
 import type { SnapshotCache } from './snapshots';
-import { roomOf, sessionRoomOf, type LiveNamespace, type LiveSocket, type RoomEvent } from './types';
+import { roomOf, sessionRoomOf, type LiveNamespace, type LiveSocket } from './types';
 import type { Viewers } from './viewers';
 import type { BidOutcome } from '../services/bidding';
 
@@ -26,10 +26,10 @@ export function wireSockets(options: {
   viewers: Viewers;
   lots: LotCommands;
   desk: BidDesk;
+  chat: Chat;
   answer: (outcome: BidOutcome, socket: LiveSocket | null) => void;
-  publish: (event: RoomEvent) => void;
 }): void {
-  const { nsp, db, now, settings, verifyToken, queue, cache, viewers, lots, desk, answer, publish } = options;
+  const { nsp, db, now, settings, verifyToken, queue, cache, viewers, lots, desk, chat, answer } = options;
   const { audience } = viewers;
 
   const roomError = (socket: LiveSocket, message: string): void => {
@@ -46,8 +46,15 @@ export function wireSockets(options: {
     }
   }
 
+  /** The same for a handler that finishes later (the chat's store may be Redis). */
+  function guardedLater(socket: LiveSocket, handler: () => Promise<void>): void {
+    handler().catch((error: unknown) => {
+      console.error('Live room message failed:', error);
+      roomError(socket, 'Something went wrong. Please try again.');
+    });
+  }
+
   const connections = createCounter(settings.maxConnectionsPerAddress);
-  const chatRate = createBuckets(settings.chatPerTenSeconds, settings.chatPerTenSeconds / 10_000);
 
   nsp.use((socket, next) => {
     const address = socket.handshake.address;
@@ -112,26 +119,6 @@ export function wireSockets(options: {
     }
   }
 
-  function chat(socket: LiveSocket, payload: unknown): void {
-    const parsed = SendChatMessage.safeParse(payload);
-    if (!parsed.success) return roomError(socket, 'That message could not be sent.');
-    const { userId } = socket.data;
-    if (!userId) return roomError(socket, 'Sign in to chat.');
-    if (!chatRate.take(userId, now())) {
-      return roomError(socket, 'You are sending messages too fast. Wait a moment.');
-    }
-    const user = getUser(db, userId);
-    if (!user) return roomError(socket, 'Sign in to chat.');
-    if (user.blocked) return roomError(socket, 'You cannot chat in this room.');
-    const showId = audience.showOf(socket.id);
-    if (!showId) return roomError(socket, 'Join a show before chatting.');
-    publish({
-      type: 'chat',
-      showId,
-      message: { showId, handle: user.handle, body: parsed.data.body, sentAt: now() },
-    });
-  }
-
   nsp.on('connection', (socket) => {
     const state = socket.data;
     if (state.familyId) void socket.join(sessionRoomOf(state.familyId));
@@ -141,7 +128,16 @@ export function wireSockets(options: {
     socket.on(WsClientEvent.PLACE_BID, (payload: unknown) =>
       guarded(socket, () => bid(socket, payload, bidder())),
     );
-    socket.on(WsClientEvent.SEND_CHAT, (payload: unknown) => guarded(socket, () => chat(socket, payload)));
+    socket.on(WsClientEvent.SEND_CHAT, (payload: unknown) =>
+      guardedLater(socket, () => chat.send(socket, payload)),
+    );
+    socket.on(WsClientEvent.LOAD_CHAT, () => guardedLater(socket, () => chat.load(socket)));
+    socket.on(WsClientEvent.REMOVE_CHAT, (payload: unknown) =>
+      guardedLater(socket, () => chat.remove(socket, payload)),
+    );
+    socket.on(WsClientEvent.MUTE_CHAT, (payload: unknown) =>
+      guardedLater(socket, () => chat.mute(socket, payload)),
+    );
     socket.on(HEARTBEAT_EVENT, () => audience.heartbeat(socket.id));
     socket.on('disconnect', () => {
       connections.release(state.address);

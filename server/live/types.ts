@@ -9,6 +9,7 @@ import type {
   ServerEvents,
 } from '../../live/protocol';
 import type { AuctionSnapshotWire } from '../services/bidding';
+import type { ChatSync } from './chat';
 
 export const LIVE_NAMESPACE = '/live';
 
@@ -20,9 +21,10 @@ export type RoomEvent =
   | { type: 'settled'; showId: string; message: AuctionSettledMessage }
   | { type: 'ended'; showId: string }
   | { type: 'chat'; showId: string; message: ChatMessage }
+  | { type: 'chatRemoved'; showId: string; messageId: string }
   | { type: 'viewers'; from: string; counts: Record<string, number> };
 
-export type InterServerEvents = { room: (event: RoomEvent) => void };
+export type InterServerEvents = { room: (event: RoomEvent) => void; chat: (event: ChatSync) => void };
 export type SocketData = { userId: string | null; familyId: string | null; address: string };
 export type LiveNamespace = Namespace<ClientEvents, ServerEvents, InterServerEvents, SocketData>;
 export type LiveSocket = Socket<ClientEvents, ServerEvents, InterServerEvents, SocketData>;

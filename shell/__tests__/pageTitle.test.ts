@@ -13,6 +13,7 @@ describe('the browser tab title of each route', () => {
     ['/sell/lot', 'Add a lot · Korvane'],
     ['/sell/42', 'Manage show · Korvane'],
     ['/sell/host/42', 'Host console · Korvane'],
+    ['/sell/sale/ord_7', 'Sale · Korvane'],
     ['/no/such/screen', 'Korvane'],
   ])('%s is "%s"', (path, title) => {
     expect(pageTitle(path)).toBe(title);

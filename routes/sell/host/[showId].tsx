@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ApiError, api, useRequest } from '../../../api';
 import {
   EMPTY_WALK,
+  HostChat,
   HostVideo,
   RunningLot,
   UpNext,
@@ -174,51 +175,54 @@ export default function HostScreen() {
         <IconButton name="close" label="End show" color={color.white} onPress={endShow} disabled={ending} />
       </View>
 
-      <View style={[styles.panel, { bottom: insets.bottom + space(4) }]}>
-        {shownNotice ? (
-          <Text style={styles.notice} accessibilityRole="alert">
-            {shownNotice}
-          </Text>
-        ) : null}
-        {line !== null && (
-          <Text style={styles.connection} testID="connection-line" accessibilityLiveRegion="polite">
-            {line}
-          </Text>
-        )}
-        {auction ? (
-          <RunningLot
-            auction={auction}
-            offset={room.offset}
-            periodMs={COUNTDOWN_PERIOD_MS}
-            busy={busy}
-            offline={offline}
-            onEnd={endLot}
-          />
-        ) : (
-          <>
-            {settled && (
-              <Text style={styles.result} testID="lot-result">
-                {resultText(settled, 'No bids · unsold')}
-              </Text>
-            )}
-            {current ? (
-              <UpNext
-                number={current.number}
-                count={walk.lots.length}
-                title={current.entry.product.title}
-                startLabel={`Start lot · ₹999 · ${LOT_DURATION_SECONDS}s`}
-                busy={busy}
-                offline={offline}
-                onStart={startLot}
-              />
-            ) : (
-              <View style={styles.done}>
-                <Ionicons name="checkmark-circle" size={22} color={color.green} />
-                <Text style={styles.doneText}>All lots done. End the show when you&apos;re ready.</Text>
-              </View>
-            )}
-          </>
-        )}
+      <View style={[styles.bottom, { bottom: insets.bottom + space(4) }]} pointerEvents="box-none">
+        <HostChat attach={room.attach} />
+        <View style={styles.panel}>
+          {shownNotice ? (
+            <Text style={styles.notice} accessibilityRole="alert">
+              {shownNotice}
+            </Text>
+          ) : null}
+          {line !== null && (
+            <Text style={styles.connection} testID="connection-line" accessibilityLiveRegion="polite">
+              {line}
+            </Text>
+          )}
+          {auction ? (
+            <RunningLot
+              auction={auction}
+              offset={room.offset}
+              periodMs={COUNTDOWN_PERIOD_MS}
+              busy={busy}
+              offline={offline}
+              onEnd={endLot}
+            />
+          ) : (
+            <>
+              {settled && (
+                <Text style={styles.result} testID="lot-result">
+                  {resultText(settled, 'No bids · unsold')}
+                </Text>
+              )}
+              {current ? (
+                <UpNext
+                  number={current.number}
+                  count={walk.lots.length}
+                  title={current.entry.product.title}
+                  startLabel={`Start lot · ₹999 · ${LOT_DURATION_SECONDS}s`}
+                  busy={busy}
+                  offline={offline}
+                  onStart={startLot}
+                />
+              ) : (
+                <View style={styles.done}>
+                  <Ionicons name="checkmark-circle" size={22} color={color.green} />
+                  <Text style={styles.doneText}>All lots done. End the show when you&apos;re ready.</Text>
+                </View>
+              )}
+            </>
+          )}
+        </View>
       </View>
     </View>
   );
@@ -253,10 +257,8 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   viewersText: { ...type.micro, color: color.white },
+  bottom: { position: 'absolute', left: space(4), right: space(4), gap: space(3) },
   panel: {
-    position: 'absolute',
-    left: space(4),
-    right: space(4),
     backgroundColor: 'rgba(16,21,31,0.94)',
     borderRadius: radius.xl,
     borderWidth: 1,

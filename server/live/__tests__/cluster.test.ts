@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Socket as ClientSocket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
+import type { ChatMessage } from '../../../live/protocol';
 import { openDatabase, type Db } from '../../db/connection';
 import { bid, call, lastMinimum, openShow, signIn, startBackend, viewer, type Backend } from './processes';
 
@@ -183,6 +184,33 @@ it('a lot whose end comes settles once although both workers watch the clock', a
   expect(db.prepare('SELECT COUNT(*) AS n FROM orders WHERE auction_id = ?').get(lot.auctionId)).toEqual({
     n: 1,
   });
+});
+
+it('a joining viewer on either worker receives the same chat history', async () => {
+  const lot = await openShow(backend.url);
+  const [talker, ...listeners] = await crowd(lot.showId, 3);
+  const heard = listeners.map(
+    ({ socket }) =>
+      new Promise<void>((resolve) =>
+        socket.on(WsServerEvent.CHAT_MESSAGE, (m: ChatMessage) => m.body === 'two' && resolve()),
+      ),
+  );
+  talker.socket.emit(WsClientEvent.SEND_CHAT, { body: 'one' });
+  talker.socket.emit(WsClientEvent.SEND_CHAT, { body: 'two' });
+  await Promise.all(heard);
+  // New sockets land on both workers; each asks its own worker.
+  const histories = await Promise.all(
+    (await crowd(lot.showId, 4)).map(
+      ({ socket }) =>
+        new Promise<string[]>((resolve) => {
+          socket.once(WsServerEvent.CHAT_HISTORY, (m: { messages: ChatMessage[] }) =>
+            resolve(m.messages.map((message) => message.body)),
+          );
+          socket.emit(WsClientEvent.LOAD_CHAT);
+        }),
+    ),
+  );
+  expect(histories).toEqual(Array(4).fill(['one', 'two']));
 });
 
 it('a worker killed with SIGKILL mid-race loses no acknowledged bid; the primary starts another', async () => {

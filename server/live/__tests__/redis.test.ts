@@ -9,7 +9,8 @@ import { join } from 'node:path';
 
 import type { Socket as ClientSocket } from 'socket.io-client';
 
-import { WsServerEvent } from '../../../live/events';
+import { WsClientEvent, WsServerEvent } from '../../../live/events';
+import { CHAT_REFUSAL, type ChatMessage } from '../../../live/protocol';
 import { openDatabase, type Db } from '../../db/connection';
 import { bid, call, openShow, signIn, startBackend, viewer, type Backend } from './processes';
 
@@ -119,5 +120,32 @@ describeWithRedis('two backends on one Redis and one database', () => {
     const closed = new Promise<string>((resolve) => socket.once('disconnect', resolve));
     expect((await call(first.url, 'POST', '/auth/sign-out', who.token)).status).toBe(200);
     expect(await closed).toBe('io server disconnect');
+  });
+  it('the chat agrees on both: history, a mute and a removal made on one hold on the other', async () => {
+    const lot = await openShow(first.url);
+    const buyer = await signIn(first.url);
+    const talker = track(await viewer(first.url, lot.showId, buyer.token));
+    const host = track(await viewer(second.url, lot.showId, lot.seller.token));
+    const said = new Promise<ChatMessage>((resolve) => host.once(WsServerEvent.CHAT_MESSAGE, resolve));
+    talker.emit(WsClientEvent.SEND_CHAT, { body: 'hello from one' });
+    const message = await said;
+
+    const newcomer = track(await viewer(second.url, lot.showId));
+    const history = new Promise<{ messages: ChatMessage[] }>((resolve) =>
+      newcomer.once(WsServerEvent.CHAT_HISTORY, resolve),
+    );
+    newcomer.emit(WsClientEvent.LOAD_CHAT);
+    expect((await history).messages.map((m) => m.body)).toEqual(['hello from one']);
+
+    const muted = new Promise((resolve) => host.once(WsServerEvent.CHAT_MUTED, resolve));
+    host.emit(WsClientEvent.MUTE_CHAT, { messageId: message.id });
+    await muted;
+    const refused = new Promise<{ message: string }>((resolve) => talker.once(WsServerEvent.ERROR, resolve));
+    talker.emit(WsClientEvent.SEND_CHAT, { body: 'and again' });
+    expect(await refused).toEqual({ message: CHAT_REFUSAL.MUTED });
+
+    const removed = new Promise((resolve) => talker.once(WsServerEvent.CHAT_REMOVED, resolve));
+    host.emit(WsClientEvent.REMOVE_CHAT, { messageId: message.id });
+    expect(await removed).toEqual({ showId: lot.showId, messageId: message.id });
   });
 });

@@ -1,0 +1,261 @@
+// The show's chat as both live screens draw it: the latest messages, newest at the bottom, a field to send
+// and a refusal's sentence beside it. The buyers' screen can hide the list; the seller's console can
+// remove a message and mute its sender. All chat state lives here, so a message redraws only the chat.
+import { memo, useCallback, useEffect, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { color, font, radius, space, type } from '../theme';
+import { IconButton, InlineMessage } from '../ui';
+import { chatHidden, setChatHidden } from './chatState';
+import type { ChatMessage } from './protocol';
+import { useChat, type ChatView } from './useChat';
+import type { LiveRoomView } from './useLiveRoom';
+
+const SHOWN_ON_STAGE = 5;
+const SHOWN_ON_CONSOLE = 6;
+
+type ChatProps = {
+  showId: string;
+  attach: LiveRoomView['attach'];
+  /** The signed-in user's handle, which tells this screen's own messages apart. */
+  handle: string | null;
+  style?: StyleProp<ViewStyle>;
+};
+
+/** The buyers' chat over the lower part of the video; signed-out viewers read it and are asked to sign in. */
+export const ShowChat = memo(function ShowChat({
+  showId,
+  attach,
+  handle,
+  signedIn,
+  onSignIn,
+  style,
+}: ChatProps & { signedIn: boolean; onSignIn: () => void }) {
+  const chat = useChat(attach, handle);
+  const [hidden, setHidden] = useState(() => chatHidden(showId));
+  useEffect(() => setHidden(chatHidden(showId)), [showId]);
+  const toggle = useCallback(() => {
+    setHidden((was) => {
+      setChatHidden(showId, !was);
+      return !was;
+    });
+  }, [showId]);
+
+  return (
+    <View style={[styles.stageChat, style]} pointerEvents="box-none" testID="chat-panel">
+      {!hidden && <ChatList messages={chat.messages} shown={SHOWN_ON_STAGE} />}
+      <ChatRefusal sentence={chat.refusal} />
+      <View style={styles.fieldRow}>
+        {signedIn ? (
+          <ChatField onSend={chat.send} bounced={chat.bounced} />
+        ) : (
+          <Pressable
+            onPress={onSignIn}
+            accessibilityRole="button"
+            style={styles.signIn}
+            testID="chat-sign-in"
+          >
+            <Text style={styles.signInText}>Sign in to chat</Text>
+          </Pressable>
+        )}
+        <IconButton
+          name={hidden ? 'chatbubble-ellipses-outline' : 'chatbubble-ellipses'}
+          label={hidden ? 'Show chat' : 'Hide chat'}
+          color={color.white}
+          onPress={toggle}
+          testID="chat-toggle"
+        />
+      </View>
+    </View>
+  );
+});
+
+/** The seller's chat beside the running lot, with a removal and a mute on each buyer's message. */
+export const HostChat = memo(function HostChat({ attach, style }: Pick<ChatProps, 'attach' | 'style'>) {
+  const chat = useChat(attach, null, true);
+  return (
+    <View style={[styles.consoleChat, style]} pointerEvents="box-none" testID="chat-panel">
+      <ChatList
+        messages={chat.messages}
+        shown={SHOWN_ON_CONSOLE}
+        moderation={{ muted: chat.muted, remove: chat.remove, mute: chat.mute }}
+      />
+      <ChatRefusal sentence={chat.refusal} />
+      <View style={styles.fieldRow}>
+        <ChatField onSend={chat.send} bounced={chat.bounced} />
+      </View>
+    </View>
+  );
+});
+
+type Moderation = { muted: string[]; remove: ChatView['remove']; mute: ChatView['mute'] };
+
+const ChatList = memo(function ChatList({
+  messages,
+  shown,
+  moderation,
+}: {
+  messages: ChatMessage[];
+  shown: number;
+  moderation?: Moderation;
+}) {
+  const latest = messages.slice(-shown);
+  return (
+    <View style={styles.list} testID="chat-list" accessibilityLabel="Chat" accessibilityLiveRegion="polite">
+      {latest.map((message) => (
+        <ChatRow
+          key={message.id}
+          message={message}
+          remove={moderation?.remove}
+          mute={message.fromSeller ? undefined : moderation?.mute}
+          muted={!!moderation?.muted.includes(message.handle)}
+        />
+      ))}
+    </View>
+  );
+});
+
+const ChatRow = memo(function ChatRow({
+  message,
+  remove,
+  mute,
+  muted,
+}: {
+  message: ChatMessage;
+  remove?: (messageId: string) => void;
+  mute?: (messageId: string) => void;
+  muted: boolean;
+}) {
+  return (
+    <View style={styles.row} testID={`chat-message-${message.id}`}>
+      <Text style={styles.line}>
+        <Text style={[styles.handle, message.fromSeller && styles.sellerHandle]}>{message.handle}</Text>
+        {message.fromSeller && <Text style={styles.sellerTag}>{' SELLER'}</Text>}
+        {muted && <Text style={styles.mutedTag}>{' muted'}</Text>}
+        <Text style={styles.body}>{`  ${message.body}`}</Text>
+      </Text>
+      {remove && (
+        <IconButton
+          name="trash-outline"
+          size={16}
+          label={`Remove message from ${message.handle}`}
+          color={color.textLo}
+          onPress={() => remove(message.id)}
+        />
+      )}
+      {mute && !muted && (
+        <IconButton
+          name="volume-mute-outline"
+          size={16}
+          label={`Mute ${message.handle}`}
+          color={color.textLo}
+          onPress={() => mute(message.id)}
+        />
+      )}
+    </View>
+  );
+});
+
+const ChatRefusal = memo(function ChatRefusal({ sentence }: { sentence: string | null }) {
+  if (sentence === null) return null;
+  return (
+    <InlineMessage
+      tone="error"
+      message={sentence}
+      iconSize={14}
+      style={styles.refusal}
+      accessibilityLiveRegion="polite"
+      testID="chat-refusal"
+    />
+  );
+});
+
+/** The text being written; Enter sends it. A refused text comes back into an empty field. */
+const ChatField = memo(function ChatField({
+  onSend,
+  bounced,
+}: {
+  onSend: (body: string) => boolean;
+  bounced: ChatView['bounced'];
+}) {
+  const [draft, setDraft] = useState('');
+  useEffect(() => {
+    if (bounced) setDraft((text) => (text === '' ? bounced.body : text));
+  }, [bounced]);
+  const submit = () => {
+    if (onSend(draft)) setDraft('');
+  };
+  return (
+    <View style={styles.field}>
+      <TextInput
+        value={draft}
+        onChangeText={setDraft}
+        onSubmitEditing={submit}
+        submitBehavior="submit"
+        placeholder="Say something…"
+        placeholderTextColor={color.textLo}
+        accessibilityLabel="Say something…"
+        returnKeyType="send"
+        style={styles.input}
+        testID="chat-input"
+      />
+      <IconButton
+        name="send"
+        size={18}
+        label="Send"
+        color={color.marigold}
+        onPress={submit}
+        testID="chat-send"
+      />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  stageChat: {
+    position: 'absolute',
+    left: space(3),
+    right: space(3),
+    bottom: 24 + space(3),
+    gap: space(1.5),
+  },
+  consoleChat: { gap: space(1.5) },
+  list: { gap: space(1), alignItems: 'flex-start' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    maxWidth: '88%',
+    backgroundColor: 'rgba(0,0,0,0.45)',
+    borderRadius: radius.md,
+    paddingLeft: space(2.5),
+    paddingRight: space(1),
+    paddingVertical: space(1),
+  },
+  line: { ...type.small, color: color.white, flexShrink: 1, paddingRight: space(1.5) },
+  handle: { fontFamily: font.extrabold, color: color.textHi },
+  sellerHandle: { color: color.marigold },
+  sellerTag: { ...type.micro, color: color.marigold },
+  mutedTag: { ...type.micro, color: color.textLo },
+  body: { fontFamily: font.medium, color: color.white },
+  refusal: { alignSelf: 'flex-start', gap: space(1) },
+  fieldRow: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
+  field: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    borderRadius: radius.pill,
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.16)',
+    paddingLeft: space(3.5),
+  },
+  input: { ...type.small, flex: 1, color: color.white, paddingVertical: space(2.5) },
+  signIn: {
+    flex: 1,
+    borderRadius: radius.pill,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    paddingVertical: space(2.5),
+    paddingHorizontal: space(3.5),
+  },
+  signInText: { ...type.small, fontFamily: font.extrabold, color: color.marigold },
+});

@@ -1,0 +1,185 @@
+// The show's chat: what a message may hold and who may send it, the history a joining screen receives, and
+// the seller's removals and mutes. Every refusal goes to the sender alone as a room error in a sentence;
+// nothing refused reaches the room or the history.
+import { WsServerEvent } from '../../live/events';
+import { CHAT_MAX_LENGTH, CHAT_REFUSAL, type ChatMessage, type ChatRefusal } from '../../live/protocol';
+import type { Db } from '../db/connection';
+import { getShowStatus } from '../db/shows';
+import { getUser } from '../db/users';
+import { newId } from '../ids';
+import type { Audience } from './audience';
+import type { ChatRecord, ChatStore } from './chatStore';
+import { wireOf } from './chatStore';
+import { createBuckets } from './limits';
+import { ChatTargetMessage } from './messages';
+import type { PushQueue } from './pushQueue';
+import type { LiveNamespace, LiveSocket, RoomEvent } from './types';
+
+/** How processes that keep the chat in their own memory tell each other what changed. */
+export type ChatSync =
+  | { type: 'added'; record: ChatRecord }
+  | { type: 'removed'; showId: string; messageId: string }
+  | { type: 'muted'; showId: string; userId: string };
+
+// A control character (a line break, a tab, an escape, …) anywhere in the text.
+const CONTROL = /\p{Cc}/u;
+
+/** The text a message may carry, trimmed, or why it may not be sent. */
+export function chatBody(payload: unknown): { body: string } | { refusal: ChatRefusal } {
+  const raw = (payload as { body?: unknown } | null | undefined)?.body;
+  if (typeof payload !== 'object' || payload === null || typeof raw !== 'string') {
+    return { refusal: CHAT_REFUSAL.UNREADABLE };
+  }
+  const body = raw.trim();
+  if (body === '') return { refusal: CHAT_REFUSAL.EMPTY };
+  if (CONTROL.test(body)) return { refusal: CHAT_REFUSAL.CONTROL_CHARACTERS };
+  // Characters as people count them: an emoji made of two code units is one.
+  if (body.length > CHAT_MAX_LENGTH * 2 || [...body].length > CHAT_MAX_LENGTH) {
+    return { refusal: CHAT_REFUSAL.TOO_LONG };
+  }
+  return { body };
+}
+
+export type Chat = {
+  /** A signed-in user's message to the show their socket joined. */
+  send(socket: LiveSocket, payload: unknown): Promise<void>;
+  /** The show's latest messages, to this socket alone, after what is already on its way to it. */
+  load(socket: LiveSocket): Promise<void>;
+  /** The seller takes a message out of the chat, for everyone. */
+  remove(socket: LiveSocket, payload: unknown): Promise<void>;
+  /** The seller mutes a message's sender for the rest of the show. */
+  mute(socket: LiveSocket, payload: unknown): Promise<void>;
+  /** A message sent by the server for one of its users (the demo's bots), through the same checks. */
+  sendAs(userId: string, showId: string, body: string): Promise<ChatMessage | ChatRefusal>;
+  close(): void;
+};
+
+export function createChat(options: {
+  nsp: LiveNamespace;
+  db: Db;
+  now: () => number;
+  perTenSeconds: number;
+  store: ChatStore;
+  queue: PushQueue;
+  audience: Audience;
+  publish: (event: RoomEvent) => void;
+  /** Other processes keep their own copy in memory and hear of every change (cluster without Redis). */
+  syncPeers: boolean;
+}): Chat {
+  const { nsp, db, now, store, queue, audience, publish, syncPeers } = options;
+  const rate = createBuckets(options.perTenSeconds, options.perTenSeconds / 10_000);
+  const pruner = setInterval(() => rate.prune(now()), 60_000);
+  pruner.unref();
+
+  const refuse = (socket: LiveSocket, message: string): void => {
+    socket.emit(WsServerEvent.ERROR, { message });
+  };
+  const tellPeers = (event: ChatSync): void => {
+    if (syncPeers) nsp.serverSideEmit('chat', event);
+  };
+  if (syncPeers) {
+    nsp.on('chat', (event: ChatSync) => {
+      if (event.type === 'added') void store.add(event.record);
+      else if (event.type === 'removed') void store.remove(event.showId, event.messageId);
+      else void store.mute(event.showId, event.userId);
+    });
+  }
+
+  async function speak(
+    userId: string | null,
+    showId: string | null,
+    payload: unknown,
+  ): Promise<ChatMessage | ChatRefusal> {
+    const checked = chatBody(payload);
+    if ('refusal' in checked) return checked.refusal;
+    if (!userId) return CHAT_REFUSAL.SIGNED_OUT;
+    // Decided before any storage is read, like the bid rates.
+    if (!rate.take(userId, now())) return CHAT_REFUSAL.TOO_FAST;
+    const user = getUser(db, userId);
+    if (!user) return CHAT_REFUSAL.SIGNED_OUT;
+    if (user.blocked) return CHAT_REFUSAL.BLOCKED;
+    if (!showId) return CHAT_REFUSAL.NOT_JOINED;
+    const show = getShowStatus(db, showId);
+    if (!show) return CHAT_REFUSAL.NOT_JOINED;
+    if (show.status === 'ENDED') return CHAT_REFUSAL.SHOW_ENDED;
+    if (await store.isMuted(showId, userId)) return CHAT_REFUSAL.MUTED;
+    const record: ChatRecord = {
+      id: newId('msg'),
+      showId,
+      handle: user.handle,
+      body: checked.body,
+      sentAt: now(),
+      fromSeller: show.seller_id === userId,
+      userId,
+    };
+    // Kept before it is sent: a message the room has seen is in the history a later join receives.
+    await store.add(record);
+    tellPeers({ type: 'added', record });
+    const message = wireOf(record);
+    publish({ type: 'chat', showId, message });
+    return message;
+  }
+
+  /** The seller's target: a message among the show's latest, or why the request is refused. */
+  async function target(
+    socket: LiveSocket,
+    payload: unknown,
+  ): Promise<{ showId: string; record: ChatRecord; sellerId: string } | ChatRefusal> {
+    const parsed = ChatTargetMessage.safeParse(payload);
+    if (!parsed.success) return CHAT_REFUSAL.UNREADABLE;
+    const { userId } = socket.data;
+    if (!userId) return CHAT_REFUSAL.SIGNED_OUT;
+    const showId = audience.showOf(socket.id);
+    const show = showId ? getShowStatus(db, showId) : null;
+    if (!showId || !show) return CHAT_REFUSAL.NOT_JOINED;
+    if (show.seller_id !== userId) return CHAT_REFUSAL.NOT_SELLER;
+    const record = await store.find(showId, parsed.data.messageId);
+    if (!record) return CHAT_REFUSAL.GONE;
+    return { showId, record, sellerId: show.seller_id };
+  }
+
+  return {
+    async send(socket, payload) {
+      const outcome = await speak(socket.data.userId, audience.showOf(socket.id), payload);
+      if (typeof outcome === 'string') refuse(socket, outcome);
+    },
+
+    async load(socket) {
+      const showId = audience.showOf(socket.id);
+      if (!showId) return refuse(socket, CHAT_REFUSAL.NOT_JOINED);
+      const messages = (await store.history(showId)).map(wireOf);
+      // After the join's state, and after any message already on its way to this socket.
+      queue.inTurn(() => {
+        if (audience.showOf(socket.id) === showId)
+          socket.emit(WsServerEvent.CHAT_HISTORY, { showId, messages });
+      });
+    },
+
+    async remove(socket, payload) {
+      const found = await target(socket, payload);
+      if (typeof found === 'string') return refuse(socket, found);
+      const { showId, record } = found;
+      if (!(await store.remove(showId, record.id))) return refuse(socket, CHAT_REFUSAL.GONE);
+      tellPeers({ type: 'removed', showId, messageId: record.id });
+      publish({ type: 'chatRemoved', showId, messageId: record.id });
+    },
+
+    async mute(socket, payload) {
+      const found = await target(socket, payload);
+      if (typeof found === 'string') return refuse(socket, found);
+      const { showId, record, sellerId } = found;
+      if (record.userId === sellerId) return refuse(socket, CHAT_REFUSAL.SELF);
+      await store.mute(showId, record.userId);
+      tellPeers({ type: 'muted', showId, userId: record.userId });
+      socket.emit(WsServerEvent.CHAT_MUTED, { showId, handle: record.handle });
+    },
+
+    sendAs: (userId, showId, body) => speak(userId, showId, { body }),
+
+    close() {
+      clearInterval(pruner);
+      if (syncPeers) nsp.removeAllListeners('chat');
+      store.close();
+    },
+  };
+}

@@ -1,0 +1,127 @@
+// Where a show's chat is kept: its latest messages and the buyers its seller muted. In this process by
+// default; in Redis when REDIS_URL is set, so that every process answers a join with the same history and
+// refuses a muted buyer alike.
+import { Redis } from 'ioredis';
+
+import { CHAT_HISTORY_SIZE, type ChatMessage } from '../../live/protocol';
+
+/** A message as the room keeps it: with its sender, which the room never sends. */
+export type ChatRecord = ChatMessage & { userId: string };
+
+export type ChatStore = {
+  add(record: ChatRecord): Promise<void>;
+  /** The message among the show's latest, or null. */
+  find(showId: string, messageId: string): Promise<ChatRecord | null>;
+  /** True when the message was among the show's latest and is gone now. */
+  remove(showId: string, messageId: string): Promise<boolean>;
+  /** The show's latest messages, oldest first. */
+  history(showId: string): Promise<ChatRecord[]>;
+  mute(showId: string, userId: string): Promise<void>;
+  isMuted(showId: string, userId: string): Promise<boolean>;
+  close(): void;
+};
+
+/** What the room sends of a record: everything but the sender's id. */
+export function wireOf(record: ChatRecord): ChatMessage {
+  const { id, showId, handle, body, sentAt, fromSeller } = record;
+  return { id, showId, handle, body, sentAt, fromSeller };
+}
+
+export function memoryChatStore(size = CHAT_HISTORY_SIZE): ChatStore {
+  const logs = new Map<string, ChatRecord[]>();
+  const muted = new Map<string, Set<string>>();
+  return {
+    async add(record) {
+      const log = logs.get(record.showId) ?? [];
+      if (log.some((kept) => kept.id === record.id)) return;
+      log.push(record);
+      if (log.length > size) log.splice(0, log.length - size);
+      logs.set(record.showId, log);
+    },
+    async find(showId, messageId) {
+      return logs.get(showId)?.find((kept) => kept.id === messageId) ?? null;
+    },
+    async remove(showId, messageId) {
+      const log = logs.get(showId);
+      const at = log?.findIndex((kept) => kept.id === messageId) ?? -1;
+      if (!log || at < 0) return false;
+      log.splice(at, 1);
+      return true;
+    },
+    async history(showId) {
+      return [...(logs.get(showId) ?? [])];
+    },
+    async mute(showId, userId) {
+      const set = muted.get(showId) ?? new Set<string>();
+      set.add(userId);
+      muted.set(showId, set);
+    },
+    async isMuted(showId, userId) {
+      return muted.get(showId)?.has(userId) ?? false;
+    },
+    close() {
+      logs.clear();
+      muted.clear();
+    },
+  };
+}
+
+// A show's chat outlives the show by a day in Redis, then goes by itself.
+const KEEP_SECONDS = 2 * 24 * 3600;
+const logKey = (showId: string) => `korvane:chat:${showId}:log`;
+const mutedKey = (showId: string) => `korvane:chat:${showId}:muted`;
+
+function parseRecord(text: string): ChatRecord | null {
+  try {
+    const record = JSON.parse(text) as ChatRecord;
+    return typeof record?.id === 'string' ? record : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The chat in Redis: a capped list of JSON records per show and a set of muted user ids. */
+export function redisChatStore(url: string, size = CHAT_HISTORY_SIZE): ChatStore {
+  const redis = new Redis(url, { maxRetriesPerRequest: 3 });
+  // Reported by the commands that fail; the client reconnects by itself.
+  redis.on('error', () => undefined);
+  async function entries(showId: string): Promise<{ text: string; record: ChatRecord }[]> {
+    const texts = await redis.lrange(logKey(showId), 0, -1);
+    return texts.flatMap((text) => {
+      const record = parseRecord(text);
+      return record ? [{ text, record }] : [];
+    });
+  }
+  return {
+    async add(record) {
+      const key = logKey(record.showId);
+      await redis
+        .multi()
+        .rpush(key, JSON.stringify(record))
+        .ltrim(key, -size, -1)
+        .expire(key, KEEP_SECONDS)
+        .exec();
+    },
+    async find(showId, messageId) {
+      return (await entries(showId)).find((entry) => entry.record.id === messageId)?.record ?? null;
+    },
+    async remove(showId, messageId) {
+      const entry = (await entries(showId)).find((e) => e.record.id === messageId);
+      if (!entry) return false;
+      return (await redis.lrem(logKey(showId), 1, entry.text)) > 0;
+    },
+    async history(showId) {
+      return (await entries(showId)).map((entry) => entry.record);
+    },
+    async mute(showId, userId) {
+      const key = mutedKey(showId);
+      await redis.multi().sadd(key, userId).expire(key, KEEP_SECONDS).exec();
+    },
+    async isMuted(showId, userId) {
+      return (await redis.sismember(mutedKey(showId), userId)) === 1;
+    },
+    close() {
+      redis.disconnect();
+    },
+  };
+}

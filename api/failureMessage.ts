@@ -1,13 +1,13 @@
-import { ApiError } from './request';
+import { ApiError, BAD_ANSWER_MESSAGE } from './request';
+
+export { BAD_ANSWER_MESSAGE };
 
 /** No answer came back: the device is offline, the backend is down, or the call ran out of time. */
 export const NO_ANSWER_MESSAGE = 'Could not reach Korvane. Check your connection and try again.';
-/** An answer came back that is not the backend's JSON, such as a proxy's HTML error page. */
-export const BAD_ANSWER_MESSAGE = 'Korvane is having trouble right now. Please try again.';
 
 /**
  * The one sentence a screen shows for a failed call. The request pipeline lets the HTTP client's
- * failures and JSON parse failures through unchanged; their own texts ("Failed to fetch",
+ * failures and a success's JSON parse failure through unchanged; their own texts ("Failed to fetch",
  * "Unexpected token '<'…") mean nothing to a buyer, so they are mapped here. An `ApiError` keeps
  * the backend's message; anything else gets the screen's own words.
  */

@@ -96,6 +96,9 @@ async function limited<T>(
   }
 }
 
+/** An answer came back that is not the backend's JSON, such as a proxy's HTML error page. */
+export const BAD_ANSWER_MESSAGE = 'Korvane is having trouble right now. Please try again.';
+
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.';
 
 let signedOutHandler: (() => void) | null = null;
@@ -243,7 +246,13 @@ export async function request<T = unknown>(path: string, options: RequestOptions
 
   if (answer.text === null) return undefined as T;
 
-  const value = parseBody(answer.text);
-  if (answer.ok) return value as T;
+  if (answer.ok) return parseBody(answer.text) as T;
+  // An error page that is not JSON (a proxy's, a gateway's) still reports its status.
+  let value: unknown;
+  try {
+    value = parseBody(answer.text);
+  } catch {
+    throw new ApiError(answer.status, BAD_ANSWER_MESSAGE);
+  }
   throw new ApiError(answer.status, errorBodyMessage(answer.status, value));
 }

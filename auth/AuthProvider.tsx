@@ -10,7 +10,9 @@ import {
   type ReactNode,
 } from 'react';
 
-import { api, authStore, hydrateAuth, setSignedOutHandler } from '../api';
+import { AppState } from 'react-native';
+
+import { ApiError, api, authStore, hydrateAuth, isAbort, setSignedOutHandler } from '../api';
 import type { SessionTokens, UserProfile } from '../api';
 import { loginHref, useCurrentPath } from '../shell/returnPath';
 
@@ -26,11 +28,27 @@ export type AuthValue = {
   signOut: () => Promise<void>;
   /** Asks the backend again who is signed in, for a profile that changed (a role gained by selling). */
   refreshProfile: () => Promise<void>;
+  /**
+   * Credentials are held but the user could not be looked up for want of an answer (no network, the
+   * backend down): the look-up is tried again, so "not signed in" is not yet the last word.
+   */
+  profilePending: boolean;
+  /** The backend ended the session elsewhere (signed out on another device, revoked): forget it here, without leaving the screen. */
+  endSession: () => Promise<void>;
 };
 
-type Session = { signedIn: boolean; me: UserProfile | null };
+type Session = { signedIn: boolean; me: UserProfile | null; pending: boolean };
 
-const SIGNED_OUT: Session = { signedIn: false, me: null };
+const SIGNED_OUT: Session = { signedIn: false, me: null, pending: false };
+/** Held credentials whose user could not be looked up for want of an answer. */
+const UNANSWERED: Session = { signedIn: false, me: null, pending: true };
+
+/** Waits between look-ups of a user that got no answer: from a few seconds up to a minute. */
+const PROFILE_RETRY_MS = [2_000, 5_000, 10_000, 30_000, 60_000] as const;
+
+/** Whether a failed look-up got no answer at all, as opposed to the backend saying no. */
+const unanswered = (failure: unknown): boolean =>
+  failure instanceof ApiError ? failure.status >= 500 : !isAbort(failure);
 
 const AuthContext = createContext<AuthValue | null>(null);
 AuthContext.displayName = 'AuthContext';
@@ -53,12 +71,52 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const loadUser = useCallback(async () => {
     let next: Session;
     try {
-      next = { signedIn: true, me: await api.me() };
-    } catch {
-      next = SIGNED_OUT;
+      next = { signedIn: true, me: await api.me(), pending: false };
+    } catch (failure) {
+      // The stored session may be sound; only the backend's own answer decides it is not.
+      next = unanswered(failure) && authStore.isSignedIn ? UNANSWERED : SIGNED_OUT;
     }
     if (mounted.current) setSession(next);
   }, []);
+
+  // A start without a network (or with the backend down) keeps trying, and tries at once when the app
+  // comes back to the foreground or the browser back online, so no restart is needed.
+  const pending = session.pending;
+  useEffect(() => {
+    if (!pending) return;
+    let attempt = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let running = false;
+    let stopped = false;
+    const retry = async () => {
+      if (running || stopped) return;
+      running = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      await loadUser();
+      running = false;
+      // A look-up that still got no answer schedules the next try; any other outcome ends this effect.
+      if (!stopped) later();
+    };
+    const later = () => {
+      const wait = PROFILE_RETRY_MS[Math.min(attempt, PROFILE_RETRY_MS.length - 1)];
+      attempt += 1;
+      timer = setTimeout(() => void retry(), wait);
+    };
+    later();
+    const focus = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void retry();
+    });
+    const online = () => void retry();
+    const browser = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+    if (browser) window.addEventListener('online', online);
+    return () => {
+      stopped = true;
+      if (timer !== null) clearTimeout(timer);
+      focus.remove();
+      if (browser) window.removeEventListener('online', online);
+    };
+  }, [pending, loadUser]);
 
   useEffect(() => {
     mounted.current = true;
@@ -103,20 +161,37 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     router.replace('/login');
   }, []);
 
+  const endSession = useCallback(async () => {
+    const ended = authStore.token;
+    if (!ended) return;
+    await authStore.clear().catch(() => undefined);
+    // A sign-in that came in meanwhile holds a new session, which this does not end.
+    if (mounted.current && (authStore.token === null || authStore.token === ended)) setSession(SIGNED_OUT);
+  }, []);
+
   // A failed look-up keeps the profile held: it is the same user, only the new details are missing.
   const refreshProfile = useCallback(async () => {
     if (!started.current || !authStore.isSignedIn) return;
     try {
       const me = await api.me();
-      if (mounted.current && authStore.isSignedIn) setSession({ signedIn: true, me });
+      if (mounted.current && authStore.isSignedIn) setSession({ signedIn: true, me, pending: false });
     } catch {
       // A 401 that cannot be cured signs out through the pipeline's handler; anything else changes nothing.
     }
   }, []);
 
   const value = useMemo<AuthValue>(
-    () => ({ ready, signedIn: session.signedIn, me: session.me, signIn, signOut, refreshProfile }),
-    [ready, session, signIn, signOut, refreshProfile],
+    () => ({
+      ready,
+      signedIn: session.signedIn,
+      me: session.me,
+      signIn,
+      signOut,
+      refreshProfile,
+      profilePending: session.pending,
+      endSession,
+    }),
+    [ready, session, signIn, signOut, refreshProfile, endSession],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -17,11 +17,12 @@ import { io, type Socket } from 'socket.io-client';
 import { WsClientEvent, WsServerEvent } from '../live/events';
 import type { AuctionSnapshot } from '../live/protocol';
 import { openLot } from '../server/live/__tests__/processes';
+import { startBenchDatabase, type BenchDatabase } from './postgres';
 import { floodLines, measureFlood } from './room-load-flood';
 import { ask, percentile, runChild, runDriver, stopChild } from './support';
 
 type Flags = { sizes: number[]; seconds: number; repeats: number; flood: boolean; workers: number };
-type Kind = 'bare' | 'backend';
+type Kind = 'bare' | 'backend' | 'postgres';
 
 const ROLE_ENV = 'KORVANE_ROOM_ROLE';
 const BIDDERS = 50;
@@ -96,6 +97,7 @@ async function serveBackend(): Promise<void> {
   const { startServer } = await import('../server/app');
   const server = await startServer({
     dataDir: process.env.KORVANE_ROOM_DATA!,
+    databaseUrl: process.env.KORVANE_ROOM_DATABASE_URL || null,
     port: 0,
     demo: true, // hands back one-time codes, so the bench signs in like the app
     seed: false,
@@ -184,28 +186,34 @@ function memoryOf(pid: number): { rss: number; peak: number } {
 
 /** Signs users in through the backend's own session store, as its one-time codes would (the bench's 51
  * sign-ins from one address would otherwise meet the per-address code limit). */
-async function signInAll(dataDir: string, count: number): Promise<{ token: string; handle: string }[]> {
-  const [{ openDatabase }, { createUser }, { startSession }, { loadSigningKey }] = await Promise.all([
-    import('../server/db/connection'),
+async function signInAll(
+  dataDir: string,
+  count: number,
+  databaseUrl: string | null = null,
+): Promise<{ token: string; handle: string }[]> {
+  const [{ openStore }, { createUser }, { startSession }, { loadSigningKey }] = await Promise.all([
+    import('../server/db/open'),
     import('../server/db/users'),
     import('../server/auth/sessions'),
     import('../server/auth/signingKey'),
   ]);
-  const db = openDatabase(dataDir);
+  const store = await openStore({ dataDir, databaseUrl });
   try {
-    const secret = loadSigningKey(db, dataDir);
-    return Array.from({ length: count }, (_, i) => {
-      const user = createUser(db, `+916${String(i).padStart(9, '0')}`, Date.now());
-      const pair = startSession({ db, secret, now: Date.now }, user.id, 'bench');
-      return { token: pair.accessToken, handle: user.handle };
-    });
+    const secret = await loadSigningKey(store, dataDir);
+    const signedIn: { token: string; handle: string }[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const user = await createUser(store, `+916${String(i).padStart(9, '0')}`, Date.now());
+      const pair = await startSession({ store, secret, now: Date.now }, user.id, 'bench');
+      signedIn.push({ token: pair.accessToken, handle: user.handle });
+    }
+    return signedIn;
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
 /** The show and bidders of one run: a live show with one open lot on the backend, fixed names on the bare room. */
-async function prepare(kind: Kind, url: string, dataDir: string) {
+async function prepare(kind: Kind, url: string, dataDir: string, databaseUrl: string | null) {
   if (kind === 'bare') {
     return {
       showId: 'bare-show',
@@ -213,7 +221,7 @@ async function prepare(kind: Kind, url: string, dataDir: string) {
       bidders: Array.from({ length: BIDDERS }, (_, i) => ({ token: `bidder-${i}`, handle: `bidder-${i}` })),
     };
   }
-  const [seller, ...bidders] = await signInAll(dataDir, BIDDERS + 1);
+  const [seller, ...bidders] = await signInAll(dataDir, BIDDERS + 1, databaseUrl);
   const opened = await openLot(url, seller.token, { durationSeconds: 3_600 });
   return { showId: opened.showId, auctionId: opened.auctionId, bidders };
 }
@@ -307,6 +315,7 @@ function treeMemory(pid: number): { rss: number; peak: number } {
 
 async function run(kind: Kind, viewers: number, seconds: number, workers: number): Promise<Figures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-room-'));
+  const databaseUrl = kind === 'postgres' ? await benchDatabase!.fresh() : null;
   const children: ChildProcess[] = [];
   const sockets: Socket[] = [];
   try {
@@ -316,11 +325,14 @@ async function run(kind: Kind, viewers: number, seconds: number, workers: number
       ({ child: server, url } = await spawnCluster(dataDir, workers));
       children.push(server);
     } else {
-      server = spawnRole(kind, { KORVANE_ROOM_DATA: dataDir });
+      server = spawnRole(kind === 'bare' ? 'bare' : 'backend', {
+        KORVANE_ROOM_DATA: dataDir,
+        KORVANE_ROOM_DATABASE_URL: databaseUrl ?? '',
+      });
       children.push(server);
       ({ url } = await ask<{ url: string }>(server, null, 'ready'));
     }
-    const room = await prepare(kind, url, dataDir);
+    const room = await prepare(kind, url, dataDir, databaseUrl);
     const base = treeMemory(server.pid!).rss;
 
     const processes = Math.ceil(viewers / PER_VIEWER_PROCESS);
@@ -416,24 +428,14 @@ async function run(kind: Kind, viewers: number, seconds: number, workers: number
     const deliveries = reports.reduce((n, r) => n + r.deliveries, 0);
 
     let stored = 'not stored (bare room)';
-    if (kind === 'backend') {
-      const Database = (await import('better-sqlite3')).default;
-      const db = new Database(join(dataDir, 'korvane.sqlite'), { readonly: true });
-      const keys = new Set(
-        (
-          db.prepare('SELECT idempotency_key FROM bids WHERE auction_id = ?').all(room.auctionId) as {
-            idempotency_key: string;
-          }[]
-        ).map((r) => r.idempotency_key),
-      );
-      const auction = db
-        .prepare('SELECT current_bid_paise, bid_count, leader_id FROM auctions WHERE id = ?')
-        .get(room.auctionId) as {
-        current_bid_paise: number;
-        bid_count: number;
-        leader_id: string;
-      };
-      db.close();
+    if (kind !== 'bare') {
+      const { openStore } = await import('../server/db/open');
+      const { listBids } = await import('../server/db/bids');
+      const { getAuction } = await import('../server/db/auctions');
+      const db = await openStore({ dataDir, databaseUrl });
+      const keys = new Set((await listBids(db, room.auctionId)).map((r) => r.idempotency_key));
+      const auction = (await getAuction(db, room.auctionId))!;
+      await db.close();
       const missing = acknowledged.filter((a) => !keys.has(a.key)).length;
       const top = Math.max(...acknowledged.map((a) => a.amount));
       const oneLeader =
@@ -470,8 +472,12 @@ const median = (values: number[]) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
+// PostgreSQL beside the embedded store when one is at hand (BENCH_DATABASE_URL, or Debian's PostgreSQL 15).
+let benchDatabase: BenchDatabase | null = null;
+
 async function main(): Promise<void> {
   const flags = readFlags(process.argv.slice(2));
+  benchDatabase = await startBenchDatabase();
   console.log(
     `\nRoom load: ${BIDDERS} bidders racing at the minimum for ${flags.seconds} s, ${flags.repeats} repeats, sizes ${flags.sizes.join(', ')}` +
       `\n  (backend: ${flags.workers > 1 ? `${flags.workers} worker processes` : 'one process'}, per-user bid limits raised for the run; anchor: a bare Socket.IO room in one process)`,
@@ -483,9 +489,10 @@ async function main(): Promise<void> {
     sizes: {},
   };
   for (const size of flags.sizes) {
-    const runs: Record<Kind, Figures[]> = { bare: [], backend: [] };
+    const runs: Record<Kind, Figures[]> = { bare: [], backend: [], postgres: [] };
+    const kinds: Kind[] = benchDatabase ? ['bare', 'backend', 'postgres'] : ['bare', 'backend'];
     for (let repeat = 0; repeat < flags.repeats; repeat += 1) {
-      for (const kind of ['bare', 'backend'] as const) {
+      for (const kind of kinds) {
         const figures = await run(kind, size, flags.seconds, flags.workers);
         runs[kind].push(figures);
         console.log(
@@ -557,6 +564,31 @@ async function main(): Promise<void> {
     console.log(
       `  idle memory by repeat (backend): ${runs.backend.map((f) => f.idleMb.toFixed(0)).join(', ')} MB`,
     );
+    if (benchDatabase) {
+      // The same viewers, bidders and window on each store, in the same run.
+      const versus: [string, keyof Figures, string][] = [
+        ['accepted bids/s', 'acceptedPerSecond', 'at least 0.70'],
+        ['bid answer p50 (ms)', 'answerP50', ''],
+        ['bid answer p99 (ms)', 'answerP99', 'at most 1.50'],
+        ['fan-out p99 (ms)', 'fanOutP99', ''],
+        ['server memory peak (MB)', 'peakMb', ''],
+      ];
+      console.log(
+        `\n  ${size.toLocaleString('en-US')} viewers (medians)     SQLite  PostgreSQL  PostgreSQL/SQLite  target`,
+      );
+      for (const [label, key, target] of versus) {
+        const lite = m('backend', key);
+        const shared = m('postgres', key);
+        console.log(
+          `  ${label.padEnd(30)} ${lite.toFixed(1).padStart(7)} ${shared.toFixed(1).padStart(11)} ${(shared / lite).toFixed(2).padStart(18)}  ${target}`,
+        );
+      }
+      console.log(`  stored (PostgreSQL): ${runs.postgres.map((f) => f.stored).join('; ')}`);
+    } else {
+      console.log(
+        '  (no PostgreSQL at hand: set BENCH_DATABASE_URL or install postgresql-15 to compare the stores)',
+      );
+    }
     (results.sizes as Record<number, unknown>)[size] = runs;
   }
 

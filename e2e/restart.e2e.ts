@@ -93,6 +93,24 @@ async function runLot(seller: SellerShow, index: number, seconds: number) {
   });
 }
 
+/** Pays for an order as the checkout does in demo mode: an address, the payment's start and its confirmation. */
+async function payFor(buyerToken: string, orderId: string): Promise<void> {
+  const address = await call<{ id: string }>('POST', '/addresses', buyerToken, {
+    fullName: 'Asha Verma',
+    phone: '9820000002',
+    line1: '12 Carter Road',
+    line2: null,
+    landmark: null,
+    city: 'Mumbai',
+    state: 'Maharashtra',
+    pincode: '400050',
+    isDefault: true,
+  });
+  await call('POST', `/checkout/orders/${orderId}/address`, buyerToken, { addressId: address.id });
+  await call('POST', `/payments/orders/${orderId}/start`, buyerToken);
+  await call('POST', `/payments/orders/${orderId}/reconcile`, buyerToken);
+}
+
 async function ordersFor(buyerToken: string, lotTitle: string) {
   const orders = await ordersOf(buyerToken);
   return orders.filter((order) => order.items.some((item) => item.titleSnapshot === lotTitle));
@@ -132,8 +150,12 @@ test('both live screens ride out a SIGTERM, a kill -9 and a backend down past th
   await expect(host.getByText(`Sold to ${buyerHandle} for ₹999`)).toBeVisible({ timeout: 40_000 });
   await expect(host.getByText('UP NEXT · LOT 2 OF 4')).toBeVisible();
   await expect(buyer.getByTestId('win-card')).toBeVisible();
-  expect(await ordersFor(buyerSession.accessToken, lotTitles[0])).toHaveLength(1);
-  // The win card stays for the screen's life: the buyer opens the show afresh to bid again.
+  const [firstWin] = await ordersFor(buyerSession.accessToken, lotTitles[0]);
+  expect(firstWin).toBeTruthy();
+  // An unpaid win comes back when the show is opened afresh; once paid, the buyer bids again.
+  await openApp(buyer, `/show/${seller.showId}`);
+  await expect(buyer.getByTestId('win-card')).toBeVisible();
+  await payFor(buyerSession.accessToken, firstWin.id);
   await openApp(buyer, `/show/${seller.showId}`);
 
   // 2. The same with kill -9: nothing is closed, the clients find out by themselves.
@@ -148,7 +170,9 @@ test('both live screens ride out a SIGTERM, a kill -9 and a backend down past th
   await host.getByRole('button', { name: 'End lot now' }).click();
   await expect(host.getByText(`Sold to ${buyerHandle} for ₹999`)).toBeVisible();
   await expect(host.getByText('UP NEXT · LOT 3 OF 4')).toBeVisible();
-  expect(await ordersFor(buyerSession.accessToken, lotTitles[1])).toHaveLength(1);
+  const [secondWin] = await ordersFor(buyerSession.accessToken, lotTitles[1]);
+  expect(secondWin).toBeTruthy();
+  await payFor(buyerSession.accessToken, secondWin.id);
   await openApp(buyer, `/show/${seller.showId}`);
 
   // 3. Down until past the end of the lot: it settles at the next start, once, to its bidder, and
@@ -163,7 +187,8 @@ test('both live screens ride out a SIGTERM, a kill -9 and a backend down past th
   await start(backend);
   await bothContinue(buyer, host);
   await expect(host.getByText('UP NEXT · LOT 4 OF 4')).toBeVisible();
-  await expect(buyer.getByText('Waiting for the next lot…')).toBeVisible();
+  // The lot settled while the room was down: the buyer learns of the win on rejoining.
+  await expect(buyer.getByTestId('win-card')).toBeVisible();
   const won = await ordersFor(buyerSession.accessToken, lotTitles[2]);
   expect(won).toHaveLength(1);
   expect(won[0].totalPaise).toBeGreaterThanOrEqual(99_900);

@@ -83,7 +83,7 @@ test('the keyboard bids the same amount as a swipe, once, after a confirming pre
   await expect(control).toBeVisible();
   await control.focus();
   await page.keyboard.press('Enter');
-  await expect(page.getByText('Press Enter again to bid')).toBeVisible();
+  await expect(page.getByText('Press Enter again to bid ₹500')).toBeVisible();
   expect((await runningLot(seller.showId))?.bidCount).toBe(0);
   await page.keyboard.press('Enter');
   await expect(page.getByText("You're the top bid")).toBeVisible();

@@ -95,9 +95,10 @@ export async function renderSettled(...args: RouterArgs): Promise<ReturnType<typ
 
 /**
  * Retries an assertion on real timers, letting React apply what arrived in between, until it
- * passes or `timeout` ms have gone by; answers what the assertion returned.
+ * passes or `timeout` ms have gone by; answers what the assertion returned. The default leaves room
+ * for a machine busy with other suites, whose loopback answers can take seconds.
  */
-export async function eventually<T>(assertion: () => T, timeout = 3000): Promise<T> {
+export async function eventually<T>(assertion: () => T, timeout = 10_000): Promise<T> {
   const deadline = Date.now() + timeout;
   for (;;) {
     try {

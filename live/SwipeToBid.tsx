@@ -120,6 +120,11 @@ type SwipeToBidProps = {
   loading: boolean;
   /** Why the control cannot bid right now; it then takes no gesture and shows this instead. */
   disabledReason?: string | null;
+  /**
+   * The amount a bid goes out at, as shown: the keyboard's confirmation names it, and a change of it
+   * before the second key press cancels the confirmation, so a key never bids an amount not seen.
+   */
+  amount?: string;
 };
 
 const CONFIRM_KEYS = new Set(['Enter', ' ', 'Spacebar']);
@@ -136,10 +141,15 @@ export const SwipeToBid = memo(function SwipeToBid({
   onBid,
   loading,
   disabledReason = null,
+  amount,
 }: SwipeToBidProps) {
   const disabled = disabledReason !== null;
   const blocked = loading || disabled;
-  const [confirming, setConfirming] = useState(false);
+  // What the first key press was for; the confirmation holds only while that is still what is shown.
+  const shown = amount ?? label;
+  const [armedFor, setArmedFor] = useState<string | null>(null);
+  const confirming = armedFor !== null;
+  const setConfirming = useCallback((on: boolean) => setArmedFor(on ? shown : null), [shown]);
   const reduced = useReducedMotion();
   const [trackWidth, setTrackWidth] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -156,10 +166,10 @@ export const SwipeToBid = memo(function SwipeToBid({
 
   useEffect(() => {
     if (!confirming) return;
-    const timer = setTimeout(() => setConfirming(false), CONFIRM_WINDOW_MS);
+    const timer = setTimeout(() => setArmedFor(null), CONFIRM_WINDOW_MS);
     return () => clearTimeout(timer);
   }, [confirming]);
-  if (confirming && blocked) setConfirming(false);
+  if (confirming && (blocked || armedFor !== shown)) setArmedFor(null);
 
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return;
@@ -181,7 +191,7 @@ export const SwipeToBid = memo(function SwipeToBid({
       setConfirming(false);
       gesture.trigger();
     },
-    [blocked, confirming, gesture],
+    [blocked, confirming, gesture, setConfirming],
   );
   const onAccessibilityAction = useCallback(
     (event: { nativeEvent: { actionName: string } }) => {
@@ -249,7 +259,9 @@ export const SwipeToBid = memo(function SwipeToBid({
       focusable={!disabled}
       accessibilityRole="button"
       accessibilityLabel={disabled ? `${label}, ${disabledReason}` : label}
-      accessibilityHint={confirming ? 'Press Enter or Space again to bid.' : undefined}
+      accessibilityHint={
+        confirming ? `Press Enter or Space again to bid${amount ? ` ${amount}` : ''}.` : undefined
+      }
       accessibilityState={{ disabled, busy: loading }}
       accessibilityActions={[{ name: 'activate', label }]}
       onAccessibilityAction={onAccessibilityAction}
@@ -294,7 +306,7 @@ export const SwipeToBid = memo(function SwipeToBid({
             : disabled
               ? disabledReason
               : confirming
-                ? 'Press Enter again to bid'
+                ? `Press Enter again to bid${amount ? ` ${amount}` : ''}`
                 : label}
         </Animated.Text>
         <Animated.View

@@ -7,7 +7,11 @@ import type { ShowQueueEntry } from '../api/records';
  * it has seen. The lot offered is the first one still unsold that the settlements have not passed.
  */
 export type Walk = { lots: ShowQueueEntry[]; unsold: Set<string>; passed: Set<string> };
-export type WalkAction = { type: 'queue'; queue: ShowQueueEntry[] | null | undefined } | { type: 'settled' };
+export type WalkAction =
+  | { type: 'queue'; queue: ShowQueueEntry[] | null | undefined }
+  | { type: 'settled' }
+  /** Another show: its walk starts from nothing. */
+  | { type: 'reset' };
 
 export const EMPTY_WALK: Walk = { lots: [], unsold: new Set(), passed: new Set() };
 
@@ -19,6 +23,7 @@ export function offeredLot(walk: Walk): { entry: ShowQueueEntry; number: number 
 }
 
 export function walkReducer(walk: Walk, action: WalkAction): Walk {
+  if (action.type === 'reset') return EMPTY_WALK;
   if (action.type === 'settled') {
     const offered = offeredLot(walk);
     return offered ? { ...walk, passed: new Set(walk.passed).add(offered.entry.product.id) } : walk;

@@ -38,12 +38,23 @@ export const BidRejection = {
 
 export type BidRejection = (typeof BidRejection)[keyof typeof BidRejection];
 
+/** A lot of this show that the signed-in viewer won and has not paid for yet. */
+export type UnpaidWin = {
+  auctionId: string;
+  orderId: string;
+  /** The order's total, what the buyer pays. */
+  totalPaise: number;
+  lotTitle?: string | null;
+};
+
 /** The whole state of the room, sent on every join. */
 export type ShowStateMessage = {
   serverNow: number;
   /** Null or absent while no lot is open. */
   auction?: StampedAuctionSnapshot | null;
   viewers: number;
+  /** The joining user's latest unpaid win in this show; absent for anonymous viewers and when there is none. */
+  unpaidWin?: UnpaidWin | null;
 };
 
 export type ViewerCountMessage = {
@@ -87,8 +98,19 @@ export type ShowEndedMessage = {
   showId: string;
 };
 
+/** Errors the client acts on, beyond showing their message. */
+export const RoomErrorCode = {
+  /** The socket's session ended (signed out elsewhere, revoked): its credentials are dead. */
+  SESSION_ENDED: 'SESSION_ENDED',
+  /** The socket is about to be disconnected for sending too many bids. */
+  FLOODING: 'FLOODING',
+} as const;
+
+export type RoomErrorCode = (typeof RoomErrorCode)[keyof typeof RoomErrorCode];
+
 export type RoomErrorMessage = {
   message: string;
+  code?: RoomErrorCode;
 };
 
 /** One line of a show's chat, as everyone in the room sees it. */

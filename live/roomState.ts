@@ -2,7 +2,13 @@
 // messages, the connection's changes and the screen's own bids. No React or React Native imports.
 import { formatInr } from '../api/format';
 import { WsServerEvent } from './events';
-import { CHAT_REFUSAL, type AuctionSnapshot, type BidRejection, type LiveServerMessage } from './protocol';
+import {
+  CHAT_REFUSAL,
+  RoomErrorCode,
+  type AuctionSnapshot,
+  type BidRejection,
+  type LiveServerMessage,
+} from './protocol';
 
 /** Connected: joined and live. Reconnecting: the client is trying again. Offline: it has stopped trying. */
 export type ConnectionState = 'connected' | 'reconnecting' | 'offline';
@@ -42,8 +48,12 @@ export type RoomState = {
   /** A lot this user won, kept for the screen's lifetime. */
   won: { orderId: string; amountPaise: number; lotTitle: string | null } | null;
   ended: boolean;
-  /** The last error the room reported. */
+  /** The last error the room reported; cleared when the room is joined again or another user signs in. */
   roomError: string | null;
+  /** The room ended this connection's session: its user is signed out until someone signs in. */
+  sessionEnded: boolean;
+  /** The room disconnected this client for flooding it with bids; a reconnection waits. */
+  flooded: boolean;
 };
 
 export type RoomAction =
@@ -51,7 +61,9 @@ export type RoomAction =
   | { type: 'connection'; connection: ConnectionState }
   | { type: 'bidSent'; auctionId: string }
   | { type: 'bidNotSent' }
-  | { type: 'user'; handle: string | null };
+  | { type: 'user'; handle: string | null }
+  /** The screen follows another show: nothing of the last one's lots, wins or errors carries over. */
+  | { type: 'show' };
 
 export function initialRoomState(handle: string | null = null): RoomState {
   return {
@@ -68,6 +80,8 @@ export function initialRoomState(handle: string | null = null): RoomState {
     won: null,
     ended: false,
     roomError: null,
+    sessionEnded: false,
+    flooded: false,
   };
 }
 
@@ -83,8 +97,20 @@ function withOffset(state: RoomState, serverNow: unknown, deviceNow: number): Ro
   return isTime(serverNow) ? { ...state, offset: serverNow - deviceNow } : state;
 }
 
+/**
+ * A snapshot of the lot held with fewer bids than the one held is older than what is shown: pushes of
+ * one lot can cross (the bidder's own answer goes out at once, the room's push of an earlier bid in
+ * slices), and bid counts only grow within a lot. A snapshot of another lot always counts.
+ */
+const isOlder = (state: RoomState, auction: AuctionSnapshot | null | undefined): boolean =>
+  !!auction &&
+  !!state.auction &&
+  auction.auctionId === state.auction.auctionId &&
+  auction.bidCount < state.auction.bidCount;
+
 /** A new snapshot for the lot; a new lot clears the last result and the outbid line. */
 function withAuction(state: RoomState, auction: AuctionSnapshot | null): RoomState {
+  if (isOlder(state, auction)) return state;
   const held = state.auction;
   const sameLot = !!held && !!auction && held.auctionId === auction.auctionId;
   const outbid = sameLot
@@ -106,21 +132,31 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
   switch (pushed.event) {
     case WsServerEvent.SHOW_STATE: {
       // The whole room on every join: it replaces what was held.
-      const next = withAuction(
-        withOffset(state, pushed.message.serverNow, deviceNow),
-        pushed.message.auction ?? null,
-      );
-      return { ...next, viewers: pushed.message.viewers };
+      const { serverNow, auction, viewers, unpaidWin } = pushed.message;
+      const next = withAuction(withOffset(state, serverNow, deviceNow), auction ?? null);
+      // A win settled while this screen was away (offline, reloaded) is told on joining.
+      const won =
+        unpaidWin && state.handle
+          ? {
+              orderId: unpaidWin.orderId,
+              amountPaise: unpaidWin.totalPaise,
+              lotTitle: unpaidWin.lotTitle ?? null,
+            }
+          : next.won;
+      return { ...next, viewers, won };
     }
     case WsServerEvent.VIEWER_COUNT:
       return { ...state, viewers: pushed.message.viewers };
     case WsServerEvent.AUCTION_STATE:
+      if (isOlder(state, pushed.message)) return state;
       return {
         ...withAuction(withOffset(state, pushed.message.serverNow, deviceNow), pushed.message),
         problem: null,
       };
     case WsServerEvent.AUCTION_BID: {
       const { snapshot } = pushed.message;
+      // An earlier bid's push arriving after a later answer says nothing new, the placing flag included.
+      if (isOlder(state, snapshot)) return state;
       return {
         ...withAuction(withOffset(state, snapshot.serverNow, deviceNow), snapshot),
         bidFor: null,
@@ -176,10 +212,14 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
     }
     case WsServerEvent.SHOW_ENDED:
       return { ...state, ended: true };
-    case WsServerEvent.ERROR:
+    case WsServerEvent.ERROR: {
+      const { message, code } = pushed.message;
+      if (code === RoomErrorCode.SESSION_ENDED) return { ...state, roomError: message, sessionEnded: true };
+      if (code === RoomErrorCode.FLOODING) return { ...state, roomError: message, flooded: true };
       // A chat refusal is the chat's to show, beside its field.
-      if (isChatRefusal(pushed.message.message)) return state;
-      return { ...state, roomError: pushed.message.message };
+      if (isChatRefusal(message)) return state;
+      return { ...state, roomError: message };
+    }
     default:
       return state;
   }
@@ -212,15 +252,31 @@ export function roomReducer(state: RoomState, action: RoomAction): RoomState {
       return onMessage(state, action.pushed, action.deviceNow);
     case 'connection':
       if (action.connection === state.connection) return state;
-      if (action.connection === 'connected')
-        return { ...state, connection: 'connected', joins: state.joins + 1 };
+      if (action.connection === 'connected') {
+        // Joined again: the room's earlier errors are over, except the end of a session, which lasts
+        // until someone signs in.
+        return {
+          ...state,
+          connection: 'connected',
+          joins: state.joins + 1,
+          roomError: state.sessionEnded ? state.roomError : null,
+          flooded: false,
+        };
+      }
       // A bid's answer cannot arrive on a connection that has gone.
       return { ...state, connection: action.connection, bidFor: null };
     case 'bidSent':
       return { ...state, bidFor: action.auctionId, problem: null };
     case 'bidNotSent':
       return { ...state, bidFor: null, problem: { kind: 'offline' } };
-    case 'user':
-      return action.handle === state.handle ? state : { ...state, handle: action.handle, outbid: false };
+    case 'user': {
+      if (action.handle === state.handle) return state;
+      const next = { ...state, handle: action.handle, outbid: false };
+      // A new sign-in ends what the last session's room said; a sign-out keeps the reason on screen.
+      return action.handle === null ? next : { ...next, roomError: null, sessionEnded: false };
+    }
+    case 'show':
+      // The clock offset is the server's, whatever the show.
+      return { ...initialRoomState(state.handle), offset: state.offset };
   }
 }

@@ -3,7 +3,13 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
 import { CHAT_SERVER_EVENTS, WsServerEvent } from './events';
-import type { LiveServerEventName, LiveServerMessage, LiveServerMessages } from './protocol';
+import {
+  RoomErrorCode,
+  type LiveServerEventName,
+  type LiveServerMessage,
+  type LiveServerMessages,
+  type RoomErrorMessage,
+} from './protocol';
 import { openLiveRoom, placeBid, rid, type LiveRoom } from './room';
 import { initialRoomState, roomReducer, type ConnectionState, type RoomState } from './roomState';
 
@@ -25,6 +31,9 @@ const CHAT_EVENTS = new Set<string>(CHAT_SERVER_EVENTS);
 const SERVER_EVENTS = (Object.values(WsServerEvent) as LiveServerEventName[]).filter(
   (event) => !CHAT_EVENTS.has(event),
 );
+
+/** Waits before reconnecting a client the room disconnected for flooding it: doubling, up to half a minute. */
+export const FLOOD_RECONNECT_MS = [2_000, 4_000, 8_000, 16_000, 30_000] as const;
 
 // A browser that knows it has no network is offline; otherwise a dropped client is trying again,
 // unless it has given up.
@@ -57,8 +66,22 @@ export function useLiveRoom(
     dispatch({ type: 'user', handle });
   }, [handle]);
 
+  // Another show starts clean: its lots, wins and errors are not the last one's.
+  const followed = useRef(showId);
+  useEffect(() => {
+    if (followed.current === showId) return;
+    followed.current = showId;
+    dispatch({ type: 'show' });
+  }, [showId]);
+
+  // Disconnections for flooding, over the screen's life: each waits longer before reconnecting.
+  const floods = useRef(0);
+
   useEffect(() => {
     let closing = false;
+    let reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+    // What the room said before it disconnected this client decides how to come back.
+    let told: RoomErrorMessage['code'];
     const close = openLiveRoom(showId, roomRef, (room) => {
       for (const event of events) {
         // One handler per event name, each tagging its payload with that name for the reducer.
@@ -69,14 +92,36 @@ export function useLiveRoom(
         };
         room.on(event, handler as never);
       }
+      room.on(WsServerEvent.ERROR, (message: RoomErrorMessage) => {
+        told = message.code;
+      });
       room.on('connect', () => {
+        told = undefined;
         dispatch({ type: 'connection', connection: 'connected' });
       });
       room.on('disconnect', (reason) => {
         if (closing) return;
         // The client does not retry after the server's own disconnect; only this screen may end it.
-        if (reason === 'io server disconnect') room.connect();
-        dispatch({ type: 'connection', connection: downState(room) });
+        if (reason !== 'io server disconnect') {
+          dispatch({ type: 'connection', connection: downState(room) });
+          return;
+        }
+        dispatch({ type: 'connection', connection: 'reconnecting' });
+        if (told === RoomErrorCode.SESSION_ENDED && handle !== null) {
+          // The session's credentials are dead: the room opens again once the screen knows who is
+          // signed in now (a change of user rebuilds it), not anonymously under a bidder's controls.
+          return;
+        }
+        if (told === RoomErrorCode.FLOODING) {
+          const wait = FLOOD_RECONNECT_MS[Math.min(floods.current, FLOOD_RECONNECT_MS.length - 1)];
+          floods.current += 1;
+          reconnectTimer = setTimeout(() => {
+            reconnectTimer = null;
+            room.connect();
+          }, wait);
+          return;
+        }
+        room.connect();
       });
       room.on('connect_error', () => {
         if (!closing) dispatch({ type: 'connection', connection: downState(room) });
@@ -85,6 +130,7 @@ export function useLiveRoom(
     });
     return () => {
       closing = true;
+      if (reconnectTimer !== null) clearTimeout(reconnectTimer);
       close();
       // The answer to a bid sent on this connection can no longer arrive.
       dispatch({ type: 'connection', connection: 'reconnecting' });
@@ -115,5 +161,8 @@ export function useLiveRoom(
     };
   }, []);
 
-  return { ...state, bid, attach };
+  // A user signed in since the room ended the last session is not that session: until the reducer has
+  // heard of the change, the end must not reach the new one.
+  const sessionEnded = state.sessionEnded && (handle === null || handle === state.handle);
+  return { ...state, sessionEnded, bid, attach };
 }

@@ -33,7 +33,7 @@ const FOOTER_ROOM = controlHeight.lg + space(8);
 /** Who is signed in, the way into selling, a seller's shows and sales, the user's orders and sign-out. */
 export default function AccountScreen() {
   const insets = useSafeAreaInsets();
-  const { ready, signedIn, me, signOut, refreshProfile } = useAuth();
+  const { ready, signedIn, me, signOut, refreshProfile, profilePending } = useAuth();
   const seller = signedIn && (me?.roles ?? []).includes('SELLER');
   const orders = useHeldRequest<Order[]>(
     (signal) => (signedIn ? api.myOrders({ signal }) : pending()),
@@ -42,10 +42,11 @@ export default function AccountScreen() {
   const shows = useHeldRequest<Show[]>((signal) => (seller ? api.myShows({ signal }) : pending()), [seller]);
   const sales = useHeldRequest<Sale[]>((signal) => (seller ? api.mySales({ signal }) : pending()), [seller]);
 
-  // Judged only once start-up has finished: until then "not signed in" may just mean "not yet known".
+  // Judged only once start-up has finished, and not while held credentials await an answer: until
+  // then "not signed in" may just mean "not yet known".
   useEffect(() => {
-    if (ready && !signedIn) router.replace(loginHref('/account'));
-  }, [ready, signedIn]);
+    if (ready && !signedIn && !profilePending) router.replace(loginHref('/account'));
+  }, [ready, signedIn, profilePending]);
 
   // Back from checkout or a seller's screen, what was paid, sold or started there shows at once, and
   // so does a role gained there (a first show makes a seller).

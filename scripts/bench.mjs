@@ -17,6 +17,12 @@ const steps = [
   ['bench/bundle.mjs', ['node', 'bench/bundle.mjs']],
 ];
 
+// The long run of the backend alone: `--soak`, shortened with `--minutes N`.
+if (args.includes('--soak')) {
+  const run = spawnSync('npx', ['tsx', 'bench/soak.ts', ...args], { stdio: 'inherit' });
+  process.exit(run.status ?? 1);
+}
+
 let failed = false;
 for (const [file, [command, ...rest]] of steps) {
   if (!existsSync(file)) continue;

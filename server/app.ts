@@ -10,26 +10,38 @@ import { loadSigningKey } from './auth/signingKey';
 import { readAccessToken, verifySessionToken } from './auth/tokens';
 import type { ServerOptions } from './config';
 import { ensureCategories } from './db/categories';
-import { openDatabase, type Db } from './db/connection';
+import { openStore } from './db/open';
+import type { Store } from './db/store';
 import { prepareDataDir, PRIVATE_DIR_MODE } from './db/dataDir';
 import { checkoutScriptRoute } from './http/checkoutScript';
-import type { AppContext } from './http/context';
+import type { AppContext, OtpRequestLimits } from './http/context';
 import { allowAppOrigins } from './http/cors';
 import { demoGateway, razorpayGateway, type PaymentGateway } from './http/paymentGateway';
 import { answerClientError, installPipeline } from './http/pipeline';
 import { addressRoutes } from './http/routes/addresses';
-import { authRoutes, type OtpRequestLimits } from './http/routes/auth';
+import { authRoutes } from './http/routes/auth';
 import { fulfilmentRoutes } from './http/routes/fulfilment';
 import { orderRoutes } from './http/routes/orders';
 import { paymentRoutes } from './http/routes/payments';
 import { productRoutes } from './http/routes/products';
 import { sellingRoutes } from './http/routes/selling';
 import { showRoutes } from './http/routes/shows';
-import { MAX_FILE_BYTES, MAX_FILES, uploadRoutes } from './http/routes/uploads';
+import {
+  MAX_FIELD_BYTES,
+  MAX_FIELDS,
+  MAX_FILE_BYTES,
+  MAX_FILES,
+  MAX_PARTS,
+  uploadRoutes,
+} from './http/routes/uploads';
 import { compressAnswers, installSiteHeaders } from './http/siteHeaders';
 import { serveUploads, serveWebExport } from './http/web';
 import { attachLiveRoom, type LiveRoom } from './live';
 import type { LiveSettings } from './live/settings';
+import { createMetrics, NO_METRICS } from './metrics';
+import { localShared, redisShared } from './shared';
+import { healthRoutes } from './http/health';
+import type { Redis } from 'ioredis';
 
 export const API_PREFIX = '/api/v1';
 
@@ -40,6 +52,8 @@ export type StartOptions = ServerOptions & {
   live?: Partial<LiveSettings>;
   /** One of several processes sharing the room: the adapter that links them, and whether this one listens. */
   shared?: { adapter: ServerOptionsOfIo['adapter']; listen: boolean; ready?: (io: SocketServer) => void };
+  /** Redis shared by every process (REDIS_URL): asked for readiness, and where shared counters and locks live. */
+  redis?: Redis | null;
   /** Redis shared by every process: the live room's chat history and mutes are kept there. */
   redisUrl?: string | null;
   /** Seeds the demo data when demo is on (the default); tests of the request interface turn it off. */
@@ -59,7 +73,7 @@ export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 export type RunningServer = {
   url: string;
   port: number;
-  db: Db;
+  store: Store;
   live: LiveRoom;
   /** The Fastify instance, for `inject` in tests. */
   app: FastifyInstance;
@@ -76,11 +90,14 @@ function chooseGateway(options: StartOptions): PaymentGateway | null {
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const now = options.now ?? Date.now;
-  const uploadsDir = join(options.dataDir, 'uploads');
+  const uploadsDir = options.uploadDir ?? join(options.dataDir, 'uploads');
   prepareDataDir(options.dataDir, options.warn ?? ((message) => process.stderr.write(`${message}\n`)));
   mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
 
-  const db = openDatabase(options.dataDir);
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const metrics = options.metrics ? createMetrics() : NO_METRICS;
+  const shared = options.redis ? redisShared(options.redis) : localShared();
+  let liveReady = false;
   let live: LiveRoom | null = null;
   let autopilot: { stop(): void } | null = null;
   let demoShipping: { stop(): void } | null = null;
@@ -101,9 +118,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
 
   try {
-    ensureCategories(db);
-    const secret = options.tokenSecret ?? loadSigningKey(db, options.dataDir);
-    const auth: AuthContext = { db, secret, now, onSessionEnded: (familyId) => live?.sessionEnded(familyId) };
+    await ensureCategories(store);
+    const secret = options.tokenSecret ?? (await loadSigningKey(store, options.dataDir));
+    const auth: AuthContext = {
+      store,
+      secret,
+      now,
+      onSessionEnded: (familyId) => live?.sessionEnded(familyId),
+    };
 
     const io = new SocketServer(app.server, {
       transports: ['websocket'],
@@ -112,17 +134,23 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     });
     live = attachLiveRoom({
       io,
-      db,
+      store,
       // The session is named too, so its sockets can be closed when it ends.
-      verifyToken: (token) =>
-        verifySessionToken(db, secret, token, now()) &&
-        readAccessToken(secret, token, now(), { ignoreExpiry: true }),
+      verifyToken: async (token) =>
+        (await verifySessionToken(store, secret, token, now()))
+          ? readAccessToken(secret, token, now(), { ignoreExpiry: true })
+          : null,
       auctionConfig: options.auctionConfig,
       settings: options.live,
       shared: Boolean(options.shared),
       redisUrl: options.redisUrl,
       now: options.now,
+      metrics,
+      counters: shared,
     });
+    // Lots that were running when the last process stopped are back on their timers (or settled) first.
+    await live.ready;
+    liveReady = true;
 
     const ctx: AppContext = {
       ...auth,
@@ -134,18 +162,45 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       payments: chooseGateway(options),
       paymentTimeoutMs: options.paymentTimeoutMs,
       otpRequestLimits: options.otpRequestLimits,
+      shared,
+      redis: options.redis ?? null,
     };
 
     // Unexpected failures are always reported, also when request logging is off.
-    installPipeline(app, (error) =>
-      options.logger
-        ? app.log.error(error)
-        : process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`),
+    installPipeline(app, (error) => {
+      metrics.storeError();
+      if (options.logger) app.log.error(error);
+      else process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    });
+    app.addHook('onResponse', async (request, reply) => {
+      metrics.request(
+        request.routeOptions.url ?? 'unmatched',
+        request.method,
+        reply.statusCode,
+        reply.elapsedTime / 1000,
+      );
+    });
+    const redis = options.redis ?? null;
+    await app.register(
+      healthRoutes({
+        store,
+        pingRedis: redis ? () => redis.ping() : null,
+        liveReady: () => liveReady,
+        metrics,
+      }),
     );
     allowAppOrigins(app, ctx.publicUrl);
     await installSiteHeaders(app, ctx);
     await app.register(fastifyMultipart, {
-      limits: { fileSize: MAX_FILE_BYTES, files: MAX_FILES, fields: 20, parts: 40 },
+      // The form reader's own limits sit above the upload route's, which refuses a form with a sentence
+      // before they are reached: a reader that hits its limit stops the request without an answer.
+      limits: {
+        fileSize: MAX_FILE_BYTES,
+        files: MAX_FILES + 1,
+        fields: MAX_FIELDS + 1,
+        fieldSize: MAX_FIELD_BYTES,
+        parts: MAX_PARTS,
+      },
       throwFileSizeLimit: true,
     });
     await app.register(
@@ -180,10 +235,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     if (options.demo && options.seed !== false) {
       // Demo data and bots are loaded only when asked for.
       const { seedDemo, startAutopilot, startDemoShipping } = await import('./demo');
-      seedDemo(db, { publicUrl: ctx.publicUrl ?? url, uploadsDir });
+      await seedDemo(store, { publicUrl: ctx.publicUrl ?? url, uploadsDir });
       if (options.autopilot !== false) {
-        autopilot = startAutopilot({ db, live });
-        demoShipping = startDemoShipping({ db });
+        autopilot = startAutopilot({ store, live });
+        demoShipping = startDemoShipping({ store });
       }
     }
 
@@ -192,7 +247,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     return {
       url,
       port,
-      db,
+      store,
       live: running,
       app,
       close() {
@@ -204,7 +259,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           // transport close and reconnect on their own.
           io.engine.close();
           await app.close();
-          db.close();
+          shared.close();
+          await store.close();
         })();
         return closing;
       },
@@ -214,7 +270,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     demoShipping?.stop();
     await live?.close().catch(() => undefined);
     await app.close().catch(() => undefined);
-    db.close();
+    shared.close();
+    await store.close().catch(() => undefined);
     throw error;
   }
 }

@@ -4,10 +4,13 @@
 // (SQLite in WAL mode); bids and settlements are write transactions, so they stay right whoever runs them.
 import cluster from 'node:cluster';
 import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { availableParallelism } from 'node:os';
 
+import type { Redis } from 'ioredis';
 import type { ServerOptions as IoOptions } from 'socket.io';
+
+import { redactUrl } from './db/postgresStore';
 
 import type { StartOptions } from './app';
 
@@ -32,16 +35,35 @@ export function scaleFromEnv(env: Record<string, string | undefined> = process.e
 }
 
 /** The adapter of a process that shares the room through Redis; it closes its connections with `close`. */
-export async function redisAdapter(url: string): Promise<{ adapter: IoOptions['adapter']; close(): void }> {
+export async function redisAdapter(
+  url: string,
+): Promise<{ adapter: IoOptions['adapter']; client: Redis; close(): void }> {
   const [{ createAdapter }, { Redis }] = await Promise.all([
     import('@socket.io/redis-adapter'),
     import('ioredis'),
   ]);
   const pub = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 });
   const sub = pub.duplicate();
-  await Promise.all([pub.connect(), sub.connect()]);
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      Promise.all([pub.connect(), sub.connect()]),
+      new Promise((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('no answer within 5 s')), 5_000);
+      }),
+    ]);
+  } catch (error) {
+    pub.disconnect();
+    sub.disconnect();
+    throw new Error(
+      `Redis at ${redactUrl(url)} could not be reached (${error instanceof Error ? error.message : String(error)}).`,
+    );
+  } finally {
+    clearTimeout(timer);
+  }
   return {
     adapter: createAdapter(pub, sub),
+    client: pub,
     close() {
       pub.disconnect();
       sub.disconnect();
@@ -52,7 +74,7 @@ export async function redisAdapter(url: string): Promise<{ adapter: IoOptions['a
 /** The options a worker (or a lone process on Redis) starts with: the shared adapter, not listening itself. */
 export async function sharedOptions(
   scale: ScaleSettings,
-): Promise<{ shared: NonNullable<StartOptions['shared']>; close(): void } | null> {
+): Promise<{ shared: NonNullable<StartOptions['shared']>; redis: Redis | null; close(): void } | null> {
   if (scale.redisUrl) {
     const redis = await redisAdapter(scale.redisUrl);
     const inCluster = cluster.isWorker;
@@ -63,6 +85,7 @@ export async function sharedOptions(
         listen: !inCluster,
         ready: inCluster ? (io) => setupWorker(io) : undefined,
       },
+      redis: redis.client,
       close: redis.close,
     };
   }
@@ -73,11 +96,16 @@ export async function sharedOptions(
   ]);
   return {
     shared: { adapter: createAdapter(), listen: false, ready: (io) => setupWorker(io) },
+    redis: null,
     close: () => undefined,
   };
 }
 
 const PORT_ENV = 'KORVANE_CLUSTER_PORT';
+/** How long a connection that reaches the primary before any worker is ready waits for one. */
+const EARLY_CONNECTION_HOLD_MS = 30_000;
+const FORK_BACKOFF_MS = 500;
+const FORK_BACKOFF_MAX_MS = 30_000;
 const INDEX_ENV = 'KORVANE_WORKER_INDEX';
 
 /** In a worker: the primary's port and this worker's number (0 seeds the demo and runs its autopilot). */
@@ -97,6 +125,38 @@ export async function runPrimary(options: { port: number; host: string; workers:
   ]);
   const http = createServer();
   setupMaster(http, { loadBalancingMethod: 'least-connection' });
+  // Until a worker can answer, a connection would be handed to one that cannot: hold it (paused, its
+  // first bytes buffered) and hand it over once one is ready, or close it after a bounded wait.
+  const handOver = http.listeners('connection') as ((socket: Socket) => void)[];
+  http.removeAllListeners('connection');
+  let anyReady = false;
+  const held = new Map<Socket, NodeJS.Timeout>();
+  http.on('connection', (socket: Socket) => {
+    if (anyReady) {
+      for (const handler of handOver) handler.call(http, socket);
+      return;
+    }
+    socket.pause();
+    const timer = setTimeout(() => {
+      held.delete(socket);
+      socket.destroy();
+    }, EARLY_CONNECTION_HOLD_MS);
+    timer.unref();
+    held.set(socket, timer);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      held.delete(socket);
+    });
+  });
+  const releaseHeld = () => {
+    anyReady = true;
+    for (const [socket, timer] of held) {
+      clearTimeout(timer);
+      for (const handler of handOver) handler.call(http, socket);
+      socket.resume();
+    }
+    held.clear();
+  };
   // The first bytes of each connection travel to its worker as a Buffer, which JSON would turn into an object.
   cluster.setupPrimary({ serialization: 'advanced' });
   if (!options.redis) setupPrimary();
@@ -116,23 +176,39 @@ export async function runPrimary(options: { port: number; host: string; workers:
     (worker as Counted).clientsCount = Number.POSITIVE_INFINITY;
     indexOf.set(worker.id, index);
   };
+  // A worker that dies before it is ready (a bad setting, a database it cannot open) would otherwise be
+  // forked again at once, for ever: each early death of that place waits longer before the next fork.
+  const readyWorkers = new Set<number>();
+  const earlyDeaths = new Map<number, number>();
   const ready = new Promise<void>((resolve) => {
     let started = 0;
     cluster.on('message', (worker, message: { type?: string }) => {
       if (message?.type !== 'korvane:ready') return;
       (worker as Counted).clientsCount = 0;
+      readyWorkers.add(worker.id);
+      earlyDeaths.delete(indexOf.get(worker.id) ?? -1);
+      if (!anyReady) releaseHeld();
       if ((started += 1) === options.workers) resolve();
     });
   });
   cluster.on('exit', (worker, code, signal) => {
     const index = indexOf.get(worker.id) ?? 0;
     indexOf.delete(worker.id);
+    const wasReady = readyWorkers.delete(worker.id);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    process.stderr.write(`Worker ${index} stopped (${signal ?? code}); starting another.\n`);
-    fork(index);
+    const deaths = wasReady ? 0 : (earlyDeaths.get(index) ?? 0) + 1;
+    earlyDeaths.set(index, deaths);
+    const wait = deaths === 0 ? 0 : Math.min(FORK_BACKOFF_MAX_MS, FORK_BACKOFF_MS * 2 ** (deaths - 1));
+    process.stderr.write(
+      `Worker ${index} stopped (${signal ?? code}); starting another${wait ? ` in ${wait / 1000} s` : ''}.\n`,
+    );
+    const timer = setTimeout(() => {
+      if (!stopping) fork(index);
+    }, wait);
+    timer.unref();
   });
   for (let i = 0; i < options.workers; i += 1) fork(i);
 

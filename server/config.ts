@@ -16,8 +16,14 @@ export type ServerOptions = {
   publicUrl?: string;
   /** Folder of the app's web export; null or absent serves none. */
   webDir?: string | null;
-  /** Signing key of access tokens and one-time codes; generated once per data directory when absent. */
+  /** Signing key of access tokens and one-time codes; generated once per data directory (or shared database) when absent. */
   tokenSecret?: string;
+  /** A PostgreSQL server in place of the SQLite file in the data folder (several machines share it). */
+  databaseUrl?: string | null;
+  /** Where uploaded pictures are kept (a volume every machine shares); `uploads` in the data folder when absent. */
+  uploadDir?: string;
+  /** Serves Prometheus metrics at /metrics. */
+  metrics?: boolean;
   livekit?: LivekitSettings | null;
   razorpay?: RazorpaySettings | null;
   auctionConfig?: Partial<AuctionConfig>;
@@ -83,6 +89,9 @@ export function optionsFromEnv(
     publicUrl: text(env.PUBLIC_URL)?.replace(/\/+$/, ''),
     webDir: existsSync(join(webDir, 'index.html')) ? webDir : null,
     tokenSecret: text(env.TOKEN_SECRET),
+    databaseUrl: text(env.DATABASE_URL) ?? null,
+    uploadDir: text(env.UPLOAD_DIR) === undefined ? undefined : resolve(text(env.UPLOAD_DIR)!),
+    metrics: flag(env.METRICS),
     livekit:
       livekitUrl && livekitKey && livekitSecret
         ? { url: livekitUrl, apiKey: livekitKey, apiSecret: livekitSecret }

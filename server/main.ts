@@ -4,7 +4,8 @@ import { networkInterfaces } from 'node:os';
 import { startServer } from './app';
 import { loadSigningKey } from './auth/signingKey';
 import { ensureCategories } from './db/categories';
-import { openDatabase } from './db/connection';
+import { openStore } from './db/open';
+import { redactUrl } from './db/postgresStore';
 import { runPrimary, scaleFromEnv, sharedOptions, workerPlace } from './cluster';
 import { optionsFromEnv } from './config';
 import { auctionConfigFromEnv, liveSettingsFromEnv } from './live/settings';
@@ -15,7 +16,7 @@ async function main(): Promise<void> {
   const live = liveSettingsFromEnv();
 
   if (cluster.isPrimary && scale.workers > 1) {
-    prepareDataDir(options);
+    await prepareStore(options);
     const { port } = await runPrimary({
       port: options.port,
       host: options.host,
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
     ...(place ? { port: place.port } : {}),
     auctionConfig: { ...options.auctionConfig, ...auctionConfigFromEnv() },
     live,
-    ...(shared ? { shared: shared.shared } : {}),
+    ...(shared ? { shared: shared.shared, redis: shared.redis } : {}),
     redisUrl: scale.redisUrl,
     // One worker seeds the demo and drives its bots; the others only serve.
     ...(place && place.index > 0 ? { seed: false, autopilot: false } : {}),
@@ -60,13 +61,13 @@ async function main(): Promise<void> {
 }
 
 /** Brings the database up to date once, before the workers open it together. */
-function prepareDataDir(options: ReturnType<typeof optionsFromEnv>): void {
-  const db = openDatabase(options.dataDir);
+async function prepareStore(options: ReturnType<typeof optionsFromEnv>): Promise<void> {
+  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
   try {
-    ensureCategories(db);
-    if (!options.tokenSecret) loadSigningKey(db, options.dataDir);
+    await ensureCategories(store);
+    if (!options.tokenSecret) await loadSigningKey(store, options.dataDir);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -79,6 +80,7 @@ function printBanner(
   const lines = [
     `Korvane backend on ${url}`,
     `  data: ${options.dataDir}`,
+    `  database: ${options.databaseUrl ? `PostgreSQL at ${redactUrl(options.databaseUrl)}` : 'SQLite in the data folder'}`,
     `  demo: ${options.demo ? 'on' : 'off'}`,
     `  web app: ${options.webDir ? `served from ${options.webDir}` : 'not built (npm run build:web)'}`,
     `  live video: ${options.livekit ? 'LiveKit' : 'not set up'}`,

@@ -517,7 +517,7 @@ describe('paying', () => {
     [
       'the payment start answers something that is not JSON',
       () => backend.on('POST /payments/orders/o1/start', () => textReply(502, '<html/>')),
-      'Payment was not completed.',
+      'Korvane is having trouble right now. Please try again.',
     ],
     [
       'the confirmation is refused',

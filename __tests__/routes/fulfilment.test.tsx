@@ -90,7 +90,12 @@ afterAll(async () => {
 
 /** A lot the buyer won and paid for, with a delivery address. */
 async function paidOrder(title: string): Promise<string> {
-  const orderId = insertWonOrder(server.db, { buyerId: buyer.id, sellerId: seller.id, showId, title });
+  const orderId = await insertWonOrder(server.store, {
+    buyerId: buyer.id,
+    sellerId: seller.id,
+    showId,
+    title,
+  });
   const address = await call(buyer, 'POST', '/addresses', {
     fullName: 'Asha Rao',
     phone: '9876543210',
@@ -103,7 +108,7 @@ async function paidOrder(title: string): Promise<string> {
     isDefault: true,
   });
   await call(buyer, 'POST', `/checkout/orders/${orderId}/address`, { addressId: address.id });
-  markOrderPaid(server.db, orderId, Date.now());
+  await markOrderPaid(server.store, orderId, Date.now());
   return orderId;
 }
 
@@ -161,7 +166,7 @@ it('the seller ships a paid sale and moves it step by step to delivered, told wh
 }, 30000);
 
 it('an unpaid sale offers no shipping', async () => {
-  const orderId = insertWonOrder(server.db, {
+  const orderId = await insertWonOrder(server.store, {
     buyerId: buyer.id,
     sellerId: seller.id,
     showId,

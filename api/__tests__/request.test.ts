@@ -1,6 +1,7 @@
 import { authStore, hydrateAuth } from '../authStore';
 import {
   ApiError,
+  BAD_ANSWER_MESSAGE,
   DEFAULT_REQUEST_TIME_LIMIT_MS,
   RequestTimeoutError,
   isAbort,
@@ -146,15 +147,18 @@ describe('results', () => {
     expect(error).toMatchObject({ name: 'ApiError', status, message });
   });
 
-  test.each([200, 502])(
-    'a body that is not JSON fails with the parse failure itself (status %i)',
-    async (status) => {
-      backend.otherwise(text(status, '<html>Bad gateway</html>', 'text/html'));
-      const error = await failureOf(request('/x'));
-      expect(error).toBeInstanceOf(SyntaxError);
-      expect(error).not.toBeInstanceOf(ApiError);
-    },
-  );
+  test('a success whose body is not JSON fails with the parse failure itself', async () => {
+    backend.otherwise(text(200, '<html>Hello</html>', 'text/html'));
+    const error = await failureOf(request('/x'));
+    expect(error).toBeInstanceOf(SyntaxError);
+    expect(error).not.toBeInstanceOf(ApiError);
+  });
+
+  test.each([404, 502, 503])('an error page that is not JSON keeps its status (%i)', async (status) => {
+    backend.otherwise(text(status, '<html>Bad gateway</html>', 'text/html'));
+    const error = await failureOf(request('/x'));
+    expect(error).toMatchObject({ name: 'ApiError', status, message: BAD_ANSWER_MESSAGE });
+  });
 
   test('no answer fails with the HTTP client’s own failure, without a refresh', async () => {
     await signInAs('a1');

@@ -138,6 +138,39 @@ describe('start-up', () => {
     },
   );
 
+  test('a start without an answer looks the user up again, and is signed in once the backend answers', async () => {
+    store = installFakeSecureStore(STORED_SESSION);
+    backend.on('GET /auth/me', noAnswer);
+    const app = await startedApp();
+    expect(latest()).toMatchObject({ ready: true, signedIn: false, profilePending: true });
+    backend.on('GET /auth/me', meFor('a1'));
+    await waitFor(
+      () => expect(latest()).toMatchObject({ signedIn: true, me: MEERA, profilePending: false }),
+      {
+        timeout: 10_000,
+      },
+    );
+    expect(backend.callsTo('GET /auth/me')).toHaveLength(2);
+    expect(app.getPathname()).toBe('/');
+    // Signed in now: no more look-ups.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 2_500));
+    });
+    expect(backend.callsTo('GET /auth/me')).toHaveLength(2);
+  });
+
+  test('a pending look-up stops with the provider', async () => {
+    store = installFakeSecureStore(STORED_SESSION);
+    backend.on('GET /auth/me', noAnswer);
+    const app = await startedApp();
+    expect(latest().profilePending).toBe(true);
+    app.unmount();
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 2_500));
+    });
+    expect(backend.callsTo('GET /auth/me')).toHaveLength(1);
+  });
+
   test('a stored session the backend no longer renews ends on the login route', async () => {
     store = installFakeSecureStore(STORED_SESSION);
     backend.on('GET /auth/me', json(401, { message: 'Token expired' }));
@@ -239,6 +272,19 @@ describe('signOut', () => {
     expect(app.getPathname()).toBe('/');
     expect(latest().signedIn).toBe(true);
     expect(authStore.isSignedIn).toBe(false);
+  });
+});
+
+describe('endSession', () => {
+  test('forgets a session the backend ended elsewhere, and stays on the screen', async () => {
+    store = installFakeSecureStore(STORED_SESSION);
+    backend.on('GET /auth/me', meFor('a1'));
+    const app = await startedApp();
+    expect(latest().signedIn).toBe(true);
+    expect(await outcomeOf(() => latest().endSession())).toBe('done');
+    expect(latest()).toMatchObject({ signedIn: false, me: null, profilePending: false });
+    expect(store.entries.size).toBe(0);
+    expect(app.getPathname()).toBe('/');
   });
 });
 

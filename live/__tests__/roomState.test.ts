@@ -302,6 +302,137 @@ const ROWS: Row[] = [
     ],
     expected: { ended: true, roomError: 'You are muted in this room.' },
   },
+  {
+    name: "an earlier bid's push after a later answer is ignored: no rival named, no outbid, the offset kept",
+    actions: [
+      opened({ highestBidderHandle: 'rival', bidCount: 3 }),
+      { type: 'bidSent', auctionId: 'a1' },
+      bidOn({ highestBidderHandle: 'me', bidCount: 5, serverNow: NOW + 10 }),
+      bidOn({ highestBidderHandle: 'rival', bidCount: 4, serverNow: NOW + 20 }),
+    ],
+    expected: {
+      auction: lot({ highestBidderHandle: 'me', bidCount: 5, serverNow: NOW + 10 }),
+      outbid: false,
+      offset: 10,
+    },
+  },
+  {
+    name: 'an older auction state, rejoin state or refusal snapshot of the lot held changes no lot',
+    actions: [
+      bidOn({ highestBidderHandle: 'me', bidCount: 6 }),
+      opened({ highestBidderHandle: 'rival', bidCount: 5 }),
+      push({
+        event: E.SHOW_STATE,
+        message: { serverNow: NOW, auction: lot({ bidCount: 4 }), viewers: 3 },
+      }),
+      push({ event: E.BID_REJECTED, message: { reason: 'ALREADY_HIGHEST', snapshot: lot({ bidCount: 2 }) } }),
+    ],
+    expected: {
+      auction: lot({ highestBidderHandle: 'me', bidCount: 6 }),
+      viewers: 3,
+      problem: { kind: 'rejected', reason: 'ALREADY_HIGHEST' },
+    },
+  },
+  {
+    name: 'a snapshot with as many bids replaces the lot held (an extension may move its end)',
+    actions: [opened({ bidCount: 4 }), bidOn({ bidCount: 4, endsAt: NOW + 60000 })],
+    expected: { auction: lot({ bidCount: 4, endsAt: NOW + 60000 }) },
+  },
+  {
+    name: 'a new lot replaces the held one whatever its bid count',
+    actions: [opened({ bidCount: 9 }), opened({ auctionId: 'a2', bidCount: 0 })],
+    expected: { auction: lot({ auctionId: 'a2', bidCount: 0 }) },
+  },
+  {
+    name: 'joining tells of a win settled while away, with its order and total',
+    actions: [
+      push({
+        event: E.SHOW_STATE,
+        message: {
+          serverNow: NOW,
+          auction: null,
+          viewers: 2,
+          unpaidWin: { auctionId: 'a0', orderId: 'o7', totalPaise: 104800, lotTitle: 'Jordan 1' },
+        },
+      }),
+    ],
+    expected: { won: { orderId: 'o7', amountPaise: 104800, lotTitle: 'Jordan 1' }, auction: null },
+  },
+  {
+    name: 'a rejoin without an unpaid win keeps the win already shown',
+    actions: [
+      push({
+        event: E.AUCTION_SETTLED,
+        message: { auctionId: 'a1', outcome: 'SOLD', winnerHandle: 'me', orderId: 'o9', totalPaise: 5000 },
+      }),
+      push({ event: E.SHOW_STATE, message: { serverNow: NOW, auction: null, viewers: 2 } }),
+    ],
+    expected: { won: { orderId: 'o9', amountPaise: 5000, lotTitle: null } },
+  },
+  {
+    name: 'a room error is cleared when the room is joined again',
+    actions: [
+      connected,
+      push({ event: E.ERROR, message: { message: 'That bid could not be read.' } }),
+      { type: 'connection', connection: 'reconnecting' },
+      connected,
+    ],
+    expected: { roomError: null },
+  },
+  {
+    name: 'an ended session lasts across a reconnection and a sign-out, and a new sign-in clears it',
+    actions: [
+      connected,
+      push({ event: E.ERROR, message: { message: 'Your session has ended.', code: 'SESSION_ENDED' } }),
+      { type: 'connection', connection: 'reconnecting' },
+      { type: 'user', handle: null },
+      connected,
+    ],
+    expected: { roomError: 'Your session has ended.', sessionEnded: true },
+  },
+  {
+    name: 'signing in anew clears the ended session and its error',
+    actions: [
+      push({ event: E.ERROR, message: { message: 'Your session has ended.', code: 'SESSION_ENDED' } }),
+      { type: 'user', handle: null },
+      { type: 'user', handle: 'me' },
+    ],
+    expected: { roomError: null, sessionEnded: false },
+  },
+  {
+    name: 'a flooding notice marks the client flooded until it is joined again',
+    actions: [
+      connected,
+      push({ event: E.ERROR, message: { message: 'Too many bids at once.', code: 'FLOODING' } }),
+      { type: 'connection', connection: 'reconnecting' },
+    ],
+    expected: { flooded: true, roomError: 'Too many bids at once.' },
+  },
+  {
+    name: "another show drops the last one's lot, result, win, end and error, and keeps the clock",
+    actions: [
+      push({ event: E.SHOW_STATE, message: { serverNow: NOW + 300, auction: lot(), viewers: 5 } }),
+      push({
+        event: E.AUCTION_SETTLED,
+        message: { auctionId: 'a1', outcome: 'SOLD', winnerHandle: 'me', orderId: 'o1', totalPaise: 9 },
+      }),
+      push({ event: E.SHOW_ENDED, message: { showId: 's1' } }),
+      push({ event: E.ERROR, message: { message: 'boom' } }),
+      connected,
+      { type: 'show' },
+    ],
+    expected: {
+      auction: null,
+      lastResult: null,
+      won: null,
+      ended: false,
+      roomError: null,
+      viewers: 0,
+      joins: 0,
+      offset: 300,
+      handle: 'me',
+    },
+  },
 ];
 
 describe('roomReducer', () => {

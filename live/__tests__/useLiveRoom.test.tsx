@@ -1,4 +1,4 @@
-import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { act, configure, renderHook, waitFor } from '@testing-library/react-native';
 import { createServer, type Server as HttpServer } from 'http';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
@@ -57,10 +57,16 @@ beforeEach(() => {
   refusing = false;
 });
 
-jest.setTimeout(20000);
+jest.setTimeout(30000);
+// Real sockets share the machine with other suites: leave room for a slow run.
+configure({ asyncUtilTimeout: 5000 });
 
-async function openRoom() {
-  const hook = renderHook(() => useLiveRoom('s1', 'buyer1'));
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function openRoom(handle: string | null = 'buyer1') {
+  const hook = renderHook(({ user }: { user: string | null }) => useLiveRoom('s1', user), {
+    initialProps: { user: handle },
+  });
   await waitFor(() => expect(hook.result.current).toMatchObject({ connection: 'connected', joins: 1 }));
   await waitFor(() => expect(hook.result.current.auction?.auctionId).toBe('a1'));
   return hook;
@@ -103,6 +109,54 @@ describe('useLiveRoom', () => {
     // A message sent after the join arrives after anything the client had buffered.
     await waitFor(() => expect(count(WsClientEvent.JOIN_SHOW)).toBe(2));
     expect(count(WsClientEvent.PLACE_BID)).toBe(1);
+    hook.unmount();
+  });
+
+  it('waits before reconnecting a client disconnected for flooding, and not at all once closed', async () => {
+    const hook = await openRoom();
+    act(() => {
+      lastSocket().emit(WsServerEvent.ERROR, { message: 'Too many bids at once.', code: 'FLOODING' });
+      lastSocket().disconnect(true);
+    });
+    await waitFor(() =>
+      expect(hook.result.current).toMatchObject({ connection: 'reconnecting', flooded: true }),
+    );
+    await pause(1000);
+    expect(sockets).toHaveLength(1);
+    await waitFor(() => expect(hook.result.current).toMatchObject({ connection: 'connected', joins: 2 }), {
+      timeout: 10000,
+    });
+    expect(hook.result.current).toMatchObject({ flooded: false, roomError: null });
+
+    // A second flood waits longer; leaving meanwhile ends the wait for good.
+    act(() => {
+      lastSocket().emit(WsServerEvent.ERROR, { message: 'Too many bids at once.', code: 'FLOODING' });
+      lastSocket().disconnect(true);
+    });
+    await waitFor(() => expect(hook.result.current.connection).toBe('reconnecting'));
+    hook.unmount();
+    await pause(4500);
+    expect(sockets).toHaveLength(2);
+  });
+
+  it("does not reopen a signed-in user's room whose session ended until the user changes", async () => {
+    const hook = await openRoom();
+    act(() => {
+      lastSocket().emit(WsServerEvent.ERROR, { message: 'Your session has ended.', code: 'SESSION_ENDED' });
+      lastSocket().disconnect(true);
+    });
+    await waitFor(() =>
+      expect(hook.result.current).toMatchObject({ sessionEnded: true, connection: 'reconnecting' }),
+    );
+    await pause(1500);
+    expect(sockets).toHaveLength(1);
+    hook.rerender({ user: null });
+    await waitFor(() => expect(hook.result.current).toMatchObject({ connection: 'connected', joins: 2 }));
+    // The reason stays on screen while signed out, and goes with the next sign-in.
+    expect(hook.result.current).toMatchObject({ sessionEnded: true, roomError: 'Your session has ended.' });
+    hook.rerender({ user: 'buyer1' });
+    await waitFor(() => expect(hook.result.current.joins).toBe(3));
+    expect(hook.result.current).toMatchObject({ sessionEnded: false, roomError: null });
     hook.unmount();
   });
 

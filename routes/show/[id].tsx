@@ -41,12 +41,18 @@ export default function ShowScreen() {
   const id = String(params.id ?? '');
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const { signedIn, me } = useAuth();
-  const handle = signedIn ? (me?.handle ?? null) : null;
+  const { signedIn: authSignedIn, me, endSession } = useAuth();
+  const handle = authSignedIn ? (me?.handle ?? null) : null;
 
   const showLoad = useRequest((signal) => api.show(id, { signal }), [id]);
   const grantLoad = useRequest((signal) => api.streamViewer(id, { signal }), [id]);
   const room = useLiveRoom(id, handle, (pushed) => pushedHaptic(pushed, handle));
+  // A session the room ended elsewhere is over here too: the bid controls become the way to sign in.
+  const signedIn = authSignedIn && !room.sessionEnded;
+  const { sessionEnded } = room;
+  useEffect(() => {
+    if (sessionEnded && authSignedIn) void endSession();
+  }, [sessionEnded, authSignedIn, endSession]);
   const show = showLoad.status === 'loaded' ? showLoad.data : null;
   const grant = grantLoad.status === 'loaded' ? grantLoad.data : null;
   const videoNotice = videoNoticeOf(grantLoad);
@@ -211,6 +217,7 @@ function AuctionBlock({ room, signedIn, ownLot, onSignIn }: AuctionBlockProps) {
       ) : signedIn ? (
         <SwipeToBid
           label={`Swipe to bid ${formatInr(auction.minimumNextBid, { withPaise: false })}`}
+          amount={formatInr(auction.minimumNextBid, { withPaise: false })}
           onBid={bid}
           loading={room.bidFor !== null}
           disabledReason={connectionLine(room)}

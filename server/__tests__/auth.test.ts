@@ -45,7 +45,7 @@ describe('one-time codes', () => {
     expect(me.body).toMatchObject({ handle: verified.body.handle, roles: ['BUYER'], phone: '+919876543210' });
 
     // The code is stored hashed, never as typed.
-    const stored = server.db.prepare('SELECT code_hash FROM otp_codes').all() as { code_hash: string }[];
+    const stored = (await server.store.all('SELECT code_hash FROM otp_codes')) as { code_hash: string }[];
     expect(stored.map((r) => r.code_hash)).not.toContain(requested.body.demoCode);
   });
 
@@ -78,12 +78,12 @@ describe('one-time codes', () => {
     ['another country', { phone: '+44 7911 123456' }],
     ['letters', { phone: '+91 98765 4321a' }],
   ])('a code request with %s is refused and stores nothing', async (_name, body) => {
-    const before = tableCounts(server.db);
+    const before = await tableCounts(server.store);
     const reply = await server.call('POST', '/auth/otp/request', { body });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ statusCode: 400, message: expect.any(String) });
     expect(reply.body.message.length).toBeGreaterThan(5);
-    expect(tableCounts(server.db)).toEqual(before);
+    expect(await tableCounts(server.store)).toEqual(before);
   });
 
   test.each([
@@ -95,13 +95,13 @@ describe('one-time codes', () => {
     ['a device label that is not text', { phone: '+919876543210', code: '123456', deviceLabel: 5 }],
   ])('verification with %s is refused without counting a try', async (_name, body) => {
     await requestCode('+919876543210');
-    const before = tableCounts(server.db);
-    const attemptsBefore = server.db.prepare('SELECT attempts FROM otp_codes').get();
+    const before = await tableCounts(server.store);
+    const attemptsBefore = await server.store.get('SELECT attempts FROM otp_codes');
     const reply = await server.call('POST', '/auth/otp/verify', { body });
     expect(reply.status).toBe(400);
     expect(typeof reply.body.message).toBe('string');
-    expect(tableCounts(server.db)).toEqual(before);
-    expect(server.db.prepare('SELECT attempts FROM otp_codes').get()).toEqual(attemptsBefore);
+    expect(await tableCounts(server.store)).toEqual(before);
+    expect(await server.store.get('SELECT attempts FROM otp_codes')).toEqual(attemptsBefore);
   });
 
   test('a code expires after five minutes', async () => {
@@ -115,7 +115,7 @@ describe('one-time codes', () => {
     const late = await verify(phone, body.demoCode);
     expect(late.status).toBe(400);
     expect(late.body.message).toBe('This code has expired. Please request a new one.');
-    expect(tableCounts(server.db).users).toBe(0);
+    expect((await tableCounts(server.store)).users).toBe(0);
   });
 
   test('five wrong tries end the code, even for the right digits afterwards', async () => {
@@ -128,7 +128,7 @@ describe('one-time codes', () => {
     const right = await verify(phone, body.demoCode);
     expect(right.status).toBe(429);
     expect(right.body.message).toBe('Too many wrong tries. Please request a new code.');
-    expect(tableCounts(server.db).users).toBe(0);
+    expect((await tableCounts(server.store)).users).toBe(0);
   });
 
   test('four wrong tries still leave the right code working', async () => {
@@ -214,7 +214,7 @@ describe('sessions', () => {
 
     // Refresh tokens are kept hashed.
     const hashes = (
-      server.db.prepare('SELECT token_hash FROM refresh_tokens').all() as { token_hash: string }[]
+      (await server.store.all('SELECT token_hash FROM refresh_tokens')) as { token_hash: string }[]
     ).map((r) => r.token_hash);
     expect(hashes).not.toContain(user.refreshToken);
     expect(hashes).not.toContain(refreshed.body.refreshToken);
@@ -252,16 +252,16 @@ describe('sessions', () => {
       const user = await signIn(server);
       const lost = await refresh(user.refreshToken);
       expect(lost.status).toBe(200);
-      const stored = tableCounts(server.db);
+      const stored = await tableCounts(server.store);
       server.clock.advance(delay);
 
       const retried = await refresh(user.refreshToken);
       expect(retried.status).toBe(200);
       expect(retried.body.refreshToken).toBe(lost.body.refreshToken);
       // Nothing new is stored and nothing is revoked: the retry only repeats the answer.
-      expect(tableCounts(server.db)).toEqual(stored);
+      expect(await tableCounts(server.store)).toEqual(stored);
       expect(
-        server.db.prepare('SELECT COUNT(*) AS n FROM refresh_tokens WHERE revoked_at IS NOT NULL').get(),
+        await server.store.get('SELECT COUNT(*) AS n FROM refresh_tokens WHERE revoked_at IS NOT NULL'),
       ).toEqual({ n: 0 });
       expect((await server.call('GET', '/auth/me', { token: retried.body.accessToken })).status).toBe(200);
       // The session goes on from the successor as usual.
@@ -284,7 +284,7 @@ describe('sessions', () => {
     expect((await refresh(second.body.refreshToken)).status).toBe(401);
     expect((await server.call('GET', '/auth/me', { token: second.body.accessToken })).status).toBe(401);
     expect(
-      verifySessionToken(server.db, 'test-secret', second.body.accessToken, server.clock.now()),
+      await verifySessionToken(server.store, 'test-secret', second.body.accessToken, server.clock.now()),
     ).toBeNull();
   });
 
@@ -341,16 +341,16 @@ describe('sessions', () => {
     const user = await signIn(server);
     server.clock.advance(ACCESS_TOKEN_TTL_MS * 4);
     const now = server.clock.now();
-    expect(verifySessionToken(server.db, 'test-secret', user.accessToken, now)).toEqual({
+    expect(await verifySessionToken(server.store, 'test-secret', user.accessToken, now)).toEqual({
       userId: user.userId,
     });
-    expect(verifySessionToken(server.db, 'test-secret', `${user.accessToken}x`, now)).toBeNull();
-    expect(verifySessionToken(server.db, 'test-secret', 'garbage', now)).toBeNull();
+    expect(await verifySessionToken(server.store, 'test-secret', `${user.accessToken}x`, now)).toBeNull();
+    expect(await verifySessionToken(server.store, 'test-secret', 'garbage', now)).toBeNull();
     await server.call('POST', '/auth/sign-out', {
       token: (await server.call('POST', '/auth/refresh', { body: { refreshToken: user.refreshToken } })).body
         .accessToken,
     });
-    expect(verifySessionToken(server.db, 'test-secret', user.accessToken, now)).toBeNull();
+    expect(await verifySessionToken(server.store, 'test-secret', user.accessToken, now)).toBeNull();
   });
 });
 
@@ -434,7 +434,7 @@ describe('limits of code requests', () => {
     });
     try {
       expect(await statuses(limited, '127.0.0.1', 3)).toEqual([200, 200, 200]);
-      const before = tableCounts(limited.db);
+      const before = await tableCounts(limited.store);
       const refused = await requestFrom(limited, '127.0.0.1', newPhone());
       expect(refused.status).toBe(429);
       expect(refused.body).toEqual({
@@ -442,7 +442,7 @@ describe('limits of code requests', () => {
         message: 'Too many codes requested from this network. Please wait a few minutes and try again.',
       });
       expect(Number(refused.retryAfter)).toBeGreaterThan(0);
-      expect(tableCounts(limited.db)).toEqual(before);
+      expect(await tableCounts(limited.store)).toEqual(before);
       expect(await statuses(limited, '127.0.0.2', 1)).toEqual([200]);
     } finally {
       await limited.stop();
@@ -456,13 +456,13 @@ describe('limits of code requests', () => {
     try {
       expect(await statuses(limited, '127.0.0.1', 2)).toEqual([200, 200]);
       expect(await statuses(limited, '127.0.0.2', 2)).toEqual([200, 200]);
-      const before = tableCounts(limited.db);
+      const before = await tableCounts(limited.store);
       const refused = await requestFrom(limited, '127.0.0.3', newPhone());
       expect(refused.status).toBe(429);
       expect(refused.body.message).toBe(
         'Too many codes are being requested right now. Please wait a few minutes and try again.',
       );
-      expect(tableCounts(limited.db)).toEqual(before);
+      expect(await tableCounts(limited.store)).toEqual(before);
     } finally {
       await limited.stop();
     }
@@ -474,7 +474,7 @@ describe('limits of code requests', () => {
       const answers = await statuses(limited, '127.0.0.1', 31);
       expect(answers.slice(0, 30).every((status) => status === 200)).toBe(true);
       expect(answers[30]).toBe(429);
-      expect(tableCounts(limited.db).otp_codes).toBe(30);
+      expect((await tableCounts(limited.store)).otp_codes).toBe(30);
     } finally {
       await limited.stop();
     }
@@ -495,14 +495,14 @@ describe('limits of code requests', () => {
     await burnWindow();
     server.clock.advance(OTP_WINDOW_MS);
 
-    const before = tableCounts(server.db);
+    const before = await tableCounts(server.store);
     const locked = await requestCode(phone);
     expect(locked.status).toBe(429);
     expect(locked.body).toEqual({
       statusCode: 429,
       message: 'Too many wrong codes were entered for this number. Please try again tomorrow.',
     });
-    expect(tableCounts(server.db)).toEqual(before);
+    expect(await tableCounts(server.store)).toEqual(before);
     // Other numbers are not affected.
     expect((await requestCode(newPhone())).status).toBe(200);
 

@@ -20,9 +20,9 @@ let showId: string;
 
 async function setUp(options: Parameters<typeof startTestServer>[0] = {}) {
   server = await startTestServer(options);
-  seller = signInDirect(server);
-  buyer = signInDirect(server);
-  stranger = signInDirect(server);
+  seller = await signInDirect(server);
+  buyer = await signInDirect(server);
+  stranger = await signInDirect(server);
   const show = await server.call('POST', '/shows', {
     token: seller.accessToken,
     body: { categoryId: 'cat_sneakers', title: 'Drop night', scheduledAt: '2026-06-01T14:30:00.000Z' },
@@ -35,7 +35,11 @@ async function addAddress(who: SignedIn, body: object = ADDRESS) {
 }
 
 async function orderWithAddress() {
-  const orderId = insertWonOrder(server.db, { buyerId: buyer.userId, sellerId: seller.userId, showId });
+  const orderId = await insertWonOrder(server.store, {
+    buyerId: buyer.userId,
+    sellerId: seller.userId,
+    showId,
+  });
   const address = await addAddress(buyer);
   await server.call('POST', `/checkout/orders/${orderId}/address`, {
     token: buyer.accessToken,
@@ -100,11 +104,11 @@ describe('addresses', () => {
     ['a default mark as text', { ...ADDRESS, isDefault: 'yes' }],
     ['a second line that is not text', { ...ADDRESS, line2: 5 }],
   ])('an address with %s is refused and nothing is stored', async (_name, body) => {
-    const before = tableCounts(server.db);
+    const before = await tableCounts(server.store);
     const reply = await server.call('POST', '/addresses', { token: buyer.accessToken, body });
     expect(reply.status).toBe(400);
     expect(reply.body.message).toMatch(/\w/);
-    expect(tableCounts(server.db)).toEqual(before);
+    expect(await tableCounts(server.store)).toEqual(before);
   });
 
   test('addresses need a signed-in user', async () => {
@@ -117,7 +121,7 @@ describe('orders', () => {
   beforeEach(() => setUp());
 
   test('the buyer reads the order with items, shipments, seller and address', async () => {
-    const orderId = insertWonOrder(server.db, {
+    const orderId = await insertWonOrder(server.store, {
       buyerId: buyer.userId,
       sellerId: seller.userId,
       showId,
@@ -155,7 +159,11 @@ describe('orders', () => {
   });
 
   test('only the buyer sees or changes an order; unknown ids are 404s', async () => {
-    const orderId = insertWonOrder(server.db, { buyerId: buyer.userId, sellerId: seller.userId, showId });
+    const orderId = await insertWonOrder(server.store, {
+      buyerId: buyer.userId,
+      sellerId: seller.userId,
+      showId,
+    });
     const theirs = await addAddress(stranger);
     const mine = await addAddress(buyer);
     const cases: [string, string, SignedIn, object | undefined, number][] = [
@@ -187,7 +195,11 @@ describe('payments in demo mode', () => {
   beforeEach(() => setUp({ demo: true }));
 
   test('start needs an address; then the demo key, the amount and the same gateway order every time', async () => {
-    const bare = insertWonOrder(server.db, { buyerId: buyer.userId, sellerId: seller.userId, showId });
+    const bare = await insertWonOrder(server.store, {
+      buyerId: buyer.userId,
+      sellerId: seller.userId,
+      showId,
+    });
     const refused = await server.call('POST', `/payments/orders/${bare}/start`, { token: buyer.accessToken });
     expect(refused.status).toBe(409);
     expect(refused.body.message).toBe('Add a delivery address before paying.');
@@ -209,7 +221,7 @@ describe('payments in demo mode', () => {
       token: buyer.accessToken,
     });
     expect(again.body.clientPayload.orderId).toBe(first.body.clientPayload.orderId);
-    expect(tableCounts(server.db).payments).toBe(1);
+    expect((await tableCounts(server.store)).payments).toBe(1);
   });
 
   test('two starts at once still make one gateway order', async () => {
@@ -219,7 +231,7 @@ describe('payments in demo mode', () => {
       server.call('POST', `/payments/orders/${orderId}/start`, { token: buyer.accessToken }),
     ]);
     expect(a.body.clientPayload.orderId).toBe(b.body.clientPayload.orderId);
-    expect(tableCounts(server.db).payments).toBe(1);
+    expect((await tableCounts(server.store)).payments).toBe(1);
   });
 
   test('reconciling marks the order paid, twice is harmless, and a paid order cannot be started again', async () => {
@@ -252,7 +264,7 @@ describe('payments in demo mode', () => {
       body: { addressId: newAddress.body.id },
     });
     expect(move.status).toBe(409);
-    expect(tableCounts(server.db).payments).toBe(1);
+    expect((await tableCounts(server.store)).payments).toBe(1);
   });
 
   test('a start by itself never marks the demo order paid', async () => {
@@ -270,7 +282,7 @@ describe('payments without a gateway', () => {
 
   test('starting or reconciling answers 503 and stores nothing', async () => {
     const orderId = await orderWithAddress();
-    const before = tableCounts(server.db);
+    const before = await tableCounts(server.store);
     for (const action of ['start', 'reconcile']) {
       const reply = await server.call('POST', `/payments/orders/${orderId}/${action}`, {
         token: buyer.accessToken,
@@ -278,7 +290,7 @@ describe('payments without a gateway', () => {
       expect(reply.status).toBe(503);
       expect(reply.body).toEqual({ statusCode: 503, message: 'Payments are not set up on this server.' });
     }
-    expect(tableCounts(server.db)).toEqual(before);
+    expect(await tableCounts(server.store)).toEqual(before);
   });
 });
 
@@ -357,13 +369,13 @@ describe('payments through a gateway that reports captures', () => {
   test('a gateway that cannot be reached gives a 502 and stores nothing', async () => {
     const orderId = await orderWithAddress();
     failing = true;
-    const before = tableCounts(server.db);
+    const before = await tableCounts(server.store);
     const reply = await server.call('POST', `/payments/orders/${orderId}/start`, {
       token: buyer.accessToken,
     });
     expect(reply.status).toBe(502);
     expect(reply.body.message).toMatch(/payment service/);
-    expect(tableCounts(server.db)).toEqual(before);
+    expect(await tableCounts(server.store)).toEqual(before);
   });
 });
 
@@ -409,14 +421,14 @@ describe('payments through a gateway that hangs or answers badly', () => {
   test('a create-order call that never answers is a 502, stores nothing and frees the order', async () => {
     const orderId = await orderWithAddress();
     hold = 'create';
-    const before = tableCounts(server.db);
+    const before = await tableCounts(server.store);
     const timedOut = await start(orderId);
     expect(timedOut.status).toBe(502);
     expect(timedOut.body).toEqual({
       statusCode: 502,
       message: 'The payment service did not answer in time. Please try again.',
     });
-    expect(tableCounts(server.db)).toEqual(before);
+    expect(await tableCounts(server.store)).toEqual(before);
 
     // The order is not locked by the hung call: the next try goes through.
     hold = null;
@@ -426,7 +438,7 @@ describe('payments through a gateway that hangs or answers badly', () => {
     // The late answer of the abandoned call is ignored.
     released.forEach((release) => release());
     await new Promise((resolve) => setImmediate(resolve));
-    expect(tableCounts(server.db).payments).toBe(1);
+    expect((await tableCounts(server.store)).payments).toBe(1);
   });
 
   test('a capture check that never answers is a 502 and leaves the order unpaid and free', async () => {
@@ -454,14 +466,14 @@ describe('payments through a gateway that hangs or answers badly', () => {
   ])('a create-order answer with %s is a 502 that stores nothing', async (_name, answer) => {
     const orderId = await orderWithAddress();
     createAnswer = answer;
-    const before = tableCounts(server.db);
+    const before = await tableCounts(server.store);
     const reply = await start(orderId);
     expect(reply.status).toBe(502);
     expect(reply.body).toEqual({
       statusCode: 502,
       message: 'The payment service sent an answer we could not use. Please try again.',
     });
-    expect(tableCounts(server.db)).toEqual(before);
+    expect(await tableCounts(server.store)).toEqual(before);
   });
 });
 
@@ -492,12 +504,12 @@ describe('payments started from two processes on one database', () => {
       },
     };
     const [first, second] = [0, 1].map(() =>
-      paymentService({ db: server.db, now: server.clock.now, gateway }),
+      paymentService({ store: server.store, now: server.clock.now, gateway }),
     );
-    const user = getUser(server.db, buyer.userId)!;
+    const user = (await getUser(server.store, buyer.userId))!;
     const [a, b] = await Promise.all([first.start(user, orderId), second.start(user, orderId)]);
     expect(created).toBe(2);
     expect(a.clientPayload.orderId).toBe(b.clientPayload.orderId);
-    expect(listPayments(server.db, orderId)).toHaveLength(1);
+    expect(await listPayments(server.store, orderId)).toHaveLength(1);
   });
 });

@@ -7,6 +7,7 @@ import { optionsFromEnv } from '../config';
 import { SIGNING_KEY_FILE } from '../auth/signingKey';
 import { getSetting, setSetting } from '../db/settings';
 import { signIn, startTestServer } from './support';
+import { TEST_DATABASE_URL } from './testStore';
 
 describe('settings from the environment', () => {
   test('the local defaults', () => {
@@ -66,7 +67,8 @@ describe('settings from the environment', () => {
 
 const modeOf = (path: string) => statSync(path).mode & 0o777;
 
-describe('secrets on disk', () => {
+// The key file and the database file belong to the embedded store's data folder.
+(TEST_DATABASE_URL ? describe.skip : describe)('secrets on disk', () => {
   let parent: string;
   beforeEach(() => {
     parent = mkdtempSync(join(tmpdir(), 'korvane-secrets-'));
@@ -92,7 +94,7 @@ describe('secrets on disk', () => {
       expect(readFileSync(join(dataDir, SIGNING_KEY_FILE), 'utf8').trim()).toBe(key);
       // Categories are ensured at every start without duplicates.
       expect(
-        second.db.prepare("SELECT COUNT(*) AS n FROM categories WHERE id = 'cat_sneakers'").get(),
+        await second.store.get("SELECT COUNT(*) AS n FROM categories WHERE id = 'cat_sneakers'"),
       ).toEqual({ n: 1 });
     } finally {
       await second.stop();
@@ -114,7 +116,7 @@ describe('secrets on disk', () => {
       const files = ['korvane.sqlite', 'korvane.sqlite-wal', 'korvane.sqlite-shm', SIGNING_KEY_FILE];
       for (const name of files) expect([name, modeOf(join(dataDir, name))]).toEqual([name, 0o600]);
       // The key is nowhere in the database.
-      expect(server.db.prepare('SELECT key FROM settings').all()).toEqual([]);
+      expect(await server.store.all('SELECT key FROM settings')).toEqual([]);
       expect(warnings).toEqual([]);
     } finally {
       await server.stop();
@@ -127,7 +129,7 @@ describe('secrets on disk', () => {
     const user = await signIn(first);
     const key = readFileSync(join(dataDir, SIGNING_KEY_FILE), 'utf8').trim();
     // As an earlier version left it: the key in the settings table, no key file.
-    setSetting(first.db, 'token_secret', key);
+    await setSetting(first.store, 'token_secret', key);
     await first.stop();
     rmSync(join(dataDir, SIGNING_KEY_FILE));
 
@@ -136,7 +138,7 @@ describe('secrets on disk', () => {
       expect((await second.call('GET', '/auth/me', { token: user.accessToken })).status).toBe(200);
       expect(readFileSync(join(dataDir, SIGNING_KEY_FILE), 'utf8').trim()).toBe(key);
       expect(modeOf(join(dataDir, SIGNING_KEY_FILE))).toBe(0o600);
-      expect(getSetting(second.db, 'token_secret')).toBeNull();
+      expect(await getSetting(second.store, 'token_secret')).toBeNull();
     } finally {
       await second.stop();
     }
@@ -146,11 +148,13 @@ describe('secrets on disk', () => {
     const dataDir = join(parent, 'shared');
     mkdirSync(dataDir, { mode: 0o700 });
     const script = `
-      const { openDatabase } = require('./server/db/connection');
+      const { openStore } = require('./server/db/open');
       const { loadSigningKey } = require('./server/auth/signingKey');
-      const db = openDatabase(${JSON.stringify(dataDir)});
-      process.stdout.write(loadSigningKey(db, ${JSON.stringify(dataDir)}));
-      db.close();`;
+      (async () => {
+        const store = await openStore({ dataDir: ${JSON.stringify(dataDir)} });
+        process.stdout.write(await loadSigningKey(store, ${JSON.stringify(dataDir)}));
+        await store.close();
+      })();`;
     const run = () =>
       new Promise<string>((resolve, reject) => {
         execFile(

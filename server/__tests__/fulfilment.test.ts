@@ -17,9 +17,9 @@ let showId: string;
 
 beforeAll(async () => {
   server = await startTestServer();
-  seller = signInDirect(server);
-  buyer = signInDirect(server);
-  stranger = signInDirect(server);
+  seller = await signInDirect(server);
+  buyer = await signInDirect(server);
+  stranger = await signInDirect(server);
   const show = await server.call('POST', '/shows', {
     token: seller.accessToken,
     body: { categoryId: 'cat_sneakers', title: 'Drop night', scheduledAt: '2026-06-01T14:30:00.000Z' },
@@ -38,18 +38,22 @@ type Who = 'seller' | 'buyer' | 'stranger' | 'nobody';
 const PARCEL = { carrier: 'DELHIVERY', trackingNumber: 'DL-1234567890' };
 
 /** A current access token of the user's (the tests move the clock past a token's life). */
-const fresh = (user: SignedIn) => signInDirect(server, user.phone).accessToken;
+const fresh = async (user: SignedIn) => (await signInDirect(server, user.phone)).accessToken;
 const tokenOf = (who: Who) => (who === 'nobody' ? undefined : fresh({ seller, buyer, stranger }[who]));
 
 /** An order of the buyer's from the seller, brought to `reached` through the interface itself. */
 async function orderAt(reached: Reached): Promise<{ orderId: string; shipmentId: string | null }> {
-  const orderId = insertWonOrder(server.db, { buyerId: buyer.userId, sellerId: seller.userId, showId });
+  const orderId = await insertWonOrder(server.store, {
+    buyerId: buyer.userId,
+    sellerId: seller.userId,
+    showId,
+  });
   if (reached === 'UNPAID') return { orderId, shipmentId: null };
-  markOrderPaid(server.db, orderId, server.clock.now());
+  await markOrderPaid(server.store, orderId, server.clock.now());
   if (reached === 'PAID') return { orderId, shipmentId: null };
   server.clock.advance(60_000);
   const shipped = await server.call('POST', `/activity/sales/${orderId}/shipments`, {
-    token: fresh(seller),
+    token: await fresh(seller),
     body: PARCEL,
   });
   expect(shipped.status).toBe(201);
@@ -57,7 +61,7 @@ async function orderAt(reached: Reached): Promise<{ orderId: string; shipmentId:
   for (const step of STEPS.slice(1, STEPS.indexOf(reached) + 1)) {
     server.clock.advance(60_000);
     const moved = await server.call('POST', `/activity/sales/${orderId}/shipments/${shipmentId}/status`, {
-      token: fresh(seller),
+      token: await fresh(seller),
       body: { status: step },
     });
     expect(moved.status).toBe(200);
@@ -300,15 +304,15 @@ describe('refusals change nothing', () => {
 
   test.each(cases)('%s', async (_name, reached, who, action, body, status, message) => {
     const { orderId, shipmentId } = await orderAt(reached);
-    const order = await server.call('GET', `/checkout/orders/${orderId}`, { token: fresh(buyer) });
+    const order = await server.call('GET', `/checkout/orders/${orderId}`, { token: await fresh(buyer) });
     const { method, path } = request(action, orderId, shipmentId);
     server.clock.advance(60_000);
-    const token = tokenOf(who);
-    const reader = fresh(buyer);
-    const before = tableCounts(server.db);
+    const token = await tokenOf(who);
+    const reader = await fresh(buyer);
+    const before = await tableCounts(server.store);
     const reply = await server.call(method, path, { token, body });
     expect({ status: reply.status, message: reply.body.message }).toEqual({ status, message });
-    expect(tableCounts(server.db)).toEqual(before);
+    expect(await tableCounts(server.store)).toEqual(before);
     expect((await server.call('GET', `/checkout/orders/${orderId}`, { token: reader })).body).toEqual(
       order.body,
     );
@@ -321,15 +325,15 @@ describe('refusals change nothing', () => {
     ['a shipment that is not a number', 'move', null, 'abc', 'This shipment does not exist.'],
   ] as const)('%s is not found', async (_name, action, missingOrder, shipmentId, message) => {
     const { orderId } = await orderAt('SHIPPED');
-    const token = fresh(action === 'receive' ? buyer : seller);
-    const before = tableCounts(server.db);
+    const token = await fresh(action === 'receive' ? buyer : seller);
+    const before = await tableCounts(server.store);
     const { method, path } = request(action, missingOrder ?? orderId, shipmentId);
     const reply = await server.call(method, path, {
       token,
       body: action === 'move' ? { status: 'IN_TRANSIT' } : PARCEL,
     });
     expect({ status: reply.status, message: reply.body.message }).toEqual({ status: 404, message });
-    expect(tableCounts(server.db)).toEqual(before);
+    expect(await tableCounts(server.store)).toEqual(before);
   });
 
   test("a shipment of another order is not found through this order's path", async () => {
@@ -338,7 +342,7 @@ describe('refusals change nothing', () => {
     const reply = await server.call(
       'POST',
       `/activity/sales/${second.orderId}/shipments/${first.shipmentId}/status`,
-      { token: fresh(seller), body: { status: 'IN_TRANSIT' } },
+      { token: await fresh(seller), body: { status: 'IN_TRANSIT' } },
     );
     expect(reply.status).toBe(404);
   });
@@ -350,7 +354,7 @@ test('the seller ships a paid order and moves it to the door; the buyer sees eac
 
   server.clock.advance(3_600_000);
   const shipped = await server.call('POST', `/activity/sales/${orderId}/shipments`, {
-    token: fresh(seller),
+    token: await fresh(seller),
     body: { carrier: 'BLUE_DART', trackingNumber: '  BD-20261225-77  ' },
   });
   expect(shipped.status).toBe(201);
@@ -374,7 +378,7 @@ test('the seller ships a paid order and moves it to the door; the buyer sees eac
   // Forward jumps are allowed: a courier may skip a scan.
   server.clock.advance(3_600_000);
   const jumped = await server.call('POST', `/activity/sales/${orderId}/shipments/${shipmentId}/status`, {
-    token: fresh(seller),
+    token: await fresh(seller),
     body: { status: 'OUT_FOR_DELIVERY' },
   });
   expect(jumped.status).toBe(200);
@@ -382,10 +386,10 @@ test('the seller ships a paid order and moves it to the door; the buyer sees eac
 
   server.clock.advance(600_000);
   const received = await server.call('POST', `/activity/orders/${orderId}/received`, {
-    token: fresh(buyer),
+    token: await fresh(buyer),
   });
   expect(received.status).toBe(200);
-  const list = await server.call('GET', '/activity/orders', { token: fresh(buyer) });
+  const list = await server.call('GET', '/activity/orders', { token: await fresh(buyer) });
   const order = list.body.find((o: { id: string }) => o.id === orderId);
   expect(order.shipments).toHaveLength(1);
   expect(order.shipments[0]).toMatchObject({
@@ -402,9 +406,10 @@ test('the seller ships a paid order and moves it to the door; the buyer sees eac
   expect(received.body.shipments).toEqual(order.shipments);
   // Who recorded each step is kept.
   expect(
-    server.db
-      .prepare('SELECT status, by_user_id FROM shipment_steps WHERE shipment_id = ? ORDER BY at')
-      .all(Number(shipmentId)),
+    await server.store.all(
+      'SELECT status, by_user_id FROM shipment_steps WHERE shipment_id = ? ORDER BY at',
+      Number(shipmentId),
+    ),
   ).toEqual([
     { status: 'SHIPPED', by_user_id: seller.userId },
     { status: 'OUT_FOR_DELIVERY', by_user_id: seller.userId },
@@ -416,38 +421,43 @@ test("a delivered parcel may be followed by another, listed newest first, and th
   const { orderId } = await orderAt('DELIVERED');
   server.clock.advance(60_000);
   const again = await server.call('POST', `/activity/sales/${orderId}/shipments`, {
-    token: fresh(seller),
+    token: await fresh(seller),
     body: { carrier: 'OTHER', trackingNumber: 'REPLACEMENT-1' },
   });
   expect(again.status).toBe(201);
   expect(again.body.shipments.map((s: { status: string }) => s.status)).toEqual(['SHIPPED', 'DELIVERED']);
 
-  const sales = await server.call('GET', '/activity/sales', { token: fresh(seller) });
+  const sales = await server.call('GET', '/activity/sales', { token: await fresh(seller) });
   const sale = sales.body.find((s: { id: string }) => s.id === orderId);
   expect(sale.shipments).toEqual(again.body.shipments);
-  const read = await server.call('GET', `/activity/sales/${orderId}`, { token: fresh(seller) });
+  const read = await server.call('GET', `/activity/sales/${orderId}`, { token: await fresh(seller) });
   expect(read.body).toEqual(again.body);
 });
 
 test('three requests shipping the same order at once leave one parcel', async () => {
   const { orderId } = await orderAt('PAID');
   const replies = await Promise.all(
-    [0, 1, 2].map(() =>
+    [0, 1, 2].map(async () =>
       server.call('POST', `/activity/sales/${orderId}/shipments`, {
-        token: fresh(seller),
+        token: await fresh(seller),
         body: PARCEL,
       }),
     ),
   );
   expect(replies.map((r) => r.status).sort()).toEqual([201, 409, 409]);
-  const count = server.db.prepare('SELECT COUNT(*) AS n FROM shipments WHERE order_id = ?').get(orderId) as {
+  const count = (await server.store.get(
+    'SELECT COUNT(*) AS n FROM shipments WHERE order_id = ?',
+    orderId,
+  )) as {
     n: number;
   };
   expect(count.n).toBe(1);
   // The layout itself refuses a second open parcel, whoever writes it.
-  expect(() =>
-    server.db
-      .prepare("INSERT INTO shipments (order_id, status, created_at) VALUES (?, 'SHIPPED', 0)")
-      .run(orderId),
-  ).toThrow(/UNIQUE/);
+  const refused = await server.store
+    .run("INSERT INTO shipments (order_id, status, created_at) VALUES (?, 'SHIPPED', 0)", orderId)
+    .then(
+      (changes) => `stored ${changes}`,
+      (error: unknown) => String(error),
+    );
+  expect(refused).toMatch(/unique/i);
 });

@@ -11,8 +11,8 @@ let productId: string;
 
 beforeEach(async () => {
   server = await startTestServer();
-  seller = signInDirect(server);
-  buyer = signInDirect(server);
+  seller = await signInDirect(server);
+  buyer = await signInDirect(server);
   const show = await server.call('POST', '/shows', {
     token: seller.accessToken,
     body: { categoryId: 'cat_sneakers', title: 'Drop night', scheduledAt: '2026-06-01T14:30:00.000Z' },
@@ -35,8 +35,8 @@ afterEach(async () => {
   await server.stop();
 });
 
-const settle = (auctionId: string | null = null) =>
-  createOrderForSettlement(server.db, {
+const settle = async (auctionId: string | null = null) =>
+  await createOrderForSettlement(server.store, {
     auctionId: auctionId as string,
     showId,
     sellerId: seller.userId,
@@ -48,7 +48,7 @@ const settle = (auctionId: string | null = null) =>
   });
 
 test('the winner gets an order awaiting payment with the lot, the winning bid and shipping', async () => {
-  const order = settle();
+  const order = await settle();
   const reply = await server.call('GET', `/checkout/orders/${order.id}`, { token: buyer.accessToken });
   expect(reply.status).toBe(200);
   expect(reply.body).toMatchObject({
@@ -73,16 +73,25 @@ test('the winner gets an order awaiting payment with the lot, the winning bid an
   expect(
     (await server.call('GET', `/checkout/orders/${order.id}`, { token: seller.accessToken })).status,
   ).toBe(403);
-  expect(settle().order_number).not.toBe(order.order_number);
+  expect((await settle()).order_number).not.toBe(order.order_number);
 });
 
-test('an order made inside a settlement that fails is not kept', () => {
-  const before = tableCounts(server.db);
-  expect(() =>
-    server.db.transaction(() => {
-      settle();
+test('an order made inside a settlement that fails is not kept', async () => {
+  const before = await tableCounts(server.store);
+  await expect(
+    server.store.transaction(async (tx) => {
+      await createOrderForSettlement(tx, {
+        auctionId: null as unknown as string,
+        showId,
+        sellerId: seller.userId,
+        buyerId: buyer.userId,
+        productId,
+        title: 'Air Jordan 1 Chicago',
+        winningBidPaise: 150000,
+        now: server.clock.now(),
+      });
       throw new Error('settlement failed after the order');
-    })(),
-  ).toThrow('settlement failed');
-  expect(tableCounts(server.db)).toEqual(before);
+    }),
+  ).rejects.toThrow('settlement failed');
+  expect(await tableCounts(server.store)).toEqual(before);
 });

@@ -64,7 +64,7 @@ async function runLot(showId: string, productId: string, bids: number) {
   let amount = opened.body.minimumNextBid as number;
   // The buyer bids last, so wins.
   for (let i = bids - 1; i >= 0; i -= 1) {
-    const outcome = server.live.placeBidAs!(i % 2 === 0 ? buyer.userId : rival.userId, {
+    const outcome = await server.live.placeBidAs!(i % 2 === 0 ? buyer.userId : rival.userId, {
       auctionId: opened.body.auctionId,
       amountPaise: amount,
       idempotencyKey: `bid-${productId}-${i}`,
@@ -205,7 +205,7 @@ describe('removing a lot', () => {
     await goLive(show.id);
     await runLot(show.id, unsold, 0);
     await runLot(show.id, sold, 1);
-    const before = tableCounts(server.db);
+    const before = await tableCounts(server.store);
     const queueBefore = (await server.call('GET', `/shows/${show.id}`)).body.queue;
 
     const refusedUnsold = await server.call('DELETE', `/shows/${show.id}/products/${unsold}`, {
@@ -219,7 +219,7 @@ describe('removing a lot', () => {
       token: seller.accessToken,
     });
     expect(refusedSold.status).toBe(409);
-    expect(tableCounts(server.db)).toEqual(before);
+    expect(await tableCounts(server.store)).toEqual(before);
     expect((await server.call('GET', `/shows/${show.id}`)).body.queue).toEqual(queueBefore);
   });
 
@@ -255,9 +255,9 @@ describe('live shows left running', () => {
     const lot = (await server.call('GET', `/shows/${busy}`)).body.queue[0].product.id;
     await runLot(busy, lot, 1);
 
-    expect(endIdleShows(server.db, server.live, server.clock.now(), IDLE)).toEqual([]);
+    expect(await endIdleShows(server.store, server.live, server.clock.now(), IDLE)).toEqual([]);
     server.clock.advance(HOUR);
-    expect(endIdleShows(server.db, server.live, server.clock.now(), IDLE)).toEqual([quiet]);
+    expect(await endIdleShows(server.store, server.live, server.clock.now(), IDLE)).toEqual([quiet]);
     expect(await statusOf(quiet)).toBe('ENDED');
     expect(await statusOf(busy)).toBe('LIVE');
     expect(
@@ -274,7 +274,7 @@ describe('live shows left running', () => {
     });
     expect(opened.status).toBe(201);
     server.clock.advance(IDLE * 2);
-    expect(endIdleShows(server.db, server.live, server.clock.now(), IDLE)).toEqual([]);
+    expect(await endIdleShows(server.store, server.live, server.clock.now(), IDLE)).toEqual([]);
     expect(await statusOf(showId)).toBe('LIVE');
     await server.call('POST', `/shows/${showId}/auctions/${opened.body.auctionId}/end`, {
       token: seller.accessToken,

@@ -2,6 +2,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../../live/events';
 import { signIn, startTestServer, tableCounts, type SignedIn, type TestServer } from './support';
+import { TEST_DATABASE_URL } from './testStore';
 
 let server: TestServer;
 let seller: SignedIn;
@@ -67,8 +68,11 @@ function watch(showId: string): Promise<void> {
   });
 }
 
-const auctionsOf = (showId: string) =>
-  server.db.prepare('SELECT status, outcome FROM auctions WHERE show_id = ? ORDER BY started_at').all(showId);
+const auctionsOf = async (showId: string) =>
+  await server.store.all(
+    'SELECT status, outcome FROM auctions WHERE show_id = ? ORDER BY started_at',
+    showId,
+  );
 
 describe('categories and show creation', () => {
   test('categories list top-level entries and children with their parent', async () => {
@@ -121,11 +125,11 @@ describe('categories and show creation', () => {
     ],
     ['a start as a number', { categoryId: 'cat_sneakers', title: 'Good title', scheduledAt: 1767225600000 }],
   ])('a show with %s is refused and nothing is stored', async (_name, body) => {
-    const before = tableCounts(server.db);
+    const before = await tableCounts(server.store);
     const reply = await server.call('POST', '/shows', { token: seller.accessToken, body });
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({ statusCode: 400, message: expect.stringMatching(/\w/) });
-    expect(tableCounts(server.db)).toEqual(before);
+    expect(await tableCounts(server.store)).toEqual(before);
     expect((await server.call('GET', '/auth/me', { token: seller.accessToken })).body.roles).toEqual([
       'BUYER',
     ]);
@@ -224,7 +228,7 @@ describe('lots and the queue', () => {
     const open = await createProduct(seller, 'Open lot');
     await addLot(show.id, sold.id);
     await addLot(show.id, open.id);
-    server.db.prepare('UPDATE products SET sold_at = 1 WHERE id = ?').run(sold.id);
+    await server.store.run('UPDATE products SET sold_at = 1 WHERE id = ?', sold.id);
 
     const detail = await server.call('GET', `/shows/${show.id}`);
     expect(detail.body.queue.map((e: { product: { id: string } }) => e.product.id)).toEqual([open.id]);
@@ -298,7 +302,7 @@ describe('lots and the queue', () => {
       status: 'SCHEDULED',
       queue: [expect.anything()],
     });
-    expect(auctionsOf(show.id)).toEqual([]);
+    expect(await auctionsOf(show.id)).toEqual([]);
   });
 
   test('unknown ids are 404s, duplicates are 409s', async () => {
@@ -427,11 +431,11 @@ describe('lots and the queue', () => {
       },
     ],
   ])('a product with %s is refused and nothing is stored', async (_name, body) => {
-    const before = tableCounts(server.db);
+    const before = await tableCounts(server.store);
     const reply = await server.call('POST', '/products', { token: seller.accessToken, body });
     expect(reply.status).toBe(400);
     expect(reply.body.message).toMatch(/\w/);
-    expect(tableCounts(server.db)).toEqual(before);
+    expect(await tableCounts(server.store)).toEqual(before);
   });
 });
 
@@ -492,7 +496,7 @@ describe('going live, auctions and the end', () => {
     expect(end.status).toBe(200);
     expect(end.body.status).toBe('ENDED');
     // The one lot that opened was ended early without a bid.
-    expect(auctionsOf(show.id)).toEqual([{ status: 'UNSOLD', outcome: 'UNSOLD' }]);
+    expect(await auctionsOf(show.id)).toEqual([{ status: 'UNSOLD', outcome: 'UNSOLD' }]);
 
     // An ended show stays ended.
     expect(
@@ -508,7 +512,7 @@ describe('going live, auctions and the end', () => {
     const { show } = await liveShowWithLot();
     const end = await server.call('POST', `/shows/${show.id}/end`, { token: seller.accessToken });
     expect(end.body.status).toBe('ENDED');
-    expect(auctionsOf(show.id)).toEqual([]);
+    expect(await auctionsOf(show.id)).toEqual([]);
   });
 
   test.each([
@@ -522,14 +526,14 @@ describe('going live, auctions and the end', () => {
   ])('opening a lot with %s is refused and no auction starts', async (_name, body) => {
     const { show } = await liveShowWithLot();
     await server.call('POST', `/shows/${show.id}/go-live`, { token: seller.accessToken });
-    const before = tableCounts(server.db);
+    const before = await tableCounts(server.store);
     const reply = await server.call('POST', `/shows/${show.id}/auctions`, {
       token: seller.accessToken,
       body,
     });
     expect(reply.status).toBe(400);
     expect(reply.body.message).toMatch(/\w/);
-    expect(tableCounts(server.db)).toEqual(before);
+    expect(await tableCounts(server.store)).toEqual(before);
   });
 
   test('a product outside the show cannot be opened', async () => {
@@ -561,14 +565,14 @@ describe('show dates', () => {
     ['six minutes ago', () => at(-6 * MINUTE)],
     ['a year and a day ahead', () => at(366 * DAY)],
   ])('a start %s is refused and stores nothing', async (_name, when) => {
-    const before = tableCounts(server.db);
+    const before = await tableCounts(server.store);
     const reply = await create(when());
     expect(reply.status).toBe(400);
     expect(reply.body).toEqual({
       statusCode: 400,
       message: 'Choose a start time from now to a year ahead.',
     });
-    expect(tableCounts(server.db)).toEqual(before);
+    expect(await tableCounts(server.store)).toEqual(before);
   });
 
   test.each([
@@ -588,67 +592,78 @@ describe('show dates', () => {
     expect(india.body.scheduledAt).toBe('2026-01-16T03:30:00.000Z');
     const upcoming = await server.call('GET', '/shows/upcoming');
     expect(upcoming.body.map((s: { id: string }) => s.id)).toEqual([india.body.id, utc.body.id]);
-    expect(server.db.prepare('SELECT scheduled_at_ms FROM shows WHERE id = ?').get(india.body.id)).toEqual({
+    expect(await server.store.get('SELECT scheduled_at_ms FROM shows WHERE id = ?', india.body.id)).toEqual({
       scheduled_at_ms: Date.UTC(2026, 0, 16, 3, 30),
     });
   });
 
-  test('starts stored as text by an earlier version become instants, the unreadable and the absurd brought into range', async () => {
-    const created = Date.UTC(2025, 11, 1);
-    // As an earlier version left them: text only, no instant.
-    server.db.exec('DROP TRIGGER shows_start_inserted');
-    const insert = server.db.prepare(
-      `INSERT INTO shows (id, seller_id, category_id, title, status, scheduled_at, created_at)
-       VALUES (?, ?, 'cat_sneakers', ?, 'SCHEDULED', ?, ?)`,
-    );
-    const legacy: [string, string][] = [
-      ['shw_year0', '0000-01-01T00:00:00.000Z'],
-      ['shw_year10000', '+010000-01-01T00:00:00.000Z'],
-      ['shw_india', '2026-01-16T09:00:00+05:30'],
-      ['shw_utc', '2026-01-16T05:00:00.000Z'],
-      ['shw_garbage', 'next tuesday'],
-    ];
-    for (const [id, text] of legacy) insert.run(id, seller.userId, id, text, created);
-    const { dataDir } = server;
-    await server.close();
+  // Only SQLite data folders were ever written by that version.
+  (TEST_DATABASE_URL ? test.skip : test)(
+    'starts stored as text by an earlier version become instants, the unreadable and the absurd brought into range',
+    async () => {
+      const created = Date.UTC(2025, 11, 1);
+      // As an earlier version left them: text only, no instant, and no record of the layout's steps.
+      await server.store.exec('DROP TRIGGER shows_start_inserted');
+      await server.store.exec('DROP TABLE schema_migrations');
+      const insert = {
+        run: (...values: (string | number)[]) =>
+          server.store.run(
+            `INSERT INTO shows (id, seller_id, category_id, title, status, scheduled_at, created_at)
+           VALUES (?, ?, 'cat_sneakers', ?, 'SCHEDULED', ?, ?)`,
+            ...values,
+          ),
+      };
+      const legacy: [string, string][] = [
+        ['shw_year0', '0000-01-01T00:00:00.000Z'],
+        ['shw_year10000', '+010000-01-01T00:00:00.000Z'],
+        ['shw_india', '2026-01-16T09:00:00+05:30'],
+        ['shw_utc', '2026-01-16T05:00:00.000Z'],
+        ['shw_garbage', 'next tuesday'],
+      ];
+      for (const [id, text] of legacy) await insert.run(id, seller.userId, id, text, created);
+      const { dataDir } = server;
+      await server.close();
 
-    const again = await startTestServer({ dataDir });
-    try {
-      const starts = Object.fromEntries(
-        (
-          again.db.prepare('SELECT id, scheduled_at, scheduled_at_ms FROM shows').all() as {
-            id: string;
-            scheduled_at: string;
-            scheduled_at_ms: number;
-          }[]
-        ).map((row) => [row.id, [row.scheduled_at_ms, row.scheduled_at]]),
-      );
-      expect(starts).toEqual({
-        shw_year0: [created - 5 * MINUTE, new Date(created - 5 * MINUTE).toISOString()],
-        shw_year10000: [created + 365 * DAY, new Date(created + 365 * DAY).toISOString()],
-        shw_india: [Date.UTC(2026, 0, 16, 3, 30), '2026-01-16T03:30:00.000Z'],
-        shw_utc: [Date.UTC(2026, 0, 16, 5), '2026-01-16T05:00:00.000Z'],
-        shw_garbage: [created, new Date(created).toISOString()],
-      });
-      const upcoming = await again.call('GET', '/shows/upcoming');
-      expect(upcoming.body.map((s: { id: string }) => s.id)).toEqual([
-        'shw_year0',
-        'shw_garbage',
-        'shw_india',
-        'shw_utc',
-        'shw_year10000',
-      ]);
-    } finally {
-      await again.stop();
-    }
-  });
+      const again = await startTestServer({ dataDir });
+      try {
+        const starts = Object.fromEntries(
+          (
+            (await again.store.all('SELECT id, scheduled_at, scheduled_at_ms FROM shows')) as {
+              id: string;
+              scheduled_at: string;
+              scheduled_at_ms: number;
+            }[]
+          ).map((row) => [row.id, [row.scheduled_at_ms, row.scheduled_at]]),
+        );
+        expect(starts).toEqual({
+          shw_year0: [created - 5 * MINUTE, new Date(created - 5 * MINUTE).toISOString()],
+          shw_year10000: [created + 365 * DAY, new Date(created + 365 * DAY).toISOString()],
+          shw_india: [Date.UTC(2026, 0, 16, 3, 30), '2026-01-16T03:30:00.000Z'],
+          shw_utc: [Date.UTC(2026, 0, 16, 5), '2026-01-16T05:00:00.000Z'],
+          shw_garbage: [created, new Date(created).toISOString()],
+        });
+        const upcoming = await again.call('GET', '/shows/upcoming');
+        expect(upcoming.body.map((s: { id: string }) => s.id)).toEqual([
+          'shw_year0',
+          'shw_garbage',
+          'shw_india',
+          'shw_utc',
+          'shw_year10000',
+        ]);
+      } finally {
+        await again.stop();
+      }
+    },
+  );
 
   test('a start written as text alone by other code still gets its instant', async () => {
     const show = await createShow(seller);
-    server.db
-      .prepare('UPDATE shows SET scheduled_at = ? WHERE id = ?')
-      .run('2026-02-01T10:00:00+05:30', show.id);
-    expect(server.db.prepare('SELECT scheduled_at_ms FROM shows WHERE id = ?').get(show.id)).toEqual({
+    await server.store.run(
+      'UPDATE shows SET scheduled_at = ? WHERE id = ?',
+      '2026-02-01T10:00:00+05:30',
+      show.id,
+    );
+    expect(await server.store.get('SELECT scheduled_at_ms FROM shows WHERE id = ?', show.id)).toEqual({
       scheduled_at_ms: Date.UTC(2026, 1, 1, 4, 30),
     });
   });

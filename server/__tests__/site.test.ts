@@ -242,7 +242,7 @@ describe('uploaded pictures', () => {
 describe('answers of the request interface', () => {
   test('large ones are compressed when the client accepts it, small ones and refused encodings are not', async () => {
     server = await startTestServer();
-    const seller = signInDirect(server);
+    const seller = await signInDirect(server);
     for (let i = 0; i < 6; i += 1) {
       const created = await server.call('POST', '/shows', {
         token: seller.accessToken,
@@ -463,7 +463,7 @@ describe('media grants', () => {
   test("only the show's seller gets a host grant; unknown shows are 404s", async () => {
     server = await startTestServer({ livekit });
     const { showId } = await showOf(server);
-    const other = signInDirect(server);
+    const other = await signInDirect(server);
     expect(
       (await server.call('POST', `/shows/${showId}/stream/host`, { token: other.accessToken })).status,
     ).toBe(403);

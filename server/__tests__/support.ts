@@ -6,9 +6,10 @@ import { join } from 'node:path';
 
 import { startSession } from '../auth/sessions';
 import { startServer, type RunningServer, type StartOptions } from '../app';
-import type { Db } from '../db/connection';
+import type { Sql } from '../db/store';
 import { createUser, findUserByPhone } from '../db/users';
 import { newId } from '../ids';
+import { testDatabaseUrl } from './testStore';
 
 export type Clock = { now: () => number; advance(ms: number): void; set(ms: number): void };
 
@@ -47,6 +48,7 @@ export async function startTestServer(
   const clock = makeClock();
   const server = await startServer({
     dataDir,
+    databaseUrl: await testDatabaseUrl(dataDir),
     demo: true,
     seed: false,
     autopilot: false,
@@ -134,32 +136,24 @@ export async function signIn(server: TestServer, phone = newPhone()): Promise<Si
 }
 
 /** Signs a user in without a one-time code, for servers that do not hand codes back. */
-export function signInDirect(server: TestServer, phone = newPhone()): SignedIn {
+export async function signInDirect(server: TestServer, phone = newPhone()): Promise<SignedIn> {
   const normalized = phone.replace(/\s+/g, '');
   const user =
-    findUserByPhone(server.db, normalized) ?? createUser(server.db, normalized, server.clock.now());
-  const pair = startSession({ db: server.db, secret: 'test-secret', now: server.clock.now }, user.id, 'test');
+    (await findUserByPhone(server.store, normalized)) ??
+    (await createUser(server.store, normalized, server.clock.now()));
+  const pair = await startSession(
+    { store: server.store, secret: 'test-secret', now: server.clock.now },
+    user.id,
+    'test',
+  );
   return { ...pair, handle: user.handle, userId: user.id, phone };
 }
 
-/** Counts rows of every table, to show that a refused request changed nothing. */
-export function tableCounts(db: Db): Record<string, number> {
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as {
-    name: string;
-  }[];
-  return Object.fromEntries(
-    tables.map(({ name }) => [
-      name,
-      (db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n,
-    ]),
-  );
-}
+export { tableCounts } from './testStore';
 
 /** A won lot as settlement leaves it: an order awaiting payment with one item. */
-export function insertWonOrder(
-  db: Db,
+export async function insertWonOrder(
+  db: Sql,
   input: {
     buyerId: string;
     sellerId: string;
@@ -168,19 +162,23 @@ export function insertWonOrder(
     bidPaise?: number;
     shippingPaise?: number;
   },
-): string {
+): Promise<string> {
   const id = newId('ord');
   const bid = input.bidPaise ?? 150000;
   const shipping = input.shippingPaise ?? 9900;
   const productId = newId('prd');
-  db.prepare(
+  await db.run(
     `INSERT INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise, quantity, created_at, sold_at)
      VALUES (?, ?, 'cat_sneakers', ?, 'NEW_SEALED', 10000, 1, ?, ?)`,
-  ).run(productId, input.sellerId, input.title ?? 'Air Jordan 1 Chicago', Date.now(), Date.now());
-  db.prepare(
+    productId,
+    input.sellerId,
+    input.title ?? 'Air Jordan 1 Chicago',
+    Date.now(),
+    Date.now(),
+  );
+  await db.run(
     `INSERT INTO orders (id, order_number, buyer_id, seller_id, show_id, status, subtotal_paise, shipping_paise, total_paise, created_at)
      VALUES (?, ?, ?, ?, ?, 'PAYMENT_PENDING', ?, ?, ?, ?)`,
-  ).run(
     id,
     `KV-${id.slice(-6).toUpperCase()}`,
     input.buyerId,
@@ -191,9 +189,14 @@ export function insertWonOrder(
     bid + shipping,
     Date.now(),
   );
-  db.prepare(
+  await db.run(
     `INSERT INTO order_items (order_id, product_id, title_snapshot, quantity, unit_price_paise, line_total_paise)
      VALUES (?, ?, ?, 1, ?, ?)`,
-  ).run(id, productId, input.title ?? 'Air Jordan 1 Chicago', bid, bid);
+    id,
+    productId,
+    input.title ?? 'Air Jordan 1 Chicago',
+    bid,
+    bid,
+  );
   return id;
 }

@@ -37,8 +37,8 @@ function rawExchange(
 const ADDRESS_BODY = JSON.stringify(ADDRESS);
 
 test('a body that never finishes arriving is answered 408 and the connection closed; nothing stored', async () => {
-  const user = signInDirect(server);
-  const before = tableCounts(server.db);
+  const user = await signInDirect(server);
+  const before = await tableCounts(server.store);
   const { answer } = rawExchange(
     `POST /api/v1/addresses HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${user.accessToken}\r\n` +
       `Content-Type: application/json\r\nContent-Length: ${ADDRESS_BODY.length}\r\n\r\n${ADDRESS_BODY.slice(0, 20)}`,
@@ -50,12 +50,12 @@ test('a body that never finishes arriving is answered 408 and the connection clo
     statusCode: 408,
     message: 'The request took too long to arrive. Please try again.',
   });
-  expect(tableCounts(server.db)).toEqual(before);
+  expect(await tableCounts(server.store)).toEqual(before);
 });
 
 test('a body trickled in a byte at a time past the limit is cut off all the same', async () => {
-  const user = signInDirect(server);
-  const before = tableCounts(server.db);
+  const user = await signInDirect(server);
+  const before = await tableCounts(server.store);
   const { answer, socket } = rawExchange(
     `POST /api/v1/addresses HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${user.accessToken}\r\n` +
       `Content-Type: application/json\r\nContent-Length: ${ADDRESS_BODY.length}\r\n\r\n`,
@@ -72,7 +72,7 @@ test('a body trickled in a byte at a time past the limit is cut off all the same
   }
   // Cut off before the body was complete.
   expect(sent).toBeLessThan(ADDRESS_BODY.length);
-  expect(tableCounts(server.db)).toEqual(before);
+  expect(await tableCounts(server.store)).toEqual(before);
 });
 
 test('a connection that never finishes its headers is answered 408', async () => {
@@ -92,7 +92,7 @@ test('a connection that says nothing is closed once it has been silent too long'
 });
 
 test('a request in time is answered as usual', async () => {
-  const user = signInDirect(server);
+  const user = await signInDirect(server);
   const reply = await server.call('POST', '/addresses', {
     token: user.accessToken,
     body: ADDRESS,
@@ -101,11 +101,11 @@ test('a request in time is answered as usual', async () => {
 });
 
 test('a JSON body over 1 MB is refused with 413 and a sentence, and nothing is stored', async () => {
-  const before = tableCounts(server.db);
+  const before = await tableCounts(server.store);
   const reply = await server.call('POST', '/auth/otp/request', {
     body: { phone: '+91 98765 43210', padding: 'x'.repeat(1024 * 1024) },
   });
   expect(reply.status).toBe(413);
   expect(reply.body).toEqual({ statusCode: 413, message: 'The request is too large.' });
-  expect(tableCounts(server.db)).toEqual(before);
+  expect(await tableCounts(server.store)).toEqual(before);
 });

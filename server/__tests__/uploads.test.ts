@@ -83,7 +83,7 @@ test('pictures of the four kinds are stored under new names and served back as a
   }
   expect(reply.body.urls.map((u: string) => u.split('.').pop())).toEqual(['jpg', 'png', 'webp', 'heic']);
   expect(storedFiles()).toHaveLength(4);
-  expect(tableCounts(server.db).uploads).toBe(4);
+  expect((await tableCounts(server.store)).uploads).toBe(4);
 
   const served = await fetch(reply.body.urls[1]);
   expect(served.status).toBe(200);
@@ -135,13 +135,36 @@ test.each([
   ['the wrong field name', [{ name: 'a.jpg', bytes: JPEG, field: 'photos' }], 400],
   ['no pictures at all', [], 400],
 ])('an upload of %s is refused and leaves no file behind', async (_name, parts, status) => {
-  const before = tableCounts(server.db);
+  const before = await tableCounts(server.store);
   const reply = await upload(parts as Part[]);
   expect(reply.status).toBe(status);
   expect(reply.body).toEqual({ statusCode: status, message: expect.stringMatching(/\w/) });
   expect(storedFiles()).toEqual([]);
-  expect(tableCounts(server.db)).toEqual(before);
+  expect(await tableCounts(server.store)).toEqual(before);
 });
+
+test.each([21, 60])(
+  'an upload with %i text fields and a picture is answered with a sentence, not a dropped connection',
+  async (count) => {
+    const before = await tableCounts(server.store);
+    const form = new FormData();
+    for (let i = 0; i < count; i += 1) form.append(`note${i}`, `text ${i}`);
+    form.append('images', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'a.jpg');
+    const response = await fetch(`${server.url}/api/v1/uploads/images`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${seller.accessToken}` },
+      body: form,
+    });
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    expect(await response.json()).toEqual({
+      statusCode: response.status,
+      message: expect.stringMatching(/\w/),
+    });
+    expect(storedFiles()).toEqual([]);
+    expect(await tableCounts(server.store)).toEqual(before);
+  },
+);
 
 test('eight pictures of 10 MB each are within the limits', async () => {
   const big = Buffer.concat([JPEG, Buffer.alloc(10 * 1024 * 1024 - JPEG.length)]);
@@ -243,14 +266,14 @@ describe('uploads read as a stream', () => {
   ])(
     'a file of %s is refused before the rest of the body is sent, and nothing is kept',
     async (_name, first, status) => {
-      const before = tableCounts(server.db);
+      const before = await tableCounts(server.store);
       const held = heldUpload(seller.accessToken, first, 20 * 1024 * 1024);
       try {
         const reply = await held.answer;
         expect(reply.status).toBe(status);
         expect(reply.body).toEqual({ statusCode: status, message: expect.stringMatching(/\w/) });
         expect(storedFiles()).toEqual([]);
-        expect(tableCounts(server.db)).toEqual(before);
+        expect(await tableCounts(server.store)).toEqual(before);
       } finally {
         held.drop();
       }
@@ -265,7 +288,7 @@ describe('uploads read as a stream', () => {
       const reply = await held.answer;
       expect(reply.status).toBe(201);
       expect(storedFiles()).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.jpg$/)]);
-      expect(tableCounts(server.db).uploads).toBe(1);
+      expect((await tableCounts(server.store)).uploads).toBe(1);
     } finally {
       held.drop();
     }
@@ -276,7 +299,7 @@ describe('uploads read as a stream', () => {
     const held = [0, 1, 2].map(() => heldUpload(seller.accessToken, first, 64 * 1024));
     try {
       await filesBeingWritten(3);
-      const before = tableCounts(server.db);
+      const before = await tableCounts(server.store);
       const refused = await upload([{ name: 'd.jpg', bytes: JPEG }]);
       expect(refused).toEqual({
         status: 429,
@@ -286,7 +309,7 @@ describe('uploads read as a stream', () => {
         },
       });
       expect(storedFiles()).toHaveLength(3);
-      expect(tableCounts(server.db)).toEqual(before);
+      expect(await tableCounts(server.store)).toEqual(before);
 
       // Another user is not held up by this one.
       const other = await signIn(server);
@@ -309,7 +332,7 @@ describe('uploads read as a stream', () => {
       await new Promise((resolve) => setTimeout(resolve, 10));
     }
     expect(storedFiles()).toEqual([]);
-    expect(tableCounts(server.db).uploads).toBe(0);
+    expect((await tableCounts(server.store)).uploads).toBe(0);
     const again = [0, 1, 2].map(() => upload([{ name: 'a.jpg', bytes: JPEG }]));
     expect((await Promise.all(again)).map((r) => r.status)).toEqual([201, 201, 201]);
   });

@@ -37,37 +37,41 @@ function phoneOrThrow(input: string): string {
 }
 
 /** Creates a code for the number and returns it; the caller decides whether it may be shown. */
-export function issueCode(ctx: AuthContext, phoneInput: string): { phone: string; code: string } {
+export async function issueCode(
+  ctx: AuthContext,
+  phoneInput: string,
+): Promise<{ phone: string; code: string }> {
   const phone = phoneOrThrow(phoneInput);
-  return ctx.db.transaction(() => {
+  // One request per number at a time, so two at once cannot both pass the counts.
+  return ctx.store.transaction(async (tx) => {
     const now = ctx.now();
-    const burnt = countBurntCodesSince(ctx.db, phone, now - OTP_LOCKOUT_MS, OTP_MAX_WRONG_TRIES);
+    const burnt = await countBurntCodesSince(tx, phone, now - OTP_LOCKOUT_MS, OTP_MAX_WRONG_TRIES);
     if (burnt >= OTP_LOCKOUT_AFTER_BURNT) {
       throw new DomainError(
         'rate_limited',
         'Too many wrong codes were entered for this number. Please try again tomorrow.',
       );
     }
-    if (countCodesSince(ctx.db, phone, now - OTP_WINDOW_MS) >= OTP_MAX_CODES) {
+    if ((await countCodesSince(tx, phone, now - OTP_WINDOW_MS)) >= OTP_MAX_CODES) {
       throw new DomainError(
         'rate_limited',
         'Too many codes requested for this number. Please wait a few minutes and try again.',
       );
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    insertCode(ctx.db, phone, hashCode(ctx.secret, phone, code), now, now + OTP_TTL_MS);
+    await insertCode(tx, phone, hashCode(ctx.secret, phone, code), now, now + OTP_TTL_MS);
     return { phone, code };
-  })();
+  }, `otp:${phone}`);
 }
 
 /** Checks the code and returns the user, created on first sign-in. */
-export function checkCode(ctx: AuthContext, phoneInput: string, code: string): UserRow {
+export async function checkCode(ctx: AuthContext, phoneInput: string, code: string): Promise<UserRow> {
   const phone = phoneOrThrow(phoneInput);
   if (!/^\d{6}$/.test(code)) throw new DomainError('invalid', 'Enter the 6-digit code.');
   // Wrong tries are counted inside the transaction but refused after it, so the count is kept.
-  const outcome = ctx.db.transaction((): UserRow | DomainError => {
+  const outcome = await ctx.store.transaction(async (tx): Promise<UserRow | DomainError> => {
     const now = ctx.now();
-    const row = latestOpenCode(ctx.db, phone);
+    const row = await latestOpenCode(tx, phone);
     if (!row) return new DomainError('invalid', 'Request a code first.');
     if (row.expires_at <= now)
       return new DomainError('invalid', 'This code has expired. Please request a new one.');
@@ -75,13 +79,13 @@ export function checkCode(ctx: AuthContext, phoneInput: string, code: string): U
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = Buffer.from(hashCode(ctx.secret, phone, code), 'hex');
     if (!timingSafeEqual(expected, given)) {
-      const attempts = recordWrongTry(ctx.db, row.id);
+      const attempts = await recordWrongTry(tx, row.id);
       if (attempts >= OTP_MAX_WRONG_TRIES) return new DomainError('rate_limited', TOO_MANY_TRIES);
       return new DomainError('invalid', 'That code is not right. Please check it and try again.');
     }
-    if (!consumeCode(ctx.db, row.id, now)) return new DomainError('invalid', 'Request a code first.');
-    return findUserByPhone(ctx.db, phone) ?? createUser(ctx.db, phone, now);
-  })();
+    if (!(await consumeCode(tx, row.id, now))) return new DomainError('invalid', 'Request a code first.');
+    return (await findUserByPhone(tx, phone)) ?? createUser(tx, phone, now);
+  }, `otp:${phone}`);
   if (outcome instanceof DomainError) throw outcome;
   return outcome;
 }

@@ -1,6 +1,5 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 
-import type { Db } from '../db/connection';
 import {
   deviceLabelOf,
   findByHash,
@@ -9,6 +8,7 @@ import {
   markUsed,
   revokeFamily,
 } from '../db/refreshTokens';
+import type { Sql } from '../db/store';
 import { HttpError } from '../errors';
 import { newId } from '../ids';
 import { signAccessToken } from './tokens';
@@ -23,7 +23,7 @@ export const REFRESH_GRACE_MS = 5000;
 export const REFRESH_RETRY_LIMIT_MS = 24 * 60 * 60 * 1000;
 
 export type AuthContext = {
-  db: Db;
+  store: Sql;
   secret: string;
   now: () => number;
   /** Told when a session ends, so the live room can close its sockets. */
@@ -40,11 +40,15 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 const successorOf = (secret: string, token: string) =>
   createHmac('sha256', secret).update(`rotate:${token}`).digest('base64url');
 
-export function startSession(ctx: AuthContext, userId: string, deviceLabel: string | null): SessionPair {
+export async function startSession(
+  ctx: AuthContext,
+  userId: string,
+  deviceLabel: string | null,
+): Promise<SessionPair> {
   const now = ctx.now();
   const refreshToken = randomBytes(32).toString('base64url');
   const familyId = newId('ses');
-  insertRefreshToken(ctx.db, {
+  await insertRefreshToken(ctx.store, {
     id: newId('rt'),
     user_id: userId,
     family_id: familyId,
@@ -56,71 +60,83 @@ export function startSession(ctx: AuthContext, userId: string, deviceLabel: stri
   return { accessToken: signAccessToken(ctx.secret, userId, familyId, now), refreshToken };
 }
 
-export function rotateSession(ctx: AuthContext, refreshToken: string): SessionPair & { userId: string } {
-  const { db, secret } = ctx;
-  // Refusals are returned out of the transaction rather than thrown in it, so a revocation is kept.
-  const outcome = db.transaction((): (SessionPair & { userId: string }) | HttpError => {
-    const now = ctx.now();
-    const row = findByHash(db, hashToken(refreshToken));
-    if (!row || row.revoked_at !== null || row.expires_at <= now) return new HttpError(401, EXPIRED);
+export async function rotateSession(
+  ctx: AuthContext,
+  refreshToken: string,
+): Promise<SessionPair & { userId: string }> {
+  const { secret } = ctx;
+  const tokenHash = hashToken(refreshToken);
+  let ended: string | null = null;
+  // Refusals are returned out of the transaction rather than thrown in it, so a revocation is kept; two
+  // refreshes of one token take turns, so the second sees the first's successor.
+  const outcome = await ctx.store.transaction(
+    async (db): Promise<(SessionPair & { userId: string }) | HttpError> => {
+      const now = ctx.now();
+      const row = await findByHash(db, tokenHash);
+      if (!row || row.revoked_at !== null || row.expires_at <= now) return new HttpError(401, EXPIRED);
 
-    if (row.used_at !== null) {
-      const successor = row.replaced_by ? getRefreshToken(db, row.replaced_by) : null;
-      const nextToken = successorOf(secret, refreshToken);
-      const sinceUse = now - row.used_at;
-      const successorLive =
-        successor !== null &&
-        successor.revoked_at === null &&
-        successor.expires_at > now &&
-        successor.token_hash === hashToken(nextToken);
-      // Within the grace window the answer is the very same pair (two screens refreshing together);
-      // later, while the successor has never been used, the client only lost the answer: the same
-      // successor again, with an access token of today.
-      const retry =
-        successorLive &&
-        (sinceUse <= REFRESH_GRACE_MS || (successor.used_at === null && sinceUse <= REFRESH_RETRY_LIMIT_MS));
-      if (retry) {
-        return {
-          userId: row.user_id,
-          accessToken: signAccessToken(
-            secret,
-            row.user_id,
-            row.family_id,
-            sinceUse <= REFRESH_GRACE_MS ? row.used_at : now,
-          ),
-          refreshToken: nextToken,
-        };
+      if (row.used_at !== null) {
+        const successor = row.replaced_by ? await getRefreshToken(db, row.replaced_by) : null;
+        const nextToken = successorOf(secret, refreshToken);
+        const sinceUse = now - row.used_at;
+        const successorLive =
+          successor !== null &&
+          successor.revoked_at === null &&
+          successor.expires_at > now &&
+          successor.token_hash === hashToken(nextToken);
+        // Within the grace window the answer is the very same pair (two screens refreshing together);
+        // later, while the successor has never been used, the client only lost the answer: the same
+        // successor again, with an access token of today.
+        const retry =
+          successorLive &&
+          (sinceUse <= REFRESH_GRACE_MS ||
+            (successor.used_at === null && sinceUse <= REFRESH_RETRY_LIMIT_MS));
+        if (retry) {
+          return {
+            userId: row.user_id,
+            accessToken: signAccessToken(
+              secret,
+              row.user_id,
+              row.family_id,
+              sinceUse <= REFRESH_GRACE_MS ? row.used_at : now,
+            ),
+            refreshToken: nextToken,
+          };
+        }
+        // A spent token whose successor is in use (or one far too old) presented again: someone else may
+        // hold it, so the whole session ends.
+        await revokeFamily(db, row.family_id, now);
+        ended = row.family_id;
+        return new HttpError(401, EXPIRED);
       }
-      // A spent token whose successor is in use (or one far too old) presented again: someone else may
-      // hold it, so the whole session ends.
-      revokeFamily(db, row.family_id, now);
-      ctx.onSessionEnded?.(row.family_id);
-      return new HttpError(401, EXPIRED);
-    }
 
-    const nextToken = successorOf(secret, refreshToken);
-    const nextId = newId('rt');
-    insertRefreshToken(db, {
-      id: nextId,
-      user_id: row.user_id,
-      family_id: row.family_id,
-      token_hash: hashToken(nextToken),
-      expires_at: now + REFRESH_TOKEN_TTL_MS,
-      created_at: now,
-      device_label: deviceLabelOf(db, row.id),
-    });
-    markUsed(db, row.id, nextId, now);
-    return {
-      userId: row.user_id,
-      accessToken: signAccessToken(secret, row.user_id, row.family_id, now),
-      refreshToken: nextToken,
-    };
-  })();
+      const nextToken = successorOf(secret, refreshToken);
+      const nextId = newId('rt');
+      await insertRefreshToken(db, {
+        id: nextId,
+        user_id: row.user_id,
+        family_id: row.family_id,
+        token_hash: hashToken(nextToken),
+        expires_at: now + REFRESH_TOKEN_TTL_MS,
+        created_at: now,
+        device_label: await deviceLabelOf(db, row.id),
+      });
+      await markUsed(db, row.id, nextId, now);
+      return {
+        userId: row.user_id,
+        accessToken: signAccessToken(secret, row.user_id, row.family_id, now),
+        refreshToken: nextToken,
+      };
+    },
+    `refresh:${tokenHash}`,
+  );
+  // Told once the revocation is stored, so the room's check of the session finds it ended.
+  if (ended !== null) ctx.onSessionEnded?.(ended);
   if (outcome instanceof HttpError) throw outcome;
   return outcome;
 }
 
-export function endSession(ctx: AuthContext, familyId: string): void {
-  revokeFamily(ctx.db, familyId, ctx.now());
+export async function endSession(ctx: AuthContext, familyId: string): Promise<void> {
+  await revokeFamily(ctx.store, familyId, ctx.now());
   ctx.onSessionEnded?.(familyId);
 }

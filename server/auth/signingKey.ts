@@ -11,9 +11,10 @@ import {
 } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Db } from '../db/connection';
 import { keepPrivate, PRIVATE_FILE_MODE } from '../db/dataDir';
-import { deleteSetting, getSetting } from '../db/settings';
+import { MIGRATION_LOCK } from '../db/migrations';
+import { deleteSetting, getSetting, settingOnce } from '../db/settings';
+import type { Sql } from '../db/store';
 
 /** The generated signing key lives in its own owner-only file beside the database, never in a table. */
 export const SIGNING_KEY_FILE = 'token.key';
@@ -53,10 +54,24 @@ function readKeyFile(file: string): string {
   return key;
 }
 
-/** The data directory's signing key: read from its file, moved there from the database, or made anew. */
-export function loadSigningKey(db: Db, dataDir: string): string {
+// With a shared database every machine must sign alike, so the key lives there, made once by whichever
+// process starts first.
+const SHARED_SETTING = 'signing_key';
+
+/**
+ * The signing key when none is configured. On SQLite: the data folder's, read from its file, moved there from
+ * the database, or made anew. On PostgreSQL: the database's, made under the migration lock by the first
+ * process, so that every machine signs alike.
+ */
+export async function loadSigningKey(store: Sql, dataDir: string): Promise<string> {
+  if (store.dialect === 'postgres') {
+    return store.transaction(
+      (tx) => settingOnce(tx, SHARED_SETTING, randomBytes(32).toString('base64url')),
+      MIGRATION_LOCK,
+    );
+  }
   const file = join(dataDir, SIGNING_KEY_FILE);
-  const legacy = getSetting(db, LEGACY_SETTING);
+  const legacy = await getSetting(store, LEGACY_SETTING);
   let key: string;
   if (existsSync(file)) {
     key = readKeyFile(file);
@@ -65,6 +80,6 @@ export function loadSigningKey(db: Db, dataDir: string): string {
     key = legacy ?? randomBytes(32).toString('base64url');
     if (!createKeyFile(file, key)) key = readKeyFile(file);
   }
-  if (legacy !== null) deleteSetting(db, LEGACY_SETTING);
+  if (legacy !== null) await deleteSetting(store, LEGACY_SETTING);
   return key;
 }

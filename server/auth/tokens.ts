@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-import type { Db } from '../db/connection';
 import { isFamilyActive } from '../db/refreshTokens';
+import type { Sql } from '../db/store';
 
 export const ACCESS_TOKEN_TTL_MS = 15 * 60 * 1000;
 
@@ -59,13 +59,13 @@ export function readAccessToken(
  * For the live room: an access token whose session is still active, even past its 15 minutes, because the app
  * reuses one handshake for every reconnection of a screen.
  */
-export function verifySessionToken(
-  db: Db,
+export async function verifySessionToken(
+  sql: Sql,
   secret: string,
   token: string,
   now: number = Date.now(),
-): { userId: string } | null {
+): Promise<{ userId: string } | null> {
   const claims = readAccessToken(secret, token, now, { ignoreExpiry: true });
-  if (!claims || !isFamilyActive(db, claims.familyId, now)) return null;
+  if (!claims || !(await isFamilyActive(sql, claims.familyId, now))) return null;
   return { userId: claims.userId };
 }

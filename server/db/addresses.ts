@@ -1,5 +1,5 @@
 import { newId } from '../ids';
-import type { Db } from './connection';
+import type { Sql } from './store';
 
 export type AddressRow = {
   id: string;
@@ -46,27 +46,33 @@ export function toAddressRecord(row: AddressRow): AddressRecord {
   };
 }
 
-export function getAddress(db: Db, id: string): AddressRow | null {
-  return (db.prepare('SELECT * FROM addresses WHERE id = ?').get(id) as AddressRow | undefined) ?? null;
+export function getAddress(sql: Sql, id: string): Promise<AddressRow | null> {
+  return sql.get<AddressRow>('SELECT * FROM addresses WHERE id = ?', id);
 }
 
-export function listAddresses(db: Db, userId: string): AddressRow[] {
-  return db
-    .prepare('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id')
-    .all(userId) as AddressRow[];
+export function listAddresses(sql: Sql, userId: string): Promise<AddressRow[]> {
+  return sql.all<AddressRow>(
+    'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id',
+    userId,
+  );
 }
 
 /** Saves an address; a new default (or a user's first address) takes the default from the old one. */
-export function insertAddress(db: Db, userId: string, input: NewAddressInput, now: number): AddressRow {
-  return db.transaction(() => {
+export function insertAddress(
+  sql: Sql,
+  userId: string,
+  input: NewAddressInput,
+  now: number,
+): Promise<AddressRow> {
+  return sql.transaction(async (tx) => {
     const id = newId('adr');
-    const hasAny = Boolean(db.prepare('SELECT 1 FROM addresses WHERE user_id = ? LIMIT 1').get(userId));
+    const hasAny =
+      (await tx.get('SELECT 1 AS found FROM addresses WHERE user_id = ? LIMIT 1', userId)) !== null;
     const isDefault = input.isDefault || !hasAny;
-    if (isDefault) db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(userId);
-    db.prepare(
+    if (isDefault) await tx.run('UPDATE addresses SET is_default = 0 WHERE user_id = ?', userId);
+    await tx.run(
       `INSERT INTO addresses (id, user_id, full_name, phone, line1, line2, landmark, city, state, pincode, is_default, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
       id,
       userId,
       input.fullName,
@@ -80,6 +86,6 @@ export function insertAddress(db: Db, userId: string, input: NewAddressInput, no
       isDefault ? 1 : 0,
       now,
     );
-    return getAddress(db, id)!;
-  })();
+    return (await getAddress(tx, id))!;
+  }, `addresses:${userId}`);
 }

@@ -1,8 +1,8 @@
 import { AuctionStatus, canTransition } from '../../live/auction';
 import { newId } from '../ids';
 import type { BidToStore } from '../services/bidding';
-import type { Db } from './connection';
-import { insertBid, prepared } from './bids';
+import { insertBid } from './bids';
+import type { Sql } from './store';
 
 export type AuctionRow = {
   id: string;
@@ -36,73 +36,74 @@ export const SHIPPING_PAISE = 4900;
 const SELECT_VIEW = `SELECT a.*, u.handle AS leader_handle, p.title AS lot_title, p.image_urls AS lot_image_urls
   FROM auctions a LEFT JOIN users u ON u.id = a.leader_id LEFT JOIN products p ON p.id = a.product_id`;
 
-export function getAuction(db: Db, id: string): AuctionView | null {
-  return (prepared(db, `${SELECT_VIEW} WHERE a.id = ?`).get(id) as AuctionView | undefined) ?? null;
+export function getAuction(sql: Sql, id: string): Promise<AuctionView | null> {
+  return sql.get<AuctionView>(`${SELECT_VIEW} WHERE a.id = ?`, id);
 }
 
 /** The lot running in a show, if any (at most one runs at a time). */
-export function runningAuctionOfShow(db: Db, showId: string): AuctionView | null {
-  return (
-    (prepared(
-      db,
-      `${SELECT_VIEW} WHERE a.show_id = ? AND a.status = 'LIVE' ORDER BY a.started_at DESC LIMIT 1`,
-    ).get(showId) as AuctionView | undefined) ?? null
+export function runningAuctionOfShow(sql: Sql, showId: string): Promise<AuctionView | null> {
+  return sql.get<AuctionView>(
+    `${SELECT_VIEW} WHERE a.show_id = ? AND a.status = 'LIVE' ORDER BY a.started_at DESC LIMIT 1`,
+    showId,
   );
 }
 
-export function runningAuctionOfProduct(db: Db, productId: string): AuctionRow | null {
-  return (
-    (prepared(db, "SELECT * FROM auctions WHERE product_id = ? AND status = 'LIVE' LIMIT 1").get(
-      productId,
-    ) as AuctionRow | undefined) ?? null
+export function runningAuctionOfProduct(sql: Sql, productId: string): Promise<AuctionRow | null> {
+  return sql.get<AuctionRow>(
+    "SELECT * FROM auctions WHERE product_id = ? AND status = 'LIVE' LIMIT 1",
+    productId,
   );
 }
 
-export function listRunningAuctions(db: Db): AuctionRow[] {
-  return prepared(db, "SELECT * FROM auctions WHERE status = 'LIVE' ORDER BY ends_at").all() as AuctionRow[];
+export function listRunningAuctions(sql: Sql): Promise<AuctionRow[]> {
+  return sql.all<AuctionRow>("SELECT * FROM auctions WHERE status = 'LIVE' ORDER BY ends_at");
 }
 
 /** When the show's last lot closed, or null when none has. */
-export function lastSettledAt(db: Db, showId: string): number | null {
-  const row = prepared(db, 'SELECT MAX(settled_at) AS at FROM auctions WHERE show_id = ?').get(showId) as {
-    at: number | null;
-  };
-  return row.at;
+export async function lastSettledAt(sql: Sql, showId: string): Promise<number | null> {
+  const row = await sql.get<{ at: number | null }>(
+    'SELECT MAX(settled_at) AS at FROM auctions WHERE show_id = ?',
+    showId,
+  );
+  return row?.at ?? null;
 }
 
-export function countOrdersOfAuction(db: Db, auctionId: string): number {
-  return (
-    prepared(db, 'SELECT COUNT(*) AS n FROM orders WHERE auction_id = ?').get(auctionId) as { n: number }
-  ).n;
+export async function countOrdersOfAuction(sql: Sql, auctionId: string): Promise<number> {
+  return (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE auction_id = ?', auctionId))!
+    .n;
 }
 
 /** Moves an auction from one status to the next; an illegal or stale move is a bug and throws. */
-function transition(db: Db, auctionId: string, from: AuctionStatus, to: AuctionStatus): void {
+async function transition(
+  sql: Sql,
+  auctionId: string,
+  from: AuctionStatus,
+  to: AuctionStatus,
+): Promise<void> {
   if (!canTransition(from, to)) {
     throw new Error(`Auction ${auctionId} cannot move from ${from} to ${to}.`);
   }
-  const result = prepared(db, 'UPDATE auctions SET status = ? WHERE id = ? AND status = ?').run(
+  const changes = await sql.run(
+    'UPDATE auctions SET status = ? WHERE id = ? AND status = ?',
     to,
     auctionId,
     from,
   );
-  if (result.changes !== 1) {
+  if (changes !== 1) {
     throw new Error(`Auction ${auctionId} is not ${from}.`);
   }
 }
 
 /** Stores a new auction and takes it straight to LIVE through READY. */
 export function insertRunningAuction(
-  db: Db,
+  sql: Sql,
   input: { showId: string; productId: string; openingBidPaise: number; durationSeconds: number; now: number },
-): AuctionView {
+): Promise<AuctionView> {
   const id = newId('auc');
-  db.transaction(() => {
-    prepared(
-      db,
+  return sql.transaction(async (tx) => {
+    await tx.run(
       `INSERT INTO auctions (id, show_id, product_id, status, opening_bid_paise, duration_seconds, started_at, ends_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
       id,
       input.showId,
       input.productId,
@@ -112,9 +113,9 @@ export function insertRunningAuction(
       input.now,
       input.now + input.durationSeconds * 1000,
     );
-    transition(db, id, AuctionStatus.READY, AuctionStatus.LIVE);
-  })();
-  return getAuction(db, id)!;
+    await transition(tx, id, AuctionStatus.READY, AuctionStatus.LIVE);
+    return (await getAuction(tx, id))!;
+  });
 }
 
 /** What a bid is decided on, read in one statement: the bid's auction, its show's seller, the bidder and its session. */
@@ -128,23 +129,25 @@ export type BidReading = {
   sessionActive: boolean;
 };
 
+// The parameters are typed where they are named, so PostgreSQL can compare them with the columns.
 const READ_BID = `SELECT a.*, lu.handle AS leader_handle, p.title AS lot_title, p.image_urls AS lot_image_urls,
     s.seller_id AS seller_id, b.id AS bidder_id, b.handle AS bidder_handle, b.blocked AS bidder_blocked,
-    EXISTS (SELECT 1 FROM bids k WHERE k.auction_id = a.id AND k.bidder_id = x.bidder AND k.idempotency_key = x.bid_key)
-      AS repeated,
-    x.family IS NULL OR (
+    CASE WHEN EXISTS (SELECT 1 FROM bids k WHERE k.auction_id = a.id AND k.bidder_id = x.bidder AND k.idempotency_key = x.bid_key)
+      THEN 1 ELSE 0 END AS repeated,
+    CASE WHEN x.family IS NULL OR (
       NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.family_id = x.family AND r.revoked_at IS NOT NULL)
       AND EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.family_id = x.family AND r.used_at IS NULL AND r.expires_at > x.at)
-    ) AS session_active
-  FROM (SELECT @bidderId AS bidder, @auctionId AS auction, @idempotencyKey AS bid_key, @familyId AS family, @now AS at) x
+    ) THEN 1 ELSE 0 END AS session_active
+  FROM (SELECT CAST(? AS TEXT) AS bidder, CAST(? AS TEXT) AS auction, CAST(? AS TEXT) AS bid_key,
+               CAST(? AS TEXT) AS family, CAST(? AS BIGINT) AS at) x
   LEFT JOIN users b ON b.id = x.bidder
   LEFT JOIN auctions a ON a.id = x.auction
   LEFT JOIN shows s ON s.id = a.show_id
   LEFT JOIN users lu ON lu.id = a.leader_id
   LEFT JOIN products p ON p.id = a.product_id`;
 
-export function readBid(
-  db: Db,
+export async function readBid(
+  sql: Sql,
   input: {
     auctionId: string;
     bidderId: string;
@@ -152,15 +155,17 @@ export function readBid(
     familyId: string | null;
     now: number;
   },
-): BidReading {
-  const row = prepared(db, READ_BID).get(input) as AuctionView & {
-    seller_id: string | null;
-    bidder_id: string | null;
-    bidder_handle: string | null;
-    bidder_blocked: number | null;
-    repeated: number;
-    session_active: number;
-  };
+): Promise<BidReading> {
+  const row = (await sql.get<
+    AuctionView & {
+      seller_id: string | null;
+      bidder_id: string | null;
+      bidder_handle: string | null;
+      bidder_blocked: number | null;
+      repeated: number;
+      session_active: number;
+    }
+  >(READ_BID, input.bidderId, input.auctionId, input.idempotencyKey, input.familyId, input.now))!;
   const { seller_id, bidder_id, bidder_handle, bidder_blocked, repeated, session_active, ...auction } = row;
   return {
     auction: auction.id === null ? null : auction,
@@ -173,43 +178,66 @@ export function readBid(
 }
 
 /** The show's seller, for a bid on an auction that is not the show's running one. */
-export function sellerOfShow(db: Db, showId: string): string | null {
-  const row = prepared(db, 'SELECT seller_id FROM shows WHERE id = ?').get(showId) as
-    { seller_id: string } | undefined;
+export async function sellerOfShow(sql: Sql, showId: string): Promise<string | null> {
+  const row = await sql.get<{ seller_id: string }>('SELECT seller_id FROM shows WHERE id = ?', showId);
   return row?.seller_id ?? null;
 }
+
+// PostgreSQL decides and stores a bid in one statement: the auction moves only if it is still as read, and
+// the bid is written only if it moved, so concurrent bidders on any machine are decided by the row.
+const STORE_BID_PG = `WITH moved AS (
+    UPDATE auctions SET current_bid_paise = ?, leader_id = ?, bid_count = bid_count + 1, ends_at = ?,
+      extensions = extensions + ?
+    WHERE id = ? AND status = 'LIVE' AND bid_count = ? RETURNING id
+  ), stored AS (
+    INSERT INTO bids (auction_id, bidder_id, amount_paise, idempotency_key, created_at)
+    SELECT id, CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT) FROM moved RETURNING id
+  )
+  SELECT COUNT(*) AS n FROM stored`;
+
+const MOVE_AUCTION = `UPDATE auctions SET current_bid_paise = ?, leader_id = ?, bid_count = bid_count + 1, ends_at = ?,
+    extensions = extensions + ?
+  WHERE id = ? AND status = 'LIVE' AND bid_count = ?`;
 
 /**
  * Stores an accepted bid and the auction's new state together; the auction must still be LIVE with the
  * bid count the caller checked against, so a stale decision can never be written (null: nothing written).
  * Runs inside the caller's transaction when there is one. Returns the auction after the bid.
  */
-export function applyBid(db: Db, input: BidToStore<AuctionView>): AuctionView | null {
+export async function applyBid(sql: Sql, input: BidToStore<AuctionView>): Promise<AuctionView | null> {
   const { auction } = input;
-  const stored = db.transaction((): boolean => {
-    const updated = prepared(
-      db,
-      `UPDATE auctions SET current_bid_paise = ?, leader_id = ?, bid_count = bid_count + 1, ends_at = ?,
-         extensions = extensions + ?
-       WHERE id = ? AND status = 'LIVE' AND bid_count = ?`,
-    ).run(
-      input.amountPaise,
+  const move = [
+    input.amountPaise,
+    input.bidderId,
+    input.endsAt,
+    input.extended ? 1 : 0,
+    auction.id,
+    auction.bid_count,
+  ];
+  let stored: boolean;
+  if (sql.dialect === 'postgres') {
+    const row = await sql.get<{ n: number }>(
+      STORE_BID_PG,
+      ...move,
       input.bidderId,
-      input.endsAt,
-      input.extended ? 1 : 0,
-      auction.id,
-      auction.bid_count,
+      input.amountPaise,
+      input.idempotencyKey,
+      input.now,
     );
-    if (updated.changes !== 1) return false;
-    insertBid(db, {
-      auctionId: auction.id,
-      bidderId: input.bidderId,
-      amountPaise: input.amountPaise,
-      idempotencyKey: input.idempotencyKey,
-      now: input.now,
+    stored = row?.n === 1;
+  } else {
+    stored = await sql.transaction(async (tx) => {
+      if ((await tx.run(MOVE_AUCTION, ...move)) !== 1) return false;
+      await insertBid(tx, {
+        auctionId: auction.id,
+        bidderId: input.bidderId,
+        amountPaise: input.amountPaise,
+        idempotencyKey: input.idempotencyKey,
+        now: input.now,
+      });
+      return true;
     });
-    return true;
-  })();
+  }
   if (!stored) return null;
   return {
     ...auction,
@@ -222,11 +250,17 @@ export function applyBid(db: Db, input: BidToStore<AuctionView>): AuctionView | 
   };
 }
 
+/** Holds the auction's row until the transaction ends (SQLite's write lock already holds everything). */
+export async function lockAuction(sql: Sql, auctionId: string): Promise<void> {
+  if (sql.dialect === 'postgres') await sql.get('SELECT id FROM auctions WHERE id = ? FOR UPDATE', auctionId);
+}
+
 /** Running lots whose end has passed, oldest end first. */
-export function listDueAuctions(db: Db, now: number): AuctionRow[] {
-  return prepared(db, "SELECT * FROM auctions WHERE status = 'LIVE' AND ends_at <= ? ORDER BY ends_at").all(
+export function listDueAuctions(sql: Sql, now: number): Promise<AuctionRow[]> {
+  return sql.all<AuctionRow>(
+    "SELECT * FROM auctions WHERE status = 'LIVE' AND ends_at <= ? ORDER BY ends_at",
     now,
-  ) as AuctionRow[];
+  );
 }
 
 export type Settlement = {
@@ -253,81 +287,85 @@ export type SettlementOrderInput = {
 };
 
 /** Makes the winner's order; returns the order's id. */
-export type CreateOrder = (input: SettlementOrderInput) => string;
+export type CreateOrder = (tx: Sql, input: SettlementOrderInput) => Promise<string>;
 
 /**
  * Closes a LIVE auction: through ENDING to SOLD, with the winner's order, its one item and the product
- * marked sold, or to UNSOLD without a bid. All of it in one transaction; null when it was not LIVE.
+ * marked sold, or to UNSOLD without a bid. All of it in one transaction; null when it was not LIVE (or, with
+ * `onlyIfDue`, when a bid elsewhere moved its end past now).
  */
 export function settleAuction(
-  db: Db,
+  sql: Sql,
   auctionId: string,
   now: number,
   createOrder: CreateOrder,
   options: { onlyIfDue?: boolean } = {},
-): Settlement | null {
-  // IMMEDIATE takes the write lock before the read, so of several processes racing to settle, one does.
-  return db
-    .transaction((): Settlement | null => {
-      const auction = getAuction(db, auctionId);
-      if (!auction || auction.status !== AuctionStatus.LIVE) return null;
-      // A bid elsewhere may have moved the end since the caller looked.
-      if (options.onlyIfDue && auction.ends_at > now) return null;
-      transition(db, auctionId, AuctionStatus.LIVE, AuctionStatus.ENDING);
+): Promise<Settlement | null> {
+  return sql.transaction(async (tx): Promise<Settlement | null> => {
+    // The move out of LIVE comes first and is conditional: of several processes racing to settle, one moves
+    // it, and the others (waiting on the row, or on SQLite's write lock) find it moved and stop.
+    const claimed = await tx.run(
+      `UPDATE auctions SET status = ? WHERE id = ? AND status = ?${options.onlyIfDue ? ' AND ends_at <= ?' : ''}`,
+      AuctionStatus.ENDING,
+      auctionId,
+      AuctionStatus.LIVE,
+      ...(options.onlyIfDue ? [now] : []),
+    );
+    if (claimed !== 1) return null;
+    const auction = (await getAuction(tx, auctionId))!;
 
-      if (auction.leader_id === null || auction.current_bid_paise === null) {
-        transition(db, auctionId, AuctionStatus.ENDING, AuctionStatus.UNSOLD);
-        prepared(db, "UPDATE auctions SET outcome = 'UNSOLD', settled_at = ? WHERE id = ?").run(
-          now,
-          auctionId,
-        );
-        return {
-          auctionId,
-          showId: auction.show_id,
-          outcome: AuctionStatus.UNSOLD,
-          winnerId: null,
-          winnerHandle: null,
-          orderId: null,
-          winningBidPaise: null,
-          totalPaise: null,
-        };
-      }
-
-      const product = prepared(db, 'SELECT title FROM products WHERE id = ?').get(auction.product_id) as {
-        title: string;
-      };
-      const show = prepared(db, 'SELECT seller_id FROM shows WHERE id = ?').get(auction.show_id) as {
-        seller_id: string;
-      };
-      const winningBid = auction.current_bid_paise;
-      const total = winningBid + SHIPPING_PAISE;
-      const orderId = createOrder({
-        auctionId,
-        showId: auction.show_id,
-        sellerId: show.seller_id,
-        buyerId: auction.leader_id,
-        productId: auction.product_id,
-        title: product.title,
-        winningBidPaise: winningBid,
-        now,
-      });
-      prepared(db, 'UPDATE products SET sold_at = ? WHERE id = ?').run(now, auction.product_id);
-      transition(db, auctionId, AuctionStatus.ENDING, AuctionStatus.SOLD);
-      prepared(db, "UPDATE auctions SET outcome = 'SOLD', order_id = ?, settled_at = ? WHERE id = ?").run(
-        orderId,
-        now,
-        auctionId,
-      );
+    if (auction.leader_id === null || auction.current_bid_paise === null) {
+      await transition(tx, auctionId, AuctionStatus.ENDING, AuctionStatus.UNSOLD);
+      await tx.run("UPDATE auctions SET outcome = 'UNSOLD', settled_at = ? WHERE id = ?", now, auctionId);
       return {
         auctionId,
         showId: auction.show_id,
-        outcome: AuctionStatus.SOLD,
-        winnerId: auction.leader_id,
-        winnerHandle: auction.leader_handle,
-        orderId,
-        winningBidPaise: winningBid,
-        totalPaise: total,
+        outcome: AuctionStatus.UNSOLD,
+        winnerId: null,
+        winnerHandle: null,
+        orderId: null,
+        winningBidPaise: null,
+        totalPaise: null,
       };
-    })
-    .immediate();
+    }
+
+    const product = (await tx.get<{ title: string }>(
+      'SELECT title FROM products WHERE id = ?',
+      auction.product_id,
+    ))!;
+    const show = (await tx.get<{ seller_id: string }>(
+      'SELECT seller_id FROM shows WHERE id = ?',
+      auction.show_id,
+    ))!;
+    const winningBid = auction.current_bid_paise;
+    const total = winningBid + SHIPPING_PAISE;
+    const orderId = await createOrder(tx, {
+      auctionId,
+      showId: auction.show_id,
+      sellerId: show.seller_id,
+      buyerId: auction.leader_id,
+      productId: auction.product_id,
+      title: product.title,
+      winningBidPaise: winningBid,
+      now,
+    });
+    await tx.run('UPDATE products SET sold_at = ? WHERE id = ?', now, auction.product_id);
+    await transition(tx, auctionId, AuctionStatus.ENDING, AuctionStatus.SOLD);
+    await tx.run(
+      "UPDATE auctions SET outcome = 'SOLD', order_id = ?, settled_at = ? WHERE id = ?",
+      orderId,
+      now,
+      auctionId,
+    );
+    return {
+      auctionId,
+      showId: auction.show_id,
+      outcome: AuctionStatus.SOLD,
+      winnerId: auction.leader_id,
+      winnerHandle: auction.leader_handle,
+      orderId,
+      winningBidPaise: winningBid,
+      totalPaise: total,
+    };
+  });
 }

@@ -1,23 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-
-import type { Db } from './connection';
-
-const statements = new WeakMap<Db, Map<string, Statement>>();
-
-/** The statement for this text, prepared once per database and reused: preparing costs more than running. */
-export function prepared(db: Db, sql: string): Statement {
-  let byText = statements.get(db);
-  if (!byText) {
-    byText = new Map();
-    statements.set(db, byText);
-  }
-  let statement = byText.get(sql);
-  if (!statement) {
-    statement = db.prepare(sql);
-    byText.set(sql, statement);
-  }
-  return statement;
-}
+import type { Sql } from './store';
 
 export type BidRow = {
   id: number;
@@ -28,35 +9,38 @@ export type BidRow = {
   created_at: number;
 };
 
-export function insertBid(
-  db: Db,
+export async function insertBid(
+  sql: Sql,
   bid: { auctionId: string; bidderId: string; amountPaise: number; idempotencyKey: string; now: number },
-): number {
-  const result = prepared(
-    db,
+): Promise<number> {
+  const row = await sql.get<{ id: number }>(
     `INSERT INTO bids (auction_id, bidder_id, amount_paise, idempotency_key, created_at)
-       VALUES (?, ?, ?, ?, ?)`,
-  ).run(bid.auctionId, bid.bidderId, bid.amountPaise, bid.idempotencyKey, bid.now);
-  return Number(result.lastInsertRowid);
+       VALUES (?, ?, ?, ?, ?) RETURNING id`,
+    bid.auctionId,
+    bid.bidderId,
+    bid.amountPaise,
+    bid.idempotencyKey,
+    bid.now,
+  );
+  return row!.id;
 }
 
 /** The bid this bidder already placed under this key in this auction, if any. */
 export function findBidByKey(
-  db: Db,
+  sql: Sql,
   auctionId: string,
   bidderId: string,
   idempotencyKey: string,
-): BidRow | null {
-  return (
-    (prepared(db, 'SELECT * FROM bids WHERE auction_id = ? AND bidder_id = ? AND idempotency_key = ?').get(
-      auctionId,
-      bidderId,
-      idempotencyKey,
-    ) as BidRow | undefined) ?? null
+): Promise<BidRow | null> {
+  return sql.get<BidRow>(
+    'SELECT * FROM bids WHERE auction_id = ? AND bidder_id = ? AND idempotency_key = ?',
+    auctionId,
+    bidderId,
+    idempotencyKey,
   );
 }
 
 /** Every stored bid of an auction, oldest first. */
-export function listBids(db: Db, auctionId: string): BidRow[] {
-  return prepared(db, 'SELECT * FROM bids WHERE auction_id = ? ORDER BY id').all(auctionId) as BidRow[];
+export function listBids(sql: Sql, auctionId: string): Promise<BidRow[]> {
+  return sql.all<BidRow>('SELECT * FROM bids WHERE auction_id = ? ORDER BY id', auctionId);
 }

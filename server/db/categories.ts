@@ -1,4 +1,4 @@
-import type { Db } from './connection';
+import type { Sql } from './store';
 
 export type CategoryRecord = { id: string; name: string; parentId: string | null };
 
@@ -22,29 +22,31 @@ export const CATEGORIES: readonly CategoryRecord[] = [
   { id: 'cat_phones', name: 'Phones', parentId: 'cat_electronics' },
 ];
 
-export function ensureCategories(db: Db): void {
-  const upsert = db.prepare(
-    `INSERT INTO categories (id, name, parent_id, position) VALUES (@id, @name, @parentId, @position)
-     ON CONFLICT (id) DO UPDATE SET name = excluded.name, parent_id = excluded.parent_id, position = excluded.position`,
-  );
-  db.transaction(() => {
-    CATEGORIES.forEach((c, position) => upsert.run({ ...c, position }));
-  })();
+export function ensureCategories(sql: Sql): Promise<void> {
+  return sql.transaction(async (tx) => {
+    for (const [position, c] of CATEGORIES.entries()) {
+      await tx.run(
+        `INSERT INTO categories (id, name, parent_id, position) VALUES (?, ?, ?, ?)
+         ON CONFLICT (id) DO UPDATE SET name = excluded.name, parent_id = excluded.parent_id, position = excluded.position`,
+        c.id,
+        c.name,
+        c.parentId,
+        position,
+      );
+    }
+  }, 'korvane:categories');
 }
 
 type Row = { id: string; name: string; parent_id: string | null };
 
 const toRecord = (row: Row): CategoryRecord => ({ id: row.id, name: row.name, parentId: row.parent_id });
 
-export function listCategories(db: Db): CategoryRecord[] {
-  const rows = db
-    .prepare('SELECT id, name, parent_id FROM categories ORDER BY position, name')
-    .all() as Row[];
+export async function listCategories(sql: Sql): Promise<CategoryRecord[]> {
+  const rows = await sql.all<Row>('SELECT id, name, parent_id FROM categories ORDER BY position, name');
   return rows.map(toRecord);
 }
 
-export function getCategory(db: Db, id: string): CategoryRecord | null {
-  const row = db.prepare('SELECT id, name, parent_id FROM categories WHERE id = ?').get(id) as
-    Row | undefined;
+export async function getCategory(sql: Sql, id: string): Promise<CategoryRecord | null> {
+  const row = await sql.get<Row>('SELECT id, name, parent_id FROM categories WHERE id = ?', id);
   return row ? toRecord(row) : null;
 }

@@ -1,45 +1,109 @@
-import type { Db } from './connection';
+// The layout's history, one list for both stores, applied in order under a lock so that processes starting
+// together agree: SQLite's write lock, a transaction-scoped advisory lock on PostgreSQL. Each step is recorded
+// in `schema_migrations`; a database recorded past the last step here belongs to newer code and is refused.
+import { postgresLayout, SCHEMA_SQL } from './schema';
+import type { Sql } from './store';
 
 /** How far before now a show may be scheduled (a form filled in slowly) and how far ahead. */
 export const SHOW_START_GRACE_MS = 5 * 60 * 1000;
 export const SHOW_START_HORIZON_MS = 365 * 24 * 60 * 60 * 1000;
 
-function hasColumn(db: Db, table: string, column: string): boolean {
-  const columns = db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+export const MIGRATION_LOCK = 'korvane:migrations';
+
+export type Migration = {
+  version: number;
+  name: string;
+  sqlite: (sql: Sql) => Promise<void>;
+  postgres: (sql: Sql) => Promise<void>;
+};
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    name: 'the base layout',
+    // A data folder from before the list was kept already has some of this; every step checks first.
+    sqlite: async (sql) => {
+      await sql.exec(SCHEMA_SQL);
+      await addSqliteColumns(sql);
+    },
+    postgres: (sql) => sql.exec(postgresLayout()),
+  },
+  {
+    version: 2,
+    name: 'shipments with their courier, tracking number and steps',
+    // shipment_steps itself is part of the base layout on both stores.
+    sqlite: migrateShipments,
+    postgres: (sql) =>
+      sql.exec(`
+        ALTER TABLE shipments ADD COLUMN IF NOT EXISTS carrier TEXT;
+        ALTER TABLE shipments ADD COLUMN IF NOT EXISTS tracking_number TEXT;
+        ALTER TABLE shipments ADD COLUMN IF NOT EXISTS updated_at BIGINT;
+        ALTER TABLE shipment_steps ADD COLUMN IF NOT EXISTS seq BIGINT GENERATED ALWAYS AS IDENTITY;
+        CREATE INDEX IF NOT EXISTS shipments_order ON shipments (order_id, created_at);
+        CREATE UNIQUE INDEX IF NOT EXISTS shipments_one_open ON shipments (order_id) WHERE status <> 'DELIVERED';
+      `),
+  },
+];
+
+export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
+
+export class NewerDatabaseError extends Error {}
+
+/** Brings the store's layout up to date; throws when it was written by newer code. */
+export async function applyMigrations(store: Sql): Promise<void> {
+  await store.transaction(async (tx) => {
+    await tx.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+    );
+    const row = await tx.get<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
+    const current = row?.v ?? 0;
+    if (current > LATEST_VERSION) {
+      throw new NewerDatabaseError(
+        `The database was last changed by a newer version of this backend (layout ${current}; this one knows up to ${LATEST_VERSION}). Start the newer version, or restore a backup made before it.`,
+      );
+    }
+    for (const step of MIGRATIONS) {
+      if (step.version <= current) continue;
+      await (tx.dialect === 'postgres' ? step.postgres(tx) : step.sqlite(tx));
+      await tx.run(
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+        step.version,
+        step.name,
+        Date.now(),
+      );
+    }
+  }, MIGRATION_LOCK);
+}
+
+async function hasColumn(sql: Sql, table: string, column: string): Promise<boolean> {
+  const columns = await sql.all<{ name: string }>(`SELECT name FROM pragma_table_info(?)`, table);
   return columns.some((c) => c.name === column);
 }
 
-/**
- * Columns the request interface adds to the shared layout; safe to run at every start, also by processes
- * starting together on one database (each checks and changes under the write lock).
- */
-export function migrateHttpTables(db: Db): void {
-  db.transaction(() => migrate(db)).immediate();
-}
-
-function migrate(db: Db): void {
-  if (!hasColumn(db, 'refresh_tokens', 'device_label')) {
-    db.exec('ALTER TABLE refresh_tokens ADD COLUMN device_label TEXT');
+/** Columns and indexes added to SQLite data folders after their tables first shipped. */
+async function addSqliteColumns(sql: Sql): Promise<void> {
+  if (!(await hasColumn(sql, 'refresh_tokens', 'device_label'))) {
+    await sql.exec('ALTER TABLE refresh_tokens ADD COLUMN device_label TEXT');
   }
-  db.exec('CREATE INDEX IF NOT EXISTS products_seller ON products (seller_id, created_at)');
-  db.exec('CREATE INDEX IF NOT EXISTS addresses_user ON addresses (user_id, created_at)');
-  db.exec('CREATE INDEX IF NOT EXISTS shows_seller ON shows (seller_id, created_at)');
-  migrateShowStarts(db);
-  migrateShipments(db);
+  await sql.exec('CREATE INDEX IF NOT EXISTS products_seller ON products (seller_id, created_at)');
+  await sql.exec('CREATE INDEX IF NOT EXISTS addresses_user ON addresses (user_id, created_at)');
+  await sql.exec('CREATE INDEX IF NOT EXISTS shows_seller ON shows (seller_id, created_at)');
+  await migrateShowStarts(sql);
 }
 
 /**
  * A shipment names its courier and tracking number and when it last moved; an order has at most one
  * shipment on its way at a time, which the index holds also against two writers at once.
  */
-function migrateShipments(db: Db): void {
-  if (!hasColumn(db, 'shipments', 'carrier')) db.exec('ALTER TABLE shipments ADD COLUMN carrier TEXT');
-  if (!hasColumn(db, 'shipments', 'tracking_number'))
-    db.exec('ALTER TABLE shipments ADD COLUMN tracking_number TEXT');
-  if (!hasColumn(db, 'shipments', 'updated_at'))
-    db.exec('ALTER TABLE shipments ADD COLUMN updated_at INTEGER');
-  db.exec('CREATE INDEX IF NOT EXISTS shipments_order ON shipments (order_id, created_at)');
-  db.exec(
+async function migrateShipments(sql: Sql): Promise<void> {
+  if (!(await hasColumn(sql, 'shipments', 'carrier')))
+    await sql.exec('ALTER TABLE shipments ADD COLUMN carrier TEXT');
+  if (!(await hasColumn(sql, 'shipments', 'tracking_number')))
+    await sql.exec('ALTER TABLE shipments ADD COLUMN tracking_number TEXT');
+  if (!(await hasColumn(sql, 'shipments', 'updated_at')))
+    await sql.exec('ALTER TABLE shipments ADD COLUMN updated_at INTEGER');
+  await sql.exec('CREATE INDEX IF NOT EXISTS shipments_order ON shipments (order_id, created_at)');
+  await sql.exec(
     "CREATE UNIQUE INDEX IF NOT EXISTS shipments_one_open ON shipments (order_id) WHERE status <> 'DELIVERED'",
   );
 }
@@ -49,32 +113,33 @@ function migrateShipments(db: Db): void {
  * text column stays written beside it. Rows written before are converted once, with a start that cannot be
  * read or lies outside the window allowed at the show's creation brought back into it.
  */
-function migrateShowStarts(db: Db): void {
-  if (!hasColumn(db, 'shows', 'scheduled_at_ms')) {
-    db.exec('ALTER TABLE shows ADD COLUMN scheduled_at_ms INTEGER');
+async function migrateShowStarts(sql: Sql): Promise<void> {
+  if (!(await hasColumn(sql, 'shows', 'scheduled_at_ms'))) {
+    await sql.exec('ALTER TABLE shows ADD COLUMN scheduled_at_ms INTEGER');
   }
-  db.exec('CREATE INDEX IF NOT EXISTS shows_status_start ON shows (status, scheduled_at_ms)');
+  await sql.exec('CREATE INDEX IF NOT EXISTS shows_status_start ON shows (status, scheduled_at_ms)');
   // Writers that give only the text (older code, fixtures) still get the instant.
   const fromText = `CAST(ROUND((julianday(NEW.scheduled_at) - 2440587.5) * 86400000) AS INTEGER)`;
-  db.exec(`
+  await sql.exec(`
     CREATE TRIGGER IF NOT EXISTS shows_start_inserted AFTER INSERT ON shows WHEN NEW.scheduled_at_ms IS NULL
     BEGIN UPDATE shows SET scheduled_at_ms = ${fromText} WHERE id = NEW.id; END;
     CREATE TRIGGER IF NOT EXISTS shows_start_changed AFTER UPDATE OF scheduled_at ON shows
       WHEN NEW.scheduled_at_ms IS OLD.scheduled_at_ms AND NEW.scheduled_at IS NOT OLD.scheduled_at
     BEGIN UPDATE shows SET scheduled_at_ms = ${fromText} WHERE id = NEW.id; END;
   `);
-  const pending = db
-    .prepare('SELECT id, scheduled_at, created_at FROM shows WHERE scheduled_at_ms IS NULL')
-    .all() as { id: string; scheduled_at: string; created_at: number }[];
-  if (pending.length === 0) return;
-  const update = db.prepare('UPDATE shows SET scheduled_at_ms = ?, scheduled_at = ? WHERE id = ?');
-  db.transaction(() => {
-    for (const row of pending) {
-      const parsed = Date.parse(row.scheduled_at);
-      const low = row.created_at - SHOW_START_GRACE_MS;
-      const high = row.created_at + SHOW_START_HORIZON_MS;
-      const at = Number.isNaN(parsed) ? row.created_at : Math.min(Math.max(parsed, low), high);
-      update.run(at, new Date(at).toISOString(), row.id);
-    }
-  })();
+  const pending = await sql.all<{ id: string; scheduled_at: string; created_at: number }>(
+    'SELECT id, scheduled_at, created_at FROM shows WHERE scheduled_at_ms IS NULL',
+  );
+  for (const row of pending) {
+    const parsed = Date.parse(row.scheduled_at);
+    const low = row.created_at - SHOW_START_GRACE_MS;
+    const high = row.created_at + SHOW_START_HORIZON_MS;
+    const at = Number.isNaN(parsed) ? row.created_at : Math.min(Math.max(parsed, low), high);
+    await sql.run(
+      'UPDATE shows SET scheduled_at_ms = ?, scheduled_at = ? WHERE id = ?',
+      at,
+      new Date(at).toISOString(),
+      row.id,
+    );
+  }
 }

@@ -1,9 +1,9 @@
 import { randomInt } from 'node:crypto';
 
 import { newId } from '../ids';
-import type { Db } from './connection';
 import { getAddress, toAddressRecord, type AddressRecord } from './addresses';
 import { shipmentRecordsOfOrder, type ShipmentRecord } from './shipments';
+import type { Sql } from './store';
 import { getUser, storeNameOf } from './users';
 
 export type OrderRow = {
@@ -45,33 +45,51 @@ export type OrderRecord = {
   address: AddressRecord | null;
 };
 
-export function getOrder(db: Db, id: string): OrderRow | null {
-  return (db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined) ?? null;
+export function getOrder(sql: Sql, id: string): Promise<OrderRow | null> {
+  return sql.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id);
 }
 
-export function listOrdersOfBuyer(db: Db, buyerId: string): OrderRow[] {
-  return db
-    .prepare('SELECT * FROM orders WHERE buyer_id = ? ORDER BY created_at DESC, id DESC')
-    .all(buyerId) as OrderRow[];
+export function listOrdersOfBuyer(sql: Sql, buyerId: string): Promise<OrderRow[]> {
+  return sql.all<OrderRow>(
+    'SELECT * FROM orders WHERE buyer_id = ? ORDER BY created_at DESC, id DESC',
+    buyerId,
+  );
+}
+
+/** The buyer's latest order of a won lot in this show still awaiting payment, with the lot's title. */
+export function latestUnpaidWin(
+  sql: Sql,
+  buyerId: string,
+  showId: string,
+): Promise<{ auction_id: string; order_id: string; total_paise: number; title: string | null } | null> {
+  return sql.get(
+    `SELECT o.auction_id, o.id AS order_id, o.total_paise,
+            (SELECT i.title_snapshot FROM order_items i WHERE i.order_id = o.id ORDER BY i.id LIMIT 1) AS title
+       FROM orders o
+      WHERE o.buyer_id = ? AND o.show_id = ? AND o.status = 'PAYMENT_PENDING' AND o.auction_id IS NOT NULL
+      ORDER BY o.created_at DESC, o.id DESC
+      LIMIT 1`,
+    buyerId,
+    showId,
+  );
 }
 
 const ORDER_NUMBER_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 
 /** A readable order number such as "KOR-261222-7Q4MX"; unique across the table. */
-function uniqueOrderNumber(db: Db, now: number): string {
+async function uniqueOrderNumber(sql: Sql, now: number): Promise<string> {
   const day = new Date(now).toISOString().slice(2, 10).replace(/-/g, '');
-  const taken = db.prepare('SELECT 1 FROM orders WHERE order_number = ?');
   for (;;) {
     let suffix = '';
     for (let i = 0; i < 5; i += 1) suffix += ORDER_NUMBER_ALPHABET[randomInt(ORDER_NUMBER_ALPHABET.length)];
     const number = `KOR-${day}-${suffix}`;
-    if (!taken.get(number)) return number;
+    if (!(await sql.get('SELECT 1 AS taken FROM orders WHERE order_number = ?', number))) return number;
   }
 }
 
 /** Stores an order awaiting payment with its one item; the caller's transaction holds it together. */
-export function insertOrder(
-  db: Db,
+export async function insertOrder(
+  sql: Sql,
   input: {
     buyerId: string;
     sellerId: string;
@@ -83,15 +101,14 @@ export function insertOrder(
     shippingPaise: number;
     now: number;
   },
-): OrderRow {
+): Promise<OrderRow> {
   const id = newId('ord');
-  db.prepare(
+  await sql.run(
     `INSERT INTO orders (id, order_number, buyer_id, seller_id, show_id, auction_id, status, subtotal_paise,
        shipping_paise, total_paise, created_at)
      VALUES (?, ?, ?, ?, ?, ?, 'PAYMENT_PENDING', ?, ?, ?, ?)`,
-  ).run(
     id,
-    uniqueOrderNumber(db, input.now),
+    await uniqueOrderNumber(sql, input.now),
     input.buyerId,
     input.sellerId,
     input.showId,
@@ -101,40 +118,46 @@ export function insertOrder(
     input.unitPricePaise + input.shippingPaise,
     input.now,
   );
-  db.prepare(
+  await sql.run(
     `INSERT INTO order_items (order_id, product_id, title_snapshot, quantity, unit_price_paise, line_total_paise)
      VALUES (?, ?, ?, 1, ?, ?)`,
-  ).run(id, input.productId, input.title, input.unitPricePaise, input.unitPricePaise);
-  return getOrder(db, id)!;
+    id,
+    input.productId,
+    input.title,
+    input.unitPricePaise,
+    input.unitPricePaise,
+  );
+  return (await getOrder(sql, id))!;
 }
 
-export function setOrderAddress(db: Db, orderId: string, addressId: string): void {
-  db.prepare('UPDATE orders SET address_id = ? WHERE id = ?').run(addressId, orderId);
+export async function setOrderAddress(sql: Sql, orderId: string, addressId: string): Promise<void> {
+  await sql.run('UPDATE orders SET address_id = ? WHERE id = ?', addressId, orderId);
 }
 
 /** Marks a pending order paid; false when it was not pending. */
-export function markOrderPaid(db: Db, orderId: string, now: number): boolean {
+export async function markOrderPaid(sql: Sql, orderId: string, now: number): Promise<boolean> {
   return (
-    db
-      .prepare("UPDATE orders SET status = 'PAID', paid_at = ? WHERE id = ? AND status = 'PAYMENT_PENDING'")
-      .run(now, orderId).changes === 1
+    (await sql.run(
+      "UPDATE orders SET status = 'PAID', paid_at = ? WHERE id = ? AND status = 'PAYMENT_PENDING'",
+      now,
+      orderId,
+    )) === 1
   );
 }
 
-export function toOrderRecord(db: Db, row: OrderRow): OrderRecord {
-  const items = db
-    .prepare(
-      'SELECT product_id, title_snapshot, quantity, unit_price_paise, line_total_paise FROM order_items WHERE order_id = ? ORDER BY id',
-    )
-    .all(row.id) as {
+export async function toOrderRecord(sql: Sql, row: OrderRow): Promise<OrderRecord> {
+  const items = await sql.all<{
     product_id: string;
     title_snapshot: string;
     quantity: number;
     unit_price_paise: number;
     line_total_paise: number;
-  }[];
-  const seller = getUser(db, row.seller_id);
-  const address = row.address_id ? getAddress(db, row.address_id) : null;
+  }>(
+    'SELECT product_id, title_snapshot, quantity, unit_price_paise, line_total_paise FROM order_items WHERE order_id = ? ORDER BY id',
+    row.id,
+  );
+  const seller = await getUser(sql, row.seller_id);
+  const address = row.address_id ? await getAddress(sql, row.address_id) : null;
   return {
     id: row.id,
     orderNumber: row.order_number,
@@ -152,7 +175,7 @@ export function toOrderRecord(db: Db, row: OrderRow): OrderRecord {
       unitPricePaise: i.unit_price_paise,
       lineTotalPaise: i.line_total_paise,
     })),
-    shipments: shipmentRecordsOfOrder(db, row.id),
+    shipments: await shipmentRecordsOfOrder(sql, row.id),
     seller: {
       id: row.seller_id,
       handle: seller?.handle ?? '',

@@ -1,5 +1,5 @@
 import { newId } from '../ids';
-import type { Db } from './connection';
+import { insertionOrder, type Sql } from './store';
 
 export type PaymentRow = {
   id: string;
@@ -15,24 +15,26 @@ export type PaymentRow = {
 };
 
 /** The order's newest payment attempt with this provider, if any. */
-export function latestPayment(db: Db, orderId: string, provider: string): PaymentRow | null {
-  return (
-    (db
-      .prepare(
-        'SELECT * FROM payments WHERE order_id = ? AND provider = ? ORDER BY created_at DESC, rowid DESC LIMIT 1',
-      )
-      .get(orderId, provider) as PaymentRow | undefined) ?? null
+// Attempts made in one millisecond keep the order they were stored in.
+const stored = insertionOrder;
+
+export function latestPayment(sql: Sql, orderId: string, provider: string): Promise<PaymentRow | null> {
+  return sql.get<PaymentRow>(
+    `SELECT * FROM payments WHERE order_id = ? AND provider = ? ORDER BY created_at DESC, ${stored(sql)} DESC LIMIT 1`,
+    orderId,
+    provider,
   );
 }
 
-export function listPayments(db: Db, orderId: string): PaymentRow[] {
-  return db
-    .prepare('SELECT * FROM payments WHERE order_id = ? ORDER BY created_at, rowid')
-    .all(orderId) as PaymentRow[];
+export function listPayments(sql: Sql, orderId: string): Promise<PaymentRow[]> {
+  return sql.all<PaymentRow>(
+    `SELECT * FROM payments WHERE order_id = ? ORDER BY created_at, ${stored(sql)}`,
+    orderId,
+  );
 }
 
-export function insertPayment(
-  db: Db,
+export async function insertPayment(
+  sql: Sql,
   input: {
     orderId: string;
     provider: string;
@@ -41,12 +43,11 @@ export function insertPayment(
     currency: string;
     now: number;
   },
-): PaymentRow {
+): Promise<PaymentRow> {
   const id = newId('pay');
-  db.prepare(
+  await sql.run(
     `INSERT INTO payments (id, order_id, provider, gateway_order_id, amount_paise, currency, status, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, 'CREATED', ?, ?)`,
-  ).run(
     id,
     input.orderId,
     input.provider,
@@ -56,11 +57,19 @@ export function insertPayment(
     input.now,
     input.now,
   );
-  return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRow;
+  return (await sql.get<PaymentRow>('SELECT * FROM payments WHERE id = ?', id))!;
 }
 
-export function markPaymentCaptured(db: Db, id: string, gatewayPaymentId: string, now: number): void {
-  db.prepare(
+export async function markPaymentCaptured(
+  sql: Sql,
+  id: string,
+  gatewayPaymentId: string,
+  now: number,
+): Promise<void> {
+  await sql.run(
     "UPDATE payments SET status = 'CAPTURED', gateway_payment_id = ?, updated_at = ? WHERE id = ?",
-  ).run(gatewayPaymentId, now, id);
+    gatewayPaymentId,
+    now,
+    id,
+  );
 }

@@ -1,5 +1,5 @@
 import { newId } from '../ids';
-import type { Db } from './connection';
+import { insertionOrder, type Sql } from './store';
 
 export type ProductRow = {
   id: string;
@@ -48,19 +48,20 @@ export function toProductRecord(row: ProductRow): ProductRecord {
   };
 }
 
-export function getProduct(db: Db, id: string): ProductRow | null {
-  return (db.prepare('SELECT * FROM products WHERE id = ?').get(id) as ProductRow | undefined) ?? null;
+export function getProduct(sql: Sql, id: string): Promise<ProductRow | null> {
+  return sql.get<ProductRow>('SELECT * FROM products WHERE id = ?', id);
 }
 
-export function listProductsOfSeller(db: Db, sellerId: string): ProductRow[] {
-  return db
-    .prepare('SELECT * FROM products WHERE seller_id = ? ORDER BY created_at DESC')
-    .all(sellerId) as ProductRow[];
+export function listProductsOfSeller(sql: Sql, sellerId: string): Promise<ProductRow[]> {
+  return sql.all<ProductRow>(
+    `SELECT * FROM products WHERE seller_id = ? ORDER BY created_at DESC, ${insertionOrder(sql)} DESC`,
+    sellerId,
+  );
 }
 
 /** A fresh unsold copy of a product (same seller, title, pictures and opening bid). */
-export function copyProduct(db: Db, product: ProductRow, now: number): ProductRow {
-  return insertProduct(db, {
+export function copyProduct(sql: Sql, product: ProductRow, now: number): Promise<ProductRow> {
+  return insertProduct(sql, {
     sellerId: product.seller_id,
     categoryId: product.category_id,
     title: product.title,
@@ -72,8 +73,8 @@ export function copyProduct(db: Db, product: ProductRow, now: number): ProductRo
   });
 }
 
-export function insertProduct(
-  db: Db,
+export async function insertProduct(
+  sql: Sql,
   input: {
     sellerId: string;
     categoryId: string;
@@ -84,12 +85,11 @@ export function insertProduct(
     imageUrls: string[];
     now: number;
   },
-): ProductRow {
+): Promise<ProductRow> {
   const id = newId('prd');
-  db.prepare(
+  await sql.run(
     `INSERT INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise, quantity, image_urls, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
     id,
     input.sellerId,
     input.categoryId,
@@ -100,5 +100,5 @@ export function insertProduct(
     JSON.stringify(input.imageUrls),
     input.now,
   );
-  return getProduct(db, id)!;
+  return (await getProduct(sql, id))!;
 }

@@ -1,4 +1,4 @@
-import type { Db } from './connection';
+import type { Sql } from './store';
 
 export type RefreshTokenRow = {
   id: string;
@@ -12,63 +12,70 @@ export type RefreshTokenRow = {
   created_at: number;
 };
 
-export function insertRefreshToken(
-  db: Db,
+export async function insertRefreshToken(
+  sql: Sql,
   row: Pick<RefreshTokenRow, 'id' | 'user_id' | 'family_id' | 'token_hash' | 'expires_at' | 'created_at'> & {
     device_label?: string | null;
   },
-): void {
-  db.prepare(
+): Promise<void> {
+  await sql.run(
     `INSERT INTO refresh_tokens (id, user_id, family_id, token_hash, expires_at, created_at, device_label)
-     VALUES (@id, @user_id, @family_id, @token_hash, @expires_at, @created_at, @device_label)`,
-  ).run({ device_label: null, ...row });
-}
-
-export function findByHash(db: Db, tokenHash: string): RefreshTokenRow | null {
-  return (
-    (db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(tokenHash) as
-      RefreshTokenRow | undefined) ?? null
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    row.id,
+    row.user_id,
+    row.family_id,
+    row.token_hash,
+    row.expires_at,
+    row.created_at,
+    row.device_label ?? null,
   );
 }
 
-export function getRefreshToken(db: Db, id: string): RefreshTokenRow | null {
-  return (
-    (db.prepare('SELECT * FROM refresh_tokens WHERE id = ?').get(id) as RefreshTokenRow | undefined) ?? null
-  );
+export function findByHash(sql: Sql, tokenHash: string): Promise<RefreshTokenRow | null> {
+  return sql.get<RefreshTokenRow>('SELECT * FROM refresh_tokens WHERE token_hash = ?', tokenHash);
 }
 
-export function deviceLabelOf(db: Db, id: string): string | null {
-  const row = db.prepare('SELECT device_label FROM refresh_tokens WHERE id = ?').get(id) as
-    { device_label: string | null } | undefined;
+export function getRefreshToken(sql: Sql, id: string): Promise<RefreshTokenRow | null> {
+  return sql.get<RefreshTokenRow>('SELECT * FROM refresh_tokens WHERE id = ?', id);
+}
+
+export async function deviceLabelOf(sql: Sql, id: string): Promise<string | null> {
+  const row = await sql.get<{ device_label: string | null }>(
+    'SELECT device_label FROM refresh_tokens WHERE id = ?',
+    id,
+  );
   return row?.device_label ?? null;
 }
 
 /** Marks a token as spent by its successor; false when it was already spent. */
-export function markUsed(db: Db, id: string, replacedBy: string, now: number): boolean {
+export async function markUsed(sql: Sql, id: string, replacedBy: string, now: number): Promise<boolean> {
   return (
-    db
-      .prepare('UPDATE refresh_tokens SET used_at = ?, replaced_by = ? WHERE id = ? AND used_at IS NULL')
-      .run(now, replacedBy, id).changes === 1
+    (await sql.run(
+      'UPDATE refresh_tokens SET used_at = ?, replaced_by = ? WHERE id = ? AND used_at IS NULL',
+      now,
+      replacedBy,
+      id,
+    )) === 1
   );
 }
 
-export function revokeFamily(db: Db, familyId: string, now: number): void {
-  db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL').run(
+export async function revokeFamily(sql: Sql, familyId: string, now: number): Promise<void> {
+  await sql.run(
+    'UPDATE refresh_tokens SET revoked_at = ? WHERE family_id = ? AND revoked_at IS NULL',
     now,
     familyId,
   );
 }
 
 /** A session is active while its newest token is neither revoked nor expired. */
-export function isFamilyActive(db: Db, familyId: string, now: number): boolean {
-  const revoked = db
-    .prepare('SELECT 1 FROM refresh_tokens WHERE family_id = ? AND revoked_at IS NOT NULL LIMIT 1')
-    .get(familyId);
-  if (revoked) return false;
-  const head = db
-    .prepare(
-      'SELECT 1 FROM refresh_tokens WHERE family_id = ? AND used_at IS NULL AND expires_at > ? LIMIT 1',
-    )
-    .get(familyId, now);
-  return Boolean(head);
+export async function isFamilyActive(sql: Sql, familyId: string, now: number): Promise<boolean> {
+  const row = await sql.get<{ active: number }>(
+    `SELECT CASE WHEN NOT EXISTS (SELECT 1 FROM refresh_tokens WHERE family_id = ? AND revoked_at IS NOT NULL)
+       AND EXISTS (SELECT 1 FROM refresh_tokens WHERE family_id = ? AND used_at IS NULL AND expires_at > ?)
+       THEN 1 ELSE 0 END AS active`,
+    familyId,
+    familyId,
+    now,
+  );
+  return row?.active === 1;
 }

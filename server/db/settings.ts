@@ -1,17 +1,24 @@
-import type { Db } from './connection';
+import type { Sql } from './store';
 
-export function getSetting(db: Db, key: string): string | null {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as
-    { value: string } | undefined;
+export async function getSetting(sql: Sql, key: string): Promise<string | null> {
+  const row = await sql.get<{ value: string }>('SELECT value FROM settings WHERE key = ?', key);
   return row?.value ?? null;
 }
 
-export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare(
+export async function setSetting(sql: Sql, key: string, value: string): Promise<void> {
+  await sql.run(
     'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+    key,
+    value,
+  );
 }
 
-export function deleteSetting(db: Db, key: string): void {
-  db.prepare('DELETE FROM settings WHERE key = ?').run(key);
+/** Stores the value unless the key already has one; returns the value the key holds now. */
+export async function settingOnce(sql: Sql, key: string, value: string): Promise<string> {
+  await sql.run('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING', key, value);
+  return (await getSetting(sql, key))!;
+}
+
+export async function deleteSetting(sql: Sql, key: string): Promise<void> {
+  await sql.run('DELETE FROM settings WHERE key = ?', key);
 }

@@ -1,4 +1,4 @@
-import type { Db } from './connection';
+import { insertionOrder, type Sql } from './store';
 
 export type ShipmentRow = {
   id: number;
@@ -24,34 +24,35 @@ export type ShipmentRecord = {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
+const SHIPMENT_COLUMNS = 'id, order_id, status, carrier, tracking_number, created_at, updated_at';
+
 /** The order's shipments, newest first. */
-export function listShipmentsOfOrder(db: Db, orderId: string): ShipmentRow[] {
-  return db
-    .prepare('SELECT * FROM shipments WHERE order_id = ? ORDER BY created_at DESC, id DESC')
-    .all(orderId) as ShipmentRow[];
+export function listShipmentsOfOrder(sql: Sql, orderId: string): Promise<ShipmentRow[]> {
+  return sql.all<ShipmentRow>(
+    `SELECT ${SHIPMENT_COLUMNS} FROM shipments WHERE order_id = ? ORDER BY created_at DESC, id DESC`,
+    orderId,
+  );
 }
 
-export function getShipment(db: Db, orderId: string, shipmentId: number): ShipmentRow | null {
-  return (
-    (db.prepare('SELECT * FROM shipments WHERE id = ? AND order_id = ?').get(shipmentId, orderId) as
-      ShipmentRow | undefined) ?? null
+export function getShipment(sql: Sql, orderId: string, shipmentId: number): Promise<ShipmentRow | null> {
+  return sql.get<ShipmentRow>(
+    `SELECT ${SHIPMENT_COLUMNS} FROM shipments WHERE id = ? AND order_id = ?`,
+    shipmentId,
+    orderId,
   );
 }
 
 /** The order's shipment still on its way, if any. */
-export function openShipmentOfOrder(db: Db, orderId: string): ShipmentRow | null {
-  return (
-    (db
-      .prepare(
-        "SELECT * FROM shipments WHERE order_id = ? AND status <> 'DELIVERED' ORDER BY id DESC LIMIT 1",
-      )
-      .get(orderId) as ShipmentRow | undefined) ?? null
+export function openShipmentOfOrder(sql: Sql, orderId: string): Promise<ShipmentRow | null> {
+  return sql.get<ShipmentRow>(
+    `SELECT ${SHIPMENT_COLUMNS} FROM shipments WHERE order_id = ? AND status <> 'DELIVERED' ORDER BY id DESC LIMIT 1`,
+    orderId,
   );
 }
 
 /** Stores a shipment at its first step; the caller's transaction holds the two writes together. */
-export function insertShipment(
-  db: Db,
+export async function insertShipment(
+  sql: Sql,
   input: {
     orderId: string;
     status: string;
@@ -60,36 +61,45 @@ export function insertShipment(
     byUserId: string;
     now: number;
   },
-): ShipmentRow {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO shipments (order_id, status, carrier, tracking_number, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(input.orderId, input.status, input.carrier, input.trackingNumber, input.now, input.now);
-  const id = Number(lastInsertRowid);
-  insertStep(db, id, input.status, input.byUserId, input.now);
-  return getShipment(db, input.orderId, id)!;
+): Promise<ShipmentRow> {
+  const row = await sql.get<{ id: number }>(
+    `INSERT INTO shipments (order_id, status, carrier, tracking_number, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+    input.orderId,
+    input.status,
+    input.carrier,
+    input.trackingNumber,
+    input.now,
+    input.now,
+  );
+  const id = row!.id;
+  await insertStep(sql, id, input.status, input.byUserId, input.now);
+  return (await getShipment(sql, input.orderId, id))!;
 }
 
 /**
  * Moves a shipment from the status it was read in to the next one it reaches, with that step's time;
  * false (and nothing written) when it had moved on in between.
  */
-export function moveShipmentStatus(
-  db: Db,
+export async function moveShipmentStatus(
+  sql: Sql,
   input: { shipmentId: number; from: string; to: string; byUserId: string; now: number },
-): boolean {
-  const moved = db
-    .prepare('UPDATE shipments SET status = ?, updated_at = ? WHERE id = ? AND status = ?')
-    .run(input.to, input.now, input.shipmentId, input.from).changes;
+): Promise<boolean> {
+  const moved = await sql.run(
+    'UPDATE shipments SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
+    input.to,
+    input.now,
+    input.shipmentId,
+    input.from,
+  );
   if (moved !== 1) return false;
-  insertStep(db, input.shipmentId, input.to, input.byUserId, input.now);
+  await insertStep(sql, input.shipmentId, input.to, input.byUserId, input.now);
   return true;
 }
 
-function insertStep(db: Db, shipmentId: number, status: string, byUserId: string, now: number): void {
-  db.prepare('INSERT INTO shipment_steps (shipment_id, status, at, by_user_id) VALUES (?, ?, ?, ?)').run(
+async function insertStep(sql: Sql, shipmentId: number, status: string, byUserId: string, now: number) {
+  await sql.run(
+    'INSERT INTO shipment_steps (shipment_id, status, at, by_user_id) VALUES (?, ?, ?, ?)',
     shipmentId,
     status,
     now,
@@ -97,10 +107,13 @@ function insertStep(db: Db, shipmentId: number, status: string, byUserId: string
   );
 }
 
-export function toShipmentRecord(db: Db, row: ShipmentRow): ShipmentRecord {
-  const steps = db
-    .prepare('SELECT status, at FROM shipment_steps WHERE shipment_id = ? ORDER BY at, rowid')
-    .all(row.id) as { status: string; at: number }[];
+export async function toShipmentRecord(sql: Sql, row: ShipmentRow): Promise<ShipmentRecord> {
+  // Steps of one millisecond keep the order they were stored in.
+  const stored = insertionOrder(sql);
+  const steps = await sql.all<{ status: string; at: number }>(
+    `SELECT status, at FROM shipment_steps WHERE shipment_id = ? ORDER BY at, ${stored}`,
+    row.id,
+  );
   return {
     id: String(row.id),
     status: row.status,
@@ -113,43 +126,37 @@ export function toShipmentRecord(db: Db, row: ShipmentRow): ShipmentRecord {
 }
 
 /** The order's shipments as records, newest first. */
-export function shipmentRecordsOfOrder(db: Db, orderId: string): ShipmentRecord[] {
-  return listShipmentsOfOrder(db, orderId).map((row) => toShipmentRecord(db, row));
+export async function shipmentRecordsOfOrder(sql: Sql, orderId: string): Promise<ShipmentRecord[]> {
+  const records: ShipmentRecord[] = [];
+  for (const row of await listShipmentsOfOrder(sql, orderId)) records.push(await toShipmentRecord(sql, row));
+  return records;
 }
 
 /** Paid orders of the seeded demo shows with no shipment yet, paid at or before `paidBefore`. */
 export function unshippedDemoOrders(
-  db: Db,
+  sql: Sql,
   paidBefore: number,
-): { id: string; seller_id: string; order_number: string }[] {
-  return db
-    .prepare(
-      `SELECT o.id, o.seller_id, o.order_number FROM orders o JOIN shows s ON s.id = o.show_id
-       WHERE s.is_demo = 1 AND o.status = 'PAID' AND o.paid_at <= ?
-         AND NOT EXISTS (SELECT 1 FROM shipments sh WHERE sh.order_id = o.id)
-       ORDER BY o.paid_at`,
-    )
-    .all(paidBefore) as { id: string; seller_id: string; order_number: string }[];
+): Promise<{ id: string; seller_id: string; order_number: string }[]> {
+  return sql.all(
+    `SELECT o.id, o.seller_id, o.order_number FROM orders o JOIN shows s ON s.id = o.show_id
+     WHERE s.is_demo = 1 AND o.status = 'PAID' AND o.paid_at <= ?
+       AND NOT EXISTS (SELECT 1 FROM shipments sh WHERE sh.order_id = o.id)
+     ORDER BY o.paid_at`,
+    paidBefore,
+  );
 }
 
 /** Shipments of the seeded demo shows still on their way that last moved at or before `movedBefore`. */
 export function stalledDemoShipments(
-  db: Db,
+  sql: Sql,
   movedBefore: number,
-): { id: number; order_id: string; seller_id: string; status: string; moved_at: number }[] {
-  return db
-    .prepare(
-      `SELECT sh.id, sh.order_id, o.seller_id, sh.status, COALESCE(sh.updated_at, sh.created_at) AS moved_at
-       FROM shipments sh
-       JOIN orders o ON o.id = sh.order_id JOIN shows s ON s.id = o.show_id
-       WHERE s.is_demo = 1 AND sh.status <> 'DELIVERED' AND COALESCE(sh.updated_at, sh.created_at) <= ?
-       ORDER BY sh.id`,
-    )
-    .all(movedBefore) as {
-    id: number;
-    order_id: string;
-    seller_id: string;
-    status: string;
-    moved_at: number;
-  }[];
+): Promise<{ id: number; order_id: string; seller_id: string; status: string; moved_at: number }[]> {
+  return sql.all(
+    `SELECT sh.id, sh.order_id, o.seller_id, sh.status, COALESCE(sh.updated_at, sh.created_at) AS moved_at
+     FROM shipments sh
+     JOIN orders o ON o.id = sh.order_id JOIN shows s ON s.id = o.show_id
+     WHERE s.is_demo = 1 AND sh.status <> 'DELIVERED' AND COALESCE(sh.updated_at, sh.created_at) <= ?
+     ORDER BY sh.id`,
+    movedBefore,
+  );
 }

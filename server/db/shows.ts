@@ -1,6 +1,5 @@
 import { newId } from '../ids';
-import { prepared } from './bids';
-import type { Db } from './connection';
+import type { Sql } from './store';
 
 export type ShowRow = {
   id: string;
@@ -36,59 +35,63 @@ const SELECT = `
   FROM shows s JOIN users u ON u.id = s.seller_id JOIN categories c ON c.id = s.category_id`;
 
 /** The few columns the live room checks on a join. */
-export function getShowStatus(db: Db, id: string): { id: string; seller_id: string; status: string } | null {
-  return (
-    (prepared(db, 'SELECT id, seller_id, status FROM shows WHERE id = ?').get(id) as
-      { id: string; seller_id: string; status: string } | undefined) ?? null
+export function getShowStatus(
+  sql: Sql,
+  id: string,
+): Promise<{ id: string; seller_id: string; status: string } | null> {
+  return sql.get('SELECT id, seller_id, status FROM shows WHERE id = ?', id);
+}
+
+export function getShow(sql: Sql, id: string): Promise<ShowListRow | null> {
+  return sql.get<ShowListRow>(`${SELECT} WHERE s.id = ?`, id);
+}
+
+export function listShowsByStatus(sql: Sql, status: string): Promise<ShowListRow[]> {
+  return sql.all<ShowListRow>(
+    `${SELECT} WHERE s.status = ? ORDER BY s.scheduled_at_ms, s.created_at`,
+    status,
   );
 }
 
-export function getShow(db: Db, id: string): ShowListRow | null {
-  return (db.prepare(`${SELECT} WHERE s.id = ?`).get(id) as ShowListRow | undefined) ?? null;
+export function listUpcomingShows(sql: Sql, limit: number): Promise<ShowListRow[]> {
+  return sql.all<ShowListRow>(
+    `${SELECT} WHERE s.status = 'SCHEDULED' ORDER BY s.scheduled_at_ms, s.created_at LIMIT ?`,
+    limit,
+  );
 }
 
-export function listShowsByStatus(db: Db, status: string): ShowListRow[] {
-  return db
-    .prepare(`${SELECT} WHERE s.status = ? ORDER BY s.scheduled_at_ms, s.created_at`)
-    .all(status) as ShowListRow[];
-}
-
-export function listUpcomingShows(db: Db, limit: number): ShowListRow[] {
-  return db
-    .prepare(`${SELECT} WHERE s.status = 'SCHEDULED' ORDER BY s.scheduled_at_ms, s.created_at LIMIT ?`)
-    .all(limit) as ShowListRow[];
-}
-
-export function listShowsOfSeller(db: Db, sellerId: string): ShowListRow[] {
-  return db
-    .prepare(`${SELECT} WHERE s.seller_id = ? ORDER BY s.created_at DESC`)
-    .all(sellerId) as ShowListRow[];
+export function listShowsOfSeller(sql: Sql, sellerId: string): Promise<ShowListRow[]> {
+  return sql.all<ShowListRow>(`${SELECT} WHERE s.seller_id = ? ORDER BY s.created_at DESC`, sellerId);
 }
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** Live and upcoming shows whose title, store or category contains the text. */
-export function searchShows(db: Db, query: string, limit: number): ShowListRow[] {
+/** Live and upcoming shows whose title, store or category contains the text, in any case. */
+export function searchShows(sql: Sql, query: string, limit: number): Promise<ShowListRow[]> {
   const pattern = `%${escapeLike(query)}%`;
-  return db
-    .prepare(
-      `${SELECT} WHERE s.status IN ('LIVE', 'SCHEDULED')
-         AND (s.title LIKE @p ESCAPE '\\' OR u.handle LIKE @p ESCAPE '\\' OR COALESCE(u.store_name, '') LIKE @p ESCAPE '\\'
-              OR c.name LIKE @p ESCAPE '\\')
-       ORDER BY CASE s.status WHEN 'LIVE' THEN 0 ELSE 1 END, s.scheduled_at_ms LIMIT @limit`,
-    )
-    .all({ p: pattern, limit }) as ShowListRow[];
+  // SQLite's LIKE already ignores case; PostgreSQL's does not.
+  const like = sql.dialect === 'postgres' ? 'ILIKE' : 'LIKE';
+  return sql.all<ShowListRow>(
+    `${SELECT} WHERE s.status IN ('LIVE', 'SCHEDULED')
+       AND (s.title ${like} ? ESCAPE '\\' OR u.handle ${like} ? ESCAPE '\\'
+            OR COALESCE(u.store_name, '') ${like} ? ESCAPE '\\' OR c.name ${like} ? ESCAPE '\\')
+     ORDER BY CASE s.status WHEN 'LIVE' THEN 0 ELSE 1 END, s.scheduled_at_ms LIMIT ?`,
+    pattern,
+    pattern,
+    pattern,
+    pattern,
+    limit,
+  );
 }
 
-export function insertShow(
-  db: Db,
+export async function insertShow(
+  sql: Sql,
   input: { sellerId: string; categoryId: string; title: string; scheduledAtMs: number; now: number },
-): string {
+): Promise<string> {
   const id = newId('shw');
-  db.prepare(
+  await sql.run(
     `INSERT INTO shows (id, seller_id, category_id, title, status, scheduled_at, scheduled_at_ms, created_at)
      VALUES (?, ?, ?, ?, 'SCHEDULED', ?, ?, ?)`,
-  ).run(
     id,
     input.sellerId,
     input.categoryId,
@@ -100,14 +103,17 @@ export function insertShow(
   return id;
 }
 
-export function markShowLive(db: Db, id: string, now: number): void {
-  db.prepare(
+export async function markShowLive(sql: Sql, id: string, now: number): Promise<void> {
+  await sql.run(
     "UPDATE shows SET status = 'LIVE', started_at = COALESCE(started_at, ?) WHERE id = ? AND status = 'SCHEDULED'",
-  ).run(now, id);
+    now,
+    id,
+  );
 }
 
-export function markShowEnded(db: Db, id: string, now: number): void {
-  db.prepare("UPDATE shows SET status = 'ENDED', ended_at = ? WHERE id = ? AND status <> 'ENDED'").run(
+export async function markShowEnded(sql: Sql, id: string, now: number): Promise<void> {
+  await sql.run(
+    "UPDATE shows SET status = 'ENDED', ended_at = ? WHERE id = ? AND status <> 'ENDED'",
     now,
     id,
   );

@@ -1,14 +1,20 @@
-import type { Db } from './connection';
+import type { Sql } from './store';
 
-export function insertUpload(
-  db: Db,
+export async function insertUpload(
+  sql: Sql,
   input: { id: string; userId: string; fileName: string; mime: string; size: number; now: number },
-): void {
-  db.prepare(
+): Promise<void> {
+  await sql.run(
     'INSERT INTO uploads (id, user_id, file_name, mime, size, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  ).run(input.id, input.userId, input.fileName, input.mime, input.size, input.now);
+    input.id,
+    input.userId,
+    input.fileName,
+    input.mime,
+    input.size,
+    input.now,
+  );
 }
 
-export function countUploads(db: Db): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n;
+export async function countUploads(sql: Sql): Promise<number> {
+  return (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))!.n;
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 
 import { newId } from '../ids';
-import type { Db } from './connection';
+import type { Sql } from './store';
 
 export type UserRow = {
   id: string;
@@ -22,12 +22,12 @@ export type UserProfileRecord = {
   storeName: string;
 };
 
-export function getUser(db: Db, id: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined) ?? null;
+export function getUser(sql: Sql, id: string): Promise<UserRow | null> {
+  return sql.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
 }
 
-export function findUserByPhone(db: Db, phone: string): UserRow | null {
-  return (db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined) ?? null;
+export function findUserByPhone(sql: Sql, phone: string): Promise<UserRow | null> {
+  return sql.get<UserRow>('SELECT * FROM users WHERE phone = ?', phone);
 }
 
 export function rolesOf(user: Pick<UserRow, 'roles'>): string[] {
@@ -120,12 +120,11 @@ const NOUNS = [
 ];
 
 /** A readable handle such as "swift_otter42"; longer numbers once the short ones are taken. */
-export function uniqueHandle(db: Db): string {
-  const taken = db.prepare('SELECT 1 FROM users WHERE handle = ?');
+export async function uniqueHandle(sql: Sql): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt += 1) {
     const digits = attempt < 20 ? randomInt(10, 100) : randomInt(1000, 100000);
     const handle = `${ADJECTIVES[randomInt(ADJECTIVES.length)]}_${NOUNS[randomInt(NOUNS.length)]}${digits}`;
-    if (!taken.get(handle)) return handle;
+    if (!(await sql.get('SELECT 1 AS taken FROM users WHERE handle = ?', handle))) return handle;
   }
   return `bidder_${newId('u')
     .slice(2)
@@ -133,18 +132,22 @@ export function uniqueHandle(db: Db): string {
     .replace(/[^a-z0-9]/g, '')}`;
 }
 
-export function createUser(db: Db, phone: string, now: number): UserRow {
+export async function createUser(sql: Sql, phone: string, now: number): Promise<UserRow> {
   const id = newId('usr');
-  db.prepare(
+  await sql.run(
     'INSERT INTO users (id, phone, handle, roles, created_at) VALUES (?, ?, ?, \'["BUYER"]\', ?)',
-  ).run(id, phone, uniqueHandle(db), now);
-  return getUser(db, id)!;
+    id,
+    phone,
+    await uniqueHandle(sql),
+    now,
+  );
+  return (await getUser(sql, id))!;
 }
 
-export function addRole(db: Db, userId: string, role: string): void {
-  const user = getUser(db, userId);
+export async function addRole(sql: Sql, userId: string, role: string): Promise<void> {
+  const user = await getUser(sql, userId);
   if (!user) return;
   const roles = rolesOf(user);
   if (roles.includes(role)) return;
-  db.prepare('UPDATE users SET roles = ? WHERE id = ?').run(JSON.stringify([...roles, role]), userId);
+  await sql.run('UPDATE users SET roles = ? WHERE id = ?', JSON.stringify([...roles, role]), userId);
 }

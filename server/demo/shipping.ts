@@ -1,10 +1,10 @@
-import type { Db } from '../db/connection';
 import { stalledDemoShipments, unshippedDemoOrders } from '../db/shipments';
+import type { Sql } from '../db/store';
 import { DomainError } from '../errors';
 import { CARRIERS, SHIPMENT_STEPS, moveShipment, shipOrder } from '../services/fulfilment';
 
 export type DemoShippingOptions = {
-  db: Db;
+  store: Sql;
   now?: () => number;
   /** Uniform in [0, 1); tests pass a fixed sequence. */
   random?: () => number;
@@ -17,7 +17,7 @@ export type DemoShippingOptions = {
   deliverAfterMs?: number;
 };
 
-export type DemoShipping = { tick(): void; stop(): void };
+export type DemoShipping = { tick(): Promise<void>; stop(): void };
 
 const NAMED_CARRIERS = CARRIERS.filter((carrier) => carrier !== 'OTHER');
 
@@ -27,50 +27,63 @@ const NAMED_CARRIERS = CARRIERS.filter((carrier) => carrier !== 'OTHER');
  * seller's own. Orders of real users' shows are never touched.
  */
 export function startDemoShipping(options: DemoShippingOptions): DemoShipping {
-  const { db } = options;
+  const { store } = options;
   const now = options.now ?? Date.now;
   const random = options.random ?? Math.random;
   const tickMs = options.tickMs ?? 5_000;
   const shipAfterMs = options.shipAfterMs ?? 20_000;
   const stepAfterMs = options.stepAfterMs ?? 30_000;
   const deliverAfterMs = options.deliverAfterMs ?? 90_000;
-  const deps = { db, now };
+  const deps = { store, now };
   let stopped = false;
 
   const trackingNumber = () => `KV${Array.from({ length: 10 }, () => Math.floor(random() * 10)).join('')}`;
 
   // A buyer confirming delivery in between makes a step refused as already taken: nothing to do then.
-  const quietly = (work: () => void, what: string) => {
+  const quietly = async (work: () => Promise<unknown>, what: string) => {
     try {
-      work();
+      await work();
     } catch (error) {
       if (!(error instanceof DomainError && error.kind === 'conflict'))
         console.error('Demo shipping: %s:', what, error);
     }
   };
 
-  function tick(): void {
-    if (stopped) return;
+  async function runTick(): Promise<void> {
     const at = now();
-    for (const order of unshippedDemoOrders(db, at - shipAfterMs)) {
+    for (const order of await unshippedDemoOrders(store, at - shipAfterMs)) {
+      if (stopped) return;
       const carrier = NAMED_CARRIERS[Math.floor(random() * NAMED_CARRIERS.length)];
-      quietly(
+      await quietly(
         () => shipOrder(deps, order.seller_id, order.id, { carrier, trackingNumber: trackingNumber() }),
         order.id,
       );
     }
-    for (const shipment of stalledDemoShipments(db, at - stepAfterMs)) {
+    for (const shipment of await stalledDemoShipments(store, at - stepAfterMs)) {
+      if (stopped) return;
       if (shipment.status === 'OUT_FOR_DELIVERY' && shipment.moved_at > at - deliverAfterMs) continue;
       const next = SHIPMENT_STEPS[SHIPMENT_STEPS.findIndex((step) => step === shipment.status) + 1];
       if (!next) continue;
-      quietly(
+      await quietly(
         () => moveShipment(deps, shipment.seller_id, shipment.order_id, String(shipment.id), next),
         shipment.order_id,
       );
     }
   }
 
-  const timer = tickMs > 0 ? setInterval(tick, tickMs) : null;
+  // One tick at a time: a tick that runs long is not overtaken by the next.
+  let ticking: Promise<void> | null = null;
+  function tick(): Promise<void> {
+    if (stopped) return Promise.resolve();
+    ticking ??= runTick()
+      .catch((error: unknown) => console.error('Demo shipping:', error))
+      .finally(() => {
+        ticking = null;
+      });
+    return ticking;
+  }
+
+  const timer = tickMs > 0 ? setInterval(() => void tick(), tickMs) : null;
   timer?.unref?.();
 
   return {

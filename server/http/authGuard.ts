@@ -16,7 +16,7 @@ function bearerOf(request: FastifyRequest): string | null {
 }
 
 /** The caller when the request carries a current access token of an active session; null when it carries none. */
-export function optionalCaller(ctx: AppContext, request: FastifyRequest): Caller | null {
+export async function optionalCaller(ctx: AppContext, request: FastifyRequest): Promise<Caller | null> {
   const token = bearerOf(request);
   if (token === null) {
     if (request.headers.authorization !== undefined)
@@ -25,13 +25,16 @@ export function optionalCaller(ctx: AppContext, request: FastifyRequest): Caller
   }
   const now = ctx.now();
   const claims = readAccessToken(ctx.secret, token, now);
-  const user = claims && isFamilyActive(ctx.db, claims.familyId, now) ? getUser(ctx.db, claims.userId) : null;
+  const user =
+    claims && (await isFamilyActive(ctx.store, claims.familyId, now))
+      ? await getUser(ctx.store, claims.userId)
+      : null;
   if (!claims || !user) throw new HttpError(401, 'Your session has expired. Please sign in again.');
   return { user, familyId: claims.familyId };
 }
 
-export function requireCaller(ctx: AppContext, request: FastifyRequest): Caller {
-  const caller = optionalCaller(ctx, request);
+export async function requireCaller(ctx: AppContext, request: FastifyRequest): Promise<Caller> {
+  const caller = await optionalCaller(ctx, request);
   if (!caller) throw new HttpError(401, 'Please sign in to continue.');
   return caller;
 }

@@ -1,13 +1,16 @@
 import type { AuthContext } from '../auth/sessions';
 import type { LivekitSettings } from '../config';
-import type { Db } from '../db/connection';
 import type { LiveRoom } from '../live';
+import type { Redis } from 'ioredis';
+
+import type { Shared } from '../shared';
 import type { PaymentGateway } from './paymentGateway';
-import type { OtpRequestLimits } from './routes/auth';
 
 /** What every route module needs; built once per server. */
+/** Limits of one-time-code requests, which would each be a paid text message: per address and in all. */
+export type OtpRequestLimits = { perAddress: number; overall: number; windowMs: number };
+
 export type AppContext = AuthContext & {
-  db: Db;
   demo: boolean;
   publicUrl: string | null;
   uploadsDir: string;
@@ -18,4 +21,8 @@ export type AppContext = AuthContext & {
   paymentTimeoutMs?: number;
   /** Limits of one-time-code requests (false: none, for load tests); the defaults when absent. */
   otpRequestLimits?: OtpRequestLimits | false;
+  /** Counts and locks shared by every process (in Redis when it is set). */
+  shared: Shared;
+  /** Redis when it is set, where the code-request counts are kept too. */
+  redis: Redis | null;
 };

@@ -1,9 +1,16 @@
 // The live room's bidding edge: what can be refused without storage (no user, rate exceeded) is refused here
-// first; the rest goes to the bidding service over the SQLite storage.
+// first; the rest goes to the bidding service over the store.
 import type { AuctionConfig } from '../../live/auction';
 import { BidRejection } from '../../live/protocol';
-import { applyBid, readBid, runningAuctionOfShow, sellerOfShow, type AuctionView } from '../db/auctions';
-import type { Db } from '../db/connection';
+import {
+  applyBid,
+  lockAuction,
+  readBid,
+  runningAuctionOfShow,
+  sellerOfShow,
+  type AuctionView,
+} from '../db/auctions';
+import type { Sql } from '../db/store';
 import {
   placeBid,
   type AuctionSnapshotWire,
@@ -14,43 +21,50 @@ import {
 import { createBuckets } from './limits';
 import type { LiveSettings } from './settings';
 
-export function sqliteBiddingStorage(db: Db): BiddingStorage {
+export function biddingStorage(sql: Sql): BiddingStorage {
   return {
-    // IMMEDIATE: the write lock is taken before the read, so the decision is made on what is stored.
-    inWriteTransaction: (work) => db.transaction(work).immediate(),
+    // The auction is held (SQLite's write lock, the row's lock on PostgreSQL) before the read, so the decision
+    // is made on what is stored.
+    inWriteTransaction: (auctionId, work) =>
+      sql.transaction(async (tx) => {
+        await lockAuction(tx, auctionId);
+        return work(biddingStorage(tx));
+      }),
     read: (input) =>
-      readBid(db, {
+      readBid(sql, {
         auctionId: input.auctionId,
         bidderId: input.bidderId,
         idempotencyKey: input.idempotencyKey,
         familyId: input.familyId,
         now: input.now,
       }),
-    runningLotOfShow: (showId) => runningAuctionOfShow(db, showId),
-    sellerOfShow: (showId) => sellerOfShow(db, showId),
-    store: (input) => applyBid(db, { ...input, auction: input.auction as AuctionView }),
+    runningLotOfShow: (showId) => runningAuctionOfShow(sql, showId),
+    sellerOfShow: (showId) => sellerOfShow(sql, showId),
+    store: (input) => applyBid(sql, { ...input, auction: input.auction as AuctionView }),
   };
 }
+
+const FLOOD_WINDOW_MS = 10_000;
 
 export type Bidder = { userId: string; familyId: string | null } | null;
 
 export type BidDesk = {
   /**
-   * One bid from a socket (or, with a null socket id, from the server itself). `latest` gives the show's
-   * running lot as this process last heard of it, for refusals decided without storage.
+   * One bid from a client (or, with a null client key, from the server itself). The client key names whose
+   * rate it counts against (a signed-in user's across reconnections). `latest` gives the show's running lot as this
+   * process last heard of it, for refusals decided without storage.
    */
   bid(
     bidder: Bidder,
-    socketId: string | null,
+    clientKey: string | null,
     joinedShowId: string | null,
     input: BidInput,
-  ): BidOutcome & { flooding?: boolean };
-  forgetSocket(socketId: string): void;
+  ): Promise<BidOutcome & { flooding?: boolean }>;
   close(): void;
 };
 
 export function createBidDesk(options: {
-  db: Db;
+  store: Sql;
   now: () => number;
   config: AuctionConfig;
   settings: LiveSettings;
@@ -58,53 +72,74 @@ export function createBidDesk(options: {
   latest: (
     showId: string | null,
     auctionId: string,
-  ) => { showId: string | null; snapshot?: AuctionSnapshotWire };
+  ) => Promise<{ showId: string | null; snapshot?: AuctionSnapshotWire }>;
 }): BidDesk {
   const { now, config, settings } = options;
-  const deps = { storage: sqliteBiddingStorage(options.db), now, config };
+  const deps = { storage: biddingStorage(options.store), now, config };
   const perSecond = settings.bidsPerSecond;
   const socketRate = createBuckets(perSecond, perSecond / 1000);
   const userRate = createBuckets(perSecond, perSecond / 1000);
   const userMinute = createBuckets(config.maxBidsPerUserPerMinute, config.maxBidsPerUserPerMinute / 60_000);
   const floods = new Map<string, number[]>();
+  // Bids on one auction are decided one after another in this process, as the embedded store's calls are
+  // anyway: they would otherwise all read the same state and all but one be decided again with the row
+  // held. Bids from other processes are still decided by the row.
+  const turns = new Map<string, Promise<unknown>>();
+  function inTurn<T>(auctionId: string, work: () => Promise<T>): Promise<T> {
+    const run = (turns.get(auctionId) ?? Promise.resolve()).then(work, work);
+    const tail = run.catch(() => undefined);
+    turns.set(auctionId, tail);
+    void tail.then(() => {
+      if (turns.get(auctionId) === tail) turns.delete(auctionId);
+    });
+    return run;
+  }
   const pruner = setInterval(() => {
     const at = now();
     socketRate.prune(at);
     userRate.prune(at);
     userMinute.prune(at);
+    for (const [client, times] of floods)
+      if (times[times.length - 1] <= at - FLOOD_WINDOW_MS) floods.delete(client);
   }, 60_000);
   pruner.unref?.();
 
-  /** Counts a rate refusal of the socket; true once it has had too many within ten seconds. */
-  function flooding(socketId: string | null): boolean {
-    if (socketId === null) return false;
-    const since = now() - 10_000;
-    const times = (floods.get(socketId) ?? []).filter((t) => t > since);
+  /** Counts a rate refusal of the client; true once it has had too many within ten seconds. */
+  function flooding(clientKey: string | null): boolean {
+    if (clientKey === null) return false;
+    const since = now() - FLOOD_WINDOW_MS;
+    const times = (floods.get(clientKey) ?? []).filter((t) => t > since);
     times.push(now());
-    floods.set(socketId, times);
+    floods.set(clientKey, times);
     return times.length >= settings.floodDisconnectAfter;
   }
 
-  function refuse(reason: BidRejection, joinedShowId: string | null, bid: BidInput): BidOutcome {
-    const { showId, snapshot } = options.latest(joinedShowId, bid.auctionId);
+  async function refuse(
+    reason: BidRejection,
+    joinedShowId: string | null,
+    bid: BidInput,
+  ): Promise<BidOutcome> {
+    const { showId, snapshot } = await options.latest(joinedShowId, bid.auctionId);
     return { kind: 'rejected', reason, showId, ...(snapshot ? { snapshot } : {}) };
   }
 
   return {
-    bid(bidder, socketId, joinedShowId, input) {
+    async bid(bidder, clientKey, joinedShowId, input) {
       const at = now();
-      if (socketId !== null && !socketRate.take(socketId, at)) {
-        return { ...refuse(BidRejection.RATE_LIMITED, joinedShowId, input), flooding: flooding(socketId) };
+      if (clientKey !== null && !socketRate.take(clientKey, at)) {
+        return {
+          ...(await refuse(BidRejection.RATE_LIMITED, joinedShowId, input)),
+          flooding: flooding(clientKey),
+        };
       }
       if (!bidder) return refuse(BidRejection.BIDDER_NOT_VERIFIED, joinedShowId, input);
       if (!userRate.take(bidder.userId, at) || !userMinute.take(bidder.userId, at)) {
-        return { ...refuse(BidRejection.RATE_LIMITED, joinedShowId, input), flooding: flooding(socketId) };
+        return {
+          ...(await refuse(BidRejection.RATE_LIMITED, joinedShowId, input)),
+          flooding: flooding(clientKey),
+        };
       }
-      return placeBid(deps, bidder, joinedShowId, input);
-    },
-    forgetSocket(socketId) {
-      socketRate.forget(socketId);
-      floods.delete(socketId);
+      return inTurn(input.auctionId, () => placeBid(deps, bidder, joinedShowId, input));
     },
     close: () => clearInterval(pruner),
   };

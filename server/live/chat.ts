@@ -3,8 +3,8 @@
 // nothing refused reaches the room or the history.
 import { WsServerEvent } from '../../live/events';
 import { CHAT_MAX_LENGTH, CHAT_REFUSAL, type ChatMessage, type ChatRefusal } from '../../live/protocol';
-import type { Db } from '../db/connection';
 import { getShowStatus } from '../db/shows';
+import type { Sql } from '../db/store';
 import { getUser } from '../db/users';
 import { newId } from '../ids';
 import type { Audience } from './audience';
@@ -56,7 +56,7 @@ export type Chat = {
 
 export function createChat(options: {
   nsp: LiveNamespace;
-  db: Db;
+  db: Sql;
   now: () => number;
   perTenSeconds: number;
   store: ChatStore;
@@ -95,11 +95,11 @@ export function createChat(options: {
     if (!userId) return CHAT_REFUSAL.SIGNED_OUT;
     // Decided before any storage is read, like the bid rates.
     if (!rate.take(userId, now())) return CHAT_REFUSAL.TOO_FAST;
-    const user = getUser(db, userId);
+    const user = await getUser(db, userId);
     if (!user) return CHAT_REFUSAL.SIGNED_OUT;
     if (user.blocked) return CHAT_REFUSAL.BLOCKED;
     if (!showId) return CHAT_REFUSAL.NOT_JOINED;
-    const show = getShowStatus(db, showId);
+    const show = await getShowStatus(db, showId);
     if (!show) return CHAT_REFUSAL.NOT_JOINED;
     if (show.status === 'ENDED') return CHAT_REFUSAL.SHOW_ENDED;
     if (await store.isMuted(showId, userId)) return CHAT_REFUSAL.MUTED;
@@ -130,7 +130,7 @@ export function createChat(options: {
     const { userId } = socket.data;
     if (!userId) return CHAT_REFUSAL.SIGNED_OUT;
     const showId = audience.showOf(socket.id);
-    const show = showId ? getShowStatus(db, showId) : null;
+    const show = showId ? await getShowStatus(db, showId) : null;
     if (!showId || !show) return CHAT_REFUSAL.NOT_JOINED;
     if (show.seller_id !== userId) return CHAT_REFUSAL.NOT_SELLER;
     const record = await store.find(showId, parsed.data.messageId);

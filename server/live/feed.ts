@@ -111,11 +111,13 @@ export function createRoomFeed(options: {
       }
       case 'settled':
         flushBids(event.showId);
+        throttle.forget(event.showId);
         cache.settled(event.showId, event.message.auctionId);
         queue.toRoom(event.showId, (room) => room.emit(WsServerEvent.AUCTION_SETTLED, event.message));
         return;
       case 'ended':
         flushBids(event.showId);
+        throttle.forget(event.showId);
         cache.remember(event.showId, null);
         queue.toRoom(event.showId, (room) => room.emit(WsServerEvent.SHOW_ENDED, { showId: event.showId }));
         return;

@@ -6,8 +6,8 @@ import type { Server } from 'socket.io';
 import { DEFAULT_AUCTION_CONFIG, type AuctionConfig } from '../../live/auction';
 import { WsServerEvent } from '../../live/events';
 import type { ChatMessage, ChatRefusal } from '../../live/protocol';
-import type { Db } from '../db/connection';
 import { runningAuctionOfShow } from '../db/auctions';
+import type { Sql } from '../db/store';
 import { snapshotOf, type BidInput, type BidOutcome, type AuctionSnapshotWire } from '../services/bidding';
 import { createBidDesk } from './bidding';
 import { createChat } from './chat';
@@ -22,6 +22,8 @@ import { createSnapshotCache } from './snapshots';
 import { wireSockets } from './sockets';
 import { LIVE_NAMESPACE, type LiveNamespace, type LiveSocket } from './types';
 import { createViewers } from './viewers';
+import { NO_METRICS, type Metrics } from '../metrics';
+import { localShared, type Shared } from '../shared';
 
 export { BidRejection } from './messages';
 export { bidStep, minimumNextBid } from './increments';
@@ -42,15 +44,17 @@ export type LiveRoom = {
     productId: string;
     openingBidPaise: number;
     durationSeconds: number;
-  }): AuctionSnapshotWire;
+  }): Promise<AuctionSnapshotWire>;
   /** The seller ends the running lot early: settles it (SOLD with an order, or UNSOLD) and pushes the settlement. Throws HttpError 404 when that auction is not running in that show. */
-  endAuction(showId: string, auctionId: string): void;
+  endAuction(showId: string, auctionId: string): Promise<void>;
   /** Settles a running lot of the show, marks the show ENDED (status, ended_at) and pushes SHOW_ENDED to its room. */
-  endShow(showId: string): void;
+  endShow(showId: string): Promise<void>;
   /** Current audience of a show (distinct viewers heard from in the last 60 s), for the listings and Show.viewerCount. */
   viewerCount(showId: string): number;
   /** A bid placed by the server itself for one of its users (the demo's bots), through the same checks as a socket's. */
-  placeBidAs?(userId: string, bid: BidInput): BidOutcome;
+  placeBidAs?(userId: string, bid: BidInput): Promise<BidOutcome>;
+  /** Resolves once lots running at start are scheduled again. */
+  ready: Promise<void>;
   /** A chat message sent by the server for one of its users (the demo's bots), through the same checks; a refusal is its sentence. */
   chatAs?(userId: string, showId: string, body: string): Promise<ChatMessage | ChatRefusal>;
   /** A session ended (signed out, revoked): its sockets are told and disconnected, in every process. */
@@ -62,9 +66,9 @@ export type LiveRoom = {
 export type LiveRoomOptions = {
   /** Created by startServer on the shared HTTP server. */
   io: Server;
-  db: Db;
+  store: Sql;
   /** The user and session of an access token whose session is active; null otherwise. */
-  verifyToken: (token: string) => { userId: string; familyId?: string } | null;
+  verifyToken: (token: string) => Promise<{ userId: string; familyId?: string } | null>;
   /** Tests shorten the windows. */
   auctionConfig?: Partial<AuctionConfig>;
   settings?: Partial<LiveSettings>;
@@ -74,10 +78,13 @@ export type LiveRoomOptions = {
   redisUrl?: string | null;
   /** Tests may pass a clock. */
   now?: () => number;
+  metrics?: Metrics;
+  /** Where connections per address are counted: this process alone when absent. */
+  counters?: Shared;
 };
 
 export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
-  const { db, verifyToken } = options;
+  const { store, verifyToken } = options;
   const now = options.now ?? Date.now;
   const config: AuctionConfig = { ...DEFAULT_AUCTION_CONFIG, ...options.auctionConfig };
   const settings: LiveSettings = { ...DEFAULT_LIVE_SETTINGS, ...options.settings };
@@ -85,7 +92,15 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
   const nsp = options.io.of(LIVE_NAMESPACE) as unknown as LiveNamespace;
   const processId = `${process.pid}:${Math.random().toString(36).slice(2)}`;
 
-  const queue = createPushQueue(nsp);
+  const metrics = options.metrics ?? NO_METRICS;
+  const pushQueue = createPushQueue(nsp);
+  const queue: typeof pushQueue = {
+    ...pushQueue,
+    toRoom(showId, send) {
+      metrics.pushed();
+      pushQueue.toRoom(showId, send);
+    },
+  };
   const cache = createSnapshotCache();
   const viewers = createViewers({
     nsp,
@@ -109,23 +124,23 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
   const { publish } = feed;
 
   const scheduler = createScheduler({
-    db,
+    store,
     now,
     settled: (s) => publish({ type: 'settled', showId: s.showId, message: settlementMessage(s) }),
   });
-  const lots = createLotCommands({ db, now, scheduler, publish });
+  const lots = createLotCommands({ store, now, scheduler, publish });
 
   const desk = createBidDesk({
-    db,
+    store,
     now,
     config,
     settings,
-    latest: (joinedShowId, auctionId) => {
+    latest: async (joinedShowId, auctionId) => {
       const showId = cache.showOf(auctionId) ?? joinedShowId;
       if (!showId) return { showId: null };
       if (!cache.has(showId)) {
         // First word of this show in this process: read it once.
-        const running = runningAuctionOfShow(db, showId);
+        const running = await runningAuctionOfShow(store, showId);
         cache.remember(showId, running ? snapshotOf(running, now()) : null);
       }
       const snapshot = cache.get(showId);
@@ -135,7 +150,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
   });
 
   /** Sends a bid's outcome: the bidder hears at once, the room through the throttle. */
-  function answer(outcome: BidOutcome, socket: LiveSocket | null): void {
+  async function answer(outcome: BidOutcome, socket: LiveSocket | null): Promise<void> {
     if (outcome.kind === 'accepted') {
       socket?.emit(WsServerEvent.AUCTION_BID, { snapshot: outcome.snapshot });
       publish({ type: 'bid', showId: outcome.showId, snapshot: outcome.snapshot, except: socket?.id });
@@ -153,7 +168,12 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     } else if (outcome.kind === 'repeated') {
       socket?.emit(WsServerEvent.AUCTION_STATE, outcome.snapshot);
     } else {
-      if (outcome.settleNow) scheduler.settle(outcome.settleNow, { onlyIfDue: true });
+      // A lot found past its end is closed before the refusal, so the bidder hears of it in that order.
+      if (outcome.settleNow) {
+        await scheduler
+          .settle(outcome.settleNow, { onlyIfDue: true })
+          .catch((error: unknown) => console.error('Settling auction %s failed:', outcome.settleNow, error));
+      }
       socket?.emit(WsServerEvent.BID_REJECTED, {
         reason: outcome.reason,
         ...(outcome.minimumNextBid !== undefined ? { minimumNextBid: outcome.minimumNextBid } : {}),
@@ -164,7 +184,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
 
   const chat = createChat({
     nsp,
-    db,
+    db: store,
     now,
     perTenSeconds: settings.chatPerTenSeconds,
     store: options.redisUrl ? redisChatStore(options.redisUrl) : memoryChatStore(),
@@ -175,8 +195,24 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     syncPeers: shared && !options.redisUrl,
   });
 
-  wireSockets({ nsp, db, now, settings, verifyToken, queue, cache, viewers, lots, desk, chat, answer });
-  const sessions = watchSessions({ nsp, db, now, intervalMs: settings.sessionCheckIntervalMs });
+  wireSockets({
+    nsp,
+    store,
+    now,
+    settings,
+    verifyToken,
+    queue,
+    cache,
+    viewers,
+    lots,
+    desk,
+    chat,
+    answer,
+    metrics,
+    counters: options.counters ?? localShared(),
+  });
+  metrics.watchRoom(() => ({ sockets: nsp.sockets.size, shows: viewers.audience.shows().length }));
+  const sessions = watchSessions({ nsp, store, now, intervalMs: settings.sessionCheckIntervalMs });
 
   return {
     openAuction: lots.openAuction,
@@ -184,9 +220,11 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     endShow: lots.endShow,
     viewerCount: viewers.count,
 
-    placeBidAs(userId, input) {
-      const outcome = desk.bid({ userId, familyId: null }, null, null, input);
-      answer(outcome, null);
+    ready: scheduler.ready,
+
+    async placeBidAs(userId, input) {
+      const outcome = await desk.bid({ userId, familyId: null }, null, null, input);
+      await answer(outcome, null);
       return outcome;
     },
 

@@ -29,22 +29,3 @@ export function createBuckets(capacity: number, perMs: number): Buckets {
     },
   };
 }
-
-/** Counts held per key with a ceiling, e.g. open connections per address. */
-export function createCounter(limit: number) {
-  const counts = new Map<string, number>();
-  return {
-    /** Counts one more unless the ceiling is reached. */
-    acquire(key: string): boolean {
-      const n = counts.get(key) ?? 0;
-      if (n >= limit) return false;
-      counts.set(key, n + 1);
-      return true;
-    },
-    release(key: string): void {
-      const n = (counts.get(key) ?? 0) - 1;
-      if (n <= 0) counts.delete(key);
-      else counts.set(key, n);
-    },
-  };
-}

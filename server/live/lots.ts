@@ -9,9 +9,9 @@ import {
   type AuctionView,
   type Settlement,
 } from '../db/auctions';
-import type { Db } from '../db/connection';
 import { getProduct } from '../db/products';
-import { markShowEnded } from '../db/shows';
+import { getShowStatus, markShowEnded } from '../db/shows';
+import type { Sql } from '../db/store';
 import { HttpError } from '../errors';
 import { snapshotOf, type AuctionSnapshotWire } from '../services/bidding';
 import type { Scheduler } from './scheduling';
@@ -23,11 +23,11 @@ export type LotCommands = {
     productId: string;
     openingBidPaise: number;
     durationSeconds: number;
-  }): AuctionSnapshotWire;
-  endAuction(showId: string, auctionId: string): void;
-  endShow(showId: string): void;
+  }): Promise<AuctionSnapshotWire>;
+  endAuction(showId: string, auctionId: string): Promise<void>;
+  endShow(showId: string): Promise<void>;
   /** The show's running lot, settled first (and so none) when its end has passed. */
-  runningLot(showId: string): AuctionView | null;
+  runningLot(showId: string): Promise<AuctionView | null>;
 };
 
 export function settlementMessage(s: Settlement): AuctionSettledMessage {
@@ -44,17 +44,17 @@ export function settlementMessage(s: Settlement): AuctionSettledMessage {
 }
 
 export function createLotCommands(options: {
-  db: Db;
+  store: Sql;
   now: () => number;
   scheduler: Scheduler;
   publish: (event: RoomEvent) => void;
 }): LotCommands {
-  const { db, now, scheduler, publish } = options;
+  const { store, now, scheduler, publish } = options;
 
-  function runningLot(showId: string): AuctionView | null {
-    const auction = runningAuctionOfShow(db, showId);
+  async function runningLot(showId: string): Promise<AuctionView | null> {
+    const auction = await runningAuctionOfShow(store, showId);
     if (auction && now() >= auction.ends_at) {
-      scheduler.settle(auction.id, { onlyIfDue: true });
+      await scheduler.settle(auction.id, { onlyIfDue: true });
       return null;
     }
     return auction;
@@ -63,7 +63,7 @@ export function createLotCommands(options: {
   return {
     runningLot,
 
-    openAuction(input) {
+    async openAuction(input) {
       if (!Number.isInteger(input.openingBidPaise) || input.openingBidPaise <= 0) {
         throw new HttpError(400, 'The opening bid must be a whole number of paise above 0.');
       }
@@ -72,40 +72,53 @@ export function createLotCommands(options: {
       }
       // A lot past its end closes first; then one write transaction, so that of two processes opening lots
       // of one show at once, the second sees the first.
-      runningLot(input.showId);
-      const { auction, at } = db
-        .transaction(() => {
-          if (runningAuctionOfShow(db, input.showId))
+      // On PostgreSQL the transaction holds the show's and the product's locks, which the write lock does on SQLite.
+      await runningLot(input.showId);
+      const { auction, at } = await store.transaction(
+        async (tx) => {
+          // Decided with the lot's start: a show another process has just ended takes no new lot.
+          const show = await getShowStatus(tx, input.showId);
+          if (!show) throw new HttpError(404, 'This show does not exist.');
+          if (show.status === 'ENDED') throw new HttpError(409, 'This show has ended.');
+          if (show.status !== 'LIVE') throw new HttpError(409, 'This show is not live.');
+          if (await runningAuctionOfShow(tx, input.showId))
             throw new HttpError(409, 'Another lot is already running.');
-          const product = getProduct(db, input.productId);
+          const product = await getProduct(tx, input.productId);
           if (!product) throw new HttpError(404, 'This lot does not exist.');
           if (product.sold_at !== null) throw new HttpError(409, 'This lot has already been sold.');
-          if (runningAuctionOfProduct(db, input.productId)) {
+          if (await runningAuctionOfProduct(tx, input.productId)) {
             throw new HttpError(409, 'This lot is already running in another show.');
           }
           const startedAt = now();
-          return { auction: insertRunningAuction(db, { ...input, now: startedAt }), at: startedAt };
-        })
-        .immediate();
+          return { auction: await insertRunningAuction(tx, { ...input, now: startedAt }), at: startedAt };
+        },
+        [`show:${input.showId}`, `product:${input.productId}`],
+      );
       scheduler.schedule(auction.id, auction.ends_at);
       const snapshot = snapshotOf(auction, at);
       publish({ type: 'state', showId: input.showId, snapshot });
       return snapshot;
     },
 
-    endAuction(showId, auctionId) {
-      const auction = getAuction(db, auctionId);
+    async endAuction(showId, auctionId) {
+      const auction = await getAuction(store, auctionId);
       if (!auction || auction.show_id !== showId || auction.status !== AuctionStatus.LIVE) {
         throw new HttpError(404, 'This lot is not running.');
       }
       // Another process may have closed it a moment ago.
-      if (!scheduler.settle(auctionId)) throw new HttpError(404, 'This lot is not running.');
+      if (!(await scheduler.settle(auctionId))) throw new HttpError(404, 'This lot is not running.');
     },
 
-    endShow(showId) {
-      const running = runningAuctionOfShow(db, showId);
-      if (running) scheduler.settle(running.id);
-      markShowEnded(db, showId, now());
+    async endShow(showId) {
+      // The running lot's settlement and the show's end in one write, so no process opens a lot between
+      // them; the room hears of both once they are stored.
+      const settlement = await store.transaction(async (tx) => {
+        const running = await runningAuctionOfShow(tx, showId);
+        const settled = running ? await scheduler.settle(running.id, { quiet: true, within: tx }) : null;
+        await markShowEnded(tx, showId, now());
+        return settled;
+      }, `show:${showId}`);
+      if (settlement) scheduler.announce(settlement);
       publish({ type: 'ended', showId });
     },
   };

@@ -9,7 +9,7 @@ import {
   settleAuction,
   type Settlement,
 } from '../db/auctions';
-import type { Db } from '../db/connection';
+import type { Sql } from '../db/store';
 import { createOrderForSettlement } from '../services/orders';
 
 // setTimeout cannot wait longer than this; longer waits are taken in steps.
@@ -19,36 +19,51 @@ const SWEEP_MS = 1_000;
 export type Scheduler = {
   /** Closes the lot at `endsAt` unless a bid moves its end. */
   schedule(auctionId: string, endsAt: number): void;
-  /** Settles a running lot now (the seller ends it, or its end passed); null when it was not running. */
-  settle(auctionId: string, options?: { onlyIfDue?: boolean }): Settlement | null;
+  /**
+   * Settles a running lot now (the seller ends it, or its end passed); null when it was not running.
+   * `quiet` leaves telling the room to the caller, and `within` runs it inside the caller's transaction,
+   * for a settlement inside a larger write that must commit first.
+   */
+  settle(
+    auctionId: string,
+    options?: { onlyIfDue?: boolean; quiet?: boolean; within?: Sql },
+  ): Promise<Settlement | null>;
+  /** Tells the room of a settlement made quietly, once its transaction has committed. */
+  announce(settlement: Settlement): void;
+  /** Resolves once the lots running at start are scheduled (or settled, when past their end). */
+  ready: Promise<void>;
   close(): void;
 };
 
 export function createScheduler(options: {
-  db: Db;
+  store: Sql;
   now: () => number;
   /** Tells the room of a settlement made here. */
   settled: (settlement: Settlement) => void;
 }): Scheduler {
-  const { db, now, settled } = options;
+  const { store, now, settled } = options;
   const timers = new Map<string, NodeJS.Timeout>();
   let closed = false;
 
-  function settle(auctionId: string, settleOptions: { onlyIfDue?: boolean } = {}): Settlement | null {
+  async function settle(
+    auctionId: string,
+    settleOptions: { onlyIfDue?: boolean; quiet?: boolean; within?: Sql } = {},
+  ): Promise<Settlement | null> {
     clearTimeout(timers.get(auctionId));
     timers.delete(auctionId);
-    const settlement = settleAuction(
-      db,
+    const settlement = await settleAuction(
+      settleOptions.within ?? store,
       auctionId,
       now(),
-      (order) => createOrderForSettlement(db, order).id,
-      settleOptions,
+      async (tx, order) => (await createOrderForSettlement(tx, order)).id,
+      { onlyIfDue: settleOptions.onlyIfDue },
     );
-    if (settlement) settled(settlement);
+    if (settlement && !settleOptions.quiet) settled(settlement);
     return settlement;
   }
 
   function schedule(auctionId: string, endsAt: number): void {
+    if (closed) return;
     clearTimeout(timers.get(auctionId));
     const wait = Math.min(MAX_TIMER_MS, Math.max(0, endsAt - now()));
     timers.set(
@@ -61,37 +76,48 @@ export function createScheduler(options: {
   function onTimer(auctionId: string): void {
     timers.delete(auctionId);
     if (closed) return;
-    try {
-      const auction = getAuction(db, auctionId);
-      if (!auction || auction.status !== AuctionStatus.LIVE) return;
-      if (now() >= auction.ends_at) settle(auctionId, { onlyIfDue: true });
+    void (async () => {
+      const auction = await getAuction(store, auctionId);
+      if (closed || !auction || auction.status !== AuctionStatus.LIVE) return;
+      if (now() >= auction.ends_at) await settle(auctionId, { onlyIfDue: true });
       else schedule(auctionId, auction.ends_at);
-    } catch (error) {
-      console.error('Settling auction %s failed:', auctionId, error);
-    }
+    })().catch((error: unknown) => console.error('Settling auction %s failed:', auctionId, error));
   }
 
+  // One sweep at a time, so a slow store does not pile them up.
+  let sweeping = false;
   function sweepDue(): void {
-    if (closed) return;
-    try {
-      for (const auction of listDueAuctions(db, now())) settle(auction.id, { onlyIfDue: true });
-    } catch (error) {
+    if (closed || sweeping) return;
+    sweeping = true;
+    void (async () => {
+      for (const auction of await listDueAuctions(store, now())) {
+        if (closed) return;
+        await settle(auction.id, { onlyIfDue: true });
+      }
+    })()
       // Busy with another process's write past the time-out: the next sweep tries again.
-      console.error('Settling due auctions failed:', error);
-    }
+      .catch((error: unknown) => console.error('Settling due auctions failed:', error))
+      .finally(() => {
+        sweeping = false;
+      });
   }
 
   // Lots whose end passed while the server was down close now; the others run on.
-  for (const auction of listRunningAuctions(db)) {
-    if (now() >= auction.ends_at) settle(auction.id, { onlyIfDue: true });
-    else schedule(auction.id, auction.ends_at);
-  }
+  const ready = (async () => {
+    for (const auction of await listRunningAuctions(store)) {
+      if (closed) return;
+      if (now() >= auction.ends_at) await settle(auction.id, { onlyIfDue: true });
+      else schedule(auction.id, auction.ends_at);
+    }
+  })().catch((error: unknown) => console.error('Resuming running auctions failed:', error));
   const sweeper = setInterval(sweepDue, SWEEP_MS);
   sweeper.unref?.();
 
   return {
     schedule,
     settle,
+    announce: settled,
+    ready,
     close() {
       closed = true;
       clearInterval(sweeper);

@@ -1,8 +1,9 @@
 // Sockets opened with a session are closed when it ends: at once on a sign-out or revocation (in every
 // process, through the adapter), and by a periodic check when its newest token runs out on its own.
 import { WsServerEvent } from '../../live/events';
-import type { Db } from '../db/connection';
+import { RoomErrorCode } from '../../live/protocol';
 import { isFamilyActive } from '../db/refreshTokens';
+import type { Sql } from '../db/store';
 import { SESSION_ENDED, sessionRoomOf, type LiveNamespace } from './types';
 
 export type SessionWatch = {
@@ -13,22 +14,32 @@ export type SessionWatch = {
 
 export function watchSessions(options: {
   nsp: LiveNamespace;
-  db: Db;
+  store: Sql;
   now: () => number;
   intervalMs: number;
 }): SessionWatch {
-  const { nsp, db, now } = options;
+  const { nsp, store, now } = options;
 
   function endHere(familyId: string): void {
     const room = nsp.local.in(sessionRoomOf(familyId));
-    room.emit(WsServerEvent.ERROR, { message: SESSION_ENDED });
+    room.emit(WsServerEvent.ERROR, { message: SESSION_ENDED, code: RoomErrorCode.SESSION_ENDED });
     room.disconnectSockets(true);
   }
 
+  let checking = false;
   const check = setInterval(() => {
+    // One check at a time: a slow store does not pile them up.
+    if (checking) return;
+    checking = true;
     const families = new Set<string>();
     for (const socket of nsp.sockets.values()) if (socket.data.familyId) families.add(socket.data.familyId);
-    for (const family of families) if (!isFamilyActive(db, family, now())) endHere(family);
+    void (async () => {
+      for (const family of families) if (!(await isFamilyActive(store, family, now()))) endHere(family);
+    })()
+      .catch((error: unknown) => console.error('Checking live room sessions failed:', error))
+      .finally(() => {
+        checking = false;
+      });
   }, options.intervalMs);
   check.unref?.();
 
@@ -37,7 +48,7 @@ export function watchSessions(options: {
     ended(familyId) {
       if (closed) return;
       const room = nsp.in(sessionRoomOf(familyId));
-      room.emit(WsServerEvent.ERROR, { message: SESSION_ENDED });
+      room.emit(WsServerEvent.ERROR, { message: SESSION_ENDED, code: RoomErrorCode.SESSION_ENDED });
       room.disconnectSockets(true);
     },
     close() {

@@ -28,6 +28,10 @@ export function createSnapshotCache(): SnapshotCache {
     showOf: (auctionId) => showOfAuction.get(auctionId),
     settled(showId, auctionId) {
       if (latest.get(showId)?.auctionId === auctionId) latest.set(showId, null);
+      // Only the lot just settled is still needed, to know its late bids; the show's older lots go.
+      for (const [auction, show] of showOfAuction) {
+        if (show === showId && auction !== auctionId) showOfAuction.delete(auction);
+      }
       showOfAuction.set(auctionId, showId);
     },
     isStale(showId, snapshot) {

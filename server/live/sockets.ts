@@ -1,11 +1,12 @@
 // Socket wiring: the connection check, then each client message parsed before it touches anything.
 import { HEARTBEAT_EVENT, WsClientEvent, WsServerEvent } from '../../live/events';
-import type { Db } from '../db/connection';
+import { RoomErrorCode, type UnpaidWin } from '../../live/protocol';
+import { latestUnpaidWin } from '../db/orders';
 import { getShowStatus } from '../db/shows';
+import type { Sql } from '../db/store';
 import { snapshotOf } from '../services/bidding';
 import type { BidDesk, Bidder } from './bidding';
 import type { Chat } from './chat';
-import { createCounter } from './limits';
 import type { LotCommands } from './lots';
 import { JoinShowMessage, PlaceBidMessage } from './messages';
 import { sliceOf, type PushQueue } from './pushQueue';
@@ -13,72 +14,111 @@ import type { LiveSettings } from './settings';
 import type { SnapshotCache } from './snapshots';
 import { roomOf, sessionRoomOf, type LiveNamespace, type LiveSocket } from './types';
 import type { Viewers } from './viewers';
+import type { Metrics } from '../metrics';
+import type { Release, Shared } from '../shared';
 import type { BidOutcome } from '../services/bidding';
+
+/**
+ * Whose bid rate a socket's bids count against: a signed-in user's, the same across reconnections, so
+ * one disconnected for flooding comes back to the state it left. An anonymous socket (whose bids are
+ * refused before any storage is read) counts on its own, so that viewers sharing an address do not
+ * share its limit.
+ */
+const clientKeyOf = (socket: LiveSocket): string =>
+  socket.data.userId ? `user:${socket.data.userId}` : `socket:${socket.id}`;
 
 export function wireSockets(options: {
   nsp: LiveNamespace;
-  db: Db;
+  store: Sql;
   now: () => number;
   settings: LiveSettings;
-  verifyToken: (token: string) => { userId: string; familyId?: string } | null;
+  verifyToken: (token: string) => Promise<{ userId: string; familyId?: string } | null>;
   queue: PushQueue;
   cache: SnapshotCache;
   viewers: Viewers;
   lots: LotCommands;
   desk: BidDesk;
   chat: Chat;
-  answer: (outcome: BidOutcome, socket: LiveSocket | null) => void;
+  answer: (outcome: BidOutcome, socket: LiveSocket | null) => Promise<void>;
+  metrics: Metrics;
+  counters: Shared;
 }): void {
-  const { nsp, db, now, settings, verifyToken, queue, cache, viewers, lots, desk, chat, answer } = options;
+  const {
+    counters,
+    nsp,
+    store,
+    now,
+    settings,
+    verifyToken,
+    queue,
+    cache,
+    viewers,
+    lots,
+    desk,
+    chat,
+    answer,
+    metrics,
+  } = options;
   const { audience } = viewers;
 
   const roomError = (socket: LiveSocket, message: string): void => {
     socket.emit(WsServerEvent.ERROR, { message });
   };
 
-  /** Runs a message handler; a fault inside is reported to that socket only, as its answer. */
-  function guarded(socket: LiveSocket, handler: () => void): void {
-    try {
-      handler();
-    } catch (error) {
-      console.error('Live room message failed:', error);
-      roomError(socket, 'Something went wrong. Please try again.');
-    }
-  }
+  // Each socket's messages are handled one after another, so its answers keep the order it asked in
+  // however long the store takes with each.
+  const turns = new WeakMap<LiveSocket, Promise<void>>();
 
-  /** The same for a handler that finishes later (the chat's store may be Redis). */
-  function guardedLater(socket: LiveSocket, handler: () => Promise<void>): void {
-    handler().catch((error: unknown) => {
+  /** Runs a message handler in the socket's turn; a fault inside is reported to that socket only, as its answer. */
+  function guarded(socket: LiveSocket, handler: () => Promise<void>): void {
+    const run = (turns.get(socket) ?? Promise.resolve()).then(handler).catch((error: unknown) => {
+      metrics.storeError();
       console.error('Live room message failed:', error);
-      roomError(socket, 'Something went wrong. Please try again.');
+      if (socket.connected) roomError(socket, 'Something went wrong. Please try again.');
     });
+    turns.set(socket, run);
   }
 
-  const connections = createCounter(settings.maxConnectionsPerAddress);
+  // A connection's slot of its address, released when it closes.
+  const slots = new Map<string, Release>();
 
   nsp.use((socket, next) => {
     const address = socket.handshake.address;
-    if (!connections.acquire(address)) {
-      next(new Error('Too many live room connections from this address.'));
-      return;
-    }
     const token: unknown = socket.handshake.auth?.token;
-    let verified: { userId: string; familyId?: string } | null = null;
-    if (typeof token === 'string' && token !== '') {
+    const verify = async () => {
+      if (typeof token !== 'string' || token === '') return null;
       try {
-        verified = verifyToken(token);
+        return await verifyToken(token);
       } catch {
-        verified = null;
+        return null;
       }
-    }
-    socket.data = { userId: verified?.userId ?? null, familyId: verified?.familyId ?? null, address };
-    next();
+    };
+    void (async () => {
+      const release = await counters.acquire(`live:${address}`, settings.maxConnectionsPerAddress);
+      if (!release) {
+        next(new Error('Too many live room connections from this address.'));
+        return;
+      }
+      const verified = await verify();
+      // A handshake the client gave up on while the session was read holds no slot.
+      if (socket.conn.readyState !== 'open') {
+        await release();
+        next(new Error('The connection closed.'));
+        return;
+      }
+      slots.set(socket.id, release);
+      socket.data = { userId: verified?.userId ?? null, familyId: verified?.familyId ?? null, address };
+      next();
+    })().catch((error: unknown) => {
+      console.error('Live room connection check failed:', error);
+      next(new Error('The live room could not be joined. Please try again.'));
+    });
   });
 
-  function join(socket: LiveSocket, payload: unknown): void {
+  async function join(socket: LiveSocket, payload: unknown): Promise<void> {
     const parsed = JoinShowMessage.safeParse(payload);
     if (!parsed.success) return roomError(socket, 'That show could not be joined.');
-    const show = getShowStatus(db, parsed.data.showId);
+    const show = await getShowStatus(store, parsed.data.showId);
     if (!show) return roomError(socket, 'This show does not exist.');
     const previous = audience.showOf(socket.id);
     if (previous !== null && previous !== show.id) {
@@ -87,7 +127,9 @@ export function wireSockets(options: {
     }
     void socket.join([roomOf(show.id), sliceOf(show.id, socket.id)]);
     audience.join(socket.id, show.id, { userId: socket.data.userId, address: socket.data.address });
-    const running = lots.runningLot(show.id);
+    const running = await lots.runningLot(show.id);
+    const unpaidWin = await unpaidWinOf(socket.data.userId, show.id);
+    if (socket.disconnected) return;
     // After what is already on its way to the room, so the state never arrives older than a push.
     queue.inTurn(() => {
       const at = now();
@@ -103,18 +145,34 @@ export function wireSockets(options: {
         serverNow: at,
         auction: snapshot,
         viewers: viewers.count(show.id),
+        ...(unpaidWin ? { unpaidWin } : {}),
       });
       if (show.status === 'ENDED') socket.emit(WsServerEvent.SHOW_ENDED, { showId: show.id });
     });
   }
 
-  function bid(socket: LiveSocket, payload: unknown, bidder: Bidder): void {
+  /** A lot of the show the user won while away (offline, or before a reload), still to be paid. */
+  async function unpaidWinOf(userId: string | null, showId: string): Promise<UnpaidWin | null> {
+    if (!userId) return null;
+    const win = await latestUnpaidWin(store, userId, showId);
+    return win
+      ? { auctionId: win.auction_id, orderId: win.order_id, totalPaise: win.total_paise, lotTitle: win.title }
+      : null;
+  }
+
+  async function bid(socket: LiveSocket, payload: unknown, bidder: Bidder): Promise<void> {
     const parsed = PlaceBidMessage.safeParse(payload);
     if (!parsed.success) return roomError(socket, 'That bid could not be read.');
-    const outcome = desk.bid(bidder, socket.id, audience.showOf(socket.id), parsed.data);
-    answer(outcome, socket);
+    const started = process.hrtime.bigint();
+    const outcome = await desk.bid(bidder, clientKeyOf(socket), audience.showOf(socket.id), parsed.data);
+    await answer(outcome, socket);
+    const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+    metrics.bidAnswered(outcome.kind, outcome.kind === 'rejected' ? outcome.reason : null, seconds);
     if (outcome.flooding) {
-      roomError(socket, 'Too many bids at once. Reconnect to bid again.');
+      socket.emit(WsServerEvent.ERROR, {
+        message: 'Too many bids at once. Wait a moment to bid again.',
+        code: RoomErrorCode.FLOODING,
+      });
       socket.disconnect(true);
     }
   }
@@ -129,20 +187,21 @@ export function wireSockets(options: {
       guarded(socket, () => bid(socket, payload, bidder())),
     );
     socket.on(WsClientEvent.SEND_CHAT, (payload: unknown) =>
-      guardedLater(socket, () => chat.send(socket, payload)),
+      guarded(socket, () => chat.send(socket, payload)),
     );
-    socket.on(WsClientEvent.LOAD_CHAT, () => guardedLater(socket, () => chat.load(socket)));
+    socket.on(WsClientEvent.LOAD_CHAT, () => guarded(socket, () => chat.load(socket)));
     socket.on(WsClientEvent.REMOVE_CHAT, (payload: unknown) =>
-      guardedLater(socket, () => chat.remove(socket, payload)),
+      guarded(socket, () => chat.remove(socket, payload)),
     );
     socket.on(WsClientEvent.MUTE_CHAT, (payload: unknown) =>
-      guardedLater(socket, () => chat.mute(socket, payload)),
+      guarded(socket, () => chat.mute(socket, payload)),
     );
     socket.on(HEARTBEAT_EVENT, () => audience.heartbeat(socket.id));
     socket.on('disconnect', () => {
-      connections.release(state.address);
+      const release = slots.get(socket.id);
+      slots.delete(socket.id);
+      void release?.().catch(() => undefined);
       audience.leave(socket.id);
-      desk.forgetSocket(socket.id);
     });
   });
 }

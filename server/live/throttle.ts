@@ -19,6 +19,8 @@ export type Throttle<T> = {
   offer(showId: string, message: T): void;
   /** Sends the show's held message now, if any: call before anything that must not be overtaken. */
   flush(showId: string): void;
+  /** Sends what is held and forgets the show's pacing: its lot has closed, and the next starts afresh. */
+  forget(showId: string): void;
   close(): void;
 };
 
@@ -58,6 +60,10 @@ export function createThrottle<T>(options: {
       held.set(showId, { message, timer: timers.setTimeout(() => release(showId), last + intervalMs - at) });
     },
     flush: release,
+    forget(showId) {
+      release(showId);
+      lastSentAt.delete(showId);
+    },
     close() {
       for (const entry of held.values()) timers.clearTimeout(entry.timer);
       held.clear();

@@ -134,14 +134,15 @@ export type BidOutcome =
 /** What the bidding service needs of storage. `store` writes only over the auction as it was read (same bid
  * count, still LIVE) and answers null otherwise. */
 export type BiddingStorage = {
-  inWriteTransaction<T>(work: () => T): T;
-  read(input: BidInput & { bidderId: string; familyId: string | null; now: number }): BidFacts & {
-    sessionActive: boolean;
-  };
+  /** Runs `work` with the auction held, over storage inside that transaction. */
+  inWriteTransaction<T>(auctionId: string, work: (storage: BiddingStorage) => Promise<T>): Promise<T>;
+  read(
+    input: BidInput & { bidderId: string; familyId: string | null; now: number },
+  ): Promise<BidFacts & { sessionActive: boolean }>;
   /** The show's running lot, for a refusal of a bid on another auction. */
-  runningLotOfShow(showId: string): BidAuction | null;
-  sellerOfShow(showId: string): string | null;
-  store(input: BidToStore): BidAuction | null;
+  runningLotOfShow(showId: string): Promise<BidAuction | null>;
+  sellerOfShow(showId: string): Promise<string | null>;
+  store(input: BidToStore): Promise<BidAuction | null>;
 };
 
 /** An accepted bid as storage writes it, with the auction it was decided against. */
@@ -166,37 +167,41 @@ export type BiddingDeps = {
  * Reads, decides and (when accepted) stores one bid of a signed-in user. `joinedShowId` is the show the
  * bidder's socket joined, for the snapshot of a refusal when the bid names an auction nobody knows.
  */
-export function placeBid(
+export async function placeBid(
   deps: BiddingDeps,
   bidder: { userId: string; familyId: string | null },
   joinedShowId: string | null,
   bid: BidInput,
-): BidOutcome {
+): Promise<BidOutcome> {
   // Decided on a plain read and stored with a write that holds only if the auction is as read; when another
-  // process moved it in between, decided again under the write lock, where nothing can move it.
-  const optimistic = decideAndStore(deps, bidder, joinedShowId, bid);
+  // bid moved it in between, decided again with the auction held, where nothing can move it.
+  const optimistic = await decideAndStore(deps, bidder, joinedShowId, bid);
   if (optimistic !== 'stale') return optimistic;
-  return deps.storage.inWriteTransaction(() => decideAndStore(deps, bidder, joinedShowId, bid) as BidOutcome);
+  return deps.storage.inWriteTransaction(bid.auctionId, async (storage) => {
+    const held = await decideAndStore({ ...deps, storage }, bidder, joinedShowId, bid);
+    if (held === 'stale') throw new Error(`Auction ${bid.auctionId} moved while it was held.`);
+    return held;
+  });
 }
 
-function decideAndStore(
+async function decideAndStore(
   deps: BiddingDeps,
   bidder: { userId: string; familyId: string | null },
   joinedShowId: string | null,
   bid: BidInput,
-): BidOutcome | 'stale' {
+): Promise<BidOutcome | 'stale'> {
   const { storage, config } = deps;
   {
     const at = deps.now();
-    const read = storage.read({ ...bid, bidderId: bidder.userId, familyId: bidder.familyId, now: at });
+    const read = await storage.read({ ...bid, bidderId: bidder.userId, familyId: bidder.familyId, now: at });
     const facts: BidFacts = read.sessionActive ? read : { ...read, bidder: null };
     const showId = read.auction?.show_id ?? joinedShowId;
-    if (!read.auction && showId) facts.sellerId = storage.sellerOfShow(showId);
+    if (!read.auction && showId) facts.sellerId = await storage.sellerOfShow(showId);
     const decision = decideBid(facts, bid, at, config);
     const auction = read.auction;
 
     if (decision.kind === 'accept') {
-      const after = storage.store({
+      const after = await storage.store({
         auction: auction!,
         bidderId: facts.bidder!.id,
         bidderHandle: facts.bidder!.handle,
@@ -222,7 +227,8 @@ function decideAndStore(
     let running: BidAuction | null = open ? auction : null;
     let settleNow: string | undefined;
     if (!running && showId) {
-      const candidate = auction?.status === AuctionStatus.LIVE ? auction : storage.runningLotOfShow(showId);
+      const candidate =
+        auction?.status === AuctionStatus.LIVE ? auction : await storage.runningLotOfShow(showId);
       if (candidate && isOpenAt(candidate, at)) running = candidate;
       else if (candidate) settleNow = candidate.id;
     }

@@ -1,10 +1,11 @@
-import type { Db } from '../db/connection';
 import { getAddress } from '../db/addresses';
 import { getOrder, markOrderPaid, toOrderRecord, type OrderRecord, type OrderRow } from '../db/orders';
 import { insertPayment, latestPayment, markPaymentCaptured, type PaymentRow } from '../db/payments';
+import type { Sql } from '../db/store';
 import type { UserRow } from '../db/users';
 import { DomainError } from '../errors';
 import type { PaymentGateway } from '../http/paymentGateway';
+import { localShared, LockBusyError, type Shared } from '../shared';
 import { ALREADY_PAID, buyersOrder } from './orders';
 
 const CURRENCY = 'INR';
@@ -17,11 +18,13 @@ const TIMED_OUT = 'The payment service did not answer in time. Please try again.
 const UNUSABLE = 'The payment service sent an answer we could not use. Please try again.';
 
 export type PaymentDeps = {
-  db: Db;
+  store: Sql;
   now: () => number;
   gateway: PaymentGateway | null;
   /** Time limit of each gateway call. */
   gatewayTimeoutMs?: number;
+  /** Where the per-order lock is kept: this process alone when absent. */
+  locks?: Shared;
 };
 
 export type PaymentStart = {
@@ -45,22 +48,6 @@ export type PaymentService = {
   reconcile(buyer: UserRow, orderId: string): Promise<OrderRecord>;
 };
 
-/** One payment action per order at a time, so two taps never create two gateway orders. */
-function serialised() {
-  const tails = new Map<string, Promise<unknown>>();
-  return async <T>(key: string, work: () => Promise<T>): Promise<T> => {
-    const previous = tails.get(key) ?? Promise.resolve();
-    const run = previous.then(work, work);
-    const tail = run.catch(() => undefined);
-    tails.set(key, tail);
-    try {
-      return await run;
-    } finally {
-      if (tails.get(key) === tail) tails.delete(key);
-    }
-  };
-}
-
 /**
  * A gateway call with a time limit. A call that hangs is abandoned (its late answer is ignored), so the
  * order's lock is released and the buyer can try again.
@@ -81,14 +68,31 @@ async function gatewayCall<T>(timeoutMs: number, work: () => Promise<T>): Promis
 }
 
 export function paymentService(deps: PaymentDeps): PaymentService {
-  const { db } = deps;
+  const { store } = deps;
   const timeoutMs = deps.gatewayTimeoutMs ?? DEFAULT_GATEWAY_TIMEOUT_MS;
-  const lock = serialised();
+  // One payment action per order at a time, across every process sharing the locks, so two taps never
+  // create two gateway orders. The lock outlives a whole action's gateway calls and no more.
+  const locks = deps.locks ?? localShared();
+  const lock = async <T>(orderId: string, work: () => Promise<T>): Promise<T> => {
+    try {
+      return await locks.withLock(`payment:${orderId}`, work, {
+        holdMs: 4 * timeoutMs + 5_000,
+        waitMs: 2 * timeoutMs + 1_000,
+      });
+    } catch (error) {
+      if (error instanceof LockBusyError)
+        throw new DomainError(
+          'conflict',
+          'This order is being paid in another window. Please try again in a moment.',
+        );
+      throw error;
+    }
+  };
 
   /** Marks the order paid when the gateway reports the payment captured; true when the order is paid now. */
   async function settle(gateway: PaymentGateway, order: OrderRow, confirm: boolean): Promise<boolean> {
     if (order.status === 'PAID') return true;
-    const payment: PaymentRow | null = latestPayment(db, order.id, gateway.provider);
+    const payment: PaymentRow | null = await latestPayment(store, order.id, gateway.provider);
     if (!payment) return false;
     let paymentId = payment.status === 'CAPTURED' ? payment.gateway_payment_id : null;
     if (!paymentId) {
@@ -106,11 +110,11 @@ export function paymentService(deps: PaymentDeps): PaymentService {
     }
     if (!paymentId) return false;
     const captured = paymentId;
-    db.transaction(() => {
-      markPaymentCaptured(db, payment.id, captured, deps.now());
-      markOrderPaid(db, order.id, deps.now());
-    })();
-    return getOrder(db, order.id)?.status === 'PAID';
+    await store.transaction(async (tx) => {
+      await markPaymentCaptured(tx, payment.id, captured, deps.now());
+      await markOrderPaid(tx, order.id, deps.now());
+    });
+    return (await getOrder(store, order.id))?.status === 'PAID';
   }
 
   function gatewayOrThrow(): PaymentGateway {
@@ -120,9 +124,9 @@ export function paymentService(deps: PaymentDeps): PaymentService {
 
   return {
     async start(buyer, orderId) {
-      const found = buyersOrder(deps, buyer.id, orderId);
+      const found = await buyersOrder(deps, buyer.id, orderId);
       return lock(found.id, async () => {
-        const order = getOrder(db, found.id)!;
+        const order = (await getOrder(store, found.id))!;
         if (order.status === 'PAID') throw new DomainError('conflict', ALREADY_PAID);
         if (order.status !== 'PAYMENT_PENDING')
           throw new DomainError('conflict', 'This order can no longer be paid.');
@@ -134,7 +138,7 @@ export function paymentService(deps: PaymentDeps): PaymentService {
 
         const current = (row: PaymentRow | null): row is PaymentRow =>
           row !== null && row.amount_paise === order.total_paise && row.currency === CURRENCY;
-        let payment = latestPayment(db, order.id, gateway.provider);
+        let payment = await latestPayment(store, order.id, gateway.provider);
         if (!current(payment)) {
           const created = await gatewayCall(timeoutMs, () =>
             gateway.createOrder({
@@ -150,22 +154,20 @@ export function paymentService(deps: PaymentDeps): PaymentService {
           }
           // The lock holds within this process; another process on the same database may have stored a
           // gateway order meanwhile, and then that one is the order's, so the buyer never sees two.
-          payment = db
-            .transaction(() => {
-              const stored = latestPayment(db, order.id, gateway.provider);
-              if (current(stored)) return stored;
-              return insertPayment(db, {
-                orderId: order.id,
-                provider: gateway.provider,
-                gatewayOrderId,
-                amountPaise: order.total_paise,
-                currency: CURRENCY,
-                now: deps.now(),
-              });
-            })
-            .immediate();
+          payment = await store.transaction(async (tx) => {
+            const stored = await latestPayment(tx, order.id, gateway.provider);
+            if (current(stored)) return stored;
+            return insertPayment(tx, {
+              orderId: order.id,
+              provider: gateway.provider,
+              gatewayOrderId,
+              amountPaise: order.total_paise,
+              currency: CURRENCY,
+              now: deps.now(),
+            });
+          }, `payment:${order.id}`);
         }
-        const address = getAddress(db, order.address_id);
+        const address = await getAddress(store, order.address_id);
         return {
           paymentId: payment.id,
           provider: gateway.provider,
@@ -186,20 +188,20 @@ export function paymentService(deps: PaymentDeps): PaymentService {
     },
 
     async reconcile(buyer, orderId) {
-      const found = buyersOrder(deps, buyer.id, orderId);
+      const found = await buyersOrder(deps, buyer.id, orderId);
       return lock(found.id, async () => {
-        const order = getOrder(db, found.id)!;
-        if (order.status === 'PAID') return toOrderRecord(db, order);
+        const order = (await getOrder(store, found.id))!;
+        if (order.status === 'PAID') return toOrderRecord(store, order);
         if (order.status !== 'PAYMENT_PENDING')
           throw new DomainError('conflict', 'This order can no longer be paid.');
         const gateway = gatewayOrThrow();
-        if (!latestPayment(db, order.id, gateway.provider)) {
+        if (!(await latestPayment(store, order.id, gateway.provider))) {
           throw new DomainError('conflict', 'No payment has been started for this order.');
         }
         if (!(await settle(gateway, order, true))) {
           throw new DomainError('conflict', 'The payment has not been received yet.');
         }
-        return toOrderRecord(db, getOrder(db, order.id)!);
+        return toOrderRecord(store, (await getOrder(store, order.id))!);
       });
     },
   };

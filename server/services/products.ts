@@ -1,9 +1,9 @@
 import { getCategory } from '../db/categories';
-import type { Db } from '../db/connection';
 import { insertProduct, listProductsOfSeller, toProductRecord, type ProductRecord } from '../db/products';
+import type { Sql } from '../db/store';
 import { DomainError } from '../errors';
 
-export type ProductDeps = { db: Db; now: () => number };
+export type ProductDeps = { store: Sql; now: () => number };
 
 export type NewProduct = {
   title: string;
@@ -14,16 +14,20 @@ export type NewProduct = {
   imageUrls?: string[];
 };
 
-export function listSellerProducts(deps: ProductDeps, sellerId: string): ProductRecord[] {
-  return listProductsOfSeller(deps.db, sellerId).map(toProductRecord);
+export async function listSellerProducts(deps: ProductDeps, sellerId: string): Promise<ProductRecord[]> {
+  return (await listProductsOfSeller(deps.store, sellerId)).map(toProductRecord);
 }
 
 /** A product of the seller's own, in one of the listed top-level categories. */
-export function createProduct(deps: ProductDeps, sellerId: string, input: NewProduct): ProductRecord {
-  const category = getCategory(deps.db, input.categoryId);
+export async function createProduct(
+  deps: ProductDeps,
+  sellerId: string,
+  input: NewProduct,
+): Promise<ProductRecord> {
+  const category = await getCategory(deps.store, input.categoryId);
   if (!category || category.parentId)
     throw new DomainError('invalid', 'Choose one of the listed categories.');
-  const row = insertProduct(deps.db, {
+  const row = await insertProduct(deps.store, {
     sellerId,
     categoryId: category.id,
     title: input.title,

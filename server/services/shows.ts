@@ -1,27 +1,31 @@
 import { getCategory } from '../db/categories';
-import type { Db } from '../db/connection';
 import { SHOW_START_GRACE_MS, SHOW_START_HORIZON_MS } from '../db/migrations';
 import { copyProduct, getProduct, type ProductRow } from '../db/products';
 import { appendLot, hasLot, hasLotRun, isLotRunning, removeLot, soldOutLots } from '../db/showLots';
 import { getShow, insertShow, markShowEnded, markShowLive, type ShowListRow } from '../db/shows';
+import type { Sql } from '../db/store';
 import { addRole } from '../db/users';
 import { DomainError } from '../errors';
 import type { LiveRoom } from '../live';
 
-export type ShowDeps = { db: Db; now: () => number; live: LiveRoom };
+export type ShowDeps = { store: Sql; now: () => number; live: LiveRoom };
 
 const ALREADY_SOLD = 'This lot has already been sold.';
 const NOT_IN_SHOW = 'This lot is not in this show.';
 
-export function showOr404(deps: Pick<ShowDeps, 'db'>, showId: string): ShowListRow {
-  const show = getShow(deps.db, showId);
+export async function showOr404(deps: Pick<ShowDeps, 'store'>, showId: string): Promise<ShowListRow> {
+  const show = await getShow(deps.store, showId);
   if (!show) throw new DomainError('not_found', 'This show does not exist.');
   return show;
 }
 
 /** The show when this user is its seller. */
-export function ownShow(deps: Pick<ShowDeps, 'db'>, sellerId: string, showId: string): ShowListRow {
-  const show = showOr404(deps, showId);
+export async function ownShow(
+  deps: Pick<ShowDeps, 'store'>,
+  sellerId: string,
+  showId: string,
+): Promise<ShowListRow> {
+  const show = await showOr404(deps, showId);
   if (show.seller_id !== sellerId)
     throw new DomainError('forbidden', 'Only the seller of this show can do that.');
   return show;
@@ -44,54 +48,55 @@ export function checkShowStart(scheduledAt: string, now: number): number {
 }
 
 /** A new show in "SCHEDULED"; its seller gains the seller role. Returns its id. */
-export function createShow(
-  deps: Pick<ShowDeps, 'db' | 'now'>,
+export async function createShow(
+  deps: Pick<ShowDeps, 'store' | 'now'>,
   sellerId: string,
   input: { categoryId: string; title: string; scheduledAt: string },
-): string {
+): Promise<string> {
   const now = deps.now();
-  const category = getCategory(deps.db, input.categoryId);
+  const category = await getCategory(deps.store, input.categoryId);
   if (!category || category.parentId)
     throw new DomainError('invalid', 'Choose one of the listed categories.');
   const scheduledAtMs = checkShowStart(input.scheduledAt, now);
-  return deps.db.transaction(() => {
-    const id = insertShow(deps.db, {
+  return deps.store.transaction(async (tx) => {
+    const id = await insertShow(tx, {
       sellerId,
       categoryId: category.id,
       title: input.title,
       scheduledAtMs,
       now,
     });
-    addRole(deps.db, sellerId, 'SELLER');
+    await addRole(tx, sellerId, 'SELLER');
     return id;
-  })();
+  }, `user:${sellerId}`);
 }
 
-export function goLive(deps: ShowDeps, sellerId: string, showId: string): void {
-  const show = ownShow(deps, sellerId, showId);
+export async function goLive(deps: ShowDeps, sellerId: string, showId: string): Promise<void> {
+  const show = await ownShow(deps, sellerId, showId);
   notEnded(show);
   // Going live again is harmless: the seller returns to the console of a live show.
-  markShowLive(deps.db, show.id, deps.now());
+  await markShowLive(deps.store, show.id, deps.now());
 }
 
-export function endShow(deps: ShowDeps, sellerId: string, showId: string): void {
-  const show = ownShow(deps, sellerId, showId);
+export async function endShow(deps: ShowDeps, sellerId: string, showId: string): Promise<void> {
+  const show = await ownShow(deps, sellerId, showId);
   if (show.status === 'ENDED') throw new DomainError('conflict', 'This show has already ended.');
-  if (show.status === 'LIVE') deps.live.endShow(show.id);
-  else markShowEnded(deps.db, show.id, deps.now());
+  if (show.status === 'LIVE') await deps.live.endShow(show.id);
+  else await markShowEnded(deps.store, show.id, deps.now());
 }
 
 /** Opens one of the show's lots as a running auction; returns its snapshot. */
-export function openLot(
+export async function openLot(
   deps: ShowDeps,
   sellerId: string,
   showId: string,
   input: { productId: string; openingBidPaise: number; durationSeconds: number },
 ) {
-  const show = ownShow(deps, sellerId, showId);
+  const show = await ownShow(deps, sellerId, showId);
   if (show.status !== 'LIVE') throw new DomainError('conflict', 'Go live before opening a lot.');
-  const product = getProduct(deps.db, input.productId);
-  if (!product || !hasLot(deps.db, show.id, product.id)) throw new DomainError('not_found', NOT_IN_SHOW);
+  const product = await getProduct(deps.store, input.productId);
+  if (!product || !(await hasLot(deps.store, show.id, product.id)))
+    throw new DomainError('not_found', NOT_IN_SHOW);
   if (product.sold_at !== null) throw new DomainError('conflict', ALREADY_SOLD);
   return deps.live.openAuction({
     showId: show.id,
@@ -101,54 +106,59 @@ export function openLot(
   });
 }
 
-export function endLot(deps: ShowDeps, sellerId: string, showId: string, auctionId: string): void {
-  ownShow(deps, sellerId, showId);
-  deps.live.endAuction(showId, auctionId);
+export async function endLot(
+  deps: ShowDeps,
+  sellerId: string,
+  showId: string,
+  auctionId: string,
+): Promise<void> {
+  await ownShow(deps, sellerId, showId);
+  await deps.live.endAuction(showId, auctionId);
 }
 
 /** Appends one of the seller's own unsold products to the show's queue. */
-export function addLot(
-  deps: Pick<ShowDeps, 'db' | 'now'>,
+export async function addLot(
+  deps: Pick<ShowDeps, 'store' | 'now'>,
   sellerId: string,
   showId: string,
   productId: string,
-): { position: number; product: ProductRow } {
-  const show = ownShow(deps, sellerId, showId);
-  const product = getProduct(deps.db, productId);
+): Promise<{ position: number; product: ProductRow }> {
+  const show = await ownShow(deps, sellerId, showId);
+  const product = await getProduct(deps.store, productId);
   if (!product) throw new DomainError('not_found', 'This lot does not exist.');
   if (product.seller_id !== sellerId) throw new DomainError('forbidden', 'You can only add your own lots.');
   notEnded(show);
   if (product.sold_at !== null) throw new DomainError('conflict', ALREADY_SOLD);
-  if (hasLot(deps.db, show.id, product.id))
+  if (await hasLot(deps.store, show.id, product.id))
     throw new DomainError('conflict', 'This lot is already in the show.');
-  return { position: appendLot(deps.db, show.id, product.id, deps.now()), product };
+  return { position: await appendLot(deps.store, show.id, product.id, deps.now()), product };
 }
 
-export function removeLotFromShow(
-  deps: Pick<ShowDeps, 'db'>,
+export async function removeLotFromShow(
+  deps: Pick<ShowDeps, 'store'>,
   sellerId: string,
   showId: string,
   productId: string,
-): void {
-  const show = ownShow(deps, sellerId, showId);
-  if (!hasLot(deps.db, show.id, productId)) throw new DomainError('not_found', NOT_IN_SHOW);
-  const product = getProduct(deps.db, productId);
+): Promise<void> {
+  const show = await ownShow(deps, sellerId, showId);
+  if (!(await hasLot(deps.store, show.id, productId))) throw new DomainError('not_found', NOT_IN_SHOW);
+  const product = await getProduct(deps.store, productId);
   if (product?.sold_at != null) throw new DomainError('conflict', ALREADY_SOLD);
-  if (isLotRunning(deps.db, show.id, productId)) {
+  if (await isLotRunning(deps.store, show.id, productId)) {
     throw new DomainError('conflict', 'This lot is running now. End it before removing it.');
   }
   // Its auction, bids and any order stay tied to this show, so a lot that has run stays listed.
-  if (hasLotRun(deps.db, show.id, productId))
+  if (await hasLotRun(deps.store, show.id, productId))
     throw new DomainError('conflict', 'This lot has already run in this show, so it cannot be removed.');
-  removeLot(deps.db, show.id, productId);
+  await removeLot(deps.store, show.id, productId);
 }
 
 /** Puts a fresh copy of each sold-out title back at the end of the queue, so a demo show never runs dry. */
-export function restockSoldLots(db: Db, showId: string, now: number): void {
-  db.transaction(() => {
-    for (const sold of soldOutLots(db, showId)) {
-      const copy = copyProduct(db, sold, now);
-      appendLot(db, showId, copy.id, now);
+export function restockSoldLots(sql: Sql, showId: string, now: number): Promise<void> {
+  return sql.transaction(async (tx) => {
+    for (const sold of await soldOutLots(tx, showId)) {
+      const copy = await copyProduct(tx, sold, now);
+      await appendLot(tx, showId, copy.id, now);
     }
-  })();
+  }, `show-lots:${showId}`);
 }

@@ -260,6 +260,29 @@ describe('SwipeToBid without a swipe', () => {
     expect(screen.getByText('Press Enter again to bid')).toBeTruthy();
   });
 
+  it('names the amount in the confirmation, and a new amount before the second press cancels it', async () => {
+    const onBid = jest.fn();
+    const view = render(
+      <SwipeToBid label="Swipe to bid ₹1,000" amount="₹1,000" onBid={onBid} loading={false} />,
+    );
+    fireEvent(screen.getByTestId('swipe-track'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: TRACK_WIDTH, height: 64 } },
+    });
+    await settle();
+    key('Enter');
+    expect(screen.getByText('Press Enter again to bid ₹1,000')).toBeTruthy();
+    view.rerender(<SwipeToBid label="Swipe to bid ₹1,100" amount="₹1,100" onBid={onBid} loading={false} />);
+    expect(screen.getByText('Swipe to bid ₹1,100')).toBeTruthy();
+    key('Enter');
+    finishAll();
+    expect(onBid).not.toHaveBeenCalled();
+    // The new amount, once confirmed, is the one that goes out.
+    expect(screen.getByText('Press Enter again to bid ₹1,100')).toBeTruthy();
+    key('Enter');
+    finishAll();
+    expect(onBid).toHaveBeenCalledTimes(1);
+  });
+
   it('takes no gesture, key or action while disabled, and says why', async () => {
     const onBid = jest.fn();
     render(

@@ -697,7 +697,67 @@ describe('signed out', () => {
   });
 });
 
+describe('a session ended elsewhere', () => {
+  it('turns the swipe into "Sign in to bid", and a new sign-in reopens the room with its credentials', async () => {
+    await openShow();
+    push([[E.SHOW_STATE, showState()]]);
+    await screen.findByText('Swipe to bid ₹1,100');
+    push([[E.ERROR, { message: 'Your session has ended. Please sign in again.', code: 'SESSION_ENDED' }]]);
+    backend.disconnectAll();
+    expect(await screen.findByLabelText('Sign in to bid')).toBeTruthy();
+    expect(text('Swipe to bid ₹1,100')).toBeNull();
+    expect(text('Your session has ended. Please sign in again.')).toBeTruthy();
+    // The room follows anonymously, without the dead credentials.
+    const lastHandshake = () => backend.handshakes[backend.handshakes.length - 1];
+    await waitFor(() => expect(backend.connected()).toHaveLength(1));
+    expect(lastHandshake()).toEqual({});
+    expect(session.signedIn).toBe(false);
+
+    await signIn(OTHER_BUYER);
+    await waitFor(() => expect(lastHandshake()).toEqual({ token: OTHER_BUYER.accessToken }));
+    await waitFor(() => expect(backend.connected()).toHaveLength(1));
+    push([[E.SHOW_STATE, showState()]]);
+    expect(await screen.findByText('Swipe to bid ₹1,100')).toBeTruthy();
+    expect(text('Your session has ended. Please sign in again.')).toBeNull();
+  });
+});
+
 describe('win card', () => {
+  it('comes on joining for a win settled while away, with its "Pay now"', async () => {
+    await openShow();
+    push([
+      [
+        E.SHOW_STATE,
+        {
+          ...showState(null),
+          unpaidWin: { auctionId: 'a0', orderId: 'ord_7', totalPaise: 104800, lotTitle: 'Jordan 1' },
+        },
+      ],
+    ]);
+    fireEvent.press(await screen.findByLabelText('Pay ₹1,048 now'));
+    expect(await screen.findByTestId('checkout-stub')).toHaveTextContent('checkout ord_7');
+  });
+
+  it("is not carried into another show, nor is the last show's end", async () => {
+    backend.replies.set('GET /shows/s2', {
+      status: 200,
+      body: { ...showRecord(), id: 's2', title: 'Watch hour' },
+    });
+    await openShow();
+    push([
+      [E.AUCTION_SETTLED, { outcome: 'SOLD', winnerHandle: 'buyer1', orderId: 'ord_9', totalPaise: 165000 }],
+      [E.SHOW_ENDED, { showId: 's1' }],
+    ]);
+    await screen.findByLabelText('Pay ₹1,650 now');
+    await screen.findByText('This show has ended.');
+    act(() => router.setParams({ id: 's2' }));
+    await screen.findByText('Watch hour');
+    await waitFor(() => expect(backend.joins()).toHaveLength(2));
+    expect(screen.queryByLabelText('Pay ₹1,650 now')).toBeNull();
+    expect(text('This show has ended.')).toBeNull();
+    expect(text('Waiting for the next lot…')).toBeTruthy();
+  });
+
   it('its button opens the checkout for the order', async () => {
     await openShow();
     push([

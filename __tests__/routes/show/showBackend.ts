@@ -55,6 +55,8 @@ export async function startShowBackend() {
     push: (event: (typeof WsServerEvent)[keyof typeof WsServerEvent], payload?: unknown) =>
       live.push(event, payload),
     dropAll: live.dropAll,
+    /** Ends every socket from the server's side, as the room does when a session ends. */
+    disconnectAll: () => live.namespace.disconnectSockets(true),
     close: backend.close,
   };
 }

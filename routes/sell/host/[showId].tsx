@@ -23,7 +23,7 @@ import {
 } from '../../../live';
 import { firstParam } from '../../../shell/navigation';
 import { color, radius, shadow, space, type } from '../../../theme';
-import { haptic, IconButton, LivePill } from '../../../ui';
+import { Button, haptic, IconButton, LivePill } from '../../../ui';
 
 /** Every lot opens at the same amount and runs for the same time, whatever its product says. */
 export const LOT_OPENING_BID_PAISE = 99900;
@@ -35,6 +35,8 @@ export const HOST_NOTICE = {
   openLot: 'Could not open the lot.',
   endLot: 'Could not end the lot.',
   endShow: 'Could not end the show.',
+  loadShow: 'Could not load the show.',
+  ended: 'This show has ended.',
 } as const;
 
 // The console follows the running lot and its fate, not the buyers' extensions or refusals.
@@ -44,6 +46,8 @@ const CONSOLE_EVENTS = [
   WsServerEvent.AUCTION_STATE,
   WsServerEvent.AUCTION_BID,
   WsServerEvent.AUCTION_SETTLED,
+  WsServerEvent.SHOW_ENDED,
+  WsServerEvent.ERROR,
 ] as const;
 
 export default function HostScreen() {
@@ -75,6 +79,15 @@ export default function HostScreen() {
     [],
   );
 
+  // Another show's console starts from its own queue, with nothing of the last one's notices.
+  const consoleOf = useRef(showId);
+  useEffect(() => {
+    if (consoleOf.current === showId) return;
+    consoleOf.current = showId;
+    dispatchWalk({ type: 'reset' });
+    setNotice(null);
+  }, [showId]);
+
   const queue = showLoad.status === 'loaded' ? showLoad.data.queue : undefined;
   useEffect(() => {
     if (queue) dispatchWalk({ type: 'queue', queue });
@@ -94,7 +107,11 @@ export default function HostScreen() {
   const grant = grantLoad.status === 'loaded' ? grantLoad.data : null;
   const current = offeredLot(walk);
   const auction = room.auction;
-  const shownNotice = notice ?? (cameraFailed ? HOST_NOTICE.camera : null);
+  const shownNotice =
+    notice ??
+    (room.ended ? HOST_NOTICE.ended : (room.roomError ?? (cameraFailed ? HOST_NOTICE.camera : null)));
+  // Until the queue has been read once, no lot to offer says nothing about the show's lots.
+  const queueKnown = walk.lots.length > 0 || showLoad.status === 'loaded';
 
   const startLot = async () => {
     if (!current) return;
@@ -214,11 +231,20 @@ export default function HostScreen() {
                   offline={offline}
                   onStart={startLot}
                 />
-              ) : (
+              ) : queueKnown ? (
                 <View style={styles.done}>
                   <Ionicons name="checkmark-circle" size={22} color={color.green} />
                   <Text style={styles.doneText}>All lots done. End the show when you&apos;re ready.</Text>
                 </View>
+              ) : showLoad.status === 'failed' ? (
+                <View style={styles.loadFailed} testID="host-load-failed">
+                  <Text style={styles.loadFailedText} accessibilityRole="alert">
+                    {HOST_NOTICE.loadShow}
+                  </Text>
+                  <Button label="Try again" icon="refresh" variant="secondary" onPress={reloadQueue} />
+                </View>
+              ) : (
+                <ActivityIndicator color={color.marigold} testID="host-queue-loading" />
               )}
             </>
           )}
@@ -271,5 +297,7 @@ const styles = StyleSheet.create({
   done: { flexDirection: 'row', alignItems: 'center', gap: space(2), paddingVertical: space(2) },
   doneText: { ...type.bodyMed, color: color.textHi, flex: 1 },
   result: { ...type.h3, color: color.textHi },
+  loadFailed: { gap: space(3) },
+  loadFailedText: { ...type.bodyMed, color: color.red },
   connection: { ...type.small, color: color.marigold },
 });

@@ -11,7 +11,11 @@ const clock = manualClock();
 let room: Room;
 beforeAll(async () => {
   room = await startRoom({ clock });
-  seedDemo(room.db, { publicUrl: room.url, uploadsDir: joinPath(room.dataDir, 'uploads'), now: clock.now() });
+  await seedDemo(room.store, {
+    publicUrl: room.url,
+    uploadsDir: joinPath(room.dataDir, 'uploads'),
+    now: clock.now(),
+  });
 });
 afterAll(() => room.close());
 
@@ -21,7 +25,7 @@ it('bots and the seller chat in a demo show now and then, every placeholder fill
   await join(socket, show.id);
   const heard = record(socket);
   const autopilot = startAutopilot({
-    db: room.db,
+    store: room.store,
     live: room.live,
     now: clock.now,
     tickMs: 0,
@@ -29,7 +33,7 @@ it('bots and the seller chat in a demo show now and then, every placeholder fill
   });
   try {
     for (let s = 0; s < 180; s += 1) {
-      autopilot.tick();
+      await autopilot.tick();
       clock.advance(1_000);
       // Each message is kept and pushed after its own turn.
       if (s % 10 === 0) await settled(socket, show.id);

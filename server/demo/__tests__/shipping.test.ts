@@ -20,8 +20,8 @@ const SECOND = 1_000;
 
 beforeEach(async () => {
   server = await startTestServer();
-  seller = signInDirect(server);
-  buyer = signInDirect(server);
+  seller = await signInDirect(server);
+  buyer = await signInDirect(server);
   const create = async (title: string) =>
     (
       await server.call('POST', '/shows', {
@@ -31,9 +31,9 @@ beforeEach(async () => {
     ).body.id as string;
   demoShowId = await create('Demo drop');
   ownShowId = await create('Own drop');
-  server.db.prepare('UPDATE shows SET is_demo = 1 WHERE id = ?').run(demoShowId);
+  await server.store.run('UPDATE shows SET is_demo = 1 WHERE id = ?', demoShowId);
   shipping = startDemoShipping({
-    db: server.db,
+    store: server.store,
     now: server.clock.now,
     tickMs: 0,
     shipAfterMs: 20 * SECOND,
@@ -47,28 +47,32 @@ afterEach(async () => {
   await server.stop();
 });
 
-function paidOrder(showId: string): string {
-  const orderId = insertWonOrder(server.db, { buyerId: buyer.userId, sellerId: seller.userId, showId });
-  markOrderPaid(server.db, orderId, server.clock.now());
+async function paidOrder(showId: string): Promise<string> {
+  const orderId = await insertWonOrder(server.store, {
+    buyerId: buyer.userId,
+    sellerId: seller.userId,
+    showId,
+  });
+  await markOrderPaid(server.store, orderId, server.clock.now());
   return orderId;
 }
 
-const shipmentOf = (orderId: string) =>
-  server.db.prepare('SELECT * FROM shipments WHERE order_id = ?').all(orderId) as {
+const shipmentOf = async (orderId: string) =>
+  (await server.store.all('SELECT * FROM shipments WHERE order_id = ?', orderId)) as {
     status: string;
     carrier: string;
     tracking_number: string;
   }[];
 
 /** Moves the clock on by `seconds` and lets the demo sellers act. */
-function after(seconds: number): void {
+async function after(seconds: number): Promise<void> {
   server.clock.advance(seconds * SECOND);
-  shipping.tick();
+  await shipping.tick();
 }
 
-test('a paid demo order is shipped after a while and walks every step, resting out for delivery longest', () => {
-  const orderId = paidOrder(demoShowId);
-  const unpaid = insertWonOrder(server.db, {
+test('a paid demo order is shipped after a while and walks every step, resting out for delivery longest', async () => {
+  const orderId = await paidOrder(demoShowId);
+  const unpaid = await insertWonOrder(server.store, {
     buyerId: buyer.userId,
     sellerId: seller.userId,
     showId: demoShowId,
@@ -84,29 +88,29 @@ test('a paid demo order is shipped after a while and walks every step, resting o
     [300, 'DELIVERED'],
   ];
   for (const [seconds, status] of timeline) {
-    after(seconds);
-    expect(shipmentOf(orderId).map((s) => s.status)).toEqual(status ? [status] : []);
+    await after(seconds);
+    expect((await shipmentOf(orderId)).map((s) => s.status)).toEqual(status ? [status] : []);
   }
-  const [parcel] = shipmentOf(orderId);
+  const [parcel] = await shipmentOf(orderId);
   expect(parcel.carrier).not.toBe('OTHER');
   expect(parcel.tracking_number).toMatch(/^[A-Za-z0-9-]{4,40}$/);
-  expect(shipmentOf(unpaid)).toEqual([]);
+  expect(await shipmentOf(unpaid)).toEqual([]);
 });
 
 test("a user's own sale is left to them, and a buyer who confirms first is not overruled", async () => {
-  const own = paidOrder(ownShowId);
-  const demo = paidOrder(demoShowId);
-  after(21);
-  after(31);
-  after(31);
-  expect(shipmentOf(demo).map((s) => s.status)).toEqual(['OUT_FOR_DELIVERY']);
-  const token = signInDirect(server, buyer.phone).accessToken;
+  const own = await paidOrder(ownShowId);
+  const demo = await paidOrder(demoShowId);
+  await after(21);
+  await after(31);
+  await after(31);
+  expect((await shipmentOf(demo)).map((s) => s.status)).toEqual(['OUT_FOR_DELIVERY']);
+  const token = (await signInDirect(server, buyer.phone)).accessToken;
   const confirmed = await server.call('POST', `/activity/orders/${demo}/received`, { token });
   expect(confirmed.status).toBe(200);
   const errors = jest.spyOn(console, 'error');
-  after(120);
+  await after(120);
   expect(errors).not.toHaveBeenCalled();
   errors.mockRestore();
-  expect(shipmentOf(demo).map((s) => s.status)).toEqual(['DELIVERED']);
-  expect(shipmentOf(own)).toEqual([]);
+  expect((await shipmentOf(demo)).map((s) => s.status)).toEqual(['DELIVERED']);
+  expect(await shipmentOf(own)).toEqual([]);
 });

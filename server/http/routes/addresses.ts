@@ -32,14 +32,14 @@ const NewAddressBody = jsonObject({
 export function addressRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.get('/addresses', async (request) => {
-      const caller = requireCaller(ctx, request);
-      return listAddresses(ctx.db, caller.user.id).map(toAddressRecord);
+      const caller = await requireCaller(ctx, request);
+      return (await listAddresses(ctx.store, caller.user.id)).map(toAddressRecord);
     });
 
     app.post('/addresses', async (request, reply) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       const body = parse(NewAddressBody, request.body);
-      const row = insertAddress(ctx.db, caller.user.id, body, ctx.now());
+      const row = await insertAddress(ctx.store, caller.user.id, body, ctx.now());
       reply.code(201);
       return toAddressRecord(row);
     });

@@ -1,5 +1,6 @@
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 import { z } from 'zod';
 
 import { checkCode, issueCode, OTP_TTL_MS } from '../../auth/otp';
@@ -7,7 +8,7 @@ import { endSession, rotateSession, startSession } from '../../auth/sessions';
 import { toProfile } from '../../db/users';
 import { HttpError } from '../../errors';
 import { requireCaller } from '../authGuard';
-import type { AppContext } from '../context';
+import type { AppContext, OtpRequestLimits } from '../context';
 import { jsonObject, parse } from '../validate';
 
 const phoneField = z
@@ -38,17 +39,19 @@ const FirebaseBody = jsonObject({
   deviceLabel: deviceLabelField,
 });
 
-/** Limits of one-time-code requests, which would each be a paid text message: per address and in all. */
-export type OtpRequestLimits = { perAddress: number; overall: number; windowMs: number };
 export const DEFAULT_OTP_REQUEST_LIMITS: OtpRequestLimits = {
   perAddress: 30,
   overall: 300,
   windowMs: 10 * 60 * 1000,
 };
 
-async function otpRequestGuard(app: FastifyInstance, limits: OtpRequestLimits | false) {
+async function otpRequestGuard(app: FastifyInstance, limits: OtpRequestLimits | false, redis: Redis | null) {
   if (!limits) return async () => undefined;
-  await app.register(fastifyRateLimit, { global: false });
+  // With Redis the counts are every process's together.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    ...(redis ? { redis, nameSpace: 'korvane:otp:' } : {}),
+  });
   const perAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs });
   const overall = app.createRateLimit({
     max: limits.overall,
@@ -82,7 +85,11 @@ async function otpRequestGuard(app: FastifyInstance, limits: OtpRequestLimits | 
 
 export function authRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    const limitOtpRequests = await otpRequestGuard(app, ctx.otpRequestLimits ?? DEFAULT_OTP_REQUEST_LIMITS);
+    const limitOtpRequests = await otpRequestGuard(
+      app,
+      ctx.otpRequestLimits ?? DEFAULT_OTP_REQUEST_LIMITS,
+      ctx.redis,
+    );
 
     app.get('/auth/config', async () => ({
       methods: ['OTP'],
@@ -93,15 +100,15 @@ export function authRoutes(ctx: AppContext) {
 
     app.post('/auth/otp/request', { onRequest: limitOtpRequests }, async (request) => {
       const body = parse(OtpRequestBody, request.body);
-      const { code } = issueCode(ctx, body.phone);
+      const { code } = await issueCode(ctx, body.phone);
       // No text-message provider is wired in; only a demonstration set-up hands the code back.
       return ctx.demo ? { sent: true, demoCode: code } : { sent: true };
     });
 
     app.post('/auth/otp/verify', async (request) => {
       const body = parse(OtpVerifyBody, request.body);
-      const user = checkCode(ctx, body.phone, body.code);
-      const pair = startSession(ctx, user.id, body.deviceLabel ?? null);
+      const user = await checkCode(ctx, body.phone, body.code);
+      const pair = await startSession(ctx, user.id, body.deviceLabel ?? null);
       return { ...pair, handle: user.handle };
     });
 
@@ -115,15 +122,15 @@ export function authRoutes(ctx: AppContext) {
 
     app.post('/auth/refresh', async (request) => {
       const body = parse(RefreshBody, request.body);
-      const { accessToken, refreshToken } = rotateSession(ctx, body.refreshToken);
+      const { accessToken, refreshToken } = await rotateSession(ctx, body.refreshToken);
       return { accessToken, refreshToken };
     });
 
-    app.get('/auth/me', async (request) => toProfile(requireCaller(ctx, request).user));
+    app.get('/auth/me', async (request) => toProfile((await requireCaller(ctx, request)).user));
 
     app.post('/auth/sign-out', async (request) => {
-      const caller = requireCaller(ctx, request);
-      endSession(ctx, caller.familyId);
+      const caller = await requireCaller(ctx, request);
+      await endSession(ctx, caller.familyId);
       return { signedOut: true };
     });
   };

@@ -29,26 +29,26 @@ const StepBody = jsonObject({
 export function fulfilmentRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.get('/activity/sales/:orderId', async (request) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       return readSale(ctx, caller.user.id, parse(OrderParams, request.params).orderId);
     });
 
     app.post('/activity/sales/:orderId/shipments', async (request, reply) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       const { orderId } = parse(OrderParams, request.params);
-      const sale = shipOrder(ctx, caller.user.id, orderId, parse(ShipBody, request.body));
+      const sale = await shipOrder(ctx, caller.user.id, orderId, parse(ShipBody, request.body));
       return reply.code(201).send(sale);
     });
 
     app.post('/activity/sales/:orderId/shipments/:shipmentId/status', async (request) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       const { orderId, shipmentId } = parse(ShipmentParams, request.params);
       const { status } = parse(StepBody, request.body);
       return moveShipment(ctx, caller.user.id, orderId, shipmentId, status);
     });
 
     app.post('/activity/orders/:orderId/received', async (request) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       return confirmDelivery(ctx, caller.user.id, parse(OrderParams, request.params).orderId);
     });
   };

@@ -17,17 +17,17 @@ const AddressBody = jsonObject({
 export function orderRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.get('/activity/orders', async (request) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       return listBuyerOrders(ctx, caller.user.id);
     });
 
     app.get('/checkout/orders/:orderId', async (request) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       return readBuyerOrder(ctx, caller.user.id, parse(OrderParams, request.params).orderId);
     });
 
     app.post('/checkout/orders/:orderId/address', async (request) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       const { orderId } = parse(OrderParams, request.params);
       const body = parse(AddressBody, request.body);
       return chooseOrderAddress(ctx, caller.user.id, orderId, body.addressId);

@@ -11,19 +11,20 @@ const OrderParams = z.object({ orderId: idParam('order') });
 export function paymentRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     const payments = paymentService({
-      db: ctx.db,
+      store: ctx.store,
       now: ctx.now,
       gateway: ctx.payments,
       gatewayTimeoutMs: ctx.paymentTimeoutMs,
+      locks: ctx.shared,
     });
 
     app.post('/payments/orders/:orderId/start', async (request) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       return payments.start(caller.user, parse(OrderParams, request.params).orderId);
     });
 
     app.post('/payments/orders/:orderId/reconcile', async (request) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       return payments.reconcile(caller.user, parse(OrderParams, request.params).orderId);
     });
   };

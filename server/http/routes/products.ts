@@ -50,13 +50,13 @@ const NewProductBody = jsonObject({
 export function productRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.get('/products/mine', async (request) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       return listSellerProducts(ctx, caller.user.id);
     });
 
     app.post('/products', async (request, reply) => {
-      const caller = requireCaller(ctx, request);
-      const product = createProduct(ctx, caller.user.id, parse(NewProductBody, request.body));
+      const caller = await requireCaller(ctx, request);
+      const product = await createProduct(ctx, caller.user.id, parse(NewProductBody, request.body));
       reply.code(201);
       return product;
     });

@@ -73,14 +73,14 @@ const AuctionStartBody = jsonObject({
 
 export function showRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    const detail = (showId: string) => {
-      const show = showOr404(ctx, showId);
-      return toShowDetail(ctx.live, show, listQueue(ctx.db, show.id));
+    const detail = async (showId: string) => {
+      const show = await showOr404(ctx, showId);
+      return toShowDetail(ctx.live, show, await listQueue(ctx.store, show.id));
     };
 
     app.get('/shows/live', async (request) => {
       const { limit } = parse(LimitQuery, request.query);
-      return listShowsByStatus(ctx.db, 'LIVE')
+      return (await listShowsByStatus(ctx.store, 'LIVE'))
         .map((row) => toShowRecord(ctx.live, row))
         .sort(
           (a, b) =>
@@ -92,24 +92,24 @@ export function showRoutes(ctx: AppContext) {
 
     app.get('/shows/upcoming', async (request) => {
       const { limit } = parse(LimitQuery, request.query);
-      return listUpcomingShows(ctx.db, limit).map((row) => toShowRecord(ctx.live, row));
+      return (await listUpcomingShows(ctx.store, limit)).map((row) => toShowRecord(ctx.live, row));
     });
 
     app.get('/shows/browse', async (request) => {
       const { q, limit } = parse(BrowseQuery, request.query);
-      return searchShows(ctx.db, q, limit).map((row) => toShowRecord(ctx.live, row));
+      return (await searchShows(ctx.store, q, limit)).map((row) => toShowRecord(ctx.live, row));
     });
 
-    app.get('/shows/categories', async () => listCategories(ctx.db));
+    app.get('/shows/categories', async () => listCategories(ctx.store));
 
     app.get('/shows/mine', async (request) => {
-      const caller = requireCaller(ctx, request);
-      return listShowsOfSeller(ctx.db, caller.user.id).map((row) => toShowRecord(ctx.live, row));
+      const caller = await requireCaller(ctx, request);
+      return (await listShowsOfSeller(ctx.store, caller.user.id)).map((row) => toShowRecord(ctx.live, row));
     });
 
     app.post('/shows', async (request, reply) => {
-      const caller = requireCaller(ctx, request);
-      const showId = createShow(ctx, caller.user.id, parse(NewShowBody, request.body));
+      const caller = await requireCaller(ctx, request);
+      const showId = await createShow(ctx, caller.user.id, parse(NewShowBody, request.body));
       reply.code(201);
       return detail(showId);
     });
@@ -117,38 +117,38 @@ export function showRoutes(ctx: AppContext) {
     app.get('/shows/:showId', async (request) => detail(parse(ShowParams, request.params).showId));
 
     app.post('/shows/:showId/go-live', async (request) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       const { showId } = parse(ShowParams, request.params);
-      goLive(ctx, caller.user.id, showId);
+      await goLive(ctx, caller.user.id, showId);
       return detail(showId);
     });
 
     app.post('/shows/:showId/end', async (request) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       const { showId } = parse(ShowParams, request.params);
-      endShow(ctx, caller.user.id, showId);
+      await endShow(ctx, caller.user.id, showId);
       return detail(showId);
     });
 
     app.post('/shows/:showId/auctions', async (request, reply) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       const { showId } = parse(ShowParams, request.params);
-      ownShow(ctx, caller.user.id, showId);
-      const snapshot = openLot(ctx, caller.user.id, showId, parse(AuctionStartBody, request.body));
+      await ownShow(ctx, caller.user.id, showId);
+      const snapshot = await openLot(ctx, caller.user.id, showId, parse(AuctionStartBody, request.body));
       reply.code(201);
       return snapshot;
     });
 
     app.post('/shows/:showId/auctions/:auctionId/end', async (request) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       const params = parse(AuctionParams, request.params);
-      endLot(ctx, caller.user.id, params.showId, params.auctionId);
+      await endLot(ctx, caller.user.id, params.showId, params.auctionId);
       return { ended: true };
     });
 
     app.post('/shows/:showId/stream/host', async (request) => {
-      const caller = requireCaller(ctx, request);
-      const show = ownShow(ctx, caller.user.id, parse(ShowParams, request.params).showId);
+      const caller = await requireCaller(ctx, request);
+      const show = await ownShow(ctx, caller.user.id, parse(ShowParams, request.params).showId);
       if (show.status === 'ENDED') throw new DomainError('conflict', 'This show has ended.');
       const grant = await mediaGrant(ctx.livekit, {
         showId: show.id,
@@ -160,8 +160,8 @@ export function showRoutes(ctx: AppContext) {
     });
 
     app.post('/shows/:showId/stream/viewer', async (request) => {
-      const caller = optionalCaller(ctx, request);
-      const show = showOr404(ctx, parse(ShowParams, request.params).showId);
+      const caller = await optionalCaller(ctx, request);
+      const show = await showOr404(ctx, parse(ShowParams, request.params).showId);
       return mediaGrant(ctx.livekit, {
         showId: show.id,
         role: 'viewer',
@@ -171,17 +171,17 @@ export function showRoutes(ctx: AppContext) {
     });
 
     app.post('/shows/:showId/products/:productId', async (request, reply) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       const params = parse(LotParams, request.params);
-      const { position, product } = addLot(ctx, caller.user.id, params.showId, params.productId);
+      const { position, product } = await addLot(ctx, caller.user.id, params.showId, params.productId);
       reply.code(201);
       return { position, product: { id: product.id, title: product.title } };
     });
 
     app.delete('/shows/:showId/products/:productId', async (request) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       const params = parse(LotParams, request.params);
-      removeLotFromShow(ctx, caller.user.id, params.showId, params.productId);
+      await removeLotFromShow(ctx, caller.user.id, params.showId, params.productId);
       return detail(params.showId);
     });
   };

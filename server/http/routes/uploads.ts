@@ -16,10 +16,16 @@ import { sniffImage, type ImageType } from '../imageTypes';
 
 export const MAX_FILES = 8;
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
+/** Text fields a form may carry beside its pictures (the app sends none). */
+export const MAX_FIELDS = 20;
+export const MAX_FIELD_BYTES = 4 * 1024;
+/** Parts of every kind the form reader takes, above the pictures and fields allowed. */
+export const MAX_PARTS = MAX_FILES + MAX_FIELDS + 2;
 /** Uploads one user may have running at once; each holds a connection and a file being written. */
 export const MAX_UPLOADS_IN_FLIGHT = 3;
 
 const TOO_MANY = `Send at most ${MAX_FILES} pictures at a time.`;
+const TOO_MANY_FIELDS = `Send at most ${MAX_FIELDS} text fields with the pictures.`;
 const TOO_LARGE = 'Each picture must be 10 MB or smaller.';
 const WRONG_TYPE = 'Only JPEG, PNG, WebP or HEIC pictures can be uploaded.';
 const BUSY = 'Your other pictures are still uploading. Please wait for them to finish and try again.';
@@ -105,29 +111,31 @@ function bodyProgress(request: FastifyRequest) {
 
 export function uploadRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    const inFlight = new Map<string, number>();
-
     app.post('/uploads/images', async (request, reply) => {
-      const caller = requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
       if (!request.isMultipart()) {
         throw new HttpError(400, 'Send the pictures as a multipart form in the field "images".');
       }
       const userId = caller.user.id;
       const progress = bodyProgress(request);
-      const running = inFlight.get(userId) ?? 0;
-      if (running >= MAX_UPLOADS_IN_FLIGHT) {
+      // Counted across every process sharing the counts, so a second machine does not double the allowance.
+      const release = await ctx.shared.acquire(`uploads:${userId}`, MAX_UPLOADS_IN_FLIGHT);
+      if (!release) {
         progress.refuse(reply);
         throw new HttpError(429, BUSY);
       }
-      inFlight.set(userId, running + 1);
       progress.track();
 
       // The stored name is ours alone: the client's file name never reaches the file system.
       const files: { fileName: string; type: ImageType; size: number }[] = [];
       const written: string[] = [];
       try {
+        let fields = 0;
         for await (const part of request.parts()) {
-          if (part.type !== 'file') continue;
+          if (part.type !== 'file') {
+            if ((fields += 1) > MAX_FIELDS) throw new HttpError(413, TOO_MANY_FIELDS);
+            continue;
+          }
           if (part.fieldname !== 'images')
             throw new HttpError(400, 'Send the pictures in the field "images".');
           if (files.length >= MAX_FILES) throw new HttpError(413, TOO_MANY);
@@ -146,18 +154,18 @@ export function uploadRoutes(ctx: AppContext) {
           written.push(named);
           urls.push(`${originOf(ctx, request)}/uploads/${named}`);
         }
-        ctx.db.transaction(() => {
-          files.forEach((file) =>
-            insertUpload(ctx.db, {
+        await ctx.store.transaction(async (tx) => {
+          for (const file of files) {
+            await insertUpload(tx, {
               id: newId('upl'),
               userId,
               fileName: `${file.fileName}.${file.type.extension}`,
               mime: file.type.mime,
               size: file.size,
               now: ctx.now(),
-            }),
-          );
-        })();
+            });
+          }
+        });
         reply.code(201);
         return { urls };
       } catch (error) {
@@ -166,9 +174,7 @@ export function uploadRoutes(ctx: AppContext) {
         throw refusalOf(error);
       } finally {
         progress.stop();
-        const left = (inFlight.get(userId) ?? 1) - 1;
-        if (left > 0) inFlight.set(userId, left);
-        else inFlight.delete(userId);
+        await release().catch(() => undefined);
       }
     });
   };

@@ -7,7 +7,7 @@ let showId: string;
 
 beforeAll(async () => {
   room = await startRoom({ clock });
-  showId = addShow(room.db, addUser(room.db, { storeName: 'Saree Studio' }).id);
+  showId = await addShow(room.store, (await addUser(room.store, { storeName: 'Saree Studio' })).id);
 });
 afterAll(() => room.close());
 
@@ -28,7 +28,7 @@ it('counts joined sockets, pushes changes to the room and drops the silent after
   const state = await join(first, showId);
   expect(state).toEqual({ serverNow: clock.now(), auction: null, viewers: 1 });
 
-  const second = await room.connect(addUser(room.db).id);
+  const second = await room.connect((await addUser(room.store)).id);
   const seenTwo = viewersBecome(first, 2);
   expect((await join(second, showId)).viewers).toBe(2);
   await seenTwo;
@@ -59,7 +59,7 @@ it('counts joined sockets, pushes changes to the room and drops the silent after
 });
 
 it('a socket joining another show leaves the first one', async () => {
-  const otherShow = addShow(room.db, addUser(room.db, { storeName: 'Toy Box' }).id);
+  const otherShow = await addShow(room.store, (await addUser(room.store, { storeName: 'Toy Box' })).id);
   const socket = await room.connect();
   await join(socket, showId);
   const before = room.live.viewerCount(showId);
@@ -71,17 +71,21 @@ it('a socket joining another show leaves the first one', async () => {
   socket.on(WsServerEvent.AUCTION_STATE, (m: Message) => pushedElsewhere.push(m));
   const watcher = await room.connect();
   await join(watcher, showId);
-  const seller = room.db.prepare('SELECT seller_id FROM shows WHERE id = ?').get(showId) as {
+  const seller = (await room.store.get('SELECT seller_id FROM shows WHERE id = ?', showId)) as {
     seller_id: string;
   };
-  room.db
-    .prepare(
-      `INSERT INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise, quantity, created_at)
+  await room.store.run(
+    `INSERT INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise, quantity, created_at)
        VALUES ('prd_audience', ?, 'cat_sneakers', 'Jordan 1', 'NEW_SEALED', 100, 1, 0)`,
-    )
-    .run(seller.seller_id);
+    seller.seller_id,
+  );
   const opened = next(watcher, WsServerEvent.AUCTION_STATE);
-  room.live.openAuction({ showId, productId: 'prd_audience', openingBidPaise: 100, durationSeconds: 60 });
+  await room.live.openAuction({
+    showId,
+    productId: 'prd_audience',
+    openingBidPaise: 100,
+    durationSeconds: 60,
+  });
   await opened;
   await join(socket, otherShow);
   expect(pushedElsewhere).toEqual([]);

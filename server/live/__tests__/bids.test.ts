@@ -29,10 +29,10 @@ let keys = 0;
 const key = () => `key-${(keys += 1)}`;
 
 /** A seller with a live show whose first lot is open at ₹100 for ten minutes. */
-const openLot = () => openLiveLot(room, 'Kicks Corner');
+const openLot = async () => await openLiveLot(room, 'Kicks Corner');
 
 async function bidder(showId: string, fields: Parameters<typeof addUser>[1] = {}): Promise<Bidding> {
-  const user = addUser(room.db, fields);
+  const user = await addUser(room.store, fields);
   const socket = await room.connect(user.id);
   await join(socket, showId);
   return { socket, user };
@@ -88,7 +88,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
     'BIDDER_NOT_VERIFIED',
     'signed out, bidding below the minimum of a running lot',
     async () => {
-      const lot = openLot();
+      const lot = await openLot();
       const socket = await room.connect();
       await join(socket, lot.showId);
       return refusal(lot, signedOut(socket), { amountPaise: 1, runningAuctionId: lot.auctionId });
@@ -98,8 +98,8 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
     'BIDDER_NOT_VERIFIED',
     'an unknown token, on a closed lot',
     async () => {
-      const lot = openLot();
-      room.live.endAuction(lot.showId, lot.auctionId);
+      const lot = await openLot();
+      await room.live.endAuction(lot.showId, lot.auctionId);
       const socket = await room.connect(undefined, 'not-a-token');
       await join(socket, lot.showId);
       return refusal(lot, signedOut(socket), { amountPaise: 1, runningAuctionId: null });
@@ -109,9 +109,9 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
     'RATE_LIMITED',
     'a fourth bid within the minute, decided before storage: by the blocked seller, on a closed lot',
     async () => {
-      const lot = openLot();
-      room.db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(lot.seller.id);
-      room.live.endAuction(lot.showId, lot.auctionId);
+      const lot = await openLot();
+      await room.store.run('UPDATE users SET blocked = 1 WHERE id = ?', lot.seller.id);
+      await room.live.endAuction(lot.showId, lot.auctionId);
       const socket = await room.connect(lot.seller.id);
       await join(socket, lot.showId);
       const b = { socket, user: lot.seller };
@@ -129,8 +129,8 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
     'SELLER_CANNOT_BID',
     'the show’s own seller, blocked too, bidding below the minimum',
     async () => {
-      const lot = openLot();
-      room.db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(lot.seller.id);
+      const lot = await openLot();
+      await room.store.run('UPDATE users SET blocked = 1 WHERE id = ?', lot.seller.id);
       const socket = await room.connect(lot.seller.id);
       await join(socket, lot.showId);
       return refusal(lot, { socket, user: lot.seller }, { amountPaise: 1, runningAuctionId: lot.auctionId });
@@ -140,8 +140,8 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
     'BIDDER_BLOCKED',
     'a blocked buyer on a closed lot',
     async () => {
-      const lot = openLot();
-      room.live.endAuction(lot.showId, lot.auctionId);
+      const lot = await openLot();
+      await room.live.endAuction(lot.showId, lot.auctionId);
       const b = await bidder(lot.showId, { blocked: true });
       return refusal(lot, b, { amountPaise: 1, runningAuctionId: null });
     },
@@ -150,12 +150,12 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
     'AUCTION_ENDED',
     'a settled lot, by a bidder who leads it',
     async () => {
-      const lot = openLot();
+      const lot = await openLot();
       const b = await bidder(lot.showId);
       for (let i = 0; i < 2; i += 1) {
         await bidAndWait(b, { auctionId: lot.auctionId, amountPaise: 10_000, idempotencyKey: key() });
       }
-      room.live.endAuction(lot.showId, lot.auctionId);
+      await room.live.endAuction(lot.showId, lot.auctionId);
       return refusal(lot, b, { amountPaise: 1, runningAuctionId: null });
     },
   ],
@@ -163,7 +163,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
     'AUCTION_ENDED',
     'a lot whose end has passed before its timer fired',
     async () => {
-      const lot = openLot();
+      const lot = await openLot();
       const b = await bidder(lot.showId);
       clock.advance(600_000);
       return refusal(lot, b, { amountPaise: 50_000, runningAuctionId: null });
@@ -173,10 +173,10 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
     'AUCTION_ENDED',
     'an earlier lot of the show while the next one runs',
     async () => {
-      const lot = openLot();
-      room.live.endAuction(lot.showId, lot.auctionId);
-      const nextProduct = addLot(room.db, lot.showId, lot.seller.id);
-      const nextLot = room.live.openAuction({
+      const lot = await openLot();
+      await room.live.endAuction(lot.showId, lot.auctionId);
+      const nextProduct = await addLot(room.store, lot.showId, lot.seller.id);
+      const nextLot = await room.live.openAuction({
         showId: lot.showId,
         productId: nextProduct,
         openingBidPaise: 20_000,
@@ -190,7 +190,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
     'AUCTION_ENDED',
     'an auction id nobody knows, sent from a show with a running lot',
     async () => {
-      const lot = openLot();
+      const lot = await openLot();
       const b = await bidder(lot.showId);
       return refusal(lot, b, {
         amountPaise: 50_000,
@@ -203,7 +203,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
     'ALREADY_HIGHEST',
     'the leader again, at the minimum',
     async () => {
-      const lot = openLot();
+      const lot = await openLot();
       const b = await bidder(lot.showId);
       await bidAndWait(b, { auctionId: lot.auctionId, amountPaise: 10_000, idempotencyKey: key() });
       return refusal(lot, b, { amountPaise: 11_000, runningAuctionId: lot.auctionId });
@@ -213,7 +213,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
     'BELOW_MINIMUM',
     'one paisa under the next minimum',
     async () => {
-      const lot = openLot();
+      const lot = await openLot();
       const first = await bidder(lot.showId);
       await bidAndWait(first, { auctionId: lot.auctionId, amountPaise: 10_000, idempotencyKey: key() });
       const b = await bidder(lot.showId);
@@ -228,8 +228,8 @@ describe('refused bids', () => {
     const watcher = await room.connect();
     await join(watcher, showId);
     const watcherSaw = record(watcher);
-    const before = getAuction(room.db, bid.auctionId);
-    const bidsBefore = before ? listBids(room.db, before.id).length : 0;
+    const before = await getAuction(room.store, bid.auctionId);
+    const bidsBefore = before ? (await listBids(room.store, before.id)).length : 0;
     const seen = record(b.socket);
 
     const answer = await bidAndWait(b, bid);
@@ -255,8 +255,8 @@ describe('refused bids', () => {
     expect(answers).toHaveLength(1);
     expect(watcherSaw.filter((m) => m.event === WsServerEvent.BID_REJECTED)).toEqual([]);
     if (before) {
-      expect(listBids(room.db, before.id)).toHaveLength(bidsBefore);
-      const after = getAuction(room.db, before.id)!;
+      expect(await listBids(room.store, before.id)).toHaveLength(bidsBefore);
+      const after = (await getAuction(room.store, before.id))!;
       expect([after.current_bid_paise, after.leader_id, after.bid_count]).toEqual([
         before.current_bid_paise,
         before.leader_id,
@@ -268,13 +268,13 @@ describe('refused bids', () => {
 
 describe('accepted bids', () => {
   it('are stored before the room hears of them, with the new minimum', async () => {
-    const lot = openLot();
+    const lot = await openLot();
     const a = await bidder(lot.showId);
     const watcher = await room.connect();
     await join(watcher, lot.showId);
     const pushed = new Promise<{ message: Message; stored: number }>((resolve) =>
-      watcher.once(WsServerEvent.AUCTION_BID, (message: Message) =>
-        resolve({ message, stored: listBids(room.db, lot.auctionId).length }),
+      watcher.once(WsServerEvent.AUCTION_BID, async (message: Message) =>
+        resolve({ message, stored: (await listBids(room.store, lot.auctionId)).length }),
       ),
     );
     const answer = await bidAndWait(a, {
@@ -297,8 +297,8 @@ describe('accepted bids', () => {
   });
 
   it('a socket that never joined the show still hears of its own accepted bid', async () => {
-    const lot = openLot();
-    const user = addUser(room.db);
+    const lot = await openLot();
+    const user = await addUser(room.store);
     const socket = await room.connect(user.id);
     const answer = await bidAndWait(
       { socket, user },
@@ -313,7 +313,7 @@ describe('a repeated idempotency key', () => {
     ['while the bidder still leads', false],
     ['after someone outbid it', true],
   ])('%s: answers with the current state and stores nothing', async (_name, outbid) => {
-    const lot = openLot();
+    const lot = await openLot();
     const a = await bidder(lot.showId);
     const first = { auctionId: lot.auctionId, amountPaise: 10_000, idempotencyKey: key() };
     await bidAndWait(a, first);
@@ -321,7 +321,7 @@ describe('a repeated idempotency key', () => {
       const b = await bidder(lot.showId);
       await bidAndWait(b, { auctionId: lot.auctionId, amountPaise: 11_000, idempotencyKey: key() });
     }
-    const stored = listBids(room.db, lot.auctionId).length;
+    const stored = (await listBids(room.store, lot.auctionId)).length;
 
     const answer = await bidAndWait(a, first);
     expect(answer.event).toBe(WsServerEvent.AUCTION_STATE);
@@ -331,18 +331,18 @@ describe('a repeated idempotency key', () => {
       bidCount: stored,
       serverNow: clock.now(),
     });
-    expect(listBids(room.db, lot.auctionId)).toHaveLength(stored);
+    expect(await listBids(room.store, lot.auctionId)).toHaveLength(stored);
   });
 
   it('is a fresh bid in another auction', async () => {
-    const lot = openLot();
-    const other = openLot();
+    const lot = await openLot();
+    const other = await openLot();
     const a = await bidder(lot.showId);
     const idempotencyKey = key();
     await bidAndWait(a, { auctionId: lot.auctionId, amountPaise: 10_000, idempotencyKey });
     const answer = await bidAndWait(a, { auctionId: other.auctionId, amountPaise: 10_000, idempotencyKey });
     expect(answer.event).toBe(WsServerEvent.AUCTION_BID);
-    expect(listBids(room.db, other.auctionId)).toHaveLength(1);
+    expect(await listBids(room.store, other.auctionId)).toHaveLength(1);
   });
 });
 
@@ -363,12 +363,12 @@ describe('malformed messages', () => {
   it.each(cases)(
     '%s gets a room error on that socket only and changes nothing',
     async (_name, event, patch) => {
-      const lot = openLot();
+      const lot = await openLot();
       const a = await bidder(lot.showId);
       await bidAndWait(a, { auctionId: lot.auctionId, amountPaise: 10_000, idempotencyKey: key() });
       const b = await bidder(lot.showId);
       const watcherSaw = record(a.socket);
-      const before = getAuction(room.db, lot.auctionId);
+      const before = await getAuction(room.store, lot.auctionId);
 
       const payload =
         event === WsClientEvent.PLACE_BID && patch !== undefined
@@ -384,13 +384,13 @@ describe('malformed messages', () => {
       expect(watcherSaw.map((m) => m.event).filter((e) => e !== WsServerEvent.VIEWER_COUNT)).toEqual([
         WsServerEvent.SHOW_STATE,
       ]);
-      expect(getAuction(room.db, lot.auctionId)).toEqual(before);
-      expect(listBids(room.db, lot.auctionId)).toHaveLength(1);
+      expect(await getAuction(room.store, lot.auctionId)).toEqual(before);
+      expect(await listBids(room.store, lot.auctionId)).toHaveLength(1);
     },
   );
 
   it('a join of an unknown show is refused and joins nothing', async () => {
-    const lot = openLot();
+    const lot = await openLot();
     const socket = await room.connect();
     const error = new Promise<Message>((resolve) => socket.once(WsServerEvent.ERROR, resolve));
     socket.emit(WsClientEvent.JOIN_SHOW, { showId: 'shw_missing' });

@@ -67,11 +67,11 @@ async function loadHistory(socket: ClientSocket): Promise<ChatMessage[]> {
 
 /** A seller's live show and a buyer joined to it. */
 async function liveShow() {
-  const seller = addUser(room.db, { storeName: 'Chat Corner' });
-  const showId = addShow(room.db, seller.id);
+  const seller = await addUser(room.store, { storeName: 'Chat Corner' });
+  const showId = await addShow(room.store, seller.id);
   const sellerSocket = await room.connect(seller.id);
   await join(sellerSocket, showId);
-  const buyer = addUser(room.db);
+  const buyer = await addUser(room.store);
   const buyerSocket = await room.connect(buyer.id);
   await join(buyerSocket, showId);
   return { seller, showId, sellerSocket, buyer, buyerSocket };
@@ -102,7 +102,7 @@ describe('what a message may hold and who may send it', () => {
   it.each(cases)('%s', async (_name, payload, expected, who = {}) => {
     const { showId, buyerSocket } = await liveShow();
     const listener = record(buyerSocket);
-    const user = addUser(room.db, { blocked: who.blocked });
+    const user = await addUser(room.store, { blocked: who.blocked });
     const sender = await room.connect(who.signedOut ? undefined : user.id);
     await join(sender, showId);
 
@@ -122,13 +122,13 @@ describe('what a message may hold and who may send it', () => {
   });
 
   it('a socket that joined no show is refused', async () => {
-    const socket = await room.connect(addUser(room.db).id);
+    const socket = await room.connect(await (await addUser(room.store)).id);
     expect(await say(socket, { body: 'hello' })).toEqual({ refused: CHAT_REFUSAL.NOT_JOINED });
   });
 
   it('chat closes when the show ends', async () => {
     const { showId, buyerSocket } = await liveShow();
-    room.live.endShow(showId);
+    await room.live.endShow(showId);
     expect(await say(buyerSocket, { body: 'still here?' })).toEqual({ refused: CHAT_REFUSAL.SHOW_ENDED });
   });
 
@@ -147,7 +147,7 @@ describe('what a message may hold and who may send it', () => {
 describe("the seller's removals and mutes", () => {
   it('a removal takes the message out for everyone and out of the history', async () => {
     const { showId, sellerSocket, buyerSocket } = await liveShow();
-    const other = await room.connect(addUser(room.db).id);
+    const other = await room.connect(await (await addUser(room.store)).id);
     await join(other, showId);
     const said = (await say(buyerSocket, { body: 'spam spam' })) as { message: ChatMessage };
     await say(buyerSocket, { body: 'a real question' });
@@ -199,7 +199,8 @@ describe("the seller's removals and mutes", () => {
     const said = (await say(buyerSocket, { body: 'keep me' })) as { message: ChatMessage };
     let actor = buyerSocket;
     if (who === 'anonymous') actor = await room.connect();
-    if (who === 'other seller') actor = await room.connect(addUser(room.db, { storeName: 'Elsewhere' }).id);
+    if (who === 'other seller')
+      actor = await room.connect(await (await addUser(room.store, { storeName: 'Elsewhere' })).id);
     if (actor !== buyerSocket) await join(actor, showId);
 
     expect(await moderate(actor, event, said.message.id, done)).toEqual({
@@ -213,13 +214,13 @@ describe("the seller's removals and mutes", () => {
   });
 
   it('a muted buyer is refused for the rest of the show and may still bid; others and other shows are not touched', async () => {
-    const lot = openLiveLot(room, 'Mute Corner');
+    const lot = await openLiveLot(room, 'Mute Corner');
     const sellerSocket = await room.connect(lot.seller.id);
     await join(sellerSocket, lot.showId);
-    const buyer = addUser(room.db);
+    const buyer = await addUser(room.store);
     const buyerSocket = await room.connect(buyer.id);
     await join(buyerSocket, lot.showId);
-    const other = await room.connect(addUser(room.db).id);
+    const other = await room.connect(await (await addUser(room.store)).id);
     await join(other, lot.showId);
     const said = (await say(buyerSocket, { body: 'rude words' })) as { message: ChatMessage };
 
@@ -291,9 +292,9 @@ describe('history', () => {
 
 describe('chat on the push path', () => {
   it('a message never overtakes a bid the throttle still holds', async () => {
-    const lot = openLiveLot(room, 'Quick Corner');
-    const first = { user: addUser(room.db), socket: undefined as unknown as ClientSocket };
-    const second = { user: addUser(room.db), socket: undefined as unknown as ClientSocket };
+    const lot = await openLiveLot(room, 'Quick Corner');
+    const first = { user: await addUser(room.store), socket: undefined as unknown as ClientSocket };
+    const second = { user: await addUser(room.store), socket: undefined as unknown as ClientSocket };
     for (const bidder of [first, second]) {
       bidder.socket = await room.connect(bidder.user.id);
       await join(bidder.socket, lot.showId);
@@ -328,10 +329,10 @@ describe('a crowded room', () => {
   afterAll(() => crowded.close());
 
   it('hears chat in batches, never ahead of a bid accepted before it', async () => {
-    const lot = openLiveLot(crowded, 'Busy Corner');
+    const lot = await openLiveLot(crowded, 'Busy Corner');
     const talkers = [];
     for (let i = 0; i < 3; i += 1) {
-      const user = addUser(crowded.db);
+      const user = await addUser(crowded.store);
       const socket = await crowded.connect(user.id);
       await join(socket, lot.showId);
       talkers.push({ user, socket });

@@ -9,15 +9,16 @@ import { join } from 'node:path';
 import type { Socket as ClientSocket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
+import type { Store } from '../../db/store';
+import { openTestStore } from '../../__tests__/testStore';
 import type { ChatMessage } from '../../../live/protocol';
-import { openDatabase, type Db } from '../../db/connection';
 import { bid, call, lastMinimum, openShow, signIn, startBackend, viewer, type Backend } from './processes';
 
 jest.setTimeout(90_000);
 
 let dataDir: string;
 let backend: Backend;
-let db: Db;
+let db: Store;
 const sockets: ClientSocket[] = [];
 
 beforeAll(async () => {
@@ -28,11 +29,11 @@ beforeAll(async () => {
     LIVE_BIDS_PER_SECOND: '1000',
     LIVE_BIDS_PER_USER_PER_MINUTE: '100000',
   });
-  db = openDatabase(dataDir);
+  db = await openTestStore(dataDir);
 });
 afterAll(async () => {
   for (const socket of sockets) socket.disconnect();
-  db?.close();
+  await db?.close();
   await backend?.stop();
   rmSync(dataDir, { recursive: true, force: true });
 });
@@ -75,7 +76,7 @@ it('concurrent bids for the same minimum on both workers: exactly one is accepte
   );
   expect(answers.filter((a) => a === 'ACCEPTED')).toHaveLength(1);
   expect(answers.filter((a) => a !== 'ACCEPTED')).toEqual(Array(9).fill('BELOW_MINIMUM'));
-  expect(db.prepare('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?').get(lot.auctionId)).toEqual({
+  expect(await db.get('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?', lot.auctionId)).toEqual({
     n: 1,
   });
 });
@@ -147,18 +148,19 @@ it('a lot ended while bids arrive on both workers settles once, with one order a
   await Promise.all(race);
   expect(ends.map((e) => e.status).sort()).toEqual([200, 404]);
 
-  const auction = db.prepare('SELECT * FROM auctions WHERE id = ?').get(lot.auctionId) as {
+  const auction = (await db.get('SELECT * FROM auctions WHERE id = ?', lot.auctionId)) as {
     status: string;
     settled_at: number;
     current_bid_paise: number;
   };
   expect(auction.status).toBe('SOLD');
-  expect(db.prepare('SELECT COUNT(*) AS n FROM orders WHERE auction_id = ?').get(lot.auctionId)).toEqual({
+  expect(await db.get('SELECT COUNT(*) AS n FROM orders WHERE auction_id = ?', lot.auctionId)).toEqual({
     n: 1,
   });
-  const stored = db
-    .prepare('SELECT amount_paise, created_at FROM bids WHERE auction_id = ?')
-    .all(lot.auctionId) as {
+  const stored = (await db.all(
+    'SELECT amount_paise, created_at FROM bids WHERE auction_id = ?',
+    lot.auctionId,
+  )) as {
     amount_paise: number;
     created_at: number;
   }[];
@@ -181,7 +183,7 @@ it('a lot whose end comes settles once although both workers watch the clock', a
     await bid(b.socket, b.handle, { auctionId: lot.auctionId, amountPaise: 10_000, idempotencyKey: 'x' }),
   ).toBe('ACCEPTED');
   expect(await settled).toMatchObject({ auctionId: lot.auctionId, outcome: 'SOLD' });
-  expect(db.prepare('SELECT COUNT(*) AS n FROM orders WHERE auction_id = ?').get(lot.auctionId)).toEqual({
+  expect(await db.get('SELECT COUNT(*) AS n FROM orders WHERE auction_id = ?', lot.auctionId)).toEqual({
     n: 1,
   });
 });
@@ -247,7 +249,7 @@ it('a worker killed with SIGKILL mid-race loses no acknowledged bid; the primary
   await Promise.all(race);
 
   const stored = (
-    db.prepare('SELECT amount_paise FROM bids WHERE auction_id = ?').all(lot.auctionId) as {
+    (await db.all('SELECT amount_paise FROM bids WHERE auction_id = ?', lot.auctionId)) as {
       amount_paise: number;
     }[]
   ).map((s) => s.amount_paise);
@@ -266,7 +268,7 @@ it('SIGTERM stops both workers; clients see the transport close, and nothing is 
   const dropped = new Promise<string>((resolve) => watcher.socket.once('disconnect', resolve));
   expect(await backend.stop()).toBe(0);
   expect(await dropped).toBe('transport close');
-  expect(db.prepare('SELECT status FROM auctions WHERE id = ?').get(lot.auctionId)).toEqual({
+  expect(await db.get('SELECT status FROM auctions WHERE id = ?', lot.auctionId)).toEqual({
     status: 'LIVE',
   });
 });

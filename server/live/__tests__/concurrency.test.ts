@@ -29,10 +29,10 @@ it('50 bidders racing for many rounds: every acknowledged bid stored, bids risin
   const {
     showId,
     snapshot: { auctionId, minimumNextBid },
-  } = openLiveLot(room, 'Pokémon Den', { durationSeconds: 3_600 });
+  } = await openLiveLot(room, 'Pokémon Den', { durationSeconds: 3_600 });
   const bidders: Bidding[] = await Promise.all(
     Array.from({ length: BIDDERS }, async () => {
-      const user = addUser(room.db);
+      const user = await addUser(room.store);
       const socket = await room.connect(user.id);
       await join(socket, showId);
       return { socket, user };
@@ -85,7 +85,7 @@ it('50 bidders racing for many rounds: every acknowledged bid stored, bids risin
     if (highest > 0) await heard(highest);
   }
 
-  const stored = listBids(room.db, auctionId);
+  const stored = await listBids(room.store, auctionId);
   expect(acknowledged.length).toBeGreaterThanOrEqual(ROUNDS);
   expect(stored).toHaveLength(acknowledged.length);
   for (const ack of acknowledged) {
@@ -106,17 +106,17 @@ it('50 bidders racing for many rounds: every acknowledged bid stored, bids risin
   for (const amount of pushed) expect(amounts).toContain(amount);
 
   const last = stored[stored.length - 1];
-  const auction = getAuction(room.db, auctionId)!;
+  const auction = (await getAuction(room.store, auctionId))!;
   expect(auction).toMatchObject({
     leader_id: last.bidder_id,
     current_bid_paise: last.amount_paise,
     bid_count: stored.length,
   });
 
-  room.live.endAuction(showId, auctionId);
-  expect(countOrdersOfAuction(room.db, auctionId)).toBe(1);
+  await room.live.endAuction(showId, auctionId);
+  expect(await countOrdersOfAuction(room.store, auctionId)).toBe(1);
   expect(
-    room.db.prepare('SELECT buyer_id, subtotal_paise FROM orders WHERE auction_id = ?').get(auctionId),
+    await room.store.get('SELECT buyer_id, subtotal_paise FROM orders WHERE auction_id = ?', auctionId),
   ).toEqual({
     buyer_id: last.bidder_id,
     subtotal_paise: last.amount_paise,

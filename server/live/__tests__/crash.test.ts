@@ -8,7 +8,7 @@ import { join } from 'node:path';
 
 import type { Socket as ClientSocket } from 'socket.io-client';
 
-import { openDatabase } from '../../db/connection';
+import { openTestStore } from '../../__tests__/testStore';
 import { bid, call, lastMinimum, openShow, signIn, startBackend, viewer, type Backend } from './processes';
 
 jest.setTimeout(120_000);
@@ -83,17 +83,17 @@ it('a SIGKILL of every process under 20 racing bidders loses no acknowledged bid
     await Promise.all(race);
 
     backend = await startBackend(env);
-    const db = openDatabase(dataDir);
+    const db = await openTestStore(dataDir);
     try {
       const stored = (
-        db.prepare('SELECT amount_paise FROM bids WHERE auction_id = ?').all(lot.auctionId) as {
+        (await db.all('SELECT amount_paise FROM bids WHERE auction_id = ?', lot.auctionId)) as {
           amount_paise: number;
         }[]
       ).map((r) => r.amount_paise);
       for (const ack of acknowledged) expect(stored).toContain(ack.amount);
       const top = Math.max(...stored);
       expect(
-        db.prepare('SELECT status, current_bid_paise FROM auctions WHERE id = ?').get(lot.auctionId),
+        await db.get('SELECT status, current_bid_paise FROM auctions WHERE id = ?', lot.auctionId),
       ).toEqual({
         status: 'LIVE',
         current_bid_paise: top,
@@ -105,11 +105,11 @@ it('a SIGKILL of every process under 20 racing bidders loses no acknowledged bid
         lot.seller.token,
       );
       expect(ended.status).toBe(200);
-      expect(db.prepare('SELECT COUNT(*) AS n FROM orders WHERE auction_id = ?').get(lot.auctionId)).toEqual({
+      expect(await db.get('SELECT COUNT(*) AS n FROM orders WHERE auction_id = ?', lot.auctionId)).toEqual({
         n: 1,
       });
     } finally {
-      db.close();
+      await db.close();
     }
   } finally {
     for (const socket of sockets) socket.disconnect();

@@ -47,7 +47,7 @@ function connect(token?: string): Promise<ClientSocket> {
 let keys = 0;
 const key = () => `guard-${(keys += 1)}`;
 
-const openLot = () => openLiveLot(server, 'Guarded Goods');
+const openLot = async () => await openLiveLot(server, 'Guarded Goods');
 
 /** Sends bids without waiting and collects every answer the socket gets until it has `count` of them. */
 function burst(socket: ClientSocket, auctionId: string, count: number, amount = 10_000) {
@@ -80,8 +80,24 @@ function burst(socket: ClientSocket, auctionId: string, count: number, amount = 
 }
 
 describe('bid rates', () => {
+  it('a signed-in flooder is told why it is disconnected, and comes back to the rate it left', async () => {
+    const lot = await openLot();
+    const user = await signIn(server);
+    const flooder = await connect(user.accessToken);
+    await join(flooder, lot.showId);
+    const told = new Promise<Message>((resolve) => flooder.once(WsServerEvent.ERROR, resolve));
+    const { disconnected } = await burst(flooder, lot.auctionId, 40);
+    expect(disconnected).toBe(true);
+    expect(await told).toMatchObject({ code: 'FLOODING', message: expect.any(String) });
+
+    const back = await connect(user.accessToken);
+    await join(back, lot.showId);
+    const { reasons } = await burst(back, lot.auctionId, 1, 500_000);
+    expect(reasons).toEqual(['RATE_LIMITED']);
+  });
+
   it('an anonymous socket past its rate is refused, then disconnected; nothing is stored or pushed', async () => {
-    const lot = openLot();
+    const lot = await openLot();
     const watcher = await connect();
     await join(watcher, lot.showId);
     const watched = record(watcher);
@@ -102,14 +118,14 @@ describe('bid rates', () => {
       { auctionId: lot.auctionId, amountPaise: 10_000, idempotencyKey: key() },
     );
     expect(answer.event).toBe(WsServerEvent.AUCTION_BID);
-    expect(listBids(server.db, lot.auctionId)).toHaveLength(1);
+    expect(await listBids(server.store, lot.auctionId)).toHaveLength(1);
     await settled(watcher, lot.showId);
     expect(watched.filter((m) => m.event === WsServerEvent.AUCTION_BID)).toHaveLength(1);
     expect(watched.filter((m) => m.event === WsServerEvent.BID_REJECTED)).toEqual([]);
   });
 
   it('one user over several sockets shares one rate', async () => {
-    const lot = openLot();
+    const lot = await openLot();
     const user = await signIn(server);
     const [a, b] = [await connect(user.accessToken), await connect(user.accessToken)];
     for (const socket of [a, b]) await join(socket, lot.showId);
@@ -118,7 +134,10 @@ describe('bid rates', () => {
     await settled(b, lot.showId);
     const second = await burst(b, lot.auctionId, 1, 50_000);
     expect(second.reasons).toEqual(['RATE_LIMITED']);
-    expect(getAuction(server.db, lot.auctionId)).toMatchObject({ bid_count: 1, current_bid_paise: 10_000 });
+    expect(await getAuction(server.store, lot.auctionId)).toMatchObject({
+      bid_count: 1,
+      current_bid_paise: 10_000,
+    });
   });
 });
 
@@ -154,8 +173,8 @@ describe('connections and viewers', () => {
   });
 
   it('counts a signed-in user once and at most a few anonymous sockets per address', async () => {
-    const seller = addUser(server.db, { storeName: 'Counted' });
-    const showId = addShow(server.db, seller.id);
+    const seller = await addUser(server.store, { storeName: 'Counted' });
+    const showId = await addShow(server.store, seller.id);
     const user = await signIn(server);
     for (let i = 0; i < 3; i += 1) await join(await connect(user.accessToken), showId);
     expect(server.live.viewerCount(showId)).toBe(1);
@@ -173,8 +192,8 @@ describe('connections and viewers', () => {
 
 describe('chat', () => {
   it('past its rate a user is refused with a room error and the room hears nothing more', async () => {
-    const seller = addUser(server.db, { storeName: 'Chatty' });
-    const showId = addShow(server.db, seller.id);
+    const seller = await addUser(server.store, { storeName: 'Chatty' });
+    const showId = await addShow(server.store, seller.id);
     const user = await signIn(server);
     const talker = await connect(user.accessToken);
     await join(talker, showId);
@@ -230,7 +249,7 @@ describe('sessions that end under an open socket', () => {
   ])(
     '%s tells its sockets and disconnects them; a new socket with the token cannot bid',
     async (_name, end) => {
-      const lot = openLot();
+      const lot = await openLot();
       const user = await signIn(server);
       const other = await signIn(server);
       const mine = await connect(user.accessToken);
@@ -252,7 +271,7 @@ describe('sessions that end under an open socket', () => {
         idempotencyKey: key(),
       });
       expect(answer.payload.reason).toBe('BIDDER_NOT_VERIFIED');
-      expect(listBids(server.db, lot.auctionId)).toEqual([]);
+      expect(await listBids(server.store, lot.auctionId)).toEqual([]);
     },
   );
 
@@ -281,20 +300,22 @@ describe('sessions that end under an open socket', () => {
   });
 
   it('a bid is checked against the session as stored, even before its sockets are closed', async () => {
-    const lot = openLot();
+    const lot = await openLot();
     const user = await signIn(server);
     const socket = await connect(user.accessToken);
     await join(socket, lot.showId);
     // Revoked behind the room's back: no notice reaches the socket.
-    server.db
-      .prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ?')
-      .run(Date.now(), user.userId);
+    await server.store.run(
+      'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ?',
+      Date.now(),
+      user.userId,
+    );
     const answer = await bidAndWait(bidderOf(user, socket), {
       auctionId: lot.auctionId,
       amountPaise: 10_000,
       idempotencyKey: key(),
     });
     expect(answer.payload.reason).toBe('BIDDER_NOT_VERIFIED');
-    expect(listBids(server.db, lot.auctionId)).toEqual([]);
+    expect(await listBids(server.store, lot.auctionId)).toEqual([]);
   });
 });

@@ -11,7 +11,8 @@ import { io as connectClient, type Socket as ClientSocket } from 'socket.io-clie
 import type { AuctionConfig } from '../../../live/auction';
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
 import { ensureCategories } from '../../db/categories';
-import { openDatabase, type Db } from '../../db/connection';
+import type { Sql, Store } from '../../db/store';
+import { openTestStore } from '../../__tests__/testStore';
 import { attachLiveRoom, type LiveRoom } from '../index';
 import type { AuctionSnapshotWire } from '../../services/bidding';
 import type { LiveSettings } from '../settings';
@@ -29,6 +30,8 @@ export type Message = Partial<Snapshot> & {
   orderId?: string;
   totalPaise?: number;
   winningBidPaise?: number;
+  unpaidWin?: { auctionId: string; orderId: string; totalPaise: number; lotTitle: string | null };
+  code?: string;
 };
 
 export type Clock = { now: () => number; advance(ms: number): void };
@@ -41,7 +44,7 @@ export function manualClock(start = Date.now()): Clock {
 
 export type Room = {
   url: string;
-  db: Db;
+  store: Store;
   live: LiveRoom;
   dataDir: string;
   /** A connected client; with a user id it signs in as that user. */
@@ -59,29 +62,30 @@ export async function startRoom(
   } = {},
 ): Promise<Room> {
   const dataDir = options.dataDir ?? mkdtempSync(joinPath(tmpdir(), 'korvane-live-'));
-  const db = openDatabase(dataDir);
-  ensureCategories(db);
+  const store = await openTestStore(dataDir);
+  await ensureCategories(store);
   const http = createServer();
   const io = new Server(http, { transports: ['websocket'] });
   const revoked = new Set<string>();
   const live = attachLiveRoom({
     io,
-    db,
+    store,
     // Test tokens are "token:<userId>"; anything else is unknown.
-    verifyToken: (token) =>
+    verifyToken: async (token) =>
       token.startsWith('token:') && !revoked.has(token) ? { userId: token.slice('token:'.length) } : null,
     auctionConfig: options.auctionConfig,
     // Every test client connects from loopback.
     settings: { maxConnectionsPerAddress: 10_000, ...options.settings },
     now: options.clock?.now,
   });
+  await live.ready;
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(http.address() as AddressInfo).port}`;
   const clients: ClientSocket[] = [];
 
   return {
     url,
-    db,
+    store,
     live,
     dataDir,
     async connect(userId, rawToken) {
@@ -103,7 +107,7 @@ export async function startRoom(
       for (const socket of clients) socket.disconnect();
       await live.close();
       await new Promise<void>((resolve) => io.close(() => resolve()));
-      db.close();
+      await store.close();
       if (!closeOptions.keepData) rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -138,16 +142,15 @@ export async function settled(socket: ClientSocket, showId: string): Promise<voi
 
 let counter = 0;
 
-export function addUser(
-  db: Db,
+export async function addUser(
+  db: Sql,
   fields: { handle?: string; blocked?: boolean; isBot?: boolean; storeName?: string } = {},
-): { id: string; handle: string } {
+): Promise<{ id: string; handle: string }> {
   counter += 1;
   const id = `usr_t${counter}_${Math.random().toString(36).slice(2, 8)}`;
   const handle = fields.handle ?? `bidder_${id.slice(4)}`;
-  db.prepare(
+  await db.run(
     'INSERT INTO users (id, phone, handle, roles, store_name, blocked, is_bot, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  ).run(
     id,
     `+9170${String(counter).padStart(8, '0')}${Math.random().toString().slice(2, 5)}`,
     handle,
@@ -160,27 +163,41 @@ export function addUser(
   return { id, handle };
 }
 
-export function addShow(db: Db, sellerId: string, status = 'LIVE', isDemo = false): string {
+export async function addShow(db: Sql, sellerId: string, status = 'LIVE', isDemo = false): Promise<string> {
   counter += 1;
   const id = `shw_t${counter}`;
-  db.prepare(
-    `INSERT INTO shows (id, seller_id, category_id, title, status, scheduled_at, is_demo, created_at)
-     VALUES (?, ?, 'cat_sneakers', ?, ?, ?, ?, ?)`,
-  ).run(id, sellerId, `Show ${counter}`, status, new Date().toISOString(), isDemo ? 1 : 0, Date.now());
+  const at = Date.now();
+  await db.run(
+    `INSERT INTO shows (id, seller_id, category_id, title, status, scheduled_at, scheduled_at_ms, is_demo, created_at)
+     VALUES (?, ?, 'cat_sneakers', ?, ?, ?, ?, ?, ?)`,
+    id,
+    sellerId,
+    `Show ${counter}`,
+    status,
+    new Date(at).toISOString(),
+    at,
+    isDemo ? 1 : 0,
+    at,
+  );
   return id;
 }
 
-export function addLot(db: Db, showId: string, sellerId: string, title = 'Lot'): string {
+export async function addLot(db: Sql, showId: string, sellerId: string, title = 'Lot'): Promise<string> {
   counter += 1;
   const id = `prd_t${counter}`;
-  db.prepare(
+  await db.run(
     `INSERT INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise, quantity, created_at)
      VALUES (?, ?, 'cat_sneakers', ?, 'NEW_SEALED', 10000, 1, ?)`,
-  ).run(id, sellerId, `${title} ${counter}`, Date.now());
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM show_lots WHERE show_id = ?').get(showId) as {
+    id,
+    sellerId,
+    `${title} ${counter}`,
+    Date.now(),
+  );
+  const { n } = (await db.get('SELECT COUNT(*) AS n FROM show_lots WHERE show_id = ?', showId)) as {
     n: number;
   };
-  db.prepare('INSERT INTO show_lots (show_id, product_id, position, added_at) VALUES (?, ?, ?, ?)').run(
+  await db.run(
+    'INSERT INTO show_lots (show_id, product_id, position, added_at) VALUES (?, ?, ?, ?)',
     showId,
     id,
     n,
@@ -190,15 +207,15 @@ export function addLot(db: Db, showId: string, sellerId: string, title = 'Lot'):
 }
 
 /** A new seller's live show with one lot open, at ₹100 for ten minutes unless told otherwise. */
-export function openLiveLot(
-  backend: { db: Db; live: Pick<LiveRoom, 'openAuction'> },
+export async function openLiveLot(
+  backend: { store: Sql; live: Pick<LiveRoom, 'openAuction'> },
   storeName: string,
   lot: { title?: string; openingBidPaise?: number; durationSeconds?: number } = {},
 ) {
-  const seller = addUser(backend.db, { storeName });
-  const showId = addShow(backend.db, seller.id);
-  const productId = addLot(backend.db, showId, seller.id, lot.title);
-  const snapshot = backend.live.openAuction({
+  const seller = await addUser(backend.store, { storeName });
+  const showId = await addShow(backend.store, seller.id);
+  const productId = await addLot(backend.store, showId, seller.id, lot.title);
+  const snapshot = await backend.live.openAuction({
     showId,
     productId,
     openingBidPaise: lot.openingBidPaise ?? 10_000,

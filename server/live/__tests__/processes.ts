@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
+import { testDatabaseUrl } from '../../__tests__/testStore';
 
 const ROOT = join(__dirname, '..', '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -19,6 +20,9 @@ export type Backend = {
 };
 
 export async function startBackend(env: Record<string, string>): Promise<Backend> {
+  // On the PostgreSQL run, a data folder's database is its own schema there.
+  const databaseUrl = env.DATA_DIR && !env.DATABASE_URL ? await testDatabaseUrl(env.DATA_DIR) : null;
+  if (databaseUrl) env = { ...env, DATABASE_URL: databaseUrl };
   const child = spawn(TSX, [join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO: '1', AUTOPILOT: '0', ...env },

@@ -11,7 +11,8 @@ import type { Socket as ClientSocket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
 import { CHAT_REFUSAL, type ChatMessage } from '../../../live/protocol';
-import { openDatabase, type Db } from '../../db/connection';
+import type { Store } from '../../db/store';
+import { openTestStore } from '../../__tests__/testStore';
 import { bid, call, openShow, signIn, startBackend, viewer, type Backend } from './processes';
 
 jest.setTimeout(90_000);
@@ -38,7 +39,7 @@ describeWithRedis('two backends on one Redis and one database', () => {
   let dataDir: string;
   let first: Backend;
   let second: Backend;
-  let db: Db;
+  let db: Store;
   const sockets: ClientSocket[] = [];
 
   beforeAll(async () => {
@@ -62,11 +63,11 @@ describeWithRedis('two backends on one Redis and one database', () => {
     // One after the other, so the first brings the database up to date alone.
     first = await startBackend(env);
     second = await startBackend(env);
-    db = openDatabase(dataDir);
+    db = await openTestStore(dataDir);
   });
   afterAll(async () => {
     for (const socket of sockets) socket.disconnect();
-    db?.close();
+    await db?.close();
     await Promise.all([first?.stop(), second?.stop()]);
     redis?.kill();
     rmSync(dataDir, { recursive: true, force: true });
@@ -108,7 +109,7 @@ describeWithRedis('two backends on one Redis and one database', () => {
       ),
     );
     expect(answers.filter((a) => a === 'ACCEPTED')).toHaveLength(1);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?').get(lot.auctionId)).toEqual({
+    expect(await db.get('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?', lot.auctionId)).toEqual({
       n: 1,
     });
   });

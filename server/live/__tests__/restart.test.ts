@@ -5,19 +5,19 @@ import { addLot, addShow, addUser, bidAndWait, join, manualClock, next, startRoo
 it('a running lot survives a restart with its end, bids and leader; one whose end passed is settled at start', async () => {
   const clock = manualClock();
   const first = await startRoom({ clock });
-  const seller = addUser(first.db, { storeName: 'Comic Attic' });
-  const buyer = addUser(first.db);
-  const longShow = addShow(first.db, seller.id);
-  const shortShow = addShow(first.db, seller.id);
-  const long = first.live.openAuction({
+  const seller = await addUser(first.store, { storeName: 'Comic Attic' });
+  const buyer = await addUser(first.store);
+  const longShow = await addShow(first.store, seller.id);
+  const shortShow = await addShow(first.store, seller.id);
+  const long = await first.live.openAuction({
     showId: longShow,
-    productId: addLot(first.db, longShow, seller.id),
+    productId: await addLot(first.store, longShow, seller.id),
     openingBidPaise: 20_000,
     durationSeconds: 600,
   });
-  const short = first.live.openAuction({
+  const short = await first.live.openAuction({
     showId: shortShow,
-    productId: addLot(first.db, shortShow, seller.id),
+    productId: await addLot(first.store, shortShow, seller.id),
     openingBidPaise: 20_000,
     durationSeconds: 60,
   });
@@ -35,8 +35,11 @@ it('a running lot survives a restart with its end, bids and leader; one whose en
   clock.advance(120_000);
   const second = await startRoom({ clock, dataDir: first.dataDir });
   try {
-    expect(getAuction(second.db, short.auctionId)).toMatchObject({ status: 'SOLD', leader_id: buyer.id });
-    expect(countOrdersOfAuction(second.db, short.auctionId)).toBe(1);
+    expect(await getAuction(second.store, short.auctionId)).toMatchObject({
+      status: 'SOLD',
+      leader_id: buyer.id,
+    });
+    expect(await countOrdersOfAuction(second.store, short.auctionId)).toBe(1);
 
     const again = await second.connect(buyer.id);
     const state = await join(again, longShow);
@@ -54,7 +57,7 @@ it('a running lot survives a restart with its end, bids and leader; one whose en
       { auctionId: long.auctionId, amountPaise: 20_000, idempotencyKey: `once-${long.auctionId}` },
     );
     expect(repeat.event).toBe(WsServerEvent.AUCTION_STATE);
-    expect(getAuction(second.db, long.auctionId)).toMatchObject({ status: 'LIVE', bid_count: 1 });
+    expect(await getAuction(second.store, long.auctionId)).toMatchObject({ status: 'LIVE', bid_count: 1 });
   } finally {
     await second.close();
   }
@@ -62,12 +65,12 @@ it('a running lot survives a restart with its end, bids and leader; one whose en
 
 it('a resumed lot still closes by its own timer after the restart', async () => {
   const first = await startRoom({ auctionConfig: { antiSnipeWindowMs: 0 } });
-  const seller = addUser(first.db, { storeName: 'Gadget Bazaar' });
-  const buyer = addUser(first.db);
-  const showId = addShow(first.db, seller.id);
-  const lot = first.live.openAuction({
+  const seller = await addUser(first.store, { storeName: 'Gadget Bazaar' });
+  const buyer = await addUser(first.store);
+  const showId = await addShow(first.store, seller.id);
+  const lot = await first.live.openAuction({
     showId,
-    productId: addLot(first.db, showId, seller.id),
+    productId: await addLot(first.store, showId, seller.id),
     openingBidPaise: 5_000,
     durationSeconds: 2,
   });
@@ -89,8 +92,11 @@ it('a resumed lot still closes by its own timer after the restart', async () => 
       expect(state.auction.auctionId).toBe(lot.auctionId);
       expect(await settledMessage).toMatchObject({ auctionId: lot.auctionId, outcome: 'SOLD' });
     }
-    expect(getAuction(second.db, lot.auctionId)).toMatchObject({ status: 'SOLD', leader_id: buyer.id });
-    expect(countOrdersOfAuction(second.db, lot.auctionId)).toBe(1);
+    expect(await getAuction(second.store, lot.auctionId)).toMatchObject({
+      status: 'SOLD',
+      leader_id: buyer.id,
+    });
+    expect(await countOrdersOfAuction(second.store, lot.auctionId)).toBe(1);
   } finally {
     await second.close();
   }

@@ -22,24 +22,24 @@ let keys = 0;
 const key = () => `k${(keys += 1)}`;
 
 async function bidderIn(room: Room, showId: string): Promise<Bidding> {
-  const user = addUser(room.db);
+  const user = await addUser(room.store);
   const socket = await room.connect(user.id);
   await join(socket, showId);
   return { socket, user };
 }
 
-function lotIn(room: Room, durationSeconds = 600) {
-  return openLiveLot(room, 'Retro Watches', {
+async function lotIn(room: Room, durationSeconds = 600) {
+  return await openLiveLot(room, 'Retro Watches', {
     title: 'HMT Janata',
     openingBidPaise: 99_900,
     durationSeconds,
   });
 }
 
-const expectHttpError = (run: () => unknown, statusCode: number, message: string) => {
+const expectHttpError = async (run: () => Promise<unknown>, statusCode: number, message: string) => {
   let thrown: unknown;
   try {
-    run();
+    await run();
   } catch (error) {
     thrown = error;
   }
@@ -59,7 +59,7 @@ describe('anti-sniping', () => {
   afterAll(() => room.close());
 
   it('moves the end to the extension after a late bid, at most the allowed number of times', async () => {
-    const lot = lotIn(room, 60);
+    const lot = await lotIn(room, 60);
     const [a, b] = [await bidderIn(room, lot.showId), await bidderIn(room, lot.showId)];
     const watcher = await room.connect();
     await join(watcher, lot.showId);
@@ -101,7 +101,10 @@ describe('anti-sniping', () => {
       { auctionId: lot.auctionId, endsAt: first.endsAt, serverNow: first.serverNow },
       { auctionId: lot.auctionId, endsAt: second.endsAt, serverNow: second.serverNow },
     ]);
-    expect(getAuction(room.db, lot.auctionId)).toMatchObject({ ends_at: second.endsAt, extensions: 2 });
+    expect(await getAuction(room.store, lot.auctionId)).toMatchObject({
+      ends_at: second.endsAt,
+      extensions: 2,
+    });
 
     // Past the moved end the lot is closed to the last bidder.
     clock.advance(second.endsAt - clock.now());
@@ -111,7 +114,10 @@ describe('anti-sniping', () => {
       idempotencyKey: key(),
     });
     expect(late.payload.reason).toBe('AUCTION_ENDED');
-    expect(getAuction(room.db, lot.auctionId)).toMatchObject({ status: 'SOLD', leader_id: b.user.id });
+    expect(await getAuction(room.store, lot.auctionId)).toMatchObject({
+      status: 'SOLD',
+      leader_id: b.user.id,
+    });
   });
 });
 
@@ -124,18 +130,18 @@ describe('settlement', () => {
   afterAll(() => room.close());
 
   it('a lot ended early with bids is SOLD with exactly one order for the winner', async () => {
-    const lot = lotIn(room);
+    const lot = await lotIn(room);
     const [a, b] = [await bidderIn(room, lot.showId), await bidderIn(room, lot.showId)];
     await bidAndWait(a, { auctionId: lot.auctionId, amountPaise: 99_900, idempotencyKey: key() });
     await bidAndWait(b, { auctionId: lot.auctionId, amountPaise: 104_900, idempotencyKey: key() });
     const toWinner = next(b.socket, WsServerEvent.AUCTION_SETTLED);
     const toOther = next(a.socket, WsServerEvent.AUCTION_SETTLED);
 
-    room.live.endAuction(lot.showId, lot.auctionId);
+    await room.live.endAuction(lot.showId, lot.auctionId);
 
     const message = await toWinner;
     expect(await toOther).toEqual(message);
-    const auction = getAuction(room.db, lot.auctionId)!;
+    const auction = (await getAuction(room.store, lot.auctionId))!;
     expect(message).toEqual({
       auctionId: lot.auctionId,
       outcome: 'SOLD',
@@ -145,7 +151,7 @@ describe('settlement', () => {
       totalPaise: 104_900 + SHIPPING_PAISE,
     });
     expect(auction).toMatchObject({ status: 'SOLD', outcome: 'SOLD', settled_at: expect.any(Number) });
-    const order = room.db.prepare('SELECT * FROM orders WHERE id = ?').get(auction.order_id) as Record<
+    const order = (await room.store.get('SELECT * FROM orders WHERE id = ?', auction.order_id)) as Record<
       string,
       unknown
     >;
@@ -160,7 +166,7 @@ describe('settlement', () => {
       total_paise: 104_900 + SHIPPING_PAISE,
       order_number: expect.stringMatching(/^KOR-\d{6}-[A-Z0-9]{5}$/),
     });
-    expect(room.db.prepare('SELECT * FROM order_items WHERE order_id = ?').all(auction.order_id)).toEqual([
+    expect(await room.store.all('SELECT * FROM order_items WHERE order_id = ?', auction.order_id)).toEqual([
       expect.objectContaining({
         product_id: lot.productId,
         title_snapshot: expect.stringContaining('HMT Janata'),
@@ -169,15 +175,19 @@ describe('settlement', () => {
         line_total_paise: 104_900,
       }),
     ]);
-    expect(room.db.prepare('SELECT sold_at FROM products WHERE id = ?').get(lot.productId)).toEqual({
+    expect(await room.store.get('SELECT sold_at FROM products WHERE id = ?', lot.productId)).toEqual({
       sold_at: expect.any(Number),
     });
 
     // Ending it again, or reopening the sold lot, changes nothing.
-    expectHttpError(() => room.live.endAuction(lot.showId, lot.auctionId), 404, 'This lot is not running.');
-    expectHttpError(
-      () =>
-        room.live.openAuction({
+    await expectHttpError(
+      async () => await room.live.endAuction(lot.showId, lot.auctionId),
+      404,
+      'This lot is not running.',
+    );
+    await expectHttpError(
+      async () =>
+        await room.live.openAuction({
           showId: lot.showId,
           productId: lot.productId,
           openingBidPaise: 99_900,
@@ -186,19 +196,41 @@ describe('settlement', () => {
       409,
       'This lot has already been sold.',
     );
-    expect(countOrdersOfAuction(room.db, lot.auctionId)).toBe(1);
+    expect(await countOrdersOfAuction(room.store, lot.auctionId)).toBe(1);
+  });
+
+  it('a winner who joins again is told of the unpaid win; other viewers, and the winner once paid, are not', async () => {
+    const lot = await lotIn(room);
+    const [winner, other] = [await bidderIn(room, lot.showId), await bidderIn(room, lot.showId)];
+    await bidAndWait(winner, { auctionId: lot.auctionId, amountPaise: 99_900, idempotencyKey: key() });
+    const told = next(winner.socket, WsServerEvent.AUCTION_SETTLED);
+    await room.live.endAuction(lot.showId, lot.auctionId);
+    const { orderId, totalPaise } = await told;
+
+    const rejoined = await room.connect(winner.user.id);
+    expect((await join(rejoined, lot.showId)).unpaidWin).toEqual({
+      auctionId: lot.auctionId,
+      orderId,
+      totalPaise,
+      lotTitle: expect.stringContaining('HMT Janata'),
+    });
+    expect((await join(other.socket, lot.showId)).unpaidWin).toBeUndefined();
+    expect((await join(await room.connect(), lot.showId)).unpaidWin).toBeUndefined();
+
+    await room.store.run("UPDATE orders SET status = 'PAID' WHERE id = ?", orderId!);
+    expect((await join(rejoined, lot.showId)).unpaidWin).toBeUndefined();
   });
 
   it('a lot without bids is UNSOLD, without an order, and can run again', async () => {
-    const lot = lotIn(room);
+    const lot = await lotIn(room);
     const viewer = await room.connect();
     await join(viewer, lot.showId);
     const settledMessage = next(viewer, WsServerEvent.AUCTION_SETTLED);
-    room.live.endAuction(lot.showId, lot.auctionId);
+    await room.live.endAuction(lot.showId, lot.auctionId);
     expect(await settledMessage).toEqual({ auctionId: lot.auctionId, outcome: 'UNSOLD' });
-    expect(getAuction(room.db, lot.auctionId)).toMatchObject({ status: 'UNSOLD', order_id: null });
-    expect(countOrdersOfAuction(room.db, lot.auctionId)).toBe(0);
-    const again = room.live.openAuction({
+    expect(await getAuction(room.store, lot.auctionId)).toMatchObject({ status: 'UNSOLD', order_id: null });
+    expect(await countOrdersOfAuction(room.store, lot.auctionId)).toBe(0);
+    const again = await room.live.openAuction({
       showId: lot.showId,
       productId: lot.productId,
       openingBidPaise: 50_000,
@@ -208,20 +240,20 @@ describe('settlement', () => {
   });
 
   it('closes by its own timer at its end and tells the room', async () => {
-    const lot = lotIn(room, 1);
+    const lot = await lotIn(room, 1);
     const a = await bidderIn(room, lot.showId);
     const settledMessage = next(a.socket, WsServerEvent.AUCTION_SETTLED);
     await bidAndWait(a, { auctionId: lot.auctionId, amountPaise: 99_900, idempotencyKey: key() });
     expect(await settledMessage).toMatchObject({ outcome: 'SOLD', winnerHandle: a.user.handle });
-    expect(countOrdersOfAuction(room.db, lot.auctionId)).toBe(1);
+    expect(await countOrdersOfAuction(room.store, lot.auctionId)).toBe(1);
   });
 
   it('opening refuses a second lot while one runs, and endAuction checks the show', async () => {
-    const lot = lotIn(room);
-    const other = addLot(room.db, lot.showId, lot.seller.id);
-    expectHttpError(
-      () =>
-        room.live.openAuction({
+    const lot = await lotIn(room);
+    const other = await addLot(room.store, lot.showId, lot.seller.id);
+    await expectHttpError(
+      async () =>
+        await room.live.openAuction({
           showId: lot.showId,
           productId: other,
           openingBidPaise: 100,
@@ -230,22 +262,28 @@ describe('settlement', () => {
       409,
       'Another lot is already running.',
     );
-    const elsewhere = addShow(room.db, lot.seller.id);
-    expectHttpError(() => room.live.endAuction(elsewhere, lot.auctionId), 404, 'This lot is not running.');
-    expect(getAuction(room.db, lot.auctionId)!.status).toBe('LIVE');
+    const elsewhere = await addShow(room.store, lot.seller.id);
+    await expectHttpError(
+      async () => await room.live.endAuction(elsewhere, lot.auctionId),
+      404,
+      'This lot is not running.',
+    );
+    expect((await getAuction(room.store, lot.auctionId))!.status).toBe('LIVE');
   });
 
   it('opening pushes the new snapshot to the room', async () => {
-    const seller = addUser(room.db, { storeName: 'Card Vault' });
-    const showId = addShow(room.db, seller.id);
-    const productId = addLot(room.db, showId, seller.id, 'Holo Charizard');
-    room.db
-      .prepare('UPDATE products SET image_urls = ? WHERE id = ?')
-      .run(JSON.stringify(['/uploads/front.jpg', '/uploads/back.jpg']), productId);
+    const seller = await addUser(room.store, { storeName: 'Card Vault' });
+    const showId = await addShow(room.store, seller.id);
+    const productId = await addLot(room.store, showId, seller.id, 'Holo Charizard');
+    await room.store.run(
+      'UPDATE products SET image_urls = ? WHERE id = ?',
+      JSON.stringify(['/uploads/front.jpg', '/uploads/back.jpg']),
+      productId,
+    );
     const viewer = await room.connect();
     expect((await join(viewer, showId)).auction).toBeNull();
     const pushed = next<Message>(viewer, WsServerEvent.AUCTION_STATE);
-    const snapshot = room.live.openAuction({
+    const snapshot = await room.live.openAuction({
       showId,
       productId,
       openingBidPaise: 99_900,
@@ -266,19 +304,19 @@ describe('settlement', () => {
   });
 
   it('ending the show settles its running lot, marks it ENDED and tells the room and later joiners', async () => {
-    const lot = lotIn(room);
+    const lot = await lotIn(room);
     const a = await bidderIn(room, lot.showId);
     await bidAndWait(a, { auctionId: lot.auctionId, amountPaise: 99_900, idempotencyKey: key() });
     const seen = record(a.socket);
     const ended = next(a.socket, WsServerEvent.SHOW_ENDED);
-    room.live.endShow(lot.showId);
+    await room.live.endShow(lot.showId);
     await ended;
     expect(seen.map((m) => m.event).filter((e) => e !== WsServerEvent.VIEWER_COUNT)).toEqual([
       WsServerEvent.AUCTION_SETTLED,
       WsServerEvent.SHOW_ENDED,
     ]);
-    expect(countOrdersOfAuction(room.db, lot.auctionId)).toBe(1);
-    expect(room.db.prepare('SELECT status, ended_at FROM shows WHERE id = ?').get(lot.showId)).toEqual({
+    expect(await countOrdersOfAuction(room.store, lot.auctionId)).toBe(1);
+    expect(await room.store.get('SELECT status, ended_at FROM shows WHERE id = ?', lot.showId)).toEqual({
       status: 'ENDED',
       ended_at: expect.any(Number),
     });
@@ -286,5 +324,21 @@ describe('settlement', () => {
     const endedAgain = next(later, WsServerEvent.SHOW_ENDED);
     expect((await join(later, lot.showId)).auction).toBeNull();
     await endedAgain;
+  });
+
+  it('a show ended a moment ago, by this process or another, takes no new lot', async () => {
+    const seller = await addUser(room.store, { storeName: 'Late Lots' });
+    const showId = await addShow(room.store, seller.id);
+    const productId = await addLot(room.store, showId, seller.id);
+    // As another process leaves it: the show ended after this one's own checks.
+    await room.store.run("UPDATE shows SET status = 'ENDED', ended_at = ? WHERE id = ?", Date.now(), showId);
+    await expectHttpError(
+      () => room.live.openAuction({ showId, productId, openingBidPaise: 99_900, durationSeconds: 45 }),
+      409,
+      'This show has ended.',
+    );
+    expect(
+      await room.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM auctions WHERE show_id = ?', showId),
+    ).toEqual({ n: 0 });
   });
 });

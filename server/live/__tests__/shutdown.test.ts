@@ -16,7 +16,7 @@ it('a stopped backend leaves clients reconnecting, and a restart loses nothing a
   const options = { dataDir, demo: false, seed: false, autopilot: false, tokenSecret: 'stop-secret' };
   let server: RunningServer = await startServer(options);
   const port = server.port;
-  const { showId, snapshot: lot } = openLiveLot(server, 'Steady');
+  const { showId, snapshot: lot } = await openLiveLot(server, 'Steady');
   const client = connectClient(`${server.url}/live`, {
     transports: ['websocket'],
     forceNew: true,
@@ -35,7 +35,7 @@ it('a stopped backend leaves clients reconnecting, and a restart loses nothing a
     server = await startServer({ ...options, port });
     const state = await rejoined;
     expect(state.auction).toMatchObject({ auctionId: lot.auctionId, endsAt: lot.endsAt, bidCount: 0 });
-    expect(getAuction(server.db, lot.auctionId)).toMatchObject({ status: 'LIVE', settled_at: null });
+    expect(await getAuction(server.store, lot.auctionId)).toMatchObject({ status: 'LIVE', settled_at: null });
   } finally {
     client.disconnect();
     await server.close();

@@ -140,10 +140,10 @@ describe('a live room with a long push interval', () => {
   it('the bidder hears at once; the room gets the latest held bid before the settlement', async () => {
     const room = await startRoom({ settings: { broadcastIntervalMs: 60_000 } });
     try {
-      const { showId, snapshot: lot } = openLiveLot(room, 'Paced');
+      const { showId, snapshot: lot } = await openLiveLot(room, 'Paced');
       const bidders: Bidding[] = [];
       for (let i = 0; i < 3; i += 1) {
-        const user = addUser(room.db);
+        const user = await addUser(room.store);
         const socket = await room.connect(user.id);
         await join(socket, showId);
         bidders.push({ socket, user });
@@ -166,7 +166,7 @@ describe('a live room with a long push interval', () => {
         seen.filter((m) => m.event === WsServerEvent.AUCTION_BID).map((m) => m.payload.snapshot!.currentBid);
       expect(pushes()).toEqual([10_000]);
 
-      room.live.endAuction(showId, lot.auctionId);
+      await room.live.endAuction(showId, lot.auctionId);
       await settled(watcher, showId);
       const order = seen
         .filter((m) => m.event === WsServerEvent.AUCTION_BID || m.event === WsServerEvent.AUCTION_SETTLED)

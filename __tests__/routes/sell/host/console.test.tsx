@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
@@ -195,29 +196,40 @@ describe('opening', () => {
 });
 
 describe('panel', () => {
-  it('shows all lots done until the show has loaded, then offers lot 1', async () => {
+  it('claims no lots done until the show has loaded, then offers lot 1', async () => {
     const held = deferred();
     backend.on('GET /shows/42', async (call, res) => {
       await held.promise;
       json(200, SHOW)(call, res);
     });
     await openConsole();
-    expect(screen.getByText(ALL_DONE)).toBeTruthy();
+    expect(screen.getByTestId('host-queue-loading')).toBeTruthy();
+    expect(screen.queryByText(ALL_DONE)).toBeNull();
     held.resolve();
     expect(await screen.findByText('UP NEXT · LOT 1 OF 3')).toBeTruthy();
     expect(screen.getByText('Jordan 1 Chicago')).toBeTruthy();
     expect(screen.queryByText(ALL_DONE)).toBeNull();
   });
 
+  it('shows all lots done for a loaded show with nothing left to sell', async () => {
+    backend.on('GET /shows/42', json(200, { ...SHOW, queue: [] }));
+    await openConsole();
+    expect(await screen.findByText(ALL_DONE)).toBeTruthy();
+  });
+
   it.each([
     ['fails', json(500, { message: 'boom' })],
     ['is lost', noAnswer],
-  ])('stays at all lots done when the show load %s', async (_case, reply) => {
+  ])('says so when the show load %s, and loads it again on Try again', async (_case, reply) => {
     backend.on('GET /shows/42', reply);
     await openConsole();
-    await waitFor(() => expect(backend.callsTo('GET /shows/42')).toHaveLength(1));
-    expect(screen.getByText(ALL_DONE)).toBeTruthy();
+    expect(await screen.findByText('Could not load the show.')).toBeTruthy();
+    expect(screen.queryByText(ALL_DONE)).toBeNull();
     expect(screen.queryByRole('button', { name: /^Start lot/ })).toBeNull();
+    backend.on('GET /shows/42', json(200, SHOW));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('UP NEXT · LOT 1 OF 3')).toBeTruthy();
+    expect(screen.queryByText('Could not load the show.')).toBeNull();
   });
 
   it('follows the running lot and walks the queue one lot per settlement, whichever auction settled', async () => {
@@ -269,7 +281,7 @@ describe('panel', () => {
     expect(await screen.findByText('UP NEXT · LOT 1 OF 3')).toBeTruthy();
   });
 
-  it('ignores extensions, refusals, the end of the show and room errors', async () => {
+  it("ignores extensions and refusals, and shows the room's errors and the end of the show", async () => {
     const rendered = await openConsoleWithLots();
     push(
       WsServerEvent.AUCTION_STATE,
@@ -279,14 +291,27 @@ describe('panel', () => {
     push(WsServerEvent.AUCTION_EXTENDED, { serverNow: Date.now(), endsAt: Date.now() + 30000 });
     push(WsServerEvent.BID_REJECTED, { reason: 'BELOW_MINIMUM', snapshot: snapshot({ currentBid: 500 }) });
     push(WsServerEvent.ERROR, { message: 'Something went wrong' });
-    push(WsServerEvent.SHOW_ENDED);
-    // A message sent after them arrives after them, so once it shows the others have been handled.
-    push(WsServerEvent.VIEWER_COUNT, { viewers: 99 });
-    await screen.findByLabelText('99 watching');
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
     expect(screen.getByText('₹1,000')).toBeTruthy();
     expect(screen.queryByText('ENDS IN')).toBeNull();
-    expect(screen.queryByText('Something went wrong')).toBeNull();
+    push(WsServerEvent.SHOW_ENDED, { showId: '42' });
+    expect(await screen.findByText('This show has ended.')).toBeTruthy();
     expect(rendered.getPathname()).toBe('/sell/host/42');
+  });
+
+  it("starts another show's console clean: its own queue, no last lot, no notice", async () => {
+    backend.on('GET /shows/43', json(200, { ...SHOW, id: '43', queue: [QUEUE[2]] }));
+    backend.on('POST /shows/43/stream/host', json(200, { url: 'wss://media.test', token: 'host-token' }));
+    await openConsoleWithLots();
+    push(WsServerEvent.AUCTION_SETTLED, { auctionId: 'a-1', outcome: 'UNSOLD' });
+    push(WsServerEvent.ERROR, { message: 'Something went wrong' });
+    expect(await screen.findByText('Something went wrong')).toBeTruthy();
+    expect(screen.getByTestId('lot-result')).toBeTruthy();
+    act(() => router.setParams({ showId: '43' }));
+    expect(await screen.findByText('UP NEXT · LOT 1 OF 1')).toBeTruthy();
+    expect(screen.getByText('Yeezy 350')).toBeTruthy();
+    expect(screen.queryByText('Something went wrong')).toBeNull();
+    expect(screen.queryByTestId('lot-result')).toBeNull();
   });
 });
 

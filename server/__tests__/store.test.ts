@@ -1,0 +1,252 @@
+// The storage seam on whichever store the run names (SQLite, or PostgreSQL with TEST_DATABASE_URL): records
+// round-trip whole, money and instants come back as exact numbers, and the layout's steps are kept.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { applyBid, getAuction, insertRunningAuction, readBid, settleAuction } from '../db/auctions';
+import { listBids } from '../db/bids';
+import { ensureCategories } from '../db/categories';
+import { applyMigrations, LATEST_VERSION, NewerDatabaseError } from '../db/migrations';
+import { openStore } from '../db/open';
+import { getOrder, insertOrder } from '../db/orders';
+import { bigintAsNumber } from '../db/postgresStore';
+import { getProduct, insertProduct } from '../db/products';
+import { insertShow } from '../db/shows';
+import { numberPlaceholders, type Store } from '../db/store';
+import { createUser } from '../db/users';
+import { openTestStore, TEST_DATABASE_URL } from './testStore';
+
+describe('reading stored whole numbers', () => {
+  test.each([
+    ['0', 0],
+    ['-42', -42],
+    ['1767225600000', 1_767_225_600_000],
+    [String(Number.MAX_SAFE_INTEGER), Number.MAX_SAFE_INTEGER],
+  ])('%s reads as the number %d', (text, value) => {
+    expect(bigintAsNumber(text)).toBe(value);
+  });
+
+  test.each([String(Number.MAX_SAFE_INTEGER + 2), '-9223372036854775808'])(
+    '%s is refused rather than rounded',
+    (text) => {
+      expect(() => bigintAsNumber(text)).toThrow(/too large to be read exactly/);
+    },
+  );
+
+  test('placeholders are numbered for PostgreSQL, leaving a question mark inside quotes alone', () => {
+    expect(numberPlaceholders('SELECT ? AS a, \'?\' AS b, "x?" AS c WHERE d = ? AND e = ?')).toBe(
+      'SELECT $1 AS a, \'?\' AS b, "x?" AS c WHERE d = $2 AND e = $3',
+    );
+  });
+});
+
+describe('the store', () => {
+  let dataDir: string;
+  let store: Store;
+  beforeEach(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'korvane-store-'));
+    store = await openTestStore(dataDir);
+    await ensureCategories(store);
+  });
+  afterEach(async () => {
+    await store.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('a lot, its bids, its settlement and order keep every amount and instant exactly, in order', async () => {
+    const at = Date.UTC(2026, 11, 26, 1, 2, 3, 456);
+    const seller = await createUser(store, '+919800000001', at);
+    const buyers = [
+      await createUser(store, '+919800000002', at),
+      await createUser(store, '+919800000003', at),
+    ];
+    // ₹10 crore, the largest opening bid a seller may set.
+    const opening = 10_000_000_000;
+    const product = await insertProduct(store, {
+      sellerId: seller.id,
+      categoryId: 'cat_watches',
+      title: 'Heuer Carrera 1964',
+      condition: 'USED_GOOD',
+      defaultOpeningBidPaise: opening,
+      quantity: 1,
+      imageUrls: ['https://example.test/a.jpg'],
+      now: at,
+    });
+    expect(await getProduct(store, product.id)).toMatchObject({
+      default_opening_bid_paise: opening,
+      image_urls: '["https://example.test/a.jpg"]',
+      created_at: at,
+      sold_at: null,
+    });
+    const showId = await insertShow(store, {
+      sellerId: seller.id,
+      categoryId: 'cat_watches',
+      title: 'Watches at night',
+      scheduledAtMs: at,
+      now: at,
+    });
+    let auction = await insertRunningAuction(store, {
+      showId,
+      productId: product.id,
+      openingBidPaise: opening,
+      durationSeconds: 60,
+      now: at,
+    });
+    expect(auction).toMatchObject({ status: 'LIVE', started_at: at, ends_at: at + 60_000, bid_count: 0 });
+
+    const amounts = [opening, opening + 100_000, opening + 200_000];
+    for (const [i, amount] of amounts.entries()) {
+      const bidder = buyers[i % 2];
+      const reading = await readBid(store, {
+        auctionId: auction.id,
+        bidderId: bidder.id,
+        idempotencyKey: `k${i}`,
+        familyId: null,
+        now: at + i,
+      });
+      expect(reading).toMatchObject({ sellerId: seller.id, repeated: false, sessionActive: true });
+      const stored = await applyBid(store, {
+        auction: reading.auction!,
+        bidderId: bidder.id,
+        bidderHandle: bidder.handle,
+        amountPaise: amount,
+        idempotencyKey: `k${i}`,
+        now: at + i,
+        endsAt: auction.ends_at,
+        extended: false,
+      });
+      expect(stored).toMatchObject({ current_bid_paise: amount, bid_count: i + 1 });
+      // A decision made on the auction as it was before this bid is stale and writes nothing.
+      expect(
+        await applyBid(store, {
+          auction: reading.auction!,
+          bidderId: bidder.id,
+          bidderHandle: bidder.handle,
+          amountPaise: amount + 1,
+          idempotencyKey: `stale${i}`,
+          now: at + i,
+          endsAt: auction.ends_at,
+          extended: false,
+        }),
+      ).toBeNull();
+      auction = (await getAuction(store, auction.id))!;
+    }
+    const repeat = await readBid(store, {
+      auctionId: auction.id,
+      bidderId: buyers[0].id,
+      idempotencyKey: 'k0',
+      familyId: null,
+      now: at,
+    });
+    expect(repeat.repeated).toBe(true);
+    const bids = await listBids(store, auction.id);
+    expect(bids.map((b) => [b.amount_paise, b.created_at, typeof b.id])).toEqual(
+      amounts.map((amount, i) => [amount, at + i, 'number']),
+    );
+
+    const settledAt = at + 61_000;
+    const settlement = await settleAuction(
+      store,
+      auction.id,
+      settledAt,
+      async (tx, order) =>
+        (
+          await insertOrder(tx, {
+            ...order,
+            unitPricePaise: order.winningBidPaise,
+            shippingPaise: 4900,
+            now: order.now,
+          })
+        ).id,
+    );
+    expect(settlement).toMatchObject({
+      outcome: 'SOLD',
+      winnerId: buyers[0].id,
+      winningBidPaise: amounts[2],
+    });
+    // Settled once: a second try finds it closed.
+    expect(await settleAuction(store, auction.id, settledAt, async () => 'never')).toBeNull();
+    expect(await getOrder(store, settlement!.orderId!)).toMatchObject({
+      subtotal_paise: amounts[2],
+      total_paise: amounts[2] + 4900,
+      created_at: settledAt,
+      status: 'PAYMENT_PENDING',
+    });
+    expect(await getProduct(store, product.id)).toMatchObject({ sold_at: settledAt });
+  });
+
+  test('a rolled back transaction leaves nothing, and whole numbers past a number are refused', async () => {
+    await expect(
+      store.transaction(async (tx) => {
+        await createUser(tx, '+919800000009', 1);
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect(await store.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 });
+    if (store.dialect === 'postgres') {
+      await expect(store.get('SELECT CAST(? AS BIGINT) AS v', '9007199254740993')).rejects.toThrow(
+        /too large/,
+      );
+    }
+  });
+
+  test('the layout records its steps, and a database changed by newer code is refused', async () => {
+    expect(await store.get('SELECT MAX(version) AS v FROM schema_migrations')).toEqual({ v: LATEST_VERSION });
+    // Applying again changes nothing.
+    await applyMigrations(store);
+    expect(await store.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({ n: LATEST_VERSION });
+    await store.run(
+      'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+      LATEST_VERSION + 1,
+      'from the future',
+      0,
+    );
+    await expect(applyMigrations(store)).rejects.toThrow(NewerDatabaseError);
+    await expect(applyMigrations(store)).rejects.toThrow(/newer version of this backend/);
+  });
+
+  test('processes starting together on one database agree on its layout', async () => {
+    // On PostgreSQL all at once; SQLite connections of one process would wait on each other's write lock
+    // without letting it go, so there they come one after another (separate processes share it fine).
+    const others: Store[] = [];
+    if (TEST_DATABASE_URL) others.push(...(await Promise.all([0, 1, 2].map(() => openTestStore(dataDir)))));
+    else for (let i = 0; i < 3; i += 1) others.push(await openTestStore(dataDir));
+    try {
+      expect(await store.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({ n: LATEST_VERSION });
+    } finally {
+      await Promise.all(others.map((other) => other.close()));
+    }
+  });
+});
+
+test('a database that cannot be reached is named at start', async () => {
+  await expect(
+    openStore({ dataDir: tmpdir(), databaseUrl: 'postgres://korvane:secret@127.0.0.1:1/korvane' }),
+  ).rejects.toThrow(
+    /The database at postgres:\/\/korvane:\*\*\*@127\.0\.0\.1:1\/korvane could not be reached/,
+  );
+});
+
+// Both stores in one run only when PostgreSQL is at hand.
+(TEST_DATABASE_URL ? test : test.skip)('the same records read alike from either store', async () => {
+  const dirs = [mkdtempSync(join(tmpdir(), 'korvane-lite-')), mkdtempSync(join(tmpdir(), 'korvane-pg-'))];
+  const stores = [await openStore({ dataDir: dirs[0] }), await openTestStore(dirs[1])];
+  try {
+    const read = [];
+    for (const s of stores) {
+      await ensureCategories(s);
+      const user = await createUser(s, '+919811111111', 1_767_225_600_123);
+      const row = await s.get<Record<string, unknown>>(
+        'SELECT phone, roles, blocked, is_bot, created_at FROM users WHERE id = ?',
+        user.id,
+      );
+      read.push(row);
+    }
+    expect(stores.map((s) => s.dialect)).toEqual(['sqlite', 'postgres']);
+    expect(read[1]).toEqual(read[0]);
+  } finally {
+    await Promise.all(stores.map((s) => s.close()));
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  }
+});

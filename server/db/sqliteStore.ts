@@ -1,0 +1,120 @@
+// The embedded store: one SQLite file in the data folder through better-sqlite3, whose calls finish at once.
+// A transaction holds the connection while its work awaits, so statements from elsewhere in the process
+// wait their turn rather than landing inside it.
+import Database, { type Statement } from 'better-sqlite3';
+import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { keepPrivate, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './dataDir';
+import type { Param, Sql, Store } from './store';
+
+export type SqliteDb = Database.Database;
+
+export const DATABASE_FILE = 'korvane.sqlite';
+
+const statements = new WeakMap<SqliteDb, Map<string, Statement>>();
+
+/** The statement for this text, prepared once per connection and reused: preparing costs more than running. */
+export function prepared(db: SqliteDb, text: string): Statement {
+  let byText = statements.get(db);
+  if (!byText) {
+    byText = new Map();
+    statements.set(db, byText);
+  }
+  let statement = byText.get(text);
+  if (!statement) {
+    statement = db.prepare(text);
+    byText.set(text, statement);
+  }
+  return statement;
+}
+
+/** Opens (creating when needed) the database file in the data folder, owner-only. */
+export function openSqliteFile(dataDir: string): SqliteDb {
+  mkdirSync(dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  const file = join(dataDir, DATABASE_FILE);
+  // SQLite gives its journal files the database file's mode, so the file is made owner-only before it opens.
+  closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) keepPrivate(name);
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+export type SqliteStore = Store & { readonly dialect: 'sqlite'; readonly raw: SqliteDb };
+
+/** The store over one open SQLite connection. */
+export function sqliteStore(raw: SqliteDb, location: string): SqliteStore {
+  // Transactions queued or running; while there is one, other statements wait for the queue to empty.
+  let holders = 0;
+  let tail: Promise<void> = Promise.resolve();
+
+  const direct: Sql = {
+    dialect: 'sqlite',
+    all: async <T>(text: string, ...params: Param[]) => prepared(raw, text).all(...params) as T[],
+    get: async <T>(text: string, ...params: Param[]) =>
+      ((prepared(raw, text).get(...params) as T | undefined) ?? null) as T | null,
+    run: async (text: string, ...params: Param[]) => prepared(raw, text).run(...params).changes,
+    exec: async (text: string) => {
+      raw.exec(text);
+    },
+    // Already inside: the work joins the open transaction.
+    transaction: (work) => work(direct),
+  };
+
+  async function turn(): Promise<void> {
+    while (holders > 0) await tail;
+  }
+
+  const outside =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      if (holders > 0) await turn();
+      return call(...args);
+    };
+
+  return {
+    dialect: 'sqlite',
+    raw,
+    location,
+    all: outside(direct.all) as Sql['all'],
+    get: outside(direct.get) as Sql['get'],
+    run: outside(direct.run),
+    exec: outside(direct.exec),
+    async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+      holders += 1;
+      const before = tail;
+      let release!: () => void;
+      tail = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      try {
+        await before;
+        // IMMEDIATE: the write lock is taken before the first read, so other processes wait rather than
+        // fail half-way, and what is read cannot change before the work's writes.
+        raw.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await work(direct);
+          raw.exec('COMMIT');
+          return result;
+        } catch (error) {
+          if (raw.inTransaction) raw.exec('ROLLBACK');
+          throw error;
+        }
+      } finally {
+        holders -= 1;
+        release();
+      }
+    },
+    async ping() {
+      await this.get('SELECT 1 AS ok');
+    },
+    async close() {
+      await turn();
+      raw.close();
+    },
+  };
+}

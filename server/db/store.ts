@@ -1,0 +1,61 @@
+// The storage seam: every read and write goes through a `Sql`, one connection or pool of either store.
+// Statements are written once with `?` placeholders in the SQL both stores speak; where the two differ, a
+// module asks `dialect`. Instants and amounts come back as numbers from both.
+
+export type Dialect = 'sqlite' | 'postgres';
+export type Param = string | number | null;
+
+export interface Sql {
+  readonly dialect: Dialect;
+  /** Every row of a query. */
+  all<T>(text: string, ...params: Param[]): Promise<T[]>;
+  /** The first row of a query, or null. */
+  get<T>(text: string, ...params: Param[]): Promise<T | null>;
+  /** Runs a statement; resolves to the number of rows it changed. */
+  run(text: string, ...params: Param[]): Promise<number>;
+  /** Runs several statements without parameters (layout changes). */
+  exec(text: string): Promise<void>;
+  /**
+   * Runs `work` in one transaction, committed when it resolves and rolled back when it throws; inside a
+   * transaction it joins the one already open. SQLite takes its write lock first, so write transactions
+   * run one at a time; PostgreSQL runs at READ COMMITTED, and `lock` names what the work must hold alone
+   * (transaction-scoped advisory locks, taken in one order and released with the transaction).
+   */
+  transaction<T>(work: (tx: Sql) => Promise<T>, lock?: string | string[]): Promise<T>;
+}
+
+export interface Store extends Sql {
+  /** Where the data is, for the start-up banner (a file, or the server without its password). */
+  readonly location: string;
+  /** Resolves once the store answers a trivial query. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A column that orders rows of one table as they were stored, for ties of the same millisecond. */
+export const insertionOrder = (sql: Sql) => (sql.dialect === 'postgres' ? 'seq' : 'rowid');
+
+/** `?` placeholders as PostgreSQL's `$1, $2, …`; a `?` inside a quoted string or identifier stays. */
+export function numberPlaceholders(text: string): string {
+  let out = '';
+  let n = 0;
+  let quote: string | null = null;
+  for (const char of text) {
+    if (quote) {
+      if (char === quote) quote = null;
+      out += char;
+    } else if (char === "'" || char === '"') {
+      quote = char;
+      out += char;
+    } else if (char === '?') {
+      n += 1;
+      out += `$${n}`;
+    } else {
+      out += char;
+    }
+  }
+  return out;
+}
+
+/** The setting that chooses the store: PostgreSQL when a database address is given, else SQLite in the data folder. */
+export type StoreSettings = { dataDir: string; databaseUrl?: string | null };

@@ -1,0 +1,48 @@
+// What a load balancer asks: whether the process lives, and whether it can serve (its store and, when set,
+// Redis answer, and the live room is up); the metrics, when they are on.
+import type { FastifyInstance } from 'fastify';
+
+import type { Store } from '../db/store';
+import type { Metrics } from '../metrics';
+
+const CHECK_TIMEOUT_MS = 2_000;
+
+function within<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not answer in time`)), CHECK_TIMEOUT_MS);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+export function healthRoutes(options: {
+  store: Store;
+  pingRedis: (() => Promise<unknown>) | null;
+  liveReady: () => boolean;
+  metrics: Metrics;
+}) {
+  return async (app: FastifyInstance) => {
+    app.get('/healthz/live', async () => ({ live: true }));
+
+    app.get('/healthz/ready', async (_request, reply) => {
+      const problems: string[] = [];
+      await within(options.store.ping(), 'the database').catch((error: unknown) => {
+        problems.push(`the database: ${error instanceof Error ? error.message : String(error)}`);
+      });
+      if (options.pingRedis) {
+        await within(options.pingRedis(), 'Redis').catch((error: unknown) => {
+          problems.push(`Redis: ${error instanceof Error ? error.message : String(error)}`);
+        });
+      }
+      if (!options.liveReady()) problems.push('the live room is still starting');
+      if (problems.length > 0) return reply.code(503).send({ ready: false, problems });
+      return { ready: true };
+    });
+
+    app.get('/metrics', async (_request, reply) => {
+      const rendered = await options.metrics.render();
+      if (!rendered) return reply.code(404).send({ message: 'Metrics are not turned on for this server.' });
+      return reply.type(rendered.contentType).send(rendered.body);
+    });
+  };
+}

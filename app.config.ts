@@ -51,10 +51,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   web: {
     bundler: 'metro',
-    output: 'single',
+    // Each route's page is rendered at build time (routes/+html.tsx is its document) and hydrated.
+    output: 'static',
     favicon: './assets/icon.png',
-    description:
-      'Watch live video auctions from sellers across India and bid with one swipe: sneakers, cricket cards, collectibles and more.',
     themeColor: '#07090E',
   },
   plugins: [

@@ -7,39 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { appWebOutput, writeBlankApp } from './blank-app.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
 const TARGETS = { android: 1.5, web: 1.3 };
-
-function blankApp(folder) {
-  fs.mkdirSync(path.join(folder, 'app'), { recursive: true });
-  fs.writeFileSync(
-    path.join(folder, 'package.json'),
-    JSON.stringify({ name: 'blank', version: '1.0.0', private: true, main: 'expo-router/entry' }),
-  );
-  fs.writeFileSync(
-    path.join(folder, 'app.json'),
-    JSON.stringify({
-      expo: {
-        name: 'blank',
-        slug: 'blank',
-        scheme: 'blank',
-        web: { bundler: 'metro', output: 'single' },
-        plugins: [['expo-router', { root: './app' }]],
-      },
-    }),
-  );
-  fs.writeFileSync(
-    path.join(folder, 'app', '_layout.tsx'),
-    "import { Stack } from 'expo-router';\n\nexport default function Layout() {\n  return <Stack />;\n}\n",
-  );
-  fs.writeFileSync(
-    path.join(folder, 'app', 'index.tsx'),
-    "import { Text, View } from 'react-native';\n\nexport default function Home() {\n  return (\n    <View>\n      <Text>Blank</Text>\n    </View>\n  );\n}\n",
-  );
-  fs.copyFileSync(path.join(root, 'babel.config.js'), path.join(folder, 'babel.config.js'));
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
-}
 
 function exportApp(projectRoot, platform, outputDir) {
   execFileSync(expoBin, ['export', '--platform', platform, '--output-dir', outputDir, '--clear'], {
@@ -83,7 +55,7 @@ const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bundle-'));
 try {
   const blank = path.join(scratch, 'blank');
-  blankApp(blank);
+  writeBlankApp(root, blank, appWebOutput(root));
   const out = (name) => path.join(scratch, name);
   exportApp(root, 'android', out('app-android'));
   exportApp(blank, 'android', out('blank-android'));

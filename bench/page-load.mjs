@@ -1,7 +1,10 @@
-// Page-load benchmark: the web export as a phone meets it. Builds the export for a private backend on a free
-// loopback port (or measures a server already running), then for Home and a live show reports the bytes the
-// browser received (compressed, as sent), Lighthouse's mobile scores (median of three runs) and what a second
-// visit still asks the network for.
+// Page-load benchmark: the web export as a phone meets it, side by side with a near-blank expo-router app
+// made from the same installed packages and served the same way (precompressed, by this backend, in the same
+// run). Builds both exports, each for a private backend on a free loopback port (or measures a server already
+// running, without the reference), then reports for the reference's two routes and for Home and a live show
+// Lighthouse's mobile figures (median of the runs: performance, FCP, LCP, TBT, bytes, accessibility, best
+// practices), their ratios to the reference's home, the bytes a browser received and what a second visit
+// still asks the network for.
 //   node bench/page-load.mjs [--url http://127.0.0.1:8080] [--web-dir dist-web] [--runs 3]
 // Plain JavaScript on purpose: Lighthouse sends its own functions to the page as text, and a TypeScript
 // loader's helpers inside them would not exist there.
@@ -15,6 +18,8 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+
+import { appWebOutput, writeBlankApp } from './blank-app.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CHROME = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -44,13 +49,13 @@ function freePort() {
   });
 }
 
-/** The export as `npm run build:web` makes it, pointed at the given backend origin. */
-function buildExport(webDir, apiBase) {
+/** The export as `npm run build:web` makes it, of `project` (this app by default), for the given backend origin. */
+function buildExport(webDir, apiBase, project = root) {
   // The origin is inlined with the app configuration: a cache of our own keeps other builds' caches valid.
   const cacheHome = `${webDir}-metro`;
   mkdirSync(cacheHome, { recursive: true });
   const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
-    cwd: root,
+    cwd: project,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', KORVANE_API_BASE: apiBase, TMPDIR: cacheHome },
   });
@@ -99,13 +104,16 @@ async function lighthouseRun(url) {
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     const { categories, audits } = result.lhr;
     const score = (id) => Math.round((categories[id]?.score ?? 0) * 100);
+    const value = (id) => audits[id]?.numericValue ?? 0;
     return {
       performance: score('performance'),
       accessibility: score('accessibility'),
       bestPractices: score('best-practices'),
       seo: score('seo'),
-      lcpMs: audits['largest-contentful-paint']?.numericValue ?? 0,
-      bytes: audits['total-byte-weight']?.numericValue ?? 0,
+      fcpMs: value('first-contentful-paint'),
+      lcpMs: value('largest-contentful-paint'),
+      tbtMs: value('total-blocking-time'),
+      bytes: value('total-byte-weight'),
     };
   } finally {
     chrome.kill();
@@ -159,58 +167,114 @@ async function liveShowPath(base) {
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
+const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
+
+/** Lighthouse's medians for one page. */
+async function measure(base, path, runs) {
+  const results = [];
+  for (let i = 0; i < runs; i += 1) results.push(await lighthouseRun(`${base}${path}`));
+  const pick = (key) => median(results.map((run) => run[key]));
+  return {
+    performance: pick('performance'),
+    runs: results.map((run) => run.performance),
+    fcpMs: pick('fcpMs'),
+    lcpMs: pick('lcpMs'),
+    tbtMs: pick('tbtMs'),
+    bytes: pick('bytes'),
+    accessibility: pick('accessibility'),
+    bestPractices: pick('bestPractices'),
+    seo: pick('seo'),
+  };
+}
+
+/** The side-by-side table, with each figure's ratio to the reference's home where there is one. */
+function printTable(rows, reference) {
+  const ratio = (value, floor) => (reference && floor > 0 ? ` (${(value / floor).toFixed(2)}x)` : '');
+  const columns = [
+    ['page', (row) => row.name],
+    ['performance', (row) => `${row.figures.performance} [${row.figures.runs.join(', ')}]`],
+    ['FCP', (row) => seconds(row.figures.fcpMs) + ratio(row.figures.fcpMs, reference?.fcpMs)],
+    ['LCP', (row) => seconds(row.figures.lcpMs) + ratio(row.figures.lcpMs, reference?.lcpMs)],
+    ['TBT', (row) => `${Math.round(row.figures.tbtMs)} ms${ratio(row.figures.tbtMs, reference?.tbtMs)}`],
+    ['bytes', (row) => kb(row.figures.bytes) + ratio(row.figures.bytes, reference?.bytes)],
+    ['accessibility', (row) => String(row.figures.accessibility)],
+    ['best practices', (row) => String(row.figures.bestPractices)],
+    ['SEO', (row) => String(row.figures.seo)],
+  ];
+  const cells = [columns.map(([title]) => title), ...rows.map((row) => columns.map(([, cell]) => cell(row)))];
+  const widths = columns.map((_, i) => Math.max(...cells.map((line) => line[i].length)));
+  console.log(
+    '\nPage load, Lighthouse mobile (simulated slow 4G, 4x CPU), medians; ratios to the reference home',
+  );
+  for (const line of cells) console.log(`  ${line.map((cell, i) => cell.padEnd(widths[i])).join('  ')}`);
+}
 
 async function main() {
   const flags = readFlags(process.argv.slice(2));
-  let backend = null;
-  let dataDir = null;
-  let builtDir = null;
+  const backends = [];
+  const scratch = [];
   try {
     let base = flags.url;
+    let blankBase = null;
     if (!base) {
       const port = await freePort();
       base = `http://127.0.0.1:${port}`;
       let webDir = flags.webDir;
       if (!webDir) {
-        builtDir = mkdtempSync(join(tmpdir(), 'korvane-page-load-'));
-        webDir = builtDir;
+        webDir = mkdtempSync(join(tmpdir(), 'korvane-page-load-'));
+        scratch.push(webDir, `${webDir}-metro`);
         buildExport(webDir, base);
       }
-      dataDir = mkdtempSync(join(tmpdir(), 'korvane-page-load-data-'));
-      backend = await startBackend(port, webDir, dataDir);
+      // The reference: built here from the same packages, exported the same way, never kept.
+      const blankPort = await freePort();
+      blankBase = `http://127.0.0.1:${blankPort}`;
+      const blankProject = mkdtempSync(join(tmpdir(), 'korvane-page-load-blank-'));
+      const blankDir = `${blankProject}-web`;
+      scratch.push(blankProject, blankDir, `${blankDir}-metro`);
+      writeBlankApp(root, blankProject, appWebOutput(root));
+      buildExport(blankDir, blankBase, blankProject);
+      for (const [at, dir] of [
+        [port, webDir],
+        [blankPort, blankDir],
+      ]) {
+        const dataDir = mkdtempSync(join(tmpdir(), 'korvane-page-load-data-'));
+        scratch.push(dataDir);
+        backends.push(await startBackend(at, dir, dataDir));
+      }
     }
 
-    const pages = [
-      ['Home', '/'],
-      ['a show', await liveShowPath(base)],
-    ];
-    for (const [name, path] of pages) {
-      const runs = [];
-      for (let i = 0; i < flags.runs; i += 1) runs.push(await lighthouseRun(`${base}${path}`));
+    const rows = [];
+    if (blankBase) {
+      rows.push({ name: 'near-blank app, /', figures: await measure(blankBase, '/', flags.runs) });
+      rows.push({
+        name: 'near-blank app, /item/1',
+        figures: await measure(blankBase, '/item/1', flags.runs),
+      });
+    }
+    const show = await liveShowPath(base);
+    for (const [name, path] of [
+      ['Korvane, /', '/'],
+      ['Korvane, /show/{id}', show],
+    ]) {
+      rows.push({ name, figures: await measure(base, path, flags.runs) });
       const visits = await twoVisits(base, path);
-      const pick = (key) => median(runs.map((run) => run[key]));
       const assets = visits.secondRequests.filter((url) => !new URL(url).pathname.startsWith('/api/'));
       const others = assets.filter((url) => new URL(url).pathname !== path);
       console.log(
-        `page load ${name}: ${kb(visits.firstBytes)} received, Lighthouse mobile performance ${pick('performance')}` +
-          ` (runs ${runs.map((run) => run.performance).join(', ')}), LCP ${(pick('lcpMs') / 1000).toFixed(1)} s,` +
-          ` accessibility ${pick('accessibility')}, best practices ${pick('bestPractices')}, SEO ${pick('seo')},` +
-          ` Lighthouse bytes ${kb(pick('bytes'))}; second visit: ${visits.secondRequests.length} requests,` +
+        `${name}: ${kb(visits.firstBytes)} received; second visit: ${visits.secondRequests.length} requests,` +
           ` ${others.length} besides the page and the API` +
           (others.length ? ` (${others.map((url) => new URL(url).pathname).join(', ')})` : ''),
       );
     }
+    printTable(rows, blankBase ? rows[0].figures : null);
   } finally {
-    if (backend?.pid && backend.exitCode === null) {
+    for (const backend of backends) {
+      if (!backend.pid || backend.exitCode !== null) continue;
       const exited = new Promise((r) => backend.once('exit', r));
       process.kill(-backend.pid, 'SIGTERM');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
     }
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
-    if (builtDir) {
-      rmSync(builtDir, { recursive: true, force: true });
-      rmSync(`${builtDir}-metro`, { recursive: true, force: true });
-    }
+    for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
   }
 }
 

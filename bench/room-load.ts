@@ -1,14 +1,20 @@
 // Room load bench: many viewers and 50 bidders racing at the minimum next bid, against the real backend and
 // against a bare Socket.IO room written here (no storage, no checks: the anchor), alternating, repeated.
 // Viewer sockets live in child processes and connect as the app does (namespace "/live", WebSocket only,
-// JOIN_SHOW on connect). The backend runs on a throw-away data folder with one live show; its per-user bid
-// limits are raised for the run, since 50 bidders racing for 20 s bid far faster than a person may.
-//   npx tsx bench/room-load.ts [--sizes 1000,10000] [--large] [--seconds 20] [--repeats 3] [--no-flood]
+// JOIN_SHOW on connect), spread over several loopback client addresses (one address reaches one port through
+// some 28,000 local ports). The backend runs on a throw-away data folder with one live show, as one process
+// and as a cluster of one worker per core (`--workers N` for another count); its per-user bid limits are
+// raised for the run, since 50 bidders racing for 20 s bid far faster than a person may.
+//   npx tsx bench/room-load.ts [--sizes 1000,10000] [--large] [--huge] [--seconds 20] [--repeats 3]
+//     [--workers N] [--kinds bare,backend,cluster] [--no-cluster] [--no-flood] [--profile DIR]
+// `--huge` runs 100,000 viewers against the cluster alone (one process may not open that many files);
+// `--profile DIR` writes a CPU profile of the one-process backend inside each bidding window to DIR
+// (`node bench/profile-summary.mjs DIR` says where its time went).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Server } from 'socket.io';
@@ -21,30 +27,73 @@ import { startBenchDatabase, type BenchDatabase } from './postgres';
 import { floodLines, measureFlood } from './room-load-flood';
 import { ask, percentile, runChild, runDriver, stopChild } from './support';
 
-type Flags = { sizes: number[]; seconds: number; repeats: number; flood: boolean; workers: number };
-type Kind = 'bare' | 'backend' | 'postgres';
+type Flags = {
+  sizes: number[];
+  seconds: number;
+  repeats: number;
+  flood: boolean;
+  workers: number;
+  kinds: Kind[];
+  huge: boolean;
+  profile: string | null;
+};
+/** The bare room, the backend in one process, the backend with a worker per core, the backend on PostgreSQL. */
+type Kind = 'bare' | 'backend' | 'cluster' | 'postgres';
+const KIND_LABEL: Record<Kind, string> = {
+  bare: 'bare room',
+  backend: 'one process',
+  cluster: 'all cores',
+  postgres: 'PostgreSQL',
+};
 
 const ROLE_ENV = 'KORVANE_ROOM_ROLE';
 const BIDDERS = 50;
 const PER_VIEWER_PROCESS = 2_500;
+const MIN_VIEWER_PROCESSES = 12;
+// Client addresses the viewers connect from, in turn: 127.0.0.2, 127.0.0.3, …
+const CLIENT_ADDRESSES = 8;
+const HUGE = 100_000;
+// A viewer's connection not let in within this wait is opened again, as the app would.
+const CONNECT_WAIT_MS = 20_000;
+const CONNECT_ATTEMPTS = 5;
 // Fan-out times are kept as a histogram of whole milliseconds, so 100,000 viewers cost no more memory.
 const HISTOGRAM_MS = 20_000;
 
 function readFlags(argv: string[]): Flags {
-  const flags: Flags = { sizes: [1_000], seconds: 20, repeats: 3, flood: true, workers: 1 };
+  const flags: Flags = {
+    sizes: [1_000],
+    seconds: 20,
+    repeats: 3,
+    flood: true,
+    workers: availableParallelism(),
+    kinds: ['bare', 'backend', 'cluster'],
+    huge: false,
+    profile: null,
+  };
+  let sized = false;
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i];
     const value = () => (arg.includes('=') ? arg.split('=')[1] : argv[(i += 1)]);
-    if (arg === '--large') flags.sizes = [1_000, 10_000];
-    else if (arg === '--huge') flags.sizes = [1_000, 10_000, 100_000];
-    else if (arg === '--no-flood') flags.flood = false;
-    else if (arg.startsWith('--sizes')) flags.sizes = value().split(',').map(Number);
-    else if (arg.startsWith('--seconds')) flags.seconds = Number(value());
+    if (arg === '--large') {
+      flags.sizes = [1_000, 10_000];
+      sized = true;
+    } else if (arg === '--huge') {
+      flags.huge = true;
+      // Alone, only the 100,000-viewer line; with --sizes or --large, after those.
+      if (!sized) flags.sizes = [];
+    } else if (arg === '--no-flood') flags.flood = false;
+    else if (arg === '--no-cluster') flags.kinds = flags.kinds.filter((k) => k !== 'cluster');
+    else if (arg.startsWith('--kinds')) flags.kinds = value().split(',') as Kind[];
+    else if (arg.startsWith('--profile')) flags.profile = value();
+    else if (arg.startsWith('--sizes')) {
+      flags.sizes = value().split(',').map(Number);
+      sized = true;
+    } else if (arg.startsWith('--seconds')) flags.seconds = Number(value());
     else if (arg.startsWith('--repeats')) flags.repeats = Number(value());
     else if (arg.startsWith('--workers')) flags.workers = Number(value());
     else
       throw new Error(
-        `Unknown flag ${arg}; use --sizes, --large, --huge, --seconds, --repeats, --workers, --no-flood.`,
+        `Unknown flag ${arg}; use --sizes, --large, --huge, --seconds, --repeats, --workers, --kinds, --no-cluster, --no-flood, --profile.`,
       );
   }
   return flags;
@@ -111,10 +160,33 @@ async function serveBackend(): Promise<void> {
       maxConnectionsPerAddress: 1_000_000,
     },
   });
+  const profiler = await profilerOf(process.env.KORVANE_ROOM_PROFILE);
   process.on('message', (m: { type: string }) => {
     if (m.type === 'stop') void server.close().then(() => process.exit(0));
+    else if (m.type === 'profile:start')
+      void profiler?.start().then(() => process.send!({ type: 'profiling' }));
+    else if (m.type === 'profile:stop') void profiler?.stop().then(() => process.send!({ type: 'profiled' }));
   });
   process.send!({ type: 'ready', url: server.url });
+}
+
+/** A CPU profiler of this process writing into the folder, or null without one. */
+async function profilerOf(dir: string | undefined) {
+  if (!dir) return null;
+  const { Session } = await import('node:inspector/promises');
+  const session = new Session();
+  session.connect();
+  return {
+    async start() {
+      await session.post('Profiler.enable');
+      await session.post('Profiler.start');
+    },
+    async stop() {
+      const { profile } = await session.post('Profiler.stop');
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(join(dir, `room-${Date.now()}-${process.pid}.cpuprofile`), JSON.stringify(profile));
+    },
+  };
 }
 
 // ---- viewers ----
@@ -123,31 +195,59 @@ async function watch(): Promise<void> {
   const url = process.env.KORVANE_ROOM_URL!;
   const showId = process.env.KORVANE_ROOM_SHOW!;
   const count = Number(process.env.KORVANE_ROOM_COUNT);
+  const localAddress = process.env.KORVANE_ROOM_FROM;
   let histogram = new Uint32Array(HISTOGRAM_MS + 1);
   let deliveries = 0;
   const last = new Map<Socket, number>();
   const sockets: Socket[] = [];
 
-  const connectOne = () =>
-    new Promise<void>((resolve, reject) => {
-      const socket = io(`${url}/live`, { transports: ['websocket'], forceNew: true, reconnection: false });
+  let retried = 0;
+  /** One viewer, joined; a connection not answered within the wait is dropped and opened again. */
+  const connectOne = async (): Promise<void> => {
+    for (let attempt = 1; ; attempt += 1) {
+      // The Node transport takes the local address, which the browser's options do not name.
+      const socket = io(`${url}/live`, {
+        transports: ['websocket'],
+        forceNew: true,
+        reconnection: false,
+        ...({ localAddress } as object),
+      });
+      const joined = await new Promise<boolean>((resolve, reject) => {
+        const timer = setTimeout(() => resolve(false), CONNECT_WAIT_MS);
+        socket.on('connect', () => socket.emit(WsClientEvent.JOIN_SHOW, { showId }));
+        socket.once(WsServerEvent.SHOW_STATE, () => {
+          clearTimeout(timer);
+          resolve(true);
+        });
+        socket.once('connect_error', (error) => {
+          clearTimeout(timer);
+          if (attempt < CONNECT_ATTEMPTS) resolve(false);
+          else reject(error);
+        });
+      });
+      if (!joined) {
+        socket.disconnect();
+        if (attempt >= CONNECT_ATTEMPTS)
+          throw new Error(`A viewer was not let in after ${attempt} attempts.`);
+        retried += 1;
+        continue;
+      }
       sockets.push(socket);
-      socket.on('connect', () => socket.emit(WsClientEvent.JOIN_SHOW, { showId }));
-      socket.once(WsServerEvent.SHOW_STATE, () => resolve());
-      socket.once('connect_error', reject);
       socket.on(WsServerEvent.AUCTION_BID, (m: { snapshot: AuctionSnapshot & { serverNow: number } }) => {
         histogram[Math.min(HISTOGRAM_MS, Math.max(0, Date.now() - m.snapshot.serverNow))] += 1;
         deliveries += 1;
         last.set(socket, m.snapshot.bidCount);
       });
-    });
+      return;
+    }
+  };
 
   process.on('message', async (m: { type: string }) => {
     if (m.type === 'connect') {
-      for (let start = 0; start < count; start += 200) {
-        await Promise.all(Array.from({ length: Math.min(200, count - start) }, connectOne));
+      for (let start = 0; start < count; start += 100) {
+        await Promise.all(Array.from({ length: Math.min(100, count - start) }, connectOne));
       }
-      process.send!({ type: 'connected' });
+      process.send!({ type: 'connected', retried });
     } else if (m.type === 'reset') {
       histogram = new Uint32Array(HISTOGRAM_MS + 1);
       deliveries = 0;
@@ -227,6 +327,12 @@ async function prepare(kind: Kind, url: string, dataDir: string, databaseUrl: st
 }
 
 type Figures = {
+  /** Viewer connections opened again after going unanswered for the connect wait. */
+  retried: number;
+  /** CPU of the server's processes over the bidding window, in per cent of one core. */
+  serverCpu: number;
+  /** The busiest viewer process's CPU over the window, in per cent of one core. */
+  viewerCpuMax: number;
   acceptedPerSecond: number;
   answerP50: number;
   answerP99: number;
@@ -313,7 +419,22 @@ function treeMemory(pid: number): { rss: number; peak: number } {
     .reduce((a, b) => ({ rss: a.rss + b.rss, peak: a.peak + b.peak }), { rss: 0, peak: 0 });
 }
 
-async function run(kind: Kind, viewers: number, seconds: number, workers: number): Promise<Figures> {
+/** User and system CPU time of the processes, in clock ticks (a hundred a second). */
+function cpuTicks(pids: number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // A process that has gone counts no more.
+    }
+  }
+  return ticks;
+}
+
+async function run(kind: Kind, viewers: number, flags: Flags): Promise<Figures> {
+  const { seconds, workers } = flags;
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-room-'));
   const databaseUrl = kind === 'postgres' ? await benchDatabase!.fresh() : null;
   const children: ChildProcess[] = [];
@@ -321,13 +442,16 @@ async function run(kind: Kind, viewers: number, seconds: number, workers: number
   try {
     let server: ChildProcess;
     let url: string;
-    if (kind === 'backend' && workers > 1) {
+    if (kind === 'cluster') {
       ({ child: server, url } = await spawnCluster(dataDir, workers));
       children.push(server);
     } else {
-      server = spawnRole(kind === 'bare' ? 'bare' : 'backend', {
+      const profile: Record<string, string> =
+        kind === 'backend' && flags.profile ? { KORVANE_ROOM_PROFILE: flags.profile } : {};
+      server = spawnRole(kind === 'postgres' ? 'backend' : kind, {
         KORVANE_ROOM_DATA: dataDir,
         KORVANE_ROOM_DATABASE_URL: databaseUrl ?? '',
+        ...profile,
       });
       children.push(server);
       ({ url } = await ask<{ url: string }>(server, null, 'ready'));
@@ -335,22 +459,27 @@ async function run(kind: Kind, viewers: number, seconds: number, workers: number
     const room = await prepare(kind, url, dataDir, databaseUrl);
     const base = treeMemory(server.pid!).rss;
 
-    const processes = Math.ceil(viewers / PER_VIEWER_PROCESS);
+    // At least a few, so that no viewer process is busy enough to delay what it measures.
+    const processes = Math.max(MIN_VIEWER_PROCESSES, Math.ceil(viewers / PER_VIEWER_PROCESS));
     const shares = Array.from(
       { length: processes },
       (_, i) => Math.floor(viewers / processes) + (i < viewers % processes ? 1 : 0),
     );
-    const watchers = shares.map((share) =>
+    const watchers = shares.map((share, i) =>
       spawnRole('viewers', {
         KORVANE_ROOM_URL: url,
         KORVANE_ROOM_SHOW: room.showId,
         KORVANE_ROOM_COUNT: String(share),
+        KORVANE_ROOM_FROM: `127.0.0.${2 + (i % CLIENT_ADDRESSES)}`,
       }),
     );
     children.push(...watchers);
     await Promise.all(watchers.map((w) => ask(w, null, 'ready')));
     const connectStart = performance.now();
-    await Promise.all(watchers.map((w) => ask(w, 'connect', 'connected')));
+    const connected = await Promise.all(
+      watchers.map((w) => ask<{ retried: number }>(w, 'connect', 'connected')),
+    );
+    const retried = connected.reduce((n, c) => n + c.retried, 0);
     const connectSeconds = (performance.now() - connectStart) / 1000;
     const idle = treeMemory(server.pid!).rss;
 
@@ -407,10 +536,19 @@ async function run(kind: Kind, viewers: number, seconds: number, workers: number
         });
       });
 
+    const profiling = kind === 'backend' && flags.profile !== null;
+    if (profiling) await ask(server, 'profile:start', 'profiling');
+    const serverPids = processTree(server.pid!);
+    const cpuBefore = { server: cpuTicks(serverPids), viewers: watchers.map((w) => cpuTicks([w.pid!])) };
     const started = performance.now();
     const until = started + seconds * 1000;
     while (performance.now() < until) await Promise.all(bidders.map(bidOnce));
     const elapsed = (performance.now() - started) / 1000;
+    const serverCpu = (cpuTicks(serverPids) - cpuBefore.server) / elapsed;
+    const viewerCpuMax = Math.max(
+      ...watchers.map((w, i) => (cpuTicks([w.pid!]) - cpuBefore.viewers[i]) / elapsed),
+    );
+    if (profiling) await ask(server, 'profile:stop', 'profiled');
     const peak = treeMemory(server.pid!).peak;
 
     // Let the last held push reach everyone, then read what every viewer ended on.
@@ -447,6 +585,9 @@ async function run(kind: Kind, viewers: number, seconds: number, workers: number
 
     answers.sort((a, b) => a - b);
     return {
+      retried,
+      serverCpu,
+      viewerCpuMax,
       acceptedPerSecond: acknowledged.length / elapsed,
       answerP50: percentile(answers, 0.5),
       answerP99: percentile(answers, 0.99),
@@ -475,12 +616,77 @@ const median = (values: number[]) => {
 // PostgreSQL beside the embedded store when one is at hand (BENCH_DATABASE_URL, or Debian's PostgreSQL 15).
 let benchDatabase: BenchDatabase | null = null;
 
+/** One run's line as it finishes. */
+function runLine(size: number, kind: Kind, repeat: number, f: Figures): string {
+  return (
+    `  ${size} ${KIND_LABEL[kind].padEnd(11)} #${repeat + 1}: ${f.acceptedPerSecond.toFixed(1)} bids/s, ` +
+    `answer p99 ${f.answerP99.toFixed(1)} ms, fan-out p50/p99 ${f.fanOutP50}/${f.fanOutP99} ms, ` +
+    `server CPU ${f.serverCpu.toFixed(0)} %, busiest viewer process ${f.viewerCpuMax.toFixed(0)} %, ` +
+    `connect ${f.connectSeconds.toFixed(1)} s (${f.retried} opened again), idle ${f.idleMb.toFixed(0)} MB; ${f.onFinal} viewers on the final snapshot; ${f.stored}`
+  );
+}
+
+/** The medians of each kind side by side, with each backend's ratio to the bare room. */
+function printTable(size: number, runs: Partial<Record<Kind, Figures[]>>): void {
+  const kinds = (['bare', 'backend', 'cluster', 'postgres'] as const).filter((k) => runs[k]?.length);
+  const m = (kind: Kind, key: keyof Figures) => median(runs[kind]!.map((f) => f[key] as number));
+  const rows: [string, keyof Figures, number][] = [
+    ['accepted bids/s', 'acceptedPerSecond', 1],
+    ['bid answer p50 (ms)', 'answerP50', 1],
+    ['bid answer p99 (ms)', 'answerP99', 1],
+    ['fan-out p50 (ms)', 'fanOutP50', 0],
+    ['fan-out p99 (ms)', 'fanOutP99', 0],
+    ['deliveries/s', 'deliveriesPerSecond', 0],
+    ['server CPU (% of a core)', 'serverCpu', 0],
+    ['busiest viewer process CPU (%)', 'viewerCpuMax', 0],
+    ['connect all viewers (s)', 'connectSeconds', 1],
+    ['server memory idle (MB)', 'idleMb', 0],
+    ['  per 1,000 idle viewers (MB)', 'idlePerThousandMb', 1],
+    ['server memory peak (MB)', 'peakMb', 0],
+  ];
+  const others = kinds.filter((k) => k !== 'bare');
+  const head = kinds.map((k) => KIND_LABEL[k].padStart(12)).join('');
+  const ratioHead = kinds.includes('bare')
+    ? others.map((k) => `${KIND_LABEL[k]}/bare`.padStart(18)).join('')
+    : '';
+  console.log(`\n  ${`${size.toLocaleString('en-US')} viewers (medians)`.padEnd(32)}${head}${ratioHead}`);
+  for (const [label, key, digits] of rows) {
+    const values = kinds.map((k) => m(k, key).toFixed(digits).padStart(12)).join('');
+    const ratios = kinds.includes('bare')
+      ? others.map((k) => (m(k, key) / m('bare', key)).toFixed(2).padStart(18)).join('')
+      : '';
+    console.log(`  ${label.padEnd(32)}${values}${ratios}`);
+  }
+  for (const k of others) {
+    console.log(
+      `  idle memory by repeat (${KIND_LABEL[k]}): ${runs[k]!.map((f) => f.idleMb.toFixed(0)).join(', ')} MB`,
+    );
+  }
+}
+
+/** The open-file limit of this process, hard; the viewer processes inherit the soft one. */
+function openFileLimit(): string {
+  const line = readFileSync('/proc/self/limits', 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('Max open files'));
+  const [soft, hard] = line?.split(/\s{2,}/).slice(1, 3) ?? ['?', '?'];
+  return `${soft} soft / ${hard} hard`;
+}
+
 async function main(): Promise<void> {
   const flags = readFlags(process.argv.slice(2));
+  if (flags.kinds.some((k) => !(k in KIND_LABEL) || k === 'postgres')) {
+    throw new Error('--kinds takes bare, backend and cluster.');
+  }
   benchDatabase = await startBenchDatabase();
+  // The backend on PostgreSQL beside the one on SQLite, when a database is at hand.
+  const kinds: Kind[] = flags.kinds.flatMap((k): Kind[] =>
+    k === 'backend' && benchDatabase ? ['backend', 'postgres'] : [k],
+  );
   console.log(
     `\nRoom load: ${BIDDERS} bidders racing at the minimum for ${flags.seconds} s, ${flags.repeats} repeats, sizes ${flags.sizes.join(', ')}` +
-      `\n  (backend: ${flags.workers > 1 ? `${flags.workers} worker processes` : 'one process'}, per-user bid limits raised for the run; anchor: a bare Socket.IO room in one process)`,
+      `\n  (${kinds.map((k) => KIND_LABEL[k]).join(', ')}; all cores: ${flags.workers} worker processes; per-user bid limits raised for the run;` +
+      ` anchor: a bare Socket.IO room in one process; viewers from ${CLIENT_ADDRESSES} client addresses in at least ${MIN_VIEWER_PROCESSES} processes of at most ${PER_VIEWER_PROCESS}; open files ${openFileLimit()})`,
   );
   const results: Record<string, unknown> = {
     at: new Date().toISOString(),
@@ -489,83 +695,18 @@ async function main(): Promise<void> {
     sizes: {},
   };
   for (const size of flags.sizes) {
-    const runs: Record<Kind, Figures[]> = { bare: [], backend: [], postgres: [] };
-    const kinds: Kind[] = benchDatabase ? ['bare', 'backend', 'postgres'] : ['bare', 'backend'];
+    const runs: Partial<Record<Kind, Figures[]>> = {};
     for (let repeat = 0; repeat < flags.repeats; repeat += 1) {
       for (const kind of kinds) {
-        const figures = await run(kind, size, flags.seconds, flags.workers);
-        runs[kind].push(figures);
-        console.log(
-          `  ${size} ${kind.padEnd(7)} #${repeat + 1}: ${figures.acceptedPerSecond.toFixed(1)} bids/s, answer p99 ${figures.answerP99.toFixed(1)} ms, fan-out p99 ${figures.fanOutP99} ms, idle ${figures.idleMb.toFixed(0)} MB; ${figures.onFinal} viewers on the final snapshot; ${figures.stored}`,
-        );
+        const figures = await run(kind, size, flags);
+        (runs[kind] ??= []).push(figures);
+        console.log(runLine(size, kind, repeat, figures));
       }
     }
-    const m = (kind: Kind, key: keyof Figures) => median(runs[kind].map((f) => f[key] as number));
-    const rows: [string, (kind: Kind) => string, string][] = [
-      [
-        'accepted bids/s',
-        (k) => m(k, 'acceptedPerSecond').toFixed(1),
-        (m('backend', 'acceptedPerSecond') / m('bare', 'acceptedPerSecond')).toFixed(2),
-      ],
-      [
-        'bid answer p50 (ms)',
-        (k) => m(k, 'answerP50').toFixed(1),
-        (m('backend', 'answerP50') / m('bare', 'answerP50')).toFixed(2),
-      ],
-      [
-        'bid answer p99 (ms)',
-        (k) => m(k, 'answerP99').toFixed(1),
-        (m('backend', 'answerP99') / m('bare', 'answerP99')).toFixed(2),
-      ],
-      [
-        'fan-out p50 (ms)',
-        (k) => String(m(k, 'fanOutP50')),
-        (m('backend', 'fanOutP50') / m('bare', 'fanOutP50')).toFixed(2),
-      ],
-      [
-        'fan-out p99 (ms)',
-        (k) => String(m(k, 'fanOutP99')),
-        (m('backend', 'fanOutP99') / m('bare', 'fanOutP99')).toFixed(2),
-      ],
-      [
-        'deliveries/s',
-        (k) => m(k, 'deliveriesPerSecond').toFixed(0),
-        (m('backend', 'deliveriesPerSecond') / m('bare', 'deliveriesPerSecond')).toFixed(2),
-      ],
-      [
-        'connect all viewers (s)',
-        (k) => m(k, 'connectSeconds').toFixed(1),
-        (m('backend', 'connectSeconds') / m('bare', 'connectSeconds')).toFixed(2),
-      ],
-      [
-        'server memory idle (MB)',
-        (k) => m(k, 'idleMb').toFixed(0),
-        (m('backend', 'idleMb') / m('bare', 'idleMb')).toFixed(2),
-      ],
-      [
-        '  per 1,000 idle viewers (MB)',
-        (k) => m(k, 'idlePerThousandMb').toFixed(1),
-        (m('backend', 'idlePerThousandMb') / m('bare', 'idlePerThousandMb')).toFixed(2),
-      ],
-      [
-        'server memory peak (MB)',
-        (k) => m(k, 'peakMb').toFixed(0),
-        (m('backend', 'peakMb') / m('bare', 'peakMb')).toFixed(2),
-      ],
-    ];
-    console.log(
-      `\n  ${size.toLocaleString('en-US')} viewers (medians)     bare room   backend   backend/bare`,
-    );
-    for (const [label, value, ratio] of rows) {
-      console.log(
-        `  ${label.padEnd(30)} ${value('bare').padStart(9)} ${value('backend').padStart(9)}   ${ratio.padStart(6)}`,
-      );
-    }
-    console.log(
-      `  idle memory by repeat (backend): ${runs.backend.map((f) => f.idleMb.toFixed(0)).join(', ')} MB`,
-    );
-    if (benchDatabase) {
+    printTable(size, runs);
+    if (runs.backend?.length && runs.postgres?.length) {
       // The same viewers, bidders and window on each store, in the same run.
+      const m = (kind: Kind, key: keyof Figures) => median(runs[kind]!.map((f) => f[key] as number));
       const versus: [string, keyof Figures, string][] = [
         ['accepted bids/s', 'acceptedPerSecond', 'at least 0.70'],
         ['bid answer p50 (ms)', 'answerP50', ''],
@@ -584,12 +725,20 @@ async function main(): Promise<void> {
         );
       }
       console.log(`  stored (PostgreSQL): ${runs.postgres.map((f) => f.stored).join('; ')}`);
-    } else {
+    } else if (!benchDatabase) {
       console.log(
         '  (no PostgreSQL at hand: set BENCH_DATABASE_URL or install postgresql-15 to compare the stores)',
       );
     }
     (results.sizes as Record<number, unknown>)[size] = runs;
+  }
+
+  if (flags.huge) {
+    // One process may not open this many files: the cluster alone, once.
+    const figures = await run('cluster', HUGE, flags);
+    console.log(runLine(HUGE, 'cluster', 0, figures));
+    printTable(HUGE, { cluster: [figures] });
+    (results.sizes as Record<number, unknown>)[HUGE] = { cluster: [figures] };
   }
 
   if (flags.flood) {

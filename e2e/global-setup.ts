@@ -55,6 +55,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     env,
   });
   if (build.status !== 0) throw new Error('The web export failed');
+  // Finished as `npm run build:web` finishes it: preload hints, the icon font's cut, compressed copies.
+  const finish = spawnSync('node', ['scripts/precompress.mjs', webDir], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (finish.status !== 0) throw new Error('Finishing the web export failed');
   const bundleDir = join(webDir, '_expo', 'static', 'js', 'web');
   const bundles = readdirSync(bundleDir).filter((name) => name.endsWith('.js'));
   if (bundles.some((name) => readFileSync(join(bundleDir, name), 'utf8').includes('"apiBase"'))) {

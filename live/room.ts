@@ -1,7 +1,7 @@
 // The live room: one Socket.IO connection per screen to the backend's "/live" namespace.
 import { io, type Socket } from 'socket.io-client';
 
-import { authStore } from '../api/authStore';
+import { authStore, pendingHydration } from '../api/authStore';
 import { API_BASE } from '../api/config';
 import { HEARTBEAT_EVENT, WsClientEvent } from './events';
 import type { LiveClientEvents, LiveServerEvents } from './protocol';
@@ -63,26 +63,38 @@ export type LiveRoomHolder = { current: LiveRoom | null };
  * The whole calling order of a screen that follows a show: create and remember the connection,
  * join on every "connect" (so a reconnection rejoins), let the screen register its handlers,
  * connect, start the heartbeat. The returned close stops the heartbeat, disconnects, drops every
- * handler and forgets the connection, in that order.
+ * handler and forgets the connection, in that order. A screen opened at a cold start (its effects
+ * run before the session provider's) waits for the stored credentials first, so that its handshake
+ * carries the session it belongs to.
  */
 export function openLiveRoom(
   showId: string,
   holder: LiveRoomHolder,
   listen: (room: LiveRoom) => void,
 ): () => void {
-  const room = connectLiveRoom();
-  holder.current = room;
-  room.on('connect', () => joinShow(room, showId));
-  listen(room);
-  room.connect();
-  const stopHeartbeat = startHeartbeat(room);
   let closed = false;
+  let close = () => {};
+  const open = () => {
+    if (closed) return;
+    const room = connectLiveRoom();
+    holder.current = room;
+    room.on('connect', () => joinShow(room, showId));
+    listen(room);
+    room.connect();
+    const stopHeartbeat = startHeartbeat(room);
+    close = () => {
+      stopHeartbeat();
+      room.disconnect();
+      room.removeAllListeners();
+      if (holder.current === room) holder.current = null;
+    };
+  };
+  const hydration = pendingHydration();
+  if (hydration) hydration.then(open, open);
+  else open();
   return () => {
     if (closed) return;
     closed = true;
-    stopHeartbeat();
-    room.disconnect();
-    room.removeAllListeners();
-    if (holder.current === room) holder.current = null;
+    close();
   };
 }

@@ -13,7 +13,7 @@ import type { ComponentProps } from 'react';
 import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { usePageTitle } from '../shell/pageTitle';
+import { PageHead } from '../shell/PageHead';
 import { OverlaySlot, SessionSlot } from '../shell/slots';
 import { color } from '../theme';
 
@@ -43,7 +43,6 @@ const SCREEN_PRESENTATION: Record<string, ScreenOptions> = {
 
 export default function RootLayout() {
   const [fontsLoaded, fontError] = useFonts(FONT_FACES);
-  usePageTitle();
 
   // A face that fails to load must not hold the app on the boot screen; system fonts stand in.
   if (!fontsLoaded && !fontError) return <BootScreen />;
@@ -51,6 +50,7 @@ export default function RootLayout() {
   return (
     <SafeAreaProvider>
       <SessionSlot>
+        <PageHead />
         <StatusBar style="light" />
         <View style={styles.frame} testID="app-frame">
           <View style={styles.column} testID="app-column">

@@ -3,10 +3,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const args = process.argv.slice(2);
-// The room load bench's own flags (--large for 10,000 viewers, --huge for 100,000, --seconds N for a quick run).
-const ROOM_FLAG = /^--(large|huge|no-flood|sizes|seconds|repeats)\b/;
+// The room load bench's own flags (--large for 10,000 viewers, --huge for 100,000 on all cores, --seconds N for a quick run, --workers N, --no-cluster, --profile DIR).
+const ROOM_FLAG = /^--(large|huge|no-flood|no-cluster|kinds|sizes|seconds|repeats|workers|profile)\b/;
 const isRoomArg = (arg, i) =>
-  ROOM_FLAG.test(arg) || (i > 0 && /^--(sizes|seconds|repeats)$/.test(args[i - 1]));
+  ROOM_FLAG.test(arg) || (i > 0 && /^--(kinds|sizes|seconds|repeats|workers|profile)$/.test(args[i - 1]));
 const roomArgs = args.filter(isRoomArg);
 const pathArgs = args.filter((arg, i) => !isRoomArg(arg, i));
 const steps = [

@@ -29,4 +29,7 @@ ffmpeg -y -loglevel error -f lavfi -i "color=c=$ink:s=720x1280:d=3:r=30" \
   -filter_complex "[1]format=rgba,fade=out:st=0.15:d=0.45:alpha=1[c];[0][c]overlay=format=auto[b];[2]format=rgba,fade=in:st=0.35:d=0.9:alpha=1[w];[b][w]overlay=(W-w)/2:(H-h)/2:shortest=1:format=auto,format=yuv420p" \
   -an -c:v libx264 -preset veryslow -crf 30 -movflags +faststart assets/launch.mp4
 rm -f "$word"
+
+# The clip's poster: its first frame, drawn while the clip itself loads.
+ffmpeg -y -loglevel error -i assets/launch.mp4 -frames:v 1 assets/launch-poster.png
 ls -l assets

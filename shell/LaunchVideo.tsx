@@ -2,7 +2,8 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useReducedMotion } from '../ui';
+import { useHydrated, useReducedMotion } from '../ui';
+import { LaunchPoster } from './LaunchPoster';
 
 /** The intro never stays longer than this, whatever the clip does. */
 export const LAUNCH_CAP_MS = 7000;
@@ -19,6 +20,9 @@ type LaunchVideoProps = {
 /** The full-screen intro over the first screen: ends with the clip, at the cap or on a tap. */
 export function LaunchVideo({ onDone, muted = true }: LaunchVideoProps) {
   const reduced = useReducedMotion();
+  // A page rendered ahead shows the poster; the clip is asked for only once the scripts have run, so it
+  // never competes with them for the first bytes.
+  const hydrated = useHydrated();
   const finished = useRef(false);
   const latestOnDone = useRef(onDone);
   useEffect(() => {
@@ -38,8 +42,8 @@ export function LaunchVideo({ onDone, muted = true }: LaunchVideoProps) {
 
   // Started once the view is mounted: the web player ignores play() until it has a video element.
   useEffect(() => {
-    player.play();
-  }, [player]);
+    if (hydrated) player.play();
+  }, [player, hydrated]);
 
   useEffect(() => {
     if (reduced) {
@@ -65,14 +69,17 @@ export function LaunchVideo({ onDone, muted = true }: LaunchVideoProps) {
       accessibilityLabel="Korvane — tap to skip intro"
       accessibilityRole="button"
     >
-      <VideoView
-        player={player}
-        style={styles.video}
-        contentFit="cover"
-        nativeControls={false}
-        fullscreenOptions={{ enable: false }}
-        allowsPictureInPicture={false}
-      />
+      <LaunchPoster />
+      {hydrated ? (
+        <VideoView
+          player={player}
+          style={styles.video}
+          contentFit="cover"
+          nativeControls={false}
+          fullscreenOptions={{ enable: false }}
+          allowsPictureInPicture={false}
+        />
+      ) : null}
     </Pressable>
   );
 }

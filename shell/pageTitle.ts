@@ -1,8 +1,4 @@
-import { usePathname } from 'expo-router';
-import { useEffect } from 'react';
-import { Platform } from 'react-native';
-
-const SITE = 'Korvane';
+const SITE_NAME = 'Korvane';
 
 // First match wins: literal segments before the parameter routes they would otherwise match.
 const TITLES: [RegExp, string][] = [
@@ -24,14 +20,6 @@ const TITLES: [RegExp, string][] = [
 export function pageTitle(pathname: string): string {
   const path = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
   const match = TITLES.find(([pattern]) => pattern.test(path));
-  if (!match) return SITE;
-  return match[1].startsWith(SITE) ? match[1] : `${match[1]} · ${SITE}`;
-}
-
-/** Keeps the web page's title in step with the route shown; nothing to do in the native app. */
-export function usePageTitle(): void {
-  const pathname = usePathname();
-  useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = pageTitle(pathname);
-  }, [pathname]);
+  if (!match) return SITE_NAME;
+  return match[1].startsWith(SITE_NAME) ? match[1] : `${match[1]} · ${SITE_NAME}`;
 }

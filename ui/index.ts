@@ -1,4 +1,5 @@
 export { useReducedMotion, haptic, HAPTIC_PALETTE, type HapticKind } from './motion';
+export { useHydrated } from './hydration';
 export { FadeInView } from './FadeInView';
 export { PressableScale } from './PressableScale';
 export { Avatar } from './Avatar';

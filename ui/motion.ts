@@ -2,13 +2,16 @@ import * as Haptics from 'expo-haptics';
 import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
+import { useHydrated } from './hydration';
 import { initialReduceMotion, queryReduceMotion, subscribeReduceMotion } from './systemReduceMotion';
 
 /**
  * The system's reduce-motion setting, held by the caller for its lifetime. On a phone it reads
- * false until the system answers; a change event always wins over an answer that arrives after it.
+ * false until the system answers; a change event always wins over an answer that arrives after it. A
+ * page rendered ahead of time was drawn with motion on, so the browser's answer applies once it is adopted.
  */
 export function useReducedMotion(): boolean {
+  const hydrated = useHydrated();
   const [reduced, setReduced] = useState(initialReduceMotion);
 
   useEffect(() => {
@@ -33,7 +36,7 @@ export function useReducedMotion(): boolean {
     };
   }, []);
 
-  return reduced;
+  return hydrated && reduced;
 }
 
 /** The press spring: quick, and never past its target. */

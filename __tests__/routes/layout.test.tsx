@@ -128,6 +128,7 @@ describe('route table', () => {
     const routes = walk(root)
       .map((file) => file.replace(/\.tsx$/, ''))
       .sort();
-    expect(routes).toEqual(Object.keys(ROUTES).sort());
+    // +html is the document around each page rendered ahead for the web, not a route.
+    expect(routes).toEqual([...Object.keys(ROUTES), '+html'].sort());
   });
 });

@@ -174,6 +174,48 @@ describe('client operations on the wire', () => {
 });
 
 describe('openLiveRoom', () => {
+  /** A cold start: fresh modules over a device store holding a session that nothing has loaded yet. */
+  function coldRoom(): { room: typeof import('../room'); store: { hold(): () => void } } {
+    let cold!: { room: typeof import('../room'); store: { hold(): () => void } };
+    jest.isolateModules(() => {
+      /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry is only reachable through require */
+      const support: typeof import('../../jest/secureStore') = require('../../jest/secureStore');
+      const store = support.installFakeSecureStore({
+        'korvane.accessToken': 'stored',
+        'korvane.refreshToken': 'stored-r',
+      });
+      cold = { room: require('../room'), store };
+      /* eslint-enable @typescript-eslint/no-require-imports */
+    });
+    return cold;
+  }
+
+  it('opened before the stored session is loaded, it waits for it and joins with that session', async () => {
+    const { room, store } = coldRoom();
+    const release = store.hold();
+    const holder: { current: LiveRoom | null } = { current: null };
+    closers.push(room.openLiveRoom('show-7', holder, () => {}));
+    // The screen's effect ran before the session provider's: nothing is connected yet.
+    expect(holder.current).toBeNull();
+    release();
+    await until(() => joins().length === 1);
+    expect(handshakes[0].auth).toStrictEqual({ token: 'stored' });
+    expect(holder.current).not.toBeNull();
+  });
+
+  it('closed while the stored session is still loading, it never connects', async () => {
+    const { room, store } = coldRoom();
+    const release = store.hold();
+    const holder: { current: LiveRoom | null } = { current: null };
+    const listen = jest.fn();
+    room.openLiveRoom('show-7', holder, listen)();
+    release();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(listen).not.toHaveBeenCalled();
+    expect(holder.current).toBeNull();
+    expect(handshakes).toEqual([]);
+  });
+
   it('joins on every "connect", again after the server drops the socket, and hands pushes to the screen', async () => {
     const holder: { current: LiveRoom | null } = { current: null };
     const states: unknown[] = [];

@@ -1,5 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { readdir, readFile } from 'node:fs/promises';
+import { basename, join, sep } from 'node:path';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -57,7 +58,7 @@ function acceptedEncodings(header: string | string[] | undefined): Set<string> {
 
 function cacheControlFor(url: string): string {
   const name = basename(pathOf(url));
-  if (name === '' || name === 'index.html') return PAGE_CACHE;
+  if (name === '' || name.endsWith('.html')) return PAGE_CACHE;
   return HASHED_NAME.test(name) ? IMMUTABLE : UNHASHED_CACHE;
 }
 
@@ -87,10 +88,29 @@ export async function serveUploads(app: FastifyInstance, uploadsDir: string): Pr
   });
 }
 
-type Page = { plain: Buffer; encoded: Partial<Record<Encoding, Buffer>> };
+type Page = {
+  plain: Buffer;
+  encoded: Partial<Record<Encoding, Buffer>>;
+  /** CSP sources for the page's own inline scripts, such as the flag that tells the app to hydrate. */
+  inlineScripts: string[];
+};
 
-async function readPage(webDir: string): Promise<Page | null> {
-  const file = join(webDir, 'index.html');
+/** A pre-rendered page and the app paths it answers: `[name]` stands for one segment, `[...name]` for the rest. */
+type RoutePage = { segments: string[]; page: Page };
+
+/** The pages of the export: one per route when it was rendered ahead, else the one page of a single-page app. */
+type Site = { routes: RoutePage[]; notFound: Page | null };
+
+function inlineScriptSources(html: string): string[] {
+  const sources = new Set<string>();
+  for (const match of html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)) {
+    if (/\bsrc\s*=/i.test(match[1]) || match[2] === '') continue;
+    sources.add(`'sha256-${createHash('sha256').update(match[2]).digest('base64')}'`);
+  }
+  return [...sources];
+}
+
+async function readPage(file: string): Promise<Page | null> {
   const plain = await readFile(file).catch(() => null);
   if (plain === null) return null;
   const encoded: Page['encoded'] = {};
@@ -98,7 +118,84 @@ async function readPage(webDir: string): Promise<Page | null> {
     const copy = await readFile(`${file}${suffix}`).catch(() => null);
     if (copy) encoded[encoding] = copy;
   }
-  return { plain, encoded };
+  return { plain, encoded, inlineScripts: inlineScriptSources(plain.toString('utf8')) };
+}
+
+/** `show/[id].html` answers `/show/<anything>`; `index.html` its folder. Names starting `_` are build tools. */
+function segmentsOf(file: string): string[] | null {
+  const parts = file.replace(/\.html$/, '').split(sep);
+  if (parts.some((part) => part.startsWith('_') || part.startsWith('+'))) return null;
+  if (parts[parts.length - 1] === 'index') parts.pop();
+  return parts;
+}
+
+// Literal segments win over parameters, and parameters over a catch-all, from the first segment on.
+const segmentRank = (segment: string) => (segment.startsWith('[...') ? 2 : segment.startsWith('[') ? 1 : 0);
+
+function bySpecificity(a: RoutePage, b: RoutePage): number {
+  for (let i = 0; i < Math.max(a.segments.length, b.segments.length); i += 1) {
+    const rank = segmentRank(a.segments[i] ?? '') - segmentRank(b.segments[i] ?? '');
+    if (rank !== 0) return rank;
+  }
+  return b.segments.length - a.segments.length;
+}
+
+async function readSite(webDir: string): Promise<Site | null> {
+  const files = (await readdir(webDir, { recursive: true })).filter((name) => name.endsWith('.html'));
+  const routes: RoutePage[] = [];
+  for (const file of files) {
+    const segments = segmentsOf(file);
+    const page = segments ? await readPage(join(webDir, file)) : null;
+    if (segments && page) routes.push({ segments, page });
+  }
+  if (routes.length === 0) return null;
+  routes.sort(bySpecificity);
+  return {
+    routes,
+    notFound: files.includes('+not-found.html') ? await readPage(join(webDir, '+not-found.html')) : null,
+  };
+}
+
+function matches(segments: string[], path: string[]): boolean {
+  for (let i = 0; i < segments.length; i += 1) {
+    if (segments[i].startsWith('[...')) return path.length > i;
+    if (i >= path.length) return false;
+    if (!segments[i].startsWith('[') && segments[i] !== path[i]) return false;
+  }
+  return segments.length === path.length;
+}
+
+/** The page for an app path, and its status: a path no route takes gets the not-found page as a 404. */
+function pageFor(site: Site, url: string): { page: Page; status: number } | null {
+  let path: string[];
+  try {
+    path = pathOf(url)
+      .replace(/\.html$/, '')
+      .split('/')
+      .filter(Boolean)
+      .map((segment) => decodeURIComponent(segment));
+  } catch {
+    // Not a path any route could take.
+    path = ['+not-found'];
+  }
+  if (path[path.length - 1] === 'index') path.pop();
+  const route = site.routes.find((candidate) => matches(candidate.segments, path));
+  if (route) return { page: route.page, status: 200 };
+  if (site.notFound) return { page: site.notFound, status: 404 };
+  // A single-page export: the app itself draws its screen for a path it does not know.
+  const app = site.routes.find((candidate) => candidate.segments.length === 0);
+  return app ? { page: app.page, status: 200 } : null;
+}
+
+/** The site-wide policy with the page's own inline scripts allowed by their hashes, and nothing else. */
+function withInlineScripts(policy: unknown, sources: string[]): string | null {
+  if (typeof policy !== 'string' || sources.length === 0) return null;
+  return policy
+    .split(';')
+    .map((directive) =>
+      /^\s*script-src\s/i.test(directive) ? `${directive.trimEnd()} ${sources.join(' ')}` : directive,
+    )
+    .join(';');
 }
 
 function sendPage(request: FastifyRequest, reply: FastifyReply, page: Page, status: number) {
@@ -109,6 +206,8 @@ function sendPage(request: FastifyRequest, reply: FastifyReply, page: Page, stat
     .header('content-type', 'text/html; charset=utf-8')
     .header('cache-control', PAGE_CACHE)
     .header('vary', 'Accept-Encoding');
+  const policy = withInlineScripts(reply.getHeader('content-security-policy'), page.inlineScripts);
+  if (policy) reply.header('content-security-policy', policy);
   if (!chosen) return reply.send(page.plain);
   return reply.header('content-encoding', chosen[0]).send(page.encoded[chosen[0]]);
 }
@@ -118,10 +217,10 @@ function sendPage(request: FastifyRequest, reply: FastifyReply, page: Page, stat
  * compressed them (`.br`, `.gz` beside each one) when the browser accepts that, else as they are.
  */
 export async function serveWebExport(app: FastifyInstance, webDir: string | null): Promise<void> {
-  const page = webDir ? await readPage(webDir) : null;
-  if (webDir && page !== null) {
-    await app.register(async (site) => {
-      site.addHook('onSend', async (request, reply) => {
+  const site = webDir ? await readSite(webDir) : null;
+  if (webDir && site !== null) {
+    await app.register(async (files) => {
+      files.addHook('onSend', async (request, reply) => {
         // Failures and the page (sent with its own headers for deep links) keep what they set.
         if (reply.statusCode < 400 && !reply.hasHeader('cache-control')) {
           reply.header('cache-control', cacheControlFor(request.url));
@@ -130,27 +229,31 @@ export async function serveWebExport(app: FastifyInstance, webDir: string | null
         // Pictures and clips have one form only, and media players keep their ranges cached only without it.
         if (!ALREADY_COMPRESSED.test(pathOf(request.url))) reply.header('vary', 'Accept-Encoding');
       });
-      await site.register(fastifyStatic, {
+      await files.register(fastifyStatic, {
         root: webDir,
         prefix: '/',
         decorateReply: false,
-        index: ['index.html'],
+        // Pages go out through the route table below, with their policy.
+        index: false,
         list: false,
         dotfiles: 'ignore',
         redirect: false,
         wildcard: true,
         preCompressed: true,
         cacheControl: false,
-        // The compressed copies are not addresses of their own.
-        allowedPath: (pathname) => !/\.(br|gz)$/i.test(pathname),
+        // The compressed copies are not addresses of their own, and pages and folders go to the route table.
+        allowedPath: (pathname) => !/\.(br|gz|html)$/i.test(pathname) && !pathname.endsWith('/'),
       });
     });
   }
   app.setNotFoundHandler((request, reply) => {
     const acceptsPage = request.method === 'GET' || request.method === 'HEAD';
-    if (page !== null && acceptsPage && !isServerPath(request.url) && !looksLikeFile(request.url)) {
-      return sendPage(request, reply, page, 200);
-    }
+    const isPage = !looksLikeFile(request.url) || pathOf(request.url).endsWith('.html');
+    const found =
+      site !== null && acceptsPage && !isServerPath(request.url) && isPage
+        ? pageFor(site, request.url)
+        : null;
+    if (found) return sendPage(request, reply, found.page, found.status);
     return reply.code(404).send({ statusCode: 404, message: 'Not found.' });
   });
 }

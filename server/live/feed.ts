@@ -1,27 +1,57 @@
 // The room feed: every decision the room makes goes out through here, to this process's sockets at once and
 // to the other processes' through the adapter. Accepted bids are paced by the throttle; anything that must
 // not be overtaken first sends what is held.
+//
+// No socket is sent a snapshot older than one it already has: a bid's push sends, slice by slice, the newest
+// bid of the lot at the moment that slice goes out (so a push queued behind a bidder's own answer carries that
+// answer's bid or a later one), and whatever goes to one socket alone is checked against what it and its
+// slice were sent.
 import { WsServerEvent } from '../../live/events';
 import type { AuctionSnapshotWire } from '../services/bidding';
 import { createChatPacer } from './chatPacer';
-import type { PushQueue } from './pushQueue';
+import { sliceOf, slicesOf, type PushQueue } from './pushQueue';
+import { createSentMarks } from './sent';
 import type { SnapshotCache } from './snapshots';
 import { createThrottle } from './throttle';
-import { roomOf, type LiveNamespace, type RoomEvent } from './types';
+import { roomOf, type LiveNamespace, type RoomEvent, type RoomTarget } from './types';
+
+/** The longest a chosen push interval gets, however large the room. */
+export const MAX_PUSH_INTERVAL_MS = 75;
+/** The chosen interval as a share of what the show's last pushes cost this process. */
+const INTERVAL_PER_PUSH_COST = 0.25;
+/** Another process counts as serving a show while its last word of the show's viewers is this recent. */
+const PEER_FRESH_MS = 5_000;
 
 export type RoomFeed = {
   /** To this process's sockets at once, and to the other processes' through the adapter. */
   publish(event: RoomEvent): void;
+  /**
+   * The newest snapshot this process knows of that snapshot's lot, the given one included (a newer one is
+   * stamped with the time now).
+   */
+  freshest(showId: string, snapshot: AuctionSnapshotWire): AuctionSnapshotWire;
+  /**
+   * Whether a snapshot may go to one socket (of the show's room, or bidding on that show): false when the
+   * socket or its slice was already sent a newer one of that lot. When true it is recorded as sent.
+   */
+  admit(socketId: string, showId: string | null, snapshot: AuctionSnapshotWire): boolean;
+  forgetSocket(socketId: string): void;
   close(): void;
 };
 
-type BidPush = { snapshot: AuctionSnapshotWire; except?: string };
+/** The newest accepted bid of a show's lot; `answered` is the socket that had it as its own answer. */
+type Newest = { snapshot: AuctionSnapshotWire; answered?: string };
+
+/** A push still going out slice by slice: only the newest bid waits for the next. */
+type Flight = { next: Newest | null; busyMs: number };
 
 export function createRoomFeed(options: {
   nsp: LiveNamespace;
   queue: PushQueue;
   cache: SnapshotCache;
-  broadcastIntervalMs: number;
+  now: () => number;
+  /** A fixed push interval; without one it is chosen from what the show's pushes cost in this process. */
+  broadcastIntervalMs: number | null;
   /** Chat in a room of at least `chatBatchFromSockets` sockets goes out once per `chatBatchIntervalMs`. */
   chatBatchFromSockets: number;
   chatBatchIntervalMs: number;
@@ -30,32 +60,67 @@ export function createRoomFeed(options: {
   /** Another process's viewer counts. */
   onViewers: (from: string, counts: Record<string, number>) => void;
 }): RoomFeed {
-  const { nsp, queue, cache } = options;
+  const { nsp, queue, cache, now } = options;
+  const marks = createSentMarks();
+  const newest = new Map<string, Newest>();
+  const inFlight = new Map<string, Flight>();
+  // What one push of the show costs this process (busy milliseconds, smoothed over recent pushes).
+  const pushCost = new Map<string, number>();
   let closed = false;
 
-  const throttle = createThrottle<BidPush>({
-    intervalMs: options.broadcastIntervalMs,
-    // A message is sent to the room once and Socket.IO encodes it once for all its sockets.
-    send: (showId, message, held) => pushBid(showId, held ? { snapshot: message.snapshot } : message),
+  // The other processes that have viewers of each show, by when they last said so.
+  const peers = new Map<string, { at: number; counts: Record<string, number> }>();
+  const processesServing = (showId: string) => {
+    let n = 1;
+    const fresh = Date.now() - PEER_FRESH_MS;
+    for (const [from, peer] of peers) {
+      if (peer.at < fresh) peers.delete(from);
+      else if ((peer.counts[showId] ?? 0) > 0) n += 1;
+    }
+    return n;
+  };
+
+  // A small room is sent each price at once, as the cost of a push is a fraction of a millisecond; a large
+  // one waits a quarter of what a push to the whole room costs (this process's share times the processes
+  // serving it, which hold about as many sockets each), so bids keep most of a fifth of the time between
+  // pushes, and the processes of a room shared by all cores push no more often than one process would.
+  const intervalOf = (showId: string) =>
+    options.broadcastIntervalMs ??
+    Math.min(
+      MAX_PUSH_INTERVAL_MS,
+      (pushCost.get(showId) ?? 0) * processesServing(showId) * INTERVAL_PER_PUSH_COST,
+    );
+
+  const throttle = createThrottle<Newest>({
+    intervalMs: intervalOf,
+    send: (showId, held) => pushBid(showId, held),
   });
 
-  // While a bid's push is still going out slice by slice, a newer one waits, and only the newest: a room
-  // larger than one process can serve at the interval gets pushes back to back, each with the latest bid.
-  const inFlight = new Map<string, { next: { snapshot: AuctionSnapshotWire } | null }>();
-  function pushBid(showId: string, message: BidPush): void {
+  /** One slice's turn of a bid push: the lot's newest bid, unless this slice already has it. */
+  function sendNewest(room: RoomTarget, slice: string, held: Newest, flight: Flight): void {
+    const { snapshot, answered } = held;
+    if (marks.has(slice, snapshot)) return;
+    const startedAt = performance.now();
+    marks.sent(slice, snapshot);
+    (answered ? room.except(answered) : room).emit(WsServerEvent.AUCTION_BID, { snapshot });
+    flight.busyMs += performance.now() - startedAt;
+  }
+
+  // While a push is still going out, a newer one waits, and only the newest: a room larger than one process
+  // can serve at the interval gets pushes back to back, each with the latest bid.
+  function pushBid(showId: string, held: Newest): void {
     const flight = inFlight.get(showId);
     if (flight) {
-      flight.next = { snapshot: message.snapshot };
+      flight.next = held;
       return;
     }
-    const started = { next: null as { snapshot: AuctionSnapshotWire } | null };
+    const started: Flight = { next: null, busyMs: 0 };
     inFlight.set(showId, started);
-    const { snapshot, except } = message;
-    queue.toRoom(showId, (room) =>
-      (except ? room.except(except) : room).emit(WsServerEvent.AUCTION_BID, { snapshot }),
-    );
+    queue.toRoom(showId, (room, slice) => sendNewest(room, slice, held, started));
     queue.inTurn(() => {
       inFlight.delete(showId);
+      const cost = pushCost.get(showId);
+      pushCost.set(showId, cost === undefined ? started.busyMs : cost * 0.7 + started.busyMs * 0.3);
       if (started.next) pushBid(showId, started.next);
     });
   }
@@ -65,10 +130,17 @@ export function createRoomFeed(options: {
     throttle.flush(showId);
     const flight = inFlight.get(showId);
     if (flight?.next) {
-      const { snapshot } = flight.next;
+      const held = flight.next;
       flight.next = null;
-      queue.toRoom(showId, (room) => room.emit(WsServerEvent.AUCTION_BID, { snapshot }));
+      queue.toRoom(showId, (room, slice) => sendNewest(room, slice, held, flight));
     }
+  }
+
+  function forgetShow(showId: string): void {
+    newest.delete(showId);
+    pushCost.delete(showId);
+    throttle.forget(showId);
+    marks.forgetPrefix(slicesOf(showId));
   }
 
   // Chat never overtakes a bid accepted before it: what the throttle holds goes out first.
@@ -89,17 +161,35 @@ export function createRoomFeed(options: {
   function deliver(event: RoomEvent): void {
     if (closed) return;
     switch (event.type) {
-      case 'bid':
+      case 'bid': {
         // A late bid of a lot already closed, or older than what was pushed, changes nothing.
         if (cache.isStale(event.showId, event.snapshot)) return;
         cache.remember(event.showId, event.snapshot);
-        throttle.offer(event.showId, { snapshot: event.snapshot, except: event.except });
+        let held = newest.get(event.showId);
+        if (held?.snapshot.auctionId === event.snapshot.auctionId) {
+          if (held.snapshot.bidCount > event.snapshot.bidCount) return;
+          held.snapshot = event.snapshot;
+          held.answered = event.except;
+        } else {
+          // A push of the lot before still queued keeps the record it was queued with.
+          held = { snapshot: event.snapshot, answered: event.except };
+          newest.set(event.showId, held);
+        }
+        throttle.offer(event.showId, held);
         return;
-      case 'state':
+      }
+      case 'state': {
         flushBids(event.showId);
-        cache.remember(event.showId, event.snapshot);
-        queue.toRoom(event.showId, (room) => room.emit(WsServerEvent.AUCTION_STATE, event.snapshot));
+        const { snapshot } = event;
+        cache.remember(event.showId, snapshot);
+        newest.set(event.showId, { snapshot });
+        queue.toRoom(event.showId, (room, slice) => {
+          if (marks.behind([slice], snapshot)) return;
+          marks.sent(slice, snapshot);
+          room.emit(WsServerEvent.AUCTION_STATE, snapshot);
+        });
         return;
+      }
       case 'extended': {
         flushBids(event.showId);
         const known = cache.get(event.showId);
@@ -115,12 +205,16 @@ export function createRoomFeed(options: {
         cache.settled(event.showId, event.message.auctionId);
         queue.toRoom(event.showId, (room) => room.emit(WsServerEvent.AUCTION_SETTLED, event.message));
         return;
-      case 'ended':
+      case 'ended': {
         flushBids(event.showId);
         throttle.forget(event.showId);
         cache.remember(event.showId, null);
-        queue.toRoom(event.showId, (room) => room.emit(WsServerEvent.SHOW_ENDED, { showId: event.showId }));
+        const { showId } = event;
+        queue.toRoom(showId, (room) => room.emit(WsServerEvent.SHOW_ENDED, { showId }));
+        // Once everything queued for the show has gone out, nothing more of it is pushed.
+        queue.inTurn(() => forgetShow(showId));
         return;
+      }
       case 'chat':
         chat.offer(event.showId, event.message);
         return;
@@ -131,6 +225,7 @@ export function createRoomFeed(options: {
         return;
       }
       case 'viewers':
+        peers.set(event.from, { at: Date.now(), counts: event.counts });
         options.onViewers(event.from, event.counts);
         return;
     }
@@ -143,6 +238,35 @@ export function createRoomFeed(options: {
       deliver(event);
       if (options.shared) nsp.serverSideEmit('room', event);
     },
+    freshest(showId, snapshot) {
+      const held = newest.get(showId);
+      const known = cache.get(showId);
+      // A snapshot read from storage may be ahead of the pushes heard from other processes: it is the lot's
+      // newest from now on, so that their older pushes are not sent after it.
+      if (
+        held &&
+        held.snapshot.auctionId === snapshot.auctionId &&
+        held.snapshot.bidCount < snapshot.bidCount
+      ) {
+        held.snapshot = snapshot;
+        held.answered = undefined;
+      }
+      if (known && known.auctionId === snapshot.auctionId && known.bidCount < snapshot.bidCount) {
+        cache.remember(showId, snapshot);
+      }
+      let best = snapshot;
+      for (const other of [held?.snapshot, known]) {
+        if (other && other.auctionId === best.auctionId && other.bidCount > best.bidCount) best = other;
+      }
+      return best === snapshot ? snapshot : { ...best, serverNow: now() };
+    },
+    admit(socketId, showId, snapshot) {
+      const targets = showId ? [socketId, sliceOf(showId, socketId)] : [socketId];
+      if (marks.behind(targets, snapshot)) return false;
+      marks.sent(socketId, snapshot);
+      return true;
+    },
+    forgetSocket: (socketId) => marks.forget(socketId),
     close() {
       closed = true;
       throttle.close();

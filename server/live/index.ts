@@ -115,6 +115,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     nsp,
     queue,
     cache,
+    now,
     broadcastIntervalMs: settings.broadcastIntervalMs,
     chatBatchFromSockets: settings.chatBatchFromSockets,
     chatBatchIntervalMs: settings.chatBatchIntervalMs,
@@ -149,10 +150,20 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     },
   });
 
-  /** Sends a bid's outcome: the bidder hears at once, the room through the throttle. */
+  /**
+   * Sends a bid's outcome: the bidder hears at once, the room through the throttle. A snapshot older than one
+   * the bidder was already sent is not sent again (a refusal then goes without it): its screen never runs
+   * backwards, and the newer one already told it where the lot stands.
+   */
   async function answer(outcome: BidOutcome, socket: LiveSocket | null): Promise<void> {
+    const fresh = (snapshot: AuctionSnapshotWire): AuctionSnapshotWire | null => {
+      const newest = outcome.showId ? feed.freshest(outcome.showId, snapshot) : snapshot;
+      return socket && feed.admit(socket.id, outcome.showId, newest) ? newest : null;
+    };
     if (outcome.kind === 'accepted') {
-      socket?.emit(WsServerEvent.AUCTION_BID, { snapshot: outcome.snapshot });
+      if (socket && feed.admit(socket.id, outcome.showId, outcome.snapshot)) {
+        socket.emit(WsServerEvent.AUCTION_BID, { snapshot: outcome.snapshot });
+      }
       publish({ type: 'bid', showId: outcome.showId, snapshot: outcome.snapshot, except: socket?.id });
       if (outcome.extended) {
         publish({
@@ -166,7 +177,8 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
         });
       }
     } else if (outcome.kind === 'repeated') {
-      socket?.emit(WsServerEvent.AUCTION_STATE, outcome.snapshot);
+      const snapshot = fresh(outcome.snapshot);
+      if (snapshot) socket?.emit(WsServerEvent.AUCTION_STATE, snapshot);
     } else {
       // A lot found past its end is closed before the refusal, so the bidder hears of it in that order.
       if (outcome.settleNow) {
@@ -174,10 +186,11 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
           .settle(outcome.settleNow, { onlyIfDue: true })
           .catch((error: unknown) => console.error('Settling auction %s failed:', outcome.settleNow, error));
       }
+      const snapshot = outcome.snapshot ? fresh(outcome.snapshot) : null;
       socket?.emit(WsServerEvent.BID_REJECTED, {
         reason: outcome.reason,
         ...(outcome.minimumNextBid !== undefined ? { minimumNextBid: outcome.minimumNextBid } : {}),
-        ...(outcome.snapshot ? { snapshot: outcome.snapshot } : {}),
+        ...(snapshot ? { snapshot } : {}),
       });
     }
   }
@@ -208,6 +221,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     desk,
     chat,
     answer,
+    feed,
     metrics,
     counters: options.counters ?? localShared(),
   });

@@ -5,18 +5,21 @@ import { roomOf, type LiveNamespace, type RoomTarget } from './types';
 const SLICES = 16;
 const DRAIN_BUDGET_MS = 4;
 
+/** The prefix of every slice room of a show. */
+export const slicesOf = (showId: string) => `${roomOf(showId)}:`;
+
 /** The slice room a socket of the show belongs to in this process. */
 export function sliceOf(showId: string, socketId: string): string {
   let hash = 0;
   for (let i = 0; i < socketId.length; i += 1) hash = (hash * 31 + socketId.charCodeAt(i)) | 0;
-  return `${roomOf(showId)}:${Math.abs(hash) % SLICES}`;
+  return `${slicesOf(showId)}${Math.abs(hash) % SLICES}`;
 }
 
 export type PushQueue = {
   /** Runs the task after every push already queued. */
   inTurn(task: () => void): void;
-  /** Queues one send per slice of the show's sockets in this process. */
-  toRoom(showId: string, send: (room: RoomTarget) => void): void;
+  /** Queues one send per slice of the show's sockets in this process; `slice` names the slice's room. */
+  toRoom(showId: string, send: (room: RoomTarget, slice: string) => void): void;
   close(): void;
 };
 
@@ -50,7 +53,10 @@ export function createPushQueue(nsp: LiveNamespace): PushQueue {
   return {
     inTurn,
     toRoom(showId, send) {
-      for (let k = 0; k < SLICES; k += 1) inTurn(() => send(nsp.local.to(`${roomOf(showId)}:${k}`)));
+      for (let k = 0; k < SLICES; k += 1) {
+        const slice = `${slicesOf(showId)}${k}`;
+        inTurn(() => send(nsp.local.to(slice), slice));
+      }
     },
     close() {
       closed = true;

@@ -15,8 +15,11 @@ export type LiveSettings = {
   chatBatchFromSockets: number;
   /** How often a crowded room's held chat messages go out together. */
   chatBatchIntervalMs: number;
-  /** Accepted bids inside this interval after a push are held; the latest goes out at its end. */
-  broadcastIntervalMs: number;
+  /**
+   * Accepted bids inside this interval after a push are held; the latest goes out at its end. Null (the
+   * default) chooses it per show from what its pushes cost: none for a small room, at most 75 ms.
+   */
+  broadcastIntervalMs: number | null;
   /** Viewer counts reach the room at most this often. */
   viewerCountIntervalMs: number;
   /** How often open sockets' sessions are checked for expiry. */
@@ -31,7 +34,7 @@ export const DEFAULT_LIVE_SETTINGS: LiveSettings = {
   chatPerTenSeconds: 5,
   chatBatchFromSockets: 200,
   chatBatchIntervalMs: 250,
-  broadcastIntervalMs: 75,
+  broadcastIntervalMs: null,
   viewerCountIntervalMs: 1_000,
   sessionCheckIntervalMs: 30_000,
 };

@@ -11,6 +11,7 @@ import type { LotCommands } from './lots';
 import { JoinShowMessage, PlaceBidMessage } from './messages';
 import { sliceOf, type PushQueue } from './pushQueue';
 import type { LiveSettings } from './settings';
+import type { RoomFeed } from './feed';
 import type { SnapshotCache } from './snapshots';
 import { roomOf, sessionRoomOf, type LiveNamespace, type LiveSocket } from './types';
 import type { Viewers } from './viewers';
@@ -40,6 +41,7 @@ export function wireSockets(options: {
   desk: BidDesk;
   chat: Chat;
   answer: (outcome: BidOutcome, socket: LiveSocket | null) => Promise<void>;
+  feed: RoomFeed;
   metrics: Metrics;
   counters: Shared;
 }): void {
@@ -57,6 +59,7 @@ export function wireSockets(options: {
     desk,
     chat,
     answer,
+    feed,
     metrics,
   } = options;
   const { audience } = viewers;
@@ -134,13 +137,10 @@ export function wireSockets(options: {
     queue.inTurn(() => {
       const at = now();
       const read = running ? snapshotOf(running, at) : null;
-      // A bid accepted since the read has been pushed already: the newer of the two goes out.
-      const cached = cache.get(show.id);
-      const snapshot =
-        read && cached && cached.auctionId === read.auctionId && cached.bidCount > read.bidCount
-          ? { ...cached, serverNow: at }
-          : read;
+      // A bid accepted since the read has been pushed already: the newest known goes out.
+      const snapshot = read && feed.freshest(show.id, read);
       if (snapshot === read) cache.remember(show.id, read);
+      if (snapshot) feed.admit(socket.id, show.id, snapshot);
       socket.emit(WsServerEvent.SHOW_STATE, {
         serverNow: at,
         auction: snapshot,
@@ -202,6 +202,7 @@ export function wireSockets(options: {
       slots.delete(socket.id);
       void release?.().catch(() => undefined);
       audience.leave(socket.id);
+      feed.forgetSocket(socket.id);
     });
   });
 }

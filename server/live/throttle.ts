@@ -25,11 +25,14 @@ export type Throttle<T> = {
 };
 
 export function createThrottle<T>(options: {
-  intervalMs: number;
+  /** The interval, fixed or chosen per show at each offer. */
+  intervalMs: number | ((showId: string) => number);
   send: (showId: string, message: T, held: boolean) => void;
   timers?: Timers;
 }): Throttle<T> {
-  const { intervalMs, send } = options;
+  const { send } = options;
+  const intervalOf = (showId: string) =>
+    typeof options.intervalMs === 'number' ? options.intervalMs : options.intervalMs(showId);
   const timers = options.timers ?? systemTimers;
   const lastSentAt = new Map<string, number>();
   const held = new Map<string, { message: T; timer: unknown }>();
@@ -52,6 +55,7 @@ export function createThrottle<T>(options: {
       }
       const at = timers.now();
       const last = lastSentAt.get(showId);
+      const intervalMs = intervalOf(showId);
       if (last === undefined || at - last >= intervalMs) {
         lastSentAt.set(showId, at);
         send(showId, message, false);

@@ -1,6 +1,8 @@
 // The backend as `npm run server` runs it (server/main.ts) in child processes on loopback, for tests that
 // need several processes: a cluster of workers, or separate backends sharing Redis and one database.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
 import { join } from 'node:path';
 
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
@@ -56,6 +58,36 @@ export async function startBackend(env: Record<string, string>): Promise<Backend
   };
 }
 
+/** Whether redis-server is installed here; tests of a room shared through Redis are skipped without it. */
+export const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A throw-away Redis on a free loopback port, keeping nothing on disk. */
+export async function startRedis(): Promise<{ url: string; stop(): void }> {
+  const port = await freePort();
+  const redis = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  await new Promise<void>((resolve) => {
+    let output = '';
+    redis.stdout!.on('data', (chunk) => {
+      output += String(chunk);
+      if (output.includes('Ready to accept connections')) resolve();
+    });
+  });
+  return { url: `redis://127.0.0.1:${port}`, stop: () => void redis.kill() };
+}
+
 export async function call<T>(
   base: string,
   method: string,
@@ -75,22 +107,41 @@ export async function call<T>(
   return { status: response.status, body: (text ? JSON.parse(text) : null) as T };
 }
 
+/** A JSON POST sent from the given local address. */
+function postFrom<T>(url: string, body: unknown, localAddress: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      url,
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
+      (reply) => {
+        let text = '';
+        reply.on('data', (chunk) => (text += String(chunk)));
+        reply.on('end', () => resolve(JSON.parse(text) as T));
+      },
+    );
+    sent.once('error', reject);
+    sent.end(JSON.stringify(body));
+  });
+}
+
 let phones = 0;
-export async function signIn(base: string): Promise<{ token: string; handle: string }> {
+/**
+ * Signs a new user in through the demo backend's one-time codes. `from` is the loopback address to call from,
+ * for tests that sign in more users than one address may ask codes for.
+ */
+export async function signIn(base: string, from?: string): Promise<{ token: string; handle: string }> {
   phones += 1;
   const phone = `+917${String(process.pid % 1000).padStart(3, '0')}${String(phones).padStart(6, '0')}`;
-  const requested = await call<{ demoCode: string }>(base, 'POST', '/auth/otp/request', undefined, { phone });
-  const verified = await call<{ accessToken: string; handle: string }>(
-    base,
-    'POST',
-    '/auth/otp/verify',
-    undefined,
-    {
-      phone,
-      code: requested.body.demoCode,
-    },
-  );
-  return { token: verified.body.accessToken, handle: verified.body.handle };
+  const post = async <T>(path: string, body: unknown): Promise<T> =>
+    from
+      ? postFrom<T>(`${base}/api/v1${path}`, body, from)
+      : (await call<T>(base, 'POST', path, undefined, body)).body;
+  const { demoCode } = await post<{ demoCode: string }>('/auth/otp/request', { phone });
+  const verified = await post<{ accessToken: string; handle: string }>('/auth/otp/verify', {
+    phone,
+    code: demoCode,
+  });
+  return { token: verified.accessToken, handle: verified.handle };
 }
 
 /** A seller's live show with one lot open. */

@@ -1,9 +1,7 @@
 // Two backend processes (as on two machines) sharing one live room through Redis and one database: a viewer
 // on one hears a bid placed on the other, concurrent bids over both settle on one leader, and a sign-out on one
 // closes the session's socket on the other.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -13,11 +11,20 @@ import { WsClientEvent, WsServerEvent } from '../../../live/events';
 import { CHAT_REFUSAL, type ChatMessage } from '../../../live/protocol';
 import type { Store } from '../../db/store';
 import { openTestStore } from '../../__tests__/testStore';
-import { bid, call, openShow, signIn, startBackend, viewer, type Backend } from './processes';
+import {
+  bid,
+  call,
+  hasRedis,
+  openShow,
+  signIn,
+  startBackend,
+  startRedis,
+  viewer,
+  type Backend,
+} from './processes';
 
 jest.setTimeout(90_000);
 
-const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 if (!hasRedis) {
   console.warn(
     'redis-server is not installed (apt-get install redis-server): the shared live room test is skipped.',
@@ -25,17 +32,8 @@ if (!hasRedis) {
 }
 const describeWithRedis = hasRedis ? describe : describe.skip;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 describeWithRedis('two backends on one Redis and one database', () => {
-  let redis: ChildProcess;
+  let redis: { url: string; stop(): void };
   let dataDir: string;
   let first: Backend;
   let second: Backend;
@@ -43,23 +41,9 @@ describeWithRedis('two backends on one Redis and one database', () => {
   const sockets: ClientSocket[] = [];
 
   beforeAll(async () => {
-    const port = await freePort();
-    redis = spawn(
-      'redis-server',
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    await new Promise<void>((resolve) => {
-      let output = '';
-      redis.stdout!.on('data', (chunk) => {
-        output += String(chunk);
-        if (output.includes('Ready to accept connections')) resolve();
-      });
-    });
+    redis = await startRedis();
     dataDir = mkdtempSync(join(tmpdir(), 'korvane-redis-'));
-    const env = { DATA_DIR: dataDir, REDIS_URL: `redis://127.0.0.1:${port}`, LIVE_BIDS_PER_SECOND: '1000' };
+    const env = { DATA_DIR: dataDir, REDIS_URL: redis.url, LIVE_BIDS_PER_SECOND: '1000' };
     // One after the other, so the first brings the database up to date alone.
     first = await startBackend(env);
     second = await startBackend(env);
@@ -69,7 +53,7 @@ describeWithRedis('two backends on one Redis and one database', () => {
     for (const socket of sockets) socket.disconnect();
     await db?.close();
     await Promise.all([first?.stop(), second?.stop()]);
-    redis?.kill();
+    redis?.stop();
     rmSync(dataDir, { recursive: true, force: true });
   });
 

@@ -181,3 +181,36 @@ describe('a live room with a long push interval', () => {
     }
   });
 });
+
+describe('a live room with the push interval chosen for it', () => {
+  it('a small room is sent every price, in order, however quickly the bids come', async () => {
+    const room = await startRoom();
+    try {
+      const { showId, snapshot: lot } = await openLiveLot(room, 'Each price');
+      const bidders: Bidding[] = [];
+      for (let i = 0; i < 5; i += 1) {
+        const user = await addUser(room.store);
+        const socket = await room.connect(user.id);
+        await join(socket, showId);
+        bidders.push({ socket, user });
+      }
+      const watcher = await room.connect();
+      await join(watcher, showId);
+      const seen = record(watcher);
+      for (const [i, b] of bidders.entries()) {
+        const answer = await bidAndWait(b, {
+          auctionId: lot.auctionId,
+          amountPaise: 10_000 + i * 1_000,
+          idempotencyKey: `each-${i}`,
+        });
+        expect(answer.event).toBe(WsServerEvent.AUCTION_BID);
+      }
+      await settled(watcher, showId);
+      expect(
+        seen.filter((m) => m.event === WsServerEvent.AUCTION_BID).map((m) => m.payload.snapshot!.currentBid),
+      ).toEqual([10_000, 11_000, 12_000, 13_000, 14_000]);
+    } finally {
+      await room.close();
+    }
+  });
+});

@@ -99,10 +99,8 @@ export function startDemoViewers(options: DemoViewersOptions): DemoViewers {
     for (const showId of live) {
       const previous = targets.get(showId);
       const drift = previous === undefined ? 0 : Math.floor(random() * 3) - 1;
-      const target = Math.min(
-        MOST,
-        Math.max(FEWEST, previous ?? FEWEST + Math.floor(random() * (MOST - FEWEST + 1))) + drift,
-      );
+      const start = previous ?? FEWEST + Math.floor(random() * (MOST - FEWEST + 1));
+      const target = Math.min(MOST, Math.max(FEWEST, start + drift));
       targets.set(showId, target);
       const viewers = byShow.get(showId) ?? [];
       while (viewers.length > target) leave(viewers.shift()!);

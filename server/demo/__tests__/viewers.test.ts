@@ -58,7 +58,10 @@ describe('demo viewers', () => {
     await countsBecome(Object.fromEntries(watching));
 
     // The audience drifts by at most one a show, never sharing a viewer between shows.
-    for (let turn = 0; turn < 5; turn++) await viewers.tick();
+    for (let turn = 0; turn < 5; turn++) {
+      await viewers.tick();
+      for (const n of viewers.watching().values()) expect(n).toBeGreaterThanOrEqual(1);
+    }
     const drifted = viewers.watching();
     const total = [...drifted.values()].reduce((sum, n) => sum + n, 0);
     expect(total).toBeLessThanOrEqual(DEMO_VIEWERS.length);
@@ -67,6 +70,21 @@ describe('demo viewers', () => {
     // Gone with their sockets.
     viewers.stop();
     await countsBecome(Object.fromEntries(shows.map((id) => [id, 0])));
+  });
+
+  it('keep at least one viewer on a show however the audience drifts down', async () => {
+    // A random source of 0 picks the fewest viewers and drifts down on every turn.
+    viewers = startDemoViewers({
+      store: server.store,
+      url: server.url,
+      secret: 'test-secret',
+      tickMs: 0,
+      random: () => 0,
+    });
+    for (let turn = 0; turn < 3; turn++) {
+      await viewers.tick();
+      expect([...viewers.watching().values()]).toEqual((await demoLiveShows()).map(() => 1));
+    }
   });
 
   it('leave a demo show that ends', async () => {

@@ -84,7 +84,8 @@ export function StagePlaceholder({ text, posterUrl, waiting = true }: Placeholde
           testID="stage-poster"
         />
       ) : null}
-      {waiting ? <ActivityIndicator color={color.marigold} /> : null}
+      {/* The text below says what is awaited. */}
+      {waiting ? <ActivityIndicator color={color.marigold} aria-hidden /> : null}
       <Text style={[styles.placeholderText, posterUrl ? styles.overPoster : null]}>{text}</Text>
     </View>
   );

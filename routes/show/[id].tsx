@@ -303,7 +303,8 @@ function Waiting({ result }: { result: LotResult | null }) {
         </Text>
       )}
       <View style={styles.waiting}>
-        <ActivityIndicator color={color.textFaint} />
+        {/* The line beside it says what is awaited. */}
+        <ActivityIndicator color={color.textFaint} aria-hidden />
         <Text style={styles.waitingText}>Waiting for the next lot…</Text>
       </View>
     </View>
@@ -352,7 +353,7 @@ const ConnectionLine = memo(function ConnectionLine({ line }: { line: string | n
   if (line === null) return null;
   return (
     <View style={styles.connection} testID="connection-line" accessibilityLiveRegion="polite">
-      <ActivityIndicator size="small" color={color.marigold} />
+      <ActivityIndicator size="small" color={color.marigold} aria-hidden />
       <Text style={styles.connectionText}>{line}</Text>
     </View>
   );
@@ -374,7 +375,11 @@ const Stage = memo(function Stage({ url, token, notice, posterUrl, loaded, live 
   return (
     <LinearGradient colors={[color.surface, color.bg]} style={styles.stageFallback} testID="stage-fallback">
       {!loaded ? (
-        <ActivityIndicator color={color.marigold} testID="stage-spinner" />
+        <ActivityIndicator
+          color={color.marigold}
+          testID="stage-spinner"
+          accessibilityLabel="Loading the show"
+        />
       ) : (
         <>
           <Ionicons name={live ? 'videocam' : 'time-outline'} size={34} color={color.textFaint} />

@@ -4,12 +4,23 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { applyBid, getAuction, insertRunningAuction, readBid, settleAuction } from '../db/auctions';
+import {
+  applyBid,
+  getAuction,
+  insertRunningAuction,
+  readBid,
+  readBidAndPropose,
+  readBids,
+  readBidsTogether,
+  settleAuction,
+  type AuctionView,
+} from '../db/auctions';
 import { listBids } from '../db/bids';
 import { ensureCategories } from '../db/categories';
 import { applyMigrations, LATEST_VERSION, NewerDatabaseError } from '../db/migrations';
 import { openStore } from '../db/open';
 import { getOrder, insertOrder } from '../db/orders';
+import { insertRefreshToken, revokeFamily } from '../db/refreshTokens';
 import { bigintAsNumber } from '../db/postgresStore';
 import { getProduct, insertProduct } from '../db/products';
 import { insertShow } from '../db/shows';
@@ -176,6 +187,157 @@ describe('the store', () => {
     expect(await getProduct(store, product.id)).toMatchObject({ sold_at: settledAt });
   });
 
+  // What stands in the way of a bid proposed with its read, set up before the read; only an unhindered
+  // proposal is stored, and only where the store reads and writes in one statement.
+  const hindrances: [string, (lot: ProposalLot) => Promise<Partial<ProposalLot>>][] = [
+    ['nothing', async () => ({})],
+    [
+      'another bid stored since the auction was seen',
+      async (lot) => {
+        await applyBid(store, {
+          ...bidOn(lot, lot.other, 'elsewhere'),
+          amountPaise: lot.auction.opening_bid_paise,
+        });
+        return {};
+      },
+    ],
+    ['the end moved since', async (lot) => ({ seen: { ...lot.auction, ends_at: lot.auction.ends_at - 1 } })],
+    [
+      'the lot settled since',
+      async (lot) => {
+        await settleAuction(store, lot.auction.id, lot.at, () =>
+          Promise.reject(new Error('no bids, no order')),
+        );
+        return {};
+      },
+    ],
+    [
+      'the bidder blocked',
+      async (lot) => {
+        await store.run('UPDATE users SET blocked = 1 WHERE id = ?', lot.bidder);
+        return {};
+      },
+    ],
+    ['the bidder is the seller', async (lot) => ({ bidder: lot.seller })],
+    ['the bidder unknown', async () => ({ bidder: 'usr_nobody' })],
+    [
+      'the key already used by this bidder here',
+      async (lot) => {
+        await applyBid(store, {
+          ...bidOn(lot, lot.bidder, 'k1'),
+          amountPaise: lot.auction.opening_bid_paise,
+        });
+        return { seen: (await getAuction(store, lot.auction.id))! };
+      },
+    ],
+    [
+      'the session signed out',
+      async (lot) => {
+        await insertRefreshToken(store, {
+          id: 'rt_1',
+          user_id: lot.bidder,
+          family_id: 'fam_1',
+          token_hash: 'h1',
+          expires_at: lot.at + 60_000,
+          created_at: lot.at,
+        });
+        await revokeFamily(store, 'fam_1', lot.at);
+        return { familyId: 'fam_1' };
+      },
+    ],
+  ];
+  test.each(hindrances)(
+    'a bid proposed with its read, hindered by %s, is stored only when nothing hinders it',
+    async (hindrance, hinder) => {
+      const lot = await proposalLot(store);
+      const changed = { ...lot, ...(await hinder(lot)) };
+      const read = {
+        auctionId: lot.auction.id,
+        bidderId: changed.bidder,
+        idempotencyKey: 'k1',
+        familyId: changed.familyId,
+        now: lot.at + 1,
+      };
+      const before = await readBid(store, read);
+      const minimum = (changed.seen.current_bid_paise ?? changed.seen.opening_bid_paise - 100) + 100;
+      const proposed = await readBidAndPropose(store, read, {
+        ...bidOn(changed, changed.bidder, 'k1'),
+        amountPaise: minimum,
+      });
+      const expectStored = hindrance === 'nothing' && store.dialect === 'postgres';
+      expect(proposed.reading).toEqual(before);
+      const after = (await getAuction(store, lot.auction.id))!;
+      const bids = await listBids(store, lot.auction.id);
+      if (expectStored) {
+        expect(proposed.after).toMatchObject({
+          current_bid_paise: minimum,
+          leader_id: lot.bidder,
+          leader_handle: before.bidder!.handle,
+          bid_count: lot.auction.bid_count + 1,
+        });
+        expect(after).toMatchObject({ current_bid_paise: minimum, leader_id: lot.bidder, bid_count: 1 });
+        expect(bids.map((b) => [b.bidder_id, b.amount_paise, b.idempotency_key])).toEqual([
+          [lot.bidder, minimum, 'k1'],
+        ]);
+      } else {
+        expect(proposed.after).toBeNull();
+        expect(bids.filter((b) => b.idempotency_key === 'k1' && b.amount_paise === minimum)).toEqual([]);
+        expect(after.bid_count).toBe(bids.length);
+      }
+    },
+  );
+
+  test('reads of several bids at once, or gathered from one turn, are each what its own read gives', async () => {
+    const lot = await proposalLot(store);
+    await applyBid(store, { ...bidOn(lot, lot.other, 'used'), amountPaise: lot.auction.opening_bid_paise });
+    await insertRefreshToken(store, {
+      id: 'rt_2',
+      user_id: lot.bidder,
+      family_id: 'fam_2',
+      token_hash: 'h2',
+      expires_at: lot.at + 60_000,
+      created_at: lot.at,
+    });
+    await revokeFamily(store, 'fam_2', lot.at);
+    const read = (
+      bidderId: string,
+      idempotencyKey: string,
+      familyId: string | null,
+      auctionId = lot.auction.id,
+    ) => ({
+      auctionId,
+      bidderId,
+      idempotencyKey,
+      familyId,
+      now: lot.at + 1,
+    });
+    const inputs = [
+      read(lot.bidder, 'fresh', null),
+      read(lot.other, 'used', null),
+      read(lot.bidder, 'used', null),
+      read(lot.bidder, 'fresh', 'fam_2'),
+      read('usr_nobody', 'fresh', null),
+      read(lot.seller, 'fresh', null),
+      read(lot.bidder, 'fresh', null, 'auc_nothing'),
+    ];
+    const one = [];
+    for (const input of inputs) one.push(await readBid(store, input));
+    expect(
+      one.map((r) => [r.repeated, r.sessionActive, r.bidder?.id ?? null, r.auction?.id ?? null]),
+    ).toEqual([
+      [false, true, lot.bidder, lot.auction.id],
+      [true, true, lot.other, lot.auction.id],
+      [false, true, lot.bidder, lot.auction.id],
+      [false, false, lot.bidder, lot.auction.id],
+      [false, true, null, lot.auction.id],
+      [false, true, lot.seller, lot.auction.id],
+      [false, true, lot.bidder, null],
+    ]);
+    expect(await readBids(store, inputs)).toEqual(one);
+    const together = readBidsTogether(store);
+    expect(await Promise.all(inputs.map((input) => together(input)))).toEqual(one);
+  });
+
   test('a rolled back transaction leaves nothing, and whole numbers past a number are refused', async () => {
     await expect(
       store.transaction(async (tx) => {
@@ -250,3 +412,68 @@ test('a database that cannot be reached is named at start', async () => {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
 });
+
+type ProposalLot = {
+  at: number;
+  seller: string;
+  bidder: string;
+  other: string;
+  familyId: string | null;
+  /** The auction as it was opened. */
+  auction: AuctionView;
+  /** The auction as the proposer last saw it. */
+  seen: AuctionView;
+};
+
+async function proposalLot(store: Store): Promise<ProposalLot> {
+  const at = Date.UTC(2026, 11, 26, 2, 0, 0, 0);
+  const seller = await createUser(store, '+919800000011', at);
+  const bidder = await createUser(store, '+919800000012', at);
+  const other = await createUser(store, '+919800000013', at);
+  const product = await insertProduct(store, {
+    sellerId: seller.id,
+    categoryId: 'cat_watches',
+    title: 'HMT Janata',
+    condition: 'USED_GOOD',
+    defaultOpeningBidPaise: 50_000,
+    quantity: 1,
+    imageUrls: [],
+    now: at,
+  });
+  const showId = await insertShow(store, {
+    sellerId: seller.id,
+    categoryId: 'cat_watches',
+    title: 'Hand-wound',
+    scheduledAtMs: at,
+    now: at,
+  });
+  const auction = await insertRunningAuction(store, {
+    showId,
+    productId: product.id,
+    openingBidPaise: 50_000,
+    durationSeconds: 60,
+    now: at,
+  });
+  return {
+    at,
+    seller: seller.id,
+    bidder: bidder.id,
+    other: other.id,
+    familyId: null,
+    auction,
+    seen: auction,
+  };
+}
+
+function bidOn(lot: Pick<ProposalLot, 'seen' | 'at'>, bidderId: string, key: string) {
+  return {
+    auction: lot.seen,
+    bidderId,
+    bidderHandle: 'someone',
+    amountPaise: 0,
+    idempotencyKey: key,
+    now: lot.at + 1,
+    endsAt: lot.seen.ends_at,
+    extended: false,
+  };
+}

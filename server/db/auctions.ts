@@ -130,21 +130,29 @@ export type BidReading = {
 };
 
 // The parameters are typed where they are named, so PostgreSQL can compare them with the columns.
-const READ_BID = `SELECT a.*, lu.handle AS leader_handle, p.title AS lot_title, p.image_urls AS lot_image_urls,
+const READ_BID_COLUMNS = `a.*, lu.handle AS leader_handle, p.title AS lot_title, p.image_urls AS lot_image_urls,
     s.seller_id AS seller_id, b.id AS bidder_id, b.handle AS bidder_handle, b.blocked AS bidder_blocked,
     CASE WHEN EXISTS (SELECT 1 FROM bids k WHERE k.auction_id = a.id AND k.bidder_id = x.bidder AND k.idempotency_key = x.bid_key)
       THEN 1 ELSE 0 END AS repeated,
     CASE WHEN x.family IS NULL OR (
       NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.family_id = x.family AND r.revoked_at IS NOT NULL)
       AND EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.family_id = x.family AND r.used_at IS NULL AND r.expires_at > x.at)
-    ) THEN 1 ELSE 0 END AS session_active
-  FROM (SELECT CAST(? AS TEXT) AS bidder, CAST(? AS TEXT) AS auction, CAST(? AS TEXT) AS bid_key,
-               CAST(? AS TEXT) AS family, CAST(? AS BIGINT) AS at) x
-  LEFT JOIN users b ON b.id = x.bidder
+    ) THEN 1 ELSE 0 END AS session_active`;
+const READ_BID_JOINS = `LEFT JOIN users b ON b.id = x.bidder
   LEFT JOIN auctions a ON a.id = x.auction
   LEFT JOIN shows s ON s.id = a.show_id
   LEFT JOIN users lu ON lu.id = a.leader_id
   LEFT JOIN products p ON p.id = a.product_id`;
+const READ_BID = `SELECT ${READ_BID_COLUMNS}
+  FROM (SELECT CAST(? AS TEXT) AS bidder, CAST(? AS TEXT) AS auction, CAST(? AS TEXT) AS bid_key,
+               CAST(? AS TEXT) AS family, CAST(? AS BIGINT) AS at) x
+  ${READ_BID_JOINS}`;
+// Several reads in one statement on PostgreSQL, one row each, in the order asked.
+const READ_BIDS_PG = `SELECT x.n AS read_n, ${READ_BID_COLUMNS}
+  FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]))
+    WITH ORDINALITY AS x(bidder, auction, bid_key, family, at, n)
+  ${READ_BID_JOINS}
+  ORDER BY x.n`;
 
 export async function readBid(
   sql: Sql,
@@ -156,16 +164,27 @@ export async function readBid(
     now: number;
   },
 ): Promise<BidReading> {
-  const row = (await sql.get<
-    AuctionView & {
-      seller_id: string | null;
-      bidder_id: string | null;
-      bidder_handle: string | null;
-      bidder_blocked: number | null;
-      repeated: number;
-      session_active: number;
-    }
-  >(READ_BID, input.bidderId, input.auctionId, input.idempotencyKey, input.familyId, input.now))!;
+  const row = (await sql.get<ReadRow>(
+    READ_BID,
+    input.bidderId,
+    input.auctionId,
+    input.idempotencyKey,
+    input.familyId,
+    input.now,
+  ))!;
+  return readingOf(row);
+}
+
+type ReadRow = AuctionView & {
+  seller_id: string | null;
+  bidder_id: string | null;
+  bidder_handle: string | null;
+  bidder_blocked: number | null;
+  repeated: number;
+  session_active: number;
+};
+
+function readingOf(row: ReadRow): BidReading {
   const { seller_id, bidder_id, bidder_handle, bidder_blocked, repeated, session_active, ...auction } = row;
   return {
     auction: auction.id === null ? null : auction,
@@ -175,6 +194,51 @@ export async function readBid(
     repeated: repeated === 1,
     sessionActive: session_active === 1,
   };
+}
+
+/** `readBid` for several bids at once, in one statement on PostgreSQL; the readings in the order given. */
+export async function readBids(sql: Sql, inputs: Parameters<typeof readBid>[1][]): Promise<BidReading[]> {
+  if (sql.dialect !== 'postgres' || inputs.length === 1)
+    return Promise.all(inputs.map((i) => readBid(sql, i)));
+  const rows = await sql.all<ReadRow & { read_n: number }>(
+    READ_BIDS_PG,
+    inputs.map((i) => i.bidderId),
+    inputs.map((i) => i.auctionId),
+    inputs.map((i) => i.idempotencyKey),
+    inputs.map((i) => i.familyId),
+    inputs.map((i) => i.now),
+  );
+  return rows.map(({ read_n: _, ...row }) => readingOf(row));
+}
+
+/**
+ * Reads asked for within one turn of the event loop go to PostgreSQL together, as one `readBids`; each
+ * caller gets its own reading.
+ */
+export function readBidsTogether(sql: Sql): (input: Parameters<typeof readBid>[1]) => Promise<BidReading> {
+  // The embedded store's read costs no round trip: nothing to gather.
+  if (sql.dialect !== 'postgres') return (input) => readBid(sql, input);
+  let waiting: {
+    input: Parameters<typeof readBid>[1];
+    resolve: (reading: BidReading) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
+  const flush = () => {
+    const batch = waiting;
+    waiting = [];
+    readBids(
+      sql,
+      batch.map((w) => w.input),
+    ).then(
+      (readings) => batch.forEach((w, i) => w.resolve(readings[i])),
+      (error: unknown) => batch.forEach((w) => w.reject(error)),
+    );
+  };
+  return (input) =>
+    new Promise<BidReading>((resolve, reject) => {
+      if (waiting.length === 0) setImmediate(flush);
+      waiting.push({ input, resolve, reject });
+    });
 }
 
 /** The show's seller, for a bid on an auction that is not the show's running one. */
@@ -239,6 +303,29 @@ export async function applyBid(sql: Sql, input: BidToStore<AuctionView>): Promis
     });
   }
   if (!stored) return null;
+  return afterBid(auction, input);
+}
+
+// PostgreSQL reads what a bid is decided on and, in the same statement, stores a bid proposed against the
+// auction as last seen: the auction moves only if it is still LIVE with that bid count and end, and only if
+// what is read of the bidder lets them bid (known, session active, key not used, not the seller, not
+// blocked). The row returned is the read, from before the bid, with whether the bid was stored.
+const READ_AND_STORE_BID_PG = `WITH r AS (${READ_BID}), moved AS (
+    UPDATE auctions SET current_bid_paise = ?, leader_id = ?, bid_count = auctions.bid_count + 1, ends_at = ?,
+      extensions = auctions.extensions + ?
+    FROM r
+    WHERE auctions.id = ? AND auctions.status = 'LIVE' AND auctions.bid_count = ? AND auctions.ends_at = ?
+      AND r.bidder_id IS NOT NULL AND r.session_active = 1 AND r.repeated = 0
+      AND COALESCE(r.bidder_blocked, 0) <> 1 AND (r.seller_id IS NULL OR r.seller_id <> r.bidder_id)
+    RETURNING auctions.id
+  ), stored AS (
+    INSERT INTO bids (auction_id, bidder_id, amount_paise, idempotency_key, created_at)
+    SELECT id, CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT) FROM moved RETURNING id
+  )
+  SELECT r.*, (SELECT COUNT(*) FROM stored) AS stored_bids FROM r`;
+
+/** The auction after a bid stored over it. */
+function afterBid(auction: AuctionView, input: Omit<BidToStore<AuctionView>, 'auction'>): AuctionView {
   return {
     ...auction,
     current_bid_paise: input.amountPaise,
@@ -248,6 +335,43 @@ export async function applyBid(sql: Sql, input: BidToStore<AuctionView>): Promis
     ends_at: input.endsAt,
     extensions: auction.extensions + (input.extended ? 1 : 0),
   };
+}
+
+/**
+ * The read of `readBid`, and on PostgreSQL the proposed bid stored in the same statement when the auction is
+ * still as proposed against and the bidder may bid (`after`: the auction after it; null when nothing was
+ * written). Elsewhere the read alone, and nothing written.
+ */
+export async function readBidAndPropose(
+  sql: Sql,
+  read: Parameters<typeof readBid>[1],
+  proposal: Omit<BidToStore<AuctionView>, 'bidderHandle'>,
+): Promise<{ reading: BidReading; after: AuctionView | null }> {
+  if (sql.dialect !== 'postgres') return { reading: await readBid(sql, read), after: null };
+  const { auction } = proposal;
+  const row = (await sql.get<ReadRow & { stored_bids: number }>(
+    READ_AND_STORE_BID_PG,
+    read.bidderId,
+    read.auctionId,
+    read.idempotencyKey,
+    read.familyId,
+    read.now,
+    proposal.amountPaise,
+    proposal.bidderId,
+    proposal.endsAt,
+    proposal.extended ? 1 : 0,
+    auction.id,
+    auction.bid_count,
+    auction.ends_at,
+    proposal.bidderId,
+    proposal.amountPaise,
+    proposal.idempotencyKey,
+    proposal.now,
+  ))!;
+  const { stored_bids, ...rest } = row;
+  const reading = readingOf(rest);
+  if (stored_bids !== 1 || !reading.bidder) return { reading, after: null };
+  return { reading, after: afterBid(auction, { ...proposal, bidderHandle: reading.bidder.handle }) };
 }
 
 /** Holds the auction's row until the transaction ends (SQLite's write lock already holds everything). */

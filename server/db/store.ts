@@ -3,7 +3,8 @@
 // module asks `dialect`. Instants and amounts come back as numbers from both.
 
 export type Dialect = 'sqlite' | 'postgres';
-export type Param = string | number | null;
+/** A statement's parameter; a list only on PostgreSQL (an array parameter). */
+export type Param = string | number | null | (string | number | null)[];
 
 export interface Sql {
   readonly dialect: Dialect;

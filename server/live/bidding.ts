@@ -6,6 +6,8 @@ import {
   applyBid,
   lockAuction,
   readBid,
+  readBidAndPropose,
+  readBidsTogether,
   runningAuctionOfShow,
   sellerOfShow,
   type AuctionView,
@@ -13,6 +15,7 @@ import {
 import type { Sql } from '../db/store';
 import {
   placeBid,
+  surelyRefused,
   type AuctionSnapshotWire,
   type BidInput,
   type BidOutcome,
@@ -21,28 +24,75 @@ import {
 import { createBuckets } from './limits';
 import type { LiveSettings } from './settings';
 
-export function biddingStorage(sql: Sql): BiddingStorage {
+/** How many auctions a process remembers as last seen, newest kept. */
+const SEEN_AUCTIONS = 500;
+
+/** The auctions as last read or stored here, each kept at its highest bid count. */
+function seenAuctions() {
+  const seen = new Map<string, AuctionView>();
+  return {
+    get: (auctionId: string) => seen.get(auctionId) ?? null,
+    note(auction: AuctionView | null) {
+      if (!auction) return;
+      const known = seen.get(auction.id);
+      if (known && known.bid_count > auction.bid_count) return;
+      seen.delete(auction.id);
+      seen.set(auction.id, auction);
+      if (seen.size > SEEN_AUCTIONS) seen.delete(seen.keys().next().value!);
+    },
+  };
+}
+
+export function biddingStorage(
+  sql: Sql,
+  seen = seenAuctions(),
+  read = readBidsTogether(sql),
+): BiddingStorage {
+  const remember = <T extends { auction: AuctionView | null }>(reading: T): T => {
+    seen.note(reading.auction);
+    return reading;
+  };
   return {
     // The auction is held (SQLite's write lock, the row's lock on PostgreSQL) before the read, so the decision
     // is made on what is stored.
     inWriteTransaction: (auctionId, work) =>
       sql.transaction(async (tx) => {
         await lockAuction(tx, auctionId);
-        return work(biddingStorage(tx));
+        return work(biddingStorage(tx, seen, (input) => readBid(tx, input)));
       }),
-    read: (input) =>
-      readBid(sql, {
-        auctionId: input.auctionId,
-        bidderId: input.bidderId,
-        idempotencyKey: input.idempotencyKey,
-        familyId: input.familyId,
-        now: input.now,
-      }),
+    read: async (input) => remember(await read(readOf(input))),
     runningLotOfShow: (showId) => runningAuctionOfShow(sql, showId),
     sellerOfShow: (showId) => sellerOfShow(sql, showId),
-    store: (input) => applyBid(sql, { ...input, auction: input.auction as AuctionView }),
+    store: async (input) => {
+      const after = await applyBid(sql, { ...input, auction: input.auction as AuctionView });
+      seen.note(after);
+      return after;
+    },
+    lastSeen: (auctionId) => seen.get(auctionId),
+    // Only where a statement can read and write at once: the embedded store's read costs no round trip.
+    ...(sql.dialect === 'postgres'
+      ? {
+          readAndPropose: async (input, proposal) => {
+            const out = await readBidAndPropose(sql, readOf(input), {
+              ...proposal,
+              auction: proposal.auction as AuctionView,
+            });
+            remember(out.reading);
+            seen.note(out.after);
+            return out;
+          },
+        }
+      : {}),
   };
 }
+
+const readOf = (input: BidInput & { bidderId: string; familyId: string | null; now: number }) => ({
+  auctionId: input.auctionId,
+  bidderId: input.bidderId,
+  idempotencyKey: input.idempotencyKey,
+  familyId: input.familyId,
+  now: input.now,
+});
 
 const FLOOD_WINDOW_MS = 10_000;
 
@@ -81,9 +131,11 @@ export function createBidDesk(options: {
   const userRate = createBuckets(perSecond, perSecond / 1000);
   const userMinute = createBuckets(config.maxBidsPerUserPerMinute, config.maxBidsPerUserPerMinute / 60_000);
   const floods = new Map<string, number[]>();
-  // Bids on one auction are decided one after another in this process, as the embedded store's calls are
-  // anyway: they would otherwise all read the same state and all but one be decided again with the row
-  // held. Bids from other processes are still decided by the row.
+  // Bids on one auction that may be accepted are decided one after another in this process, as the embedded
+  // store's calls are anyway: they would otherwise all read the same state and all but one be decided again
+  // with the row held. A bid below the minimum of the auction as last seen here is refused whatever is read,
+  // so it is read and decided beside them rather than after them. Bids from other processes are still
+  // decided by the row.
   const turns = new Map<string, Promise<unknown>>();
   function inTurn<T>(auctionId: string, work: () => Promise<T>): Promise<T> {
     const run = (turns.get(auctionId) ?? Promise.resolve()).then(work, work);
@@ -139,7 +191,13 @@ export function createBidDesk(options: {
           flooding: flooding(clientKey),
         };
       }
-      return inTurn(input.auctionId, () => placeBid(deps, bidder, joinedShowId, input));
+      const place = () => placeBid(deps, bidder, joinedShowId, input);
+      if (surelyRefused(deps, bidder, input)) return place();
+      // A bid that waited for its turn behind one that raised the minimum leaves the line at once.
+      const turn = await inTurn(input.auctionId, async () =>
+        surelyRefused(deps, bidder, input) ? null : { outcome: await place() },
+      );
+      return turn ? turn.outcome : place();
     },
     close: () => clearInterval(pruner),
   };

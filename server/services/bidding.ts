@@ -143,6 +143,17 @@ export type BiddingStorage = {
   runningLotOfShow(showId: string): Promise<BidAuction | null>;
   sellerOfShow(showId: string): Promise<string | null>;
   store(input: BidToStore): Promise<BidAuction | null>;
+  /** The auction as this process last read or stored it, if it remembers it: a guess, never a decision. */
+  lastSeen?(auctionId: string): BidAuction | null;
+  /**
+   * The read, and in the same step the proposed bid stored if what is read lets it stand: the auction as
+   * proposed against (still LIVE, same bid count and end) and the bidder able to bid. `after` is the auction
+   * after the stored bid, null when nothing was written.
+   */
+  readAndPropose?(
+    input: BidInput & { bidderId: string; familyId: string | null; now: number },
+    proposal: Omit<BidToStore, 'bidderHandle'>,
+  ): Promise<{ reading: BidFacts & { sessionActive: boolean }; after: BidAuction | null }>;
 };
 
 /** An accepted bid as storage writes it, with the auction it was decided against. */
@@ -163,6 +174,33 @@ export type BiddingDeps = {
   config: Pick<AuctionConfig, 'antiSnipeWindowMs' | 'antiSnipeExtensionMs' | 'maxExtensions'>;
 };
 
+/** What the bid would become on the auction as last seen, had the bidder every right to bid. */
+function guessOn(
+  deps: BiddingDeps,
+  bidder: { userId: string },
+  bid: BidInput,
+  at: number,
+): { auction: BidAuction; decision: BidDecision } | null {
+  const auction = deps.storage.lastSeen?.(bid.auctionId) ?? null;
+  if (!auction) return null;
+  const facts: BidFacts = {
+    auction,
+    sellerId: null,
+    bidder: { id: bidder.userId, handle: '', blocked: false },
+    repeated: false,
+  };
+  return { auction, decision: decideBid(facts, bid, at, deps.config) };
+}
+
+/**
+ * Whether the bid will be refused whatever is read: it is below the minimum of the auction as last seen, and
+ * a minimum only rises. Only a guess of which way it goes: the bid is still decided on what is read.
+ */
+export function surelyRefused(deps: BiddingDeps, bidder: { userId: string }, bid: BidInput): boolean {
+  const guess = guessOn(deps, bidder, bid, deps.now());
+  return guess?.decision.kind === 'rejected' && guess.decision.reason === BidRejection.BELOW_MINIMUM;
+}
+
 /**
  * Reads, decides and (when accepted) stores one bid of a signed-in user. `joinedShowId` is the show the
  * bidder's socket joined, for the snapshot of a refusal when the bid names an auction nobody knows.
@@ -175,10 +213,10 @@ export async function placeBid(
 ): Promise<BidOutcome> {
   // Decided on a plain read and stored with a write that holds only if the auction is as read; when another
   // bid moved it in between, decided again with the auction held, where nothing can move it.
-  const optimistic = await decideAndStore(deps, bidder, joinedShowId, bid);
+  const optimistic = await decideAndStore(deps, bidder, joinedShowId, bid, true);
   if (optimistic !== 'stale') return optimistic;
   return deps.storage.inWriteTransaction(bid.auctionId, async (storage) => {
-    const held = await decideAndStore({ ...deps, storage }, bidder, joinedShowId, bid);
+    const held = await decideAndStore({ ...deps, storage }, bidder, joinedShowId, bid, false);
     if (held === 'stale') throw new Error(`Auction ${bid.auctionId} moved while it was held.`);
     return held;
   });
@@ -189,11 +227,38 @@ async function decideAndStore(
   bidder: { userId: string; familyId: string | null },
   joinedShowId: string | null,
   bid: BidInput,
+  propose: boolean,
 ): Promise<BidOutcome | 'stale'> {
   const { storage, config } = deps;
   {
     const at = deps.now();
-    const read = await storage.read({ ...bid, bidderId: bidder.userId, familyId: bidder.familyId, now: at });
+    const readInput = { ...bid, bidderId: bidder.userId, familyId: bidder.familyId, now: at };
+    // A bid that would be accepted on the auction as last seen is proposed with the read: stored at once if
+    // the read bears the guess out, decided on the read as usual otherwise.
+    const guess = propose && storage.readAndPropose ? guessOn(deps, bidder, bid, at) : null;
+    let read: BidFacts & { sessionActive: boolean };
+    if (guess && guess.decision.kind === 'accept') {
+      const proposed = await storage.readAndPropose!(readInput, {
+        auction: guess.auction,
+        bidderId: bidder.userId,
+        amountPaise: guess.decision.amountPaise,
+        idempotencyKey: bid.idempotencyKey,
+        now: at,
+        endsAt: guess.decision.endsAt,
+        extended: guess.decision.extended,
+      });
+      if (proposed.after) {
+        return {
+          kind: 'accepted',
+          showId: proposed.after.show_id,
+          snapshot: snapshotOf(proposed.after, at),
+          extended: guess.decision.extended,
+        };
+      }
+      read = proposed.reading;
+    } else {
+      read = await storage.read(readInput);
+    }
     const facts: BidFacts = read.sessionActive ? read : { ...read, bidder: null };
     const showId = read.auction?.show_id ?? joinedShowId;
     if (!read.auction && showId) facts.sellerId = await storage.sellerOfShow(showId);

@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -62,8 +61,11 @@ async function receiveImage(file: Readable & { truncated?: boolean }, path: stri
   });
   const tooLarge = () => check.destroy(new HttpError(413, TOO_LARGE));
   file.once('limit', tooLarge);
+  // Opened before anything is read, so a refusal never races the file's creation: once this resolves the
+  // file exists, and the caller's clean-up after a refusal finds it.
+  const target = await open(path, 'wx');
   try {
-    await pipeline(file, check, createWriteStream(path, { flags: 'wx' }));
+    await pipeline(file, check, target.createWriteStream());
   } finally {
     file.off('limit', tooLarge);
   }

@@ -580,14 +580,19 @@ describe('loading', () => {
 });
 
 /** Lays the track out at 364 wide (300 of travel) and swipes the thumb all the way. */
-function swipe() {
+/** A finger drags the thumb past the point where it fires and stays down; the caller lifts it. */
+function dragPastFire() {
   fireEvent(screen.getByTestId('swipe-track'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 364, height: 64 } },
   });
   const touch = finger(screen.getByTestId('swipe-thumb'));
   touch.moveTo(150);
   touch.moveTo(320);
-  touch.release();
+  return touch;
+}
+
+function swipe() {
+  dragPastFire().release();
 }
 
 describe('the road of a bid', () => {
@@ -870,8 +875,12 @@ describe('when the room is unreachable', () => {
     push([[E.SHOW_STATE, showState()]]);
     await screen.findByText('Swipe to bid ₹1,100');
     const release = refuseConnections();
-    swipe();
+    // The finger is past the fire point as the connection goes, and lifts once the screen knows it has
+    // gone, however long that takes on a busy machine.
+    const touch = dragPastFire();
     backend.dropAll();
+    expect((await screen.findAllByText('Reconnecting…')).length).toBeGreaterThan(0);
+    touch.release();
     expect(await screen.findByText("You're offline. Your bid was not sent.")).toBeTruthy();
     expect(text('Placing bid…')).toBeNull();
     release();

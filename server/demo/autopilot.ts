@@ -7,6 +7,7 @@ import type { LiveRoom } from '../live';
 import { minimumNextBid } from '../live/increments';
 import { openLot, restockSoldLots } from '../services/shows';
 import { startDemoChatter } from './chatter';
+import { startTicker } from './ticker';
 
 export type AutopilotOptions = {
   store: Sql;
@@ -44,7 +45,6 @@ export function startAutopilot(options: AutopilotOptions): Autopilot {
 
   const plans = new Map<string, LotPlan>();
   const startedAt = now();
-  let stopped = false;
 
   // Lots are opened and restocked through the same rules as a seller's own.
   const shows = { store, live, now };
@@ -104,7 +104,7 @@ export function startAutopilot(options: AutopilotOptions): Autopilot {
   async function runTick(): Promise<void> {
     botIds = (await demoBots(store)).map((b) => b.id);
     for (const [index, show] of (await liveDemoShows(store)).entries()) {
-      if (stopped) return;
+      if (ticker.stopped) return;
       try {
         const running = await runningAuctionOfShow(store, show.id);
         if (running) await maybeBid(running);
@@ -118,26 +118,6 @@ export function startAutopilot(options: AutopilotOptions): Autopilot {
     for (const auctionId of plans.keys()) if (!running.has(auctionId)) plans.delete(auctionId);
   }
 
-  // One tick at a time: a tick that runs long is not overtaken by the next.
-  let ticking: Promise<void> | null = null;
-  function tick(): Promise<void> {
-    if (stopped) return Promise.resolve();
-    ticking ??= runTick()
-      .catch((error: unknown) => console.error('Demo autopilot:', error))
-      .finally(() => {
-        ticking = null;
-      });
-    return ticking;
-  }
-
-  const timer = tickMs > 0 ? setInterval(() => void tick(), tickMs) : null;
-  timer?.unref?.();
-
-  return {
-    tick,
-    stop() {
-      stopped = true;
-      if (timer) clearInterval(timer);
-    },
-  };
+  const ticker = startTicker('Demo autopilot', tickMs, runTick);
+  return { tick: ticker.tick, stop: ticker.stop };
 }

@@ -2,6 +2,7 @@ import { stalledDemoShipments, unshippedDemoOrders } from '../db/shipments';
 import type { Sql } from '../db/store';
 import { DomainError } from '../errors';
 import { CARRIERS, SHIPMENT_STEPS, moveShipment, shipOrder } from '../services/fulfilment';
+import { startTicker } from './ticker';
 
 export type DemoShippingOptions = {
   store: Sql;
@@ -35,7 +36,6 @@ export function startDemoShipping(options: DemoShippingOptions): DemoShipping {
   const stepAfterMs = options.stepAfterMs ?? 30_000;
   const deliverAfterMs = options.deliverAfterMs ?? 90_000;
   const deps = { store, now };
-  let stopped = false;
 
   const trackingNumber = () => `KV${Array.from({ length: 10 }, () => Math.floor(random() * 10)).join('')}`;
 
@@ -52,7 +52,7 @@ export function startDemoShipping(options: DemoShippingOptions): DemoShipping {
   async function runTick(): Promise<void> {
     const at = now();
     for (const order of await unshippedDemoOrders(store, at - shipAfterMs)) {
-      if (stopped) return;
+      if (ticker.stopped) return;
       const carrier = NAMED_CARRIERS[Math.floor(random() * NAMED_CARRIERS.length)];
       await quietly(
         () => shipOrder(deps, order.seller_id, order.id, { carrier, trackingNumber: trackingNumber() }),
@@ -60,7 +60,7 @@ export function startDemoShipping(options: DemoShippingOptions): DemoShipping {
       );
     }
     for (const shipment of await stalledDemoShipments(store, at - stepAfterMs)) {
-      if (stopped) return;
+      if (ticker.stopped) return;
       if (shipment.status === 'OUT_FOR_DELIVERY' && shipment.moved_at > at - deliverAfterMs) continue;
       const next = SHIPMENT_STEPS[SHIPMENT_STEPS.findIndex((step) => step === shipment.status) + 1];
       if (!next) continue;
@@ -71,26 +71,6 @@ export function startDemoShipping(options: DemoShippingOptions): DemoShipping {
     }
   }
 
-  // One tick at a time: a tick that runs long is not overtaken by the next.
-  let ticking: Promise<void> | null = null;
-  function tick(): Promise<void> {
-    if (stopped) return Promise.resolve();
-    ticking ??= runTick()
-      .catch((error: unknown) => console.error('Demo shipping:', error))
-      .finally(() => {
-        ticking = null;
-      });
-    return ticking;
-  }
-
-  const timer = tickMs > 0 ? setInterval(() => void tick(), tickMs) : null;
-  timer?.unref?.();
-
-  return {
-    tick,
-    stop() {
-      stopped = true;
-      if (timer) clearInterval(timer);
-    },
-  };
+  const ticker = startTicker('Demo shipping', tickMs, runTick);
+  return { tick: ticker.tick, stop: ticker.stop };
 }

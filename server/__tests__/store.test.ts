@@ -187,6 +187,57 @@ describe('the store', () => {
     expect(await getProduct(store, product.id)).toMatchObject({ sold_at: settledAt });
   });
 
+  test('a lot closes no earlier than the last bid it took, though another clock read came first', async () => {
+    const at = Date.UTC(2026, 11, 26, 4, 0, 0, 0);
+    const seller = await createUser(store, '+919800000011', at);
+    const buyer = await createUser(store, '+919800000012', at);
+    const product = await insertProduct(store, {
+      sellerId: seller.id,
+      categoryId: 'cat_watches',
+      title: 'Seiko 5',
+      condition: 'USED_GOOD',
+      defaultOpeningBidPaise: 10_000,
+      quantity: 1,
+      imageUrls: ['https://example.test/b.jpg'],
+      now: at,
+    });
+    const showId = await insertShow(store, {
+      sellerId: seller.id,
+      categoryId: 'cat_watches',
+      title: 'Quick watches',
+      scheduledAtMs: at,
+      now: at,
+    });
+    const auction = await insertRunningAuction(store, {
+      showId,
+      productId: product.id,
+      openingBidPaise: 10_000,
+      durationSeconds: 60,
+      now: at,
+    });
+    // Stamped by one process 40 ms after the seller's end read the clock in another, but stored first.
+    await applyBid(store, {
+      auction,
+      bidderId: buyer.id,
+      bidderHandle: buyer.handle,
+      amountPaise: 10_000,
+      idempotencyKey: 'late-stamp',
+      now: at + 1_040,
+      endsAt: auction.ends_at,
+      extended: false,
+    });
+    const settlement = await settleAuction(store, auction.id, at + 1_000, async (tx, order) => {
+      const made = await insertOrder(tx, {
+        ...order,
+        unitPricePaise: order.winningBidPaise,
+        shippingPaise: 4900,
+      });
+      return made.id;
+    });
+    expect(await getAuction(store, auction.id)).toMatchObject({ status: 'SOLD', settled_at: at + 1_040 });
+    expect(await getOrder(store, settlement!.orderId!)).toMatchObject({ created_at: at + 1_040 });
+  });
+
   // What stands in the way of a bid proposed with its read, set up before the read; only an unhindered
   // proposal is stored, and only where the store reads and writes in one statement.
   const hindrances: [string, (lot: ProposalLot) => Promise<Partial<ProposalLot>>][] = [

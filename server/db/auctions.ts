@@ -437,10 +437,17 @@ export function settleAuction(
     );
     if (claimed !== 1) return null;
     const auction = (await getAuction(tx, auctionId))!;
+    // A bid another process stamped a moment after this one's clock read may still have reached the row
+    // first; the lot closes no earlier than the last bid it took.
+    const lastBid = await tx.get<{ at: number | null }>(
+      'SELECT MAX(created_at) AS at FROM bids WHERE auction_id = ?',
+      auctionId,
+    );
+    const at = Math.max(now, lastBid?.at ?? 0);
 
     if (auction.leader_id === null || auction.current_bid_paise === null) {
       await transition(tx, auctionId, AuctionStatus.ENDING, AuctionStatus.UNSOLD);
-      await tx.run("UPDATE auctions SET outcome = 'UNSOLD', settled_at = ? WHERE id = ?", now, auctionId);
+      await tx.run("UPDATE auctions SET outcome = 'UNSOLD', settled_at = ? WHERE id = ?", at, auctionId);
       return {
         auctionId,
         showId: auction.show_id,
@@ -471,14 +478,14 @@ export function settleAuction(
       productId: auction.product_id,
       title: product.title,
       winningBidPaise: winningBid,
-      now,
+      now: at,
     });
-    await tx.run('UPDATE products SET sold_at = ? WHERE id = ?', now, auction.product_id);
+    await tx.run('UPDATE products SET sold_at = ? WHERE id = ?', at, auction.product_id);
     await transition(tx, auctionId, AuctionStatus.ENDING, AuctionStatus.SOLD);
     await tx.run(
       "UPDATE auctions SET outcome = 'SOLD', order_id = ?, settled_at = ? WHERE id = ?",
       orderId,
-      now,
+      at,
       auctionId,
     );
     return {

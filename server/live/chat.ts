@@ -24,6 +24,29 @@ export type ChatSync =
 // A control character (a line break, a tab, an escape, …) anywhere in the text.
 const CONTROL = /\p{Cc}/u;
 
+/** A place in a show's line: `ready` once every message that arrived before it has been stored and sent or
+ * refused; `done` hands the turn on. */
+type Turn = { ready: Promise<void>; done(): void };
+
+/** Messages to one show are checked as they come but stored and sent in the order they arrived: the checks
+ * wait on storage, and on PostgreSQL a later message's checks can finish first. */
+function createLines() {
+  const tails = new Map<string, Promise<void>>();
+  return {
+    take(key: string): Turn {
+      const ready = tails.get(key) ?? Promise.resolve();
+      let release!: () => void;
+      const mine = new Promise<void>((resolve) => (release = resolve));
+      const tail = ready.then(() => mine);
+      tails.set(key, tail);
+      void tail.then(() => {
+        if (tails.get(key) === tail) tails.delete(key);
+      });
+      return { ready, done: release };
+    },
+  };
+}
+
 /** The text a message may carry, trimmed, or why it may not be sent. */
 export function chatBody(payload: unknown): { body: string } | { refusal: ChatRefusal } {
   const raw = (payload as { body?: unknown } | null | undefined)?.body;
@@ -85,10 +108,28 @@ export function createChat(options: {
     });
   }
 
+  const lines = createLines();
+
   async function speak(
     userId: string | null,
     showId: string | null,
     payload: unknown,
+  ): Promise<ChatMessage | ChatRefusal> {
+    const arrivedAt = now();
+    const turn = showId ? lines.take(showId) : null;
+    try {
+      return await check(userId, showId, payload, arrivedAt, turn);
+    } finally {
+      turn?.done();
+    }
+  }
+
+  async function check(
+    userId: string | null,
+    showId: string | null,
+    payload: unknown,
+    arrivedAt: number,
+    turn: Turn | null,
   ): Promise<ChatMessage | ChatRefusal> {
     const checked = chatBody(payload);
     if ('refusal' in checked) return checked.refusal;
@@ -108,10 +149,11 @@ export function createChat(options: {
       showId,
       handle: user.handle,
       body: checked.body,
-      sentAt: now(),
+      sentAt: arrivedAt,
       fromSeller: show.seller_id === userId,
       userId,
     };
+    await turn?.ready;
     // Kept before it is sent: a message the room has seen is in the history a later join receives.
     await store.add(record);
     tellPeers({ type: 'added', record });

@@ -354,6 +354,32 @@ describe('a crowded room', () => {
     const order = seen.map((m) => m.event).filter((e) => e !== WsServerEvent.VIEWER_COUNT);
     expect(order).toEqual([WsServerEvent.AUCTION_BID, WsServerEvent.CHAT_BATCH]);
   });
+
+  it('keeps the order a burst of messages arrived in', async () => {
+    const lot = await openLiveLot(crowded, 'Quick Fingers');
+    const talkers: ClientSocket[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const user = await addUser(crowded.store);
+      const socket = await crowded.connect(user.id);
+      await join(socket, lot.showId);
+      talkers.push(socket);
+    }
+    const heard: string[] = [];
+    const all = new Promise<void>((resolve) => {
+      talkers[2].on(WsServerEvent.CHAT_BATCH, ({ messages }: { messages: ChatMessage[] }) => {
+        heard.push(...messages.map((m) => m.body));
+        if (heard.length === 8) resolve();
+      });
+    });
+    for (let i = 0; i < 8; i += 1) talkers[0].emit(WsClientEvent.SEND_CHAT, { body: `word ${i}` });
+
+    await all;
+    expect(heard).toEqual([...Array(8).keys()].map((i) => `word ${i}`));
+    const history = await loadHistory(talkers[1]);
+    expect(history.map((m) => m.body)).toEqual(heard);
+    const stamps = history.map((m) => m.sentAt);
+    expect(stamps).toEqual([...stamps].sort((a, b) => a - b));
+  });
 });
 
 const hasRedis = spawnSync('redis-server', ['--version']).status === 0;

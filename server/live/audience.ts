@@ -14,6 +14,8 @@ export type Audience = {
   leave(socketId: string): void;
   showOf(socketId: string): string | null;
   count(showId: string): number;
+  /** The signed-in users counted in the show. */
+  users(showId: string): Iterable<string>;
   /** Shows that have anyone counted or pending, for publishing counts elsewhere. */
   shows(): string[];
   close(): void;
@@ -169,6 +171,7 @@ export function createAudience(options: {
     leave,
     showOf: (socketId) => entries.get(socketId)?.showId ?? null,
     count,
+    users: (showId) => tallies.get(showId)?.users.keys() ?? [],
     shows: () => [...tallies.keys()],
     close() {
       closed = true;

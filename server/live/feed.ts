@@ -58,7 +58,7 @@ export function createRoomFeed(options: {
   /** Several processes share the room through the Socket.IO adapter (cluster or Redis). */
   shared: boolean;
   /** Another process's viewer counts. */
-  onViewers: (from: string, counts: Record<string, number>) => void;
+  onViewers: (from: string, counts: Record<string, number>, totals?: Record<string, number>) => void;
 }): RoomFeed {
   const { nsp, queue, cache, now } = options;
   const marks = createSentMarks();
@@ -226,7 +226,7 @@ export function createRoomFeed(options: {
       }
       case 'viewers':
         peers.set(event.from, { at: Date.now(), counts: event.counts });
-        options.onViewers(event.from, event.counts);
+        options.onViewers(event.from, event.counts, event.totals);
         return;
     }
   }

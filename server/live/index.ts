@@ -21,6 +21,7 @@ import { DEFAULT_LIVE_SETTINGS, type LiveSettings } from './settings';
 import { createSnapshotCache } from './snapshots';
 import { wireSockets } from './sockets';
 import { LIVE_NAMESPACE, type LiveNamespace, type LiveSocket } from './types';
+import { redisViewerTally } from './viewerTally';
 import { createViewers } from './viewers';
 import { NO_METRICS, type Metrics } from '../metrics';
 import { localShared, type Shared } from '../shared';
@@ -110,6 +111,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     intervalMs: settings.viewerCountIntervalMs,
     shared,
     processId,
+    tally: options.redisUrl ? redisViewerTally(options.redisUrl, { processId }) : null,
   });
   const feed = createRoomFeed({
     nsp,

@@ -22,7 +22,14 @@ export type RoomEvent =
   | { type: 'ended'; showId: string }
   | { type: 'chat'; showId: string; message: ChatMessage }
   | { type: 'chatRemoved'; showId: string; messageId: string }
-  | { type: 'viewers'; from: string; counts: Record<string, number> };
+  | {
+      type: 'viewers';
+      from: string;
+      /** This process's own viewers of each show. */
+      counts: Record<string, number>;
+      /** Its latest reading of the distinct viewers across every process, when they are tallied in Redis. */
+      totals?: Record<string, number>;
+    };
 
 export type InterServerEvents = { room: (event: RoomEvent) => void; chat: (event: ChatSync) => void };
 export type SocketData = { userId: string | null; familyId: string | null; address: string };

@@ -75,6 +75,35 @@ describeWithRedis('two backends on one Redis and one database', () => {
     expect(await heard).toBe(15_000);
   });
 
+  it('counts a signed-in viewer watching through both processes once, and lets them go', async () => {
+    const lot = await openShow(first.url);
+    const who = await signIn(first.url);
+    const onFirst = track(await viewer(first.url, lot.showId, who.token));
+    const onSecond = track(await viewer(second.url, lot.showId, who.token));
+    track(await viewer(second.url, lot.showId));
+    const counts = () =>
+      Promise.all(
+        [first, second].map(
+          async (b) =>
+            (await call<{ viewerCount: number }>(b.url, 'GET', `/shows/${lot.showId}`)).body.viewerCount,
+        ),
+      );
+    const settleOn = async (expected: number) => {
+      let seen = await counts();
+      for (let tries = 0; seen.some((n) => n !== expected) && tries < 100; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        seen = await counts();
+      }
+      return seen;
+    };
+
+    // The user once and the anonymous viewer once, asked of either process.
+    expect(await settleOn(2)).toEqual([2, 2]);
+    onFirst.disconnect();
+    onSecond.disconnect();
+    expect(await settleOn(1)).toEqual([1, 1]);
+  });
+
   it('bids for the same minimum on both processes: one accepted, one leader stored', async () => {
     const lot = await openShow(second.url);
     const bidders = [];

@@ -1,0 +1,61 @@
+// The viewer tally on a real Redis: processes' parts add up to distinct viewers, a large audience goes in
+// whole, and the part of a process that stops reporting runs out by itself.
+import { redisViewerTally, type TallyPart, type ViewerTally } from '../viewerTally';
+import { hasRedis, startRedis } from './processes';
+
+const describeWithRedis = hasRedis ? describe : describe.skip;
+
+describeWithRedis('the viewer tally', () => {
+  let redis: { url: string; stop(): void };
+  const opened: ViewerTally[] = [];
+  beforeAll(async () => {
+    redis = await startRedis();
+  });
+  afterAll(() => {
+    for (const tally of opened) tally.close();
+    redis?.stop();
+  });
+
+  const open = (processId: string, leaseMs?: number) => {
+    const tally = redisViewerTally(redis.url, { processId, leaseMs });
+    opened.push(tally);
+    return tally;
+  };
+  const part = (showId: string, change: Partial<TallyPart>): TallyPart => ({
+    showId,
+    hold: [],
+    drop: [],
+    anonymous: 0,
+    ...change,
+  });
+
+  it('counts a user held by two processes once and adds each process’s anonymous viewers', async () => {
+    const a = open('a');
+    const b = open('b');
+    await a.report([part('shw_1', { hold: ['u1', 'u2'], anonymous: 2 })]);
+    const both = await b.report([part('shw_1', { hold: ['u2', 'u3'], anonymous: 1 })]);
+    expect(both.get('shw_1')).toBe(3 + 3);
+    // Another show is its own.
+    expect((await a.report([part('shw_2', { hold: ['u1'] })])).get('shw_2')).toBe(1);
+    // A process's users that left go at once; its anonymous count is replaced, not added to.
+    const after = await a.report([part('shw_1', { drop: ['u1'], anonymous: 0 })]);
+    expect(after.get('shw_1')).toBe(2 + 1);
+  });
+
+  it('takes an audience larger than one call holds', async () => {
+    const a = open('big');
+    const users = Array.from({ length: 4_500 }, (_, i) => `u${i}`);
+    expect((await a.report([part('shw_big', { hold: users })])).get('shw_big')).toBe(4_500);
+    const gone = users.slice(0, 4_200);
+    expect((await a.report([part('shw_big', { drop: gone })])).get('shw_big')).toBe(300);
+  });
+
+  it('lets the part of a process that stopped reporting run out', async () => {
+    const dying = open('dying', 300);
+    const living = open('living', 300);
+    await dying.report([part('shw_3', { hold: ['u1'], anonymous: 4 })]);
+    expect((await living.report([part('shw_3', { hold: ['u2'] })])).get('shw_3')).toBe(6);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect((await living.report([part('shw_3', { hold: ['u2'] })])).get('shw_3')).toBe(1);
+  });
+});

@@ -2,12 +2,12 @@ import { readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 
+import { heldUpload as heldUploadTo, JPEG } from './heldUpload';
 import { signIn, startTestServer, tableCounts, type SignedIn, type TestServer } from './support';
 
 let server: TestServer;
 let seller: SignedIn;
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
 const PNG = Buffer.concat([
   Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   Buffer.alloc(60, 1),
@@ -209,48 +209,8 @@ test('uploading needs a signed-in user, and a JSON body is refused', async () =>
 });
 
 describe('uploads read as a stream', () => {
-  const BOUNDARY = '----korvane-held-upload';
-  const partHead = Buffer.from(
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="images"; filename="a.jpg"\r\n` +
-      'Content-Type: image/jpeg\r\n\r\n',
-  );
-  const formTail = Buffer.from(`\r\n--${BOUNDARY}--\r\n`);
-
-  /**
-   * An upload of one file of `fileBytes` bytes whose client sends only `first` and then holds the rest back,
-   * so an answer that comes before `finish` was decided without the rest of the body.
-   */
-  function heldUpload(token: string, first: Buffer, fileBytes: number) {
-    const req = httpRequest({
-      host: '127.0.0.1',
-      port: server.port,
-      method: 'POST',
-      path: '/api/v1/uploads/images',
-      headers: {
-        authorization: `Bearer ${token}`,
-        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-        'content-length': partHead.length + fileBytes + formTail.length,
-      },
-    });
-    const answer = new Promise<{ status: number; body: { statusCode: number; message: string } }>(
-      (resolve) => {
-        req.on('response', (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => (text += chunk));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) }));
-        });
-      },
-    );
-    // The server may close the connection while the rest is still unsent.
-    req.on('error', () => undefined);
-    req.write(Buffer.concat([partHead, first]));
-    return {
-      answer,
-      finish: () => req.end(Buffer.concat([Buffer.alloc(fileBytes - first.length, 5), formTail])),
-      drop: () => req.destroy(),
-    };
-  }
+  const heldUpload = (token: string, first: Buffer, fileBytes: number) =>
+    heldUploadTo(server.port, token, first, fileBytes);
 
   /** Waits (bounded) until the server has started writing this many files. */
   async function filesBeingWritten(count: number) {

@@ -1,9 +1,9 @@
 // Two backends as on two machines: separate data folders, nothing shared but PostgreSQL and Redis. Fifty
 // bidders race on one lot across both; one backend is killed with SIGKILL mid-lot and started again; every
-// acknowledged bid is stored, the lot has one leader, settles once and makes one order. Code requests are
-// limited for both together. Runs on the PostgreSQL run only (TEST_DATABASE_URL).
+// acknowledged bid is stored, the lot has one leader, settles once and makes one order. Code requests and
+// a user's uploads in flight are limited for both together. Runs on the PostgreSQL run only (TEST_DATABASE_URL).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +15,7 @@ import { startSession } from '../../auth/sessions';
 import { loadSigningKey } from '../../auth/signingKey';
 import type { Store } from '../../db/store';
 import { createUser } from '../../db/users';
+import { heldUpload, JPEG } from '../../__tests__/heldUpload';
 import { openTestStore, TEST_DATABASE_URL, testDatabaseUrl } from '../../__tests__/testStore';
 import { bid, call, lastMinimum, openShow, startBackend, viewer, type Backend } from './processes';
 
@@ -193,5 +194,34 @@ function freePort(): Promise<number> {
     }
     expect(statuses.indexOf(429)).toBe(29);
     expect(statuses.slice(29)).toEqual([429, 429]);
+  });
+
+  it('a user’s uploads in flight are counted on both together', async () => {
+    const seller = await user();
+    const port = (backend: Backend) => Number(new URL(backend.url).port);
+    const first = Buffer.concat([JPEG, Buffer.alloc(1024)]);
+    const held = [a, b!, a].map((backend) => heldUpload(port(backend), seller.token, first, 64 * 1024));
+    try {
+      // Each machine keeps its pictures in its own data folder here (beside the demo's); all three have begun.
+      const writing = () =>
+        folders
+          .slice(0, 2)
+          .flatMap((folder) =>
+            readdirSync(folder).includes('uploads') ? readdirSync(join(folder, 'uploads')) : [],
+          )
+          .filter((name) => /^[0-9a-f]{32}/.test(name));
+      for (let i = 0; i < 500 && writing().length < 3; i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(writing()).toHaveLength(3);
+      const fourth = heldUpload(port(b!), seller.token, JPEG, JPEG.length);
+      fourth.finish();
+      expect((await fourth.answer).status).toBe(429);
+
+      held.forEach((h) => h.finish());
+      expect((await Promise.all(held.map((h) => h.answer))).map((r) => r.status)).toEqual([201, 201, 201]);
+    } finally {
+      held.forEach((h) => h.drop());
+    }
   });
 });

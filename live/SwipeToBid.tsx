@@ -6,7 +6,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Easing,
   PanResponder,
@@ -19,7 +18,7 @@ import {
 } from 'react-native';
 
 import { color, font, radius, shadow } from '../theme';
-import { haptic, useReducedMotion } from '../ui';
+import { haptic, Spinner, useReducedMotion } from '../ui';
 
 const THUMB = 54;
 const THUMB_INSET = 5;
@@ -345,7 +344,8 @@ export const SwipeToBid = memo(function SwipeToBid({
           style={[styles.thumb, webTouch, { transform: [{ translateX: offset }, { scale }] }]}
         >
           {loading ? (
-            <ActivityIndicator size="small" color={color.marigold} testID="swipe-spinner" />
+            // The control announces that it is busy, and its track says "Placing bid…".
+            <Spinner decorative size="small" color={color.marigold} testID="swipe-spinner" />
           ) : (
             <Animated.View style={[styles.chevrons, { transform: [{ translateX: drawn.chevronShift }] }]}>
               <Ionicons name="chevron-forward" size={17} color="rgba(245,163,0,0.45)" />

@@ -1,11 +1,12 @@
 // What the viewer and host stages share on every platform: their props, the choice of the
 // camera track and the placeholder drawn until one arrives.
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { ApiError } from '../api/request';
 import type { RequestState } from '../api/useRequest';
 import { color, space, type } from '../theme';
+import { Spinner } from '../ui';
 
 /** The media room's address and access token, from a stream grant. */
 export type VideoStageProps = {
@@ -85,7 +86,7 @@ export function StagePlaceholder({ text, posterUrl, waiting = true }: Placeholde
         />
       ) : null}
       {/* The text below says what is awaited. */}
-      {waiting ? <ActivityIndicator color={color.marigold} aria-hidden /> : null}
+      {waiting ? <Spinner decorative color={color.marigold} /> : null}
       <Text style={[styles.placeholderText, posterUrl ? styles.overPoster : null]}>{text}</Text>
     </View>
   );

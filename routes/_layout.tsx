@@ -10,12 +10,13 @@ import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PageHead } from '../shell/PageHead';
 import { OverlaySlot, SessionSlot } from '../shell/slots';
 import { color } from '../theme';
+import { Spinner } from '../ui';
 
 const FONT_FACES = {
   Archivo_400Regular,
@@ -76,7 +77,7 @@ function BootScreen() {
         resizeMode="contain"
         accessibilityLabel="Korvane"
       />
-      <ActivityIndicator color={color.marigold} />
+      <Spinner label="Starting Korvane" color={color.marigold} />
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -30,6 +30,7 @@ import {
   CoverPressable,
   FadeInView,
   InlineMessage,
+  Spinner,
   TitleBar,
   type ChipTone,
 } from '../ui';
@@ -82,7 +83,7 @@ export default function AccountScreen() {
       <View style={[styles.screen, { paddingTop: insets.top }]}>
         {topBar}
         <View style={styles.centred}>
-          <ActivityIndicator color={color.marigold} testID="account-starting" />
+          <Spinner label="Loading your account" color={color.marigold} testID="account-starting" />
         </View>
       </View>
     );
@@ -129,7 +130,13 @@ export default function AccountScreen() {
       </FadeInView>
       {seller ? (
         <>
-          <Section title="Your shows" request={shows} failed={SHOWS_FAILED} testID="shows">
+          <Section
+            title="Your shows"
+            request={shows}
+            failed={SHOWS_FAILED}
+            loadingLabel="Loading your shows"
+            testID="shows"
+          >
             {(list: Show[]) =>
               list.length === 0 ? (
                 <Text style={styles.sectionEmpty}>No shows yet.</Text>
@@ -138,7 +145,13 @@ export default function AccountScreen() {
               )
             }
           </Section>
-          <Section title="Your sales" request={sales} failed={SALES_FAILED} testID="sales">
+          <Section
+            title="Your sales"
+            request={sales}
+            failed={SALES_FAILED}
+            loadingLabel="Loading your sales"
+            testID="sales"
+          >
             {(list: Sale[]) =>
               list.length === 0 ? (
                 <Text style={styles.sectionEmpty}>Nothing sold yet.</Text>
@@ -176,7 +189,8 @@ export default function AccountScreen() {
                 iconSize={15}
               />
             ) : (
-              <ActivityIndicator
+              <Spinner
+                label="Loading your orders"
                 color={color.marigold}
                 style={styles.ordersSpinner}
                 testID="orders-loading"
@@ -236,12 +250,14 @@ function Section<T>({
   title,
   request,
   failed,
+  loadingLabel,
   testID,
   children,
 }: {
   title: string;
   request: HeldRequest<T>;
   failed: string;
+  loadingLabel: string;
   testID: string;
   children: (data: T) => ReactNode;
 }) {
@@ -260,7 +276,7 @@ function Section<T>({
           iconSize={15}
         />
       ) : (
-        <ActivityIndicator color={color.marigold} testID={`${testID}-loading`} />
+        <Spinner label={loadingLabel} color={color.marigold} testID={`${testID}-loading`} />
       )}
     </View>
   );

@@ -3,7 +3,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Image,
   Pressable,
@@ -21,7 +20,16 @@ import { showRoute } from '../shell/navigation';
 import { usePriorityImage } from '../shell/priorityImage';
 import { useReturnFocus } from '../shell/useReturnFocus';
 import { color, font, radius, shadow, space, type } from '../theme';
-import { Avatar, Button, BUTTON_SIZES, FadeInView, LivePill, PressableScale, presentational } from '../ui';
+import {
+  Avatar,
+  Button,
+  BUTTON_SIZES,
+  FadeInView,
+  LivePill,
+  PressableScale,
+  presentational,
+  Spinner,
+} from '../ui';
 
 const LIVE_LIMIT = 48;
 const UPCOMING_LIMIT = 12;
@@ -84,7 +92,7 @@ export default function HomeScreen() {
   if (!shown.settled) {
     return (
       <View style={[styles.centred, { paddingTop: insets.top }]}>
-        <ActivityIndicator color={color.marigold} testID="home-loading" />
+        <Spinner label="Loading the shows" color={color.marigold} testID="home-loading" />
       </View>
     );
   }

@@ -1,17 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  Pressable,
-  StyleSheet,
-  Text,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Animated, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { color, controlHeight, font, radius, shadow } from '../theme';
 import { haptic, usePressScale } from './motion';
+import { Spinner } from './Spinner';
 
 export type ButtonVariant = 'primary' | 'success' | 'secondary' | 'ghost';
 export type ButtonSize = 'sm' | 'md' | 'lg';
@@ -101,7 +94,8 @@ export function Button({
     >
       <Animated.View style={[styles.row, { transform: [{ scale }] }]}>
         {loading ? (
-          <ActivityIndicator testID={testID ? `${testID}-spinner` : undefined} color={look.ink} />
+          // The button itself announces that it is busy.
+          <Spinner decorative testID={testID ? `${testID}-spinner` : undefined} color={look.ink} />
         ) : (
           <>
             {icon ? <Ionicons name={icon} size={dims.iconSize} color={look.ink} style={styles.icon} /> : null}

@@ -1,7 +1,8 @@
-import { ActivityIndicator, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { color } from '../theme';
 import { OptionChips } from './OptionChip';
+import { Spinner } from './Spinner';
 
 // Structural, so the kit stays free of the backend's records.
 type CategoryChoice = { id: string; name: string };
@@ -17,7 +18,8 @@ type CategoryChipsProps = {
 export function CategoryChips({ categories, selectedId, onSelect }: CategoryChipsProps) {
   if (categories.length === 0) {
     return (
-      <ActivityIndicator
+      <Spinner
+        label="Loading categories"
         size="small"
         color={color.textFaint}
         style={styles.spinner}

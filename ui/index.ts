@@ -15,6 +15,7 @@ export { Chip, CHIP_TONES, type ChipTone } from './Chip';
 export { IconButton } from './IconButton';
 export { LivePill } from './LivePill';
 export { SectionHeader } from './SectionHeader';
+export { Spinner } from './Spinner';
 export { InlineMessage, INLINE_MESSAGE_TONES, type InlineMessageTone } from './InlineMessage';
 export { OptionChip, OptionChips } from './OptionChip';
 export { CategoryChips } from './CategoryChips';

@@ -219,7 +219,9 @@ describe('sign-in guard', () => {
     backend.on('GET /auth/me', () => reply(200, { handle: 'meera', roles: [] }, held.promise));
     const rendered = renderRoutes(ROUTES, { initialUrl: '/account' });
     await waitFor(() => expect(backend.callsTo('GET /auth/me')).toHaveLength(1));
-    expect(screen.getByTestId('account-starting')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Loading your account' })).toBe(
+      screen.getByTestId('account-starting'),
+    );
     expect(rendered.getPathname()).toBe('/account');
     expect(backend.callsTo('GET /activity/orders')).toHaveLength(0);
 

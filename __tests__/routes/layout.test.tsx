@@ -52,6 +52,7 @@ describe('boot screen', () => {
     await renderSettled(ROUTES, { initialUrl: '/' });
     expect(screen.getByLabelText('Korvane')).toBeTruthy();
     expect(screen.getByTestId('boot-screen')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Starting Korvane', busy: true })).toBeTruthy();
     expect(screen.queryByText('home')).toBeNull();
   });
 

@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -20,7 +20,7 @@ import { DeliveryCard, OrderSummary, PaymentReceived } from '../../checkout/Orde
 import { confirmAgain, loadOrder, paymentFailureText, paymentSheetOptions } from '../../checkout/order';
 import { goBackOrHome } from '../../shell/navigation';
 import { color, controlHeight, font, radius, space, type } from '../../theme';
-import { Button, InlineMessage, TitleBar } from '../../ui';
+import { Button, InlineMessage, Spinner, TitleBar } from '../../ui';
 
 export { addressComplete } from '../../checkout/AddressForm';
 export { chooseAddress, paymentFailureText, paymentSheetOptions } from '../../checkout/order';
@@ -119,7 +119,7 @@ function Checkout({ orderId }: { orderId: string }) {
   if (!order && !error) {
     return (
       <View style={[styles.centred, { paddingTop: insets.top }]}>
-        <ActivityIndicator color={color.marigold} testID="checkout-loading" />
+        <Spinner label="Loading your order" color={color.marigold} testID="checkout-loading" />
       </View>
     );
   }

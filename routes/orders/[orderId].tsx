@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -21,7 +21,7 @@ import {
 import { useAuth } from '../../auth';
 import { firstParam, goBackOrHome } from '../../shell/navigation';
 import { color, font, radius, space, type } from '../../theme';
-import { Button, Chip, InlineMessage, ParcelTrack, SectionLabel, TitleBar } from '../../ui';
+import { Button, Chip, InlineMessage, ParcelTrack, SectionLabel, Spinner, TitleBar } from '../../ui';
 
 const LOAD_FAILED = 'Could not load this order.';
 const CONFIRM_FAILED = 'Could not confirm the delivery. Please try again.';
@@ -54,7 +54,12 @@ export default function OrderScreen() {
       ) : order.status === 'loaded' && order.data ? (
         <OrderDetails key={order.data.id} order={order.data} bottom={insets.bottom} />
       ) : (
-        <ActivityIndicator color={color.marigold} style={styles.loading} testID="order-loading" />
+        <Spinner
+          label="Loading your order"
+          color={color.marigold}
+          style={styles.loading}
+          testID="order-loading"
+        />
       )}
     </View>
   );

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -16,7 +16,7 @@ import {
 } from '../../api';
 import { firstParam } from '../../shell/navigation';
 import { color, radius, space, type } from '../../theme';
-import { Button, FormFooter, haptic, IconButton, InlineMessage, TitleBar } from '../../ui';
+import { Button, FormFooter, haptic, IconButton, InlineMessage, Spinner, TitleBar } from '../../ui';
 
 const LOAD_FAILED = 'Could not load this show.';
 const REMOVE_FAILED = 'Could not remove the lot.';
@@ -106,7 +106,12 @@ export default function ManageShowScreen() {
           error ? (
             <ErrorRow message={error} />
           ) : (
-            <ActivityIndicator color={color.marigold} style={styles.loading} testID="show-loading" />
+            <Spinner
+              label="Loading your show"
+              color={color.marigold}
+              style={styles.loading}
+              testID="show-loading"
+            />
           )
         ) : (
           <>

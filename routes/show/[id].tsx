@@ -3,7 +3,7 @@ import { BlurTargetView, BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError, api, formatInr, formatTimeLeft, useRequest } from '../../api';
@@ -31,7 +31,16 @@ import {
 } from '../../live';
 import { goBackOrHome } from '../../shell/navigation';
 import { color, font, radius, space, type } from '../../theme';
-import { Avatar, Button, IconButton, InlineMessage, LivePill, haptic, useReducedMotion } from '../../ui';
+import {
+  Avatar,
+  Button,
+  IconButton,
+  InlineMessage,
+  LivePill,
+  Spinner,
+  haptic,
+  useReducedMotion,
+} from '../../ui';
 
 const COUNTDOWN_PERIOD_MS = 200;
 const NOT_FOUND = 'This show does not exist.';
@@ -304,7 +313,7 @@ function Waiting({ result }: { result: LotResult | null }) {
       )}
       <View style={styles.waiting}>
         {/* The line beside it says what is awaited. */}
-        <ActivityIndicator color={color.textFaint} aria-hidden />
+        <Spinner decorative color={color.textFaint} />
         <Text style={styles.waitingText}>Waiting for the next lot…</Text>
       </View>
     </View>
@@ -353,7 +362,7 @@ const ConnectionLine = memo(function ConnectionLine({ line }: { line: string | n
   if (line === null) return null;
   return (
     <View style={styles.connection} testID="connection-line" accessibilityLiveRegion="polite">
-      <ActivityIndicator size="small" color={color.marigold} aria-hidden />
+      <Spinner decorative size="small" color={color.marigold} />
       <Text style={styles.connectionText}>{line}</Text>
     </View>
   );
@@ -375,11 +384,7 @@ const Stage = memo(function Stage({ url, token, notice, posterUrl, loaded, live 
   return (
     <LinearGradient colors={[color.surface, color.bg]} style={styles.stageFallback} testID="stage-fallback">
       {!loaded ? (
-        <ActivityIndicator
-          color={color.marigold}
-          testID="stage-spinner"
-          accessibilityLabel="Loading the show"
-        />
+        <Spinner label="Loading the show" color={color.marigold} testID="stage-spinner" />
       ) : (
         <>
           <Ionicons name={live ? 'videocam' : 'time-outline'} size={34} color={color.textFaint} />

@@ -15,6 +15,7 @@ import {
   LivePill,
   PressableScale,
   SectionHeader,
+  Spinner,
   type ButtonVariant,
 } from '..';
 import { fakeReduceMotion } from './fakeReduceMotion';
@@ -88,9 +89,11 @@ describe('Button', () => {
       expect(impactAsync).not.toHaveBeenCalled();
       expect(flat('b')).toMatchObject({ opacity: 0.55, backgroundColor: color.marigold });
       expect(flat('b').shadowColor).toBeUndefined();
-      expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+      expect(button.props.accessibilityState).toMatchObject({ disabled: true, busy: spinner });
       expect(screen.queryByText('Pay') === null).toBe(spinner);
       expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(spinner ? 1 : 0);
+      // The busy button is announced once, by itself: its spinner is not a second element.
+      expect(screen.queryByRole('progressbar')).toBeNull();
     },
   );
 
@@ -121,6 +124,32 @@ describe('Button', () => {
       </View>,
     );
     expect(flat('b')).toMatchObject({ flex: 1, marginTop: 8, height: 46 });
+  });
+});
+
+describe('Spinner', () => {
+  it('is a busy progress indicator named by what it waits for, drawn as the caller asks', () => {
+    const style = { marginTop: 12 };
+    render(
+      <Spinner label="Loading your orders" color={color.marigold} size="large" style={style} testID="s" />,
+    );
+    const spinner = screen.getByRole('progressbar', { name: 'Loading your orders', busy: true });
+    expect(spinner).toBe(screen.getByTestId('s'));
+    expect(spinner.props['aria-busy']).toBe(true);
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props).toMatchObject({
+      color: color.marigold,
+      size: 'large',
+      style,
+    });
+  });
+
+  it('kept decorative, stays drawn but out of reach of assistive technology', () => {
+    render(<Spinner decorative color={color.marigold} testID="s" />);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByTestId('s')).toBeNull();
+    const hidden = screen.getByTestId('s', { includeHiddenElements: true });
+    expect(hidden.props.accessibilityLabel).toBeUndefined();
+    expect(screen.UNSAFE_getByType(ActivityIndicator).props.color).toBe(color.marigold);
   });
 });
 

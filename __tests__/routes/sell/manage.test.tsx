@@ -127,7 +127,9 @@ describe('checklist and lots', () => {
     renderRoutes(ROUTES, '/sell/42');
     await waitFor(() => expect(showCalls()).toHaveLength(1));
     expect(screen.getByText('Your show')).toBeTruthy();
-    expect(screen.getByTestId('show-loading')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Loading your show', busy: true })).toBe(
+      screen.getByTestId('show-loading'),
+    );
     expect(goLiveButton().props.accessibilityState).toMatchObject({ disabled: true });
     held.resolve();
     expect(await screen.findByText('Jordan 1')).toBeTruthy();

@@ -157,7 +157,10 @@ describe('SwipeToBid gesture', () => {
     expect(thumbStyle().translateX).toBe(0);
     expect(onBid).not.toHaveBeenCalled();
     expect(screen.getByText('Placing bid…')).toBeTruthy();
-    expect(screen.getByTestId('swipe-spinner')).toBeTruthy();
+    // The control itself is announced as busy; its spinner is not read out on its own.
+    expect(screen.getByTestId('swipe-spinner', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByTestId('swipe-spinner')).toBeNull();
+    expect(screen.getByRole('button', { busy: true })).toBeTruthy();
   });
 
   it.each([

@@ -522,6 +522,10 @@ describe('loading', () => {
     act(() => router.push('/show/s1'));
     await waitFor(() => expect(backend.joins()).toHaveLength(1));
     expect(text('Loading…')).toBeTruthy();
+    // The waiting line's own spinner is not announced beside it: one named spinner on screen.
+    expect(screen.getAllByRole('progressbar', { busy: true })).toEqual([
+      screen.getByRole('progressbar', { name: 'Loading the show' }),
+    ]);
     expect(screen.getByTestId('stage-spinner')).toBeTruthy();
     expect(text('Waiting for the next lot…')).toBeTruthy();
     release();

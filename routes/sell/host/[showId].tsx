@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError, api, useRequest } from '../../../api';
@@ -23,7 +23,7 @@ import {
 } from '../../../live';
 import { firstParam } from '../../../shell/navigation';
 import { color, radius, shadow, space, type } from '../../../theme';
-import { Button, haptic, IconButton, LivePill } from '../../../ui';
+import { Button, haptic, IconButton, LivePill, Spinner } from '../../../ui';
 
 /** Every lot opens at the same amount and runs for the same time, whatever its product says. */
 export const LOT_OPENING_BID_PAISE = 99900;
@@ -168,7 +168,7 @@ export default function HostScreen() {
       ) : (
         <View style={styles.stageFallback} testID="host-stage-fallback">
           {!cameraFailed ? (
-            <ActivityIndicator color={color.marigold} testID="host-stage-spinner" />
+            <Spinner label="Starting your camera…" color={color.marigold} testID="host-stage-spinner" />
           ) : videoNotice ? (
             <Text style={styles.stageNotice}>{videoNotice}</Text>
           ) : null}
@@ -251,7 +251,7 @@ export default function HostScreen() {
                   <Button label="Try again" icon="refresh" variant="secondary" onPress={reloadQueue} />
                 </View>
               ) : (
-                <ActivityIndicator color={color.marigold} testID="host-queue-loading" />
+                <Spinner label="Loading your lots" color={color.marigold} testID="host-queue-loading" />
               )}
             </>
           )}

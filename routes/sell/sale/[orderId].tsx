@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
@@ -33,6 +33,7 @@ import {
   OptionChips,
   ParcelTrack,
   SectionLabel,
+  Spinner,
   TextField,
   TitleBar,
 } from '../../../ui';
@@ -69,7 +70,12 @@ export default function SaleScreen() {
       ) : sale.status === 'loaded' && sale.data ? (
         <SaleDetailsView key={sale.data.id} sale={sale.data} bottom={insets.bottom} />
       ) : (
-        <ActivityIndicator color={color.marigold} style={styles.loading} testID="sale-loading" />
+        <Spinner
+          label="Loading the sale"
+          color={color.marigold}
+          style={styles.loading}
+          testID="sale-loading"
+        />
       )}
     </View>
   );

@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
-import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, failureMessage, formatInr, orderStatus, useRequest, type ShowSummary } from '../../../api';
 import { firstParam, goBackOrHome } from '../../../shell/navigation';
 import { color, font, radius, space, type } from '../../../theme';
-import { Button, Chip, FormFooter, InlineMessage, SectionLabel, TitleBar } from '../../../ui';
+import { Button, Chip, FormFooter, InlineMessage, SectionLabel, Spinner, TitleBar } from '../../../ui';
 
 const LOAD_FAILED = 'Could not load the results of this show.';
 
@@ -23,7 +23,12 @@ export default function ShowSummaryScreen() {
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <TitleBar title="Show results" onBack={() => goBackOrHome(router)} />
       {summary.status === 'loading' ? (
-        <ActivityIndicator color={color.marigold} style={styles.loading} testID="summary-loading" />
+        <Spinner
+          label="Loading the show's results"
+          color={color.marigold}
+          style={styles.loading}
+          testID="summary-loading"
+        />
       ) : summary.status === 'failed' ? (
         <View style={styles.failure}>
           <InlineMessage tone="error" message={failureMessage(summary.error, LOAD_FAILED)} alertOn="row" />

@@ -67,6 +67,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // A bare spinner tells assistive technology nothing of what it waits for.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/__tests__/**', 'ui/Spinner.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['ActivityIndicator'],
+              message: 'Draw spinners with Spinner (ui/), named by what they wait for or kept decorative.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',

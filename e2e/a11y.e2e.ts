@@ -2,7 +2,7 @@
 // rules of levels A and AA, no serious or critical violation allowed. The wide-screen pass checks the
 // centred phone-width column too.
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 
 import { keepScreen, openApp, text } from './app';
 import {
@@ -180,6 +180,36 @@ test.describe('accessibility', () => {
     await expect(text(page, "You're the top bid")).toBeVisible();
     await page.waitForTimeout(500);
     expect((await runningLot(seller.showId))?.bidCount).toBe(1);
+  });
+
+  test('every screen while it loads: its spinner says what it waits for', async ({ page }) => {
+    await signedInAs(page, newPhone());
+    // A show the live room knows, so that the room does not report it missing while its answers wait.
+    const [live] = await call<ListedShow[]>('GET', '/shows/live?limit=1');
+    // The backend's answers are held (the session's own excepted), so each screen stays on its spinner.
+    const held: Route[] = [];
+    await page.route('**/api/v1/**', (route) => {
+      if (new URL(route.request().url()).pathname.startsWith('/api/v1/auth/')) return route.continue();
+      held.push(route);
+    });
+    const screens: [string, string][] = [
+      ['/', 'Loading the shows'],
+      ['/account', 'Loading your orders'],
+      ['/orders/held', 'Loading your order'],
+      ['/checkout/held', 'Loading your order'],
+      [`/show/${live.id}`, 'Loading the show'],
+      ['/sell/create', 'Loading categories'],
+      ['/sell/held', 'Loading your show'],
+      [`/sell/host/${live.id}`, 'Starting your camera…'],
+      ['/sell/sale/held', 'Loading the sale'],
+      ['/sell/summary/held', "Loading the show's results"],
+    ];
+    for (const [path, label] of screens) {
+      await openApp(page, path);
+      await expect(page.getByRole('progressbar', { name: label, exact: true }).first()).toBeVisible();
+      expect.soft(await seriousViolations(page), path).toEqual([]);
+      await Promise.all(held.splice(0).map((route) => route.abort().catch(() => undefined)));
+    }
   });
 
   test('on a desktop the screens keep a phone-width column, centred', async ({ page }, testInfo) => {

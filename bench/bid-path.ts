@@ -1,5 +1,7 @@
 // Bid path benchmark: the server in a child process on a free loopback port with a throw-away data
-// directory, many viewers and racing bidders on one show, and the figures of the run.
+// directory, many viewers and racing bidders on one show, and the figures of the run: on the embedded SQLite
+// store, then on PostgreSQL (BENCH_DATABASE_URL, or a throw-away cluster of Debian's PostgreSQL 15) with the
+// same viewers, bidders and rounds, side by side.
 //   npx tsx bench/bid-path.ts [--viewers 1000] [--bidders 50] [--rounds 100]
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +14,8 @@ import { WsClientEvent, WsServerEvent } from '../live/events';
 import type { StampedAuctionSnapshot } from '../live/protocol';
 import { openLot } from '../server/live/__tests__/processes';
 
+import { startBenchDatabase } from './postgres';
+
 import { ask, connect, percentile, readCounts, runChild, runDriver, signIn, stopChild } from './support';
 
 type Flags = { viewers: number; bidders: number; rounds: number };
@@ -23,6 +27,7 @@ const DATA_ENV = 'KORVANE_BENCH_DATA';
 const URL_ENV = 'KORVANE_BENCH_URL';
 const SHOW_ENV = 'KORVANE_BENCH_SHOW';
 const COUNT_ENV = 'KORVANE_BENCH_VIEWERS';
+const DATABASE_ENV = 'KORVANE_BENCH_DATABASE_URL';
 const VIEWER_WORKERS = 4;
 
 // ---- the server side, in its own process so its memory and event loop are its own ----
@@ -31,6 +36,7 @@ async function serveInChild(): Promise<void> {
   const { startServer } = await import('../server/app');
   const server = await startServer({
     dataDir: process.env.KORVANE_BENCH_DATA!,
+    databaseUrl: process.env.KORVANE_BENCH_DATABASE_URL || undefined,
     port: 0,
     host: '127.0.0.1',
     demo: true, // hands back one-time codes, so the bench signs in like the app
@@ -117,12 +123,14 @@ async function inBatches<T>(count: number, size: number, make: (i: number) => Pr
 const ms = (value: number) => (Number.isNaN(value) ? '-' : `${value.toFixed(1)} ms`);
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-async function main(): Promise<void> {
-  const flags = readCounts<Flags>(process.argv.slice(2), { viewers: 1000, bidders: 50, rounds: 100 });
+type Figures = Awaited<ReturnType<typeof runOnce>>;
+
+/** One run of the bench on one store: null for the embedded SQLite, else PostgreSQL at this address. */
+async function runOnce(flags: Flags, databaseUrl: string | null) {
   const dataDir = mkdtempSync(join(tmpdir(), 'korvane-bench-'));
   const child = fork(__filename, [], {
     execArgv: process.execArgv,
-    env: { ...process.env, [ROLE_ENV]: 'server', [DATA_ENV]: dataDir },
+    env: { ...process.env, [ROLE_ENV]: 'server', [DATA_ENV]: dataDir, [DATABASE_ENV]: databaseUrl ?? '' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const sockets: Socket[] = [];
@@ -240,6 +248,7 @@ async function main(): Promise<void> {
     fanOut.sort((a, b) => a - b);
     answers.sort((a, b) => a - b);
     const figures = {
+      store: databaseUrl ? 'PostgreSQL' : 'SQLite',
       at: new Date().toISOString(),
       node: process.version,
       flags,
@@ -259,36 +268,81 @@ async function main(): Promise<void> {
       serverMemory: memory,
     };
 
-    const rows: [string, string][] = [
-      ['viewers / bidders / rounds', `${flags.viewers} / ${flags.bidders} / ${flags.rounds}`],
-      ['viewer processes', String(workerCount)],
-      ['bids sent / accepted', `${figures.bidsSent} / ${accepted}`],
-      ['bid acknowledgement p50', ms(figures.ackLatencyMs.p50)],
-      ['bid acknowledgement p99', ms(figures.ackLatencyMs.p99)],
-      ['any bid answer p50 / p99', `${ms(figures.answerLatencyMs.p50)} / ${ms(figures.answerLatencyMs.p99)}`],
-      ['fan-out p50', ms(figures.fanOutLatencyMs.p50)],
-      ['fan-out p99', ms(figures.fanOutLatencyMs.p99)],
-      ['fan-out deliveries', String(fanOut.length)],
-      ['accepted bids per second', figures.acceptedPerSecond.toFixed(1)],
-      ['bids answered per second', figures.bidsAnsweredPerSecond.toFixed(1)],
-      ['server RSS', mb(memory.rss)],
-      ['server heap used / total', `${mb(memory.heapUsed)} / ${mb(memory.heapTotal)}`],
-      ['set-up / bidding time', `${(setupMs / 1000).toFixed(1)} s / ${(biddingMs / 1000).toFixed(1)} s`],
-    ];
-    const width = Math.max(...rows.map(([label]) => label.length));
-    console.log('\nBid path');
-    for (const [label, value] of rows) console.log(`  ${label.padEnd(width)}  ${value}`);
-
-    const resultsDir = join(__dirname, 'results');
-    mkdirSync(resultsDir, { recursive: true });
-    const file = join(resultsDir, `bid-path-${figures.at.replace(/[:.]/g, '-')}.json`);
-    writeFileSync(file, `${JSON.stringify(figures, null, 2)}\n`);
-    console.log(`\n  figures written to ${file}`);
+    return { ...figures, workerCount };
   } finally {
     for (const socket of sockets) socket.disconnect();
     await Promise.all([...viewerWorkers, child].map(stopChild));
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+const ratio = (value: number, reference: number) =>
+  Number.isFinite(value / reference) ? `${(value / reference).toFixed(2)}×` : '-';
+
+function report(flags: Flags, runs: Figures[]): void {
+  const rows: [string, (f: Figures) => string, ((f: Figures) => number)?][] = [
+    ['bids sent / accepted', (f) => `${f.bidsSent} / ${f.bidsAccepted}`],
+    ['bid acknowledgement p50', (f) => ms(f.ackLatencyMs.p50), (f) => f.ackLatencyMs.p50],
+    ['bid acknowledgement p99', (f) => ms(f.ackLatencyMs.p99), (f) => f.ackLatencyMs.p99],
+    ['any bid answer p50', (f) => ms(f.answerLatencyMs.p50), (f) => f.answerLatencyMs.p50],
+    ['any bid answer p99', (f) => ms(f.answerLatencyMs.p99), (f) => f.answerLatencyMs.p99],
+    ['fan-out p50', (f) => ms(f.fanOutLatencyMs.p50), (f) => f.fanOutLatencyMs.p50],
+    ['fan-out p99', (f) => ms(f.fanOutLatencyMs.p99), (f) => f.fanOutLatencyMs.p99],
+    ['fan-out deliveries', (f) => String(f.fanOutLatencyMs.deliveries)],
+    ['accepted bids per second', (f) => f.acceptedPerSecond.toFixed(1), (f) => f.acceptedPerSecond],
+    ['bids answered per second', (f) => f.bidsAnsweredPerSecond.toFixed(1), (f) => f.bidsAnsweredPerSecond],
+    ['server RSS', (f) => mb(f.serverMemory.rss)],
+    ['server heap used / total', (f) => `${mb(f.serverMemory.heapUsed)} / ${mb(f.serverMemory.heapTotal)}`],
+    [
+      'set-up / bidding time',
+      (f) => `${(f.setupMs / 1000).toFixed(1)} s / ${(f.biddingMs / 1000).toFixed(1)} s`,
+    ],
+  ];
+  const columns = [
+    ...runs.map((f) => f.store),
+    ...(runs.length > 1 ? [`${runs[1].store}/${runs[0].store}`] : []),
+  ];
+  const table = rows.map(([label, show, value]) => [
+    label,
+    ...runs.map(show),
+    ...(runs.length > 1 ? [value ? ratio(value(runs[1]), value(runs[0])) : ''] : []),
+  ]);
+  const widths = [['', ...columns], ...table].reduce(
+    (w, row) => row.map((cell, i) => Math.max(w[i] ?? 0, cell.length)),
+    [] as number[],
+  );
+  const line = (row: string[]) =>
+    `  ${row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('  ')}`;
+  console.log('\nBid path');
+  console.log(
+    `  viewers / bidders / rounds: ${flags.viewers} / ${flags.bidders} / ${flags.rounds}; viewer processes: ${runs[0].workerCount}`,
+  );
+  console.log(line(['', ...columns]));
+  for (const row of table) console.log(line(row));
+  if (runs.length < 2) {
+    console.log(
+      '  (no PostgreSQL at hand: set BENCH_DATABASE_URL or install postgresql-15 to compare the stores)',
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  const flags = readCounts<Flags>(process.argv.slice(2), { viewers: 1000, bidders: 50, rounds: 100 });
+  const runs = [await runOnce(flags, null)];
+  const database = await startBenchDatabase();
+  try {
+    if (database) runs.push(await runOnce(flags, await database.fresh()));
+  } finally {
+    database?.stop();
+  }
+  report(flags, runs);
+
+  const resultsDir = join(__dirname, 'results');
+  mkdirSync(resultsDir, { recursive: true });
+  const at = new Date().toISOString();
+  const file = join(resultsDir, `bid-path-${at.replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, `${JSON.stringify({ at, flags, runs }, null, 2)}\n`);
+  console.log(`\n  figures written to ${file}`);
 }
 
 const role = process.env.KORVANE_BENCH_ROLE;

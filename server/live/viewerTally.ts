@@ -1,7 +1,8 @@
-// Distinct viewers of a show across every process that shares one Redis. Each signed-in user is a lease in
-// one sorted set per show, whichever processes hold them, so a user watching through two processes counts
-// once; anonymous viewers, already capped per address by each process, are each process's own count in one
-// hash per show. A process that dies stops renewing, and its part runs out by itself.
+// Distinct viewers of a show across every process that shares one Redis. Each process holds a lease per
+// signed-in user it has in the show, and the show keeps how many processes hold each user, so a user watching
+// through two processes counts once and still counts when they leave one of them. Anonymous viewers, already
+// capped per address by each process, are each process's own count. A process that dies stops renewing, and
+// its part runs out by itself.
 import { Redis } from 'ioredis';
 
 /** This process's part of one show since it last reported. */
@@ -24,36 +25,51 @@ export const TALLY_LEASE_MS = 15_000;
 // Members per call, well inside what one script call may unpack.
 const CHUNK = 2_000;
 
-const usersKey = (showId: string) => `korvane:viewers:${showId}:users`;
-const anonymousKey = (showId: string) => `korvane:viewers:${showId}:anonymous`;
+const leasesKey = (showId: string) => `korvane:viewers:{${showId}}:leases`;
+const holdersKey = (showId: string) => `korvane:viewers:{${showId}}:holders`;
+const anonymousKey = (showId: string) => `korvane:viewers:{${showId}}:anonymous`;
 
-// KEYS: the users' sorted set, the anonymous hash. ARGV: now, lease end, process, its anonymous count, how
-// long the keys outlive their last report, how many users to hold, then the users to hold and the users to
-// drop. Returns the show's distinct viewers.
+// KEYS: the leases (a sorted set of "user|process" by when each runs out), the holders (a hash of how many
+// processes hold each user), the anonymous counts (a hash of "count:runs out at" by process). ARGV: now, lease
+// end, process, its anonymous count, how long the keys outlive their last report, how many users to hold,
+// then the users to hold and the users to drop. Returns the show's distinct viewers.
 const REPORT = `
 local now = tonumber(ARGV[1])
-redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now)
+local function release(member)
+  local user = string.match(member, '^(.*)|[^|]*$')
+  if user and redis.call('HINCRBY', KEYS[2], user, -1) <= 0 then redis.call('HDEL', KEYS[2], user) end
+end
+for _, member in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', now, 'LIMIT', 0, ${CHUNK})) do
+  redis.call('ZREM', KEYS[1], member)
+  release(member)
+end
 local holding = tonumber(ARGV[6])
-for i = 7, 6 + holding do redis.call('ZADD', KEYS[1], ARGV[2], ARGV[i]) end
-for i = 7 + holding, #ARGV do redis.call('ZREM', KEYS[1], ARGV[i]) end
+for i = 7, 6 + holding do
+  if redis.call('ZADD', KEYS[1], ARGV[2], ARGV[i] .. '|' .. ARGV[3]) == 1 then
+    redis.call('HINCRBY', KEYS[2], ARGV[i], 1)
+  end
+end
+for i = 7 + holding, #ARGV do
+  local member = ARGV[i] .. '|' .. ARGV[3]
+  if redis.call('ZREM', KEYS[1], member) == 1 then release(member) end
+end
 if tonumber(ARGV[4]) > 0 then
-  redis.call('HSET', KEYS[2], ARGV[3], ARGV[4] .. ':' .. ARGV[2])
+  redis.call('HSET', KEYS[3], ARGV[3], ARGV[4] .. ':' .. ARGV[2])
 else
-  redis.call('HDEL', KEYS[2], ARGV[3])
+  redis.call('HDEL', KEYS[3], ARGV[3])
 end
 local anonymous = 0
-local fields = redis.call('HGETALL', KEYS[2])
+local fields = redis.call('HGETALL', KEYS[3])
 for i = 1, #fields, 2 do
   local n, till = string.match(fields[i + 1], '^(%d+):(%d+)$')
   if n == nil or tonumber(till) <= now then
-    redis.call('HDEL', KEYS[2], fields[i])
+    redis.call('HDEL', KEYS[3], fields[i])
   else
     anonymous = anonymous + tonumber(n)
   end
 end
-redis.call('PEXPIRE', KEYS[1], ARGV[5])
-redis.call('PEXPIRE', KEYS[2], ARGV[5])
-return redis.call('ZCARD', KEYS[1]) + anonymous`;
+for _, key in ipairs(KEYS) do redis.call('PEXPIRE', key, ARGV[5]) end
+return redis.call('HLEN', KEYS[2]) + anonymous`;
 
 export function redisViewerTally(
   url: string,
@@ -69,30 +85,30 @@ export function redisViewerTally(
     const until = now + leaseMs;
     const hold = [...part.hold];
     const drop = [...part.drop];
-    // Most of a large audience goes ahead in plain chunks; the script takes the rest and answers.
-    while (hold.length + drop.length > CHUNK) {
-      if (hold.length > 0) {
-        const chunk = hold.splice(0, CHUNK);
-        await redis.zadd(usersKey(part.showId), ...chunk.flatMap((user) => [until, user]));
-      } else {
-        await redis.zrem(usersKey(part.showId), ...drop.splice(0, CHUNK));
-      }
-    }
-    const total = await redis.eval(
-      REPORT,
-      2,
-      usersKey(part.showId),
-      anonymousKey(part.showId),
-      now,
-      until,
-      options.processId,
-      part.anonymous,
-      leaseMs * 2,
-      hold.length,
-      ...hold,
-      ...drop,
-    );
-    return Number(total);
+    // A large audience goes in a few calls; the last one answers.
+    let total = 0;
+    do {
+      const holding = hold.splice(0, CHUNK);
+      const dropping = drop.splice(0, CHUNK - holding.length);
+      total = Number(
+        await redis.eval(
+          REPORT,
+          3,
+          leasesKey(part.showId),
+          holdersKey(part.showId),
+          anonymousKey(part.showId),
+          now,
+          until,
+          options.processId,
+          part.anonymous,
+          leaseMs * 2,
+          holding.length,
+          ...holding,
+          ...dropping,
+        ),
+      );
+    } while (hold.length > 0 || drop.length > 0);
+    return total;
   }
 
   return {

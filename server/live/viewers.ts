@@ -111,7 +111,9 @@ export function createViewers(options: {
     const totals = tally ? await reportToTally(tally) : undefined;
     if (closed) return;
     nsp.serverSideEmit('room', { type: 'viewers', from: options.processId, counts, totals });
-    for (const showId of audience.shows()) {
+    const shows = new Set(audience.shows());
+    for (const showId of sharedCounts.keys()) if (!shows.has(showId)) sharedCounts.delete(showId);
+    for (const showId of shows) {
       const viewers = count(showId);
       if (sharedCounts.get(showId) === viewers) continue;
       sharedCounts.set(showId, viewers);

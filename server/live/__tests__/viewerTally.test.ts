@@ -29,7 +29,7 @@ describeWithRedis('the viewer tally', () => {
     ...change,
   });
 
-  it('counts a user held by two processes once and adds each process’s anonymous viewers', async () => {
+  it('counts a user held by two processes once, until both let them go, and adds each process’s anonymous viewers', async () => {
     const a = open('a');
     const b = open('b');
     await a.report([part('shw_1', { hold: ['u1', 'u2'], anonymous: 2 })]);
@@ -37,9 +37,13 @@ describeWithRedis('the viewer tally', () => {
     expect(both.get('shw_1')).toBe(3 + 3);
     // Another show is its own.
     expect((await a.report([part('shw_2', { hold: ['u1'] })])).get('shw_2')).toBe(1);
-    // A process's users that left go at once; its anonymous count is replaced, not added to.
+    // A user who leaves one process still watches through the other.
+    expect((await a.report([part('shw_1', { drop: ['u2'], anonymous: 2 })])).get('shw_1')).toBe(3 + 3);
+    // A user held by one process alone goes at once; an anonymous count is replaced, not added to.
     const after = await a.report([part('shw_1', { drop: ['u1'], anonymous: 0 })]);
     expect(after.get('shw_1')).toBe(2 + 1);
+    // Renewing a lease already held counts nobody twice.
+    expect((await b.report([part('shw_1', { hold: ['u2', 'u3'], anonymous: 1 })])).get('shw_1')).toBe(3);
   });
 
   it('takes an audience larger than one call holds', async () => {

@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
   },
   countdownValueUrgent: { fontSize: 27, color: color.red },
-  urgentInk: { color: color.red },
+  urgentInk: { color: color.redOnTint },
   winCard: {
     alignItems: 'center',
     gap: space(3),

@@ -22,6 +22,8 @@ export const color = {
   green: '#27C86B',
   greenDeep: '#0A5E47',
   red: '#F0392B',
+  // Small red text on a red-tinted fill, where red itself reads under 4.5:1.
+  redOnTint: '#FF6B60',
   gold: '#E8C978',
   scrimTop: 'rgba(7,9,14,0.0)',
   scrimBottom: 'rgba(7,9,14,0.92)',

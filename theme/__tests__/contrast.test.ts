@@ -76,6 +76,19 @@ const pairs: Pair[] = [
     min: BODY,
   })),
   { ink: 'textLo', on: color.bg, use: 'a late show\'s "Starting soon" line on a card', min: BODY },
+  // The urgent countdown's tinted box, over the lightest panel it can sit on.
+  ...(['bg', 'surface'] as const).map((on) => ({
+    ink: 'redOnTint' as const,
+    on: over('rgba(229,55,43,0.16)', color[on]),
+    use: `the urgent countdown's "ENDING" on its tint over ${on}`,
+    min: BODY,
+  })),
+  {
+    ink: 'red',
+    on: over('rgba(229,55,43,0.16)', color.surface),
+    use: 'the urgent countdown digits',
+    min: LARGE,
+  },
 ];
 
 test.each(pairs)('$use reads at $min:1 or more', ({ ink, on, min }) => {

@@ -216,14 +216,26 @@ export async function viewer(base: string, showId: string, token?: string): Prom
 /** The minimum next bid the socket last heard, from any answer or push. */
 export const lastMinimum = new WeakMap<ClientSocket, number>();
 
-/** Sends one bid and waits for its answer: accepted (the bidder's own push) or the refusal's reason. */
+/**
+ * How long a bid's answer is awaited once another bidder's push at or above its amount has arrived. An
+ * accepted bid that a later one overtook before its answer went out is not answered (its snapshot would be
+ * older than one the socket already holds), so silence then means "stored, but already outbid".
+ */
+const OVERTAKEN_MS = 3_000;
+
+/**
+ * Places a bid and waits for its outcome: "ACCEPTED", a refusal's reason, or "OVERTAKEN" when no answer came
+ * after a later bid was pushed (the bid may be stored; it was never acknowledged).
+ */
 export function bid(
   socket: ClientSocket,
   handle: string,
   input: { auctionId: string; amountPaise: number; idempotencyKey: string },
 ): Promise<string> {
   return new Promise((resolve) => {
+    let overtaken: NodeJS.Timeout | undefined;
     const done = (answer: string) => {
+      clearTimeout(overtaken);
       socket.off(WsServerEvent.AUCTION_BID, onBid);
       socket.off(WsServerEvent.BID_REJECTED, onRejected);
       resolve(answer);
@@ -231,6 +243,8 @@ export function bid(
     const onBid = (m: { snapshot: { highestBidderHandle: string | null; currentBid: number | null } }) => {
       if (m.snapshot.highestBidderHandle === handle && m.snapshot.currentBid === input.amountPaise)
         done('ACCEPTED');
+      else if (!overtaken && (m.snapshot.currentBid ?? 0) >= input.amountPaise)
+        overtaken = setTimeout(() => done('OVERTAKEN'), OVERTAKEN_MS);
     };
     const onRejected = (m: {
       reason: string;

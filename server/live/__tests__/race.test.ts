@@ -133,6 +133,8 @@ describe.each(setUps)('the minimum-bid race, %s', (_name, setUp) => {
       bidders.push({ ...who, socket, seen: recordSnapshots(socket) });
     }
     const acknowledged: { key: string; amount: number; handle: string }[] = [];
+    // Accepted, then outbid before the answer went out: stored, never acknowledged.
+    const overtaken = new Set<string>();
     const until = Date.now() + RACE_MS;
     let seq = 0;
     await Promise.all(
@@ -150,6 +152,7 @@ describe.each(setUps)('the minimum-bid race, %s', (_name, setUp) => {
             idempotencyKey: key,
           });
           if (answer === 'ACCEPTED') acknowledged.push({ key, amount, handle: b.handle });
+          else if (answer === 'OVERTAKEN') overtaken.add(key);
           else expect(['BELOW_MINIMUM', 'ALREADY_HIGHEST']).toContain(answer);
         }
       }),
@@ -168,7 +171,8 @@ describe.each(setUps)('the minimum-bid race, %s', (_name, setUp) => {
 
       // A real race: many bids accepted, many more refused for a minimum already taken.
       expect(acknowledged.length).toBeGreaterThan(BIDDERS);
-      expect(stored).toHaveLength(acknowledged.length);
+      const answered = new Set(acknowledged.map((a) => a.key));
+      expect(stored.filter((b) => !answered.has(b.key) && !overtaken.has(b.key))).toEqual([]);
       const storedAmount = new Map(stored.map((b) => [b.key, b.amount]));
       expect(acknowledged.filter((a) => storedAmount.get(a.key) !== a.amount)).toEqual([]);
       const top = acknowledged.reduce((a, b) => (b.amount > a.amount ? b : a));

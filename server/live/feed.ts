@@ -52,6 +52,8 @@ export function createRoomFeed(options: {
   now: () => number;
   /** A fixed push interval; without one it is chosen from what the show's pushes cost in this process. */
   broadcastIntervalMs: number | null;
+  /** From this many of the show's sockets in this process on, the chosen interval is the longest one. */
+  longestIntervalFromSockets?: number;
   /** Chat in a room of at least `chatBatchFromSockets` sockets goes out once per `chatBatchIntervalMs`. */
   chatBatchFromSockets: number;
   chatBatchIntervalMs: number;
@@ -86,10 +88,12 @@ export function createRoomFeed(options: {
   // pushes, and the processes of a room shared by all cores push no more often than one process would.
   const intervalOf = (showId: string) =>
     options.broadcastIntervalMs ??
-    Math.min(
-      MAX_PUSH_INTERVAL_MS,
-      (pushCost.get(showId) ?? 0) * processesServing(showId) * INTERVAL_PER_PUSH_COST,
-    );
+    ((nsp.adapter.rooms.get(roomOf(showId))?.size ?? 0) >= (options.longestIntervalFromSockets ?? Infinity)
+      ? MAX_PUSH_INTERVAL_MS
+      : Math.min(
+          MAX_PUSH_INTERVAL_MS,
+          (pushCost.get(showId) ?? 0) * processesServing(showId) * INTERVAL_PER_PUSH_COST,
+        ));
 
   const throttle = createThrottle<Newest>({
     intervalMs: intervalOf,

@@ -119,6 +119,10 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     cache,
     now,
     broadcastIntervalMs: settings.broadcastIntervalMs,
+    // A store that answers over the network decides each bid across turns of the event loop, in which a push
+    // to a room of hundreds at every price would compete with the bids still being decided: there a price goes
+    // out at once, then the newest at most once per the longest interval. A small room still hears each.
+    longestIntervalFromSockets: store.dialect === 'postgres' ? 200 : undefined,
     chatBatchFromSockets: settings.chatBatchFromSockets,
     chatBatchIntervalMs: settings.chatBatchIntervalMs,
     shared,

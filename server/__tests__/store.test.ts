@@ -188,45 +188,14 @@ describe('the store', () => {
   });
 
   test('a lot closes no earlier than the last bid it took, though another clock read came first', async () => {
-    const at = Date.UTC(2026, 11, 26, 4, 0, 0, 0);
-    const seller = await createUser(store, '+919800000011', at);
-    const buyer = await createUser(store, '+919800000012', at);
-    const product = await insertProduct(store, {
-      sellerId: seller.id,
-      categoryId: 'cat_watches',
-      title: 'Seiko 5',
-      condition: 'USED_GOOD',
-      defaultOpeningBidPaise: 10_000,
-      quantity: 1,
-      imageUrls: ['https://example.test/b.jpg'],
-      now: at,
-    });
-    const showId = await insertShow(store, {
-      sellerId: seller.id,
-      categoryId: 'cat_watches',
-      title: 'Quick watches',
-      scheduledAtMs: at,
-      now: at,
-    });
-    const auction = await insertRunningAuction(store, {
-      showId,
-      productId: product.id,
-      openingBidPaise: 10_000,
-      durationSeconds: 60,
-      now: at,
-    });
+    const lot = await proposalLot(store);
     // Stamped by one process 40 ms after the seller's end read the clock in another, but stored first.
     await applyBid(store, {
-      auction,
-      bidderId: buyer.id,
-      bidderHandle: buyer.handle,
-      amountPaise: 10_000,
-      idempotencyKey: 'late-stamp',
-      now: at + 1_040,
-      endsAt: auction.ends_at,
-      extended: false,
+      ...bidOn(lot, lot.bidder, 'late-stamp'),
+      amountPaise: lot.auction.opening_bid_paise,
+      now: lot.at + 1_040,
     });
-    const settlement = await settleAuction(store, auction.id, at + 1_000, async (tx, order) => {
+    const settlement = await settleAuction(store, lot.auction.id, lot.at + 1_000, async (tx, order) => {
       const made = await insertOrder(tx, {
         ...order,
         unitPricePaise: order.winningBidPaise,
@@ -234,8 +203,11 @@ describe('the store', () => {
       });
       return made.id;
     });
-    expect(await getAuction(store, auction.id)).toMatchObject({ status: 'SOLD', settled_at: at + 1_040 });
-    expect(await getOrder(store, settlement!.orderId!)).toMatchObject({ created_at: at + 1_040 });
+    expect(await getAuction(store, lot.auction.id)).toMatchObject({
+      status: 'SOLD',
+      settled_at: lot.at + 1_040,
+    });
+    expect(await getOrder(store, settlement!.orderId!)).toMatchObject({ created_at: lot.at + 1_040 });
   });
 
   // What stands in the way of a bid proposed with its read, set up before the read; only an unhindered
@@ -284,15 +256,7 @@ describe('the store', () => {
     [
       'the session signed out',
       async (lot) => {
-        await insertRefreshToken(store, {
-          id: 'rt_1',
-          user_id: lot.bidder,
-          family_id: 'fam_1',
-          token_hash: 'h1',
-          expires_at: lot.at + 60_000,
-          created_at: lot.at,
-        });
-        await revokeFamily(store, 'fam_1', lot.at);
+        await signedOutSession(store, lot, '1');
         return { familyId: 'fam_1' };
       },
     ],
@@ -341,15 +305,7 @@ describe('the store', () => {
   test('reads of several bids at once, or gathered from one turn, are each what its own read gives', async () => {
     const lot = await proposalLot(store);
     await applyBid(store, { ...bidOn(lot, lot.other, 'used'), amountPaise: lot.auction.opening_bid_paise });
-    await insertRefreshToken(store, {
-      id: 'rt_2',
-      user_id: lot.bidder,
-      family_id: 'fam_2',
-      token_hash: 'h2',
-      expires_at: lot.at + 60_000,
-      created_at: lot.at,
-    });
-    await revokeFamily(store, 'fam_2', lot.at);
+    await signedOutSession(store, lot, '2');
     const read = (
       bidderId: string,
       idempotencyKey: string,
@@ -514,6 +470,19 @@ async function proposalLot(store: Store): Promise<ProposalLot> {
     auction,
     seen: auction,
   };
+}
+
+/** A session of the lot's bidder, family `fam_<n>`, signed out. */
+async function signedOutSession(store: Store, lot: ProposalLot, n: string): Promise<void> {
+  await insertRefreshToken(store, {
+    id: `rt_${n}`,
+    user_id: lot.bidder,
+    family_id: `fam_${n}`,
+    token_hash: `h${n}`,
+    expires_at: lot.at + 60_000,
+    created_at: lot.at,
+  });
+  await revokeFamily(store, `fam_${n}`, lot.at);
 }
 
 function bidOn(lot: Pick<ProposalLot, 'seen' | 'at'>, bidderId: string, key: string) {

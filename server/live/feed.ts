@@ -86,9 +86,12 @@ export function createRoomFeed(options: {
   // one waits a quarter of what a push to the whole room costs (this process's share times the processes
   // serving it, which hold about as many sockets each), so bids keep most of a fifth of the time between
   // pushes, and the processes of a room shared by all cores push no more often than one process would.
+  /** The show's sockets in this process. */
+  const roomSize = (showId: string) => nsp.adapter.rooms.get(roomOf(showId))?.size ?? 0;
+
   const intervalOf = (showId: string) =>
     options.broadcastIntervalMs ??
-    ((nsp.adapter.rooms.get(roomOf(showId))?.size ?? 0) >= (options.longestIntervalFromSockets ?? Infinity)
+    (roomSize(showId) >= (options.longestIntervalFromSockets ?? Infinity)
       ? MAX_PUSH_INTERVAL_MS
       : Math.min(
           MAX_PUSH_INTERVAL_MS,
@@ -151,7 +154,7 @@ export function createRoomFeed(options: {
   const chat = createChatPacer({
     intervalMs: options.chatBatchIntervalMs,
     crowd: options.chatBatchFromSockets,
-    roomSize: (showId) => nsp.adapter.rooms.get(roomOf(showId))?.size ?? 0,
+    roomSize,
     send: (showId, messages) => {
       flushBids(showId);
       queue.toRoom(showId, (room) =>

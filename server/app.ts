@@ -18,6 +18,7 @@ import type { AppContext, OtpRequestLimits } from './http/context';
 import { allowAppOrigins } from './http/cors';
 import { demoGateway, razorpayGateway, type PaymentGateway } from './http/paymentGateway';
 import { answerClientError, installPipeline } from './http/pipeline';
+import { textGuard } from './http/textGuard';
 import { addressRoutes } from './http/routes/addresses';
 import { authRoutes } from './http/routes/auth';
 import { fulfilmentRoutes } from './http/routes/fulfilment';
@@ -173,6 +174,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       if (options.logger) app.log.error(error);
       else process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
     });
+    await app.register(textGuard);
     app.addHook('onResponse', async (request, reply) => {
       metrics.request(
         request.routeOptions.url ?? 'unmatched',

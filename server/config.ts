@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import type { AuctionConfig } from '../live/auction';
+import type { PostgresSettings } from './db/postgresStore';
 
 export type LivekitSettings = { url: string; apiKey: string; apiSecret: string };
 export type RazorpaySettings = { keyId: string; keySecret: string };
@@ -20,6 +21,8 @@ export type ServerOptions = {
   tokenSecret?: string;
   /** A PostgreSQL server in place of the SQLite file in the data folder (several machines share it). */
   databaseUrl?: string | null;
+  /** How the PostgreSQL pool connects: size, time limits, PgBouncer. */
+  database?: PostgresSettings;
   /** Where uploaded pictures are kept (a volume every machine shares); `uploads` in the data folder when absent. */
   uploadDir?: string;
   /** Serves Prometheus metrics at /metrics. */
@@ -67,6 +70,32 @@ function milliseconds(name: string, value: string | undefined): number | undefin
   return ms;
 }
 
+/** A count or a time limit that may also be 0 (none). */
+function wholeNumber(name: string, value: string | undefined, least = 0): number | undefined {
+  if (text(value) === undefined) return undefined;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < least)
+    throw new Error(`${name} must be a whole number of at least ${least}, not "${value}".`);
+  return n;
+}
+
+/** The PostgreSQL pool's settings; each absent one keeps its default. */
+function databaseSettings(env: Record<string, string | undefined>): PostgresSettings {
+  const settings: PostgresSettings = {
+    poolSize: wholeNumber('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 1),
+    statementTimeoutMs: wholeNumber('DATABASE_STATEMENT_TIMEOUT_MS', env.DATABASE_STATEMENT_TIMEOUT_MS),
+    lockTimeoutMs: wholeNumber('DATABASE_LOCK_TIMEOUT_MS', env.DATABASE_LOCK_TIMEOUT_MS),
+    idleInTransactionTimeoutMs: wholeNumber(
+      'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+      env.DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS,
+    ),
+    pgbouncer: flag(env.PGBOUNCER),
+  };
+  return Object.fromEntries(
+    Object.entries(settings).filter(([, value]) => value !== undefined),
+  ) as PostgresSettings;
+}
+
 /** Reads the settings of `npm run server` / `npm start` from the environment, with the local defaults. */
 export function optionsFromEnv(
   env: Record<string, string | undefined> = process.env,
@@ -90,6 +119,7 @@ export function optionsFromEnv(
     webDir: existsSync(join(webDir, 'index.html')) ? webDir : null,
     tokenSecret: text(env.TOKEN_SECRET),
     databaseUrl: text(env.DATABASE_URL) ?? null,
+    database: databaseSettings(env),
     uploadDir: text(env.UPLOAD_DIR) === undefined ? undefined : resolve(text(env.UPLOAD_DIR)!),
     metrics: flag(env.METRICS),
     livekit:

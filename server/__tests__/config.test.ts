@@ -47,6 +47,25 @@ describe('settings from the environment', () => {
       { REQUEST_TIMEOUT_MS: '30000', IDLE_TIMEOUT_MS: '10000' },
       { requestTimeoutMs: 30000, idleTimeoutMs: 10000 },
     ],
+    [{}, { database: { pgbouncer: false } }],
+    [
+      {
+        DATABASE_POOL_SIZE: '40',
+        DATABASE_STATEMENT_TIMEOUT_MS: '2000',
+        DATABASE_LOCK_TIMEOUT_MS: '0',
+        DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: '30000',
+        PGBOUNCER: '1',
+      },
+      {
+        database: {
+          poolSize: 40,
+          statementTimeoutMs: 2000,
+          lockTimeoutMs: 0,
+          idleInTransactionTimeoutMs: 30000,
+          pgbouncer: true,
+        },
+      },
+    ],
   ])('%j gives %j', (env, expected) => {
     expect(optionsFromEnv(env)).toMatchObject(expected);
   });
@@ -60,6 +79,9 @@ describe('settings from the environment', () => {
     ['PAYMENT_TIMEOUT_MS', '0'],
     ['REQUEST_TIMEOUT_MS', '-5'],
     ['IDLE_TIMEOUT_MS', '1.5'],
+    ['DATABASE_POOL_SIZE', '0'],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '-1'],
+    ['DATABASE_LOCK_TIMEOUT_MS', '2s'],
   ])('a %s of %s is refused at start', (name, value) => {
     expect(() => optionsFromEnv({ [name]: value })).toThrow(new RegExp(name));
   });

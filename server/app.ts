@@ -35,6 +35,7 @@ import {
   uploadRoutes,
 } from './http/routes/uploads';
 import { compressAnswers, installSiteHeaders } from './http/siteHeaders';
+import { firstScreenReader } from './http/firstScreen';
 import { serveUploads, serveWebExport } from './http/web';
 import { attachLiveRoom, type LiveRoom } from './live';
 import type { LiveSettings } from './live/settings';
@@ -221,7 +222,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     );
     await app.register(checkoutScriptRoute(ctx));
     await serveUploads(app, uploadsDir);
-    await serveWebExport(app, options.webDir ?? null);
+    await serveWebExport(app, options.webDir ?? null, firstScreenReader(ctx));
 
     // A cluster worker is handed its connections by the primary, which listens.
     if (options.shared?.listen === false) await app.ready();

@@ -65,7 +65,7 @@ test.describe('first screens carried by the page', () => {
     expect(reads).toEqual([]);
   });
 
-  test('a show opened from Home, and Home again after it, load from the network', async ({ page }) => {
+  test('a show opened from Home loads its record from the network', async ({ page }) => {
     const reads = watchReads(page);
     await openApp(page, '/');
     const featured = await featuredOfPage(page);

@@ -18,9 +18,20 @@ export * from './roomState';
 export { useLiveRoom, type LiveRoomView } from './useLiveRoom';
 export { useTimeLeft } from './useTimeLeft';
 export { SwipeToBid } from './SwipeToBid';
-export { ConfettiBurst, Countdown, LotCountdown, LotLine, WinCard } from './LotPieces';
+export {
+  conditionLabel,
+  ConfettiBurst,
+  Countdown,
+  currentBidText,
+  LotCountdown,
+  LotHeading,
+  LotLine,
+  OpensAt,
+  WinCard,
+} from './LotPieces';
 export * from './lotWalk';
-export { RunningLot, UpNext } from './HostPanel';
+export * from './lotTerms';
+export { OPENING_BID_HINT, RunningLot, UpNext } from './HostPanel';
 export { HostChat, ShowChat } from './ChatPanel';
 export { useChat, CHAT_OFFLINE_TEXT, type ChatView } from './useChat';
 export { chatReducer, EMPTY_CHAT, type ChatState } from './chatState';

@@ -54,7 +54,8 @@ test('a lot saved at ₹300 opens at ₹300 for the 30 s the seller chose, and b
     const lot = (await runningLot(show.id))!;
     expect(lot.minimumNextBid).toBe(30_000);
 
-    await expect(text(viewer, 'No bids yet')).toBeVisible();
+    // The price is drawn twice over, for its flash.
+    await expect(text(viewer, 'No bids yet').first()).toBeVisible();
     await expect(text(viewer, 'Opens at ₹300')).toBeVisible();
     await expect(text(viewer, 'Condition: Good')).toBeVisible();
     await expect(viewer.getByRole('button', { name: 'Sign in to bid' })).toBeVisible();
@@ -74,7 +75,11 @@ test('a lot saved at ₹300 opens at ₹300 for the 30 s the seller chose, and b
         .or(text(buyer, 'This lot just closed.'))
         .or(buyer.getByTestId('win-card')),
     ).toBeVisible();
-    await expect(text(viewer, '₹300').or(text(viewer, /^(Sold|No bids)/))).toBeVisible();
+    await expect(
+      text(viewer, '₹300')
+        .or(text(viewer, /^(Sold|No bids)/))
+        .first(),
+    ).toBeVisible();
     await expect(text(viewer, 'Opens at ₹300')).toHaveCount(0);
   } finally {
     await viewerContext.close();

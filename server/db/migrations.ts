@@ -152,7 +152,8 @@ async function migrateShowStarts(sql: Sql): Promise<void> {
 
 /**
  * A show runs as auctions, fixed-price sales ("buynow") or auctions of hidden lots ("mystery"); a product
- * may carry a teaser line shown in place of what is hidden. A fixed-price sale of a lot counts the units
+ * may carry a teaser line shown in place of what is hidden. A lot in a show may keep the running time and
+ * the per-buyer limit its seller chose for it. A fixed-price sale of a lot counts the units
  * it has taken; each unit taken is an order that holds it until paid or until its hold runs out.
  */
 function saleFormatsLayout(integer: string, ifNotExists: boolean): string {
@@ -160,6 +161,8 @@ function saleFormatsLayout(integer: string, ifNotExists: boolean): string {
   return `
     ALTER TABLE shows ADD COLUMN ${guard}format TEXT NOT NULL DEFAULT 'auction';
     ALTER TABLE products ADD COLUMN ${guard}teaser TEXT;
+    ALTER TABLE show_lots ADD COLUMN ${guard}duration_seconds ${integer};
+    ALTER TABLE show_lots ADD COLUMN ${guard}per_buyer_limit ${integer};
     CREATE TABLE IF NOT EXISTS lot_sales (
       id TEXT PRIMARY KEY,
       show_id TEXT NOT NULL REFERENCES shows (id),

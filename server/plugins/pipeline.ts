@@ -1,4 +1,4 @@
-// What every request goes through: body parsing, error answers, request metrics, the app's origins, the
+// What every request goes through: body parsing, error answers, the refusal of text no store can keep, request metrics, the app's origins, the
 // site's security headers, and the limits of uploaded forms.
 import fastifyMultipart from '@fastify/multipart';
 import fp from 'fastify-plugin';
@@ -8,6 +8,7 @@ import { allowAppOrigins } from '../http/cors';
 import { installPipeline } from '../http/pipeline';
 import { MAX_FIELD_BYTES, MAX_FIELDS, MAX_FILE_BYTES, MAX_FILES, MAX_PARTS } from '../http/routes/uploads';
 import { installSiteHeaders } from '../http/siteHeaders';
+import { textGuard } from '../http/textGuard';
 import type { Metrics } from '../metrics';
 
 export type PipelineOptions = { ctx: AppContext; metrics: Metrics };
@@ -18,6 +19,7 @@ export const pipelinePlugin = fp<PipelineOptions>(
       metrics.storeError();
       app.log.error(error);
     });
+    await app.register(textGuard);
     app.addHook('onResponse', async (request, reply) => {
       metrics.request(
         request.routeOptions.url ?? 'unmatched',

@@ -1,12 +1,12 @@
 // The host console's panel pieces: the running lot with its countdown, and the lot up next.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatInr, formatTimeLeft } from '../api/format';
-import type { AuctionSnapshot } from './protocol';
-import { color, font, radius, space, type } from '../theme';
-import { Button, OptionChips, TextField } from '../ui';
+import { formatInr, formatTimeLeft } from '../../api/format';
+import type { AuctionSnapshot } from '../protocol';
+import { color, font, radius, space, type } from '../../theme';
+import { Button, OptionChips, TextField } from '../../ui';
 import { LotLine, OpensAt } from './LotPieces';
-import { digitsOnly, LOT_DURATIONS_SECONDS, startLotLabel, type LotTerms } from './lotTerms';
+import { digitsOnly, LOT_DURATIONS_SECONDS, startLotLabel, type LotTerms } from '../lotTerms';
 import { useTimeLeft } from './useTimeLeft';
 
 export function RunningLot({

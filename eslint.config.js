@@ -4,8 +4,17 @@ const prettierConfig = require('eslint-config-prettier');
 
 // The app's own source folders (tests, benchmarks and browser tests render and drive them freely).
 const APP_FOLDERS = ['./api', './auth', './checkout', './live', './routes', './shell', './theme', './ui'];
-// The live modules the backend shares with the app: auction rules, event names, the wire protocol.
-const LIVE_SHARED_WITH_SERVER = ['./auction.ts', './events.ts', './protocol.ts'];
+// The live core, which the backend shares with the app: auction rules, event names, the wire protocol,
+// the room and chat state, the clock. The screens' pieces live in live/screens/.
+const LIVE_CORE = [
+  './auction.ts',
+  './chatState.ts',
+  './clock.ts',
+  './events.ts',
+  './lotWalk.ts',
+  './protocol.ts',
+  './roomState.ts',
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -40,8 +49,13 @@ module.exports = defineConfig([
             {
               target: './server',
               from: './live',
-              except: LIVE_SHARED_WITH_SERVER,
-              message: 'The backend shares only the live room rules, events and protocol with the app.',
+              except: LIVE_CORE,
+              message: 'The backend shares only the live core with the app, not its screens\' pieces.',
+            },
+            {
+              target: LIVE_CORE.map((file) => `./live/${file.slice(2)}`),
+              from: ['./auth', './checkout', './live/screens', './routes', './shell', './theme', './ui'],
+              message: 'The live core is plain rules and state: it draws nothing and holds no session.',
             },
             {
               target: ['./ui', './theme'],
@@ -79,6 +93,24 @@ module.exports = defineConfig([
               name: 'react-native',
               importNames: ['ActivityIndicator'],
               message: 'Draw spinners with Spinner (ui/), named by what they wait for or kept decorative.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The live core runs in the backend too: no React, no React Native, no Expo.
+    files: ['live/*.ts'],
+    ignores: ['live/index.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@livekit/*'],
+              message: 'The live core is shared with the backend: keep React and the platform in live/screens/.',
             },
           ],
         },

@@ -77,4 +77,4 @@ jest.requireActual<typeof import('./jest/secureStore')>('./jest/secureStore').in
 
 // The media client's global set-up patches a device's WebRTC globals; under jest there is no
 // navigator to patch, so the shell's call at load does nothing here.
-jest.mock('./live/mediaSetup', () => ({ setupMediaGlobals: jest.fn() }));
+jest.mock('./live/screens/mediaSetup', () => ({ setupMediaGlobals: jest.fn() }));

@@ -8,9 +8,9 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 const STAND_INS = {
-  'react-native-url-polyfill': path.join(__dirname, 'live', 'urlPolyfill.native.js'),
-  'promise.allsettled': path.join(__dirname, 'live', 'allSettledShim.native.js'),
-  'array.prototype.at': path.join(__dirname, 'live', 'arrayAtShim.native.js'),
+  'react-native-url-polyfill': path.join(__dirname, 'live', 'screens', 'urlPolyfill.native.js'),
+  'promise.allsettled': path.join(__dirname, 'live', 'screens', 'allSettledShim.native.js'),
+  'array.prototype.at': path.join(__dirname, 'live', 'screens', 'arrayAtShim.native.js'),
 };
 
 const resolveRequest = config.resolver.resolveRequest;

@@ -103,8 +103,8 @@ const ShowScreen = (require('../routes/show/[id]') as typeof import('../routes/s
 // The room is driven in-process so the figures hold render work only, no network.
 type Handler = (message?: unknown) => void;
 const mockHandlers = new Map<string, Set<Handler>>();
-jest.mock('../live/room', () => ({
-  ...jest.requireActual('../live/room'),
+jest.mock('../live/screens/room', () => ({
+  ...jest.requireActual('../live/screens/room'),
   openLiveRoom: (_showId: string, holder: { current: unknown }, listen: (room: unknown) => void) => {
     const room = {
       connected: true,

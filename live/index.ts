@@ -2,9 +2,9 @@ export * from './auction';
 export * from './events';
 export * from './protocol';
 export * from './clock';
-export * from './room';
-export { LiveVideo } from './LiveVideo';
-export { HostVideo } from './HostVideo';
+export * from './screens/room';
+export { LiveVideo } from './screens/LiveVideo';
+export { HostVideo } from './screens/HostVideo';
 export {
   chooseHostTrack,
   chooseViewerTrack,
@@ -13,14 +13,14 @@ export {
   type StageRole,
   type VideoStageProps,
   videoNoticeOf,
-} from './stage';
+} from './screens/stage';
 export * from './roomState';
-export { useLiveRoom, type LiveRoomView } from './useLiveRoom';
-export { useTimeLeft } from './useTimeLeft';
-export { SwipeToBid } from './SwipeToBid';
-export { ConfettiBurst, Countdown, LotCountdown, LotLine, WinCard } from './LotPieces';
+export { useLiveRoom, type LiveRoomView } from './screens/useLiveRoom';
+export { useTimeLeft } from './screens/useTimeLeft';
+export { SwipeToBid } from './screens/SwipeToBid';
+export { ConfettiBurst, Countdown, LotCountdown, LotLine, WinCard } from './screens/LotPieces';
 export * from './lotWalk';
-export { RunningLot, UpNext } from './HostPanel';
-export { HostChat, ShowChat } from './ChatPanel';
-export { useChat, CHAT_OFFLINE_TEXT, type ChatView } from './useChat';
+export { RunningLot, UpNext } from './screens/HostPanel';
+export { HostChat, ShowChat } from './screens/ChatPanel';
+export { useChat, CHAT_OFFLINE_TEXT, type ChatView } from './screens/useChat';
 export { chatReducer, EMPTY_CHAT, type ChatState } from './chatState';

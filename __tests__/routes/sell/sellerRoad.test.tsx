@@ -22,7 +22,7 @@ jest.mock('expo-image-picker', () => ({
 }));
 
 // The media room cannot run here; without media settings the backend refuses the grant anyway.
-jest.mock('../../../live/HostVideo', () => ({ HostVideo: () => null }));
+jest.mock('../../../live/screens/HostVideo', () => ({ HostVideo: () => null }));
 
 const ROUTES = {
   index: () => <Text>home</Text>,

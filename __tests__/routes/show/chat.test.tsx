@@ -17,8 +17,8 @@ import { BUYER, startShowBackend, type ShowBackend } from './showBackend';
 
 // Counts the swipe control's renders: a chat message must not redraw the bid panel.
 const mockSwipeRenders = { count: 0 };
-jest.mock('../../../live/SwipeToBid', () => {
-  const actual = jest.requireActual('../../../live/SwipeToBid');
+jest.mock('../../../live/screens/SwipeToBid', () => {
+  const actual = jest.requireActual('../../../live/screens/SwipeToBid');
   const { createElement } = jest.requireActual<typeof import('react')>('react');
   return {
     ...actual,

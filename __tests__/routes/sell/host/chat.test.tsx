@@ -9,7 +9,7 @@ import { WsClientEvent, WsServerEvent } from '../../../../live/events';
 import { CHAT_REFUSAL, type ChatMessage } from '../../../../live/protocol';
 import HostScreen from '../../../../routes/sell/host/[showId]';
 
-jest.mock('../../../../live/HostVideo', () => {
+jest.mock('../../../../live/screens/HostVideo', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   return { HostVideo: () => <View testID="host-video" /> };
 });

@@ -17,7 +17,7 @@ import { renderRoutes } from '../routerSupport';
 
 // The media room cannot run here; the stand-in shows what it was given and when it is removed.
 const mockStage = { mounts: [] as { url: string; token: string }[], unmounts: 0 };
-jest.mock('../../../../live/HostVideo', () => {
+jest.mock('../../../../live/screens/HostVideo', () => {
   const { useEffect } = jest.requireActual<typeof import('react')>('react');
   const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
   return {

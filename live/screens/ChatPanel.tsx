@@ -4,10 +4,10 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { color, font, radius, space, type } from '../theme';
-import { IconButton, InlineMessage } from '../ui';
-import { chatHidden, setChatHidden } from './chatState';
-import type { ChatMessage } from './protocol';
+import { color, font, radius, space, type } from '../../theme';
+import { IconButton, InlineMessage } from '../../ui';
+import { chatHidden, setChatHidden } from '../chatState';
+import type { ChatMessage } from '../protocol';
 import { useChat, type ChatView } from './useChat';
 import type { LiveRoomView } from './useLiveRoom';
 

@@ -1,9 +1,9 @@
 import { createServer, type Server as HttpServer } from 'http';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
-import { authStore } from '../../api/authStore';
-import { closeServer, listenOnTestPort } from '../../jest/fakeBackend';
-import { HEARTBEAT_EVENT, WsClientEvent, WsServerEvent } from '../events';
+import { authStore } from '../../../api/authStore';
+import { closeServer, listenOnTestPort } from '../../../jest/fakeBackend';
+import { HEARTBEAT_EVENT, WsClientEvent, WsServerEvent } from '../../events';
 import {
   connectLiveRoom,
   HEARTBEAT_INTERVAL_MS,
@@ -179,7 +179,7 @@ describe('openLiveRoom', () => {
     let cold!: { room: typeof import('../room'); store: { hold(): () => void } };
     jest.isolateModules(() => {
       /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry is only reachable through require */
-      const support: typeof import('../../jest/secureStore') = require('../../jest/secureStore');
+      const support: typeof import('../../../jest/secureStore') = require('../../../jest/secureStore');
       const store = support.installFakeSecureStore({
         'korvane.accessToken': 'stored',
         'korvane.refreshToken': 'stored-r',

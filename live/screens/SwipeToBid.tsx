@@ -17,8 +17,8 @@ import {
   type PanResponderInstance,
 } from 'react-native';
 
-import { color, font, radius, shadow } from '../theme';
-import { haptic, Spinner, useReducedMotion } from '../ui';
+import { color, font, radius, shadow } from '../../theme';
+import { haptic, Spinner, useReducedMotion } from '../../ui';
 
 const THUMB = 54;
 const THUMB_INSET = 5;

@@ -1,10 +1,10 @@
 // The live room: one Socket.IO connection per screen to the backend's "/live" namespace.
 import { io, type Socket } from 'socket.io-client';
 
-import { authStore, pendingHydration } from '../api/authStore';
-import { API_BASE } from '../api/config';
-import { HEARTBEAT_EVENT, WsClientEvent } from './events';
-import type { LiveClientEvents, LiveServerEvents } from './protocol';
+import { authStore, pendingHydration } from '../../api/authStore';
+import { API_BASE } from '../../api/config';
+import { HEARTBEAT_EVENT, WsClientEvent } from '../events';
+import type { LiveClientEvents, LiveServerEvents } from '../protocol';
 
 export type LiveRoom = Socket<LiveServerEvents, LiveClientEvents>;
 

@@ -1,10 +1,10 @@
 // The host console's panel pieces: the running lot with its countdown, and the lot up next.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatInr, formatTimeLeft } from '../api/format';
-import type { AuctionSnapshot } from './protocol';
-import { color, font, radius, space, type } from '../theme';
-import { Button } from '../ui';
+import { formatInr, formatTimeLeft } from '../../api/format';
+import type { AuctionSnapshot } from '../protocol';
+import { color, font, radius, space, type } from '../../theme';
+import { Button } from '../../ui';
 import { LotLine } from './LotPieces';
 import { useTimeLeft } from './useTimeLeft';
 

@@ -3,10 +3,10 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { ApiError } from '../api/request';
-import type { RequestState } from '../api/useRequest';
-import { color, space, type } from '../theme';
-import { Spinner } from '../ui';
+import { ApiError } from '../../api/request';
+import type { RequestState } from '../../api/useRequest';
+import { color, space, type } from '../../theme';
+import { Spinner } from '../../ui';
 
 /** The media room's address and access token, from a stream grant. */
 export type VideoStageProps = {

@@ -5,10 +5,10 @@ import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
-import { API_BASE } from '../api/config';
-import { formatInr, formatTimeLeft } from '../api/format';
-import { color, font, radius, shadow, space, type } from '../theme';
-import { Button, useReducedMotion } from '../ui';
+import { API_BASE } from '../../api/config';
+import { formatInr, formatTimeLeft } from '../../api/format';
+import { color, font, radius, shadow, space, type } from '../../theme';
+import { Button, useReducedMotion } from '../../ui';
 import { useTimeLeft } from './useTimeLeft';
 
 type Win = { orderId: string; amountPaise: number; lotTitle?: string | null };

@@ -2,8 +2,8 @@ import { act, configure, renderHook, waitFor } from '@testing-library/react-nati
 import { createServer, type Server as HttpServer } from 'http';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
-import { closeServer, listenOnTestPort } from '../../jest/fakeBackend';
-import { WsClientEvent, WsServerEvent } from '../events';
+import { closeServer, listenOnTestPort } from '../../../jest/fakeBackend';
+import { WsClientEvent, WsServerEvent } from '../../events';
 import { useLiveRoom } from '../useLiveRoom';
 
 // A real live room peer that answers every join with a running lot, can refuse new connections

@@ -2,16 +2,16 @@
 // roomReducer, the connection state, and a bid that is sent only on a live connection.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
-import { CHAT_SERVER_EVENTS, WsServerEvent } from './events';
+import { CHAT_SERVER_EVENTS, WsServerEvent } from '../events';
 import {
   RoomErrorCode,
   type LiveServerEventName,
   type LiveServerMessage,
   type LiveServerMessages,
   type RoomErrorMessage,
-} from './protocol';
+} from '../protocol';
 import { openLiveRoom, placeBid, rid, type LiveRoom } from './room';
-import { initialRoomState, roomReducer, type ConnectionState, type RoomState } from './roomState';
+import { initialRoomState, roomReducer, type ConnectionState, type RoomState } from '../roomState';
 
 /** Registers its own handlers on a connection; what it returns takes them off again. */
 export type RoomAttacher = (room: LiveRoom) => void | (() => void);

@@ -3,7 +3,7 @@
 // the component that reads it redraws once a second rather than at every run of the timer.
 import { useEffect, useRef, useState } from 'react';
 
-import { timeLeftMs } from './clock';
+import { timeLeftMs } from '../clock';
 
 type Options = {
   /** How often time left is recomputed; the first run comes one period after each restart. */

@@ -2,7 +2,7 @@
 // every join, and keeps its own state, so a chat message redraws the chat and nothing else.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
-import { WsClientEvent, WsServerEvent } from './events';
+import { WsClientEvent, WsServerEvent } from '../events';
 import type {
   ChatBatchMessage,
   ChatHistoryMessage,
@@ -10,10 +10,10 @@ import type {
   ChatMutedMessage,
   ChatRemovedMessage,
   RoomErrorMessage,
-} from './protocol';
+} from '../protocol';
 import { sendChat, type LiveRoom } from './room';
-import { chatReducer, EMPTY_CHAT, type ChatState } from './chatState';
-import { isChatRefusal } from './roomState';
+import { chatReducer, EMPTY_CHAT, type ChatState } from '../chatState';
+import { isChatRefusal } from '../roomState';
 import type { LiveRoomView } from './useLiveRoom';
 
 export const CHAT_OFFLINE_TEXT = "You're offline. Your message was not sent.";

@@ -449,6 +449,41 @@ describe('the store', () => {
     }
   });
 
+  test('a nested transaction is a savepoint: a caught inner failure undoes only the inner work', async () => {
+    const users = await store.transaction(async (tx) => {
+      await createUser(tx, '+919800000021', 1);
+      await expect(
+        tx.transaction(async (inner) => {
+          await createUser(inner, '+919800000022', 1);
+          // A failing statement, which on PostgreSQL would otherwise abort the whole transaction.
+          await inner.run('INSERT INTO users (id) VALUES (NULL)');
+        }),
+      ).rejects.toThrow();
+      await createUser(tx, '+919800000023', 1);
+      // The inner work that succeeded stays with the outer transaction.
+      await tx.transaction((inner) => createUser(inner, '+919800000024', 1));
+      return tx.all<{ phone: string }>('SELECT phone FROM users ORDER BY phone');
+    });
+    const phones = ['+919800000021', '+919800000023', '+919800000024'];
+    expect(users.map((u) => u.phone)).toEqual(phones);
+    expect(
+      (await store.all<{ phone: string }>('SELECT phone FROM users ORDER BY phone')).map((u) => u.phone),
+    ).toEqual(phones);
+  });
+
+  (TEST_DATABASE_URL ? test : test.skip)(
+    'locks are taken in name order: a nested call may add a later one, never an earlier one',
+    async () => {
+      await store.transaction(
+        (tx) => tx.transaction((inner) => inner.transaction(async () => undefined, ['b:1', 'c:1']), 'b:1'),
+        'a:1',
+      );
+      await expect(
+        store.transaction((tx) => tx.transaction(async () => undefined, 'a:1'), 'b:1'),
+      ).rejects.toThrow('The lock "a:1" was asked for after "b:1"');
+    },
+  );
+
   test('the layout records its steps, and a database changed by newer code is refused', async () => {
     expect(await store.get('SELECT MAX(version) AS v FROM schema_migrations')).toEqual({ v: LATEST_VERSION });
     // Applying again changes nothing.

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 
 import { storeTimedOut } from './busy';
-import { numberPlaceholders, type Param, type Sql, type Store } from './store';
+import { inSavepoint, locksToTake, numberPlaceholders, type Param, type Sql, type Store } from './store';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -157,21 +157,29 @@ export function postgresStore(url: string, settings: PostgresSettings = {}): Pos
   // A connection dropped while idle (the server restarted) is replaced on the next query.
   pool.on('error', () => undefined);
 
-  // Locks are taken in one order, so two transactions naming the same ones never wait on each other.
-  async function take(client: pg.PoolClient, lock: string | string[] | undefined): Promise<void> {
-    const names = lock === undefined ? [] : [...(typeof lock === 'string' ? [lock] : lock)].sort();
-    for (const name of names) await client.query(LOCK_SQL, [name]);
+  // Locks are taken in one order (see `Sql.transaction`), so two transactions naming the same ones never wait
+  // on each other in a circle.
+  async function take(client: pg.PoolClient, held: string[], lock: string | string[] | undefined) {
+    for (const name of locksToTake(held, lock)) {
+      await client.query(LOCK_SQL, [name]);
+      held.push(name);
+    }
   }
 
   async function transaction<T>(work: (tx: Sql) => Promise<T>, lock?: string | string[]): Promise<T> {
     const client = await pool.connect();
     let broken = false;
+    const held: string[] = [];
     try {
       await client.query('BEGIN');
-      await take(client, lock);
+      await take(client, held, lock);
+      const exec = (text: string) => client.query(text);
       const inner: Sql = sqlOver(
         client,
-        (more, moreLock) => take(client, moreLock).then(() => more(inner)),
+        async (more, moreLock) => {
+          await take(client, held, moreLock);
+          return inSavepoint(exec, () => more(inner));
+        },
         named,
       );
       const result = await work(inner);

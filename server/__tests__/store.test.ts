@@ -19,7 +19,9 @@ import { listBids } from '../db/bids';
 import { biddingStorage } from '../live/bidding';
 import { placeBid } from '../services/bidding';
 import { ensureCategories } from '../db/categories';
-import { applyMigrations, LATEST_VERSION, NewerDatabaseError } from '../db/migrations';
+import { applyMigrations, LAYOUT_STEPS, NewerDatabaseError } from '../db/migrations';
+import type { PostgresStore } from '../db/postgresStore';
+import type { SqliteStore } from '../db/sqliteStore';
 import { openStore } from '../db/open';
 import { getOrder, insertOrder } from '../db/orders';
 import { insertRefreshToken, revokeFamily } from '../db/refreshTokens';
@@ -485,18 +487,21 @@ describe('the store', () => {
   );
 
   test('the layout records its steps, and a database changed by newer code is refused', async () => {
-    expect(await store.get('SELECT MAX(version) AS v FROM schema_migrations')).toEqual({ v: LATEST_VERSION });
+    const steps = LAYOUT_STEPS.map(([name]) => ({ name }));
+    expect(await store.all('SELECT name FROM layout_steps ORDER BY name')).toEqual(steps);
     // Applying again changes nothing.
-    await applyMigrations(store);
-    expect(await store.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({ n: LATEST_VERSION });
+    const concrete = store as SqliteStore | PostgresStore;
+    await applyMigrations(concrete);
+    expect(await store.all('SELECT name FROM layout_steps ORDER BY name')).toEqual(steps);
     await store.run(
-      'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-      LATEST_VERSION + 1,
-      'from the future',
-      0,
+      'INSERT INTO layout_steps (name, timestamp) VALUES (?, ?)',
+      '9999-from-the-future',
+      new Date(0).toISOString(),
     );
-    await expect(applyMigrations(store)).rejects.toThrow(NewerDatabaseError);
-    await expect(applyMigrations(store)).rejects.toThrow(/newer version of this backend/);
+    await expect(applyMigrations(concrete)).rejects.toThrow(NewerDatabaseError);
+    await expect(applyMigrations(concrete)).rejects.toThrow(
+      /newer version of this backend \(layout 9999-from-the-future/,
+    );
   });
 
   test('processes starting together on one database agree on its layout', async () => {
@@ -506,7 +511,7 @@ describe('the store', () => {
     if (TEST_DATABASE_URL) others.push(...(await Promise.all([0, 1, 2].map(() => openTestStore(dataDir)))));
     else for (let i = 0; i < 3; i += 1) others.push(await openTestStore(dataDir));
     try {
-      expect(await store.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({ n: LATEST_VERSION });
+      expect(await store.get('SELECT COUNT(*) AS n FROM layout_steps')).toEqual({ n: LAYOUT_STEPS.length });
     } finally {
       await Promise.all(others.map((other) => other.close()));
     }

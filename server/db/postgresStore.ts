@@ -26,7 +26,7 @@ function numericAsNumber(text: string): number {
   return /^-?\d+$/.test(text) ? bigintAsNumber(text) : Number(text);
 }
 
-const typeParsers = {
+export const postgresTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (oid === INT8) return bigintAsNumber;
     if (oid === NUMERIC) return numericAsNumber;
@@ -131,6 +131,8 @@ export const POSTGRES_DEFAULTS = {
 export type PostgresStore = Store & {
   readonly dialect: 'postgres';
   readonly pool: pg.Pool;
+  /** The address it connects to, for connections of their own (the layout's steps). */
+  readonly connectionString: string;
   /** Runs `work` on one connection of the pool, for statements prepared once per connection. */
   withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T>;
 };
@@ -141,7 +143,7 @@ export function postgresStore(url: string, settings: PostgresSettings = {}): Pos
   const pool = new pg.Pool({
     connectionString: url,
     max: limits.poolSize,
-    types: typeParsers,
+    types: postgresTypes,
     connectionTimeoutMillis: 10_000,
     // A peer that vanished (a machine lost, a firewall dropping idle flows) is noticed instead of waited on.
     keepAlive: true,
@@ -200,6 +202,7 @@ export function postgresStore(url: string, settings: PostgresSettings = {}): Pos
     ...top,
     dialect: 'postgres',
     pool,
+    connectionString: url,
     location: redactUrl(url),
     async withClient(work) {
       const client = await pool.connect();

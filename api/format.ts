@@ -1,4 +1,4 @@
-import type { Order, Paise, ProductCondition } from './records';
+import type { Order, Paise, ProductCondition } from './contract';
 
 export type FormatInrOptions = {
   /** False: whole rupees only, an amount with paise rounded up to the next rupee. */

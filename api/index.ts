@@ -42,4 +42,4 @@ export {
   stepLabel,
   TRACKING_NUMBER,
 } from './shipping';
-export type * from './records';
+export type * from './contract';

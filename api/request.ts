@@ -1,6 +1,6 @@
 import { authStore, pendingHydration } from './authStore';
 import { API_BASE, API_PREFIX } from './config';
-import type { SessionTokens } from './records';
+import type { SessionTokens } from './contract';
 
 /** The pipeline's one error type: an HTTP failure status with a message fit to show. */
 export class ApiError extends Error {

@@ -1,4 +1,4 @@
-import type { Carrier, Sale, Shipment, ShipmentStep } from './records';
+import type { Carrier, Sale, Shipment, ShipmentStep } from './contract';
 
 /** The couriers a seller chooses from, in the order offered, with their names. */
 export const CARRIERS: readonly { key: Carrier; label: string }[] = [

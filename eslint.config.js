@@ -43,8 +43,14 @@ module.exports = defineConfig([
           zones: [
             {
               target: './server',
-              from: APP_FOLDERS.filter((folder) => folder !== './live'),
-              message: 'The backend shares only the live room rules, events and protocol with the app.',
+              from: APP_FOLDERS.filter((folder) => folder !== './live' && folder !== './api'),
+              message: 'The backend shares only the live core and the request contract with the app.',
+            },
+            {
+              target: './server',
+              from: './api',
+              except: ['./contract.ts'],
+              message: 'The backend shares only the live core and the request contract with the app.',
             },
             {
               target: './server',

@@ -40,6 +40,5 @@ export {
   salesToShipFirst,
   SHIPMENT_STEPS,
   stepLabel,
-  TRACKING_NUMBER,
 } from './shipping';
-export type * from './contract';
+export * from './contract';

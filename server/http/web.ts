@@ -5,6 +5,8 @@ import { basename, join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { errorAnswer } from './pipeline';
+
 /** Paths that belong to the server itself: never answered with the app's page. */
 const SERVER_PREFIXES = ['/api/', '/api', '/uploads/', '/socket.io/', '/payments/', '/live'];
 
@@ -254,6 +256,6 @@ export async function serveWebExport(app: FastifyInstance, webDir: string | null
         ? pageFor(site, request.url)
         : null;
     if (found) return sendPage(request, reply, found.page, found.status);
-    return reply.code(404).send({ statusCode: 404, message: 'Not found.' });
+    return reply.code(404).send(errorAnswer(404, 'Not found.'));
   });
 }

@@ -64,8 +64,8 @@ export function wireSockets(options: {
   } = options;
   const { audience } = viewers;
 
-  const roomError = (socket: LiveSocket, message: string): void => {
-    socket.emit(WsServerEvent.ERROR, { message });
+  const roomError = (socket: LiveSocket, message: string, code: RoomErrorCode): void => {
+    socket.emit(WsServerEvent.ERROR, { message, code });
   };
 
   // Each socket's messages are handled one after another, so its answers keep the order it asked in
@@ -77,7 +77,7 @@ export function wireSockets(options: {
     const run = (turns.get(socket) ?? Promise.resolve()).then(handler).catch((error: unknown) => {
       metrics.storeError();
       console.error('Live room message failed:', error);
-      if (socket.connected) roomError(socket, 'Something went wrong. Please try again.');
+      if (socket.connected) roomError(socket, 'Something went wrong. Please try again.', RoomErrorCode.INTERNAL);
     });
     turns.set(socket, run);
   }
@@ -120,9 +120,9 @@ export function wireSockets(options: {
 
   async function join(socket: LiveSocket, payload: unknown): Promise<void> {
     const parsed = JoinShowMessage.safeParse(payload);
-    if (!parsed.success) return roomError(socket, 'That show could not be joined.');
+    if (!parsed.success) return roomError(socket, 'That show could not be joined.', RoomErrorCode.INVALID);
     const show = await getShowStatus(store, parsed.data.showId);
-    if (!show) return roomError(socket, 'This show does not exist.');
+    if (!show) return roomError(socket, 'This show does not exist.', RoomErrorCode.NOT_FOUND);
     const previous = audience.showOf(socket.id);
     if (previous !== null && previous !== show.id) {
       void socket.leave(roomOf(previous));
@@ -162,7 +162,7 @@ export function wireSockets(options: {
 
   async function bid(socket: LiveSocket, payload: unknown, bidder: Bidder): Promise<void> {
     const parsed = PlaceBidMessage.safeParse(payload);
-    if (!parsed.success) return roomError(socket, 'That bid could not be read.');
+    if (!parsed.success) return roomError(socket, 'That bid could not be read.', RoomErrorCode.INVALID);
     const started = process.hrtime.bigint();
     const outcome = await desk.bid(bidder, clientKeyOf(socket), audience.showOf(socket.id), parsed.data);
     await answer(outcome, socket);

@@ -11,7 +11,7 @@ import { authStore } from '../../../api';
 import { AuthProvider, useAuth, type AuthValue } from '../../../auth';
 import { installFakeSecureStore } from '../../../jest/secureStore';
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
-import { CHAT_REFUSAL, type ChatMessage } from '../../../live/protocol';
+import { CHAT_REFUSAL, chatRefusalCode, type ChatMessage } from '../../../live/protocol';
 import ShowScreen from '../../../routes/show/[id]';
 import { BUYER, startShowBackend, type ShowBackend } from './showBackend';
 
@@ -130,7 +130,7 @@ describe('the show screen chat', () => {
     await waitFor(() => expect(sent()).toEqual([{ body: 'Is the box original?' }]));
     expect(screen.getByLabelText('Say something…').props.value).toBe('');
 
-    backend.push(E.ERROR, { message: CHAT_REFUSAL.MUTED });
+    backend.push(E.ERROR, { message: CHAT_REFUSAL.MUTED, code: chatRefusalCode(CHAT_REFUSAL.MUTED) });
     expect(within(await screen.findByTestId('chat-refusal')).getByText(CHAT_REFUSAL.MUTED)).toBeTruthy();
     expect(screen.getByLabelText('Say something…').props.value).toBe('Is the box original?');
     // A chat refusal is not the show's notice.

@@ -7,7 +7,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { authStore } from '../../../api';
+import { authStore, QueryProvider } from '../../../api';
 import { AuthProvider, useAuth, type AuthValue } from '../../../auth';
 import { installFakeSecureStore } from '../../../jest/secureStore';
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
@@ -44,10 +44,12 @@ function SessionProbe() {
 
 const ROUTES = {
   _layout: () => (
-    <AuthProvider>
-      <SessionProbe />
-      <Stack screenOptions={{ headerShown: false }} />
-    </AuthProvider>
+    <QueryProvider>
+      <AuthProvider>
+        <SessionProbe />
+        <Stack screenOptions={{ headerShown: false }} />
+      </AuthProvider>
+    </QueryProvider>
   ),
   index: () => <Text>home</Text>,
   'show/[id]': ShowScreen,

@@ -1,6 +1,7 @@
 import { authStore, pendingHydration } from './authStore';
 import { API_BASE, API_PREFIX } from './config';
 import { errorCodeOfStatus, type ErrorCode, type ErrorDetail, type SessionTokens } from './contract';
+import { takePageAnswer } from './pageAnswers';
 
 /**
  * The pipeline's one error type: an HTTP failure status with a message fit to show, and the code of
@@ -234,6 +235,11 @@ export async function refreshSession(): Promise<boolean> {
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   const { authenticated, _retried, headers: callerHeaders, signal, timeLimitMs, ...init } = options;
   const withCredentials = authenticated !== false;
+  // A public record the page itself carried needs no trip to the server.
+  if (!withCredentials && (init.method ?? 'GET') === 'GET' && !signal?.aborted) {
+    const carried = takePageAnswer(path);
+    if (carried !== undefined) return carried as T;
+  }
 
   const headers = new Headers(callerHeaders);
   if (!isMultipart(init.body)) headers.set('Content-Type', 'application/json');

@@ -1,6 +1,6 @@
 import { listPayments } from '../db/payments';
 import { getUser } from '../db/users';
-import type { PaymentGateway } from '../http/paymentGateway';
+import type { PaymentGateway } from '../services/paymentGateway';
 import { paymentService } from '../services/payments';
 import {
   ADDRESS,

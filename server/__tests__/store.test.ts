@@ -16,6 +16,8 @@ import {
   type AuctionView,
 } from '../db/auctions';
 import { listBids } from '../db/bids';
+import { biddingStorage } from '../live/bidding';
+import { placeBid } from '../services/bidding';
 import { ensureCategories } from '../db/categories';
 import { applyMigrations, LATEST_VERSION, NewerDatabaseError } from '../db/migrations';
 import { openStore } from '../db/open';
@@ -226,6 +228,37 @@ describe('the store', () => {
     ],
     ['the end moved since', async (lot) => ({ seen: { ...lot.auction, ends_at: lot.auction.ends_at - 1 } })],
     [
+      'a remembered price below the stored one at the same bid count',
+      async (lot) => {
+        await applyBid(store, { ...bidOn(lot, lot.other, 'dear'), amountPaise: 80_000 });
+        return {
+          seen: {
+            ...lot.auction,
+            bid_count: 1,
+            current_bid_paise: lot.auction.opening_bid_paise,
+            leader_id: lot.other,
+          },
+        };
+      },
+    ],
+    [
+      'a remembered leader other than the stored one, the bidder leading',
+      async (lot) => {
+        await applyBid(store, {
+          ...bidOn(lot, lot.bidder, 'first'),
+          amountPaise: lot.auction.opening_bid_paise,
+        });
+        return {
+          seen: {
+            ...lot.auction,
+            bid_count: 1,
+            current_bid_paise: lot.auction.opening_bid_paise,
+            leader_id: lot.other,
+          },
+        };
+      },
+    ],
+    [
       'the lot settled since',
       async (lot) => {
         await settleAuction(store, lot.auction.id, lot.at, () =>
@@ -299,6 +332,62 @@ describe('the store', () => {
         expect(bids.filter((b) => b.idempotency_key === 'k1' && b.amount_paise === minimum)).toEqual([]);
         expect(after.bid_count).toBe(bids.length);
       }
+    },
+  );
+
+  // A bid stored on the held path whose COMMIT fails is remembered nowhere; a later bid proposed on this
+  // process's memory, once the row reaches that count through another bid, is decided on what is stored.
+  // [case, the bid stored elsewhere, who bids later, the refusal]; the later bid is ₹550, the minimum of the
+  // lost bid of ₹500.
+  const afterFailedCommit: [string, number, 'a third bidder' | 'the leader', string][] = [
+    ['below the stored minimum', 80_000, 'a third bidder', 'BELOW_MINIMUM'],
+    ['by the stored leader', 50_000, 'the leader', 'ALREADY_HIGHEST'],
+  ];
+  (TEST_DATABASE_URL ? test.each(afterFailedCommit) : test.skip.each(afterFailedCommit))(
+    'after a failed COMMIT on the held path, a bid %s is refused and not stored',
+    async (_case, storedElsewhere, laterBidder, reason) => {
+      const lot = await proposalLot(store);
+      const third = await createUser(store, '+919800000014', lot.at);
+      // COMMIT runs the deferred check, which refuses the doomed bid only then.
+      await store.exec(`
+        CREATE FUNCTION refuse_doomed() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION 'refused at commit'; END $$;
+        CREATE CONSTRAINT TRIGGER doomed_at_commit AFTER INSERT ON bids DEFERRABLE INITIALLY DEFERRED
+          FOR EACH ROW WHEN (NEW.idempotency_key = 'doomed') EXECUTE FUNCTION refuse_doomed();
+      `);
+      const here = biddingStorage(store);
+      const elsewhere = biddingStorage(store);
+      const config = { antiSnipeWindowMs: 0, antiSnipeExtensionMs: 0, maxExtensions: 0 };
+      await expect(
+        here.inWriteTransaction(lot.auction.id, (held) =>
+          held.store({ ...bidOn(lot, lot.bidder, 'doomed'), amountPaise: 50_000 }),
+        ),
+      ).rejects.toThrow('refused at commit');
+      expect(await getAuction(store, lot.auction.id)).toMatchObject({ bid_count: 0 });
+
+      const placedElsewhere = await placeBid(
+        { storage: elsewhere, now: () => lot.at + 2, config },
+        { userId: lot.other, familyId: null },
+        null,
+        { auctionId: lot.auction.id, amountPaise: storedElsewhere, idempotencyKey: 'real' },
+      );
+      expect(placedElsewhere.kind).toBe('accepted');
+
+      const outcome = await placeBid(
+        { storage: here, now: () => lot.at + 3, config },
+        { userId: laterBidder === 'the leader' ? lot.other : third.id, familyId: null },
+        null,
+        { auctionId: lot.auction.id, amountPaise: 55_000, idempotencyKey: 'later' },
+      );
+      expect(outcome).toMatchObject({ kind: 'rejected', reason });
+      expect((await listBids(store, lot.auction.id)).map((b) => [b.bidder_id, b.amount_paise])).toEqual([
+        [lot.other, storedElsewhere],
+      ]);
+      expect(await getAuction(store, lot.auction.id)).toMatchObject({
+        bid_count: 1,
+        leader_id: lot.other,
+        current_bid_paise: storedElsewhere,
+      });
     },
   );
 

@@ -2,7 +2,7 @@ import { AuctionStatus, canTransition } from '../../live/auction';
 import { newId } from '../ids';
 import type { BidToStore } from '../services/bidding';
 import { insertBid } from './bids';
-import type { Sql } from './store';
+import type { Param, Sql } from './store';
 
 export type AuctionRow = {
   id: string;
@@ -28,13 +28,20 @@ export type AuctionView = AuctionRow & {
   lot_title: string | null;
   /** JSON list of picture addresses. */
   lot_image_urls: string | null;
+  lot_condition: string | null;
+  lot_teaser: string | null;
+  /** The show's format: a mystery show's lots are shown without what they are until they settle. */
+  show_format: string | null;
 };
 
 /** Flat shipping charge added to every won lot. */
 export const SHIPPING_PAISE = 4900;
 
-const SELECT_VIEW = `SELECT a.*, u.handle AS leader_handle, p.title AS lot_title, p.image_urls AS lot_image_urls
-  FROM auctions a LEFT JOIN users u ON u.id = a.leader_id LEFT JOIN products p ON p.id = a.product_id`;
+const LOT_COLUMNS = `p.title AS lot_title, p.image_urls AS lot_image_urls, p.condition AS lot_condition,
+  p.teaser AS lot_teaser`;
+const SELECT_VIEW = `SELECT a.*, u.handle AS leader_handle, ${LOT_COLUMNS}, sh.format AS show_format
+  FROM auctions a LEFT JOIN users u ON u.id = a.leader_id LEFT JOIN products p ON p.id = a.product_id
+  LEFT JOIN shows sh ON sh.id = a.show_id`;
 
 export function getAuction(sql: Sql, id: string): Promise<AuctionView | null> {
   return sql.get<AuctionView>(`${SELECT_VIEW} WHERE a.id = ?`, id);
@@ -130,7 +137,7 @@ export type BidReading = {
 };
 
 // The parameters are typed where they are named, so PostgreSQL can compare them with the columns.
-const READ_BID_COLUMNS = `a.*, lu.handle AS leader_handle, p.title AS lot_title, p.image_urls AS lot_image_urls,
+const READ_BID_COLUMNS = `a.*, lu.handle AS leader_handle, ${LOT_COLUMNS}, s.format AS show_format,
     s.seller_id AS seller_id, b.id AS bidder_id, b.handle AS bidder_handle, b.blocked AS bidder_blocked,
     CASE WHEN EXISTS (SELECT 1 FROM bids k WHERE k.auction_id = a.id AND k.bidder_id = x.bidder AND k.idempotency_key = x.bid_key)
       THEN 1 ELSE 0 END AS repeated,
@@ -247,21 +254,50 @@ export async function sellerOfShow(sql: Sql, showId: string): Promise<string | n
   return row?.seller_id ?? null;
 }
 
-// PostgreSQL decides and stores a bid in one statement: the auction moves only if it is still as read, and
-// the bid is written only if it moved, so concurrent bidders on any machine are decided by the row.
+// A bid is written only over the auction exactly as it was decided on: every field the decision read is
+// still as it was (status, bid count, end, extensions, opening, price and leader), the lot is still open at
+// the bid's instant, and the bidder does not lead. A decision made on a stale or mistaken copy writes nothing.
+const AS_DECIDED = (
+  t: string,
+) => `${t}.id = ? AND ${t}.status = 'LIVE' AND ${t}.bid_count = ? AND ${t}.ends_at = ?
+    AND ${t}.extensions = ? AND ${t}.opening_bid_paise = ? AND ${t}.current_bid_paise IS NOT DISTINCT FROM ?
+    AND ${t}.leader_id IS NOT DISTINCT FROM ? AND ${t}.ends_at > ? AND ${t}.leader_id IS DISTINCT FROM ?`;
+
+const MOVE_SET = `current_bid_paise = ?, leader_id = ?, bid_count = bid_count + 1, ends_at = ?,
+      extensions = extensions + ?`;
+
+/** The parameters of `MOVE_SET` and then `AS_DECIDED`, in their order. */
+function moveParams(input: Omit<BidToStore<AuctionView>, 'bidderHandle'>): Param[] {
+  const { auction } = input;
+  return [
+    input.amountPaise,
+    input.bidderId,
+    input.endsAt,
+    input.extended ? 1 : 0,
+    auction.id,
+    auction.bid_count,
+    auction.ends_at,
+    auction.extensions,
+    auction.opening_bid_paise,
+    auction.current_bid_paise,
+    auction.leader_id,
+    input.now,
+    input.bidderId,
+  ];
+}
+
+// PostgreSQL decides and stores a bid in one statement: the auction moves only if it is still as decided
+// on, and the bid is written only if it moved, so concurrent bidders on any machine are decided by the row.
 const STORE_BID_PG = `WITH moved AS (
-    UPDATE auctions SET current_bid_paise = ?, leader_id = ?, bid_count = bid_count + 1, ends_at = ?,
-      extensions = extensions + ?
-    WHERE id = ? AND status = 'LIVE' AND bid_count = ? RETURNING id
+    UPDATE auctions SET ${MOVE_SET}
+    WHERE ${AS_DECIDED('auctions')} RETURNING id
   ), stored AS (
     INSERT INTO bids (auction_id, bidder_id, amount_paise, idempotency_key, created_at)
     SELECT id, CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT) FROM moved RETURNING id
   )
   SELECT COUNT(*) AS n FROM stored`;
 
-const MOVE_AUCTION = `UPDATE auctions SET current_bid_paise = ?, leader_id = ?, bid_count = bid_count + 1, ends_at = ?,
-    extensions = extensions + ?
-  WHERE id = ? AND status = 'LIVE' AND bid_count = ?`;
+const MOVE_AUCTION = `UPDATE auctions SET ${MOVE_SET} WHERE ${AS_DECIDED('auctions')}`;
 
 /**
  * Stores an accepted bid and the auction's new state together; the auction must still be LIVE with the
@@ -270,14 +306,7 @@ const MOVE_AUCTION = `UPDATE auctions SET current_bid_paise = ?, leader_id = ?, 
  */
 export async function applyBid(sql: Sql, input: BidToStore<AuctionView>): Promise<AuctionView | null> {
   const { auction } = input;
-  const move = [
-    input.amountPaise,
-    input.bidderId,
-    input.endsAt,
-    input.extended ? 1 : 0,
-    auction.id,
-    auction.bid_count,
-  ];
+  const move = moveParams(input);
   let stored: boolean;
   if (sql.dialect === 'postgres') {
     const row = await sql.get<{ n: number }>(
@@ -307,14 +336,14 @@ export async function applyBid(sql: Sql, input: BidToStore<AuctionView>): Promis
 }
 
 // PostgreSQL reads what a bid is decided on and, in the same statement, stores a bid proposed against the
-// auction as last seen: the auction moves only if it is still LIVE with that bid count and end, and only if
-// what is read of the bidder lets them bid (known, session active, key not used, not the seller, not
+// auction as last seen: the auction moves only if it is still exactly as the proposal was decided on, and
+// only if what is read of the bidder lets them bid (known, session active, key not used, not the seller, not
 // blocked). The row returned is the read, from before the bid, with whether the bid was stored.
 const READ_AND_STORE_BID_PG = `WITH r AS (${READ_BID}), moved AS (
     UPDATE auctions SET current_bid_paise = ?, leader_id = ?, bid_count = auctions.bid_count + 1, ends_at = ?,
       extensions = auctions.extensions + ?
     FROM r
-    WHERE auctions.id = ? AND auctions.status = 'LIVE' AND auctions.bid_count = ? AND auctions.ends_at = ?
+    WHERE ${AS_DECIDED('auctions')}
       AND r.bidder_id IS NOT NULL AND r.session_active = 1 AND r.repeated = 0
       AND COALESCE(r.bidder_blocked, 0) <> 1 AND (r.seller_id IS NULL OR r.seller_id <> r.bidder_id)
     RETURNING auctions.id
@@ -356,13 +385,7 @@ export async function readBidAndPropose(
     read.idempotencyKey,
     read.familyId,
     read.now,
-    proposal.amountPaise,
-    proposal.bidderId,
-    proposal.endsAt,
-    proposal.extended ? 1 : 0,
-    auction.id,
-    auction.bid_count,
-    auction.ends_at,
+    ...moveParams(proposal),
     proposal.bidderId,
     proposal.amountPaise,
     proposal.idempotencyKey,

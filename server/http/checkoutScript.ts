@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from './context';
+import { RAZORPAY_CHECKOUT_SCRIPT } from '../services/paymentGateway';
 import { errorAnswer } from './pipeline';
-import { RAZORPAY_CHECKOUT_SCRIPT } from './paymentGateway';
 
 // The local stand-in for the Razorpay web sheet: the same constructor, options and callbacks, drawn as a small
 // overlay. Every text goes in through textContent, never as markup.

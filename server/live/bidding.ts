@@ -43,9 +43,28 @@ function seenAuctions() {
   };
 }
 
+type SeenAuctions = Pick<ReturnType<typeof seenAuctions>, 'get' | 'note'>;
+
+/**
+ * Notes made inside a transaction, kept back until it commits: a transaction that rolls back, or whose COMMIT
+ * fails, leaves the memory as it was.
+ */
+function heldNotes(seen: SeenAuctions) {
+  const pending: AuctionView[] = [];
+  return {
+    seen: {
+      get: seen.get,
+      note: (auction: AuctionView | null) => {
+        if (auction) pending.push(auction);
+      },
+    },
+    commit: () => pending.forEach((auction) => seen.note(auction)),
+  };
+}
+
 export function biddingStorage(
   sql: Sql,
-  seen = seenAuctions(),
+  seen: SeenAuctions = seenAuctions(),
   read = readBidsTogether(sql),
 ): BiddingStorage {
   const remember = <T extends { auction: AuctionView | null }>(reading: T): T => {
@@ -54,12 +73,16 @@ export function biddingStorage(
   };
   return {
     // The auction is held (SQLite's write lock, the row's lock on PostgreSQL) before the read, so the decision
-    // is made on what is stored.
-    inWriteTransaction: (auctionId, work) =>
-      sql.transaction(async (tx) => {
+    // is made on what is stored. What the work reads and stores is remembered once it has committed.
+    inWriteTransaction: async (auctionId, work) => {
+      const held = heldNotes(seen);
+      const result = await sql.transaction(async (tx) => {
         await lockAuction(tx, auctionId);
-        return work(biddingStorage(tx, seen, (input) => readBid(tx, input)));
-      }),
+        return work(biddingStorage(tx, held.seen, (input) => readBid(tx, input)));
+      });
+      held.commit();
+      return result;
+    },
     read: async (input) => remember(await read(readOf(input))),
     runningLotOfShow: (showId) => runningAuctionOfShow(sql, showId),
     sellerOfShow: (showId) => sellerOfShow(sql, showId),

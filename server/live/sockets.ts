@@ -17,6 +17,7 @@ import { roomOf, sessionRoomOf, type LiveNamespace, type LiveSocket } from './ty
 import type { Viewers } from './viewers';
 import type { Metrics } from '../metrics';
 import type { Release, Shared } from '../shared';
+import { holdsUnstorableText, UNSTORABLE_TEXT_MESSAGE } from '../storableText';
 import type { BidOutcome } from '../services/bidding';
 
 /**
@@ -178,6 +179,14 @@ export function wireSockets(options: {
   }
 
   nsp.on('connection', (socket) => {
+    // Text the stores cannot keep is refused before any event's handler reads it.
+    socket.use(([, ...args], next) => {
+      if (holdsUnstorableText(args.filter((arg) => typeof arg !== 'function'))) {
+        roomError(socket, UNSTORABLE_TEXT_MESSAGE, RoomErrorCode.INVALID);
+        return;
+      }
+      next();
+    });
     const state = socket.data;
     if (state.familyId) void socket.join(sessionRoomOf(state.familyId));
     const bidder = (): Bidder => (state.userId ? { userId: state.userId, familyId: state.familyId } : null);

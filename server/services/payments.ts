@@ -5,7 +5,7 @@ import { insertPayment, latestPayment, markPaymentCaptured, type PaymentRow } fr
 import type { Sql } from '../db/store';
 import type { UserRow } from '../db/users';
 import { DomainError } from '../errors';
-import type { PaymentGateway } from '../http/paymentGateway';
+import type { PaymentGateway } from './paymentGateway';
 import { localShared, LockBusyError, type Shared } from '../shared';
 import { ALREADY_PAID, buyersOrder } from './orders';
 

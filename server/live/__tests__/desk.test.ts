@@ -106,10 +106,11 @@ const afterSeen: [
 ][] = [
   [
     'a bid at the seen minimum after another process took it is refused with the stored minimum',
-    async ({ first }) => {
+    async () => {
+      // A third bidder outbids the first in another process.
       await applyBid(store, {
         auction: (await getAuction(store, auction.id)) as AuctionView,
-        bidderId: first.userId,
+        bidderId: (await bidder(3)).userId,
         bidderHandle: 'elsewhere',
         amountPaise: SECOND,
         idempotencyKey: 'elsewhere',

@@ -50,7 +50,7 @@ module.exports = defineConfig([
               target: './server',
               from: './live',
               except: LIVE_CORE,
-              message: 'The backend shares only the live core with the app, not its screens\' pieces.',
+              message: "The backend shares only the live core with the app, not its screens' pieces.",
             },
             {
               target: LIVE_CORE.map((file) => `./live/${file.slice(2)}`),
@@ -110,7 +110,8 @@ module.exports = defineConfig([
           patterns: [
             {
               group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@livekit/*'],
-              message: 'The live core is shared with the backend: keep React and the platform in live/screens/.',
+              message:
+                'The live core is shared with the backend: keep React and the platform in live/screens/.',
             },
           ],
         },

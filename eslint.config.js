@@ -48,7 +48,7 @@ module.exports = defineConfig([
             {
               target: './server',
               from: ['./live/screens', './live/index.ts'],
-              message: 'The backend shares only the live core with the app, not its screens\' pieces.',
+              message: "The backend shares only the live core with the app, not its screens' pieces.",
             },
             {
               target: LIVE_CORE,
@@ -108,7 +108,8 @@ module.exports = defineConfig([
           patterns: [
             {
               group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@livekit/*'],
-              message: 'The live core is shared with the backend: keep React and the platform in live/screens/.',
+              message:
+                'The live core is shared with the backend: keep React and the platform in live/screens/.',
             },
           ],
         },

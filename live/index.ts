@@ -13,12 +13,13 @@ export {
   type StageRole,
   type VideoStageProps,
   videoNoticeOf,
+  VideoUnavailable,
 } from './screens/stage';
 export * from './roomState';
 export { useLiveRoom, type LiveRoomView } from './screens/useLiveRoom';
 export { useTimeLeft } from './screens/useTimeLeft';
 export { SwipeToBid } from './screens/SwipeToBid';
-export { ConfettiBurst, Countdown, LotCountdown, LotLine, WinCard } from './screens/LotPieces';
+export { ConfettiBurst, Countdown, LotCountdown, LotLine, WinBanner, WinCard } from './screens/LotPieces';
 export * from './lotWalk';
 export { RunningLot, UpNext } from './screens/HostPanel';
 export { HostChat, ShowChat } from './screens/ChatPanel';

@@ -41,6 +41,7 @@ import type { LiveSettings } from './live/settings';
 import { createMetrics, NO_METRICS } from './metrics';
 import { localShared, redisShared } from './shared';
 import { healthRoutes } from './http/health';
+import { NO_VIDEO_SERVICE } from './http/media';
 import type { Redis } from 'ioredis';
 
 export const API_PREFIX = '/api/v1';
@@ -188,6 +189,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
         pingRedis: redis ? () => redis.ping() : null,
         liveReady: () => liveReady,
         metrics,
+        notices: options.livekit ? [] : [NO_VIDEO_SERVICE],
       }),
     );
     allowAppOrigins(app, ctx.publicUrl);

@@ -42,7 +42,7 @@ async function serveInChild(): Promise<void> {
     demo: true, // hands back one-time codes, so the bench signs in like the app
     seed: false,
     autopilot: false,
-    logger: false,
+    logLevel: 'silent',
     // Every bidder signs in from this one address.
     otpRequestLimits: false,
     // The bench measures the path, not the limits: no rate limit, no late-bid extensions.

@@ -1,50 +1,36 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import fastifyMultipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance } from 'fastify';
-import { Server as SocketServer, type ServerOptions as ServerOptionsOfIo } from 'socket.io';
+import type { Server as HttpServer } from 'node:http';
+
+import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import type { Redis } from 'ioredis';
+import type { Server as SocketServer, ServerOptions as ServerOptionsOfIo } from 'socket.io';
 
 import type { AuthContext } from './auth/sessions';
 import { loadSigningKey } from './auth/signingKey';
-import { readAccessToken, verifySessionToken } from './auth/tokens';
 import type { ServerOptions } from './config';
 import { ensureCategories } from './db/categories';
+import { prepareDataDir, PRIVATE_DIR_MODE } from './db/dataDir';
 import { openStore } from './db/open';
 import type { Store } from './db/store';
-import { prepareDataDir, PRIVATE_DIR_MODE } from './db/dataDir';
-import { checkoutScriptRoute } from './http/checkoutScript';
 import type { AppContext, OtpRequestLimits } from './http/context';
-import { allowAppOrigins } from './http/cors';
-import { demoGateway, razorpayGateway, type PaymentGateway } from './http/paymentGateway';
-import { answerClientError, installPipeline } from './http/pipeline';
-import { addressRoutes } from './http/routes/addresses';
-import { authRoutes } from './http/routes/auth';
-import { fulfilmentRoutes } from './http/routes/fulfilment';
-import { orderRoutes } from './http/routes/orders';
-import { paymentRoutes } from './http/routes/payments';
-import { productRoutes } from './http/routes/products';
-import { sellingRoutes } from './http/routes/selling';
-import { showRoutes } from './http/routes/shows';
-import {
-  MAX_FIELD_BYTES,
-  MAX_FIELDS,
-  MAX_FILE_BYTES,
-  MAX_FILES,
-  MAX_PARTS,
-  uploadRoutes,
-} from './http/routes/uploads';
-import { compressAnswers, installSiteHeaders } from './http/siteHeaders';
-import { serveUploads, serveWebExport } from './http/web';
-import { attachLiveRoom, type LiveRoom } from './live';
+import { NO_VIDEO_SERVICE } from './http/media';
+import { answerClientError } from './http/pipeline';
+import type { LiveRoom } from './live';
 import type { LiveSettings } from './live/settings';
 import { createMetrics, NO_METRICS } from './metrics';
+import { demoJobsPlugin } from './plugins/demoJobs';
+import { healthPlugin } from './plugins/health';
+import { liveRoomPlugin } from './plugins/liveRoom';
+import { pipelinePlugin } from './plugins/pipeline';
+import { API_PREFIX, routesPlugin } from './plugins/routes';
+import { shutdownPlugin, type ShutdownOptions } from './plugins/shutdown';
+import { staticWebPlugin } from './plugins/staticWeb';
+import { demoGateway, razorpayGateway, type PaymentGateway } from './services/paymentGateway';
 import { localShared, redisShared } from './shared';
-import { healthRoutes } from './http/health';
-import { NO_VIDEO_SERVICE } from './http/media';
-import type { Redis } from 'ioredis';
 
-export const API_PREFIX = '/api/v1';
+export { API_PREFIX };
 
 export type StartOptions = ServerOptions & {
   /** Stands in for the payment gateway the settings would choose (tests of the gateway paths). */
@@ -65,6 +51,8 @@ export type StartOptions = ServerOptions & {
   otpRequestLimits?: OtpRequestLimits | false;
   /** How often requests are checked against their time limit (tests shorten it). */
   timeoutCheckIntervalMs?: number;
+  /** Runs first when the server is asked to stop (see the shutdown plugin). */
+  drain?: ShutdownOptions['drain'];
 };
 
 /** A whole request (pictures included) must arrive within this; a silent connection is closed after the other. */
@@ -87,25 +75,10 @@ function chooseGateway(options: StartOptions): PaymentGateway | null {
   return options.demo ? demoGateway() : null;
 }
 
-/** Starts the whole backend on one HTTP server: request interface, live room, uploads and the web export. */
-export async function startServer(options: StartOptions): Promise<RunningServer> {
-  const host = options.host ?? '127.0.0.1';
-  const now = options.now ?? Date.now;
-  const uploadsDir = options.uploadDir ?? join(options.dataDir, 'uploads');
-  prepareDataDir(options.dataDir, options.warn ?? ((message) => process.stderr.write(`${message}\n`)));
-  mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
-
-  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
-  const metrics = options.metrics ? createMetrics() : NO_METRICS;
-  const shared = options.redis ? redisShared(options.redis) : localShared();
-  let liveReady = false;
-  let live: LiveRoom | null = null;
-  let autopilot: { stop(): void } | null = null;
-  let demoShipping: { stop(): void } | null = null;
-  let demoViewers: { stop(): void } | null = null;
+function fastifyOptions(options: StartOptions): FastifyHttpOptions<HttpServer> {
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
-  const app = Fastify({
-    logger: options.logger ? { level: 'info', redact: ['req.headers.authorization'] } : false,
+  return {
+    logger: { level: options.logLevel ?? 'silent', redact: ['req.headers.authorization'] },
     forceCloseConnections: true,
     bodyLimit: 1024 * 1024,
     // A client that sends its request slowly, or opens a connection and says nothing, is cut off.
@@ -117,7 +90,47 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       headersTimeout: Math.min(60_000, requestTimeout),
       connectionsCheckingInterval: options.timeoutCheckIntervalMs ?? 2_000,
     },
+  };
+}
+
+/** Listens (or, in a cluster worker, only gets ready) and returns the address the server is reached at. */
+async function listen(app: FastifyInstance, options: StartOptions): Promise<{ url: string; port: number }> {
+  const host = options.host ?? '127.0.0.1';
+  // A cluster worker is handed its connections by the primary, which listens.
+  if (options.shared?.listen === false) await app.ready();
+  else await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  // A wildcard bind is reached through loopback on this machine.
+  const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return { url: `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`, port };
+}
+
+/** Starts the whole backend on one HTTP server: request interface, live room, uploads and the web export. */
+export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const now = options.now ?? Date.now;
+  const uploadsDir = options.uploadDir ?? join(options.dataDir, 'uploads');
+  prepareDataDir(options.dataDir, options.warn ?? ((message) => process.stderr.write(`${message}\n`)));
+  mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+
+  const store = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    postgres: options.database,
   });
+  const metrics = options.metrics ? createMetrics() : NO_METRICS;
+  const shared = options.redis ? redisShared(options.redis) : localShared();
+  const redis = options.redis ?? null;
+  let released = false;
+  const release = async () => {
+    if (released) return;
+    released = true;
+    shared.close();
+    await store.close();
+  };
+  const app = Fastify(fastifyOptions(options));
+  // Registered first, so it runs last: every plugin has let go of the store by then.
+  app.addHook('onClose', release);
 
   try {
     await ensureCategories(store);
@@ -126,158 +139,74 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       store,
       secret,
       now,
-      onSessionEnded: (familyId) => live?.sessionEnded(familyId),
+      onSessionEnded: (familyId) => app.live?.sessionEnded(familyId),
     };
 
-    const io = new SocketServer(app.server, {
-      transports: ['websocket'],
-      serveClient: false,
-      ...(options.shared ? { adapter: options.shared.adapter } : {}),
-    });
-    live = attachLiveRoom({
-      io,
+    await app.register(shutdownPlugin, { drain: options.drain });
+    await app.register(demoJobsPlugin, {
       store,
-      // The session is named too, so its sockets can be closed when it ends.
-      verifyToken: async (token) =>
-        (await verifySessionToken(store, secret, token, now()))
-          ? readAccessToken(secret, token, now(), { ignoreExpiry: true })
-          : null,
+      secret,
+      now,
+      uploadsDir,
+      publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? null,
+      seed: Boolean(options.demo) && options.seed !== false,
+      bots: options.autopilot !== false,
+    });
+    await app.register(liveRoomPlugin, {
+      store,
+      secret,
+      now,
+      roomNow: options.now,
       auctionConfig: options.auctionConfig,
       settings: options.live,
-      shared: Boolean(options.shared),
+      shared: options.shared,
       redisUrl: options.redisUrl,
-      now: options.now,
       metrics,
       counters: shared,
     });
-    // Lots that were running when the last process stopped are back on their timers (or settled) first.
-    await live.ready;
-    liveReady = true;
 
     const ctx: AppContext = {
       ...auth,
       demo: Boolean(options.demo),
       publicUrl: options.publicUrl?.replace(/\/+$/, '') ?? null,
       uploadsDir,
-      live,
+      live: app.live,
       livekit: options.livekit ?? null,
       payments: chooseGateway(options),
       paymentTimeoutMs: options.paymentTimeoutMs,
       otpRequestLimits: options.otpRequestLimits,
       shared,
-      redis: options.redis ?? null,
+      redis,
     };
-
-    // Unexpected failures are always reported, also when request logging is off.
-    installPipeline(app, (error) => {
-      metrics.storeError();
-      if (options.logger) app.log.error(error);
-      else process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    await app.register(pipelinePlugin, { ctx, metrics });
+    await app.register(healthPlugin, {
+      store,
+      pingRedis: redis ? () => redis.ping() : null,
+      metrics,
+      notices: options.livekit ? [] : [NO_VIDEO_SERVICE],
     });
-    app.addHook('onResponse', async (request, reply) => {
-      metrics.request(
-        request.routeOptions.url ?? 'unmatched',
-        request.method,
-        reply.statusCode,
-        reply.elapsedTime / 1000,
-      );
-    });
-    const redis = options.redis ?? null;
-    await app.register(
-      healthRoutes({
-        store,
-        pingRedis: redis ? () => redis.ping() : null,
-        liveReady: () => liveReady,
-        metrics,
-        notices: options.livekit ? [] : [NO_VIDEO_SERVICE],
-      }),
-    );
-    allowAppOrigins(app, ctx.publicUrl);
-    await installSiteHeaders(app, ctx);
-    await app.register(fastifyMultipart, {
-      // The form reader's own limits sit above the upload route's, which refuses a form with a sentence
-      // before they are reached: a reader that hits its limit stops the request without an answer.
-      limits: {
-        fileSize: MAX_FILE_BYTES,
-        files: MAX_FILES + 1,
-        fields: MAX_FIELDS + 1,
-        fieldSize: MAX_FIELD_BYTES,
-        parts: MAX_PARTS,
-      },
-      throwFileSizeLimit: true,
-    });
-    await app.register(
-      async (api) => {
-        await compressAnswers(api);
-        await api.register(authRoutes(ctx));
-        await api.register(showRoutes(ctx));
-        await api.register(productRoutes(ctx));
-        await api.register(uploadRoutes(ctx));
-        await api.register(addressRoutes(ctx));
-        await api.register(orderRoutes(ctx));
-        await api.register(paymentRoutes(ctx));
-        await api.register(sellingRoutes(ctx, { showIdleHours: options.showIdleHours }));
-        await api.register(fulfilmentRoutes(ctx));
-      },
-      { prefix: API_PREFIX },
-    );
-    await app.register(checkoutScriptRoute(ctx));
-    await serveUploads(app, uploadsDir);
-    await serveWebExport(app, options.webDir ?? null);
+    await app.register(routesPlugin, { prefix: API_PREFIX, ctx, showIdleHours: options.showIdleHours });
+    await app.register(staticWebPlugin, { ctx, webDir: options.webDir ?? null });
 
-    // A cluster worker is handed its connections by the primary, which listens.
-    if (options.shared?.listen === false) await app.ready();
-    else await app.listen({ port: options.port ?? 0, host });
-    options.shared?.ready?.(io);
-    const address = app.server.address();
-    const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
-    // A wildcard bind is reached through loopback on this machine.
-    const reachable = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-    const url = `http://${reachable.includes(':') ? `[${reachable}]` : reachable}:${port}`;
+    const { url, port } = await listen(app, options);
+    options.shared?.ready?.(app.io);
+    await app.startDemoJobs(url, app.live);
 
-    if (options.demo && options.seed !== false) {
-      // Demo data and bots are loaded only when asked for.
-      const { seedDemo, startAutopilot, startDemoShipping, startDemoViewers } = await import('./demo');
-      await seedDemo(store, { publicUrl: ctx.publicUrl ?? url, uploadsDir });
-      if (options.autopilot !== false) {
-        autopilot = startAutopilot({ store, live });
-        demoShipping = startDemoShipping({ store });
-        demoViewers = startDemoViewers({ store, url, secret, now });
-      }
-    }
-
-    const running = live;
     let closing: Promise<void> | null = null;
     return {
       url,
       port,
       store,
-      live: running,
+      live: app.live,
       app,
       close() {
-        closing ??= (async () => {
-          autopilot?.stop();
-          demoShipping?.stop();
-          demoViewers?.stop();
-          await running.close();
-          // Closing the engine drops every connection without a disconnect packet: clients see the
-          // transport close and reconnect on their own.
-          io.engine.close();
-          await app.close();
-          shared.close();
-          await store.close();
-        })();
+        closing ??= app.close();
         return closing;
       },
     };
   } catch (error) {
-    autopilot?.stop();
-    demoShipping?.stop();
-    demoViewers?.stop();
-    await live?.close().catch(() => undefined);
     await app.close().catch(() => undefined);
-    shared.close();
-    await store.close().catch(() => undefined);
+    await release().catch(() => undefined);
     throw error;
   }
 }

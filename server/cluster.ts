@@ -5,7 +5,6 @@
 import cluster from 'node:cluster';
 import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { availableParallelism } from 'node:os';
 
 import type { Redis } from 'ioredis';
 import type { ServerOptions as IoOptions } from 'socket.io';
@@ -20,19 +19,6 @@ export type ScaleSettings = {
   /** Redis links processes on several machines (and on this one) into one room. */
   redisUrl: string | null;
 };
-
-export function scaleFromEnv(env: Record<string, string | undefined> = process.env): ScaleSettings {
-  const raw = env.WORKERS?.trim();
-  let workers = 1;
-  if (raw === 'auto') workers = availableParallelism();
-  else if (raw) {
-    workers = Number(raw);
-    if (!Number.isInteger(workers) || workers < 1) {
-      throw new Error(`WORKERS must be a whole number above 0 or "auto", not "${raw}".`);
-    }
-  }
-  return { workers, redisUrl: env.REDIS_URL?.trim() || null };
-}
 
 /** The adapter of a process that shares the room through Redis; it closes its connections with `close`. */
 export async function redisAdapter(

@@ -1,10 +1,20 @@
+// Every setting of the backend, read once from the environment and checked against one schema: a wrong
+// value stops the start with a sentence naming the setting and what it accepts.
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { z } from 'zod';
+
 import type { AuctionConfig } from '../live/auction';
+import type { ScaleSettings } from './cluster';
+import type { PostgresSettings } from './db/postgresStore';
+import type { LiveSettings } from './live/settings';
 
 export type LivekitSettings = { url: string; apiKey: string; apiSecret: string };
 export type RazorpaySettings = { keyId: string; keySecret: string };
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 export type ServerOptions = {
   /** 0 (the default) picks a free port. */
@@ -20,6 +30,8 @@ export type ServerOptions = {
   tokenSecret?: string;
   /** A PostgreSQL server in place of the SQLite file in the data folder (several machines share it). */
   databaseUrl?: string | null;
+  /** How the PostgreSQL pool connects: size, time limits, PgBouncer. */
+  database?: PostgresSettings;
   /** Where uploaded pictures are kept (a volume every machine shares); `uploads` in the data folder when absent. */
   uploadDir?: string;
   /** Serves Prometheus metrics at /metrics. */
@@ -30,7 +42,8 @@ export type ServerOptions = {
   autopilot?: boolean;
   /** Hours a seller's live show may sit idle (no lot running or opened, no bids) before it is ended. */
   showIdleHours?: number;
-  logger?: boolean;
+  /** How much the server logs (JSON lines on standard output); 'silent' when absent. */
+  logLevel?: LogLevel;
   /** Time limit of each payment gateway call, in milliseconds. */
   paymentTimeoutMs?: number;
   /** Time a client has to send a whole request, headers and body, in milliseconds. */
@@ -41,67 +54,234 @@ export type ServerOptions = {
   now?: () => number;
 };
 
+/** What the environment sets, grouped by the part of the backend that reads it. */
+export type Settings = {
+  server: ServerOptions & { port: number; host: string };
+  scale: ScaleSettings;
+  live: Partial<LiveSettings>;
+  auction: { maxBidsPerUserPerMinute?: number };
+};
+
 const ROOT = resolve(__dirname, '..');
 
-function flag(value: string | undefined): boolean {
-  return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
+// A blank value counts as unset; anything else is trimmed before it is checked.
+const given = <T extends z.ZodType>(schema: T) =>
+  z.preprocess((value) => {
+    if (typeof value !== 'string') return value;
+    const trimmed = value.trim();
+    return trimmed === '' ? undefined : trimmed;
+  }, schema.optional());
+
+const TRUE = /^(1|true|yes|on)$/i;
+const flag = z
+  .string()
+  .regex(/^(1|true|yes|on|0|false|no|off)$/i)
+  .transform((value) => TRUE.test(value));
+const wholeAbove0 = z.coerce.number().int().min(1);
+const wholeOr0 = z.coerce.number().int().min(0);
+const urlWith = (schemes: string[]) =>
+  z.string().refine((value) => {
+    try {
+      return schemes.includes(new URL(value).protocol.replace(/:$/, ''));
+    } catch {
+      return false;
+    }
+  });
+
+type Setting = { schema: z.ZodType; accepts: string; secret?: boolean };
+
+const LIVE_ENV_NAMES: Record<keyof LiveSettings, string> = {
+  bidsPerSecond: 'LIVE_BIDS_PER_SECOND',
+  floodDisconnectAfter: 'LIVE_FLOOD_DISCONNECT_AFTER',
+  maxConnectionsPerAddress: 'LIVE_MAX_CONNECTIONS_PER_ADDRESS',
+  anonymousViewersPerAddress: 'LIVE_ANONYMOUS_VIEWERS_PER_ADDRESS',
+  chatPerTenSeconds: 'LIVE_CHAT_PER_TEN_SECONDS',
+  chatBatchFromSockets: 'LIVE_CHAT_BATCH_FROM_SOCKETS',
+  chatBatchIntervalMs: 'LIVE_CHAT_BATCH_INTERVAL_MS',
+  broadcastIntervalMs: 'LIVE_BROADCAST_INTERVAL_MS',
+  viewerCountIntervalMs: 'LIVE_VIEWER_COUNT_INTERVAL_MS',
+  sessionCheckIntervalMs: 'LIVE_SESSION_CHECK_INTERVAL_MS',
+};
+
+const WHOLE = 'a whole number above 0';
+const MILLISECONDS = 'a whole number of milliseconds above 0';
+const FLAG = '1, 0, true, false, yes, no, on or off';
+const MILLISECONDS_OR_0 = 'a whole number of milliseconds (0 for no limit)';
+
+/** Every setting: what it must be, said in the refusal, and whether the start banner may show it. */
+export const SETTINGS = {
+  PORT: { schema: z.coerce.number().int().min(0).max(65535), accepts: 'a port number (0 to 65535)' },
+  HOST: { schema: z.string(), accepts: 'an address to listen on' },
+  DATA_DIR: { schema: z.string(), accepts: 'a folder' },
+  UPLOAD_DIR: { schema: z.string(), accepts: 'a folder' },
+  WEB_DIR: { schema: z.string(), accepts: 'a folder' },
+  DEMO: { schema: flag, accepts: FLAG },
+  AUTOPILOT: { schema: flag, accepts: FLAG },
+  METRICS: { schema: flag, accepts: FLAG },
+  PUBLIC_URL: { schema: urlWith(['http', 'https']), accepts: 'an http:// or https:// address' },
+  TOKEN_SECRET: { schema: z.string().min(16), accepts: 'a secret of at least 16 characters', secret: true },
+  DATABASE_URL: {
+    schema: urlWith(['postgres', 'postgresql']),
+    accepts: 'a postgres:// address',
+    secret: true,
+  },
+  DATABASE_POOL_SIZE: { schema: wholeAbove0, accepts: WHOLE },
+  DATABASE_STATEMENT_TIMEOUT_MS: { schema: wholeOr0, accepts: MILLISECONDS_OR_0 },
+  DATABASE_LOCK_TIMEOUT_MS: { schema: wholeOr0, accepts: MILLISECONDS_OR_0 },
+  DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: { schema: wholeOr0, accepts: MILLISECONDS_OR_0 },
+  PGBOUNCER: { schema: flag, accepts: FLAG },
+  REDIS_URL: {
+    schema: urlWith(['redis', 'rediss']),
+    accepts: 'a redis:// or rediss:// address',
+    secret: true,
+  },
+  WORKERS: {
+    schema: z.union([z.literal('auto'), wholeAbove0]),
+    accepts: 'a whole number above 0 or "auto"',
+  },
+  LIVEKIT_URL: {
+    schema: urlWith(['ws', 'wss', 'http', 'https']),
+    accepts: 'a wss:// (or ws://, https://) address',
+  },
+  LIVEKIT_API_KEY: { schema: z.string(), accepts: 'the API key' },
+  LIVEKIT_API_SECRET: { schema: z.string(), accepts: 'the API secret', secret: true },
+  RAZORPAY_KEY_ID: {
+    schema: z.string().regex(/^rzp_(test|live)_\w+$/),
+    accepts: 'a key id (rzp_live_… or rzp_test_…)',
+  },
+  RAZORPAY_KEY_SECRET: { schema: z.string(), accepts: 'the key secret', secret: true },
+  LOG_LEVEL: { schema: z.enum(LOG_LEVELS), accepts: LOG_LEVELS.join(', ') },
+  PAYMENT_TIMEOUT_MS: { schema: wholeAbove0, accepts: MILLISECONDS },
+  REQUEST_TIMEOUT_MS: { schema: wholeAbove0, accepts: MILLISECONDS },
+  IDLE_TIMEOUT_MS: { schema: wholeAbove0, accepts: MILLISECONDS },
+  SHOW_IDLE_HOURS: { schema: z.coerce.number().gt(0), accepts: 'a number of hours above 0' },
+  LIVE_BIDS_PER_USER_PER_MINUTE: { schema: wholeAbove0, accepts: WHOLE },
+  ...(Object.fromEntries(
+    Object.values(LIVE_ENV_NAMES).map((name) => [
+      name,
+      { schema: wholeAbove0, accepts: name.endsWith('_MS') ? MILLISECONDS : WHOLE },
+    ]),
+  ) as Record<string, Setting>),
+} satisfies Record<string, Setting>;
+
+type SettingName = keyof typeof SETTINGS;
+
+// Credentials that only work together: one given without the others is refused.
+const TOGETHER: { what: string; names: SettingName[] }[] = [
+  { what: 'LiveKit', names: ['LIVEKIT_URL', 'LIVEKIT_API_KEY', 'LIVEKIT_API_SECRET'] },
+  { what: 'Razorpay', names: ['RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET'] },
+];
+
+const envSchema = z
+  .object(Object.fromEntries(Object.entries(SETTINGS).map(([name, { schema }]) => [name, given(schema)])))
+  .superRefine((values, ctx) => {
+    for (const { what, names } of TOGETHER) {
+      const missing = names.filter((name) => values[name] === undefined);
+      if (missing.length > 0 && missing.length < names.length) {
+        const set = names.filter((name) => !missing.includes(name));
+        ctx.addIssue({
+          code: 'custom',
+          path: [missing[0]],
+          params: { sentence: true },
+          message: `${set.join(' and ')} ${set.length > 1 ? 'are' : 'is'} set but ${missing.join(' and ')} ${missing.length > 1 ? 'are' : 'is'} not: ${what} needs ${names.join(', ')} together.`,
+        });
+      }
+    }
+  });
+
+/** The sentence that stops the start: every wrong setting, each named with what it accepts. */
+function refusal(error: z.ZodError, env: Record<string, string | undefined>): Error {
+  const lines = error.issues.map((issue) => {
+    const name = String(issue.path[0]);
+    if (issue.code === 'custom' && issue.params?.sentence) return issue.message;
+    const setting = (SETTINGS as Record<string, Setting>)[name];
+    const shown = setting?.secret ? 'the value given' : `"${env[name]}"`;
+    return `${name} must be ${setting?.accepts ?? 'valid'}, not ${shown}.`;
+  });
+  return new Error(lines.join('\n'));
 }
 
-function text(value: string | undefined): string | undefined {
-  const trimmed = value?.trim();
-  return trimmed ? trimmed : undefined;
+/** The PostgreSQL pool's settings as given; each absent one keeps its default. */
+function databaseSettings(v: Record<string, unknown>): PostgresSettings {
+  const given: [keyof PostgresSettings, string][] = [
+    ['poolSize', 'DATABASE_POOL_SIZE'],
+    ['statementTimeoutMs', 'DATABASE_STATEMENT_TIMEOUT_MS'],
+    ['lockTimeoutMs', 'DATABASE_LOCK_TIMEOUT_MS'],
+    ['idleInTransactionTimeoutMs', 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS'],
+  ];
+  const settings: PostgresSettings = { pgbouncer: v.PGBOUNCER === true };
+  for (const [key, name] of given) if (v[name] !== undefined) Object.assign(settings, { [key]: v[name] });
+  return settings;
 }
 
-function idleHours(value: string | undefined): number | undefined {
-  if (text(value) === undefined) return undefined;
-  const hours = Number(value);
-  if (!(hours > 0)) throw new Error(`SHOW_IDLE_HOURS must be a number of hours above 0, not "${value}".`);
-  return hours;
-}
-
-function milliseconds(name: string, value: string | undefined): number | undefined {
-  if (text(value) === undefined) return undefined;
-  const ms = Number(value);
-  if (!Number.isInteger(ms) || ms <= 0)
-    throw new Error(`${name} must be a whole number of milliseconds, not "${value}".`);
-  return ms;
-}
-
-/** Reads the settings of `npm run server` / `npm start` from the environment, with the local defaults. */
-export function optionsFromEnv(
-  env: Record<string, string | undefined> = process.env,
-): ServerOptions & { port: number; host: string } {
-  const port = env.PORT === undefined || env.PORT === '' ? 8080 : Number(env.PORT);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, not "${env.PORT}".`);
+/** Reads and checks every setting; throws one error naming each wrong one. */
+export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const parsed = envSchema.safeParse(env);
+  if (!parsed.success) throw refusal(parsed.error, env);
+  // The schema's keys are the table's; each value has the type its schema gives.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const v = parsed.data as Record<SettingName, any>;
+  const webDir = v.WEB_DIR ?? join(ROOT, 'dist-web');
+  const live: Partial<LiveSettings> = {};
+  for (const [key, name] of Object.entries(LIVE_ENV_NAMES) as [keyof LiveSettings, string][]) {
+    const value = (v as Record<string, number | undefined>)[name];
+    if (value !== undefined) live[key] = value;
   }
-  const livekitUrl = text(env.LIVEKIT_URL);
-  const livekitKey = text(env.LIVEKIT_API_KEY);
-  const livekitSecret = text(env.LIVEKIT_API_SECRET);
-  const razorpayKey = text(env.RAZORPAY_KEY_ID);
-  const razorpaySecret = text(env.RAZORPAY_KEY_SECRET);
-  const webDir = text(env.WEB_DIR) ?? join(ROOT, 'dist-web');
   return {
-    port,
-    host: text(env.HOST) ?? '127.0.0.1',
-    dataDir: resolve(text(env.DATA_DIR) ?? join(ROOT, '.data')),
-    demo: flag(env.DEMO),
-    publicUrl: text(env.PUBLIC_URL)?.replace(/\/+$/, ''),
-    webDir: existsSync(join(webDir, 'index.html')) ? webDir : null,
-    tokenSecret: text(env.TOKEN_SECRET),
-    databaseUrl: text(env.DATABASE_URL) ?? null,
-    uploadDir: text(env.UPLOAD_DIR) === undefined ? undefined : resolve(text(env.UPLOAD_DIR)!),
-    metrics: flag(env.METRICS),
-    livekit:
-      livekitUrl && livekitKey && livekitSecret
-        ? { url: livekitUrl, apiKey: livekitKey, apiSecret: livekitSecret }
+    server: {
+      port: v.PORT ?? 8080,
+      host: v.HOST ?? '127.0.0.1',
+      dataDir: resolve(v.DATA_DIR ?? join(ROOT, '.data')),
+      demo: v.DEMO ?? false,
+      publicUrl: v.PUBLIC_URL?.replace(/\/+$/, ''),
+      webDir: existsSync(join(webDir, 'index.html')) ? webDir : null,
+      tokenSecret: v.TOKEN_SECRET,
+      databaseUrl: v.DATABASE_URL ?? null,
+      database: databaseSettings(v),
+      uploadDir: v.UPLOAD_DIR === undefined ? undefined : resolve(v.UPLOAD_DIR),
+      metrics: v.METRICS ?? false,
+      livekit: v.LIVEKIT_URL
+        ? { url: v.LIVEKIT_URL, apiKey: v.LIVEKIT_API_KEY, apiSecret: v.LIVEKIT_API_SECRET }
         : null,
-    razorpay: razorpayKey && razorpaySecret ? { keyId: razorpayKey, keySecret: razorpaySecret } : null,
-    autopilot: env.AUTOPILOT === undefined ? undefined : flag(env.AUTOPILOT),
-    logger: flag(env.LOG),
-    paymentTimeoutMs: milliseconds('PAYMENT_TIMEOUT_MS', env.PAYMENT_TIMEOUT_MS),
-    requestTimeoutMs: milliseconds('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS),
-    idleTimeoutMs: milliseconds('IDLE_TIMEOUT_MS', env.IDLE_TIMEOUT_MS),
-    showIdleHours: idleHours(env.SHOW_IDLE_HOURS),
+      razorpay: v.RAZORPAY_KEY_ID ? { keyId: v.RAZORPAY_KEY_ID, keySecret: v.RAZORPAY_KEY_SECRET } : null,
+      autopilot: v.AUTOPILOT,
+      logLevel: v.LOG_LEVEL ?? 'info',
+      paymentTimeoutMs: v.PAYMENT_TIMEOUT_MS,
+      requestTimeoutMs: v.REQUEST_TIMEOUT_MS,
+      idleTimeoutMs: v.IDLE_TIMEOUT_MS,
+      showIdleHours: v.SHOW_IDLE_HOURS,
+    },
+    scale: {
+      workers: v.WORKERS === 'auto' ? availableParallelism() : (v.WORKERS ?? 1),
+      redisUrl: v.REDIS_URL ?? null,
+    },
+    live,
+    auction:
+      v.LIVE_BIDS_PER_USER_PER_MINUTE === undefined
+        ? {}
+        : { maxBidsPerUserPerMinute: v.LIVE_BIDS_PER_USER_PER_MINUTE },
   };
+}
+
+/** The server's part of the settings (the tests of single settings read it). */
+export function optionsFromEnv(env: Record<string, string | undefined> = process.env): Settings['server'] {
+  return readSettings(env).server;
+}
+
+function shownValue(name: string, value: string): string {
+  if (!(SETTINGS as Record<string, Setting>)[name]?.secret) return value;
+  // An address keeps its host, so the banner says where it points; its credentials are never shown.
+  try {
+    const url = new URL(value);
+    return `${url.protocol}//${url.host}${url.pathname === '/' ? '' : url.pathname} (credentials hidden)`;
+  } catch {
+    return '(set)';
+  }
+}
+
+/** The settings given in the environment, one per line, secrets hidden: the start banner shows them. */
+export function describeSettings(env: Record<string, string | undefined> = process.env): string[] {
+  return Object.keys(SETTINGS)
+    .filter((name) => env[name]?.trim())
+    .map((name) => `${name}=${shownValue(name, env[name]!.trim())}`);
 }

@@ -7,14 +7,13 @@ import { ensureCategories } from './db/categories';
 import { openStore } from './db/open';
 import { redactUrl } from './db/postgresStore';
 import { NO_VIDEO_SERVICE } from './http/media';
-import { runPrimary, scaleFromEnv, sharedOptions, workerPlace } from './cluster';
-import { optionsFromEnv } from './config';
-import { auctionConfigFromEnv, liveSettingsFromEnv } from './live/settings';
+import { runPrimary, sharedOptions, workerPlace } from './cluster';
+import { describeSettings, readSettings, type Settings } from './config';
+import { closeOnSignals } from './plugins/shutdown';
 
 async function main(): Promise<void> {
-  const options = optionsFromEnv();
-  const scale = scaleFromEnv();
-  const live = liveSettingsFromEnv();
+  const settings = readSettings();
+  const { server: options, scale, live } = settings;
 
   if (cluster.isPrimary && scale.workers > 1) {
     await prepareStore(options);
@@ -33,7 +32,7 @@ async function main(): Promise<void> {
   const server = await startServer({
     ...options,
     ...(place ? { port: place.port } : {}),
-    auctionConfig: { ...options.auctionConfig, ...auctionConfigFromEnv() },
+    auctionConfig: { ...options.auctionConfig, ...settings.auction },
     live,
     ...(shared ? { shared: shared.shared, redis: shared.redis } : {}),
     redisUrl: scale.redisUrl,
@@ -43,27 +42,22 @@ async function main(): Promise<void> {
   if (place) process.send?.({ type: 'korvane:ready' });
   else printBanner(options, server.url, 'one process', scale.redisUrl);
 
-  let stopping = false;
-  const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    if (!place) process.stdout.write(`\n${signal}: stopping…\n`);
-    // Lots are not settled early: they resume from the database on the next start.
-    server
-      .close()
-      .then(() => shared?.close())
-      .then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  // Lots are not settled early: they resume from the database on the next start.
+  closeOnSignals(() => server.close(), {
+    onSignal: (signal) => {
+      if (!place) process.stdout.write(`\n${signal}: stopping…\n`);
+    },
+    afterClose: () => shared?.close(),
+  });
 }
 
 /** Brings the database up to date once, before the workers open it together. */
-async function prepareStore(options: ReturnType<typeof optionsFromEnv>): Promise<void> {
-  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+async function prepareStore(options: Settings['server']): Promise<void> {
+  const store = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    postgres: options.database,
+  });
   try {
     await ensureCategories(store);
     if (!options.tokenSecret) await loadSigningKey(store, options.dataDir);
@@ -73,7 +67,7 @@ async function prepareStore(options: ReturnType<typeof optionsFromEnv>): Promise
 }
 
 function printBanner(
-  options: ReturnType<typeof optionsFromEnv>,
+  options: Settings['server'],
   url: string,
   processes: string,
   redisUrl: string | null,
@@ -88,6 +82,8 @@ function printBanner(
     `  payments: ${options.razorpay ? 'Razorpay' : options.demo ? 'demo' : 'not set up'}`,
     `  processes: ${processes}${redisUrl ? ', live room shared through Redis' : ''}`,
     ...reachableAt(url),
+    '  settings in force:',
+    ...describeSettings().map((line) => `    ${line}`),
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
 }

@@ -12,8 +12,10 @@ import {
   BidRejection,
   ConfettiBurst,
   LiveVideo,
+  currentBidText,
   LotCountdown,
-  LotLine,
+  LotHeading,
+  OpensAt,
   ShowChat,
   SwipeToBid,
   VideoUnavailable,
@@ -92,7 +94,7 @@ export default function ShowScreen() {
 
   const notFound =
     (showLoad.status === 'failed' && showLoad.error instanceof ApiError && showLoad.error.status === 404) ||
-    room.roomError === NOT_FOUND;
+    room.showMissing;
   if (notFound) return <NotFound onHome={goHome} top={insets.top} />;
 
   const ended = room.ended || show?.status === 'ENDED';
@@ -197,14 +199,12 @@ function AuctionBlock({ room, signedIn, ownLot, onSignIn }: AuctionBlockProps) {
         style={[StyleSheet.absoluteFill, styles.outbidFlash, { opacity: alarm }]}
         testID="outbid-flash"
       />
-      <LotLine title={auction.lotTitle} imageUrl={auction.lotImageUrl} />
+      <LotHeading auction={auction} />
       <View style={styles.auctionTop}>
         <View style={styles.priceColumn}>
           <Text style={styles.microLabel}>CURRENT BID</Text>
-          <BidPrice
-            text={auction.currentBid ? formatInr(auction.currentBid, { withPaise: false }) : 'No bids yet'}
-            flash={flash}
-          />
+          <BidPrice text={currentBidText(auction)} flash={flash} />
+          <OpensAt auction={auction} />
           {leader !== null && (
             <View style={styles.leaderRow}>
               <Text style={[styles.leader, winning && styles.leaderWinning]} numberOfLines={1}>

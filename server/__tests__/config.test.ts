@@ -3,7 +3,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, s
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { optionsFromEnv } from '../config';
+import { describeSettings, optionsFromEnv, readSettings } from '../config';
 import { SIGNING_KEY_FILE } from '../auth/signingKey';
 import { getSetting, setSetting } from '../db/settings';
 import { signIn, startTestServer } from './support';
@@ -19,7 +19,7 @@ describe('settings from the environment', () => {
       livekit: null,
       razorpay: null,
       tokenSecret: undefined,
-      logger: false,
+      logLevel: 'info',
     });
     expect(options.dataDir).toMatch(/\.data$/);
   });
@@ -31,37 +31,125 @@ describe('settings from the environment', () => {
     [{ PORT: '0' }, { port: 0 }],
     [{ HOST: ' 0.0.0.0 ' }, { host: '0.0.0.0' }],
     [{ PUBLIC_URL: 'https://korvane.example/' }, { publicUrl: 'https://korvane.example' }],
-    [{ LIVEKIT_URL: 'wss://lk', LIVEKIT_API_KEY: 'k' }, { livekit: null }],
     [
       { LIVEKIT_URL: 'wss://lk', LIVEKIT_API_KEY: 'k', LIVEKIT_API_SECRET: 's' },
       { livekit: { url: 'wss://lk', apiKey: 'k', apiSecret: 's' } },
     ],
-    [{ RAZORPAY_KEY_ID: 'rzp_test_1' }, { razorpay: null }],
     [
       { RAZORPAY_KEY_ID: 'rzp_test_1', RAZORPAY_KEY_SECRET: 'x' },
       { razorpay: { keyId: 'rzp_test_1', keySecret: 'x' } },
     ],
     [{ TOKEN_SECRET: '  ' }, { tokenSecret: undefined }],
+    [{ LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
     [{ PAYMENT_TIMEOUT_MS: '3000' }, { paymentTimeoutMs: 3000 }],
     [
       { REQUEST_TIMEOUT_MS: '30000', IDLE_TIMEOUT_MS: '10000' },
       { requestTimeoutMs: 30000, idleTimeoutMs: 10000 },
+    ],
+    [{}, { database: { pgbouncer: false } }],
+    [
+      {
+        DATABASE_POOL_SIZE: '40',
+        DATABASE_STATEMENT_TIMEOUT_MS: '2000',
+        DATABASE_LOCK_TIMEOUT_MS: '0',
+        DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: '30000',
+        PGBOUNCER: '1',
+      },
+      {
+        database: {
+          poolSize: 40,
+          statementTimeoutMs: 2000,
+          lockTimeoutMs: 0,
+          idleInTransactionTimeoutMs: 30000,
+          pgbouncer: true,
+        },
+      },
     ],
   ])('%j gives %j', (env, expected) => {
     expect(optionsFromEnv(env)).toMatchObject(expected);
   });
 
   test.each(['abc', '70000', '-1', '80.5'])('a PORT of %s is refused at start', (port) => {
-    expect(() => optionsFromEnv({ PORT: port })).toThrow(/PORT/);
+    expect(() => optionsFromEnv({ PORT: port })).toThrow(
+      `PORT must be a port number (0 to 65535), not "${port}".`,
+    );
   });
 
   test.each([
-    ['PAYMENT_TIMEOUT_MS', 'soon'],
-    ['PAYMENT_TIMEOUT_MS', '0'],
-    ['REQUEST_TIMEOUT_MS', '-5'],
-    ['IDLE_TIMEOUT_MS', '1.5'],
-  ])('a %s of %s is refused at start', (name, value) => {
-    expect(() => optionsFromEnv({ [name]: value })).toThrow(new RegExp(name));
+    ['PAYMENT_TIMEOUT_MS', 'soon', 'a whole number of milliseconds above 0'],
+    ['PAYMENT_TIMEOUT_MS', '0', 'a whole number of milliseconds above 0'],
+    ['REQUEST_TIMEOUT_MS', '-5', 'a whole number of milliseconds above 0'],
+    ['IDLE_TIMEOUT_MS', '1.5', 'a whole number of milliseconds above 0'],
+    ['DEMO', 'maybe', '1, 0, true, false, yes, no, on or off'],
+    ['LOG_LEVEL', 'loud', 'fatal, error, warn, info, debug, trace, silent'],
+    ['WORKERS', 'many', 'a whole number above 0 or "auto"'],
+    ['LIVE_BIDS_PER_SECOND', '0', 'a whole number above 0'],
+    ['SHOW_IDLE_HOURS', '-2', 'a number of hours above 0'],
+    ['PUBLIC_URL', 'korvane.example', 'an http:// or https:// address'],
+    ['DATABASE_POOL_SIZE', '0', 'a whole number above 0'],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '-1', 'a whole number of milliseconds (0 for no limit)'],
+    ['DATABASE_LOCK_TIMEOUT_MS', '2s', 'a whole number of milliseconds (0 for no limit)'],
+    ['PGBOUNCER', 'perhaps', '1, 0, true, false, yes, no, on or off'],
+  ])('a %s of %s is refused, saying what it accepts', (name, value, accepts) => {
+    expect(() => readSettings({ [name]: value })).toThrow(`${name} must be ${accepts}, not "${value}".`);
+  });
+
+  test('every wrong setting is named at once, and the value of a secret is never repeated', () => {
+    let message = '';
+    try {
+      readSettings({ PORT: 'x', DEMO: 'y', REDIS_URL: 'http://user:hunter2@cache' });
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message.split('\n')).toEqual([
+      'PORT must be a port number (0 to 65535), not "x".',
+      'DEMO must be 1, 0, true, false, yes, no, on or off, not "y".',
+      'REDIS_URL must be a redis:// or rediss:// address, not the value given.',
+    ]);
+  });
+
+  test.each([
+    [{ LIVEKIT_URL: 'wss://lk', LIVEKIT_API_KEY: 'k' }, /LIVEKIT_API_SECRET/],
+    [{ LIVEKIT_API_SECRET: 's' }, /LIVEKIT_URL and LIVEKIT_API_KEY are not/],
+    [{ RAZORPAY_KEY_ID: 'rzp_test_1' }, /RAZORPAY_KEY_ID is set but RAZORPAY_KEY_SECRET is not/],
+    [{ RAZORPAY_KEY_SECRET: 'x' }, /RAZORPAY_KEY_ID is not/],
+  ])('half-set credentials %j are refused', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+
+  test('the settings of the other parts are read by the same schema', () => {
+    const settings = readSettings({
+      WORKERS: '3',
+      REDIS_URL: 'redis://127.0.0.1:6390',
+      LIVE_CHAT_BATCH_INTERVAL_MS: '100',
+      LIVE_BIDS_PER_USER_PER_MINUTE: '1000',
+    });
+    expect(settings.scale).toEqual({ workers: 3, redisUrl: 'redis://127.0.0.1:6390' });
+    expect(settings.live).toEqual({ chatBatchIntervalMs: 100 });
+    expect(settings.auction).toEqual({ maxBidsPerUserPerMinute: 1000 });
+    expect(readSettings({ WORKERS: 'auto' }).scale.workers).toBeGreaterThan(0);
+  });
+
+  test('the banner lists the settings given, with every secret hidden', () => {
+    const env = {
+      PORT: '9000',
+      DEMO: '1',
+      TOKEN_SECRET: 'a-very-long-signing-secret',
+      DATABASE_URL: 'postgres://korvane:pg-password@db.internal:5432/korvane',
+      RAZORPAY_KEY_ID: 'rzp_live_abc',
+      RAZORPAY_KEY_SECRET: 'razorpay-secret',
+      UNRELATED: 'x',
+    };
+    const lines = describeSettings(env);
+    expect(lines).toEqual([
+      'PORT=9000',
+      'DEMO=1',
+      'TOKEN_SECRET=(set)',
+      'DATABASE_URL=postgres://db.internal:5432/korvane (credentials hidden)',
+      'RAZORPAY_KEY_ID=rzp_live_abc',
+      'RAZORPAY_KEY_SECRET=(set)',
+    ]);
+    expect(lines.join('\n')).not.toMatch(/pg-password|razorpay-secret|very-long|korvane:/);
   });
 });
 

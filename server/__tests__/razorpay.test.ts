@@ -1,7 +1,7 @@
 // The Razorpay gateway through the real SDK, against a local stand-in of the two Razorpay calls it makes.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 
-import { razorpayGateway } from '../http/paymentGateway';
+import { razorpayGateway } from '../services/paymentGateway';
 
 type Payment = { id: string; status: string; amount: number; currency: string };
 

@@ -4,7 +4,7 @@ import type { LiveRoom } from '../live';
 import type { Redis } from 'ioredis';
 
 import type { Shared } from '../shared';
-import type { PaymentGateway } from './paymentGateway';
+import type { PaymentGateway } from '../services/paymentGateway';
 
 /** What every route module needs; built once per server. */
 /** Limits of one-time-code requests, which would each be a paid text message: per address and in all. */

@@ -5,7 +5,7 @@ import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from './context';
-import { RAZORPAY_CHECKOUT_SCRIPT } from './paymentGateway';
+import { RAZORPAY_CHECKOUT_SCRIPT } from '../services/paymentGateway';
 
 // What Razorpay's checkout script loads once it runs: its frame, its own requests and its pictures.
 const RAZORPAY_SCRIPT_ORIGIN = new URL(RAZORPAY_CHECKOUT_SCRIPT).origin;

@@ -5,7 +5,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
-import { authStore } from '../../../api';
+import { authStore, QueryProvider } from '../../../api';
 import { AuthProvider, useAuth, type AuthValue } from '../../../auth';
 import { installFakeSecureStore } from '../../../jest/secureStore';
 import { notePaid } from '../../../checkout/paidOrders';
@@ -43,10 +43,12 @@ function SessionProbe() {
 
 function TestLayout() {
   return (
-    <AuthProvider>
-      <SessionProbe />
-      <Stack screenOptions={{ headerShown: false }} />
-    </AuthProvider>
+    <QueryProvider>
+      <AuthProvider>
+        <SessionProbe />
+        <Stack screenOptions={{ headerShown: false }} />
+      </AuthProvider>
+    </QueryProvider>
   );
 }
 
@@ -150,6 +152,53 @@ const HANDLERS: Row[] = [
     script: [[E.SHOW_STATE, showState(lot({ currentBid: 0, highestBidderHandle: null }))]],
     shows: ['No bids yet', 'Swipe to bid ₹1,100'],
     hides: ['High bid: rival', 'You are winning'],
+  },
+  {
+    name: 'a lot without bids says what it opens at, to a signed-out viewer too, until the first bid',
+    signedIn: false,
+    script: [
+      [
+        E.SHOW_STATE,
+        showState(
+          lot({
+            currentBid: null,
+            highestBidderHandle: null,
+            bidCount: 0,
+            minimumNextBid: 30000,
+            openingBidPaise: 30000,
+          }),
+        ),
+      ],
+    ],
+    shows: ['No bids yet', 'Opens at ₹300', 'Sign in to bid'],
+  },
+  {
+    name: 'the first bid takes the opening line away',
+    script: [
+      [
+        E.SHOW_STATE,
+        showState(
+          lot({ currentBid: 0, highestBidderHandle: null, minimumNextBid: 30000, openingBidPaise: 30000 }),
+        ),
+      ],
+      [
+        E.AUCTION_BID,
+        { snapshot: lot({ currentBid: 30000, minimumNextBid: 31000, openingBidPaise: 30000 }) },
+      ],
+    ],
+    shows: ['₹300', 'Swipe to bid ₹310'],
+    hides: ['Opens at ₹300', 'No bids yet'],
+  },
+  {
+    name: "the lot's title and condition are shown to buyers",
+    script: [[E.SHOW_STATE, showState(lot({ lotTitle: 'Jordan 1 Chicago', lotCondition: 'LIKE_NEW' }))]],
+    shows: ['Jordan 1 Chicago', 'Condition: Like new'],
+  },
+  {
+    name: 'a mystery lot shows only that it is one, with the teaser',
+    script: [[E.SHOW_STATE, showState(lot({ mystery: true, lotTeaser: 'A grail from the nineties' }))]],
+    shows: ['Mystery lot', 'A grail from the nineties', 'Swipe to bid ₹1,100'],
+    hides: ['Condition: Like new'],
   },
   {
     name: 'SHOW_STATE with no lot open brings back the waiting line',

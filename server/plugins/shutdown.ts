@@ -1,0 +1,44 @@
+// Stopping: the one place where a process winds down. `close()` first runs the drain (if any), then the other
+// plugins' own steps: demo jobs stop, the live room closes, the HTTP server stops, the store closes last.
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+export type ShutdownOptions = {
+  /**
+   * Runs first when the server is asked to stop, while it still listens and every connection is open:
+   * the place to tell load balancers and clients to go elsewhere and let work in flight finish.
+   */
+  drain?: (app: FastifyInstance) => Promise<void>;
+};
+
+export const shutdownPlugin = fp<ShutdownOptions>(
+  async (app, options) => {
+    const { drain } = options;
+    if (drain) app.addHook('preClose', async () => drain(app));
+  },
+  { name: 'korvane-shutdown' },
+);
+
+/**
+ * Closes the server once on SIGTERM or SIGINT and exits: 0 when it closed cleanly, 1 otherwise.
+ * `onSignal` hears the signal first (a banner line, the cluster's own bookkeeping).
+ */
+export function closeOnSignals(
+  close: () => Promise<void>,
+  options: { onSignal?: (signal: NodeJS.Signals) => void; afterClose?: () => Promise<void> | void } = {},
+): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    options.onSignal?.(signal);
+    close()
+      .then(() => options.afterClose?.())
+      .then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}

@@ -17,6 +17,8 @@ export { useSubmit } from './useSubmit';
 export type { RequestState, UseRequest } from './useRequest';
 export { topLevelCategories } from './categories';
 export { createQueryClient, forgetSessionData, QueryProvider, queryClient } from './queryClient';
+export { queryKeys, useAction, useLoad, useScreenSignal } from './queries';
+export type { Action, ActionOptions, Load, LoadOptions, LoadState } from './queries';
 export { failureMessage } from './failureMessage';
 export { api } from './endpoints';
 export type { Api, CallOptions } from './endpoints';

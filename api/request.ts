@@ -1,5 +1,6 @@
 import { authStore, pendingHydration } from './authStore';
 import { API_BASE, API_PREFIX } from './config';
+import { takePageAnswer } from './pageAnswers';
 import type { SessionTokens } from './records';
 
 /** The pipeline's one error type: an HTTP failure status with a message fit to show. */
@@ -211,6 +212,11 @@ export async function refreshSession(): Promise<boolean> {
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   const { authenticated, _retried, headers: callerHeaders, signal, timeLimitMs, ...init } = options;
   const withCredentials = authenticated !== false;
+  // A public record the page itself carried needs no trip to the server.
+  if (!withCredentials && (init.method ?? 'GET') === 'GET' && !signal?.aborted) {
+    const carried = takePageAnswer(path);
+    if (carried !== undefined) return carried as T;
+  }
 
   const headers = new Headers(callerHeaders);
   if (!isMultipart(init.body)) headers.set('Content-Type', 'application/json');

@@ -20,6 +20,16 @@ export type AuctionSnapshot = {
   lotTitle?: string | null;
   /** The product's first picture: a path under /uploads or an absolute address. */
   lotImageUrl?: string | null;
+  /** The product's condition key ("NEW_SEALED", "LIKE_NEW", ...). */
+  lotCondition?: string | null;
+  /** The lot's product. */
+  productId?: string;
+  /** The amount the lot opened at; the first bid must reach it. */
+  openingBidPaise?: number;
+  /** A mystery lot: its title, pictures and condition stay hidden until it settles. */
+  mystery?: boolean;
+  /** The seller's line about a mystery lot, shown in place of what it is. */
+  lotTeaser?: string | null;
 };
 
 /** A snapshot that carries the server's clock, as every pushed snapshot does. */

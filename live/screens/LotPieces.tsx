@@ -6,7 +6,9 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
 
 import { API_BASE } from '../../api/config';
-import { formatInr, formatTimeLeft } from '../../api/format';
+import { formatInr, formatTimeLeft, PRODUCT_CONDITIONS } from '../../api/format';
+import { opensAtText } from '../lotTerms';
+import type { AuctionSnapshot } from '../protocol';
 import { color, font, radius, shadow, space, type } from '../../theme';
 import { Button, useReducedMotion } from '../../ui';
 import { useTimeLeft } from './useTimeLeft';
@@ -59,6 +61,63 @@ export const LotLine = memo(function LotLine({
     </View>
   );
 });
+
+/** A condition key in the words the seller chose it by; an unknown key lower-cased. */
+export function conditionLabel(condition: string): string {
+  return (
+    PRODUCT_CONDITIONS.find((c) => c.key === condition)?.label ?? condition.toLowerCase().replace(/_/g, ' ')
+  );
+}
+
+/**
+ * The open lot as buyers see it: its picture, title and condition, or for a mystery lot only that it is
+ * one, with the seller's teaser.
+ */
+export const LotHeading = memo(function LotHeading({ auction }: { auction: AuctionSnapshot }) {
+  if (auction.mystery) {
+    return (
+      <View style={styles.lotLine} testID="mystery-lot">
+        <View style={styles.mysteryBadge}>
+          <Ionicons name="gift" size={18} color={color.onColor} />
+        </View>
+        <View style={styles.lotText}>
+          <Text style={styles.lotTitle}>Mystery lot</Text>
+          {!!auction.lotTeaser && (
+            <Text style={styles.lotMeta} numberOfLines={2}>
+              {auction.lotTeaser}
+            </Text>
+          )}
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.lotHeading}>
+      <LotLine title={auction.lotTitle} imageUrl={auction.lotImageUrl} />
+      {!!auction.lotCondition && (
+        <Text
+          style={styles.lotMeta}
+          testID="lot-condition"
+        >{`Condition: ${conditionLabel(auction.lotCondition)}`}</Text>
+      )}
+    </View>
+  );
+});
+
+/** The price of the open lot: the leading bid, or "No bids yet" before the first. */
+export function currentBidText(auction: AuctionSnapshot): string {
+  return auction.currentBid ? formatInr(auction.currentBid, { withPaise: false }) : 'No bids yet';
+}
+
+/** Until the first bid: the amount the lot opens at, which the first bid must reach. */
+export function OpensAt({ auction }: { auction: AuctionSnapshot }) {
+  if (auction.currentBid) return null;
+  return (
+    <Text style={styles.opensAt} testID="opens-at">
+      {opensAtText(auction.openingBidPaise ?? auction.minimumNextBid)}
+    </Text>
+  );
+}
 
 /** Time left on the lot; in the last seconds it turns red and pulses, whatever the motion setting. */
 export const Countdown = memo(function Countdown({
@@ -219,6 +278,18 @@ const styles = StyleSheet.create({
   lotLine: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
   lotPicture: { width: 32, height: 32, borderRadius: radius.sm, backgroundColor: color.surface },
   lotTitle: { ...type.bodyMed, color: color.textHi, flex: 1 },
+  lotHeading: { gap: 2 },
+  lotText: { flex: 1, gap: 2 },
+  lotMeta: { ...type.small, color: color.textLo },
+  mysteryBadge: {
+    width: 32,
+    height: 32,
+    borderRadius: radius.sm,
+    backgroundColor: color.marigold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  opensAt: { ...type.small, color: color.marigold },
   winLot: { ...type.bodyMed, color: color.textHi, textAlign: 'center' },
   countdown: {
     minWidth: 92,

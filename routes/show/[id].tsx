@@ -12,8 +12,10 @@ import {
   BidRejection,
   ConfettiBurst,
   LiveVideo,
+  currentBidText,
   LotCountdown,
-  LotLine,
+  LotHeading,
+  OpensAt,
   ShowChat,
   SwipeToBid,
   WinCard,
@@ -175,14 +177,12 @@ function AuctionBlock({ room, signedIn, ownLot, onSignIn }: AuctionBlockProps) {
         style={[StyleSheet.absoluteFill, styles.outbidFlash, { opacity: alarm }]}
         testID="outbid-flash"
       />
-      <LotLine title={auction.lotTitle} imageUrl={auction.lotImageUrl} />
+      <LotHeading auction={auction} />
       <View style={styles.auctionTop}>
         <View style={styles.priceColumn}>
           <Text style={styles.microLabel}>CURRENT BID</Text>
-          <BidPrice
-            text={auction.currentBid ? formatInr(auction.currentBid, { withPaise: false }) : 'No bids yet'}
-            flash={flash}
-          />
+          <BidPrice text={currentBidText(auction)} flash={flash} />
+          <OpensAt auction={auction} />
           {leader !== null && (
             <View style={styles.leaderRow}>
               <Text style={[styles.leader, winning && styles.leaderWinning]} numberOfLines={1}>

@@ -43,6 +43,12 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE UNIQUE INDEX IF NOT EXISTS shipments_one_open ON shipments (order_id) WHERE status <> 'DELIVERED';
       `),
   },
+  {
+    version: 3,
+    name: 'show formats, mystery teasers and fixed-price sales',
+    sqlite: migrateSaleFormats,
+    postgres: (sql) => sql.exec(saleFormatsLayout('BIGINT', true)),
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -141,5 +147,51 @@ async function migrateShowStarts(sql: Sql): Promise<void> {
       new Date(at).toISOString(),
       row.id,
     );
+  }
+}
+
+/**
+ * A show runs as auctions, fixed-price sales ("buynow") or auctions of hidden lots ("mystery"); a product
+ * may carry a teaser line shown in place of what is hidden. A lot in a show may keep the running time and
+ * the per-buyer limit its seller chose for it. A fixed-price sale of a lot counts the units
+ * it has taken; each unit taken is an order that holds it until paid or until its hold runs out.
+ */
+function saleFormatsLayout(integer: string, ifNotExists: boolean): string {
+  const guard = ifNotExists ? 'IF NOT EXISTS ' : '';
+  return `
+    ALTER TABLE shows ADD COLUMN ${guard}format TEXT NOT NULL DEFAULT 'auction';
+    ALTER TABLE products ADD COLUMN ${guard}teaser TEXT;
+    ALTER TABLE show_lots ADD COLUMN ${guard}duration_seconds ${integer};
+    ALTER TABLE show_lots ADD COLUMN ${guard}per_buyer_limit ${integer};
+    CREATE TABLE IF NOT EXISTS lot_sales (
+      id TEXT PRIMARY KEY,
+      show_id TEXT NOT NULL REFERENCES shows (id),
+      product_id TEXT NOT NULL REFERENCES products (id),
+      status TEXT NOT NULL,               -- LIVE, ENDED
+      price_paise ${integer} NOT NULL,
+      units ${integer} NOT NULL,
+      units_taken ${integer} NOT NULL DEFAULT 0,
+      per_buyer_limit ${integer} NOT NULL,
+      started_at ${integer} NOT NULL,
+      ended_at ${integer}
+    );
+    CREATE INDEX IF NOT EXISTS lot_sales_show ON lot_sales (show_id, status);
+    ALTER TABLE orders ADD COLUMN ${guard}sale_id TEXT REFERENCES lot_sales (id);
+    ALTER TABLE orders ADD COLUMN ${guard}hold_expires_at ${integer};
+    CREATE INDEX IF NOT EXISTS orders_sale ON orders (sale_id, buyer_id);
+    CREATE INDEX IF NOT EXISTS orders_held ON orders (status, hold_expires_at);
+  `;
+}
+
+async function migrateSaleFormats(sql: Sql): Promise<void> {
+  // SQLite has no IF NOT EXISTS for columns: a step half-applied by hand is finished column by column.
+  const statements = saleFormatsLayout('INTEGER', false)
+    .split(';')
+    .map((statement) => statement.trim())
+    .filter(Boolean);
+  for (const statement of statements) {
+    const column = /^ALTER TABLE (\w+) ADD COLUMN (\w+)/.exec(statement);
+    if (column && (await hasColumn(sql, column[1], column[2]))) continue;
+    await sql.exec(statement);
   }
 }

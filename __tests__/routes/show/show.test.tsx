@@ -151,6 +151,53 @@ const HANDLERS: Row[] = [
     hides: ['High bid: rival', 'You are winning'],
   },
   {
+    name: 'a lot without bids says what it opens at, to a signed-out viewer too, until the first bid',
+    signedIn: false,
+    script: [
+      [
+        E.SHOW_STATE,
+        showState(
+          lot({
+            currentBid: null,
+            highestBidderHandle: null,
+            bidCount: 0,
+            minimumNextBid: 30000,
+            openingBidPaise: 30000,
+          }),
+        ),
+      ],
+    ],
+    shows: ['No bids yet', 'Opens at ₹300', 'Sign in to bid'],
+  },
+  {
+    name: 'the first bid takes the opening line away',
+    script: [
+      [
+        E.SHOW_STATE,
+        showState(
+          lot({ currentBid: 0, highestBidderHandle: null, minimumNextBid: 30000, openingBidPaise: 30000 }),
+        ),
+      ],
+      [
+        E.AUCTION_BID,
+        { snapshot: lot({ currentBid: 30000, minimumNextBid: 31000, openingBidPaise: 30000 }) },
+      ],
+    ],
+    shows: ['₹300', 'Swipe to bid ₹310'],
+    hides: ['Opens at ₹300', 'No bids yet'],
+  },
+  {
+    name: "the lot's title and condition are shown to buyers",
+    script: [[E.SHOW_STATE, showState(lot({ lotTitle: 'Jordan 1 Chicago', lotCondition: 'LIKE_NEW' }))]],
+    shows: ['Jordan 1 Chicago', 'Condition: Like new'],
+  },
+  {
+    name: 'a mystery lot shows only that it is one, with the teaser',
+    script: [[E.SHOW_STATE, showState(lot({ mystery: true, lotTeaser: 'A grail from the nineties' }))]],
+    shows: ['Mystery lot', 'A grail from the nineties', 'Swipe to bid ₹1,100'],
+    hides: ['Condition: Like new'],
+  },
+  {
     name: 'SHOW_STATE with no lot open brings back the waiting line',
     script: [[E.SHOW_STATE, showState()], [E.SHOW_STATE, showState(null, 3)], MARKER],
     shows: ['Waiting for the next lot…', '3', 'marker'],

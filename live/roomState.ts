@@ -3,7 +3,7 @@
 import { formatInr } from '../api/format';
 import { WsServerEvent } from './events';
 import {
-  CHAT_REFUSAL,
+  isChatRefusalCode,
   RoomErrorCode,
   type AuctionSnapshot,
   type BidRejection,
@@ -54,6 +54,8 @@ export type RoomState = {
   sessionEnded: boolean;
   /** The room disconnected this client for flooding it with bids; a reconnection waits. */
   flooded: boolean;
+  /** The room knows no show of this id. */
+  showMissing: boolean;
 };
 
 export type RoomAction =
@@ -82,6 +84,7 @@ export function initialRoomState(handle: string | null = null): RoomState {
     roomError: null,
     sessionEnded: false,
     flooded: false,
+    showMissing: false,
   };
 }
 
@@ -216,8 +219,9 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
       const { message, code } = pushed.message;
       if (code === RoomErrorCode.SESSION_ENDED) return { ...state, roomError: message, sessionEnded: true };
       if (code === RoomErrorCode.FLOODING) return { ...state, roomError: message, flooded: true };
+      if (code === RoomErrorCode.NOT_FOUND) return { ...state, roomError: message, showMissing: true };
       // A chat refusal is the chat's to show, beside its field.
-      if (isChatRefusal(message)) return state;
+      if (isChatRefusalCode(code)) return state;
       return { ...state, roomError: message };
     }
     default:
@@ -225,12 +229,6 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
   }
 }
 
-const CHAT_REFUSALS = new Set<string>(Object.values(CHAT_REFUSAL));
-
-/** A room error that answers a chat message, a removal or a mute. */
-export function isChatRefusal(message: string): boolean {
-  return CHAT_REFUSALS.has(message);
-}
 
 /** How a lot closed, for the line shown until the next one opens; `noBids` names an unsold lot. */
 export function resultText(result: LotResult, noBids: string): string {

@@ -115,7 +115,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   prepareDataDir(options.dataDir, options.warn ?? ((message) => process.stderr.write(`${message}\n`)));
   mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
 
-  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const store = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    postgres: options.database,
+  });
   const metrics = options.metrics ? createMetrics() : NO_METRICS;
   const shared = options.redis ? redisShared(options.redis) : localShared();
   const redis = options.redis ?? null;

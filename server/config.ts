@@ -9,6 +9,7 @@ import { z } from 'zod';
 import type { AuctionConfig } from '../live/auction';
 import { DEFAULT_SMS_TEXT, type SmsSettings } from './auth/sms';
 import type { ScaleSettings } from './cluster';
+import type { PostgresSettings } from './db/postgresStore';
 import type { LiveSettings } from './live/settings';
 
 export type LivekitSettings = { url: string; apiKey: string; apiSecret: string };
@@ -30,6 +31,8 @@ export type ServerOptions = {
   tokenSecret?: string;
   /** A PostgreSQL server in place of the SQLite file in the data folder (several machines share it). */
   databaseUrl?: string | null;
+  /** How the PostgreSQL pool connects: size, time limits, PgBouncer. */
+  database?: PostgresSettings;
   /** Where uploaded pictures are kept (a volume every machine shares); `uploads` in the data folder when absent. */
   uploadDir?: string;
   /** Serves Prometheus metrics at /metrics. */
@@ -78,6 +81,7 @@ const flag = z
   .regex(/^(1|true|yes|on|0|false|no|off)$/i)
   .transform((value) => TRUE.test(value));
 const wholeAbove0 = z.coerce.number().int().min(1);
+const wholeOr0 = z.coerce.number().int().min(0);
 const urlWith = (schemes: string[]) =>
   z.string().refine((value) => {
     try {
@@ -106,6 +110,7 @@ const SMS_PROVIDERS = ['twilio', 'msg91', 'webhook'] as const;
 const WHOLE = 'a whole number above 0';
 const MILLISECONDS = 'a whole number of milliseconds above 0';
 const FLAG = '1, 0, true, false, yes, no, on or off';
+const MILLISECONDS_OR_0 = 'a whole number of milliseconds (0 for no limit)';
 
 /** Every setting: what it must be, said in the refusal, and whether the start banner may show it. */
 export const SETTINGS = {
@@ -124,6 +129,11 @@ export const SETTINGS = {
     accepts: 'a postgres:// address',
     secret: true,
   },
+  DATABASE_POOL_SIZE: { schema: wholeAbove0, accepts: WHOLE },
+  DATABASE_STATEMENT_TIMEOUT_MS: { schema: wholeOr0, accepts: MILLISECONDS_OR_0 },
+  DATABASE_LOCK_TIMEOUT_MS: { schema: wholeOr0, accepts: MILLISECONDS_OR_0 },
+  DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: { schema: wholeOr0, accepts: MILLISECONDS_OR_0 },
+  PGBOUNCER: { schema: flag, accepts: FLAG },
   REDIS_URL: {
     schema: urlWith(['redis', 'rediss']),
     accepts: 'a redis:// or rediss:// address',
@@ -292,6 +302,19 @@ function smsSettings(v: Record<SettingName, any>): SmsSettings | null {
   }
 }
 
+/** The PostgreSQL pool's settings as given; each absent one keeps its default. */
+function databaseSettings(v: Record<string, unknown>): PostgresSettings {
+  const given: [keyof PostgresSettings, string][] = [
+    ['poolSize', 'DATABASE_POOL_SIZE'],
+    ['statementTimeoutMs', 'DATABASE_STATEMENT_TIMEOUT_MS'],
+    ['lockTimeoutMs', 'DATABASE_LOCK_TIMEOUT_MS'],
+    ['idleInTransactionTimeoutMs', 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS'],
+  ];
+  const settings: PostgresSettings = { pgbouncer: v.PGBOUNCER === true };
+  for (const [key, name] of given) if (v[name] !== undefined) Object.assign(settings, { [key]: v[name] });
+  return settings;
+}
+
 /** Reads and checks every setting; throws one error naming each wrong one. */
 export function readSettings(env: Record<string, string | undefined> = process.env): Settings {
   const parsed = envSchema.safeParse(env);
@@ -315,6 +338,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       webDir: existsSync(join(webDir, 'index.html')) ? webDir : null,
       tokenSecret: v.TOKEN_SECRET,
       databaseUrl: v.DATABASE_URL ?? null,
+      database: databaseSettings(v),
       uploadDir: v.UPLOAD_DIR === undefined ? undefined : resolve(v.UPLOAD_DIR),
       metrics: v.METRICS ?? false,
       livekit: v.LIVEKIT_URL

@@ -52,7 +52,11 @@ async function main(): Promise<void> {
 
 /** Brings the database up to date once, before the workers open it together. */
 async function prepareStore(options: Settings['server']): Promise<void> {
-  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const store = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    postgres: options.database,
+  });
   try {
     await ensureCategories(store);
     if (!options.tokenSecret) await loadSigningKey(store, options.dataDir);

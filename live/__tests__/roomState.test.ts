@@ -409,6 +409,19 @@ const ROWS: Row[] = [
     expected: { flooded: true, roomError: 'Too many bids at once.' },
   },
   {
+    name: 'an unknown show is told by its code, not its sentence',
+    actions: [connected, push({ event: E.ERROR, message: { message: 'No such show.', code: 'NOT_FOUND' } })],
+    expected: { showMissing: true, roomError: 'No such show.' },
+  },
+  {
+    name: "a chat refusal is the chat's, told by its code: the room shows no error",
+    actions: [
+      connected,
+      push({ event: E.ERROR, message: { message: 'Something new the chat refuses.', code: 'CHAT_MUTED' } }),
+    ],
+    expected: { roomError: null, showMissing: false },
+  },
+  {
     name: "another show drops the last one's lot, result, win, end and error, and keeps the clock",
     actions: [
       push({ event: E.SHOW_STATE, message: { serverNow: NOW + 300, auction: lot(), viewers: 5 } }),

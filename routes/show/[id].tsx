@@ -81,7 +81,7 @@ export default function ShowScreen() {
 
   const notFound =
     (showLoad.status === 'failed' && showLoad.error instanceof ApiError && showLoad.error.status === 404) ||
-    room.roomError === NOT_FOUND;
+    room.showMissing;
   if (notFound) return <NotFound onHome={goHome} top={insets.top} />;
 
   const live = show?.status === 'LIVE';

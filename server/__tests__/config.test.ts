@@ -53,6 +53,25 @@ describe('settings from the environment', () => {
       { REQUEST_TIMEOUT_MS: '30000', IDLE_TIMEOUT_MS: '10000' },
       { requestTimeoutMs: 30000, idleTimeoutMs: 10000 },
     ],
+    [{}, { database: { pgbouncer: false } }],
+    [
+      {
+        DATABASE_POOL_SIZE: '40',
+        DATABASE_STATEMENT_TIMEOUT_MS: '2000',
+        DATABASE_LOCK_TIMEOUT_MS: '0',
+        DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: '30000',
+        PGBOUNCER: '1',
+      },
+      {
+        database: {
+          poolSize: 40,
+          statementTimeoutMs: 2000,
+          lockTimeoutMs: 0,
+          idleInTransactionTimeoutMs: 30000,
+          pgbouncer: true,
+        },
+      },
+    ],
   ])('%j gives %j', (env, expected) => {
     expect(optionsFromEnv({ ...SENDING, ...env })).toMatchObject(expected);
   });
@@ -74,6 +93,10 @@ describe('settings from the environment', () => {
     ['LIVE_BIDS_PER_SECOND', '0', 'a whole number above 0'],
     ['SHOW_IDLE_HOURS', '-2', 'a number of hours above 0'],
     ['PUBLIC_URL', 'korvane.example', 'an http:// or https:// address'],
+    ['DATABASE_POOL_SIZE', '0', 'a whole number above 0'],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '-1', 'a whole number of milliseconds (0 for no limit)'],
+    ['DATABASE_LOCK_TIMEOUT_MS', '2s', 'a whole number of milliseconds (0 for no limit)'],
+    ['PGBOUNCER', 'perhaps', '1, 0, true, false, yes, no, on or off'],
   ])('a %s of %s is refused, saying what it accepts', (name, value, accepts) => {
     expect(() => readSettings({ [name]: value })).toThrow(`${name} must be ${accepts}, not "${value}".`);
   });

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Store } from '../db/store';
 import type { Metrics } from '../metrics';
+import { errorAnswer } from './pipeline';
 
 const CHECK_TIMEOUT_MS = 2_000;
 
@@ -41,7 +42,7 @@ export function healthRoutes(options: {
 
     app.get('/metrics', async (_request, reply) => {
       const rendered = await options.metrics.render();
-      if (!rendered) return reply.code(404).send({ message: 'Metrics are not turned on for this server.' });
+      if (!rendered) return reply.code(404).send(errorAnswer(404, 'Metrics are not turned on for this server.'));
       return reply.type(rendered.contentType).send(rendered.body);
     });
   };

@@ -2,7 +2,13 @@
 // the seller's removals and mutes. Every refusal goes to the sender alone as a room error in a sentence;
 // nothing refused reaches the room or the history.
 import { WsServerEvent } from '../../live/events';
-import { CHAT_MAX_LENGTH, CHAT_REFUSAL, type ChatMessage, type ChatRefusal } from '../../live/protocol';
+import {
+  CHAT_MAX_LENGTH,
+  CHAT_REFUSAL,
+  chatRefusalCode,
+  type ChatMessage,
+  type ChatRefusal,
+} from '../../live/protocol';
 import { getShowStatus } from '../db/shows';
 import type { Sql } from '../db/store';
 import { getUser } from '../db/users';
@@ -94,8 +100,8 @@ export function createChat(options: {
   const pruner = setInterval(() => rate.prune(now()), 60_000);
   pruner.unref();
 
-  const refuse = (socket: LiveSocket, message: string): void => {
-    socket.emit(WsServerEvent.ERROR, { message });
+  const refuse = (socket: LiveSocket, message: ChatRefusal): void => {
+    socket.emit(WsServerEvent.ERROR, { message, code: chatRefusalCode(message) });
   };
   const tellPeers = (event: ChatSync): void => {
     if (syncPeers) nsp.serverSideEmit('chat', event);

@@ -7,11 +7,11 @@ import { renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { authStore } from '../../../api';
+import { authStore, QueryProvider } from '../../../api';
 import { AuthProvider, useAuth, type AuthValue } from '../../../auth';
 import { installFakeSecureStore } from '../../../jest/secureStore';
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
-import { CHAT_REFUSAL, type ChatMessage } from '../../../live/protocol';
+import { CHAT_REFUSAL, chatRefusalCode, type ChatMessage } from '../../../live/protocol';
 import ShowScreen from '../../../routes/show/[id]';
 import { BUYER, startShowBackend, type ShowBackend } from './showBackend';
 
@@ -44,10 +44,12 @@ function SessionProbe() {
 
 const ROUTES = {
   _layout: () => (
-    <AuthProvider>
-      <SessionProbe />
-      <Stack screenOptions={{ headerShown: false }} />
-    </AuthProvider>
+    <QueryProvider>
+      <AuthProvider>
+        <SessionProbe />
+        <Stack screenOptions={{ headerShown: false }} />
+      </AuthProvider>
+    </QueryProvider>
   ),
   index: () => <Text>home</Text>,
   'show/[id]': ShowScreen,
@@ -130,7 +132,7 @@ describe('the show screen chat', () => {
     await waitFor(() => expect(sent()).toEqual([{ body: 'Is the box original?' }]));
     expect(screen.getByLabelText('Say something…').props.value).toBe('');
 
-    backend.push(E.ERROR, { message: CHAT_REFUSAL.MUTED });
+    backend.push(E.ERROR, { message: CHAT_REFUSAL.MUTED, code: chatRefusalCode(CHAT_REFUSAL.MUTED) });
     expect(within(await screen.findByTestId('chat-refusal')).getByText(CHAT_REFUSAL.MUTED)).toBeTruthy();
     expect(screen.getByLabelText('Say something…').props.value).toBe('Is the box original?');
     // A chat refusal is not the show's notice.

@@ -5,7 +5,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
-import { authStore } from '../../../api';
+import { authStore, QueryProvider } from '../../../api';
 import { AuthProvider, useAuth, type AuthValue } from '../../../auth';
 import { installFakeSecureStore } from '../../../jest/secureStore';
 import { WsServerEvent } from '../../../live/events';
@@ -42,10 +42,12 @@ function SessionProbe() {
 
 function TestLayout() {
   return (
-    <AuthProvider>
-      <SessionProbe />
-      <Stack screenOptions={{ headerShown: false }} />
-    </AuthProvider>
+    <QueryProvider>
+      <AuthProvider>
+        <SessionProbe />
+        <Stack screenOptions={{ headerShown: false }} />
+      </AuthProvider>
+    </QueryProvider>
   );
 }
 

@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import type { Socket as ClientSocket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
-import { CHAT_REFUSAL, type ChatMessage } from '../../../live/protocol';
+import { CHAT_REFUSAL, chatRefusalCode, type ChatMessage } from '../../../live/protocol';
 import { memoryChatStore, redisChatStore, type ChatRecord, type ChatStore } from '../chatStore';
 import {
   addShow,
@@ -168,7 +168,7 @@ describe("the seller's removals and mutes", () => {
     // Removing it again finds nothing.
     expect(
       await moderate(sellerSocket, WsClientEvent.REMOVE_CHAT, said.message.id, WsServerEvent.CHAT_REMOVED),
-    ).toEqual({ event: WsServerEvent.ERROR, payload: { message: CHAT_REFUSAL.GONE } });
+    ).toEqual({ event: WsServerEvent.ERROR, payload: { message: CHAT_REFUSAL.GONE, code: 'CHAT_GONE' } });
   });
 
   it.each([
@@ -205,7 +205,7 @@ describe("the seller's removals and mutes", () => {
 
     expect(await moderate(actor, event, said.message.id, done)).toEqual({
       event: WsServerEvent.ERROR,
-      payload: { message: refusal },
+      payload: { message: refusal, code: chatRefusalCode(refusal) },
     });
     expect((await loadHistory(buyerSocket)).map((m) => m.id)).toEqual([said.message.id]);
     expect(await say(buyerSocket, { body: 'still talking' })).toMatchObject({
@@ -256,7 +256,7 @@ describe("the seller's removals and mutes", () => {
       await moderate(sellerSocket, WsClientEvent.MUTE_CHAT, said.message.id, WsServerEvent.CHAT_MUTED),
     ).toEqual({
       event: WsServerEvent.ERROR,
-      payload: { message: CHAT_REFUSAL.SELF },
+      payload: { message: CHAT_REFUSAL.SELF, code: 'CHAT_SELF' },
     });
   });
 });
@@ -286,7 +286,7 @@ describe('history', () => {
     const socket = await room.connect();
     const error = next<{ message: string }>(socket, WsServerEvent.ERROR);
     socket.emit(WsClientEvent.LOAD_CHAT);
-    expect(await error).toEqual({ message: CHAT_REFUSAL.NOT_JOINED });
+    expect(await error).toEqual({ message: CHAT_REFUSAL.NOT_JOINED, code: 'CHAT_NOT_JOINED' });
   });
 });
 

@@ -146,8 +146,11 @@ export type ChatMessage = {
 /** Messages that reached a crowded room together, oldest first. */
 export type ChatBatchMessage = { showId: string; messages: ChatMessage[] };
 
-/** The show's latest messages, oldest first, the answer to `LOAD_CHAT`: it replaces what a screen held. */
-export type ChatHistoryMessage = { showId: string; messages: ChatMessage[] };
+/**
+ * The show's latest messages, oldest first, the answer to `LOAD_CHAT`: it replaces what a screen held.
+ * `muted` tells a buyer the seller has muted them, before they write anything.
+ */
+export type ChatHistoryMessage = { showId: string; messages: ChatMessage[]; muted?: boolean };
 
 /** The seller removed a message: it disappears for everyone. */
 export type ChatRemovedMessage = { showId: string; messageId: string };

@@ -16,6 +16,7 @@ import { prepareDataDir, PRIVATE_DIR_MODE } from './db/dataDir';
 import { openStore } from './db/open';
 import type { Store } from './db/store';
 import type { AppContext, OtpRequestLimits } from './http/context';
+import { NO_VIDEO_SERVICE } from './http/media';
 import { answerClientError } from './http/pipeline';
 import type { LiveRoom } from './live';
 import type { LiveSettings } from './live/settings';
@@ -182,7 +183,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       redis,
     };
     await app.register(pipelinePlugin, { ctx, metrics });
-    await app.register(healthPlugin, { store, pingRedis: redis ? () => redis.ping() : null, metrics });
+    await app.register(healthPlugin, {
+      store,
+      pingRedis: redis ? () => redis.ping() : null,
+      metrics,
+      notices: options.livekit ? [] : [NO_VIDEO_SERVICE],
+    });
     await app.register(routesPlugin, { prefix: API_PREFIX, ctx, showIdleHours: options.showIdleHours });
     await app.register(staticWebPlugin, { ctx, webDir: options.webDir ?? null });
 

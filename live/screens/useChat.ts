@@ -47,7 +47,8 @@ export function useChat(attach: LiveRoomView['attach'], handle: string | null, s
           dispatch({ type: 'arrived', messages, handle: handleRef.current, seller });
         const onMessage = (message: ChatMessage) => arrived([message]);
         const onBatch = ({ messages }: ChatBatchMessage) => arrived(messages);
-        const onHistory = ({ messages }: ChatHistoryMessage) => dispatch({ type: 'history', messages });
+        const onHistory = ({ messages, muted }: ChatHistoryMessage) =>
+          dispatch({ type: 'history', messages, muted });
         const onRemoved = ({ messageId }: ChatRemovedMessage) => dispatch({ type: 'removed', messageId });
         const onMuted = ({ handle: muted }: ChatMutedMessage) => dispatch({ type: 'muted', handle: muted });
         const onError = ({ message, code }: RoomErrorMessage) => {

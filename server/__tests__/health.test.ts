@@ -35,6 +35,14 @@ describe('liveness and readiness', () => {
     });
   });
 
+  test.each([
+    ['without', null, { ready: true, notices: ['Live video is not set up on this server.'] }],
+    ['with', { url: 'wss://media.test', apiKey: 'key', apiSecret: 'secret' }, { ready: true }],
+  ])('a server %s a video service is ready, and says when it has none', async (_case, livekit, body) => {
+    server = await startTestServer({ livekit });
+    expect(await ask(server, '/healthz/ready')).toEqual(expect.objectContaining({ status: 200, body }));
+  });
+
   test('a server whose Redis does not answer is alive but not ready, and says why', async () => {
     const silent = { ping: () => Promise.reject(new Error('connection refused')) } as unknown as Redis;
     server = await startTestServer({ redis: silent });

@@ -21,6 +21,8 @@ export function healthRoutes(options: {
   pingRedis: (() => Promise<unknown>) | null;
   liveReady: () => boolean;
   metrics: Metrics;
+  /** What an operator should know that does not stop this process serving (a service not set up). */
+  notices?: readonly string[];
 }) {
   return async (app: FastifyInstance) => {
     app.get('/healthz/live', async () => ({ live: true }));
@@ -36,8 +38,9 @@ export function healthRoutes(options: {
         });
       }
       if (!options.liveReady()) problems.push('the live room is still starting');
-      if (problems.length > 0) return reply.code(503).send({ ready: false, problems });
-      return { ready: true };
+      const notices = options.notices?.length ? { notices: [...options.notices] } : {};
+      if (problems.length > 0) return reply.code(503).send({ ready: false, problems, ...notices });
+      return { ready: true, ...notices };
     });
 
     app.get('/metrics', async (_request, reply) => {

@@ -196,10 +196,12 @@ export function createChat(options: {
       const showId = audience.showOf(socket.id);
       if (!showId) return refuse(socket, CHAT_REFUSAL.NOT_JOINED);
       const messages = (await store.history(showId)).map(wireOf);
+      const { userId } = socket.data;
+      const muted = !!userId && (await store.isMuted(showId, userId));
       // After the join's state, and after any message already on its way to this socket.
       queue.inTurn(() => {
         if (audience.showOf(socket.id) === showId)
-          socket.emit(WsServerEvent.CHAT_HISTORY, { showId, messages });
+          socket.emit(WsServerEvent.CHAT_HISTORY, { showId, messages, ...(muted ? { muted } : {}) });
       });
     },
 

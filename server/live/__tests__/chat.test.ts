@@ -59,10 +59,14 @@ function moderate(socket: ClientSocket, event: string, messageId: string, done: 
   });
 }
 
-async function loadHistory(socket: ClientSocket): Promise<ChatMessage[]> {
-  const history = next<{ messages: ChatMessage[] }>(socket, WsServerEvent.CHAT_HISTORY);
+async function historyReply(socket: ClientSocket): Promise<{ messages: ChatMessage[]; muted?: boolean }> {
+  const history = next<{ messages: ChatMessage[]; muted?: boolean }>(socket, WsServerEvent.CHAT_HISTORY);
   socket.emit(WsClientEvent.LOAD_CHAT);
-  return (await history).messages;
+  return history;
+}
+
+async function loadHistory(socket: ClientSocket): Promise<ChatMessage[]> {
+  return (await historyReply(socket)).messages;
 }
 
 /** A seller's live show and a buyer joined to it. */
@@ -231,9 +235,11 @@ describe("the seller's removals and mutes", () => {
       payload: { showId: lot.showId, handle: buyer.handle },
     });
     expect(await say(buyerSocket, { body: 'sorry' })).toEqual({ refused: CHAT_REFUSAL.MUTED });
-    // A new connection of the same buyer is muted as well.
+    // A new connection of the same buyer is muted as well, and its history says so before it writes.
     const again = await room.connect(buyer.id);
     await join(again, lot.showId);
+    expect(await historyReply(again)).toMatchObject({ muted: true });
+    expect(await historyReply(other)).not.toHaveProperty('muted');
     expect(await say(again, { body: 'me again' })).toEqual({ refused: CHAT_REFUSAL.MUTED });
 
     const bid = await bidAndWait(

@@ -9,6 +9,7 @@ import type { Server as SocketServer, ServerOptions as ServerOptionsOfIo } from 
 
 import type { AuthContext } from './auth/sessions';
 import { loadSigningKey } from './auth/signingKey';
+import { smsSender } from './auth/sms';
 import type { ServerOptions } from './config';
 import { ensureCategories } from './db/categories';
 import { prepareDataDir, PRIVATE_DIR_MODE } from './db/dataDir';
@@ -51,6 +52,8 @@ export type StartOptions = ServerOptions & {
   otpRequestLimits?: OtpRequestLimits | false;
   /** How often requests are checked against their time limit (tests shorten it). */
   timeoutCheckIntervalMs?: number;
+  /** Time limit of each try to send a text message (tests shorten it). */
+  smsTimeoutMs?: number;
   /** Runs first when the server is asked to stop (see the shutdown plugin). */
   drain?: ShutdownOptions['drain'];
 };
@@ -173,6 +176,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       live: app.live,
       livekit: options.livekit ?? null,
       payments: chooseGateway(options),
+      sms: options.sms ? smsSender(options.sms, { timeoutMs: options.smsTimeoutMs }) : null,
       paymentTimeoutMs: options.paymentTimeoutMs,
       otpRequestLimits: options.otpRequestLimits,
       shared,

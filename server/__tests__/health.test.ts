@@ -78,7 +78,13 @@ describe('settings that cannot work stop the start', () => {
         join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
         [join(__dirname, '..', 'main.ts')],
         {
-          env: { ...process.env, PORT: '0', DATA_DIR: mkdtempSync(join(tmpdir(), 'korvane-bad-')), ...env },
+          env: {
+            ...process.env,
+            PORT: '0',
+            DEMO: '1',
+            DATA_DIR: mkdtempSync(join(tmpdir(), 'korvane-bad-')),
+            ...env,
+          },
           timeout: 60_000,
         },
         (error, _stdout, stderr) =>

@@ -91,13 +91,15 @@ export type Action<A extends unknown[]> = {
   reset: () => void;
 };
 
-export type ActionOptions<R, A extends unknown[]> = {
+export type ActionOptions<R> = {
   /** The sentence of a failure that has none of its own. */
   fallback: string;
   /** Runs on success while the screen is still up; never after it has gone. */
-  onDone?: (result: R, ...args: A) => void;
+  onDone?: (result: R) => void;
+  /** The screen stays after a success, so the action is idle again once it succeeded. */
+  staysOnScreen?: boolean;
   /** Runs on failure while the screen is still up, beside the sentence. */
-  onFailed?: (failure: unknown, ...args: A) => void;
+  onFailed?: (failure: unknown) => void;
 };
 
 /**
@@ -106,7 +108,7 @@ export type ActionOptions<R, A extends unknown[]> = {
  */
 export function useAction<A extends unknown[], R>(
   act: (signal: AbortSignal, ...args: A) => Promise<R>,
-  { fallback, onDone, onFailed }: ActionOptions<R, A>,
+  { fallback, onDone, onFailed, staysOnScreen = false }: ActionOptions<R>,
 ): Action<A> {
   const lifetime = useScreenSignal();
   const [error, setError] = useState<string | null>(null);
@@ -117,9 +119,9 @@ export function useAction<A extends unknown[], R>(
     mutationFn: (args: A) => act(lifetime(), ...args),
   });
   // The screen's latest callbacks, for an answer that arrives after it rendered again.
-  const latest = useRef({ onDone, onFailed, fallback });
+  const latest = useRef({ onDone, onFailed, fallback, staysOnScreen });
   useEffect(() => {
-    latest.current = { onDone, onFailed, fallback };
+    latest.current = { onDone, onFailed, fallback, staysOnScreen };
   });
 
   const run = useCallback(
@@ -130,13 +132,19 @@ export function useAction<A extends unknown[], R>(
       setError(null);
       // Callbacks given here run only while the screen is up.
       mutate(args, {
-        onSuccess: (result) => latest.current.onDone?.(result, ...args),
+        onSuccess: (result) => {
+          if (latest.current.staysOnScreen) {
+            running.current = false;
+            setBusy(false);
+          }
+          latest.current.onDone?.(result);
+        },
         onError: (failure) => {
           running.current = false;
           setBusy(false);
           if (isAbort(failure)) return;
           setError(failureMessage(failure, latest.current.fallback));
-          latest.current.onFailed?.(failure, ...args);
+          latest.current.onFailed?.(failure);
         },
       });
     },

@@ -16,9 +16,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, failureMessage, useRequest, type Show } from '../api';
 import { useAuth } from '../auth';
+import { loadRoomClient } from '../live/screens/roomClient';
 import { showRoute } from '../shell/navigation';
 import { usePriorityImage } from '../shell/priorityImage';
 import { useReturnFocus } from '../shell/useReturnFocus';
+import { useWhenIdle } from '../shell/useWhenIdle';
 import { color, font, radius, shadow, space, type } from '../theme';
 import {
   Avatar,
@@ -78,6 +80,8 @@ export default function HomeScreen() {
 
   // The first focus comes with the mount's own load; each later one loads again.
   useReturnFocus(reload);
+  // A show opened from here connects at once: its live room's client is fetched while Home is idle.
+  useWhenIdle(loadRoomClient);
 
   const refresh = useCallback(() => {
     setRefreshing(true);

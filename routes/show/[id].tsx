@@ -8,29 +8,23 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError, api, formatInr, formatTimeLeft, useRequest } from '../../api';
 import { useAuth } from '../../auth';
+import { WsServerEvent } from '../../live/events';
+import { BidRejection, type LiveServerMessage } from '../../live/protocol';
+import { connectionLine, leads, resultText, type BidProblem, type LotResult } from '../../live/roomState';
+import { ShowChat } from '../../live/screens/ChatPanel';
+import { LiveVideo } from '../../live/screens/LiveVideo';
 import {
-  BidRejection,
   ConfettiBurst,
-  LiveVideo,
   currentBidText,
   LotCountdown,
   LotHeading,
   OpensAt,
-  ShowChat,
-  SwipeToBid,
   WinCard,
-  connectionLine,
-  leads,
-  resultText,
-  useLiveRoom,
-  videoNoticeOf,
-  useTimeLeft,
-  WsServerEvent,
-  type BidProblem,
-  type LiveServerMessage,
-  type LiveRoomView,
-  type LotResult,
-} from '../../live';
+} from '../../live/screens/LotPieces';
+import { videoNoticeOf } from '../../live/screens/stage';
+import { SwipeToBid } from '../../live/screens/SwipeToBid';
+import { useLiveRoom, type LiveRoomView } from '../../live/screens/useLiveRoom';
+import { useTimeLeft } from '../../live/screens/useTimeLeft';
 import { goBackOrHome } from '../../shell/navigation';
 import { color, font, radius, space, type } from '../../theme';
 import {

@@ -10,6 +10,7 @@ import {
   swipeThumb,
   text,
   thumbAtRest,
+  withoutPageRecords,
 } from './app';
 import {
   call,
@@ -291,17 +292,8 @@ test.describe('buyer', () => {
   test("Home says in a buyer's words when the listings fail, and Try again works in a browser", async ({
     page,
   }) => {
-    // Home's page comes with its listings; this one comes without, as when the server could not read
-    // them in time, so that Home asks the network for them.
-    await page.route(/\/$/, async (route) => {
-      const response = await route.fetch();
-      const { 'content-encoding': _encoding, 'content-length': _length, ...headers } = response.headers();
-      const body = (await response.text()).replace(
-        /<script type="application\/json" id="korvane-page-answers">[^<]*<\/script>/,
-        '',
-      );
-      await route.fulfill({ status: response.status(), headers, body });
-    });
+    // Home's page comes with its listings; this one comes without, so that Home asks the network.
+    await withoutPageRecords(page);
     await page.route('**/api/v1/shows/live*', (route) =>
       route.fulfill({
         status: 502,

@@ -8,6 +8,7 @@ import { openStore } from './db/open';
 import { redactUrl } from './db/postgresStore';
 import { runPrimary, sharedOptions, workerPlace } from './cluster';
 import { describeSettings, readSettings, type Settings } from './config';
+import { drainDeadlineMs } from './http/drain';
 import { closeOnSignals } from './plugins/shutdown';
 
 async function main(): Promise<void> {
@@ -34,7 +35,6 @@ async function main(): Promise<void> {
     auctionConfig: { ...options.auctionConfig, ...settings.auction },
     live,
     ...(shared ? { shared: shared.shared, redis: shared.redis } : {}),
-    redisUrl: scale.redisUrl,
     // One worker seeds the demo and drives its bots; the others only serve.
     ...(place && place.index > 0 ? { seed: false, autopilot: false } : {}),
   });
@@ -47,6 +47,7 @@ async function main(): Promise<void> {
       if (!place) process.stdout.write(`\n${signal}: stopping…\n`);
     },
     afterClose: () => shared?.close(),
+    deadlineMs: drainDeadlineMs(options.drainMs ?? 0),
   });
 }
 

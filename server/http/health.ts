@@ -19,12 +19,17 @@ export function healthRoutes(options: {
   store: Store;
   pingRedis: (() => Promise<unknown>) | null;
   liveReady: () => boolean;
+  /** True once the process has begun to leave: it is taken out of the balancer before it stops. */
+  leaving?: () => boolean;
   metrics: Metrics;
 }) {
   return async (app: FastifyInstance) => {
     app.get('/healthz/live', async () => ({ live: true }));
 
     app.get('/healthz/ready', async (_request, reply) => {
+      if (options.leaving?.()) {
+        return reply.code(503).send({ ready: false, problems: ['the server is shutting down'] });
+      }
       const problems: string[] = [];
       await within(options.store.ping(), 'the database').catch((error: unknown) => {
         problems.push(`the database: ${error instanceof Error ? error.message : String(error)}`);

@@ -27,6 +27,7 @@ async function start(backend: Backend): Promise<void> {
       HOST: '127.0.0.1',
       DATA_DIR: backend.dataDir,
       DEMO: '1',
+      LOG_LEVEL: 'warn',
       AUTOPILOT: '0',
       WORKERS: '1',
       WEB_DIR: process.env.KORVANE_E2E_WEB_DIR,
@@ -159,7 +160,8 @@ test('both live screens ride out a SIGTERM, a kill -9 and a backend down past th
   await openApp(buyer, `/show/${seller.showId}`);
 
   // 2. The same with kill -9: nothing is closed, the clients find out by themselves.
-  await host.getByRole('button', { name: 'Start lot · ₹999 · 45s' }).click();
+  // The console opens the lot at its product's own opening bid.
+  await host.getByRole('button', { name: 'Start lot · ₹500 · 45s' }).click();
   await bidAndLead();
   await stop(backend, 'SIGKILL');
   await bothReconnect(buyer, host);
@@ -168,7 +170,7 @@ test('both live screens ride out a SIGTERM, a kill -9 and a backend down past th
   await bothContinue(buyer, host);
   await expect(buyer.getByText("You're the top bid")).toBeVisible();
   await host.getByRole('button', { name: 'End lot now' }).click();
-  await expect(host.getByText(`Sold to ${buyerHandle} for ₹999`)).toBeVisible();
+  await expect(host.getByText(`Sold to ${buyerHandle} for ₹500`)).toBeVisible();
   await expect(host.getByText('UP NEXT · LOT 3 OF 4')).toBeVisible();
   const [secondWin] = await ordersFor(buyerSession.accessToken, lotTitles[1]);
   expect(secondWin).toBeTruthy();

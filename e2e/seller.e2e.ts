@@ -116,9 +116,10 @@ test('a seller creates a show, adds two lots, hosts it while a buyer bids, and e
   // This backend has no media server: the console says so and runs the lots all the same.
   await expect(text(page, 'Could not start the camera.')).toBeVisible();
   await keepScreen(page, testInfo, 'host-up-next');
-  await page.getByRole('button', { name: 'Start lot · ₹999 · 45s' }).click();
+  await page.getByRole('button', { name: 'Start lot · ₹1,499 · 45s' }).click();
   await expect(text(page, 'CURRENT BID')).toBeVisible();
   await expect(text(page, 'No bids yet')).toBeVisible();
+  await expect(text(page, 'Opens at ₹1,499')).toBeVisible();
   await expect(page.getByLabel(/^Ends in 0:[0-4]\d$/)).toBeVisible();
   // The camera is still not working, and the console keeps saying so while the lot runs.
   await expect(text(page, 'Could not start the camera.')).toBeVisible();
@@ -133,7 +134,7 @@ test('a seller creates a show, adds two lots, hosts it while a buyer bids, and e
     await card.scrollIntoViewIfNeeded();
     await card.click();
     await expect(buyerPage).toHaveURL(new RegExp(`/show/${showId}$`));
-    await expect(text(buyerPage, 'Swipe to bid ₹999')).toBeVisible();
+    await expect(text(buyerPage, 'Swipe to bid ₹1,499')).toBeVisible();
     await swipeThumb(buyerPage);
     await expect(text(buyerPage, "You're the top bid")).toBeVisible();
     const { handle: buyerHandle } = await call<{ handle: string }>(
@@ -142,20 +143,20 @@ test('a seller creates a show, adds two lots, hosts it while a buyer bids, and e
       (await signIn(buyerPhone)).accessToken,
     );
 
-    await expect(text(page, '₹999')).toBeVisible();
+    await expect(text(page, '₹1,499')).toBeVisible();
     await expect(text(page, `${buyerHandle} leading · 1 bids`)).toBeVisible();
 
     // Someone else outbids, and the buyer answers: the console follows every bid.
     const rival = await signIn(rivalPhone);
     const { handle: rivalHandle } = await call<{ handle: string }>('GET', '/auth/me', rival.accessToken);
     expect(await bidAs(rival.accessToken, showId)).toBe('accepted');
-    await expect(text(page, '₹1,049')).toBeVisible();
+    await expect(text(page, '₹1,549')).toBeVisible();
     await expect(text(page, `${rivalHandle} leading · 2 bids`)).toBeVisible();
     await expect(text(buyerPage, `High bid: ${rivalHandle}`)).toBeVisible();
-    await expect(text(buyerPage, 'Swipe to bid ₹1,099')).toBeVisible();
+    await expect(text(buyerPage, 'Swipe to bid ₹1,599')).toBeVisible();
     await swipeThumb(buyerPage);
     await expect(text(buyerPage, "You're the top bid")).toBeVisible();
-    await expect(text(page, '₹1,099')).toBeVisible();
+    await expect(text(page, '₹1,599')).toBeVisible();
     await expect(text(page, `${buyerHandle} leading · 3 bids`)).toBeVisible();
     await keepScreen(page, testInfo, 'host-running');
     // While the lot runs its time box never goes away, whatever the bids do to the snapshot.

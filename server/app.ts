@@ -8,12 +8,14 @@ import type { Server as SocketServer, ServerOptions as ServerOptionsOfIo } from 
 
 import type { AuthContext } from './auth/sessions';
 import { loadSigningKey } from './auth/signingKey';
+import { smsSender } from './auth/sms';
 import type { ServerOptions } from './config';
 import { ensureCategories } from './db/categories';
 import { prepareDataDir, PRIVATE_DIR_MODE } from './db/dataDir';
 import { openStore } from './db/open';
 import type { Store } from './db/store';
 import type { AppContext, OtpRequestLimits } from './http/context';
+import { NO_VIDEO_SERVICE } from './http/media';
 import { answerClientError } from './http/pipeline';
 import type { LiveRoom } from './live';
 import type { LiveSettings } from './live/settings';
@@ -51,6 +53,8 @@ export type StartOptions = ServerOptions & {
   otpRequestLimits?: OtpRequestLimits | false;
   /** How often requests are checked against their time limit (tests shorten it). */
   timeoutCheckIntervalMs?: number;
+  /** Time limit of each try to send a text message (tests shorten it). */
+  smsTimeoutMs?: number;
   /** Runs first when the server is asked to stop (see the shutdown plugin). */
   drain?: ShutdownOptions['drain'];
 };
@@ -114,7 +118,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   prepareDataDir(options.dataDir, options.warn ?? ((message) => process.stderr.write(`${message}\n`)));
   mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
 
-  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const store = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    postgres: options.database,
+  });
   const metrics = options.metrics ? createMetrics() : NO_METRICS;
   const link = options.redis ?? null;
   const shared = link ? redisShared(link.client) : localShared();
@@ -183,6 +191,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       live: app.live,
       livekit: options.livekit ?? null,
       payments: chooseGateway(options),
+      sms: options.sms ? smsSender(options.sms, { timeoutMs: options.smsTimeoutMs }) : null,
       paymentTimeoutMs: options.paymentTimeoutMs,
       otpRequestLimits: options.otpRequestLimits,
       shared,
@@ -194,6 +203,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       pingRedis: link ? () => link.ping() : null,
       leaving: drain.leaving,
       metrics,
+      notices: options.livekit ? [] : [NO_VIDEO_SERVICE],
     });
     await app.register(routesPlugin, { prefix: API_PREFIX, ctx, showIdleHours: options.showIdleHours });
     await app.register(staticWebPlugin, { ctx, webDir: options.webDir ?? null });

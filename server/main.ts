@@ -6,6 +6,7 @@ import { loadSigningKey } from './auth/signingKey';
 import { ensureCategories } from './db/categories';
 import { openStore } from './db/open';
 import { redactUrl } from './db/postgresStore';
+import { NO_VIDEO_SERVICE } from './http/media';
 import { runPrimary, sharedOptions, workerPlace } from './cluster';
 import { describeSettings, readSettings, type Settings } from './config';
 import { drainDeadlineMs } from './http/drain';
@@ -53,7 +54,11 @@ async function main(): Promise<void> {
 
 /** Brings the database up to date once, before the workers open it together. */
 async function prepareStore(options: Settings['server']): Promise<void> {
-  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const store = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    postgres: options.database,
+  });
   try {
     await ensureCategories(store);
     if (!options.tokenSecret) await loadSigningKey(store, options.dataDir);
@@ -74,7 +79,7 @@ function printBanner(
     `  database: ${options.databaseUrl ? `PostgreSQL at ${redactUrl(options.databaseUrl)}` : 'SQLite in the data folder'}`,
     `  demo: ${options.demo ? 'on' : 'off'}`,
     `  web app: ${options.webDir ? `served from ${options.webDir}` : 'not built (npm run build:web)'}`,
-    `  live video: ${options.livekit ? 'LiveKit' : 'not set up'}`,
+    `  live video: ${options.livekit ? 'LiveKit' : `not set up. ${NO_VIDEO_SERVICE} Set LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET; buyers see each lot's picture meanwhile.`}`,
     `  payments: ${options.razorpay ? 'Razorpay' : options.demo ? 'demo' : 'not set up'}`,
     `  processes: ${processes}${redisUrl ? ', live room shared through Redis' : ''}`,
     ...reachableAt(url),

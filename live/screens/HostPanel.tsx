@@ -4,12 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { formatInr, formatTimeLeft } from '../../api/format';
 import type { AuctionSnapshot } from '../protocol';
 import { color, font, radius, space, type } from '../../theme';
-import { Button } from '../../ui';
-import { LotLine } from './LotPieces';
+import { Button, OptionChips, TextField } from '../../ui';
+import { LotLine, OpensAt } from './LotPieces';
+import { digitsOnly, LOT_DURATIONS_SECONDS, startLotLabel, type LotTerms } from '../lotTerms';
 import { useTimeLeft } from './useTimeLeft';
 
 export function RunningLot({
   auction,
+  title,
   offset,
   periodMs,
   busy,
@@ -17,6 +19,8 @@ export function RunningLot({
   onEnd,
 }: {
   auction: AuctionSnapshot;
+  /** The lot's title from the console's own queue, for a lot the room names without one. */
+  title?: string | null;
   offset: number;
   periodMs: number;
   busy: boolean;
@@ -26,13 +30,14 @@ export function RunningLot({
   const { currentBid, highestBidderHandle, bidCount } = auction;
   return (
     <View style={styles.running}>
-      <LotLine title={auction.lotTitle} imageUrl={auction.lotImageUrl} />
+      <LotLine title={auction.lotTitle ?? title} imageUrl={auction.lotImageUrl} />
       <View style={styles.runningRow}>
         <View style={styles.bidBlock}>
           <Text style={styles.label}>CURRENT BID</Text>
           <Text style={styles.currentBid}>
             {currentBid ? formatInr(currentBid, { withPaise: false }) : 'No bids yet'}
           </Text>
+          <OpensAt auction={auction} />
           {highestBidderHandle ? (
             <Text style={styles.leader} numberOfLines={1}>
               {`${highestBidderHandle} leading · ${bidCount} bids`}
@@ -69,11 +74,16 @@ function TimeBox({ endsAt, offset, periodMs, running }: TimeBoxProps) {
   );
 }
 
+/** The lot up next, with the terms it will open on; the seller may change them until it starts. */
 export function UpNext({
   number,
   count,
   title,
-  startLabel,
+  openingRupees,
+  durationSeconds,
+  terms,
+  onOpeningChange,
+  onDurationChange,
   busy,
   offline,
   onStart,
@@ -81,7 +91,13 @@ export function UpNext({
   number: number;
   count: number;
   title: string;
-  startLabel: string;
+  /** The opening bid as the field holds it, whole rupees. */
+  openingRupees: string;
+  durationSeconds: number;
+  /** The terms the lot opens on; null while the field holds no amount. */
+  terms: LotTerms | null;
+  onOpeningChange: (text: string) => void;
+  onDurationChange: (seconds: number) => void;
   busy: boolean;
   offline: boolean;
   onStart: () => void;
@@ -92,10 +108,50 @@ export function UpNext({
       <Text style={styles.upNextTitle} numberOfLines={1}>
         {title}
       </Text>
-      <Button label={startLabel} icon="play" loading={busy} disabled={offline} onPress={onStart} />
+      <View style={styles.termsRow}>
+        <View style={styles.openingField}>
+          <Text style={styles.label}>OPENS AT (₹)</Text>
+          <TextField
+            label="Opening bid in rupees"
+            value={openingRupees}
+            onChangeText={(text) => onOpeningChange(digitsOnly(text))}
+            keyboardType="number-pad"
+            fill="surfaceAlt"
+            invalid={terms === null}
+            maxLength={9}
+          />
+        </View>
+        <View style={styles.durationField}>
+          <Text style={styles.label}>RUNS FOR</Text>
+          <OptionChips
+            options={DURATION_OPTIONS}
+            selected={String(durationSeconds)}
+            onSelect={(key) => onDurationChange(Number(key))}
+          />
+        </View>
+      </View>
+      {terms === null && (
+        <Text style={styles.termsHint} testID="terms-hint">
+          {OPENING_BID_HINT}
+        </Text>
+      )}
+      <Button
+        label={terms ? startLotLabel(terms) : 'Start lot'}
+        icon="play"
+        loading={busy}
+        disabled={offline || terms === null}
+        onPress={onStart}
+      />
     </View>
   );
 }
+
+export const OPENING_BID_HINT = 'Set an opening bid of at least ₹1.';
+
+const DURATION_OPTIONS = LOT_DURATIONS_SECONDS.map((seconds) => ({
+  key: String(seconds),
+  label: `${seconds}s`,
+}));
 
 const styles = StyleSheet.create({
   running: { gap: space(4) },
@@ -122,5 +178,9 @@ const styles = StyleSheet.create({
   upNext: { gap: space(2) },
   upNextLine: { ...type.micro, color: color.marigold },
   upNextTitle: { ...type.h3, color: color.textHi, marginBottom: space(1) },
+  termsRow: { flexDirection: 'row', gap: space(3), alignItems: 'flex-start' },
+  openingField: { width: 110, gap: space(1) },
+  durationField: { flex: 1, gap: space(1) },
+  termsHint: { ...type.small, color: color.marigold },
   dimmed: { opacity: 0.45 },
 });

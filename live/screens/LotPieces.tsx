@@ -1,12 +1,14 @@
-// The pieces of a lot on the buyer's panel: its countdown, the win card with its confetti, and the
-// lot's own line (picture and title).
+// The pieces of a lot on the buyer's panel: its countdown, the win card with its confetti (and the
+// banner it leaves when set aside), and the lot's own line (picture and title).
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { API_BASE } from '../../api/config';
-import { formatInr, formatTimeLeft } from '../../api/format';
+import { formatInr, formatTimeLeft, PRODUCT_CONDITIONS } from '../../api/format';
+import { opensAtText } from '../lotTerms';
+import type { AuctionSnapshot } from '../protocol';
 import { color, font, radius, shadow, space, type } from '../../theme';
 import { Button, useReducedMotion } from '../../ui';
 import { useTimeLeft } from './useTimeLeft';
@@ -60,6 +62,63 @@ export const LotLine = memo(function LotLine({
   );
 });
 
+/** A condition key in the words the seller chose it by; an unknown key lower-cased. */
+export function conditionLabel(condition: string): string {
+  return (
+    PRODUCT_CONDITIONS.find((c) => c.key === condition)?.label ?? condition.toLowerCase().replace(/_/g, ' ')
+  );
+}
+
+/**
+ * The open lot as buyers see it: its picture, title and condition, or for a mystery lot only that it is
+ * one, with the seller's teaser.
+ */
+export const LotHeading = memo(function LotHeading({ auction }: { auction: AuctionSnapshot }) {
+  if (auction.mystery) {
+    return (
+      <View style={styles.lotLine} testID="mystery-lot">
+        <View style={styles.mysteryBadge}>
+          <Ionicons name="gift" size={18} color={color.onColor} />
+        </View>
+        <View style={styles.lotText}>
+          <Text style={styles.lotTitle}>Mystery lot</Text>
+          {!!auction.lotTeaser && (
+            <Text style={styles.lotMeta} numberOfLines={2}>
+              {auction.lotTeaser}
+            </Text>
+          )}
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View style={styles.lotHeading}>
+      <LotLine title={auction.lotTitle} imageUrl={auction.lotImageUrl} />
+      {!!auction.lotCondition && (
+        <Text
+          style={styles.lotMeta}
+          testID="lot-condition"
+        >{`Condition: ${conditionLabel(auction.lotCondition)}`}</Text>
+      )}
+    </View>
+  );
+});
+
+/** The price of the open lot: the leading bid, or "No bids yet" before the first. */
+export function currentBidText(auction: AuctionSnapshot): string {
+  return auction.currentBid ? formatInr(auction.currentBid, { withPaise: false }) : 'No bids yet';
+}
+
+/** Until the first bid: the amount the lot opens at, which the first bid must reach. */
+export function OpensAt({ auction }: { auction: AuctionSnapshot }) {
+  if (auction.currentBid) return null;
+  return (
+    <Text style={styles.opensAt} testID="opens-at">
+      {opensAtText(auction.openingBidPaise ?? auction.minimumNextBid)}
+    </Text>
+  );
+}
+
 /** Time left on the lot; in the last seconds it turns red and pulses, whatever the motion setting. */
 export const Countdown = memo(function Countdown({
   timeLeft,
@@ -110,9 +169,22 @@ export const Countdown = memo(function Countdown({
   );
 });
 
-/** Replaces the auction panel once the buyer has won; its button leads to the payment. */
-export const WinCard = memo(function WinCard({ orderId, amountPaise, lotTitle }: Win) {
+/** The page of a won lot's order, where it is paid. */
+function useOpenCheckout(orderId: string): () => void {
   const router = useRouter();
+  return useCallback(() => router.push(`/checkout/${orderId}`), [router, orderId]);
+}
+
+/**
+ * Takes the auction panel's place once the buyer has won; its button leads to the payment, and
+ * "Keep watching" sets it aside so the next lot can be followed.
+ */
+export const WinCard = memo(function WinCard({
+  orderId,
+  amountPaise,
+  lotTitle,
+  onKeepWatching,
+}: Win & { onKeepWatching?: () => void }) {
   const [scale] = useState(() => new Animated.Value(0.92));
 
   useEffect(() => {
@@ -121,7 +193,7 @@ export const WinCard = memo(function WinCard({ orderId, amountPaise, lotTitle }:
     return () => entrance.stop();
   }, [scale]);
 
-  const pay = useCallback(() => router.push(`/checkout/${orderId}`), [router, orderId]);
+  const pay = useOpenCheckout(orderId);
 
   return (
     <Animated.View style={[styles.winCard, { transform: [{ scale }] }]} testID="win-card">
@@ -142,7 +214,38 @@ export const WinCard = memo(function WinCard({ orderId, amountPaise, lotTitle }:
         onPress={pay}
         style={styles.winButton}
       />
+      {onKeepWatching ? (
+        <Button
+          label="Keep watching"
+          variant="ghost"
+          size="md"
+          onPress={onKeepWatching}
+          style={styles.winButton}
+          testID="keep-watching"
+        />
+      ) : null}
     </Animated.View>
+  );
+});
+
+/** A won lot set aside: one slim line above the running lot that still leads to the payment. */
+export const WinBanner = memo(function WinBanner({ orderId, amountPaise, lotTitle }: Win) {
+  const pay = useOpenCheckout(orderId);
+  const label = `You won ${lotTitle || 'a lot'} · Pay ${formatInr(amountPaise, { withPaise: false })}`;
+  return (
+    <Pressable
+      onPress={pay}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.winBanner, pressed && styles.pressed]}
+      testID="win-banner"
+    >
+      <Ionicons name="trophy" size={16} color={color.green} />
+      <Text style={styles.winBannerText} numberOfLines={1}>
+        {label}
+      </Text>
+      <Ionicons name="chevron-forward" size={16} color={color.green} />
+    </Pressable>
   );
 });
 
@@ -219,6 +322,18 @@ const styles = StyleSheet.create({
   lotLine: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
   lotPicture: { width: 32, height: 32, borderRadius: radius.sm, backgroundColor: color.surface },
   lotTitle: { ...type.bodyMed, color: color.textHi, flex: 1 },
+  lotHeading: { gap: 2 },
+  lotText: { flex: 1, gap: 2 },
+  lotMeta: { ...type.small, color: color.textLo },
+  mysteryBadge: {
+    width: 32,
+    height: 32,
+    borderRadius: radius.sm,
+    backgroundColor: color.marigold,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  opensAt: { ...type.small, color: color.marigold },
   winLot: { ...type.bodyMed, color: color.textHi, textAlign: 'center' },
   countdown: {
     minWidth: 92,
@@ -261,6 +376,19 @@ const styles = StyleSheet.create({
   winTitle: { fontFamily: font.displayBlack, fontSize: 26, color: color.green },
   winLine: { ...type.body, color: color.text, textAlign: 'center' },
   winButton: { alignSelf: 'stretch' },
+  winBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(2),
+    minHeight: 44,
+    paddingHorizontal: space(3),
+    borderRadius: radius.pill,
+    backgroundColor: 'rgba(39,200,107,0.12)',
+    borderWidth: 1,
+    borderColor: 'rgba(39,200,107,0.35)',
+  },
+  winBannerText: { ...type.small, fontFamily: font.bold, color: color.green, flex: 1 },
+  pressed: { opacity: 0.8 },
 
   confetti: { position: 'absolute', top: -16, borderRadius: 2 },
 });

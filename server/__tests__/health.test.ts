@@ -73,6 +73,14 @@ describe('liveness and readiness', () => {
     });
   });
 
+  test.each([
+    ['without', null, { ready: true, notices: ['Live video is not set up on this server.'] }],
+    ['with', { url: 'wss://media.test', apiKey: 'key', apiSecret: 'secret' }, { ready: true }],
+  ])('a server %s a video service is ready, and says when it has none', async (_case, livekit, body) => {
+    server = await startTestServer({ livekit });
+    expect(await ask(server, '/healthz/ready')).toEqual(expect.objectContaining({ status: 200, body }));
+  });
+
   test('readiness asks each of the process’s Redis connections: 503 saying why while Redis is away, 200 again once it is back', async () => {
     const port = await freePort();
     let redis = await startRedisOn(port);
@@ -124,7 +132,13 @@ describe('settings that cannot work stop the start', () => {
         join(__dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
         [join(__dirname, '..', 'main.ts')],
         {
-          env: { ...process.env, PORT: '0', DATA_DIR: mkdtempSync(join(tmpdir(), 'korvane-bad-')), ...env },
+          env: {
+            ...process.env,
+            PORT: '0',
+            DEMO: '1',
+            DATA_DIR: mkdtempSync(join(tmpdir(), 'korvane-bad-')),
+            ...env,
+          },
           timeout: 60_000,
         },
         (error, _stdout, stderr) =>

@@ -28,13 +28,20 @@ export type AuctionView = AuctionRow & {
   lot_title: string | null;
   /** JSON list of picture addresses. */
   lot_image_urls: string | null;
+  lot_condition: string | null;
+  lot_teaser: string | null;
+  /** The show's format: a mystery show's lots are shown without what they are until they settle. */
+  show_format: string | null;
 };
 
 /** Flat shipping charge added to every won lot. */
 export const SHIPPING_PAISE = 4900;
 
-const SELECT_VIEW = `SELECT a.*, u.handle AS leader_handle, p.title AS lot_title, p.image_urls AS lot_image_urls
-  FROM auctions a LEFT JOIN users u ON u.id = a.leader_id LEFT JOIN products p ON p.id = a.product_id`;
+const LOT_COLUMNS = `p.title AS lot_title, p.image_urls AS lot_image_urls, p.condition AS lot_condition,
+  p.teaser AS lot_teaser`;
+const SELECT_VIEW = `SELECT a.*, u.handle AS leader_handle, ${LOT_COLUMNS}, sh.format AS show_format
+  FROM auctions a LEFT JOIN users u ON u.id = a.leader_id LEFT JOIN products p ON p.id = a.product_id
+  LEFT JOIN shows sh ON sh.id = a.show_id`;
 
 export function getAuction(sql: Sql, id: string): Promise<AuctionView | null> {
   return sql.get<AuctionView>(`${SELECT_VIEW} WHERE a.id = ?`, id);
@@ -130,7 +137,7 @@ export type BidReading = {
 };
 
 // The parameters are typed where they are named, so PostgreSQL can compare them with the columns.
-const READ_BID_COLUMNS = `a.*, lu.handle AS leader_handle, p.title AS lot_title, p.image_urls AS lot_image_urls,
+const READ_BID_COLUMNS = `a.*, lu.handle AS leader_handle, ${LOT_COLUMNS}, s.format AS show_format,
     s.seller_id AS seller_id, b.id AS bidder_id, b.handle AS bidder_handle, b.blocked AS bidder_blocked,
     CASE WHEN EXISTS (SELECT 1 FROM bids k WHERE k.auction_id = a.id AND k.bidder_id = x.bidder AND k.idempotency_key = x.bid_key)
       THEN 1 ELSE 0 END AS repeated,

@@ -10,6 +10,14 @@ export const SHOW_START_HORIZON_MS = 365 * 24 * 60 * 60 * 1000;
 
 export const MIGRATION_LOCK = 'korvane:migrations';
 
+// The same on both stores.
+const READ_INDEXES = `
+  CREATE INDEX IF NOT EXISTS auctions_status_end ON auctions (status, ends_at);
+  CREATE INDEX IF NOT EXISTS auctions_product ON auctions (product_id);
+  CREATE INDEX IF NOT EXISTS order_items_order ON order_items (order_id);
+  CREATE INDEX IF NOT EXISTS orders_seller ON orders (seller_id, created_at);
+`;
+
 export type Migration = {
   version: number;
   name: string;
@@ -43,6 +51,18 @@ export const MIGRATIONS: readonly Migration[] = [
         CREATE UNIQUE INDEX IF NOT EXISTS shipments_one_open ON shipments (order_id) WHERE status <> 'DELIVERED';
       `),
   },
+  {
+    version: 3,
+    name: 'show formats, mystery teasers and fixed-price sales',
+    sqlite: migrateSaleFormats,
+    postgres: (sql) => sql.exec(saleFormatsLayout('BIGINT', true)),
+  },
+  {
+    version: 4,
+    name: 'indexes of the due-lot sweep and of the reads joining orders, items and lots',
+    sqlite: (sql) => sql.exec(READ_INDEXES),
+    postgres: (sql) => sql.exec(READ_INDEXES),
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -51,28 +71,35 @@ export class NewerDatabaseError extends Error {}
 
 /** Brings the store's layout up to date; throws when it was written by newer code. */
 export async function applyMigrations(store: Sql): Promise<void> {
-  await store.transaction(async (tx) => {
-    await tx.exec(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+  // A step may run long and wait long for another process's: the session's time limits do not apply here.
+  await store.transaction(async (outer) => {
+    if (outer.dialect === 'postgres')
+      await outer.exec('SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0');
+    await outer.transaction((tx) => migrateHeld(tx), MIGRATION_LOCK);
+  });
+}
+
+async function migrateHeld(tx: Sql): Promise<void> {
+  await tx.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+  );
+  const row = await tx.get<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
+  const current = row?.v ?? 0;
+  if (current > LATEST_VERSION) {
+    throw new NewerDatabaseError(
+      `The database was last changed by a newer version of this backend (layout ${current}; this one knows up to ${LATEST_VERSION}). Start the newer version, or restore a backup made before it.`,
     );
-    const row = await tx.get<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
-    const current = row?.v ?? 0;
-    if (current > LATEST_VERSION) {
-      throw new NewerDatabaseError(
-        `The database was last changed by a newer version of this backend (layout ${current}; this one knows up to ${LATEST_VERSION}). Start the newer version, or restore a backup made before it.`,
-      );
-    }
-    for (const step of MIGRATIONS) {
-      if (step.version <= current) continue;
-      await (tx.dialect === 'postgres' ? step.postgres(tx) : step.sqlite(tx));
-      await tx.run(
-        'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-        step.version,
-        step.name,
-        Date.now(),
-      );
-    }
-  }, MIGRATION_LOCK);
+  }
+  for (const step of MIGRATIONS) {
+    if (step.version <= current) continue;
+    await (tx.dialect === 'postgres' ? step.postgres(tx) : step.sqlite(tx));
+    await tx.run(
+      'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+      step.version,
+      step.name,
+      Date.now(),
+    );
+  }
 }
 
 async function hasColumn(sql: Sql, table: string, column: string): Promise<boolean> {
@@ -141,5 +168,51 @@ async function migrateShowStarts(sql: Sql): Promise<void> {
       new Date(at).toISOString(),
       row.id,
     );
+  }
+}
+
+/**
+ * A show runs as auctions, fixed-price sales ("buynow") or auctions of hidden lots ("mystery"); a product
+ * may carry a teaser line shown in place of what is hidden. A lot in a show may keep the running time and
+ * the per-buyer limit its seller chose for it. A fixed-price sale of a lot counts the units
+ * it has taken; each unit taken is an order that holds it until paid or until its hold runs out.
+ */
+function saleFormatsLayout(integer: string, ifNotExists: boolean): string {
+  const guard = ifNotExists ? 'IF NOT EXISTS ' : '';
+  return `
+    ALTER TABLE shows ADD COLUMN ${guard}format TEXT NOT NULL DEFAULT 'auction';
+    ALTER TABLE products ADD COLUMN ${guard}teaser TEXT;
+    ALTER TABLE show_lots ADD COLUMN ${guard}duration_seconds ${integer};
+    ALTER TABLE show_lots ADD COLUMN ${guard}per_buyer_limit ${integer};
+    CREATE TABLE IF NOT EXISTS lot_sales (
+      id TEXT PRIMARY KEY,
+      show_id TEXT NOT NULL REFERENCES shows (id),
+      product_id TEXT NOT NULL REFERENCES products (id),
+      status TEXT NOT NULL,               -- LIVE, ENDED
+      price_paise ${integer} NOT NULL,
+      units ${integer} NOT NULL,
+      units_taken ${integer} NOT NULL DEFAULT 0,
+      per_buyer_limit ${integer} NOT NULL,
+      started_at ${integer} NOT NULL,
+      ended_at ${integer}
+    );
+    CREATE INDEX IF NOT EXISTS lot_sales_show ON lot_sales (show_id, status);
+    ALTER TABLE orders ADD COLUMN ${guard}sale_id TEXT REFERENCES lot_sales (id);
+    ALTER TABLE orders ADD COLUMN ${guard}hold_expires_at ${integer};
+    CREATE INDEX IF NOT EXISTS orders_sale ON orders (sale_id, buyer_id);
+    CREATE INDEX IF NOT EXISTS orders_held ON orders (status, hold_expires_at);
+  `;
+}
+
+async function migrateSaleFormats(sql: Sql): Promise<void> {
+  // SQLite has no IF NOT EXISTS for columns: a step half-applied by hand is finished column by column.
+  const statements = saleFormatsLayout('INTEGER', false)
+    .split(';')
+    .map((statement) => statement.trim())
+    .filter(Boolean);
+  for (const statement of statements) {
+    const column = /^ALTER TABLE (\w+) ADD COLUMN (\w+)/.exec(statement);
+    if (column && (await hasColumn(sql, column[1], column[2]))) continue;
+    await sql.exec(statement);
   }
 }

@@ -10,6 +10,8 @@ export type HealthOptions = {
   pingRedis: (() => Promise<unknown>) | null;
   leaving?: () => boolean;
   metrics: Metrics;
+  /** Told to an operator without failing readiness. */
+  notices?: readonly string[];
 };
 
 export const healthPlugin = fp<HealthOptions>(

@@ -12,6 +12,7 @@ export type BidInput = { auctionId: string; amountPaise: number; idempotencyKey:
 export type BidAuction = {
   id: string;
   show_id: string;
+  product_id: string;
   status: string;
   opening_bid_paise: number;
   current_bid_paise: number | null;
@@ -22,6 +23,9 @@ export type BidAuction = {
   extensions: number;
   lot_title: string | null;
   lot_image_urls: string | null;
+  lot_condition?: string | null;
+  lot_teaser?: string | null;
+  show_format?: string | null;
 };
 
 export type BidFacts = {
@@ -101,7 +105,7 @@ export function snapshotOf(
   highestBidderHandle: string | null;
   endsAt: number;
 } {
-  return {
+  const snapshot = {
     auctionId: auction.id,
     currentBid: auction.current_bid_paise,
     highestBidderHandle: auction.leader_handle,
@@ -109,8 +113,19 @@ export function snapshotOf(
     minimumNextBid: minimumNextBid(auction.opening_bid_paise, auction.current_bid_paise),
     endsAt: auction.ends_at,
     serverNow: at,
+    openingBidPaise: auction.opening_bid_paise,
+    productId: auction.product_id,
+  };
+  // A mystery lot's snapshot reaches the whole room, so it carries nothing of what the lot is: the seller's
+  // console knows its lots from its own queue, and everyone learns the rest at settlement.
+  if (auction.show_format === 'mystery') {
+    return { ...snapshot, mystery: true, lotTeaser: auction.lot_teaser ?? null };
+  }
+  return {
+    ...snapshot,
     lotTitle: auction.lot_title,
     lotImageUrl: firstImage(auction.lot_image_urls),
+    lotCondition: auction.lot_condition ?? null,
   };
 }
 

@@ -88,13 +88,15 @@ it('creates a show, adds two lots, goes live, runs both lots and ends the show',
   expect(rendered.getPathname()).toBe(`/sell/host/${showId}`);
   expect(screen.getByText('Jordan 1 Chicago')).toBeTruthy();
 
-  for (const [lot, next] of [
-    ['Jordan 1 Chicago', 'UP NEXT · LOT 2 OF 2'],
-    ['Dunk Low Panda', "All lots done. End the show when you're ready."],
+  // Each lot opens at the amount it was saved with.
+  for (const [lot, opening, next] of [
+    ['Jordan 1 Chicago', '₹2,500', 'UP NEXT · LOT 2 OF 2'],
+    ['Dunk Low Panda', '₹999', "All lots done. End the show when you're ready."],
   ]) {
     expect(screen.getByText(lot)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Start lot · ₹999 · 45s' }));
+    fireEvent.press(screen.getByRole('button', { name: `Start lot · ${opening} · 45s` }));
     expect(await screen.findByText('No bids yet', {}, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByText(`Opens at ${opening}`)).toBeTruthy();
     await waitFor(() => expect(screen.getByText('ENDS IN')).toBeTruthy());
     fireEvent.press(screen.getByRole('button', { name: 'End lot now' }));
     expect(await screen.findByText(next, {}, { timeout: 5000 })).toBeTruthy();

@@ -13,21 +13,22 @@ import {
   RunningLot,
   UpNext,
   offeredLot,
+  openingRupeesOf,
   resultText,
+  termsOf,
   walkReducer,
   WsServerEvent,
   connectionLine,
+  DEFAULT_LOT_DURATION_SECONDS,
   useLiveRoom,
   videoNoticeOf,
   type LiveServerMessage,
+  type LotTermsEdit,
 } from '../../../live';
 import { firstParam } from '../../../shell/navigation';
 import { color, radius, shadow, space, type } from '../../../theme';
 import { Button, haptic, IconButton, LivePill, Spinner } from '../../../ui';
 
-/** Every lot opens at the same amount and runs for the same time, whatever its product says. */
-export const LOT_OPENING_BID_PAISE = 99900;
-export const LOT_DURATION_SECONDS = 45;
 const COUNTDOWN_PERIOD_MS = 250;
 
 export const HOST_NOTICE = {
@@ -70,6 +71,8 @@ export default function HostScreen() {
   const [busy, setBusy] = useState(false);
   const [ending, setEnding] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
+  // The seller's changes to lots not yet started, by product.
+  const [edits, setEdits] = useState<Record<string, LotTermsEdit>>({});
   // Completions that arrive after the console has gone must neither set state nor navigate.
   const mounted = useRef(true);
   useEffect(
@@ -86,6 +89,7 @@ export default function HostScreen() {
     consoleOf.current = showId;
     dispatchWalk({ type: 'reset' });
     setNotice(null);
+    setEdits({});
   }, [showId]);
 
   const queue = showLoad.status === 'loaded' ? showLoad.data.queue : undefined;
@@ -106,6 +110,13 @@ export default function HostScreen() {
   const videoNotice = videoNoticeOf(grantLoad);
   const grant = grantLoad.status === 'loaded' ? grantLoad.data : null;
   const current = offeredLot(walk);
+  const currentEdit = current ? edits[current.entry.product.id] : undefined;
+  const currentTerms = current ? termsOf(current.entry.product, currentEdit) : null;
+  const editCurrent = (change: LotTermsEdit) => {
+    if (!current) return;
+    const productId = current.entry.product.id;
+    setEdits((held) => ({ ...held, [productId]: { ...held[productId], ...change } }));
+  };
   const auction = room.auction;
   const shownNotice =
     notice ??
@@ -114,14 +125,14 @@ export default function HostScreen() {
   const queueKnown = walk.lots.length > 0 || showLoad.status === 'loaded';
 
   const startLot = async () => {
-    if (!current) return;
+    if (!current || !currentTerms) return;
     setBusy(true);
     setNotice(null);
     try {
       await api.startAuction(showId, {
         productId: current.entry.product.id,
-        openingBidPaise: LOT_OPENING_BID_PAISE,
-        durationSeconds: LOT_DURATION_SECONDS,
+        openingBidPaise: currentTerms.openingBidPaise,
+        durationSeconds: currentTerms.durationSeconds,
       });
       haptic.medium();
     } catch (error) {
@@ -215,6 +226,7 @@ export default function HostScreen() {
           {auction ? (
             <RunningLot
               auction={auction}
+              title={walk.lots.find((lot) => lot.product.id === auction.productId)?.product.title}
               offset={room.offset}
               periodMs={COUNTDOWN_PERIOD_MS}
               busy={busy}
@@ -233,7 +245,11 @@ export default function HostScreen() {
                   number={current.number}
                   count={walk.lots.length}
                   title={current.entry.product.title}
-                  startLabel={`Start lot · ₹999 · ${LOT_DURATION_SECONDS}s`}
+                  openingRupees={currentEdit?.openingRupees ?? openingRupeesOf(current.entry.product)}
+                  durationSeconds={currentEdit?.durationSeconds ?? DEFAULT_LOT_DURATION_SECONDS}
+                  terms={currentTerms}
+                  onOpeningChange={(openingRupees) => editCurrent({ openingRupees })}
+                  onDurationChange={(durationSeconds) => editCurrent({ durationSeconds })}
                   busy={busy}
                   offline={offline}
                   onStart={startLot}

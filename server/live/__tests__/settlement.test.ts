@@ -300,6 +300,9 @@ describe('settlement', () => {
       serverNow: expect.any(Number),
       lotTitle: expect.stringMatching(/^Holo Charizard \d+$/),
       lotImageUrl: '/uploads/front.jpg',
+      lotCondition: 'NEW_SEALED',
+      openingBidPaise: 99_900,
+      productId,
     });
   });
 

@@ -39,9 +39,10 @@ let sockets: ServerSocket[];
 let joins: { socketId: string; payload: unknown }[];
 let transports: string[];
 
+// The third product comes from a backend that gives no opening bid of its own.
 const QUEUE = [
-  { position: 0, product: { id: 'p-1', title: 'Jordan 1 Chicago' } },
-  { position: 1, product: { id: 'p-2', title: 'Dunk Low Panda' } },
+  { position: 0, product: { id: 'p-1', title: 'Jordan 1 Chicago', defaultOpeningBidPaise: 50000 } },
+  { position: 1, product: { id: 'p-2', title: 'Dunk Low Panda', defaultOpeningBidPaise: 149900 } },
   { position: 2, product: { id: 'p-3', title: 'Yeezy 350' } },
 ];
 
@@ -92,7 +93,7 @@ async function openConsoleWithLots() {
   return rendered;
 }
 
-const startButton = () => screen.getByRole('button', { name: 'Start lot · ₹999 · 45s' });
+const startButton = () => screen.getByRole('button', { name: /^Start lot/ });
 const endLotButton = () => screen.getByRole('button', { name: 'End lot now' });
 const startCalls = () => backend.callsTo('POST /shows/42/auctions');
 const ALL_DONE = "All lots done. End the show when you're ready.";
@@ -350,7 +351,7 @@ describe('countdown', () => {
 });
 
 describe('lots', () => {
-  it('opens the current lot at ₹999 for 45 s, busy while the request runs, and offers it again until the room reports it', async () => {
+  it("opens the current lot at its product's own opening bid for 45 s, busy while the request runs, and offers it again until the room reports it", async () => {
     const medium = jest.spyOn(haptic, 'medium');
     const held = deferred();
     backend.on('POST /shows/42/auctions', async (call, res) => {
@@ -361,7 +362,7 @@ describe('lots', () => {
     fireEvent.press(startButton());
     await waitFor(() => expect(startCalls()).toHaveLength(1));
     expect(startCalls()[0].body).toBe(
-      JSON.stringify({ productId: 'p-1', openingBidPaise: 99900, durationSeconds: 45 }),
+      JSON.stringify({ productId: 'p-1', openingBidPaise: 50000, durationSeconds: 45 }),
     );
     expect(startButton().props.accessibilityState).toMatchObject({ busy: true, disabled: true });
     fireEvent.press(startButton());
@@ -389,9 +390,82 @@ describe('lots', () => {
     await waitFor(() => expect(startCalls()).toHaveLength(1));
     expect(JSON.parse(startCalls()[0].body)).toEqual({
       productId: 'p-2',
-      openingBidPaise: 99900,
+      openingBidPaise: 149900,
       durationSeconds: 45,
     });
+  });
+
+  const openingField = () => screen.getByLabelText('Opening bid in rupees');
+  it.each([
+    [
+      "the product's own terms",
+      [],
+      'Start lot · ₹500 · 45s',
+      { openingBidPaise: 50000, durationSeconds: 45 },
+    ],
+    [
+      '₹300 for 30 s',
+      ['300', '30s'],
+      'Start lot · ₹300 · 30s',
+      { openingBidPaise: 30000, durationSeconds: 30 },
+    ],
+    [
+      'a pasted amount, digits only',
+      ['₹1,250.75'],
+      'Start lot · ₹1,25,075 · 45s',
+      { openingBidPaise: 12507500, durationSeconds: 45 },
+    ],
+    [
+      'a leading zero, the shortest time',
+      ['0300', '15s'],
+      'Start lot · ₹300 · 15s',
+      { openingBidPaise: 30000, durationSeconds: 15 },
+    ],
+    [
+      'the longest time, chosen twice over',
+      ['60s', '90s'],
+      'Start lot · ₹500 · 90s',
+      { openingBidPaise: 50000, durationSeconds: 90 },
+    ],
+  ])('opens the lot on %s, as its start button reads', async (_case, changes, label, terms) => {
+    await openConsoleWithLots();
+    for (const change of changes) {
+      if (change.endsWith('s')) fireEvent.press(screen.getByRole('button', { name: change }));
+      else fireEvent.changeText(openingField(), change);
+    }
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(startCalls()).toHaveLength(1));
+    expect(JSON.parse(startCalls()[0].body)).toEqual({ productId: 'p-1', ...terms });
+  });
+
+  it.each([
+    ['no amount', ''],
+    ['₹0', '0'],
+    ['more than the backend takes', '999999999'],
+  ])('will not open a lot at %s: the button waits and says why', async (_case, typed) => {
+    await openConsoleWithLots();
+    fireEvent.changeText(openingField(), typed);
+    expect(startButton().props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByText('Set an opening bid of at least ₹1.')).toBeTruthy();
+    fireEvent.press(startButton());
+    fireEvent.changeText(openingField(), '250');
+    expect(screen.queryByText('Set an opening bid of at least ₹1.')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Start lot · ₹250 · 45s' }));
+    await waitFor(() => expect(startCalls()).toHaveLength(1));
+    expect(JSON.parse(startCalls()[0].body).openingBidPaise).toBe(25000);
+  });
+
+  it("keeps each lot's changes to itself: the next lot offers its own terms, and one without any opens at ₹999", async () => {
+    await openConsoleWithLots();
+    fireEvent.changeText(openingField(), '300');
+    fireEvent.press(screen.getByRole('button', { name: '30s' }));
+    push(WsServerEvent.AUCTION_SETTLED, { outcome: 'SOLD' });
+    await screen.findByText('UP NEXT · LOT 2 OF 3');
+    expect(openingField().props.value).toBe('1499');
+    expect(screen.getByRole('button', { name: 'Start lot · ₹1,499 · 45s' })).toBeTruthy();
+    push(WsServerEvent.AUCTION_SETTLED, { outcome: 'UNSOLD' });
+    await screen.findByText('UP NEXT · LOT 3 OF 3');
+    expect(screen.getByRole('button', { name: 'Start lot · ₹999 · 45s' })).toBeTruthy();
   });
 
   it.each([

@@ -62,12 +62,21 @@ module.exports = defineConfig([
             },
             {
               target: LIVE_CORE,
-              from: ['./auth', './checkout', './live/screens', './routes', './shell', './theme', './ui'],
+              from: [
+                './auth',
+                './checkout',
+                './live/screens',
+                './routes',
+                './sell',
+                './shell',
+                './theme',
+                './ui',
+              ],
               message: 'The live core is plain rules and state: it draws nothing and holds no session.',
             },
             {
               target: ['./ui', './theme'],
-              from: ['./api', './auth', './checkout', './live', './routes', './shell', './server'],
+              from: ['./api', './auth', './checkout', './live', './routes', './sell', './shell', './server'],
               message:
                 'The kit and the tokens draw; they know nothing of the backend, the session or the screens.',
             },

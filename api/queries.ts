@@ -116,8 +116,11 @@ export function useAction<A extends unknown[], R>(
   const { mutate, reset: resetMutation } = useMutation({
     mutationFn: (args: A) => act(lifetime(), ...args),
   });
+  // The screen's latest callbacks, for an answer that arrives after it rendered again.
   const latest = useRef({ onDone, onFailed, fallback });
-  latest.current = { onDone, onFailed, fallback };
+  useEffect(() => {
+    latest.current = { onDone, onFailed, fallback };
+  });
 
   const run = useCallback(
     (...args: A) => {

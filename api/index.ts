@@ -16,6 +16,9 @@ export { useRequest, useUnmountSignal } from './useRequest';
 export { useSubmit } from './useSubmit';
 export type { RequestState, UseRequest } from './useRequest';
 export { topLevelCategories } from './categories';
+export { createQueryClient, forgetSessionData, QueryProvider, queryClient } from './queryClient';
+export { queryKeys, useAction, useLoad, useScreenSignal } from './queries';
+export type { Action, ActionOptions, Load, LoadOptions, LoadState } from './queries';
 export { failureMessage } from './failureMessage';
 export { api } from './endpoints';
 export type { Api, CallOptions } from './endpoints';
@@ -40,6 +43,5 @@ export {
   salesToShipFirst,
   SHIPMENT_STEPS,
   stepLabel,
-  TRACKING_NUMBER,
 } from './shipping';
-export type * from './records';
+export * from './contract';

@@ -1,12 +1,13 @@
 // What the viewer and host stages share on every platform: their props, the choice of the
 // camera track and the placeholder drawn until one arrives.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ApiError } from '../../api/request';
 import type { RequestState } from '../../api/useRequest';
 import { columnWidth, sizedPicture } from '../../shell/sizedPicture';
-import { color, space, type } from '../../theme';
+import { color, radius, space, type } from '../../theme';
 import { Spinner } from '../../ui';
 
 /** The media room's address and access token, from a stream grant. */
@@ -95,6 +96,30 @@ export function StagePlaceholder({ text, posterUrl, waiting = true }: Placeholde
   );
 }
 
+/**
+ * A buyer's stage on a server that gives no video: the picture of what is on sale, with one quiet
+ * badge saying the video is not there. The reason is the operator's, not the buyer's.
+ */
+export function VideoUnavailable({ posterUrl }: { posterUrl?: string | null }) {
+  return (
+    <View style={styles.placeholder} testID="video-unavailable">
+      {posterUrl ? (
+        <Image
+          source={{ uri: posterUrl }}
+          style={styles.fullPoster}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+          testID="stage-poster"
+        />
+      ) : null}
+      <View style={styles.badge}>
+        <Ionicons name="videocam-off-outline" size={13} color={color.textLo} />
+        <Text style={styles.badgeText}>Video unavailable</Text>
+      </View>
+    </View>
+  );
+}
+
 /** Everything a stage draws before it has a room: the notice, or the wait for a grant. */
 export function StageWithoutRoom({ role, notice, posterUrl }: StageProps & { role: StageRole }) {
   return notice ? (
@@ -142,6 +167,20 @@ const styles = StyleSheet.create({
   },
   placeholderText: { ...type.bodyMed, color: color.textLo, textAlign: 'center', paddingHorizontal: space(6) },
   poster: { ...StyleSheet.absoluteFill, opacity: 0.45 },
+  fullPoster: { ...StyleSheet.absoluteFill },
+  badge: {
+    position: 'absolute',
+    left: space(4),
+    bottom: space(10),
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(1.5),
+    paddingHorizontal: space(2.5),
+    paddingVertical: space(1),
+    borderRadius: radius.pill,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  badgeText: { ...type.small, color: color.textLo },
   // Readable over any picture.
   overPoster: {
     color: color.textHi,

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   api,
   carrierName,
+  enumWords,
   failureMessage,
   formatDateTime,
   formatInr,
@@ -125,7 +126,7 @@ function OrderDetails({ order: loaded, bottom }: { order: Order; bottom: number 
             />
           </>
         ) : (
-          <Text style={styles.body}>{order.status.toLowerCase().replace(/_/g, ' ')}</Text>
+          <Text style={styles.body}>{enumWords(order.status)}</Text>
         )}
       </Block>
 
@@ -173,7 +174,7 @@ function ShipmentLine({ shipment, index }: { shipment: Shipment; index: number }
   if (!shipment.steps) {
     return (
       <View style={styles.line} testID={testID}>
-        <Text style={styles.body}>{shipment.status.toLowerCase().replace(/_/g, ' ')}</Text>
+        <Text style={styles.body}>{enumWords(shipment.status)}</Text>
         <Text style={styles.meta}>{formatDateTime(shipment.createdAt)}</Text>
       </View>
     );

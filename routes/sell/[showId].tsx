@@ -9,7 +9,8 @@ import {
   failureMessage,
   formatDateTime,
   formatInr,
-  PRODUCT_CONDITIONS,
+  ENUM_LABELS,
+  labelOf,
   type Show,
   type ShowQueueEntry,
   useSubmit,
@@ -221,9 +222,7 @@ function Fact({ icon, text }: { icon: 'calendar-outline' | 'pricetags-outline'; 
   );
 }
 
-const conditionLabel = (key: string | undefined) =>
-  PRODUCT_CONDITIONS.find((condition) => condition.key === key)?.label ??
-  key?.toLowerCase().replace(/_/g, ' ');
+const conditionLabel = (key: string | undefined) => (key ? labelOf(ENUM_LABELS.condition, key) : undefined);
 
 function LotRow({
   entry,

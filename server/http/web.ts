@@ -9,6 +9,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FirstScreen, FirstScreenReader } from './firstScreen';
 import { pictureSizer, sizedRequest } from './pictureSizes';
+import { errorAnswer } from './pipeline';
 
 /** Paths that belong to the server itself: never answered with the app's page. */
 const SERVER_PREFIXES = ['/api/', '/api', '/uploads/', '/socket.io/', '/payments/', '/live'];
@@ -374,6 +375,6 @@ export async function serveWebExport(
       if (page) return sendPage(request, reply, page, 200, FILLED_PAGE_CACHE);
     }
     if (found) return sendPage(request, reply, found.page, found.status);
-    return reply.code(404).send({ statusCode: 404, message: 'Not found.' });
+    return reply.code(404).send(errorAnswer(404, 'Not found.'));
   });
 }

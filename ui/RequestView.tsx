@@ -8,9 +8,7 @@ import { Spinner } from './Spinner';
 
 /** The three states a screen's read can be in, as the data layer reports them. */
 export type RequestViewState<T> =
-  | { status: 'loading' }
-  | { status: 'loaded'; data: T }
-  | { status: 'failed'; error: unknown };
+  { status: 'loading' } | { status: 'loaded'; data: T } | { status: 'failed'; error: unknown };
 
 type RequestViewProps<T> = {
   state: RequestViewState<T>;

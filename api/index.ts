@@ -17,7 +17,7 @@ export { useSubmit } from './useSubmit';
 export type { RequestState, UseRequest } from './useRequest';
 export { topLevelCategories } from './categories';
 export { createQueryClient, forgetSessionData, QueryProvider, queryClient } from './queryClient';
-export { queryKeys, useAction, useLoad, useScreenSignal } from './queries';
+export { queryKeys, useAction, useLoad, useScreenSignal, useTopCategories } from './queries';
 export type { Action, ActionOptions, Load, LoadOptions, LoadState } from './queries';
 export { failureMessage } from './failureMessage';
 export { BAD_ANSWER_MESSAGE, COULD_NOT_LOAD, NO_ANSWER_MESSAGE } from './sentences';

@@ -9,7 +9,9 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { Id } from './contract';
+import { topLevelCategories } from './categories';
+import type { Category, Id } from './contract';
+import { api } from './endpoints';
 import { failureMessage } from './failureMessage';
 import { isAbort } from './request';
 
@@ -179,4 +181,10 @@ function abortedSignal(): AbortSignal {
   const controller = new AbortController();
   controller.abort();
   return controller.signal;
+}
+
+/** The top-level categories a seller chooses from; empty until they have loaded (and after a failure). */
+export function useTopCategories(): Category[] {
+  const list = useLoad(queryKeys.categories(), (signal) => api.categories({ signal }));
+  return list.status === 'loaded' ? topLevelCategories(list.data ?? []) : [];
 }

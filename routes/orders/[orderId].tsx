@@ -22,6 +22,7 @@ import {
 import { useAuth } from '../../auth';
 import { firstParam, goBackOrHome } from '../../shell/navigation';
 import { color, font, radius, space, type } from '../../theme';
+import { loginHref } from '../../shell/returnPath';
 import { Button, Chip, InlineMessage, ParcelTrack, SectionLabel, Spinner, TitleBar } from '../../ui';
 
 const LOAD_FAILED = 'Could not load this order.';
@@ -39,8 +40,9 @@ export default function OrderScreen() {
   );
 
   useEffect(() => {
-    if (ready && !signedIn) router.replace('/login');
-  }, [ready, signedIn]);
+    // Signing in comes back to this order.
+    if (ready && !signedIn) router.replace(loginHref(`/orders/${orderId}`));
+  }, [ready, signedIn, orderId]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>

@@ -4,7 +4,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { keepScreen, openApp, text } from './app';
+import { keepScreen, openApp, text, withoutPageRecords } from './app';
 import {
   call,
   endOpenedShows,
@@ -225,7 +225,9 @@ test.describe('accessibility', () => {
     await signedInAs(page, newPhone());
     // A show the live room knows, so that the room does not report it missing while its answers wait.
     const [live] = await call<ListedShow[]>('GET', '/shows/live?limit=1');
-    // The backend's answers are held (the session's own excepted), so each screen stays on its spinner.
+    // The backend's answers are held (the session's own excepted), so each screen stays on its spinner;
+    // Home's and the show's pages come without the records they carry, so that they ask for them too.
+    await withoutPageRecords(page);
     const held: Route[] = [];
     await page.route('**/api/v1/**', (route) => {
       if (new URL(route.request().url()).pathname.startsWith('/api/v1/auth/')) return route.continue();

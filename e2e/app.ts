@@ -32,6 +32,27 @@ export async function openApp(page: Page, path: string): Promise<void> {
   await skipIntro(page);
 }
 
+/**
+ * Serves the app's pages without the records Home's and a show's page carry, as when the server could not
+ * read them in time: their screens then ask the backend, as every other screen does.
+ */
+export async function withoutPageRecords(page: Page): Promise<void> {
+  await page.route(
+    (url) =>
+      url.origin === new URL(BASE_URL()).origin && !/^\/(api|uploads|_expo|assets)\//.test(url.pathname),
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue();
+      const response = await route.fetch();
+      const { 'content-encoding': _encoding, 'content-length': _length, ...headers } = response.headers();
+      const body = (await response.text()).replace(
+        /<script type="application\/json" id="korvane-page-answers">[^<]*<\/script>/,
+        '',
+      );
+      await route.fulfill({ status: response.status(), headers, body });
+    },
+  );
+}
+
 /** The login screen's two steps, with the code the demo backend shows as the hint. */
 export async function signInOnLoginScreen(page: Page, phone: string): Promise<void> {
   await expect(page.getByText('Sign in with your phone to bid and buy in live shows.')).toBeVisible();

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import * as ImagePicker from 'expo-image-picker';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,12 +9,12 @@ import {
   api,
   PRODUCT_CONDITIONS,
   topLevelCategories,
-  type NewProduct,
   type ProductCondition,
   type UploadFile,
   useRequest,
   useSubmit,
 } from '../../api';
+import { NO_PROGRESS, saveLot } from '../../sell/lotSave';
 import { firstParam } from '../../shell/navigation';
 import { color, controlHeight, font, radius, space, type } from '../../theme';
 import {
@@ -105,6 +105,8 @@ export default function AddLotScreen() {
   const [quantity, setQuantity] = useState(MIN_QUANTITY);
   const [photos, setPhotos] = useState<PickedPhoto[]>([]);
   const { busy, setBusy, error, setError, mounted, submit } = useSubmit();
+  // What a failed save got done, for the next save to resume from.
+  const progress = useRef(NO_PROGRESS);
 
   const addPhotos = async () => {
     if (photos.length >= MAX_PHOTOS) return;
@@ -158,17 +160,8 @@ export default function AddLotScreen() {
       return;
     }
     await submit('Could not save the lot.', async () => {
-      const imageUrls = photos.length > 0 ? (await api.uploadImages(photos.map(toUploadFile))).urls : null;
-      const product: NewProduct = {
-        title: trimmed,
-        categoryId,
-        condition,
-        defaultOpeningBidPaise: bid.paise,
-        quantity,
-        ...(imageUrls ? { imageUrls } : {}),
-      };
-      const created = await api.createProduct(product);
-      await api.addLotToShow(showId, created.id);
+      const product = { title: trimmed, categoryId, condition, defaultOpeningBidPaise: bid.paise, quantity };
+      await saveLot({ showId, product, photos: photos.map(toUploadFile) }, progress);
       if (!mounted.current) return;
       haptic.success();
       if (addAnother) {

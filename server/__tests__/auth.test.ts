@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { OTP_LOCKOUT_MS, OTP_MAX_CODES, OTP_MAX_WRONG_TRIES, OTP_TTL_MS, OTP_WINDOW_MS } from '../auth/otp';
 import { REFRESH_GRACE_MS, REFRESH_RETRY_LIMIT_MS, REFRESH_TOKEN_TTL_MS } from '../auth/sessions';
 import { ACCESS_TOKEN_TTL_MS, verifySessionToken } from '../auth/tokens';
+import { startSmsStandIn } from './smsStandIn';
 import { newPhone, signIn, startTestServer, tableCounts, type TestServer } from './support';
 
 let server: TestServer;
@@ -57,13 +58,15 @@ describe('one-time codes', () => {
   });
 
   test('without demo mode the code is not handed back', async () => {
-    const quiet = await startTestServer({ demo: false });
+    const provider = await startSmsStandIn();
+    const quiet = await startTestServer({ demo: false, sms: provider.settings('webhook') });
     try {
       const requested = await quiet.call('POST', '/auth/otp/request', { body: { phone: newPhone() } });
       expect(requested.status).toBe(200);
       expect(requested.body.demoCode).toBeUndefined();
     } finally {
       await quiet.stop();
+      await provider.close();
     }
   });
 

@@ -78,7 +78,8 @@ export function wireSockets(options: {
     const run = (turns.get(socket) ?? Promise.resolve()).then(handler).catch((error: unknown) => {
       metrics.storeError();
       console.error('Live room message failed:', error);
-      if (socket.connected) roomError(socket, 'Something went wrong. Please try again.', RoomErrorCode.INTERNAL);
+      if (socket.connected)
+        roomError(socket, 'Something went wrong. Please try again.', RoomErrorCode.INTERNAL);
     });
     turns.set(socket, run);
   }

@@ -28,6 +28,7 @@ import {
 } from '../../checkout/OrderBlocks';
 import { firstParam, goBackOrHome } from '../../shell/navigation';
 import { color, space, type } from '../../theme';
+import { loginHref } from '../../shell/returnPath';
 import { Button, Chip, InlineMessage, RequestView, TitleBar } from '../../ui';
 
 const CONFIRM_FAILED = 'Could not confirm the delivery. Please try again.';
@@ -42,8 +43,9 @@ export default function OrderScreen() {
   });
 
   useEffect(() => {
-    if (ready && !signedIn) router.replace('/login');
-  }, [ready, signedIn]);
+    // Signing in comes back to this order.
+    if (ready && !signedIn) router.replace(loginHref(`/orders/${orderId}`));
+  }, [ready, signedIn, orderId]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>

@@ -36,6 +36,8 @@ export type LoadState<T> =
 export type Load<T> = LoadState<T> & {
   /** Loads again. Without `keepShown`, the screen shows loading meanwhile. */
   reload: () => void;
+  /** The last data loaded, kept through a failed reload, for a screen that shows it beside the failure. */
+  held: T | undefined;
 };
 
 export type LoadOptions = {
@@ -78,7 +80,7 @@ export function useLoad<T>(
   else if (query.isError && !query.isFetching) state = { status: 'failed', error: query.error };
   else if (query.data !== undefined) state = { status: 'loaded', data: query.data };
   else state = { status: 'loading' };
-  return { ...state, reload };
+  return { ...state, reload, held: enabled ? query.data : undefined };
 }
 
 export type Action<A extends unknown[]> = {
@@ -100,8 +102,8 @@ export type ActionOptions<R> = {
   onDone?: (result: R) => void;
   /** The screen stays after a success, so the action is idle again once it succeeded. */
   staysOnScreen?: boolean;
-  /** Runs on failure while the screen is still up, beside the sentence. */
-  onFailed?: (failure: unknown) => void;
+  /** Runs on failure while the screen is still up, with the failure's sentence. */
+  onFailed?: (sentence: string, failure: unknown) => void;
 };
 
 /**
@@ -145,8 +147,9 @@ export function useAction<A extends unknown[], R>(
           running.current = false;
           setBusy(false);
           if (isAbort(failure)) return;
-          setError(failureMessage(failure, latest.current.fallback));
-          latest.current.onFailed?.(failure);
+          const sentence = failureMessage(failure, latest.current.fallback);
+          setError(sentence);
+          latest.current.onFailed?.(sentence, failure);
         },
       });
     },

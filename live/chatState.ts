@@ -1,6 +1,6 @@
 // What a screen holds of a show's chat, as one pure reducer over the chat's pushed messages and the
 // screen's own sends. No React or React Native imports.
-import { CHAT_HISTORY_SIZE, type ChatMessage } from './protocol';
+import { CHAT_HISTORY_SIZE, CHAT_REFUSAL, type ChatMessage } from './protocol';
 
 export type ChatState = {
   /** Oldest first, at most the size of the history. */
@@ -17,11 +17,13 @@ export type ChatState = {
   bounced: { body: string; seq: number } | null;
   /** Handles the seller muted from this screen. */
   muted: string[];
+  /** The seller has muted this screen's user: there is no point writing. */
+  selfMuted: boolean;
 };
 
 export type ChatAction =
   | { type: 'loading' }
-  | { type: 'history'; messages: ChatMessage[] }
+  | { type: 'history'; messages: ChatMessage[]; muted?: boolean }
   /** `handle` names this screen's user; `seller` says the screen is the show's seller's. */
   | { type: 'arrived'; messages: ChatMessage[]; handle: string | null; seller: boolean }
   | { type: 'removed'; messageId: string }
@@ -37,6 +39,7 @@ export const EMPTY_CHAT: ChatState = {
   refusal: null,
   bounced: null,
   muted: [],
+  selfMuted: false,
 };
 
 const latest = (messages: ChatMessage[]) =>
@@ -52,7 +55,13 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
       const known = new Set(action.messages.map((m) => m.id));
       const fresh = new Set(state.fresh);
       const later = state.messages.filter((m) => fresh.has(m.id) && !known.has(m.id));
-      return { ...state, messages: latest([...action.messages, ...later]), loading: false, fresh: [] };
+      return {
+        ...state,
+        messages: latest([...action.messages, ...later]),
+        loading: false,
+        fresh: [],
+        selfMuted: state.selfMuted || !!action.muted,
+      };
     }
     case 'arrived': {
       const held = new Set(state.messages.map((m) => m.id));
@@ -85,6 +94,7 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
         ...state,
         refusal: action.sentence,
         pending: null,
+        selfMuted: state.selfMuted || action.sentence === CHAT_REFUSAL.MUTED,
         bounced:
           state.pending !== null
             ? { body: state.pending, seq: (state.bounced?.seq ?? 0) + 1 }

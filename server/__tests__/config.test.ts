@@ -9,9 +9,16 @@ import { getSetting, setSetting } from '../db/settings';
 import { signIn, startTestServer } from './support';
 import { TEST_DATABASE_URL } from './testStore';
 
+// Outside a demonstration a server must be able to send its codes.
+const SENDING = {
+  SMS_PROVIDER: 'webhook',
+  SMS_WEBHOOK_URL: 'https://sms.example/send',
+  SMS_WEBHOOK_SECRET: 'webhook-secret-1234',
+};
+
 describe('settings from the environment', () => {
-  test('the local defaults', () => {
-    const options = optionsFromEnv({});
+  test('the defaults', () => {
+    const options = optionsFromEnv(SENDING);
     expect(options).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
@@ -66,7 +73,7 @@ describe('settings from the environment', () => {
       },
     ],
   ])('%j gives %j', (env, expected) => {
-    expect(optionsFromEnv(env)).toMatchObject(expected);
+    expect(optionsFromEnv({ ...SENDING, ...env })).toMatchObject(expected);
   });
 
   test.each(['abc', '70000', '-1', '80.5'])('a PORT of %s is refused at start', (port) => {
@@ -119,6 +126,7 @@ describe('settings from the environment', () => {
 
   test('the settings of the other parts are read by the same schema', () => {
     const settings = readSettings({
+      DEMO: '1',
       WORKERS: '3',
       REDIS_URL: 'redis://127.0.0.1:6390',
       LIVE_CHAT_BATCH_INTERVAL_MS: '100',
@@ -127,7 +135,61 @@ describe('settings from the environment', () => {
     expect(settings.scale).toEqual({ workers: 3, redisUrl: 'redis://127.0.0.1:6390' });
     expect(settings.live).toEqual({ chatBatchIntervalMs: 100 });
     expect(settings.auction).toEqual({ maxBidsPerUserPerMinute: 1000 });
-    expect(readSettings({ WORKERS: 'auto' }).scale.workers).toBeGreaterThan(0);
+    expect(readSettings({ DEMO: '1', WORKERS: 'auto' }).scale.workers).toBeGreaterThan(0);
+  });
+
+  test.each([
+    [
+      {
+        SMS_PROVIDER: 'twilio',
+        TWILIO_ACCOUNT_SID: `AC${'a'.repeat(32)}`,
+        TWILIO_AUTH_TOKEN: 'tok',
+        TWILIO_MESSAGING_SERVICE_SID: `MG${'b'.repeat(32)}`,
+      },
+      {
+        provider: 'twilio',
+        accountSid: `AC${'a'.repeat(32)}`,
+        authToken: 'tok',
+        from: null,
+        messagingServiceSid: `MG${'b'.repeat(32)}`,
+      },
+    ],
+    [
+      {
+        SMS_PROVIDER: 'msg91',
+        MSG91_AUTHKEY: 'key',
+        MSG91_TEMPLATE_ID: '64f0c0ffee',
+        MSG91_SENDER_ID: 'KORVNE',
+        SMS_TEXT: 'Korvane code {code}. Do not share it.',
+      },
+      {
+        provider: 'msg91',
+        authKey: 'key',
+        templateId: '64f0c0ffee',
+        senderId: 'KORVNE',
+        text: 'Korvane code {code}. Do not share it.',
+      },
+    ],
+    [SENDING, { provider: 'webhook', url: 'https://sms.example/send', secret: 'webhook-secret-1234' }],
+  ])('the text-message provider %j', (env, sms) => {
+    expect(optionsFromEnv(env).sms).toMatchObject(sms);
+  });
+
+  test.each([
+    [{}, /Sign-in codes cannot be sent: set SMS_PROVIDER/],
+    [{ DEMO: '0' }, /Sign-in codes cannot be sent/],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be twilio, msg91, webhook/],
+    [{ SMS_PROVIDER: 'twilio', TWILIO_ACCOUNT_SID: `AC${'a'.repeat(32)}` }, /needs TWILIO_AUTH_TOKEN\./],
+    [
+      { SMS_PROVIDER: 'twilio', TWILIO_ACCOUNT_SID: `AC${'a'.repeat(32)}`, TWILIO_AUTH_TOKEN: 't' },
+      /SMS_PROVIDER=twilio needs TWILIO_FROM or TWILIO_MESSAGING_SERVICE_SID\./,
+    ],
+    [{ SMS_PROVIDER: 'msg91', MSG91_AUTHKEY: 'k' }, /needs MSG91_TEMPLATE_ID and MSG91_SENDER_ID\./],
+    [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://x.example' }, /needs SMS_WEBHOOK_SECRET\./],
+    [{ ...SENDING, SMS_TEXT: 'Your code is here' }, /SMS_TEXT must be the message text with \{code\}/],
+    [{ ...SENDING, SMS_WEBHOOK_SECRET: 'short' }, /SMS_WEBHOOK_SECRET must be .*, not the value given\./],
+  ])('a server that could not send its codes is refused: %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
   });
 
   test('the banner lists the settings given, with every secret hidden', () => {

@@ -161,7 +161,7 @@ describe('the web export on the same origin', () => {
     const response = await fetch(`${server!.url}${path}`);
     expect(response.status).toBe(404);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(await response.json()).toEqual({ statusCode: 404, message: 'Not found.' });
+    expect(await response.json()).toEqual({ statusCode: 404, message: 'Not found.', code: 'NOT_FOUND' });
   });
 
   test('the live room path is left to the live room', async () => {
@@ -489,7 +489,11 @@ describe('media grants', () => {
     ] as const) {
       const reply = await server.call('POST', path, { token });
       expect(reply.status).toBe(503);
-      expect(reply.body).toEqual({ statusCode: 503, message: 'Live video is not set up on this server.' });
+      expect(reply.body).toEqual({
+        statusCode: 503,
+        message: 'Live video is not set up on this server.',
+        code: 'UNAVAILABLE',
+      });
     }
   });
 });

@@ -29,12 +29,15 @@ export function OrderSummary({ order }: { order: Order }) {
   );
 }
 
-export function DeliveryCard({ address }: { address: Address }) {
+export function DeliveryCard({ address, onChange }: { address: Address; onChange?: () => void }) {
   return (
     <View style={styles.card} testID="delivery-card">
       <View style={styles.titleRow}>
         <Ionicons name="location" size={15} color={color.textLo} />
-        <Text style={styles.title}>Delivering to</Text>
+        <Text style={[styles.title, styles.grow]}>Delivering to</Text>
+        {onChange ? (
+          <Button label="Change" variant="ghost" size="sm" onPress={onChange} testID="change-address" />
+        ) : null}
       </View>
       <Text style={styles.fullName}>{address.fullName}</Text>
       <Text style={styles.addressLine}>
@@ -72,6 +75,7 @@ const styles = StyleSheet.create({
   totalLabel: { ...type.h3, color: color.textHi },
   totalValue: { fontFamily: font.extrabold, fontSize: 19, color: color.textHi },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: space(1.5) },
+  grow: { flex: 1 },
   title: { ...type.micro, color: color.textLo },
   fullName: { fontFamily: font.semibold, fontSize: 15, color: color.textHi },
   addressLine: { ...type.body, color: color.text, marginTop: -space(2) },

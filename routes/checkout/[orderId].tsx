@@ -50,6 +50,8 @@ function Checkout({ orderId }: { orderId: string }) {
   const [payError, setPayError] = useState<string | null>(null);
   const [paying, setPaying] = useState(false);
   const [done, setDone] = useState(false);
+  // The buyer chose to deliver somewhere else: the form takes the delivery card's place.
+  const [changing, setChanging] = useState(false);
   // Set once a sheet of this screen has completed, or gave no answer: the buyer may have paid, so
   // another press must ask the backend before it can open a second sheet.
   const sheetCompleted = useRef(false);
@@ -69,7 +71,9 @@ function Checkout({ orderId }: { orderId: string }) {
     const signal = lifetime.current?.signal;
     const address = await api.addAddress(body, { signal });
     const updated = await api.setOrderAddress(orderId, address.id, { signal });
-    if (!gone()) setSaved(updated);
+    if (gone()) return;
+    setSaved(updated);
+    setChanging(false);
   };
 
   // The sheet, then the backend's confirmation. A sheet that gave no answer leaves the backend to
@@ -144,12 +148,32 @@ function Checkout({ orderId }: { orderId: string }) {
               <Text style={styles.store}>{order.seller.storeName}</Text>
             </View>
             <OrderSummary order={order} />
-            {order.address ? <DeliveryCard address={order.address} /> : <AddressForm onSaved={saveAddress} />}
+            {order.address && !changing ? (
+              <DeliveryCard address={order.address} onChange={paying ? undefined : () => setChanging(true)} />
+            ) : (
+              <AddressForm
+                onSaved={saveAddress}
+                onCancel={order.address ? () => setChanging(false) : undefined}
+              />
+            )}
           </>
         ) : null}
       </ScrollView>
       {order ? (
         <View style={[styles.payBar, { paddingBottom: insets.bottom + space(3) }]}>
+          {!order.address || changing ? (
+            <InlineMessage
+              tone="notice"
+              message={
+                order.address
+                  ? 'Save the new address, or keep the saved one, to pay.'
+                  : 'Add a delivery address to pay.'
+              }
+              iconSize={14}
+              style={styles.payHint}
+              testID="pay-hint"
+            />
+          ) : null}
           <View>
             <Text style={styles.payBarLabel}>Total</Text>
             <Text style={styles.payBarTotal}>{formatInr(order.totalPaise)}</Text>
@@ -159,7 +183,7 @@ function Checkout({ orderId }: { orderId: string }) {
             icon="lock-closed"
             variant="success"
             loading={paying}
-            disabled={!order.address}
+            disabled={!order.address || changing}
             onPress={pay}
             style={styles.payButton}
             testID="pay-button"
@@ -197,6 +221,7 @@ const styles = StyleSheet.create({
     paddingTop: space(3),
   },
   payBarLabel: { ...type.micro, color: color.textLo },
+  payHint: { flexBasis: '100%' },
   payBarTotal: { fontFamily: font.extrabold, fontSize: 20, color: color.textHi },
   payButton: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', minHeight: controlHeight.lg },
 });

@@ -48,9 +48,15 @@ export function DeliveryCard({ address, onChange }: { address: Address; onChange
   );
 }
 
-type PaymentReceivedProps = { top: number; bottom: number; onOrders: () => void };
+type PaymentReceivedProps = {
+  top: number;
+  bottom: number;
+  onOrders: () => void;
+  /** Offered when the checkout was opened over a show, which goes on beneath it. */
+  onBackToShow?: () => void;
+};
 
-export function PaymentReceived({ top, bottom, onOrders }: PaymentReceivedProps) {
+export function PaymentReceived({ top, bottom, onOrders, onBackToShow }: PaymentReceivedProps) {
   return (
     <View style={[styles.confirmation, { paddingTop: top, paddingBottom: bottom }]}>
       <View style={styles.tick}>
@@ -60,7 +66,21 @@ export function PaymentReceived({ top, bottom, onOrders }: PaymentReceivedProps)
         Payment received
       </Text>
       <Text style={styles.confirmBody}>Your order is confirmed. The seller will ship it to you.</Text>
-      <Button label="View my orders" variant="success" onPress={onOrders} style={styles.stretch} />
+      {onBackToShow ? (
+        <Button
+          label="Back to the show"
+          variant="success"
+          icon="play"
+          onPress={onBackToShow}
+          style={styles.stretch}
+        />
+      ) : null}
+      <Button
+        label="View my orders"
+        variant={onBackToShow ? 'ghost' : 'success'}
+        onPress={onOrders}
+        style={styles.stretch}
+      />
     </View>
   );
 }

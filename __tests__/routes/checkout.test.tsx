@@ -26,7 +26,11 @@ const ROUTES = {
   index: () => <Probe name="home" />,
   account: () => <Probe name="account" />,
   'checkout/[orderId]': CheckoutScreen,
+  'show/[id]': () => <ShowProbe name="show" />,
 };
+
+// A show whose win card opens the checkout over it.
+const ShowProbe = probeOpening('Pay for the win', '/checkout/o1?show=%2Fshow%2Fs9');
 
 const HOME: Address = {
   id: 'a1',
@@ -551,6 +555,30 @@ describe('paying', () => {
     fireEvent.press(screen.getByLabelText('View my orders'));
     await eventually(() => expect(rendered.getPathname()).toBe('/account'));
     expect(screen.queryByText('Payment received')).toBeNull();
+  });
+
+  it.each([
+    ['opened over the show, goes back to it', '/show/s9'],
+    ['opened from a link naming the show, opens it', null],
+  ])('"Back to the show", %s', async (_case, beneath) => {
+    const rendered = renderRoutes(ROUTES, { initialUrl: beneath ?? '/checkout/o1?show=%2Fshow%2Fs9' });
+    if (beneath) fireEvent.press(await screen.findByLabelText('Pay for the win'));
+    await eventually(() => expect(screen.queryByTestId('checkout-loading')).toBeNull());
+    await pressPay();
+    await eventually(() => screen.getByText('Payment received'));
+    expect(screen.getByLabelText('View my orders')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back to the show'));
+    await eventually(() => expect(rendered.getPathname()).toBe('/show/s9'));
+    // Over the show, the checkout went and the show beneath stayed: one show screen, nothing to go back to.
+    expect(screen.getAllByLabelText('Pay for the win')).toHaveLength(1);
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('offers no way to a show when it was not opened over one', async () => {
+    await openCheckout('/checkout/o1?show=%2Faccount');
+    await pressPay();
+    await eventually(() => screen.getByText('Payment received'));
+    expect(screen.queryByLabelText('Back to the show')).toBeNull();
   });
 
   it('shows "Paying…" with a busy button while the payment runs', async () => {

@@ -19,7 +19,8 @@ import { AddressForm } from '../../checkout/AddressForm';
 import { DeliveryCard, OrderSummary, PaymentReceived } from '../../checkout/OrderCards';
 import { confirmAgain, loadOrder, paymentFailureText, paymentSheetOptions } from '../../checkout/order';
 import { notePaid } from '../../checkout/paidOrders';
-import { goBackOrHome } from '../../shell/navigation';
+import { firstParam, goBackOrHome } from '../../shell/navigation';
+import { safeReturnPath } from '../../shell/returnPath';
 import { color, controlHeight, font, radius, space, type } from '../../theme';
 import { Button, InlineMessage, Spinner, TitleBar } from '../../ui';
 
@@ -27,6 +28,15 @@ export { addressComplete } from '../../checkout/AddressForm';
 export { chooseAddress, paymentFailureText, paymentSheetOptions } from '../../checkout/order';
 
 const LOAD_FAILED = 'Could not load this order.';
+
+/** The query parameter naming the show a checkout was opened over. */
+export const SHOW_PARAM = 'show';
+
+/** The show beneath goes on where it was; a checkout reached some other way opens it afresh. */
+function backToShow(show: string): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(show);
+}
 const PAY_BAR_ROOM = controlHeight.lg + space(10);
 
 // Until the stored session is restored there is nothing to ask for.
@@ -34,13 +44,15 @@ const NOT_YET = new Promise<never>(() => {});
 
 /** One order of the buyer: delivery address, summary and payment, then the confirmation. */
 export default function CheckoutScreen() {
-  const params = useLocalSearchParams<{ orderId: string }>();
+  const params = useLocalSearchParams<{ orderId: string; [SHOW_PARAM]?: string }>();
   const orderId = String(params.orderId ?? '');
+  // Opened over a show (its win card), the checkout leads back to it once paid.
+  const show = safeReturnPath(firstParam(params[SHOW_PARAM]));
   // A different order is a different screen: everything held for the last one starts over.
-  return <Checkout key={orderId} orderId={orderId} />;
+  return <Checkout key={orderId} orderId={orderId} show={show?.startsWith('/show/') ? show : null} />;
 }
 
-function Checkout({ orderId }: { orderId: string }) {
+function Checkout({ orderId, show }: { orderId: string; show: string | null }) {
   const insets = useSafeAreaInsets();
   const { ready } = useAuth();
   // Every call here needs the buyer's credentials; a deep link opened at a cold start must not ask
@@ -119,7 +131,12 @@ function Checkout({ orderId }: { orderId: string }) {
   // A paid order opened again (a reload after paying, an old link) has nothing left to pay.
   if (done || order?.status === 'PAID') {
     return (
-      <PaymentReceived top={insets.top} bottom={insets.bottom} onOrders={() => router.replace('/account')} />
+      <PaymentReceived
+        top={insets.top}
+        bottom={insets.bottom}
+        onOrders={() => router.replace('/account')}
+        onBackToShow={show ? () => backToShow(show) : undefined}
+      />
     );
   }
 

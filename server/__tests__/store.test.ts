@@ -460,7 +460,8 @@ describe('the store', () => {
           // A failing statement, which on PostgreSQL would otherwise abort the whole transaction.
           await inner.run('INSERT INTO users (id) VALUES (NULL)');
         }),
-      ).rejects.toThrow();
+        // Matched by its message: the embedded store's errors come from outside the test's realm.
+      ).rejects.toMatchObject({ message: expect.stringMatching(/not null|not-null/i) });
       await createUser(tx, '+919800000023', 1);
       // The inner work that succeeded stays with the outer transaction.
       await tx.transaction((inner) => createUser(inner, '+919800000024', 1));

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -70,6 +70,8 @@ export default function HostScreen() {
   const showLoad = useRequest((signal) => api.show(showId, { signal }), [showId]);
   const [busy, setBusy] = useState(false);
   const [ending, setEnding] = useState(false);
+  // The close control asks first: ending a show ends it for every buyer watching.
+  const [confirmingEnd, setConfirmingEnd] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   // The seller's changes to lots not yet started, by product.
   const [edits, setEdits] = useState<Record<string, LotTermsEdit>>({});
@@ -104,6 +106,15 @@ export default function HostScreen() {
   useEffect(() => {
     if (room.joins > 1) reloadQueue();
   }, [room.joins, reloadQueue]);
+
+  // A lot added from the console's "Add a lot" is in the queue when the seller comes back.
+  const returned = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (returned.current) reloadQueue();
+      returned.current = true;
+    }, [reloadQueue]),
+  );
 
   const offline = room.connection !== 'connected';
   const cameraFailed = grantLoad.status === 'failed';
@@ -160,6 +171,7 @@ export default function HostScreen() {
   // live, so a failure keeps the console open with a notice.
   const endShow = async () => {
     if (ending) return;
+    setConfirmingEnd(false);
     setEnding(true);
     try {
       await api.endShow(showId);
@@ -205,7 +217,7 @@ export default function HostScreen() {
           // A cross reads as "close"; its name says what it does: the show ends for every buyer.
           label="End show for everyone"
           color={color.white}
-          onPress={endShow}
+          onPress={() => setConfirmingEnd(true)}
           disabled={ending}
         />
       </View>
@@ -218,6 +230,16 @@ export default function HostScreen() {
               {shownNotice}
             </Text>
           ) : null}
+          {!auction && queueKnown && (
+            <Button
+              label="Add a lot"
+              size="sm"
+              variant="ghost"
+              icon="add"
+              onPress={() => router.push(`/sell/lot?showId=${showId}`)}
+              style={styles.addLot}
+            />
+          )}
           {line !== null && (
             <Text style={styles.connection} testID="connection-line" accessibilityLiveRegion="polite">
               {line}
@@ -258,6 +280,14 @@ export default function HostScreen() {
                 <View style={styles.done}>
                   <Ionicons name="checkmark-circle" size={22} color={color.green} />
                   <Text style={styles.doneText}>All lots done. End the show when you&apos;re ready.</Text>
+                  <Button
+                    label="End show"
+                    size="sm"
+                    variant="secondary"
+                    icon="stop-circle"
+                    loading={ending}
+                    onPress={() => setConfirmingEnd(true)}
+                  />
                 </View>
               ) : showLoad.status === 'failed' ? (
                 <View style={styles.loadFailed} testID="host-load-failed">
@@ -271,6 +301,25 @@ export default function HostScreen() {
               )}
             </>
           )}
+        </View>
+      </View>
+      {confirmingEnd && <EndShowConfirm onEnd={endShow} onKeepGoing={() => setConfirmingEnd(false)} />}
+    </View>
+  );
+}
+
+/** Asked before a show ends: it ends for every buyer watching, and cannot be taken back. */
+function EndShowConfirm({ onEnd, onKeepGoing }: { onEnd: () => void; onKeepGoing: () => void }) {
+  return (
+    <View style={styles.confirmScrim} testID="end-show-confirm">
+      <View style={styles.confirm} accessibilityRole="alert" accessibilityViewIsModal>
+        <Text style={styles.confirmTitle}>End the show for everyone?</Text>
+        <Text style={styles.confirmText}>
+          Buyers watching are told the show is over. A running lot closes now.
+        </Text>
+        <View style={styles.confirmButtons}>
+          <Button label="Keep going" variant="secondary" onPress={onKeepGoing} style={styles.confirmButton} />
+          <Button label="End show" icon="stop-circle" onPress={onEnd} style={styles.confirmButton} />
         </View>
       </View>
     </View>
@@ -323,4 +372,26 @@ const styles = StyleSheet.create({
   loadFailed: { gap: space(3) },
   loadFailedText: { ...type.bodyMed, color: color.red },
   connection: { ...type.small, color: color.marigold },
+  addLot: { alignSelf: 'flex-start' },
+  confirmScrim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space(6),
+  },
+  confirm: {
+    alignSelf: 'stretch',
+    backgroundColor: color.surface,
+    borderRadius: radius.xl,
+    borderWidth: 1,
+    borderColor: color.line,
+    padding: space(5),
+    gap: space(3),
+    ...shadow.float,
+  },
+  confirmTitle: { ...type.h3, color: color.textHi },
+  confirmText: { ...type.body, color: color.textLo },
+  confirmButtons: { flexDirection: 'row', gap: space(3), marginTop: space(2) },
+  confirmButton: { flex: 1 },
 });

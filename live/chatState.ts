@@ -15,17 +15,19 @@ export type ChatState = {
   refusal: string | null;
   /** A refused text handed back to the field; `seq` tells two alike apart. */
   bounced: { body: string; seq: number } | null;
-  /** Handles the seller muted from this screen. */
+  /** Handles of the buyers the seller muted: as the room last listed them, with this screen's changes since. */
   muted: string[];
 };
 
 export type ChatAction =
   | { type: 'loading' }
-  | { type: 'history'; messages: ChatMessage[] }
+  /** `muted` comes to the show's seller only; without it the muted handles stay as held. */
+  | { type: 'history'; messages: ChatMessage[]; muted?: string[] }
   /** `handle` names this screen's user; `seller` says the screen is the show's seller's. */
   | { type: 'arrived'; messages: ChatMessage[]; handle: string | null; seller: boolean }
   | { type: 'removed'; messageId: string }
   | { type: 'muted'; handle: string }
+  | { type: 'unmuted'; handle: string }
   | { type: 'sent'; body: string }
   | { type: 'refused'; sentence: string };
 
@@ -52,7 +54,13 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
       const known = new Set(action.messages.map((m) => m.id));
       const fresh = new Set(state.fresh);
       const later = state.messages.filter((m) => fresh.has(m.id) && !known.has(m.id));
-      return { ...state, messages: latest([...action.messages, ...later]), loading: false, fresh: [] };
+      return {
+        ...state,
+        messages: latest([...action.messages, ...later]),
+        loading: false,
+        fresh: [],
+        muted: action.muted ?? state.muted,
+      };
     }
     case 'arrived': {
       const held = new Set(state.messages.map((m) => m.id));
@@ -78,6 +86,10 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
       return state.muted.includes(action.handle)
         ? state
         : { ...state, muted: [...state.muted, action.handle] };
+    case 'unmuted':
+      return state.muted.includes(action.handle)
+        ? { ...state, muted: state.muted.filter((handle) => handle !== action.handle) }
+        : state;
     case 'sent':
       return { ...state, pending: action.body, refusal: null };
     case 'refused':

@@ -146,7 +146,7 @@ describe('what a message may hold and who may send it', () => {
 
 describe("the seller's removals and mutes", () => {
   it('a removal takes the message out for everyone and out of the history', async () => {
-    const { seller, showId, sellerSocket, buyerSocket } = await liveShow();
+    const { showId, sellerSocket, buyerSocket } = await liveShow();
     const other = await room.connect(await (await addUser(room.store)).id);
     await join(other, showId);
     const said = (await say(buyerSocket, { body: 'spam spam' })) as { message: ChatMessage };

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiError, api, useRequest } from '../../../api';
+import { ApiError, api, formatInr, useRequest, type ShowSummary } from '../../../api';
 import {
   EMPTY_WALK,
   HostChat,
@@ -56,18 +56,29 @@ export default function HostScreen() {
   const insets = useSafeAreaInsets();
   const showId = firstParam(useLocalSearchParams<{ showId?: string | string[] }>().showId);
   const [walk, dispatchWalk] = useReducer(walkReducer, EMPTY_WALK);
+  // Settlements seen, so the results are read again after each.
+  const [settlements, setSettlements] = useState(0);
   const room = useLiveRoom(
     showId,
     null,
     ({ event }: LiveServerMessage) => {
       if (event === WsServerEvent.AUCTION_BID) haptic.light();
       // Each settlement moves the walk on by one lot, whichever auction settled.
-      if (event === WsServerEvent.AUCTION_SETTLED) dispatchWalk({ type: 'settled' });
+      if (event === WsServerEvent.AUCTION_SETTLED) {
+        dispatchWalk({ type: 'settled' });
+        setSettlements((seen) => seen + 1);
+      }
     },
     CONSOLE_EVENTS,
   );
   const grantLoad = useRequest((signal) => api.streamHost(showId, { signal }), [showId]);
   const showLoad = useRequest((signal) => api.show(showId, { signal }), [showId]);
+  // What has already run, so a console opened again (a reload, another device) numbers and shows it.
+  const resultsLoad = useRequest(
+    (signal) => api.showSummary(showId, { signal }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read again after every settlement
+    [showId, settlements],
+  );
   const [busy, setBusy] = useState(false);
   const [ending, setEnding] = useState(false);
   // The close control asks first: ending a show ends it for every buyer watching.
@@ -100,9 +111,23 @@ export default function HostScreen() {
   }, [queue]);
 
   const settled = room.lastResult;
+  const results = resultsLoad.status === 'loaded' ? resultsLoad.data : null;
+  useEffect(() => {
+    if (!results) return;
+    dispatchWalk({
+      type: 'history',
+      sold: (results.sold ?? []).map((lot) => ({ productId: lot.productId, title: lot.title })),
+      ran: (results.unsold ?? []).filter((lot) => lot.ran).map((lot) => lot.productId),
+    });
+  }, [results]);
 
   // Lots may have sold or settled while the room was unreachable: the queue is read again.
-  const { reload: reloadQueue } = showLoad;
+  const { reload: reloadShow } = showLoad;
+  const { reload: reloadResults } = resultsLoad;
+  const reloadQueue = useCallback(() => {
+    reloadShow();
+    reloadResults();
+  }, [reloadShow, reloadResults]);
   useEffect(() => {
     if (room.joins > 1) reloadQueue();
   }, [room.joins, reloadQueue]);
@@ -262,6 +287,7 @@ export default function HostScreen() {
                   {resultText(settled, 'No bids · unsold')}
                 </Text>
               )}
+              {results && <LotsDone results={results} />}
               {current ? (
                 <UpNext
                   number={current.number}
@@ -304,6 +330,32 @@ export default function HostScreen() {
         </View>
       </View>
       {confirmingEnd && <EndShowConfirm onEnd={endShow} onKeepGoing={() => setConfirmingEnd(false)} />}
+    </View>
+  );
+}
+
+/** The lots this show has already run, each with how it closed; the latest few are shown. */
+function LotsDone({ results }: { results: ShowSummary }) {
+  const done = [
+    ...(results.sold ?? []).map((lot) => ({
+      id: lot.productId,
+      line: `${lot.title} · sold to ${lot.buyerHandle} for ${formatInr(lot.amountPaise, { withPaise: false })}`,
+    })),
+    ...(results.unsold ?? [])
+      .filter((lot) => lot.ran)
+      .map((lot) => ({ id: lot.productId, line: `${lot.title} · unsold` })),
+  ];
+  if (done.length === 0) return null;
+  return (
+    <View style={styles.lotsDone} testID="lots-done">
+      <Text
+        style={styles.lotsDoneLabel}
+      >{`DONE · ${done.length} ${done.length === 1 ? 'LOT' : 'LOTS'}`}</Text>
+      {done.slice(-3).map((lot) => (
+        <Text key={lot.id} style={styles.lotsDoneLine} numberOfLines={1}>
+          {lot.line}
+        </Text>
+      ))}
     </View>
   );
 }
@@ -373,6 +425,9 @@ const styles = StyleSheet.create({
   loadFailedText: { ...type.bodyMed, color: color.red },
   connection: { ...type.small, color: color.marigold },
   addLot: { alignSelf: 'flex-start' },
+  lotsDone: { gap: 2 },
+  lotsDoneLabel: { ...type.micro, color: color.textLo },
+  lotsDoneLine: { ...type.small, color: color.textLo },
   confirmScrim: {
     ...StyleSheet.absoluteFill,
     backgroundColor: 'rgba(0,0,0,0.6)',

@@ -67,6 +67,12 @@ function snapshot(overrides: Record<string, unknown> = {}) {
   };
 }
 
+const NOTHING_RUN = {
+  showId: '42',
+  sold: [],
+  unsold: QUEUE.map((lot) => ({ productId: lot.product.id, ran: false })),
+};
+
 const ROUTES = {
   index: () => <Text>home</Text>,
   'sell/host/[showId]': HostScreen,
@@ -131,6 +137,7 @@ beforeEach(() => {
   backend.reset();
   backend.on('POST /shows/42/stream/host', json(200, { url: 'wss://media.test', token: 'host-token' }));
   backend.on('GET /shows/42', json(200, SHOW));
+  backend.on('GET /shows/42/summary', json(200, NOTHING_RUN));
   backend.on('POST /shows/42/auctions', json(201, {}));
   backend.on('POST /shows/42/auctions/a-1/end', json(200, {}));
   backend.on('POST /shows/42/end', json(200, {}));
@@ -153,6 +160,7 @@ describe('opening', () => {
     expect(await screen.findByLabelText('15 watching')).toBeTruthy();
     expect(backend.calls.map((call) => `${call.method} ${call.route}`).sort()).toEqual([
       'GET /shows/42',
+      'GET /shows/42/summary',
       'POST /shows/42/stream/host',
     ]);
   });
@@ -769,6 +777,33 @@ describe('teardown', () => {
 });
 
 describe('results and reconnection', () => {
+  it('opened again, numbers the lots after those already run, lists how they closed, and offers none of them', async () => {
+    backend.on(
+      'GET /shows/42/summary',
+      json(200, {
+        showId: '42',
+        sold: [{ productId: 'p-0', title: 'Air Max 90', amountPaise: 60000, buyerHandle: 'ravi' }],
+        unsold: [
+          { productId: 'p-1', title: 'Jordan 1 Chicago', ran: true },
+          { productId: 'p-2', title: 'Dunk Low Panda', ran: false },
+          { productId: 'p-3', title: 'Yeezy 350', ran: false },
+        ],
+      }),
+    );
+    await openConsole();
+    expect(await screen.findByText('UP NEXT · LOT 3 OF 4')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Start lot · ₹1,499 · 45s' })).toBeTruthy();
+    const done = within(screen.getByTestId('lots-done'));
+    expect(done.getByText('DONE · 2 LOTS')).toBeTruthy();
+    expect(done.getByText('Air Max 90 · sold to ravi for ₹600')).toBeTruthy();
+    expect(done.getByText('Jordan 1 Chicago · unsold')).toBeTruthy();
+
+    // The next settlement moves on and the results are read again.
+    push(WsServerEvent.AUCTION_SETTLED, { outcome: 'UNSOLD' });
+    expect(await screen.findByText('UP NEXT · LOT 4 OF 4')).toBeTruthy();
+    await waitFor(() => expect(backend.callsTo('GET /shows/42/summary')).toHaveLength(2));
+  });
+
   it('names the running lot and shows how each lot closed until the next one starts', async () => {
     await openConsoleWithLots();
     push(WsServerEvent.AUCTION_STATE, snapshot({ lotTitle: 'Jordan 1 Chicago' }));

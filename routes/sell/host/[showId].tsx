@@ -76,7 +76,7 @@ export default function HostScreen() {
   // What has already run, so a console opened again (a reload, another device) numbers and shows it.
   const resultsLoad = useRequest(
     (signal) => api.showSummary(showId, { signal }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- read again after every settlement
+    // Read again after every settlement.
     [showId, settlements],
   );
   const [busy, setBusy] = useState(false);

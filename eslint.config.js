@@ -3,18 +3,21 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
 // The app's own source folders (tests, benchmarks and browser tests render and drive them freely).
-const APP_FOLDERS = ['./api', './auth', './checkout', './live', './routes', './shell', './theme', './ui'];
-// The live core, which the backend shares with the app: auction rules, event names, the wire protocol,
-// the room and chat state, the clock. The screens' pieces live in live/screens/.
-const LIVE_CORE = [
-  './auction.ts',
-  './chatState.ts',
-  './clock.ts',
-  './events.ts',
-  './lotWalk.ts',
-  './protocol.ts',
-  './roomState.ts',
+const APP_FOLDERS = [
+  './api',
+  './auth',
+  './checkout',
+  './live',
+  './routes',
+  './sell',
+  './shell',
+  './theme',
+  './ui',
 ];
+// The live core, which the backend shares with the app: the files directly in live/ (auction rules,
+// event names, the wire protocol, the room and chat state, the clock). The screens' pieces live in
+// live/screens/, and the folder's index gathers both for the app.
+const LIVE_CORE = './live/!(index).ts';
 
 module.exports = defineConfig([
   expoConfig,
@@ -43,23 +46,37 @@ module.exports = defineConfig([
           zones: [
             {
               target: './server',
-              from: APP_FOLDERS.filter((folder) => folder !== './live'),
-              message: 'The backend shares only the live room rules, events and protocol with the app.',
+              from: APP_FOLDERS.filter((folder) => folder !== './live' && folder !== './api'),
+              message: 'The backend shares only the live core and the request contract with the app.',
             },
             {
               target: './server',
-              from: './live',
-              except: LIVE_CORE,
-              message: 'The backend shares only the live core with the app, not its screens\' pieces.',
+              from: './api',
+              except: ['./contract.ts'],
+              message: 'The backend shares only the live core and the request contract with the app.',
             },
             {
-              target: LIVE_CORE.map((file) => `./live/${file.slice(2)}`),
-              from: ['./auth', './checkout', './live/screens', './routes', './shell', './theme', './ui'],
+              target: './server',
+              from: ['./live/screens', './live/index.ts'],
+              message: "The backend shares only the live core with the app, not its screens' pieces.",
+            },
+            {
+              target: LIVE_CORE,
+              from: [
+                './auth',
+                './checkout',
+                './live/screens',
+                './routes',
+                './sell',
+                './shell',
+                './theme',
+                './ui',
+              ],
               message: 'The live core is plain rules and state: it draws nothing and holds no session.',
             },
             {
               target: ['./ui', './theme'],
-              from: ['./api', './auth', './checkout', './live', './routes', './shell', './server'],
+              from: ['./api', './auth', './checkout', './live', './routes', './sell', './shell', './server'],
               message:
                 'The kit and the tokens draw; they know nothing of the backend, the session or the screens.',
             },
@@ -110,7 +127,8 @@ module.exports = defineConfig([
           patterns: [
             {
               group: ['react', 'react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@livekit/*'],
-              message: 'The live core is shared with the backend: keep React and the platform in live/screens/.',
+              message:
+                'The live core is shared with the backend: keep React and the platform in live/screens/.',
             },
           ],
         },

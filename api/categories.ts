@@ -1,4 +1,4 @@
-import type { Category } from './records';
+import type { Category } from './contract';
 
 /** The categories a seller picks from: those with no parent. */
 export function topLevelCategories(categories: readonly Category[]): Category[] {

@@ -1,4 +1,4 @@
-import type { SessionTokens } from './records';
+import type { SessionTokens } from './contract';
 
 /** The device store behind the credentials: asynchronous get, set and delete of texts. */
 export type CredentialStorage = {

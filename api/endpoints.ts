@@ -22,7 +22,7 @@ import type {
   UploadFile,
   UploadResult,
   UserProfile,
-} from './records';
+} from './contract';
 import { refreshSession, request } from './request';
 import { imageUploadForm } from './uploadForm';
 

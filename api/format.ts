@@ -1,4 +1,11 @@
-import type { Order, Paise, ProductCondition } from './records';
+import {
+  ENUM_LABELS,
+  enumWords,
+  PRODUCT_CONDITION_KEYS,
+  type Order,
+  type Paise,
+  type ProductCondition,
+} from './contract';
 
 export type FormatInrOptions = {
   /** False: whole rupees only, an amount with paise rounded up to the next rupee. */
@@ -88,13 +95,9 @@ export function orderStatus(order: Pick<Order, 'status' | 'shipments'>): {
     : firstShipment?.status === 'DELIVERED'
       ? 'green'
       : 'neutral';
-  return { text: raw.toLowerCase().replace(/_/g, ' '), tone, paymentPending };
+  return { text: enumWords(raw), tone, paymentPending };
 }
 
 /** The conditions a lot can be in, in the order a seller is offered them, with their words. */
-export const PRODUCT_CONDITIONS: readonly { key: ProductCondition; label: string }[] = [
-  { key: 'NEW_SEALED', label: 'New' },
-  { key: 'LIKE_NEW', label: 'Like new' },
-  { key: 'USED_GOOD', label: 'Good' },
-  { key: 'USED_FAIR', label: 'Fair' },
-];
+export const PRODUCT_CONDITIONS: readonly { key: ProductCondition; label: string }[] =
+  PRODUCT_CONDITION_KEYS.map((key) => ({ key, label: ENUM_LABELS.condition[key] }));

@@ -16,7 +16,11 @@ export { useRequest, useUnmountSignal } from './useRequest';
 export { useSubmit } from './useSubmit';
 export type { RequestState, UseRequest } from './useRequest';
 export { topLevelCategories } from './categories';
+export { createQueryClient, forgetSessionData, QueryProvider, queryClient } from './queryClient';
+export { queryKeys, useAction, useLoad, useScreenSignal, useTopCategories } from './queries';
+export type { Action, ActionOptions, Load, LoadOptions, LoadState } from './queries';
 export { failureMessage } from './failureMessage';
+export { BAD_ANSWER_MESSAGE, COULD_NOT_LOAD, NO_ANSWER_MESSAGE } from './sentences';
 export { api } from './endpoints';
 export type { Api, CallOptions } from './endpoints';
 export { openPaymentSheet, PaymentSheetError } from './paymentSheet';
@@ -40,6 +44,5 @@ export {
   salesToShipFirst,
   SHIPMENT_STEPS,
   stepLabel,
-  TRACKING_NUMBER,
 } from './shipping';
-export type * from './records';
+export * from './contract';

@@ -1,15 +1,24 @@
 import { authStore, pendingHydration } from './authStore';
 import { API_BASE, API_PREFIX } from './config';
-import type { SessionTokens } from './records';
+import { errorCodeOfStatus, type ErrorCode, type ErrorDetail, type SessionTokens } from './contract';
+import { takePageAnswer } from './pageAnswers';
 
-/** The pipeline's one error type: an HTTP failure status with a message fit to show. */
+/**
+ * The pipeline's one error type: an HTTP failure status with a message fit to show, and the code of
+ * its kind, by which screens tell refusals apart (the status's default when the answer names none).
+ */
 export class ApiError extends Error {
   readonly status: number;
+  readonly code: ErrorCode | (string & {});
+  /** The refused parts of the request, when the answer names several. */
+  readonly details: readonly ErrorDetail[];
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, marks: { code?: string; details?: ErrorDetail[] } = {}) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    this.code = marks.code ?? errorCodeOfStatus(status);
+    this.details = marks.details ?? [];
   }
 }
 
@@ -131,6 +140,21 @@ function errorBodyMessage(status: number, value: unknown): string {
   return `Request failed (${status})`;
 }
 
+const isDetail = (entry: unknown): entry is ErrorDetail =>
+  typeof entry === 'object' &&
+  entry !== null &&
+  typeof (entry as ErrorDetail).code === 'string' &&
+  typeof (entry as ErrorDetail).message === 'string';
+
+/** The error an error answer's body makes: its sentence, and its code and details when well formed. */
+function answerError(status: number, value: unknown): ApiError {
+  const body = typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
+  return new ApiError(status, errorBodyMessage(status, value), {
+    code: typeof body.code === 'string' && body.code !== '' ? body.code : undefined,
+    details: Array.isArray(body.details) ? body.details.filter(isDetail) : undefined,
+  });
+}
+
 // How a refresh ended, as the waiting calls need to know it.
 type RefreshOutcome =
   | 'renewed'
@@ -174,7 +198,7 @@ async function exchangeRefreshToken(): Promise<RefreshOutcome> {
     } catch {
       // A failure page that is not JSON still reports its status.
     }
-    throw new ApiError(answer.status, errorBodyMessage(answer.status, value));
+    throw answerError(answer.status, value);
   }
   const tokens = parseBody(answer.text) as SessionTokens;
   if (authStore.refreshToken !== sentRefreshToken) return 'superseded';
@@ -211,6 +235,11 @@ export async function refreshSession(): Promise<boolean> {
 export async function request<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   const { authenticated, _retried, headers: callerHeaders, signal, timeLimitMs, ...init } = options;
   const withCredentials = authenticated !== false;
+  // A public record the page itself carried needs no trip to the server.
+  if (!withCredentials && (init.method ?? 'GET') === 'GET' && !signal?.aborted) {
+    const carried = takePageAnswer(path);
+    if (carried !== undefined) return carried as T;
+  }
 
   const headers = new Headers(callerHeaders);
   if (!isMultipart(init.body)) headers.set('Content-Type', 'application/json');
@@ -254,5 +283,5 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   } catch {
     throw new ApiError(answer.status, BAD_ANSWER_MESSAGE);
   }
-  throw new ApiError(answer.status, errorBodyMessage(answer.status, value));
+  throw answerError(answer.status, value);
 }

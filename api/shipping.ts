@@ -1,38 +1,35 @@
-import type { Carrier, Sale, Shipment, ShipmentStep } from './records';
+import {
+  CARRIER_KEYS,
+  ENUM_LABELS,
+  labelOf,
+  SHIPMENT_STEP_KEYS,
+  type Carrier,
+  type Sale,
+  type Shipment,
+  type ShipmentStep,
+} from './contract';
 
 /** The couriers a seller chooses from, in the order offered, with their names. */
-export const CARRIERS: readonly { key: Carrier; label: string }[] = [
-  { key: 'DELHIVERY', label: 'Delhivery' },
-  { key: 'BLUE_DART', label: 'Blue Dart' },
-  { key: 'DTDC', label: 'DTDC' },
-  { key: 'EKART', label: 'Ekart' },
-  { key: 'INDIA_POST', label: 'India Post' },
-  { key: 'XPRESSBEES', label: 'Xpressbees' },
-  { key: 'SHADOWFAX', label: 'Shadowfax' },
-  { key: 'OTHER', label: 'Other' },
-];
+export const CARRIERS: readonly { key: Carrier; label: string }[] = CARRIER_KEYS.map((key) => ({
+  key,
+  label: ENUM_LABELS.carrier[key],
+}));
 
 /** A parcel's steps in order, each with its name and the seller's action that reaches it. */
-export const SHIPMENT_STEPS: readonly { key: ShipmentStep; label: string; action: string }[] = [
-  { key: 'SHIPPED', label: 'Shipped', action: 'Mark as shipped' },
-  { key: 'IN_TRANSIT', label: 'In transit', action: 'Mark as in transit' },
-  { key: 'OUT_FOR_DELIVERY', label: 'Out for delivery', action: 'Mark as out for delivery' },
-  { key: 'DELIVERED', label: 'Delivered', action: 'Mark as delivered' },
-];
-
-/** What a tracking number may hold once trimmed, as the backend checks it. */
-export const TRACKING_NUMBER = /^[A-Za-z0-9-]{4,40}$/;
-
-/** Words for an enumerated value the app has no name for: lower-cased, underscores as spaces. */
-const words = (value: string) => value.toLowerCase().replace(/_/g, ' ');
+export const SHIPMENT_STEPS: readonly { key: ShipmentStep; label: string; action: string }[] =
+  SHIPMENT_STEP_KEYS.map((key) => ({
+    key,
+    label: ENUM_LABELS.shipmentStep[key],
+    action: `Mark as ${ENUM_LABELS.shipmentStep[key].toLowerCase()}`,
+  }));
 
 export function carrierName(carrier: string | null | undefined): string {
   if (!carrier) return '';
-  return CARRIERS.find((entry) => entry.key === carrier)?.label ?? words(carrier);
+  return labelOf(ENUM_LABELS.carrier, carrier);
 }
 
 export function stepLabel(status: string): string {
-  return SHIPMENT_STEPS.find((step) => step.key === status)?.label ?? words(status);
+  return labelOf(ENUM_LABELS.shipmentStep, status);
 }
 
 /** The step after the parcel's present one; none once delivered or for a status the app does not know. */

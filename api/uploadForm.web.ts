@@ -1,4 +1,4 @@
-import type { UploadFile } from './records';
+import type { UploadFile } from './contract';
 
 /** The multipart form of an image upload: one part per file, all under "images", in list order. */
 export async function imageUploadForm(files: readonly UploadFile[]): Promise<FormData> {

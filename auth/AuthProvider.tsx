@@ -12,7 +12,15 @@ import {
 
 import { AppState } from 'react-native';
 
-import { ApiError, api, authStore, hydrateAuth, isAbort, setSignedOutHandler } from '../api';
+import {
+  ApiError,
+  api,
+  authStore,
+  forgetSessionData,
+  hydrateAuth,
+  isAbort,
+  setSignedOutHandler,
+} from '../api';
 import type { SessionTokens, UserProfile } from '../api';
 import { loginHref, useCurrentPath } from '../shell/returnPath';
 
@@ -121,6 +129,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     mounted.current = true;
     const handleSignedOut = () => {
+      forgetSessionData();
       if (!mounted.current) return;
       setSession(SIGNED_OUT);
       router.replace(loginHref(interruptedPath.current));
@@ -143,6 +152,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const signIn = useCallback(
     async (tokens: SessionTokens) => {
+      forgetSessionData();
       await authStore.save(tokens, tokens.handle);
       await loadUser();
     },
@@ -156,6 +166,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       // Offline or expired: the local sign-out goes ahead all the same.
     }
     await authStore.clear();
+    forgetSessionData();
     if (!mounted.current) return;
     setSession(SIGNED_OUT);
     router.replace('/login');
@@ -166,7 +177,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     if (!ended) return;
     await authStore.clear().catch(() => undefined);
     // A sign-in that came in meanwhile holds a new session, which this does not end.
-    if (mounted.current && (authStore.token === null || authStore.token === ended)) setSession(SIGNED_OUT);
+    if (authStore.token !== null && authStore.token !== ended) return;
+    forgetSessionData();
+    if (mounted.current) setSession(SIGNED_OUT);
   }, []);
 
   // A failed look-up keeps the profile held: it is the same user, only the new details are missing.

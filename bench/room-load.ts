@@ -369,6 +369,7 @@ async function spawnCluster(dataDir: string, workers: number): Promise<{ child: 
         PORT: '0',
         DATA_DIR: dataDir,
         DEMO: '1',
+        LOG_LEVEL: 'warn',
         AUTOPILOT: '0',
         WORKERS: String(workers),
         // Raised for the run, as for the one-process backend.

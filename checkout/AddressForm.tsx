@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 
-import { ApiError, failureMessage, useSubmit, type NewAddress } from '../api';
+import { ApiError, ErrorCode, failureMessage, useSubmit, type NewAddress } from '../api';
 import { color, radius, space, type } from '../theme';
 import { Button, TextField } from '../ui';
 
@@ -20,8 +20,8 @@ type InputSpec = {
   maxLength: number;
   keyboardType: TextInputProps['keyboardType'];
   autoComplete: TextInputProps['autoComplete'];
-  /** The backend's sentences about this field. */
-  sentences: readonly string[];
+  /** The code by which the backend names this field when it refuses it. */
+  code: ErrorCode;
 };
 
 export const ADDRESS_INPUTS: readonly InputSpec[] = [
@@ -31,7 +31,7 @@ export const ADDRESS_INPUTS: readonly InputSpec[] = [
     maxLength: 120,
     keyboardType: 'default',
     autoComplete: 'name',
-    sentences: ['Enter the full name.', 'The name is too long.'],
+    code: ErrorCode.ADDRESS_FULL_NAME,
   },
   {
     field: 'phone',
@@ -40,7 +40,7 @@ export const ADDRESS_INPUTS: readonly InputSpec[] = [
     // A keypad with "+", for numbers written with the country code.
     keyboardType: 'phone-pad',
     autoComplete: 'tel',
-    sentences: ['Enter a phone number.', 'The phone number is too long.'],
+    code: ErrorCode.ADDRESS_PHONE,
   },
   {
     field: 'line1',
@@ -48,7 +48,7 @@ export const ADDRESS_INPUTS: readonly InputSpec[] = [
     maxLength: 200,
     keyboardType: 'default',
     autoComplete: 'street-address',
-    sentences: ['Enter the address.', 'The address is too long.'],
+    code: ErrorCode.ADDRESS_LINE1,
   },
   {
     field: 'city',
@@ -56,7 +56,7 @@ export const ADDRESS_INPUTS: readonly InputSpec[] = [
     maxLength: 100,
     keyboardType: 'default',
     autoComplete: 'off',
-    sentences: ['Enter the city.', 'The city is too long.'],
+    code: ErrorCode.ADDRESS_CITY,
   },
   {
     field: 'state',
@@ -64,7 +64,7 @@ export const ADDRESS_INPUTS: readonly InputSpec[] = [
     maxLength: 100,
     keyboardType: 'default',
     autoComplete: 'off',
-    sentences: ['Enter the state.', 'The state is too long.'],
+    code: ErrorCode.ADDRESS_STATE,
   },
   {
     field: 'pincode',
@@ -72,7 +72,7 @@ export const ADDRESS_INPUTS: readonly InputSpec[] = [
     maxLength: 6,
     keyboardType: 'number-pad',
     autoComplete: 'postal-code',
-    sentences: ['Enter a 6-digit pincode.'],
+    code: ErrorCode.ADDRESS_PINCODE,
   },
 ];
 
@@ -84,22 +84,23 @@ export function addressComplete(fields: AddressFields): boolean {
 
 export type AddressErrors = { fields: Partial<Record<Field, string>>; form: string | null };
 
+const FIELD_OF_CODE = new Map<string, Field>(ADDRESS_INPUTS.map((input) => [input.code, input.field]));
+
 /**
- * Places the backend's refusal: each of its sentences about a field under that field, anything
- * else (or a failure that is not the backend's answer) for the form as a whole.
+ * Places the backend's refusal by the codes it names: each refused field's sentences under that field,
+ * anything else (or a failure that is not the backend's answer) for the form as a whole.
  */
 export function addressErrors(failure: unknown): AddressErrors {
   if (!(failure instanceof ApiError)) return { fields: {}, form: failureMessage(failure, SAVE_FAILED) };
-  let rest = failure.message;
+  const parts = failure.details.length > 0 ? failure.details : [failure];
   const fields: AddressErrors['fields'] = {};
-  for (const { field, sentences } of ADDRESS_INPUTS) {
-    const found = sentences.filter((sentence) => rest.includes(sentence));
-    if (found.length === 0) continue;
-    fields[field] = found.join(' ');
-    for (const sentence of found) rest = rest.replace(sentence, '');
+  const rest: string[] = [];
+  for (const { code, message } of parts) {
+    const field = FIELD_OF_CODE.get(code);
+    if (field) fields[field] = fields[field] ? `${fields[field]} ${message}` : message;
+    else rest.push(message);
   }
-  const form = rest.replace(/\s+/g, ' ').trim();
-  return { fields, form: form === '' ? null : form };
+  return { fields, form: rest.length > 0 ? rest.join(' ') : null };
 }
 
 const NO_ERRORS: AddressErrors = { fields: {}, form: null };

@@ -77,6 +77,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       DEMO: '1',
+      LOG_LEVEL: 'warn',
       WEB_DIR: webDir,
     },
   });

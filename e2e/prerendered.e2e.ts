@@ -70,19 +70,29 @@ test.describe('pages rendered ahead', () => {
     // The autopilot opens the demo lots one after another with a short pause between them.
     await expect(page.getByTestId('swipe-thumb')).toBeVisible({ timeout: 45_000 });
     await swipeThumb(page);
+    // The race with the demo's bidders: leading, refused, the lot closed, or won.
     const outcome = page
       .getByTestId('top-bid')
       .or(page.getByTestId('bid-error'))
+      .or(page.getByTestId('win-card'))
       .or(text(page, 'Waiting for the next lot…'));
     await expect(outcome.first()).toBeVisible();
 
     await page.reload();
     await expect(text(page, demo.title)).toBeVisible();
-    await expect(
-      page.getByTestId('swipe-thumb').or(text(page, 'Waiting for the next lot…')).first(),
-    ).toBeVisible({
-      timeout: 45_000,
-    });
+    // The panel after a reload, whatever the bid came to: a lot to bid on or to lead, the wait between
+    // lots, or the card of a lot won, which the buyer sets aside to go on watching.
+    const panel = () =>
+      page
+        .getByTestId('swipe-thumb')
+        .or(page.getByTestId('top-bid'))
+        .or(text(page, 'Waiting for the next lot…'));
+    await expect(panel().or(page.getByTestId('win-card')).first()).toBeVisible({ timeout: 45_000 });
+    if (await page.getByTestId('win-card').isVisible()) {
+      await page.getByRole('button', { name: 'Keep watching' }).click();
+      await expect(page.getByTestId('win-banner')).toBeVisible();
+      await expect(panel().first()).toBeVisible({ timeout: 45_000 });
+    }
     await expect(page.getByText('Sign in to bid')).toHaveCount(0);
 
     expect(errors.filter((error) => !NO_VIDEO_SERVICE.test(error))).toEqual([]);

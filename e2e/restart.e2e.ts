@@ -27,6 +27,7 @@ async function start(backend: Backend): Promise<void> {
       HOST: '127.0.0.1',
       DATA_DIR: backend.dataDir,
       DEMO: '1',
+      LOG_LEVEL: 'warn',
       AUTOPILOT: '0',
       WORKERS: '1',
       WEB_DIR: process.env.KORVANE_E2E_WEB_DIR,

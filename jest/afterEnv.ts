@@ -19,3 +19,8 @@ library = jest.requireActual<Library>('@testing-library/react-native');
 
 // findBy… and waitFor wait up to 5 s: the screens' requests go to real loopback servers.
 library.configure({ asyncUtilTimeout: 5000 });
+
+// Each test starts with the app's cache empty, as a fresh launch does.
+afterEach(() => {
+  jest.requireActual<typeof import('../api/queryClient')>('../api/queryClient').queryClient.clear();
+});

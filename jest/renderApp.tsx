@@ -4,7 +4,7 @@ import { router, Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
 
-import { hydrateAuth } from '../api';
+import { hydrateAuth, QueryProvider } from '../api';
 import { AuthProvider } from '../auth';
 import { storeSession, type StoredSession } from './secureStore';
 
@@ -15,17 +15,23 @@ const START = 'test-start';
 
 // The app's own root is a stack: a pushed screen covers the one below without unmounting it.
 function StackLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  return (
+    <QueryProvider>
+      <Stack screenOptions={{ headerShown: false }} />
+    </QueryProvider>
+  );
 }
 
 /** The shell's session slot and stack, without the fonts and the intro. */
 export function SessionLayout() {
   return (
-    <AuthProvider>
-      <Stack screenOptions={{ headerShown: false }}>
-        <Stack.Screen name="login" options={{ presentation: 'modal' }} />
-      </Stack>
-    </AuthProvider>
+    <QueryProvider>
+      <AuthProvider>
+        <Stack screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="login" options={{ presentation: 'modal' }} />
+        </Stack>
+      </AuthProvider>
+    </QueryProvider>
   );
 }
 

@@ -1,6 +1,6 @@
 // What a screen holds of a show's chat, as one pure reducer over the chat's pushed messages and the
 // screen's own sends. No React or React Native imports.
-import { CHAT_HISTORY_SIZE, type ChatMessage } from './protocol';
+import { CHAT_HISTORY_SIZE, CHAT_REFUSAL, type ChatMessage } from './protocol';
 
 export type ChatState = {
   /** Oldest first, at most the size of the history. */
@@ -17,12 +17,14 @@ export type ChatState = {
   bounced: { body: string; seq: number } | null;
   /** Handles of the buyers the seller muted: as the room last listed them, with this screen's changes since. */
   muted: string[];
+  /** The seller has muted this screen's user: there is no point writing. */
+  selfMuted: boolean;
 };
 
 export type ChatAction =
   | { type: 'loading' }
-  /** `muted` comes to the show's seller only; without it the muted handles stay as held. */
-  | { type: 'history'; messages: ChatMessage[]; muted?: string[] }
+  /** `mutedHandles` comes to the show's seller only; without it the muted handles stay as held. */
+  | { type: 'history'; messages: ChatMessage[]; muted?: boolean; mutedHandles?: string[] }
   /** `handle` names this screen's user; `seller` says the screen is the show's seller's. */
   | { type: 'arrived'; messages: ChatMessage[]; handle: string | null; seller: boolean }
   | { type: 'removed'; messageId: string }
@@ -39,6 +41,7 @@ export const EMPTY_CHAT: ChatState = {
   refusal: null,
   bounced: null,
   muted: [],
+  selfMuted: false,
 };
 
 const latest = (messages: ChatMessage[]) =>
@@ -59,7 +62,8 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
         messages: latest([...action.messages, ...later]),
         loading: false,
         fresh: [],
-        muted: action.muted ?? state.muted,
+        muted: action.mutedHandles ?? state.muted,
+        selfMuted: state.selfMuted || !!action.muted,
       };
     }
     case 'arrived': {
@@ -97,6 +101,7 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
         ...state,
         refusal: action.sentence,
         pending: null,
+        selfMuted: state.selfMuted || action.sentence === CHAT_REFUSAL.MUTED,
         bounced:
           state.pending !== null
             ? { body: state.pending, seq: (state.bounced?.seq ?? 0) + 1 }

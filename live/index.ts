@@ -13,6 +13,7 @@ export {
   type StageRole,
   type VideoStageProps,
   videoNoticeOf,
+  VideoUnavailable,
 } from './screens/stage';
 export * from './roomState';
 export { useLiveRoom, type LiveRoomView } from './screens/useLiveRoom';
@@ -27,6 +28,7 @@ export {
   LotHeading,
   LotLine,
   OpensAt,
+  WinBanner,
   WinCard,
 } from './screens/LotPieces';
 export * from './lotWalk';

@@ -1,6 +1,6 @@
 // The terms a lot opens on: its opening bid and how long it runs. Pure functions and tables only.
 import { formatInr } from '../api/format';
-import type { Product } from '../api/records';
+import type { Product } from '../api/contract';
 
 /** The running times a seller may choose for a lot, shortest first. */
 export const LOT_DURATIONS_SECONDS = [15, 30, 45, 60, 90] as const;

@@ -1,5 +1,5 @@
 // The host console's walk through a show's lots, as a pure reducer. No React or React Native imports.
-import type { ShowQueueEntry } from '../api/records';
+import type { ShowQueueEntry } from '../api/contract';
 
 /**
  * The console's walk through the show's lots: every lot it has seen in the queue, in order, the

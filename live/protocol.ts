@@ -108,19 +108,26 @@ export type ShowEndedMessage = {
   showId: string;
 };
 
-/** Errors the client acts on, beyond showing their message. */
+/** What kind of room error a message is, for the client to act on without reading its sentence. */
 export const RoomErrorCode = {
   /** The socket's session ended (signed out elsewhere, revoked): its credentials are dead. */
   SESSION_ENDED: 'SESSION_ENDED',
   /** The socket is about to be disconnected for sending too many bids. */
   FLOODING: 'FLOODING',
+  /** The show asked for does not exist. */
+  NOT_FOUND: 'NOT_FOUND',
+  /** The message could not be read. */
+  INVALID: 'INVALID',
+  /** The room failed on its side. */
+  INTERNAL: 'INTERNAL',
 } as const;
 
 export type RoomErrorCode = (typeof RoomErrorCode)[keyof typeof RoomErrorCode];
 
 export type RoomErrorMessage = {
   message: string;
-  code?: RoomErrorCode;
+  /** Absent only from an older backend. */
+  code?: RoomErrorCode | ChatRefusalCode;
 };
 
 /** One line of a show's chat, as everyone in the room sees it. */
@@ -140,10 +147,16 @@ export type ChatMessage = {
 export type ChatBatchMessage = { showId: string; messages: ChatMessage[] };
 
 /**
- * The show's latest messages, oldest first, the answer to `LOAD_CHAT`: it replaces what a screen held. The
- * show's own seller is also told the handles of the buyers muted in it.
+ * The show's latest messages, oldest first, the answer to `LOAD_CHAT`: it replaces what a screen held.
+ * `muted` tells a buyer the seller has muted them, before they write anything; `mutedHandles` tells the
+ * show's own seller whom they muted.
  */
-export type ChatHistoryMessage = { showId: string; messages: ChatMessage[]; muted?: string[] };
+export type ChatHistoryMessage = {
+  showId: string;
+  messages: ChatMessage[];
+  muted?: boolean;
+  mutedHandles?: string[];
+};
 
 /** The seller removed a message: it disappears for everyone. */
 export type ChatRemovedMessage = { showId: string; messageId: string };
@@ -183,6 +196,25 @@ export const CHAT_REFUSAL = {
 } as const;
 
 export type ChatRefusal = (typeof CHAT_REFUSAL)[keyof typeof CHAT_REFUSAL];
+
+/** The room error code of a chat refusal: its key behind `CHAT_` (`CHAT_MUTED`). */
+export type ChatRefusalCode = `CHAT_${keyof typeof CHAT_REFUSAL}`;
+
+const CHAT_REFUSAL_CODE_OF = new Map<string, ChatRefusalCode>(
+  Object.entries(CHAT_REFUSAL).map(([key, sentence]) => [sentence, `CHAT_${key}` as ChatRefusalCode]),
+);
+
+/** The code a chat refusal is sent with. */
+export function chatRefusalCode(refusal: ChatRefusal): ChatRefusalCode {
+  return CHAT_REFUSAL_CODE_OF.get(refusal) as ChatRefusalCode;
+}
+
+const CHAT_REFUSAL_CODES = new Set<string>(CHAT_REFUSAL_CODE_OF.values());
+
+/** Whether a room error answers a chat message, a removal or a mute (and so is the chat's to show). */
+export function isChatRefusalCode(code: string | undefined): code is ChatRefusalCode {
+  return code !== undefined && CHAT_REFUSAL_CODES.has(code);
+}
 
 /** The payload of each server event, by wire name. */
 export type LiveServerMessages = {

@@ -3,7 +3,7 @@
 import { formatInr } from '../api/format';
 import { WsServerEvent } from './events';
 import {
-  CHAT_REFUSAL,
+  isChatRefusalCode,
   RoomErrorCode,
   type AuctionSnapshot,
   type BidRejection,
@@ -21,6 +21,8 @@ export type LotResult =
       winnerHandle: string | null;
       amountPaise: number;
       orderId: string | null;
+      /** This user led the lot, or had led it until outbid, and someone else won it. */
+      lostLead?: boolean;
     }
   | { auctionId: string; outcome: 'UNSOLD' };
 
@@ -54,6 +56,8 @@ export type RoomState = {
   sessionEnded: boolean;
   /** The room disconnected this client for flooding it with bids; a reconnection waits. */
   flooded: boolean;
+  /** The room knows no show of this id. */
+  showMissing: boolean;
 };
 
 export type RoomAction =
@@ -82,6 +86,7 @@ export function initialRoomState(handle: string | null = null): RoomState {
     roomError: null,
     sessionEnded: false,
     flooded: false,
+    showMissing: false,
   };
 }
 
@@ -134,15 +139,17 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
       // The whole room on every join: it replaces what was held.
       const { serverNow, auction, viewers, unpaidWin } = pushed.message;
       const next = withAuction(withOffset(state, serverNow, deviceNow), auction ?? null);
-      // A win settled while this screen was away (offline, reloaded) is told on joining.
-      const won =
-        unpaidWin && state.handle
+      // Every join tells a signed-in buyer the win still to be paid, if any: one settled while this
+      // screen was away (offline, reloaded) comes back, and one paid since then is gone.
+      const won = !state.handle
+        ? next.won
+        : unpaidWin
           ? {
               orderId: unpaidWin.orderId,
               amountPaise: unpaidWin.totalPaise,
               lotTitle: unpaidWin.lotTitle ?? null,
             }
-          : next.won;
+          : null;
       return { ...next, viewers, won };
     }
     case WsServerEvent.VIEWER_COUNT:
@@ -181,18 +188,20 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
     case WsServerEvent.AUCTION_SETTLED: {
       const settled = pushed.message;
       if (isStale(state, settled.auctionId)) return state;
+      const winnerHandle = settled.outcome === 'SOLD' ? (settled.winnerHandle ?? null) : null;
+      const mine = !!state.handle && winnerHandle === state.handle;
       const result: LotResult =
         settled.outcome === 'SOLD'
           ? {
               auctionId: settled.auctionId,
               outcome: 'SOLD',
-              winnerHandle: settled.winnerHandle ?? null,
+              winnerHandle,
               // The line names the winning bid, as the seller's results do; the win card pays the total.
               amountPaise: settled.winningBidPaise ?? settled.totalPaise ?? 0,
               orderId: settled.orderId ?? null,
+              lostLead: !mine && (state.outbid || leads(state.auction, state.handle)),
             }
           : { auctionId: settled.auctionId, outcome: 'UNSOLD' };
-      const mine = result.outcome === 'SOLD' && !!state.handle && result.winnerHandle === state.handle;
       return {
         ...state,
         auction: null,
@@ -201,7 +210,7 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
         bidFor: null,
         lastResult: result,
         won:
-          mine && result.orderId
+          result.outcome === 'SOLD' && mine && result.orderId
             ? {
                 orderId: result.orderId,
                 amountPaise: (settled.outcome === 'SOLD' ? settled.totalPaise : null) ?? result.amountPaise,
@@ -216,8 +225,9 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
       const { message, code } = pushed.message;
       if (code === RoomErrorCode.SESSION_ENDED) return { ...state, roomError: message, sessionEnded: true };
       if (code === RoomErrorCode.FLOODING) return { ...state, roomError: message, flooded: true };
+      if (code === RoomErrorCode.NOT_FOUND) return { ...state, roomError: message, showMissing: true };
       // A chat refusal is the chat's to show, beside its field.
-      if (isChatRefusal(message)) return state;
+      if (isChatRefusalCode(code)) return state;
       return { ...state, roomError: message };
     }
     default:
@@ -225,18 +235,19 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
   }
 }
 
-const CHAT_REFUSALS = new Set<string>(Object.values(CHAT_REFUSAL));
-
-/** A room error that answers a chat message, a removal or a mute. */
-export function isChatRefusal(message: string): boolean {
-  return CHAT_REFUSALS.has(message);
-}
-
 /** How a lot closed, for the line shown until the next one opens; `noBids` names an unsold lot. */
 export function resultText(result: LotResult, noBids: string): string {
   if (result.outcome !== 'SOLD') return noBids;
   const amount = formatInr(result.amountPaise, { withPaise: false });
   return result.winnerHandle ? `Sold to ${result.winnerHandle} for ${amount}` : `Sold for ${amount}`;
+}
+
+/** Said to a buyer who was leading the lot until the end and lost it. */
+export function lostLeadText(result: LotResult): string | null {
+  if (result.outcome !== 'SOLD' || !result.lostLead) return null;
+  return result.winnerHandle
+    ? `You were leading, but ${result.winnerHandle} outbid you at the end.`
+    : 'You were leading, but you were outbid at the end.';
 }
 
 /** The panel's line while the room is not live, or null while it is. */

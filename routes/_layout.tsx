@@ -13,6 +13,7 @@ import type { ComponentProps } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { QueryProvider } from '../api';
 import { PageHead } from '../shell/PageHead';
 import { OverlaySlot, SessionSlot } from '../shell/slots';
 import { color } from '../theme';
@@ -50,20 +51,22 @@ export default function RootLayout() {
 
   return (
     <SafeAreaProvider>
-      <SessionSlot>
-        <PageHead />
-        <StatusBar style="light" />
-        <View style={styles.frame} testID="app-frame">
-          <View style={styles.column} testID="app-column">
-            <Stack screenOptions={DEFAULT_PRESENTATION}>
-              {Object.entries(SCREEN_PRESENTATION).map(([name, options]) => (
-                <Stack.Screen key={name} name={name} options={options} />
-              ))}
-            </Stack>
+      <QueryProvider>
+        <SessionSlot>
+          <PageHead />
+          <StatusBar style="light" />
+          <View style={styles.frame} testID="app-frame">
+            <View style={styles.column} testID="app-column">
+              <Stack screenOptions={DEFAULT_PRESENTATION}>
+                {Object.entries(SCREEN_PRESENTATION).map(([name, options]) => (
+                  <Stack.Screen key={name} name={name} options={options} />
+                ))}
+              </Stack>
+            </View>
           </View>
-        </View>
-        <OverlaySlot />
-      </SessionSlot>
+          <OverlaySlot />
+        </SessionSlot>
+      </QueryProvider>
     </SafeAreaProvider>
   );
 }

@@ -4,17 +4,18 @@ import { join } from 'node:path';
 import type { Server as HttpServer } from 'node:http';
 
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
-import type { Redis } from 'ioredis';
 import type { Server as SocketServer, ServerOptions as ServerOptionsOfIo } from 'socket.io';
 
 import type { AuthContext } from './auth/sessions';
 import { loadSigningKey } from './auth/signingKey';
+import { smsSender } from './auth/sms';
 import type { ServerOptions } from './config';
 import { ensureCategories } from './db/categories';
 import { prepareDataDir, PRIVATE_DIR_MODE } from './db/dataDir';
 import { openStore } from './db/open';
 import type { Store } from './db/store';
 import type { AppContext, OtpRequestLimits } from './http/context';
+import { NO_VIDEO_SERVICE } from './http/media';
 import { answerClientError } from './http/pipeline';
 import type { LiveRoom } from './live';
 import type { LiveSettings } from './live/settings';
@@ -27,7 +28,8 @@ import { API_PREFIX, routesPlugin } from './plugins/routes';
 import { shutdownPlugin, type ShutdownOptions } from './plugins/shutdown';
 import { staticWebPlugin } from './plugins/staticWeb';
 import { demoGateway, razorpayGateway, type PaymentGateway } from './services/paymentGateway';
-import { localShared, redisShared } from './shared';
+import { localShared, redisShared, type RedisLink } from './shared';
+import { createDrain, DEFAULT_FINISH_MS } from './http/drain';
 
 export { API_PREFIX };
 
@@ -38,10 +40,11 @@ export type StartOptions = ServerOptions & {
   live?: Partial<LiveSettings>;
   /** One of several processes sharing the room: the adapter that links them, and whether this one listens. */
   shared?: { adapter: ServerOptionsOfIo['adapter']; listen: boolean; ready?: (io: SocketServer) => void };
-  /** Redis shared by every process (REDIS_URL): asked for readiness, and where shared counters and locks live. */
-  redis?: Redis | null;
-  /** Redis shared by every process: the live room's chat history and mutes are kept there. */
-  redisUrl?: string | null;
+  /**
+   * This process's link to the Redis every process shares (REDIS_URL): asked for readiness; the shared
+   * counters and locks, the room's chat and viewer tally, and the code-request counts live there.
+   */
+  redis?: RedisLink | null;
   /** Seeds the demo data when demo is on (the default); tests of the request interface turn it off. */
   seed?: boolean;
   /** Where start-up warnings go (standard error when absent). */
@@ -50,6 +53,8 @@ export type StartOptions = ServerOptions & {
   otpRequestLimits?: OtpRequestLimits | false;
   /** How often requests are checked against their time limit (tests shorten it). */
   timeoutCheckIntervalMs?: number;
+  /** Time limit of each try to send a text message (tests shorten it). */
+  smsTimeoutMs?: number;
   /** Runs first when the server is asked to stop (see the shutdown plugin). */
   drain?: ShutdownOptions['drain'];
 };
@@ -78,7 +83,8 @@ function fastifyOptions(options: StartOptions): FastifyHttpOptions<HttpServer> {
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   return {
     logger: { level: options.logLevel ?? 'silent', redact: ['req.headers.authorization'] },
-    forceCloseConnections: true,
+    // Connections are closed by the drain once what they carry is done, not cut at close.
+    forceCloseConnections: false,
     bodyLimit: 1024 * 1024,
     // A client that sends its request slowly, or opens a connection and says nothing, is cut off.
     requestTimeout,
@@ -112,10 +118,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   prepareDataDir(options.dataDir, options.warn ?? ((message) => process.stderr.write(`${message}\n`)));
   mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
 
-  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const store = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    postgres: options.database,
+  });
   const metrics = options.metrics ? createMetrics() : NO_METRICS;
-  const shared = options.redis ? redisShared(options.redis) : localShared();
-  const redis = options.redis ?? null;
+  const link = options.redis ?? null;
+  const shared = link ? redisShared(link.client) : localShared();
+  const redis = link?.client ?? null;
   let released = false;
   const release = async () => {
     if (released) return;
@@ -124,6 +135,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await store.close();
   };
   const app = Fastify(fastifyOptions(options));
+  const drain = createDrain({ drainMs: options.drainMs ?? 0, finishMs: DEFAULT_FINISH_MS });
+  drain.install(app);
   // Registered first, so it runs last: every plugin has let go of the store by then.
   app.addHook('onClose', release);
 
@@ -137,7 +150,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       onSessionEnded: (familyId) => app.live?.sessionEnded(familyId),
     };
 
-    await app.register(shutdownPlugin, { drain: options.drain });
+    await app.register(shutdownPlugin, {
+      drain: async (instance) => {
+        await options.drain?.(instance);
+        await drain.finish(
+          instance,
+          instance.hasDecorator('live')
+            ? { io: instance.io, bidsSettled: () => instance.live.bidsSettled() }
+            : null,
+        );
+      },
+    });
     await app.register(demoJobsPlugin, {
       store,
       secret,
@@ -155,7 +178,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       auctionConfig: options.auctionConfig,
       settings: options.live,
       shared: options.shared,
-      redisUrl: options.redisUrl,
+      redis,
       metrics,
       counters: shared,
     });
@@ -168,13 +191,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       live: app.live,
       livekit: options.livekit ?? null,
       payments: chooseGateway(options),
+      sms: options.sms ? smsSender(options.sms, { timeoutMs: options.smsTimeoutMs }) : null,
       paymentTimeoutMs: options.paymentTimeoutMs,
       otpRequestLimits: options.otpRequestLimits,
       shared,
       redis,
     };
     await app.register(pipelinePlugin, { ctx, metrics });
-    await app.register(healthPlugin, { store, pingRedis: redis ? () => redis.ping() : null, metrics });
+    await app.register(healthPlugin, {
+      store,
+      pingRedis: link ? () => link.ping() : null,
+      leaving: drain.leaving,
+      metrics,
+      notices: options.livekit ? [] : [NO_VIDEO_SERVICE],
+    });
     await app.register(routesPlugin, { prefix: API_PREFIX, ctx, showIdleHours: options.showIdleHours });
     await app.register(staticWebPlugin, { ctx, webDir: options.webDir ?? null });
 
@@ -190,7 +220,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       live: app.live,
       app,
       close() {
-        closing ??= app.close();
+        // Readiness turns 503 at once; the server goes on serving for the drain period, then closes.
+        closing ??= drain.leave().then(() => app.close());
         return closing;
       },
     };

@@ -7,7 +7,10 @@ import { join, resolve } from 'node:path';
 import { z } from 'zod';
 
 import type { AuctionConfig } from '../live/auction';
+import { DEFAULT_SMS_TEXT, type SmsSettings } from './auth/sms';
+import { DEFAULT_DRAIN_MS } from './http/drain';
 import type { ScaleSettings } from './cluster';
+import type { PostgresSettings } from './db/postgresStore';
 import type { LiveSettings } from './live/settings';
 
 export type LivekitSettings = { url: string; apiKey: string; apiSecret: string };
@@ -29,6 +32,8 @@ export type ServerOptions = {
   tokenSecret?: string;
   /** A PostgreSQL server in place of the SQLite file in the data folder (several machines share it). */
   databaseUrl?: string | null;
+  /** How the PostgreSQL pool connects: size, time limits, PgBouncer. */
+  database?: PostgresSettings;
   /** Where uploaded pictures are kept (a volume every machine shares); `uploads` in the data folder when absent. */
   uploadDir?: string;
   /** Serves Prometheus metrics at /metrics. */
@@ -41,12 +46,16 @@ export type ServerOptions = {
   showIdleHours?: number;
   /** How much the server logs (JSON lines on standard output); 'silent' when absent. */
   logLevel?: LogLevel;
+  /** The text-message provider that sends sign-in codes; none in a demonstration, which shows them. */
+  sms?: SmsSettings | null;
   /** Time limit of each payment gateway call, in milliseconds. */
   paymentTimeoutMs?: number;
   /** Time a client has to send a whole request, headers and body, in milliseconds. */
   requestTimeoutMs?: number;
   /** Time a connection may stay silent before it is closed, in milliseconds. */
   idleTimeoutMs?: number;
+  /** How long a leaving process goes on serving after its readiness turns 503; none when absent. */
+  drainMs?: number;
   /** Clock of the request interface (codes, tokens, sessions); tests move it. */
   now?: () => number;
 };
@@ -75,6 +84,7 @@ const flag = z
   .regex(/^(1|true|yes|on|0|false|no|off)$/i)
   .transform((value) => TRUE.test(value));
 const wholeAbove0 = z.coerce.number().int().min(1);
+const wholeOr0 = z.coerce.number().int().min(0);
 const urlWith = (schemes: string[]) =>
   z.string().refine((value) => {
     try {
@@ -99,9 +109,11 @@ const LIVE_ENV_NAMES: Record<keyof LiveSettings, string> = {
   sessionCheckIntervalMs: 'LIVE_SESSION_CHECK_INTERVAL_MS',
 };
 
+const SMS_PROVIDERS = ['twilio', 'msg91', 'webhook'] as const;
 const WHOLE = 'a whole number above 0';
 const MILLISECONDS = 'a whole number of milliseconds above 0';
 const FLAG = '1, 0, true, false, yes, no, on or off';
+const MILLISECONDS_OR_0 = 'a whole number of milliseconds (0 for no limit)';
 
 /** Every setting: what it must be, said in the refusal, and whether the start banner may show it. */
 export const SETTINGS = {
@@ -120,6 +132,11 @@ export const SETTINGS = {
     accepts: 'a postgres:// address',
     secret: true,
   },
+  DATABASE_POOL_SIZE: { schema: wholeAbove0, accepts: WHOLE },
+  DATABASE_STATEMENT_TIMEOUT_MS: { schema: wholeOr0, accepts: MILLISECONDS_OR_0 },
+  DATABASE_LOCK_TIMEOUT_MS: { schema: wholeOr0, accepts: MILLISECONDS_OR_0 },
+  DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: { schema: wholeOr0, accepts: MILLISECONDS_OR_0 },
+  PGBOUNCER: { schema: flag, accepts: FLAG },
   REDIS_URL: {
     schema: urlWith(['redis', 'rediss']),
     accepts: 'a redis:// or rediss:// address',
@@ -141,9 +158,40 @@ export const SETTINGS = {
   },
   RAZORPAY_KEY_SECRET: { schema: z.string(), accepts: 'the key secret', secret: true },
   LOG_LEVEL: { schema: z.enum(LOG_LEVELS), accepts: LOG_LEVELS.join(', ') },
+  SMS_PROVIDER: { schema: z.enum(SMS_PROVIDERS), accepts: SMS_PROVIDERS.join(', ') },
+  SMS_TEXT: {
+    schema: z
+      .string()
+      .max(320)
+      .refine((text) => text.includes('{code}')),
+    accepts: 'the message text with {code} where the code goes',
+  },
+  TWILIO_ACCOUNT_SID: {
+    schema: z.string().regex(/^AC\w{32}$/),
+    accepts: 'an account SID (AC and 32 characters)',
+  },
+  TWILIO_AUTH_TOKEN: { schema: z.string(), accepts: 'the auth token', secret: true },
+  TWILIO_FROM: {
+    schema: z.string().regex(/^(\+\d{8,15}|[A-Za-z0-9 ]{1,11})$/),
+    accepts: 'a sending number (+ and digits) or an alphanumeric sender of up to 11 characters',
+  },
+  TWILIO_MESSAGING_SERVICE_SID: {
+    schema: z.string().regex(/^MG\w{32}$/),
+    accepts: 'a messaging service SID (MG and 32 characters)',
+  },
+  MSG91_AUTHKEY: { schema: z.string(), accepts: 'the auth key', secret: true },
+  MSG91_TEMPLATE_ID: { schema: z.string().regex(/^\w+$/), accepts: 'the id of the DLT-approved template' },
+  MSG91_SENDER_ID: { schema: z.string().regex(/^[A-Za-z0-9]{6}$/), accepts: 'the 6-character DLT sender id' },
+  SMS_WEBHOOK_URL: { schema: urlWith(['http', 'https']), accepts: 'an http:// or https:// address' },
+  SMS_WEBHOOK_SECRET: {
+    schema: z.string().min(16),
+    accepts: 'a secret of at least 16 characters',
+    secret: true,
+  },
   PAYMENT_TIMEOUT_MS: { schema: wholeAbove0, accepts: MILLISECONDS },
   REQUEST_TIMEOUT_MS: { schema: wholeAbove0, accepts: MILLISECONDS },
   IDLE_TIMEOUT_MS: { schema: wholeAbove0, accepts: MILLISECONDS },
+  DRAIN_MS: { schema: z.coerce.number().int().min(0), accepts: 'a whole number of milliseconds (0 or more)' },
   SHOW_IDLE_HOURS: { schema: z.coerce.number().gt(0), accepts: 'a number of hours above 0' },
   LIVE_BIDS_PER_USER_PER_MINUTE: { schema: wholeAbove0, accepts: WHOLE },
   ...(Object.fromEntries(
@@ -162,6 +210,16 @@ const TOGETHER: { what: string; names: SettingName[] }[] = [
   { what: 'Razorpay', names: ['RAZORPAY_KEY_ID', 'RAZORPAY_KEY_SECRET'] },
 ];
 
+// What each text-message provider needs; `oneOf` lists settings of which one is enough.
+const SMS_NEEDS: Record<(typeof SMS_PROVIDERS)[number], { names: SettingName[]; oneOf?: SettingName[] }> = {
+  twilio: {
+    names: ['TWILIO_ACCOUNT_SID', 'TWILIO_AUTH_TOKEN'],
+    oneOf: ['TWILIO_FROM', 'TWILIO_MESSAGING_SERVICE_SID'],
+  },
+  msg91: { names: ['MSG91_AUTHKEY', 'MSG91_TEMPLATE_ID', 'MSG91_SENDER_ID'] },
+  webhook: { names: ['SMS_WEBHOOK_URL', 'SMS_WEBHOOK_SECRET'] },
+};
+
 const envSchema = z
   .object(Object.fromEntries(Object.entries(SETTINGS).map(([name, { schema }]) => [name, given(schema)])))
   .superRefine((values, ctx) => {
@@ -177,6 +235,35 @@ const envSchema = z
         });
       }
     }
+    const provider = values.SMS_PROVIDER as (typeof SMS_PROVIDERS)[number] | undefined;
+    if (provider) {
+      const { names, oneOf } = SMS_NEEDS[provider];
+      const missing = names.filter((name) => values[name] === undefined);
+      if (missing.length > 0) {
+        ctx.addIssue({
+          code: 'custom',
+          path: [missing[0]],
+          params: { sentence: true },
+          message: `SMS_PROVIDER=${provider} needs ${missing.join(' and ')}.`,
+        });
+      }
+      if (oneOf && oneOf.every((name) => values[name] === undefined)) {
+        ctx.addIssue({
+          code: 'custom',
+          path: [oneOf[0]],
+          params: { sentence: true },
+          message: `SMS_PROVIDER=${provider} needs ${oneOf.join(' or ')}.`,
+        });
+      }
+    } else if (values.DEMO !== true) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['SMS_PROVIDER'],
+        params: { sentence: true },
+        message:
+          'Sign-in codes cannot be sent: set SMS_PROVIDER (twilio, msg91 or webhook) and its settings, or DEMO=1 for a demonstration that shows the code instead.',
+      });
+    }
   });
 
 /** The sentence that stops the start: every wrong setting, each named with what it accepts. */
@@ -189,6 +276,47 @@ function refusal(error: z.ZodError, env: Record<string, string | undefined>): Er
     return `${name} must be ${setting?.accepts ?? 'valid'}, not ${shown}.`;
   });
   return new Error(lines.join('\n'));
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function smsSettings(v: Record<SettingName, any>): SmsSettings | null {
+  const text: string = v.SMS_TEXT ?? DEFAULT_SMS_TEXT;
+  switch (v.SMS_PROVIDER as (typeof SMS_PROVIDERS)[number] | undefined) {
+    case 'twilio':
+      return {
+        provider: 'twilio',
+        text,
+        accountSid: v.TWILIO_ACCOUNT_SID,
+        authToken: v.TWILIO_AUTH_TOKEN,
+        from: v.TWILIO_FROM ?? null,
+        messagingServiceSid: v.TWILIO_MESSAGING_SERVICE_SID ?? null,
+      };
+    case 'msg91':
+      return {
+        provider: 'msg91',
+        text,
+        authKey: v.MSG91_AUTHKEY,
+        templateId: v.MSG91_TEMPLATE_ID,
+        senderId: v.MSG91_SENDER_ID,
+      };
+    case 'webhook':
+      return { provider: 'webhook', text, url: v.SMS_WEBHOOK_URL, secret: v.SMS_WEBHOOK_SECRET };
+    default:
+      return null;
+  }
+}
+
+/** The PostgreSQL pool's settings as given; each absent one keeps its default. */
+function databaseSettings(v: Record<string, unknown>): PostgresSettings {
+  const given: [keyof PostgresSettings, string][] = [
+    ['poolSize', 'DATABASE_POOL_SIZE'],
+    ['statementTimeoutMs', 'DATABASE_STATEMENT_TIMEOUT_MS'],
+    ['lockTimeoutMs', 'DATABASE_LOCK_TIMEOUT_MS'],
+    ['idleInTransactionTimeoutMs', 'DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS'],
+  ];
+  const settings: PostgresSettings = { pgbouncer: v.PGBOUNCER === true };
+  for (const [key, name] of given) if (v[name] !== undefined) Object.assign(settings, { [key]: v[name] });
+  return settings;
 }
 
 /** Reads and checks every setting; throws one error naming each wrong one. */
@@ -214,6 +342,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       webDir: existsSync(join(webDir, 'index.html')) ? webDir : null,
       tokenSecret: v.TOKEN_SECRET,
       databaseUrl: v.DATABASE_URL ?? null,
+      database: databaseSettings(v),
       uploadDir: v.UPLOAD_DIR === undefined ? undefined : resolve(v.UPLOAD_DIR),
       metrics: v.METRICS ?? false,
       livekit: v.LIVEKIT_URL
@@ -222,9 +351,11 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       razorpay: v.RAZORPAY_KEY_ID ? { keyId: v.RAZORPAY_KEY_ID, keySecret: v.RAZORPAY_KEY_SECRET } : null,
       autopilot: v.AUTOPILOT,
       logLevel: v.LOG_LEVEL ?? 'info',
+      sms: smsSettings(v),
       paymentTimeoutMs: v.PAYMENT_TIMEOUT_MS,
       requestTimeoutMs: v.REQUEST_TIMEOUT_MS,
       idleTimeoutMs: v.IDLE_TIMEOUT_MS,
+      drainMs: v.DRAIN_MS ?? DEFAULT_DRAIN_MS,
       showIdleHours: v.SHOW_IDLE_HOURS,
     },
     scale: {

@@ -1,3 +1,5 @@
+import { ErrorCode, errorCodeOfStatus, type ErrorDetail } from '../api/contract';
+
 /** What went wrong, in the terms of the rules; each edge (HTTP, the live room) maps a kind to its own answer. */
 export type ErrorKind =
   | 'invalid'
@@ -30,14 +32,26 @@ const KIND_OF = new Map<number, ErrorKind>(
   Object.entries(STATUS_OF).map(([kind, status]) => [status, kind as ErrorKind]),
 );
 
-/** The one error type of the rules; its message is shown to users as is. */
+/** The finer kind of a refusal and the parts of the request it names, beside the sentence. */
+export type ErrorMarks = { code?: ErrorCode; details?: ErrorDetail[] };
+
+/**
+ * The one error type of the rules; its message is shown to users as is. Its code is the one given, or
+ * the default of its status (`NOT_FOUND` for a 404), so every answer names its kind.
+ */
 export class DomainError extends Error {
+  readonly code: ErrorCode;
+  readonly details: ErrorDetail[] | undefined;
+
   constructor(
     public readonly kind: ErrorKind,
     message: string,
+    marks: ErrorMarks = {},
   ) {
     super(message);
     this.name = 'DomainError';
+    this.code = marks.code ?? errorCodeOfStatus(STATUS_OF[kind]);
+    this.details = marks.details;
   }
 
   /** The HTTP status this kind is answered with. */
@@ -48,8 +62,10 @@ export class DomainError extends Error {
 
 /** A domain error named by its HTTP status, for code at the HTTP edge. */
 export class HttpError extends DomainError {
-  constructor(statusCode: number, message: string) {
-    super(KIND_OF.get(statusCode) ?? 'invalid', message);
+  constructor(statusCode: number, message: string, marks: ErrorMarks = {}) {
+    super(KIND_OF.get(statusCode) ?? 'invalid', message, marks);
     this.name = 'HttpError';
   }
 }
+
+export { ErrorCode };

@@ -6,8 +6,10 @@ import { loadSigningKey } from './auth/signingKey';
 import { ensureCategories } from './db/categories';
 import { openStore } from './db/open';
 import { redactUrl } from './db/postgresStore';
+import { NO_VIDEO_SERVICE } from './http/media';
 import { runPrimary, sharedOptions, workerPlace } from './cluster';
 import { describeSettings, readSettings, type Settings } from './config';
+import { drainDeadlineMs } from './http/drain';
 import { closeOnSignals } from './plugins/shutdown';
 
 async function main(): Promise<void> {
@@ -34,7 +36,6 @@ async function main(): Promise<void> {
     auctionConfig: { ...options.auctionConfig, ...settings.auction },
     live,
     ...(shared ? { shared: shared.shared, redis: shared.redis } : {}),
-    redisUrl: scale.redisUrl,
     // One worker seeds the demo and drives its bots; the others only serve.
     ...(place && place.index > 0 ? { seed: false, autopilot: false } : {}),
   });
@@ -47,12 +48,17 @@ async function main(): Promise<void> {
       if (!place) process.stdout.write(`\n${signal}: stopping…\n`);
     },
     afterClose: () => shared?.close(),
+    deadlineMs: drainDeadlineMs(options.drainMs ?? 0),
   });
 }
 
 /** Brings the database up to date once, before the workers open it together. */
 async function prepareStore(options: Settings['server']): Promise<void> {
-  const store = await openStore({ dataDir: options.dataDir, databaseUrl: options.databaseUrl });
+  const store = await openStore({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+    postgres: options.database,
+  });
   try {
     await ensureCategories(store);
     if (!options.tokenSecret) await loadSigningKey(store, options.dataDir);
@@ -73,7 +79,7 @@ function printBanner(
     `  database: ${options.databaseUrl ? `PostgreSQL at ${redactUrl(options.databaseUrl)}` : 'SQLite in the data folder'}`,
     `  demo: ${options.demo ? 'on' : 'off'}`,
     `  web app: ${options.webDir ? `served from ${options.webDir}` : 'not built (npm run build:web)'}`,
-    `  live video: ${options.livekit ? 'LiveKit' : 'not set up'}`,
+    `  live video: ${options.livekit ? 'LiveKit' : `not set up. ${NO_VIDEO_SERVICE} Set LIVEKIT_URL, LIVEKIT_API_KEY and LIVEKIT_API_SECRET; buyers see each lot's picture meanwhile.`}`,
     `  payments: ${options.razorpay ? 'Razorpay' : options.demo ? 'demo' : 'not set up'}`,
     `  processes: ${processes}${redisUrl ? ', live room shared through Redis' : ''}`,
     ...reachableAt(url),

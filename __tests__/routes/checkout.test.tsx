@@ -298,7 +298,16 @@ describe('address form', () => {
   it("puts each of the backend's sentences under its field, and clears one when that field changes", async () => {
     current = order();
     backend.on('POST /addresses', () =>
-      reply(400, { statusCode: 400, message: 'The name is too long. Enter a 6-digit pincode. Slow down.' }),
+      reply(400, {
+        statusCode: 400,
+        message: 'The name is too long. Enter a 6-digit pincode. Slow down.',
+        code: 'INVALID',
+        details: [
+          { code: 'ADDRESS_FULL_NAME', message: 'The name is too long.' },
+          { code: 'ADDRESS_PINCODE', message: 'Enter a 6-digit pincode.' },
+          { code: 'RATE_LIMITED', message: 'Slow down.' },
+        ],
+      }),
     );
     await openCheckout();
     const form = fillForm();
@@ -316,22 +325,40 @@ describe('address form', () => {
     expect(form.getByTestId('fullName-error')).toBeTruthy();
   });
 
+  const detail = (code: string, message: string) => ({ code, message });
   it.each([
-    ['one field', 'Enter the city.', { city: 'Enter the city.' }, null],
+    [
+      'one field',
+      new ApiError(400, 'Enter the city.', { code: 'ADDRESS_CITY' }),
+      { city: 'Enter the city.' },
+      null,
+    ],
     [
       'two sentences of one field',
-      'Enter the full name. The name is too long.',
+      new ApiError(400, 'Enter the full name. The name is too long.', {
+        code: 'ADDRESS_FULL_NAME',
+        details: [
+          detail('ADDRESS_FULL_NAME', 'Enter the full name.'),
+          detail('ADDRESS_FULL_NAME', 'The name is too long.'),
+        ],
+      }),
       { fullName: 'Enter the full name. The name is too long.' },
       null,
     ],
     [
       'a sentence of no field',
-      'Send the details as a JSON object.',
+      new ApiError(400, 'Send the details as a JSON object.'),
       {},
       'Send the details as a JSON object.',
     ],
-  ])('places a refusal about %s', (_case, message, fields, form) => {
-    expect(addressErrors(new ApiError(400, message))).toEqual({ fields, form });
+    [
+      "a field's sentence under a code that names no field",
+      new ApiError(400, 'Enter a 6-digit pincode.', { code: 'INVALID' }),
+      {},
+      'Enter a 6-digit pincode.',
+    ],
+  ])('places a refusal about %s', (_case, failure, fields, form) => {
+    expect(addressErrors(failure)).toEqual({ fields, form });
   });
 
   it('creates the address as typed, assigns it, and gives way to "Delivering to"', async () => {

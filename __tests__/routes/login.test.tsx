@@ -151,6 +151,15 @@ describe('failure texts', () => {
     },
     {
       step: 'phone',
+      name: 'a text message that could not be sent',
+      answer: reply(503, {
+        statusCode: 503,
+        message: 'We could not send a code to this number. Please try again in a minute.',
+      }),
+      text: 'We could not send a code to this number. Please try again in a minute.',
+    },
+    {
+      step: 'phone',
       name: 'an answer that is not JSON',
       answer: textReply(502, '<html>bad gateway</html>'),
       text: 'Korvane is having trouble right now. Please try again.',

@@ -1,6 +1,6 @@
 import { authStore } from '../authStore';
 import { api, pathSegment, type CallOptions } from '../endpoints';
-import type { AuctionStart, NewAddress, NewProduct, NewShow, UploadFile } from '../records';
+import type { AuctionStart, NewAddress, NewProduct, NewShow, UploadFile } from '../contract';
 import { setSignedOutHandler } from '../request';
 import { imageUploadForm as webImageUploadForm } from '../uploadForm.web';
 import { installFakeSecureStore } from './support/fakeSecureStore';

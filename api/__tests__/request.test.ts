@@ -147,6 +147,40 @@ describe('results', () => {
     expect(error).toMatchObject({ name: 'ApiError', status, message });
   });
 
+  test.each([
+    { name: 'its own code', status: 404, body: { message: 'Gone.', code: 'NOT_FOUND' }, code: 'NOT_FOUND' },
+    {
+      name: 'a code this app does not know',
+      status: 400,
+      body: { message: 'No.', code: 'NEWER' },
+      code: 'NEWER',
+    },
+    { name: 'no code, by its status', status: 409, body: { message: 'Taken.' }, code: 'CONFLICT' },
+    { name: 'no code and an unlisted 4xx', status: 422, body: { message: 'No.' }, code: 'INVALID' },
+    { name: 'no code and an unlisted 5xx', status: 507, body: {}, code: 'INTERNAL' },
+    { name: 'an empty code', status: 401, body: { message: 'Who?', code: '' }, code: 'UNAUTHENTICATED' },
+  ])('an error answer with $name gives the ApiError its code', async ({ status, body, code }) => {
+    backend.otherwise(text(status, JSON.stringify(body), 'application/json'));
+    expect(await failureOf(request('/x', { authenticated: false }))).toMatchObject({
+      status,
+      code,
+      details: [],
+    });
+  });
+
+  test("an error answer's well-formed details are kept, others dropped", async () => {
+    const details = [
+      { code: 'ADDRESS_CITY', message: 'Enter the city.' },
+      { code: 7, message: 'not a detail' },
+      'neither',
+      { code: 'ADDRESS_PINCODE', message: 'Enter a 6-digit pincode.' },
+    ];
+    backend.otherwise(
+      text(400, JSON.stringify({ message: 'x', code: 'INVALID', details }), 'application/json'),
+    );
+    expect(await failureOf(request('/x'))).toMatchObject({ details: [details[0], details[3]] });
+  });
+
   test('a success whose body is not JSON fails with the parse failure itself', async () => {
     backend.otherwise(text(200, '<html>Hello</html>', 'text/html'));
     const error = await failureOf(request('/x'));

@@ -4,7 +4,7 @@ import { render } from '@testing-library/react-native';
 import { Component, useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 
-import { api, authStore } from '../../api';
+import { api, authStore, queryClient } from '../../api';
 import { installFakeSecureStore, type FakeSecureStore } from '../../api/__tests__/support/fakeSecureStore';
 import {
   createRecordingBackend,
@@ -337,6 +337,44 @@ test('a session that can no longer be renewed during any call resets the provide
 
   expect(app.getPathname()).toBe('/login');
   expect(latest()).toMatchObject({ ready: true, signedIn: false, me: null });
+});
+
+describe("the last session's data", () => {
+  const ORDERS_KEY = ['orders', 'mine'];
+
+  test.each([
+    { name: 'signing out', end: () => latest().signOut() },
+    { name: 'a session ended elsewhere', end: () => latest().endSession() },
+    {
+      name: 'a session that can no longer be renewed',
+      end: async () => {
+        backend.on('GET /activity/orders', json(401, { message: 'Token expired' }));
+        backend.on('POST /auth/refresh', json(403, { message: 'Refresh token revoked' }));
+        await api.myOrders().catch(() => undefined);
+      },
+    },
+    {
+      name: 'another user signing in',
+      end: () => latest().signIn({ accessToken: 'b1', refreshToken: 'rb1', handle: 'ravi' }),
+    },
+  ])('is forgotten on $name', async ({ end }) => {
+    store = installFakeSecureStore(STORED_SESSION);
+    backend.on('GET /auth/me', meFor('a1'));
+    backend.on('POST /auth/sign-out', json(204, null));
+    await startedApp();
+    queryClient.setQueryData(ORDERS_KEY, [{ id: 'o1' }]);
+    expect(await outcomeOf(end)).toBe('done');
+    expect(queryClient.getQueryData(ORDERS_KEY)).toBeUndefined();
+  });
+
+  test('a profile refresh keeps it', async () => {
+    store = installFakeSecureStore(STORED_SESSION);
+    backend.on('GET /auth/me', meFor('a1'));
+    await startedApp();
+    queryClient.setQueryData(ORDERS_KEY, [{ id: 'o1' }]);
+    expect(await outcomeOf(() => latest().refreshProfile())).toBe('done');
+    expect(queryClient.getQueryData(ORDERS_KEY)).toEqual([{ id: 'o1' }]);
+  });
 });
 
 test('useAuth outside the provider fails with a clear message', () => {

@@ -1,5 +1,5 @@
 // The console's walk through a show's lots, as action sequences and the lot each leaves on offer.
-import type { ShowQueueEntry } from '../../api/records';
+import type { ShowQueueEntry } from '../../api/contract';
 import { EMPTY_WALK, offeredLot, walkReducer, type WalkAction } from '../lotWalk';
 
 const entry = (id: string, position: number): ShowQueueEntry => ({ position, product: { id, title: id } });

@@ -187,6 +187,43 @@ const ROWS: Row[] = [
       },
     },
   },
+  ...(
+    [
+      ['leading when the lot closed', [opened({ highestBidderHandle: 'me' })], true],
+      [
+        'outbid before the close',
+        [opened({ highestBidderHandle: 'me' }), bidOn({ highestBidderHandle: 'rival', bidCount: 4 })],
+        true,
+      ],
+      ['never leading', [opened(), bidOn({ highestBidderHandle: 'third', bidCount: 4 })], false],
+    ] as const
+  ).map(([when, before, lostLead]) => ({
+    name: `a lead lost at the close is recorded for the buyer ${when}: ${lostLead}`,
+    actions: [
+      ...before,
+      push({
+        event: E.AUCTION_SETTLED,
+        message: {
+          auctionId: 'a1',
+          outcome: 'SOLD',
+          winnerHandle: 'rival',
+          orderId: 'o1',
+          winningBidPaise: 5,
+        },
+      }),
+    ],
+    expected: {
+      won: null,
+      lastResult: {
+        auctionId: 'a1',
+        outcome: 'SOLD',
+        winnerHandle: 'rival',
+        amountPaise: 5,
+        orderId: 'o1',
+        lostLead,
+      },
+    } as Partial<RoomState>,
+  })),
   {
     name: "another buyer's win names the winning bid, not the order's total with shipping",
     actions: [
@@ -359,7 +396,7 @@ const ROWS: Row[] = [
     expected: { won: { orderId: 'o7', amountPaise: 104800, lotTitle: 'Jordan 1' }, auction: null },
   },
   {
-    name: 'a rejoin without an unpaid win keeps the win already shown',
+    name: 'a rejoin without an unpaid win drops the win shown: its order has been paid',
     actions: [
       push({
         event: E.AUCTION_SETTLED,
@@ -367,7 +404,7 @@ const ROWS: Row[] = [
       }),
       push({ event: E.SHOW_STATE, message: { serverNow: NOW, auction: null, viewers: 2 } }),
     ],
-    expected: { won: { orderId: 'o9', amountPaise: 5000, lotTitle: null } },
+    expected: { won: null },
   },
   {
     name: 'a room error is cleared when the room is joined again',
@@ -407,6 +444,19 @@ const ROWS: Row[] = [
       { type: 'connection', connection: 'reconnecting' },
     ],
     expected: { flooded: true, roomError: 'Too many bids at once.' },
+  },
+  {
+    name: 'an unknown show is told by its code, not its sentence',
+    actions: [connected, push({ event: E.ERROR, message: { message: 'No such show.', code: 'NOT_FOUND' } })],
+    expected: { showMissing: true, roomError: 'No such show.' },
+  },
+  {
+    name: "a chat refusal is the chat's, told by its code: the room shows no error",
+    actions: [
+      connected,
+      push({ event: E.ERROR, message: { message: 'Something new the chat refuses.', code: 'CHAT_MUTED' } }),
+    ],
+    expected: { roomError: null, showMissing: false },
   },
   {
     name: "another show drops the last one's lot, result, win, end and error, and keeps the clock",

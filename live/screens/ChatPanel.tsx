@@ -1,18 +1,29 @@
 // The show's chat as both live screens draw it: the latest messages, newest at the bottom, a field to send
 // and a refusal's sentence beside it. The buyers' screen can hide the list; the seller's console can
 // remove a message and mute its sender. All chat state lives here, so a message redraws only the chat.
-import { memo, useCallback, useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { memo, useCallback, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { color, font, radius, space, type } from '../../theme';
 import { IconButton, InlineMessage } from '../../ui';
 import { chatHidden, setChatHidden } from '../chatState';
-import type { ChatMessage } from '../protocol';
+import { CHAT_MAX_LENGTH, CHAT_REFUSAL, type ChatMessage } from '../protocol';
 import { useChat, type ChatView } from './useChat';
 import type { LiveRoomView } from './useLiveRoom';
 
 const SHOWN_ON_STAGE = 5;
 const SHOWN_ON_CONSOLE = 6;
+// The characters left are shown once a message comes this close to the limit.
+const CHAT_COUNTER_FROM = 40;
 
 type ChatProps = {
   showId: string;
@@ -22,31 +33,39 @@ type ChatProps = {
   style?: StyleProp<ViewStyle>;
 };
 
-/** The buyers' chat over the lower part of the video; signed-out viewers read it and are asked to sign in. */
+/**
+ * The buyers' chat over the lower part of the video; signed-out viewers read it and are asked to sign
+ * in. Hidden, only the control that brings it back stays; once the show has ended it can be read, not
+ * written to.
+ */
 export const ShowChat = memo(function ShowChat({
   showId,
   attach,
   handle,
   signedIn,
   onSignIn,
+  closed = false,
   style,
-}: ChatProps & { signedIn: boolean; onSignIn: () => void }) {
+}: ChatProps & { signedIn: boolean; onSignIn: () => void; closed?: boolean }) {
   const chat = useChat(attach, handle);
-  const [hidden, setHidden] = useState(() => chatHidden(showId));
-  useEffect(() => setHidden(chatHidden(showId)), [showId]);
+  // Each show keeps its own choice: another show starts from what was chosen for it.
+  const [choice, setChoice] = useState(() => ({ showId, hidden: chatHidden(showId) }));
+  const hidden = choice.showId === showId ? choice.hidden : chatHidden(showId);
   const toggle = useCallback(() => {
-    setHidden((was) => {
-      setChatHidden(showId, !was);
-      return !was;
-    });
-  }, [showId]);
+    setChatHidden(showId, !hidden);
+    setChoice({ showId, hidden: !hidden });
+  }, [showId, hidden]);
 
   return (
     <View style={[styles.stageChat, style]} pointerEvents="box-none" testID="chat-panel">
       {!hidden && <ChatList messages={chat.messages} shown={SHOWN_ON_STAGE} />}
-      <ChatRefusal sentence={chat.refusal} />
-      <View style={styles.fieldRow}>
-        {signedIn ? (
+      {!hidden && !closed && !chat.selfMuted && <ChatRefusal sentence={chat.refusal} />}
+      <View style={[styles.fieldRow, hidden && styles.fieldRowHidden]} pointerEvents="box-none">
+        {hidden ? null : closed ? (
+          <ChatNotice sentence={CHAT_REFUSAL.SHOW_ENDED} testID="chat-closed" />
+        ) : signedIn && chat.selfMuted ? (
+          <ChatNotice sentence={CHAT_REFUSAL.MUTED} testID="chat-muted" />
+        ) : signedIn ? (
           <ChatField onSend={chat.send} bounced={chat.bounced} />
         ) : (
           <Pressable
@@ -59,7 +78,7 @@ export const ShowChat = memo(function ShowChat({
           </Pressable>
         )}
         <IconButton
-          name={hidden ? 'chatbubble-ellipses-outline' : 'chatbubble-ellipses'}
+          name={hidden ? 'chatbubbles-outline' : 'eye-off-outline'}
           label={hidden ? 'Show chat' : 'Hide chat'}
           color={color.white}
           onPress={toggle}
@@ -181,6 +200,15 @@ const ChatRow = memo(function ChatRow({
   );
 });
 
+/** Why this buyer cannot write, in place of the field. */
+function ChatNotice({ sentence, testID }: { sentence: string; testID: string }) {
+  return (
+    <View style={styles.notice} testID={testID}>
+      <Text style={styles.noticeText}>{sentence}</Text>
+    </View>
+  );
+}
+
 const ChatRefusal = memo(function ChatRefusal({ sentence }: { sentence: string | null }) {
   if (sentence === null) return null;
   return (
@@ -204,17 +232,22 @@ const ChatField = memo(function ChatField({
   bounced: ChatView['bounced'];
 }) {
   const [draft, setDraft] = useState('');
-  useEffect(() => {
-    if (bounced) setDraft((text) => (text === '' ? bounced.body : text));
-  }, [bounced]);
+  // A refused text comes back into the field once, unless the buyer has started another.
+  const [returned, setReturned] = useState(bounced);
+  if (returned !== bounced) {
+    setReturned(bounced);
+    if (bounced && draft === '') setDraft(bounced.body);
+  }
   const submit = () => {
     if (onSend(draft)) setDraft('');
   };
+  const left = CHAT_MAX_LENGTH - draft.length;
   return (
     <View style={styles.field}>
       <TextInput
         value={draft}
         onChangeText={setDraft}
+        maxLength={CHAT_MAX_LENGTH}
         onSubmitEditing={submit}
         submitBehavior="submit"
         placeholder="Say something…"
@@ -224,6 +257,16 @@ const ChatField = memo(function ChatField({
         style={styles.input}
         testID="chat-input"
       />
+      {left <= CHAT_COUNTER_FROM ? (
+        <Text
+          style={[styles.counter, left === 0 && styles.counterFull]}
+          accessibilityLabel={`${left} characters left`}
+          accessibilityLiveRegion="polite"
+          testID="chat-counter"
+        >
+          {String(left)}
+        </Text>
+      ) : null}
       <IconButton
         name="send"
         size={18}
@@ -256,7 +299,15 @@ const styles = StyleSheet.create({
     paddingRight: space(1),
     paddingVertical: space(1),
   },
-  line: { ...type.small, color: color.white, flexShrink: 1, paddingRight: space(1.5) },
+  // A long unbroken word wraps inside its bubble instead of running off the screen.
+  line: {
+    ...type.small,
+    color: color.white,
+    flexShrink: 1,
+    minWidth: 0,
+    paddingRight: space(1.5),
+    ...Platform.select({ web: { wordBreak: 'break-word', overflowWrap: 'anywhere' } as object }),
+  },
   handle: { fontFamily: font.extrabold, color: color.textHi },
   sellerHandle: { color: color.marigold },
   sellerTag: { ...type.micro, color: color.marigold },
@@ -264,6 +315,17 @@ const styles = StyleSheet.create({
   body: { fontFamily: font.medium, color: color.white },
   refusal: { alignSelf: 'flex-start', gap: space(1) },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
+  fieldRowHidden: { justifyContent: 'flex-end' },
+  counter: { ...type.micro, color: color.textLo, paddingHorizontal: space(1), fontVariant: ['tabular-nums'] },
+  counterFull: { color: color.marigold },
+  notice: {
+    flex: 1,
+    borderRadius: radius.pill,
+    backgroundColor: 'rgba(0,0,0,0.5)',
+    paddingVertical: space(2.5),
+    paddingHorizontal: space(3.5),
+  },
+  noticeText: { ...type.small, color: color.textLo },
   field: {
     flex: 1,
     flexDirection: 'row',

@@ -1,12 +1,13 @@
-// The pieces of a lot on the buyer's panel: its countdown, the win card with its confetti, and the
-// lot's own line (picture and title).
+// The pieces of a lot on the buyer's panel: its countdown, the win card with its confetti (and the
+// banner it leaves when set aside), and the lot's own line (picture and title).
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Image, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { API_BASE } from '../../api/config';
 import { formatInr, formatTimeLeft, PRODUCT_CONDITIONS } from '../../api/format';
+import { sizedPicture } from '../../shell/sizedPicture';
 import { opensAtText } from '../lotTerms';
 import type { AuctionSnapshot } from '../protocol';
 import { color, font, radius, shadow, space, type } from '../../theme';
@@ -37,6 +38,8 @@ function pictureUri(url: string): string {
   return url.startsWith('/') ? `${API_BASE}${url}` : url;
 }
 
+const LOT_PICTURE_SIZE = 32;
+
 /** The lot on sale: a small picture and its title on one line. */
 export const LotLine = memo(function LotLine({
   title,
@@ -50,7 +53,7 @@ export const LotLine = memo(function LotLine({
     <View style={styles.lotLine} testID="lot-line">
       {!!imageUrl && (
         <Image
-          source={{ uri: pictureUri(imageUrl) }}
+          source={{ uri: sizedPicture(pictureUri(imageUrl), LOT_PICTURE_SIZE) }}
           style={styles.lotPicture}
           accessibilityIgnoresInvertColors
         />
@@ -169,9 +172,22 @@ export const Countdown = memo(function Countdown({
   );
 });
 
-/** Replaces the auction panel once the buyer has won; its button leads to the payment. */
-export const WinCard = memo(function WinCard({ orderId, amountPaise, lotTitle }: Win) {
+/** The page of a won lot's order, where it is paid. */
+function useOpenCheckout(orderId: string): () => void {
   const router = useRouter();
+  return useCallback(() => router.push(`/checkout/${orderId}`), [router, orderId]);
+}
+
+/**
+ * Takes the auction panel's place once the buyer has won; its button leads to the payment, and
+ * "Keep watching" sets it aside so the next lot can be followed.
+ */
+export const WinCard = memo(function WinCard({
+  orderId,
+  amountPaise,
+  lotTitle,
+  onKeepWatching,
+}: Win & { onKeepWatching?: () => void }) {
   const [scale] = useState(() => new Animated.Value(0.92));
 
   useEffect(() => {
@@ -180,7 +196,7 @@ export const WinCard = memo(function WinCard({ orderId, amountPaise, lotTitle }:
     return () => entrance.stop();
   }, [scale]);
 
-  const pay = useCallback(() => router.push(`/checkout/${orderId}`), [router, orderId]);
+  const pay = useOpenCheckout(orderId);
 
   return (
     <Animated.View style={[styles.winCard, { transform: [{ scale }] }]} testID="win-card">
@@ -201,7 +217,38 @@ export const WinCard = memo(function WinCard({ orderId, amountPaise, lotTitle }:
         onPress={pay}
         style={styles.winButton}
       />
+      {onKeepWatching ? (
+        <Button
+          label="Keep watching"
+          variant="ghost"
+          size="md"
+          onPress={onKeepWatching}
+          style={styles.winButton}
+          testID="keep-watching"
+        />
+      ) : null}
     </Animated.View>
+  );
+});
+
+/** A won lot set aside: one slim line above the running lot that still leads to the payment. */
+export const WinBanner = memo(function WinBanner({ orderId, amountPaise, lotTitle }: Win) {
+  const pay = useOpenCheckout(orderId);
+  const label = `You won ${lotTitle || 'a lot'} · Pay ${formatInr(amountPaise, { withPaise: false })}`;
+  return (
+    <Pressable
+      onPress={pay}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={({ pressed }) => [styles.winBanner, pressed && styles.pressed]}
+      testID="win-banner"
+    >
+      <Ionicons name="trophy" size={16} color={color.green} />
+      <Text style={styles.winBannerText} numberOfLines={1}>
+        {label}
+      </Text>
+      <Ionicons name="chevron-forward" size={16} color={color.green} />
+    </Pressable>
   );
 });
 
@@ -276,7 +323,12 @@ const styles = StyleSheet.create({
   microLabel: { ...type.micro, color: color.textLo },
   dimmed: { opacity: 0.45 },
   lotLine: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
-  lotPicture: { width: 32, height: 32, borderRadius: radius.sm, backgroundColor: color.surface },
+  lotPicture: {
+    width: LOT_PICTURE_SIZE,
+    height: LOT_PICTURE_SIZE,
+    borderRadius: radius.sm,
+    backgroundColor: color.surface,
+  },
   lotTitle: { ...type.bodyMed, color: color.textHi, flex: 1 },
   lotHeading: { gap: 2 },
   lotText: { flex: 1, gap: 2 },
@@ -332,6 +384,19 @@ const styles = StyleSheet.create({
   winTitle: { fontFamily: font.displayBlack, fontSize: 26, color: color.green },
   winLine: { ...type.body, color: color.text, textAlign: 'center' },
   winButton: { alignSelf: 'stretch' },
+  winBanner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(2),
+    minHeight: 44,
+    paddingHorizontal: space(3),
+    borderRadius: radius.pill,
+    backgroundColor: 'rgba(39,200,107,0.12)',
+    borderWidth: 1,
+    borderColor: 'rgba(39,200,107,0.35)',
+  },
+  winBannerText: { ...type.small, fontFamily: font.bold, color: color.green, flex: 1 },
+  pressed: { opacity: 0.8 },
 
   confetti: { position: 'absolute', top: -16, borderRadius: 2 },
 });

@@ -1,11 +1,13 @@
 // What the viewer and host stages share on every platform: their props, the choice of the
 // camera track and the placeholder drawn until one arrives.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ApiError } from '../../api/request';
 import type { RequestState } from '../../api/useRequest';
-import { color, space, type } from '../../theme';
+import { columnWidth, sizedPicture } from '../../shell/sizedPicture';
+import { color, radius, space, type } from '../../theme';
 import { Spinner } from '../../ui';
 
 /** The media room's address and access token, from a stream grant. */
@@ -74,11 +76,13 @@ type PlaceholderProps = { text: string; posterUrl?: string | null; waiting?: boo
 
 /** The stage before its camera arrives, or in place of one: a spinner only while one may come. */
 export function StagePlaceholder({ text, posterUrl, waiting = true }: PlaceholderProps) {
+  // The poster covers the stage, the column's full width.
+  const { width } = useWindowDimensions();
   return (
     <View style={styles.placeholder} testID="stage-placeholder">
       {posterUrl ? (
         <Image
-          source={{ uri: posterUrl }}
+          source={{ uri: sizedPicture(posterUrl, columnWidth(width)) }}
           style={styles.poster}
           resizeMode="cover"
           accessibilityIgnoresInvertColors
@@ -88,6 +92,30 @@ export function StagePlaceholder({ text, posterUrl, waiting = true }: Placeholde
       {/* The text below says what is awaited. */}
       {waiting ? <Spinner decorative color={color.marigold} /> : null}
       <Text style={[styles.placeholderText, posterUrl ? styles.overPoster : null]}>{text}</Text>
+    </View>
+  );
+}
+
+/**
+ * A buyer's stage on a server that gives no video: the picture of what is on sale, with one quiet
+ * badge saying the video is not there. The reason is the operator's, not the buyer's.
+ */
+export function VideoUnavailable({ posterUrl }: { posterUrl?: string | null }) {
+  return (
+    <View style={styles.placeholder} testID="video-unavailable">
+      {posterUrl ? (
+        <Image
+          source={{ uri: posterUrl }}
+          style={styles.fullPoster}
+          resizeMode="cover"
+          accessibilityIgnoresInvertColors
+          testID="stage-poster"
+        />
+      ) : null}
+      <View style={styles.badge}>
+        <Ionicons name="videocam-off-outline" size={13} color={color.textLo} />
+        <Text style={styles.badgeText}>Video unavailable</Text>
+      </View>
     </View>
   );
 }
@@ -139,6 +167,20 @@ const styles = StyleSheet.create({
   },
   placeholderText: { ...type.bodyMed, color: color.textLo, textAlign: 'center', paddingHorizontal: space(6) },
   poster: { ...StyleSheet.absoluteFill, opacity: 0.45 },
+  fullPoster: { ...StyleSheet.absoluteFill },
+  badge: {
+    position: 'absolute',
+    left: space(4),
+    bottom: space(10),
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: space(1.5),
+    paddingHorizontal: space(2.5),
+    paddingVertical: space(1),
+    borderRadius: radius.pill,
+    backgroundColor: 'rgba(0,0,0,0.55)',
+  },
+  badgeText: { ...type.small, color: color.textLo },
   // Readable over any picture.
   overPoster: {
     color: color.textHi,

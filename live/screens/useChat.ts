@@ -3,18 +3,18 @@
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
 import { WsClientEvent, WsServerEvent } from '../events';
-import type {
-  ChatBatchMessage,
-  ChatHistoryMessage,
-  ChatMessage,
-  ChatMutedMessage,
-  ChatUnmutedMessage,
-  ChatRemovedMessage,
-  RoomErrorMessage,
+import {
+  isChatRefusalCode,
+  type ChatBatchMessage,
+  type ChatHistoryMessage,
+  type ChatMessage,
+  type ChatMutedMessage,
+  type ChatUnmutedMessage,
+  type ChatRemovedMessage,
+  type RoomErrorMessage,
 } from '../protocol';
 import { sendChat, type LiveRoom } from './room';
 import { chatReducer, EMPTY_CHAT, type ChatState } from '../chatState';
-import { isChatRefusal } from '../roomState';
 import type { LiveRoomView } from './useLiveRoom';
 
 export const CHAT_OFFLINE_TEXT = "You're offline. Your message was not sent.";
@@ -49,14 +49,14 @@ export function useChat(attach: LiveRoomView['attach'], handle: string | null, s
           dispatch({ type: 'arrived', messages, handle: handleRef.current, seller });
         const onMessage = (message: ChatMessage) => arrived([message]);
         const onBatch = ({ messages }: ChatBatchMessage) => arrived(messages);
-        const onHistory = ({ messages, muted }: ChatHistoryMessage) =>
-          dispatch({ type: 'history', messages, muted });
+        const onHistory = ({ messages, muted, mutedHandles }: ChatHistoryMessage) =>
+          dispatch({ type: 'history', messages, muted, mutedHandles });
         const onRemoved = ({ messageId }: ChatRemovedMessage) => dispatch({ type: 'removed', messageId });
         const onMuted = ({ handle: muted }: ChatMutedMessage) => dispatch({ type: 'muted', handle: muted });
         const onUnmuted = ({ handle: unmuted }: ChatUnmutedMessage) =>
           dispatch({ type: 'unmuted', handle: unmuted });
-        const onError = ({ message }: RoomErrorMessage) => {
-          if (isChatRefusal(message)) dispatch({ type: 'refused', sentence: message });
+        const onError = ({ message, code }: RoomErrorMessage) => {
+          if (isChatRefusalCode(code)) dispatch({ type: 'refused', sentence: message });
         };
         // Registered after the room's own join, so each join is followed by the history's request.
         room.on('connect', load);

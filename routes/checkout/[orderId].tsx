@@ -18,6 +18,7 @@ import { useAuth } from '../../auth';
 import { AddressForm } from '../../checkout/AddressForm';
 import { DeliveryCard, OrderSummary, PaymentReceived } from '../../checkout/OrderCards';
 import { confirmAgain, loadOrder, paymentFailureText, paymentSheetOptions } from '../../checkout/order';
+import { notePaid } from '../../checkout/paidOrders';
 import { goBackOrHome } from '../../shell/navigation';
 import { color, controlHeight, font, radius, space, type } from '../../theme';
 import { Button, InlineMessage, Spinner, TitleBar } from '../../ui';
@@ -95,12 +96,14 @@ function Checkout({ orderId }: { orderId: string }) {
     try {
       if (sheetCompleted.current) {
         if (await confirmAgain(order.id)) {
+          notePaid(order.id);
           if (!signal?.aborted) setDone(true);
           return;
         }
         sheetCompleted.current = false;
       }
       await payWithSheet(order, signal);
+      notePaid(order.id);
       if (!signal?.aborted) setDone(true);
     } catch (failure) {
       if (!signal?.aborted) setPayError(paymentFailureText(failure));

@@ -8,29 +8,32 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError, api, formatInr, formatTimeLeft, useRequest } from '../../api';
 import { useAuth } from '../../auth';
+import { WsServerEvent } from '../../live/events';
+import { BidRejection, type LiveServerMessage } from '../../live/protocol';
 import {
-  BidRejection,
+  connectionLine,
+  leads,
+  lostLeadText,
+  resultText,
+  type BidProblem,
+  type LotResult,
+} from '../../live/roomState';
+import { ShowChat } from '../../live/screens/ChatPanel';
+import { LiveVideo } from '../../live/screens/LiveVideo';
+import {
   ConfettiBurst,
-  LiveVideo,
   currentBidText,
   LotCountdown,
   LotHeading,
   OpensAt,
-  ShowChat,
-  SwipeToBid,
+  WinBanner,
   WinCard,
-  connectionLine,
-  leads,
-  resultText,
-  useLiveRoom,
-  videoNoticeOf,
-  useTimeLeft,
-  WsServerEvent,
-  type BidProblem,
-  type LiveServerMessage,
-  type LiveRoomView,
-  type LotResult,
-} from '../../live';
+} from '../../live/screens/LotPieces';
+import { VideoUnavailable, videoNoticeOf } from '../../live/screens/stage';
+import { SwipeToBid } from '../../live/screens/SwipeToBid';
+import { useLiveRoom, type LiveRoomView } from '../../live/screens/useLiveRoom';
+import { useTimeLeft } from '../../live/screens/useTimeLeft';
+import { useOrderPaid } from '../../checkout/paidOrders';
 import { goBackOrHome } from '../../shell/navigation';
 import { color, font, radius, space, type } from '../../theme';
 import {
@@ -75,17 +78,26 @@ export default function ShowScreen() {
     if (room.joins > 1 && showStatus === 'failed') reloadShow();
   }, [room.joins, showStatus, reloadShow]);
 
+  // A win paid since it was told is over; the next join says so too.
+  const paid = useOrderPaid(room.won?.orderId ?? null);
+  const win = paid ? null : room.won;
+  // The order of the win the buyer set aside to keep watching; a later win is shown in full again.
+  const [asideOrder, setAsideOrder] = useState<string | null>(null);
+  const aside = win !== null && asideOrder === win.orderId;
+  const winOrder = win?.orderId ?? null;
+  const keepWatching = useCallback(() => setAsideOrder(winOrder), [winOrder]);
+
   const goBack = useCallback(() => goBackOrHome(router), [router]);
   const goHome = useCallback(() => router.replace('/'), [router]);
   const signIn = useCallback(() => router.push('/login'), [router]);
 
   const notFound =
     (showLoad.status === 'failed' && showLoad.error instanceof ApiError && showLoad.error.status === 404) ||
-    room.roomError === NOT_FOUND;
+    room.showMissing;
   if (notFound) return <NotFound onHome={goHome} top={insets.top} />;
 
-  const live = show?.status === 'LIVE';
   const ended = room.ended || show?.status === 'ENDED';
+  const live = show?.status === 'LIVE' && !ended;
   const notice = ended
     ? 'This show has ended.'
     : (room.roomError ?? (showLoad.status === 'failed' ? 'Could not load this show.' : null));
@@ -97,11 +109,19 @@ export default function ShowScreen() {
           url={grant?.url}
           token={grant?.token}
           notice={videoNotice}
-          posterUrl={room.auction?.lotImageUrl}
+          posterUrl={room.auction?.lotImageUrl ?? show?.thumbnailUrl}
           loaded={show !== null}
           live={live}
+          ended={ended}
         />
-        <ShowChat showId={id} attach={room.attach} handle={handle} signedIn={signedIn} onSignIn={signIn} />
+        <ShowChat
+          showId={id}
+          attach={room.attach}
+          handle={handle}
+          signedIn={signedIn}
+          onSignIn={signIn}
+          closed={ended}
+        />
       </BlurTargetView>
       <LinearGradient
         colors={['rgba(7,9,14,0.7)', 'transparent']}
@@ -121,12 +141,13 @@ export default function ShowScreen() {
         />
         <View style={[StyleSheet.absoluteFill, styles.panelTint]} pointerEvents="none" />
 
+        {win && aside ? <WinBanner {...win} /> : null}
         <StoreLine title={show?.title ?? null} storeName={show?.seller.storeName ?? null} />
         {notice !== null && <InlineMessage tone="notice" message={notice} fill testID="show-notice" />}
         <ConnectionLine line={connectionLine(room)} />
 
-        {room.won ? (
-          <WinCard {...room.won} />
+        {win && !aside ? (
+          <WinCard {...win} onKeepWatching={keepWatching} />
         ) : room.auction ? (
           <AuctionBlock
             room={room}
@@ -141,7 +162,7 @@ export default function ShowScreen() {
         )}
       </View>
 
-      {room.won && <ConfettiBurst />}
+      {win && !aside && <ConfettiBurst />}
     </View>
   );
 }
@@ -304,6 +325,7 @@ function pushedHaptic({ event, message }: LiveServerMessage, handle: string | nu
 
 /** Between lots: how the last one closed, then the wait for the next. */
 function Waiting({ result }: { result: LotResult | null }) {
+  const lost = result && lostLeadText(result);
   return (
     <View style={styles.waitingBlock}>
       {result !== null && (
@@ -311,6 +333,11 @@ function Waiting({ result }: { result: LotResult | null }) {
           {resultText(result, 'No bids')}
         </Text>
       )}
+      {lost ? (
+        <Text style={styles.lostLead} testID="lost-lead" accessibilityLiveRegion="polite">
+          {lost}
+        </Text>
+      ) : null}
       <View style={styles.waiting}>
         {/* The line beside it says what is awaited. */}
         <Spinner decorative color={color.textFaint} />
@@ -375,22 +402,31 @@ type StageProps = {
   posterUrl?: string | null;
   loaded: boolean;
   live: boolean;
+  ended: boolean;
 };
 
 /** The video once a grant can be used, else a quiet fallback; held still while the auction ticks. */
-const Stage = memo(function Stage({ url, token, notice, posterUrl, loaded, live }: StageProps) {
-  if (url && token) return <LiveVideo url={url} token={token} posterUrl={posterUrl} />;
-  if (notice && live) return <LiveVideo notice={notice} posterUrl={posterUrl} />;
+const Stage = memo(function Stage({ url, token, notice, posterUrl, loaded, live, ended }: StageProps) {
+  if (url && token && !ended) return <LiveVideo url={url} token={token} posterUrl={posterUrl} />;
+  // The server's reason is for its operator; buyers see what is on sale.
+  if (notice && live) return <VideoUnavailable posterUrl={posterUrl} />;
   return (
     <LinearGradient colors={[color.surface, color.bg]} style={styles.stageFallback} testID="stage-fallback">
       {!loaded ? (
         <Spinner label="Loading the show" color={color.marigold} testID="stage-spinner" />
       ) : (
         <>
-          <Ionicons name={live ? 'videocam' : 'time-outline'} size={34} color={color.textFaint} />
-          <Text style={styles.stageText}>
-            {live ? 'Connecting to the live stream…' : 'This show is not live right now.'}
-          </Text>
+          <Ionicons
+            name={live ? 'videocam' : ended ? 'flag-outline' : 'time-outline'}
+            size={34}
+            color={color.textFaint}
+          />
+          {/* An ended show says so once, in the panel. */}
+          {ended ? null : (
+            <Text style={styles.stageText}>
+              {live ? 'Connecting to the live stream…' : 'This show is not live right now.'}
+            </Text>
+          )}
         </>
       )}
     </LinearGradient>
@@ -584,6 +620,7 @@ const styles = StyleSheet.create({
   ownLot: { ...type.bodyMed, color: color.textLo, textAlign: 'center', paddingVertical: space(4) },
   waitingBlock: { gap: space(1) },
   result: { ...type.h3, color: color.textHi },
+  lostLead: { ...type.small, fontFamily: font.bold, color: color.marigold },
   upcoming: { flexDirection: 'row', alignItems: 'center', gap: space(3), paddingVertical: space(4) },
   upcomingText: { flex: 1, gap: space(1) },
   upcomingTitle: { ...type.bodyMed, color: color.textHi },

@@ -3,6 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { OTP_LOCKOUT_MS, OTP_MAX_CODES, OTP_MAX_WRONG_TRIES, OTP_TTL_MS, OTP_WINDOW_MS } from '../auth/otp';
 import { REFRESH_GRACE_MS, REFRESH_RETRY_LIMIT_MS, REFRESH_TOKEN_TTL_MS } from '../auth/sessions';
 import { ACCESS_TOKEN_TTL_MS, verifySessionToken } from '../auth/tokens';
+import { startSmsStandIn } from './smsStandIn';
 import { newPhone, signIn, startTestServer, tableCounts, type TestServer } from './support';
 
 let server: TestServer;
@@ -57,13 +58,15 @@ describe('one-time codes', () => {
   });
 
   test('without demo mode the code is not handed back', async () => {
-    const quiet = await startTestServer({ demo: false });
+    const provider = await startSmsStandIn();
+    const quiet = await startTestServer({ demo: false, sms: provider.settings('webhook') });
     try {
       const requested = await quiet.call('POST', '/auth/otp/request', { body: { phone: newPhone() } });
       expect(requested.status).toBe(200);
       expect(requested.body.demoCode).toBeUndefined();
     } finally {
       await quiet.stop();
+      await provider.close();
     }
   });
 
@@ -81,7 +84,7 @@ describe('one-time codes', () => {
     const before = await tableCounts(server.store);
     const reply = await server.call('POST', '/auth/otp/request', { body });
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ statusCode: 400, message: expect.any(String) });
+    expect(reply.body).toEqual({ statusCode: 400, message: expect.any(String), code: 'INVALID' });
     expect(reply.body.message.length).toBeGreaterThan(5);
     expect(await tableCounts(server.store)).toEqual(before);
   });
@@ -188,7 +191,7 @@ describe('sessions', () => {
   ])('a call with %s is refused with 401', async (_name, authorization, message) => {
     const reply = await server.call('GET', '/auth/me', { headers: authorization ? { authorization } : {} });
     expect(reply.status).toBe(401);
-    expect(reply.body).toEqual({ statusCode: 401, message });
+    expect(reply.body).toEqual({ statusCode: 401, message, code: 'UNAUTHENTICATED' });
   });
 
   test('a token signed with another key is refused', async () => {
@@ -373,7 +376,11 @@ describe('sign-in odds and ends', () => {
   test('a body that is not JSON is a 400 with a message, and an empty JSON body reads as none', async () => {
     const broken = await server.call('POST', '/auth/otp/request', { body: '{"phone":' });
     expect(broken.status).toBe(400);
-    expect(broken.body).toEqual({ statusCode: 400, message: 'The request body is not valid JSON.' });
+    expect(broken.body).toEqual({
+      statusCode: 400,
+      message: 'The request body is not valid JSON.',
+      code: 'INVALID',
+    });
     const empty = await server.call('POST', '/auth/otp/request', { body: '' });
     expect(empty.status).toBe(400);
     expect(empty.body.message).toBe('Send the details as a JSON object.');
@@ -382,7 +389,7 @@ describe('sign-in odds and ends', () => {
   test('an unknown address under the interface is a JSON 404', async () => {
     const reply = await server.call('GET', '/nothing/here');
     expect(reply.status).toBe(404);
-    expect(reply.body).toEqual({ statusCode: 404, message: 'Not found.' });
+    expect(reply.body).toEqual({ statusCode: 404, message: 'Not found.', code: 'NOT_FOUND' });
   });
 });
 
@@ -440,6 +447,8 @@ describe('limits of code requests', () => {
       expect(refused.body).toEqual({
         statusCode: 429,
         message: 'Too many codes requested from this network. Please wait a few minutes and try again.',
+
+        code: 'RATE_LIMITED',
       });
       expect(Number(refused.retryAfter)).toBeGreaterThan(0);
       expect(await tableCounts(limited.store)).toEqual(before);
@@ -501,6 +510,8 @@ describe('limits of code requests', () => {
     expect(locked.body).toEqual({
       statusCode: 429,
       message: 'Too many wrong codes were entered for this number. Please try again tomorrow.',
+
+      code: 'RATE_LIMITED',
     });
     expect(await tableCounts(server.store)).toEqual(before);
     // Other numbers are not affected.

@@ -111,6 +111,26 @@ describe('addresses', () => {
     expect(await tableCounts(server.store)).toEqual(before);
   });
 
+  test.each([
+    ['one field', { ...ADDRESS, pincode: '56000' }, 'ADDRESS_PINCODE', ['ADDRESS_PINCODE']],
+    [
+      'two sentences of one field',
+      { ...ADDRESS, fullName: 'x'.repeat(121) },
+      'ADDRESS_FULL_NAME',
+      ['ADDRESS_FULL_NAME'],
+    ],
+    ['two fields', { ...ADDRESS, city: '', pincode: 'abc' }, 'INVALID', ['ADDRESS_CITY', 'ADDRESS_PINCODE']],
+    ['a field with no code of its own', { ...ADDRESS, isDefault: 'yes' }, 'INVALID', ['INVALID']],
+  ])('a refused address with %s names each refused field by its code', async (_name, body, code, codes) => {
+    const reply = await server.call('POST', '/addresses', { token: buyer.accessToken, body });
+    expect(reply.status).toBe(400);
+    expect(reply.body.code).toBe(code);
+    const details = reply.body.details as { code: string; message: string }[];
+    expect(details.map((detail) => detail.code)).toEqual(codes);
+    // The sentence is the details' sentences, in order, as before the codes.
+    expect(reply.body.message).toBe(details.map((detail) => detail.message).join(' '));
+  });
+
   test('addresses need a signed-in user', async () => {
     expect((await server.call('GET', '/addresses')).status).toBe(401);
     expect((await server.call('POST', '/addresses', { body: ADDRESS })).status).toBe(401);
@@ -288,7 +308,11 @@ describe('payments without a gateway', () => {
         token: buyer.accessToken,
       });
       expect(reply.status).toBe(503);
-      expect(reply.body).toEqual({ statusCode: 503, message: 'Payments are not set up on this server.' });
+      expect(reply.body).toEqual({
+        statusCode: 503,
+        message: 'Payments are not set up on this server.',
+        code: 'UNAVAILABLE',
+      });
     }
     expect(await tableCounts(server.store)).toEqual(before);
   });
@@ -427,6 +451,8 @@ describe('payments through a gateway that hangs or answers badly', () => {
     expect(timedOut.body).toEqual({
       statusCode: 502,
       message: 'The payment service did not answer in time. Please try again.',
+
+      code: 'BAD_GATEWAY',
     });
     expect(await tableCounts(server.store)).toEqual(before);
 
@@ -472,6 +498,8 @@ describe('payments through a gateway that hangs or answers badly', () => {
     expect(reply.body).toEqual({
       statusCode: 502,
       message: 'The payment service sent an answer we could not use. Please try again.',
+
+      code: 'BAD_GATEWAY',
     });
     expect(await tableCounts(server.store)).toEqual(before);
   });

@@ -9,9 +9,16 @@ import { getSetting, setSetting } from '../db/settings';
 import { signIn, startTestServer } from './support';
 import { TEST_DATABASE_URL } from './testStore';
 
+// Outside a demonstration a server must be able to send its codes.
+const SENDING = {
+  SMS_PROVIDER: 'webhook',
+  SMS_WEBHOOK_URL: 'https://sms.example/send',
+  SMS_WEBHOOK_SECRET: 'webhook-secret-1234',
+};
+
 describe('settings from the environment', () => {
-  test('the local defaults', () => {
-    const options = optionsFromEnv({});
+  test('the defaults', () => {
+    const options = optionsFromEnv(SENDING);
     expect(options).toMatchObject({
       port: 8080,
       host: '127.0.0.1',
@@ -46,8 +53,27 @@ describe('settings from the environment', () => {
       { REQUEST_TIMEOUT_MS: '30000', IDLE_TIMEOUT_MS: '10000' },
       { requestTimeoutMs: 30000, idleTimeoutMs: 10000 },
     ],
+    [{}, { database: { pgbouncer: false } }],
+    [
+      {
+        DATABASE_POOL_SIZE: '40',
+        DATABASE_STATEMENT_TIMEOUT_MS: '2000',
+        DATABASE_LOCK_TIMEOUT_MS: '0',
+        DATABASE_IDLE_IN_TRANSACTION_TIMEOUT_MS: '30000',
+        PGBOUNCER: '1',
+      },
+      {
+        database: {
+          poolSize: 40,
+          statementTimeoutMs: 2000,
+          lockTimeoutMs: 0,
+          idleInTransactionTimeoutMs: 30000,
+          pgbouncer: true,
+        },
+      },
+    ],
   ])('%j gives %j', (env, expected) => {
-    expect(optionsFromEnv(env)).toMatchObject(expected);
+    expect(optionsFromEnv({ ...SENDING, ...env })).toMatchObject(expected);
   });
 
   test.each(['abc', '70000', '-1', '80.5'])('a PORT of %s is refused at start', (port) => {
@@ -67,6 +93,10 @@ describe('settings from the environment', () => {
     ['LIVE_BIDS_PER_SECOND', '0', 'a whole number above 0'],
     ['SHOW_IDLE_HOURS', '-2', 'a number of hours above 0'],
     ['PUBLIC_URL', 'korvane.example', 'an http:// or https:// address'],
+    ['DATABASE_POOL_SIZE', '0', 'a whole number above 0'],
+    ['DATABASE_STATEMENT_TIMEOUT_MS', '-1', 'a whole number of milliseconds (0 for no limit)'],
+    ['DATABASE_LOCK_TIMEOUT_MS', '2s', 'a whole number of milliseconds (0 for no limit)'],
+    ['PGBOUNCER', 'perhaps', '1, 0, true, false, yes, no, on or off'],
   ])('a %s of %s is refused, saying what it accepts', (name, value, accepts) => {
     expect(() => readSettings({ [name]: value })).toThrow(`${name} must be ${accepts}, not "${value}".`);
   });
@@ -96,6 +126,7 @@ describe('settings from the environment', () => {
 
   test('the settings of the other parts are read by the same schema', () => {
     const settings = readSettings({
+      DEMO: '1',
       WORKERS: '3',
       REDIS_URL: 'redis://127.0.0.1:6390',
       LIVE_CHAT_BATCH_INTERVAL_MS: '100',
@@ -104,7 +135,61 @@ describe('settings from the environment', () => {
     expect(settings.scale).toEqual({ workers: 3, redisUrl: 'redis://127.0.0.1:6390' });
     expect(settings.live).toEqual({ chatBatchIntervalMs: 100 });
     expect(settings.auction).toEqual({ maxBidsPerUserPerMinute: 1000 });
-    expect(readSettings({ WORKERS: 'auto' }).scale.workers).toBeGreaterThan(0);
+    expect(readSettings({ DEMO: '1', WORKERS: 'auto' }).scale.workers).toBeGreaterThan(0);
+  });
+
+  test.each([
+    [
+      {
+        SMS_PROVIDER: 'twilio',
+        TWILIO_ACCOUNT_SID: `AC${'a'.repeat(32)}`,
+        TWILIO_AUTH_TOKEN: 'tok',
+        TWILIO_MESSAGING_SERVICE_SID: `MG${'b'.repeat(32)}`,
+      },
+      {
+        provider: 'twilio',
+        accountSid: `AC${'a'.repeat(32)}`,
+        authToken: 'tok',
+        from: null,
+        messagingServiceSid: `MG${'b'.repeat(32)}`,
+      },
+    ],
+    [
+      {
+        SMS_PROVIDER: 'msg91',
+        MSG91_AUTHKEY: 'key',
+        MSG91_TEMPLATE_ID: '64f0c0ffee',
+        MSG91_SENDER_ID: 'KORVNE',
+        SMS_TEXT: 'Korvane code {code}. Do not share it.',
+      },
+      {
+        provider: 'msg91',
+        authKey: 'key',
+        templateId: '64f0c0ffee',
+        senderId: 'KORVNE',
+        text: 'Korvane code {code}. Do not share it.',
+      },
+    ],
+    [SENDING, { provider: 'webhook', url: 'https://sms.example/send', secret: 'webhook-secret-1234' }],
+  ])('the text-message provider %j', (env, sms) => {
+    expect(optionsFromEnv(env).sms).toMatchObject(sms);
+  });
+
+  test.each([
+    [{}, /Sign-in codes cannot be sent: set SMS_PROVIDER/],
+    [{ DEMO: '0' }, /Sign-in codes cannot be sent/],
+    [{ SMS_PROVIDER: 'carrier-pigeon' }, /SMS_PROVIDER must be twilio, msg91, webhook/],
+    [{ SMS_PROVIDER: 'twilio', TWILIO_ACCOUNT_SID: `AC${'a'.repeat(32)}` }, /needs TWILIO_AUTH_TOKEN\./],
+    [
+      { SMS_PROVIDER: 'twilio', TWILIO_ACCOUNT_SID: `AC${'a'.repeat(32)}`, TWILIO_AUTH_TOKEN: 't' },
+      /SMS_PROVIDER=twilio needs TWILIO_FROM or TWILIO_MESSAGING_SERVICE_SID\./,
+    ],
+    [{ SMS_PROVIDER: 'msg91', MSG91_AUTHKEY: 'k' }, /needs MSG91_TEMPLATE_ID and MSG91_SENDER_ID\./],
+    [{ SMS_PROVIDER: 'webhook', SMS_WEBHOOK_URL: 'https://x.example' }, /needs SMS_WEBHOOK_SECRET\./],
+    [{ ...SENDING, SMS_TEXT: 'Your code is here' }, /SMS_TEXT must be the message text with \{code\}/],
+    [{ ...SENDING, SMS_WEBHOOK_SECRET: 'short' }, /SMS_WEBHOOK_SECRET must be .*, not the value given\./],
+  ])('a server that could not send its codes is refused: %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
   });
 
   test('the banner lists the settings given, with every secret hidden', () => {

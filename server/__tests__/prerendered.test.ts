@@ -86,7 +86,8 @@ test.each([
   const response = await fetch(`${server!.url}${path}`);
   expect(response.status).toBe(status);
   expect(response.headers.get('content-type')).toMatch(/^text\/html/);
-  expect(response.headers.get('cache-control')).toBe('no-cache');
+  // Home carries its listings and is kept briefly; the others are checked again on every visit.
+  expect(response.headers.get('cache-control')).toBe(expected === 'home' ? 'public, max-age=5' : 'no-cache');
   expect(marker(await response.text())).toBe(expected);
 });
 

@@ -128,7 +128,7 @@ describe('categories and show creation', () => {
     const before = await tableCounts(server.store);
     const reply = await server.call('POST', '/shows', { token: seller.accessToken, body });
     expect(reply.status).toBe(400);
-    expect(reply.body).toEqual({ statusCode: 400, message: expect.stringMatching(/\w/) });
+    expect(reply.body).toEqual({ statusCode: 400, message: expect.stringMatching(/\w/), code: 'INVALID' });
     expect(await tableCounts(server.store)).toEqual(before);
     expect((await server.call('GET', '/auth/me', { token: seller.accessToken })).body.roles).toEqual([
       'BUYER',
@@ -215,7 +215,7 @@ describe('listings', () => {
   test('an unknown show is a 404', async () => {
     const reply = await server.call('GET', '/shows/shw_unknown');
     expect(reply.status).toBe(404);
-    expect(reply.body).toEqual({ statusCode: 404, message: 'This show does not exist.' });
+    expect(reply.body).toEqual({ statusCode: 404, message: 'This show does not exist.', code: 'NOT_FOUND' });
   });
 });
 
@@ -590,6 +590,8 @@ describe('show dates', () => {
     expect(reply.body).toEqual({
       statusCode: 400,
       message: 'Choose a start time from now to a year ahead.',
+
+      code: 'INVALID',
     });
     expect(await tableCounts(server.store)).toEqual(before);
   });

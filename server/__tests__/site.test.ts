@@ -70,16 +70,20 @@ describe('the web export on the same origin', () => {
   });
   afterEach(() => rmSync(webDir, { recursive: true, force: true }));
 
-  test.each(['/', '/show/shw_123', '/sell/host/shw_9', '/checkout/ord_1?x=1', '/account'])(
-    'the deep link %s gets the app page, checked again on every visit',
-    async (path) => {
-      const response = await fetch(`${server!.url}${path}`);
-      expect(response.status).toBe(200);
-      expect(response.headers.get('content-type')).toMatch(/^text\/html/);
-      expect(response.headers.get('cache-control')).toBe('no-cache');
-      expect(await response.text()).toContain('<div id="root">');
-    },
-  );
+  test.each([
+    // Home carries its listings: kept briefly, as they change by the second.
+    ['/', 'public, max-age=5'],
+    ['/show/shw_123', 'no-cache'],
+    ['/sell/host/shw_9', 'no-cache'],
+    ['/checkout/ord_1?x=1', 'no-cache'],
+    ['/account', 'no-cache'],
+  ])('the deep link %s gets the app page, cached as %s', async (path, cacheControl) => {
+    const response = await fetch(`${server!.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+    expect(await response.text()).toContain('<div id="root">');
+  });
 
   test.each([
     ['br', 'br'],
@@ -92,7 +96,8 @@ describe('the web export on the same origin', () => {
     for (const [path, type] of [
       [BUNDLE, /^application\/javascript/],
       [FONT, /^font\/ttf/],
-      ['/', /^text\/html/],
+      // Pages without records of their own (Home's filled page has its own test).
+      ['/login', /^text\/html/],
       ['/show/shw_1', /^text\/html/],
     ] as const) {
       const reply = await rawGet(`${server!.url}${path}`, accept ? { 'accept-encoding': accept } : {});
@@ -116,8 +121,12 @@ describe('the web export on the same origin', () => {
       const reply = await rawGet(`${server!.url}${path}`, { 'accept-encoding': 'br' });
       expect(reply.header('cache-control')).toBe('public, max-age=31536000, immutable');
     }
-    for (const path of ['/', '/index.html', '/login']) {
-      expect((await rawGet(`${server!.url}${path}`)).header('cache-control')).toBe('no-cache');
+    for (const [path, cacheControl] of [
+      ['/', 'public, max-age=5'],
+      ['/index.html', 'public, max-age=5'],
+      ['/login', 'no-cache'],
+    ]) {
+      expect((await rawGet(`${server!.url}${path}`)).header('cache-control')).toBe(cacheControl);
     }
     // A clip has one form only: no Vary, which would keep media players from reusing their cached ranges.
     const clip = await rawGet(`${server!.url}${CLIP}`, { 'accept-encoding': 'br', range: 'bytes=0-' });
@@ -152,7 +161,7 @@ describe('the web export on the same origin', () => {
     const response = await fetch(`${server!.url}${path}`);
     expect(response.status).toBe(404);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
-    expect(await response.json()).toEqual({ statusCode: 404, message: 'Not found.' });
+    expect(await response.json()).toEqual({ statusCode: 404, message: 'Not found.', code: 'NOT_FOUND' });
   });
 
   test('the live room path is left to the live room', async () => {
@@ -480,7 +489,11 @@ describe('media grants', () => {
     ] as const) {
       const reply = await server.call('POST', path, { token });
       expect(reply.status).toBe(503);
-      expect(reply.body).toEqual({ statusCode: 503, message: 'Live video is not set up on this server.' });
+      expect(reply.body).toEqual({
+        statusCode: 503,
+        message: 'Live video is not set up on this server.',
+        code: 'UNAVAILABLE',
+      });
     }
   });
 });

@@ -149,7 +149,7 @@ describe('every live room event', () => {
       for (const [event, payload] of events) {
         const answer = next<{ message: string }>(socket, WsServerEvent.ERROR);
         socket.emit(event, payload);
-        expect(await answer).toEqual({ message: UNSTORABLE_TEXT_MESSAGE });
+        expect(await answer).toEqual({ message: UNSTORABLE_TEXT_MESSAGE, code: 'INVALID' });
       }
       expect(await tableCounts(server.store)).toEqual(before);
       socket.disconnect();

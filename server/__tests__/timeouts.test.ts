@@ -49,6 +49,8 @@ test('a body that never finishes arriving is answered 408 and the connection clo
   expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({
     statusCode: 408,
     message: 'The request took too long to arrive. Please try again.',
+
+    code: 'TIMEOUT',
   });
   expect(await tableCounts(server.store)).toEqual(before);
 });
@@ -106,6 +108,6 @@ test('a JSON body over 1 MB is refused with 413 and a sentence, and nothing is s
     body: { phone: '+91 98765 43210', padding: 'x'.repeat(1024 * 1024) },
   });
   expect(reply.status).toBe(413);
-  expect(reply.body).toEqual({ statusCode: 413, message: 'The request is too large.' });
+  expect(reply.body).toEqual({ statusCode: 413, message: 'The request is too large.', code: 'TOO_LARGE' });
   expect(await tableCounts(server.store)).toEqual(before);
 });

@@ -138,7 +138,11 @@ test.each([
   const before = await tableCounts(server.store);
   const reply = await upload(parts as Part[]);
   expect(reply.status).toBe(status);
-  expect(reply.body).toEqual({ statusCode: status, message: expect.stringMatching(/\w/) });
+  expect(reply.body).toEqual({
+    statusCode: status,
+    message: expect.stringMatching(/\w/),
+    code: expect.any(String),
+  });
   expect(storedFiles()).toEqual([]);
   expect(await tableCounts(server.store)).toEqual(before);
 });
@@ -160,6 +164,8 @@ test.each([21, 60])(
     expect(await response.json()).toEqual({
       statusCode: response.status,
       message: expect.stringMatching(/\w/),
+
+      code: expect.any(String),
     });
     expect(storedFiles()).toEqual([]);
     expect(await tableCounts(server.store)).toEqual(before);
@@ -231,7 +237,11 @@ describe('uploads read as a stream', () => {
       try {
         const reply = await held.answer;
         expect(reply.status).toBe(status);
-        expect(reply.body).toEqual({ statusCode: status, message: expect.stringMatching(/\w/) });
+        expect(reply.body).toEqual({
+          statusCode: status,
+          message: expect.stringMatching(/\w/),
+          code: expect.any(String),
+        });
         expect(storedFiles()).toEqual([]);
         expect(await tableCounts(server.store)).toEqual(before);
       } finally {
@@ -266,6 +276,8 @@ describe('uploads read as a stream', () => {
         body: {
           statusCode: 429,
           message: 'Your other pictures are still uploading. Please wait for them to finish and try again.',
+
+          code: 'RATE_LIMITED',
         },
       });
       expect(storedFiles()).toHaveLength(3);

@@ -89,3 +89,11 @@ export async function checkCode(ctx: AuthContext, phoneInput: string, code: stri
   if (outcome instanceof DomainError) throw outcome;
   return outcome;
 }
+
+/** Retires a code that never reached its number, so it cannot be used (a newer code is left alone). */
+export async function withdrawCode(ctx: AuthContext, phone: string, code: string): Promise<void> {
+  await ctx.store.transaction(async (tx) => {
+    const row = await latestOpenCode(tx, phone);
+    if (row && row.code_hash === hashCode(ctx.secret, phone, code)) await consumeCode(tx, row.id, ctx.now());
+  }, `otp:${phone}`);
+}

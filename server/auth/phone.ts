@@ -5,3 +5,8 @@ export function normalizeIndianMobile(input: string): string | null {
 }
 
 export const PHONE_MESSAGE = 'Enter an Indian mobile number: +91 followed by 10 digits.';
+
+/** How a number may appear in logs: its last four digits at most. */
+export function lastDigits(phone: string): string {
+  return `…${phone.slice(-4)}`;
+}

@@ -1,5 +1,5 @@
 // The demo's rows: seeded with fixed ids (a second seeding adds nothing), and what its autopilot reads.
-import type { Sql } from './store';
+import { inList, type Sql } from './store';
 
 export type DemoUserRow = {
   id: string;
@@ -122,10 +122,8 @@ export function productPicturesOfSellers(
   sql: Sql,
   sellerIds: string[],
 ): Promise<{ id: string; image_urls: string }[]> {
-  return sql.all(
-    `SELECT id, image_urls FROM products WHERE seller_id IN (${sellerIds.map(() => '?').join(', ')})`,
-    ...sellerIds,
-  );
+  const sellers = inList(sql, 'seller_id', sellerIds);
+  return sql.all(`SELECT id, image_urls FROM products WHERE ${sellers.test}`, sellers.param);
 }
 
 export async function setProductPictures(sql: Sql, id: string, imageUrls: string): Promise<void> {
@@ -162,9 +160,10 @@ export function nextDemoLot(
 /** Of these auctions, the ones still running. */
 export async function stillRunning(sql: Sql, auctionIds: string[]): Promise<Set<string>> {
   if (auctionIds.length === 0) return new Set();
+  const ids = inList(sql, 'id', auctionIds);
   const rows = await sql.all<{ id: string }>(
-    `SELECT id FROM auctions WHERE status = 'LIVE' AND id IN (${auctionIds.map(() => '?').join(', ')})`,
-    ...auctionIds,
+    `SELECT id FROM auctions WHERE status = 'LIVE' AND ${ids.test}`,
+    ids.param,
   );
   return new Set(rows.map((row) => row.id));
 }

@@ -10,6 +10,14 @@ export const SHOW_START_HORIZON_MS = 365 * 24 * 60 * 60 * 1000;
 
 export const MIGRATION_LOCK = 'korvane:migrations';
 
+// The same on both stores.
+const READ_INDEXES = `
+  CREATE INDEX IF NOT EXISTS auctions_status_end ON auctions (status, ends_at);
+  CREATE INDEX IF NOT EXISTS auctions_product ON auctions (product_id);
+  CREATE INDEX IF NOT EXISTS order_items_order ON order_items (order_id);
+  CREATE INDEX IF NOT EXISTS orders_seller ON orders (seller_id, created_at);
+`;
+
 export type Migration = {
   version: number;
   name: string;
@@ -49,6 +57,12 @@ export const MIGRATIONS: readonly Migration[] = [
     sqlite: migrateSaleFormats,
     postgres: (sql) => sql.exec(saleFormatsLayout('BIGINT', true)),
   },
+  {
+    version: 4,
+    name: 'indexes of the due-lot sweep and of the reads joining orders, items and lots',
+    sqlite: (sql) => sql.exec(READ_INDEXES),
+    postgres: (sql) => sql.exec(READ_INDEXES),
+  },
 ];
 
 export const LATEST_VERSION = MIGRATIONS[MIGRATIONS.length - 1].version;
@@ -57,28 +71,35 @@ export class NewerDatabaseError extends Error {}
 
 /** Brings the store's layout up to date; throws when it was written by newer code. */
 export async function applyMigrations(store: Sql): Promise<void> {
-  await store.transaction(async (tx) => {
-    await tx.exec(
-      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+  // A step may run long and wait long for another process's: the session's time limits do not apply here.
+  await store.transaction(async (outer) => {
+    if (outer.dialect === 'postgres')
+      await outer.exec('SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0');
+    await outer.transaction((tx) => migrateHeld(tx), MIGRATION_LOCK);
+  });
+}
+
+async function migrateHeld(tx: Sql): Promise<void> {
+  await tx.exec(
+    'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)',
+  );
+  const row = await tx.get<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
+  const current = row?.v ?? 0;
+  if (current > LATEST_VERSION) {
+    throw new NewerDatabaseError(
+      `The database was last changed by a newer version of this backend (layout ${current}; this one knows up to ${LATEST_VERSION}). Start the newer version, or restore a backup made before it.`,
     );
-    const row = await tx.get<{ v: number | null }>('SELECT MAX(version) AS v FROM schema_migrations');
-    const current = row?.v ?? 0;
-    if (current > LATEST_VERSION) {
-      throw new NewerDatabaseError(
-        `The database was last changed by a newer version of this backend (layout ${current}; this one knows up to ${LATEST_VERSION}). Start the newer version, or restore a backup made before it.`,
-      );
-    }
-    for (const step of MIGRATIONS) {
-      if (step.version <= current) continue;
-      await (tx.dialect === 'postgres' ? step.postgres(tx) : step.sqlite(tx));
-      await tx.run(
-        'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-        step.version,
-        step.name,
-        Date.now(),
-      );
-    }
-  }, MIGRATION_LOCK);
+  }
+  for (const step of MIGRATIONS) {
+    if (step.version <= current) continue;
+    await (tx.dialect === 'postgres' ? step.postgres(tx) : step.sqlite(tx));
+    await tx.run(
+      'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+      step.version,
+      step.name,
+      Date.now(),
+    );
+  }
 }
 
 async function hasColumn(sql: Sql, table: string, column: string): Promise<boolean> {

@@ -8,7 +8,7 @@ import type { Store, StoreSettings } from './store';
 
 export async function openStore(settings: StoreSettings): Promise<Store> {
   const store = settings.databaseUrl
-    ? postgresStore(settings.databaseUrl)
+    ? postgresStore(settings.databaseUrl, settings.postgres)
     : sqliteStore(openSqliteFile(settings.dataDir), join(settings.dataDir, DATABASE_FILE));
   try {
     try {

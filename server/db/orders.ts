@@ -1,8 +1,8 @@
 import { randomInt } from 'node:crypto';
 
 import { newId } from '../ids';
-import { getAddress, toAddressRecord, type AddressRecord } from './addresses';
-import { shipmentRecordsOfOrder, type ShipmentRecord } from './shipments';
+import { getAddress, toAddressRecord, type AddressRecord, type AddressRow } from './addresses';
+import { shipmentRecordsOfBuyer, shipmentRecordsOfOrder, type ShipmentRecord } from './shipments';
 import type { Sql } from './store';
 import { getUser, storeNameOf } from './users';
 
@@ -47,13 +47,6 @@ export type OrderRecord = {
 
 export function getOrder(sql: Sql, id: string): Promise<OrderRow | null> {
   return sql.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id);
-}
-
-export function listOrdersOfBuyer(sql: Sql, buyerId: string): Promise<OrderRow[]> {
-  return sql.all<OrderRow>(
-    'SELECT * FROM orders WHERE buyer_id = ? ORDER BY created_at DESC, id DESC',
-    buyerId,
-  );
 }
 
 /** The buyer's latest order of a won lot in this show still awaiting payment, with the lot's title. */
@@ -130,8 +123,27 @@ export async function insertOrder(
   return (await getOrder(sql, id))!;
 }
 
-export async function setOrderAddress(sql: Sql, orderId: string, addressId: string): Promise<void> {
-  await sql.run('UPDATE orders SET address_id = ? WHERE id = ?', addressId, orderId);
+/**
+ * Sets the delivery address of the buyer's unpaid order to one of the buyer's own addresses, in one
+ * conditional statement; false (nothing written) when the order is not theirs or no longer unpaid, or the
+ * address is not theirs.
+ */
+export async function setOrderAddress(
+  sql: Sql,
+  input: { orderId: string; buyerId: string; addressId: string },
+): Promise<boolean> {
+  return (
+    (await sql.run(
+      `UPDATE orders SET address_id = ?
+        WHERE id = ? AND buyer_id = ? AND status = 'PAYMENT_PENDING'
+          AND EXISTS (SELECT 1 FROM addresses a WHERE a.id = ? AND a.user_id = ?)`,
+      input.addressId,
+      input.orderId,
+      input.buyerId,
+      input.addressId,
+      input.buyerId,
+    )) === 1
+  );
 }
 
 /** Marks a pending order paid; false when it was not pending. */
@@ -145,19 +157,78 @@ export async function markOrderPaid(sql: Sql, orderId: string, now: number): Pro
   );
 }
 
-export async function toOrderRecord(sql: Sql, row: OrderRow): Promise<OrderRecord> {
-  const items = await sql.all<{
-    product_id: string;
-    title_snapshot: string;
-    quantity: number;
-    unit_price_paise: number;
-    line_total_paise: number;
-  }>(
-    'SELECT product_id, title_snapshot, quantity, unit_price_paise, line_total_paise FROM order_items WHERE order_id = ? ORDER BY id',
-    row.id,
+type ItemRow = {
+  order_id: string;
+  product_id: string;
+  title_snapshot: string;
+  quantity: number;
+  unit_price_paise: number;
+  line_total_paise: number;
+};
+
+/**
+ * The buyer's orders as records, newest first, in a fixed number of statements however many there are: the
+ * orders with their sellers and addresses, then the items, shipments and shipment steps of all of them.
+ */
+export async function buyerOrderRecords(sql: Sql, buyerId: string): Promise<OrderRecord[]> {
+  const rows = await sql.all<
+    OrderRow & { seller_handle: string | null; seller_store_name: string | null } & {
+      [K in keyof AddressRow as `address_${K}`]: AddressRow[K] | null;
+    }
+  >(
+    `SELECT o.*, u.handle AS seller_handle, u.store_name AS seller_store_name,
+            a.id AS address_id, a.user_id AS address_user_id, a.full_name AS address_full_name,
+            a.phone AS address_phone, a.line1 AS address_line1, a.line2 AS address_line2,
+            a.landmark AS address_landmark, a.city AS address_city, a.state AS address_state,
+            a.pincode AS address_pincode, a.is_default AS address_is_default, a.created_at AS address_created_at
+       FROM orders o LEFT JOIN users u ON u.id = o.seller_id LEFT JOIN addresses a ON a.id = o.address_id
+      WHERE o.buyer_id = ? ORDER BY o.created_at DESC, o.id DESC`,
+    buyerId,
   );
-  const seller = await getUser(sql, row.seller_id);
-  const address = row.address_id ? await getAddress(sql, row.address_id) : null;
+  if (rows.length === 0) return [];
+  const items = await sql.all<ItemRow>(
+    `SELECT i.order_id, i.product_id, i.title_snapshot, i.quantity, i.unit_price_paise, i.line_total_paise
+       FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.buyer_id = ? ORDER BY i.id`,
+    buyerId,
+  );
+  const shipments = await shipmentRecordsOfBuyer(sql, buyerId);
+  return rows.map((row) => {
+    const address: AddressRow | null =
+      row.address_id === null
+        ? null
+        : {
+            id: row.address_id,
+            user_id: row.address_user_id!,
+            full_name: row.address_full_name!,
+            phone: row.address_phone!,
+            line1: row.address_line1!,
+            line2: row.address_line2,
+            landmark: row.address_landmark,
+            city: row.address_city!,
+            state: row.address_state!,
+            pincode: row.address_pincode!,
+            is_default: row.address_is_default!,
+            created_at: row.address_created_at!,
+          };
+    const seller =
+      row.seller_handle === null ? null : { handle: row.seller_handle, store_name: row.seller_store_name };
+    return recordOf(
+      row,
+      items.filter((i) => i.order_id === row.id),
+      shipments.get(row.id) ?? [],
+      seller,
+      address,
+    );
+  });
+}
+
+function recordOf(
+  row: OrderRow,
+  items: Omit<ItemRow, 'order_id'>[],
+  shipments: ShipmentRecord[],
+  seller: { handle: string; store_name: string | null } | null,
+  address: AddressRow | null,
+): OrderRecord {
   return {
     id: row.id,
     orderNumber: row.order_number,
@@ -175,7 +246,7 @@ export async function toOrderRecord(sql: Sql, row: OrderRow): Promise<OrderRecor
       unitPricePaise: i.unit_price_paise,
       lineTotalPaise: i.line_total_paise,
     })),
-    shipments: await shipmentRecordsOfOrder(sql, row.id),
+    shipments,
     seller: {
       id: row.seller_id,
       handle: seller?.handle ?? '',
@@ -183,4 +254,14 @@ export async function toOrderRecord(sql: Sql, row: OrderRow): Promise<OrderRecor
     },
     address: address ? toAddressRecord(address) : null,
   };
+}
+
+export async function toOrderRecord(sql: Sql, row: OrderRow): Promise<OrderRecord> {
+  const items = await sql.all<Omit<ItemRow, 'order_id'>>(
+    'SELECT product_id, title_snapshot, quantity, unit_price_paise, line_total_paise FROM order_items WHERE order_id = ? ORDER BY id',
+    row.id,
+  );
+  const seller = await getUser(sql, row.seller_id);
+  const address = row.address_id ? await getAddress(sql, row.address_id) : null;
+  return recordOf(row, items, await shipmentRecordsOfOrder(sql, row.id), seller, address);
 }

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 
 import pg from 'pg';
 
+import { storeTimedOut } from './busy';
 import { numberPlaceholders, type Param, type Sql, type Store } from './store';
 
 const INT8 = 20;
@@ -44,18 +45,33 @@ export function redactUrl(url: string): string {
   }
 }
 
-// Each statement is named after its text, so every connection prepares it once and then only runs it.
-const converted = new Map<string, { name: string; text: string }>();
-function statementFor(text: string): { name: string; text: string } {
+/** How many statement texts are kept converted and named; past it the oldest is forgotten. */
+const KEPT_STATEMENTS = 1_000;
+
+// Each statement is named after its text, so every connection prepares it once and then only runs it. Behind
+// PgBouncer's transaction pooling a connection is not the session that prepared it, so statements go unnamed.
+const converted = new Map<string, { name?: string; text: string }>();
+function statementFor(text: string, named: boolean): { name?: string; text: string } {
   let out = converted.get(text);
   if (out === undefined) {
-    out = {
-      name: `k${createHash('sha1').update(text).digest('hex').slice(0, 24)}`,
-      text: numberPlaceholders(text),
-    };
+    out = { text: numberPlaceholders(text) };
+    if (converted.size >= KEPT_STATEMENTS) converted.delete(converted.keys().next().value!);
     converted.set(text, out);
   }
-  return out;
+  return named ? { ...out, name: `k${createHash('sha1').update(text).digest('hex').slice(0, 24)}` } : out;
+}
+
+/** PostgreSQL's codes for a statement stopped by one of the time limits. */
+const TIME_LIMIT_CODES = new Set([
+  '57014', // statement_timeout (query_canceled)
+  '55P03', // lock_timeout (lock_not_available)
+  '25P03', // idle_in_transaction_session_timeout
+]);
+
+/** A statement stopped by a time limit, as the busy-store error every edge answers with a 503. */
+export function timeLimitOf(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && TIME_LIMIT_CODES.has(code) ? storeTimedOut(error) : error;
 }
 
 /** A stable 64-bit key for an advisory lock named by text. */
@@ -63,21 +79,54 @@ const LOCK_SQL = 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))';
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
-function sqlOver(client: Queryable, transaction: Sql['transaction']): Sql {
+function sqlOver(client: Queryable, transaction: Sql['transaction'], named: boolean): Sql {
+  const query = async (text: string, params: Param[]) => {
+    try {
+      return await client.query({ ...statementFor(text, named), values: params });
+    } catch (error) {
+      throw timeLimitOf(error);
+    }
+  };
   return {
     dialect: 'postgres',
-    all: async <T>(text: string, ...params: Param[]) =>
-      (await client.query({ ...statementFor(text), values: params })).rows as T[],
+    all: async <T>(text: string, ...params: Param[]) => (await query(text, params)).rows as T[],
     get: async <T>(text: string, ...params: Param[]) =>
-      ((await client.query({ ...statementFor(text), values: params })).rows[0] as T | undefined) ?? null,
-    run: async (text: string, ...params: Param[]) =>
-      (await client.query({ ...statementFor(text), values: params })).rowCount ?? 0,
+      ((await query(text, params)).rows[0] as T | undefined) ?? null,
+    run: async (text: string, ...params: Param[]) => (await query(text, params)).rowCount ?? 0,
     exec: async (text: string) => {
-      await client.query(text);
+      try {
+        await client.query(text);
+      } catch (error) {
+        throw timeLimitOf(error);
+      }
     },
     transaction,
   };
 }
+
+/** How the pool connects: its size, the server's time limits on each session, and PgBouncer in between. */
+export type PostgresSettings = {
+  /** Connections per process (10). */
+  poolSize?: number;
+  /** Longest a statement may run, in milliseconds (10 s); 0 for none. */
+  statementTimeoutMs?: number;
+  /** Longest a statement may wait for a lock, in milliseconds (5 s); 0 for none. */
+  lockTimeoutMs?: number;
+  /** Longest a transaction may sit idle before the server ends its session, in milliseconds (60 s); 0 for none. */
+  idleInTransactionTimeoutMs?: number;
+  /**
+   * Behind PgBouncer in transaction pooling: statements go unnamed and the limits are not sent at connection
+   * (PgBouncer refuses unknown start-up settings); set them on the database role instead.
+   */
+  pgbouncer?: boolean;
+};
+
+export const POSTGRES_DEFAULTS = {
+  poolSize: 10,
+  statementTimeoutMs: 10_000,
+  lockTimeoutMs: 5_000,
+  idleInTransactionTimeoutMs: 60_000,
+} as const;
 
 export type PostgresStore = Store & {
   readonly dialect: 'postgres';
@@ -86,12 +135,24 @@ export type PostgresStore = Store & {
   withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T>;
 };
 
-export function postgresStore(url: string, options: { max?: number } = {}): PostgresStore {
+export function postgresStore(url: string, settings: PostgresSettings = {}): PostgresStore {
+  const limits = { ...POSTGRES_DEFAULTS, ...settings };
+  const named = !settings.pgbouncer;
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.max ?? 10,
+    max: limits.poolSize,
     types: typeParsers,
     connectionTimeoutMillis: 10_000,
+    // A peer that vanished (a machine lost, a firewall dropping idle flows) is noticed instead of waited on.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+    ...(settings.pgbouncer
+      ? {}
+      : {
+          statement_timeout: limits.statementTimeoutMs,
+          lock_timeout: limits.lockTimeoutMs,
+          idle_in_transaction_session_timeout: limits.idleInTransactionTimeoutMs,
+        }),
   });
   // A connection dropped while idle (the server restarted) is replaced on the next query.
   pool.on('error', () => undefined);
@@ -108,7 +169,11 @@ export function postgresStore(url: string, options: { max?: number } = {}): Post
     try {
       await client.query('BEGIN');
       await take(client, lock);
-      const inner: Sql = sqlOver(client, (more, moreLock) => take(client, moreLock).then(() => more(inner)));
+      const inner: Sql = sqlOver(
+        client,
+        (more, moreLock) => take(client, moreLock).then(() => more(inner)),
+        named,
+      );
       const result = await work(inner);
       await client.query('COMMIT');
       return result;
@@ -116,13 +181,13 @@ export function postgresStore(url: string, options: { max?: number } = {}): Post
       await client.query('ROLLBACK').catch(() => {
         broken = true;
       });
-      throw error;
+      throw timeLimitOf(error);
     } finally {
       client.release(broken);
     }
   }
 
-  const top = sqlOver(pool, transaction);
+  const top = sqlOver(pool, transaction, named);
   return {
     ...top,
     dialect: 'postgres',

@@ -114,6 +114,41 @@ export async function toShipmentRecord(sql: Sql, row: ShipmentRow): Promise<Ship
     `SELECT status, at FROM shipment_steps WHERE shipment_id = ? ORDER BY at, ${stored}`,
     row.id,
   );
+  return recordOf(row, steps);
+}
+
+/** The shipments of every order of the buyer, newest first, by order; in two statements. */
+export async function shipmentRecordsOfBuyer(
+  sql: Sql,
+  buyerId: string,
+): Promise<Map<string, ShipmentRecord[]>> {
+  const rows = await sql.all<ShipmentRow>(
+    `SELECT ${SHIPMENT_COLUMNS.split(', ')
+      .map((c) => `sh.${c}`)
+      .join(', ')}
+       FROM shipments sh JOIN orders o ON o.id = sh.order_id
+      WHERE o.buyer_id = ? ORDER BY sh.created_at DESC, sh.id DESC`,
+    buyerId,
+  );
+  const byOrder = new Map<string, ShipmentRecord[]>();
+  if (rows.length === 0) return byOrder;
+  const steps = await sql.all<{ shipment_id: number; status: string; at: number }>(
+    `SELECT st.shipment_id, st.status, st.at FROM shipment_steps st
+       JOIN shipments sh ON sh.id = st.shipment_id JOIN orders o ON o.id = sh.order_id
+      WHERE o.buyer_id = ? ORDER BY st.at, st.${insertionOrder(sql)}`,
+    buyerId,
+  );
+  for (const row of rows) {
+    const record = recordOf(
+      row,
+      steps.filter((step) => step.shipment_id === row.id),
+    );
+    byOrder.set(row.order_id, [...(byOrder.get(row.order_id) ?? []), record]);
+  }
+  return byOrder;
+}
+
+function recordOf(row: ShipmentRow, steps: { status: string; at: number }[]): ShipmentRecord {
   return {
     id: String(row.id),
     status: row.status,

@@ -40,21 +40,29 @@ export function appendLot(sql: Sql, showId: string, productId: string, now: numb
   }, `show-lots:${showId}`);
 }
 
-/** Takes the lot out and closes the gap it leaves in the running order. */
-export function removeLot(sql: Sql, showId: string, productId: string): Promise<void> {
+/**
+ * Takes the lot out and closes the gap it leaves in the running order, only while it may still leave: not
+ * sold, and never run in this show (its auction, bids and any order stay tied to it). False when nothing was
+ * taken out.
+ */
+export function removeLot(sql: Sql, showId: string, productId: string): Promise<boolean> {
   return sql.transaction(async (tx) => {
     const row = await tx.get<{ position: number }>(
-      'SELECT position FROM show_lots WHERE show_id = ? AND product_id = ?',
+      `DELETE FROM show_lots
+        WHERE show_id = ? AND product_id = ?
+          AND NOT EXISTS (SELECT 1 FROM products p WHERE p.id = show_lots.product_id AND p.sold_at IS NOT NULL)
+          AND NOT EXISTS (SELECT 1 FROM auctions a WHERE a.show_id = show_lots.show_id AND a.product_id = show_lots.product_id)
+        RETURNING position`,
       showId,
       productId,
     );
-    if (!row) return;
-    await tx.run('DELETE FROM show_lots WHERE show_id = ? AND product_id = ?', showId, productId);
+    if (!row) return false;
     await tx.run(
       'UPDATE show_lots SET position = position - 1 WHERE show_id = ? AND position > ?',
       showId,
       row.position,
     );
+    return true;
   }, `show-lots:${showId}`);
 }
 

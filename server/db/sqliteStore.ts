@@ -5,6 +5,7 @@ import Database, { type Statement } from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { sqliteBusyOf } from './busy';
 import { keepPrivate, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './dataDir';
 import type { Param, Sql, Store } from './store';
 
@@ -52,15 +53,25 @@ export function sqliteStore(raw: SqliteDb, location: string): SqliteStore {
   let holders = 0;
   let tail: Promise<void> = Promise.resolve();
 
+  const busyAware =
+    <A extends unknown[], R>(call: (...args: A) => R) =>
+    async (...args: A): Promise<R> => {
+      try {
+        return call(...args);
+      } catch (error) {
+        throw sqliteBusyOf(error);
+      }
+    };
   const direct: Sql = {
     dialect: 'sqlite',
-    all: async <T>(text: string, ...params: Param[]) => prepared(raw, text).all(...params) as T[],
-    get: async <T>(text: string, ...params: Param[]) =>
-      ((prepared(raw, text).get(...params) as T | undefined) ?? null) as T | null,
-    run: async (text: string, ...params: Param[]) => prepared(raw, text).run(...params).changes,
-    exec: async (text: string) => {
+    all: busyAware((text: string, ...params: Param[]) => prepared(raw, text).all(...params)) as Sql['all'],
+    get: busyAware(
+      (text: string, ...params: Param[]) => prepared(raw, text).get(...params) ?? null,
+    ) as Sql['get'],
+    run: busyAware((text: string, ...params: Param[]) => prepared(raw, text).run(...params).changes),
+    exec: busyAware((text: string) => {
       raw.exec(text);
-    },
+    }),
     // Already inside: the work joins the open transaction.
     transaction: (work) => work(direct),
   };
@@ -95,7 +106,11 @@ export function sqliteStore(raw: SqliteDb, location: string): SqliteStore {
         await before;
         // IMMEDIATE: the write lock is taken before the first read, so other processes wait rather than
         // fail half-way, and what is read cannot change before the work's writes.
-        raw.exec('BEGIN IMMEDIATE');
+        try {
+          raw.exec('BEGIN IMMEDIATE');
+        } catch (error) {
+          throw sqliteBusyOf(error);
+        }
         try {
           const result = await work(direct);
           raw.exec('COMMIT');

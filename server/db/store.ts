@@ -1,6 +1,7 @@
 // The storage seam: every read and write goes through a `Sql`, one connection or pool of either store.
 // Statements are written once with `?` placeholders in the SQL both stores speak; where the two differ, a
 // module asks `dialect`. Instants and amounts come back as numbers from both.
+import type { PostgresSettings } from './postgresStore';
 
 export type Dialect = 'sqlite' | 'postgres';
 /** A statement's parameter; a list only on PostgreSQL (an array parameter). */
@@ -36,6 +37,16 @@ export interface Store extends Sql {
 /** A column that orders rows of one table as they were stored, for ties of the same millisecond. */
 export const insertionOrder = (sql: Sql) => (sql.dialect === 'postgres' ? 'seq' : 'rowid');
 
+/**
+ * A test of `column` against a list of any length in one statement text (so the prepared statements stay
+ * few): an array parameter on PostgreSQL, a JSON list on SQLite.
+ */
+export function inList(sql: Sql, column: string, values: string[]): { test: string; param: Param } {
+  return sql.dialect === 'postgres'
+    ? { test: `${column} = ANY(CAST(? AS TEXT[]))`, param: values }
+    : { test: `${column} IN (SELECT value FROM json_each(?))`, param: JSON.stringify(values) };
+}
+
 /** `?` placeholders as PostgreSQL's `$1, $2, …`; a `?` inside a quoted string or identifier stays. */
 export function numberPlaceholders(text: string): string {
   let out = '';
@@ -59,4 +70,9 @@ export function numberPlaceholders(text: string): string {
 }
 
 /** The setting that chooses the store: PostgreSQL when a database address is given, else SQLite in the data folder. */
-export type StoreSettings = { dataDir: string; databaseUrl?: string | null };
+export type StoreSettings = {
+  dataDir: string;
+  databaseUrl?: string | null;
+  /** The PostgreSQL pool's size and time limits. */
+  postgres?: PostgresSettings;
+};

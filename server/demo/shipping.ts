@@ -1,7 +1,8 @@
+import { CARRIER_KEYS as CARRIERS, SHIPMENT_STEP_KEYS as SHIPMENT_STEPS } from '../../api/contract';
 import { stalledDemoShipments, unshippedDemoOrders } from '../db/shipments';
 import type { Sql } from '../db/store';
 import { DomainError } from '../errors';
-import { CARRIERS, SHIPMENT_STEPS, moveShipment, shipOrder } from '../services/fulfilment';
+import { moveShipment, shipOrder } from '../services/fulfilment';
 import { startTicker } from './ticker';
 
 export type DemoShippingOptions = {

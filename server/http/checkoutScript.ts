@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { AppContext } from './context';
 import { RAZORPAY_CHECKOUT_SCRIPT } from '../services/paymentGateway';
+import { errorAnswer } from './pipeline';
 
 // The local stand-in for the Razorpay web sheet: the same constructor, options and callbacks, drawn as a small
 // overlay. Every text goes in through textContent, never as markup.
@@ -97,7 +98,7 @@ export function checkoutScriptRoute(ctx: AppContext) {
           .header('cache-control', 'no-store')
           .send(DEMO_CHECKOUT_SCRIPT);
       }
-      return reply.code(404).send({ statusCode: 404, message: 'Payments are not set up on this server.' });
+      return reply.code(404).send(errorAnswer(404, 'Payments are not set up on this server.'));
     });
   };
 }

@@ -1,4 +1,5 @@
 import type { AuthContext } from '../auth/sessions';
+import type { SmsSender } from '../auth/sms';
 import type { LivekitSettings } from '../config';
 import type { LiveRoom } from '../live';
 import type { Redis } from 'ioredis';
@@ -17,6 +18,8 @@ export type AppContext = AuthContext & {
   live: LiveRoom;
   livekit: LivekitSettings | null;
   payments: PaymentGateway | null;
+  /** Sends sign-in codes; null when no provider is set (a demonstration shows the code instead). */
+  sms: SmsSender | null;
   /** Time limit of each payment gateway call; the service's default when absent. */
   paymentTimeoutMs?: number;
   /** Limits of one-time-code requests (false: none, for load tests); the defaults when absent. */

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Store } from '../db/store';
 import type { Metrics } from '../metrics';
+import { errorAnswer } from './pipeline';
 
 const CHECK_TIMEOUT_MS = 2_000;
 
@@ -19,12 +20,19 @@ export function healthRoutes(options: {
   store: Store;
   pingRedis: (() => Promise<unknown>) | null;
   liveReady: () => boolean;
+  /** True once the process has begun to leave: it is taken out of the balancer before it stops. */
+  leaving?: () => boolean;
   metrics: Metrics;
+  /** What an operator should know that does not stop this process serving (a service not set up). */
+  notices?: readonly string[];
 }) {
   return async (app: FastifyInstance) => {
     app.get('/healthz/live', async () => ({ live: true }));
 
     app.get('/healthz/ready', async (_request, reply) => {
+      if (options.leaving?.()) {
+        return reply.code(503).send({ ready: false, problems: ['the server is shutting down'] });
+      }
       const problems: string[] = [];
       await within(options.store.ping(), 'the database').catch((error: unknown) => {
         problems.push(`the database: ${error instanceof Error ? error.message : String(error)}`);
@@ -35,13 +43,15 @@ export function healthRoutes(options: {
         });
       }
       if (!options.liveReady()) problems.push('the live room is still starting');
-      if (problems.length > 0) return reply.code(503).send({ ready: false, problems });
-      return { ready: true };
+      const notices = options.notices?.length ? { notices: [...options.notices] } : {};
+      if (problems.length > 0) return reply.code(503).send({ ready: false, problems, ...notices });
+      return { ready: true, ...notices };
     });
 
     app.get('/metrics', async (_request, reply) => {
       const rendered = await options.metrics.render();
-      if (!rendered) return reply.code(404).send({ message: 'Metrics are not turned on for this server.' });
+      if (!rendered)
+        return reply.code(404).send(errorAnswer(404, 'Metrics are not turned on for this server.'));
       return reply.type(rendered.contentType).send(rendered.body);
     });
   };

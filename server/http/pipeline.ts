@@ -2,7 +2,23 @@ import type { Duplex } from 'node:stream';
 
 import type { FastifyError, FastifyInstance } from 'fastify';
 
+import { errorCodeOfStatus, type ErrorAnswer } from '../../api/contract';
 import { DomainError, HttpError } from '../errors';
+
+/**
+ * The body of an error answer: the status and the sentence, then the code of its kind (the status's
+ * default when none is given) and the refused parts when there are several.
+ */
+export function errorAnswer(
+  statusCode: number,
+  message: string,
+  marks: Pick<DomainError, 'code' | 'details'> | null = null,
+): ErrorAnswer {
+  const code = marks?.code ?? errorCodeOfStatus(statusCode);
+  return marks?.details
+    ? { statusCode, message, code, details: marks.details }
+    : { statusCode, message, code };
+}
 
 const GENERIC: Record<number, string> = {
   400: 'The request could not be understood.',
@@ -25,7 +41,7 @@ export function answerClientError(error: Error & { code?: string }, socket: Dupl
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'Request Header Fields Too Large', GENERIC[413]]
         : [400, 'Bad Request', GENERIC[400]];
-  const body = JSON.stringify({ statusCode: status, message });
+  const body = JSON.stringify(errorAnswer(status, message));
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n` +
@@ -60,17 +76,15 @@ export function installPipeline(app: FastifyInstance, log: (error: unknown) => v
   app.setErrorHandler((error: FastifyError | DomainError, _request, reply) => {
     // The rules' one error type, answered by the status of its kind.
     if (error instanceof DomainError) {
-      return reply.code(error.statusCode).send({ statusCode: error.statusCode, message: error.message });
+      return reply.code(error.statusCode).send(errorAnswer(error.statusCode, error.message, error));
     }
     const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (status >= 400 && status < 500) {
       const message =
         error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? GENERIC[413] : (GENERIC[status] ?? GENERIC[400]);
-      return reply.code(status).send({ statusCode: status, message });
+      return reply.code(status).send(errorAnswer(status, message));
     }
     log(error);
-    return reply
-      .code(500)
-      .send({ statusCode: 500, message: 'Something went wrong on our side. Please try again.' });
+    return reply.code(500).send(errorAnswer(500, 'Something went wrong on our side. Please try again.'));
   });
 }

@@ -1,3 +1,4 @@
+import type { Show } from '../../api/contract';
 import type { ShowListRow } from '../db/shows';
 import { imageUrlsOf, toProductRecord, type ProductRow } from '../db/products';
 import type { QueueRow } from '../db/showLots';
@@ -5,7 +6,8 @@ import type { LiveRoom } from '../live';
 
 export type SellerRecord = { id: string; handle: string; storeName: string };
 
-export type ShowRecord = {
+/** A show as the request interface answers it; the app's record with every field filled. */
+export type ShowRecord = Show & {
   id: string;
   title: string;
   status: string;

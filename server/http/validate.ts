@@ -1,13 +1,30 @@
 import { z } from 'zod';
 
+import { ErrorCode, type ErrorDetail } from '../../api/contract';
 import { HttpError } from '../errors';
 
-/** Parses outside input with the schema; a failure becomes a 400 whose message says everything to fix. */
-export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+/**
+ * Parses outside input with the schema; a failure becomes a 400 whose message says everything to fix.
+ * With `fieldCodes`, each refused field is named in the answer's details by its code, and an answer
+ * about one field alone carries that field's code.
+ */
+export function parse<S extends z.ZodType>(
+  schema: S,
+  value: unknown,
+  fieldCodes?: Readonly<Record<string, ErrorCode>>,
+): z.output<S> {
   const result = schema.safeParse(value);
   if (result.success) return result.data;
   const messages = [...new Set(result.error.issues.map((issue) => issue.message))];
-  throw new HttpError(400, messages.join(' '));
+  if (!fieldCodes) throw new HttpError(400, messages.join(' '));
+  const details: ErrorDetail[] = messages.map((message) => {
+    const field = result.error.issues.find((issue) => issue.message === message)?.path[0];
+    const code = typeof field === 'string' ? fieldCodes[field] : undefined;
+    return { code: code ?? ErrorCode.INVALID, message };
+  });
+  const codes = new Set(details.map((detail) => detail.code));
+  const code = codes.size === 1 ? (details[0].code as ErrorCode) : ErrorCode.INVALID;
+  throw new HttpError(400, messages.join(' '), { code, details });
 }
 
 /** An identifier taken from a path: opaque, but bounded. */

@@ -1,9 +1,15 @@
 import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { basename, join, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { FirstScreen, FirstScreenReader } from './firstScreen';
+import { pictureSizer, sizedRequest } from './pictureSizes';
+import { errorAnswer } from './pipeline';
 
 /** Paths that belong to the server itself: never answered with the app's page. */
 const SERVER_PREFIXES = ['/api/', '/api', '/uploads/', '/socket.io/', '/payments/', '/live'];
@@ -12,6 +18,19 @@ const SERVER_PREFIXES = ['/api/', '/api', '/uploads/', '/socket.io/', '/payments
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** The page names the current build's files, so it is checked again on every visit. */
 const PAGE_CACHE = 'no-cache';
+/**
+ * A page filled with its first screen's records: anyone may keep it briefly, as the listings it carries
+ * move by the second and it names the current build's files.
+ */
+export const FILLED_PAGE_CACHE = 'public, max-age=5';
+/** The same filled page is served to everyone for this long before its records are read again. */
+const FILLED_PAGE_KEPT_MS = 2_000;
+/** Pages kept filled at once, the oldest forgotten first. */
+const FILLED_PAGES_KEPT = 200;
+/** How long a page waits for its records; past it, it goes out as it was built and the app asks itself. */
+const FILL_WAIT_MS = 1_000;
+/** The element the app reads the page's answers from. */
+export const PAGE_ANSWERS_ID = 'korvane-page-answers';
 /** Files of the export without a content hash in their name (favicon, robots.txt, metadata). */
 const UNHASHED_CACHE = 'public, max-age=3600';
 
@@ -74,6 +93,19 @@ export async function serveUploads(app: FastifyInstance, uploadsDir: string): Pr
       // Pictures are shown by the app's development server on another origin too.
       reply.header('cross-origin-resource-policy', 'cross-origin');
     });
+    // A picture asked for at a width (`?w=`) goes out resized, as WebP where the browser takes it.
+    const sized = pictureSizer(uploadsDir);
+    uploads.addHook('onRequest', async (request, reply) => {
+      const asked = request.method === 'GET' || request.method === 'HEAD' ? sizedRequest(request.url) : null;
+      if (!asked) return;
+      const picture = await sized(
+        asked.name,
+        asked.width,
+        /\bimage\/webp\b/i.test(request.headers.accept ?? ''),
+      );
+      if (!picture) return;
+      return reply.header('vary', 'Accept').type(picture.type).send(picture.body);
+    });
     await uploads.register(fastifyStatic, {
       root: uploadsDir,
       prefix: '/uploads/',
@@ -94,6 +126,39 @@ type Page = {
   /** CSP sources for the page's own inline scripts, such as the flag that tells the app to hydrate. */
   inlineScripts: string[];
 };
+
+/**
+ * JSON that can stand inside a script element: no `<` to end it early, no `&` or `>` for an HTML parser
+ * to read, and no line separators older JavaScript parsers refuse.
+ */
+export function embeddedJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+function attributeText(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * The page with its first screen in it: the answers as JSON the browser does not run (so the page's
+ * script policy is unchanged), at the start of the body, and the largest picture preloaded from the head.
+ */
+export function fillPage(html: string, screen: FirstScreen): string {
+  const answers = `<script type="application/json" id="${PAGE_ANSWERS_ID}">${embeddedJson(screen.answers)}</script>`;
+  const hero = screen.heroImage;
+  const widths = hero?.srcset
+    ? ` imagesrcset="${attributeText(hero.srcset)}" imagesizes="${attributeText(hero.sizes)}"`
+    : '';
+  const preload = hero
+    ? `<link rel="preload" as="image" href="${attributeText(hero.href)}"${widths} fetchpriority="high">`
+    : '';
+  return html
+    .replace(/<\/head>/i, `${preload}</head>`)
+    .replace(/<body\b[^>]*>/i, (body) => `${body}${answers}`);
+}
 
 /** A pre-rendered page and the app paths it answers: `[name]` stands for one segment, `[...name]` for the rest. */
 type RoutePage = { segments: string[]; page: Page };
@@ -166,7 +231,7 @@ function matches(segments: string[], path: string[]): boolean {
 }
 
 /** The page for an app path, and its status: a path no route takes gets the not-found page as a 404. */
-function pageFor(site: Site, url: string): { page: Page; status: number } | null {
+function pageFor(site: Site, url: string): { page: Page; status: number; path: string[] } | null {
   let path: string[];
   try {
     path = pathOf(url)
@@ -180,11 +245,11 @@ function pageFor(site: Site, url: string): { page: Page; status: number } | null
   }
   if (path[path.length - 1] === 'index') path.pop();
   const route = site.routes.find((candidate) => matches(candidate.segments, path));
-  if (route) return { page: route.page, status: 200 };
-  if (site.notFound) return { page: site.notFound, status: 404 };
+  if (route) return { page: route.page, status: 200, path };
+  if (site.notFound) return { page: site.notFound, status: 404, path };
   // A single-page export: the app itself draws its screen for a path it does not know.
   const app = site.routes.find((candidate) => candidate.segments.length === 0);
-  return app ? { page: app.page, status: 200 } : null;
+  return app ? { page: app.page, status: 200, path } : null;
 }
 
 /** The site-wide policy with the page's own inline scripts allowed by their hashes, and nothing else. */
@@ -198,13 +263,19 @@ function withInlineScripts(policy: unknown, sources: string[]): string | null {
     .join(';');
 }
 
-function sendPage(request: FastifyRequest, reply: FastifyReply, page: Page, status: number) {
+function sendPage(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  page: Page,
+  status: number,
+  cacheControl = PAGE_CACHE,
+) {
   const accepted = acceptedEncodings(request.headers['accept-encoding']);
   const chosen = ENCODINGS.find(([encoding]) => accepted.has(encoding) && page.encoded[encoding]);
   reply
     .code(status)
     .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', PAGE_CACHE)
+    .header('cache-control', cacheControl)
     .header('vary', 'Accept-Encoding');
   const policy = withInlineScripts(reply.getHeader('content-security-policy'), page.inlineScripts);
   if (policy) reply.header('content-security-policy', policy);
@@ -212,12 +283,57 @@ function sendPage(request: FastifyRequest, reply: FastifyReply, page: Page, stat
   return reply.header('content-encoding', chosen[0]).send(page.encoded[chosen[0]]);
 }
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+async function compressedPage(html: string, inlineScripts: string[]): Promise<Page> {
+  const plain = Buffer.from(html, 'utf8');
+  // Quick settings: a filled page is compressed once per visit or so, not once per build.
+  const [br, gz] = await Promise.all([
+    brotli(plain, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length },
+    }),
+    gzipped(plain, { level: 6 }),
+  ]);
+  return { plain, encoded: { br, gzip: gz }, inlineScripts };
+}
+
+/** A path's filled page, read again once it is older than FILLED_PAGE_KEPT_MS; concurrent visits share one. */
+function filledPages(read: FirstScreenReader, now: () => number = Date.now) {
+  const kept = new Map<string, { at: number; page: Promise<Page | null> }>();
+  const fill = async (page: Page, path: string[], origin: string): Promise<Page | null> => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), FILL_WAIT_MS);
+    });
+    const screen = await Promise.race([read(path, origin).catch(() => null), late]).finally(() =>
+      clearTimeout(timer),
+    );
+    return screen ? compressedPage(fillPage(page.plain.toString('utf8'), screen), page.inlineScripts) : null;
+  };
+  return (page: Page, path: string[], origin: string): Promise<Page | null> => {
+    const key = `${origin} ${path.join('/')}`;
+    const held = kept.get(key);
+    if (held && now() - held.at < FILLED_PAGE_KEPT_MS) return held.page;
+    kept.delete(key);
+    while (kept.size >= FILLED_PAGES_KEPT) kept.delete(kept.keys().next().value!);
+    const filled = fill(page, path, origin);
+    kept.set(key, { at: now(), page: filled });
+    return filled;
+  };
+}
+
 /**
  * The app's web export on the same origin, with its page for every deep link. Files go out as the build
  * compressed them (`.br`, `.gz` beside each one) when the browser accepts that, else as they are.
  */
-export async function serveWebExport(app: FastifyInstance, webDir: string | null): Promise<void> {
+export async function serveWebExport(
+  app: FastifyInstance,
+  webDir: string | null,
+  firstScreen?: FirstScreenReader,
+): Promise<void> {
   const site = webDir ? await readSite(webDir) : null;
+  const filled = firstScreen ? filledPages(firstScreen) : null;
   if (webDir && site !== null) {
     await app.register(async (files) => {
       files.addHook('onSend', async (request, reply) => {
@@ -246,14 +362,19 @@ export async function serveWebExport(app: FastifyInstance, webDir: string | null
       });
     });
   }
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler(async (request, reply) => {
     const acceptsPage = request.method === 'GET' || request.method === 'HEAD';
     const isPage = !looksLikeFile(request.url) || pathOf(request.url).endsWith('.html');
     const found =
       site !== null && acceptsPage && !isServerPath(request.url) && isPage
         ? pageFor(site, request.url)
         : null;
+    if (found && found.status === 200 && filled) {
+      // Its records are public ones: every visitor is sent the same page.
+      const page = await filled(found.page, found.path, `${request.protocol}://${request.host}`);
+      if (page) return sendPage(request, reply, page, 200, FILLED_PAGE_CACHE);
+    }
     if (found) return sendPage(request, reply, found.page, found.status);
-    return reply.code(404).send({ statusCode: 404, message: 'Not found.' });
+    return reply.code(404).send(errorAnswer(404, 'Not found.'));
   });
 }

@@ -2,7 +2,13 @@
 // the seller's removals and mutes. Every refusal goes to the sender alone as a room error in a sentence;
 // nothing refused reaches the room or the history.
 import { WsServerEvent } from '../../live/events';
-import { CHAT_MAX_LENGTH, CHAT_REFUSAL, type ChatMessage, type ChatRefusal } from '../../live/protocol';
+import {
+  CHAT_MAX_LENGTH,
+  CHAT_REFUSAL,
+  chatRefusalCode,
+  type ChatMessage,
+  type ChatRefusal,
+} from '../../live/protocol';
 import { getShowStatus } from '../db/shows';
 import type { Sql } from '../db/store';
 import { getUser } from '../db/users';
@@ -97,8 +103,8 @@ export function createChat(options: {
   const pruner = setInterval(() => rate.prune(now()), 60_000);
   pruner.unref();
 
-  const refuse = (socket: LiveSocket, message: string): void => {
-    socket.emit(WsServerEvent.ERROR, { message });
+  const refuse = (socket: LiveSocket, message: ChatRefusal): void => {
+    socket.emit(WsServerEvent.ERROR, { message, code: chatRefusalCode(message) });
   };
   const tellPeers = (event: ChatSync): void => {
     if (syncPeers) nsp.serverSideEmit('chat', event);
@@ -203,13 +209,21 @@ export function createChat(options: {
       const showId = audience.showOf(socket.id);
       if (!showId) return refuse(socket, CHAT_REFUSAL.NOT_JOINED);
       const messages = (await store.history(showId)).map(wireOf);
+      const { userId } = socket.data;
+      const muted = !!userId && (await store.isMuted(showId, userId));
       // The seller's console also learns whom it muted, so its marks outlive a reload.
-      const seller = socket.data.userId ? await sellerSocketShow(socket) : null;
-      const muted = seller && typeof seller !== 'string' ? await store.mutedHandles(showId) : undefined;
+      const seller = userId ? await sellerSocketShow(socket) : null;
+      const mutedHandles =
+        seller && typeof seller !== 'string' ? await store.mutedHandles(showId) : undefined;
       // After the join's state, and after any message already on its way to this socket.
       queue.inTurn(() => {
         if (audience.showOf(socket.id) === showId)
-          socket.emit(WsServerEvent.CHAT_HISTORY, { showId, messages, ...(muted ? { muted } : {}) });
+          socket.emit(WsServerEvent.CHAT_HISTORY, {
+            showId,
+            messages,
+            ...(muted ? { muted } : {}),
+            ...(mutedHandles ? { mutedHandles } : {}),
+          });
       });
     },
 

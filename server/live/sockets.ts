@@ -65,8 +65,8 @@ export function wireSockets(options: {
   } = options;
   const { audience } = viewers;
 
-  const roomError = (socket: LiveSocket, message: string): void => {
-    socket.emit(WsServerEvent.ERROR, { message });
+  const roomError = (socket: LiveSocket, message: string, code: RoomErrorCode): void => {
+    socket.emit(WsServerEvent.ERROR, { message, code });
   };
 
   // Each socket's messages are handled one after another, so its answers keep the order it asked in
@@ -78,7 +78,8 @@ export function wireSockets(options: {
     const run = (turns.get(socket) ?? Promise.resolve()).then(handler).catch((error: unknown) => {
       metrics.storeError();
       console.error('Live room message failed:', error);
-      if (socket.connected) roomError(socket, 'Something went wrong. Please try again.');
+      if (socket.connected)
+        roomError(socket, 'Something went wrong. Please try again.', RoomErrorCode.INTERNAL);
     });
     turns.set(socket, run);
   }
@@ -121,9 +122,9 @@ export function wireSockets(options: {
 
   async function join(socket: LiveSocket, payload: unknown): Promise<void> {
     const parsed = JoinShowMessage.safeParse(payload);
-    if (!parsed.success) return roomError(socket, 'That show could not be joined.');
+    if (!parsed.success) return roomError(socket, 'That show could not be joined.', RoomErrorCode.INVALID);
     const show = await getShowStatus(store, parsed.data.showId);
-    if (!show) return roomError(socket, 'This show does not exist.');
+    if (!show) return roomError(socket, 'This show does not exist.', RoomErrorCode.NOT_FOUND);
     const previous = audience.showOf(socket.id);
     if (previous !== null && previous !== show.id) {
       void socket.leave(roomOf(previous));
@@ -163,7 +164,7 @@ export function wireSockets(options: {
 
   async function bid(socket: LiveSocket, payload: unknown, bidder: Bidder): Promise<void> {
     const parsed = PlaceBidMessage.safeParse(payload);
-    if (!parsed.success) return roomError(socket, 'That bid could not be read.');
+    if (!parsed.success) return roomError(socket, 'That bid could not be read.', RoomErrorCode.INVALID);
     const started = process.hrtime.bigint();
     const outcome = await desk.bid(bidder, clientKeyOf(socket), audience.showOf(socket.id), parsed.data);
     await answer(outcome, socket);
@@ -182,7 +183,7 @@ export function wireSockets(options: {
     // Text the stores cannot keep is refused before any event's handler reads it.
     socket.use(([, ...args], next) => {
       if (holdsUnstorableText(args.filter((arg) => typeof arg !== 'function'))) {
-        roomError(socket, UNSTORABLE_TEXT_MESSAGE);
+        roomError(socket, UNSTORABLE_TEXT_MESSAGE, RoomErrorCode.INVALID);
         return;
       }
       next();

@@ -5,7 +5,14 @@ import type { Store } from '../db/store';
 import { healthRoutes } from '../http/health';
 import type { Metrics } from '../metrics';
 
-export type HealthOptions = { store: Store; pingRedis: (() => Promise<unknown>) | null; metrics: Metrics };
+export type HealthOptions = {
+  store: Store;
+  pingRedis: (() => Promise<unknown>) | null;
+  leaving?: () => boolean;
+  metrics: Metrics;
+  /** Told to an operator without failing readiness. */
+  notices?: readonly string[];
+};
 
 export const healthPlugin = fp<HealthOptions>(
   async (app, options) => {

@@ -1,6 +1,7 @@
 // The live room: Socket.IO on the server's own HTTP server, up (its running lots back on their timers)
 // before the server answers anything.
 import fp from 'fastify-plugin';
+import type { Redis } from 'ioredis';
 import { Server as SocketServer } from 'socket.io';
 
 import type { AuctionConfig } from '../../live/auction';
@@ -21,7 +22,8 @@ export type LiveRoomPluginOptions = {
   auctionConfig?: Partial<AuctionConfig>;
   settings?: Partial<LiveSettings>;
   shared?: StartOptions['shared'];
-  redisUrl?: string | null;
+  /** Redis every process shares: the chat history, mutes and viewer tally live there. */
+  redis?: Redis | null;
   metrics: Metrics;
   counters: Shared;
 };
@@ -52,7 +54,7 @@ export const liveRoomPlugin = fp<LiveRoomPluginOptions>(
       auctionConfig: options.auctionConfig,
       settings: options.settings,
       shared: Boolean(options.shared),
-      redisUrl: options.redisUrl,
+      redis: options.redis,
       now: options.roomNow,
       metrics: options.metrics,
       counters: options.counters,

@@ -1,5 +1,11 @@
 // Shipping a sold lot: the order's seller records the parcel once the order is paid and moves it along
 // its steps; the buyer may confirm it arrived once it is out for delivery. A refusal changes nothing.
+import {
+  enumWords as words,
+  SHIPMENT_STEP_KEYS as SHIPMENT_STEPS,
+  type Carrier,
+  type ShipmentStep,
+} from '../../api/contract';
 import { getOrder, toOrderRecord, type OrderRecord, type OrderRow } from '../db/orders';
 import {
   getShipment,
@@ -13,32 +19,11 @@ import type { Sql } from '../db/store';
 import { getUser } from '../db/users';
 import { DomainError } from '../errors';
 
-/** The couriers a seller chooses from. */
-export const CARRIERS = [
-  'DELHIVERY',
-  'BLUE_DART',
-  'DTDC',
-  'EKART',
-  'INDIA_POST',
-  'XPRESSBEES',
-  'SHADOWFAX',
-  'OTHER',
-] as const;
-export type Carrier = (typeof CARRIERS)[number];
-
-/** A shipment's steps in the order a parcel reaches them; it only ever moves forward. */
-export const SHIPMENT_STEPS = ['SHIPPED', 'IN_TRANSIT', 'OUT_FOR_DELIVERY', 'DELIVERED'] as const;
-export type ShipmentStep = (typeof SHIPMENT_STEPS)[number];
-
-/** What a courier's tracking number may hold, once trimmed. */
-export const TRACKING_NUMBER = /^[A-Za-z0-9-]{4,40}$/;
-
 export type FulfilmentDeps = { store: Sql; now: () => number };
 
 /** An order seen by its seller: the order itself and whom it goes to. */
 export type SaleRecord = OrderRecord & { buyer: { handle: string } };
 
-const words = (status: string) => status.toLowerCase().replace(/_/g, ' ');
 const rank = (status: string) => SHIPMENT_STEPS.indexOf(status as ShipmentStep);
 
 async function findOrder(db: Sql, orderId: string): Promise<OrderRow> {

@@ -3,7 +3,7 @@ import { SHIPPING_PAISE, type SettlementOrderInput } from '../db/auctions';
 import {
   getOrder,
   insertOrder,
-  listOrdersOfBuyer,
+  buyerOrderRecords,
   setOrderAddress,
   toOrderRecord,
   type OrderRecord,
@@ -29,11 +29,8 @@ export async function buyersOrder(
   return order;
 }
 
-export async function listBuyerOrders(deps: OrderDeps, buyerId: string): Promise<OrderRecord[]> {
-  const rows = await listOrdersOfBuyer(deps.store, buyerId);
-  const records: OrderRecord[] = [];
-  for (const row of rows) records.push(await toOrderRecord(deps.store, row));
-  return records;
+export function listBuyerOrders(deps: OrderDeps, buyerId: string): Promise<OrderRecord[]> {
+  return buyerOrderRecords(deps.store, buyerId);
 }
 
 export async function readBuyerOrder(
@@ -59,7 +56,9 @@ export async function chooseOrderAddress(
   if (order.status === 'PAID') throw new DomainError('conflict', ALREADY_PAID);
   if (order.status !== 'PAYMENT_PENDING')
     throw new DomainError('conflict', 'This order can no longer be changed.');
-  await setOrderAddress(deps.store, order.id, address.id);
+  // Checked again by the write itself: a payment or another change in between leaves the order as it is.
+  if (!(await setOrderAddress(deps.store, { orderId: order.id, buyerId, addressId: address.id })))
+    throw new DomainError('conflict', 'This order can no longer be changed.');
   return toOrderRecord(deps.store, (await getOrder(deps.store, order.id))!);
 }
 

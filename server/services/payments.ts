@@ -1,4 +1,5 @@
 import { getAddress } from '../db/addresses';
+import type { PaymentStart as ContractPaymentStart } from '../../api/contract';
 import { getOrder, markOrderPaid, toOrderRecord, type OrderRecord, type OrderRow } from '../db/orders';
 import { insertPayment, latestPayment, markPaymentCaptured, type PaymentRow } from '../db/payments';
 import type { Sql } from '../db/store';
@@ -27,7 +28,8 @@ export type PaymentDeps = {
   locks?: Shared;
 };
 
-export type PaymentStart = {
+/** The answer to starting a payment: the app's record, and the backend's own marks beside it. */
+export type PaymentStart = ContractPaymentStart & {
   paymentId: string;
   provider: PaymentGateway['provider'];
   clientPayload: {

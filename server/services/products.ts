@@ -1,3 +1,4 @@
+import type { NewProduct } from '../../api/contract';
 import { getCategory } from '../db/categories';
 import { insertProduct, listProductsOfSeller, toProductRecord, type ProductRecord } from '../db/products';
 import type { Sql } from '../db/store';
@@ -5,14 +6,7 @@ import { DomainError } from '../errors';
 
 export type ProductDeps = { store: Sql; now: () => number };
 
-export type NewProduct = {
-  title: string;
-  categoryId: string;
-  condition: string;
-  defaultOpeningBidPaise: number;
-  quantity: number;
-  imageUrls?: string[];
-};
+export type { NewProduct } from '../../api/contract';
 
 export async function listSellerProducts(deps: ProductDeps, sellerId: string): Promise<ProductRecord[]> {
   return (await listProductsOfSeller(deps.store, sellerId)).map(toProductRecord);

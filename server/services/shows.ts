@@ -156,7 +156,9 @@ export async function removeLotFromShow(
   // Its auction, bids and any order stay tied to this show, so a lot that has run stays listed.
   if (await hasLotRun(deps.store, show.id, productId))
     throw new DomainError('conflict', 'This lot has already run in this show, so it cannot be removed.');
-  await removeLot(deps.store, show.id, productId);
+  // The removal itself holds only while the lot is unsold and has never run: a lot opened in between stays.
+  if (!(await removeLot(deps.store, show.id, productId)))
+    throw new DomainError('conflict', 'This lot has already run in this show, so it cannot be removed.');
 }
 
 /** Puts a fresh copy of each sold-out title back at the end of the queue, so a demo show never runs dry. */

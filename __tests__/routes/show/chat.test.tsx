@@ -1,17 +1,18 @@
 // The show screen's chat against a real Socket.IO room: the history on each join, messages that arrive,
 // are sent and are removed, a refusal beside the field, the list hidden for the show, and a chat message
 // that leaves the bid panel alone.
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { router, Stack } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { authStore } from '../../../api';
+import { authStore, QueryProvider } from '../../../api';
 import { AuthProvider, useAuth, type AuthValue } from '../../../auth';
 import { installFakeSecureStore } from '../../../jest/secureStore';
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
-import { CHAT_REFUSAL, type ChatMessage } from '../../../live/protocol';
+import { CHAT_REFUSAL, chatRefusalCode, type ChatMessage } from '../../../live/protocol';
 import ShowScreen from '../../../routes/show/[id]';
 import { BUYER, startShowBackend, type ShowBackend } from './showBackend';
 
@@ -44,10 +45,12 @@ function SessionProbe() {
 
 const ROUTES = {
   _layout: () => (
-    <AuthProvider>
-      <SessionProbe />
-      <Stack screenOptions={{ headerShown: false }} />
-    </AuthProvider>
+    <QueryProvider>
+      <AuthProvider>
+        <SessionProbe />
+        <Stack screenOptions={{ headerShown: false }} />
+      </AuthProvider>
+    </QueryProvider>
   ),
   index: () => <Text>home</Text>,
   'show/[id]': ShowScreen,
@@ -130,8 +133,8 @@ describe('the show screen chat', () => {
     await waitFor(() => expect(sent()).toEqual([{ body: 'Is the box original?' }]));
     expect(screen.getByLabelText('Say something…').props.value).toBe('');
 
-    backend.push(E.ERROR, { message: CHAT_REFUSAL.MUTED });
-    expect(within(await screen.findByTestId('chat-refusal')).getByText(CHAT_REFUSAL.MUTED)).toBeTruthy();
+    backend.push(E.ERROR, { message: CHAT_REFUSAL.TOO_FAST, code: chatRefusalCode(CHAT_REFUSAL.TOO_FAST) });
+    expect(within(await screen.findByTestId('chat-refusal')).getByText(CHAT_REFUSAL.TOO_FAST)).toBeTruthy();
     expect(screen.getByLabelText('Say something…').props.value).toBe('Is the box original?');
     // A chat refusal is not the show's notice.
     expect(screen.queryByTestId('show-notice')).toBeNull();
@@ -139,6 +142,36 @@ describe('the show screen chat', () => {
     fireEvent.press(screen.getByLabelText('Send'));
     await waitFor(() => expect(sent()).toHaveLength(2));
     expect(screen.queryByTestId('chat-refusal')).toBeNull();
+  });
+
+  it('takes at most 200 characters, counting down the last 40 before anything is sent', async () => {
+    await openShow();
+    const field = screen.getByLabelText('Say something…');
+    expect(field.props.maxLength).toBe(200);
+    type('x'.repeat(150));
+    expect(screen.queryByTestId('chat-counter')).toBeNull();
+    type('x'.repeat(170));
+    expect(screen.getByTestId('chat-counter')).toHaveTextContent('30');
+    type('x'.repeat(200));
+    expect(screen.getByLabelText('0 characters left')).toBeTruthy();
+    expect(sent()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'on joining, from the history',
+      () => backend.push(E.CHAT_HISTORY, { showId: 's1', messages: [], muted: true }),
+    ],
+    [
+      'after a refused message',
+      () => backend.push(E.ERROR, { message: CHAT_REFUSAL.MUTED, code: chatRefusalCode(CHAT_REFUSAL.MUTED) }),
+    ],
+  ])('a muted buyer is told in place of the field %s', async (_case, tell) => {
+    await openShow();
+    await screen.findByLabelText('Say something…');
+    tell();
+    expect(within(await screen.findByTestId('chat-muted')).getByText(CHAT_REFUSAL.MUTED)).toBeTruthy();
+    expect(screen.queryByLabelText('Say something…')).toBeNull();
   });
 
   it('asks a viewer who is not signed in to sign in, and sends nothing', async () => {
@@ -149,13 +182,16 @@ describe('the show screen chat', () => {
     expect(sent()).toEqual([]);
   });
 
-  it('hides and shows the list with one control, and the show keeps it hidden when opened again', async () => {
+  it('hides and shows the list and the field with one control, and the show keeps it hidden when opened again', async () => {
     await openShow();
     backend.push(E.CHAT_MESSAGE, message('hello'));
     await waitFor(() => expect(shownBodies()).toEqual(['hello']));
+    const glyph = () => within(screen.getByTestId('chat-toggle')).UNSAFE_getByType(Ionicons).props.name;
+    const shownGlyph = glyph();
     fireEvent.press(screen.getByLabelText('Hide chat'));
     expect(screen.queryByTestId('chat-list')).toBeNull();
-    expect(screen.getByLabelText('Say something…')).toBeTruthy();
+    expect(screen.queryByLabelText('Say something…')).toBeNull();
+    expect(glyph()).not.toBe(shownGlyph);
 
     act(() => router.back());
     await screen.findByText('home');

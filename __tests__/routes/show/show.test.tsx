@@ -5,9 +5,10 @@ import { renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { AccessibilityInfo, StyleSheet, Text, View } from 'react-native';
 
-import { authStore } from '../../../api';
+import { authStore, QueryProvider } from '../../../api';
 import { AuthProvider, useAuth, type AuthValue } from '../../../auth';
 import { installFakeSecureStore } from '../../../jest/secureStore';
+import { notePaid } from '../../../checkout/paidOrders';
 import { WsServerEvent } from '../../../live/events';
 import ShowScreen from '../../../routes/show/[id]';
 import { controlAnimations, type AnimationControl } from './animationControl';
@@ -42,10 +43,12 @@ function SessionProbe() {
 
 function TestLayout() {
   return (
-    <AuthProvider>
-      <SessionProbe />
-      <Stack screenOptions={{ headerShown: false }} />
-    </AuthProvider>
+    <QueryProvider>
+      <AuthProvider>
+        <SessionProbe />
+        <Stack screenOptions={{ headerShown: false }} />
+      </AuthProvider>
+    </QueryProvider>
   );
 }
 
@@ -418,9 +421,34 @@ const HANDLERS: Row[] = [
     shows: ['You won!', 'Jordan 1 Chicago'],
   },
   {
-    name: 'SHOW_ENDED sets the notice and leaves the LIVE pill as loaded',
+    name: 'SHOW_ENDED says so once: no LIVE pill, no stage line, no chat field',
     script: [[E.SHOW_ENDED]],
-    shows: ['This show has ended.', 'LIVE'],
+    shows: ['This show has ended.', 'Chat has closed: this show has ended.'],
+    hides: ['LIVE', 'This show is not live right now.', 'Video unavailable', 'Say something…'],
+  },
+  {
+    name: 'a lead lost at the close tells this buyer who took it',
+    script: [
+      [E.SHOW_STATE, showState(lot({ highestBidderHandle: 'buyer1' }))],
+      [
+        E.AUCTION_SETTLED,
+        { outcome: 'SOLD', winnerHandle: 'rival', orderId: 'ord_1', winningBidPaise: 120000 },
+      ],
+    ],
+    shows: ['Sold to rival for ₹1,200', 'You were leading, but rival outbid you at the end.'],
+  },
+  {
+    name: 'a lot lost by a buyer who never led says only who bought it',
+    script: [
+      [E.SHOW_STATE, showState()],
+      [
+        E.AUCTION_SETTLED,
+        { outcome: 'SOLD', winnerHandle: 'rival', orderId: 'ord_1', winningBidPaise: 120000 },
+      ],
+      MARKER,
+    ],
+    shows: ['Sold to rival for ₹1,200', 'marker'],
+    hides: ['You were leading, but rival outbid you at the end.'],
   },
   {
     name: "ERROR shows the server's own text as the notice",
@@ -608,10 +636,11 @@ describe('loading', () => {
     );
   });
 
-  it("a server without video says so over the running lot's picture instead of waiting", async () => {
+  it("a server without video shows the running lot's picture with a quiet badge, not the server's reason", async () => {
     await openShow();
     push([[E.SHOW_STATE, showState(lot({ lotTitle: 'Jordan 1 Chicago', lotImageUrl: '/uploads/j1.jpg' }))]]);
-    expect(await screen.findByText('Live video is not set up on this server.')).toBeTruthy();
+    expect(await screen.findByText('Video unavailable')).toBeTruthy();
+    expect(text('Live video is not set up on this server.')).toBeNull();
     expect(text('Connecting to the live stream…')).toBeNull();
     await waitFor(() =>
       expect(screen.getByTestId('stage-poster').props.source).toEqual({ uri: '/uploads/j1.jpg' }),
@@ -811,6 +840,56 @@ describe('win card', () => {
     await waitFor(() => expect(backend.joins()).toHaveLength(2));
     expect(screen.queryByLabelText('Pay ₹1,650 now')).toBeNull();
     expect(text('This show has ended.')).toBeNull();
+    expect(text('Waiting for the next lot…')).toBeTruthy();
+  });
+
+  it('"Keep watching" sets it aside into a banner while the next lot runs; the banner still pays', async () => {
+    await openShow();
+    push([
+      [E.SHOW_STATE, showState(lot({ lotTitle: 'Jordan 1' }))],
+      [E.AUCTION_SETTLED, { outcome: 'SOLD', winnerHandle: 'buyer1', orderId: 'ord_9', totalPaise: 165000 }],
+    ]);
+    fireEvent.press(await screen.findByRole('button', { name: 'Keep watching' }));
+    expect(await screen.findByLabelText('You won Jordan 1 · Pay ₹1,650')).toBeTruthy();
+    expect(text('You won!')).toBeNull();
+    expect(text('Waiting for the next lot…')).toBeTruthy();
+
+    push([[E.AUCTION_STATE, lot({ auctionId: 'a2', minimumNextBid: 50000 })]]);
+    expect(await screen.findByText('Swipe to bid ₹500')).toBeTruthy();
+    expect(screen.getByTestId('win-banner')).toBeTruthy();
+
+    // A second win is news again: it takes the panel.
+    push([
+      [
+        E.AUCTION_SETTLED,
+        { auctionId: 'a2', outcome: 'SOLD', winnerHandle: 'buyer1', orderId: 'ord_10', totalPaise: 50000 },
+      ],
+    ]);
+    expect(await screen.findByLabelText('Pay ₹500 now')).toBeTruthy();
+    expect(screen.queryByTestId('win-banner')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Keep watching' }));
+    fireEvent.press(await screen.findByTestId('win-banner'));
+    expect(await screen.findByTestId('checkout-stub')).toHaveTextContent('checkout ord_10');
+  });
+
+  it.each([
+    ['the payment succeeds on this device', 'ord_77', () => act(() => notePaid('ord_77'))],
+    [
+      'the room is joined again and knows no unpaid win',
+      'ord_78',
+      async () => {
+        backend.dropAll();
+        await waitFor(() => expect(backend.joins()).toHaveLength(2));
+        push([[E.SHOW_STATE, showState(null)]]);
+      },
+    ],
+  ])('goes when %s', async (_case, orderId, paidNow) => {
+    await openShow();
+    push([[E.AUCTION_SETTLED, { outcome: 'SOLD', winnerHandle: 'buyer1', orderId, totalPaise: 165000 }]]);
+    await screen.findByLabelText('Pay ₹1,650 now');
+    await paidNow();
+    await waitFor(() => expect(screen.queryByLabelText('Pay ₹1,650 now')).toBeNull());
+    expect(screen.queryByTestId('win-banner')).toBeNull();
     expect(text('Waiting for the next lot…')).toBeTruthy();
   });
 

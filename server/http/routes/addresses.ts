@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { ErrorCode } from '../../../api/contract';
 import { insertAddress, listAddresses, toAddressRecord } from '../../db/addresses';
 import { requireCaller } from '../authGuard';
 import type { AppContext } from '../context';
@@ -29,6 +30,16 @@ const NewAddressBody = jsonObject({
   isDefault: z.boolean({ error: 'The default mark must be true or false.' }).optional().default(false),
 });
 
+/** The code that names each field of a new address when it is refused. */
+const ADDRESS_FIELD_CODES = {
+  fullName: ErrorCode.ADDRESS_FULL_NAME,
+  phone: ErrorCode.ADDRESS_PHONE,
+  line1: ErrorCode.ADDRESS_LINE1,
+  city: ErrorCode.ADDRESS_CITY,
+  state: ErrorCode.ADDRESS_STATE,
+  pincode: ErrorCode.ADDRESS_PINCODE,
+} as const;
+
 export function addressRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.get('/addresses', async (request) => {
@@ -38,7 +49,7 @@ export function addressRoutes(ctx: AppContext) {
 
     app.post('/addresses', async (request, reply) => {
       const caller = await requireCaller(ctx, request);
-      const body = parse(NewAddressBody, request.body);
+      const body = parse(NewAddressBody, request.body, ADDRESS_FIELD_CODES);
       const row = await insertAddress(ctx.store, caller.user.id, body, ctx.now());
       reply.code(201);
       return toAddressRecord(row);

@@ -3,7 +3,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 import { z } from 'zod';
 
-import { checkCode, issueCode, OTP_TTL_MS } from '../../auth/otp';
+import { checkCode, issueCode, OTP_TTL_MS, withdrawCode } from '../../auth/otp';
+import { lastDigits, normalizeIndianMobile, PHONE_MESSAGE } from '../../auth/phone';
 import { endSession, rotateSession, startSession } from '../../auth/sessions';
 import { toProfile } from '../../db/users';
 import { HttpError } from '../../errors';
@@ -38,6 +39,9 @@ const FirebaseBody = jsonObject({
     .max(8192),
   deviceLabel: deviceLabelField,
 });
+
+export const SMS_SEND_FAILED = 'We could not send a code to this number. Please try again in a minute.';
+export const SMS_NOT_SET_UP = 'Sign-in by text message is not set up on this server.';
 
 export const DEFAULT_OTP_REQUEST_LIMITS: OtpRequestLimits = {
   perAddress: 30,
@@ -98,11 +102,27 @@ export function authRoutes(ctx: AppContext) {
       demo: ctx.demo,
     }));
 
-    app.post('/auth/otp/request', { onRequest: limitOtpRequests }, async (request) => {
+    app.post('/auth/otp/request', { onRequest: limitOtpRequests }, async (request, reply) => {
       const body = parse(OtpRequestBody, request.body);
-      const { code } = await issueCode(ctx, body.phone);
-      // No text-message provider is wired in; only a demonstration set-up hands the code back.
-      return ctx.demo ? { sent: true, demoCode: code } : { sent: true };
+      const phone = normalizeIndianMobile(body.phone);
+      if (!phone) throw new HttpError(400, PHONE_MESSAGE);
+      // A demonstration hands the code back and sends nothing.
+      const sms = ctx.demo ? null : ctx.sms;
+      if (!ctx.demo && !sms) throw new HttpError(503, SMS_NOT_SET_UP);
+      const { code } = await issueCode(ctx, phone);
+      if (!sms) return { sent: true, demoCode: code };
+      try {
+        await sms.send(phone, code);
+      } catch (error) {
+        await withdrawCode(ctx, phone, code);
+        request.log.warn(
+          { provider: sms.provider, phone: lastDigits(phone), reason: (error as Error).message },
+          'sign-in code not sent',
+        );
+        reply.header('retry-after', '60');
+        throw new HttpError(503, SMS_SEND_FAILED);
+      }
+      return { sent: true };
     });
 
     app.post('/auth/otp/verify', async (request) => {

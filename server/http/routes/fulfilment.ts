@@ -1,15 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import {
-  CARRIERS,
-  SHIPMENT_STEPS,
-  TRACKING_NUMBER,
-  confirmDelivery,
-  moveShipment,
-  readSale,
-  shipOrder,
-} from '../../services/fulfilment';
+import { CARRIER_KEYS, SHIPMENT_STEP_KEYS, TRACKING_NUMBER } from '../../../api/contract';
+import { confirmDelivery, moveShipment, readSale, shipOrder } from '../../services/fulfilment';
 import { requireCaller } from '../authGuard';
 import type { AppContext } from '../context';
 import { idParam, jsonObject, parse } from '../validate';
@@ -19,11 +12,11 @@ const ShipmentParams = z.object({ orderId: idParam('order'), shipmentId: idParam
 
 const TRACKING_MESSAGE = 'Enter the tracking number: 4 to 40 letters, digits or dashes.';
 const ShipBody = jsonObject({
-  carrier: z.enum(CARRIERS, { error: 'Choose the courier from the list.' }),
+  carrier: z.enum(CARRIER_KEYS, { error: 'Choose the courier from the list.' }),
   trackingNumber: z.string({ error: TRACKING_MESSAGE }).trim().regex(TRACKING_NUMBER, TRACKING_MESSAGE),
 });
 const StepBody = jsonObject({
-  status: z.enum(SHIPMENT_STEPS, { error: 'Choose one of the shipment steps.' }),
+  status: z.enum(SHIPMENT_STEP_KEYS, { error: 'Choose one of the shipment steps.' }),
 });
 
 export function fulfilmentRoutes(ctx: AppContext) {

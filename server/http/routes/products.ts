@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { PRODUCT_CONDITION_KEYS } from '../../../api/contract';
 import { createProduct, listSellerProducts } from '../../services/products';
 import { requireCaller } from '../authGuard';
 import type { AppContext } from '../context';
 import { jsonObject, parse } from '../validate';
-
-export const CONDITIONS = ['NEW_SEALED', 'LIKE_NEW', 'USED_GOOD', 'USED_FAIR'] as const;
 
 const imageUrl = z
   .string({ error: 'Each picture must be a web address.' })
@@ -30,7 +29,7 @@ const NewProductBody = jsonObject({
     .string({ error: 'Choose a category.' })
     .min(1, 'Choose a category.')
     .max(80, 'Choose a category.'),
-  condition: z.enum(CONDITIONS, { error: 'Choose the condition: new, like new, good or fair.' }),
+  condition: z.enum(PRODUCT_CONDITION_KEYS, { error: 'Choose the condition: new, like new, good or fair.' }),
   defaultOpeningBidPaise: z
     .number({ error: 'The opening bid must be an amount in paise.' })
     .int('The opening bid must be a whole number of paise.')

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import type { Sale, ShowSummary } from '../../../api/contract';
+
 import { imageUrlsOf } from '../../db/products';
 import { idleLiveShows, listSalesOfSeller, soldLotsOfShow, unsoldLotsOfShow } from '../../db/sales';
-import { shipmentRecordsOfOrder, type ShipmentRecord } from '../../db/shipments';
+import { shipmentRecordsOfOrder } from '../../db/shipments';
 import { getShow } from '../../db/shows';
 import type { Sql } from '../../db/store';
 import { HttpError } from '../../errors';
@@ -17,45 +19,6 @@ const ShowParams = z.object({ showId: idParam('show') });
 /** Hours a live show may sit with no lot running and nothing happening before it is ended for its seller. */
 export const DEFAULT_SHOW_IDLE_HOURS = 6;
 const IDLE_SWEEP_MS = 60_000;
-
-export type Sale = {
-  id: string;
-  orderNumber: string;
-  status: string;
-  totalPaise: number;
-  subtotalPaise: number;
-  createdAt: string;
-  paidAt: string | null;
-  showId: string;
-  showTitle: string;
-  buyer: { handle: string };
-  items: { titleSnapshot: string }[];
-  /** Newest first. */
-  shipments: ShipmentRecord[];
-};
-
-export type ShowSummary = {
-  showId: string;
-  title: string;
-  status: string;
-  startedAt: string | null;
-  endedAt: string | null;
-  soldCount: number;
-  unsoldCount: number;
-  /** Sum of the winning bids, in paise; shipping is not the seller's takings. */
-  totalPaise: number;
-  sold: {
-    productId: string;
-    title: string;
-    imageUrl: string | null;
-    amountPaise: number;
-    buyerHandle: string;
-    orderId: string | null;
-    orderNumber: string | null;
-    orderStatus: string | null;
-  }[];
-  unsold: { productId: string; title: string; imageUrl: string | null; ran: boolean }[];
-};
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 

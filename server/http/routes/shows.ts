@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { listCategories } from '../../db/categories';
-import { listQueue } from '../../db/showLots';
-import { listShowsByStatus, listShowsOfSeller, listUpcomingShows, searchShows } from '../../db/shows';
+import { listShowsOfSeller, searchShows } from '../../db/shows';
 import { storeNameOf } from '../../db/users';
 import {
   addLot,
@@ -21,7 +20,8 @@ import { DomainError } from '../../errors';
 import { optionalCaller, requireCaller } from '../authGuard';
 import type { AppContext } from '../context';
 import { mediaGrant } from '../media';
-import { toShowDetail, toShowRecord } from '../records';
+import { showDetail, liveListing, upcomingListing } from '../listings';
+import { toShowRecord } from '../records';
 import { idParam, jsonObject, parse } from '../validate';
 
 const LimitQuery = z.object({
@@ -74,29 +74,14 @@ const AuctionStartBody = jsonObject({
 
 export function showRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    const detail = async (showId: string) => {
-      const show = await showOr404(ctx, showId);
-      return toShowDetail(ctx.live, show, await listQueue(ctx.store, show.id));
-    };
+    const detail = (showId: string) => showDetail(ctx, showId);
 
     app.get('/shows/live', async (request) => {
-      const { limit } = parse(LimitQuery, request.query);
-      return (await listShowsByStatus(ctx.store, 'LIVE'))
-        .map((row) => toShowRecord(ctx.live, row))
-        .sort(
-          (a, b) =>
-            (b.viewerCount ?? 0) - (a.viewerCount ?? 0) ||
-            (b.startedAt ?? '').localeCompare(a.startedAt ?? ''),
-        )
-        .slice(0, limit);
+      return liveListing(ctx, parse(LimitQuery, request.query).limit);
     });
 
     app.get('/shows/upcoming', async (request) => {
-      const { limit } = parse(LimitQuery, request.query);
-      const startsFrom = ctx.now() - LATE_START_LISTED_MS;
-      return (await listUpcomingShows(ctx.store, limit, startsFrom)).map((row) =>
-        toShowRecord(ctx.live, row),
-      );
+      return upcomingListing(ctx, parse(LimitQuery, request.query).limit);
     });
 
     app.get('/shows/browse', async (request) => {

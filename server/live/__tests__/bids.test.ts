@@ -377,7 +377,7 @@ describe('malformed messages', () => {
       const error = new Promise<Message>((resolve) => b.socket.once(WsServerEvent.ERROR, resolve));
       if (payload === undefined) b.socket.emit(event);
       else b.socket.emit(event, payload);
-      expect(await error).toEqual({ message: expect.any(String) });
+      expect(await error).toEqual({ message: expect.any(String), code: expect.any(String) });
 
       await settled(a.socket, lot.showId);
       // Audience pushes may interleave; nothing else may reach the other socket.
@@ -394,7 +394,7 @@ describe('malformed messages', () => {
     const socket = await room.connect();
     const error = new Promise<Message>((resolve) => socket.once(WsServerEvent.ERROR, resolve));
     socket.emit(WsClientEvent.JOIN_SHOW, { showId: 'shw_missing' });
-    expect(await error).toEqual({ message: 'This show does not exist.' });
+    expect(await error).toEqual({ message: 'This show does not exist.', code: 'NOT_FOUND' });
     expect(room.live.viewerCount('shw_missing')).toBe(0);
     expect(room.live.viewerCount(lot.showId)).toBe(0);
   });

@@ -3,10 +3,11 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 
+import { Redis } from 'ioredis';
 import type { Socket as ClientSocket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
-import { CHAT_REFUSAL, type ChatMessage } from '../../../live/protocol';
+import { CHAT_REFUSAL, chatRefusalCode, type ChatMessage } from '../../../live/protocol';
 import { memoryChatStore, redisChatStore, type ChatRecord, type ChatStore } from '../chatStore';
 import {
   addShow,
@@ -59,10 +60,14 @@ function moderate(socket: ClientSocket, event: string, messageId: string, done: 
   });
 }
 
-async function loadHistory(socket: ClientSocket): Promise<ChatMessage[]> {
-  const history = next<{ messages: ChatMessage[] }>(socket, WsServerEvent.CHAT_HISTORY);
+async function historyReply(socket: ClientSocket): Promise<{ messages: ChatMessage[]; muted?: boolean }> {
+  const history = next<{ messages: ChatMessage[]; muted?: boolean }>(socket, WsServerEvent.CHAT_HISTORY);
   socket.emit(WsClientEvent.LOAD_CHAT);
-  return (await history).messages;
+  return history;
+}
+
+async function loadHistory(socket: ClientSocket): Promise<ChatMessage[]> {
+  return (await historyReply(socket)).messages;
 }
 
 /** A seller's live show and a buyer joined to it. */
@@ -168,7 +173,7 @@ describe("the seller's removals and mutes", () => {
     // Removing it again finds nothing.
     expect(
       await moderate(sellerSocket, WsClientEvent.REMOVE_CHAT, said.message.id, WsServerEvent.CHAT_REMOVED),
-    ).toEqual({ event: WsServerEvent.ERROR, payload: { message: CHAT_REFUSAL.GONE } });
+    ).toEqual({ event: WsServerEvent.ERROR, payload: { message: CHAT_REFUSAL.GONE, code: 'CHAT_GONE' } });
   });
 
   it.each([
@@ -205,7 +210,7 @@ describe("the seller's removals and mutes", () => {
 
     expect(await moderate(actor, event, said.message.id, done)).toEqual({
       event: WsServerEvent.ERROR,
-      payload: { message: refusal },
+      payload: { message: refusal, code: chatRefusalCode(refusal) },
     });
     expect((await loadHistory(buyerSocket)).map((m) => m.id)).toEqual([said.message.id]);
     expect(await say(buyerSocket, { body: 'still talking' })).toMatchObject({
@@ -231,9 +236,11 @@ describe("the seller's removals and mutes", () => {
       payload: { showId: lot.showId, handle: buyer.handle },
     });
     expect(await say(buyerSocket, { body: 'sorry' })).toEqual({ refused: CHAT_REFUSAL.MUTED });
-    // A new connection of the same buyer is muted as well.
+    // A new connection of the same buyer is muted as well, and its history says so before it writes.
     const again = await room.connect(buyer.id);
     await join(again, lot.showId);
+    expect(await historyReply(again)).toMatchObject({ muted: true });
+    expect(await historyReply(other)).not.toHaveProperty('muted');
     expect(await say(again, { body: 'me again' })).toEqual({ refused: CHAT_REFUSAL.MUTED });
 
     const bid = await bidAndWait(
@@ -254,15 +261,15 @@ describe("the seller's removals and mutes", () => {
     const said = (await say(buyerSocket, { body: 'spam' })) as { message: ChatMessage };
     await moderate(sellerSocket, WsClientEvent.MUTE_CHAT, said.message.id, WsServerEvent.CHAT_MUTED);
     const historyOf = async (socket: ClientSocket) => {
-      const history = next<{ muted?: string[] }>(socket, WsServerEvent.CHAT_HISTORY);
+      const history = next<{ mutedHandles?: string[] }>(socket, WsServerEvent.CHAT_HISTORY);
       socket.emit(WsClientEvent.LOAD_CHAT);
       return history;
     };
     // A console opened afresh, as after a reload.
     const reloaded = await room.connect(seller.id);
     await join(reloaded, showId);
-    expect((await historyOf(reloaded)).muted).toEqual([said.message.handle]);
-    expect((await historyOf(buyerSocket)).muted).toBeUndefined();
+    expect((await historyOf(reloaded)).mutedHandles).toEqual([said.message.handle]);
+    expect((await historyOf(buyerSocket)).mutedHandles).toBeUndefined();
 
     const unmuted = next(reloaded, WsServerEvent.CHAT_UNMUTED);
     reloaded.emit(WsClientEvent.UNMUTE_CHAT, { handle: said.message.handle });
@@ -270,7 +277,7 @@ describe("the seller's removals and mutes", () => {
     expect(await say(buyerSocket, { body: 'behaving now' })).toMatchObject({
       message: { body: 'behaving now' },
     });
-    expect((await historyOf(reloaded)).muted).toEqual([]);
+    expect((await historyOf(reloaded)).mutedHandles).toEqual([]);
 
     // Unmuting again, or by a buyer, is refused with a sentence.
     for (const [actor, refusal] of [
@@ -290,7 +297,7 @@ describe("the seller's removals and mutes", () => {
       await moderate(sellerSocket, WsClientEvent.MUTE_CHAT, said.message.id, WsServerEvent.CHAT_MUTED),
     ).toEqual({
       event: WsServerEvent.ERROR,
-      payload: { message: CHAT_REFUSAL.SELF },
+      payload: { message: CHAT_REFUSAL.SELF, code: 'CHAT_SELF' },
     });
   });
 });
@@ -320,7 +327,7 @@ describe('history', () => {
     const socket = await room.connect();
     const error = next<{ message: string }>(socket, WsServerEvent.ERROR);
     socket.emit(WsClientEvent.LOAD_CHAT);
-    expect(await error).toEqual({ message: CHAT_REFUSAL.NOT_JOINED });
+    expect(await error).toEqual({ message: CHAT_REFUSAL.NOT_JOINED, code: 'CHAT_NOT_JOINED' });
   });
 });
 
@@ -430,6 +437,7 @@ describe.each([
   ['in Redis', true],
 ])('the chat kept %s', (_where, inRedis) => {
   let redis: ChildProcess | null = null;
+  let client: Redis | null = null;
   let stores: ChatStore[] = [];
   let makeStore: () => ChatStore = () => memoryChatStore(3);
 
@@ -453,10 +461,12 @@ describe.each([
         if (output.includes('Ready to accept connections')) resolve();
       });
     });
-    makeStore = () => redisChatStore(`redis://127.0.0.1:${port}`, 3);
+    client = new Redis(port, '127.0.0.1');
+    makeStore = () => redisChatStore(client!, 3);
   });
   afterAll(() => {
     for (const store of stores) store.close();
+    client?.disconnect();
     redis?.kill();
   });
 

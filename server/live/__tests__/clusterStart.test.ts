@@ -62,6 +62,7 @@ it('answers requests sent before any worker was ready', async () => {
       PORT: String(port),
       HOST: '127.0.0.1',
       DEMO: '1',
+      LOG_LEVEL: 'warn',
       AUTOPILOT: '0',
       WORKERS: '2',
       DATA_DIR: dataDir,

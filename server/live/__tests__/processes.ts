@@ -27,7 +27,15 @@ export async function startBackend(env: Record<string, string>): Promise<Backend
   if (databaseUrl) env = { ...env, DATABASE_URL: databaseUrl };
   const child = spawn(TSX, [join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO: '1', AUTOPILOT: '0', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DEMO: '1',
+      AUTOPILOT: '0',
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -156,7 +156,7 @@ describeWithRedis('two backends on one Redis and one database', () => {
     await muted;
     const refused = new Promise<{ message: string }>((resolve) => talker.once(WsServerEvent.ERROR, resolve));
     talker.emit(WsClientEvent.SEND_CHAT, { body: 'and again' });
-    expect(await refused).toEqual({ message: CHAT_REFUSAL.MUTED });
+    expect(await refused).toEqual({ message: CHAT_REFUSAL.MUTED, code: 'CHAT_MUTED' });
 
     const removed = new Promise((resolve) => talker.once(WsServerEvent.CHAT_REMOVED, resolve));
     host.emit(WsClientEvent.REMOVE_CHAT, { messageId: message.id });

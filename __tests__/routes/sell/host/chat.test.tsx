@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { reply, startFakeBackend, type Call } from '../../../../jest/fakeBackend';
 import { renderApp } from '../../../../jest/renderApp';
 import { WsClientEvent, WsServerEvent } from '../../../../live/events';
-import { CHAT_REFUSAL, type ChatMessage } from '../../../../live/protocol';
+import { CHAT_REFUSAL, chatRefusalCode, type ChatMessage } from '../../../../live/protocol';
 import HostScreen from '../../../../routes/sell/host/[showId]';
 
 jest.mock('../../../../live/screens/HostVideo', () => {
@@ -91,7 +91,10 @@ describe('the host console chat', () => {
     expect(await screen.findByText(' muted')).toBeTruthy();
     expect(screen.queryByLabelText('Mute loud_buyer')).toBeNull();
 
-    live().push(WsServerEvent.ERROR, { message: CHAT_REFUSAL.GONE });
+    live().push(WsServerEvent.ERROR, {
+      message: CHAT_REFUSAL.GONE,
+      code: chatRefusalCode(CHAT_REFUSAL.GONE),
+    });
     expect(within(await screen.findByTestId('chat-refusal')).getByText(CHAT_REFUSAL.GONE)).toBeTruthy();
   });
 
@@ -101,7 +104,7 @@ describe('the host console chat', () => {
     live().push(WsServerEvent.CHAT_HISTORY, {
       showId: '42',
       messages: [sellerLine, buyerLine],
-      muted: ['loud_buyer'],
+      mutedHandles: ['loud_buyer'],
     });
     expect(await screen.findByText(' muted')).toBeTruthy();
     expect(screen.queryByLabelText('Mute loud_buyer')).toBeNull();

@@ -1,5 +1,6 @@
-// Records exchanged with the backend and the live room. Types only: the development backend imports
-// this module too, so it must stay free of runtime imports.
+// The request interface's contract, shared by the app and the backend: the records each side sends,
+// the enumerated values and their words, the tracking-number rule and the error answers' codes. The
+// backend's replies are typed against it, so it imports nothing at run time.
 
 /** Opaque identifier: put into paths, sent back as received, compared for equality only. */
 export type Id = string;
@@ -16,8 +17,62 @@ export type OrderStatus = 'PAYMENT_PENDING' | (string & {});
 /** Open set: the app tests "DELIVERED" only. */
 export type ShipmentStatus = 'DELIVERED' | (string & {});
 
-/** Closed set: the only conditions the app sends. */
-export type ProductCondition = 'NEW_SEALED' | 'LIKE_NEW' | 'USED_GOOD' | 'USED_FAIR';
+/** Words for an enumerated value the app has no name for: lower-cased, underscores as spaces. */
+export const enumWords = (value: string): string => value.toLowerCase().replace(/_/g, ' ');
+
+/** The name a table gives a value, or its words when the table has none (open sets). */
+export function labelOf(table: Readonly<Record<string, string>>, value: string): string {
+  return Object.prototype.hasOwnProperty.call(table, value) ? table[value] : enumWords(value);
+}
+
+/** Closed set: the only conditions the app sends, in the order a seller is offered them. */
+export const PRODUCT_CONDITION_KEYS = ['NEW_SEALED', 'LIKE_NEW', 'USED_GOOD', 'USED_FAIR'] as const;
+export type ProductCondition = (typeof PRODUCT_CONDITION_KEYS)[number];
+
+/** Closed set: the couriers a seller may name for a parcel ("OTHER" for any not listed), in the order offered. */
+export const CARRIER_KEYS = [
+  'DELHIVERY',
+  'BLUE_DART',
+  'DTDC',
+  'EKART',
+  'INDIA_POST',
+  'XPRESSBEES',
+  'SHADOWFAX',
+  'OTHER',
+] as const;
+export type Carrier = (typeof CARRIER_KEYS)[number];
+
+/** The steps a parcel moves through, in order; it never goes back. */
+export const SHIPMENT_STEP_KEYS = ['SHIPPED', 'IN_TRANSIT', 'OUT_FOR_DELIVERY', 'DELIVERED'] as const;
+export type ShipmentStep = (typeof SHIPMENT_STEP_KEYS)[number];
+
+/** The words of every enumerated value the app names; any other value is shown through `enumWords`. */
+export const ENUM_LABELS = {
+  condition: { NEW_SEALED: 'New', LIKE_NEW: 'Like new', USED_GOOD: 'Good', USED_FAIR: 'Fair' },
+  carrier: {
+    DELHIVERY: 'Delhivery',
+    BLUE_DART: 'Blue Dart',
+    DTDC: 'DTDC',
+    EKART: 'Ekart',
+    INDIA_POST: 'India Post',
+    XPRESSBEES: 'Xpressbees',
+    SHADOWFAX: 'Shadowfax',
+    OTHER: 'Other',
+  },
+  shipmentStep: {
+    SHIPPED: 'Shipped',
+    IN_TRANSIT: 'In transit',
+    OUT_FOR_DELIVERY: 'Out for delivery',
+    DELIVERED: 'Delivered',
+  },
+} as const satisfies {
+  condition: Record<ProductCondition, string>;
+  carrier: Record<Carrier, string>;
+  shipmentStep: Record<ShipmentStep, string>;
+};
+
+/** What a courier's tracking number may hold once trimmed; both sides check it. */
+export const TRACKING_NUMBER = /^[A-Za-z0-9-]{4,40}$/;
 
 export type Seller = {
   storeName: string;
@@ -59,6 +114,9 @@ export type Show = {
   category?: Pick<Category, 'name'> & Partial<Category>;
   /** Detail only, in running order; absent or null reads as empty. */
   queue?: ShowQueueEntry[] | null;
+  /** ISO-8601: when the seller went live and when the show ended; null until then. */
+  startedAt?: string | null;
+  endedAt?: string | null;
 };
 
 export type { AuctionSnapshot } from '../live/protocol';
@@ -91,13 +149,6 @@ export type OrderItem = {
   lineTotalPaise: Paise;
   unitPricePaise?: Paise;
 };
-
-/** Closed set: the couriers a seller may name for a parcel ("OTHER" for any not listed). */
-export type Carrier =
-  'DELHIVERY' | 'BLUE_DART' | 'DTDC' | 'EKART' | 'INDIA_POST' | 'XPRESSBEES' | 'SHADOWFAX' | 'OTHER';
-
-/** The steps a parcel moves through, in order; it never goes back. */
-export type ShipmentStep = 'SHIPPED' | 'IN_TRANSIT' | 'OUT_FOR_DELIVERY' | 'DELIVERED';
 
 export type Shipment = {
   status: ShipmentStatus;
@@ -264,4 +315,72 @@ export type ShowSummary = {
     /** What its last run opened at; null when it never ran, absent from an older backend. */
     openingBidPaise?: Paise | null;
   }[];
+};
+
+/**
+ * What an error answer's `code` names: the kind of refusal, for the app to tell refusals apart without
+ * reading their sentences. Every error answer carries one; a status alone gets its default below.
+ */
+export const ErrorCode = {
+  INVALID: 'INVALID',
+  UNAUTHENTICATED: 'UNAUTHENTICATED',
+  FORBIDDEN: 'FORBIDDEN',
+  NOT_FOUND: 'NOT_FOUND',
+  METHOD_NOT_ALLOWED: 'METHOD_NOT_ALLOWED',
+  TIMEOUT: 'TIMEOUT',
+  CONFLICT: 'CONFLICT',
+  TOO_LARGE: 'TOO_LARGE',
+  UNSUPPORTED_MEDIA: 'UNSUPPORTED_MEDIA',
+  RATE_LIMITED: 'RATE_LIMITED',
+  INTERNAL: 'INTERNAL',
+  NOT_IMPLEMENTED: 'NOT_IMPLEMENTED',
+  BAD_GATEWAY: 'BAD_GATEWAY',
+  UNAVAILABLE: 'UNAVAILABLE',
+  /** A new address's fields, one code each (an answer's `details` name every field refused). */
+  ADDRESS_FULL_NAME: 'ADDRESS_FULL_NAME',
+  ADDRESS_PHONE: 'ADDRESS_PHONE',
+  ADDRESS_LINE1: 'ADDRESS_LINE1',
+  ADDRESS_CITY: 'ADDRESS_CITY',
+  ADDRESS_STATE: 'ADDRESS_STATE',
+  ADDRESS_PINCODE: 'ADDRESS_PINCODE',
+} as const;
+
+export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];
+
+/** The code of an error answer that names none of its own, by status; `INVALID` for any 4xx not listed. */
+export const ERROR_CODE_OF_STATUS: Readonly<Record<number, ErrorCode>> = {
+  400: ErrorCode.INVALID,
+  401: ErrorCode.UNAUTHENTICATED,
+  403: ErrorCode.FORBIDDEN,
+  404: ErrorCode.NOT_FOUND,
+  405: ErrorCode.METHOD_NOT_ALLOWED,
+  408: ErrorCode.TIMEOUT,
+  409: ErrorCode.CONFLICT,
+  413: ErrorCode.TOO_LARGE,
+  415: ErrorCode.UNSUPPORTED_MEDIA,
+  429: ErrorCode.RATE_LIMITED,
+  431: ErrorCode.TOO_LARGE,
+  500: ErrorCode.INTERNAL,
+  501: ErrorCode.NOT_IMPLEMENTED,
+  502: ErrorCode.BAD_GATEWAY,
+  503: ErrorCode.UNAVAILABLE,
+};
+
+export function errorCodeOfStatus(status: number): ErrorCode {
+  return ERROR_CODE_OF_STATUS[status] ?? (status >= 500 ? ErrorCode.INTERNAL : ErrorCode.INVALID);
+}
+
+/** One refused part of a request, for an answer that refuses several at once. */
+export type ErrorDetail = { code: ErrorCode | (string & {}); message: string };
+
+/**
+ * Every error answer of the request interface. `statusCode` and `message` are the fixed shape; `code`
+ * and `details` come after them and a client may ignore both. The code set is open: a newer backend
+ * may name kinds this app does not know.
+ */
+export type ErrorAnswer = {
+  statusCode: number;
+  message: string;
+  code: ErrorCode | (string & {});
+  details?: ErrorDetail[];
 };

@@ -1,0 +1,219 @@
+// Home's and a show's page carry the public records their first render asks for, and preload the picture
+// drawn largest: read as a signed-out caller, embedded so that no text in them can end the block early.
+import { createHash } from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+
+import { embeddedJson, fillPage, PAGE_ANSWERS_ID } from '../http/web';
+import { signIn, startTestServer, type SignedIn, type TestServer } from './support';
+
+const HYDRATE = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
+const page = (marker: string) =>
+  `<!DOCTYPE html><html lang="en"><head><meta charSet="utf-8"/><script type="module">${HYDRATE}</script></head>` +
+  `<body><div id="root" data-page="${marker}"></div><script src="/_expo/static/js/web/entry.js" defer></script></body></html>`;
+const PAGES: Record<string, string> = {
+  'index.html': page('home'),
+  'show/[id].html': page('show'),
+  'account.html': page('account'),
+  '+not-found.html': page('not-found'),
+};
+// A title a page must carry as text, never as markup.
+const TRICKY_TITLE = 'Drop </script><script>alert(1)</script> & <!-- \u2028\u2029 night';
+// A picture this server stores, so that the page offers it at the widths it is served at.
+let lotPicture: string;
+
+let server: TestServer;
+let seller: SignedIn;
+let webDir: string;
+let liveShowId: string;
+
+/** The answers block of a page, parsed, or null when it carries none. */
+function answersOf(html: string): Record<string, unknown> | null {
+  const block = new RegExp(`<script type="application/json" id="${PAGE_ANSWERS_ID}">([^<]*)</script>`).exec(
+    html,
+  );
+  return block ? JSON.parse(block[1]) : null;
+}
+
+const preloadedPictures = (html: string) =>
+  [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) =>
+    m[1].replace(/&amp;/g, '&'),
+  );
+
+/** The widths a preloaded picture is offered at, and the width it is drawn at. */
+function offeredWidths(html: string) {
+  const link = /<link rel="preload" as="image"[^>]*>/.exec(html)?.[0] ?? '';
+  return {
+    srcset: /imagesrcset="([^"]*)"/.exec(link)?.[1] ?? null,
+    sizes: /imagesizes="([^"]*)"/.exec(link)?.[1] ?? null,
+  };
+}
+const SERVED = (picture: string) =>
+  [160, 320, 480, 720, 1080].map((width) => `${picture}?w=${width} ${width}w`).join(', ');
+
+beforeAll(async () => {
+  webDir = mkdtempSync(join(tmpdir(), 'korvane-first-screen-'));
+  for (const [name, body] of Object.entries(PAGES)) {
+    mkdirSync(dirname(join(webDir, name)), { recursive: true });
+    writeFileSync(join(webDir, name), body);
+  }
+  server = await startTestServer({ webDir });
+  lotPicture = `${server.url}/uploads/lot-1.jpg`;
+  seller = await signIn(server);
+  const show = await server.call('POST', '/shows', {
+    token: seller.accessToken,
+    body: {
+      categoryId: 'cat_sneakers',
+      title: TRICKY_TITLE,
+      scheduledAt: new Date(server.clock.now()).toISOString(),
+    },
+  });
+  expect(show.status).toBe(201);
+  liveShowId = show.body.id;
+  const product = await server.call('POST', '/products', {
+    token: seller.accessToken,
+    body: {
+      title: 'Air Jordan 1 Chicago',
+      categoryId: 'cat_sneakers',
+      condition: 'NEW_SEALED',
+      defaultOpeningBidPaise: 99900,
+      quantity: 1,
+      imageUrls: [lotPicture],
+    },
+  });
+  expect(product.status).toBe(201);
+  const token = seller.accessToken;
+  expect(
+    (await server.call('POST', `/shows/${liveShowId}/products/${product.body.id}`, { token })).status,
+  ).toBe(201);
+  expect((await server.call('POST', `/shows/${liveShowId}/go-live`, { token })).status).toBe(200);
+  const lot = await server.call('POST', `/shows/${liveShowId}/auctions`, {
+    token,
+    body: { productId: product.body.id, openingBidPaise: 10000, durationSeconds: 600 },
+  });
+  expect(lot.status).toBe(201);
+});
+
+afterAll(async () => {
+  await server?.stop();
+  rmSync(webDir, { recursive: true, force: true });
+});
+
+describe('the filled pages', () => {
+  test('Home carries the live and upcoming lists as the request interface answers them', async () => {
+    // Past the time a filled page is kept, so that it reads the records as they are now.
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    const response = await fetch(`${server.url}/`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe('public, max-age=5');
+    const html = await response.text();
+    const answers = answersOf(html)!;
+    expect(Object.keys(answers).sort()).toEqual(['/shows/live?limit=48', '/shows/upcoming?limit=12']);
+    expect(answers['/shows/live?limit=48']).toEqual((await server.call('GET', '/shows/live?limit=48')).body);
+    expect(answers['/shows/upcoming?limit=12']).toEqual(
+      (await server.call('GET', '/shows/upcoming?limit=12')).body,
+    );
+    // The first live show is drawn large: its picture is asked for from the head, before any script.
+    expect(preloadedPictures(html)).toEqual([lotPicture]);
+    expect(offeredWidths(html)).toEqual({
+      srcset: SERVED(lotPicture),
+      sizes: '(min-width: 480px) 448px, calc(100vw - 32px)',
+    });
+    expect(html.indexOf('rel="preload" as="image"')).toBeLessThan(html.indexOf('</head>'));
+  });
+
+  test("a show's page carries its record and preloads the running lot's picture", async () => {
+    const html = await (await fetch(`${server.url}/show/${liveShowId}`)).text();
+    expect(answersOf(html)).toEqual({
+      [`/shows/${liveShowId}`]: (await server.call('GET', `/shows/${liveShowId}`)).body,
+    });
+    expect(preloadedPictures(html)).toEqual([lotPicture]);
+    expect(offeredWidths(html)).toEqual({
+      srcset: SERVED(lotPicture),
+      sizes: '(min-width: 480px) 480px, 100vw',
+    });
+  });
+
+  test('a title is carried as text: the block ends only at its own end, and reads back as it was', async () => {
+    const html = await (await fetch(`${server.url}/show/${liveShowId}`)).text();
+    const opening = `id="${PAGE_ANSWERS_ID}">`;
+    const start = html.indexOf(opening) + opening.length;
+    const block = html.slice(start, html.indexOf('</script>', start));
+    expect(block).not.toMatch(/[<>&\u2028\u2029]/);
+    expect((answersOf(html)![`/shows/${liveShowId}`] as { title: string }).title).toBe(TRICKY_TITLE);
+  });
+
+  test('a signed-in visitor is sent the same page as anyone else, compressed or not', async () => {
+    const plain = await (await fetch(`${server.url}/`)).text();
+    const asSeller = await fetch(`${server.url}/`, {
+      headers: { authorization: `Bearer ${seller.accessToken}`, cookie: 'session=anything' },
+    });
+    expect(await asSeller.text()).toBe(plain);
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      // undici decodes for its caller; the raw bytes are read over node's own client below.
+      const raw = await rawGet(`${server.url}/`, encoding);
+      expect(raw.encoding).toBe(encoding);
+      expect(decode(raw.body).toString('utf8')).toBe(plain);
+    }
+  });
+
+  test("the page's script policy is the built page's: the answers block is data and needs no hash", async () => {
+    const response = await fetch(`${server.url}/`);
+    const hash = `'sha256-${createHash('sha256').update(HYDRATE).digest('base64')}'`;
+    const scriptSrc = /script-src ([^;]*)/.exec(response.headers.get('content-security-policy') ?? '')?.[1];
+    expect(scriptSrc).toBe(`'self' ${hash}`);
+  });
+
+  test.each([
+    ['a show that does not exist', '/show/shw_nowhere', 200, 'show'],
+    ['a page with no first screen to fill', '/account', 200, 'account'],
+    ['a path no route takes', '/nowhere/at/all', 404, 'not-found'],
+  ])('%s goes out as it was built', async (_case, path, status, marker) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    const html = await response.text();
+    expect(html).toContain(`data-page="${marker}"`);
+    expect(answersOf(html)).toBeNull();
+    expect(preloadedPictures(html)).toEqual([]);
+  });
+});
+
+test.each([
+  ['a plain record', { title: 'Kohli rookie card' }],
+  ['markup and a closing tag', { title: '</script><img src=x onerror=alert(1)>' }],
+  ['an HTML comment opener', { title: '<!-- x' }],
+  ['line and paragraph separators', { title: 'a\u2028b\u2029c' }],
+  ['an ampersand entity', { title: '&lt;b&gt;' }],
+])('embedded JSON with %s reads back as it was and holds no markup', (_case, value) => {
+  const filled = fillPage('<html><head></head><body><div id="root"></div></body></html>', {
+    answers: { '/shows/x': value },
+    // A picture stored elsewhere is preloaded as it is, at its one width.
+    heroImage: { href: 'https://img.example.test/a.jpg?x=1&y="2"', srcset: null, sizes: '100vw' },
+  });
+  expect(embeddedJson(value)).not.toMatch(/[<>&\u2028\u2029]/);
+  expect(answersOf(filled)).toEqual({ '/shows/x': value });
+  expect(filled).toContain(
+    '<link rel="preload" as="image" href="https://img.example.test/a.jpg?x=1&amp;y=&quot;2&quot;" fetchpriority="high">',
+  );
+});
+
+/** One GET over node's HTTP client, which leaves the body as the server encoded it. */
+async function rawGet(url: string, encoding: string): Promise<{ encoding?: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': encoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ encoding: response.headers['content-encoding'], body: Buffer.concat(chunks) }),
+      );
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}

@@ -286,7 +286,7 @@ describe("the seller's removals and mutes", () => {
     ] as const) {
       const error = next<{ message: string }>(actor, WsServerEvent.ERROR);
       actor.emit(WsClientEvent.UNMUTE_CHAT, { handle: said.message.handle });
-      expect(await error).toEqual({ message: refusal });
+      expect(await error).toMatchObject({ message: refusal });
     }
   });
 

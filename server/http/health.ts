@@ -45,7 +45,8 @@ export function healthRoutes(options: {
 
     app.get('/metrics', async (_request, reply) => {
       const rendered = await options.metrics.render();
-      if (!rendered) return reply.code(404).send(errorAnswer(404, 'Metrics are not turned on for this server.'));
+      if (!rendered)
+        return reply.code(404).send(errorAnswer(404, 'Metrics are not turned on for this server.'));
       return reply.type(rendered.contentType).send(rendered.body);
     });
   };

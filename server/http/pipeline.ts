@@ -15,7 +15,9 @@ export function errorAnswer(
   marks: Pick<DomainError, 'code' | 'details'> | null = null,
 ): ErrorAnswer {
   const code = marks?.code ?? errorCodeOfStatus(statusCode);
-  return marks?.details ? { statusCode, message, code, details: marks.details } : { statusCode, message, code };
+  return marks?.details
+    ? { statusCode, message, code, details: marks.details }
+    : { statusCode, message, code };
 }
 
 const GENERIC: Record<number, string> = {

@@ -137,7 +137,9 @@ export function fillPage(html: string, screen: FirstScreen): string {
   const preload = screen.heroImage
     ? `<link rel="preload" as="image" href="${attributeText(screen.heroImage)}" fetchpriority="high">`
     : '';
-  return html.replace(/<\/head>/i, `${preload}</head>`).replace(/<body\b[^>]*>/i, (body) => `${body}${answers}`);
+  return html
+    .replace(/<\/head>/i, `${preload}</head>`)
+    .replace(/<body\b[^>]*>/i, (body) => `${body}${answers}`);
 }
 
 /** A pre-rendered page and the app paths it answers: `[name]` stands for one segment, `[...name]` for the rest. */
@@ -270,7 +272,9 @@ async function compressedPage(html: string, inlineScripts: string[]): Promise<Pa
   const plain = Buffer.from(html, 'utf8');
   // Quick settings: a filled page is compressed once per visit or so, not once per build.
   const [br, gz] = await Promise.all([
-    brotli(plain, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length } }),
+    brotli(plain, {
+      params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: plain.length },
+    }),
     gzipped(plain, { level: 6 }),
   ]);
   return { plain, encoded: { br, gzip: gz }, inlineScripts };
@@ -284,7 +288,9 @@ function filledPages(read: FirstScreenReader, now: () => number = Date.now) {
     const late = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), FILL_WAIT_MS);
     });
-    const screen = await Promise.race([read(path).catch(() => null), late]).finally(() => clearTimeout(timer));
+    const screen = await Promise.race([read(path).catch(() => null), late]).finally(() =>
+      clearTimeout(timer),
+    );
     return screen ? compressedPage(fillPage(page.plain.toString('utf8'), screen), page.inlineScripts) : null;
   };
   return (page: Page, path: string[]): Promise<Page | null> => {

@@ -3,7 +3,17 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
 // The app's own source folders (tests, benchmarks and browser tests render and drive them freely).
-const APP_FOLDERS = ['./api', './auth', './checkout', './live', './routes', './shell', './theme', './ui'];
+const APP_FOLDERS = [
+  './api',
+  './auth',
+  './checkout',
+  './live',
+  './routes',
+  './sell',
+  './shell',
+  './theme',
+  './ui',
+];
 // The live core, which the backend shares with the app: the files directly in live/ (auction rules,
 // event names, the wire protocol, the room and chat state, the clock). The screens' pieces live in
 // live/screens/, and the folder's index gathers both for the app.
@@ -52,12 +62,21 @@ module.exports = defineConfig([
             },
             {
               target: LIVE_CORE,
-              from: ['./auth', './checkout', './live/screens', './routes', './shell', './theme', './ui'],
+              from: [
+                './auth',
+                './checkout',
+                './live/screens',
+                './routes',
+                './sell',
+                './shell',
+                './theme',
+                './ui',
+              ],
               message: 'The live core is plain rules and state: it draws nothing and holds no session.',
             },
             {
               target: ['./ui', './theme'],
-              from: ['./api', './auth', './checkout', './live', './routes', './shell', './server'],
+              from: ['./api', './auth', './checkout', './live', './routes', './sell', './shell', './server'],
               message:
                 'The kit and the tokens draw; they know nothing of the backend, the session or the screens.',
             },

@@ -1,6 +1,9 @@
 // The app's one cache of what it read from the backend, and the rules every read and action start from.
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { notifyManager, QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
+
+// Answers reach the screens in the same turn they arrive, as awaited calls did, not a timer later.
+notifyManager.setScheduler(queueMicrotask);
 
 /**
  * Reads load when a screen opens them and never retry on their own: a failure is shown, and a screen

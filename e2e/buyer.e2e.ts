@@ -10,6 +10,7 @@ import {
   swipeThumb,
   text,
   thumbAtRest,
+  withoutPageRecords,
 } from './app';
 import {
   call,
@@ -291,6 +292,8 @@ test.describe('buyer', () => {
   test("Home says in a buyer's words when the listings fail, and Try again works in a browser", async ({
     page,
   }) => {
+    // Home's page comes with its listings; this one comes without, so that Home asks the network.
+    await withoutPageRecords(page);
     await page.route('**/api/v1/shows/live*', (route) =>
       route.fulfill({
         status: 502,

@@ -235,7 +235,6 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
   }
 }
 
-
 /** How a lot closed, for the line shown until the next one opens; `noBids` names an unsold lot. */
 export function resultText(result: LotResult, noBids: string): string {
   if (result.outcome !== 'SOLD') return noBids;

@@ -10,15 +10,19 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type DimensionValue,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { api, failureMessage, useRequest, type Show } from '../api';
 import { useAuth } from '../auth';
+import { loadRoomClient } from '../live/screens/roomClient';
 import { showRoute } from '../shell/navigation';
 import { usePriorityImage } from '../shell/priorityImage';
+import { columnWidth, sizedPicture } from '../shell/sizedPicture';
 import { useReturnFocus } from '../shell/useReturnFocus';
+import { useWhenIdle } from '../shell/useWhenIdle';
 import { color, font, radius, shadow, space, type } from '../theme';
 import {
   Avatar,
@@ -78,6 +82,8 @@ export default function HomeScreen() {
 
   // The first focus comes with the mount's own load; each later one loads again.
   useReturnFocus(reload);
+  // A show opened from here connects at once: its live room's client is fetched while Home is idle.
+  useWhenIdle(loadRoomClient);
 
   const refresh = useCallback(() => {
     setRefreshing(true);
@@ -101,7 +107,7 @@ export default function HomeScreen() {
     <View>
       <View style={styles.topBar}>
         <Image
-          source={require('../assets/wordmark.png')}
+          source={require('../assets/wordmark-small.png')}
           style={styles.wordmark}
           resizeMode="contain"
           accessibilityLabel="Korvane"
@@ -200,7 +206,9 @@ function AccountButton({ signedIn, handle }: { signedIn: boolean; handle?: strin
 /** The first live show, drawn large with its audience and a "Watch now" button. */
 export function FeaturedHero({ show }: { show: Show }) {
   const open = useOpenShow(show);
-  usePriorityImage(show.thumbnailUrl);
+  const { width } = useWindowDimensions();
+  const picture = show.thumbnailUrl ? sizedPicture(show.thumbnailUrl, heroWidth(width)) : null;
+  usePriorityImage(picture);
   return (
     // "Watch now" is laid over the card rather than inside it: a link may not hold another control.
     <View style={styles.heroFrame}>
@@ -212,8 +220,8 @@ export function FeaturedHero({ show }: { show: Show }) {
         style={styles.hero}
         overlay={<HeroOverlay show={show} />}
       >
-        {show.thumbnailUrl ? (
-          <Image source={{ uri: show.thumbnailUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        {picture ? (
+          <Image source={{ uri: picture }} style={StyleSheet.absoluteFill} resizeMode="cover" />
         ) : (
           <LinearGradient colors={[color.greenDeep, color.surface]} style={StyleSheet.absoluteFill} />
         )}
@@ -270,6 +278,15 @@ function HeroOverlay({ show }: { show: Show }) {
 export function ShowCardItem({ show, width = '48%' }: { show: Show; width?: DimensionValue }) {
   const live = show.status === 'LIVE';
   const open = useOpenShow(show);
+  const window = useWindowDimensions();
+  // Drawn at a width given in points, or at a share of the column's.
+  const drawn =
+    typeof width === 'number'
+      ? width
+      : (heroWidth(window.width) *
+          (typeof width === 'string' && width.endsWith('%') ? parseFloat(width) : 50)) /
+        100;
+  const picture = show.thumbnailUrl ? sizedPicture(show.thumbnailUrl, drawn) : null;
   return (
     <PressableScale
       scaleTo={0.98}
@@ -279,8 +296,8 @@ export function ShowCardItem({ show, width = '48%' }: { show: Show; width?: Dime
       overlay={<CardOverlay show={show} live={live} />}
     >
       <View style={[styles.thumbBox, live ? shadow.card : null]}>
-        {show.thumbnailUrl ? (
-          <Image source={{ uri: show.thumbnailUrl }} style={styles.thumb} resizeMode="cover" />
+        {picture ? (
+          <Image source={{ uri: picture }} style={styles.thumb} resizeMode="cover" />
         ) : (
           <LinearGradient colors={[color.greenDeep, color.surface]} style={styles.thumb} />
         )}
@@ -339,6 +356,11 @@ function CardOverlay({ show, live }: { show: Show; live: boolean }) {
       </Text>
     </>
   );
+}
+
+/** The hero's drawn width: the column less the screen's side padding. */
+function heroWidth(windowWidth: number): number {
+  return columnWidth(windowWidth) - 2 * space(4);
 }
 
 /**

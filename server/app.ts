@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import type { Server as HttpServer } from 'node:http';
 
 import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
-import type { Redis } from 'ioredis';
 import type { Server as SocketServer, ServerOptions as ServerOptionsOfIo } from 'socket.io';
 
 import type { AuthContext } from './auth/sessions';
@@ -30,7 +29,8 @@ import { API_PREFIX, routesPlugin } from './plugins/routes';
 import { shutdownPlugin, type ShutdownOptions } from './plugins/shutdown';
 import { staticWebPlugin } from './plugins/staticWeb';
 import { demoGateway, razorpayGateway, type PaymentGateway } from './services/paymentGateway';
-import { localShared, redisShared } from './shared';
+import { localShared, redisShared, type RedisLink } from './shared';
+import { createDrain, DEFAULT_FINISH_MS } from './http/drain';
 
 export { API_PREFIX };
 
@@ -41,10 +41,11 @@ export type StartOptions = ServerOptions & {
   live?: Partial<LiveSettings>;
   /** One of several processes sharing the room: the adapter that links them, and whether this one listens. */
   shared?: { adapter: ServerOptionsOfIo['adapter']; listen: boolean; ready?: (io: SocketServer) => void };
-  /** Redis shared by every process (REDIS_URL): asked for readiness, and where shared counters and locks live. */
-  redis?: Redis | null;
-  /** Redis shared by every process: the live room's chat history and mutes are kept there. */
-  redisUrl?: string | null;
+  /**
+   * This process's link to the Redis every process shares (REDIS_URL): asked for readiness; the shared
+   * counters and locks, the room's chat and viewer tally, and the code-request counts live there.
+   */
+  redis?: RedisLink | null;
   /** Seeds the demo data when demo is on (the default); tests of the request interface turn it off. */
   seed?: boolean;
   /** Where start-up warnings go (standard error when absent). */
@@ -83,7 +84,8 @@ function fastifyOptions(options: StartOptions, trust: AddressTrust | null): Fast
     // `request.ip` is the client's address by the same rule as the live room's.
     trustProxy: trust ?? false,
     logger: { level: options.logLevel ?? 'silent', redact: ['req.headers.authorization'] },
-    forceCloseConnections: true,
+    // Connections are closed by the drain once what they carry is done, not cut at close.
+    forceCloseConnections: false,
     bodyLimit: 1024 * 1024,
     // A client that sends its request slowly, or opens a connection and says nothing, is cut off.
     requestTimeout,
@@ -123,8 +125,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     postgres: options.database,
   });
   const metrics = options.metrics ? createMetrics() : NO_METRICS;
-  const shared = options.redis ? redisShared(options.redis) : localShared();
-  const redis = options.redis ?? null;
+  const link = options.redis ?? null;
+  const shared = link ? redisShared(link.client) : localShared();
+  const redis = link?.client ?? null;
   let released = false;
   const release = async () => {
     if (released) return;
@@ -134,6 +137,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   };
   const trust = addressTrust(options.trustProxy);
   const app = Fastify(fastifyOptions(options, trust));
+  const drain = createDrain({ drainMs: options.drainMs ?? 0, finishMs: DEFAULT_FINISH_MS });
+  drain.install(app);
   // Registered first, so it runs last: every plugin has let go of the store by then.
   app.addHook('onClose', release);
 
@@ -147,7 +152,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       onSessionEnded: (familyId) => app.live?.sessionEnded(familyId),
     };
 
-    await app.register(shutdownPlugin, { drain: options.drain });
+    await app.register(shutdownPlugin, {
+      drain: async (instance) => {
+        await options.drain?.(instance);
+        await drain.finish(
+          instance,
+          instance.hasDecorator('live')
+            ? { io: instance.io, bidsSettled: () => instance.live.bidsSettled() }
+            : null,
+        );
+      },
+    });
     await app.register(demoJobsPlugin, {
       store,
       secret,
@@ -165,7 +180,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       auctionConfig: options.auctionConfig,
       settings: options.live,
       shared: options.shared,
-      redisUrl: options.redisUrl,
+      redis,
       metrics,
       counters: shared,
       clientAddress: (request) => clientAddressOf(request, trust),
@@ -188,7 +203,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await app.register(pipelinePlugin, { ctx, metrics });
     await app.register(healthPlugin, {
       store,
-      pingRedis: redis ? () => redis.ping() : null,
+      pingRedis: link ? () => link.ping() : null,
+      leaving: drain.leaving,
       metrics,
       notices: options.livekit ? [] : [NO_VIDEO_SERVICE],
     });
@@ -207,7 +223,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       live: app.live,
       app,
       close() {
-        closing ??= app.close();
+        // Readiness turns 503 at once; the server goes on serving for the drain period, then closes.
+        closing ??= drain.leave().then(() => app.close());
         return closing;
       },
     };

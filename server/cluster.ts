@@ -6,10 +6,9 @@ import cluster from 'node:cluster';
 import { createServer } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import type { Redis } from 'ioredis';
 import type { ServerOptions as IoOptions } from 'socket.io';
 
-import { redactUrl } from './db/postgresStore';
+import { openRedisLink, type RedisLink } from './shared';
 
 import type { StartOptions } from './app';
 
@@ -20,47 +19,19 @@ export type ScaleSettings = {
   redisUrl: string | null;
 };
 
-/** The adapter of a process that shares the room through Redis; it closes its connections with `close`. */
-export async function redisAdapter(
-  url: string,
-): Promise<{ adapter: IoOptions['adapter']; client: Redis; close(): void }> {
-  const [{ createAdapter }, { Redis }] = await Promise.all([
+/** The adapter of a process that shares the room through Redis, over this process's one Redis link. */
+export async function redisAdapter(url: string): Promise<{ adapter: IoOptions['adapter']; link: RedisLink }> {
+  const [{ createAdapter }, link] = await Promise.all([
     import('@socket.io/redis-adapter'),
-    import('ioredis'),
+    openRedisLink(url),
   ]);
-  const pub = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 3 });
-  const sub = pub.duplicate();
-  let timer: NodeJS.Timeout | undefined;
-  try {
-    await Promise.race([
-      Promise.all([pub.connect(), sub.connect()]),
-      new Promise((_resolve, reject) => {
-        timer = setTimeout(() => reject(new Error('no answer within 5 s')), 5_000);
-      }),
-    ]);
-  } catch (error) {
-    pub.disconnect();
-    sub.disconnect();
-    throw new Error(
-      `Redis at ${redactUrl(url)} could not be reached (${error instanceof Error ? error.message : String(error)}).`,
-    );
-  } finally {
-    clearTimeout(timer);
-  }
-  return {
-    adapter: createAdapter(pub, sub),
-    client: pub,
-    close() {
-      pub.disconnect();
-      sub.disconnect();
-    },
-  };
+  return { adapter: createAdapter(link.client, link.subscriber), link };
 }
 
 /** The options a worker (or a lone process on Redis) starts with: the shared adapter, not listening itself. */
 export async function sharedOptions(
   scale: ScaleSettings,
-): Promise<{ shared: NonNullable<StartOptions['shared']>; redis: Redis | null; close(): void } | null> {
+): Promise<{ shared: NonNullable<StartOptions['shared']>; redis: RedisLink | null; close(): void } | null> {
   if (scale.redisUrl) {
     const redis = await redisAdapter(scale.redisUrl);
     const inCluster = cluster.isWorker;
@@ -71,8 +42,8 @@ export async function sharedOptions(
         listen: !inCluster,
         ready: inCluster ? (io) => setupWorker(io) : undefined,
       },
-      redis: redis.client,
-      close: redis.close,
+      redis: redis.link,
+      close: redis.link.close,
     };
   }
   if (!cluster.isWorker) return null;

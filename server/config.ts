@@ -10,6 +10,7 @@ import { z } from 'zod';
 import type { AuctionConfig } from '../live/auction';
 import { DEFAULT_SMS_TEXT, type SmsSettings } from './auth/sms';
 import { addressTrust, type TrustProxy } from './clientAddress';
+import { DEFAULT_DRAIN_MS } from './http/drain';
 import type { ScaleSettings } from './cluster';
 import { DEFAULT_OTP_REQUEST_LIMITS, type OtpRequestLimits } from './http/otpLimits';
 import type { PostgresSettings } from './db/postgresStore';
@@ -60,6 +61,8 @@ export type ServerOptions = {
   requestTimeoutMs?: number;
   /** Time a connection may stay silent before it is closed, in milliseconds. */
   idleTimeoutMs?: number;
+  /** How long a leaving process goes on serving after its readiness turns 503; none when absent. */
+  drainMs?: number;
   /** Clock of the request interface (codes, tokens, sessions); tests move it. */
   now?: () => number;
 };
@@ -218,6 +221,7 @@ export const SETTINGS = {
   PAYMENT_TIMEOUT_MS: { schema: wholeAbove0, accepts: MILLISECONDS },
   REQUEST_TIMEOUT_MS: { schema: wholeAbove0, accepts: MILLISECONDS },
   IDLE_TIMEOUT_MS: { schema: wholeAbove0, accepts: MILLISECONDS },
+  DRAIN_MS: { schema: z.coerce.number().int().min(0), accepts: 'a whole number of milliseconds (0 or more)' },
   SHOW_IDLE_HOURS: { schema: z.coerce.number().gt(0), accepts: 'a number of hours above 0' },
   LIVE_BIDS_PER_USER_PER_MINUTE: { schema: wholeAbove0, accepts: WHOLE },
   ...(Object.fromEntries(
@@ -387,6 +391,7 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       paymentTimeoutMs: v.PAYMENT_TIMEOUT_MS,
       requestTimeoutMs: v.REQUEST_TIMEOUT_MS,
       idleTimeoutMs: v.IDLE_TIMEOUT_MS,
+      drainMs: v.DRAIN_MS ?? DEFAULT_DRAIN_MS,
       showIdleHours: v.SHOW_IDLE_HOURS,
     },
     scale: {

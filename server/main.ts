@@ -9,6 +9,7 @@ import { redactUrl } from './db/postgresStore';
 import { NO_VIDEO_SERVICE } from './http/media';
 import { runPrimary, sharedOptions, workerPlace } from './cluster';
 import { describeSettings, readSettings, type Settings } from './config';
+import { drainDeadlineMs } from './http/drain';
 import { closeOnSignals } from './plugins/shutdown';
 
 async function main(): Promise<void> {
@@ -35,7 +36,6 @@ async function main(): Promise<void> {
     auctionConfig: { ...options.auctionConfig, ...settings.auction },
     live,
     ...(shared ? { shared: shared.shared, redis: shared.redis } : {}),
-    redisUrl: scale.redisUrl,
     // One worker seeds the demo and drives its bots; the others only serve.
     ...(place && place.index > 0 ? { seed: false, autopilot: false } : {}),
   });
@@ -48,6 +48,7 @@ async function main(): Promise<void> {
       if (!place) process.stdout.write(`\n${signal}: stopping…\n`);
     },
     afterClose: () => shared?.close(),
+    deadlineMs: drainDeadlineMs(options.drainMs ?? 0),
   });
 }
 

@@ -3,7 +3,9 @@
 // and a lock is released only by the one that holds it.
 import { randomBytes } from 'node:crypto';
 
-import type { Redis } from 'ioredis';
+import { Redis } from 'ioredis';
+
+import { redactUrl } from './db/postgresStore';
 
 export type Release = () => Promise<void>;
 
@@ -50,29 +52,81 @@ export function localShared(): Shared {
   };
 }
 
-// A slot: drop the run-out leases, count the rest, add this one if there is room.
-const ACQUIRE = `
-redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[1])
-if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[2]) then return 0 end
-redis.call('ZADD', KEYS[1], ARGV[3], ARGV[4])
-redis.call('PEXPIRE', KEYS[1], ARGV[5])
+// A slot: drop the run-out leases, count the rest, add this one if there is room. Every lease is timed by
+// Redis's own clock, so a process whose clock runs ahead cannot end the others' leases early.
+const NOW_LUA = `local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)`;
+const ACQUIRE = `${NOW_LUA}
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now)
+if redis.call('ZCARD', KEYS[1]) >= tonumber(ARGV[1]) then return 0 end
+redis.call('ZADD', KEYS[1], now + tonumber(ARGV[3]), ARGV[2])
+redis.call('PEXPIRE', KEYS[1], tonumber(ARGV[3]) * 2)
 return 1`;
+// A renewal sets each held lease's end again, adding back one that ran out (or vanished with a restarted
+// Redis) while this process could not reach it: the slot is still in use.
+const RENEW = `${NOW_LUA}
+for i = 2, #ARGV do redis.call('ZADD', KEYS[1], now + tonumber(ARGV[1]), ARGV[i]) end
+redis.call('PEXPIRE', KEYS[1], tonumber(ARGV[1]) * 2)
+return #ARGV - 1`;
 // A lock is deleted only by the token that took it.
 const UNLOCK = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0`;
+
+/** The scripts every process sends by their hash (EVALSHA, and EVAL once when Redis has not seen one). */
+export const SCRIPTS = {
+  korvaneAcquire: { numberOfKeys: 1, lua: ACQUIRE },
+  korvaneRenew: { numberOfKeys: 1, lua: RENEW },
+  korvaneUnlock: { numberOfKeys: 1, lua: UNLOCK },
+} as const;
+
+type ScriptCall = (...args: (string | number)[]) => Promise<unknown>;
+/** A client with `commands` defined on it, each called by name. */
+export function scripted<K extends string>(
+  redis: Redis,
+  commands: Record<K, { numberOfKeys: number; lua: string }>,
+): Record<K, ScriptCall> {
+  const named = redis as unknown as Record<string, ScriptCall | undefined>;
+  for (const [name, command] of Object.entries(commands) as [K, { numberOfKeys: number; lua: string }][]) {
+    if (typeof named[name] !== 'function') redis.defineCommand(name, command);
+  }
+  return Object.fromEntries(
+    Object.keys(commands).map((name) => [
+      name,
+      (...args: (string | number)[]) => named[name]!.apply(redis, args),
+    ]),
+  ) as Record<K, ScriptCall>;
+}
 
 const PREFIX = 'korvane:';
 const LEASE_MS = 30_000;
 
-/** Slots and locks in Redis, shared by every process that names it. */
-export function redisShared(redis: Redis, options: { leaseMs?: number } = {}): Shared {
+/**
+ * Slots and locks in Redis, shared by every process that names it. While Redis cannot be reached, slots are
+ * counted by this process alone (each process keeps its own limit) rather than refusing everyone; locks
+ * fail, since what they guard must not run twice.
+ */
+export function redisShared(
+  redis: Redis,
+  options: { leaseMs?: number; log?: (message: string) => void } = {},
+): Shared {
   const leaseMs = options.leaseMs ?? LEASE_MS;
+  const log = options.log ?? ((message: string) => process.stderr.write(`${message}\n`));
+  const scripts = scripted(redis, SCRIPTS);
+  const alone = localShared();
   // The leases this process holds, renewed well before they run out.
   const held = new Map<string, Set<string>>();
+  let renewFailed = false;
   const renew = setInterval(() => {
-    const until = Date.now() + leaseMs;
     for (const [key, tokens] of held) {
-      for (const token of tokens) void redis.zadd(key, 'XX', until, token).catch(() => undefined);
-      void redis.pexpire(key, leaseMs * 2).catch(() => undefined);
+      void scripts.korvaneRenew(key, leaseMs, ...tokens).then(
+        () => {
+          if (renewFailed) log('Redis: slot leases renewed again.');
+          renewFailed = false;
+        },
+        (error: unknown) => {
+          if (!renewFailed) log(`Redis: slot leases could not be renewed (${describe(error)}); retrying.`);
+          renewFailed = true;
+        },
+      );
     }
   }, leaseMs / 3);
   renew.unref?.();
@@ -81,8 +135,13 @@ export function redisShared(redis: Redis, options: { leaseMs?: number } = {}): S
     async acquire(name, limit) {
       const key = `${PREFIX}slots:${name}`;
       const token = randomBytes(9).toString('base64url');
-      const now = Date.now();
-      const taken = await redis.eval(ACQUIRE, 1, key, now, limit, now + leaseMs, token, leaseMs * 2);
+      let taken: unknown;
+      try {
+        taken = await scripts.korvaneAcquire(key, limit, token, leaseMs);
+      } catch (error) {
+        log(`Redis: slot ${name} counted in this process alone (${describe(error)}).`);
+        return alone.acquire(name, limit);
+      }
       if (taken !== 1) return null;
       const tokens = held.get(key) ?? new Set<string>();
       tokens.add(token);
@@ -93,7 +152,10 @@ export function redisShared(redis: Redis, options: { leaseMs?: number } = {}): S
         released = true;
         tokens.delete(token);
         if (tokens.size === 0) held.delete(key);
-        await redis.zrem(key, token);
+        // A slot not given back runs out with its lease.
+        await redis.zrem(key, token).catch((error: unknown) => {
+          log(`Redis: slot ${name} not given back (${describe(error)}); its lease runs out instead.`);
+        });
       };
     },
     async withLock(name, work, { holdMs, waitMs }) {
@@ -107,9 +169,94 @@ export function redisShared(redis: Redis, options: { leaseMs?: number } = {}): S
       try {
         return await work();
       } finally {
-        await redis.eval(UNLOCK, 1, key, token).catch(() => undefined);
+        // A lock not released runs out after holdMs.
+        await scripts.korvaneUnlock(key, token).catch((error: unknown) => {
+          log(`Redis: lock ${name} not released (${describe(error)}); it runs out instead.`);
+        });
       }
     },
     close: () => clearInterval(renew),
+  };
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** This process's connections to Redis: one for commands and publishing, one for the room's subscriptions. */
+export type RedisLink = {
+  client: Redis;
+  subscriber: Redis;
+  /** Resolves when both connections answer a PING. */
+  ping(): Promise<void>;
+  close(): void;
+};
+
+const CONNECT_TIMEOUT_MS = 5_000;
+
+/**
+ * Opens the link, failing when Redis does not answer within a few seconds. Afterwards each connection
+ * reconnects by itself (and resubscribes); its errors are logged when an outage begins and when it ends, and
+ * every half minute between, so an outage is seen without a line per retry.
+ */
+export async function openRedisLink(
+  url: string,
+  options: { log?: (message: string) => void } = {},
+): Promise<RedisLink> {
+  const log = options.log ?? ((message: string) => process.stderr.write(`${message}\n`));
+  // Commands wait for a reconnection a little (maxRetriesPerRequest), then fail with an error their callers see.
+  const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2 });
+  const subscriber = client.duplicate();
+  for (const [role, connection] of [
+    ['commands', client],
+    ['subscriptions', subscriber],
+  ] as const) {
+    let lastLogged = 0;
+    let down = false;
+    connection.on('error', (error: Error) => {
+      const now = Date.now();
+      if (!down || now - lastLogged > 30_000) {
+        log(`Redis (${role}) at ${redactUrl(url)}: ${error.message}`);
+        lastLogged = now;
+      }
+      down = true;
+    });
+    connection.on('ready', () => {
+      if (down) log(`Redis (${role}) at ${redactUrl(url)}: connected again.`);
+      down = false;
+    });
+  }
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      Promise.all([client.connect(), subscriber.connect()]),
+      new Promise((_resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('no answer within 5 s')), CONNECT_TIMEOUT_MS);
+      }),
+    ]);
+  } catch (error) {
+    client.disconnect();
+    subscriber.disconnect();
+    throw new Error(`Redis at ${redactUrl(url)} could not be reached (${describe(error)}).`);
+  } finally {
+    clearTimeout(timer);
+  }
+  return {
+    client,
+    subscriber,
+    async ping() {
+      // A connection that is not up fails at once instead of queueing the PING until it is.
+      for (const [role, connection] of [
+        ['commands', client],
+        ['subscriptions', subscriber],
+      ] as const) {
+        if (connection.status !== 'ready') throw new Error(`the ${role} connection is ${connection.status}`);
+      }
+      await Promise.all([client.ping(), subscriber.ping()]);
+    },
+    close() {
+      client.disconnect();
+      subscriber.disconnect();
+    },
   };
 }

@@ -1,12 +1,50 @@
 // What a load balancer and an operator ask of one process: alive, ready to serve, and its metrics.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Redis } from 'ioredis';
+import { createServer } from 'node:net';
+
+import { openRedisLink } from '../shared';
 
 import { startTestServer, type TestServer } from './support';
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A throw-away Redis on the given loopback port, keeping nothing on disk. */
+async function startRedisOn(port: number): Promise<{ stop(): Promise<void> }> {
+  const child = spawn(
+    'redis-server',
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  await new Promise<void>((resolve) => {
+    let output = '';
+    child.stdout!.on('data', (chunk) => {
+      output += String(chunk);
+      if (output.includes('Ready to accept connections')) resolve();
+    });
+  });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    stop() {
+      if (child.exitCode === null && child.signalCode === null) child.kill();
+      return exited;
+    },
+  };
+}
 
 /** Asked at the server's root, outside the request interface. */
 async function ask(server: TestServer, path: string) {
@@ -43,14 +81,30 @@ describe('liveness and readiness', () => {
     expect(await ask(server, '/healthz/ready')).toEqual(expect.objectContaining({ status: 200, body }));
   });
 
-  test('a server whose Redis does not answer is alive but not ready, and says why', async () => {
-    const silent = { ping: () => Promise.reject(new Error('connection refused')) } as unknown as Redis;
-    server = await startTestServer({ redis: silent });
-    expect((await ask(server, '/healthz/live')).status).toBe(200);
-    expect(await ask(server, '/healthz/ready')).toMatchObject({
-      status: 503,
-      body: { ready: false, problems: ['Redis: connection refused'] },
-    });
+  test('readiness asks each of the process’s Redis connections: 503 saying why while Redis is away, 200 again once it is back', async () => {
+    const port = await freePort();
+    let redis = await startRedisOn(port);
+    const link = await openRedisLink(`redis://127.0.0.1:${port}`, { log: () => undefined });
+    try {
+      server = await startTestServer({ redis: link });
+      expect(await ask(server, '/healthz/ready')).toMatchObject({ status: 200, body: { ready: true } });
+      await redis.stop();
+      for (let i = 0; i < 100 && (await ask(server, '/healthz/ready')).status === 200; i += 1)
+        await pause(50);
+      const away = await ask(server, '/healthz/ready');
+      expect(away.status).toBe(503);
+      expect((away.body as { problems: string[] }).problems).toEqual([expect.stringMatching(/^Redis: /)]);
+      expect((await ask(server, '/healthz/live')).status).toBe(200);
+      redis = await startRedisOn(port);
+      // ioredis reconnects by itself, waiting at most two seconds between tries.
+      for (let i = 0; i < 200 && (await ask(server, '/healthz/ready')).status !== 200; i += 1)
+        await pause(50);
+      expect(await ask(server, '/healthz/ready')).toMatchObject({ status: 200, body: { ready: true } });
+    } finally {
+      await server?.stop();
+      link.close();
+      await redis.stop();
+    }
   });
 
   test('metrics count requests by route and status, and the live room by its size', async () => {

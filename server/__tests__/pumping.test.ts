@@ -1,10 +1,9 @@
 // A scripted SMS pumping attack: a thousand numbers in a few blocks, asked for from two hundred addresses,
 // against a server sending through a provider's stand-in. Every limit holds in what is actually sent,
 // and an honest newcomer still gets a code while the site's budget lasts.
-import { Redis } from 'ioredis';
-
 import type { OtpRequestLimits } from '../http/otpLimits';
 import { OTP_MAX_CODES } from '../auth/otp';
+import { openRedisLink } from '../shared';
 import { hasRedis, startRedis } from '../live/__tests__/processes';
 import { startSmsStandIn, type SmsStandIn } from './smsStandIn';
 import {
@@ -136,11 +135,11 @@ test('a pumping attack is held by every limit, and an honest newcomer still gets
   'with Redis, two servers count addresses, blocks and the budget together',
   async () => {
     const redis = await startRedis();
-    const clients = [new Redis(redis.url), new Redis(redis.url)];
+    const links = await Promise.all([openRedisLink(redis.url), openRedisLink(redis.url)]);
     try {
       const limits = { perAddressPerHour: 2, perBlockPerHour: 3, hourlyBudget: 5 };
       const [first, second] = await Promise.all(
-        clients.map((client) => sendingServer({ redis: client, otpRequestLimits: limits })),
+        links.map((link) => sendingServer({ redis: link, otpRequestLimits: limits })),
       );
       const ask = (server: TestServer, from: string, phone = newPhoneOfNewBlock()) =>
         requestCodeFrom(server.port, from, phone).then(refusalOf);
@@ -161,7 +160,8 @@ test('a pumping attack is held by every limit, and an honest newcomer still gets
       expect(await ask(second, '127.0.6.20')).toBe('budget');
       expect(await ask(first, '127.0.6.21')).toBe('budget');
     } finally {
-      for (const client of clients) client.disconnect();
+      for (const server of servers.splice(0)) await server.stop();
+      for (const link of links) link.close();
       redis.stop();
     }
   },

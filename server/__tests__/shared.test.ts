@@ -125,3 +125,50 @@ test('a lock is held by one process at a time and released only by its holder', 
   inside();
   await next;
 });
+
+test('leases are timed by Redis: a process whose clock runs an hour ahead evicts nobody', async () => {
+  const [a, ahead] = [processShare(), processShare()];
+  const key = `live:clock-${Math.random()}`;
+  expect(await a.acquire(key, 1)).not.toBeNull();
+  const clock = jest.spyOn(Date, 'now').mockImplementation(() => new Date().getTime() + 3_600_000);
+  try {
+    expect(await ahead.acquire(key, 1)).toBeNull();
+  } finally {
+    clock.mockRestore();
+  }
+});
+
+test('a renewal adds back the leases a restarted Redis lost, so the limit holds again', async () => {
+  const holder = processShare(300);
+  const other = processShare(300);
+  const key = `uploads:usr_${Math.random()}`;
+  expect(await holder.acquire(key, 2)).not.toBeNull();
+  expect(await holder.acquire(key, 2)).not.toBeNull();
+  // A Redis that restarts keeps nothing (no snapshot here): every lease is gone at once.
+  await clients[0].flushall();
+  for (let i = 0; i < 100 && (await clients[0].exists(`korvane:slots:${key}`)) === 0; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  expect(await other.acquire(key, 2)).toBeNull();
+});
+
+test('slots go on in this process alone while Redis is away; locks refuse', async () => {
+  // A client of a port where nothing listens: every command fails.
+  const away = new Redis(await freePort(), '127.0.0.1', { maxRetriesPerRequest: 0, lazyConnect: true });
+  away.on('error', () => undefined);
+  clients.push(away);
+  const logged: string[] = [];
+  const share = redisShared(away, { log: (line) => logged.push(line) });
+  shares.push(share);
+  const first = await share.acquire('live:10.1.1.1', 1);
+  expect(first).not.toBeNull();
+  expect(await share.acquire('live:10.1.1.1', 1)).toBeNull();
+  await first!();
+  expect(await share.acquire('live:10.1.1.1', 1)).not.toBeNull();
+  await expect(
+    share.withLock('payment:ord_x', async () => 'ran', { holdMs: 1_000, waitMs: 0 }),
+  ).rejects.toThrow();
+  // Each failure is told, never dropped.
+  expect(logged.length).toBeGreaterThanOrEqual(3);
+  expect(logged[0]).toMatch(/^Redis: slot live:10\.1\.1\.1 counted in this process alone/);
+});

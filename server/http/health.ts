@@ -20,6 +20,8 @@ export function healthRoutes(options: {
   store: Store;
   pingRedis: (() => Promise<unknown>) | null;
   liveReady: () => boolean;
+  /** True once the process has begun to leave: it is taken out of the balancer before it stops. */
+  leaving?: () => boolean;
   metrics: Metrics;
   /** What an operator should know that does not stop this process serving (a service not set up). */
   notices?: readonly string[];
@@ -28,6 +30,9 @@ export function healthRoutes(options: {
     app.get('/healthz/live', async () => ({ live: true }));
 
     app.get('/healthz/ready', async (_request, reply) => {
+      if (options.leaving?.()) {
+        return reply.code(503).send({ ready: false, problems: ['the server is shutting down'] });
+      }
       const problems: string[] = [];
       await within(options.store.ping(), 'the database').catch((error: unknown) => {
         problems.push(`the database: ${error instanceof Error ? error.message : String(error)}`);

@@ -133,6 +133,8 @@ export type BidDesk = {
     joinedShowId: string | null,
     input: BidInput,
   ): Promise<BidOutcome & { flooding?: boolean }>;
+  /** Resolves once no bid is being decided (at once when none is). */
+  settled(): Promise<void>;
   close(): void;
 };
 
@@ -198,30 +200,63 @@ export function createBidDesk(options: {
     return { kind: 'rejected', reason, showId, ...(snapshot ? { snapshot } : {}) };
   }
 
+  // Bids being decided, so that a process leaving can let them finish first.
+  let deciding = 0;
+  let idle: { promise: Promise<void>; resolve: () => void } | null = null;
+  async function counted<T>(work: () => Promise<T>): Promise<T> {
+    deciding += 1;
+    try {
+      return await work();
+    } finally {
+      deciding -= 1;
+      if (deciding === 0 && idle) {
+        idle.resolve();
+        idle = null;
+      }
+    }
+  }
+
   return {
-    async bid(bidder, clientKey, joinedShowId, input) {
-      const at = now();
-      if (clientKey !== null && !socketRate.take(clientKey, at)) {
-        return {
-          ...(await refuse(BidRejection.RATE_LIMITED, joinedShowId, input)),
-          flooding: flooding(clientKey),
-        };
+    settled() {
+      if (deciding === 0) return Promise.resolve();
+      if (!idle) {
+        let resolve!: () => void;
+        const promise = new Promise<void>((done) => (resolve = done));
+        idle = { promise, resolve };
       }
-      if (!bidder) return refuse(BidRejection.BIDDER_NOT_VERIFIED, joinedShowId, input);
-      if (!userRate.take(bidder.userId, at) || !userMinute.take(bidder.userId, at)) {
-        return {
-          ...(await refuse(BidRejection.RATE_LIMITED, joinedShowId, input)),
-          flooding: flooding(clientKey),
-        };
-      }
-      const place = () => placeBid(deps, bidder, joinedShowId, input);
-      if (surelyRefused(deps, bidder, input)) return place();
-      // A bid that waited for its turn behind one that raised the minimum leaves the line at once.
-      const turn = await inTurn(input.auctionId, async () =>
-        surelyRefused(deps, bidder, input) ? null : { outcome: await place() },
-      );
-      return turn ? turn.outcome : place();
+      return idle.promise;
     },
+    bid: (bidder, clientKey, joinedShowId, input) =>
+      counted(() => decide(bidder, clientKey, joinedShowId, input)),
     close: () => clearInterval(pruner),
   };
+
+  async function decide(
+    bidder: Bidder,
+    clientKey: string | null,
+    joinedShowId: string | null,
+    input: BidInput,
+  ): Promise<BidOutcome & { flooding?: boolean }> {
+    const at = now();
+    if (clientKey !== null && !socketRate.take(clientKey, at)) {
+      return {
+        ...(await refuse(BidRejection.RATE_LIMITED, joinedShowId, input)),
+        flooding: flooding(clientKey),
+      };
+    }
+    if (!bidder) return refuse(BidRejection.BIDDER_NOT_VERIFIED, joinedShowId, input);
+    if (!userRate.take(bidder.userId, at) || !userMinute.take(bidder.userId, at)) {
+      return {
+        ...(await refuse(BidRejection.RATE_LIMITED, joinedShowId, input)),
+        flooding: flooding(clientKey),
+      };
+    }
+    const place = () => placeBid(deps, bidder, joinedShowId, input);
+    if (surelyRefused(deps, bidder, input)) return place();
+    // A bid that waited for its turn behind one that raised the minimum leaves the line at once.
+    const turn = await inTurn(input.auctionId, async () =>
+      surelyRefused(deps, bidder, input) ? null : { outcome: await place() },
+    );
+    return turn ? turn.outcome : place();
+  }
 }

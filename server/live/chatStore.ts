@@ -1,7 +1,7 @@
 // Where a show's chat is kept: its latest messages and the buyers its seller muted. In this process by
 // default; in Redis when REDIS_URL is set, so that every process answers a join with the same history and
 // refuses a muted buyer alike.
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
 
 import { CHAT_HISTORY_SIZE, type ChatMessage } from '../../live/protocol';
 
@@ -81,10 +81,7 @@ function parseRecord(text: string): ChatRecord | null {
 }
 
 /** The chat in Redis: a capped list of JSON records per show and a set of muted user ids. */
-export function redisChatStore(url: string, size = CHAT_HISTORY_SIZE): ChatStore {
-  const redis = new Redis(url, { maxRetriesPerRequest: 3 });
-  // Reported by the commands that fail; the client reconnects by itself.
-  redis.on('error', () => undefined);
+export function redisChatStore(redis: Redis, size = CHAT_HISTORY_SIZE): ChatStore {
   async function entries(showId: string): Promise<{ text: string; record: ChatRecord }[]> {
     const texts = await redis.lrange(logKey(showId), 0, -1);
     return texts.flatMap((text) => {
@@ -120,8 +117,7 @@ export function redisChatStore(url: string, size = CHAT_HISTORY_SIZE): ChatStore
     async isMuted(showId, userId) {
       return (await redis.sismember(mutedKey(showId), userId)) === 1;
     },
-    close() {
-      redis.disconnect();
-    },
+    // The connection is the process's Redis link's, closed with it.
+    close: () => undefined,
   };
 }

@@ -3,6 +3,7 @@
 // lot closing in the scheduler.
 import type { IncomingMessage } from 'node:http';
 
+import type { Redis } from 'ioredis';
 import type { Server } from 'socket.io';
 
 import { DEFAULT_AUCTION_CONFIG, type AuctionConfig } from '../../live/auction';
@@ -62,6 +63,8 @@ export type LiveRoom = {
   chatAs?(userId: string, showId: string, body: string): Promise<ChatMessage | ChatRefusal>;
   /** A session ended (signed out, revoked): its sockets are told and disconnected, in every process. */
   sessionEnded(familyId: string): void;
+  /** Resolves once no bid is being decided in this process. */
+  bidsSettled(): Promise<void>;
   /** Stops timers and handlers; sockets are left to the engine's close, so clients see a transport close and reconnect. */
   close(): Promise<void>;
 };
@@ -79,8 +82,8 @@ export type LiveRoomOptions = {
   settings?: Partial<LiveSettings>;
   /** Several processes share the room through the Socket.IO adapter (cluster or Redis). */
   shared?: boolean;
-  /** With Redis, the chat's history and mutes live there, so every process agrees. */
-  redisUrl?: string | null;
+  /** With Redis (this process's client of it), the chat's history, mutes and viewer tally live there. */
+  redis?: Redis | null;
   /** Tests may pass a clock. */
   now?: () => number;
   metrics?: Metrics;
@@ -115,7 +118,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     intervalMs: settings.viewerCountIntervalMs,
     shared,
     processId,
-    tally: options.redisUrl ? redisViewerTally(options.redisUrl, { processId }) : null,
+    tally: options.redis ? redisViewerTally(options.redis, { processId }) : null,
   });
   const feed = createRoomFeed({
     nsp,
@@ -210,12 +213,12 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     db: store,
     now,
     perTenSeconds: settings.chatPerTenSeconds,
-    store: options.redisUrl ? redisChatStore(options.redisUrl) : memoryChatStore(),
+    store: options.redis ? redisChatStore(options.redis) : memoryChatStore(),
     queue,
     audience: viewers.audience,
     publish,
     // Processes on one machine without Redis each keep the chat and tell the others what changed.
-    syncPeers: shared && !options.redisUrl,
+    syncPeers: shared && !options.redis,
   });
 
   wireSockets({
@@ -257,6 +260,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
 
     sessionEnded: sessions.ended,
 
+    bidsSettled: () => desk.settled(),
     async close() {
       queue.close();
       feed.close();

@@ -3,7 +3,9 @@
 // through two processes counts once and still counts when they leave one of them. Anonymous viewers, already
 // capped per address by each process, are each process's own count. A process that dies stops renewing, and
 // its part runs out by itself.
-import { Redis } from 'ioredis';
+import type { Redis } from 'ioredis';
+
+import { scripted } from '../shared';
 
 /** This process's part of one show since it last reported. */
 export type TallyPart = {
@@ -30,11 +32,14 @@ const holdersKey = (showId: string) => `korvane:viewers:{${showId}}:holders`;
 const anonymousKey = (showId: string) => `korvane:viewers:{${showId}}:anonymous`;
 
 // KEYS: the leases (a sorted set of "user|process" by when each runs out), the holders (a hash of how many
-// processes hold each user), the anonymous counts (a hash of "count:runs out at" by process). ARGV: now, lease
-// end, process, its anonymous count, how long the keys outlive their last report, how many users to hold,
-// then the users to hold and the users to drop. Returns the show's distinct viewers.
+// processes hold each user), the anonymous counts (a hash of "count:runs out at" by process). ARGV: the lease
+// in milliseconds, process, its anonymous count, how long the keys outlive their last report, how many users
+// to hold, then the users to hold and the users to drop. Leases are timed by Redis's own clock, so a process
+// whose clock runs ahead cannot end the others'. Returns the show's distinct viewers.
 const REPORT = `
-local now = tonumber(ARGV[1])
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+local lease_end = now + tonumber(ARGV[1])
 local function release(member)
   local user = string.match(member, '^(.*)|[^|]*$')
   if user and redis.call('HINCRBY', KEYS[2], user, -1) <= 0 then redis.call('HDEL', KEYS[2], user) end
@@ -43,20 +48,20 @@ for _, member in ipairs(redis.call('ZRANGEBYSCORE', KEYS[1], '-inf', now, 'LIMIT
   redis.call('ZREM', KEYS[1], member)
   release(member)
 end
-local holding = tonumber(ARGV[6])
-for i = 7, 6 + holding do
-  if redis.call('ZADD', KEYS[1], ARGV[2], ARGV[i] .. '|' .. ARGV[3]) == 1 then
+local holding = tonumber(ARGV[5])
+for i = 6, 5 + holding do
+  if redis.call('ZADD', KEYS[1], lease_end, ARGV[i] .. '|' .. ARGV[2]) == 1 then
     redis.call('HINCRBY', KEYS[2], ARGV[i], 1)
   end
 end
-for i = 7 + holding, #ARGV do
-  local member = ARGV[i] .. '|' .. ARGV[3]
+for i = 6 + holding, #ARGV do
+  local member = ARGV[i] .. '|' .. ARGV[2]
   if redis.call('ZREM', KEYS[1], member) == 1 then release(member) end
 end
-if tonumber(ARGV[4]) > 0 then
-  redis.call('HSET', KEYS[3], ARGV[3], ARGV[4] .. ':' .. ARGV[2])
+if tonumber(ARGV[3]) > 0 then
+  redis.call('HSET', KEYS[3], ARGV[2], ARGV[3] .. ':' .. lease_end)
 else
-  redis.call('HDEL', KEYS[3], ARGV[3])
+  redis.call('HDEL', KEYS[3], ARGV[2])
 end
 local anonymous = 0
 local fields = redis.call('HGETALL', KEYS[3])
@@ -68,21 +73,17 @@ for i = 1, #fields, 2 do
     anonymous = anonymous + tonumber(n)
   end
 end
-for _, key in ipairs(KEYS) do redis.call('PEXPIRE', key, ARGV[5]) end
+for _, key in ipairs(KEYS) do redis.call('PEXPIRE', key, ARGV[4]) end
 return redis.call('HLEN', KEYS[2]) + anonymous`;
 
 export function redisViewerTally(
-  url: string,
-  options: { processId: string; leaseMs?: number; now?: () => number },
+  redis: Redis,
+  options: { processId: string; leaseMs?: number },
 ): ViewerTally {
-  const redis = new Redis(url, { maxRetriesPerRequest: 3 });
-  // Reported by the calls that fail; the client reconnects by itself.
-  redis.on('error', () => undefined);
   const leaseMs = options.leaseMs ?? TALLY_LEASE_MS;
-  const clock = options.now ?? Date.now;
+  const { korvaneTallyReport } = scripted(redis, { korvaneTallyReport: { numberOfKeys: 3, lua: REPORT } });
 
-  async function reportOne(part: TallyPart, now: number): Promise<number> {
-    const until = now + leaseMs;
+  async function reportOne(part: TallyPart): Promise<number> {
     const hold = [...part.hold];
     const drop = [...part.drop];
     // A large audience goes in a few calls; the last one answers.
@@ -91,14 +92,11 @@ export function redisViewerTally(
       const holding = hold.splice(0, CHUNK);
       const dropping = drop.splice(0, CHUNK - holding.length);
       total = Number(
-        await redis.eval(
-          REPORT,
-          3,
+        await korvaneTallyReport(
           leasesKey(part.showId),
           holdersKey(part.showId),
           anonymousKey(part.showId),
-          now,
-          until,
+          leaseMs,
           options.processId,
           part.anonymous,
           leaseMs * 2,
@@ -113,12 +111,10 @@ export function redisViewerTally(
 
   return {
     async report(parts) {
-      const now = clock();
-      const totals = await Promise.all(parts.map((part) => reportOne(part, now)));
+      const totals = await Promise.all(parts.map((part) => reportOne(part)));
       return new Map(parts.map((part, i) => [part.showId, totals[i]]));
     },
-    close() {
-      redis.disconnect();
-    },
+    // The connection is the process's Redis link's, closed with it.
+    close: () => undefined,
   };
 }

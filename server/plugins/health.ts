@@ -8,6 +8,7 @@ import type { Metrics } from '../metrics';
 export type HealthOptions = {
   store: Store;
   pingRedis: (() => Promise<unknown>) | null;
+  leaving?: () => boolean;
   metrics: Metrics;
   /** Told to an operator without failing readiness. */
   notices?: readonly string[];

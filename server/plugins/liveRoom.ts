@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 
 import fp from 'fastify-plugin';
+import type { Redis } from 'ioredis';
 import { Server as SocketServer } from 'socket.io';
 
 import type { AuctionConfig } from '../../live/auction';
@@ -23,7 +24,8 @@ export type LiveRoomPluginOptions = {
   auctionConfig?: Partial<AuctionConfig>;
   settings?: Partial<LiveSettings>;
   shared?: StartOptions['shared'];
-  redisUrl?: string | null;
+  /** Redis every process shares: the chat history, mutes and viewer tally live there. */
+  redis?: Redis | null;
   metrics: Metrics;
   counters: Shared;
   /** The client's address behind the trusted proxies, which the room's per-address limits count. */
@@ -56,7 +58,7 @@ export const liveRoomPlugin = fp<LiveRoomPluginOptions>(
       auctionConfig: options.auctionConfig,
       settings: options.settings,
       shared: Boolean(options.shared),
-      redisUrl: options.redisUrl,
+      redis: options.redis,
       now: options.roomNow,
       metrics: options.metrics,
       counters: options.counters,

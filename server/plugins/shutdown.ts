@@ -1,6 +1,7 @@
 // Stopping: the one place where a process winds down. `close()` first runs the drain (if any), then the other
 // plugins' own steps: demo jobs stop, the live room closes, the HTTP server stops, the store closes last.
 import type { FastifyInstance } from 'fastify';
+import closeWithGrace from 'close-with-grace';
 import fp from 'fastify-plugin';
 
 export type ShutdownOptions = {
@@ -20,25 +21,41 @@ export const shutdownPlugin = fp<ShutdownOptions>(
 );
 
 /**
- * Closes the server once on SIGTERM or SIGINT and exits: 0 when it closed cleanly, 1 otherwise.
+ * Closes the server once on SIGTERM or SIGINT and exits: 0 when it closed cleanly, 1 otherwise. A second
+ * signal, or `deadlineMs` passing first, ends the process at once (close-with-grace).
  * `onSignal` hears the signal first (a banner line, the cluster's own bookkeeping).
  */
 export function closeOnSignals(
   close: () => Promise<void>,
-  options: { onSignal?: (signal: NodeJS.Signals) => void; afterClose?: () => Promise<void> | void } = {},
+  options: {
+    onSignal?: (signal: NodeJS.Signals) => void;
+    afterClose?: () => Promise<void> | void;
+    deadlineMs?: number;
+  } = {},
 ): void {
-  let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) return;
-    stopping = true;
-    options.onSignal?.(signal);
-    close()
-      .then(() => options.afterClose?.())
-      .then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-  };
-  process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGTERM', () => stop('SIGTERM'));
+  closeWithGrace(
+    {
+      delay: options.deadlineMs ?? 30_000,
+      // Only the stopping signals: a crash keeps its own report and exit.
+      skip: [
+        'uncaughtException',
+        'unhandledRejection',
+        'beforeExit',
+        'SIGHUP',
+        'SIGUSR2',
+        'SIGILL',
+        'SIGTRAP',
+        'SIGABRT',
+        'SIGBUS',
+        'SIGFPE',
+        'SIGSEGV',
+      ],
+      logger: { error: (message: unknown) => process.stderr.write(`${String(message)}\n`) },
+    },
+    async ({ signal }) => {
+      if (signal) options.onSignal?.(signal as NodeJS.Signals);
+      await close();
+      await options.afterClose?.();
+    },
+  );
 }

@@ -331,25 +331,40 @@ describe('save', () => {
     expect(backend.callsTo('POST /products')).toHaveLength(1);
   });
 
+  // Each case: the requests the save made by the end, after the retry (upload, product, adding to the show).
   it.each([
     [
       'the upload',
       'POST /uploads/images',
       json(413, { message: 'Images must be under 10 MB.' }),
       'Images must be under 10 MB.',
+      [2, 1, 1],
     ],
-    ['the product', 'POST /products', json(422, { message: 'Title is too long.' }), 'Title is too long.'],
+    [
+      'the product',
+      'POST /products',
+      json(422, { message: 'Title is too long.' }),
+      'Title is too long.',
+      [1, 2, 1],
+    ],
     [
       'adding to the show',
       'POST /shows/42/products/p-77',
       json(409, { message: 'This show has ended.' }),
       'This show has ended.',
+      [1, 1, 2],
     ],
-    ['a lost connection', 'POST /products', noAnswer, NO_ANSWER_MESSAGE],
-    ['a body that is not JSON', 'POST /products', text(200, '<html>', 'text/html'), BAD_ANSWER_MESSAGE],
+    ['a lost connection', 'POST /products', noAnswer, NO_ANSWER_MESSAGE, [1, 2, 1]],
+    [
+      'a body that is not JSON',
+      'POST /products',
+      text(200, '<html>', 'text/html'),
+      BAD_ANSWER_MESSAGE,
+      [1, 2, 1],
+    ],
   ])(
-    'a failure of %s shows its message and keeps everything entered',
-    async (_case, route, reply, message) => {
+    'a failure of %s shows its message and keeps everything entered; saving again resumes',
+    async (_case, route, reply, message, requests) => {
       backend.on(route, reply);
       await openAddLot();
       await addPhotos('file:///1.png');
@@ -363,16 +378,39 @@ describe('save', () => {
         disabled: false,
       });
 
-      // Saving again uploads the photos again and creates a new product.
+      // Saving again repeats only what did not get done: no photo is uploaded twice, no second product made.
       backend.on(
         route,
         route === 'POST /uploads/images' ? json(200, { urls: ['u'] }) : json(201, { id: 'p-77' }),
       );
       saveLot();
       await screen.findByText('manage screen');
-      expect(backend.callsTo('POST /uploads/images')).toHaveLength(2);
+      expect(
+        ['POST /uploads/images', 'POST /products', 'POST /shows/42/products/p-77'].map(
+          (call) => backend.callsTo(call).length,
+        ),
+      ).toEqual(requests);
     },
   );
+
+  it('a lot changed after a failed save is saved as the new lot it is', async () => {
+    backend.on('POST /shows/42/products/p-77', json(409, { message: 'This show has ended.' }));
+    await openAddLot();
+    await addPhotos('file:///1.png');
+    fillValidLot();
+    saveLot();
+    await screen.findByText('This show has ended.');
+    backend.on('POST /shows/42/products/p-77', json(201, {}));
+    await addPhotos('file:///2.png');
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Jordan 1 Bred');
+    saveLot();
+    await screen.findByText('manage screen');
+    expect(backend.callsTo('POST /uploads/images')).toHaveLength(2);
+    expect(backend.callsTo('POST /products').map((call) => JSON.parse(call.body).title)).toEqual([
+      'Jordan 1 Chicago',
+      'Jordan 1 Bred',
+    ]);
+  });
 
   it('does nothing more once the screen has gone while a save is in flight', async () => {
     const held = deferred();

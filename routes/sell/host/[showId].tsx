@@ -6,25 +6,21 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError, api, useRequest } from '../../../api';
+import { WsServerEvent } from '../../../live/events';
 import {
-  EMPTY_WALK,
-  HostChat,
-  HostVideo,
-  RunningLot,
-  UpNext,
-  offeredLot,
-  openingRupeesOf,
-  resultText,
-  termsOf,
-  walkReducer,
-  WsServerEvent,
-  connectionLine,
   DEFAULT_LOT_DURATION_SECONDS,
-  useLiveRoom,
-  videoNoticeOf,
-  type LiveServerMessage,
+  openingRupeesOf,
+  termsOf,
   type LotTermsEdit,
-} from '../../../live';
+} from '../../../live/lotTerms';
+import { EMPTY_WALK, offeredLot, walkReducer } from '../../../live/lotWalk';
+import { type LiveServerMessage } from '../../../live/protocol';
+import { connectionLine, resultText } from '../../../live/roomState';
+import { HostChat } from '../../../live/screens/ChatPanel';
+import { RunningLot, UpNext } from '../../../live/screens/HostPanel';
+import { HostVideo } from '../../../live/screens/HostVideo';
+import { videoNoticeOf } from '../../../live/screens/stage';
+import { useLiveRoom } from '../../../live/screens/useLiveRoom';
 import { firstParam } from '../../../shell/navigation';
 import { color, radius, shadow, space, type } from '../../../theme';
 import { Button, haptic, IconButton, LivePill, Spinner } from '../../../ui';

@@ -3,6 +3,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 
+import { Redis } from 'ioredis';
 import type { Socket as ClientSocket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
@@ -402,6 +403,7 @@ describe.each([
   ['in Redis', true],
 ])('the chat kept %s', (_where, inRedis) => {
   let redis: ChildProcess | null = null;
+  let client: Redis | null = null;
   let stores: ChatStore[] = [];
   let makeStore: () => ChatStore = () => memoryChatStore(3);
 
@@ -425,10 +427,12 @@ describe.each([
         if (output.includes('Ready to accept connections')) resolve();
       });
     });
-    makeStore = () => redisChatStore(`redis://127.0.0.1:${port}`, 3);
+    client = new Redis(port, '127.0.0.1');
+    makeStore = () => redisChatStore(client!, 3);
   });
   afterAll(() => {
     for (const store of stores) store.close();
+    client?.disconnect();
     redis?.kill();
   });
 

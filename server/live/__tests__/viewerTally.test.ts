@@ -1,5 +1,7 @@
 // The viewer tally on a real Redis: processes' parts add up to distinct viewers, a large audience goes in
 // whole, and the part of a process that stops reporting runs out by itself.
+import { Redis } from 'ioredis';
+
 import { redisViewerTally, type TallyPart, type ViewerTally } from '../viewerTally';
 import { hasRedis, startRedis } from './processes';
 
@@ -8,16 +10,21 @@ const describeWithRedis = hasRedis ? describe : describe.skip;
 describeWithRedis('the viewer tally', () => {
   let redis: { url: string; stop(): void };
   const opened: ViewerTally[] = [];
+  const clients: Redis[] = [];
   beforeAll(async () => {
     redis = await startRedis();
   });
   afterAll(() => {
     for (const tally of opened) tally.close();
+    for (const client of clients) client.disconnect();
     redis?.stop();
   });
 
   const open = (processId: string, leaseMs?: number) => {
-    const tally = redisViewerTally(redis.url, { processId, leaseMs });
+    // Each process has a connection of its own.
+    const client = new Redis(redis.url);
+    clients.push(client);
+    const tally = redisViewerTally(client, { processId, leaseMs });
     opened.push(tally);
     return tally;
   };
@@ -61,5 +68,17 @@ describeWithRedis('the viewer tally', () => {
     expect((await living.report([part('shw_3', { hold: ['u2'] })])).get('shw_3')).toBe(6);
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect((await living.report([part('shw_3', { hold: ['u2'] })])).get('shw_3')).toBe(1);
+  });
+
+  it('times leases by Redis, so a process whose clock runs an hour ahead ends nobody else’s', async () => {
+    const a = open('steady', 5_000);
+    const ahead = open('ahead', 5_000);
+    await a.report([part('shw_clock', { hold: ['u1'], anonymous: 2 })]);
+    const clock = jest.spyOn(Date, 'now').mockImplementation(() => new Date().getTime() + 3_600_000);
+    try {
+      expect((await ahead.report([part('shw_clock', { hold: ['u2'] })])).get('shw_clock')).toBe(4);
+    } finally {
+      clock.mockRestore();
+    }
   });
 });

@@ -7,6 +7,7 @@ import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'reac
 
 import { API_BASE } from '../../api/config';
 import { formatInr, formatTimeLeft, PRODUCT_CONDITIONS } from '../../api/format';
+import { sizedPicture } from '../../shell/sizedPicture';
 import { opensAtText } from '../lotTerms';
 import type { AuctionSnapshot } from '../protocol';
 import { color, font, radius, shadow, space, type } from '../../theme';
@@ -37,6 +38,8 @@ function pictureUri(url: string): string {
   return url.startsWith('/') ? `${API_BASE}${url}` : url;
 }
 
+const LOT_PICTURE_SIZE = 32;
+
 /** The lot on sale: a small picture and its title on one line. */
 export const LotLine = memo(function LotLine({
   title,
@@ -50,7 +53,7 @@ export const LotLine = memo(function LotLine({
     <View style={styles.lotLine} testID="lot-line">
       {!!imageUrl && (
         <Image
-          source={{ uri: pictureUri(imageUrl) }}
+          source={{ uri: sizedPicture(pictureUri(imageUrl), LOT_PICTURE_SIZE) }}
           style={styles.lotPicture}
           accessibilityIgnoresInvertColors
         />
@@ -320,7 +323,12 @@ const styles = StyleSheet.create({
   microLabel: { ...type.micro, color: color.textLo },
   dimmed: { opacity: 0.45 },
   lotLine: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
-  lotPicture: { width: 32, height: 32, borderRadius: radius.sm, backgroundColor: color.surface },
+  lotPicture: {
+    width: LOT_PICTURE_SIZE,
+    height: LOT_PICTURE_SIZE,
+    borderRadius: radius.sm,
+    backgroundColor: color.surface,
+  },
   lotTitle: { ...type.bodyMed, color: color.textHi, flex: 1 },
   lotHeading: { gap: 2 },
   lotText: { flex: 1, gap: 2 },

@@ -4,7 +4,14 @@
 // this code does not know belongs to newer code and is refused. A database from before the steps were files
 // (its steps numbered in `schema_migrations`) is taken over as it stands: its steps are recorded by name, and
 // only the steps after them run.
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type DatabaseIntrospector,
+  type PostgresDialectConfig,
+} from 'kysely';
 import { Migrator, type Migration } from 'kysely/migration';
 import pg from 'pg';
 
@@ -108,6 +115,32 @@ async function takeOver(sql: Sql): Promise<void> {
   if (unknown) throw newer(unknown.name);
 }
 
+/**
+ * PostgreSQL as the Migrator sees it: only the store's own schema. Its stock introspection reads every
+ * column of every schema in the database, which costs more the more schemas one database holds.
+ */
+class OneSchemaPostgresDialect extends PostgresDialect {
+  constructor(
+    config: PostgresDialectConfig,
+    private readonly schema: string,
+  ) {
+    super(config);
+  }
+
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    const schema = this.schema;
+    const getTables = async () =>
+      (
+        await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
+          WHERE table_schema = ${schema}`.execute(db)
+      ).rows.map(({ name }) => ({ name, schema, isView: false, isForeign: false, columns: [] }));
+    return {
+      getSchemas: async () => [{ name: schema }],
+      getTables,
+    };
+  }
+}
+
 async function migrateToLatest(migrator: Migrator): Promise<void> {
   const { error } = await migrator.migrateToLatest();
   if (error) throw error instanceof Error ? error : new Error(String(error));
@@ -133,7 +166,7 @@ export async function applyMigrations(store: SqliteStore | PostgresStore): Promi
   // process's run.
   const pool = new pg.Pool({ connectionString: store.connectionString, max: 1, types: postgresTypes });
   pool.on('error', () => undefined);
-  const db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<unknown>({ dialect: new OneSchemaPostgresDialect({ pool }, schema) });
   try {
     await migrateToLatest(migratorOver(db, 'postgres', { disableTransactions: false, schema }));
   } finally {

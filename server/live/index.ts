@@ -40,6 +40,7 @@ export {
   type RoomEvent,
   type SocketData,
 } from './types';
+import { serverLog } from '../log';
 
 export type LiveRoom = {
   /** Opens a lot as a running auction and pushes its snapshot. The caller has already checked the seller owns the show, the show is LIVE and the product is in the show's queue. Throws HttpError 409 "Another lot is already running." / "This lot has already been sold.". Returns the snapshot. */
@@ -197,7 +198,9 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
       if (outcome.settleNow) {
         await scheduler
           .settle(outcome.settleNow, { onlyIfDue: true })
-          .catch((error: unknown) => console.error('Settling auction %s failed:', outcome.settleNow, error));
+          .catch((error: unknown) =>
+            serverLog().error({ err: error, auctionId: outcome.settleNow }, 'settling an auction failed'),
+          );
       }
       const snapshot = outcome.snapshot ? fresh(outcome.snapshot) : null;
       socket?.emit(WsServerEvent.BID_REJECTED, {

@@ -32,7 +32,7 @@ import { staticWebPlugin } from './plugins/staticWeb';
 import { demoGateway, razorpayGateway, type PaymentGateway } from './services/paymentGateway';
 import { localShared, redisShared, type RedisLink } from './shared';
 import { createDrain, DEFAULT_FINISH_MS } from './http/drain';
-import { loggerOptions, serverLog, useServerLog, type Logger } from './log';
+import { loggerOptions, serverLog, setServerLog, type Logger } from './log';
 
 export { API_PREFIX };
 
@@ -149,7 +149,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const logger = options.logStream
     ? pino(loggerOptions(options.logLevel ?? 'silent'), options.logStream)
     : pino(loggerOptions(options.logLevel ?? 'silent'));
-  useServerLog(logger);
+  setServerLog(logger);
   const app = Fastify(fastifyOptions(options, trust, logger));
   const drain = createDrain({ drainMs: options.drainMs ?? 0, finishMs: DEFAULT_FINISH_MS });
   drain.install(app);

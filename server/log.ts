@@ -102,6 +102,6 @@ export function serverLog(): Logger {
 }
 
 /** Makes the logger the one `serverLog` gives; a server calls it as it starts. */
-export function useServerLog(logger: Logger): void {
+export function setServerLog(logger: Logger): void {
   current = logger;
 }

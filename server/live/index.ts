@@ -28,6 +28,7 @@ import { redisViewerTally } from './viewerTally';
 import { createViewers } from './viewers';
 import { NO_METRICS, type Metrics } from '../metrics';
 import { localShared, type Shared } from '../shared';
+import { serverLog } from '../log';
 
 export { BidRejection } from './messages';
 export { bidStep, minimumNextBid } from './increments';
@@ -40,7 +41,6 @@ export {
   type RoomEvent,
   type SocketData,
 } from './types';
-import { serverLog } from '../log';
 
 export type LiveRoom = {
   /** Opens a lot as a running auction and pushes its snapshot. The caller has already checked the seller owns the show, the show is LIVE and the product is in the show's queue. Throws HttpError 409 "Another lot is already running." / "This lot has already been sold.". Returns the snapshot. */

@@ -38,6 +38,12 @@ export type Load<T> = LoadState<T> & {
   reload: () => void;
   /** The last data loaded, kept through a failed reload, for a screen that shows it beside the failure. */
   held: T | undefined;
+  /** The failure of the last load, kept while the next one runs, until one succeeds. */
+  lastError: unknown;
+  /** A load is under way. */
+  fetching: boolean;
+  /** How many loads have finished, either way: a screen waiting for the next outcome compares it. */
+  settledCount: number;
 };
 
 export type LoadOptions = {
@@ -74,13 +80,25 @@ export function useLoad<T>(
     else void client.resetQueries({ queryKey: JSON.parse(keyText) as QueryKey, exact: true });
   }, [client, keepShown, keyText, refetch]);
 
+  const cached = client.getQueryState(key);
+  // A load that starts with nothing held forgets the failure before it; the screen may still want it.
+  const [lastError, setLastError] = useState<unknown>(null);
+  if (query.error !== null && query.error !== lastError) setLastError(query.error);
+  else if (query.isSuccess && lastError !== null) setLastError(null);
   let state: LoadState<T>;
   if (!enabled) state = { status: 'loading' };
   // A load under way after a failure is shown as loading; a failure beats data kept from before it.
   else if (query.isError && !query.isFetching) state = { status: 'failed', error: query.error };
   else if (query.data !== undefined) state = { status: 'loaded', data: query.data };
   else state = { status: 'loading' };
-  return { ...state, reload, held: enabled ? query.data : undefined };
+  return {
+    ...state,
+    reload,
+    held: enabled ? query.data : undefined,
+    lastError: enabled ? (query.error ?? lastError) : null,
+    fetching: query.isFetching,
+    settledCount: (cached?.dataUpdateCount ?? 0) + (cached?.errorUpdateCount ?? 0),
+  };
 }
 
 export type Action<A extends unknown[]> = {

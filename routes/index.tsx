@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, failureMessage, useRequest, type Show } from '../api';
+import { api, COULD_NOT_LOAD, failureMessage, queryKeys, useLoad, type Show } from '../api';
 import { useAuth } from '../auth';
 import { loadRoomClient } from '../live/screens/roomClient';
 import { showRoute } from '../shell/navigation';
@@ -37,14 +37,10 @@ import {
 
 const LIVE_LIMIT = 48;
 const UPCOMING_LIMIT = 12;
-const LOAD_FAILED = 'Could not load shows';
 
 type Listings = { live: Show[]; upcoming: Show[] };
 
-// What the screen shows: the last lists that loaded, and the failure of the last load if it failed.
-type Shown = { listings: Listings; error: string | null; settled: boolean };
-
-const NOTHING_YET: Shown = { listings: { live: [], upcoming: [] }, error: null, settled: false };
+const NO_LISTINGS: Listings = { live: [], upcoming: [] };
 
 async function loadListings(signal: AbortSignal): Promise<Listings> {
   const [live, upcoming] = await Promise.all([
@@ -58,27 +54,16 @@ async function loadListings(signal: AbortSignal): Promise<Listings> {
 export default function HomeScreen() {
   const insets = useSafeAreaInsets();
   const { signedIn, me } = useAuth();
-  // Loads on mount; a newer load abandons the one before it, and leaving the screen abandons both.
-  const request = useRequest(loadListings, []);
-  const { reload } = request;
-  const [shown, setShown] = useState<Shown>(NOTHING_YET);
-  const [refreshing, setRefreshing] = useState(false);
-  const settledNow = request.status !== 'loading';
-  const outcome =
-    request.status === 'loaded' ? request.data : request.status === 'failed' ? request.error : null;
-  const [takenOutcome, setTakenOutcome] = useState<unknown>(null);
-
-  // Each finished load is taken in once, while rendering: a failed one keeps the lists held before,
-  // a successful one replaces them and clears the error.
-  if (settledNow && outcome !== takenOutcome) {
-    setTakenOutcome(outcome);
-    setShown(
-      request.status === 'loaded'
-        ? { listings: request.data, error: null, settled: true }
-        : { ...shown, error: failureMessage(outcome, LOAD_FAILED), settled: true },
-    );
-    setRefreshing(false);
-  }
+  // Loads on mount; a newer load abandons the one before it, and leaving the screen abandons both. A
+  // failed load keeps the lists held before; a successful one replaces them and clears the error.
+  const request = useLoad(queryKeys.listings(), loadListings, { keepShown: true });
+  const { reload, settledCount } = request;
+  const { lastError } = request;
+  const settled = request.held !== undefined || lastError !== null;
+  const error = lastError !== null ? failureMessage(lastError, COULD_NOT_LOAD.listings) : null;
+  // A pull's spinner turns until the next load has finished.
+  const [pulledAt, setPulledAt] = useState<number | null>(null);
+  const refreshing = pulledAt !== null && settledCount === pulledAt;
 
   // The first focus comes with the mount's own load; each later one loads again.
   useReturnFocus(reload);
@@ -86,16 +71,16 @@ export default function HomeScreen() {
   useWhenIdle(loadRoomClient);
 
   const refresh = useCallback(() => {
-    setRefreshing(true);
+    setPulledAt(settledCount);
     reload();
-  }, [reload]);
+  }, [reload, settledCount]);
 
-  const { listings, error } = shown;
+  const listings = request.held ?? NO_LISTINGS;
   const featured = listings.live[0];
   const otherLive = listings.live.slice(1);
   const grid = [...otherLive, ...listings.upcoming];
 
-  if (!shown.settled) {
+  if (!settled) {
     return (
       <View style={[styles.centred, { paddingTop: insets.top }]}>
         <Spinner label="Loading the shows" color={color.marigold} testID="home-loading" />
@@ -132,7 +117,7 @@ export default function HomeScreen() {
   const empty = featured ? null : (
     <View style={styles.empty} testID="home-empty">
       <Ionicons name="videocam-outline" size={40} color={color.textFaint} />
-      <Text style={styles.emptyTitle}>{error ? LOAD_FAILED : 'No shows on right now'}</Text>
+      <Text style={styles.emptyTitle}>{error ? COULD_NOT_LOAD.listings : 'No shows on right now'}</Text>
       <Text style={styles.emptyBody}>{error ?? 'Pull down to refresh, or check back soon.'}</Text>
       {error ? (
         // Pulling down does nothing in a browser: a button works everywhere.
@@ -141,7 +126,7 @@ export default function HomeScreen() {
           icon="refresh"
           variant="secondary"
           size="md"
-          loading={!settledNow}
+          loading={request.fetching}
           onPress={reload}
           style={styles.retry}
         />

@@ -1,172 +1,47 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiError, api, useRequest } from '../../../api';
-import { WsServerEvent } from '../../../live/events';
-import {
-  DEFAULT_LOT_DURATION_SECONDS,
-  openingRupeesOf,
-  termsOf,
-  type LotTermsEdit,
-} from '../../../live/lotTerms';
-import { EMPTY_WALK, offeredLot, walkReducer } from '../../../live/lotWalk';
-import { type LiveServerMessage } from '../../../live/protocol';
+import { DEFAULT_LOT_DURATION_SECONDS, openingRupeesOf } from '../../../live/lotTerms';
 import { connectionLine, resultText } from '../../../live/roomState';
 import { HostChat } from '../../../live/screens/ChatPanel';
 import { RunningLot, UpNext } from '../../../live/screens/HostPanel';
 import { HostVideo } from '../../../live/screens/HostVideo';
-import { videoNoticeOf } from '../../../live/screens/stage';
-import { useLiveRoom } from '../../../live/screens/useLiveRoom';
+import { HOST_NOTICE, useHostConsole } from '../../../sell/useHostConsole';
 import { firstParam } from '../../../shell/navigation';
 import { color, radius, shadow, space, type } from '../../../theme';
-import { Button, haptic, IconButton, LivePill, Spinner } from '../../../ui';
+import { Button, IconButton, LivePill, Spinner } from '../../../ui';
 
 const COUNTDOWN_PERIOD_MS = 250;
 
-export const HOST_NOTICE = {
-  camera: 'Could not start the camera.',
-  openLot: 'Could not open the lot.',
-  endLot: 'Could not end the lot.',
-  endShow: 'Could not end the show.',
-  loadShow: 'Could not load the show.',
-  ended: 'This show has ended.',
-} as const;
-
-// The console follows the running lot and its fate, not the buyers' extensions or refusals.
-const CONSOLE_EVENTS = [
-  WsServerEvent.SHOW_STATE,
-  WsServerEvent.VIEWER_COUNT,
-  WsServerEvent.AUCTION_STATE,
-  WsServerEvent.AUCTION_BID,
-  WsServerEvent.AUCTION_SETTLED,
-  WsServerEvent.SHOW_ENDED,
-  WsServerEvent.ERROR,
-] as const;
-
 export default function HostScreen() {
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const showId = firstParam(useLocalSearchParams<{ showId?: string | string[] }>().showId);
-  const [walk, dispatchWalk] = useReducer(walkReducer, EMPTY_WALK);
-  const room = useLiveRoom(
-    showId,
-    null,
-    ({ event }: LiveServerMessage) => {
-      if (event === WsServerEvent.AUCTION_BID) haptic.light();
-      // Each settlement moves the walk on by one lot, whichever auction settled.
-      if (event === WsServerEvent.AUCTION_SETTLED) dispatchWalk({ type: 'settled' });
-    },
-    CONSOLE_EVENTS,
-  );
-  const grantLoad = useRequest((signal) => api.streamHost(showId, { signal }), [showId]);
-  const showLoad = useRequest((signal) => api.show(showId, { signal }), [showId]);
-  const [busy, setBusy] = useState(false);
-  const [ending, setEnding] = useState(false);
-  const [notice, setNotice] = useState<string | null>(null);
-  // The seller's changes to lots not yet started, by product.
-  const [edits, setEdits] = useState<Record<string, LotTermsEdit>>({});
-  // Completions that arrive after the console has gone must neither set state nor navigate.
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
-
-  // Another show's console starts from its own queue, with nothing of the last one's notices.
-  const consoleOf = useRef(showId);
-  useEffect(() => {
-    if (consoleOf.current === showId) return;
-    consoleOf.current = showId;
-    dispatchWalk({ type: 'reset' });
-    setNotice(null);
-    setEdits({});
-  }, [showId]);
-
-  const queue = showLoad.status === 'loaded' ? showLoad.data.queue : undefined;
-  useEffect(() => {
-    if (queue) dispatchWalk({ type: 'queue', queue });
-  }, [queue]);
-
-  const settled = room.lastResult;
-
-  // Lots may have sold or settled while the room was unreachable: the queue is read again.
-  const { reload: reloadQueue } = showLoad;
-  useEffect(() => {
-    if (room.joins > 1) reloadQueue();
-  }, [room.joins, reloadQueue]);
-
-  const offline = room.connection !== 'connected';
-  const cameraFailed = grantLoad.status === 'failed';
-  const videoNotice = videoNoticeOf(grantLoad);
-  const grant = grantLoad.status === 'loaded' ? grantLoad.data : null;
-  const current = offeredLot(walk);
-  const currentEdit = current ? edits[current.entry.product.id] : undefined;
-  const currentTerms = current ? termsOf(current.entry.product, currentEdit) : null;
-  const editCurrent = (change: LotTermsEdit) => {
-    if (!current) return;
-    const productId = current.entry.product.id;
-    setEdits((held) => ({ ...held, [productId]: { ...held[productId], ...change } }));
-  };
-  const auction = room.auction;
-  const shownNotice =
-    notice ??
-    (room.ended ? HOST_NOTICE.ended : (room.roomError ?? (cameraFailed ? HOST_NOTICE.camera : null)));
-  // Until the queue has been read once, no lot to offer says nothing about the show's lots.
-  const queueKnown = walk.lots.length > 0 || showLoad.status === 'loaded';
-
-  const startLot = async () => {
-    if (!current || !currentTerms) return;
-    setBusy(true);
-    setNotice(null);
-    try {
-      await api.startAuction(showId, {
-        productId: current.entry.product.id,
-        openingBidPaise: currentTerms.openingBidPaise,
-        durationSeconds: currentTerms.durationSeconds,
-      });
-      haptic.medium();
-    } catch (error) {
-      if (!mounted.current) return;
-      // A lot sold meanwhile (or running elsewhere): the queue says what is left to offer.
-      setNotice(HOST_NOTICE.openLot);
-      if (error instanceof ApiError && error.status === 409) reloadQueue();
-    }
-    if (mounted.current) setBusy(false);
-  };
-
-  const endLot = async () => {
-    if (!auction) return;
-    setBusy(true);
-    try {
-      await api.endAuction(showId, auction.auctionId);
-      haptic.medium();
-    } catch {
-      if (mounted.current) setNotice(HOST_NOTICE.endLot);
-    }
-    if (mounted.current) setBusy(false);
-  };
-
-  // Leaving after a failed end would tell the seller the show is over while buyers still see it
-  // live, so a failure keeps the console open with a notice.
-  const endShow = async () => {
-    if (ending) return;
-    setEnding(true);
-    try {
-      await api.endShow(showId);
-      if (mounted.current) router.replace(`/sell/summary/${showId}`);
-    } catch {
-      if (!mounted.current) return;
-      setNotice(HOST_NOTICE.endShow);
-      setEnding(false);
-    }
-  };
-
+  const {
+    room,
+    walk,
+    grant,
+    cameraFailed,
+    videoNotice,
+    ending,
+    endShow,
+    shownNotice,
+    auction,
+    offline,
+    busy,
+    endLot,
+    settled,
+    current,
+    currentEdit,
+    currentTerms,
+    editCurrent,
+    startLot,
+    queueKnown,
+    queueFailed,
+    reloadQueue,
+  } = useHostConsole(showId);
   const line = connectionLine(room);
   return (
     <View style={styles.screen}>
@@ -255,7 +130,7 @@ export default function HostScreen() {
                   <Ionicons name="checkmark-circle" size={22} color={color.green} />
                   <Text style={styles.doneText}>All lots done. End the show when you&apos;re ready.</Text>
                 </View>
-              ) : showLoad.status === 'failed' ? (
+              ) : queueFailed ? (
                 <View style={styles.loadFailed} testID="host-load-failed">
                   <Text style={styles.loadFailedText} accessibilityRole="alert">
                     {HOST_NOTICE.loadShow}

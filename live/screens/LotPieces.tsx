@@ -1,7 +1,7 @@
 // The pieces of a lot on the buyer's panel: its countdown, the win card with its confetti (and the
 // banner it leaves when set aside), and the lot's own line (picture and title).
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
+import { usePathname, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -175,7 +175,12 @@ export const Countdown = memo(function Countdown({
 /** The page of a won lot's order, where it is paid. */
 function useOpenCheckout(orderId: string): () => void {
   const router = useRouter();
-  return useCallback(() => router.push(`/checkout/${orderId}`), [router, orderId]);
+  // The show it opens over, for the way back once paid.
+  const show = usePathname();
+  return useCallback(
+    () => router.push(`/checkout/${orderId}?show=${encodeURIComponent(show)}`),
+    [router, orderId, show],
+  );
 }
 
 /**

@@ -300,12 +300,21 @@ export type ShowSummary = {
     title: string;
     imageUrl: string | null;
     amountPaise: Paise;
+    /** What the lot opened at; absent from an older backend. */
+    openingBidPaise?: Paise;
     buyerHandle: string;
     orderId: Id | null;
     orderNumber: string | null;
     orderStatus: OrderStatus | null;
   }[];
-  unsold: { productId: Id; title: string; imageUrl: string | null; ran: boolean }[];
+  unsold: {
+    productId: Id;
+    title: string;
+    imageUrl: string | null;
+    ran: boolean;
+    /** What its last run opened at; null when it never ran, absent from an older backend. */
+    openingBidPaise?: Paise | null;
+  }[];
 };
 
 /**

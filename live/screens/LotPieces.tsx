@@ -176,11 +176,9 @@ export const Countdown = memo(function Countdown({
 function useOpenCheckout(orderId: string): () => void {
   const router = useRouter();
   // The show it opens over, for the way back once paid.
-  const show = usePathname();
-  return useCallback(
-    () => router.push(`/checkout/${orderId}?show=${encodeURIComponent(show)}`),
-    [router, orderId, show],
-  );
+  const path = usePathname();
+  const show = path.startsWith('/show/') ? `?show=${encodeURIComponent(path)}` : '';
+  return useCallback(() => router.push(`/checkout/${orderId}${show}`), [router, orderId, show]);
 }
 
 /**

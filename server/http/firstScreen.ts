@@ -2,7 +2,7 @@ import { runningAuctionOfShow } from '../db/auctions';
 import { snapshotOf } from '../services/bidding';
 import type { AppContext } from './context';
 import { liveListing, showDetail, upcomingListing } from './listings';
-import { PICTURE_WIDTHS } from './pictureSizes';
+import { isStoredPicturePath, PICTURE_WIDTHS } from './pictureSizes';
 
 /** The picture a page draws largest: its address, and for a stored one its served widths and drawn width. */
 export type HeroImage = { href: string; srcset: string | null; sizes: string };
@@ -20,7 +20,6 @@ export type FirstScreenReader = (path: string[], origin: string) => Promise<Firs
 // 480 wide) less its 16-point sides; the show's stage spans the whole column.
 const HOME_HERO_SIZES = '(min-width: 480px) 448px, calc(100vw - 32px)';
 const STAGE_SIZES = '(min-width: 480px) 480px, 100vw';
-const STORED_PICTURE = /^\/uploads\/[A-Za-z0-9][A-Za-z0-9_-]*\.(jpe?g|png|webp)$/i;
 
 // The lists Home asks for; a page filled for other limits only goes unused.
 export const HOME_LIVE_LIMIT = 48;
@@ -35,7 +34,7 @@ function heroImage(value: unknown, sizes: string, origin: string): HeroImage | n
   let stored = false;
   try {
     const url = new URL(value, origin);
-    stored = url.origin === origin && url.search === '' && STORED_PICTURE.test(url.pathname);
+    stored = url.origin === origin && url.search === '' && isStoredPicturePath(url.pathname);
   } catch {
     return null;
   }

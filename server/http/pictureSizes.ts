@@ -12,6 +12,12 @@ const STORED_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*\.(jpe?g|png|webp)$/i;
 
 export type SizedPicture = { body: Buffer; type: string };
 
+/** Whether a path names a picture stored here, as `/uploads/<name>` with a picture's extension. */
+export function isStoredPicturePath(pathname: string): boolean {
+  const match = /^\/uploads\/([^/]+)$/.exec(pathname);
+  return match !== null && STORED_NAME.test(match[1]);
+}
+
 /** The picture and width a `/uploads/<name>?w=<width>` address asks for, or null for any other address. */
 export function sizedRequest(url: string): { name: string; width: number } | null {
   const match = /^\/uploads\/([^/?]+)\?w=(\d{1,5})$/.exec(url);

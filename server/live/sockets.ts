@@ -210,6 +210,9 @@ export function wireSockets(options: {
     socket.on(WsClientEvent.MUTE_CHAT, (payload: unknown) =>
       guarded(socket, () => chat.mute(socket, payload)),
     );
+    socket.on(WsClientEvent.UNMUTE_CHAT, (payload: unknown) =>
+      guarded(socket, () => chat.unmute(socket, payload)),
+    );
     socket.on(HEARTBEAT_EVENT, () => audience.heartbeat(socket.id));
     socket.on('disconnect', () => {
       const release = slots.get(socket.id);

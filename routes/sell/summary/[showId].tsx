@@ -110,6 +110,7 @@ function SoldRow({ lot }: { lot: SoldLot }) {
           {lot.title}
         </Text>
         <Text style={styles.rowMeta}>{`Sold to ${lot.buyerHandle}`}</Text>
+        <OpenedAt paise={lot.openingBidPaise} />
       </View>
       <View style={styles.rowEnd}>
         <Text style={styles.amount}>{formatInr(lot.amountPaise, { withPaise: false })}</Text>
@@ -128,9 +129,16 @@ function UnsoldRow({ lot }: { lot: UnsoldLot }) {
           {lot.title}
         </Text>
         <Text style={styles.rowMeta}>{lot.ran ? 'No bids · unsold' : 'Not offered'}</Text>
+        {lot.ran && <OpenedAt paise={lot.openingBidPaise} />}
       </View>
     </View>
   );
+}
+
+/** The lot's own opening bid, beside the price it closed at. */
+function OpenedAt({ paise }: { paise?: number | null }) {
+  if (paise === undefined || paise === null) return null;
+  return <Text style={styles.rowMeta}>{`Opened at ${formatInr(paise, { withPaise: false })}`}</Text>;
 }
 
 const styles = StyleSheet.create({

@@ -26,6 +26,8 @@ export type CrowdReport = {
   highestPrice: number | null;
   /** For each drop of a viewer that came back: ms from the drop to the show's state on the new connection. */
   returns: number[];
+  /** Connected viewers that last heard a price below the highest one heard. */
+  behind: number;
   /** Viewers whose connection dropped and has not come back with the show's state yet. */
   away: number;
   /** Bids answered as accepted: amount and idempotency key. */
@@ -182,6 +184,7 @@ process.on('message', (command: CrowdCommand) => {
           connected: all.filter((v) => v.socket.connected).length,
           lowestPrice: prices.length ? Math.min(...prices) : null,
           highestPrice: prices.length ? Math.max(...prices) : null,
+          behind: prices.filter((p) => p < Math.max(...prices)).length,
           returns: [...returns],
           away: all.filter((v) => v.droppedAt !== null).length,
           acknowledged: [...acknowledged],

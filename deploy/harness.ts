@@ -67,7 +67,7 @@ export type Harness = {
   startRedis(): Promise<void>;
   stopPostgres(): void;
   startPostgres(): void;
-  /** What HAProxy says of each backend ("UP", "DOWN", "MAINT"…) and its counters. */
+  /** What HAProxy says of each backend ("UP", "DOWN", "MAINT"…) and its counters, and of its front ("FRONTEND"). */
   balancerStats(): Promise<Map<string, Record<string, string>>>;
   /** Runs a program on a host, returning its child process (its own pid; stop it by that). */
   spawnOn(host: HostName, command: string, args: string[], stdio?: StdioOptions): ChildProcess;
@@ -199,7 +199,25 @@ export async function until(
   }
 }
 
-function haproxyConfig(h: { address: (host: HostName) => string; socket: string; checkMs: number }): string {
+// What HAProxy answers itself when no backend can take a request: the app's own kind of answer.
+const NO_SERVER_ANSWER = [
+  'HTTP/1.0 503 Service Unavailable',
+  'Cache-Control: no-cache',
+  'Connection: close',
+  'Content-Type: application/json',
+  '',
+  JSON.stringify({
+    statusCode: 503,
+    message: 'The service is unavailable for a moment. Please try again shortly.',
+  }),
+].join('\r\n');
+
+function haproxyConfig(h: {
+  address: (host: HostName) => string;
+  socket: string;
+  checkMs: number;
+  errorFile: string;
+}): string {
   const servers = APP_HOSTS.map((host) => `  server ${host} ${h.address(host)}:${BACKEND_PORT} check`).join(
     '\n',
   );
@@ -222,6 +240,7 @@ defaults
   option redispatch
   retries 3
   retry-on conn-failure empty-response response-timeout
+  errorfile 503 ${h.errorFile}
 
 frontend web
   bind ${h.address('lb')}:${BALANCER_PORT}
@@ -429,6 +448,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
           env: {
             ...process.env,
             NODE_ENV: 'production',
+            LOG_LEVEL: 'warn',
             PORT: String(BACKEND_PORT),
             HOST: address(host),
             DATA_DIR: dataDir,
@@ -468,7 +488,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
     const socket = join(stateDir, 'haproxy.sock');
     const checkMs = options.checkIntervalMs ?? 2_000;
-    writeFileSync(join(stateDir, 'haproxy.cfg'), haproxyConfig({ address, socket, checkMs }));
+    const errorFile = join(stateDir, 'haproxy-503.http');
+    writeFileSync(errorFile, NO_SERVER_ANSWER);
+    writeFileSync(join(stateDir, 'haproxy.cfg'), haproxyConfig({ address, socket, checkMs, errorFile }));
     const haproxy = spawnOn('lb', 'haproxy', ['-db', '-f', join(stateDir, 'haproxy.cfg')]);
     let haproxyOutput = '';
     haproxy.stdout!.on('data', (chunk) => (haproxyOutput += String(chunk)));
@@ -488,6 +510,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
             const values = row.split(',');
             const entry = Object.fromEntries(names.map((name, i) => [name, values[i] ?? '']));
             if (entry.pxname === 'app') stats.set(entry.svname, entry);
+            else if (entry.pxname === 'web' && entry.svname === 'FRONTEND') stats.set('FRONTEND', entry);
           }
           resolveStats(stats);
         });

@@ -2,18 +2,18 @@
 // rolling restart, Redis restarted and PostgreSQL restarted, each with 1,000 viewers and 50 racing bidders on
 // the clients' host, all through HAProxy. Needs root and `ip netns` (CI has both); skipped with a message
 // otherwise. Run with `npx jest -c deploy/jest.config.js`.
-import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startSession } from '../../server/auth/sessions';
+import { Redis } from 'ioredis';
+
 import { loadSigningKey } from '../../server/auth/signingKey';
 import { openStore } from '../../server/db/open';
 import type { Store } from '../../server/db/store';
-import { createUser } from '../../server/db/users';
 import { call, openLot } from '../../server/live/__tests__/processes';
-import type { CrowdCommand, CrowdReport } from '../crowd';
+import type { CrowdReport } from '../crowd';
+import { makeUser, startCrowd, type Crowd } from '../crowdClient';
 import { harnessProblem, startHarness, until, type AppHost, type Harness } from '../harness';
 
 jest.setTimeout(600_000);
@@ -34,8 +34,6 @@ function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0;
 }
-
-type Crowd = { ask(command: CrowdCommand): Promise<CrowdReport | null>; child: ChildProcess };
 
 (problem ? describe.skip : describe)('three backends behind HAProxy, broken on purpose', () => {
   let h: Harness;
@@ -74,68 +72,25 @@ type Crowd = { ask(command: CrowdCommand): Promise<CrowdReport | null>; child: C
     for (const [host, backend] of h.backends) {
       if (backend.child.exitCode !== null || backend.child.signalCode !== null) await h.startBackend(host);
     }
+    for (const host of ['app1', 'app2', 'app3'] as const) await balancerSees(host, 'UP');
   });
 
   async function stopCrowd(): Promise<void> {
     const running = crowd;
     crowd = null;
-    if (!running || running.child.exitCode !== null) return;
-    const gone = new Promise((resolve) => running.child.once('exit', resolve));
-    await Promise.race([running.ask({ type: 'stop' }), new Promise((resolve) => setTimeout(resolve, 5_000))]);
-    if (running.child.exitCode === null) running.child.kill('SIGKILL');
-    await gone;
+    await running?.stop();
   }
 
-  function startCrowd(): Crowd {
-    const child = h.spawnOn(
-      'cli',
-      process.execPath,
-      ['--import', 'tsx', join('deploy', 'crowd.ts')],
-      ['ignore', 'inherit', 'inherit', 'ipc'],
-    );
-    let queue: Promise<unknown> = Promise.resolve();
-    return {
-      child,
-      ask(command) {
-        const answer = queue.then(
-          () =>
-            new Promise<CrowdReport | null>((resolve, reject) => {
-              const onMessage = (m: { type: string; report?: CrowdReport; message?: string }) => {
-                child.off('exit', onExit);
-                if (m.type === 'error') reject(new Error(m.message));
-                else resolve(m.report ?? null);
-              };
-              const onExit = () => reject(new Error('The crowd exited.'));
-              child.once('message', onMessage);
-              child.once('exit', onExit);
-              child.send(command);
-            }),
-        );
-        queue = answer.catch(() => undefined);
-        return answer;
-      },
-    };
-  }
-
-  let phones = 0;
-  /** A signed-in user, made in the shared database as a sign-in would make it. */
-  async function user(): Promise<{ token: string; handle: string }> {
-    phones += 1;
-    const row = await createUser(
-      store,
-      `+9170${String(process.pid % 1000).padStart(3, '0')}${String(phones).padStart(5, '0')}`,
-      Date.now(),
-    );
-    const pair = await startSession({ store, secret, now: Date.now }, row.id, 'fault test');
-    return { token: pair.accessToken, handle: row.handle };
-  }
+  const user = () => makeUser(store, secret, String(process.pid % 10_000));
 
   /** A live lot with the crowd on it: 1,000 viewers and 50 bidders, all through HAProxy. */
   async function scene() {
     const seller = await user();
     const lot = await openLot(h.url, seller.token, { durationSeconds: 1_800 });
-    const bidders = await Promise.all(Array.from({ length: BIDDERS }, () => user()));
-    crowd = startCrowd();
+    // One after another: handles are picked unique one at a time.
+    const bidders: { token: string; handle: string }[] = [];
+    for (let i = 0; i < BIDDERS; i += 1) bidders.push(await user());
+    crowd = startCrowd(h);
     await crowd.ask({ type: 'viewers', url: h.url, showId: lot.showId, count: VIEWERS });
     await crowd.ask({ type: 'bidders', url: h.url, showId: lot.showId, auctionId: lot.auctionId, bidders });
     return { seller, ...lot, crowd };
@@ -175,9 +130,21 @@ type Crowd = { ask(command: CrowdCommand): Promise<CrowdReport | null>; child: C
       },
       `every viewer to show ${price}`,
       Math.max(1_000, BACK_WITHIN_MS - (Date.now() - since)),
-    ).catch((error: Error) => {
+    ).catch(async (error: Error) => {
       const { connected, lowestPrice, highestPrice, behind } = last ?? ({} as Partial<CrowdReport>);
-      throw new Error(`${error.message} (${JSON.stringify({ connected, lowestPrice, highestPrice, behind })})`);
+      const hosts = await Promise.all(
+        (['app1', 'app2', 'app3'] as const).map(async (host) => {
+          const answer = await fetch(`http://${h.address(host)}:8080/healthz/ready`, {
+            signal: AbortSignal.timeout(5_000),
+          })
+            .then((reply) => reply.text())
+            .catch((e: Error) => e.message);
+          return `${host}: ${answer}\n${h.backends.get(host)?.output().slice(-1_500)}`;
+        }),
+      );
+      throw new Error(
+        `${error.message} (${JSON.stringify({ connected, lowestPrice, highestPrice, behind })})\n${hosts.join('\n')}`,
+      );
     });
     return Date.now() - since;
   }
@@ -200,7 +167,17 @@ type Crowd = { ask(command: CrowdCommand): Promise<CrowdReport | null>; child: C
       async () => (await h.balancerStats()).get(host)?.status.startsWith(status) ?? false,
       `HAProxy to see ${host} ${status}`,
       60_000,
-    );
+    ).catch(async (error: Error) => {
+      // What the backend says of itself, and its last lines, make the failure readable.
+      const answer = await fetch(`http://${h.address(host)}:8080/healthz/ready`, {
+        signal: AbortSignal.timeout(5_000),
+      })
+        .then((reply) => reply.text())
+        .catch((e: Error) => e.message);
+      throw new Error(
+        `${error.message}\nreadiness: ${answer}\n${h.backends.get(host)?.output().slice(-3_000)}`,
+      );
+    });
   }
 
   const readiness = async (host: AppHost) =>
@@ -334,6 +311,9 @@ type Crowd = { ask(command: CrowdCommand): Promise<CrowdReport | null>; child: C
     const before = await report();
     await crowd!.ask({ type: 'race', on: true });
     await acknowledgedAtLeast(before.acknowledged.length + 5, 'bids after Redis is back');
+    // Pushes published before a process has subscribed again are not delivered to it (Redis keeps no
+    // history): the race goes on for a few seconds, and its last bids must reach everyone.
+    await new Promise((resolve) => setTimeout(resolve, 5_000));
     await crowd!.ask({ type: 'race', on: false });
     const top = await expectBidsSound(lot.auctionId);
     const convergedMs = await everyViewerShows(top, back);
@@ -343,7 +323,6 @@ type Crowd = { ask(command: CrowdCommand): Promise<CrowdReport | null>; child: C
     // Code requests are counted in Redis again, and the live connections' leases are back in it.
     const asked = await call(h.url, 'POST', '/auth/otp/request', undefined, { phone: '+919812345670' });
     expect(asked.status).toBe(200);
-    const { Redis } = await import('ioredis');
     const redis = new Redis(h.redisUrl);
     try {
       await until(
@@ -351,7 +330,7 @@ type Crowd = { ask(command: CrowdCommand): Promise<CrowdReport | null>; child: C
         'the slot leases in Redis',
         30_000,
       );
-      expect((await redis.keys('*')).some((key) => !key.startsWith('korvane:'))).toBe(true);
+      expect((await redis.keys('korvane:otp:*')).length).toBeGreaterThan(0);
     } finally {
       redis.disconnect();
     }

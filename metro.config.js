@@ -1,8 +1,10 @@
 // Metro as Expo sets it up, with one change for the native bundle: LiveKit's React Native package
 // brings polyfills for what Expo and Hermes already have. A URL polyfill (whatwg-url-without-unicode,
 // with buffer and punycode) would replace the WHATWG URL and URLSearchParams that Expo installs;
-// shims for Promise.allSettled and Array.prototype.at bring es-abstract. Small stand-ins take their
-// place: the URL one keeps Expo's, the others fill in only what a runtime lacks.
+// shims for Promise.allSettled and Array.prototype.at bring es-abstract; web-streams-polyfill is a second
+// copy of the streams Expo's runtime already defines, and the well-known symbol shims (with get-intrinsic)
+// add what Hermes and Expo define. Small stand-ins take their place: the URL and streams ones keep Expo's,
+// the symbol ones are empty, the others fill in only what a runtime lacks.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -11,6 +13,19 @@ const STAND_INS = {
   'react-native-url-polyfill': path.join(__dirname, 'live', 'screens', 'urlPolyfill.native.js'),
   'promise.allsettled': path.join(__dirname, 'live', 'screens', 'allSettledShim.native.js'),
   'array.prototype.at': path.join(__dirname, 'live', 'screens', 'arrayAtShim.native.js'),
+  'web-streams-polyfill': path.join(__dirname, 'live', 'screens', 'webStreamsStandIn.native.js'),
+  'well-known-symbols/Symbol.asyncIterator/auto': path.join(
+    __dirname,
+    'live',
+    'screens',
+    'presentAlready.native.js',
+  ),
+  'well-known-symbols/Symbol.iterator/auto': path.join(
+    __dirname,
+    'live',
+    'screens',
+    'presentAlready.native.js',
+  ),
 };
 
 const resolveRequest = config.resolver.resolveRequest;

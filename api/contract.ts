@@ -300,12 +300,21 @@ export type ShowSummary = {
     title: string;
     imageUrl: string | null;
     amountPaise: Paise;
+    /** What the lot opened at; absent from an older backend. */
+    openingBidPaise?: Paise;
     buyerHandle: string;
     orderId: Id | null;
     orderNumber: string | null;
     orderStatus: OrderStatus | null;
   }[];
-  unsold: { productId: Id; title: string; imageUrl: string | null; ran: boolean }[];
+  unsold: {
+    productId: Id;
+    title: string;
+    imageUrl: string | null;
+    ran: boolean;
+    /** What its last run opened at; null when it never ran, absent from an older backend. */
+    openingBidPaise?: Paise | null;
+  }[];
 };
 
 /**
@@ -327,6 +336,14 @@ export const ErrorCode = {
   NOT_IMPLEMENTED: 'NOT_IMPLEMENTED',
   BAD_GATEWAY: 'BAD_GATEWAY',
   UNAVAILABLE: 'UNAVAILABLE',
+  /** Sign-in codes: the number, its block of numbers or the client's address has had its share. */
+  OTP_RATE_LIMITED: 'OTP_RATE_LIMITED',
+  /** Sign-in codes: the provider did not take the message; nothing usable was made. */
+  SMS_SEND_FAILED: 'SMS_SEND_FAILED',
+  /** Sign-in codes: the site's hourly allowance of text messages is spent. */
+  SMS_BUDGET_SPENT: 'SMS_BUDGET_SPENT',
+  /** Sign-in codes: this server has no text-message provider. */
+  SMS_NOT_SET_UP: 'SMS_NOT_SET_UP',
   /** A new address's fields, one code each (an answer's `details` name every field refused). */
   ADDRESS_FULL_NAME: 'ADDRESS_FULL_NAME',
   ADDRESS_PHONE: 'ADDRESS_PHONE',

@@ -13,7 +13,8 @@ function pageAnswers(): Map<string, unknown> {
   if (!text) return answers;
   try {
     const parsed: unknown = JSON.parse(text);
-    if (parsed && typeof parsed === 'object') for (const entry of Object.entries(parsed)) answers.set(...entry);
+    if (parsed && typeof parsed === 'object')
+      for (const entry of Object.entries(parsed)) answers.set(...entry);
   } catch {
     // A page that carries nothing readable: the screens ask the network.
   }

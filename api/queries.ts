@@ -9,7 +9,9 @@ import {
 } from '@tanstack/react-query';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { Id } from './contract';
+import { topLevelCategories } from './categories';
+import type { Category, Id } from './contract';
+import { api } from './endpoints';
 import { failureMessage } from './failureMessage';
 import { isAbort } from './request';
 
@@ -34,6 +36,14 @@ export type LoadState<T> =
 export type Load<T> = LoadState<T> & {
   /** Loads again. Without `keepShown`, the screen shows loading meanwhile. */
   reload: () => void;
+  /** The last data loaded, kept through a failed reload, for a screen that shows it beside the failure. */
+  held: T | undefined;
+  /** The failure of the last load, kept while the next one runs, until one succeeds. */
+  lastError: unknown;
+  /** A load is under way. */
+  fetching: boolean;
+  /** How many loads have finished, either way: a screen waiting for the next outcome compares it. */
+  settledCount: number;
 };
 
 export type LoadOptions = {
@@ -70,13 +80,25 @@ export function useLoad<T>(
     else void client.resetQueries({ queryKey: JSON.parse(keyText) as QueryKey, exact: true });
   }, [client, keepShown, keyText, refetch]);
 
+  const cached = client.getQueryState(key);
+  // A load that starts with nothing held forgets the failure before it; the screen may still want it.
+  const [lastError, setLastError] = useState<unknown>(null);
+  if (query.error !== null && query.error !== lastError) setLastError(query.error);
+  else if (query.isSuccess && lastError !== null) setLastError(null);
   let state: LoadState<T>;
   if (!enabled) state = { status: 'loading' };
   // A load under way after a failure is shown as loading; a failure beats data kept from before it.
   else if (query.isError && !query.isFetching) state = { status: 'failed', error: query.error };
   else if (query.data !== undefined) state = { status: 'loaded', data: query.data };
   else state = { status: 'loading' };
-  return { ...state, reload };
+  return {
+    ...state,
+    reload,
+    held: enabled ? query.data : undefined,
+    lastError: enabled ? (query.error ?? lastError) : null,
+    fetching: query.isFetching,
+    settledCount: (cached?.dataUpdateCount ?? 0) + (cached?.errorUpdateCount ?? 0),
+  };
 }
 
 export type Action<A extends unknown[]> = {
@@ -91,13 +113,15 @@ export type Action<A extends unknown[]> = {
   reset: () => void;
 };
 
-export type ActionOptions<R, A extends unknown[]> = {
+export type ActionOptions<R> = {
   /** The sentence of a failure that has none of its own. */
   fallback: string;
   /** Runs on success while the screen is still up; never after it has gone. */
-  onDone?: (result: R, ...args: A) => void;
-  /** Runs on failure while the screen is still up, beside the sentence. */
-  onFailed?: (failure: unknown, ...args: A) => void;
+  onDone?: (result: R) => void;
+  /** The screen stays after a success, so the action is idle again once it succeeded. */
+  staysOnScreen?: boolean;
+  /** Runs on failure while the screen is still up, with the failure's sentence. */
+  onFailed?: (sentence: string, failure: unknown) => void;
 };
 
 /**
@@ -106,7 +130,7 @@ export type ActionOptions<R, A extends unknown[]> = {
  */
 export function useAction<A extends unknown[], R>(
   act: (signal: AbortSignal, ...args: A) => Promise<R>,
-  { fallback, onDone, onFailed }: ActionOptions<R, A>,
+  { fallback, onDone, onFailed, staysOnScreen = false }: ActionOptions<R>,
 ): Action<A> {
   const lifetime = useScreenSignal();
   const [error, setError] = useState<string | null>(null);
@@ -117,9 +141,9 @@ export function useAction<A extends unknown[], R>(
     mutationFn: (args: A) => act(lifetime(), ...args),
   });
   // The screen's latest callbacks, for an answer that arrives after it rendered again.
-  const latest = useRef({ onDone, onFailed, fallback });
+  const latest = useRef({ onDone, onFailed, fallback, staysOnScreen });
   useEffect(() => {
-    latest.current = { onDone, onFailed, fallback };
+    latest.current = { onDone, onFailed, fallback, staysOnScreen };
   });
 
   const run = useCallback(
@@ -130,13 +154,20 @@ export function useAction<A extends unknown[], R>(
       setError(null);
       // Callbacks given here run only while the screen is up.
       mutate(args, {
-        onSuccess: (result) => latest.current.onDone?.(result, ...args),
+        onSuccess: (result) => {
+          if (latest.current.staysOnScreen) {
+            running.current = false;
+            setBusy(false);
+          }
+          latest.current.onDone?.(result);
+        },
         onError: (failure) => {
           running.current = false;
           setBusy(false);
           if (isAbort(failure)) return;
-          setError(failureMessage(failure, latest.current.fallback));
-          latest.current.onFailed?.(failure, ...args);
+          const sentence = failureMessage(failure, latest.current.fallback);
+          setError(sentence);
+          latest.current.onFailed?.(sentence, failure);
         },
       });
     },
@@ -171,4 +202,10 @@ function abortedSignal(): AbortSignal {
   const controller = new AbortController();
   controller.abort();
   return controller.signal;
+}
+
+/** The top-level categories a seller chooses from; empty until they have loaded (and after a failure). */
+export function useTopCategories(): Category[] {
+  const list = useLoad(queryKeys.categories(), (signal) => api.categories({ signal }));
+  return list.status === 'loaded' ? topLevelCategories(list.data ?? []) : [];
 }

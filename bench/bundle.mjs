@@ -1,5 +1,6 @@
 // Bundle weight against a near-blank expo-router app built here from the same installed packages
-// and the same Babel preset: the Android Hermes bundle and the web entry chunk, as ratios.
+// and the same Babel preset: the Android Hermes bundle and the web entry chunk, as ratios, and from the
+// Android source maps what each package adds to the bundle beyond the near-blank app's.
 // Targets: Android at most 1.5x, web entry at most 1.3x. Prints figures; fails only when a build does.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -8,13 +9,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { appWebOutput, writeBlankApp } from './blank-app.mjs';
+import { bytesBySource, groupBytes, packageOf } from './sourceShare.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const expoBin = path.join(root, 'node_modules', '.bin', 'expo');
 const TARGETS = { android: 1.5, web: 1.3 };
 
-function exportApp(projectRoot, platform, outputDir) {
-  execFileSync(expoBin, ['export', '--platform', platform, '--output-dir', outputDir, '--clear'], {
+function exportApp(projectRoot, platform, outputDir, { sourceMaps = false } = {}) {
+  const args = ['export', '--platform', platform, '--output-dir', outputDir, '--clear'];
+  execFileSync(expoBin, sourceMaps ? [...args, '--source-maps'] : args, {
     cwd: projectRoot,
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
@@ -38,6 +41,31 @@ function androidBytes(outputDir) {
   );
 }
 
+/** Mapped bytes of an Android export's Hermes bundle by package ("(app)" for the project's own code). */
+function androidPackages(outputDir) {
+  const maps = filesUnder(path.join(outputDir, '_expo', 'static', 'js', 'android'), (name) =>
+    name.endsWith('.hbc.map'),
+  );
+  const bySource = new Map();
+  for (const map of maps) for (const [source, bytes] of bytesBySource(map)) bySource.set(source, bytes);
+  return new Map(groupBytes(bySource, packageOf));
+}
+
+/** The packages that add the most to the app's bundle beyond the reference's, with their share of the excess. */
+function printPackageExcess(app, blank, count = 20) {
+  const rows = [...new Set([...app.keys(), ...blank.keys()])]
+    .map((name) => [name, (app.get(name) ?? 0) - (blank.get(name) ?? 0)])
+    .sort((a, b) => b[1] - a[1]);
+  const excess = rows.reduce((sum, [, bytes]) => sum + bytes, 0);
+  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`.padStart(9);
+  console.log(
+    `\n  Android, by package (source-mapped bytes beyond the near-blank app's, ${kb(excess).trim()} in all):`,
+  );
+  for (const [name, bytes] of rows.slice(0, count)) {
+    console.log(`    ${kb(bytes)}  ${((100 * bytes) / excess).toFixed(1).padStart(5)}%  ${name}`);
+  }
+}
+
 /** The scripts index.html loads before anything else, and every script of the export. */
 function webBytes(outputDir) {
   const html = fs.readFileSync(path.join(outputDir, 'index.html'), 'utf8');
@@ -57,8 +85,8 @@ try {
   const blank = path.join(scratch, 'blank');
   writeBlankApp(root, blank, appWebOutput(root));
   const out = (name) => path.join(scratch, name);
-  exportApp(root, 'android', out('app-android'));
-  exportApp(blank, 'android', out('blank-android'));
+  exportApp(root, 'android', out('app-android'), { sourceMaps: true });
+  exportApp(blank, 'android', out('blank-android'), { sourceMaps: true });
   exportApp(root, 'web', out('app-web'));
   exportApp(blank, 'web', out('blank-web'));
 
@@ -74,6 +102,7 @@ try {
     `  web entry chunk:       ${mb(web.app.entry)} vs ${mb(web.blank.entry)} = ${webRatio.toFixed(2)}x (target <= ${TARGETS.web}x)`,
   );
   console.log(`  web, all ${web.app.chunks} chunks:  ${mb(web.app.all)}`);
+  printPackageExcess(androidPackages(out('app-android')), androidPackages(out('blank-android')));
 } finally {
   fs.rmSync(scratch, { recursive: true, force: true });
 }

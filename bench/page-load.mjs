@@ -3,13 +3,21 @@
 // run). Builds both exports, each for a private backend on a free loopback port (or measures a server already
 // running, without the reference), then reports for the reference's two routes and for Home and a live show
 // Lighthouse's mobile figures (median of the runs: performance, FCP, LCP, TBT, bytes, accessibility, best
-// practices), their ratios to the reference's home, the bytes a browser received and what a second visit
-// still asks the network for.
+// practices), their ratios to the reference's home, the bytes a browser received, what a second visit
+// still asks the network for, and how much of the JavaScript Home's page loads is live-room code.
 //   node bench/page-load.mjs [--url http://127.0.0.1:8080] [--web-dir dist-web] [--runs 3]
 // Plain JavaScript on purpose: Lighthouse sends its own functions to the page as text, and a TypeScript
 // loader's helpers inside them would not exist there.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -20,6 +28,7 @@ import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 
 import { appWebOutput, writeBlankApp } from './blank-app.mjs';
+import { bytesBySource, groupBytes } from './sourceShare.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CHROME = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
@@ -49,17 +58,65 @@ function freePort() {
   });
 }
 
+// The live room's code, by part: what a page that opens no room should not load.
+const LIVE_ROOM_PARTS = [
+  [
+    'Socket.IO client',
+    /node_modules\/(socket\.io-client|socket\.io-parser|engine\.io-client|engine\.io-parser|@socket\.io\/)/,
+  ],
+  ['live screens', /^(?!.*node_modules).*\/live\/screens\//],
+  ['live core', /^(?!.*node_modules).*\/live\//],
+];
+
+/** The bytes of the scripts Home's page loads, and those of them that are live-room code, by part. */
+function homeLiveShare(webDir) {
+  const page = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const scripts = [...page.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => join(webDir, decodeURI(m[1])));
+  if (scripts.length === 0 || !scripts.every((file) => existsSync(`${file}.map`))) return null;
+  const bySource = new Map();
+  for (const file of scripts) {
+    for (const [source, bytes] of bytesBySource(`${file}.map`)) {
+      bySource.set(source, (bySource.get(source) ?? 0) + bytes);
+    }
+  }
+  const total = [...bySource.values()].reduce((sum, bytes) => sum + bytes, 0);
+  const parts = groupBytes(
+    bySource,
+    (source) => LIVE_ROOM_PARTS.find(([, test]) => test.test(source))?.[0] ?? null,
+  );
+  return { total, live: parts.reduce((sum, [, bytes]) => sum + bytes, 0), parts };
+}
+
+/** Drops the source maps and their references: the pages are measured as the build serves them. */
+function dropSourceMaps(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    const file = join(entry.parentPath ?? entry.path, entry.name);
+    if (!entry.isFile()) continue;
+    if (entry.name.endsWith('.map')) rmSync(file);
+    else if (entry.name.endsWith('.js')) {
+      const text = readFileSync(file, 'utf8');
+      const bare = text.replace(/\n\/\/# (sourceMappingURL|debugId)=[^\n]*/g, '');
+      if (bare !== text) writeFileSync(file, bare);
+    }
+  }
+}
+
 /** The export as `npm run build:web` makes it, of `project` (this app by default), for the given backend origin. */
-function buildExport(webDir, apiBase, project = root) {
+function buildExport(webDir, apiBase, project = root, { onSourceMaps } = {}) {
   // The origin is inlined with the app configuration: a cache of our own keeps other builds' caches valid.
   const cacheHome = `${webDir}-metro`;
   mkdirSync(cacheHome, { recursive: true });
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'];
+  const build = spawnSync('npx', onSourceMaps ? [...args, '--source-maps'] : args, {
     cwd: project,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', KORVANE_API_BASE: apiBase, TMPDIR: cacheHome },
   });
   if (build.status !== 0) throw new Error('The web export failed');
+  if (onSourceMaps) {
+    onSourceMaps(webDir);
+    dropSourceMaps(webDir);
+  }
   const compress = spawnSync('node', ['scripts/precompress.mjs', webDir], { cwd: root, stdio: 'inherit' });
   if (compress.status !== 0) throw new Error('Precompressing the web export failed');
 }
@@ -216,6 +273,7 @@ async function main() {
   try {
     let base = flags.url;
     let blankBase = null;
+    let liveShare = null;
     if (!base) {
       const port = await freePort();
       base = `http://127.0.0.1:${port}`;
@@ -223,7 +281,7 @@ async function main() {
       if (!webDir) {
         webDir = mkdtempSync(join(tmpdir(), 'korvane-page-load-'));
         scratch.push(webDir, `${webDir}-metro`);
-        buildExport(webDir, base);
+        buildExport(webDir, base, root, { onSourceMaps: (dir) => (liveShare = homeLiveShare(dir)) });
       }
       // The reference: built here from the same packages, exported the same way, never kept.
       const blankPort = await freePort();
@@ -267,6 +325,18 @@ async function main() {
       );
     }
     printTable(rows, blankBase ? rows[0].figures : null);
+    if (liveShare) {
+      const percent = (bytes) => `${((100 * bytes) / liveShare.total).toFixed(1)}%`;
+      console.log(
+        `\nHome's JavaScript: ${kb(liveShare.total)} of bundled code, of which live-room code ${kb(liveShare.live)}` +
+          ` (${percent(liveShare.live)})` +
+          (liveShare.parts.length
+            ? `: ${liveShare.parts.map(([part, bytes]) => `${part} ${kb(bytes)} (${percent(bytes)})`).join(', ')}`
+            : ''),
+      );
+    } else {
+      console.log("\nHome's JavaScript: no source maps (an export given with --web-dir), no live-room share");
+    }
   } finally {
     for (const backend of backends) {
       if (!backend.pid || backend.exitCode !== null) continue;

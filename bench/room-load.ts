@@ -370,6 +370,10 @@ async function spawnCluster(dataDir: string, workers: number): Promise<{ child: 
         DATA_DIR: dataDir,
         DEMO: '1',
         LOG_LEVEL: 'warn',
+        // Every client signs in from this one address, with neighbouring numbers.
+        SMS_PER_ADDRESS_PER_HOUR: '1000000',
+        SMS_PER_BLOCK_PER_HOUR: '1000000',
+        SMS_HOURLY_BUDGET: '1000000',
         AUTOPILOT: '0',
         WORKERS: String(workers),
         // Raised for the run, as for the one-process backend.

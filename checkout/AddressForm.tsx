@@ -16,6 +16,8 @@ const EMPTY_FIELDS: AddressFields = { fullName: '', phone: '', line1: '', city: 
 type InputSpec = {
   field: Field;
   label: string;
+  /** What a filled field looks like, shown while it is empty. */
+  example: string;
   /** The backend's own limit, so that nothing typed is refused for its length. */
   maxLength: number;
   keyboardType: TextInputProps['keyboardType'];
@@ -28,6 +30,7 @@ export const ADDRESS_INPUTS: readonly InputSpec[] = [
   {
     field: 'fullName',
     label: 'Full name',
+    example: 'Asha Verma',
     maxLength: 120,
     keyboardType: 'default',
     autoComplete: 'name',
@@ -36,6 +39,7 @@ export const ADDRESS_INPUTS: readonly InputSpec[] = [
   {
     field: 'phone',
     label: 'Phone',
+    example: '98200 00000',
     maxLength: 30,
     // A keypad with "+", for numbers written with the country code.
     keyboardType: 'phone-pad',
@@ -45,6 +49,7 @@ export const ADDRESS_INPUTS: readonly InputSpec[] = [
   {
     field: 'line1',
     label: 'Address',
+    example: 'House, street, area',
     maxLength: 200,
     keyboardType: 'default',
     autoComplete: 'street-address',
@@ -53,6 +58,7 @@ export const ADDRESS_INPUTS: readonly InputSpec[] = [
   {
     field: 'city',
     label: 'City',
+    example: 'Mumbai',
     maxLength: 100,
     keyboardType: 'default',
     autoComplete: 'off',
@@ -61,6 +67,7 @@ export const ADDRESS_INPUTS: readonly InputSpec[] = [
   {
     field: 'state',
     label: 'State',
+    example: 'Maharashtra',
     maxLength: 100,
     keyboardType: 'default',
     autoComplete: 'off',
@@ -69,6 +76,7 @@ export const ADDRESS_INPUTS: readonly InputSpec[] = [
   {
     field: 'pincode',
     label: 'Pincode',
+    example: '400050',
     maxLength: 6,
     keyboardType: 'number-pad',
     autoComplete: 'postal-code',
@@ -76,10 +84,32 @@ export const ADDRESS_INPUTS: readonly InputSpec[] = [
   },
 ];
 
+// A courier's phone: ten digits, as written with or without the country code, spaces and dashes.
+const PHONE_DIGITS = /^(?:\+?91|0)?[6-9]\d{9}$/;
+const PINCODE = /^\d{6}$/;
+
+/** Why a typed field cannot be sent, or null; an empty field is told by the line under the button. */
+export function fieldProblem(field: Field, value: string): string | null {
+  if (value === '') return null;
+  if (field === 'phone' && !PHONE_DIGITS.test(value.replace(/[\s-]/g, ''))) {
+    return 'Enter a 10-digit mobile number.';
+  }
+  if (field === 'pincode' && !PINCODE.test(value.trim())) return 'Enter a 6-digit pincode.';
+  return null;
+}
+
 /** Whether the typed fields make an address worth sending; the backend judges the rest. */
 export function addressComplete(fields: AddressFields): boolean {
-  const { fullName, phone, line1, city, state, pincode } = fields;
-  return [fullName, phone, line1, city, state].every((value) => value !== '') && pincode.length === 6;
+  return ADDRESS_INPUTS.every(
+    ({ field }) => fields[field] !== '' && fieldProblem(field, fields[field]) === null,
+  );
+}
+
+/** Why "Save address" cannot be pressed yet, or null when it can. */
+export function saveHint(fields: AddressFields): string | null {
+  const missing = ADDRESS_INPUTS.filter(({ field }) => fields[field] === '').map(({ label }) => label);
+  if (missing.length > 0) return `To save, fill in: ${missing.join(', ')}.`;
+  return addressComplete(fields) ? null : 'To save, correct the fields marked above.';
 }
 
 export type AddressErrors = { fields: Partial<Record<Field, string>>; form: string | null };
@@ -106,8 +136,17 @@ export function addressErrors(failure: unknown): AddressErrors {
 const NO_ERRORS: AddressErrors = { fields: {}, form: null };
 
 /** Creates the buyer's delivery address; reports a failed save inside itself, by field. */
-export function AddressForm({ onSaved }: { onSaved: (body: NewAddress) => Promise<void> }) {
+export function AddressForm({
+  onSaved,
+  onCancel,
+}: {
+  onSaved: (body: NewAddress) => Promise<void>;
+  /** Offered when the order already has an address the form would replace. */
+  onCancel?: () => void;
+}) {
   const [fields, setFields] = useState<AddressFields>(EMPTY_FIELDS);
+  // A field's problem is told once the buyer has left it, not while the first digits go in.
+  const [left, setLeft] = useState<ReadonlySet<Field>>(new Set());
   // Only the busy flag and the mount guard: a failed save is told field by field, not as one sentence.
   const { busy: saving, setBusy: setSaving, mounted } = useSubmit();
   const [errors, setErrors] = useState<AddressErrors>(NO_ERRORS);
@@ -121,6 +160,8 @@ export function AddressForm({ onSaved }: { onSaved: (body: NewAddress) => Promis
       return { ...current, fields: others };
     });
   };
+
+  const hint = saving ? null : saveHint(fields);
 
   const save = async () => {
     setSaving(true);
@@ -140,20 +181,25 @@ export function AddressForm({ onSaved }: { onSaved: (body: NewAddress) => Promis
         <Ionicons name="location-outline" size={15} color={color.textLo} />
         <Text style={styles.title}>Delivery address</Text>
       </View>
-      {ADDRESS_INPUTS.map(({ field, label, maxLength, keyboardType, autoComplete }) => {
-        const error = errors.fields[field];
+      {ADDRESS_INPUTS.map(({ field, label, example, maxLength, keyboardType, autoComplete }) => {
+        const error = errors.fields[field] ?? (left.has(field) ? fieldProblem(field, fields[field]) : null);
         return (
           <View key={field} style={styles.field}>
+            {/* Seen above the field while it holds text; the field itself is named by the same words. */}
+            <Text style={styles.label} aria-hidden importantForAccessibility="no">
+              {label}
+            </Text>
             <TextField
               label={label}
-              placeholder={label}
+              placeholder={example}
               value={fields[field]}
               onChangeText={(text) => change(field, text)}
+              onBlur={() => setLeft((was) => (was.has(field) ? was : new Set(was).add(field)))}
               fill="surfaceAlt"
               maxLength={maxLength}
               keyboardType={keyboardType}
               autoComplete={autoComplete}
-              invalid={error !== undefined}
+              invalid={error != null}
             />
             {error ? (
               <Text style={styles.error} accessibilityLiveRegion="polite" testID={`${field}-error`}>
@@ -175,6 +221,14 @@ export function AddressForm({ onSaved }: { onSaved: (body: NewAddress) => Promis
         disabled={!addressComplete(fields)}
         onPress={save}
       />
+      {hint ? (
+        <Text style={styles.hint} testID="address-save-hint">
+          {hint}
+        </Text>
+      ) : null}
+      {onCancel ? (
+        <Button label="Keep the saved address" variant="ghost" size="md" onPress={onCancel} />
+      ) : null}
     </View>
   );
 }
@@ -184,5 +238,7 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: space(1.5) },
   title: { ...type.micro, color: color.textLo },
   field: { gap: space(1) },
+  label: { ...type.small, color: color.textLo },
+  hint: { ...type.small, color: color.textLo, textAlign: 'center' },
   error: { ...type.small, color: color.red },
 });

@@ -29,12 +29,15 @@ export function OrderSummary({ order }: { order: Order }) {
   );
 }
 
-export function DeliveryCard({ address }: { address: Address }) {
+export function DeliveryCard({ address, onChange }: { address: Address; onChange?: () => void }) {
   return (
     <View style={styles.card} testID="delivery-card">
       <View style={styles.titleRow}>
         <Ionicons name="location" size={15} color={color.textLo} />
-        <Text style={styles.title}>Delivering to</Text>
+        <Text style={[styles.title, styles.grow]}>Delivering to</Text>
+        {onChange ? (
+          <Button label="Change" variant="ghost" size="sm" onPress={onChange} testID="change-address" />
+        ) : null}
       </View>
       <Text style={styles.fullName}>{address.fullName}</Text>
       <Text style={styles.addressLine}>
@@ -45,9 +48,15 @@ export function DeliveryCard({ address }: { address: Address }) {
   );
 }
 
-type PaymentReceivedProps = { top: number; bottom: number; onOrders: () => void };
+type PaymentReceivedProps = {
+  top: number;
+  bottom: number;
+  onOrders: () => void;
+  /** Offered when the checkout was opened over a show, which goes on beneath it. */
+  onBackToShow?: () => void;
+};
 
-export function PaymentReceived({ top, bottom, onOrders }: PaymentReceivedProps) {
+export function PaymentReceived({ top, bottom, onOrders, onBackToShow }: PaymentReceivedProps) {
   return (
     <View style={[styles.confirmation, { paddingTop: top, paddingBottom: bottom }]}>
       <View style={styles.tick}>
@@ -57,7 +66,21 @@ export function PaymentReceived({ top, bottom, onOrders }: PaymentReceivedProps)
         Payment received
       </Text>
       <Text style={styles.confirmBody}>Your order is confirmed. The seller will ship it to you.</Text>
-      <Button label="View my orders" variant="success" onPress={onOrders} style={styles.stretch} />
+      {onBackToShow ? (
+        <Button
+          label="Back to the show"
+          variant="success"
+          icon="play"
+          onPress={onBackToShow}
+          style={styles.stretch}
+        />
+      ) : null}
+      <Button
+        label="View my orders"
+        variant={onBackToShow ? 'ghost' : 'success'}
+        onPress={onOrders}
+        style={styles.stretch}
+      />
     </View>
   );
 }
@@ -72,6 +95,7 @@ const styles = StyleSheet.create({
   totalLabel: { ...type.h3, color: color.textHi },
   totalValue: { fontFamily: font.extrabold, fontSize: 19, color: color.textHi },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: space(1.5) },
+  grow: { flex: 1 },
   title: { ...type.micro, color: color.textLo },
   fullName: { fontFamily: font.semibold, fontSize: 15, color: color.textHi },
   addressLine: { ...type.body, color: color.text, marginTop: -space(2) },

@@ -4,7 +4,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { keepScreen, openApp, text } from './app';
+import { keepScreen, openApp, text, withoutPageRecords } from './app';
 import {
   call,
   endOpenedShows,
@@ -20,13 +20,51 @@ import {
 
 type ListedShow = { id: string; title: string };
 
-/** Runs axe-core over the page as it stands; answers the serious and critical findings, described. */
+/** The narrow phones every scanned screen must fit without scrolling sideways. */
+const PHONE_WIDTHS = [320, 360, 412] as const;
+
+/**
+ * Lays the page out at each phone width and answers where the document is wider than the screen
+ * (a page that pans sideways), naming the widest elements; the viewport is put back afterwards.
+ */
+async function sidewaysScroll(page: Page): Promise<string[]> {
+  const before = page.viewportSize() ?? { width: 412, height: 915 };
+  const found: string[] = [];
+  for (const width of PHONE_WIDTHS) {
+    await page.setViewportSize({ width, height: 800 });
+    const fits = async () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth);
+    // A layout follows the resize in the next frames; a page that still pans after that does not fit.
+    await expect
+      .poll(fits, { timeout: 3_000 })
+      .toBe(true)
+      .catch(() => undefined);
+    if (await fits()) continue;
+    const widest = await page.evaluate(() => {
+      const edge = window.innerWidth;
+      return [...document.querySelectorAll<HTMLElement>('body *')]
+        .map((element) => ({ element, right: element.getBoundingClientRect().right }))
+        .filter(({ right }) => right > edge + 0.5)
+        .slice(-3)
+        .map(({ element, right }) => `${element.outerHTML.slice(0, 120)} ends at ${Math.round(right)}`);
+    });
+    const scrollWidth = await page.evaluate(() => document.documentElement.scrollWidth);
+    found.push(`scrolls sideways at ${width} px (document ${scrollWidth} wide): ${widest.join(' | ')}`);
+  }
+  await page.setViewportSize(before);
+  return found;
+}
+
+/**
+ * Runs axe-core over the page as it stands; answers the serious and critical findings, described,
+ * and whether the screen scrolls sideways on a narrow phone.
+ */
 async function seriousViolations(page: Page): Promise<string[]> {
   // Entrances fade in: scanned half-way, text would be measured at part of its opacity.
   await page.waitForTimeout(1000);
   const { violations } = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();
+  const sideways = await sidewaysScroll(page);
   return violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(
@@ -35,7 +73,8 @@ async function seriousViolations(page: Page): Promise<string[]> {
           .slice(0, 3)
           .map((node) => `${node.target.join(' ')} ${node.html.slice(0, 160)}`)
           .join(' | ')}`,
-    );
+    )
+    .concat(sideways);
 }
 
 /** Puts a session into the page's storage before the app loads, as a reload after signing in would. */
@@ -186,7 +225,9 @@ test.describe('accessibility', () => {
     await signedInAs(page, newPhone());
     // A show the live room knows, so that the room does not report it missing while its answers wait.
     const [live] = await call<ListedShow[]>('GET', '/shows/live?limit=1');
-    // The backend's answers are held (the session's own excepted), so each screen stays on its spinner.
+    // The backend's answers are held (the session's own excepted), so each screen stays on its spinner;
+    // Home's and the show's pages come without the records they carry, so that they ask for them too.
+    await withoutPageRecords(page);
     const held: Route[] = [];
     await page.route('**/api/v1/**', (route) => {
       if (new URL(route.request().url()).pathname.startsWith('/api/v1/auth/')) return route.continue();

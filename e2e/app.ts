@@ -6,14 +6,51 @@ import { join } from 'node:path';
 
 import { BASE_URL } from './backend';
 
-/** Opens a path of the web build and lets the launch intro go, as a user tapping it would. */
-export async function openApp(page: Page, path: string): Promise<void> {
-  await page.goto(`${BASE_URL()}${path}`);
+/** Whether the tab has played the launch intro already: it plays once per tab's session. */
+export async function introSeen(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    try {
+      return window.sessionStorage.getItem('korvane.introSeen') === '1';
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Lets the launch intro go, as a user tapping it would, when this start of the app plays it. */
+export async function skipIntro(page: Page): Promise<void> {
   const intro = page.getByLabel('Korvane — tap to skip intro');
   // The clip is short: it may have ended on its own before the tap lands.
-  await intro.click({ timeout: 10_000 }).catch(() => undefined);
+  if (!(await introSeen(page))) await intro.click({ timeout: 10_000 }).catch(() => undefined);
   await expect(intro).toBeHidden();
   await expect(page.getByTestId('launch-backdrop')).toBeHidden();
+}
+
+/** Opens a path of the web build and lets the launch intro go. */
+export async function openApp(page: Page, path: string): Promise<void> {
+  await page.goto(`${BASE_URL()}${path}`);
+  await skipIntro(page);
+}
+
+/**
+ * Serves the app's pages without the records Home's and a show's page carry, as when the server could not
+ * read them in time: their screens then ask the backend, as every other screen does.
+ */
+export async function withoutPageRecords(page: Page): Promise<void> {
+  await page.route(
+    (url) =>
+      url.origin === new URL(BASE_URL()).origin && !/^\/(api|uploads|_expo|assets)\//.test(url.pathname),
+    async (route) => {
+      if (route.request().resourceType() !== 'document') return route.continue();
+      const response = await route.fetch();
+      const { 'content-encoding': _encoding, 'content-length': _length, ...headers } = response.headers();
+      const body = (await response.text()).replace(
+        /<script type="application\/json" id="korvane-page-answers">[^<]*<\/script>/,
+        '',
+      );
+      await route.fulfill({ status: response.status(), headers, body });
+    },
+  );
 }
 
 /** The login screen's two steps, with the code the demo backend shows as the hint. */

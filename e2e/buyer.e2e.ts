@@ -10,6 +10,7 @@ import {
   swipeThumb,
   text,
   thumbAtRest,
+  withoutPageRecords,
 } from './app';
 import {
   call,
@@ -171,7 +172,8 @@ test.describe('buyer', () => {
     await keepScreen(page, testInfo, 'show-won');
 
     await payNow.click();
-    await expect(page).toHaveURL(new RegExp(`/checkout/${order.id}$`));
+    // Over the show it was won in, which it names for the way back.
+    await expect(page).toHaveURL(new RegExp(`/checkout/${order.id}\\?show=`));
     await expect(text(page, 'Checkout')).toBeVisible();
     await expect(text(page, order.orderNumber)).toBeVisible();
     await expect(text(page, 'Delivery address')).toBeVisible();
@@ -213,6 +215,15 @@ test.describe('buyer', () => {
     expect(paid.status).toBe('PAID');
     expect(paymentsOfOrder(order.id).map((p) => p.status)).toEqual(['CAPTURED']);
 
+    // Back to the show, which has let the paid win go.
+    await page.getByRole('button', { name: 'Back to the show' }).click();
+    await expect(page).toHaveURL(new RegExp(`/show/${seller.showId}$`));
+    await expect(page.getByTestId('win-card')).toHaveCount(0);
+    await expect(page.getByTestId('win-banner')).toHaveCount(0);
+
+    // The order's own page still says it is paid, with the way to the orders.
+    await openApp(page, `/checkout/${order.id}`);
+    await expect(text(page, 'Payment received')).toBeVisible();
     await page.getByRole('button', { name: 'View my orders' }).click();
     await expect(page).toHaveURL(/\/account$/);
     await expect(text(page, 'Your orders')).toBeVisible();
@@ -291,6 +302,8 @@ test.describe('buyer', () => {
   test("Home says in a buyer's words when the listings fail, and Try again works in a browser", async ({
     page,
   }) => {
+    // Home's page comes with its listings; this one comes without, so that Home asks the network.
+    await withoutPageRecords(page);
     await page.route('**/api/v1/shows/live*', (route) =>
       route.fulfill({
         status: 502,

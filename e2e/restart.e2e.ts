@@ -28,6 +28,10 @@ async function start(backend: Backend): Promise<void> {
       DATA_DIR: backend.dataDir,
       DEMO: '1',
       LOG_LEVEL: 'warn',
+      // Every client signs in from this one address, with neighbouring numbers.
+      SMS_PER_ADDRESS_PER_HOUR: '1000000',
+      SMS_PER_BLOCK_PER_HOUR: '1000000',
+      SMS_HOURLY_BUDGET: '1000000',
       AUTOPILOT: '0',
       WORKERS: '1',
       WEB_DIR: process.env.KORVANE_E2E_WEB_DIR,

@@ -149,8 +149,10 @@ test('a seller comes back to a scheduled show, runs it, and reads results that m
   await page.getByRole('button', { name: 'End lot now' }).click();
   await expect(text(page, 'No bids · unsold')).toBeVisible();
 
-  // Ending the show leads to its results, which match the orders.
-  await page.getByRole('button', { name: 'End show' }).click();
+  // Ending the show, from the button beside the all-done line and once more in its confirmation, leads
+  // to its results, which match the orders.
+  await page.getByRole('button', { name: 'End show', exact: true }).click();
+  await page.getByTestId('end-show-confirm').getByRole('button', { name: 'End show', exact: true }).click();
   await expect(page).toHaveURL(new RegExp(`/sell/summary/${showId}$`));
   await expect(page.getByLabel('Lots sold: 1')).toBeVisible();
   await expect(page.getByLabel('Unsold: 1')).toBeVisible();

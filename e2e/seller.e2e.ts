@@ -180,14 +180,26 @@ test('a seller creates a show, adds two lots, hosts it while a buyer bids, and e
         body: JSON.stringify({ statusCode: 503, message: 'Service unavailable.' }),
       }),
     );
-    await page.getByRole('button', { name: 'End show' }).click();
+    // The close control asks first; "Keep going" changes nothing.
+    const closeShow = page.getByRole('button', { name: 'End show for everyone' });
+    const confirmEnd = page
+      .getByTestId('end-show-confirm')
+      .getByRole('button', { name: 'End show', exact: true });
+    await closeShow.click();
+    await expect(text(page, 'End the show for everyone?')).toBeVisible();
+    await page.getByRole('button', { name: 'Keep going', exact: true }).click();
+    await expect(text(page, 'End the show for everyone?')).toHaveCount(0);
+    expect((await call<ShowDetail>('GET', `/shows/${showId}`)).status).toBe('LIVE');
+    await closeShow.click();
+    await confirmEnd.click();
     await expect(text(page, 'Could not end the show.')).toBeVisible();
     await expect(page).toHaveURL(new RegExp(`/sell/host/${showId}$`));
     expect((await call<ShowDetail>('GET', `/shows/${showId}`)).status).toBe('LIVE');
     await page.unroute(endRoute);
 
     // End the show from the console: the seller reads the results and the buyer is told.
-    await page.getByRole('button', { name: 'End show' }).click();
+    await closeShow.click();
+    await confirmEnd.click();
     await expect(page).toHaveURL(new RegExp(`/sell/summary/${showId}$`));
     await expect(page.getByLabel('Lots sold: 1')).toBeVisible();
     await expect(page.getByLabel('Unsold: 1')).toBeVisible();

@@ -9,7 +9,7 @@ async function main() {
     demo: true,
     webDir: process.env.WEB_DIR ?? null,
     // The browser tests sign in dozens of new users, all from this machine's one address.
-    otpRequestLimits: { perAddress: 1000, overall: 1000, windowMs: 10 * 60 * 1000 },
+    otpRequestLimits: { perAddressPerHour: 1000, perBlockPerHour: 1000, hourlyBudget: 1000 },
   });
   const stop = () => {
     server.close().finally(() => process.exit(0));

@@ -15,7 +15,7 @@ export type ChatState = {
   refusal: string | null;
   /** A refused text handed back to the field; `seq` tells two alike apart. */
   bounced: { body: string; seq: number } | null;
-  /** Handles the seller muted from this screen. */
+  /** Handles of the buyers the seller muted: as the room last listed them, with this screen's changes since. */
   muted: string[];
   /** The seller has muted this screen's user: there is no point writing. */
   selfMuted: boolean;
@@ -23,11 +23,13 @@ export type ChatState = {
 
 export type ChatAction =
   | { type: 'loading' }
-  | { type: 'history'; messages: ChatMessage[]; muted?: boolean }
+  /** `mutedHandles` comes to the show's seller only; without it the muted handles stay as held. */
+  | { type: 'history'; messages: ChatMessage[]; muted?: boolean; mutedHandles?: string[] }
   /** `handle` names this screen's user; `seller` says the screen is the show's seller's. */
   | { type: 'arrived'; messages: ChatMessage[]; handle: string | null; seller: boolean }
   | { type: 'removed'; messageId: string }
   | { type: 'muted'; handle: string }
+  | { type: 'unmuted'; handle: string }
   | { type: 'sent'; body: string }
   | { type: 'refused'; sentence: string };
 
@@ -60,6 +62,7 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
         messages: latest([...action.messages, ...later]),
         loading: false,
         fresh: [],
+        muted: action.mutedHandles ?? state.muted,
         selfMuted: state.selfMuted || !!action.muted,
       };
     }
@@ -87,6 +90,10 @@ export function chatReducer(state: ChatState, action: ChatAction): ChatState {
       return state.muted.includes(action.handle)
         ? state
         : { ...state, muted: [...state.muted, action.handle] };
+    case 'unmuted':
+      return state.muted.includes(action.handle)
+        ? { ...state, muted: state.muted.filter((handle) => handle !== action.handle) }
+        : state;
     case 'sent':
       return { ...state, pending: action.body, refusal: null };
     case 'refused':

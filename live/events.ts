@@ -8,6 +8,7 @@ export const WsClientEvent = {
   LOAD_CHAT: 'chat:load',
   REMOVE_CHAT: 'chat:remove',
   MUTE_CHAT: 'chat:mute',
+  UNMUTE_CHAT: 'chat:unmute',
 } as const;
 
 export type WsClientEvent = (typeof WsClientEvent)[keyof typeof WsClientEvent];
@@ -30,6 +31,7 @@ export const WsServerEvent = {
   CHAT_HISTORY: 'chat:history',
   CHAT_REMOVED: 'chat:removed',
   CHAT_MUTED: 'chat:muted',
+  CHAT_UNMUTED: 'chat:unmuted',
 } as const;
 
 export type WsServerEvent = (typeof WsServerEvent)[keyof typeof WsServerEvent];
@@ -41,4 +43,5 @@ export const CHAT_SERVER_EVENTS = [
   WsServerEvent.CHAT_HISTORY,
   WsServerEvent.CHAT_REMOVED,
   WsServerEvent.CHAT_MUTED,
+  WsServerEvent.CHAT_UNMUTED,
 ] as const;

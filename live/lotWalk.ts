@@ -10,6 +10,11 @@ export type Walk = { lots: ShowQueueEntry[]; unsold: Set<string>; passed: Set<st
 export type WalkAction =
   | { type: 'queue'; queue: ShowQueueEntry[] | null | undefined }
   | { type: 'settled' }
+  /**
+   * What the show's results say has already run, as a console opened afresh learns it: the lots sold
+   * (which have left the queue) come first in the numbering, and no lot that ran is offered again.
+   */
+  | { type: 'history'; sold: { productId: string; title: string }[]; ran: string[] }
   /** Another show: its walk starts from nothing. */
   | { type: 'reset' };
 
@@ -27,6 +32,15 @@ export function walkReducer(walk: Walk, action: WalkAction): Walk {
   if (action.type === 'settled') {
     const offered = offeredLot(walk);
     return offered ? { ...walk, passed: new Set(walk.passed).add(offered.entry.product.id) } : walk;
+  }
+  if (action.type === 'history') {
+    const known = new Set(walk.lots.map((entry) => entry.product.id));
+    const sold = action.sold
+      .filter((lot) => !known.has(lot.productId))
+      .map((lot, position) => ({ position, product: { id: lot.productId, title: lot.title } }));
+    const passed = new Set(walk.passed);
+    for (const id of [...action.ran, ...action.sold.map((lot) => lot.productId)]) passed.add(id);
+    return { ...walk, lots: [...sold, ...walk.lots], passed };
   }
   const queue = action.queue ?? [];
   const known = new Set(walk.lots.map((entry) => entry.product.id));

@@ -148,15 +148,24 @@ export type ChatBatchMessage = { showId: string; messages: ChatMessage[] };
 
 /**
  * The show's latest messages, oldest first, the answer to `LOAD_CHAT`: it replaces what a screen held.
- * `muted` tells a buyer the seller has muted them, before they write anything.
+ * `muted` tells a buyer the seller has muted them, before they write anything; `mutedHandles` tells the
+ * show's own seller whom they muted.
  */
-export type ChatHistoryMessage = { showId: string; messages: ChatMessage[]; muted?: boolean };
+export type ChatHistoryMessage = {
+  showId: string;
+  messages: ChatMessage[];
+  muted?: boolean;
+  mutedHandles?: string[];
+};
 
 /** The seller removed a message: it disappears for everyone. */
 export type ChatRemovedMessage = { showId: string; messageId: string };
 
 /** To the seller who muted: the buyer's messages are refused for the rest of the show. */
 export type ChatMutedMessage = { showId: string; handle: string };
+
+/** To the seller who unmuted: the buyer may chat again. */
+export type ChatUnmutedMessage = { showId: string; handle: string };
 
 /** Longest chat message, in characters, after trimming. */
 export const CHAT_MAX_LENGTH = 200;
@@ -183,6 +192,7 @@ export const CHAT_REFUSAL = {
   NOT_SELLER: 'Only the seller can remove messages or mute buyers.',
   GONE: 'That message is no longer in the chat.',
   SELF: 'You cannot mute yourself.',
+  NOT_MUTED: 'That buyer is not muted.',
 } as const;
 
 export type ChatRefusal = (typeof CHAT_REFUSAL)[keyof typeof CHAT_REFUSAL];
@@ -222,6 +232,7 @@ export type LiveServerMessages = {
   [WsServerEvent.CHAT_HISTORY]: ChatHistoryMessage;
   [WsServerEvent.CHAT_REMOVED]: ChatRemovedMessage;
   [WsServerEvent.CHAT_MUTED]: ChatMutedMessage;
+  [WsServerEvent.CHAT_UNMUTED]: ChatUnmutedMessage;
 };
 
 export type LiveServerEventName = keyof LiveServerMessages;
@@ -242,6 +253,7 @@ export type SendChatPayload = { body: string };
 /** The seller's moderation: by the message's id, which names its sender too. */
 export type RemoveChatPayload = { messageId: string };
 export type MuteChatPayload = { messageId: string };
+export type UnmuteChatPayload = { handle: string };
 
 /** The payload of each client event, by wire name. */
 export type LiveClientMessages = {
@@ -251,6 +263,7 @@ export type LiveClientMessages = {
   [WsClientEvent.LOAD_CHAT]: undefined;
   [WsClientEvent.REMOVE_CHAT]: RemoveChatPayload;
   [WsClientEvent.MUTE_CHAT]: MuteChatPayload;
+  [WsClientEvent.UNMUTE_CHAT]: UnmuteChatPayload;
 };
 
 /** Emit signatures of the client events: Socket.IO's client-to-server map. The heartbeat carries no payload at all. */
@@ -262,6 +275,7 @@ export type LiveClientEvents = {
   [WsClientEvent.LOAD_CHAT]: () => void;
   [WsClientEvent.REMOVE_CHAT]: (payload: RemoveChatPayload) => void;
   [WsClientEvent.MUTE_CHAT]: (payload: MuteChatPayload) => void;
+  [WsClientEvent.UNMUTE_CHAT]: (payload: UnmuteChatPayload) => void;
   [HEARTBEAT_EVENT]: () => void;
 };
 

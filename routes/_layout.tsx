@@ -41,6 +41,8 @@ const DEFAULT_PRESENTATION: ScreenOptions = {
 // Routes whose presentation differs from the default; all others slide in from the right.
 const SCREEN_PRESENTATION: Record<string, ScreenOptions> = {
   login: { presentation: 'modal', animation: 'slide_from_bottom' },
+  // Paying for a win rises over the show, which goes on beneath it.
+  'checkout/[orderId]': { presentation: 'modal', animation: 'slide_from_bottom' },
 };
 
 export default function RootLayout() {

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,12 +11,14 @@ import {
   formatDateTime,
   formatInr,
   orderStatus,
+  COULD_NOT_LOAD,
+  queryKeys,
   salesToShipFirst,
-  useRequest,
+  useLoad,
+  type Load,
   type Order,
   type Sale,
   type Show,
-  type UseRequest,
 } from '../api';
 import { useAuth } from '../auth';
 import { goBackOrHome, showRoute } from '../shell/navigation';
@@ -29,15 +31,12 @@ import {
   Chip,
   CoverPressable,
   FadeInView,
-  InlineMessage,
+  RequestView,
   Spinner,
   TitleBar,
   type ChipTone,
 } from '../ui';
 
-const ORDERS_FAILED = 'Could not load your orders.';
-const SHOWS_FAILED = 'Could not load your shows.';
-const SALES_FAILED = 'Could not load your sales.';
 const FOOTER_ROOM = controlHeight.lg + space(8);
 
 /** Who is signed in, the way into selling, a seller's shows and sales, the user's orders and sign-out. */
@@ -45,12 +44,19 @@ export default function AccountScreen() {
   const insets = useSafeAreaInsets();
   const { ready, signedIn, me, signOut, refreshProfile, profilePending } = useAuth();
   const seller = signedIn && (me?.roles ?? []).includes('SELLER');
-  const orders = useHeldRequest<Order[]>(
-    (signal) => (signedIn ? api.myOrders({ signal }) : pending()),
-    [signedIn],
-  );
-  const shows = useHeldRequest<Show[]>((signal) => (seller ? api.myShows({ signal }) : pending()), [seller]);
-  const sales = useHeldRequest<Sale[]>((signal) => (seller ? api.mySales({ signal }) : pending()), [seller]);
+  // Each list stays shown while it reloads, so a return does not blank it.
+  const orders = useLoad(queryKeys.myOrders(), (signal) => api.myOrders({ signal }), {
+    enabled: signedIn,
+    keepShown: true,
+  });
+  const shows = useLoad(queryKeys.myShows(), (signal) => api.myShows({ signal }), {
+    enabled: seller,
+    keepShown: true,
+  });
+  const sales = useLoad(queryKeys.mySales(), (signal) => api.mySales({ signal }), {
+    enabled: seller,
+    keepShown: true,
+  });
 
   // Judged only once start-up has finished, and not while held credentials await an answer: until
   // then "not signed in" may just mean "not yet known".
@@ -133,7 +139,7 @@ export default function AccountScreen() {
           <Section
             title="Your shows"
             request={shows}
-            failed={SHOWS_FAILED}
+            failed={COULD_NOT_LOAD.myShows}
             loadingLabel="Loading your shows"
             testID="shows"
           >
@@ -148,7 +154,7 @@ export default function AccountScreen() {
           <Section
             title="Your sales"
             request={sales}
-            failed={SALES_FAILED}
+            failed={COULD_NOT_LOAD.mySales}
             loadingLabel="Loading your sales"
             testID="sales"
           >
@@ -173,36 +179,29 @@ export default function AccountScreen() {
       {topBar}
       <FlatList
         style={styles.list}
-        data={orders.data ?? []}
+        data={orders.status === 'loaded' ? orders.data : []}
         keyExtractor={(order) => order.id}
         renderItem={({ item }) => <OrderRow order={item} />}
         ListHeaderComponent={header}
         showsVerticalScrollIndicator={false}
         contentContainerStyle={[styles.listContent, { paddingBottom: FOOTER_ROOM + insets.bottom }]}
         ListEmptyComponent={
-          orders.data === undefined ? (
-            orders.status === 'failed' ? (
-              <InlineMessage
-                tone="error"
-                message={failureMessage(orders.error, ORDERS_FAILED)}
-                alertOn="row"
-                iconSize={15}
-              />
-            ) : (
-              <Spinner
-                label="Loading your orders"
-                color={color.marigold}
-                style={styles.ordersSpinner}
-                testID="orders-loading"
-              />
-            )
-          ) : (
-            <View style={styles.empty}>
-              <Ionicons name="bag-handle-outline" size={38} color={color.textFaint} />
-              <Text style={styles.emptyTitle}>No orders yet</Text>
-              <Text style={styles.emptyBody}>Win a lot in a live show and it shows up here.</Text>
-            </View>
-          )
+          <RequestView
+            state={orders}
+            loadingLabel="Loading your orders"
+            loadingTestID="orders-loading"
+            loadingStyle={styles.ordersSpinner}
+            failureText={(error) => failureMessage(error, COULD_NOT_LOAD.myOrders)}
+            failureStyle={styles.sectionFailure}
+          >
+            {() => (
+              <View style={styles.empty}>
+                <Ionicons name="bag-handle-outline" size={38} color={color.textFaint} />
+                <Text style={styles.emptyTitle}>No orders yet</Text>
+                <Text style={styles.emptyBody}>Win a lot in a live show and it shows up here.</Text>
+              </View>
+            )}
+          </RequestView>
         }
       />
 
@@ -211,38 +210,6 @@ export default function AccountScreen() {
       </View>
     </View>
   );
-}
-
-/** A load that never settles: the list it stands for is not wanted (signed out, or not a seller). */
-function pending<T>(): Promise<T> {
-  return new Promise<T>(() => {});
-}
-
-type HeldRequest<T> = {
-  status: UseRequest<T>['status'];
-  /** The last answer of the current deps, also while a reload runs. */
-  data: T | undefined;
-  error: unknown;
-  reload: () => void;
-};
-
-/** A request whose last loaded answer stays shown while it reloads, so a return does not blank the lists. */
-function useHeldRequest<T>(
-  load: (signal: AbortSignal) => Promise<T>,
-  deps: readonly unknown[],
-): HeldRequest<T> {
-  const request = useRequest(load, deps);
-  const [held, setHeld] = useState<{ deps: readonly unknown[]; data: T } | null>(null);
-  if (request.status === 'loaded' && held?.data !== request.data) setHeld({ deps, data: request.data });
-  else if (request.status === 'failed' && held !== null) setHeld(null);
-  const current = request.status === 'loaded' ? { deps, data: request.data } : held;
-  const same = current !== null && current.deps.every((value, index) => Object.is(value, deps[index]));
-  return {
-    status: request.status,
-    data: same ? current.data : undefined,
-    error: request.status === 'failed' ? request.error : undefined,
-    reload: request.reload,
-  };
 }
 
 /** A titled block of the account: a spinner while its list first loads, its failure, or its rows. */
@@ -255,7 +222,7 @@ function Section<T>({
   children,
 }: {
   title: string;
-  request: HeldRequest<T>;
+  request: Load<T>;
   failed: string;
   loadingLabel: string;
   testID: string;
@@ -266,18 +233,16 @@ function Section<T>({
       <Text style={styles.sectionTitle} accessibilityRole="header">
         {title}
       </Text>
-      {request.data !== undefined ? (
-        <View style={styles.rows}>{children(request.data)}</View>
-      ) : request.status === 'failed' ? (
-        <InlineMessage
-          tone="error"
-          message={failureMessage(request.error, failed)}
-          alertOn="row"
-          iconSize={15}
-        />
-      ) : (
-        <Spinner label={loadingLabel} color={color.marigold} testID={`${testID}-loading`} />
-      )}
+      <RequestView
+        state={request}
+        loadingLabel={loadingLabel}
+        loadingTestID={`${testID}-loading`}
+        loadingStyle={styles.sectionSpinner}
+        failureText={(error) => failureMessage(error, failed)}
+        failureStyle={styles.sectionFailure}
+      >
+        {(data) => <View style={styles.rows}>{children(data)}</View>}
+      </RequestView>
     </View>
   );
 }
@@ -415,6 +380,8 @@ export function OrderRow({ order }: { order: Order }) {
 }
 
 const styles = StyleSheet.create({
+  sectionSpinner: { marginTop: 0, alignSelf: 'flex-start' },
+  sectionFailure: { marginHorizontal: 0, marginTop: 0 },
   screen: { flex: 1, backgroundColor: color.bg },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   profile: { flexDirection: 'row', alignItems: 'center', gap: space(4), marginTop: space(2) },

@@ -10,15 +10,19 @@ import {
   StyleSheet,
   Text,
   View,
+  useWindowDimensions,
   type DimensionValue,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, failureMessage, useRequest, type Show } from '../api';
+import { api, COULD_NOT_LOAD, failureMessage, queryKeys, useLoad, type Show } from '../api';
 import { useAuth } from '../auth';
+import { loadRoomClient } from '../live/screens/roomClient';
 import { showRoute } from '../shell/navigation';
 import { usePriorityImage } from '../shell/priorityImage';
+import { columnWidth, sizedPicture } from '../shell/sizedPicture';
 import { useReturnFocus } from '../shell/useReturnFocus';
+import { useWhenIdle } from '../shell/useWhenIdle';
 import { color, font, radius, shadow, space, type } from '../theme';
 import {
   Avatar,
@@ -33,14 +37,10 @@ import {
 
 const LIVE_LIMIT = 48;
 const UPCOMING_LIMIT = 12;
-const LOAD_FAILED = 'Could not load shows';
 
 type Listings = { live: Show[]; upcoming: Show[] };
 
-// What the screen shows: the last lists that loaded, and the failure of the last load if it failed.
-type Shown = { listings: Listings; error: string | null; settled: boolean };
-
-const NOTHING_YET: Shown = { listings: { live: [], upcoming: [] }, error: null, settled: false };
+const NO_LISTINGS: Listings = { live: [], upcoming: [] };
 
 async function loadListings(signal: AbortSignal): Promise<Listings> {
   const [live, upcoming] = await Promise.all([
@@ -54,42 +54,33 @@ async function loadListings(signal: AbortSignal): Promise<Listings> {
 export default function HomeScreen() {
   const insets = useSafeAreaInsets();
   const { signedIn, me } = useAuth();
-  // Loads on mount; a newer load abandons the one before it, and leaving the screen abandons both.
-  const request = useRequest(loadListings, []);
-  const { reload } = request;
-  const [shown, setShown] = useState<Shown>(NOTHING_YET);
-  const [refreshing, setRefreshing] = useState(false);
-  const settledNow = request.status !== 'loading';
-  const outcome =
-    request.status === 'loaded' ? request.data : request.status === 'failed' ? request.error : null;
-  const [takenOutcome, setTakenOutcome] = useState<unknown>(null);
-
-  // Each finished load is taken in once, while rendering: a failed one keeps the lists held before,
-  // a successful one replaces them and clears the error.
-  if (settledNow && outcome !== takenOutcome) {
-    setTakenOutcome(outcome);
-    setShown(
-      request.status === 'loaded'
-        ? { listings: request.data, error: null, settled: true }
-        : { ...shown, error: failureMessage(outcome, LOAD_FAILED), settled: true },
-    );
-    setRefreshing(false);
-  }
+  // Loads on mount; a newer load abandons the one before it, and leaving the screen abandons both. A
+  // failed load keeps the lists held before; a successful one replaces them and clears the error.
+  const request = useLoad(queryKeys.listings(), loadListings, { keepShown: true });
+  const { reload, settledCount } = request;
+  const { lastError } = request;
+  const settled = request.held !== undefined || lastError !== null;
+  const error = lastError !== null ? failureMessage(lastError, COULD_NOT_LOAD.listings) : null;
+  // A pull's spinner turns until the next load has finished.
+  const [pulledAt, setPulledAt] = useState<number | null>(null);
+  const refreshing = pulledAt !== null && settledCount === pulledAt;
 
   // The first focus comes with the mount's own load; each later one loads again.
   useReturnFocus(reload);
+  // A show opened from here connects at once: its live room's client is fetched while Home is idle.
+  useWhenIdle(loadRoomClient);
 
   const refresh = useCallback(() => {
-    setRefreshing(true);
+    setPulledAt(settledCount);
     reload();
-  }, [reload]);
+  }, [reload, settledCount]);
 
-  const { listings, error } = shown;
+  const listings = request.held ?? NO_LISTINGS;
   const featured = listings.live[0];
   const otherLive = listings.live.slice(1);
   const grid = [...otherLive, ...listings.upcoming];
 
-  if (!shown.settled) {
+  if (!settled) {
     return (
       <View style={[styles.centred, { paddingTop: insets.top }]}>
         <Spinner label="Loading the shows" color={color.marigold} testID="home-loading" />
@@ -101,7 +92,7 @@ export default function HomeScreen() {
     <View>
       <View style={styles.topBar}>
         <Image
-          source={require('../assets/wordmark.png')}
+          source={require('../assets/wordmark-small.png')}
           style={styles.wordmark}
           resizeMode="contain"
           accessibilityLabel="Korvane"
@@ -126,7 +117,7 @@ export default function HomeScreen() {
   const empty = featured ? null : (
     <View style={styles.empty} testID="home-empty">
       <Ionicons name="videocam-outline" size={40} color={color.textFaint} />
-      <Text style={styles.emptyTitle}>{error ? LOAD_FAILED : 'No shows on right now'}</Text>
+      <Text style={styles.emptyTitle}>{error ? COULD_NOT_LOAD.listings : 'No shows on right now'}</Text>
       <Text style={styles.emptyBody}>{error ?? 'Pull down to refresh, or check back soon.'}</Text>
       {error ? (
         // Pulling down does nothing in a browser: a button works everywhere.
@@ -135,7 +126,7 @@ export default function HomeScreen() {
           icon="refresh"
           variant="secondary"
           size="md"
-          loading={!settledNow}
+          loading={request.fetching}
           onPress={reload}
           style={styles.retry}
         />
@@ -200,7 +191,9 @@ function AccountButton({ signedIn, handle }: { signedIn: boolean; handle?: strin
 /** The first live show, drawn large with its audience and a "Watch now" button. */
 export function FeaturedHero({ show }: { show: Show }) {
   const open = useOpenShow(show);
-  usePriorityImage(show.thumbnailUrl);
+  const { width } = useWindowDimensions();
+  const picture = show.thumbnailUrl ? sizedPicture(show.thumbnailUrl, heroWidth(width)) : null;
+  usePriorityImage(picture);
   return (
     // "Watch now" is laid over the card rather than inside it: a link may not hold another control.
     <View style={styles.heroFrame}>
@@ -212,8 +205,8 @@ export function FeaturedHero({ show }: { show: Show }) {
         style={styles.hero}
         overlay={<HeroOverlay show={show} />}
       >
-        {show.thumbnailUrl ? (
-          <Image source={{ uri: show.thumbnailUrl }} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        {picture ? (
+          <Image source={{ uri: picture }} style={StyleSheet.absoluteFill} resizeMode="cover" />
         ) : (
           <LinearGradient colors={[color.greenDeep, color.surface]} style={StyleSheet.absoluteFill} />
         )}
@@ -270,6 +263,15 @@ function HeroOverlay({ show }: { show: Show }) {
 export function ShowCardItem({ show, width = '48%' }: { show: Show; width?: DimensionValue }) {
   const live = show.status === 'LIVE';
   const open = useOpenShow(show);
+  const window = useWindowDimensions();
+  // Drawn at a width given in points, or at a share of the column's.
+  const drawn =
+    typeof width === 'number'
+      ? width
+      : (heroWidth(window.width) *
+          (typeof width === 'string' && width.endsWith('%') ? parseFloat(width) : 50)) /
+        100;
+  const picture = show.thumbnailUrl ? sizedPicture(show.thumbnailUrl, drawn) : null;
   return (
     <PressableScale
       scaleTo={0.98}
@@ -279,8 +281,8 @@ export function ShowCardItem({ show, width = '48%' }: { show: Show; width?: Dime
       overlay={<CardOverlay show={show} live={live} />}
     >
       <View style={[styles.thumbBox, live ? shadow.card : null]}>
-        {show.thumbnailUrl ? (
-          <Image source={{ uri: show.thumbnailUrl }} style={styles.thumb} resizeMode="cover" />
+        {picture ? (
+          <Image source={{ uri: picture }} style={styles.thumb} resizeMode="cover" />
         ) : (
           <LinearGradient colors={[color.greenDeep, color.surface]} style={styles.thumb} />
         )}
@@ -339,6 +341,11 @@ function CardOverlay({ show, live }: { show: Show; live: boolean }) {
       </Text>
     </>
   );
+}
+
+/** The hero's drawn width: the column less the screen's side padding. */
+function heroWidth(windowWidth: number): number {
+  return columnWidth(windowWidth) - 2 * space(4);
 }
 
 /**

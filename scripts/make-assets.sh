@@ -12,6 +12,14 @@ ink='#07090E'
 convert -background none -fill "$marigold" -font "$face" -pointsize 200 label:'Korvane' \
   -trim +repage -resize 620x236 -gravity center -extent 660x276 assets/wordmark.png
 
+# The wordmark as Home's top bar draws it, 86 x 36, at one, two and three times (the app picks the one for
+# the screen's density): the full-size file would be sent at 58 times the pixels drawn.
+for scale in 1 2 3; do
+  suffix=$([ "$scale" = 1 ] && echo '' || echo "@${scale}x")
+  convert assets/wordmark.png -resize "$((86 * scale))x$((36 * scale))" -gravity center -background none \
+    -extent "$((86 * scale))x$((36 * scale))" "assets/wordmark-small${suffix}.png"
+done
+
 # App icon: a marigold K on the app background.
 convert -size 1024x1024 "xc:$ink" -fill "$marigold" -font "$face" -pointsize 720 \
   -gravity center -annotate +0+40 'K' assets/icon.png

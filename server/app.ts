@@ -9,12 +9,13 @@ import type { Server as SocketServer, ServerOptions as ServerOptionsOfIo } from 
 import type { AuthContext } from './auth/sessions';
 import { loadSigningKey } from './auth/signingKey';
 import { smsSender } from './auth/sms';
+import { addressTrust, clientAddressOf, type AddressTrust } from './clientAddress';
 import type { ServerOptions } from './config';
 import { ensureCategories } from './db/categories';
 import { prepareDataDir, PRIVATE_DIR_MODE } from './db/dataDir';
 import { openStore } from './db/open';
 import type { Store } from './db/store';
-import type { AppContext, OtpRequestLimits } from './http/context';
+import type { AppContext } from './http/context';
 import { NO_VIDEO_SERVICE } from './http/media';
 import { answerClientError } from './http/pipeline';
 import type { LiveRoom } from './live';
@@ -50,8 +51,6 @@ export type StartOptions = ServerOptions & {
   seed?: boolean;
   /** Where start-up warnings go (standard error when absent). */
   warn?: (message: string) => void;
-  /** Limits of one-time-code requests per address and in all; false turns them off (load tests). */
-  otpRequestLimits?: OtpRequestLimits | false;
   /** How often requests are checked against their time limit (tests shorten it). */
   timeoutCheckIntervalMs?: number;
   /** Time limit of each try to send a text message (tests shorten it). */
@@ -80,9 +79,11 @@ function chooseGateway(options: StartOptions): PaymentGateway | null {
   return options.demo ? demoGateway() : null;
 }
 
-function fastifyOptions(options: StartOptions): FastifyHttpOptions<HttpServer> {
+function fastifyOptions(options: StartOptions, trust: AddressTrust | null): FastifyHttpOptions<HttpServer> {
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   return {
+    // `request.ip` is the client's address by the same rule as the live room's.
+    trustProxy: trust ?? false,
     logger: { level: options.logLevel ?? 'silent', redact: ['req.headers.authorization'] },
     // Connections are closed by the drain once what they carry is done, not cut at close.
     forceCloseConnections: false,
@@ -135,7 +136,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     shared.close();
     await store.close();
   };
-  const app = Fastify(fastifyOptions(options));
+  const trust = addressTrust(options.trustProxy);
+  const app = Fastify(fastifyOptions(options, trust));
   const drain = createDrain({ drainMs: options.drainMs ?? 0, finishMs: DEFAULT_FINISH_MS });
   drain.install(app);
   // Registered first, so it runs last: every plugin has let go of the store by then.
@@ -182,6 +184,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       redis,
       metrics,
       counters: shared,
+      clientAddress: (request) => clientAddressOf(request, trust),
     });
 
     const ctx: AppContext = {

@@ -1,6 +1,7 @@
 // Every setting of the backend, read once from the environment and checked against one schema: a wrong
 // value stops the start with a sentence naming the setting and what it accepts.
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -8,8 +9,10 @@ import { z } from 'zod';
 
 import type { AuctionConfig } from '../live/auction';
 import { DEFAULT_SMS_TEXT, type SmsSettings } from './auth/sms';
+import { addressTrust, type TrustProxy } from './clientAddress';
 import { DEFAULT_DRAIN_MS } from './http/drain';
 import type { ScaleSettings } from './cluster';
+import { DEFAULT_OTP_REQUEST_LIMITS, type OtpRequestLimits } from './http/otpLimits';
 import type { PostgresSettings } from './db/postgresStore';
 import type { LiveSettings } from './live/settings';
 
@@ -46,6 +49,10 @@ export type ServerOptions = {
   showIdleHours?: number;
   /** How much the server logs (JSON lines on standard output); 'silent' when absent. */
   logLevel?: LogLevel;
+  /** The proxies in front of this server, whose X-Forwarded-For names the client; none when absent. */
+  trustProxy?: TrustProxy | null;
+  /** Limits of sign-in code requests (per address, per block of numbers, the site's hourly budget); false: none. */
+  otpRequestLimits?: OtpRequestLimits | false;
   /** The text-message provider that sends sign-in codes; none in a demonstration, which shows them. */
   sms?: SmsSettings | null;
   /** Time limit of each payment gateway call, in milliseconds. */
@@ -110,6 +117,7 @@ const LIVE_ENV_NAMES: Record<keyof LiveSettings, string> = {
 };
 
 const SMS_PROVIDERS = ['twilio', 'msg91', 'webhook'] as const;
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 const WHOLE = 'a whole number above 0';
 const MILLISECONDS = 'a whole number of milliseconds above 0';
 const FLAG = '1, 0, true, false, yes, no, on or off';
@@ -158,7 +166,29 @@ export const SETTINGS = {
   },
   RAZORPAY_KEY_SECRET: { schema: z.string(), accepts: 'the key secret', secret: true },
   LOG_LEVEL: { schema: z.enum(LOG_LEVELS), accepts: LOG_LEVELS.join(', ') },
+  TRUST_PROXY: {
+    schema: z.union([
+      z.coerce.number().int().min(0).max(10),
+      z
+        .string()
+        .transform((list) => list.split(',').map((entry) => entry.trim()))
+        .refine((list) => {
+          try {
+            // proxy-addr also reads forms such as "11" as an address: only the usual notations pass.
+            const usual = (entry: string) => PROXY_NAMES.includes(entry) || isIP(entry.split('/')[0]) !== 0;
+            return list.every(usual) && addressTrust(list) !== null;
+          } catch {
+            return false;
+          }
+        }),
+    ]),
+    accepts:
+      "a number of proxy hops (0 to 10), or the proxies' addresses and CIDR ranges separated by commas",
+  },
   SMS_PROVIDER: { schema: z.enum(SMS_PROVIDERS), accepts: SMS_PROVIDERS.join(', ') },
+  SMS_HOURLY_BUDGET: { schema: wholeAbove0, accepts: WHOLE },
+  SMS_PER_BLOCK_PER_HOUR: { schema: wholeAbove0, accepts: WHOLE },
+  SMS_PER_ADDRESS_PER_HOUR: { schema: wholeAbove0, accepts: WHOLE },
   SMS_TEXT: {
     schema: z
       .string()
@@ -351,7 +381,13 @@ export function readSettings(env: Record<string, string | undefined> = process.e
       razorpay: v.RAZORPAY_KEY_ID ? { keyId: v.RAZORPAY_KEY_ID, keySecret: v.RAZORPAY_KEY_SECRET } : null,
       autopilot: v.AUTOPILOT,
       logLevel: v.LOG_LEVEL ?? 'info',
+      trustProxy: v.TRUST_PROXY ?? null,
       sms: smsSettings(v),
+      otpRequestLimits: {
+        hourlyBudget: v.SMS_HOURLY_BUDGET ?? DEFAULT_OTP_REQUEST_LIMITS.hourlyBudget,
+        perBlockPerHour: v.SMS_PER_BLOCK_PER_HOUR ?? DEFAULT_OTP_REQUEST_LIMITS.perBlockPerHour,
+        perAddressPerHour: v.SMS_PER_ADDRESS_PER_HOUR ?? DEFAULT_OTP_REQUEST_LIMITS.perAddressPerHour,
+      },
       paymentTimeoutMs: v.PAYMENT_TIMEOUT_MS,
       requestTimeoutMs: v.REQUEST_TIMEOUT_MS,
       idleTimeoutMs: v.IDLE_TIMEOUT_MS,

@@ -1,5 +1,7 @@
 import { useCallback, useState, type ComponentType, type ReactNode } from 'react';
 
+import { useHydrated } from '../ui/hydration';
+import { introSeenThisSession, markIntroSeen } from './introOnce';
 import { launchIntro, sessionProvider } from './plugins';
 
 type SessionSlotProps = {
@@ -17,11 +19,20 @@ type OverlaySlotProps = {
   intro?: ComponentType<{ onDone: () => void }> | null;
 };
 
-/** Drawn after the stack so the intro covers every screen; once it reports done it never mounts again. */
+/**
+ * Drawn after the stack so the intro covers every screen; once it reports done it never mounts again.
+ * In a browser it plays once per tab's session: a later start in the same tab goes straight to the
+ * screen (read once the page's own markup, which carries the intro, has been adopted).
+ */
 export function OverlaySlot({ intro = launchIntro }: OverlaySlotProps) {
+  const hydrated = useHydrated();
   const [introFinished, setIntroFinished] = useState(false);
-  const finish = useCallback(() => setIntroFinished(true), []);
+  const [seenBefore] = useState(introSeenThisSession);
+  const finish = useCallback(() => {
+    markIntroSeen();
+    setIntroFinished(true);
+  }, []);
   const Intro = intro;
-  if (introFinished || !Intro) return null;
+  if (introFinished || !Intro || (hydrated && seenBefore)) return null;
   return <Intro onDone={finish} />;
 }

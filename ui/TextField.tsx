@@ -80,5 +80,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     paddingHorizontal: space(4),
   },
-  input: { ...type.bodyMed, flex: 1, alignSelf: 'stretch', color: color.textHi, padding: 0 },
+  // No wider than its box: a browser's field is otherwise as wide as its default count of characters
+  // at its font and spacing, and a large code field would push the page sideways on a phone.
+  input: { ...type.bodyMed, flex: 1, minWidth: 0, alignSelf: 'stretch', color: color.textHi, padding: 0 },
 });

@@ -23,6 +23,7 @@ export { SectionLabel } from './SectionLabel';
 export { FormFooter } from './FormFooter';
 export { TitleBar } from './TitleBar';
 export { ParcelTrack } from './ParcelTrack';
+export { RequestView, type RequestViewState } from './RequestView';
 export {
   TextField,
   TEXT_FIELD_FILLS,

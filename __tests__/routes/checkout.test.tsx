@@ -26,7 +26,11 @@ const ROUTES = {
   index: () => <Probe name="home" />,
   account: () => <Probe name="account" />,
   'checkout/[orderId]': CheckoutScreen,
+  'show/[id]': () => <ShowProbe name="show" />,
 };
+
+// A show whose win card opens the checkout over it.
+const ShowProbe = probeOpening('Pay for the win', '/checkout/o1?show=%2Fshow%2Fs9');
 
 const HOME: Address = {
   id: 'a1',
@@ -239,15 +243,18 @@ describe('load', () => {
 });
 
 describe('address form', () => {
-  const FILLED = { fullName: 'Meera', phone: '98765', line1: '12 MG Road', city: 'Pune', state: 'MH' };
+  const FILLED = { fullName: 'Meera', phone: '98765 43210', line1: '12 MG Road', city: 'Pune', state: 'MH' };
 
   it.each([
     ['a 5-character pincode', { ...FILLED, pincode: '41100' }, false],
     ['a 6-character pincode', { ...FILLED, pincode: '411001' }, true],
     ['a 7-character pincode', { ...FILLED, pincode: '4110011' }, false],
-    ['six letters as the pincode', { ...FILLED, pincode: 'abcdef' }, true],
+    ['six letters as the pincode', { ...FILLED, pincode: 'abcdef' }, false],
     ['a name of spaces', { ...FILLED, fullName: '   ', pincode: '411001' }, true],
     ['an empty city', { ...FILLED, city: '', pincode: '411001' }, false],
+    ['a phone of five digits', { ...FILLED, phone: '98200', pincode: '411001' }, false],
+    ['a phone with the country code', { ...FILLED, phone: '+91 98200-00002', pincode: '411001' }, true],
+    ['a landline-looking phone', { ...FILLED, phone: '2212345678', pincode: '411001' }, false],
   ])('with %s the save button is enabled: %s', async (_name, fields, enabled) => {
     expect(addressComplete(fields)).toBe(enabled);
     current = order();
@@ -265,6 +272,62 @@ describe('address form', () => {
       fireEvent.changeText(form.getByLabelText(label), fields[field as keyof typeof fields]);
     }
     expect(form.getByLabelText('Save address').props.accessibilityState.disabled).toBe(!enabled);
+  });
+
+  it.each([
+    ['Phone', '98200', 'Enter a 10-digit mobile number.'],
+    ['Pincode', '4000', 'Enter a 6-digit pincode.'],
+  ])('says why %s "%s" cannot be saved once the buyer leaves it', async (label, value, reason) => {
+    current = order();
+    await openCheckout();
+    const form = within(screen.getByTestId('address-form'));
+    const field = form.getByLabelText(label);
+    fireEvent.changeText(field, value);
+    expect(form.queryByText(reason)).toBeNull();
+    fireEvent(field, 'blur');
+    expect(form.getByText(reason)).toBeTruthy();
+    expect(form.getByLabelText('Save address').props.accessibilityState.disabled).toBe(true);
+  });
+
+  it('keeps its names in view while typing, and says what is missing before "Save address" can be pressed', async () => {
+    current = order();
+    await openCheckout();
+    const form = within(screen.getByTestId('address-form'));
+    expect(form.getByTestId('address-save-hint').props.children).toBe(
+      'To save, fill in: Full name, Phone, Address, City, State, Pincode.',
+    );
+    fireEvent.changeText(form.getByLabelText('Full name'), 'Meera Iyer');
+    expect(form.getByText('Full name', { includeHiddenElements: true })).toBeTruthy();
+    expect(form.getByTestId('address-save-hint').props.children).toBe(
+      'To save, fill in: Phone, Address, City, State, Pincode.',
+    );
+    expect(screen.getByTestId('pay-hint')).toHaveTextContent(/Add a delivery address to pay\./);
+    fillForm();
+    expect(form.queryByTestId('address-save-hint')).toBeNull();
+  });
+
+  it('changes a saved address for a new one, or keeps it', async () => {
+    await openCheckout();
+    expect(payEnabled()).toBe(true);
+    fireEvent.press(screen.getByTestId('change-address'));
+    expect(payEnabled()).toBe(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Keep the saved address' }));
+    expect(screen.getByTestId('delivery-card')).toBeTruthy();
+    expect(payEnabled()).toBe(true);
+
+    backend.on('POST /addresses', (call) => ({ ...HOME, ...(call.body as object), id: 'a9' }));
+    fireEvent.press(screen.getByTestId('change-address'));
+    fillForm();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Save address'));
+    });
+    await eventually(() =>
+      expect(screen.getByTestId('delivery-card')).toHaveTextContent(/Bengaluru, Karnataka 560001/),
+    );
+    expect(backend.callsTo('POST /checkout/orders/o1/address').map((call) => call.body)).toEqual([
+      { addressId: 'a9' },
+    ]);
+    expect(payEnabled()).toBe(true);
   });
 
   function fillForm() {
@@ -492,6 +555,30 @@ describe('paying', () => {
     fireEvent.press(screen.getByLabelText('View my orders'));
     await eventually(() => expect(rendered.getPathname()).toBe('/account'));
     expect(screen.queryByText('Payment received')).toBeNull();
+  });
+
+  it.each([
+    ['opened over the show, goes back to it', '/show/s9'],
+    ['opened from a link naming the show, opens it', null],
+  ])('"Back to the show", %s', async (_case, beneath) => {
+    const rendered = renderRoutes(ROUTES, { initialUrl: beneath ?? '/checkout/o1?show=%2Fshow%2Fs9' });
+    if (beneath) fireEvent.press(await screen.findByLabelText('Pay for the win'));
+    await eventually(() => expect(screen.queryByTestId('checkout-loading')).toBeNull());
+    await pressPay();
+    await eventually(() => screen.getByText('Payment received'));
+    expect(screen.getByLabelText('View my orders')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Back to the show'));
+    await eventually(() => expect(rendered.getPathname()).toBe('/show/s9'));
+    // Over the show, the checkout went and the show beneath stayed: one show screen, nothing to go back to.
+    expect(screen.getAllByLabelText('Pay for the win')).toHaveLength(1);
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('offers no way to a show when it was not opened over one', async () => {
+    await openCheckout('/checkout/o1?show=%2Faccount');
+    await pressPay();
+    await eventually(() => screen.getByText('Payment received'));
+    expect(screen.queryByLabelText('Back to the show')).toBeNull();
   });
 
   it('shows "Paying…" with a busy button while the payment runs', async () => {

@@ -97,7 +97,7 @@ export const HostChat = memo(function HostChat({ attach, style }: Pick<ChatProps
       <ChatList
         messages={chat.messages}
         shown={SHOWN_ON_CONSOLE}
-        moderation={{ muted: chat.muted, remove: chat.remove, mute: chat.mute }}
+        moderation={{ muted: chat.muted, remove: chat.remove, mute: chat.mute, unmute: chat.unmute }}
       />
       <ChatRefusal sentence={chat.refusal} />
       <View style={styles.fieldRow}>
@@ -107,7 +107,12 @@ export const HostChat = memo(function HostChat({ attach, style }: Pick<ChatProps
   );
 });
 
-type Moderation = { muted: string[]; remove: ChatView['remove']; mute: ChatView['mute'] };
+type Moderation = {
+  muted: string[];
+  remove: ChatView['remove'];
+  mute: ChatView['mute'];
+  unmute: ChatView['unmute'];
+};
 
 const ChatList = memo(function ChatList({
   messages,
@@ -134,6 +139,7 @@ const ChatList = memo(function ChatList({
           message={message}
           remove={moderation?.remove}
           mute={message.fromSeller ? undefined : moderation?.mute}
+          unmute={message.fromSeller ? undefined : moderation?.unmute}
           muted={!!moderation?.muted.includes(message.handle)}
         />
       ))}
@@ -145,11 +151,13 @@ const ChatRow = memo(function ChatRow({
   message,
   remove,
   mute,
+  unmute,
   muted,
 }: {
   message: ChatMessage;
   remove?: (messageId: string) => void;
   mute?: (messageId: string) => void;
+  unmute?: (handle: string) => void;
   muted: boolean;
 }) {
   return (
@@ -169,13 +177,23 @@ const ChatRow = memo(function ChatRow({
           onPress={() => remove(message.id)}
         />
       )}
+      {/* A person struck out: the buyer is silenced in the chat, not the show's sound. */}
       {mute && !muted && (
         <IconButton
-          name="volume-mute-outline"
+          name="person-remove-outline"
           size={16}
           label={`Mute ${message.handle}`}
           color={color.textLo}
           onPress={() => mute(message.id)}
+        />
+      )}
+      {unmute && muted && (
+        <IconButton
+          name="person-add-outline"
+          size={16}
+          label={`Unmute ${message.handle}`}
+          color={color.marigold}
+          onPress={() => unmute(message.handle)}
         />
       )}
     </View>

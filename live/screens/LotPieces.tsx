@@ -1,12 +1,13 @@
 // The pieces of a lot on the buyer's panel: its countdown, the win card with its confetti (and the
 // banner it leaves when set aside), and the lot's own line (picture and title).
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
+import { usePathname, useRouter } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { API_BASE } from '../../api/config';
 import { formatInr, formatTimeLeft, PRODUCT_CONDITIONS } from '../../api/format';
+import { sizedPicture } from '../../shell/sizedPicture';
 import { opensAtText } from '../lotTerms';
 import type { AuctionSnapshot } from '../protocol';
 import { color, font, radius, shadow, space, type } from '../../theme';
@@ -37,6 +38,8 @@ function pictureUri(url: string): string {
   return url.startsWith('/') ? `${API_BASE}${url}` : url;
 }
 
+const LOT_PICTURE_SIZE = 32;
+
 /** The lot on sale: a small picture and its title on one line. */
 export const LotLine = memo(function LotLine({
   title,
@@ -50,7 +53,7 @@ export const LotLine = memo(function LotLine({
     <View style={styles.lotLine} testID="lot-line">
       {!!imageUrl && (
         <Image
-          source={{ uri: pictureUri(imageUrl) }}
+          source={{ uri: sizedPicture(pictureUri(imageUrl), LOT_PICTURE_SIZE) }}
           style={styles.lotPicture}
           accessibilityIgnoresInvertColors
         />
@@ -172,7 +175,10 @@ export const Countdown = memo(function Countdown({
 /** The page of a won lot's order, where it is paid. */
 function useOpenCheckout(orderId: string): () => void {
   const router = useRouter();
-  return useCallback(() => router.push(`/checkout/${orderId}`), [router, orderId]);
+  // The show it opens over, for the way back once paid.
+  const path = usePathname();
+  const show = path.startsWith('/show/') ? `?show=${encodeURIComponent(path)}` : '';
+  return useCallback(() => router.push(`/checkout/${orderId}${show}`), [router, orderId, show]);
 }
 
 /**
@@ -320,7 +326,12 @@ const styles = StyleSheet.create({
   microLabel: { ...type.micro, color: color.textLo },
   dimmed: { opacity: 0.45 },
   lotLine: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
-  lotPicture: { width: 32, height: 32, borderRadius: radius.sm, backgroundColor: color.surface },
+  lotPicture: {
+    width: LOT_PICTURE_SIZE,
+    height: LOT_PICTURE_SIZE,
+    borderRadius: radius.sm,
+    backgroundColor: color.surface,
+  },
   lotTitle: { ...type.bodyMed, color: color.textHi, flex: 1 },
   lotHeading: { gap: 2 },
   lotText: { flex: 1, gap: 2 },

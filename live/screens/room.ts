@@ -1,20 +1,25 @@
 // The live room: one Socket.IO connection per screen to the backend's "/live" namespace.
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { authStore, pendingHydration } from '../../api/authStore';
 import { API_BASE } from '../../api/config';
 import { HEARTBEAT_EVENT, WsClientEvent } from '../events';
 import type { LiveClientEvents, LiveServerEvents } from '../protocol';
+import { loadedRoomClient, loadRoomClient } from './roomClient';
 
 export type LiveRoom = Socket<LiveServerEvents, LiveClientEvents>;
 
 export const HEARTBEAT_INTERVAL_MS = 20000;
+/** A room whose client could not be loaded (the network gone) tries again this often. */
+export const CLIENT_RETRY_MS = 3000;
 
 /**
  * A new connection, not yet connected, so the caller can register its handlers first. The
  * handshake carries the access token held right now; a later sign-in needs a new connection.
  */
 export function connectLiveRoom(): LiveRoom {
+  const io = loadedRoomClient();
+  if (!io) throw new Error('The live room client has not loaded: open rooms with openLiveRoom.');
   const token = authStore.token;
   return io(`${API_BASE}/live`, {
     transports: ['websocket'],
@@ -65,7 +70,7 @@ export type LiveRoomHolder = { current: LiveRoom | null };
  * connect, start the heartbeat. The returned close stops the heartbeat, disconnects, drops every
  * handler and forgets the connection, in that order. A screen opened at a cold start (its effects
  * run before the session provider's) waits for the stored credentials first, so that its handshake
- * carries the session it belongs to.
+ * carries the session it belongs to; in a browser it waits for the connection's client to load.
  */
 export function openLiveRoom(
   showId: string,
@@ -89,12 +94,21 @@ export function openLiveRoom(
       if (holder.current === room) holder.current = null;
     };
   };
+  let retry: ReturnType<typeof setTimeout> | undefined;
+  // In a browser the client may still be loading; it is tried again until the screen closes.
+  const whenLoaded = () => {
+    if (loadedRoomClient()) return open();
+    loadRoomClient().then(open, () => {
+      if (!closed) retry = setTimeout(whenLoaded, CLIENT_RETRY_MS);
+    });
+  };
   const hydration = pendingHydration();
-  if (hydration) hydration.then(open, open);
-  else open();
+  if (hydration) hydration.then(whenLoaded, whenLoaded);
+  else whenLoaded();
   return () => {
     if (closed) return;
     closed = true;
+    clearTimeout(retry);
     close();
   };
 }

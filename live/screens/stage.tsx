@@ -2,10 +2,11 @@
 // camera track and the placeholder drawn until one arrives.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ApiError } from '../../api/request';
 import type { RequestState } from '../../api/useRequest';
+import { columnWidth, sizedPicture } from '../../shell/sizedPicture';
 import { color, radius, space, type } from '../../theme';
 import { Spinner } from '../../ui';
 
@@ -75,11 +76,13 @@ type PlaceholderProps = { text: string; posterUrl?: string | null; waiting?: boo
 
 /** The stage before its camera arrives, or in place of one: a spinner only while one may come. */
 export function StagePlaceholder({ text, posterUrl, waiting = true }: PlaceholderProps) {
+  // The poster covers the stage, the column's full width.
+  const { width } = useWindowDimensions();
   return (
     <View style={styles.placeholder} testID="stage-placeholder">
       {posterUrl ? (
         <Image
-          source={{ uri: posterUrl }}
+          source={{ uri: sizedPicture(posterUrl, columnWidth(width)) }}
           style={styles.poster}
           resizeMode="cover"
           accessibilityIgnoresInvertColors

@@ -9,6 +9,7 @@ import {
   type ChatHistoryMessage,
   type ChatMessage,
   type ChatMutedMessage,
+  type ChatUnmutedMessage,
   type ChatRemovedMessage,
   type RoomErrorMessage,
 } from '../protocol';
@@ -24,6 +25,7 @@ export type ChatView = ChatState & {
   /** The seller's moderation, by message. */
   remove: (messageId: string) => void;
   mute: (messageId: string) => void;
+  unmute: (handle: string) => void;
 };
 
 /** `seller`: the console of the show's own seller, whose messages come back marked as the seller's. */
@@ -47,10 +49,12 @@ export function useChat(attach: LiveRoomView['attach'], handle: string | null, s
           dispatch({ type: 'arrived', messages, handle: handleRef.current, seller });
         const onMessage = (message: ChatMessage) => arrived([message]);
         const onBatch = ({ messages }: ChatBatchMessage) => arrived(messages);
-        const onHistory = ({ messages, muted }: ChatHistoryMessage) =>
-          dispatch({ type: 'history', messages, muted });
+        const onHistory = ({ messages, muted, mutedHandles }: ChatHistoryMessage) =>
+          dispatch({ type: 'history', messages, muted, mutedHandles });
         const onRemoved = ({ messageId }: ChatRemovedMessage) => dispatch({ type: 'removed', messageId });
         const onMuted = ({ handle: muted }: ChatMutedMessage) => dispatch({ type: 'muted', handle: muted });
+        const onUnmuted = ({ handle: unmuted }: ChatUnmutedMessage) =>
+          dispatch({ type: 'unmuted', handle: unmuted });
         const onError = ({ message, code }: RoomErrorMessage) => {
           if (isChatRefusalCode(code)) dispatch({ type: 'refused', sentence: message });
         };
@@ -61,6 +65,7 @@ export function useChat(attach: LiveRoomView['attach'], handle: string | null, s
         room.on(WsServerEvent.CHAT_HISTORY, onHistory);
         room.on(WsServerEvent.CHAT_REMOVED, onRemoved);
         room.on(WsServerEvent.CHAT_MUTED, onMuted);
+        room.on(WsServerEvent.CHAT_UNMUTED, onUnmuted);
         room.on(WsServerEvent.ERROR, onError);
         if (room.connected) load();
         return () => {
@@ -70,6 +75,7 @@ export function useChat(attach: LiveRoomView['attach'], handle: string | null, s
           room.off(WsServerEvent.CHAT_HISTORY, onHistory);
           room.off(WsServerEvent.CHAT_REMOVED, onRemoved);
           room.off(WsServerEvent.CHAT_MUTED, onMuted);
+          room.off(WsServerEvent.CHAT_UNMUTED, onUnmuted);
           room.off(WsServerEvent.ERROR, onError);
           if (roomRef.current === room) roomRef.current = null;
         };
@@ -95,6 +101,9 @@ export function useChat(attach: LiveRoomView['attach'], handle: string | null, s
   const mute = useCallback((messageId: string) => {
     roomRef.current?.emit(WsClientEvent.MUTE_CHAT, { messageId });
   }, []);
+  const unmute = useCallback((handle: string) => {
+    roomRef.current?.emit(WsClientEvent.UNMUTE_CHAT, { handle });
+  }, []);
 
-  return { ...state, send, remove, mute };
+  return { ...state, send, remove, mute, unmute };
 }

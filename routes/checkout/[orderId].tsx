@@ -19,7 +19,8 @@ import { AddressForm } from '../../checkout/AddressForm';
 import { DeliveryCard, OrderSummary, PaymentReceived } from '../../checkout/OrderCards';
 import { confirmAgain, loadOrder, paymentFailureText, paymentSheetOptions } from '../../checkout/order';
 import { notePaid } from '../../checkout/paidOrders';
-import { goBackOrHome } from '../../shell/navigation';
+import { firstParam, goBackOrHome } from '../../shell/navigation';
+import { safeReturnPath } from '../../shell/returnPath';
 import { color, controlHeight, font, radius, space, type } from '../../theme';
 import { Button, InlineMessage, Spinner, TitleBar } from '../../ui';
 
@@ -27,6 +28,15 @@ export { addressComplete } from '../../checkout/AddressForm';
 export { chooseAddress, paymentFailureText, paymentSheetOptions } from '../../checkout/order';
 
 const LOAD_FAILED = 'Could not load this order.';
+
+/** The query parameter naming the show a checkout was opened over. */
+export const SHOW_PARAM = 'show';
+
+/** The show beneath goes on where it was; a checkout reached some other way opens it afresh. */
+function backToShow(show: string): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(show);
+}
 const PAY_BAR_ROOM = controlHeight.lg + space(10);
 
 // Until the stored session is restored there is nothing to ask for.
@@ -34,13 +44,15 @@ const NOT_YET = new Promise<never>(() => {});
 
 /** One order of the buyer: delivery address, summary and payment, then the confirmation. */
 export default function CheckoutScreen() {
-  const params = useLocalSearchParams<{ orderId: string }>();
+  const params = useLocalSearchParams<{ orderId: string; [SHOW_PARAM]?: string }>();
   const orderId = String(params.orderId ?? '');
+  // Opened over a show (its win card), the checkout leads back to it once paid.
+  const show = safeReturnPath(firstParam(params[SHOW_PARAM]));
   // A different order is a different screen: everything held for the last one starts over.
-  return <Checkout key={orderId} orderId={orderId} />;
+  return <Checkout key={orderId} orderId={orderId} show={show?.startsWith('/show/') ? show : null} />;
 }
 
-function Checkout({ orderId }: { orderId: string }) {
+function Checkout({ orderId, show }: { orderId: string; show: string | null }) {
   const insets = useSafeAreaInsets();
   const { ready } = useAuth();
   // Every call here needs the buyer's credentials; a deep link opened at a cold start must not ask
@@ -50,6 +62,8 @@ function Checkout({ orderId }: { orderId: string }) {
   const [payError, setPayError] = useState<string | null>(null);
   const [paying, setPaying] = useState(false);
   const [done, setDone] = useState(false);
+  // The buyer chose to deliver somewhere else: the form takes the delivery card's place.
+  const [changing, setChanging] = useState(false);
   // Set once a sheet of this screen has completed, or gave no answer: the buyer may have paid, so
   // another press must ask the backend before it can open a second sheet.
   const sheetCompleted = useRef(false);
@@ -69,7 +83,9 @@ function Checkout({ orderId }: { orderId: string }) {
     const signal = lifetime.current?.signal;
     const address = await api.addAddress(body, { signal });
     const updated = await api.setOrderAddress(orderId, address.id, { signal });
-    if (!gone()) setSaved(updated);
+    if (gone()) return;
+    setSaved(updated);
+    setChanging(false);
   };
 
   // The sheet, then the backend's confirmation. A sheet that gave no answer leaves the backend to
@@ -115,7 +131,12 @@ function Checkout({ orderId }: { orderId: string }) {
   // A paid order opened again (a reload after paying, an old link) has nothing left to pay.
   if (done || order?.status === 'PAID') {
     return (
-      <PaymentReceived top={insets.top} bottom={insets.bottom} onOrders={() => router.replace('/account')} />
+      <PaymentReceived
+        top={insets.top}
+        bottom={insets.bottom}
+        onOrders={() => router.replace('/account')}
+        onBackToShow={show ? () => backToShow(show) : undefined}
+      />
     );
   }
 
@@ -144,12 +165,32 @@ function Checkout({ orderId }: { orderId: string }) {
               <Text style={styles.store}>{order.seller.storeName}</Text>
             </View>
             <OrderSummary order={order} />
-            {order.address ? <DeliveryCard address={order.address} /> : <AddressForm onSaved={saveAddress} />}
+            {order.address && !changing ? (
+              <DeliveryCard address={order.address} onChange={paying ? undefined : () => setChanging(true)} />
+            ) : (
+              <AddressForm
+                onSaved={saveAddress}
+                onCancel={order.address ? () => setChanging(false) : undefined}
+              />
+            )}
           </>
         ) : null}
       </ScrollView>
       {order ? (
         <View style={[styles.payBar, { paddingBottom: insets.bottom + space(3) }]}>
+          {!order.address || changing ? (
+            <InlineMessage
+              tone="notice"
+              message={
+                order.address
+                  ? 'Save the new address, or keep the saved one, to pay.'
+                  : 'Add a delivery address to pay.'
+              }
+              iconSize={14}
+              style={styles.payHint}
+              testID="pay-hint"
+            />
+          ) : null}
           <View>
             <Text style={styles.payBarLabel}>Total</Text>
             <Text style={styles.payBarTotal}>{formatInr(order.totalPaise)}</Text>
@@ -159,7 +200,7 @@ function Checkout({ orderId }: { orderId: string }) {
             icon="lock-closed"
             variant="success"
             loading={paying}
-            disabled={!order.address}
+            disabled={!order.address || changing}
             onPress={pay}
             style={styles.payButton}
             testID="pay-button"
@@ -197,6 +238,7 @@ const styles = StyleSheet.create({
     paddingTop: space(3),
   },
   payBarLabel: { ...type.micro, color: color.textLo },
+  payHint: { flexBasis: '100%' },
   payBarTotal: { fontFamily: font.extrabold, fontSize: 20, color: color.textHi },
   payButton: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', minHeight: controlHeight.lg },
 });

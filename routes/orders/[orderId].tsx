@@ -1,30 +1,36 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   api,
-  carrierName,
+  COULD_NOT_LOAD,
   enumWords,
   failureMessage,
   formatDateTime,
-  formatInr,
   orderStatus,
-  parcelRoad,
-  useRequest,
-  useSubmit,
-  useUnmountSignal,
-  type Address,
+  queryKeys,
+  useAction,
+  useLoad,
   type Order,
-  type Shipment,
 } from '../../api';
 import { useAuth } from '../../auth';
+import {
+  AddressLines,
+  Block,
+  blockStyles,
+  ItemLines,
+  Line,
+  ShipmentLine,
+  subtotalOf,
+} from '../../checkout/OrderBlocks';
 import { firstParam, goBackOrHome } from '../../shell/navigation';
-import { color, font, radius, space, type } from '../../theme';
-import { Button, Chip, InlineMessage, ParcelTrack, SectionLabel, Spinner, TitleBar } from '../../ui';
+import { color, space, type } from '../../theme';
+import { loginHref } from '../../shell/returnPath';
+import { Button, Chip, InlineMessage, RequestView, TitleBar } from '../../ui';
 
-const LOAD_FAILED = 'Could not load this order.';
 const CONFIRM_FAILED = 'Could not confirm the delivery. Please try again.';
 
 /** One of the buyer's orders in full: items, amounts, address, and its payment and shipping with dates. */
@@ -32,58 +38,42 @@ export default function OrderScreen() {
   const insets = useSafeAreaInsets();
   const orderId = firstParam(useLocalSearchParams<{ orderId?: string | string[] }>().orderId);
   const { ready, signedIn } = useAuth();
-  const wanted = ready && signedIn;
-  const order = useRequest<Order | null>(
-    (signal) => (wanted ? api.checkoutOrder(orderId, { signal }) : Promise.resolve(null)),
-    [wanted, orderId],
-  );
+  const order = useLoad(queryKeys.order(orderId), (signal) => api.checkoutOrder(orderId, { signal }), {
+    enabled: ready && signedIn,
+  });
 
   useEffect(() => {
-    if (ready && !signedIn) router.replace('/login');
-  }, [ready, signedIn]);
+    // Signing in comes back to this order.
+    if (ready && !signedIn) router.replace(loginHref(`/orders/${orderId}`));
+  }, [ready, signedIn, orderId]);
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <TitleBar title="Order" onBack={() => goBackOrHome(router)} />
-      {order.status === 'failed' ? (
-        <InlineMessage
-          tone="error"
-          message={failureMessage(order.error, LOAD_FAILED)}
-          alertOn="row"
-          style={styles.failure}
-        />
-      ) : order.status === 'loaded' && order.data ? (
-        <OrderDetails key={order.data.id} order={order.data} bottom={insets.bottom} />
-      ) : (
-        <Spinner
-          label="Loading your order"
-          color={color.marigold}
-          style={styles.loading}
-          testID="order-loading"
-        />
-      )}
+      <RequestView
+        state={order}
+        loadingLabel="Loading your order"
+        loadingTestID="order-loading"
+        failureText={(error) => failureMessage(error, COULD_NOT_LOAD.order)}
+      >
+        {(loaded) => <OrderDetails key={loaded.id} order={loaded} bottom={insets.bottom} />}
+      </RequestView>
     </View>
   );
 }
 
-function OrderDetails({ order: loaded, bottom }: { order: Order; bottom: number }) {
-  // The order as the buyer's own confirmation left it, once there is one.
-  const [order, setOrder] = useState(loaded);
+function OrderDetails({ order, bottom }: { order: Order; bottom: number }) {
+  const client = useQueryClient();
   const { text, tone, paymentPending } = orderStatus(order);
   const shipments = order.shipments ?? [];
   const outForDelivery = shipments[0]?.status === 'OUT_FOR_DELIVERY';
-  const { busy, setBusy, error, mounted, submit } = useSubmit();
-  const unmountSignal = useUnmountSignal();
+  // The buyer's confirmation answers the order as it now is.
+  const confirm = useAction((signal) => api.confirmDelivery(order.id, { signal }), {
+    fallback: CONFIRM_FAILED,
+    staysOnScreen: true,
+    onDone: (confirmed) => client.setQueryData(queryKeys.order(order.id), confirmed),
+  });
 
-  const confirm = () =>
-    submit(CONFIRM_FAILED, async () => {
-      const confirmed = await api.confirmDelivery(order.id, { signal: unmountSignal() });
-      if (!mounted.current) return;
-      setOrder(confirmed);
-      setBusy(false);
-    });
-
-  const subtotal = order.subtotalPaise ?? order.items.reduce((sum, item) => sum + item.lineTotalPaise, 0);
   return (
     <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottom + space(8) }]}>
       <View style={styles.head}>
@@ -99,15 +89,8 @@ function OrderDetails({ order: loaded, bottom }: { order: Order; bottom: number 
       </Text>
 
       <Block label="ITEMS">
-        {order.items.map((item, index) => (
-          <Line
-            key={`${index}:${item.titleSnapshot}`}
-            label={item.quantity > 1 ? `${item.titleSnapshot} × ${item.quantity}` : item.titleSnapshot}
-            amount={item.lineTotalPaise}
-          />
-        ))}
-        <View style={styles.rule} />
-        <Line label="Subtotal" amount={subtotal} />
+        <ItemLines items={order.items} />
+        <Line label="Subtotal" amount={subtotalOf(order)} />
         {order.shippingPaise !== undefined ? <Line label="Shipping" amount={order.shippingPaise} /> : null}
         <Line label="Total" amount={order.totalPaise} strong />
       </Block>
@@ -149,92 +132,27 @@ function OrderDetails({ order: loaded, bottom }: { order: Order; bottom: number 
               icon="checkmark-circle"
               size="md"
               variant="success"
-              loading={busy}
-              onPress={() => void confirm()}
+              loading={confirm.busy}
+              onPress={() => confirm.run()}
             />
-            {error ? <InlineMessage tone="error" message={error} alertOn="row" iconSize={15} /> : null}
+            {confirm.error ? (
+              <InlineMessage tone="error" message={confirm.error} alertOn="row" iconSize={15} />
+            ) : null}
           </>
         ) : null}
       </Block>
 
       <Block label="DELIVER TO">
-        {order.address ? (
-          <AddressLines address={order.address} />
-        ) : (
-          <Text style={styles.body}>No address yet</Text>
-        )}
+        <AddressLines address={order.address} />
       </Block>
     </ScrollView>
   );
 }
 
-/** One parcel: its courier, tracking number and steps, or only its status and date from an older record. */
-function ShipmentLine({ shipment, index }: { shipment: Shipment; index: number }) {
-  const testID = `shipment-${index}`;
-  if (!shipment.steps) {
-    return (
-      <View style={styles.line} testID={testID}>
-        <Text style={styles.body}>{enumWords(shipment.status)}</Text>
-        <Text style={styles.meta}>{formatDateTime(shipment.createdAt)}</Text>
-      </View>
-    );
-  }
-  return (
-    <View style={index > 0 ? styles.earlier : null}>
-      <ParcelTrack
-        carrier={carrierName(shipment.carrier)}
-        trackingNumber={shipment.trackingNumber}
-        steps={parcelRoad(shipment).map((step) => ({ ...step, time: formatDateTime(step.at) }))}
-        testID={testID}
-      />
-    </View>
-  );
-}
-
-function Block({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View>
-      <SectionLabel text={label} />
-      <View style={styles.card}>{children}</View>
-    </View>
-  );
-}
-
-function Line({ label, amount, strong = false }: { label: string; amount: number; strong?: boolean }) {
-  return (
-    <View style={styles.line}>
-      <Text style={[styles.body, styles.lineLabel, strong ? styles.strong : null]}>{label}</Text>
-      <Text style={[styles.amount, strong ? styles.strong : null]}>{formatInr(amount)}</Text>
-    </View>
-  );
-}
-
-function AddressLines({ address }: { address: Address }) {
-  const lines = [
-    address.fullName,
-    address.line1,
-    address.line2,
-    address.landmark,
-    `${address.city}, ${address.state} ${address.pincode}`,
-    address.phone,
-  ].filter((line): line is string => Boolean(line));
-  return <Text style={styles.body}>{lines.join('\n')}</Text>;
-}
-
 const styles = StyleSheet.create({
+  ...blockStyles,
   screen: { flex: 1, backgroundColor: color.bg },
-  loading: { marginTop: space(10) },
-  failure: { marginHorizontal: space(4), marginTop: space(4) },
   content: { paddingHorizontal: space(4) },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space(3) },
   number: { ...type.h2, color: color.textHi, flexShrink: 1 },
-  meta: { ...type.small, color: color.textLo, marginTop: space(1) },
-  card: { backgroundColor: color.surface, borderRadius: radius.md, padding: space(4), gap: space(2.5) },
-  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space(3) },
-  lineLabel: { flex: 1 },
-  body: { ...type.body, color: color.text },
-  amount: { ...type.body, color: color.textHi },
-  strong: { fontFamily: font.bold, color: color.textHi },
-  rule: { height: 1, backgroundColor: color.lineSoft },
-  earlier: { borderTopWidth: 1, borderTopColor: color.lineSoft, paddingTop: space(3) },
 });

@@ -1,25 +1,28 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   api,
-  failureMessage,
+  COULD_NOT_LOAD,
   formatDateTime,
   formatInr,
   ENUM_LABELS,
   labelOf,
   type Show,
   type ShowQueueEntry,
-  useSubmit,
+  queryKeys,
+  useAction,
+  useLoad,
 } from '../../api';
 import { firstParam } from '../../shell/navigation';
+import { useReturnFocus } from '../../shell/useReturnFocus';
 import { color, radius, space, type } from '../../theme';
 import { Button, FormFooter, haptic, IconButton, InlineMessage, Spinner, TitleBar } from '../../ui';
 
-const LOAD_FAILED = 'Could not load this show.';
 const REMOVE_FAILED = 'Could not remove the lot.';
 
 type Step = { label: string; done: boolean };
@@ -38,60 +41,67 @@ export default function ManageShowScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const showId = firstParam(useLocalSearchParams<{ showId?: string | string[] }>().showId);
-  const [show, setShow] = useState<Show | null>(null);
-  const { busy, error, setError, mounted, submit } = useSubmit();
-  // The lot whose removal waits for a confirmation, and the one whose removal is in flight.
+  const client = useQueryClient();
+  // Every gain of focus after the first reloads, so lots added on the add-lot screen show on return; a
+  // load still running when the screen goes is abandoned. A failed reload keeps the show held.
+  const load = useLoad(queryKeys.show(showId), (signal) => api.show(showId, { signal }), { keepShown: true });
+  useReturnFocus(load.reload);
+  const show = load.held ?? null;
+  // One line for what went wrong last: the load, a removal or going live.
+  const [error, setError] = useState<string | null>(null);
+  // Each failed load says so once, and the line stays until something else is tried.
+  const [toldFailure, setToldFailure] = useState<unknown>(null);
+  if (load.status === 'failed' && load.error !== toldFailure) {
+    setToldFailure(load.error);
+    setError(COULD_NOT_LOAD.show);
+  }
+  // The lot whose removal waits for a confirmation.
   const [confirming, setConfirming] = useState<string | null>(null);
-  const [removing, setRemoving] = useState<string | null>(null);
-
-  // Every gain of focus reloads, so lots added on the add-lot screen show on return. A load still
-  // running when the screen loses focus or goes is abandoned: the next focus loads again.
-  useFocusEffect(
-    useCallback(() => {
-      const controller = new AbortController();
-      api.show(showId, { signal: controller.signal }).then(
-        (loaded) => {
-          if (!controller.signal.aborted) setShow(loaded);
-        },
-        () => {
-          if (!controller.signal.aborted) setError(LOAD_FAILED);
-        },
-      );
-      return () => controller.abort();
-      // setError is a state setter: the same function on every render.
-    }, [showId, setError]),
-  );
 
   const lots = show?.queue ?? [];
 
   // The backend refuses a lot that has run; the held show is then left as it was.
-  const removeLot = async (productId: string) => {
-    setRemoving(productId);
-    setError(null);
-    try {
-      const updated = await api.removeLotFromShow(showId, productId);
-      if (!mounted.current) return;
-      setConfirming(null);
-      if (isShow(updated)) setShow(updated);
-      else
-        setShow(
-          (held) => held && { ...held, queue: (held.queue ?? []).filter((e) => e.product.id !== productId) },
+  const remove = useAction(
+    (signal, productId: string) =>
+      api.removeLotFromShow(showId, productId, { signal }).then((updated) => ({ updated, productId })),
+    {
+      fallback: REMOVE_FAILED,
+      staysOnScreen: true,
+      onDone: ({ updated, productId }) => {
+        setConfirming(null);
+        client.setQueryData<Show>(queryKeys.show(showId), (held) =>
+          isShow(updated)
+            ? updated
+            : held && { ...held, queue: (held.queue ?? []).filter((e) => e.product.id !== productId) },
         );
-    } catch (failure) {
-      if (!mounted.current) return;
-      setConfirming(null);
-      setError(failureMessage(failure, REMOVE_FAILED));
-    }
-    if (mounted.current) setRemoving(null);
+      },
+      onFailed: (sentence) => {
+        setConfirming(null);
+        setError(sentence);
+      },
+    },
+  );
+  // The lot whose removal is in flight.
+  const [removingId, setRemovingId] = useState<string | null>(null);
+  const removing = remove.busy ? removingId : null;
+  const removeLot = (productId: string) => {
+    setRemovingId(productId);
+    setError(null);
+    remove.run(productId);
   };
 
-  const goLive = async () => {
-    await submit('Could not go live.', async () => {
-      await api.goLive(showId);
-      if (!mounted.current) return;
+  const live = useAction((signal) => api.goLive(showId, { signal }), {
+    fallback: 'Could not go live.',
+    onDone: () => {
       haptic.success();
       router.replace({ pathname: '/sell/host/[showId]', params: { showId } });
-    });
+    },
+    onFailed: setError,
+  });
+  const busy = live.busy;
+  const goLive = () => {
+    setError(null);
+    live.run();
   };
 
   return (

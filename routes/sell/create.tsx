@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, topLevelCategories, useRequest, useSubmit } from '../../api';
+import { api, useAction, useTopCategories, type NewShow } from '../../api';
 import { color, font, radius, space, type } from '../../theme';
 import {
   Button,
@@ -66,17 +66,21 @@ export function slots(base: Date = new Date()): StartSlot[] {
 export default function CreateShowScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
-  const categoryList = useRequest((signal) => api.categories({ signal }), []);
   // A failed load leaves the chips' spinner standing: the list stays empty.
-  const categories = categoryList.status === 'loaded' ? topLevelCategories(categoryList.data ?? []) : [];
+  const categories = useTopCategories();
   const [format, setFormat] = useState<ShowFormatKey>('auction');
   const [title, setTitle] = useState('');
   const [categoryId, setCategoryId] = useState<string | null>(null);
   const [startSlots] = useState(() => slots());
   const [when, setWhen] = useState<StartSlotKey>('now');
-  const { busy, error, setError, mounted, submit: send } = useSubmit();
+  const create = useAction((signal, show: NewShow) => api.createShow(show, { signal }), {
+    fallback: 'Could not create the show.',
+    // The router encodes the id as one path segment, whatever characters it holds.
+    onDone: (show) => router.replace({ pathname: '/sell/[showId]', params: { showId: String(show.id) } }),
+  });
+  const { busy, error, setError } = create;
 
-  const submit = async () => {
+  const submit = () => {
     const trimmed = title.trim();
     if (trimmed.length < 3) {
       setError('Give your show a title (3+ characters).');
@@ -87,12 +91,7 @@ export default function CreateShowScreen() {
       return;
     }
     const slot = startSlots.find((candidate) => candidate.key === when) ?? startSlots[0];
-    await send('Could not create the show.', async () => {
-      const show = await api.createShow({ categoryId, title: trimmed, scheduledAt: slot.at.toISOString() });
-      // The router encodes the id as one path segment, whatever characters it holds.
-      if (mounted.current)
-        router.replace({ pathname: '/sell/[showId]', params: { showId: String(show.id) } });
-    });
+    create.run({ categoryId, title: trimmed, scheduledAt: slot.at.toISOString() });
   };
 
   return (

@@ -6,15 +6,14 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
-  api,
   PRODUCT_CONDITIONS,
-  topLevelCategories,
   type ProductCondition,
   type UploadFile,
-  useRequest,
-  useSubmit,
+  useAction,
+  useScreenSignal,
+  useTopCategories,
 } from '../../api';
-import { NO_PROGRESS, saveLot } from '../../sell/lotSave';
+import { NO_PROGRESS, saveLot, type LotDraft } from '../../sell/lotSave';
 import { firstParam } from '../../shell/navigation';
 import { color, controlHeight, font, radius, space, type } from '../../theme';
 import {
@@ -95,16 +94,36 @@ export default function AddLotScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
   const showId = firstParam(useLocalSearchParams<{ showId?: string | string[] }>().showId);
-  const categoryList = useRequest((signal) => api.categories({ signal }), []);
+
   // A failed load leaves the chips' spinner standing: the list stays empty.
-  const categories = categoryList.status === 'loaded' ? topLevelCategories(categoryList.data ?? []) : [];
+  const categories = useTopCategories();
   const [title, setTitle] = useState('');
   const [categoryId, setCategoryId] = useState<string | null>(null);
   const [condition, setCondition] = useState<ProductCondition>('NEW_SEALED');
   const [openingBid, setOpeningBid] = useState('');
   const [quantity, setQuantity] = useState(MIN_QUANTITY);
   const [photos, setPhotos] = useState<PickedPhoto[]>([]);
-  const { busy, setBusy, error, setError, mounted, submit } = useSubmit();
+  const screenUp = useScreenSignal();
+  // The save runs to its end even when the seller leaves meanwhile, so no lot is left half made.
+  const saving = useAction(
+    async (_signal, draft: LotDraft, addAnother: boolean) => {
+      await saveLot(draft, progress);
+      return addAnother;
+    },
+    {
+      fallback: 'Could not save the lot.',
+      onDone: (addAnother) => {
+        haptic.success();
+        if (!addAnother) return router.back();
+        setTitle('');
+        setOpeningBid('');
+        setQuantity(MIN_QUANTITY);
+        setPhotos([]);
+        saving.reset();
+      },
+    },
+  );
+  const { busy, error, setError } = saving;
   // What a failed save got done, for the next save to resume from.
   const progress = useRef(NO_PROGRESS);
 
@@ -113,7 +132,7 @@ export default function AddLotScreen() {
     let picked: ImagePicker.ImagePickerResult;
     try {
       const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
-      if (!mounted.current) return;
+      if (screenUp().aborted) return;
       if (!permission.granted) {
         setError('Allow photo access to add pictures.');
         return;
@@ -125,10 +144,10 @@ export default function AddLotScreen() {
         quality: 0.8,
       });
     } catch {
-      if (mounted.current) setError('Could not open your photos.');
+      if (!screenUp().aborted) setError('Could not open your photos.');
       return;
     }
-    if (!mounted.current || picked.canceled) return;
+    if (screenUp().aborted || picked.canceled) return;
     const added = picked.assets.map(({ uri, fileName, mimeType }) => ({ uri, fileName, mimeType }));
     setError(null);
     setPhotos((held) => [...held, ...added].slice(0, MAX_PHOTOS));
@@ -140,7 +159,7 @@ export default function AddLotScreen() {
     haptic.light();
   };
 
-  const save = async (addAnother: boolean) => {
+  const save = (addAnother: boolean) => {
     const trimmed = title.trim();
     if (trimmed.length < 3) {
       setError('Give the lot a title (3+ characters).');
@@ -159,22 +178,8 @@ export default function AddLotScreen() {
       setError('Open this screen from one of your shows to add a lot.');
       return;
     }
-    await submit('Could not save the lot.', async () => {
-      const product = { title: trimmed, categoryId, condition, defaultOpeningBidPaise: bid.paise, quantity };
-      await saveLot({ showId, product, photos: photos.map(toUploadFile) }, progress);
-      if (!mounted.current) return;
-      haptic.success();
-      if (addAnother) {
-        setTitle('');
-        setOpeningBid('');
-        setQuantity(MIN_QUANTITY);
-        setPhotos([]);
-        setError(null);
-        setBusy(false);
-      } else {
-        router.back();
-      }
-    });
+    const product = { title: trimmed, categoryId, condition, defaultOpeningBidPaise: bid.paise, quantity };
+    saving.run({ showId, product, photos: photos.map(toUploadFile) }, addAnother);
   };
 
   return (

@@ -8,32 +8,31 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError, api, formatInr, formatTimeLeft, useRequest } from '../../api';
 import { useAuth } from '../../auth';
+import { WsServerEvent } from '../../live/events';
+import { BidRejection, type LiveServerMessage } from '../../live/protocol';
 import {
-  BidRejection,
-  ConfettiBurst,
-  LiveVideo,
-  currentBidText,
-  LotCountdown,
-  LotHeading,
-  OpensAt,
-  ShowChat,
-  SwipeToBid,
-  VideoUnavailable,
-  WinBanner,
-  WinCard,
   connectionLine,
   leads,
   lostLeadText,
   resultText,
-  useLiveRoom,
-  videoNoticeOf,
-  useTimeLeft,
-  WsServerEvent,
   type BidProblem,
-  type LiveServerMessage,
-  type LiveRoomView,
   type LotResult,
-} from '../../live';
+} from '../../live/roomState';
+import { ShowChat } from '../../live/screens/ChatPanel';
+import { LiveVideo } from '../../live/screens/LiveVideo';
+import {
+  ConfettiBurst,
+  currentBidText,
+  LotCountdown,
+  LotHeading,
+  OpensAt,
+  WinBanner,
+  WinCard,
+} from '../../live/screens/LotPieces';
+import { VideoUnavailable, videoNoticeOf } from '../../live/screens/stage';
+import { SwipeToBid } from '../../live/screens/SwipeToBid';
+import { useLiveRoom, type LiveRoomView } from '../../live/screens/useLiveRoom';
+import { useTimeLeft } from '../../live/screens/useTimeLeft';
 import { useOrderPaid } from '../../checkout/paidOrders';
 import { goBackOrHome } from '../../shell/navigation';
 import { color, font, radius, space, type } from '../../theme';

@@ -1,10 +1,24 @@
-import { request as httpRequest } from 'node:http';
-
-import { OTP_LOCKOUT_MS, OTP_MAX_CODES, OTP_MAX_WRONG_TRIES, OTP_TTL_MS, OTP_WINDOW_MS } from '../auth/otp';
+import {
+  OTP_LOCKOUT_MS,
+  OTP_MAX_CODES,
+  OTP_MAX_CODES_PER_DAY,
+  OTP_MAX_WRONG_TRIES,
+  OTP_TTL_MS,
+  OTP_WINDOW_MS,
+} from '../auth/otp';
 import { REFRESH_GRACE_MS, REFRESH_RETRY_LIMIT_MS, REFRESH_TOKEN_TTL_MS } from '../auth/sessions';
 import { ACCESS_TOKEN_TTL_MS, verifySessionToken } from '../auth/tokens';
+import type { OtpRequestLimits } from '../http/otpLimits';
 import { startSmsStandIn } from './smsStandIn';
-import { newPhone, signIn, startTestServer, tableCounts, type TestServer } from './support';
+import {
+  newPhone,
+  newPhoneOfNewBlock,
+  requestCodeFrom,
+  signIn,
+  startTestServer,
+  tableCounts,
+  type TestServer,
+} from './support';
 
 let server: TestServer;
 
@@ -165,6 +179,25 @@ describe('one-time codes', () => {
 
     // Ten minutes after the first code, one more may be sent.
     server.clock.advance(10 * 60_000 - 4 * 60_000 + 1);
+    expect((await requestCode(phone)).status).toBe(200);
+  });
+
+  test('at most ten codes per number in a day, however they are spread', async () => {
+    const phone = newPhone();
+    const answers = [];
+    for (let i = 0; i < OTP_MAX_CODES_PER_DAY + 1; i += 1) {
+      answers.push(await requestCode(phone));
+      server.clock.advance(OTP_WINDOW_MS / OTP_MAX_CODES + 1);
+    }
+    expect(answers.slice(0, -1).map((answer) => answer.status)).toEqual(
+      Array(OTP_MAX_CODES_PER_DAY).fill(200),
+    );
+    expect(answers.at(-1)!.body).toEqual({
+      statusCode: 429,
+      message: 'Too many codes were requested for this number today. Please try again tomorrow.',
+      code: 'OTP_RATE_LIMITED',
+    });
+    server.clock.advance(24 * 60 * 60 * 1000);
     expect((await requestCode(phone)).status).toBe(200);
   });
 });
@@ -394,61 +427,30 @@ describe('sign-in odds and ends', () => {
 });
 
 describe('limits of code requests', () => {
-  /** A code request sent from another loopback address, as a second client on the network would. */
-  function requestFrom(
-    target: TestServer,
-    localAddress: string,
-    phone: string,
-  ): Promise<{ status: number; body: { statusCode: number; message: string }; retryAfter?: string }> {
-    const payload = JSON.stringify({ phone });
-    return new Promise((resolve, reject) => {
-      const req = httpRequest(
-        {
-          host: '127.0.0.1',
-          port: target.port,
-          localAddress,
-          method: 'POST',
-          path: '/api/v1/auth/otp/request',
-          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
-        },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => (text += chunk));
-          res.on('end', () =>
-            resolve({
-              status: res.statusCode ?? 0,
-              body: JSON.parse(text),
-              retryAfter: res.headers['retry-after'] as string | undefined,
-            }),
-          );
-        },
-      );
-      req.on('error', reject);
-      req.end(payload);
-    });
-  }
+  const requestFrom = (target: TestServer, localAddress: string, phone: string) =>
+    requestCodeFrom(target.port, localAddress, phone);
 
-  const statuses = async (target: TestServer, from: string, count: number) => {
+  /** Answers to `count` requests from one address, each for a number of a block of its own. */
+  const statuses = async (target: TestServer, from: string, count: number, phone = newPhoneOfNewBlock) => {
     const answers = [];
-    for (let i = 0; i < count; i += 1) answers.push((await requestFrom(target, from, newPhone())).status);
+    for (let i = 0; i < count; i += 1) answers.push((await requestFrom(target, from, phone())).status);
     return answers;
   };
+  const limitsOf = (limits: Partial<OtpRequestLimits>) => ({
+    otpRequestLimits: { perAddressPerHour: 1000, perBlockPerHour: 1000, hourlyBudget: 1000, ...limits },
+  });
 
   test('one address may ask for only so many codes, whatever the numbers; others still can', async () => {
-    const limited = await startTestServer({
-      otpRequestLimits: { perAddress: 3, overall: 100, windowMs: 60_000 },
-    });
+    const limited = await startTestServer(limitsOf({ perAddressPerHour: 3 }));
     try {
       expect(await statuses(limited, '127.0.0.1', 3)).toEqual([200, 200, 200]);
       const before = await tableCounts(limited.store);
-      const refused = await requestFrom(limited, '127.0.0.1', newPhone());
+      const refused = await requestFrom(limited, '127.0.0.1', newPhoneOfNewBlock());
       expect(refused.status).toBe(429);
       expect(refused.body).toEqual({
         statusCode: 429,
         message: 'Too many codes requested from this network. Please wait a few minutes and try again.',
-
-        code: 'RATE_LIMITED',
+        code: 'OTP_RATE_LIMITED',
       });
       expect(Number(refused.retryAfter)).toBeGreaterThan(0);
       expect(await tableCounts(limited.store)).toEqual(before);
@@ -458,32 +460,57 @@ describe('limits of code requests', () => {
     }
   });
 
-  test('all addresses together may ask for only so many codes', async () => {
-    const limited = await startTestServer({
-      otpRequestLimits: { perAddress: 100, overall: 4, windowMs: 60_000 },
-    });
+  test('the numbers of one block may be sent only so many codes, whoever asks; other blocks still can', async () => {
+    const limited = await startTestServer(limitsOf({ perBlockPerHour: 3 }));
+    try {
+      // newPhone hands out neighbouring numbers: one block.
+      const fromThree = ['127.0.0.1', '127.0.0.2', '127.0.0.3'];
+      for (const from of fromThree) expect(await statuses(limited, from, 1, newPhone)).toEqual([200]);
+      const before = await tableCounts(limited.store);
+      const refused = await requestFrom(limited, '127.0.0.4', newPhone());
+      expect(refused).toMatchObject({
+        status: 429,
+        body: {
+          message:
+            'Too many codes were requested for numbers like this one. Please wait a while and try again.',
+          code: 'OTP_RATE_LIMITED',
+        },
+      });
+      expect(await tableCounts(limited.store)).toEqual(before);
+      expect(await statuses(limited, '127.0.0.4', 1)).toEqual([200]);
+    } finally {
+      await limited.stop();
+    }
+  });
+
+  test('the whole site may send only its hourly budget of codes, and says so as a sentence', async () => {
+    const limited = await startTestServer(limitsOf({ hourlyBudget: 4 }));
     try {
       expect(await statuses(limited, '127.0.0.1', 2)).toEqual([200, 200]);
       expect(await statuses(limited, '127.0.0.2', 2)).toEqual([200, 200]);
       const before = await tableCounts(limited.store);
-      const refused = await requestFrom(limited, '127.0.0.3', newPhone());
-      expect(refused.status).toBe(429);
-      expect(refused.body.message).toBe(
-        'Too many codes are being requested right now. Please wait a few minutes and try again.',
-      );
+      const refused = await requestFrom(limited, '127.0.0.3', newPhoneOfNewBlock());
+      expect(refused).toMatchObject({
+        status: 503,
+        body: {
+          message: 'We are sending too many codes right now. Please try again in a few minutes.',
+          code: 'SMS_BUDGET_SPENT',
+        },
+      });
+      expect(Number(refused.retryAfter)).toBeGreaterThan(0);
       expect(await tableCounts(limited.store)).toEqual(before);
     } finally {
       await limited.stop();
     }
   });
 
-  test('a server started with the default limits refuses the 31st request from one address', async () => {
+  test('a server started with the default limits refuses the 61st request of an hour from one address', async () => {
     const limited = await startTestServer({ otpRequestLimits: undefined });
     try {
-      const answers = await statuses(limited, '127.0.0.1', 31);
-      expect(answers.slice(0, 30).every((status) => status === 200)).toBe(true);
-      expect(answers[30]).toBe(429);
-      expect((await tableCounts(limited.store)).otp_codes).toBe(30);
+      const answers = await statuses(limited, '127.0.0.1', 61);
+      expect(answers.slice(0, 60).every((status) => status === 200)).toBe(true);
+      expect(answers[60]).toBe(429);
+      expect((await tableCounts(limited.store)).otp_codes).toBe(60);
     } finally {
       await limited.stop();
     }
@@ -510,8 +537,7 @@ describe('limits of code requests', () => {
     expect(locked.body).toEqual({
       statusCode: 429,
       message: 'Too many wrong codes were entered for this number. Please try again tomorrow.',
-
-      code: 'RATE_LIMITED',
+      code: 'OTP_RATE_LIMITED',
     });
     expect(await tableCounts(server.store)).toEqual(before);
     // Other numbers are not affected.

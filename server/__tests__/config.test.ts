@@ -48,6 +48,14 @@ describe('settings from the environment', () => {
     ],
     [{ TOKEN_SECRET: '  ' }, { tokenSecret: undefined }],
     [{ LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
+    [{}, { trustProxy: null }],
+    [{ TRUST_PROXY: '1' }, { trustProxy: 1 }],
+    [{ TRUST_PROXY: '10.0.0.0/8, 192.168.1.7,::1' }, { trustProxy: ['10.0.0.0/8', '192.168.1.7', '::1'] }],
+    [{ TRUST_PROXY: 'loopback' }, { trustProxy: ['loopback'] }],
+    [
+      { SMS_HOURLY_BUDGET: '200', SMS_PER_BLOCK_PER_HOUR: '5' },
+      { otpRequestLimits: { hourlyBudget: 200, perBlockPerHour: 5, perAddressPerHour: 60 } },
+    ],
     [{ PAYMENT_TIMEOUT_MS: '3000' }, { paymentTimeoutMs: 3000 }],
     [
       { REQUEST_TIMEOUT_MS: '30000', IDLE_TIMEOUT_MS: '10000' },
@@ -93,6 +101,12 @@ describe('settings from the environment', () => {
     ['LIVE_BIDS_PER_SECOND', '0', 'a whole number above 0'],
     ['SHOW_IDLE_HOURS', '-2', 'a number of hours above 0'],
     ['PUBLIC_URL', 'korvane.example', 'an http:// or https:// address'],
+    ['SMS_HOURLY_BUDGET', 'lots', 'a whole number above 0'],
+    ...['proxy.example', '10.0.0.0/99', '10.0.0.1,,10.0.0.2', '11'].map((value) => [
+      'TRUST_PROXY',
+      value,
+      "a number of proxy hops (0 to 10), or the proxies' addresses and CIDR ranges separated by commas",
+    ]),
     ['DATABASE_POOL_SIZE', '0', 'a whole number above 0'],
     ['DATABASE_STATEMENT_TIMEOUT_MS', '-1', 'a whole number of milliseconds (0 for no limit)'],
     ['DATABASE_LOCK_TIMEOUT_MS', '2s', 'a whole number of milliseconds (0 for no limit)'],

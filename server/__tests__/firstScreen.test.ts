@@ -22,7 +22,8 @@ const PAGES: Record<string, string> = {
 };
 // A title a page must carry as text, never as markup.
 const TRICKY_TITLE = 'Drop </script><script>alert(1)</script> & <!-- \u2028\u2029 night';
-const LOT_PICTURE = 'https://img.example.test/lot-1.jpg?w=1&h=2';
+// A picture this server stores, so that the page offers it at the widths it is served at.
+let lotPicture: string;
 
 let server: TestServer;
 let seller: SignedIn;
@@ -42,6 +43,17 @@ const preloadedPictures = (html: string) =>
     m[1].replace(/&amp;/g, '&'),
   );
 
+/** The widths a preloaded picture is offered at, and the width it is drawn at. */
+function offeredWidths(html: string) {
+  const link = /<link rel="preload" as="image"[^>]*>/.exec(html)?.[0] ?? '';
+  return {
+    srcset: /imagesrcset="([^"]*)"/.exec(link)?.[1] ?? null,
+    sizes: /imagesizes="([^"]*)"/.exec(link)?.[1] ?? null,
+  };
+}
+const SERVED = (picture: string) =>
+  [160, 320, 480, 720, 1080].map((width) => `${picture}?w=${width} ${width}w`).join(', ');
+
 beforeAll(async () => {
   webDir = mkdtempSync(join(tmpdir(), 'korvane-first-screen-'));
   for (const [name, body] of Object.entries(PAGES)) {
@@ -49,6 +61,7 @@ beforeAll(async () => {
     writeFileSync(join(webDir, name), body);
   }
   server = await startTestServer({ webDir });
+  lotPicture = `${server.url}/uploads/lot-1.jpg`;
   seller = await signIn(server);
   const show = await server.call('POST', '/shows', {
     token: seller.accessToken,
@@ -68,7 +81,7 @@ beforeAll(async () => {
       condition: 'NEW_SEALED',
       defaultOpeningBidPaise: 99900,
       quantity: 1,
-      imageUrls: [LOT_PICTURE],
+      imageUrls: [lotPicture],
     },
   });
   expect(product.status).toBe(201);
@@ -104,7 +117,11 @@ describe('the filled pages', () => {
       (await server.call('GET', '/shows/upcoming?limit=12')).body,
     );
     // The first live show is drawn large: its picture is asked for from the head, before any script.
-    expect(preloadedPictures(html)).toEqual([LOT_PICTURE]);
+    expect(preloadedPictures(html)).toEqual([lotPicture]);
+    expect(offeredWidths(html)).toEqual({
+      srcset: SERVED(lotPicture),
+      sizes: '(min-width: 480px) 448px, calc(100vw - 32px)',
+    });
     expect(html.indexOf('rel="preload" as="image"')).toBeLessThan(html.indexOf('</head>'));
   });
 
@@ -113,7 +130,11 @@ describe('the filled pages', () => {
     expect(answersOf(html)).toEqual({
       [`/shows/${liveShowId}`]: (await server.call('GET', `/shows/${liveShowId}`)).body,
     });
-    expect(preloadedPictures(html)).toEqual([LOT_PICTURE]);
+    expect(preloadedPictures(html)).toEqual([lotPicture]);
+    expect(offeredWidths(html)).toEqual({
+      srcset: SERVED(lotPicture),
+      sizes: '(min-width: 480px) 480px, 100vw',
+    });
   });
 
   test('a title is carried as text: the block ends only at its own end, and reads back as it was', async () => {
@@ -173,11 +194,14 @@ test.each([
 ])('embedded JSON with %s reads back as it was and holds no markup', (_case, value) => {
   const filled = fillPage('<html><head></head><body><div id="root"></div></body></html>', {
     answers: { '/shows/x': value },
-    heroImage: 'https://img.example.test/a.jpg?x=1&y="2"',
+    // A picture stored elsewhere is preloaded as it is, at its one width.
+    heroImage: { href: 'https://img.example.test/a.jpg?x=1&y="2"', srcset: null, sizes: '100vw' },
   });
   expect(embeddedJson(value)).not.toMatch(/[<>&\u2028\u2029]/);
   expect(answersOf(filled)).toEqual({ '/shows/x': value });
-  expect(filled).toContain('href="https://img.example.test/a.jpg?x=1&amp;y=&quot;2&quot;"');
+  expect(filled).toContain(
+    '<link rel="preload" as="image" href="https://img.example.test/a.jpg?x=1&amp;y=&quot;2&quot;" fetchpriority="high">',
+  );
 });
 
 /** One GET over node's HTTP client, which leaves the body as the server encoded it. */

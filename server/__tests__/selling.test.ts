@@ -161,13 +161,16 @@ describe('summary', () => {
     expect(summary.body).toMatchObject({ title: 'Drop night', soldCount: 2, unsoldCount: 2 });
     expect(summary.body.totalPaise).toBe(orders.reduce((sum, order) => sum + order.subtotalPaise, 0));
     expect(summary.body.sold.map((lot: { title: string }) => lot.title)).toEqual(['First lot', 'Second lot']);
+    expect(summary.body.sold.map((lot: { openingBidPaise: number }) => lot.openingBidPaise)).toEqual([
+      99900, 99900,
+    ]);
     expect(summary.body.sold.map((lot: { orderId: string }) => lot.orderId).sort()).toEqual(
       orders.map((order) => order.id).sort(),
     );
     expect(summary.body.sold[0]).toMatchObject({ buyerHandle: buyer.handle, orderStatus: 'PAYMENT_PENDING' });
     expect(summary.body.unsold).toEqual([
-      expect.objectContaining({ title: 'Nobody bid', ran: true }),
-      expect.objectContaining({ title: 'Never opened', ran: false }),
+      expect.objectContaining({ title: 'Nobody bid', ran: true, openingBidPaise: 99900 }),
+      expect.objectContaining({ title: 'Never opened', ran: false, openingBidPaise: null }),
     ]);
   });
 

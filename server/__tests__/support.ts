@@ -1,6 +1,7 @@
 // Shared set-up of the request-interface tests: a server on a temporary data directory with a movable clock,
 // and sign-in through the real one-time-code flow.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -99,6 +100,60 @@ let phoneCounter = 0;
 export function newPhone(): string {
   phoneCounter += 1;
   return `+91 9${String(100000000 + phoneCounter)}`;
+}
+
+export type CodeAnswer = {
+  status: number;
+  body: { statusCode: number; message: string; code?: string; demoCode?: string };
+  retryAfter?: string;
+};
+
+/** A code request sent from another loopback address (a client of its own), with any headers it writes. */
+export function requestCodeFrom(
+  port: number,
+  localAddress: string,
+  phone: string,
+  headers: Record<string, string> = {},
+): Promise<CodeAnswer> {
+  const payload = JSON.stringify({ phone });
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port,
+        localAddress,
+        agent: false,
+        method: 'POST',
+        path: '/api/v1/auth/otp/request',
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          ...headers,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            body: JSON.parse(text),
+            retryAfter: res.headers['retry-after'] as string | undefined,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+let blockCounter = 0;
+/** A fresh valid mobile number in a block of numbers (all but its last four digits) of its own. */
+export function newPhoneOfNewBlock(): string {
+  blockCounter += 1;
+  return `+91 8${String(10000 + blockCounter).padStart(5, '0')}${String(blockCounter % 10_000).padStart(4, '0')}`;
 }
 
 /** A valid delivery address, as a buyer sends it. */

@@ -9,7 +9,8 @@ import {
   recordWrongTry,
 } from '../db/otpCodes';
 import { createUser, findUserByPhone, type UserRow } from '../db/users';
-import { DomainError } from '../errors';
+import type { Sql } from '../db/store';
+import { DomainError, ErrorCode } from '../errors';
 import { normalizeIndianMobile, PHONE_MESSAGE } from './phone';
 import type { AuthContext } from './sessions';
 
@@ -17,6 +18,8 @@ export const OTP_TTL_MS = 5 * 60 * 1000;
 export const OTP_MAX_WRONG_TRIES = 5;
 export const OTP_MAX_CODES = 3;
 export const OTP_WINDOW_MS = 10 * 60 * 1000;
+export const OTP_MAX_CODES_PER_DAY = 10;
+const OTP_DAY_MS = 24 * 60 * 60 * 1000;
 /**
  * A number whose codes were all used up by wrong tries through two full windows is locked for a day:
  * at most 30 guesses a day instead of 15 every ten minutes.
@@ -36,6 +39,37 @@ function phoneOrThrow(input: string): string {
   return phone;
 }
 
+/** Refuses a number that has had its share of codes: locked after guessing, or too many lately or today. */
+async function checkNumberAllowance(sql: Sql, phone: string, now: number): Promise<void> {
+  const burnt = await countBurntCodesSince(sql, phone, now - OTP_LOCKOUT_MS, OTP_MAX_WRONG_TRIES);
+  if (burnt >= OTP_LOCKOUT_AFTER_BURNT) {
+    throw new DomainError(
+      'rate_limited',
+      'Too many wrong codes were entered for this number. Please try again tomorrow.',
+      { code: ErrorCode.OTP_RATE_LIMITED },
+    );
+  }
+  if ((await countCodesSince(sql, phone, now - OTP_WINDOW_MS)) >= OTP_MAX_CODES) {
+    throw new DomainError(
+      'rate_limited',
+      'Too many codes requested for this number. Please wait a few minutes and try again.',
+      { code: ErrorCode.OTP_RATE_LIMITED },
+    );
+  }
+  if ((await countCodesSince(sql, phone, now - OTP_DAY_MS)) >= OTP_MAX_CODES_PER_DAY) {
+    throw new DomainError(
+      'rate_limited',
+      'Too many codes were requested for this number today. Please try again tomorrow.',
+      { code: ErrorCode.OTP_RATE_LIMITED },
+    );
+  }
+}
+
+/** Throws as `issueCode` would for the number's own limits, without making a code (checked before any budget). */
+export async function checkNumberMayReceive(ctx: AuthContext, phoneInput: string): Promise<void> {
+  await checkNumberAllowance(ctx.store, phoneOrThrow(phoneInput), ctx.now());
+}
+
 /** Creates a code for the number and returns it; the caller decides whether it may be shown. */
 export async function issueCode(
   ctx: AuthContext,
@@ -45,19 +79,7 @@ export async function issueCode(
   // One request per number at a time, so two at once cannot both pass the counts.
   return ctx.store.transaction(async (tx) => {
     const now = ctx.now();
-    const burnt = await countBurntCodesSince(tx, phone, now - OTP_LOCKOUT_MS, OTP_MAX_WRONG_TRIES);
-    if (burnt >= OTP_LOCKOUT_AFTER_BURNT) {
-      throw new DomainError(
-        'rate_limited',
-        'Too many wrong codes were entered for this number. Please try again tomorrow.',
-      );
-    }
-    if ((await countCodesSince(tx, phone, now - OTP_WINDOW_MS)) >= OTP_MAX_CODES) {
-      throw new DomainError(
-        'rate_limited',
-        'Too many codes requested for this number. Please wait a few minutes and try again.',
-      );
-    }
+    await checkNumberAllowance(tx, phone, now);
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await insertCode(tx, phone, hashCode(ctx.secret, phone, code), now, now + OTP_TTL_MS);
     return { phone, code };

@@ -43,6 +43,7 @@ export type SoldLotRow = {
   title: string;
   image_urls: string;
   current_bid_paise: number | null;
+  opening_bid_paise: number;
   buyer_handle: string | null;
   order_id: string | null;
   order_number: string | null;
@@ -51,7 +52,7 @@ export type SoldLotRow = {
 
 export function soldLotsOfShow(sql: Sql, showId: string): Promise<SoldLotRow[]> {
   return sql.all<SoldLotRow>(
-    `SELECT a.product_id, p.title, p.image_urls, a.current_bid_paise, u.handle AS buyer_handle,
+    `SELECT a.product_id, p.title, p.image_urls, a.current_bid_paise, a.opening_bid_paise, u.handle AS buyer_handle,
             o.id AS order_id, o.order_number, o.status AS order_status
      FROM auctions a JOIN products p ON p.id = a.product_id
      LEFT JOIN users u ON u.id = a.leader_id LEFT JOIN orders o ON o.id = a.order_id
@@ -60,13 +61,22 @@ export function soldLotsOfShow(sql: Sql, showId: string): Promise<SoldLotRow[]> 
   );
 }
 
-export type UnsoldLotRow = { id: string; title: string; image_urls: string; ran: number };
+export type UnsoldLotRow = {
+  id: string;
+  title: string;
+  image_urls: string;
+  ran: number;
+  /** What its latest run in the show opened at; null when it never ran. */
+  opening_bid_paise: number | null;
+};
 
 export function unsoldLotsOfShow(sql: Sql, showId: string): Promise<UnsoldLotRow[]> {
   return sql.all<UnsoldLotRow>(
     `SELECT p.id, p.title, p.image_urls,
             CASE WHEN EXISTS (SELECT 1 FROM auctions a WHERE a.show_id = l.show_id AND a.product_id = p.id)
-              THEN 1 ELSE 0 END AS ran
+              THEN 1 ELSE 0 END AS ran,
+            (SELECT a.opening_bid_paise FROM auctions a WHERE a.show_id = l.show_id AND a.product_id = p.id
+              ORDER BY a.started_at DESC LIMIT 1) AS opening_bid_paise
      FROM show_lots l JOIN products p ON p.id = l.product_id
      WHERE l.show_id = ? AND NOT EXISTS (
        SELECT 1 FROM auctions a WHERE a.show_id = l.show_id AND a.product_id = p.id AND a.outcome = 'SOLD')

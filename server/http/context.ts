@@ -5,12 +5,12 @@ import type { LiveRoom } from '../live';
 import type { Redis } from 'ioredis';
 
 import type { Shared } from '../shared';
+import type { OtpRequestLimits } from './otpLimits';
 import type { PaymentGateway } from '../services/paymentGateway';
 
-/** What every route module needs; built once per server. */
-/** Limits of one-time-code requests, which would each be a paid text message: per address and in all. */
-export type OtpRequestLimits = { perAddress: number; overall: number; windowMs: number };
+export type { OtpRequestLimits };
 
+/** What every route module needs; built once per server. */
 export type AppContext = AuthContext & {
   demo: boolean;
   publicUrl: string | null;

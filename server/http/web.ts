@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { FirstScreen, FirstScreenReader } from './firstScreen';
+import { pictureSizer, sizedRequest } from './pictureSizes';
 import { errorAnswer } from './pipeline';
 
 /** Paths that belong to the server itself: never answered with the app's page. */
@@ -92,6 +93,19 @@ export async function serveUploads(app: FastifyInstance, uploadsDir: string): Pr
       // Pictures are shown by the app's development server on another origin too.
       reply.header('cross-origin-resource-policy', 'cross-origin');
     });
+    // A picture asked for at a width (`?w=`) goes out resized, as WebP where the browser takes it.
+    const sized = pictureSizer(uploadsDir);
+    uploads.addHook('onRequest', async (request, reply) => {
+      const asked = request.method === 'GET' || request.method === 'HEAD' ? sizedRequest(request.url) : null;
+      if (!asked) return;
+      const picture = await sized(
+        asked.name,
+        asked.width,
+        /\bimage\/webp\b/i.test(request.headers.accept ?? ''),
+      );
+      if (!picture) return;
+      return reply.header('vary', 'Accept').type(picture.type).send(picture.body);
+    });
     await uploads.register(fastifyStatic, {
       root: uploadsDir,
       prefix: '/uploads/',
@@ -134,8 +148,12 @@ function attributeText(value: string): string {
  */
 export function fillPage(html: string, screen: FirstScreen): string {
   const answers = `<script type="application/json" id="${PAGE_ANSWERS_ID}">${embeddedJson(screen.answers)}</script>`;
-  const preload = screen.heroImage
-    ? `<link rel="preload" as="image" href="${attributeText(screen.heroImage)}" fetchpriority="high">`
+  const hero = screen.heroImage;
+  const widths = hero?.srcset
+    ? ` imagesrcset="${attributeText(hero.srcset)}" imagesizes="${attributeText(hero.sizes)}"`
+    : '';
+  const preload = hero
+    ? `<link rel="preload" as="image" href="${attributeText(hero.href)}"${widths} fetchpriority="high">`
     : '';
   return html
     .replace(/<\/head>/i, `${preload}</head>`)
@@ -283,23 +301,23 @@ async function compressedPage(html: string, inlineScripts: string[]): Promise<Pa
 /** A path's filled page, read again once it is older than FILLED_PAGE_KEPT_MS; concurrent visits share one. */
 function filledPages(read: FirstScreenReader, now: () => number = Date.now) {
   const kept = new Map<string, { at: number; page: Promise<Page | null> }>();
-  const fill = async (page: Page, path: string[]): Promise<Page | null> => {
+  const fill = async (page: Page, path: string[], origin: string): Promise<Page | null> => {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<null>((resolve) => {
       timer = setTimeout(() => resolve(null), FILL_WAIT_MS);
     });
-    const screen = await Promise.race([read(path).catch(() => null), late]).finally(() =>
+    const screen = await Promise.race([read(path, origin).catch(() => null), late]).finally(() =>
       clearTimeout(timer),
     );
     return screen ? compressedPage(fillPage(page.plain.toString('utf8'), screen), page.inlineScripts) : null;
   };
-  return (page: Page, path: string[]): Promise<Page | null> => {
-    const key = path.join('/');
+  return (page: Page, path: string[], origin: string): Promise<Page | null> => {
+    const key = `${origin} ${path.join('/')}`;
     const held = kept.get(key);
     if (held && now() - held.at < FILLED_PAGE_KEPT_MS) return held.page;
     kept.delete(key);
     while (kept.size >= FILLED_PAGES_KEPT) kept.delete(kept.keys().next().value!);
-    const filled = fill(page, path);
+    const filled = fill(page, path, origin);
     kept.set(key, { at: now(), page: filled });
     return filled;
   };
@@ -353,7 +371,7 @@ export async function serveWebExport(
         : null;
     if (found && found.status === 200 && filled) {
       // Its records are public ones: every visitor is sent the same page.
-      const page = await filled(found.page, found.path);
+      const page = await filled(found.page, found.path, `${request.protocol}://${request.host}`);
       if (page) return sendPage(request, reply, page, 200, FILLED_PAGE_CACHE);
     }
     if (found) return sendPage(request, reply, found.page, found.status);

@@ -17,7 +17,7 @@ import type { Audience } from './audience';
 import type { ChatRecord, ChatStore } from './chatStore';
 import { wireOf } from './chatStore';
 import { createBuckets } from './limits';
-import { ChatTargetMessage } from './messages';
+import { ChatTargetMessage, ChatUnmuteMessage } from './messages';
 import type { PushQueue } from './pushQueue';
 import type { LiveNamespace, LiveSocket, RoomEvent } from './types';
 
@@ -25,7 +25,8 @@ import type { LiveNamespace, LiveSocket, RoomEvent } from './types';
 export type ChatSync =
   | { type: 'added'; record: ChatRecord }
   | { type: 'removed'; showId: string; messageId: string }
-  | { type: 'muted'; showId: string; userId: string };
+  | { type: 'muted'; showId: string; userId: string; handle: string }
+  | { type: 'unmuted'; showId: string; handle: string };
 
 // A control character (a line break, a tab, an escape, …) anywhere in the text.
 const CONTROL = /\p{Cc}/u;
@@ -78,6 +79,8 @@ export type Chat = {
   remove(socket: LiveSocket, payload: unknown): Promise<void>;
   /** The seller mutes a message's sender for the rest of the show. */
   mute(socket: LiveSocket, payload: unknown): Promise<void>;
+  /** The seller lets a muted buyer chat again. */
+  unmute(socket: LiveSocket, payload: unknown): Promise<void>;
   /** A message sent by the server for one of its users (the demo's bots), through the same checks. */
   sendAs(userId: string, showId: string, body: string): Promise<ChatMessage | ChatRefusal>;
   close(): void;
@@ -110,7 +113,8 @@ export function createChat(options: {
     nsp.on('chat', (event: ChatSync) => {
       if (event.type === 'added') void store.add(event.record);
       else if (event.type === 'removed') void store.remove(event.showId, event.messageId);
-      else void store.mute(event.showId, event.userId);
+      else if (event.type === 'muted') void store.mute(event.showId, event.userId, event.handle);
+      else void store.unmute(event.showId, event.handle);
     });
   }
 
@@ -175,15 +179,24 @@ export function createChat(options: {
   ): Promise<{ showId: string; record: ChatRecord; sellerId: string } | ChatRefusal> {
     const parsed = ChatTargetMessage.safeParse(payload);
     if (!parsed.success) return CHAT_REFUSAL.UNREADABLE;
+    const seller = await sellerSocketShow(socket);
+    if (typeof seller === 'string') return seller;
+    const record = await store.find(seller.showId, parsed.data.messageId);
+    if (!record) return CHAT_REFUSAL.GONE;
+    return { showId: seller.showId, record, sellerId: seller.sellerId };
+  }
+
+  /** The show this socket joined, when its user is that show's seller; else why not. */
+  async function sellerSocketShow(
+    socket: LiveSocket,
+  ): Promise<{ showId: string; sellerId: string } | ChatRefusal> {
     const { userId } = socket.data;
     if (!userId) return CHAT_REFUSAL.SIGNED_OUT;
     const showId = audience.showOf(socket.id);
     const show = showId ? await getShowStatus(db, showId) : null;
     if (!showId || !show) return CHAT_REFUSAL.NOT_JOINED;
     if (show.seller_id !== userId) return CHAT_REFUSAL.NOT_SELLER;
-    const record = await store.find(showId, parsed.data.messageId);
-    if (!record) return CHAT_REFUSAL.GONE;
-    return { showId, record, sellerId: show.seller_id };
+    return { showId, sellerId: show.seller_id };
   }
 
   return {
@@ -198,10 +211,19 @@ export function createChat(options: {
       const messages = (await store.history(showId)).map(wireOf);
       const { userId } = socket.data;
       const muted = !!userId && (await store.isMuted(showId, userId));
+      // The seller's console also learns whom it muted, so its marks outlive a reload.
+      const seller = userId ? await sellerSocketShow(socket) : null;
+      const mutedHandles =
+        seller && typeof seller !== 'string' ? await store.mutedHandles(showId) : undefined;
       // After the join's state, and after any message already on its way to this socket.
       queue.inTurn(() => {
         if (audience.showOf(socket.id) === showId)
-          socket.emit(WsServerEvent.CHAT_HISTORY, { showId, messages, ...(muted ? { muted } : {}) });
+          socket.emit(WsServerEvent.CHAT_HISTORY, {
+            showId,
+            messages,
+            ...(muted ? { muted } : {}),
+            ...(mutedHandles ? { mutedHandles } : {}),
+          });
       });
     },
 
@@ -219,9 +241,20 @@ export function createChat(options: {
       if (typeof found === 'string') return refuse(socket, found);
       const { showId, record, sellerId } = found;
       if (record.userId === sellerId) return refuse(socket, CHAT_REFUSAL.SELF);
-      await store.mute(showId, record.userId);
-      tellPeers({ type: 'muted', showId, userId: record.userId });
+      await store.mute(showId, record.userId, record.handle);
+      tellPeers({ type: 'muted', showId, userId: record.userId, handle: record.handle });
       socket.emit(WsServerEvent.CHAT_MUTED, { showId, handle: record.handle });
+    },
+
+    async unmute(socket, payload) {
+      const parsed = ChatUnmuteMessage.safeParse(payload);
+      if (!parsed.success) return refuse(socket, CHAT_REFUSAL.UNREADABLE);
+      const seller = await sellerSocketShow(socket);
+      if (typeof seller === 'string') return refuse(socket, seller);
+      const { handle } = parsed.data;
+      if (!(await store.unmute(seller.showId, handle))) return refuse(socket, CHAT_REFUSAL.NOT_MUTED);
+      tellPeers({ type: 'unmuted', showId: seller.showId, handle });
+      socket.emit(WsServerEvent.CHAT_UNMUTED, { showId: seller.showId, handle });
     },
 
     sendAs: (userId, showId, body) => speak(userId, showId, { body }),

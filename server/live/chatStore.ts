@@ -16,8 +16,13 @@ export type ChatStore = {
   remove(showId: string, messageId: string): Promise<boolean>;
   /** The show's latest messages, oldest first. */
   history(showId: string): Promise<ChatRecord[]>;
-  mute(showId: string, userId: string): Promise<void>;
+  /** Mutes the user for the rest of the show; the handle is what the seller sees of them. */
+  mute(showId: string, userId: string, handle: string): Promise<void>;
+  /** True when the buyer of that handle was muted and is not now. */
+  unmute(showId: string, handle: string): Promise<boolean>;
   isMuted(showId: string, userId: string): Promise<boolean>;
+  /** The handles of the show's muted buyers, for its seller's console. */
+  mutedHandles(showId: string): Promise<string[]>;
   close(): void;
 };
 
@@ -29,7 +34,8 @@ export function wireOf(record: ChatRecord): ChatMessage {
 
 export function memoryChatStore(size = CHAT_HISTORY_SIZE): ChatStore {
   const logs = new Map<string, ChatRecord[]>();
-  const muted = new Map<string, Set<string>>();
+  /** By show: the muted users' ids, each with its handle. */
+  const muted = new Map<string, Map<string, string>>();
   return {
     async add(record) {
       const log = logs.get(record.showId) ?? [];
@@ -51,13 +57,21 @@ export function memoryChatStore(size = CHAT_HISTORY_SIZE): ChatStore {
     async history(showId) {
       return [...(logs.get(showId) ?? [])];
     },
-    async mute(showId, userId) {
-      const set = muted.get(showId) ?? new Set<string>();
-      set.add(userId);
-      muted.set(showId, set);
+    async mute(showId, userId, handle) {
+      const users = muted.get(showId) ?? new Map<string, string>();
+      users.set(userId, handle);
+      muted.set(showId, users);
+    },
+    async unmute(showId, handle) {
+      const users = muted.get(showId);
+      const userId = users && [...users].find(([, kept]) => kept === handle)?.[0];
+      return !!userId && users.delete(userId);
     },
     async isMuted(showId, userId) {
       return muted.get(showId)?.has(userId) ?? false;
+    },
+    async mutedHandles(showId) {
+      return [...(muted.get(showId)?.values() ?? [])];
     },
     close() {
       logs.clear();
@@ -70,6 +84,8 @@ export function memoryChatStore(size = CHAT_HISTORY_SIZE): ChatStore {
 const KEEP_SECONDS = 2 * 24 * 3600;
 const logKey = (showId: string) => `korvane:chat:${showId}:log`;
 const mutedKey = (showId: string) => `korvane:chat:${showId}:muted`;
+// Beside the set of muted ids: each muted id's handle, so the seller can be shown and unmute them.
+const mutedHandlesKey = (showId: string) => `korvane:chat:${showId}:muted-handles`;
 
 function parseRecord(text: string): ChatRecord | null {
   try {
@@ -110,12 +126,29 @@ export function redisChatStore(redis: Redis, size = CHAT_HISTORY_SIZE): ChatStor
     async history(showId) {
       return (await entries(showId)).map((entry) => entry.record);
     },
-    async mute(showId, userId) {
+    async mute(showId, userId, handle) {
       const key = mutedKey(showId);
-      await redis.multi().sadd(key, userId).expire(key, KEEP_SECONDS).exec();
+      const handles = mutedHandlesKey(showId);
+      await redis
+        .multi()
+        .sadd(key, userId)
+        .expire(key, KEEP_SECONDS)
+        .hset(handles, userId, handle)
+        .expire(handles, KEEP_SECONDS)
+        .exec();
+    },
+    async unmute(showId, handle) {
+      const byId = await redis.hgetall(mutedHandlesKey(showId));
+      const userId = Object.keys(byId).find((id) => byId[id] === handle);
+      if (!userId) return false;
+      await redis.multi().srem(mutedKey(showId), userId).hdel(mutedHandlesKey(showId), userId).exec();
+      return true;
     },
     async isMuted(showId, userId) {
       return (await redis.sismember(mutedKey(showId), userId)) === 1;
+    },
+    async mutedHandles(showId) {
+      return Object.values(await redis.hgetall(mutedHandlesKey(showId)));
     },
     // The connection is the process's Redis link's, closed with it.
     close: () => undefined,

@@ -1,6 +1,8 @@
 // The live room: the namespace's set-up, wiring the push queue, the snapshot cache, the room feed, viewer
 // counts, the bid desk, the lot commands and the sockets together. Bidding rules live in the bidding service,
 // lot closing in the scheduler.
+import type { IncomingMessage } from 'node:http';
+
 import type { Redis } from 'ioredis';
 import type { Server } from 'socket.io';
 
@@ -68,6 +70,8 @@ export type LiveRoom = {
 };
 
 export type LiveRoomOptions = {
+  /** The client's address of a handshake (behind trusted proxies); the peer's own when absent. */
+  clientAddress?: (request: IncomingMessage) => string;
   /** Created by startServer on the shared HTTP server. */
   io: Server;
   store: Sql;
@@ -218,6 +222,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
   });
 
   wireSockets({
+    clientAddress: options.clientAddress ?? ((request) => request.socket.remoteAddress ?? ''),
     nsp,
     store,
     now,

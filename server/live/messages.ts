@@ -16,6 +16,9 @@ export const PlaceBidMessage = z.object({
 /** A removal or a mute names one message of the chat; the text a message may carry is the chat's own rule. */
 export const ChatTargetMessage = z.object({ messageId: id });
 
+/** An unmute names the buyer by the handle the seller was shown. */
+export const ChatUnmuteMessage = z.object({ handle: id });
+
 export type JoinShowMessage = z.infer<typeof JoinShowMessage>;
 export type PlaceBidMessage = z.infer<typeof PlaceBidMessage>;
 

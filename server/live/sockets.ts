@@ -1,4 +1,6 @@
 // Socket wiring: the connection check, then each client message parsed before it touches anything.
+import type { IncomingMessage } from 'node:http';
+
 import { HEARTBEAT_EVENT, WsClientEvent, WsServerEvent } from '../../live/events';
 import { RoomErrorCode, type UnpaidWin } from '../../live/protocol';
 import { latestUnpaidWin } from '../db/orders';
@@ -30,6 +32,7 @@ const clientKeyOf = (socket: LiveSocket): string =>
   socket.data.userId ? `user:${socket.data.userId}` : `socket:${socket.id}`;
 
 export function wireSockets(options: {
+  clientAddress: (request: IncomingMessage) => string;
   nsp: LiveNamespace;
   store: Sql;
   now: () => number;
@@ -47,6 +50,7 @@ export function wireSockets(options: {
   counters: Shared;
 }): void {
   const {
+    clientAddress,
     counters,
     nsp,
     store,
@@ -88,7 +92,7 @@ export function wireSockets(options: {
   const slots = new Map<string, Release>();
 
   nsp.use((socket, next) => {
-    const address = socket.handshake.address;
+    const address = clientAddress(socket.request);
     const token: unknown = socket.handshake.auth?.token;
     const verify = async () => {
       if (typeof token !== 'string' || token === '') return null;
@@ -205,6 +209,9 @@ export function wireSockets(options: {
     );
     socket.on(WsClientEvent.MUTE_CHAT, (payload: unknown) =>
       guarded(socket, () => chat.mute(socket, payload)),
+    );
+    socket.on(WsClientEvent.UNMUTE_CHAT, (payload: unknown) =>
+      guarded(socket, () => chat.unmute(socket, payload)),
     );
     socket.on(HEARTBEAT_EVENT, () => audience.heartbeat(socket.id));
     socket.on('disconnect', () => {

@@ -1,5 +1,7 @@
 // The live room: Socket.IO on the server's own HTTP server, up (its running lots back on their timers)
 // before the server answers anything.
+import type { IncomingMessage } from 'node:http';
+
 import fp from 'fastify-plugin';
 import type { Redis } from 'ioredis';
 import { Server as SocketServer } from 'socket.io';
@@ -26,6 +28,8 @@ export type LiveRoomPluginOptions = {
   redis?: Redis | null;
   metrics: Metrics;
   counters: Shared;
+  /** The client's address behind the trusted proxies, which the room's per-address limits count. */
+  clientAddress: (request: IncomingMessage) => string;
 };
 
 declare module 'fastify' {
@@ -58,6 +62,7 @@ export const liveRoomPlugin = fp<LiveRoomPluginOptions>(
       now: options.roomNow,
       metrics: options.metrics,
       counters: options.counters,
+      clientAddress: options.clientAddress,
     });
     app.decorate('live', live);
     app.decorate('io', io);

@@ -108,10 +108,11 @@ describe('order details', () => {
     expect(screen.queryByTestId('order-loading')).toBeNull();
   });
 
-  it('sends a signed-out visitor to sign in without asking for the order', async () => {
+  it('sends a signed-out visitor to sign in, to come back to the order, without asking for it', async () => {
     secureEntries.clear();
     const rendered = renderRoutes(ROUTES, { initialUrl: '/orders/o1' });
     await waitFor(() => expect(rendered.getPathname()).toBe('/login'));
+    expect(rendered.getSearchParams()).toEqual({ returnTo: '/orders/o1' });
     expect(backend.callsTo('GET /checkout/orders/o1')).toHaveLength(0);
   });
 

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'fs';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
-import { fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import { api, authStore } from '../../../api';
@@ -104,6 +104,7 @@ it('creates a show, adds two lots, goes live, runs both lots and ends the show',
 
   // Nobody bid: the results show both lots run and unsold.
   fireEvent.press(screen.getByLabelText('End show for everyone'));
+  fireEvent.press(within(screen.getByTestId('end-show-confirm')).getByRole('button', { name: 'End show' }));
   expect(await screen.findByLabelText('Lots sold: 0', {}, { timeout: 5000 })).toBeTruthy();
   expect(rendered.getPathname()).toBe(`/sell/summary/${showId}`);
   expect(screen.getByLabelText('Winning bids: ₹0')).toBeTruthy();

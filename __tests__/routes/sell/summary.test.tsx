@@ -28,6 +28,7 @@ const SUMMARY: ShowSummary = {
       title: 'Jordan 1',
       imageUrl: 'http://127.0.0.1:1/uploads/p-1.jpg',
       amountPaise: 249900,
+      openingBidPaise: 150000,
       buyerHandle: 'ravi',
       orderId: 'o-1',
       orderNumber: 'KV-1',
@@ -45,7 +46,7 @@ const SUMMARY: ShowSummary = {
     },
   ],
   unsold: [
-    { productId: 'p-3', title: 'Yeezy 350', imageUrl: null, ran: true },
+    { productId: 'p-3', title: 'Yeezy 350', imageUrl: null, ran: true, openingBidPaise: 30000 },
     { productId: 'p-4', title: 'Air Max', imageUrl: null, ran: false },
   ],
 };
@@ -68,6 +69,11 @@ describe('show results', () => {
     const first = within(screen.getByTestId('sold-p-1'));
     expect(first.getByText('Sold to ravi')).toBeTruthy();
     expect(first.getByText('₹2,499')).toBeTruthy();
+    // Each lot's own opening beside its final price; a backend that does not say shows none.
+    expect(first.getByText('Opened at ₹1,500')).toBeTruthy();
+    expect(within(screen.getByTestId('sold-p-2')).queryByText(/^Opened at/)).toBeNull();
+    expect(within(screen.getByTestId('unsold-p-3')).getByText('Opened at ₹300')).toBeTruthy();
+    expect(within(screen.getByTestId('unsold-p-4')).queryByText(/^Opened at/)).toBeNull();
     expect(first.getByText('paid')).toBeTruthy();
     expect(within(screen.getByTestId('sold-p-2')).getByText('payment pending')).toBeTruthy();
     expect(within(screen.getByTestId('unsold-p-3')).getByText('No bids · unsold')).toBeTruthy();

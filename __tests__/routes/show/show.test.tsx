@@ -53,8 +53,8 @@ function TestLayout() {
 }
 
 function CheckoutStub() {
-  const { orderId } = useLocalSearchParams<{ orderId: string }>();
-  return <Text testID="checkout-stub">{`checkout ${orderId}`}</Text>;
+  const { orderId, show } = useLocalSearchParams<{ orderId: string; show?: string }>();
+  return <Text testID="checkout-stub">{`checkout ${orderId}${show ? ` over ${show}` : ''}`}</Text>;
 }
 
 const ROUTES = {
@@ -820,7 +820,7 @@ describe('win card', () => {
       ],
     ]);
     fireEvent.press(await screen.findByLabelText('Pay ₹1,048 now'));
-    expect(await screen.findByTestId('checkout-stub')).toHaveTextContent('checkout ord_7');
+    expect(await screen.findByTestId('checkout-stub')).toHaveTextContent('checkout ord_7 over /show/s1');
   });
 
   it("is not carried into another show, nor is the last show's end", async () => {
@@ -869,7 +869,7 @@ describe('win card', () => {
     expect(screen.queryByTestId('win-banner')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Keep watching' }));
     fireEvent.press(await screen.findByTestId('win-banner'));
-    expect(await screen.findByTestId('checkout-stub')).toHaveTextContent('checkout ord_10');
+    expect(await screen.findByTestId('checkout-stub')).toHaveTextContent('checkout ord_10 over /show/s1');
   });
 
   it.each([
@@ -899,7 +899,7 @@ describe('win card', () => {
       [E.AUCTION_SETTLED, { outcome: 'SOLD', winnerHandle: 'buyer1', orderId: 'ord_9', totalPaise: 165000 }],
     ]);
     fireEvent.press(await screen.findByLabelText('Pay ₹1,650 now'));
-    expect(await screen.findByTestId('checkout-stub')).toHaveTextContent('checkout ord_9');
+    expect(await screen.findByTestId('checkout-stub')).toHaveTextContent('checkout ord_9 over /show/s1');
   });
 });
 

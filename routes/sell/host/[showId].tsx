@@ -1,30 +1,26 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiError, api, useRequest } from '../../../api';
+import { ApiError, api, formatInr, useRequest, type ShowSummary } from '../../../api';
+import { WsServerEvent } from '../../../live/events';
 import {
-  EMPTY_WALK,
-  HostChat,
-  HostVideo,
-  RunningLot,
-  UpNext,
-  offeredLot,
-  openingRupeesOf,
-  resultText,
-  termsOf,
-  walkReducer,
-  WsServerEvent,
-  connectionLine,
   DEFAULT_LOT_DURATION_SECONDS,
-  useLiveRoom,
-  videoNoticeOf,
-  type LiveServerMessage,
+  openingRupeesOf,
+  termsOf,
   type LotTermsEdit,
-} from '../../../live';
+} from '../../../live/lotTerms';
+import { EMPTY_WALK, offeredLot, walkReducer } from '../../../live/lotWalk';
+import { type LiveServerMessage } from '../../../live/protocol';
+import { connectionLine, resultText } from '../../../live/roomState';
+import { HostChat } from '../../../live/screens/ChatPanel';
+import { RunningLot, UpNext } from '../../../live/screens/HostPanel';
+import { HostVideo } from '../../../live/screens/HostVideo';
+import { videoNoticeOf } from '../../../live/screens/stage';
+import { useLiveRoom } from '../../../live/screens/useLiveRoom';
 import { firstParam } from '../../../shell/navigation';
 import { color, radius, shadow, space, type } from '../../../theme';
 import { Button, haptic, IconButton, LivePill, Spinner } from '../../../ui';
@@ -56,20 +52,33 @@ export default function HostScreen() {
   const insets = useSafeAreaInsets();
   const showId = firstParam(useLocalSearchParams<{ showId?: string | string[] }>().showId);
   const [walk, dispatchWalk] = useReducer(walkReducer, EMPTY_WALK);
+  // Settlements seen, so the results are read again after each.
+  const [settlements, setSettlements] = useState(0);
   const room = useLiveRoom(
     showId,
     null,
     ({ event }: LiveServerMessage) => {
       if (event === WsServerEvent.AUCTION_BID) haptic.light();
       // Each settlement moves the walk on by one lot, whichever auction settled.
-      if (event === WsServerEvent.AUCTION_SETTLED) dispatchWalk({ type: 'settled' });
+      if (event === WsServerEvent.AUCTION_SETTLED) {
+        dispatchWalk({ type: 'settled' });
+        setSettlements((seen) => seen + 1);
+      }
     },
     CONSOLE_EVENTS,
   );
   const grantLoad = useRequest((signal) => api.streamHost(showId, { signal }), [showId]);
   const showLoad = useRequest((signal) => api.show(showId, { signal }), [showId]);
+  // What has already run, so a console opened again (a reload, another device) numbers and shows it.
+  const resultsLoad = useRequest(
+    (signal) => api.showSummary(showId, { signal }),
+    // Read again after every settlement.
+    [showId, settlements],
+  );
   const [busy, setBusy] = useState(false);
   const [ending, setEnding] = useState(false);
+  // The close control asks first: ending a show ends it for every buyer watching.
+  const [confirmingEnd, setConfirmingEnd] = useState(false);
   const [notice, setNotice] = useState<string | null>(null);
   // The seller's changes to lots not yet started, by product.
   const [edits, setEdits] = useState<Record<string, LotTermsEdit>>({});
@@ -98,12 +107,35 @@ export default function HostScreen() {
   }, [queue]);
 
   const settled = room.lastResult;
+  const results = resultsLoad.status === 'loaded' ? resultsLoad.data : null;
+  useEffect(() => {
+    if (!results) return;
+    dispatchWalk({
+      type: 'history',
+      sold: (results.sold ?? []).map((lot) => ({ productId: lot.productId, title: lot.title })),
+      ran: (results.unsold ?? []).filter((lot) => lot.ran).map((lot) => lot.productId),
+    });
+  }, [results]);
 
   // Lots may have sold or settled while the room was unreachable: the queue is read again.
-  const { reload: reloadQueue } = showLoad;
+  const { reload: reloadShow } = showLoad;
+  const { reload: reloadResults } = resultsLoad;
+  const reloadQueue = useCallback(() => {
+    reloadShow();
+    reloadResults();
+  }, [reloadShow, reloadResults]);
   useEffect(() => {
     if (room.joins > 1) reloadQueue();
   }, [room.joins, reloadQueue]);
+
+  // A lot added from the console's "Add a lot" is in the queue when the seller comes back.
+  const returned = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (returned.current) reloadQueue();
+      returned.current = true;
+    }, [reloadQueue]),
+  );
 
   const offline = room.connection !== 'connected';
   const cameraFailed = grantLoad.status === 'failed';
@@ -160,6 +192,7 @@ export default function HostScreen() {
   // live, so a failure keeps the console open with a notice.
   const endShow = async () => {
     if (ending) return;
+    setConfirmingEnd(false);
     setEnding(true);
     try {
       await api.endShow(showId);
@@ -205,7 +238,7 @@ export default function HostScreen() {
           // A cross reads as "close"; its name says what it does: the show ends for every buyer.
           label="End show for everyone"
           color={color.white}
-          onPress={endShow}
+          onPress={() => setConfirmingEnd(true)}
           disabled={ending}
         />
       </View>
@@ -218,6 +251,16 @@ export default function HostScreen() {
               {shownNotice}
             </Text>
           ) : null}
+          {!auction && queueKnown && (
+            <Button
+              label="Add a lot"
+              size="sm"
+              variant="ghost"
+              icon="add"
+              onPress={() => router.push(`/sell/lot?showId=${showId}`)}
+              style={styles.addLot}
+            />
+          )}
           {line !== null && (
             <Text style={styles.connection} testID="connection-line" accessibilityLiveRegion="polite">
               {line}
@@ -240,6 +283,7 @@ export default function HostScreen() {
                   {resultText(settled, 'No bids · unsold')}
                 </Text>
               )}
+              {results && <LotsDone results={results} />}
               {current ? (
                 <UpNext
                   number={current.number}
@@ -258,6 +302,14 @@ export default function HostScreen() {
                 <View style={styles.done}>
                   <Ionicons name="checkmark-circle" size={22} color={color.green} />
                   <Text style={styles.doneText}>All lots done. End the show when you&apos;re ready.</Text>
+                  <Button
+                    label="End show"
+                    size="sm"
+                    variant="secondary"
+                    icon="stop-circle"
+                    loading={ending}
+                    onPress={() => setConfirmingEnd(true)}
+                  />
                 </View>
               ) : showLoad.status === 'failed' ? (
                 <View style={styles.loadFailed} testID="host-load-failed">
@@ -271,6 +323,51 @@ export default function HostScreen() {
               )}
             </>
           )}
+        </View>
+      </View>
+      {confirmingEnd && <EndShowConfirm onEnd={endShow} onKeepGoing={() => setConfirmingEnd(false)} />}
+    </View>
+  );
+}
+
+/** The lots this show has already run, each with how it closed; the latest few are shown. */
+function LotsDone({ results }: { results: ShowSummary }) {
+  const done = [
+    ...(results.sold ?? []).map((lot) => ({
+      id: lot.productId,
+      line: `${lot.title} · sold to ${lot.buyerHandle} for ${formatInr(lot.amountPaise, { withPaise: false })}`,
+    })),
+    ...(results.unsold ?? [])
+      .filter((lot) => lot.ran)
+      .map((lot) => ({ id: lot.productId, line: `${lot.title} · unsold` })),
+  ];
+  if (done.length === 0) return null;
+  return (
+    <View style={styles.lotsDone} testID="lots-done">
+      <Text
+        style={styles.lotsDoneLabel}
+      >{`DONE · ${done.length} ${done.length === 1 ? 'LOT' : 'LOTS'}`}</Text>
+      {done.slice(-3).map((lot) => (
+        <Text key={lot.id} style={styles.lotsDoneLine} numberOfLines={1}>
+          {lot.line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+/** Asked before a show ends: it ends for every buyer watching, and cannot be taken back. */
+function EndShowConfirm({ onEnd, onKeepGoing }: { onEnd: () => void; onKeepGoing: () => void }) {
+  return (
+    <View style={styles.confirmScrim} testID="end-show-confirm">
+      <View style={styles.confirm} accessibilityRole="alert" accessibilityViewIsModal>
+        <Text style={styles.confirmTitle}>End the show for everyone?</Text>
+        <Text style={styles.confirmText}>
+          Buyers watching are told the show is over. A running lot closes now.
+        </Text>
+        <View style={styles.confirmButtons}>
+          <Button label="Keep going" variant="secondary" onPress={onKeepGoing} style={styles.confirmButton} />
+          <Button label="End show" icon="stop-circle" onPress={onEnd} style={styles.confirmButton} />
         </View>
       </View>
     </View>
@@ -323,4 +420,29 @@ const styles = StyleSheet.create({
   loadFailed: { gap: space(3) },
   loadFailedText: { ...type.bodyMed, color: color.red },
   connection: { ...type.small, color: color.marigold },
+  addLot: { alignSelf: 'flex-start' },
+  lotsDone: { gap: 2 },
+  lotsDoneLabel: { ...type.micro, color: color.textLo },
+  lotsDoneLine: { ...type.small, color: color.textLo },
+  confirmScrim: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: space(6),
+  },
+  confirm: {
+    alignSelf: 'stretch',
+    backgroundColor: color.surface,
+    borderRadius: radius.xl,
+    borderWidth: 1,
+    borderColor: color.line,
+    padding: space(5),
+    gap: space(3),
+    ...shadow.float,
+  },
+  confirmTitle: { ...type.h3, color: color.textHi },
+  confirmText: { ...type.body, color: color.textLo },
+  confirmButtons: { flexDirection: 'row', gap: space(3), marginTop: space(2) },
+  confirmButton: { flex: 1 },
 });

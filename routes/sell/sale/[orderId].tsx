@@ -1,44 +1,41 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   api,
   CARRIERS,
-  carrierName,
+  COULD_NOT_LOAD,
   failureMessage,
   formatDateTime,
-  formatInr,
   nextShipmentStep,
   openShipment,
   orderStatus,
-  parcelRoad,
+  queryKeys,
   TRACKING_NUMBER,
-  useRequest,
-  useSubmit,
-  useUnmountSignal,
+  useAction,
+  useLoad,
   type Carrier,
   type SaleDetails,
   type Shipment,
 } from '../../../api';
 import { useAuth } from '../../../auth';
+import {
+  AddressLines,
+  Block,
+  blockStyles,
+  ItemLines,
+  Line,
+  ShipmentLine,
+  subtotalOf,
+} from '../../../checkout/OrderBlocks';
 import { firstParam, goBackOrHome } from '../../../shell/navigation';
 import { loginHref } from '../../../shell/returnPath';
-import { color, font, radius, space, type } from '../../../theme';
-import {
-  Button,
-  Chip,
-  InlineMessage,
-  OptionChips,
-  ParcelTrack,
-  SectionLabel,
-  Spinner,
-  TextField,
-  TitleBar,
-} from '../../../ui';
+import { color, space, type } from '../../../theme';
+import { Button, Chip, InlineMessage, OptionChips, RequestView, TextField, TitleBar } from '../../../ui';
 
-const LOAD_FAILED = 'Could not load this sale.';
 const SHIP_FAILED = 'Could not record the parcel. Please try again.';
 const MOVE_FAILED = 'Could not move the parcel on. Please try again.';
 
@@ -47,11 +44,9 @@ export default function SaleScreen() {
   const insets = useSafeAreaInsets();
   const orderId = firstParam(useLocalSearchParams<{ orderId?: string | string[] }>().orderId);
   const { ready, signedIn } = useAuth();
-  const wanted = ready && signedIn;
-  const sale = useRequest<SaleDetails | null>(
-    (signal) => (wanted ? api.sale(orderId, { signal }) : Promise.resolve(null)),
-    [wanted, orderId],
-  );
+  const sale = useLoad(queryKeys.sale(orderId), (signal) => api.sale(orderId, { signal }), {
+    enabled: ready && signedIn,
+  });
 
   useEffect(() => {
     if (ready && !signedIn) router.replace(loginHref(`/sell/sale/${encodeURIComponent(orderId)}`));
@@ -60,35 +55,29 @@ export default function SaleScreen() {
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <TitleBar title="Sale" onBack={() => goBackOrHome(router)} />
-      {sale.status === 'failed' ? (
-        <InlineMessage
-          tone="error"
-          message={failureMessage(sale.error, LOAD_FAILED)}
-          alertOn="row"
-          style={styles.failure}
-        />
-      ) : sale.status === 'loaded' && sale.data ? (
-        <SaleDetailsView key={sale.data.id} sale={sale.data} bottom={insets.bottom} />
-      ) : (
-        <Spinner
-          label="Loading the sale"
-          color={color.marigold}
-          style={styles.loading}
-          testID="sale-loading"
-        />
-      )}
+      <RequestView
+        state={sale}
+        loadingLabel="Loading the sale"
+        loadingTestID="sale-loading"
+        failureText={(error) => failureMessage(error, COULD_NOT_LOAD.sale)}
+      >
+        {(loaded) => <SaleDetailsView key={loaded.id} sale={loaded} bottom={insets.bottom} />}
+      </RequestView>
     </View>
   );
 }
 
-function SaleDetailsView({ sale: loaded, bottom }: { sale: SaleDetails; bottom: number }) {
-  // The sale as the seller's last step left it.
-  const [sale, setSale] = useState(loaded);
+/** Each step the seller takes answers the sale as it now is. */
+function useSaleUpdate(): (sale: SaleDetails) => void {
+  const client = useQueryClient();
+  return (sale) => client.setQueryData(queryKeys.sale(sale.id), sale);
+}
+
+function SaleDetailsView({ sale, bottom }: { sale: SaleDetails; bottom: number }) {
   const { text, tone } = orderStatus(sale);
   const shipments = sale.shipments ?? [];
   const open = openShipment(shipments);
   const address = sale.address;
-  const subtotal = sale.subtotalPaise ?? sale.items.reduce((sum, item) => sum + item.lineTotalPaise, 0);
 
   return (
     <ScrollView
@@ -108,54 +97,25 @@ function SaleDetailsView({ sale: loaded, bottom }: { sale: SaleDetails; bottom: 
       </Text>
 
       <Block label="SOLD">
-        {sale.items.map((item, index) => (
-          <Line
-            key={`${index}:${item.titleSnapshot}`}
-            label={item.quantity > 1 ? `${item.titleSnapshot} × ${item.quantity}` : item.titleSnapshot}
-            amount={item.lineTotalPaise}
-          />
-        ))}
-        <View style={styles.rule} />
-        <Line label="Winning bids" amount={subtotal} strong />
+        <ItemLines items={sale.items} />
+        <Line label="Winning bids" amount={subtotalOf(sale)} strong />
         <Text style={styles.meta}>
           {sale.paidAt ? `Paid · ${formatDateTime(sale.paidAt)}` : "Waiting for the buyer's payment"}
         </Text>
       </Block>
 
       <Block label="SHIP TO">
-        {address ? (
-          <Text style={styles.body} selectable>
-            {[
-              address.fullName,
-              address.line1,
-              address.line2,
-              address.landmark,
-              `${address.city}, ${address.state} ${address.pincode}`,
-              address.phone,
-            ]
-              .filter(Boolean)
-              .join('\n')}
-          </Text>
-        ) : (
-          <Text style={styles.body}>No address yet</Text>
-        )}
+        <AddressLines address={address} />
       </Block>
 
       <Block label="SHIPPING">
         {shipments.map((shipment, index) => (
-          <View key={shipment.id ?? index} style={index > 0 ? styles.earlier : null}>
-            <ParcelTrack
-              carrier={carrierName(shipment.carrier)}
-              trackingNumber={shipment.trackingNumber}
-              steps={parcelRoad(shipment).map((step) => ({ ...step, time: formatDateTime(step.at) }))}
-              testID={`shipment-${index}`}
-            />
-          </View>
+          <ShipmentLine key={shipment.id ?? index} shipment={shipment} index={index} />
         ))}
         {open ? (
-          <NextStep sale={sale} shipment={open} onMoved={setSale} />
+          <NextStep sale={sale} shipment={open} />
         ) : shipments.length > 0 ? null : sale.status === 'PAID' ? (
-          <ShipForm orderId={sale.id} onShipped={setSale} />
+          <ShipForm orderId={sale.id} />
         ) : (
           <Text style={styles.body}>Ship it once the buyer has paid.</Text>
         )}
@@ -165,23 +125,17 @@ function SaleDetailsView({ sale: loaded, bottom }: { sale: SaleDetails; bottom: 
 }
 
 /** The courier and tracking number of a paid sale's parcel, and "Mark as shipped". */
-function ShipForm({ orderId, onShipped }: { orderId: string; onShipped: (sale: SaleDetails) => void }) {
+function ShipForm({ orderId }: { orderId: string }) {
   const [carrier, setCarrier] = useState<Carrier | null>(null);
   const [tracking, setTracking] = useState('');
-  const { busy, setBusy, error, mounted, submit } = useSubmit();
-  const unmountSignal = useUnmountSignal();
   const trackingNumber = tracking.trim();
   const trackingValid = TRACKING_NUMBER.test(trackingNumber);
   const ready = carrier !== null && trackingValid;
-
-  const ship = () =>
-    submit(SHIP_FAILED, async () => {
-      if (!carrier) return;
-      const sale = await api.shipSale(orderId, { carrier, trackingNumber }, { signal: unmountSignal() });
-      if (!mounted.current) return;
-      setBusy(false);
-      onShipped(sale);
-    });
+  const ship = useAction(
+    (signal, parcel: { carrier: Carrier; trackingNumber: string }) =>
+      api.shipSale(orderId, parcel, { signal }),
+    { fallback: SHIP_FAILED, staysOnScreen: true, onDone: useSaleUpdate() },
+  );
 
   return (
     <View style={styles.form}>
@@ -204,38 +158,25 @@ function ShipForm({ orderId, onShipped }: { orderId: string; onShipped: (sale: S
         label="Mark as shipped"
         icon="cube-outline"
         size="md"
-        loading={busy}
+        loading={ship.busy}
         disabled={!ready}
-        onPress={() => void ship()}
+        onPress={() => carrier && ship.run({ carrier, trackingNumber })}
       />
-      {error ? <InlineMessage tone="error" message={error} alertOn="row" iconSize={15} /> : null}
+      {ship.error ? <InlineMessage tone="error" message={ship.error} alertOn="row" iconSize={15} /> : null}
     </View>
   );
 }
 
 /** The button that moves the parcel on to its next step. */
-function NextStep({
-  sale,
-  shipment,
-  onMoved,
-}: {
-  sale: SaleDetails;
-  shipment: Shipment;
-  onMoved: (sale: SaleDetails) => void;
-}) {
-  const { busy, setBusy, error, mounted, submit } = useSubmit();
-  const unmountSignal = useUnmountSignal();
+function NextStep({ sale, shipment }: { sale: SaleDetails; shipment: Shipment }) {
   const next = nextShipmentStep(shipment.status);
+  const move = useAction(
+    (signal, shipmentId: string, step: NonNullable<typeof next>['key']) =>
+      api.moveShipment(sale.id, shipmentId, step, { signal }),
+    { fallback: MOVE_FAILED, staysOnScreen: true, onDone: useSaleUpdate() },
+  );
   if (!next || shipment.id === undefined) return null;
   const shipmentId = shipment.id;
-
-  const move = () =>
-    submit(MOVE_FAILED, async () => {
-      const moved = await api.moveShipment(sale.id, shipmentId, next.key, { signal: unmountSignal() });
-      if (!mounted.current) return;
-      setBusy(false);
-      onMoved(moved);
-    });
 
   return (
     <View style={styles.form}>
@@ -244,49 +185,21 @@ function NextStep({
         icon="arrow-forward-circle"
         size="md"
         variant={next.key === 'DELIVERED' ? 'success' : 'primary'}
-        loading={busy}
-        onPress={() => void move()}
+        loading={move.busy}
+        onPress={() => move.run(shipmentId, next.key)}
       />
-      {error ? <InlineMessage tone="error" message={error} alertOn="row" iconSize={15} /> : null}
-    </View>
-  );
-}
-
-function Block({ label, children }: { label: string; children: ReactNode }) {
-  return (
-    <View>
-      <SectionLabel text={label} />
-      <View style={styles.card}>{children}</View>
-    </View>
-  );
-}
-
-function Line({ label, amount, strong = false }: { label: string; amount: number; strong?: boolean }) {
-  return (
-    <View style={styles.line}>
-      <Text style={[styles.body, styles.lineLabel, strong ? styles.strong : null]}>{label}</Text>
-      <Text style={[styles.amount, strong ? styles.strong : null]}>{formatInr(amount)}</Text>
+      {move.error ? <InlineMessage tone="error" message={move.error} alertOn="row" iconSize={15} /> : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  ...blockStyles,
   screen: { flex: 1, backgroundColor: color.bg },
-  loading: { marginTop: space(10) },
-  failure: { marginHorizontal: space(4), marginTop: space(4) },
   content: { paddingHorizontal: space(4) },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space(3) },
   number: { ...type.h2, color: color.textHi, flexShrink: 1 },
-  meta: { ...type.small, color: color.textLo, marginTop: space(1) },
-  card: { backgroundColor: color.surface, borderRadius: radius.md, padding: space(4), gap: space(2.5) },
-  line: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space(3) },
-  lineLabel: { flex: 1 },
-  body: { ...type.body, color: color.text },
-  amount: { ...type.body, color: color.textHi },
-  strong: { fontFamily: font.bold, color: color.textHi },
-  rule: { height: 1, backgroundColor: color.lineSoft },
   form: { gap: space(2.5) },
   fieldLabel: { ...type.small, color: color.textLo },
   hint: { ...type.small, color: color.textLo },
-  earlier: { borderTopWidth: 1, borderTopColor: color.lineSoft, paddingTop: space(3) },
 });

@@ -3,12 +3,19 @@ import { router, useLocalSearchParams } from 'expo-router';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, failureMessage, formatInr, orderStatus, useRequest, type ShowSummary } from '../../../api';
+import {
+  api,
+  COULD_NOT_LOAD,
+  failureMessage,
+  formatInr,
+  orderStatus,
+  queryKeys,
+  useLoad,
+  type ShowSummary,
+} from '../../../api';
 import { firstParam, goBackOrHome } from '../../../shell/navigation';
 import { color, font, radius, space, type } from '../../../theme';
-import { Button, Chip, FormFooter, InlineMessage, SectionLabel, Spinner, TitleBar } from '../../../ui';
-
-const LOAD_FAILED = 'Could not load the results of this show.';
+import { Button, Chip, FormFooter, RequestView, SectionLabel, TitleBar } from '../../../ui';
 
 type SoldLot = ShowSummary['sold'][number];
 type UnsoldLot = ShowSummary['unsold'][number];
@@ -17,26 +24,21 @@ type UnsoldLot = ShowSummary['unsold'][number];
 export default function ShowSummaryScreen() {
   const insets = useSafeAreaInsets();
   const showId = firstParam(useLocalSearchParams<{ showId?: string | string[] }>().showId);
-  const summary = useRequest((signal) => api.showSummary(showId, { signal }), [showId]);
+  const summary = useLoad(queryKeys.showSummary(showId), (signal) => api.showSummary(showId, { signal }));
 
   return (
     <View style={[styles.screen, { paddingTop: insets.top }]}>
       <TitleBar title="Show results" onBack={() => goBackOrHome(router)} />
-      {summary.status === 'loading' ? (
-        <Spinner
-          label="Loading the show's results"
-          color={color.marigold}
-          style={styles.loading}
-          testID="summary-loading"
-        />
-      ) : summary.status === 'failed' ? (
-        <View style={styles.failure}>
-          <InlineMessage tone="error" message={failureMessage(summary.error, LOAD_FAILED)} alertOn="row" />
-          <Button label="Try again" variant="secondary" size="sm" icon="refresh" onPress={summary.reload} />
-        </View>
-      ) : (
-        <Results summary={summary.data} />
-      )}
+      <RequestView
+        state={summary}
+        loadingLabel="Loading the show's results"
+        loadingTestID="summary-loading"
+        failureText={(error) => failureMessage(error, COULD_NOT_LOAD.showSummary)}
+        failureStyle={styles.failure}
+        onRetry={summary.reload}
+      >
+        {(loaded) => <Results summary={loaded} />}
+      </RequestView>
       <FormFooter>
         <Button label="Done" icon="checkmark" onPress={() => router.replace('/account')} />
       </FormFooter>
@@ -108,6 +110,7 @@ function SoldRow({ lot }: { lot: SoldLot }) {
           {lot.title}
         </Text>
         <Text style={styles.rowMeta}>{`Sold to ${lot.buyerHandle}`}</Text>
+        <OpenedAt paise={lot.openingBidPaise} />
       </View>
       <View style={styles.rowEnd}>
         <Text style={styles.amount}>{formatInr(lot.amountPaise, { withPaise: false })}</Text>
@@ -126,14 +129,20 @@ function UnsoldRow({ lot }: { lot: UnsoldLot }) {
           {lot.title}
         </Text>
         <Text style={styles.rowMeta}>{lot.ran ? 'No bids · unsold' : 'Not offered'}</Text>
+        {lot.ran && <OpenedAt paise={lot.openingBidPaise} />}
       </View>
     </View>
   );
 }
 
+/** The lot's own opening bid, beside the price it closed at. */
+function OpenedAt({ paise }: { paise?: number | null }) {
+  if (paise === undefined || paise === null) return null;
+  return <Text style={styles.rowMeta}>{`Opened at ${formatInr(paise, { withPaise: false })}`}</Text>;
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: color.bg },
-  loading: { marginTop: space(10) },
   failure: {
     flex: 1,
     paddingHorizontal: space(5),

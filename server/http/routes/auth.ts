@@ -1,15 +1,14 @@
-import fastifyRateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Redis } from 'ioredis';
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { checkCode, issueCode, OTP_TTL_MS, withdrawCode } from '../../auth/otp';
+import { checkCode, checkNumberMayReceive, issueCode, OTP_TTL_MS, withdrawCode } from '../../auth/otp';
 import { lastDigits, normalizeIndianMobile, PHONE_MESSAGE } from '../../auth/phone';
 import { endSession, rotateSession, startSession } from '../../auth/sessions';
 import { toProfile } from '../../db/users';
-import { HttpError } from '../../errors';
+import { ErrorCode, HttpError } from '../../errors';
 import { requireCaller } from '../authGuard';
-import type { AppContext, OtpRequestLimits } from '../context';
+import type { AppContext } from '../context';
+import { DEFAULT_OTP_REQUEST_LIMITS, otpLimiter } from '../otpLimits';
 import { jsonObject, parse } from '../validate';
 
 const phoneField = z
@@ -43,57 +42,9 @@ const FirebaseBody = jsonObject({
 export const SMS_SEND_FAILED = 'We could not send a code to this number. Please try again in a minute.';
 export const SMS_NOT_SET_UP = 'Sign-in by text message is not set up on this server.';
 
-export const DEFAULT_OTP_REQUEST_LIMITS: OtpRequestLimits = {
-  perAddress: 30,
-  overall: 300,
-  windowMs: 10 * 60 * 1000,
-};
-
-async function otpRequestGuard(app: FastifyInstance, limits: OtpRequestLimits | false, redis: Redis | null) {
-  if (!limits) return async () => undefined;
-  // With Redis the counts are every process's together.
-  await app.register(fastifyRateLimit, {
-    global: false,
-    ...(redis ? { redis, nameSpace: 'korvane:otp:' } : {}),
-  });
-  const perAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs });
-  const overall = app.createRateLimit({
-    max: limits.overall,
-    timeWindow: limits.windowMs,
-    keyGenerator: () => 'all',
-  });
-  const refuse = (reply: FastifyReply, seconds: number, message: string) => {
-    reply.header('retry-after', String(seconds));
-    return new HttpError(429, message);
-  };
-  // The address is counted first, so one client cannot spend the allowance of everyone else.
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    const own = await perAddress(request);
-    if (!own.isAllowed && own.isExceeded) {
-      throw refuse(
-        reply,
-        own.ttlInSeconds,
-        'Too many codes requested from this network. Please wait a few minutes and try again.',
-      );
-    }
-    const all = await overall(request);
-    if (!all.isAllowed && all.isExceeded) {
-      throw refuse(
-        reply,
-        all.ttlInSeconds,
-        'Too many codes are being requested right now. Please wait a few minutes and try again.',
-      );
-    }
-  };
-}
-
 export function authRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    const limitOtpRequests = await otpRequestGuard(
-      app,
-      ctx.otpRequestLimits ?? DEFAULT_OTP_REQUEST_LIMITS,
-      ctx.redis,
-    );
+    const limits = await otpLimiter(app, ctx.otpRequestLimits ?? DEFAULT_OTP_REQUEST_LIMITS, ctx.redis);
 
     app.get('/auth/config', async () => ({
       methods: ['OTP'],
@@ -102,13 +53,17 @@ export function authRoutes(ctx: AppContext) {
       demo: ctx.demo,
     }));
 
-    app.post('/auth/otp/request', { onRequest: limitOtpRequests }, async (request, reply) => {
+    app.post('/auth/otp/request', { onRequest: limits.byAddress }, async (request, reply) => {
       const body = parse(OtpRequestBody, request.body);
+      // Numbers other than Indian mobiles are refused before anything is counted or sent.
       const phone = normalizeIndianMobile(body.phone);
       if (!phone) throw new HttpError(400, PHONE_MESSAGE);
       // A demonstration hands the code back and sends nothing.
       const sms = ctx.demo ? null : ctx.sms;
-      if (!ctx.demo && !sms) throw new HttpError(503, SMS_NOT_SET_UP);
+      if (!ctx.demo && !sms) throw new HttpError(503, SMS_NOT_SET_UP, { code: ErrorCode.SMS_NOT_SET_UP });
+      // The number's own limits first, so requests it refuses spend nothing of the block's or the site's.
+      await checkNumberMayReceive(ctx, phone);
+      await limits.byBlockAndBudget(request, reply, phone);
       const { code } = await issueCode(ctx, phone);
       if (!sms) return { sent: true, demoCode: code };
       try {
@@ -120,7 +75,7 @@ export function authRoutes(ctx: AppContext) {
           'sign-in code not sent',
         );
         reply.header('retry-after', '60');
-        throw new HttpError(503, SMS_SEND_FAILED);
+        throw new HttpError(503, SMS_SEND_FAILED, { code: ErrorCode.SMS_SEND_FAILED });
       }
       return { sent: true };
     });

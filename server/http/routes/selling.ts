@@ -54,6 +54,7 @@ async function summaryOf(sql: Sql, showId: string): Promise<ShowSummary | null> 
     title: row.title,
     imageUrl: imageUrlsOf(row.image_urls)[0] ?? null,
     amountPaise: row.current_bid_paise ?? 0,
+    openingBidPaise: row.opening_bid_paise,
     buyerHandle: row.buyer_handle ?? '',
     orderId: row.order_id,
     orderNumber: row.order_number,
@@ -74,6 +75,7 @@ async function summaryOf(sql: Sql, showId: string): Promise<ShowSummary | null> 
       title: row.title,
       imageUrl: imageUrlsOf(row.image_urls)[0] ?? null,
       ran: row.ran === 1,
+      openingBidPaise: row.opening_bid_paise,
     })),
   };
 }

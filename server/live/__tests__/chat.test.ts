@@ -256,6 +256,40 @@ describe("the seller's removals and mutes", () => {
     expect(await say(there, { body: 'hi here' })).toMatchObject({ message: { body: 'hi here' } });
   });
 
+  it("the seller's console is told whom it muted on every load, buyers are not, and an unmute lets the buyer chat again", async () => {
+    const { seller, showId, sellerSocket, buyerSocket } = await liveShow();
+    const said = (await say(buyerSocket, { body: 'spam' })) as { message: ChatMessage };
+    await moderate(sellerSocket, WsClientEvent.MUTE_CHAT, said.message.id, WsServerEvent.CHAT_MUTED);
+    const historyOf = async (socket: ClientSocket) => {
+      const history = next<{ mutedHandles?: string[] }>(socket, WsServerEvent.CHAT_HISTORY);
+      socket.emit(WsClientEvent.LOAD_CHAT);
+      return history;
+    };
+    // A console opened afresh, as after a reload.
+    const reloaded = await room.connect(seller.id);
+    await join(reloaded, showId);
+    expect((await historyOf(reloaded)).mutedHandles).toEqual([said.message.handle]);
+    expect((await historyOf(buyerSocket)).mutedHandles).toBeUndefined();
+
+    const unmuted = next(reloaded, WsServerEvent.CHAT_UNMUTED);
+    reloaded.emit(WsClientEvent.UNMUTE_CHAT, { handle: said.message.handle });
+    expect(await unmuted).toEqual({ showId, handle: said.message.handle });
+    expect(await say(buyerSocket, { body: 'behaving now' })).toMatchObject({
+      message: { body: 'behaving now' },
+    });
+    expect((await historyOf(reloaded)).mutedHandles).toEqual([]);
+
+    // Unmuting again, or by a buyer, is refused with a sentence.
+    for (const [actor, refusal] of [
+      [reloaded, CHAT_REFUSAL.NOT_MUTED],
+      [buyerSocket, CHAT_REFUSAL.NOT_SELLER],
+    ] as const) {
+      const error = next<{ message: string }>(actor, WsServerEvent.ERROR);
+      actor.emit(WsClientEvent.UNMUTE_CHAT, { handle: said.message.handle });
+      expect(await error).toMatchObject({ message: refusal });
+    }
+  });
+
   it('the seller cannot mute themselves', async () => {
     const { sellerSocket } = await liveShow();
     const said = (await say(sellerSocket, { body: 'welcome' })) as { message: ChatMessage };
@@ -466,9 +500,15 @@ describe.each([
       expect(await one.history('shw_none')).toEqual([]);
 
       expect(await two.isMuted(showId, 'usr_1')).toBe(false);
-      await one.mute(showId, 'usr_1');
+      await one.mute(showId, 'usr_1', 'ravi');
       expect(await two.isMuted(showId, 'usr_1')).toBe(true);
       expect(await two.isMuted('shw_other', 'usr_1')).toBe(false);
+      expect(await two.mutedHandles(showId)).toEqual(['ravi']);
+      expect(await two.unmute(showId, 'someone')).toBe(false);
+      expect(await two.unmute(showId, 'ravi')).toBe(true);
+      expect(await one.isMuted(showId, 'usr_1')).toBe(false);
+      expect(await one.mutedHandles(showId)).toEqual([]);
+      expect(await one.unmute(showId, 'ravi')).toBe(false);
     },
   );
 });

@@ -13,6 +13,13 @@ import { testDatabaseUrl } from '../../__tests__/testStore';
 const ROOT = join(__dirname, '..', '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
+// The tests sign many users in from this one address, with neighbouring numbers.
+const MANY_SIGN_INS = {
+  SMS_PER_ADDRESS_PER_HOUR: '1000000',
+  SMS_PER_BLOCK_PER_HOUR: '1000000',
+  SMS_HOURLY_BUDGET: '1000000',
+};
+
 export type Backend = {
   url: string;
   child: ChildProcess;
@@ -34,6 +41,7 @@ export async function startBackend(env: Record<string, string>): Promise<Backend
       DEMO: '1',
       AUTOPILOT: '0',
       LOG_LEVEL: 'warn',
+      ...MANY_SIGN_INS,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

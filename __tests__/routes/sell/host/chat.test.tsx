@@ -97,4 +97,31 @@ describe('the host console chat', () => {
     });
     expect(within(await screen.findByTestId('chat-refusal')).getByText(CHAT_REFUSAL.GONE)).toBeTruthy();
   });
+
+  it("takes its muted marks from the room's history, as after a reload, and unmutes when the room says so", async () => {
+    renderApp({ index: () => <Text>home</Text>, 'sell/host/[showId]': HostScreen }, '/sell/host/42');
+    await waitFor(() => expect(live().of(WsClientEvent.LOAD_CHAT)).toHaveLength(1));
+    live().push(WsServerEvent.CHAT_HISTORY, {
+      showId: '42',
+      messages: [sellerLine, buyerLine],
+      mutedHandles: ['loud_buyer'],
+    });
+    expect(await screen.findByText(' muted')).toBeTruthy();
+    expect(screen.queryByLabelText('Mute loud_buyer')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Unmute loud_buyer'));
+    await waitFor(() => expect(sentOf(WsClientEvent.UNMUTE_CHAT)).toEqual([{ handle: 'loud_buyer' }]));
+    expect(screen.getByText(' muted')).toBeTruthy();
+    live().push(WsServerEvent.CHAT_UNMUTED, { showId: '42', handle: 'loud_buyer' });
+    expect(await screen.findByLabelText('Mute loud_buyer')).toBeTruthy();
+    expect(screen.queryByText(' muted')).toBeNull();
+    expect(screen.queryByLabelText('Unmute loud_buyer')).toBeNull();
+
+    // A history without marks (sent to buyers) leaves the console's as they are.
+    live().push(WsServerEvent.CHAT_MUTED, { showId: '42', handle: 'loud_buyer' });
+    await screen.findByText(' muted');
+    live().push(WsServerEvent.CHAT_HISTORY, { showId: '42', messages: [buyerLine] });
+    await waitFor(() => expect(screen.queryByTestId('chat-message-msg_s1')).toBeNull());
+    expect(screen.getByText(' muted')).toBeTruthy();
+  });
 });

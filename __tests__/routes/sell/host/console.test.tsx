@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 
@@ -67,6 +67,12 @@ function snapshot(overrides: Record<string, unknown> = {}) {
   };
 }
 
+const NOTHING_RUN = {
+  showId: '42',
+  sold: [],
+  unsold: QUEUE.map((lot) => ({ productId: lot.product.id, ran: false })),
+};
+
 const ROUTES = {
   index: () => <Text>home</Text>,
   'sell/host/[showId]': HostScreen,
@@ -98,6 +104,12 @@ const endLotButton = () => screen.getByRole('button', { name: 'End lot now' });
 const startCalls = () => backend.callsTo('POST /shows/42/auctions');
 const ALL_DONE = "All lots done. End the show when you're ready.";
 
+/** The close control, then the confirmation's own "End show". */
+function endShowConfirmed() {
+  fireEvent.press(screen.getByLabelText('End show for everyone'));
+  fireEvent.press(within(screen.getByTestId('end-show-confirm')).getByRole('button', { name: 'End show' }));
+}
+
 beforeAll(async () => {
   io = new Server(backend.server);
   io.of('/live').on('connection', (socket) => {
@@ -125,6 +137,7 @@ beforeEach(() => {
   backend.reset();
   backend.on('POST /shows/42/stream/host', json(200, { url: 'wss://media.test', token: 'host-token' }));
   backend.on('GET /shows/42', json(200, SHOW));
+  backend.on('GET /shows/42/summary', json(200, NOTHING_RUN));
   backend.on('POST /shows/42/auctions', json(201, {}));
   backend.on('POST /shows/42/auctions/a-1/end', json(200, {}));
   backend.on('POST /shows/42/end', json(200, {}));
@@ -147,6 +160,7 @@ describe('opening', () => {
     expect(await screen.findByLabelText('15 watching')).toBeTruthy();
     expect(backend.calls.map((call) => `${call.method} ${call.route}`).sort()).toEqual([
       'GET /shows/42',
+      'GET /shows/42/summary',
       'POST /shows/42/stream/host',
     ]);
   });
@@ -193,6 +207,116 @@ describe('opening', () => {
     expect(screen.getByTestId('host-stage-fallback')).toBeTruthy();
     expect(screen.getByTestId('host-stage-spinner')).toBeTruthy();
     expect(screen.queryByTestId('host-video')).toBeNull();
+  });
+});
+
+type ConsoleState = {
+  state: string;
+  show?: Parameters<typeof json>[1] | 'held' | 'failed';
+  pushed?: [string, unknown][];
+  confirm?: boolean;
+  shows: string[];
+  hides: string[];
+};
+
+// Every state of the console's panel, with what it shows and what it must not.
+const CONSOLE_STATES: ConsoleState[] = [
+  {
+    state: 'loading the lots',
+    show: 'held',
+    shows: [],
+    hides: [ALL_DONE, 'UP NEXT · LOT 1 OF 3', 'Add a lot'],
+  },
+  {
+    state: 'the show failed to load',
+    show: 'failed',
+    shows: ['Could not load the show.', 'Try again'],
+    hides: [ALL_DONE],
+  },
+  {
+    state: 'a lot up next',
+    shows: [
+      'UP NEXT · LOT 1 OF 3',
+      'Jordan 1 Chicago',
+      'Start lot · ₹500 · 45s',
+      'OPENS AT (₹)',
+      'RUNS FOR',
+      'Add a lot',
+    ],
+    hides: [ALL_DONE, 'End lot now', 'End show'],
+  },
+  {
+    state: 'a lot running without bids',
+    pushed: [
+      [
+        WsServerEvent.AUCTION_STATE,
+        snapshot({ openingBidPaise: 50000, minimumNextBid: 50000, productId: 'p-1' }),
+      ],
+    ],
+    shows: ['CURRENT BID', 'No bids yet', 'Opens at ₹500', 'Jordan 1 Chicago', 'End lot now'],
+    hides: ['UP NEXT · LOT 1 OF 3', 'Add a lot'],
+  },
+  {
+    state: 'a lot running with a leader',
+    pushed: [
+      [
+        WsServerEvent.AUCTION_STATE,
+        snapshot({ currentBid: 60000, highestBidderHandle: 'ravi', bidCount: 2 }),
+      ],
+    ],
+    shows: ['₹600', 'ravi leading · 2 bids', 'End lot now'],
+    hides: ['No bids yet', 'Opens at ₹500'],
+  },
+  {
+    state: 'a mystery lot running, named from the queue',
+    pushed: [
+      [WsServerEvent.AUCTION_STATE, snapshot({ mystery: true, lotTeaser: 'Guess', productId: 'p-2' })],
+    ],
+    shows: ['Dunk Low Panda', 'End lot now'],
+    hides: ['Jordan 1 Chicago'],
+  },
+  {
+    state: 'between lots, with the last result',
+    pushed: [
+      [WsServerEvent.AUCTION_SETTLED, { outcome: 'SOLD', winnerHandle: 'ravi', winningBidPaise: 60000 }],
+    ],
+    shows: ['UP NEXT · LOT 2 OF 3', 'Dunk Low Panda', 'Start lot · ₹1,499 · 45s'],
+    hides: [ALL_DONE],
+  },
+  {
+    state: 'all lots done',
+    show: { ...SHOW, queue: [] },
+    shows: [ALL_DONE, 'End show', 'Add a lot'],
+    hides: ['End lot now'],
+  },
+  {
+    state: 'asking before the end',
+    confirm: true,
+    shows: ['End the show for everyone?', 'Keep going', 'End show'],
+    hides: [],
+  },
+  {
+    state: 'the show ended elsewhere',
+    pushed: [[WsServerEvent.SHOW_ENDED, { showId: '42' }]],
+    shows: ['This show has ended.'],
+    hides: [],
+  },
+];
+
+describe('console states', () => {
+  it.each(CONSOLE_STATES)('$state', async ({ show, pushed = [], confirm, shows, hides }) => {
+    if (show === 'held') backend.on('GET /shows/42', () => undefined);
+    else if (show === 'failed') backend.on('GET /shows/42', json(500, { message: 'boom' }));
+    else if (show) backend.on('GET /shows/42', json(200, show));
+    await openConsole();
+    if (show === 'held') await screen.findByTestId('host-queue-loading');
+    else if (show === 'failed') await screen.findByText('Could not load the show.');
+    else if (show) await waitFor(() => expect(screen.queryByTestId('host-queue-loading')).toBeNull());
+    else await screen.findByText('UP NEXT · LOT 1 OF 3');
+    for (const [event, payload] of pushed) push(event, payload);
+    if (confirm) fireEvent.press(screen.getByLabelText('End show for everyone'));
+    await waitFor(() => shows.forEach((value) => expect(screen.getByText(value)).toBeTruthy()));
+    hides.forEach((value) => expect(screen.queryByText(value)).toBeNull());
   });
 });
 
@@ -533,11 +657,34 @@ describe('lots', () => {
 });
 
 describe('ending the show', () => {
+  it('asks first: "Keep going" leaves the show running and sends nothing', async () => {
+    const rendered = await openConsoleWithLots();
+    fireEvent.press(screen.getByLabelText('End show for everyone'));
+    const dialog = screen.getByTestId('end-show-confirm');
+    expect(within(dialog).getByText('End the show for everyone?')).toBeTruthy();
+    fireEvent.press(within(dialog).getByRole('button', { name: 'Keep going' }));
+    expect(screen.queryByTestId('end-show-confirm')).toBeNull();
+    expect(screen.getByText('UP NEXT · LOT 1 OF 3')).toBeTruthy();
+    expect(rendered.getPathname()).toBe('/sell/host/42');
+    expect(backend.callsTo('POST /shows/42/end')).toHaveLength(0);
+  });
+
+  it('ends the show from the button beside the all-done line, after asking', async () => {
+    backend.on('GET /shows/42', json(200, { ...SHOW, queue: [] }));
+    const rendered = await openConsole();
+    await screen.findByText(ALL_DONE);
+    fireEvent.press(screen.getByRole('button', { name: 'End show' }));
+    expect(backend.callsTo('POST /shows/42/end')).toHaveLength(0);
+    fireEvent.press(within(screen.getByTestId('end-show-confirm')).getByRole('button', { name: 'End show' }));
+    expect(await screen.findByText('summary')).toBeTruthy();
+    expect(rendered.getPathname()).toBe('/sell/summary/42');
+  });
+
   it('ends the show and replaces the console with its summary, even with a lot running', async () => {
     const rendered = await openConsoleWithLots();
     push(WsServerEvent.AUCTION_STATE, snapshot());
     await screen.findByText('No bids yet');
-    fireEvent.press(screen.getByLabelText('End show for everyone'));
+    endShowConfirmed();
     expect(await screen.findByText('summary')).toBeTruthy();
     expect(rendered.getPathname()).toBe('/sell/summary/42');
     expect(backend.callsTo('POST /shows/42/end').map((call) => call.body)).toEqual(['']);
@@ -549,13 +696,13 @@ describe('ending the show', () => {
   ])('stays on the console and says so when ending fails with %s', async (_case, reply) => {
     backend.on('POST /shows/42/end', reply);
     const rendered = await openConsoleWithLots();
-    fireEvent.press(screen.getByLabelText('End show for everyone'));
+    endShowConfirmed();
     expect(await screen.findByText('Could not end the show.')).toBeTruthy();
     expect(rendered.getPathname()).toBe('/sell/host/42');
     expect(sockets).toHaveLength(1);
 
     backend.on('POST /shows/42/end', json(200, {}));
-    fireEvent.press(screen.getByLabelText('End show for everyone'));
+    endShowConfirmed();
     expect(await screen.findByText('summary')).toBeTruthy();
     expect(backend.callsTo('POST /shows/42/end')).toHaveLength(2);
   });
@@ -567,9 +714,10 @@ describe('ending the show', () => {
       json(200, {})(call, res);
     });
     await openConsoleWithLots();
-    fireEvent.press(screen.getByLabelText('End show for everyone'));
+    endShowConfirmed();
     await waitFor(() => expect(backend.callsTo('POST /shows/42/end')).toHaveLength(1));
     fireEvent.press(screen.getByLabelText('End show for everyone'));
+    expect(screen.queryByTestId('end-show-confirm')).toBeNull();
     held.resolve();
     await screen.findByText('summary');
     expect(backend.callsTo('POST /shows/42/end')).toHaveLength(1);
@@ -629,6 +777,33 @@ describe('teardown', () => {
 });
 
 describe('results and reconnection', () => {
+  it('opened again, numbers the lots after those already run, lists how they closed, and offers none of them', async () => {
+    backend.on(
+      'GET /shows/42/summary',
+      json(200, {
+        showId: '42',
+        sold: [{ productId: 'p-0', title: 'Air Max 90', amountPaise: 60000, buyerHandle: 'ravi' }],
+        unsold: [
+          { productId: 'p-1', title: 'Jordan 1 Chicago', ran: true },
+          { productId: 'p-2', title: 'Dunk Low Panda', ran: false },
+          { productId: 'p-3', title: 'Yeezy 350', ran: false },
+        ],
+      }),
+    );
+    await openConsole();
+    expect(await screen.findByText('UP NEXT · LOT 3 OF 4')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Start lot · ₹1,499 · 45s' })).toBeTruthy();
+    const done = within(screen.getByTestId('lots-done'));
+    expect(done.getByText('DONE · 2 LOTS')).toBeTruthy();
+    expect(done.getByText('Air Max 90 · sold to ravi for ₹600')).toBeTruthy();
+    expect(done.getByText('Jordan 1 Chicago · unsold')).toBeTruthy();
+
+    // The next settlement moves on and the results are read again.
+    push(WsServerEvent.AUCTION_SETTLED, { outcome: 'UNSOLD' });
+    expect(await screen.findByText('UP NEXT · LOT 4 OF 4')).toBeTruthy();
+    await waitFor(() => expect(backend.callsTo('GET /shows/42/summary')).toHaveLength(2));
+  });
+
   it('names the running lot and shows how each lot closed until the next one starts', async () => {
     await openConsoleWithLots();
     push(WsServerEvent.AUCTION_STATE, snapshot({ lotTitle: 'Jordan 1 Chicago' }));

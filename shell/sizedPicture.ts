@@ -1,0 +1,41 @@
+import { PixelRatio } from 'react-native';
+
+import { API_BASE } from '../api/config';
+import { fetchedVariant } from './fetchedPictures';
+
+/** The widths the backend serves a stored picture at, in device pixels (`?w=`). */
+export const PICTURE_WIDTHS = [160, 320, 480, 720, 1080] as const;
+
+const STORED = /^\/uploads\/[A-Za-z0-9][A-Za-z0-9_-]*\.(jpe?g|png|webp)$/i;
+
+function isStoredPicture(uri: string): boolean {
+  try {
+    const url = new URL(uri);
+    return url.origin === new URL(API_BASE).origin && url.search === '' && STORED.test(url.pathname);
+  } catch {
+    return false;
+  }
+}
+
+/** The narrowest served width that fills `drawn` points at `ratio` device pixels a point. */
+export function pictureWidth(drawn: number, ratio: number): number {
+  const needed = Math.ceil(drawn * ratio);
+  return PICTURE_WIDTHS.find((width) => width >= needed) ?? PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1];
+}
+
+/**
+ * The address of a picture drawn `drawn` points wide: a picture stored by the backend at the width the
+ * screen's pixels need (or at the width the page already fetched it); any other address as it is.
+ */
+export function sizedPicture(uri: string, drawn: number, ratio: number = PixelRatio.get()): string {
+  if (!isStoredPicture(uri) || !(drawn > 0)) return uri;
+  return fetchedVariant(uri, Math.ceil(drawn * ratio)) ?? `${uri}?w=${pictureWidth(drawn, ratio)}`;
+}
+
+// The widest the screens draw (FRAME_MAX_WIDTH of the root layout): a phone's width, centred on wider ones.
+const COLUMN_MAX_WIDTH = 480;
+
+/** The width of the app's column in a window this wide. */
+export function columnWidth(windowWidth: number): number {
+  return Math.min(windowWidth, COLUMN_MAX_WIDTH);
+}

@@ -253,14 +253,22 @@ test.describe('accessibility', () => {
     }
   });
 
-  test('on a desktop the screens keep a phone-width column, centred', async ({ page }, testInfo) => {
+  test('on a desktop the forms keep a phone-width card, centred, and Home spreads out', async ({
+    page,
+  }, testInfo) => {
     await page.setViewportSize({ width: 1280, height: 800 });
+    await openApp(page, '/login');
+    const column = page.getByTestId('app-column');
+    await expect(text(page, 'Sign in with your phone to bid and buy in live shows.')).toBeVisible();
+    const box = (await column.boundingBox())!;
+    expect(box.width).toBeLessThanOrEqual(520);
+    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(2);
+    expect.soft(await seriousViolations(page)).toEqual([]);
+
     await openApp(page, '/');
     const hero = page.getByLabel(/^Watch /).first();
     await expect(hero).toBeVisible();
-    const box = (await hero.boundingBox())!;
-    expect(box.width).toBeLessThanOrEqual(480);
-    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(2);
+    expect((await hero.boundingBox())!.width).toBeGreaterThan(900);
     expect.soft(await seriousViolations(page)).toEqual([]);
     await keepScreen(page, testInfo, 'a11y-desktop-home');
   });

@@ -77,7 +77,8 @@ test('two buyers and the seller chat; the seller removes a message and mutes a b
   await field.fill('Hello?');
   await field.press('Enter');
   await expect(text(ravi.page, 'The seller has muted you for the rest of this show.')).toBeVisible();
-  await expect(field).toHaveValue('Hello?');
+  // From then on the sentence stands where the field was, so he is not invited to write again.
+  await expect(field).toHaveCount(0);
   await expect(line(asha.page, 'Hello?')).toHaveCount(0);
   // Nothing else changes for him: the bid control is still his.
   await expect(text(ravi.page, /^Swipe to bid/)).toBeVisible();

@@ -7,17 +7,17 @@ import { Archivo_900Black } from '@expo-google-fonts/archivo/900Black';
 import { ArchivoBlack_400Regular } from '@expo-google-fonts/archivo-black/400Regular';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useFonts } from 'expo-font';
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import type { ComponentProps } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { QueryProvider } from '../api';
 import { PageHead } from '../shell/PageHead';
 import { OverlaySlot, SessionSlot } from '../shell/slots';
-import { color } from '../theme';
-import { Spinner } from '../ui';
+import { color, radius, space } from '../theme';
+import { Spinner, useWideLayout } from '../ui';
 
 const FONT_FACES = {
   Archivo_400Regular,
@@ -58,18 +58,36 @@ export default function RootLayout() {
           <PageHead />
           <StatusBar style="light" />
           <View style={styles.frame} testID="app-frame">
-            <View style={styles.column} testID="app-column">
+            <Column>
               <Stack screenOptions={DEFAULT_PRESENTATION}>
                 {Object.entries(SCREEN_PRESENTATION).map(([name, options]) => (
                   <Stack.Screen key={name} name={name} options={options} />
                 ))}
               </Stack>
-            </View>
+            </Column>
           </View>
           <OverlaySlot />
         </SessionSlot>
       </QueryProvider>
     </SafeAreaProvider>
+  );
+}
+
+// Screens that spread out over a desktop window; every other one is a form, drawn as a centred card.
+const SPREAD_PATHS = [/^\/$/, /^\/show\/[^/]+$/];
+
+/** The screens' column: a phone's width, or on a desktop the window's for Home and a show. */
+function Column({ children }: { children: ReactNode }) {
+  const wide = useWideLayout();
+  const pathname = usePathname();
+  const spread = wide && SPREAD_PATHS.some((path) => path.test(pathname));
+  return (
+    <View
+      style={[styles.column, wide && (spread ? styles.spreadColumn : styles.cardColumn)]}
+      testID="app-column"
+    >
+      {children}
+    </View>
   );
 }
 
@@ -89,10 +107,21 @@ function BootScreen() {
 
 /** The widest the screens draw: a phone's width, centred on a tablet or a desktop browser. */
 export const FRAME_MAX_WIDTH = 480;
+/** Home and a show on a desktop: as wide as the window, up to this. */
+export const SPREAD_MAX_WIDTH = 1440;
 
 const styles = StyleSheet.create({
   frame: { flex: 1, backgroundColor: color.bg, alignItems: 'center' },
   column: { flex: 1, width: '100%', maxWidth: FRAME_MAX_WIDTH },
+  spreadColumn: { maxWidth: SPREAD_MAX_WIDTH },
+  cardColumn: {
+    maxWidth: FRAME_MAX_WIDTH + 40,
+    marginVertical: space(6),
+    borderRadius: radius.lg,
+    borderWidth: 1,
+    borderColor: color.line,
+    overflow: 'hidden',
+  },
   boot: { flex: 1, backgroundColor: color.bg, alignItems: 'center', justifyContent: 'center' },
   wordmark: { width: 220, height: 92 },
 });

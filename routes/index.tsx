@@ -33,6 +33,8 @@ import {
   PressableScale,
   presentational,
   Spinner,
+  gridColumns,
+  useWideLayout,
 } from '../ui';
 
 const LIVE_LIMIT = 48;
@@ -74,6 +76,11 @@ export default function HomeScreen() {
     setPulledAt(settledCount);
     reload();
   }, [reload, settledCount]);
+
+  // More cards a row on a desktop; a new count is a new list (a list cannot change its columns).
+  const { width: windowWidth } = useWindowDimensions();
+  const columns = gridColumns(windowWidth, useWideLayout());
+  const cardWidth = CARD_WIDTH[columns];
 
   const listings = request.held ?? NO_LISTINGS;
   const featured = listings.live[0];
@@ -139,9 +146,10 @@ export default function HomeScreen() {
       style={styles.screen}
       data={grid}
       keyExtractor={(show) => show.id}
-      numColumns={2}
-      columnWrapperStyle={styles.row}
-      renderItem={({ item }) => <ShowCardItem show={item} />}
+      key={columns}
+      numColumns={columns}
+      columnWrapperStyle={columns === 2 ? styles.row : [styles.row, styles.wideRow]}
+      renderItem={({ item }) => <ShowCardItem show={item} width={cardWidth} />}
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
       showsVerticalScrollIndicator={false}
@@ -258,6 +266,9 @@ function HeroOverlay({ show }: { show: Show }) {
     </>
   );
 }
+
+// Each card's share of the row, the gaps between them left over.
+const CARD_WIDTH = { 2: '48%', 3: '32%', 4: '23.5%' } as const;
 
 /** One show as a grid card: thumbnail or initial, audience when live, then title and when. */
 export function ShowCardItem({ show, width = '48%' }: { show: Show; width?: DimensionValue }) {
@@ -435,6 +446,8 @@ const styles = StyleSheet.create({
   watch: { position: 'absolute', left: space(4), bottom: space(4) },
   sectionTitle: { ...type.h2, color: color.textHi, marginBottom: space(3.5) },
   row: { justifyContent: 'space-between', marginBottom: space(5) },
+  // Cards from the left with even gaps, so that a short last row does not spread out.
+  wideRow: { justifyContent: 'flex-start', columnGap: '2%' },
   thumbBox: {
     borderRadius: radius.md,
     overflow: 'hidden',

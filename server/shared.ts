@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 
 import { redactUrl } from './db/postgresStore';
+import { serverLog } from './log';
 
 export type Release = () => Promise<void>;
 
@@ -109,7 +110,7 @@ export function redisShared(
   options: { leaseMs?: number; log?: (message: string) => void } = {},
 ): Shared {
   const leaseMs = options.leaseMs ?? LEASE_MS;
-  const log = options.log ?? ((message: string) => process.stderr.write(`${message}\n`));
+  const log = options.log ?? ((message: string) => serverLog().warn(message));
   const scripts = scripted(redis, SCRIPTS);
   const alone = localShared();
   // The leases this process holds, renewed well before they run out.
@@ -203,7 +204,7 @@ export async function openRedisLink(
   url: string,
   options: { log?: (message: string) => void } = {},
 ): Promise<RedisLink> {
-  const log = options.log ?? ((message: string) => process.stderr.write(`${message}\n`));
+  const log = options.log ?? ((message: string) => serverLog().warn(message));
   // Commands wait for a reconnection a little (maxRetriesPerRequest), then fail with an error their callers see.
   const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2 });
   const subscriber = client.duplicate();

@@ -1,5 +1,6 @@
 export { useReducedMotion, haptic, HAPTIC_PALETTE, type HapticKind } from './motion';
 export { useHydrated } from './hydration';
+export { gridColumns, isWide, useWideLayout, WIDE_MIN_WIDTH } from './wide';
 export { FadeInView } from './FadeInView';
 export { PressableScale } from './PressableScale';
 export { Avatar } from './Avatar';

@@ -45,9 +45,12 @@ import {
   Spinner,
   haptic,
   useReducedMotion,
+  useWideLayout,
 } from '../../ui';
 
 const COUNTDOWN_PERIOD_MS = 200;
+// The desktop's column beside the video: the panel above the chat.
+const SIDE_WIDTH = 420;
 const NOT_FOUND = 'This show does not exist.';
 
 export default function ShowScreen() {
@@ -71,6 +74,7 @@ export default function ShowScreen() {
   const grant = grantLoad.status === 'loaded' ? grantLoad.data : null;
   const videoNotice = videoNoticeOf(grantLoad);
   const stageRef = useRef<View>(null);
+  const wide = useWideLayout();
 
   // A show that could not be loaded is asked for again once the room is back.
   const { reload: reloadShow, status: showStatus } = showLoad;
@@ -102,8 +106,55 @@ export default function ShowScreen() {
     ? 'This show has ended.'
     : (room.roomError ?? (showLoad.status === 'failed' ? 'Could not load this show.' : null));
 
+  const chat = (
+    <ShowChat
+      showId={id}
+      attach={room.attach}
+      handle={handle}
+      signedIn={signedIn}
+      onSignIn={signIn}
+      closed={ended}
+      style={wide ? styles.sideChat : undefined}
+    />
+  );
+  const panel = (
+    <View style={[styles.panel, wide && styles.panelWide, { paddingBottom: insets.bottom + 16 }]}>
+      <BlurView
+        intensity={48}
+        tint="dark"
+        blurMethod="dimezisBlurView"
+        blurTarget={stageRef}
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+      />
+      <View style={[StyleSheet.absoluteFill, styles.panelTint]} pointerEvents="none" />
+
+      {win && aside ? <WinBanner {...win} /> : null}
+      <StoreLine title={show?.title ?? null} storeName={show?.seller.storeName ?? null} />
+      {notice !== null && <InlineMessage tone="notice" message={notice} fill testID="show-notice" />}
+      <ConnectionLine line={connectionLine(room)} />
+
+      {win && !aside ? (
+        <WinCard {...win} onKeepWatching={keepWatching} />
+      ) : room.auction ? (
+        <AuctionBlock
+          room={room}
+          signedIn={signedIn}
+          ownLot={!!handle && show?.seller.handle === handle}
+          onSignIn={() => router.push('/login')}
+        />
+      ) : ended ? null : show?.status === 'SCHEDULED' && show.scheduledAt ? (
+        <Upcoming scheduledAt={show.scheduledAt} offset={room.offset} />
+      ) : (
+        <Waiting result={room.lastResult} />
+      )}
+    </View>
+  );
+
+  // On a desktop the video takes the window's left and the panel with the chat a column at its right;
+  // on a phone the panel sits under the video and the chat over the video's lower part.
   return (
-    <View style={styles.screen} testID="show-screen">
+    <View style={[styles.screen, wide && styles.screenWide]} testID="show-screen">
       <BlurTargetView ref={stageRef} style={styles.stage}>
         <Stage
           url={grant?.url}
@@ -114,53 +165,29 @@ export default function ShowScreen() {
           live={live}
           ended={ended}
         />
-        <ShowChat
-          showId={id}
-          attach={room.attach}
-          handle={handle}
-          signedIn={signedIn}
-          onSignIn={signIn}
-          closed={ended}
-        />
+        {wide ? null : chat}
       </BlurTargetView>
       <LinearGradient
         colors={['rgba(7,9,14,0.7)', 'transparent']}
-        style={styles.scrim}
+        style={[styles.scrim, wide && styles.besideSide]}
         pointerEvents="none"
       />
-      <TopBar top={insets.top + 4} live={live} viewers={room.viewers} onBack={goBack} />
+      <TopBar
+        top={insets.top + 4}
+        right={wide ? SIDE_WIDTH + space(4) : space(4)}
+        live={live}
+        viewers={room.viewers}
+        onBack={goBack}
+      />
 
-      <View style={[styles.panel, { paddingBottom: insets.bottom + 16 }]}>
-        <BlurView
-          intensity={48}
-          tint="dark"
-          blurMethod="dimezisBlurView"
-          blurTarget={stageRef}
-          style={StyleSheet.absoluteFill}
-          pointerEvents="none"
-        />
-        <View style={[StyleSheet.absoluteFill, styles.panelTint]} pointerEvents="none" />
-
-        {win && aside ? <WinBanner {...win} /> : null}
-        <StoreLine title={show?.title ?? null} storeName={show?.seller.storeName ?? null} />
-        {notice !== null && <InlineMessage tone="notice" message={notice} fill testID="show-notice" />}
-        <ConnectionLine line={connectionLine(room)} />
-
-        {win && !aside ? (
-          <WinCard {...win} onKeepWatching={keepWatching} />
-        ) : room.auction ? (
-          <AuctionBlock
-            room={room}
-            signedIn={signedIn}
-            ownLot={!!handle && show?.seller.handle === handle}
-            onSignIn={() => router.push('/login')}
-          />
-        ) : ended ? null : show?.status === 'SCHEDULED' && show.scheduledAt ? (
-          <Upcoming scheduledAt={show.scheduledAt} offset={room.offset} />
-        ) : (
-          <Waiting result={room.lastResult} />
-        )}
-      </View>
+      {wide ? (
+        <View style={styles.side} testID="show-side">
+          {panel}
+          {chat}
+        </View>
+      ) : (
+        panel
+      )}
 
       {win && !aside && <ConfettiBurst />}
     </View>
@@ -433,11 +460,11 @@ const Stage = memo(function Stage({ url, token, notice, posterUrl, loaded, live,
   );
 });
 
-type TopBarProps = { top: number; live: boolean; viewers: number; onBack: () => void };
+type TopBarProps = { top: number; right: number; live: boolean; viewers: number; onBack: () => void };
 
-const TopBar = memo(function TopBar({ top, live, viewers, onBack }: TopBarProps) {
+const TopBar = memo(function TopBar({ top, right, live, viewers, onBack }: TopBarProps) {
   return (
-    <View style={[styles.topBar, { top }]} pointerEvents="box-none">
+    <View style={[styles.topBar, { top, right }]} pointerEvents="box-none">
       <IconButton name="chevron-back" label="Back" color={color.white} onPress={onBack} />
       <View style={styles.topRight} pointerEvents="box-none">
         {live && <LivePill />}
@@ -558,7 +585,6 @@ const styles = StyleSheet.create({
   topBar: {
     position: 'absolute',
     left: space(3),
-    right: space(4),
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -586,6 +612,19 @@ const styles = StyleSheet.create({
     gap: space(4),
   },
   panelTint: { backgroundColor: 'rgba(12,13,17,0.62)' },
+  screenWide: { flexDirection: 'row' },
+  side: { width: SIDE_WIDTH, backgroundColor: color.bg, borderLeftWidth: 1, borderColor: color.line },
+  panelWide: { marginTop: 0, borderTopLeftRadius: 0, borderTopRightRadius: 0, borderTopWidth: 0 },
+  sideChat: {
+    position: 'relative',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flex: 1,
+    justifyContent: 'flex-end',
+    padding: space(4),
+  },
+  besideSide: { right: SIDE_WIDTH },
   storeLine: { flexDirection: 'row', alignItems: 'center', gap: space(3) },
   storeText: { flex: 1 },
   title: { ...type.h3, color: color.textHi },

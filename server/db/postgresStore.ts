@@ -5,6 +5,7 @@ import pg from 'pg';
 
 import { storeTimedOut } from './busy';
 import { numberPlaceholders, type Param, type Sql, type Store } from './store';
+import { serverLog } from '../log';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -155,7 +156,12 @@ export function postgresStore(url: string, settings: PostgresSettings = {}): Pos
         }),
   });
   // A connection dropped while idle (the server restarted) is replaced on the next query.
-  pool.on('error', () => undefined);
+  pool.on('error', (error) =>
+    serverLog().warn(
+      { err: error },
+      'PostgreSQL: an idle connection failed; it is replaced on the next query',
+    ),
+  );
 
   // Locks are taken in one order, so two transactions naming the same ones never wait on each other.
   async function take(client: pg.PoolClient, lock: string | string[] | undefined): Promise<void> {

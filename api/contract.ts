@@ -369,6 +369,10 @@ export const ErrorCode = {
   ADDRESS_CITY: 'ADDRESS_CITY',
   ADDRESS_STATE: 'ADDRESS_STATE',
   ADDRESS_PINCODE: 'ADDRESS_PINCODE',
+  /** Text no store can keep (a NUL character, half of a surrogate pair) in a path, query, body or room event. */
+  TEXT_INVALID: 'TEXT_INVALID',
+  /** The store did not answer within its time limits; trying again later may succeed. */
+  STORE_TIMEOUT: 'STORE_TIMEOUT',
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

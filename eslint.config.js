@@ -57,6 +57,22 @@ module.exports = defineConfig([
               message: 'The backend shares only the live core and the request contract with the app.',
             },
             {
+              target: './server/db',
+              from: [
+                './server/services',
+                './server/live',
+                './server/http',
+                './server/auth',
+                './server/demo',
+                './server/plugins',
+                './server/app.ts',
+                './server/main.ts',
+                './server/cluster.ts',
+                './server/shared.ts',
+              ],
+              message: 'Storage is the lowest layer of the backend: it imports nothing above it.',
+            },
+            {
               target: './server',
               from: ['./live/screens', './live/index.ts'],
               message: "The backend shares only the live core with the app, not its screens' pieces.",

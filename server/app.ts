@@ -31,7 +31,8 @@ import { shutdownPlugin, type ShutdownOptions } from './plugins/shutdown';
 import { staticWebPlugin } from './plugins/staticWeb';
 import { demoGateway, razorpayGateway, type PaymentGateway } from './services/paymentGateway';
 import { localShared, redisShared, type RedisLink } from './shared';
-import { createDrain, DEFAULT_FINISH_MS } from './http/drain';
+import { closeInStages, createDrain, DEFAULT_FINISH_MS } from './http/drain';
+import { watchStore } from './http/storeWatch';
 import { loggerOptions, serverLog, setServerLog, type Logger } from './log';
 
 export { API_PREFIX };
@@ -222,6 +223,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       metrics,
       notices: options.livekit ? [] : [NO_VIDEO_SERVICE],
     });
+    if (options.databaseUrl) {
+      // Cut off from the database, this process hands its live clients to the others.
+      const watch = watchStore({
+        ping: () => store.ping(),
+        closeSockets: () => closeInStages(app.io),
+        log: (message) => app.log.warn(message),
+      });
+      app.addHook('onClose', async () => watch.stop());
+    }
     await app.register(routesPlugin, { prefix: API_PREFIX, ctx, showIdleHours: options.showIdleHours });
     await app.register(staticWebPlugin, { ctx, webDir: options.webDir ?? null });
 

@@ -208,25 +208,35 @@ export async function openRedisLink(
   // Commands wait for a reconnection a little (maxRetriesPerRequest), then fail with an error their callers see.
   const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2 });
   const subscriber = client.duplicate();
+  const told = new Map<string, { down: boolean; at: number }>();
+  const tell = (role: string, error: Error) => {
+    const state = told.get(role) ?? { down: false, at: 0 };
+    const now = Date.now();
+    if (!state.down || now - state.at > 30_000) {
+      log(`Redis (${role}) at ${redactUrl(url)}: ${error.message}`);
+      state.at = now;
+    }
+    state.down = true;
+    told.set(role, state);
+  };
   for (const [role, connection] of [
     ['commands', client],
     ['subscriptions', subscriber],
   ] as const) {
-    let lastLogged = 0;
-    let down = false;
-    connection.on('error', (error: Error) => {
-      const now = Date.now();
-      if (!down || now - lastLogged > 30_000) {
-        log(`Redis (${role}) at ${redactUrl(url)}: ${error.message}`);
-        lastLogged = now;
-      }
-      down = true;
-    });
+    connection.on('error', (error: Error) => tell(role, error));
     connection.on('ready', () => {
-      if (down) log(`Redis (${role}) at ${redactUrl(url)}: connected again.`);
-      down = false;
+      if (told.get(role)?.down) log(`Redis (${role}) at ${redactUrl(url)}: connected again.`);
+      told.delete(role);
     });
   }
+  // The room's adapter publishes without waiting for the answer: a publish that fails while Redis is away is
+  // told here (the room goes on serving this process's own sockets) instead of ending the process.
+  const publish = client.publish.bind(client) as (...args: unknown[]) => Promise<number>;
+  (client as unknown as { publish: typeof publish }).publish = (...args) => {
+    const sent = publish(...args);
+    sent.catch((error: Error) => tell('publishing', error));
+    return sent;
+  };
   let timer: NodeJS.Timeout | undefined;
   try {
     await Promise.race([

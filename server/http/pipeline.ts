@@ -4,6 +4,7 @@ import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { errorCodeOfStatus, type ErrorAnswer } from '../../api/contract';
 import { DomainError, HttpError } from '../errors';
+import { STORE_UNREACHABLE_MESSAGE, storeUnreachable } from './storeUnreachable';
 
 /**
  * The body of an error answer: the status and the sentence, then the code of its kind (the status's
@@ -88,6 +89,7 @@ export function installPipeline(
       return reply.code(status).send(errorAnswer(status, message));
     }
     log(error, request);
+    if (storeUnreachable(error)) return reply.code(503).send(errorAnswer(503, STORE_UNREACHABLE_MESSAGE));
     return reply.code(500).send(errorAnswer(500, 'Something went wrong on our side. Please try again.'));
   });
 }

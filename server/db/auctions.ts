@@ -1,6 +1,5 @@
 import { AuctionStatus, canTransition } from '../../live/auction';
 import { newId } from '../ids';
-import type { BidToStore } from '../services/bidding';
 import { insertBid } from './bids';
 import { imageUrlsOf } from './products';
 import type { Param, Sql } from './store';
@@ -33,6 +32,18 @@ export type AuctionView = AuctionRow & {
   lot_teaser: string | null;
   /** The show's format: a mystery show's lots are shown without what they are until they settle. */
   show_format: string | null;
+};
+
+/** An accepted bid as storage writes it, with the auction it was decided against. */
+export type BidToStore<Auction> = {
+  auction: Auction;
+  bidderId: string;
+  bidderHandle: string;
+  amountPaise: number;
+  idempotencyKey: string;
+  now: number;
+  endsAt: number;
+  extended: boolean;
 };
 
 /** Flat shipping charge added to every won lot. */

@@ -1,7 +1,10 @@
 // A server that is leaving: readiness turns 503 at once while everything else is still served; work in flight
 // finishes after new connections are refused; live sockets close a few at a time; a second SIGTERM ends the
 // process at once.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 
@@ -90,7 +93,8 @@ describe('draining', () => {
 });
 
 test('a second SIGTERM ends a draining process at once', async () => {
-  const backend = await startBackend({ DRAIN_MS: '120000' });
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-drain-'));
+  const backend = await startBackend({ DATA_DIR: dataDir, DRAIN_MS: '120000' });
   const exited = new Promise<number | null>((resolve) => backend.child.once('exit', (code) => resolve(code)));
   backend.child.kill('SIGTERM');
   for (let i = 0; i < 200 && (await fetch(`${backend.url}/healthz/ready`)).status !== 503; i += 1)
@@ -99,6 +103,7 @@ test('a second SIGTERM ends a draining process at once', async () => {
   backend.child.kill('SIGTERM');
   // Well before its two minutes of draining would have ended.
   expect(await exited).toBe(1);
+  rmSync(dataDir, { recursive: true, force: true });
 });
 
 describe('a process that loses its database', () => {

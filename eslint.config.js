@@ -26,6 +26,7 @@ module.exports = defineConfig([
     ignores: [
       'node_modules/',
       'dist-web/',
+      'server/dist/',
       'dist-android/',
       'dist-e2e/',
       '.expo/',
@@ -54,6 +55,22 @@ module.exports = defineConfig([
               from: './api',
               except: ['./contract.ts'],
               message: 'The backend shares only the live core and the request contract with the app.',
+            },
+            {
+              target: './server/db',
+              from: [
+                './server/services',
+                './server/live',
+                './server/http',
+                './server/auth',
+                './server/demo',
+                './server/plugins',
+                './server/app.ts',
+                './server/main.ts',
+                './server/cluster.ts',
+                './server/shared.ts',
+              ],
+              message: 'Storage is the lowest layer of the backend: it imports nothing above it.',
             },
             {
               target: './server',

@@ -23,6 +23,8 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/nodeEnvironment.js',
       testMatch: ['<rootDir>/server/**/__tests__/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // Kysely ships only as ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!kysely/)'],
     },
   ],
 };

@@ -94,6 +94,12 @@ export type Product = {
   condition?: ProductCondition | (string & {});
   defaultOpeningBidPaise?: Paise;
   imageUrls?: string[];
+  /** Units for sale, in a fixed-price show. */
+  quantity?: number;
+  /** A mystery lot's line for buyers, in place of what it is. */
+  teaser?: string | null;
+  /** A mystery lot as a buyer sees it before it settles: title, pictures and condition left out. */
+  hidden?: boolean;
 };
 
 export type ShowQueueEntry = {
@@ -110,6 +116,8 @@ export type Show = {
   thumbnailUrl?: string | null;
   viewerCount?: number | null;
   seller: Seller;
+  /** Absent from an older backend, which runs auctions. */
+  format?: ShowFormat | (string & {});
   /** Present in listings. */
   category?: Pick<Category, 'name'> & Partial<Category>;
   /** Detail only, in running order; absent or null reads as empty. */
@@ -218,7 +226,15 @@ export type NewShow = {
   title: string;
   /** UTC, extended form with milliseconds and the Z suffix. */
   scheduledAt: string;
+  /** How the show sells; a backend that does not know the key runs auctions. */
+  format: ShowFormat;
 };
+
+/**
+ * How a show sells: timed auctions; fixed-price lots bought unit by unit ("buynow"); or auctions of lots
+ * whose title, pictures and condition stay hidden from buyers until each settles ("mystery").
+ */
+export type ShowFormat = 'auction' | 'buynow' | 'mystery';
 
 /** Body of product creation; keys in this order. */
 export type NewProduct = {
@@ -229,6 +245,8 @@ export type NewProduct = {
   quantity: number;
   /** Left out entirely when the lot has no photos. */
   imageUrls?: string[];
+  /** A mystery lot's line for buyers; left out for other lots. */
+  teaser?: string;
 };
 
 /** Body of address creation; keys in this order. */
@@ -351,6 +369,10 @@ export const ErrorCode = {
   ADDRESS_CITY: 'ADDRESS_CITY',
   ADDRESS_STATE: 'ADDRESS_STATE',
   ADDRESS_PINCODE: 'ADDRESS_PINCODE',
+  /** Text no store can keep (a NUL character, half of a surrogate pair) in a path, query, body or room event. */
+  TEXT_INVALID: 'TEXT_INVALID',
+  /** The store did not answer within its time limits; trying again later may succeed. */
+  STORE_TIMEOUT: 'STORE_TIMEOUT',
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

@@ -26,10 +26,14 @@ export type CrowdReport = {
   highestPrice: number | null;
   /** For each drop of a viewer that came back: ms from the drop to the show's state on the new connection. */
   returns: number[];
+  /** Connected viewers that last heard a price below the highest one heard. */
+  behind: number;
   /** Viewers whose connection dropped and has not come back with the show's state yet. */
   away: number;
   /** Bids answered as accepted: amount and idempotency key. */
   acknowledged: { amount: number; key: string }[];
+  /** Milliseconds from sending each bid to its answer (accepted, refused, or outbid first). */
+  answerMs: number[];
   /** Bids sent again with the same key after their connection dropped before an answer. */
   resent: number;
 };
@@ -48,6 +52,7 @@ const viewers: Viewer[] = [];
 const bidders: Bidder[] = [];
 const returns: number[] = [];
 const acknowledged: { amount: number; key: string }[] = [];
+const answerMs: number[] = [];
 let resent = 0;
 let racing = false;
 let auctionId = '';
@@ -99,6 +104,7 @@ function bidLoop(bidder: Bidder): void {
   const { viewer, handle } = bidder;
   const { socket } = viewer;
   let amount = 0;
+  let sentAt = 0;
   const place = () => {
     if (!racing || !socket.connected || viewer.minimum === null) return;
     if (bidder.pending === null) {
@@ -106,9 +112,11 @@ function bidLoop(bidder: Bidder): void {
       bidder.pending = `${handle}-${bidder.key}`;
       amount = viewer.minimum;
     } else resent += 1;
+    sentAt = Date.now();
     socket.emit(WsClientEvent.PLACE_BID, { auctionId, amountPaise: amount, idempotencyKey: bidder.pending });
   };
   const answered = () => {
+    answerMs.push(Date.now() - sentAt);
     bidder.pending = null;
     setTimeout(place, 5 + Math.random() * 20);
   };
@@ -169,11 +177,17 @@ process.on('message', (command: CrowdCommand) => {
         send({ type: 'done' });
         break;
       }
-      case 'race':
+      case 'race': {
         racing = command.on;
         if (racing) for (const bidder of bidders) bidder.kick();
+        // Stopping waits (a little) for the bids still on their way to be answered.
+        const deadline = Date.now() + 5_000;
+        while (!racing && bidders.some((b) => b.pending !== null) && Date.now() < deadline) {
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
         send({ type: 'done' });
         break;
+      }
       case 'report': {
         const all = [...viewers, ...bidders.map((b) => b.viewer)];
         const prices = viewers.filter((v) => v.socket.connected && v.price !== null).map((v) => v.price!);
@@ -182,9 +196,11 @@ process.on('message', (command: CrowdCommand) => {
           connected: all.filter((v) => v.socket.connected).length,
           lowestPrice: prices.length ? Math.min(...prices) : null,
           highestPrice: prices.length ? Math.max(...prices) : null,
+          behind: prices.filter((p) => p < Math.max(...prices)).length,
           returns: [...returns],
           away: all.filter((v) => v.droppedAt !== null).length,
           acknowledged: [...acknowledged],
+          answerMs: [...answerMs],
           resent,
         };
         send({ type: 'report', report });

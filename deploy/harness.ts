@@ -39,6 +39,8 @@ export type HarnessOptions = {
   backendEnv?: Record<string, string>;
   /** HAProxy's check interval in milliseconds; a server is taken out after two failed checks. */
   checkIntervalMs?: number;
+  /** HAProxy processes sharing the front (each may hold 9,000 connections here); one when absent. */
+  balancers?: number;
   /** Where progress lines go. */
   log?: (line: string) => void;
 };
@@ -67,8 +69,10 @@ export type Harness = {
   startRedis(): Promise<void>;
   stopPostgres(): void;
   startPostgres(): void;
-  /** What HAProxy says of each backend ("UP", "DOWN", "MAINT"…) and its counters. */
+  /** What HAProxy says of each backend ("UP", "DOWN", "MAINT"…) and its counters, and of its front ("FRONTEND"). */
   balancerStats(): Promise<Map<string, Record<string, string>>>;
+  /** Takes a backend out of every balancer ("maint") or puts it back ("ready"), as an operator would. */
+  setServerState(host: AppHost, state: 'maint' | 'ready' | 'drain'): Promise<void>;
   /** Runs a program on a host, returning its child process (its own pid; stop it by that). */
   spawnOn(host: HostName, command: string, args: string[], stdio?: StdioOptions): ChildProcess;
   stop(): Promise<void>;
@@ -199,7 +203,25 @@ export async function until(
   }
 }
 
-function haproxyConfig(h: { address: (host: HostName) => string; socket: string; checkMs: number }): string {
+// What HAProxy answers itself when no backend can take a request: the app's own kind of answer.
+const NO_SERVER_ANSWER = [
+  'HTTP/1.0 503 Service Unavailable',
+  'Cache-Control: no-cache',
+  'Connection: close',
+  'Content-Type: application/json',
+  '',
+  JSON.stringify({
+    statusCode: 503,
+    message: 'The service is unavailable for a moment. Please try again shortly.',
+  }),
+].join('\r\n');
+
+function haproxyConfig(h: {
+  address: (host: HostName) => string;
+  socket: string;
+  checkMs: number;
+  errorFile: string;
+}): string {
   const servers = APP_HOSTS.map((host) => `  server ${host} ${h.address(host)}:${BACKEND_PORT} check`).join(
     '\n',
   );
@@ -222,6 +244,7 @@ defaults
   option redispatch
   retries 3
   retry-on conn-failure empty-response response-timeout
+  errorfile 503 ${h.errorFile}
 
 frontend web
   bind ${h.address('lb')}:${BALANCER_PORT}
@@ -429,6 +452,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
           env: {
             ...process.env,
             NODE_ENV: 'production',
+            LOG_LEVEL: 'warn',
             PORT: String(BACKEND_PORT),
             HOST: address(host),
             DATA_DIR: dataDir,
@@ -466,33 +490,47 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     await startBackend('app1');
     await Promise.all([startBackend('app2'), startBackend('app3')]);
 
-    const socket = join(stateDir, 'haproxy.sock');
     const checkMs = options.checkIntervalMs ?? 2_000;
-    writeFileSync(join(stateDir, 'haproxy.cfg'), haproxyConfig({ address, socket, checkMs }));
-    const haproxy = spawnOn('lb', 'haproxy', ['-db', '-f', join(stateDir, 'haproxy.cfg')]);
-    let haproxyOutput = '';
-    haproxy.stdout!.on('data', (chunk) => (haproxyOutput += String(chunk)));
-    haproxy.stderr!.on('data', (chunk) => (haproxyOutput += String(chunk)));
-
-    const balancerStats = (): Promise<Map<string, Record<string, string>>> =>
-      new Promise((resolveStats, reject) => {
-        const conn = connect(socket);
+    const errorFile = join(stateDir, 'haproxy-503.http');
+    writeFileSync(errorFile, NO_SERVER_ANSWER);
+    // Each HAProxy process may hold 9,000 connections here; more of them share the front's port (SO_REUSEPORT).
+    const balancers = Array.from({ length: options.balancers ?? 1 }, (_, i) => {
+      const socket = join(stateDir, `haproxy-${i}.sock`);
+      const config = join(stateDir, `haproxy-${i}.cfg`);
+      writeFileSync(config, haproxyConfig({ address, socket, checkMs, errorFile }));
+      const child = spawnOn('lb', 'haproxy', ['-db', '-f', config]);
+      let output = '';
+      child.stdout!.on('data', (chunk) => (output += String(chunk)));
+      child.stderr!.on('data', (chunk) => (output += String(chunk)));
+      return { socket, child, output: () => output };
+    });
+    const haproxy = balancers[0].child;
+    const socket = balancers[0].socket;
+    const haproxyOutput = () => balancers.map((b) => b.output()).join('\n');
+    /** One command to a balancer's runtime socket, and its answer. */
+    const runtime = (path: string, command: string): Promise<string> =>
+      new Promise((resolveAnswer, reject) => {
+        const conn = connect(path);
         let text = '';
         conn.on('data', (chunk) => (text += String(chunk)));
         conn.on('error', reject);
-        conn.on('end', () => {
-          const [header, ...rows] = text.trim().split('\n');
-          const names = header.replace(/^# /, '').split(',');
-          const stats = new Map<string, Record<string, string>>();
-          for (const row of rows) {
-            const values = row.split(',');
-            const entry = Object.fromEntries(names.map((name, i) => [name, values[i] ?? '']));
-            if (entry.pxname === 'app') stats.set(entry.svname, entry);
-          }
-          resolveStats(stats);
-        });
-        conn.end('show stat\n');
+        conn.on('end', () => resolveAnswer(text));
+        conn.end(`${command}\n`);
       });
+
+    const balancerStats = async (): Promise<Map<string, Record<string, string>>> => {
+      const text = await runtime(socket, 'show stat');
+      const [header, ...rows] = text.trim().split('\n');
+      const names = header.replace(/^# /, '').split(',');
+      const stats = new Map<string, Record<string, string>>();
+      for (const row of rows) {
+        const values = row.split(',');
+        const entry = Object.fromEntries(names.map((name, i) => [name, values[i] ?? '']));
+        if (entry.pxname === 'app') stats.set(entry.svname, entry);
+        else if (entry.pxname === 'web' && entry.svname === 'FRONTEND') stats.set('FRONTEND', entry);
+      }
+      return stats;
+    };
     await until(
       async () =>
         haproxy.exitCode === null &&
@@ -503,7 +541,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       'HAProxy to see three backends up',
       30_000,
     ).catch((error: Error) => {
-      throw new Error(`${error.message}\n${haproxyOutput}`);
+      throw new Error(`${error.message}\n${haproxyOutput()}`);
     });
 
     const cutRule = (host: AppHost, add: boolean) => {
@@ -585,6 +623,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       stopPostgres,
       startPostgres: () => void startPostgres(),
       balancerStats,
+      async setServerState(host, state) {
+        for (const balancer of balancers)
+          await runtime(balancer.socket, `set server app/${host} state ${state}`);
+      },
       spawnOn,
       stop,
     };

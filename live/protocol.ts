@@ -92,7 +92,13 @@ export type BidRejectedMessage = {
   snapshot?: AuctionSnapshot;
 };
 
-/** The open auction closed; a sold one names its winner and the order made for them. */
+/** What a mystery lot was, told with its settlement. */
+export type RevealedLot = { title: string; imageUrl: string | null; condition: string | null };
+
+/**
+ * The open auction closed; a sold one names its winner and the order made for them. A mystery lot's
+ * settlement says at last what it was.
+ */
 export type AuctionSettledMessage =
   | {
       auctionId: string;
@@ -101,8 +107,9 @@ export type AuctionSettledMessage =
       orderId?: string | null;
       totalPaise?: number | null;
       winningBidPaise?: number | null;
+      lot?: RevealedLot | null;
     }
-  | { auctionId: string; outcome: 'UNSOLD' };
+  | { auctionId: string; outcome: 'UNSOLD'; lot?: RevealedLot | null };
 
 export type ShowEndedMessage = {
   showId: string;

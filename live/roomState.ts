@@ -23,8 +23,10 @@ export type LotResult =
       orderId: string | null;
       /** This user led the lot, or had led it until outbid, and someone else won it. */
       lostLead?: boolean;
+      /** What a mystery lot was, told at its settlement. */
+      revealed?: string | null;
     }
-  | { auctionId: string; outcome: 'UNSOLD' };
+  | { auctionId: string; outcome: 'UNSOLD'; revealed?: string | null };
 
 /** Why the last bid came to nothing: the server's refusal, or no connection to send it on. */
 export type BidProblem =
@@ -200,8 +202,13 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
               amountPaise: settled.winningBidPaise ?? settled.totalPaise ?? 0,
               orderId: settled.orderId ?? null,
               lostLead: !mine && (state.outbid || leads(state.auction, state.handle)),
+              ...(settled.lot ? { revealed: settled.lot.title } : {}),
             }
-          : { auctionId: settled.auctionId, outcome: 'UNSOLD' };
+          : {
+              auctionId: settled.auctionId,
+              outcome: 'UNSOLD',
+              ...(settled.lot ? { revealed: settled.lot.title } : {}),
+            };
       return {
         ...state,
         auction: null,
@@ -214,7 +221,7 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
             ? {
                 orderId: result.orderId,
                 amountPaise: (settled.outcome === 'SOLD' ? settled.totalPaise : null) ?? result.amountPaise,
-                lotTitle: state.auction?.lotTitle ?? null,
+                lotTitle: settled.lot?.title ?? state.auction?.lotTitle ?? null,
               }
             : state.won,
       };
@@ -237,9 +244,11 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
 
 /** How a lot closed, for the line shown until the next one opens; `noBids` names an unsold lot. */
 export function resultText(result: LotResult, noBids: string): string {
-  if (result.outcome !== 'SOLD') return noBids;
+  // A mystery lot's result says what it was.
+  const was = result.revealed ? `It was ${result.revealed}. ` : '';
+  if (result.outcome !== 'SOLD') return `${was}${noBids}`;
   const amount = formatInr(result.amountPaise, { withPaise: false });
-  return result.winnerHandle ? `Sold to ${result.winnerHandle} for ${amount}` : `Sold for ${amount}`;
+  return `${was}${result.winnerHandle ? `Sold to ${result.winnerHandle} for ${amount}` : `Sold for ${amount}`}`;
 }
 
 /** Said to a buyer who was leading the lot until the end and lost it. */

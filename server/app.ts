@@ -1,9 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
+import type { Server as HttpServer } from 'node:http';
 import { join } from 'node:path';
 
-import type { Server as HttpServer } from 'node:http';
-
-import Fastify, { type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
+import pino, { type DestinationStream } from 'pino';
 import type { Server as SocketServer, ServerOptions as ServerOptionsOfIo } from 'socket.io';
 
 import type { AuthContext } from './auth/sessions';
@@ -30,7 +31,9 @@ import { shutdownPlugin, type ShutdownOptions } from './plugins/shutdown';
 import { staticWebPlugin } from './plugins/staticWeb';
 import { demoGateway, razorpayGateway, type PaymentGateway } from './services/paymentGateway';
 import { localShared, redisShared, type RedisLink } from './shared';
-import { createDrain, DEFAULT_FINISH_MS } from './http/drain';
+import { closeInStages, createDrain, DEFAULT_FINISH_MS } from './http/drain';
+import { watchStore } from './http/storeWatch';
+import { loggerOptions, serverLog, setServerLog, type Logger } from './log';
 
 export { API_PREFIX };
 
@@ -52,6 +55,8 @@ export type StartOptions = ServerOptions & {
   warn?: (message: string) => void;
   /** How often requests are checked against their time limit (tests shorten it). */
   timeoutCheckIntervalMs?: number;
+  /** Where the log's lines go; standard output when absent (tests read them). */
+  logStream?: DestinationStream;
   /** Time limit of each try to send a text message (tests shorten it). */
   smsTimeoutMs?: number;
   /** Runs first when the server is asked to stop (see the shutdown plugin). */
@@ -78,12 +83,18 @@ function chooseGateway(options: StartOptions): PaymentGateway | null {
   return options.demo ? demoGateway() : null;
 }
 
-function fastifyOptions(options: StartOptions, trust: AddressTrust | null): FastifyHttpOptions<HttpServer> {
+function fastifyOptions(
+  options: StartOptions,
+  trust: AddressTrust | null,
+  logger: Logger,
+): FastifyHttpOptions<HttpServer> {
   const requestTimeout = options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   return {
     // `request.ip` is the client's address by the same rule as the live room's.
     trustProxy: trust ?? false,
-    logger: { level: options.logLevel ?? 'silent', redact: ['req.headers.authorization'] },
+    loggerInstance: logger as FastifyBaseLogger,
+    // Ids unique across processes and restarts, so one request's lines can be picked out of many machines'.
+    genReqId: () => randomUUID(),
     // Connections are closed by the drain once what they carry is done, not cut at close.
     forceCloseConnections: false,
     bodyLimit: 1024 * 1024,
@@ -116,7 +127,7 @@ async function listen(app: FastifyInstance, options: StartOptions): Promise<{ ur
 export async function startServer(options: StartOptions): Promise<RunningServer> {
   const now = options.now ?? Date.now;
   const uploadsDir = options.uploadDir ?? join(options.dataDir, 'uploads');
-  prepareDataDir(options.dataDir, options.warn ?? ((message) => process.stderr.write(`${message}\n`)));
+  prepareDataDir(options.dataDir, options.warn ?? ((message) => serverLog().warn(message)));
   mkdirSync(uploadsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
 
   const store = await openStore({
@@ -136,7 +147,11 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     await store.close();
   };
   const trust = addressTrust(options.trustProxy);
-  const app = Fastify(fastifyOptions(options, trust));
+  const logger = options.logStream
+    ? pino(loggerOptions(options.logLevel ?? 'silent'), options.logStream)
+    : pino(loggerOptions(options.logLevel ?? 'silent'));
+  setServerLog(logger);
+  const app = Fastify(fastifyOptions(options, trust, logger));
   const drain = createDrain({ drainMs: options.drainMs ?? 0, finishMs: DEFAULT_FINISH_MS });
   drain.install(app);
   // Registered first, so it runs last: every plugin has let go of the store by then.
@@ -208,6 +223,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       metrics,
       notices: options.livekit ? [] : [NO_VIDEO_SERVICE],
     });
+    if (options.databaseUrl) {
+      // Cut off from the database, this process hands its live clients to the others.
+      const watch = watchStore({
+        ping: () => store.ping(),
+        closeSockets: () => closeInStages(app.io),
+        log: (message) => app.log.warn(message),
+      });
+      app.addHook('onClose', async () => watch.stop());
+    }
     await app.register(routesPlugin, { prefix: API_PREFIX, ctx, showIdleHours: options.showIdleHours });
     await app.register(staticWebPlugin, { ctx, webDir: options.webDir ?? null });
 

@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 
 import { redactUrl } from './db/postgresStore';
+import { serverLog } from './log';
 
 export type Release = () => Promise<void>;
 
@@ -109,7 +110,7 @@ export function redisShared(
   options: { leaseMs?: number; log?: (message: string) => void } = {},
 ): Shared {
   const leaseMs = options.leaseMs ?? LEASE_MS;
-  const log = options.log ?? ((message: string) => process.stderr.write(`${message}\n`));
+  const log = options.log ?? ((message: string) => serverLog().warn(message));
   const scripts = scripted(redis, SCRIPTS);
   const alone = localShared();
   // The leases this process holds, renewed well before they run out.
@@ -203,29 +204,39 @@ export async function openRedisLink(
   url: string,
   options: { log?: (message: string) => void } = {},
 ): Promise<RedisLink> {
-  const log = options.log ?? ((message: string) => process.stderr.write(`${message}\n`));
+  const log = options.log ?? ((message: string) => serverLog().warn(message));
   // Commands wait for a reconnection a little (maxRetriesPerRequest), then fail with an error their callers see.
   const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2 });
   const subscriber = client.duplicate();
+  const told = new Map<string, { down: boolean; at: number }>();
+  const tell = (role: string, error: Error) => {
+    const state = told.get(role) ?? { down: false, at: 0 };
+    const now = Date.now();
+    if (!state.down || now - state.at > 30_000) {
+      log(`Redis (${role}) at ${redactUrl(url)}: ${error.message}`);
+      state.at = now;
+    }
+    state.down = true;
+    told.set(role, state);
+  };
   for (const [role, connection] of [
     ['commands', client],
     ['subscriptions', subscriber],
   ] as const) {
-    let lastLogged = 0;
-    let down = false;
-    connection.on('error', (error: Error) => {
-      const now = Date.now();
-      if (!down || now - lastLogged > 30_000) {
-        log(`Redis (${role}) at ${redactUrl(url)}: ${error.message}`);
-        lastLogged = now;
-      }
-      down = true;
-    });
+    connection.on('error', (error: Error) => tell(role, error));
     connection.on('ready', () => {
-      if (down) log(`Redis (${role}) at ${redactUrl(url)}: connected again.`);
-      down = false;
+      if (told.get(role)?.down) log(`Redis (${role}) at ${redactUrl(url)}: connected again.`);
+      told.delete(role);
     });
   }
+  // The room's adapter publishes without waiting for the answer: a publish that fails while Redis is away is
+  // told here (the room goes on serving this process's own sockets) instead of ending the process.
+  const publish = client.publish.bind(client) as (...args: unknown[]) => Promise<number>;
+  (client as unknown as { publish: typeof publish }).publish = (...args) => {
+    const sent = publish(...args);
+    sent.catch((error: Error) => tell('publishing', error));
+    return sent;
+  };
   let timer: NodeJS.Timeout | undefined;
   try {
     await Promise.race([

@@ -14,7 +14,12 @@ beforeEach(async () => {
   await authStore.save({ accessToken: 'a1', refreshToken: 'r1' }, 'meera');
 });
 
-const newShow: NewShow = { categoryId: 'c1', title: 'Saree Sunday', scheduledAt: '2026-12-24T12:30:00.000Z' };
+const newShow: NewShow = {
+  categoryId: 'c1',
+  title: 'Saree Sunday',
+  scheduledAt: '2026-12-24T12:30:00.000Z',
+  format: 'auction',
+};
 const newProduct: NewProduct = {
   title: 'Banarasi silk saree',
   categoryId: 'c1',

@@ -62,7 +62,12 @@ describe('fake backend', () => {
   test('answers a bare value as 200 JSON and records the call, parsed', async () => {
     backend.on('POST /shows', (call) => ({ id: 's1', title: (call.body as { title: string }).title }));
     await expect(
-      api.createShow({ categoryId: 'c1', title: 'Saree Sunday', scheduledAt: '2026-12-24T12:30:00.000Z' }),
+      api.createShow({
+        categoryId: 'c1',
+        title: 'Saree Sunday',
+        scheduledAt: '2026-12-24T12:30:00.000Z',
+        format: 'auction',
+      }),
     ).resolves.toEqual({ id: 's1', title: 'Saree Sunday' });
     const [call] = backend.callsTo('POST /shows');
     expect(call).toMatchObject({ method: 'POST', path: '/shows', body: { title: 'Saree Sunday' } });

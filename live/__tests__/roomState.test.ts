@@ -159,6 +159,51 @@ const ROWS: Row[] = [
     expected: { auction: null },
   },
   {
+    name: 'a mystery lot won by this user: the win and the result say what it was',
+    actions: [
+      opened({ mystery: true, lotTeaser: 'Guess', highestBidderHandle: 'me' }),
+      push({
+        event: E.AUCTION_SETTLED,
+        message: {
+          auctionId: 'a1',
+          outcome: 'SOLD',
+          winnerHandle: 'me',
+          orderId: 'o9',
+          winningBidPaise: 20000,
+          totalPaise: 24900,
+          lot: { title: 'Charizard Holo', imageUrl: null, condition: 'USED_GOOD' },
+        },
+      }),
+    ],
+    expected: {
+      won: { orderId: 'o9', amountPaise: 24900, lotTitle: 'Charizard Holo' },
+      lastResult: {
+        auctionId: 'a1',
+        outcome: 'SOLD',
+        winnerHandle: 'me',
+        amountPaise: 20000,
+        orderId: 'o9',
+        lostLead: false,
+        revealed: 'Charizard Holo',
+      },
+    },
+  },
+  {
+    name: 'a mystery lot nobody bid on is told all the same',
+    actions: [
+      opened({ mystery: true }),
+      push({
+        event: E.AUCTION_SETTLED,
+        message: {
+          auctionId: 'a1',
+          outcome: 'UNSOLD',
+          lot: { title: 'Old watch', imageUrl: null, condition: null },
+        },
+      }),
+    ],
+    expected: { lastResult: { auctionId: 'a1', outcome: 'UNSOLD', revealed: 'Old watch' } },
+  },
+  {
     name: 'a sale to someone else clears the lot and records the result',
     actions: [
       opened(),

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ApiError } from '../../api/request';
-import type { RequestState } from '../../api/useRequest';
+import type { LoadState } from '../../api/queries';
 import { columnWidth, sizedPicture } from '../../shell/sizedPicture';
 import { color, radius, space, type } from '../../theme';
 import { Spinner } from '../../ui';
@@ -38,7 +38,7 @@ export function isStreamGrant(grant: unknown): grant is VideoStageProps {
 }
 
 /** A server without a video service says so once (503) with its sentence; waiting for a grant would never end. */
-export function videoNoticeOf(grantLoad: RequestState<unknown>): string | null {
+export function videoNoticeOf(grantLoad: LoadState<unknown>): string | null {
   return grantLoad.status === 'failed' &&
     grantLoad.error instanceof ApiError &&
     grantLoad.error.status === 503

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { api, useAction, useTopCategories, type NewShow } from '../../api';
+import { api, useAction, useTopCategories, type NewShow, type ShowFormat } from '../../api';
 import { color, font, radius, space, type } from '../../theme';
 import {
   Button,
@@ -17,7 +17,7 @@ import {
   TitleBar,
 } from '../../ui';
 
-export type ShowFormatKey = 'auction' | 'buynow' | 'mystery';
+export type ShowFormatKey = ShowFormat;
 
 export const SHOW_FORMATS: readonly { key: ShowFormatKey; name: string; description: string }[] = [
   { key: 'auction', name: 'Auction', description: 'Live bids, a countdown per lot' },
@@ -91,7 +91,7 @@ export default function CreateShowScreen() {
       return;
     }
     const slot = startSlots.find((candidate) => candidate.key === when) ?? startSlots[0];
-    create.run({ categoryId, title: trimmed, scheduledAt: slot.at.toISOString() });
+    create.run({ categoryId, title: trimmed, scheduledAt: slot.at.toISOString(), format });
   };
 
   return (

@@ -6,10 +6,13 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
+  api,
   PRODUCT_CONDITIONS,
+  queryKeys,
   type ProductCondition,
   type UploadFile,
   useAction,
+  useLoad,
   useScreenSignal,
   useTopCategories,
 } from '../../api';
@@ -73,6 +76,7 @@ export function openingBidDigits(text: string): string {
 const MAX_OPENING_BID_RUPEES = Math.floor(Number.MAX_SAFE_INTEGER / 100);
 
 export const OPENING_BID_MISSING = 'Set an opening bid in rupees.';
+export const PRICE_MISSING = 'Set a price in rupees.';
 export const OPENING_BID_TOO_LARGE = 'That opening bid is too large.';
 
 export type OpeningBid = { paise: number } | { error: string };
@@ -90,6 +94,9 @@ export function stepQuantity(quantity: number, step: 1 | -1): number {
   return Math.min(MAX_QUANTITY, Math.max(MIN_QUANTITY, quantity + step));
 }
 
+/** The longest teaser a mystery lot may carry, as the backend keeps it. */
+const MAX_TEASER_LENGTH = 120;
+
 export default function AddLotScreen() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -97,6 +104,14 @@ export default function AddLotScreen() {
 
   // A failed load leaves the chips' spinner standing: the list stays empty.
   const categories = useTopCategories();
+  // The show's format decides what the lot asks for: a price in a fixed-price show, a teaser in a mystery one.
+  const show = useLoad(queryKeys.show(showId), (signal) => api.show(showId, { signal }), {
+    enabled: showId !== '',
+    keepShown: true,
+  });
+  const format = show.status === 'loaded' ? (show.data.format ?? 'auction') : 'auction';
+  const fixedPrice = format === 'buynow';
+  const [teaser, setTeaser] = useState('');
   const [title, setTitle] = useState('');
   const [categoryId, setCategoryId] = useState<string | null>(null);
   const [condition, setCondition] = useState<ProductCondition>('NEW_SEALED');
@@ -116,6 +131,7 @@ export default function AddLotScreen() {
         haptic.success();
         if (!addAnother) return router.back();
         setTitle('');
+        setTeaser('');
         setOpeningBid('');
         setQuantity(MIN_QUANTITY);
         setPhotos([]);
@@ -171,14 +187,21 @@ export default function AddLotScreen() {
     }
     const bid = readOpeningBid(openingBid);
     if ('error' in bid) {
-      setError(bid.error);
+      setError(fixedPrice && bid.error === OPENING_BID_MISSING ? PRICE_MISSING : bid.error);
       return;
     }
     if (showId === '') {
       setError('Open this screen from one of your shows to add a lot.');
       return;
     }
-    const product = { title: trimmed, categoryId, condition, defaultOpeningBidPaise: bid.paise, quantity };
+    const product = {
+      title: trimmed,
+      categoryId,
+      condition,
+      defaultOpeningBidPaise: bid.paise,
+      quantity,
+      ...(format === 'mystery' && teaser.trim() ? { teaser: teaser.trim() } : {}),
+    };
     saving.run({ showId, product, photos: photos.map(toUploadFile) }, addAnother);
   };
 
@@ -204,11 +227,24 @@ export default function AddLotScreen() {
         <SectionLabel text="CONDITION" />
         <OptionChips options={PRODUCT_CONDITIONS} selected={condition} onSelect={setCondition} />
 
+        {format === 'mystery' && (
+          <>
+            <SectionLabel text="TEASER" />
+            <TextField
+              label="Teaser"
+              value={teaser}
+              onChangeText={setTeaser}
+              placeholder="What buyers see instead, e.g. A grail from the nineties"
+              maxLength={MAX_TEASER_LENGTH}
+            />
+          </>
+        )}
+
         <View style={styles.pair}>
           <View style={styles.bidField}>
-            <SectionLabel text="OPENING BID (₹)" />
+            <SectionLabel text={fixedPrice ? 'PRICE (₹)' : 'OPENING BID (₹)'} />
             <TextField
-              label="Opening bid in rupees"
+              label={fixedPrice ? 'Price in rupees' : 'Opening bid in rupees'}
               value={openingBid}
               onChangeText={(text) => setOpeningBid(openingBidDigits(text))}
               placeholder="999"
@@ -216,7 +252,7 @@ export default function AddLotScreen() {
             />
           </View>
           <View style={styles.quantityField}>
-            <SectionLabel text="QUANTITY" />
+            <SectionLabel text={fixedPrice ? 'UNITS' : 'QUANTITY'} />
             <QuantityStepper
               value={quantity}
               onLess={() => setQuantity((held) => stepQuantity(held, -1))}

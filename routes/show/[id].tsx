@@ -8,16 +8,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiError, api, formatInr, formatTimeLeft, useRequest } from '../../api';
 import { useAuth } from '../../auth';
+import { bidProblemText } from '../../live/bidRefusal';
 import { WsServerEvent } from '../../live/events';
-import { BidRejection, type LiveServerMessage } from '../../live/protocol';
-import {
-  connectionLine,
-  leads,
-  lostLeadText,
-  resultText,
-  type BidProblem,
-  type LotResult,
-} from '../../live/roomState';
+import { type LiveServerMessage } from '../../live/protocol';
+import { connectionLine, leads, lostLeadText, resultText, type LotResult } from '../../live/roomState';
 import { ShowChat } from '../../live/screens/ChatPanel';
 import { LiveVideo } from '../../live/screens/LiveVideo';
 import {
@@ -256,7 +250,7 @@ function AuctionBlock({ room, signedIn, ownLot, onSignIn }: AuctionBlockProps) {
       {problem !== null && (
         <InlineMessage
           tone="error"
-          message={problemText(problem)}
+          message={bidProblemText(problem)}
           iconSize={15}
           fill
           style={styles.errorRow}
@@ -549,35 +543,6 @@ const PRICE_EM_PER_CHARACTER = 0.58;
 export function priceFontSize(text: string, room: number): number {
   if (room <= 0 || text.length === 0) return PRICE_SIZE;
   return Math.min(PRICE_SIZE, Math.floor(room / (text.length * PRICE_EM_PER_CHARACTER)));
-}
-
-const REJECTION_TEXTS: Record<Exclude<BidRejection, 'BELOW_MINIMUM'>, string> = {
-  ALREADY_HIGHEST: "You're already winning this lot.",
-  AUCTION_ENDED: 'This lot just closed.',
-  SELLER_CANNOT_BID: 'You cannot bid on your own lot.',
-  BIDDER_NOT_VERIFIED: 'Verify your account before bidding.',
-  BIDDER_BLOCKED: 'You cannot bid in this room.',
-  RATE_LIMITED: 'Slow down a moment, then try again.',
-};
-
-/** What the buyer reads when the server refuses a bid. */
-export function rejectionText(reason: string, minimumNextBid?: number | null): string {
-  if (reason === BidRejection.BELOW_MINIMUM) {
-    return minimumNextBid
-      ? `Bid at least ${formatInr(minimumNextBid, { withPaise: false })}.`
-      : 'Your bid was too low.';
-  }
-  return Object.hasOwn(REJECTION_TEXTS, reason)
-    ? REJECTION_TEXTS[reason as keyof typeof REJECTION_TEXTS]
-    : 'That bid did not go through.';
-}
-
-export const OFFLINE_BID_TEXT = "You're offline. Your bid was not sent.";
-
-function problemText(problem: BidProblem): string {
-  return problem.kind === 'offline'
-    ? OFFLINE_BID_TEXT
-    : rejectionText(problem.reason, problem.minimumNextBid);
 }
 
 /** Time until a show starts: hours and minutes when an hour or more is left, else minutes and seconds. */

@@ -1,12 +1,16 @@
 // A server that is leaving: readiness turns 503 at once while everything else is still served; work in flight
 // finishes after new connections are refused; live sockets close a few at a time; a second SIGTERM ends the
 // process at once.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 
 import { startBackend } from '../live/__tests__/processes';
 import { heldUpload, JPEG } from './heldUpload';
+import { watchStore } from '../http/storeWatch';
 import { signInDirect, startTestServer, type TestServer } from './support';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -89,7 +93,8 @@ describe('draining', () => {
 });
 
 test('a second SIGTERM ends a draining process at once', async () => {
-  const backend = await startBackend({ DRAIN_MS: '120000' });
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-drain-'));
+  const backend = await startBackend({ DATA_DIR: dataDir, DRAIN_MS: '120000' });
   const exited = new Promise<number | null>((resolve) => backend.child.once('exit', (code) => resolve(code)));
   backend.child.kill('SIGTERM');
   for (let i = 0; i < 200 && (await fetch(`${backend.url}/healthz/ready`)).status !== 503; i += 1)
@@ -98,4 +103,54 @@ test('a second SIGTERM ends a draining process at once', async () => {
   backend.child.kill('SIGTERM');
   // Well before its two minutes of draining would have ended.
   expect(await exited).toBe(1);
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('a process that loses its database', () => {
+  test('closes its live sockets once the database has failed twice in a row, keeps closing while it is lost, and serves again once it answers', async () => {
+    let answering = true;
+    let hanging = false;
+    const closings: number[] = [];
+    const logged: string[] = [];
+    const watch = watchStore({
+      ping: () =>
+        hanging
+          ? new Promise(() => undefined)
+          : answering
+            ? Promise.resolve()
+            : Promise.reject(new Error('refused')),
+      closeSockets: async () => {
+        closings.push(Date.now());
+      },
+      log: (line) => logged.push(line),
+      everyMs: 20,
+      timeoutMs: 50,
+    });
+    try {
+      await pause(150);
+      expect(closings).toHaveLength(0);
+      // A link that drops packets never answers: the time limit counts as a failure.
+      hanging = true;
+      for (let i = 0; i < 200 && !watch.lost(); i += 1) await pause(10);
+      expect(watch.lost()).toBe(true);
+      const first = closings.length;
+      expect(first).toBeGreaterThanOrEqual(1);
+      hanging = false;
+      answering = false;
+      for (let i = 0; i < 200 && closings.length === first; i += 1) await pause(10);
+      expect(closings.length).toBeGreaterThan(first);
+      answering = true;
+      for (let i = 0; i < 200 && watch.lost(); i += 1) await pause(10);
+      expect(watch.lost()).toBe(false);
+      const after = closings.length;
+      await pause(150);
+      expect(closings).toHaveLength(after);
+      expect(logged).toEqual([
+        expect.stringMatching(/^The database cannot be reached \(no answer in time\)/),
+        'The database answers again: live connections are taken again.',
+      ]);
+    } finally {
+      watch.stop();
+    }
+  });
 });

@@ -625,7 +625,8 @@ describe('show dates', () => {
       const created = Date.UTC(2025, 11, 1);
       // As an earlier version left them: text only, no instant, and no record of the layout's steps.
       await server.store.exec('DROP TRIGGER shows_start_inserted');
-      await server.store.exec('DROP TABLE schema_migrations');
+      await server.store.exec('DROP TABLE layout_steps');
+      await server.store.exec('DROP TABLE layout_steps_lock');
       const insert = {
         run: (...values: (string | number)[]) =>
           server.store.run(

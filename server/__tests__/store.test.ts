@@ -19,7 +19,9 @@ import { listBids } from '../db/bids';
 import { biddingStorage } from '../live/bidding';
 import { placeBid } from '../services/bidding';
 import { ensureCategories } from '../db/categories';
-import { applyMigrations, LATEST_VERSION, NewerDatabaseError } from '../db/migrations';
+import { applyMigrations, LAYOUT_STEPS, NewerDatabaseError } from '../db/migrations';
+import type { PostgresStore } from '../db/postgresStore';
+import type { SqliteStore } from '../db/sqliteStore';
 import { openStore } from '../db/open';
 import { getOrder, insertOrder } from '../db/orders';
 import { insertRefreshToken, revokeFamily } from '../db/refreshTokens';
@@ -449,19 +451,58 @@ describe('the store', () => {
     }
   });
 
+  test('a nested transaction is a savepoint: a caught inner failure undoes only the inner work', async () => {
+    const users = await store.transaction(async (tx) => {
+      await createUser(tx, '+919800000021', 1);
+      await expect(
+        tx.transaction(async (inner) => {
+          await createUser(inner, '+919800000022', 1);
+          // A failing statement, which on PostgreSQL would otherwise abort the whole transaction.
+          await inner.run('INSERT INTO users (id) VALUES (NULL)');
+        }),
+        // Matched by its message: the embedded store's errors come from outside the test's realm.
+      ).rejects.toMatchObject({ message: expect.stringMatching(/not null|not-null/i) });
+      await createUser(tx, '+919800000023', 1);
+      // The inner work that succeeded stays with the outer transaction.
+      await tx.transaction((inner) => createUser(inner, '+919800000024', 1));
+      return tx.all<{ phone: string }>('SELECT phone FROM users ORDER BY phone');
+    });
+    const phones = ['+919800000021', '+919800000023', '+919800000024'];
+    expect(users.map((u) => u.phone)).toEqual(phones);
+    expect(
+      (await store.all<{ phone: string }>('SELECT phone FROM users ORDER BY phone')).map((u) => u.phone),
+    ).toEqual(phones);
+  });
+
+  (TEST_DATABASE_URL ? test : test.skip)(
+    'locks are taken in name order: a nested call may add a later one, never an earlier one',
+    async () => {
+      await store.transaction(
+        (tx) => tx.transaction((inner) => inner.transaction(async () => undefined, ['b:1', 'c:1']), 'b:1'),
+        'a:1',
+      );
+      await expect(
+        store.transaction((tx) => tx.transaction(async () => undefined, 'a:1'), 'b:1'),
+      ).rejects.toThrow('The lock "a:1" was asked for after "b:1"');
+    },
+  );
+
   test('the layout records its steps, and a database changed by newer code is refused', async () => {
-    expect(await store.get('SELECT MAX(version) AS v FROM schema_migrations')).toEqual({ v: LATEST_VERSION });
+    const steps = LAYOUT_STEPS.map(([name]) => ({ name }));
+    expect(await store.all('SELECT name FROM layout_steps ORDER BY name')).toEqual(steps);
     // Applying again changes nothing.
-    await applyMigrations(store);
-    expect(await store.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({ n: LATEST_VERSION });
+    const concrete = store as SqliteStore | PostgresStore;
+    await applyMigrations(concrete);
+    expect(await store.all('SELECT name FROM layout_steps ORDER BY name')).toEqual(steps);
     await store.run(
-      'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
-      LATEST_VERSION + 1,
-      'from the future',
-      0,
+      'INSERT INTO layout_steps (name, timestamp) VALUES (?, ?)',
+      '9999-from-the-future',
+      new Date(0).toISOString(),
     );
-    await expect(applyMigrations(store)).rejects.toThrow(NewerDatabaseError);
-    await expect(applyMigrations(store)).rejects.toThrow(/newer version of this backend/);
+    await expect(applyMigrations(concrete)).rejects.toThrow(NewerDatabaseError);
+    await expect(applyMigrations(concrete)).rejects.toThrow(
+      /newer version of this backend \(layout 9999-from-the-future/,
+    );
   });
 
   test('processes starting together on one database agree on its layout', async () => {
@@ -471,7 +512,7 @@ describe('the store', () => {
     if (TEST_DATABASE_URL) others.push(...(await Promise.all([0, 1, 2].map(() => openTestStore(dataDir)))));
     else for (let i = 0; i < 3; i += 1) others.push(await openTestStore(dataDir));
     try {
-      expect(await store.get('SELECT COUNT(*) AS n FROM schema_migrations')).toEqual({ n: LATEST_VERSION });
+      expect(await store.get('SELECT COUNT(*) AS n FROM layout_steps')).toEqual({ n: LAYOUT_STEPS.length });
     } finally {
       await Promise.all(others.map((other) => other.close()));
     }

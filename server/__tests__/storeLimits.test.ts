@@ -80,7 +80,10 @@ describe('a store that takes too long', () => {
     } finally {
       await release();
     }
-    expect(held).toMatchObject({ status: 503, body: { statusCode: 503, message: STORE_BUSY_MESSAGE } });
+    expect(held).toMatchObject({
+      status: 503,
+      body: { statusCode: 503, message: STORE_BUSY_MESSAGE, code: 'STORE_TIMEOUT' },
+    });
     expect((await getOrder(server.store, orderId))!.address_id).toBeNull();
     expect((await choose()).status).toBe(200);
     expect((await getOrder(server.store, orderId))!.address_id).toBe(address.body.id);

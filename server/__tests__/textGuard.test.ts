@@ -93,11 +93,10 @@ describe('every route', () => {
             token: user.accessToken,
             ...(probe.body ? { body: probe.body } : {}),
           });
-          // A lone surrogate is no UTF-8 in an address: such a request is refused before it is read, also a 400.
           const refused =
             reply.status === 400 &&
-            (reply.body?.message === UNSTORABLE_TEXT_MESSAGE ||
-              (probe.where !== 'body' && inUrl !== 'x%00y'));
+            reply.body?.message === UNSTORABLE_TEXT_MESSAGE &&
+            reply.body?.code === 'TEXT_INVALID';
           if (!refused) answers.push(`${method} ${path} (${probe.where}): ${reply.status} ${reply.text}`);
         }
       }

@@ -1,7 +1,7 @@
 import { AuctionStatus, canTransition } from '../../live/auction';
 import { newId } from '../ids';
-import type { BidToStore } from '../services/bidding';
 import { insertBid } from './bids';
+import { imageUrlsOf } from './products';
 import type { Param, Sql } from './store';
 
 export type AuctionRow = {
@@ -32,6 +32,18 @@ export type AuctionView = AuctionRow & {
   lot_teaser: string | null;
   /** The show's format: a mystery show's lots are shown without what they are until they settle. */
   show_format: string | null;
+};
+
+/** An accepted bid as storage writes it, with the auction it was decided against. */
+export type BidToStore<Auction> = {
+  auction: Auction;
+  bidderId: string;
+  bidderHandle: string;
+  amountPaise: number;
+  idempotencyKey: string;
+  now: number;
+  endsAt: number;
+  extended: boolean;
 };
 
 /** Flat shipping charge added to every won lot. */
@@ -419,7 +431,21 @@ export type Settlement = {
   orderId: string | null;
   winningBidPaise: number | null;
   totalPaise: number | null;
+  /** A mystery lot, told to the whole room once it has settled; null for other lots. */
+  reveal?: LotReveal | null;
 };
+
+export type LotReveal = { title: string; imageUrl: string | null; condition: string | null };
+
+/** What a mystery lot was, once it can be told; null for a lot that was never hidden. */
+function revealOf(auction: AuctionView): LotReveal | null {
+  if (auction.show_format !== 'mystery') return null;
+  return {
+    title: auction.lot_title ?? '',
+    imageUrl: imageUrlsOf(auction.lot_image_urls)[0] ?? null,
+    condition: auction.lot_condition,
+  };
+}
 
 /** What settlement knows of a sold lot, enough to make the winner's order. */
 export type SettlementOrderInput = {
@@ -480,6 +506,7 @@ export function settleAuction(
         orderId: null,
         winningBidPaise: null,
         totalPaise: null,
+        reveal: revealOf(auction),
       };
     }
 
@@ -520,6 +547,7 @@ export function settleAuction(
       orderId,
       winningBidPaise: winningBid,
       totalPaise: total,
+      reveal: revealOf(auction),
     };
   });
 }

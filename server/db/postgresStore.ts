@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 
 import { storeTimedOut } from './busy';
-import { numberPlaceholders, type Param, type Sql, type Store } from './store';
+import { inSavepoint, locksToTake, numberPlaceholders, type Param, type Sql, type Store } from './store';
+import { serverLog } from '../log';
 
 const INT8 = 20;
 const NUMERIC = 1700;
@@ -26,7 +27,7 @@ function numericAsNumber(text: string): number {
   return /^-?\d+$/.test(text) ? bigintAsNumber(text) : Number(text);
 }
 
-const typeParsers = {
+export const postgresTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') => {
     if (oid === INT8) return bigintAsNumber;
     if (oid === NUMERIC) return numericAsNumber;
@@ -131,6 +132,8 @@ export const POSTGRES_DEFAULTS = {
 export type PostgresStore = Store & {
   readonly dialect: 'postgres';
   readonly pool: pg.Pool;
+  /** The address it connects to, for connections of their own (the layout's steps). */
+  readonly connectionString: string;
   /** Runs `work` on one connection of the pool, for statements prepared once per connection. */
   withClient<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T>;
 };
@@ -141,7 +144,7 @@ export function postgresStore(url: string, settings: PostgresSettings = {}): Pos
   const pool = new pg.Pool({
     connectionString: url,
     max: limits.poolSize,
-    types: typeParsers,
+    types: postgresTypes,
     connectionTimeoutMillis: 10_000,
     // A peer that vanished (a machine lost, a firewall dropping idle flows) is noticed instead of waited on.
     keepAlive: true,
@@ -155,23 +158,36 @@ export function postgresStore(url: string, settings: PostgresSettings = {}): Pos
         }),
   });
   // A connection dropped while idle (the server restarted) is replaced on the next query.
-  pool.on('error', () => undefined);
+  pool.on('error', (error) =>
+    serverLog().warn(
+      { err: error },
+      'PostgreSQL: an idle connection failed; it is replaced on the next query',
+    ),
+  );
 
-  // Locks are taken in one order, so two transactions naming the same ones never wait on each other.
-  async function take(client: pg.PoolClient, lock: string | string[] | undefined): Promise<void> {
-    const names = lock === undefined ? [] : [...(typeof lock === 'string' ? [lock] : lock)].sort();
-    for (const name of names) await client.query(LOCK_SQL, [name]);
+  // Locks are taken in one order (see `Sql.transaction`), so two transactions naming the same ones never wait
+  // on each other in a circle.
+  async function take(client: pg.PoolClient, held: string[], lock: string | string[] | undefined) {
+    for (const name of locksToTake(held, lock)) {
+      await client.query(LOCK_SQL, [name]);
+      held.push(name);
+    }
   }
 
   async function transaction<T>(work: (tx: Sql) => Promise<T>, lock?: string | string[]): Promise<T> {
     const client = await pool.connect();
     let broken = false;
+    const held: string[] = [];
     try {
       await client.query('BEGIN');
-      await take(client, lock);
+      await take(client, held, lock);
+      const exec = (text: string) => client.query(text);
       const inner: Sql = sqlOver(
         client,
-        (more, moreLock) => take(client, moreLock).then(() => more(inner)),
+        async (more, moreLock) => {
+          await take(client, held, moreLock);
+          return inSavepoint(exec, () => more(inner));
+        },
         named,
       );
       const result = await work(inner);
@@ -192,6 +208,7 @@ export function postgresStore(url: string, settings: PostgresSettings = {}): Pos
     ...top,
     dialect: 'postgres',
     pool,
+    connectionString: url,
     location: redactUrl(url),
     async withClient(work) {
       const client = await pool.connect();

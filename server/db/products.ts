@@ -12,6 +12,8 @@ export type ProductRow = {
   image_urls: string;
   sold_at: number | null;
   created_at: number;
+  /** A mystery lot's line for buyers. */
+  teaser?: string | null;
 };
 
 export type ProductRecord = {
@@ -23,6 +25,7 @@ export type ProductRecord = {
   quantity: number;
   imageUrls: string[];
   sold: boolean;
+  teaser: string | null;
 };
 
 export function imageUrlsOf(json: string | null): string[] {
@@ -45,6 +48,7 @@ export function toProductRecord(row: ProductRow): ProductRecord {
     quantity: row.quantity,
     imageUrls: imageUrlsOf(row.image_urls),
     sold: row.sold_at !== null,
+    teaser: row.teaser ?? null,
   };
 }
 

@@ -15,6 +15,8 @@ export type ShowRow = {
   started_at: number | null;
   ended_at: number | null;
   created_at: number;
+  /** "auction", "buynow" or "mystery". */
+  format: string;
 };
 
 /** A show with the columns its record needs from its seller and category. */

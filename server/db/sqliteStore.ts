@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { sqliteBusyOf } from './busy';
 import { keepPrivate, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './dataDir';
-import type { Param, Sql, Store } from './store';
+import { inSavepoint, type Param, type Sql, type Store } from './store';
 
 export type SqliteDb = Database.Database;
 
@@ -72,8 +72,8 @@ export function sqliteStore(raw: SqliteDb, location: string): SqliteStore {
     exec: busyAware((text: string) => {
       raw.exec(text);
     }),
-    // Already inside: the work joins the open transaction.
-    transaction: (work) => work(direct),
+    // Already inside: the work runs in a savepoint of the open transaction (the write lock holds everything).
+    transaction: (work) => inSavepoint(direct.exec, () => work(direct)),
   };
 
   async function turn(): Promise<void> {

@@ -18,10 +18,16 @@ export interface Sql {
   /** Runs several statements without parameters (layout changes). */
   exec(text: string): Promise<void>;
   /**
-   * Runs `work` in one transaction, committed when it resolves and rolled back when it throws; inside a
-   * transaction it joins the one already open. SQLite takes its write lock first, so write transactions
-   * run one at a time; PostgreSQL runs at READ COMMITTED, and `lock` names what the work must hold alone
-   * (transaction-scoped advisory locks, taken in one order and released with the transaction).
+   * Runs `work` in one transaction, committed when it resolves and rolled back when it throws. Inside a
+   * transaction it is a savepoint: an inner failure undoes only the inner work, and the outer transaction
+   * stays usable when the caller catches it. SQLite takes its write lock first, so write transactions run
+   * one at a time; PostgreSQL runs at READ COMMITTED, and `lock` names what the work must hold alone
+   * (transaction-scoped advisory locks, released with the outermost transaction).
+   *
+   * Lock order: within a transaction advisory locks are taken in name order, and a nested call may take a
+   * lock already held or one named after every lock held; one named before is refused as a bug, since two
+   * transactions taking the same two locks in opposite orders could wait on each other for ever. Row locks
+   * (`lockAuction`) come after the advisory locks of the same transaction.
    */
   transaction<T>(work: (tx: Sql) => Promise<T>, lock?: string | string[]): Promise<T>;
 }
@@ -32,6 +38,39 @@ export interface Store extends Sql {
   /** Resolves once the store answers a trivial query. */
   ping(): Promise<void>;
   close(): Promise<void>;
+}
+
+let savepoints = 0;
+
+/** Runs `work` inside a savepoint of the open transaction: released when it resolves, rolled back to when it throws. */
+export async function inSavepoint<T>(
+  exec: (text: string) => Promise<unknown>,
+  work: () => Promise<T>,
+): Promise<T> {
+  savepoints = (savepoints + 1) % Number.MAX_SAFE_INTEGER;
+  const name = `sp_${savepoints}`;
+  await exec(`SAVEPOINT ${name}`);
+  let result: T;
+  try {
+    result = await work();
+  } catch (error) {
+    await exec(`ROLLBACK TO SAVEPOINT ${name}`);
+    await exec(`RELEASE SAVEPOINT ${name}`);
+    throw error;
+  }
+  await exec(`RELEASE SAVEPOINT ${name}`);
+  return result;
+}
+
+/** Lock names to take now, in order, given those held; throws when one would break the order. */
+export function locksToTake(held: string[], lock: string | string[] | undefined): string[] {
+  const wanted = [...new Set(lock === undefined ? [] : typeof lock === 'string' ? [lock] : lock)].sort();
+  const fresh = wanted.filter((name) => !held.includes(name));
+  const last = held.length > 0 ? held[held.length - 1] : null;
+  if (last !== null && fresh.length > 0 && fresh[0] < last) {
+    throw new Error(`The lock "${fresh[0]}" was asked for after "${last}": locks are taken in name order.`);
+  }
+  return fresh;
 }
 
 /** A column that orders rows of one table as they were stored, for ties of the same millisecond. */

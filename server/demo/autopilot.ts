@@ -8,6 +8,7 @@ import { minimumNextBid } from '../live/increments';
 import { openLot, restockSoldLots } from '../services/shows';
 import { startDemoChatter } from './chatter';
 import { startTicker } from './ticker';
+import { serverLog } from '../log';
 
 export type AutopilotOptions = {
   store: Sql;
@@ -111,7 +112,7 @@ export function startAutopilot(options: AutopilotOptions): Autopilot {
         else await openNext(show.id, show.seller_id, index);
         chatter.tick(show, running?.lot_title ?? null);
       } catch (error) {
-        console.error('Demo autopilot: show %s:', show.id, error);
+        serverLog().error({ err: error, showId: show.id }, 'demo autopilot failed');
       }
     }
     const running = await stillRunning(store, [...plans.keys()]);

@@ -4,6 +4,7 @@ import type { Sql } from '../db/store';
 import { DomainError } from '../errors';
 import { moveShipment, shipOrder } from '../services/fulfilment';
 import { startTicker } from './ticker';
+import { serverLog } from '../log';
 
 export type DemoShippingOptions = {
   store: Sql;
@@ -46,7 +47,7 @@ export function startDemoShipping(options: DemoShippingOptions): DemoShipping {
       await work();
     } catch (error) {
       if (!(error instanceof DomainError && error.kind === 'conflict'))
-        console.error('Demo shipping: %s:', what, error);
+        serverLog().error({ err: error, what }, 'demo shipping failed');
     }
   };
 

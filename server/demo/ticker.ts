@@ -1,5 +1,7 @@
 // A demo job's timer: one tick at a time, so a tick that runs long is not overtaken by the next.
 
+import { serverLog } from '../log';
+
 export type Ticker = {
   /** Runs a tick now, or joins the one under way; resolves when it has finished. */
   tick(): Promise<void>;
@@ -16,7 +18,7 @@ export function startTicker(label: string, everyMs: number, runTick: () => Promi
   function tick(): Promise<void> {
     if (stopped) return Promise.resolve();
     ticking ??= runTick()
-      .catch((error: unknown) => console.error(`${label}:`, error))
+      .catch((error: unknown) => serverLog().error({ err: error }, `${label} failed`))
       .finally(() => {
         ticking = null;
       });

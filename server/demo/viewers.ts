@@ -5,6 +5,7 @@ import { startSession, type AuthContext } from '../auth/sessions';
 import { listDemoLiveShowIds } from '../db/shows';
 import type { Sql } from '../db/store';
 import { DEMO_VIEWERS } from './data';
+import { serverLog } from '../log';
 
 export type DemoViewersOptions = {
   store: Sql;
@@ -111,7 +112,8 @@ export function startDemoViewers(options: DemoViewersOptions): DemoViewers {
     }
   }
 
-  const turn = () => tick().catch((error: unknown) => console.error('Demo viewers:', error));
+  const turn = () =>
+    tick().catch((error: unknown) => serverLog().error({ err: error }, 'demo viewers failed'));
   void turn();
   const tickMs = options.tickMs ?? 30_000;
   const timer = tickMs > 0 ? setInterval(turn, tickMs) : null;

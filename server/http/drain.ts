@@ -101,18 +101,24 @@ export function createDrain(settings: DrainSettings): Drain & { install(app: Fas
       );
       if (!done) app.log.warn('Requests or bids were still in flight at the drain deadline.');
       if (room) {
-        const sockets = [...room.io.of('/live').sockets.values()];
-        const perStage = Math.ceil(sockets.length / stages);
-        for (let i = 0; i < sockets.length; i += perStage) {
-          if (i > 0 && stageMs > 0) await sleep(stageMs);
-          // The transport closes without a goodbye, so the clients reconnect by themselves (through the
-          // balancer, to another process).
-          for (const socket of sockets.slice(i, i + perStage)) socket.conn.close();
-        }
+        await closeInStages(room.io, stages, stageMs);
         // A bid sent by a socket just before it closed is decided before the room's store closes.
         await within(room.bidsSettled(), settings.finishMs);
       }
       app.server.closeAllConnections();
     },
   };
+}
+
+/**
+ * Closes the live room's sockets a tenth at a time. The transport closes without a goodbye, so the clients
+ * reconnect by themselves (through the balancer, to another process).
+ */
+export async function closeInStages(io: SocketServer, stages = STAGES, stageMs = STAGE_MS): Promise<void> {
+  const sockets = [...io.of('/live').sockets.values()];
+  const perStage = Math.max(1, Math.ceil(sockets.length / stages));
+  for (let i = 0; i < sockets.length; i += perStage) {
+    if (i > 0 && stageMs > 0) await sleep(stageMs);
+    for (const socket of sockets.slice(i, i + perStage)) socket.conn.close();
+  }
 }

@@ -33,15 +33,19 @@ export function healthRoutes(options: {
       if (options.leaving?.()) {
         return reply.code(503).send({ ready: false, problems: ['the server is shutting down'] });
       }
-      const problems: string[] = [];
-      await within(options.store.ping(), 'the database').catch((error: unknown) => {
-        problems.push(`the database: ${error instanceof Error ? error.message : String(error)}`);
-      });
-      if (options.pingRedis) {
-        await within(options.pingRedis(), 'Redis').catch((error: unknown) => {
-          problems.push(`Redis: ${error instanceof Error ? error.message : String(error)}`);
-        });
-      }
+      // Asked together, so a process cut off from both says so within one time limit.
+      const checks: [string, () => Promise<unknown>][] = [['the database', () => options.store.ping()]];
+      if (options.pingRedis) checks.push(['Redis', options.pingRedis]);
+      const problems = (
+        await Promise.all(
+          checks.map(([what, ping]) =>
+            within(ping(), what).then(
+              () => null,
+              (error: unknown) => `${what}: ${error instanceof Error ? error.message : String(error)}`,
+            ),
+          ),
+        )
+      ).filter((problem): problem is string => problem !== null);
       if (!options.liveReady()) problems.push('the live room is still starting');
       const notices = options.notices?.length ? { notices: [...options.notices] } : {};
       if (problems.length > 0) return reply.code(503).send({ ready: false, problems, ...notices });

@@ -24,7 +24,10 @@ export async function upcomingListing(ctx: AppContext, limit: number) {
 }
 
 /** One show with its queue of lots; a 404 when there is no such show. */
-export async function showDetail(ctx: AppContext, showId: string) {
+/** A show with its queue; a mystery show's lots are told in full only to its own seller. */
+export async function showDetail(ctx: AppContext, showId: string, viewerId: string | null = null) {
   const show = await showOr404(ctx, showId);
-  return toShowDetail(ctx.live, show, await listQueue(ctx.store, show.id));
+  return toShowDetail(ctx.live, show, await listQueue(ctx.store, show.id), {
+    hideLots: show.format === 'mystery' && show.seller_id !== viewerId,
+  });
 }

@@ -1,9 +1,10 @@
 import type { Duplex } from 'node:stream';
 
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
 import { errorCodeOfStatus, type ErrorAnswer } from '../../api/contract';
 import { DomainError, HttpError } from '../errors';
+import { STORE_UNREACHABLE_MESSAGE, storeUnreachable } from './storeUnreachable';
 
 /**
  * The body of an error answer: the status and the sentence, then the code of its kind (the status's
@@ -55,7 +56,10 @@ export function answerClientError(error: Error & { code?: string }, socket: Dupl
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** JSON bodies (an empty body reads as none, since the app sends the JSON type on every call) and error replies. */
-export function installPipeline(app: FastifyInstance, log: (error: unknown) => void): void {
+export function installPipeline(
+  app: FastifyInstance,
+  log: (error: unknown, request: FastifyRequest) => void,
+): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
@@ -73,7 +77,7 @@ export function installPipeline(app: FastifyInstance, log: (error: unknown) => v
     }
   });
 
-  app.setErrorHandler((error: FastifyError | DomainError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
     // The rules' one error type, answered by the status of its kind.
     if (error instanceof DomainError) {
       return reply.code(error.statusCode).send(errorAnswer(error.statusCode, error.message, error));
@@ -84,7 +88,8 @@ export function installPipeline(app: FastifyInstance, log: (error: unknown) => v
         error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? GENERIC[413] : (GENERIC[status] ?? GENERIC[400]);
       return reply.code(status).send(errorAnswer(status, message));
     }
-    log(error);
+    log(error, request);
+    if (storeUnreachable(error)) return reply.code(503).send(errorAnswer(503, STORE_UNREACHABLE_MESSAGE));
     return reply.code(500).send(errorAnswer(500, 'Something went wrong on our side. Please try again.'));
   });
 }

@@ -1,6 +1,6 @@
 import type { Show } from '../../api/contract';
 import type { ShowListRow } from '../db/shows';
-import { imageUrlsOf, toProductRecord, type ProductRow } from '../db/products';
+import { imageUrlsOf, toProductRecord, type ProductRecord, type ProductRow } from '../db/products';
 import type { QueueRow } from '../db/showLots';
 import type { LiveRoom } from '../live';
 
@@ -17,8 +17,12 @@ export type ShowRecord = Show & {
   startedAt: string | null;
   endedAt: string | null;
   seller: SellerRecord;
+  format: string;
   category: { id: string; name: string; parentId: string | null };
-  queue?: { position: number; product: ReturnType<typeof toProductRecord> }[];
+  queue?: {
+    position: number;
+    product: Omit<ProductRecord, 'condition'> & { condition?: string; hidden?: boolean };
+  }[];
 };
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -30,7 +34,9 @@ export function toShowRecord(live: LiveRoom, row: ShowListRow): ShowRecord {
     status: row.status,
     scheduledAt:
       row.scheduled_at_ms === null ? row.scheduled_at : new Date(row.scheduled_at_ms).toISOString(),
-    thumbnailUrl: row.thumbnail_url || imageUrlsOf(row.cover_images)[0] || null,
+    // A mystery show's cover never falls back to a lot's picture: that would tell what the lot is.
+    thumbnailUrl:
+      row.thumbnail_url || (row.format === 'mystery' ? null : imageUrlsOf(row.cover_images)[0]) || null,
     viewerCount: row.status === 'LIVE' ? live.viewerCount(row.id) : null,
     startedAt: iso(row.started_at),
     endedAt: iso(row.ended_at),
@@ -39,13 +45,43 @@ export function toShowRecord(live: LiveRoom, row: ShowListRow): ShowRecord {
       handle: row.seller_handle,
       storeName: row.seller_store_name?.trim() || row.seller_handle,
     },
+    format: row.format ?? 'auction',
     category: { id: row.category_id, name: row.category_name, parentId: row.category_parent_id },
   };
 }
 
-export function toShowDetail(live: LiveRoom, row: ShowListRow, queue: QueueRow[]): ShowRecord {
+/**
+ * A show with its queue. With `hideLots`, a mystery show's lots are told without what they are: no title,
+ * pictures or condition, only their teaser, as buyers must see them before each settles.
+ */
+export function toShowDetail(
+  live: LiveRoom,
+  row: ShowListRow,
+  queue: QueueRow[],
+  options: { hideLots?: boolean } = {},
+): ShowRecord {
   return {
     ...toShowRecord(live, row),
-    queue: queue.map((lot) => ({ position: lot.position, product: toProductRecord(lot as ProductRow) })),
+    queue: queue.map((lot) => {
+      const product = toProductRecord(lot as ProductRow);
+      return {
+        position: lot.position,
+        product: options.hideLots ? hiddenLot(product) : product,
+      };
+    }),
+  };
+}
+
+function hiddenLot(product: ProductRecord) {
+  return {
+    id: product.id,
+    title: 'Mystery lot',
+    categoryId: product.categoryId,
+    defaultOpeningBidPaise: product.defaultOpeningBidPaise,
+    quantity: product.quantity,
+    imageUrls: [],
+    sold: product.sold,
+    teaser: product.teaser,
+    hidden: true,
   };
 }

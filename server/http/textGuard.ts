@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyPlugin from 'fastify-plugin';
 
-import { HttpError } from '../errors';
+import { ErrorCode, HttpError } from '../errors';
 import { holdsUnstorableText, UNSTORABLE_TEXT_MESSAGE } from '../storableText';
 
 export const textGuard = fastifyPlugin(
@@ -14,7 +14,7 @@ export const textGuard = fastifyPlugin(
         holdsUnstorableText(request.query) ||
         holdsUnstorableText(request.body)
       ) {
-        throw new HttpError(400, UNSTORABLE_TEXT_MESSAGE);
+        throw new HttpError(400, UNSTORABLE_TEXT_MESSAGE, { code: ErrorCode.TEXT_INVALID });
       }
     });
   },

@@ -28,6 +28,7 @@ import { redisViewerTally } from './viewerTally';
 import { createViewers } from './viewers';
 import { NO_METRICS, type Metrics } from '../metrics';
 import { localShared, type Shared } from '../shared';
+import { serverLog } from '../log';
 
 export { BidRejection } from './messages';
 export { bidStep, minimumNextBid } from './increments';
@@ -197,7 +198,9 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
       if (outcome.settleNow) {
         await scheduler
           .settle(outcome.settleNow, { onlyIfDue: true })
-          .catch((error: unknown) => console.error('Settling auction %s failed:', outcome.settleNow, error));
+          .catch((error: unknown) =>
+            serverLog().error({ err: error, auctionId: outcome.settleNow }, 'settling an auction failed'),
+          );
       }
       const snapshot = outcome.snapshot ? fresh(outcome.snapshot) : null;
       socket?.emit(WsServerEvent.BID_REJECTED, {

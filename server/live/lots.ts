@@ -31,6 +31,8 @@ export type LotCommands = {
 };
 
 export function settlementMessage(s: Settlement): AuctionSettledMessage {
+  // A mystery lot is told to everyone once it has settled, sold or not.
+  const lot = s.reveal ? { lot: s.reveal } : {};
   return s.outcome === AuctionStatus.SOLD
     ? {
         auctionId: s.auctionId,
@@ -39,8 +41,9 @@ export function settlementMessage(s: Settlement): AuctionSettledMessage {
         orderId: s.orderId,
         totalPaise: s.totalPaise,
         winningBidPaise: s.winningBidPaise,
+        ...lot,
       }
-    : { auctionId: s.auctionId, outcome: AuctionStatus.UNSOLD };
+    : { auctionId: s.auctionId, outcome: AuctionStatus.UNSOLD, ...lot };
 }
 
 export function createLotCommands(options: {

@@ -11,6 +11,7 @@ import {
 } from '../db/auctions';
 import type { Sql } from '../db/store';
 import { createOrderForSettlement } from '../services/orders';
+import { serverLog } from '../log';
 
 // setTimeout cannot wait longer than this; longer waits are taken in steps.
 const MAX_TIMER_MS = 2_147_000_000;
@@ -81,7 +82,9 @@ export function createScheduler(options: {
       if (closed || !auction || auction.status !== AuctionStatus.LIVE) return;
       if (now() >= auction.ends_at) await settle(auctionId, { onlyIfDue: true });
       else schedule(auctionId, auction.ends_at);
-    })().catch((error: unknown) => console.error('Settling auction %s failed:', auctionId, error));
+    })().catch((error: unknown) =>
+      serverLog().error({ err: error, auctionId }, 'settling an auction failed'),
+    );
   }
 
   // One sweep at a time, so a slow store does not pile them up.
@@ -96,7 +99,7 @@ export function createScheduler(options: {
       }
     })()
       // Busy with another process's write past the time-out: the next sweep tries again.
-      .catch((error: unknown) => console.error('Settling due auctions failed:', error))
+      .catch((error: unknown) => serverLog().error({ err: error }, 'settling due auctions failed'))
       .finally(() => {
         sweeping = false;
       });
@@ -109,7 +112,7 @@ export function createScheduler(options: {
       if (now() >= auction.ends_at) await settle(auction.id, { onlyIfDue: true });
       else schedule(auction.id, auction.ends_at);
     }
-  })().catch((error: unknown) => console.error('Resuming running auctions failed:', error));
+  })().catch((error: unknown) => serverLog().error({ err: error }, 'resuming running auctions failed'));
   const sweeper = setInterval(sweepDue, SWEEP_MS);
   sweeper.unref?.();
 

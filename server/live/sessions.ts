@@ -5,6 +5,7 @@ import { RoomErrorCode } from '../../live/protocol';
 import { isFamilyActive } from '../db/refreshTokens';
 import type { Sql } from '../db/store';
 import { SESSION_ENDED, sessionRoomOf, type LiveNamespace } from './types';
+import { serverLog } from '../log';
 
 export type SessionWatch = {
   /** A session ended: its sockets are told and disconnected, in every process. */
@@ -36,7 +37,7 @@ export function watchSessions(options: {
     void (async () => {
       for (const family of families) if (!(await isFamilyActive(store, family, now()))) endHere(family);
     })()
-      .catch((error: unknown) => console.error('Checking live room sessions failed:', error))
+      .catch((error: unknown) => serverLog().error({ err: error }, 'checking live room sessions failed'))
       .finally(() => {
         checking = false;
       });

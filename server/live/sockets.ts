@@ -21,6 +21,7 @@ import type { Metrics } from '../metrics';
 import type { Release, Shared } from '../shared';
 import { holdsUnstorableText, UNSTORABLE_TEXT_MESSAGE } from '../storableText';
 import type { BidOutcome } from '../services/bidding';
+import { serverLog } from '../log';
 
 /**
  * Whose bid rate a socket's bids count against: a signed-in user's, the same across reconnections, so
@@ -81,7 +82,7 @@ export function wireSockets(options: {
   function guarded(socket: LiveSocket, handler: () => Promise<void>): void {
     const run = (turns.get(socket) ?? Promise.resolve()).then(handler).catch((error: unknown) => {
       metrics.storeError();
-      console.error('Live room message failed:', error);
+      serverLog().error({ err: error, socket: socket.id }, 'live room message failed');
       if (socket.connected)
         roomError(socket, 'Something went wrong. Please try again.', RoomErrorCode.INTERNAL);
     });
@@ -119,7 +120,7 @@ export function wireSockets(options: {
       socket.data = { userId: verified?.userId ?? null, familyId: verified?.familyId ?? null, address };
       next();
     })().catch((error: unknown) => {
-      console.error('Live room connection check failed:', error);
+      serverLog().error({ err: error, socket: socket.id }, 'live room connection check failed');
       next(new Error('The live room could not be joined. Please try again.'));
     });
   });

@@ -15,9 +15,14 @@ export type PipelineOptions = { ctx: AppContext; metrics: Metrics };
 
 export const pipelinePlugin = fp<PipelineOptions>(
   async (app, { ctx, metrics }) => {
-    installPipeline(app, (error) => {
+    // An unexpected failure is logged once, with its stack, under the request's id.
+    installPipeline(app, (error, request) => {
       metrics.storeError();
-      app.log.error(error);
+      request.log.error({ err: error }, 'request failed');
+    });
+    // Each answer names its request, so a report from a user can be found in the log.
+    app.addHook('onRequest', async (request, reply) => {
+      reply.header('x-request-id', request.id);
     });
     await app.register(textGuard);
     app.addHook('onResponse', async (request, reply) => {

@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import closeWithGrace from 'close-with-grace';
 import fp from 'fastify-plugin';
+import { serverLog } from '../log';
 
 export type ShutdownOptions = {
   /**
@@ -50,7 +51,7 @@ export function closeOnSignals(
         'SIGFPE',
         'SIGSEGV',
       ],
-      logger: { error: (message: unknown) => process.stderr.write(`${String(message)}\n`) },
+      logger: { error: (message: unknown) => serverLog().error(String(message)) },
     },
     async ({ signal }) => {
       if (signal) options.onSignal?.(signal as NodeJS.Signals);

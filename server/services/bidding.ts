@@ -5,6 +5,7 @@
 import { AuctionStatus, type AuctionConfig } from '../../live/auction';
 import { BidRejection, type StampedAuctionSnapshot } from '../../live/protocol';
 import { minimumNextBid } from '../live/increments';
+import type { BidToStore as StoredBid } from '../db/auctions';
 
 export type BidInput = { auctionId: string; amountPaise: number; idempotencyKey: string };
 
@@ -172,16 +173,7 @@ export type BiddingStorage = {
 };
 
 /** An accepted bid as storage writes it, with the auction it was decided against. */
-export type BidToStore<Auction = BidAuction> = {
-  auction: Auction;
-  bidderId: string;
-  bidderHandle: string;
-  amountPaise: number;
-  idempotencyKey: string;
-  now: number;
-  endsAt: number;
-  extended: boolean;
-};
+export type BidToStore<Auction = BidAuction> = StoredBid<Auction>;
 
 export type BiddingDeps = {
   storage: BiddingStorage;

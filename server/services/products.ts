@@ -1,6 +1,7 @@
 import type { NewProduct } from '../../api/contract';
 import { getCategory } from '../db/categories';
 import { insertProduct, listProductsOfSeller, toProductRecord, type ProductRecord } from '../db/products';
+import { setProductTeaser } from '../db/showFormats';
 import type { Sql } from '../db/store';
 import { DomainError } from '../errors';
 
@@ -31,5 +32,7 @@ export async function createProduct(
     imageUrls: input.imageUrls ?? [],
     now: deps.now(),
   });
-  return toProductRecord(row);
+  const teaser = input.teaser?.trim() || null;
+  if (teaser) await setProductTeaser(deps.store, row.id, teaser);
+  return toProductRecord({ ...row, teaser });
 }

@@ -3,6 +3,7 @@ import { SHOW_START_GRACE_MS, SHOW_START_HORIZON_MS } from '../db/migrations';
 import { copyProduct, getProduct, type ProductRow } from '../db/products';
 import { appendLot, hasLot, hasLotRun, isLotRunning, removeLot, soldOutLots } from '../db/showLots';
 import { getShow, insertShow, markShowEnded, markShowLive, type ShowListRow } from '../db/shows';
+import { setShowFormat, type ShowFormat } from '../db/showFormats';
 import type { Sql } from '../db/store';
 import { addRole } from '../db/users';
 import { DomainError } from '../errors';
@@ -57,7 +58,7 @@ export function checkShowStart(scheduledAt: string, now: number): number {
 export async function createShow(
   deps: Pick<ShowDeps, 'store' | 'now'>,
   sellerId: string,
-  input: { categoryId: string; title: string; scheduledAt: string },
+  input: { categoryId: string; title: string; scheduledAt: string; format?: ShowFormat },
 ): Promise<string> {
   const now = deps.now();
   const category = await getCategory(deps.store, input.categoryId);
@@ -72,6 +73,7 @@ export async function createShow(
       scheduledAtMs,
       now,
     });
+    if (input.format && input.format !== 'auction') await setShowFormat(tx, id, input.format);
     await addRole(tx, sellerId, 'SELLER');
     return id;
   }, `user:${sellerId}`);

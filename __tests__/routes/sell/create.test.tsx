@@ -114,11 +114,11 @@ describe('create', () => {
   // From the mount instant (Saturday 10:00 IST): 20:00 IST is 14:30 UTC, and on a Saturday the
   // weekend slot is the Saturday after.
   it.each([
-    ['Start now', 'Auction', 'Create & set up', '2026-03-07T04:31:00.000Z'],
-    ['Tonight · 8 PM', 'Buy Now', 'Schedule show', '2026-03-07T14:30:00.000Z'],
-    ['Tomorrow · 8 PM', 'Mystery Box', 'Schedule show', '2026-03-08T14:30:00.000Z'],
-    ['Sat · 8 PM', 'Auction', 'Schedule show', '2026-03-14T14:30:00.000Z'],
-  ])('%s with the %s format', async (slot, format, buttonLabel, scheduledAt) => {
+    ['Start now', 'Auction', 'Create & set up', '2026-03-07T04:31:00.000Z', 'auction'],
+    ['Tonight · 8 PM', 'Buy Now', 'Schedule show', '2026-03-07T14:30:00.000Z', 'buynow'],
+    ['Tomorrow · 8 PM', 'Mystery Box', 'Schedule show', '2026-03-08T14:30:00.000Z', 'mystery'],
+    ['Sat · 8 PM', 'Auction', 'Schedule show', '2026-03-14T14:30:00.000Z', 'auction'],
+  ])('%s with the %s format', async (slot, format, buttonLabel, scheduledAt, formatKey) => {
     await openAtMountInstant();
     fireEvent.press(screen.getByLabelText(format));
     expect(screen.getByLabelText(format).props.accessibilityState).toMatchObject({ checked: true });
@@ -130,9 +130,10 @@ describe('create', () => {
     fireEvent.press(screen.getByRole('button', { name: buttonLabel }));
 
     expect(await screen.findByText('manage s-9')).toBeTruthy();
-    // The instant computed at mount, sent as it was, whatever the clock reads at the press.
+    // The instant computed at mount, sent as it was, whatever the clock reads at the press; the format
+    // chosen goes after the three keys.
     expect(createCalls().map((call) => call.body)).toEqual([
-      JSON.stringify({ categoryId: 'c-cards', title: 'Sneaker Sunday', scheduledAt }),
+      JSON.stringify({ categoryId: 'c-cards', title: 'Sneaker Sunday', scheduledAt, format: formatKey }),
     ]);
   });
 

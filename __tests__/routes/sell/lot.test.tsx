@@ -45,6 +45,10 @@ async function openAddLot(url = '/sell/lot?showId=42') {
   return rendered;
 }
 
+/** The calls that change something, in order: the reads of the categories and the show are left out. */
+const writes = () =>
+  backend.calls.filter((call) => call.method !== 'GET').map((call) => `${call.method} ${call.route}`);
+
 function fillValidLot({ title = 'Jordan 1 Chicago', bid = '1500' } = {}) {
   fireEvent.changeText(screen.getByLabelText('Title'), title);
   fireEvent.press(screen.getByLabelText('Sneakers'));
@@ -149,7 +153,7 @@ describe('validation', () => {
     fireEvent.changeText(screen.getByLabelText('Opening bid in rupees'), form.bid);
     saveLot();
     expect(await screen.findByText(message)).toBeTruthy();
-    expect(backend.calls.map((call) => call.route)).toEqual(['/shows/categories']);
+    expect(writes()).toEqual([]);
   });
 
   it('refuses to save without a show to add the lot to', async () => {
@@ -157,7 +161,7 @@ describe('validation', () => {
     fillValidLot();
     saveLot();
     expect(await screen.findByText('Open this screen from one of your shows to add a lot.')).toBeTruthy();
-    expect(backend.calls.map((call) => call.route)).toEqual(['/shows/categories']);
+    expect(writes()).toEqual([]);
   });
 });
 
@@ -256,12 +260,7 @@ describe('save', () => {
         imageUrls: ['https://img/1.jpg', 'https://img/2.png'],
       }),
     ]);
-    expect(backend.calls.map((call) => `${call.method} ${call.route}`)).toEqual([
-      'GET /shows/categories',
-      'POST /uploads/images',
-      'POST /products',
-      'POST /shows/42/products/p-77',
-    ]);
+    expect(writes()).toEqual(['POST /uploads/images', 'POST /products', 'POST /shows/42/products/p-77']);
     expect(success).toHaveBeenCalledTimes(1);
   });
 
@@ -428,5 +427,61 @@ describe('save', () => {
     await waitFor(() => expect(backend.callsTo('POST /shows/42/products/p-77')).toHaveLength(1));
     await new Promise((resolve) => setImmediate(resolve));
     expect(consoleError).not.toHaveBeenCalled();
+  });
+});
+
+describe("the show's format", () => {
+  const showOf = (format?: string) => ({
+    id: '42',
+    title: 'Drop',
+    status: 'SCHEDULED',
+    seller: { storeName: 'K' },
+    format,
+  });
+  it.each([
+    [
+      'an auction show',
+      'auction',
+      'OPENING BID (₹)',
+      'Opening bid in rupees',
+      'Set an opening bid in rupees.',
+      false,
+    ],
+    [
+      'a backend that names no format',
+      undefined,
+      'OPENING BID (₹)',
+      'Opening bid in rupees',
+      'Set an opening bid in rupees.',
+      false,
+    ],
+    ['a fixed-price show', 'buynow', 'PRICE (₹)', 'Price in rupees', 'Set a price in rupees.', false],
+    [
+      'a mystery show',
+      'mystery',
+      'OPENING BID (₹)',
+      'Opening bid in rupees',
+      'Set an opening bid in rupees.',
+      true,
+    ],
+  ])('%s asks for what it sells on', async (_case, format, label, field, missing, asksTeaser) => {
+    backend.on('GET /shows/42', json(200, showOf(format)));
+    await openAddLot();
+    expect(await screen.findByText(label)).toBeTruthy();
+    expect(screen.getByText(format === 'buynow' ? 'UNITS' : 'QUANTITY')).toBeTruthy();
+    expect(!!screen.queryByLabelText('Teaser')).toBe(asksTeaser);
+
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Jordan 1 Chicago');
+    fireEvent.press(screen.getByLabelText('Sneakers'));
+    saveLot();
+    expect(await screen.findByText(missing)).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText(field), '450');
+    if (asksTeaser) fireEvent.changeText(screen.getByLabelText('Teaser'), '  A grail from the nineties  ');
+    saveLot();
+    await screen.findByText('manage screen');
+    const body = JSON.parse(backend.callsTo('POST /products')[0].body);
+    expect(body.defaultOpeningBidPaise).toBe(45000);
+    expect(body.teaser).toBe(asksTeaser ? 'A grail from the nineties' : undefined);
   });
 });

@@ -44,6 +44,11 @@ const NewProductBody = jsonObject({
     .array(imageUrl, { error: 'The pictures must be a list of addresses.' })
     .max(8, 'A lot has at most 8 pictures.')
     .optional(),
+  teaser: z
+    .string({ error: 'The teaser must be a line of text.' })
+    .trim()
+    .max(120, 'Keep the teaser to 120 characters.')
+    .optional(),
 });
 
 export function productRoutes(ctx: AppContext) {

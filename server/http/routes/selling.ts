@@ -13,6 +13,7 @@ import type { LiveRoom } from '../../live';
 import { requireCaller } from '../authGuard';
 import type { AppContext } from '../context';
 import { idParam, parse } from '../validate';
+import { serverLog } from '../../log';
 
 const ShowParams = z.object({ showId: idParam('show') });
 
@@ -99,7 +100,7 @@ export function sellingRoutes(ctx: AppContext, options: { showIdleHours?: number
     let sweeping: Promise<unknown> | null = null;
     const sweepNow = () => {
       sweeping ??= endIdleShows(ctx.store, ctx.live, ctx.now(), idleMs)
-        .catch((error: unknown) => console.error('Ending idle shows failed:', error))
+        .catch((error: unknown) => serverLog().error({ err: error }, 'ending idle shows failed'))
         .finally(() => {
           sweeping = null;
         });

@@ -17,6 +17,7 @@ import {
   showOr404,
 } from '../../services/shows';
 import { DomainError } from '../../errors';
+import { SHOW_FORMATS } from '../../db/showFormats';
 import { optionalCaller, requireCaller } from '../authGuard';
 import type { AppContext } from '../context';
 import { mediaGrant } from '../media';
@@ -55,6 +56,9 @@ const NewShowBody = jsonObject({
     .min(3, 'The title needs at least 3 characters.')
     .max(120, 'The title can have at most 120 characters.'),
   scheduledAt: z.iso.datetime({ offset: true, error: 'Choose when the show starts.' }),
+  format: z
+    .enum(SHOW_FORMATS, { error: 'Choose how the show sells: auction, buy now or mystery box.' })
+    .default('auction'),
 });
 
 const MAX_OPENING_BID_PAISE = 10_000_000_000; // ₹10 crore
@@ -74,7 +78,7 @@ const AuctionStartBody = jsonObject({
 
 export function showRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
-    const detail = (showId: string) => showDetail(ctx, showId);
+    const detail = (showId: string, viewerId: string | null) => showDetail(ctx, showId, viewerId);
 
     app.get('/shows/live', async (request) => {
       return liveListing(ctx, parse(LimitQuery, request.query).limit);
@@ -101,23 +105,27 @@ export function showRoutes(ctx: AppContext) {
       const caller = await requireCaller(ctx, request);
       const showId = await createShow(ctx, caller.user.id, parse(NewShowBody, request.body));
       reply.code(201);
-      return detail(showId);
+      return detail(showId, caller.user.id);
     });
 
-    app.get('/shows/:showId', async (request) => detail(parse(ShowParams, request.params).showId));
+    app.get('/shows/:showId', async (request) => {
+      const { showId } = parse(ShowParams, request.params);
+      const caller = await optionalCaller(ctx, request);
+      return detail(showId, caller?.user.id ?? null);
+    });
 
     app.post('/shows/:showId/go-live', async (request) => {
       const caller = await requireCaller(ctx, request);
       const { showId } = parse(ShowParams, request.params);
       await goLive(ctx, caller.user.id, showId);
-      return detail(showId);
+      return detail(showId, caller.user.id);
     });
 
     app.post('/shows/:showId/end', async (request) => {
       const caller = await requireCaller(ctx, request);
       const { showId } = parse(ShowParams, request.params);
       await endShow(ctx, caller.user.id, showId);
-      return detail(showId);
+      return detail(showId, caller.user.id);
     });
 
     app.post('/shows/:showId/auctions', async (request, reply) => {
@@ -172,7 +180,7 @@ export function showRoutes(ctx: AppContext) {
       const caller = await requireCaller(ctx, request);
       const params = parse(LotParams, request.params);
       await removeLotFromShow(ctx, caller.user.id, params.showId, params.productId);
-      return detail(params.showId);
+      return detail(params.showId, caller.user.id);
     });
   };
 }

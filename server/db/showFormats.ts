@@ -1,0 +1,13 @@
+// How a show sells, kept with the show, and the teaser a mystery lot shows in place of what it is.
+import type { Sql } from './store';
+
+export const SHOW_FORMATS = ['auction', 'buynow', 'mystery'] as const;
+export type ShowFormat = (typeof SHOW_FORMATS)[number];
+
+export async function setShowFormat(sql: Sql, showId: string, format: ShowFormat): Promise<void> {
+  await sql.run('UPDATE shows SET format = ? WHERE id = ?', format, showId);
+}
+
+export async function setProductTeaser(sql: Sql, productId: string, teaser: string | null): Promise<void> {
+  await sql.run('UPDATE products SET teaser = ? WHERE id = ?', teaser, productId);
+}

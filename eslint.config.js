@@ -26,6 +26,7 @@ module.exports = defineConfig([
     ignores: [
       'node_modules/',
       'dist-web/',
+      'server/dist/',
       'dist-android/',
       'dist-e2e/',
       '.expo/',

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 
-import { ApiError, ErrorCode, failureMessage, useSubmit, type NewAddress } from '../api';
+import { ApiError, ErrorCode, failureMessage, useAction, type NewAddress } from '../api';
 import { color, radius, space, type } from '../theme';
 import { Button, TextField } from '../ui';
 
@@ -147,9 +147,14 @@ export function AddressForm({
   const [fields, setFields] = useState<AddressFields>(EMPTY_FIELDS);
   // A field's problem is told once the buyer has left it, not while the first digits go in.
   const [left, setLeft] = useState<ReadonlySet<Field>>(new Set());
-  // Only the busy flag and the mount guard: a failed save is told field by field, not as one sentence.
-  const { busy: saving, setBusy: setSaving, mounted } = useSubmit();
   const [errors, setErrors] = useState<AddressErrors>(NO_ERRORS);
+  // A failed save is told field by field, not as one sentence.
+  const saveAction = useAction((_signal, body: NewAddress) => onSaved(body), {
+    fallback: SAVE_FAILED,
+    staysOnScreen: true,
+    onFailed: (_sentence, failure) => setErrors(addressErrors(failure)),
+  });
+  const saving = saveAction.busy;
 
   const change = (field: Field, text: string) => {
     setFields((current) => ({ ...current, [field]: text }));
@@ -163,16 +168,9 @@ export function AddressForm({
 
   const hint = saving ? null : saveHint(fields);
 
-  const save = async () => {
-    setSaving(true);
+  const save = () => {
     setErrors(NO_ERRORS);
-    const body: NewAddress = { ...fields, line2: null, landmark: null, isDefault: true };
-    try {
-      await onSaved(body);
-    } catch (failure) {
-      if (mounted.current) setErrors(addressErrors(failure));
-    }
-    if (mounted.current) setSaving(false);
+    saveAction.run({ ...fields, line2: null, landmark: null, isDefault: true });
   };
 
   return (

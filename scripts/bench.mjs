@@ -15,6 +15,7 @@ const steps = [
   ['bench/jest.config.js', ['npx', 'jest', '--config', 'bench/jest.config.js']],
   ['bench/page-load.mjs', ['node', 'bench/page-load.mjs']],
   ['bench/bundle.mjs', ['node', 'bench/bundle.mjs']],
+  ['bench/server-start.mjs', ['node', 'bench/server-start.mjs']],
 ];
 
 // The long run of the backend alone: `--soak`, shortened with `--minutes N`.

@@ -84,8 +84,12 @@ if (env.HOST === '0.0.0.0' || env.HOST === '::') {
   if (lan.length > 0) console.log(`On this network: ${lan.join(', ')}`);
 }
 
-const tsx = join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
-const server = spawn(tsx, [join(root, 'server', 'main.ts')], { cwd: root, env, stdio: 'inherit' });
+// The compiled backend, compiled first when it is missing or older than its sources.
+const server = spawn(process.execPath, [join(root, 'scripts', 'server.mjs')], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }

@@ -3,7 +3,7 @@
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 import { z } from 'zod';
 
@@ -75,7 +75,13 @@ export type Settings = {
   auction: { maxBidsPerUserPerMinute?: number };
 };
 
-const ROOT = resolve(__dirname, '..');
+// The repository's folder: the one holding server/ (this file's, or the compiled bundle's in server/dist).
+function repositoryRoot(): string {
+  let dir = __dirname;
+  while (!existsSync(join(dir, 'server', 'main.ts')) && dirname(dir) !== dir) dir = dirname(dir);
+  return existsSync(join(dir, 'server', 'main.ts')) ? dir : resolve(__dirname, '..');
+}
+const ROOT = repositoryRoot();
 
 // A blank value counts as unset; anything else is trimmed before it is checked.
 const given = <T extends z.ZodType>(schema: T) =>

@@ -37,6 +37,7 @@ import { SwipeToBid } from '../../live/screens/SwipeToBid';
 import { useLiveRoom, type LiveRoomView } from '../../live/screens/useLiveRoom';
 import { useTimeLeft } from '../../live/screens/useTimeLeft';
 import { useOrderPaid } from '../../checkout/paidOrders';
+import { RemindMe } from '../../reminders/RemindMe';
 import { goBackOrHome } from '../../shell/navigation';
 import { color, font, radius, space, type } from '../../theme';
 import {
@@ -151,7 +152,7 @@ export default function ShowScreen() {
           onSignIn={() => router.push('/login')}
         />
       ) : ended ? null : show?.status === 'SCHEDULED' && show.scheduledAt ? (
-        <Upcoming scheduledAt={show.scheduledAt} offset={room.offset} />
+        <Upcoming show={show} scheduledAt={show.scheduledAt} offset={room.offset} />
       ) : (
         <Waiting result={room.lastResult} />
       )}
@@ -382,7 +383,15 @@ function Waiting({ result }: { result: LotResult | null }) {
 }
 
 /** A scheduled show: when it starts and a countdown to it. */
-function Upcoming({ scheduledAt, offset }: { scheduledAt: string; offset: number }) {
+function Upcoming({
+  show,
+  scheduledAt,
+  offset,
+}: {
+  show: { id: string; title: string; scheduledAt?: string | null };
+  scheduledAt: string;
+  offset: number;
+}) {
   const startsAt = Date.parse(scheduledAt);
   const timeLeft = useTimeLeft(Number.isNaN(startsAt) ? null : startsAt, offset, { periodMs: 1000 });
   const when = Number.isNaN(startsAt)
@@ -395,16 +404,19 @@ function Upcoming({ scheduledAt, offset }: { scheduledAt: string; offset: number
         minute: '2-digit',
       });
   return (
-    <View style={styles.upcoming} testID="upcoming">
-      <Ionicons name="calendar-outline" size={22} color={color.marigold} />
-      <View style={styles.upcomingText}>
-        <Text style={styles.upcomingTitle}>{`Starts ${when}`}</Text>
-        {timeLeft !== null && (
-          <Text style={styles.upcomingCountdown} testID="upcoming-countdown">
-            {timeLeft > 0 ? `Starts in ${formatStartsIn(timeLeft)}` : 'Starting soon'}
-          </Text>
-        )}
+    <View style={styles.upcomingBlock}>
+      <View style={styles.upcoming} testID="upcoming">
+        <Ionicons name="calendar-outline" size={22} color={color.marigold} />
+        <View style={styles.upcomingText}>
+          <Text style={styles.upcomingTitle}>{`Starts ${when}`}</Text>
+          {timeLeft !== null && (
+            <Text style={styles.upcomingCountdown} testID="upcoming-countdown">
+              {timeLeft > 0 ? `Starts in ${formatStartsIn(timeLeft)}` : 'Starting soon'}
+            </Text>
+          )}
+        </View>
       </View>
+      <RemindMe show={show} />
     </View>
   );
 }
@@ -638,6 +650,7 @@ const styles = StyleSheet.create({
   waitingBlock: { gap: space(1) },
   result: { ...type.h3, color: color.textHi },
   lostLead: { ...type.small, fontFamily: font.bold, color: color.marigold },
+  upcomingBlock: { gap: space(1) },
   upcoming: { flexDirection: 'row', alignItems: 'center', gap: space(3), paddingVertical: space(4) },
   upcomingText: { flex: 1, gap: space(1) },
   upcomingTitle: { ...type.bodyMed, color: color.textHi },

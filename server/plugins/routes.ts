@@ -8,6 +8,7 @@ import { fulfilmentRoutes } from '../http/routes/fulfilment';
 import { orderRoutes } from '../http/routes/orders';
 import { paymentRoutes } from '../http/routes/payments';
 import { productRoutes } from '../http/routes/products';
+import { buyNowRoutes } from '../http/routes/buyNow';
 import { sellingRoutes } from '../http/routes/selling';
 import { showRoutes } from '../http/routes/shows';
 import { uploadRoutes } from '../http/routes/uploads';
@@ -22,6 +23,7 @@ export async function routesPlugin(api: FastifyInstance, { ctx, showIdleHours }:
   await compressAnswers(api);
   await api.register(authRoutes(ctx));
   await api.register(showRoutes(ctx));
+  await api.register(buyNowRoutes(ctx));
   await api.register(productRoutes(ctx));
   await api.register(uploadRoutes(ctx));
   await api.register(addressRoutes(ctx));

@@ -1,0 +1,155 @@
+// Fixed-price selling: the seller puts a lot on sale at its price with its units, buyers take a unit each,
+// and a unit not paid for within its hold goes back on sale.
+import { SHIPPING_PAISE } from '../db/auctions';
+import {
+  endLotSale,
+  expiredHolds,
+  getLotSale,
+  insertLotSale,
+  insertSaleOrder,
+  releaseHold,
+  runningSaleOfShow,
+  takeUnit,
+  unitsOfBuyer,
+  type LotSaleRow,
+} from '../db/lotSales';
+import { getProduct } from '../db/products';
+import { hasLot } from '../db/showLots';
+import type { Sql } from '../db/store';
+import { DomainError } from '../errors';
+import { ownShow, showOr404 } from './shows';
+
+/**
+ * How long a bought unit is held for its buyer to pay: ten minutes, long enough to add an address and go
+ * through the payment sheet, short enough that a buyer who walks away does not keep a unit from the room
+ * for the rest of a show.
+ */
+export const SALE_HOLD_MS = 10 * 60 * 1000;
+
+/** Most units one buyer may take of one lot unless the seller says otherwise. */
+export const DEFAULT_PER_BUYER_LIMIT = 1;
+export const MAX_PER_BUYER_LIMIT = 99;
+
+export type BuyNowDeps = { store: Sql; now: () => number };
+
+/** What every viewer is shown of a running sale. */
+export type SaleState = {
+  saleId: string;
+  productId: string;
+  pricePaise: number;
+  units: number;
+  unitsLeft: number;
+  perBuyerLimit: number;
+  status: 'LIVE' | 'ENDED';
+};
+
+export const saleStateOf = (sale: LotSaleRow): SaleState => ({
+  saleId: sale.id,
+  productId: sale.product_id,
+  pricePaise: sale.price_paise,
+  units: sale.units,
+  unitsLeft: Math.max(0, sale.units - sale.units_taken),
+  perBuyerLimit: sale.per_buyer_limit,
+  status: sale.status,
+});
+
+export async function openSale(
+  deps: BuyNowDeps,
+  sellerId: string,
+  showId: string,
+  input: { productId: string; perBuyerLimit?: number },
+): Promise<SaleState> {
+  const show = await ownShow(deps, sellerId, showId);
+  if (show.format !== 'buynow') throw new DomainError('conflict', 'This show sells by auction.');
+  if (show.status !== 'LIVE') throw new DomainError('conflict', 'Go live before putting a lot on sale.');
+  const product = await getProduct(deps.store, input.productId);
+  if (!product || !(await hasLot(deps.store, show.id, product.id)))
+    throw new DomainError('not_found', 'This lot is not in this show.');
+  if (product.sold_at !== null) throw new DomainError('conflict', 'This lot has already been sold.');
+  const sale = await deps.store.transaction(async (tx) => {
+    if (await runningSaleOfShow(tx, show.id))
+      throw new DomainError('conflict', 'Another lot is already on sale.');
+    return insertLotSale(tx, {
+      showId: show.id,
+      productId: product.id,
+      pricePaise: product.default_opening_bid_paise,
+      units: product.quantity,
+      perBuyerLimit: input.perBuyerLimit ?? DEFAULT_PER_BUYER_LIMIT,
+      now: deps.now(),
+    });
+  }, `show:${show.id}`);
+  return saleStateOf(sale);
+}
+
+export async function endSale(deps: BuyNowDeps, sellerId: string, showId: string, saleId: string) {
+  await ownShow(deps, sellerId, showId);
+  const sale = await getLotSale(deps.store, saleId);
+  if (!sale || sale.show_id !== showId || !(await endLotSale(deps.store, saleId, deps.now())))
+    throw new DomainError('not_found', 'This lot is not on sale.');
+  return saleStateOf((await getLotSale(deps.store, saleId))!);
+}
+
+/** Gives back the units whose hold has run out; of one sale, or of every sale. Returns how many. */
+export async function releaseExpiredHolds(deps: BuyNowDeps, saleId?: string): Promise<number> {
+  let released = 0;
+  for (const order of await expiredHolds(deps.store, deps.now(), saleId)) {
+    if (await releaseHold(deps.store, order.id, order.sale_id)) released += 1;
+  }
+  return released;
+}
+
+/**
+ * One unit for this buyer: an order awaiting payment, held until `holdExpiresAt`. Refused when the lot is
+ * not on sale, is sold out, or the buyer already has as many as the seller allows.
+ */
+export async function buyUnit(
+  deps: BuyNowDeps,
+  buyerId: string,
+  showId: string,
+  saleId: string,
+): Promise<{ orderId: string; totalPaise: number; holdExpiresAt: number; sale: SaleState }> {
+  const show = await showOr404(deps, showId);
+  if (show.seller_id === buyerId) throw new DomainError('forbidden', 'You cannot buy your own lot.');
+  await releaseExpiredHolds(deps, saleId);
+  // One buyer's purchases of one lot go one at a time, so the limit holds against a buyer's own race;
+  // the unit itself is taken by one conditional statement, which holds against everyone's.
+  return deps.store.transaction(async (tx) => {
+    const sale = await getLotSale(tx, saleId);
+    if (!sale || sale.show_id !== showId || sale.status !== 'LIVE')
+      throw new DomainError('conflict', 'This lot is not on sale.');
+    if ((await unitsOfBuyer(tx, saleId, buyerId)) >= sale.per_buyer_limit) {
+      throw new DomainError(
+        'conflict',
+        sale.per_buyer_limit === 1
+          ? 'You can buy one of these.'
+          : `You can buy at most ${sale.per_buyer_limit} of these.`,
+      );
+    }
+    if (!(await takeUnit(tx, saleId))) throw new DomainError('conflict', 'Sold out.');
+    const product = (await getProduct(tx, sale.product_id))!;
+    const now = deps.now();
+    const holdExpiresAt = now + SALE_HOLD_MS;
+    const orderId = await insertSaleOrder(tx, {
+      sale,
+      buyerId,
+      sellerId: show.seller_id,
+      title: product.title,
+      shippingPaise: SHIPPING_PAISE,
+      holdExpiresAt,
+      now,
+    });
+    const after = (await getLotSale(tx, saleId))!;
+    return {
+      orderId,
+      totalPaise: sale.price_paise + SHIPPING_PAISE,
+      holdExpiresAt,
+      sale: saleStateOf(after),
+    };
+  }, `sale-buyer:${saleId}:${buyerId}`);
+}
+
+export async function saleOfShow(deps: BuyNowDeps, showId: string): Promise<SaleState | null> {
+  await releaseExpiredHolds(deps);
+  const sale = await runningSaleOfShow(deps.store, showId);
+  return sale ? saleStateOf(sale) : null;
+}

@@ -25,6 +25,8 @@ export const queryKeys = {
   categories: () => ['categories'] as const,
   myOrders: () => ['orders', 'mine'] as const,
   order: (orderId: Id) => ['orders', orderId] as const,
+  /** The order as checkout prepares it (an address chosen where it has none). */
+  checkout: (orderId: Id) => ['orders', orderId, 'checkout'] as const,
   mySales: () => ['sales', 'mine'] as const,
   sale: (orderId: Id) => ['sales', orderId] as const,
   addresses: () => ['addresses'] as const,

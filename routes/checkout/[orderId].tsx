@@ -1,15 +1,19 @@
 import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   api,
+  COULD_NOT_LOAD,
   failureMessage,
   formatInr,
   openPaymentSheet,
   PaymentSheetError,
-  useRequest,
+  queryKeys,
+  useLoad,
+  useScreenSignal,
   type NewAddress,
   type Order,
 } from '../../api';
@@ -27,8 +31,6 @@ import { Button, InlineMessage, Spinner, TitleBar } from '../../ui';
 export { addressComplete } from '../../checkout/AddressForm';
 export { chooseAddress, paymentFailureText, paymentSheetOptions } from '../../checkout/order';
 
-const LOAD_FAILED = 'Could not load this order.';
-
 /** The query parameter naming the show a checkout was opened over. */
 export const SHOW_PARAM = 'show';
 
@@ -38,9 +40,6 @@ function backToShow(show: string): void {
   else router.replace(show);
 }
 const PAY_BAR_ROOM = controlHeight.lg + space(10);
-
-// Until the stored session is restored there is nothing to ask for.
-const NOT_YET = new Promise<never>(() => {});
 
 /** One order of the buyer: delivery address, summary and payment, then the confirmation. */
 export default function CheckoutScreen() {
@@ -57,8 +56,8 @@ function Checkout({ orderId, show }: { orderId: string; show: string | null }) {
   const { ready } = useAuth();
   // Every call here needs the buyer's credentials; a deep link opened at a cold start must not ask
   // for the order before the stored session has been restored.
-  const load = useRequest((signal) => (ready ? loadOrder(orderId, signal) : NOT_YET), [orderId, ready]);
-  const [saved, setSaved] = useState<Order | null>(null);
+  const load = useLoad(queryKeys.checkout(orderId), (signal) => loadOrder(orderId, signal), { enabled: ready });
+  const client = useQueryClient();
   const [payError, setPayError] = useState<string | null>(null);
   const [paying, setPaying] = useState(false);
   const [done, setDone] = useState(false);
@@ -68,23 +67,19 @@ function Checkout({ orderId, show }: { orderId: string; show: string | null }) {
   // another press must ask the backend before it can open a second sheet.
   const sheetCompleted = useRef(false);
   // Aborted when the screen goes: its requests are released and an open web sheet closes.
-  const lifetime = useRef<AbortController | null>(null);
-  useEffect(() => {
-    const controller = new AbortController();
-    lifetime.current = controller;
-    return () => controller.abort();
-  }, []);
+  const lifetime = useScreenSignal();
 
-  const order = saved ?? (load.status === 'loaded' ? load.data : null);
-  const error = payError ?? (load.status === 'failed' ? failureMessage(load.error, LOAD_FAILED) : null);
-  const gone = () => lifetime.current?.signal.aborted ?? false;
+  const order = load.status === 'loaded' ? load.data : null;
+  const error =
+    payError ?? (load.status === 'failed' ? failureMessage(load.error, COULD_NOT_LOAD.order) : null);
 
+  // The order with its new address is the order from now on.
   const saveAddress = async (body: NewAddress) => {
-    const signal = lifetime.current?.signal;
+    const signal = lifetime();
     const address = await api.addAddress(body, { signal });
     const updated = await api.setOrderAddress(orderId, address.id, { signal });
-    if (gone()) return;
-    setSaved(updated);
+    if (signal.aborted) return;
+    client.setQueryData<Order>(queryKeys.checkout(orderId), updated);
     setChanging(false);
   };
 
@@ -106,7 +101,7 @@ function Checkout({ orderId, show }: { orderId: string; show: string | null }) {
 
   const pay = async () => {
     if (!order) return;
-    const signal = lifetime.current?.signal;
+    const signal = lifetime();
     setPaying(true);
     setPayError(null);
     try {

@@ -14,6 +14,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { QueryProvider } from '../api';
+import { useReminderOpens } from '../reminders/useReminder';
 import { PageHead } from '../shell/PageHead';
 import { OverlaySlot, SessionSlot } from '../shell/slots';
 import { color, radius, space } from '../theme';
@@ -78,6 +79,7 @@ const SPREAD_PATHS = [/^\/$/, /^\/show\/[^/]+$/];
 
 /** The screens' column: a phone's width, or on a desktop the window's for Home and a show. */
 function Column({ children }: { children: ReactNode }) {
+  useReminderOpens();
   const wide = useWideLayout();
   const pathname = usePathname();
   const spread = wide && SPREAD_PATHS.some((path) => path.test(pathname));

@@ -18,6 +18,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api, COULD_NOT_LOAD, failureMessage, queryKeys, useLoad, type Show } from '../api';
 import { useAuth } from '../auth';
 import { loadRoomClient } from '../live/screens/roomClient';
+import { RemindMe } from '../reminders/RemindMe';
 import { showRoute } from '../shell/navigation';
 import { usePriorityImage } from '../shell/priorityImage';
 import { columnWidth, sizedPicture } from '../shell/sizedPicture';
@@ -283,6 +284,27 @@ export function ShowCardItem({ show, width = '48%' }: { show: Show; width?: Dime
           (typeof width === 'string' && width.endsWith('%') ? parseFloat(width) : 50)) /
         100;
   const picture = show.thumbnailUrl ? sizedPicture(show.thumbnailUrl, drawn) : null;
+  // A show still to come offers its reminder under the card, beside it rather than inside its button.
+  if (show.status === 'SCHEDULED') {
+    return (
+      <View style={{ width }}>
+        <ShowCard show={show} live={live} open={open} picture={picture} width="100%" />
+        <RemindMe show={show} compact />
+      </View>
+    );
+  }
+  return <ShowCard show={show} live={live} open={open} picture={picture} width={width} />;
+}
+
+type ShowCardProps = {
+  show: Show;
+  live: boolean;
+  open: () => void;
+  picture: string | null;
+  width: DimensionValue;
+};
+
+function ShowCard({ show, live, open, picture, width }: ShowCardProps) {
   return (
     <PressableScale
       scaleTo={0.98}

@@ -6,7 +6,16 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiError, api, formatInr, formatTimeLeft, useRequest } from '../../api';
+import {
+  ApiError,
+  api,
+  COULD_NOT_LOAD,
+  ErrorCode,
+  formatInr,
+  formatTimeLeft,
+  queryKeys,
+  useLoad,
+} from '../../api';
 import { useAuth } from '../../auth';
 import { bidProblemText } from '../../live/bidRefusal';
 import { WsServerEvent } from '../../live/events';
@@ -28,6 +37,7 @@ import { SwipeToBid } from '../../live/screens/SwipeToBid';
 import { useLiveRoom, type LiveRoomView } from '../../live/screens/useLiveRoom';
 import { useTimeLeft } from '../../live/screens/useTimeLeft';
 import { useOrderPaid } from '../../checkout/paidOrders';
+import { RemindMe } from '../../reminders/RemindMe';
 import { goBackOrHome } from '../../shell/navigation';
 import { color, font, radius, space, type } from '../../theme';
 import {
@@ -55,8 +65,10 @@ export default function ShowScreen() {
   const { signedIn: authSignedIn, me, endSession } = useAuth();
   const handle = authSignedIn ? (me?.handle ?? null) : null;
 
-  const showLoad = useRequest((signal) => api.show(id, { signal }), [id]);
-  const grantLoad = useRequest((signal) => api.streamViewer(id, { signal }), [id]);
+  const showLoad = useLoad(queryKeys.show(id), (signal) => api.show(id, { signal }));
+  const grantLoad = useLoad(queryKeys.streamGrant(id, 'viewer'), (signal) =>
+    api.streamViewer(id, { signal }),
+  );
   const room = useLiveRoom(id, handle, (pushed) => pushedHaptic(pushed, handle));
   // A session the room ended elsewhere is over here too: the bid controls become the way to sign in.
   const signedIn = authSignedIn && !room.sessionEnded;
@@ -90,7 +102,9 @@ export default function ShowScreen() {
   const signIn = useCallback(() => router.push('/login'), [router]);
 
   const notFound =
-    (showLoad.status === 'failed' && showLoad.error instanceof ApiError && showLoad.error.status === 404) ||
+    (showLoad.status === 'failed' &&
+      showLoad.error instanceof ApiError &&
+      showLoad.error.code === ErrorCode.NOT_FOUND) ||
     room.showMissing;
   if (notFound) return <NotFound onHome={goHome} top={insets.top} />;
 
@@ -98,7 +112,7 @@ export default function ShowScreen() {
   const live = show?.status === 'LIVE' && !ended;
   const notice = ended
     ? 'This show has ended.'
-    : (room.roomError ?? (showLoad.status === 'failed' ? 'Could not load this show.' : null));
+    : (room.roomError ?? (showLoad.status === 'failed' ? COULD_NOT_LOAD.show : null));
 
   const chat = (
     <ShowChat
@@ -138,7 +152,7 @@ export default function ShowScreen() {
           onSignIn={() => router.push('/login')}
         />
       ) : ended ? null : show?.status === 'SCHEDULED' && show.scheduledAt ? (
-        <Upcoming scheduledAt={show.scheduledAt} offset={room.offset} />
+        <Upcoming show={show} scheduledAt={show.scheduledAt} offset={room.offset} />
       ) : (
         <Waiting result={room.lastResult} />
       )}
@@ -369,7 +383,15 @@ function Waiting({ result }: { result: LotResult | null }) {
 }
 
 /** A scheduled show: when it starts and a countdown to it. */
-function Upcoming({ scheduledAt, offset }: { scheduledAt: string; offset: number }) {
+function Upcoming({
+  show,
+  scheduledAt,
+  offset,
+}: {
+  show: { id: string; title: string; scheduledAt?: string | null };
+  scheduledAt: string;
+  offset: number;
+}) {
   const startsAt = Date.parse(scheduledAt);
   const timeLeft = useTimeLeft(Number.isNaN(startsAt) ? null : startsAt, offset, { periodMs: 1000 });
   const when = Number.isNaN(startsAt)
@@ -382,16 +404,19 @@ function Upcoming({ scheduledAt, offset }: { scheduledAt: string; offset: number
         minute: '2-digit',
       });
   return (
-    <View style={styles.upcoming} testID="upcoming">
-      <Ionicons name="calendar-outline" size={22} color={color.marigold} />
-      <View style={styles.upcomingText}>
-        <Text style={styles.upcomingTitle}>{`Starts ${when}`}</Text>
-        {timeLeft !== null && (
-          <Text style={styles.upcomingCountdown} testID="upcoming-countdown">
-            {timeLeft > 0 ? `Starts in ${formatStartsIn(timeLeft)}` : 'Starting soon'}
-          </Text>
-        )}
+    <View style={styles.upcomingBlock}>
+      <View style={styles.upcoming} testID="upcoming">
+        <Ionicons name="calendar-outline" size={22} color={color.marigold} />
+        <View style={styles.upcomingText}>
+          <Text style={styles.upcomingTitle}>{`Starts ${when}`}</Text>
+          {timeLeft !== null && (
+            <Text style={styles.upcomingCountdown} testID="upcoming-countdown">
+              {timeLeft > 0 ? `Starts in ${formatStartsIn(timeLeft)}` : 'Starting soon'}
+            </Text>
+          )}
+        </View>
       </View>
+      <RemindMe show={show} />
     </View>
   );
 }
@@ -625,6 +650,7 @@ const styles = StyleSheet.create({
   waitingBlock: { gap: space(1) },
   result: { ...type.h3, color: color.textHi },
   lostLead: { ...type.small, fontFamily: font.bold, color: color.marigold },
+  upcomingBlock: { gap: space(1) },
   upcoming: { flexDirection: 'row', alignItems: 'center', gap: space(3), paddingVertical: space(4) },
   upcomingText: { flex: 1, gap: space(1) },
   upcomingTitle: { ...type.bodyMed, color: color.textHi },

@@ -5,5 +5,7 @@ module.exports = {
   testEnvironment: 'node',
   testMatch: ['<rootDir>/deploy/__tests__/**/*.test.ts'],
   transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  // As the server's tests: Kysely ships ES modules only.
+  transformIgnorePatterns: ['/node_modules/(?!kysely/)'],
   testTimeout: 600000,
 };

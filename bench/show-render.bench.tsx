@@ -95,7 +95,7 @@ const { act, render } =
 const { Profiler } = require('react') as typeof import('react');
 const { SafeAreaProvider } =
   require('react-native-safe-area-context') as typeof import('react-native-safe-area-context');
-const { api } = require('../api') as typeof import('../api');
+const { api, QueryProvider } = require('../api') as typeof import('../api');
 const { WsServerEvent } = require('../live/events') as typeof import('../live/events');
 const ShowScreen = (require('../routes/show/[id]') as typeof import('../routes/show/[id]')).default;
 /* eslint-enable @typescript-eslint/no-require-imports */
@@ -222,12 +222,15 @@ test('show screen render cost per event', async () => {
   });
   jest.spyOn(api, 'streamViewer').mockResolvedValue({ url: 'wss://media.example', token: 'lk-token' });
 
-  // Fake timers drive the countdown; the clock that times renders stays real.
-  jest.useFakeTimers({ doNotFake: ['performance'] });
+  // Fake timers drive the countdown; the clock that times renders stays real, and answers reach the
+  // screen in the turn they arrive.
+  jest.useFakeTimers({ doNotFake: ['performance', 'queueMicrotask'] });
   const view = render(
-    <Profiled>
-      <ShowScreen />
-    </Profiled>,
+    <QueryProvider>
+      <Profiled>
+        <ShowScreen />
+      </Profiled>
+    </QueryProvider>,
   );
   await act(async () => {});
 

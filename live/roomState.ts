@@ -1,6 +1,7 @@
 // What a screen that follows a show's live room holds, as one pure reducer over the pushed
 // messages, the connection's changes and the screen's own bids. No React or React Native imports.
 import { formatInr } from '../api/format';
+import { isServerTime, serverClockOffset } from './clock';
 import { WsServerEvent } from './events';
 import {
   isChatRefusalCode,
@@ -98,10 +99,9 @@ export function leads(auction: AuctionSnapshot | null, handle: string | null): b
   return !!leader && !!handle && leader === handle;
 }
 
-const isTime = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-
+/** The clock's one rule: the last usable server time sets the offset. */
 function withOffset(state: RoomState, serverNow: unknown, deviceNow: number): RoomState {
-  return isTime(serverNow) ? { ...state, offset: serverNow - deviceNow } : state;
+  return isServerTime(serverNow) ? { ...state, offset: serverClockOffset(serverNow, deviceNow) } : state;
 }
 
 /**

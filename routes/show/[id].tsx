@@ -6,7 +6,16 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiError, api, formatInr, formatTimeLeft, useRequest } from '../../api';
+import {
+  ApiError,
+  api,
+  COULD_NOT_LOAD,
+  ErrorCode,
+  formatInr,
+  formatTimeLeft,
+  queryKeys,
+  useLoad,
+} from '../../api';
 import { useAuth } from '../../auth';
 import { bidProblemText } from '../../live/bidRefusal';
 import { WsServerEvent } from '../../live/events';
@@ -56,8 +65,10 @@ export default function ShowScreen() {
   const { signedIn: authSignedIn, me, endSession } = useAuth();
   const handle = authSignedIn ? (me?.handle ?? null) : null;
 
-  const showLoad = useRequest((signal) => api.show(id, { signal }), [id]);
-  const grantLoad = useRequest((signal) => api.streamViewer(id, { signal }), [id]);
+  const showLoad = useLoad(queryKeys.show(id), (signal) => api.show(id, { signal }));
+  const grantLoad = useLoad(queryKeys.streamGrant(id, 'viewer'), (signal) =>
+    api.streamViewer(id, { signal }),
+  );
   const room = useLiveRoom(id, handle, (pushed) => pushedHaptic(pushed, handle));
   // A session the room ended elsewhere is over here too: the bid controls become the way to sign in.
   const signedIn = authSignedIn && !room.sessionEnded;
@@ -91,7 +102,9 @@ export default function ShowScreen() {
   const signIn = useCallback(() => router.push('/login'), [router]);
 
   const notFound =
-    (showLoad.status === 'failed' && showLoad.error instanceof ApiError && showLoad.error.status === 404) ||
+    (showLoad.status === 'failed' &&
+      showLoad.error instanceof ApiError &&
+      showLoad.error.code === ErrorCode.NOT_FOUND) ||
     room.showMissing;
   if (notFound) return <NotFound onHome={goHome} top={insets.top} />;
 
@@ -99,7 +112,7 @@ export default function ShowScreen() {
   const live = show?.status === 'LIVE' && !ended;
   const notice = ended
     ? 'This show has ended.'
-    : (room.roomError ?? (showLoad.status === 'failed' ? 'Could not load this show.' : null));
+    : (room.roomError ?? (showLoad.status === 'failed' ? COULD_NOT_LOAD.show : null));
 
   const chat = (
     <ShowChat

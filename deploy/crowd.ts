@@ -89,6 +89,7 @@ function connectViewer(url: string, showId: string, token?: string): Viewer {
     }
   });
   socket.on(WsServerEvent.AUCTION_BID, (m: { snapshot: Snapshot }) => heard(m.snapshot));
+  socket.on(WsServerEvent.AUCTION_STATE, (snapshot: Snapshot) => heard(snapshot));
   socket.on(WsServerEvent.BID_REJECTED, (m: { snapshot?: Snapshot; minimumNextBid?: number }) => {
     heard(m.snapshot);
     if (m.minimumNextBid !== undefined) viewer.minimum = m.minimumNextBid;

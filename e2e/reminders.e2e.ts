@@ -5,6 +5,17 @@ import { expect, test } from '@playwright/test';
 import { openApp, text } from './app';
 import { call, newPhone, signIn, topCategory, uniqueTitle } from './backend';
 
+/** A show of a new seller's, starting at `startsAt`. */
+async function scheduledShow(title: string, startsAt: number): Promise<{ id: string }> {
+  const { accessToken } = await signIn(newPhone());
+  const category = await topCategory();
+  return call<{ id: string }>('POST', '/shows', accessToken, {
+    categoryId: category.id,
+    title,
+    scheduledAt: new Date(startsAt).toISOString(),
+  });
+}
+
 test('a reminder set on an upcoming show rings at its start and opens the show', async ({
   page,
   context,
@@ -24,16 +35,9 @@ test('a reminder set on an upcoming show rings at its start and opens the show',
     Object.assign(window, { rungNotifications: rung });
   });
 
-  const { accessToken } = await signIn(newPhone());
-  const category = await topCategory();
   const title = uniqueTitle('Soon');
   // Far enough ahead to set the reminder first, near enough for the test to hear it.
-  const startsAt = Date.now() + 15_000;
-  const show = await call<{ id: string }>('POST', '/shows', accessToken, {
-    categoryId: category.id,
-    title,
-    scheduledAt: new Date(startsAt).toISOString(),
-  });
+  const show = await scheduledShow(title, Date.now() + 15_000);
 
   await openApp(page, `/show/${show.id}`);
   await expect(text(page, title)).toBeVisible();
@@ -62,14 +66,8 @@ test('a reminder set on an upcoming show rings at its start and opens the show',
 
 test('"Add to calendar" hands over the show as an .ics file', async ({ page, context }) => {
   await context.grantPermissions(['notifications']);
-  const { accessToken } = await signIn(newPhone());
-  const category = await topCategory();
   const title = uniqueTitle('Later, with commas, and; semicolons');
-  const show = await call<{ id: string }>('POST', '/shows', accessToken, {
-    categoryId: category.id,
-    title,
-    scheduledAt: new Date(Date.now() + 3_600_000).toISOString(),
-  });
+  const show = await scheduledShow(title, Date.now() + 3_600_000);
   await openApp(page, `/show/${show.id}`);
   await page.getByRole('button', { name: 'Remind me' }).click();
   const download = page.waitForEvent('download');

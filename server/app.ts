@@ -223,6 +223,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       metrics,
       notices: options.livekit ? [] : [NO_VIDEO_SERVICE],
     });
+    // Back from a Redis outage, this process's viewers are told where each lot stands now.
+    link?.onResubscribed(() => {
+      void app.live
+        .catchUp()
+        .catch((error: unknown) => app.log.warn({ err: error }, 'Live room catch-up failed.'));
+    });
     if (options.databaseUrl) {
       // Cut off from the database, this process hands its live clients to the others.
       const watch = watchStore({

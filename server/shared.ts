@@ -190,10 +190,13 @@ export type RedisLink = {
   subscriber: Redis;
   /** Resolves when both connections answer a PING. */
   ping(): Promise<void>;
+  /** Called each time the subscriptions are back after an outage (messages sent meanwhile were lost). */
+  onResubscribed(listener: () => void): void;
   close(): void;
 };
 
 const CONNECT_TIMEOUT_MS = 5_000;
+const RESUBSCRIBE_SETTLE_MS = 500;
 
 /**
  * Opens the link, failing when Redis does not answer within a few seconds. Afterwards each connection
@@ -209,6 +212,7 @@ export async function openRedisLink(
   const client = new Redis(url, { lazyConnect: true, maxRetriesPerRequest: 2 });
   const subscriber = client.duplicate();
   const told = new Map<string, { down: boolean; at: number }>();
+  const resubscribed: (() => void)[] = [];
   const tell = (role: string, error: Error) => {
     const state = told.get(role) ?? { down: false, at: 0 };
     const now = Date.now();
@@ -225,8 +229,13 @@ export async function openRedisLink(
   ] as const) {
     connection.on('error', (error: Error) => tell(role, error));
     connection.on('ready', () => {
-      if (told.get(role)?.down) log(`Redis (${role}) at ${redactUrl(url)}: connected again.`);
+      const wasDown = told.get(role)?.down ?? false;
+      if (wasDown) log(`Redis (${role}) at ${redactUrl(url)}: connected again.`);
       told.delete(role);
+      // ioredis subscribes again as it turns ready; a moment later what is published reaches this process.
+      if (wasDown && role === 'subscriptions') {
+        setTimeout(() => resubscribed.forEach((listener) => listener()), RESUBSCRIBE_SETTLE_MS).unref?.();
+      }
     });
   }
   // The room's adapter publishes without waiting for the answer: a publish that fails while Redis is away is
@@ -255,6 +264,7 @@ export async function openRedisLink(
   return {
     client,
     subscriber,
+    onResubscribed: (listener) => void resubscribed.push(listener),
     async ping() {
       // A connection that is not up fails at once instead of queueing the PING until it is.
       for (const [role, connection] of [

@@ -311,9 +311,6 @@ function percentile(values: number[], p: number): number {
     const before = await report();
     await crowd!.ask({ type: 'race', on: true });
     await acknowledgedAtLeast(before.acknowledged.length + 5, 'bids after Redis is back');
-    // Pushes published before a process has subscribed again are not delivered to it (Redis keeps no
-    // history): the race goes on for a few seconds, and its last bids must reach everyone.
-    await new Promise((resolve) => setTimeout(resolve, 5_000));
     await crowd!.ask({ type: 'race', on: false });
     const top = await expectBidsSound(lot.auctionId);
     const convergedMs = await everyViewerShows(top, back);

@@ -168,10 +168,11 @@ const styles = StyleSheet.create({
   placeholderText: { ...type.bodyMed, color: color.textLo, textAlign: 'center', paddingHorizontal: space(6) },
   poster: { ...StyleSheet.absoluteFill, opacity: 0.45 },
   fullPoster: { ...StyleSheet.absoluteFill },
+  // Under the top bar's right-hand pills, clear of the chat over the stage's lower part.
   badge: {
     position: 'absolute',
-    left: space(4),
-    bottom: space(10),
+    right: space(4),
+    top: space(18),
     flexDirection: 'row',
     alignItems: 'center',
     gap: space(1.5),

@@ -174,6 +174,19 @@ describe('summary', () => {
     ]);
   });
 
+  test('a lot running now has not run yet, so a console reopened meanwhile still offers it', async () => {
+    const show = await createShow(seller, 'Drop night');
+    const running = await addProduct(seller, show.id, 'On the block');
+    await goLive(show.id);
+    const opened = await server.call('POST', `/shows/${show.id}/auctions`, {
+      token: seller.accessToken,
+      body: { productId: running, openingBidPaise: 50000, durationSeconds: 45 },
+    });
+    expect(opened.status).toBe(201);
+    const summary = await server.call('GET', `/shows/${show.id}/summary`, { token: seller.accessToken });
+    expect(summary.body.unsold).toEqual([expect.objectContaining({ title: 'On the block', ran: false })]);
+  });
+
   test.each([
     ['another account', () => buyer.accessToken, 403, 'Only the seller of this show can see its results.'],
     ['nobody signed in', () => undefined, 401, null],

@@ -73,7 +73,9 @@ export type UnsoldLotRow = {
 export function unsoldLotsOfShow(sql: Sql, showId: string): Promise<UnsoldLotRow[]> {
   return sql.all<UnsoldLotRow>(
     `SELECT p.id, p.title, p.image_urls,
-            CASE WHEN EXISTS (SELECT 1 FROM auctions a WHERE a.show_id = l.show_id AND a.product_id = p.id)
+            -- A lot running now has not run yet: it has no result to show, and a console must still offer it.
+            CASE WHEN EXISTS (SELECT 1 FROM auctions a WHERE a.show_id = l.show_id AND a.product_id = p.id
+                                AND a.settled_at IS NOT NULL)
               THEN 1 ELSE 0 END AS ran,
             (SELECT a.opening_bid_paise FROM auctions a WHERE a.show_id = l.show_id AND a.product_id = p.id
               ORDER BY a.started_at DESC LIMIT 1) AS opening_bid_paise

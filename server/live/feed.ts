@@ -25,6 +25,8 @@ const PEER_FRESH_MS = 5_000;
 export type RoomFeed = {
   /** To this process's sockets at once, and to the other processes' through the adapter. */
   publish(event: RoomEvent): void;
+  /** To this process's sockets only (what it read itself, e.g. after missing pushes). */
+  deliverHere(event: RoomEvent): void;
   /**
    * The newest snapshot this process knows of that snapshot's lot, the given one included (a newer one is
    * stamped with the time now).
@@ -245,6 +247,7 @@ export function createRoomFeed(options: {
       deliver(event);
       if (options.shared) nsp.serverSideEmit('room', event);
     },
+    deliverHere: (event) => deliver(event),
     freshest(showId, snapshot) {
       const held = newest.get(showId);
       const known = cache.get(showId);

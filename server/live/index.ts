@@ -64,6 +64,11 @@ export type LiveRoom = {
   chatAs?(userId: string, showId: string, body: string): Promise<ChatMessage | ChatRefusal>;
   /** A session ended (signed out, revoked): its sockets are told and disconnected, in every process. */
   sessionEnded(familyId: string): void;
+  /**
+   * Sends this process's sockets each of their shows' running lot as stored: after Redis was away, the pushes
+   * the other processes sent meanwhile never arrived here.
+   */
+  catchUp(): Promise<void>;
   /** Resolves once no bid is being decided in this process. */
   bidsSettled(): Promise<void>;
   /** Stops timers and handlers; sockets are left to the engine's close, so clients see a transport close and reconnect. */
@@ -264,6 +269,12 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     sessionEnded: sessions.ended,
 
     bidsSettled: () => desk.settled(),
+    async catchUp() {
+      for (const showId of viewers.audience.shows()) {
+        const running = await runningAuctionOfShow(store, showId);
+        if (running) feed.deliverHere({ type: 'state', showId, snapshot: snapshotOf(running, now()) });
+      }
+    },
     async close() {
       queue.close();
       feed.close();

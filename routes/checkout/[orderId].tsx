@@ -56,7 +56,9 @@ function Checkout({ orderId, show }: { orderId: string; show: string | null }) {
   const { ready } = useAuth();
   // Every call here needs the buyer's credentials; a deep link opened at a cold start must not ask
   // for the order before the stored session has been restored.
-  const load = useLoad(queryKeys.checkout(orderId), (signal) => loadOrder(orderId, signal), { enabled: ready });
+  const load = useLoad(queryKeys.checkout(orderId), (signal) => loadOrder(orderId, signal), {
+    enabled: ready,
+  });
   const client = useQueryClient();
   const [payError, setPayError] = useState<string | null>(null);
   const [paying, setPaying] = useState(false);

@@ -5,7 +5,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiError, api, formatInr, useRequest, type ShowSummary } from '../../../api';
+import { ApiError, api, ErrorCode, formatInr, queryKeys, useLoad, type ShowSummary } from '../../../api';
 import { WsServerEvent } from '../../../live/events';
 import {
   DEFAULT_LOT_DURATION_SECONDS,
@@ -67,13 +67,14 @@ export default function HostScreen() {
     },
     CONSOLE_EVENTS,
   );
-  const grantLoad = useRequest((signal) => api.streamHost(showId, { signal }), [showId]);
-  const showLoad = useRequest((signal) => api.show(showId, { signal }), [showId]);
-  // What has already run, so a console opened again (a reload, another device) numbers and shows it.
-  const resultsLoad = useRequest(
-    (signal) => api.showSummary(showId, { signal }),
-    // Read again after every settlement.
-    [showId, settlements],
+  const grantLoad = useLoad(queryKeys.streamGrant(showId, 'host'), (signal) =>
+    api.streamHost(showId, { signal }),
+  );
+  const showLoad = useLoad(queryKeys.show(showId), (signal) => api.show(showId, { signal }));
+  // What has already run, so a console opened again (a reload, another device) numbers and shows it;
+  // read again after every settlement.
+  const resultsLoad = useLoad([...queryKeys.showSummary(showId), settlements], (signal) =>
+    api.showSummary(showId, { signal }),
   );
   const [busy, setBusy] = useState(false);
   const [ending, setEnding] = useState(false);
@@ -171,7 +172,7 @@ export default function HostScreen() {
       if (!mounted.current) return;
       // A lot sold meanwhile (or running elsewhere): the queue says what is left to offer.
       setNotice(HOST_NOTICE.openLot);
-      if (error instanceof ApiError && error.status === 409) reloadQueue();
+      if (error instanceof ApiError && error.code === ErrorCode.CONFLICT) reloadQueue();
     }
     if (mounted.current) setBusy(false);
   };

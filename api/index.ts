@@ -12,9 +12,6 @@ export {
   setSignedOutHandler,
 } from './request';
 export type { RequestOptions } from './request';
-export { useRequest, useUnmountSignal } from './useRequest';
-export { useSubmit } from './useSubmit';
-export type { RequestState, UseRequest } from './useRequest';
 export { topLevelCategories } from './categories';
 export { createQueryClient, forgetSessionData, QueryProvider, queryClient } from './queryClient';
 export { queryKeys, useAction, useLoad, useScreenSignal, useTopCategories } from './queries';

@@ -65,6 +65,8 @@ function freePort(): Promise<number> {
       LIVE_BIDS_PER_SECOND: '1000',
       LIVE_BIDS_PER_USER_PER_MINUTE: '100000',
       LIVE_MAX_CONNECTIONS_PER_ADDRESS: '1000',
+      // Code requests keep a per-address limit here, to show it is counted across both machines.
+      SMS_PER_ADDRESS_PER_HOUR: '30',
     });
     // No signing key is configured: both take the database's.
     a = await startBackend(env(folders[0]));
@@ -183,7 +185,7 @@ function freePort(): Promise<number> {
   });
 
   it('code requests from one address are counted on both together', async () => {
-    // The seller of the first test asked for one code already; 30 are allowed per address in ten minutes.
+    // The seller of the first test asked for one code already; 30 are allowed per address in an hour.
     const statuses: number[] = [];
     for (let i = 0; i < 31; i += 1) {
       const base = (i % 2 === 0 ? a : b!).url;

@@ -152,7 +152,9 @@ test('both live screens ride out a SIGTERM, a kill -9 and a backend down past th
   await start(backend);
   await bothContinue(buyer, host);
   await expect(buyer.getByText("You're the top bid")).toBeVisible();
-  await expect(host.getByText(`Sold to ${buyerHandle} for ₹999`)).toBeVisible({ timeout: 40_000 });
+  await expect(host.getByText(`Sold to ${buyerHandle} for ₹999`, { exact: true })).toBeVisible({
+    timeout: 40_000,
+  });
   await expect(host.getByText('UP NEXT · LOT 2 OF 4')).toBeVisible();
   await expect(buyer.getByTestId('win-card')).toBeVisible();
   const [firstWin] = await ordersFor(buyerSession.accessToken, lotTitles[0]);
@@ -174,7 +176,7 @@ test('both live screens ride out a SIGTERM, a kill -9 and a backend down past th
   await bothContinue(buyer, host);
   await expect(buyer.getByText("You're the top bid")).toBeVisible();
   await host.getByRole('button', { name: 'End lot now' }).click();
-  await expect(host.getByText(`Sold to ${buyerHandle} for ₹500`)).toBeVisible();
+  await expect(host.getByText(`Sold to ${buyerHandle} for ₹500`, { exact: true })).toBeVisible();
   await expect(host.getByText('UP NEXT · LOT 3 OF 4')).toBeVisible();
   const [secondWin] = await ordersFor(buyerSession.accessToken, lotTitles[1]);
   expect(secondWin).toBeTruthy();

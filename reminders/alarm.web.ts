@@ -24,7 +24,9 @@ function stored(): Reminder[] {
 
 function store(reminders: Reminder[]): void {
   try {
-    globalThis.localStorage?.setItem(KEY, JSON.stringify(reminders));
+    // No reminders leaves nothing behind in the browser's storage.
+    if (reminders.length === 0) globalThis.localStorage?.removeItem(KEY);
+    else globalThis.localStorage?.setItem(KEY, JSON.stringify(reminders));
   } catch {
     // Storage refused: the reminder lasts while this tab does.
   }

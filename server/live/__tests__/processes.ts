@@ -240,8 +240,9 @@ export const lastMinimum = new WeakMap<ClientSocket, number>();
 const OVERTAKEN_MS = 3_000;
 
 /**
- * Places a bid and waits for its outcome: "ACCEPTED", a refusal's reason, or "OVERTAKEN" when no answer came
- * after a later bid was pushed (the bid may be stored; it was never acknowledged).
+ * Places a bid and waits for its outcome: "ACCEPTED", a refusal's reason, "OVERTAKEN" when no answer came
+ * after a later bid or the lot's settlement was pushed (the bid may be stored; it was never acknowledged), or
+ * "ERROR" when the room answered with an error instead.
  */
 export function bid(
   socket: ClientSocket,
@@ -254,13 +255,22 @@ export function bid(
       clearTimeout(overtaken);
       socket.off(WsServerEvent.AUCTION_BID, onBid);
       socket.off(WsServerEvent.BID_REJECTED, onRejected);
+      socket.off(WsServerEvent.AUCTION_SETTLED, onSettled);
+      socket.off(WsServerEvent.ERROR, onError);
       resolve(answer);
     };
+    const awaitLateAnswer = () => {
+      if (!overtaken) overtaken = setTimeout(() => done('OVERTAKEN'), OVERTAKEN_MS);
+    };
+    // A settlement pushed before the bid's answer is newer than that answer, which then never comes.
+    const onSettled = (m: { auctionId: string }) => {
+      if (m.auctionId === input.auctionId) awaitLateAnswer();
+    };
+    const onError = () => done('ERROR');
     const onBid = (m: { snapshot: { highestBidderHandle: string | null; currentBid: number | null } }) => {
       if (m.snapshot.highestBidderHandle === handle && m.snapshot.currentBid === input.amountPaise)
         done('ACCEPTED');
-      else if (!overtaken && (m.snapshot.currentBid ?? 0) >= input.amountPaise)
-        overtaken = setTimeout(() => done('OVERTAKEN'), OVERTAKEN_MS);
+      else if ((m.snapshot.currentBid ?? 0) >= input.amountPaise) awaitLateAnswer();
     };
     const onRejected = (m: {
       reason: string;
@@ -273,6 +283,8 @@ export function bid(
     };
     socket.on(WsServerEvent.AUCTION_BID, onBid);
     socket.on(WsServerEvent.BID_REJECTED, onRejected);
+    socket.on(WsServerEvent.AUCTION_SETTLED, onSettled);
+    socket.on(WsServerEvent.ERROR, onError);
     socket.emit(WsClientEvent.PLACE_BID, input);
   });
 }

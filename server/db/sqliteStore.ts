@@ -37,11 +37,12 @@ export function openSqliteFile(dataDir: string): SqliteDb {
   // SQLite gives its journal files the database file's mode, so the file is made owner-only before it opens.
   closeSync(openSync(file, 'a', PRIVATE_FILE_MODE));
   for (const name of [file, `${file}-wal`, `${file}-shm`]) keepPrivate(name);
-  const db = new Database(file);
+  // The lock wait is set from the open on, so processes opening a new file together wait for each other's
+  // switch to WAL instead of failing at once.
+  const db = new Database(file, { timeout: 5000 });
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   return db;
 }
 

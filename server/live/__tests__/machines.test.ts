@@ -136,8 +136,7 @@ function freePort(): Promise<number> {
       await new Promise((resolve) => setTimeout(resolve, 5));
 
     // b dies as a machine would: no goodbye, its sockets cut.
-    b!.child.kill('SIGKILL');
-    await b!.stop();
+    await b!.kill();
     b = null;
     const onA = bidders.filter((x) => x.on === 'a');
     const before = acknowledged.length;

@@ -26,6 +26,8 @@ export type Backend = {
   output(): string;
   /** SIGTERM, then waits for the exit. */
   stop(): Promise<number | null>;
+  /** SIGKILL of the backend and the process that runs it, then waits for the exit. */
+  kill(): Promise<number | null>;
 };
 
 export async function startBackend(env: Record<string, string>): Promise<Backend> {
@@ -71,7 +73,22 @@ export async function startBackend(env: Record<string, string>): Promise<Backend
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       return exited;
     },
+    async kill() {
+      // tsx runs the backend in a child of its own, which outlives a SIGKILL of tsx alone.
+      for (const pid of descendantsOf(child.pid!)) process.kill(pid, 'SIGKILL');
+      child.kill('SIGKILL');
+      return exited;
+    },
   };
+}
+
+function descendantsOf(pid: number): number[] {
+  const children = spawnSync('pgrep', ['-P', String(pid)])
+    .stdout.toString()
+    .split('\n')
+    .filter(Boolean)
+    .map(Number);
+  return children.flatMap((child) => [...descendantsOf(child), child]);
 }
 
 /** Whether redis-server is installed here; tests of a room shared through Redis are skipped without it. */

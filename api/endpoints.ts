@@ -16,6 +16,7 @@ import type {
   Sale,
   SaleDetails,
   SaleStart,
+  UnitBought,
   SessionTokens,
   Show,
   ShipmentStep,
@@ -112,6 +113,8 @@ export const api = {
     post<LotSale>(path`/shows/${showId}/sales`, saleStart, options),
   endSale: async (showId: Id, saleId: Id, options?: CallOptions) =>
     post<LotSale>(path`/shows/${showId}/sales/${saleId}/end`, undefined, options),
+  buyUnit: async (showId: Id, saleId: Id, options?: CallOptions) =>
+    post<UnitBought>(path`/shows/${showId}/sales/${saleId}/buy`, undefined, options),
   streamHost: async (showId: Id, options?: CallOptions) =>
     post<StreamGrant>(path`/shows/${showId}/stream/host`, undefined, options),
   addLotToShow: async (showId: Id, productId: Id, options?: CallOptions) =>

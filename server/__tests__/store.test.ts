@@ -474,6 +474,38 @@ describe('the store', () => {
     ).toEqual(phones);
   });
 
+  test('a builder query runs in the transaction it was given, and one from outside never lands inside it', async () => {
+    let opened!: () => void;
+    const open = new Promise<void>((resolve) => {
+      opened = resolve;
+    });
+    let letGo!: () => void;
+    const hold = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    const rolledBack = store.transaction(async (tx) => {
+      await createUser(tx, '+919800000031', 1);
+      const inside = await tx.db.selectFrom('users').select('phone').execute();
+      expect(inside.map((u) => u.phone)).toEqual(['+919800000031']);
+      opened();
+      await hold;
+      throw new Error('changed my mind');
+    });
+    await open;
+    // Written from outside while the transaction is open: it must not be undone with it.
+    const outside = createUser(store, '+919800000032', 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    letGo();
+    await expect(rolledBack).rejects.toThrow('changed my mind');
+    await outside;
+    const phones = await store.db.selectFrom('users').select('phone').orderBy('phone').execute();
+    expect(phones).toEqual([{ phone: '+919800000032' }]);
+    // The store's transactions are the only ones: the builder's own is refused.
+    await expect(store.db.transaction().execute(async () => undefined)).rejects.toThrow(
+      /Transactions go through the store/,
+    );
+  });
+
   (TEST_DATABASE_URL ? test : test.skip)(
     'locks are taken in name order: a nested call may add a later one, never an earlier one',
     async () => {

@@ -187,6 +187,13 @@ describe("the buyer's orders", () => {
       };
     const wrapped: Sql = {
       dialect: sql.dialect,
+      db: sql.db.withPlugin({
+        transformQuery: ({ node }) => {
+          n += 1;
+          return node;
+        },
+        transformResult: async ({ result }) => result,
+      }),
       all: count(sql.all.bind(sql)) as Sql['all'],
       get: count(sql.get.bind(sql)) as Sql['get'],
       run: count(sql.run.bind(sql)),

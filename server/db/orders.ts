@@ -211,7 +211,7 @@ export async function buyerOrderRecords(sql: Sql, buyerId: string): Promise<Orde
             created_at: row.address_created_at!,
           };
     const seller =
-      row.seller_handle === null ? null : { handle: row.seller_handle, store_name: row.seller_store_name };
+      row.seller_handle === null ? null : { handle: row.seller_handle, storeName: row.seller_store_name };
     return recordOf(
       row,
       items.filter((i) => i.order_id === row.id),
@@ -226,7 +226,7 @@ function recordOf(
   row: OrderRow,
   items: Omit<ItemRow, 'order_id'>[],
   shipments: ShipmentRecord[],
-  seller: { handle: string; store_name: string | null } | null,
+  seller: { handle: string; storeName: string | null } | null,
   address: AddressRow | null,
 ): OrderRecord {
   return {

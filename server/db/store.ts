@@ -1,6 +1,7 @@
 // The storage seam: every read and write goes through a `Sql`, one connection or pool of either store.
-// Statements are written once with `?` placeholders in the SQL both stores speak; where the two differ, a
-// module asks `dialect`. Instants and amounts come back as numbers from both.
+// Queries are written once on its typed builder (`db`); where the two stores differ, a module asks `dialect`.
+// Instants and amounts come back as numbers from both.
+import type { Db } from './builder';
 import type { PostgresSettings } from './postgresStore';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -9,6 +10,8 @@ export type Param = string | number | null | (string | number | null)[];
 
 export interface Sql {
   readonly dialect: Dialect;
+  /** The typed query builder on this connection: inside a transaction, its queries run in it. */
+  readonly db: Db;
   /** Every row of a query. */
   all<T>(text: string, ...params: Param[]): Promise<T[]>;
   /** The first row of a query, or null. */

@@ -638,11 +638,11 @@ async function proposalLot(store: Store): Promise<ProposalLot> {
 async function signedOutSession(store: Store, lot: ProposalLot, n: string): Promise<void> {
   await insertRefreshToken(store, {
     id: `rt_${n}`,
-    user_id: lot.bidder,
-    family_id: `fam_${n}`,
-    token_hash: `h${n}`,
-    expires_at: lot.at + 60_000,
-    created_at: lot.at,
+    userId: lot.bidder,
+    familyId: `fam_${n}`,
+    tokenHash: `h${n}`,
+    expiresAt: lot.at + 60_000,
+    createdAt: lot.at,
   });
   await revokeFamily(store, `fam_${n}`, lot.at);
 }

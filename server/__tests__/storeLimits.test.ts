@@ -84,9 +84,9 @@ describe('a store that takes too long', () => {
       status: 503,
       body: { statusCode: 503, message: STORE_BUSY_MESSAGE, code: 'STORE_TIMEOUT' },
     });
-    expect((await getOrder(server.store, orderId))!.address_id).toBeNull();
+    expect((await getOrder(server.store, orderId))!.addressId).toBeNull();
     expect((await choose()).status).toBe(200);
-    expect((await getOrder(server.store, orderId))!.address_id).toBe(address.body.id);
+    expect((await getOrder(server.store, orderId))!.addressId).toBe(address.body.id);
     // SQLite waits out its busy timeout (5 s) first.
   }, 30_000);
 
@@ -135,7 +135,7 @@ describe('writes that check as they write', () => {
     expect(await setOrderAddress(server.store, { orderId, buyerId: buyer.id, addressId: address.id })).toBe(
       set,
     );
-    expect((await getOrder(server.store, orderId))!.address_id).toBe(set ? address.id : null);
+    expect((await getOrder(server.store, orderId))!.addressId).toBe(set ? address.id : null);
   });
 
   test.each([

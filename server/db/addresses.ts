@@ -20,8 +20,18 @@ export type AddressRecord = {
 export type NewAddressInput = Omit<AddressRecord, 'id'>;
 
 export function toAddressRecord(row: AddressRow): AddressRecord {
-  const { userId: _user, createdAt: _created, isDefault, ...fields } = row;
-  return { ...fields, isDefault: isDefault === 1 };
+  return {
+    id: row.id,
+    fullName: row.fullName,
+    phone: row.phone,
+    line1: row.line1,
+    line2: row.line2,
+    landmark: row.landmark,
+    city: row.city,
+    state: row.state,
+    pincode: row.pincode,
+    isDefault: row.isDefault === 1,
+  };
 }
 
 export async function getAddress(sql: Sql, id: string): Promise<AddressRow | null> {

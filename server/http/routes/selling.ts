@@ -29,15 +29,15 @@ async function salesOf(sql: Sql, sellerId: string): Promise<Sale[]> {
   for (const row of rows) {
     sales.push({
       id: row.id,
-      orderNumber: row.order_number,
+      orderNumber: row.orderNumber,
       status: row.status,
-      totalPaise: row.total_paise,
-      subtotalPaise: row.subtotal_paise,
-      createdAt: new Date(row.created_at).toISOString(),
-      paidAt: iso(row.paid_at),
-      showId: row.show_id,
-      showTitle: row.show_title,
-      buyer: { handle: row.buyer_handle },
+      totalPaise: row.totalPaise,
+      subtotalPaise: row.subtotalPaise,
+      createdAt: new Date(row.createdAt).toISOString(),
+      paidAt: iso(row.paidAt),
+      showId: row.showId,
+      showTitle: row.showTitle,
+      buyer: { handle: row.buyerHandle },
       items: row.titles.map((titleSnapshot) => ({ titleSnapshot })),
       shipments: await shipmentRecordsOfOrder(sql, row.id),
     });
@@ -51,15 +51,15 @@ async function summaryOf(sql: Sql, showId: string): Promise<ShowSummary | null> 
   const sold = await soldLotsOfShow(sql, showId);
   const unsold = await unsoldLotsOfShow(sql, showId);
   const soldLots = sold.map((row) => ({
-    productId: row.product_id,
+    productId: row.productId,
     title: row.title,
-    imageUrl: imageUrlsOf(row.image_urls)[0] ?? null,
-    amountPaise: row.current_bid_paise ?? 0,
-    openingBidPaise: row.opening_bid_paise,
-    buyerHandle: row.buyer_handle ?? '',
-    orderId: row.order_id,
-    orderNumber: row.order_number,
-    orderStatus: row.order_status,
+    imageUrl: imageUrlsOf(row.imageUrls)[0] ?? null,
+    amountPaise: row.currentBidPaise ?? 0,
+    openingBidPaise: row.openingBidPaise,
+    buyerHandle: row.buyerHandle ?? '',
+    orderId: row.orderId,
+    orderNumber: row.orderNumber,
+    orderStatus: row.orderStatus,
   }));
   return {
     showId: show.id,
@@ -74,9 +74,9 @@ async function summaryOf(sql: Sql, showId: string): Promise<ShowSummary | null> 
     unsold: unsold.map((row) => ({
       productId: row.id,
       title: row.title,
-      imageUrl: imageUrlsOf(row.image_urls)[0] ?? null,
+      imageUrl: imageUrlsOf(row.imageUrls)[0] ?? null,
       ran: row.ran === 1,
-      openingBidPaise: row.opening_bid_paise,
+      openingBidPaise: row.openingBidPaise,
     })),
   };
 }

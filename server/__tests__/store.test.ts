@@ -89,10 +89,10 @@ describe('the store', () => {
       now: at,
     });
     expect(await getProduct(store, product.id)).toMatchObject({
-      default_opening_bid_paise: opening,
-      image_urls: '["https://example.test/a.jpg"]',
-      created_at: at,
-      sold_at: null,
+      defaultOpeningBidPaise: opening,
+      imageUrls: '["https://example.test/a.jpg"]',
+      createdAt: at,
+      soldAt: null,
     });
     const showId = await insertShow(store, {
       sellerId: seller.id,
@@ -183,9 +183,9 @@ describe('the store', () => {
     // Settled once: a second try finds it closed.
     expect(await settleAuction(store, auction.id, settledAt, async () => 'never')).toBeNull();
     expect(await getOrder(store, settlement!.orderId!)).toMatchObject({
-      subtotal_paise: amounts[2],
-      total_paise: amounts[2] + 4900,
-      created_at: settledAt,
+      subtotalPaise: amounts[2],
+      totalPaise: amounts[2] + 4900,
+      createdAt: settledAt,
       status: 'PAYMENT_PENDING',
     });
     expect(await getProduct(store, product.id)).toMatchObject({ sold_at: settledAt });
@@ -211,7 +211,7 @@ describe('the store', () => {
       status: 'SOLD',
       settled_at: lot.at + 1_040,
     });
-    expect(await getOrder(store, settlement!.orderId!)).toMatchObject({ created_at: lot.at + 1_040 });
+    expect(await getOrder(store, settlement!.orderId!)).toMatchObject({ createdAt: lot.at + 1_040 });
   });
 
   // What stands in the way of a bid proposed with its read, set up before the read; only an unhindered

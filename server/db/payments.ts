@@ -1,5 +1,3 @@
-import { sql as fragment } from 'kysely';
-
 import { newId } from '../ids';
 import { insertionOrder, type Sql } from './store';
 import type { Row } from './tables';
@@ -7,7 +5,7 @@ import type { Row } from './tables';
 export type PaymentRow = Row<'payments'>;
 
 // Attempts made in one millisecond keep the order they were stored in.
-const stored = (sql: Sql) => fragment.ref(insertionOrder(sql));
+const stored = (sql: Sql) => insertionOrder(sql);
 
 /** The order's newest payment attempt with this provider, if any. */
 export async function latestPayment(sql: Sql, orderId: string, provider: string): Promise<PaymentRow | null> {

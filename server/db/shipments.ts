@@ -1,5 +1,3 @@
-import { sql as fragment } from 'kysely';
-
 import { insertionOrder, type Sql } from './store';
 import type { Row } from './tables';
 
@@ -121,7 +119,7 @@ async function insertStep(sql: Sql, shipmentId: number, status: string, byUserId
 }
 
 /** Steps of one millisecond keep the order they were stored in. */
-const stepOrder = (sql: Sql) => fragment.ref(`st.${insertionOrder(sql)}`);
+const stepOrder = (sql: Sql) => insertionOrder(sql, 'st');
 
 export async function toShipmentRecord(sql: Sql, row: ShipmentRow): Promise<ShipmentRecord> {
   const steps = await sql.db

@@ -1,6 +1,8 @@
 // The storage seam: every read and write goes through a `Sql`, one connection or pool of either store.
 // Queries are written once on its typed builder (`db`); where the two stores differ, a module asks `dialect`.
 // Instants and amounts come back as numbers from both.
+import { sql as fragment, type RawBuilder } from 'kysely';
+
 import type { Db } from './builder';
 import type { PostgresSettings } from './postgresStore';
 
@@ -76,17 +78,21 @@ export function locksToTake(held: string[], lock: string | string[] | undefined)
   return fresh;
 }
 
-/** A column that orders rows of one table as they were stored, for ties of the same millisecond. */
-export const insertionOrder = (sql: Sql) => (sql.dialect === 'postgres' ? 'seq' : 'rowid');
+/**
+ * A column that orders rows of one table (named by its alias, if any) as they were stored, for ties of the
+ * same millisecond.
+ */
+export const insertionOrder = (sql: Sql, alias?: string) =>
+  fragment.ref(`${alias ? `${alias}.` : ''}${sql.dialect === 'postgres' ? 'seq' : 'rowid'}`);
 
 /**
  * A test of `column` against a list of any length in one statement text (so the prepared statements stay
  * few): an array parameter on PostgreSQL, a JSON list on SQLite.
  */
-export function inList(sql: Sql, column: string, values: string[]): { test: string; param: Param } {
+export function inList(sql: Sql, column: string, values: string[]): RawBuilder<boolean> {
   return sql.dialect === 'postgres'
-    ? { test: `${column} = ANY(CAST(? AS TEXT[]))`, param: values }
-    : { test: `${column} IN (SELECT value FROM json_each(?))`, param: JSON.stringify(values) };
+    ? fragment<boolean>`${fragment.ref(column)} = ANY(CAST(${values} AS TEXT[]))`
+    : fragment<boolean>`${fragment.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(values)}))`;
 }
 
 /** `?` placeholders as PostgreSQL's `$1, $2, …`; a `?` inside a quoted string or identifier stays. */

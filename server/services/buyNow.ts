@@ -45,11 +45,11 @@ export type SaleState = {
 
 export const saleStateOf = (sale: LotSaleRow): SaleState => ({
   saleId: sale.id,
-  productId: sale.product_id,
-  pricePaise: sale.price_paise,
+  productId: sale.productId,
+  pricePaise: sale.pricePaise,
   units: sale.units,
-  unitsLeft: Math.max(0, sale.units - sale.units_taken),
-  perBuyerLimit: sale.per_buyer_limit,
+  unitsLeft: Math.max(0, sale.units - sale.unitsTaken),
+  perBuyerLimit: sale.perBuyerLimit,
   status: sale.status,
 });
 
@@ -65,14 +65,14 @@ export async function openSale(
   const product = await getProduct(deps.store, input.productId);
   if (!product || !(await hasLot(deps.store, show.id, product.id)))
     throw new DomainError('not_found', 'This lot is not in this show.');
-  if (product.sold_at !== null) throw new DomainError('conflict', 'This lot has already been sold.');
+  if (product.soldAt !== null) throw new DomainError('conflict', 'This lot has already been sold.');
   const sale = await deps.store.transaction(async (tx) => {
     if (await runningSaleOfShow(tx, show.id))
       throw new DomainError('conflict', 'Another lot is already on sale.');
     return insertLotSale(tx, {
       showId: show.id,
       productId: product.id,
-      pricePaise: product.default_opening_bid_paise,
+      pricePaise: product.defaultOpeningBidPaise,
       units: product.quantity,
       perBuyerLimit: input.perBuyerLimit ?? DEFAULT_PER_BUYER_LIMIT,
       now: deps.now(),
@@ -84,7 +84,7 @@ export async function openSale(
 export async function endSale(deps: BuyNowDeps, sellerId: string, showId: string, saleId: string) {
   await ownShow(deps, sellerId, showId);
   const sale = await getLotSale(deps.store, saleId);
-  if (!sale || sale.show_id !== showId || !(await endLotSale(deps.store, saleId, deps.now())))
+  if (!sale || sale.showId !== showId || !(await endLotSale(deps.store, saleId, deps.now())))
     throw new DomainError('not_found', 'This lot is not on sale.');
   return saleStateOf((await getLotSale(deps.store, saleId))!);
 }
@@ -93,7 +93,7 @@ export async function endSale(deps: BuyNowDeps, sellerId: string, showId: string
 export async function releaseExpiredHolds(deps: BuyNowDeps, saleId?: string): Promise<number> {
   let released = 0;
   for (const order of await expiredHolds(deps.store, deps.now(), saleId)) {
-    if (await releaseHold(deps.store, order.id, order.sale_id)) released += 1;
+    if (await releaseHold(deps.store, order.id, order.saleId)) released += 1;
   }
   return released;
 }
@@ -109,30 +109,30 @@ export async function buyUnit(
   saleId: string,
 ): Promise<{ orderId: string; totalPaise: number; holdExpiresAt: number; sale: SaleState }> {
   const show = await showOr404(deps, showId);
-  if (show.seller_id === buyerId) throw new DomainError('forbidden', 'You cannot buy your own lot.');
+  if (show.sellerId === buyerId) throw new DomainError('forbidden', 'You cannot buy your own lot.');
   await releaseExpiredHolds(deps, saleId);
   // One buyer's purchases of one lot go one at a time, so the limit holds against a buyer's own race;
   // the unit itself is taken by one conditional statement, which holds against everyone's.
   return deps.store.transaction(async (tx) => {
     const sale = await getLotSale(tx, saleId);
-    if (!sale || sale.show_id !== showId || sale.status !== 'LIVE')
+    if (!sale || sale.showId !== showId || sale.status !== 'LIVE')
       throw new DomainError('conflict', 'This lot is not on sale.');
-    if ((await unitsOfBuyer(tx, saleId, buyerId)) >= sale.per_buyer_limit) {
+    if ((await unitsOfBuyer(tx, saleId, buyerId)) >= sale.perBuyerLimit) {
       throw new DomainError(
         'conflict',
-        sale.per_buyer_limit === 1
+        sale.perBuyerLimit === 1
           ? 'You can buy one of these.'
-          : `You can buy at most ${sale.per_buyer_limit} of these.`,
+          : `You can buy at most ${sale.perBuyerLimit} of these.`,
       );
     }
     if (!(await takeUnit(tx, saleId))) throw new DomainError('conflict', 'Sold out.');
-    const product = (await getProduct(tx, sale.product_id))!;
+    const product = (await getProduct(tx, sale.productId))!;
     const now = deps.now();
     const holdExpiresAt = now + SALE_HOLD_MS;
     const orderId = await insertSaleOrder(tx, {
       sale,
       buyerId,
-      sellerId: show.seller_id,
+      sellerId: show.sellerId,
       title: product.title,
       shippingPaise: SHIPPING_PAISE,
       holdExpiresAt,
@@ -141,7 +141,7 @@ export async function buyUnit(
     const after = (await getLotSale(tx, saleId))!;
     return {
       orderId,
-      totalPaise: sale.price_paise + SHIPPING_PAISE,
+      totalPaise: sale.pricePaise + SHIPPING_PAISE,
       holdExpiresAt,
       sale: saleStateOf(after),
     };

@@ -65,8 +65,8 @@ async function summaryOf(sql: Sql, showId: string): Promise<ShowSummary | null> 
     showId: show.id,
     title: show.title,
     status: show.status,
-    startedAt: iso(show.started_at),
-    endedAt: iso(show.ended_at),
+    startedAt: iso(show.startedAt),
+    endedAt: iso(show.endedAt),
     soldCount: soldLots.length,
     unsoldCount: unsold.length,
     totalPaise: soldLots.reduce((sum, lot) => sum + lot.amountPaise, 0),
@@ -123,7 +123,7 @@ export function sellingRoutes(ctx: AppContext, options: { showIdleHours?: number
       const { showId } = parse(ShowParams, request.params);
       const show = await getShow(ctx.store, showId);
       if (!show) throw new HttpError(404, 'This show does not exist.');
-      if (show.seller_id !== caller.user.id)
+      if (show.sellerId !== caller.user.id)
         throw new HttpError(403, 'Only the seller of this show can see its results.');
       return summaryOf(ctx.store, showId);
     });

@@ -25,7 +25,7 @@ import { confirmAgain, loadOrder, paymentFailureText, paymentSheetOptions } from
 import { notePaid } from '../../checkout/paidOrders';
 import { firstParam, goBackOrHome } from '../../shell/navigation';
 import { safeReturnPath } from '../../shell/returnPath';
-import { color, controlHeight, font, radius, space, type } from '../../theme';
+import { color, controlHeight, font, radius, space, tint, type } from '../../theme';
 import { Button, InlineMessage, Spinner, TitleBar } from '../../ui';
 
 export { addressComplete } from '../../checkout/AddressForm';
@@ -213,7 +213,7 @@ const styles = StyleSheet.create({
   centred: { flex: 1, backgroundColor: color.bg, alignItems: 'center', justifyContent: 'center' },
   scroll: { flex: 1 },
   content: { paddingHorizontal: space(4), gap: space(4), paddingTop: space(2) },
-  errorBox: { backgroundColor: 'rgba(240,57,43,0.1)', borderRadius: radius.sm, padding: space(3) },
+  errorBox: { backgroundColor: tint.redFill, borderRadius: radius.sm, padding: space(3) },
   orderNumber: { ...type.h2, color: color.textHi },
   store: { ...type.body, color: color.textLo, marginTop: space(1) },
   payBar: {

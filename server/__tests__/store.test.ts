@@ -188,7 +188,7 @@ describe('the store', () => {
       createdAt: settledAt,
       status: 'PAYMENT_PENDING',
     });
-    expect(await getProduct(store, product.id)).toMatchObject({ sold_at: settledAt });
+    expect(await getProduct(store, product.id)).toMatchObject({ soldAt: settledAt });
   });
 
   test('a lot closes no earlier than the last bid it took, though another clock read came first', async () => {

@@ -105,6 +105,9 @@ export type Product = {
 export type ShowQueueEntry = {
   position: number;
   product: Product;
+  /** The lot's own running time and, in a Buy Now show, its limit per buyer; absent or null: the defaults. */
+  durationSeconds?: number | null;
+  perBuyerLimit?: number | null;
 };
 
 export type Show = {
@@ -262,6 +265,24 @@ export type NewAddress = {
   isDefault: true;
 };
 
+/** A Buy Now lot on sale, as every viewer is shown it: its price, its units and how many are left. */
+export type LotSale = {
+  saleId: Id;
+  productId: Id;
+  pricePaise: Paise;
+  units: number;
+  unitsLeft: number;
+  /** Most units one buyer may take. */
+  perBuyerLimit: number;
+  status: 'LIVE' | 'ENDED';
+};
+
+/** Body of putting a lot on sale; keys in this order. */
+export type SaleStart = {
+  productId: Id;
+  perBuyerLimit: number;
+};
+
 /** Body of opening a lot's auction; keys in this order. */
 export type AuctionStart = {
   productId: Id;
@@ -318,8 +339,10 @@ export type ShowSummary = {
     title: string;
     imageUrl: string | null;
     amountPaise: Paise;
-    /** What the lot opened at; absent from an older backend. */
+    /** What the lot opened at (a Buy Now lot: its price); absent from an older backend. */
     openingBidPaise?: Paise;
+    /** A Buy Now lot's units taken; `amountPaise` is then what they came to. Absent for an auction. */
+    unitsSold?: number | null;
     buyerHandle: string;
     orderId: Id | null;
     orderNumber: string | null;

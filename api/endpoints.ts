@@ -4,6 +4,7 @@ import type {
   AuctionStart,
   Category,
   Id,
+  LotSale,
   NewAddress,
   NewProduct,
   NewShipment,
@@ -14,6 +15,7 @@ import type {
   Product,
   Sale,
   SaleDetails,
+  SaleStart,
   SessionTokens,
   Show,
   ShipmentStep,
@@ -104,6 +106,12 @@ export const api = {
     post<unknown>(path`/shows/${showId}/auctions`, auctionStart, options),
   endAuction: async (showId: Id, auctionId: Id, options?: CallOptions) =>
     post<unknown>(path`/shows/${showId}/auctions/${auctionId}/end`, undefined, options),
+  showSale: async (showId: Id, options?: CallOptions) =>
+    request<{ sale: LotSale | null }>(path`/shows/${showId}/sale`, publicCall(options)),
+  startSale: async (showId: Id, saleStart: SaleStart, options?: CallOptions) =>
+    post<LotSale>(path`/shows/${showId}/sales`, saleStart, options),
+  endSale: async (showId: Id, saleId: Id, options?: CallOptions) =>
+    post<LotSale>(path`/shows/${showId}/sales/${saleId}/end`, undefined, options),
   streamHost: async (showId: Id, options?: CallOptions) =>
     post<StreamGrant>(path`/shows/${showId}/stream/host`, undefined, options),
   addLotToShow: async (showId: Id, productId: Id, options?: CallOptions) =>

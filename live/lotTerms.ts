@@ -16,7 +16,19 @@ export const MAX_OPENING_BID_PAISE = 10_000_000_000;
 export type LotTerms = { openingBidPaise: number; durationSeconds: number };
 
 /** What the seller changed on a lot before starting it; unset fields keep the product's own. */
-export type LotTermsEdit = { openingRupees?: string; durationSeconds?: number };
+export type LotTermsEdit = { openingRupees?: string; durationSeconds?: number; perBuyerLimit?: number };
+
+/** The choices of how many units of a Buy Now lot one buyer may take. */
+export const PER_BUYER_LIMITS = [1, 2, 3, 5, 10] as const;
+export const DEFAULT_PER_BUYER_LIMIT = 1;
+
+/** How many units of the lot one buyer may take: the seller's change, else the lot's own, else one. */
+export function perBuyerLimitOf(
+  entry: { perBuyerLimit?: number | null },
+  edit: LotTermsEdit | undefined,
+): number {
+  return edit?.perBuyerLimit ?? entry.perBuyerLimit ?? DEFAULT_PER_BUYER_LIMIT;
+}
 
 /** Digits only, whatever was typed or pasted: "1,499.50" keeps 149950. */
 export function digitsOnly(text: string): string {

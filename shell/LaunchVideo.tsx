@@ -2,12 +2,13 @@ import { useVideoPlayer, VideoView } from 'expo-video';
 import { useCallback, useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { tint } from '../theme';
 import { useHydrated, useReducedMotion } from '../ui';
 import { LaunchPoster } from './LaunchPoster';
 
 /** The intro never stays longer than this, whatever the clip does. */
 export const LAUNCH_CAP_MS = 7000;
-export const LAUNCH_BACKDROP = '#f4ead4';
+export const LAUNCH_BACKDROP = tint.launchBackdrop;
 
 const LAUNCH_CLIP = require('../assets/launch.mp4');
 

@@ -32,6 +32,69 @@ export const color = {
 
 export type ColorToken = keyof typeof color;
 
+/**
+ * Translucent forms of palette colours and the few other fills the screens draw: dark glass over video,
+ * tinted fills and borders of chips, banners and boxes, and the launch intro's backdrop.
+ */
+export const tint = {
+  // Behind video and the live stage's pictures.
+  stage: '#000000',
+  // Chat rows and the host's viewer pill over video.
+  glassSoft: 'rgba(0,0,0,0.45)',
+  // Chat field and notice, viewer-count pills over video and pictures.
+  glass: color.pressDark,
+  // Badges over pictures: the stage's badge, a show card's viewer count.
+  glassStrong: 'rgba(0,0,0,0.55)',
+  // Behind a dialog over the host's video.
+  scrim: 'rgba(0,0,0,0.6)',
+  // Text shadow of words drawn straight over a picture.
+  textShadow: 'rgba(0,0,0,0.8)',
+  // Android touch ripple on filled buttons.
+  ripple: 'rgba(0,0,0,0.15)',
+  // Borders of glass over video: the chat field, the show screen's bottom panel.
+  glassLine: 'rgba(255,255,255,0.16)',
+  panelLine: 'rgba(255,255,255,0.12)',
+  // The swipe track's filled part behind the thumb.
+  swipeFill: 'rgba(255,255,255,0.26)',
+  // The host console's panel over video (surface at 0.94) and the show panel's tint under its blur.
+  hostPanel: 'rgba(16,21,31,0.94)',
+  showPanel: 'rgba(12,13,17,0.62)',
+  greenFill: 'rgba(39,200,107,0.12)',
+  greenFillSoft: 'rgba(39,200,107,0.1)',
+  greenLine: 'rgba(39,200,107,0.3)',
+  greenLineStrong: 'rgba(39,200,107,0.35)',
+  marigoldFill: 'rgba(247,181,0,0.12)',
+  // The outbid moment's flash, and the swipe track's two chevrons.
+  amberFlash: 'rgba(245,163,0,0.28)',
+  chevronFaint: 'rgba(245,163,0,0.45)',
+  chevron: 'rgba(245,163,0,0.75)',
+  // The checkout error box.
+  redFill: 'rgba(240,57,43,0.1)',
+  // The urgent countdown's box and border.
+  urgentFill: 'rgba(229,55,43,0.16)',
+  urgentLine: 'rgba(229,55,43,0.55)',
+  // The launch intro's backdrop, the first frame of its clip.
+  launchBackdrop: '#F4EAD4',
+} as const;
+
+export type TintToken = keyof typeof tint;
+
+/** Gradient stops, first to last, for linear gradients. */
+export const gradient = {
+  swipeTrack: ['#FFC824', '#F5A300'],
+  swipeSheen: ['rgba(255,255,255,0)', 'rgba(255,255,255,0.65)', 'rgba(255,255,255,0)'],
+  // A picture without a source: thumbnails and the featured hero.
+  fallbackPicture: [color.greenDeep, color.surface],
+  // Under the featured hero's title, and under a show card's meta line.
+  heroScrim: ['rgba(7,9,14,0.1)', color.scrimBottom],
+  cardScrim: ['transparent', 'rgba(7,9,14,0.85)'],
+  // Top of the show screen's and the host console's video, under their title bars.
+  showTop: ['rgba(7,9,14,0.7)', 'transparent'],
+  hostTop: ['rgba(7,9,14,0.75)', 'transparent'],
+} as const;
+
+export type GradientToken = keyof typeof gradient;
+
 export const font = {
   regular: 'Archivo_400Regular',
   medium: 'Archivo_500Medium',
@@ -125,10 +188,27 @@ export const motion = {
   fast: 140,
   base: 220,
   slow: 360,
+  // The swipe thumb's run to the end of the track once it fires, and its way back.
+  swipeRun: 110,
+  swipeReturn: 260,
+  swipeReturnDelay: 200,
+  // The swipe track's idle sheen and chevron nudge: each pass, then its rest.
+  sheenPass: 1400,
+  sheenRest: 900,
+  nudgePass: 520,
+  nudgeRest: 500,
+  // Each half of the urgent countdown's pulse.
+  urgentPulse: 300,
+  confetti: 1500,
+  // The price flash on a new bid and the outbid moment's flash: rise, then fall.
+  priceFlashRise: 120,
+  priceFlashFall: 440,
+  outbidFlashRise: 90,
+  outbidFlashFall: 520,
 } as const;
 
 export type MotionToken = keyof typeof motion;
 
-export const theme = { color, font, space, radius, type, shadow, motion } as const;
+export const theme = { color, tint, gradient, font, space, radius, type, shadow, motion } as const;
 
 export type Theme = typeof theme;

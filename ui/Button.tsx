@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { color, controlHeight, font, radius, shadow } from '../theme';
+import { color, controlHeight, font, radius, shadow, tint } from '../theme';
 import { haptic, usePressScale } from './motion';
 import { Spinner } from './Spinner';
 
@@ -30,7 +30,7 @@ export const BUTTON_SIZES: Record<ButtonSize, { height: number; labelSize: numbe
   lg: { height: controlHeight.lg, labelSize: 16.5, iconSize: 19.5 },
 };
 
-const RIPPLE = { color: 'rgba(0,0,0,0.15)' };
+const RIPPLE = { color: tint.ripple };
 
 type ButtonProps = {
   label: string;

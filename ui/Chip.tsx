@@ -1,13 +1,13 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { color, radius, type } from '../theme';
+import { color, radius, tint, type } from '../theme';
 
 export type ChipTone = 'neutral' | 'green' | 'marigold';
 
 export const CHIP_TONES: Record<ChipTone, { ink: string; fill: string }> = {
   neutral: { ink: color.text, fill: color.surfaceAlt },
-  green: { ink: color.green, fill: 'rgba(39,200,107,0.12)' },
-  marigold: { ink: color.marigold, fill: 'rgba(247,181,0,0.12)' },
+  green: { ink: color.green, fill: tint.greenFill },
+  marigold: { ink: color.marigold, fill: tint.marigoldFill },
 };
 
 type ChipProps = {

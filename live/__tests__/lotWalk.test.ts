@@ -42,6 +42,21 @@ test.each<[string, WalkAction[], { offered: string | null; number?: number; coun
     [queue('b'), history(['a']), history(['a']), queue('b')],
     { offered: 'b', number: 2, count: 2 },
   ],
+  [
+    'a sale the seller ended passes its lot, wherever it stands',
+    [queue('a', 'b', 'c'), { type: 'done', productId: 'b' }, { type: 'settled' }],
+    { offered: 'c', number: 3, count: 3 },
+  ],
+  [
+    'a reordered queue is followed, and the lots that ran keep their numbers',
+    [queue('a', 'b', 'c'), { type: 'settled' }, queue('c', 'a', 'b')],
+    { offered: 'c', number: 2, count: 3 },
+  ],
+  [
+    'a lot added while the show runs comes last',
+    [queue('a'), { type: 'settled' }, queue('a', 'b')],
+    { offered: 'b', number: 2, count: 2 },
+  ],
   ['everything run: nothing on offer', [queue('a'), history([], ['a'])], { offered: null, count: 1 }],
   [
     'another show starts from nothing',

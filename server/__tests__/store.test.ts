@@ -16,7 +16,7 @@ import {
   type AuctionView,
 } from '../db/auctions';
 import { listBids } from '../db/bids';
-import { biddingStorage } from '../live/bidding';
+import { biddingStorage } from '../db/bidding';
 import { placeBid } from '../services/bidding';
 import { ensureCategories } from '../db/categories';
 import { applyMigrations, LAYOUT_STEPS, NewerDatabaseError } from '../db/migrations';

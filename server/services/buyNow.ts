@@ -1,5 +1,6 @@
 // Fixed-price selling: the seller puts a lot on sale at its price with its units, buyers take a unit each,
 // and a unit not paid for within its hold goes back on sale.
+import type { LotSale } from '../../live/protocol';
 import { SHIPPING_PAISE } from '../db/auctions';
 import {
   endLotSale,
@@ -13,7 +14,7 @@ import {
   unitsOfBuyer,
   type LotSaleRow,
 } from '../db/lotSales';
-import { getProduct } from '../db/products';
+import { getProduct, imageUrlsOf, type ProductRow } from '../db/products';
 import { hasLot } from '../db/showLots';
 import type { Sql } from '../db/store';
 import { DomainError } from '../errors';
@@ -32,18 +33,10 @@ export const MAX_PER_BUYER_LIMIT = 99;
 
 export type BuyNowDeps = { store: Sql; now: () => number };
 
-/** What every viewer is shown of a running sale. */
-export type SaleState = {
-  saleId: string;
-  productId: string;
-  pricePaise: number;
-  units: number;
-  unitsLeft: number;
-  perBuyerLimit: number;
-  status: 'LIVE' | 'ENDED';
-};
+/** What every viewer is shown of a sale. */
+export type SaleState = LotSale;
 
-export const saleStateOf = (sale: LotSaleRow): SaleState => ({
+export const saleStateOf = (sale: LotSaleRow, product: ProductRow | null): SaleState => ({
   saleId: sale.id,
   productId: sale.product_id,
   pricePaise: sale.price_paise,
@@ -51,7 +44,19 @@ export const saleStateOf = (sale: LotSaleRow): SaleState => ({
   unitsLeft: Math.max(0, sale.units - sale.units_taken),
   perBuyerLimit: sale.per_buyer_limit,
   status: sale.status,
+  lotTitle: product?.title ?? null,
+  lotImageUrl: product ? (imageUrlsOf(product.image_urls)[0] ?? null) : null,
+  lotCondition: product?.condition ?? null,
 });
+
+const withLot = async (sql: Sql, sale: LotSaleRow) =>
+  saleStateOf(sale, await getProduct(sql, sale.product_id));
+
+/** A sale of the show as it stands, with its lot; null when there is no such sale in that show. */
+export async function saleState(deps: BuyNowDeps, showId: string, saleId: string): Promise<SaleState | null> {
+  const sale = await getLotSale(deps.store, saleId);
+  return sale && sale.show_id === showId ? withLot(deps.store, sale) : null;
+}
 
 export async function openSale(
   deps: BuyNowDeps,
@@ -78,7 +83,7 @@ export async function openSale(
       now: deps.now(),
     });
   }, `show:${show.id}`);
-  return saleStateOf(sale);
+  return saleStateOf(sale, product);
 }
 
 export async function endSale(deps: BuyNowDeps, sellerId: string, showId: string, saleId: string) {
@@ -86,16 +91,26 @@ export async function endSale(deps: BuyNowDeps, sellerId: string, showId: string
   const sale = await getLotSale(deps.store, saleId);
   if (!sale || sale.show_id !== showId || !(await endLotSale(deps.store, saleId, deps.now())))
     throw new DomainError('not_found', 'This lot is not on sale.');
-  return saleStateOf((await getLotSale(deps.store, saleId))!);
+  return withLot(deps.store, (await getLotSale(deps.store, saleId))!);
 }
 
-/** Gives back the units whose hold has run out; of one sale, or of every sale. Returns how many. */
-export async function releaseExpiredHolds(deps: BuyNowDeps, saleId?: string): Promise<number> {
-  let released = 0;
+/** Ends the show's running sale, if any, as the show ends. Returns the sale ended. */
+export async function endSaleOfShow(deps: BuyNowDeps, showId: string): Promise<string | null> {
+  const sale = await runningSaleOfShow(deps.store, showId);
+  return sale && (await endLotSale(deps.store, sale.id, deps.now())) ? sale.id : null;
+}
+
+/** Gives back the units whose hold has run out; of one sale, or of every sale. Returns the sales given units. */
+export async function releaseExpiredHolds(
+  deps: BuyNowDeps,
+  saleId?: string,
+): Promise<{ showId: string; saleId: string }[]> {
+  const released = new Set<string>();
   for (const order of await expiredHolds(deps.store, deps.now(), saleId)) {
-    if (await releaseHold(deps.store, order.id, order.sale_id)) released += 1;
+    if (await releaseHold(deps.store, order.id, order.sale_id)) released.add(order.sale_id);
   }
-  return released;
+  const sales = await Promise.all([...released].map((id) => getLotSale(deps.store, id)));
+  return sales.flatMap((sale) => (sale ? [{ showId: sale.show_id, saleId: sale.id }] : []));
 }
 
 /**
@@ -143,13 +158,13 @@ export async function buyUnit(
       orderId,
       totalPaise: sale.price_paise + SHIPPING_PAISE,
       holdExpiresAt,
-      sale: saleStateOf(after),
+      sale: saleStateOf(after, product),
     };
   }, `sale-buyer:${saleId}:${buyerId}`);
 }
 
+/** The show's running sale; holds past their end are released first by the caller, who tells the room. */
 export async function saleOfShow(deps: BuyNowDeps, showId: string): Promise<SaleState | null> {
-  await releaseExpiredHolds(deps);
   const sale = await runningSaleOfShow(deps.store, showId);
-  return sale ? saleStateOf(sale) : null;
+  return sale ? withLot(deps.store, sale) : null;
 }

@@ -1,4 +1,4 @@
-import { color, type ColorToken } from '../tokens';
+import { color, gradient, tint, type ColorToken } from '../tokens';
 
 // WCAG 2 relative luminance and contrast ratio of two sRGB colours.
 function channels(value: string): [number, number, number, number] {
@@ -63,13 +63,57 @@ const pairs: Pair[] = [
   { ink: 'white', on: color.brandDeep, use: 'the LIVE pill', min: BODY },
   { ink: 'white', on: color.greenDeep, use: 'avatar letters and store initials', min: BODY },
   { ink: 'textHi', on: color.surfaceHigh, use: 'secondary button label, "Sign in" pill', min: BODY },
-  { ink: 'green', on: over('rgba(39,200,107,0.12)', color.bg), use: 'green chip', min: BODY },
-  { ink: 'marigold', on: over('rgba(247,181,0,0.12)', color.bg), use: 'marigold chip', min: BODY },
+  { ink: 'green', on: over(tint.greenFill, color.bg), use: 'green chip', min: BODY },
+  { ink: 'marigold', on: over(tint.marigoldFill, color.bg), use: 'marigold chip', min: BODY },
   { ink: 'text', on: color.surfaceAlt, use: 'neutral chip', min: BODY },
-  { ink: 'white', on: over('rgba(0,0,0,0.5)', color.surface), use: 'viewer counts over video', min: BODY },
-  { ink: 'white', on: over(color.scrimBottom, color.greenDeep), use: 'hero title on its scrim', min: LARGE },
-  // The swipe track's two gradient stops under its label, its confirming prompts and "Placing bid…".
-  ...['#FFC824', '#F5A300'].map((stop) => ({
+  { ink: 'green', on: over(tint.greenFill, color.surface), use: 'the won-lot banner', min: BODY },
+  { ink: 'green', on: over(tint.greenFillSoft, color.surface), use: '"You\'re the top bid"', min: BODY },
+  {
+    ink: 'marigold',
+    on: over(tint.amberFlash, color.surface),
+    use: 'the outbid line at its flash',
+    min: BODY,
+  },
+  { ink: 'red', on: over(tint.redFill, color.bg), use: 'the checkout error box', min: BODY },
+  // Glass over video, measured over the lightest surface a paused or missing picture leaves behind.
+  ...(['glassSoft', 'glass', 'glassStrong'] as const).map((fill) => ({
+    ink: 'white' as const,
+    on: over(tint[fill], color.surface),
+    use: `viewer counts and chat lines on ${fill}`,
+    min: BODY,
+  })),
+  ...(['glass', 'glassStrong'] as const).map((fill) => ({
+    ink: 'textLo' as const,
+    on: over(tint[fill], color.surface),
+    use: `chat notices and stage badges on ${fill}`,
+    min: BODY,
+  })),
+  ...(['textHi', 'textLo'] as const).map((ink) => ({
+    ink,
+    on: over(tint.hostPanel, tint.stage),
+    use: `${ink} on the host console's panel`,
+    min: BODY,
+  })),
+  ...(['textHi', 'textLo', 'green', 'marigold'] as const).map((ink) => ({
+    ink,
+    on: over(tint.showPanel, color.surface),
+    use: `${ink} on the show screen's panel`,
+    min: BODY,
+  })),
+  {
+    ink: 'white',
+    on: over(gradient.heroScrim[1], color.greenDeep),
+    use: 'hero title on its scrim',
+    min: LARGE,
+  },
+  {
+    ink: 'white',
+    on: over(gradient.cardScrim[1], color.greenDeep),
+    use: "a card's meta line on its scrim",
+    min: BODY,
+  },
+  // The swipe track's gradient stops under its label, its confirming prompts and "Placing bid…".
+  ...gradient.swipeTrack.map((stop) => ({
     ink: 'onColor' as const,
     on: stop,
     use: `swipe track label and prompts on ${stop}`,
@@ -79,13 +123,13 @@ const pairs: Pair[] = [
   // The urgent countdown's tinted box, over the lightest panel it can sit on.
   ...(['bg', 'surface'] as const).map((on) => ({
     ink: 'redOnTint' as const,
-    on: over('rgba(229,55,43,0.16)', color[on]),
+    on: over(tint.urgentFill, color[on]),
     use: `the urgent countdown's "ENDING" on its tint over ${on}`,
     min: BODY,
   })),
   {
     ink: 'red',
-    on: over('rgba(229,55,43,0.16)', color.surface),
+    on: over(tint.urgentFill, color.surface),
     use: 'the urgent countdown digits',
     min: LARGE,
   },

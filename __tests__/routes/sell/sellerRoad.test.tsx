@@ -94,12 +94,17 @@ it('creates a show, adds two lots, goes live, runs both lots and ends the show',
     ['Dunk Low Panda', '₹999', "All lots done. End the show when you're ready."],
   ]) {
     expect(screen.getByText(lot)).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: `Start lot · ${opening} · 45s` }));
-    expect(await screen.findByText('No bids yet', {}, { timeout: 5000 })).toBeTruthy();
+    // The console's buttons wait for its live room, which a busy machine may take a while to reach.
+    const start = screen.getByRole('button', { name: `Start lot · ${opening} · 45s` });
+    await waitFor(() => expect(start.props.accessibilityState).toMatchObject({ disabled: false }), {
+      timeout: 15000,
+    });
+    fireEvent.press(start);
+    expect(await screen.findByText('No bids yet', {}, { timeout: 15000 })).toBeTruthy();
     expect(screen.getByText(`Opens at ${opening}`)).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('ENDS IN')).toBeTruthy());
+    await waitFor(() => expect(screen.getByText('ENDS IN')).toBeTruthy(), { timeout: 15000 });
     fireEvent.press(screen.getByRole('button', { name: 'End lot now' }));
-    expect(await screen.findByText(next, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(next, {}, { timeout: 15000 })).toBeTruthy();
   }
 
   // Nobody bid: the results show both lots run and unsold.
@@ -112,4 +117,4 @@ it('creates a show, adds two lots, goes live, runs both lots and ends the show',
   expect(screen.getAllByText('No bids · unsold')).toHaveLength(2);
   const ended = await api.show(showId);
   expect(ended.status).not.toBe('LIVE');
-}, 30000);
+}, 90000);

@@ -862,3 +862,167 @@ describe('results and reconnection', () => {
     io.engine.off('connection', refuse);
   });
 });
+
+describe('a Buy Now show', () => {
+  const BUY_NOW_QUEUE = [
+    {
+      position: 0,
+      product: { id: 'p-1', title: 'Jordan 1 Chicago', defaultOpeningBidPaise: 50000, quantity: 3 },
+    },
+    {
+      position: 1,
+      product: { id: 'p-2', title: 'Dunk Low Panda', defaultOpeningBidPaise: 149900, quantity: 1 },
+    },
+  ];
+  const BUY_NOW_SHOW = { ...SHOW, format: 'buynow', queue: BUY_NOW_QUEUE };
+  const sale = (overrides: Record<string, unknown> = {}) => ({
+    saleId: 's-1',
+    productId: 'p-1',
+    pricePaise: 50000,
+    units: 3,
+    unitsLeft: 3,
+    perBuyerLimit: 1,
+    status: 'LIVE',
+    ...overrides,
+  });
+  const putOnSale = () => screen.getByRole('button', { name: /^Put on sale/ });
+  const endSaleButton = () => screen.getByRole('button', { name: 'End sale' });
+
+  beforeEach(() => {
+    backend.on('GET /shows/42', json(200, BUY_NOW_SHOW));
+    backend.on('GET /shows/42/sale', json(200, { sale: null }));
+    backend.on('POST /shows/42/sales', json(201, sale()));
+    backend.on('POST /shows/42/sales/s-1/end', json(200, sale({ status: 'ENDED', unitsLeft: 1 })));
+  });
+
+  // Every state of a Buy Now console, with what it shows and what it must not.
+  it.each<{
+    state: string;
+    running?: ReturnType<typeof sale> | null;
+    queue?: unknown[];
+    shows: string[];
+    hides: string[];
+  }>([
+    {
+      state: 'a lot up next',
+      shows: [
+        'UP NEXT · LOT 1 OF 2',
+        'Jordan 1 Chicago',
+        'LIMIT PER BUYER',
+        'Put on sale · ₹500 · 3 units',
+        'Add a lot',
+      ],
+      hides: ['OPENS AT (₹)', 'RUNS FOR', 'End lot now', 'End sale', ALL_DONE],
+    },
+    {
+      state: 'a lot on sale',
+      running: sale({ unitsLeft: 2, perBuyerLimit: 2 }),
+      shows: [
+        'Jordan 1 Chicago',
+        'ON SALE AT',
+        '₹500',
+        'UNITS LEFT',
+        '2 of 3',
+        'Up to 2 per buyer',
+        'End sale',
+      ],
+      hides: ['UP NEXT · LOT 1 OF 2', 'Add a lot', 'Sold out', 'End lot now'],
+    },
+    {
+      state: 'a lot sold out',
+      running: sale({ unitsLeft: 0 }),
+      shows: ['Sold out', 'End sale'],
+      hides: ['0 of 3', 'UP NEXT · LOT 1 OF 2'],
+    },
+    {
+      state: 'all lots done',
+      queue: [],
+      shows: [ALL_DONE, 'End show', 'Add a lot'],
+      hides: ['End sale', 'LIMIT PER BUYER'],
+    },
+  ])('$state', async ({ running = null, queue, shows, hides }) => {
+    backend.on('GET /shows/42/sale', json(200, { sale: running }));
+    if (queue) backend.on('GET /shows/42', json(200, { ...BUY_NOW_SHOW, queue }));
+    await openConsole();
+    await waitFor(() => shows.forEach((value) => expect(screen.getByText(value)).toBeTruthy()));
+    hides.forEach((value) => expect(screen.queryByText(value)).toBeNull());
+  });
+
+  it('puts the lot on sale with the chosen limit, follows its units left, ends it and offers the next lot', async () => {
+    const medium = jest.spyOn(haptic, 'medium');
+    await openConsole();
+    await screen.findByText('Put on sale · ₹500 · 3 units');
+    fireEvent.press(screen.getByRole('button', { name: '3' }));
+    fireEvent.press(putOnSale());
+    await waitFor(() => expect(backend.callsTo('POST /shows/42/sales')).toHaveLength(1));
+    expect(backend.callsTo('POST /shows/42/sales')[0].body).toBe(
+      JSON.stringify({ productId: 'p-1', perBuyerLimit: 3 }),
+    );
+    expect(await screen.findByText('3 of 3')).toBeTruthy();
+    expect(startCalls()).toHaveLength(0);
+
+    // Buyers take units; the console reads them again while the lot is on sale.
+    backend.on('GET /shows/42/sale', json(200, { sale: sale({ unitsLeft: 0 }) }));
+    expect(await screen.findByText('Sold out', undefined, { timeout: 10000 })).toBeTruthy();
+
+    const summaryReads = backend.callsTo('GET /shows/42/summary').length;
+    backend.on('GET /shows/42', json(200, { ...BUY_NOW_SHOW, queue: BUY_NOW_QUEUE.slice(1) }));
+    backend.on('GET /shows/42/sale', json(200, { sale: null }));
+    fireEvent.press(endSaleButton());
+    expect(await screen.findByText('UP NEXT · LOT 2 OF 2')).toBeTruthy();
+    expect(screen.getByText('Put on sale · ₹1,499 · 1 unit')).toBeTruthy();
+    expect(backend.callsTo('POST /shows/42/sales/s-1/end')[0].body).toBe('');
+    await waitFor(() =>
+      expect(backend.callsTo('GET /shows/42/summary').length).toBeGreaterThan(summaryReads),
+    );
+    expect(medium).toHaveBeenCalledTimes(2);
+  });
+
+  it('passes a lot whose sale ended with nothing sold, though it stays in the queue', async () => {
+    backend.on('GET /shows/42/sale', json(200, { sale: sale() }));
+    backend.on('POST /shows/42/sales/s-1/end', json(200, sale({ status: 'ENDED' })));
+    await openConsole();
+    await screen.findByText('3 of 3');
+    backend.on('GET /shows/42/sale', json(200, { sale: null }));
+    fireEvent.press(endSaleButton());
+    expect(await screen.findByText('UP NEXT · LOT 2 OF 2')).toBeTruthy();
+  });
+
+  it.each([
+    ['putting on sale', 'POST /shows/42/sales', null, putOnSale, 'Could not put the lot on sale.'],
+    ['ending the sale', 'POST /shows/42/sales/s-1/end', sale(), endSaleButton, 'Could not end the sale.'],
+  ])(
+    'says so when %s is refused, and keeps the lot where it was',
+    async (_case, route, running, button, sentence) => {
+      backend.on('GET /shows/42/sale', json(200, { sale: running }));
+      backend.on(route, json(409, { message: 'Another lot is already on sale.' }));
+      await openConsole();
+      await waitFor(() => expect(button()).toBeTruthy());
+      fireEvent.press(button());
+      expect(await screen.findByText(sentence)).toBeTruthy();
+      await waitFor(() => expect(button().props.accessibilityState).toMatchObject({ busy: false }));
+    },
+  );
+
+  it('stops reading the sale when it unmounts', async () => {
+    const started: unknown[] = [];
+    const cleared = new Set<unknown>();
+    const realSetInterval = global.setInterval;
+    jest.spyOn(global, 'setInterval').mockImplementation(((...args: Parameters<typeof setInterval>) => {
+      const id = realSetInterval(...args);
+      started.push(id);
+      return id;
+    }) as typeof setInterval);
+    const realClearInterval = global.clearInterval;
+    jest.spyOn(global, 'clearInterval').mockImplementation(((id: Parameters<typeof clearInterval>[0]) => {
+      cleared.add(id);
+      realClearInterval(id);
+    }) as typeof clearInterval);
+    backend.on('GET /shows/42/sale', json(200, { sale: sale() }));
+    const rendered = await openConsole();
+    await screen.findByText('3 of 3');
+    rendered.unmount();
+    await waitFor(() => expect(sockets).toHaveLength(0));
+    expect(started.filter((id) => !cleared.has(id))).toEqual([]);
+  });
+});

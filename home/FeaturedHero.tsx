@@ -3,13 +3,10 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Show } from '../api';
-import { color, font, radius, shadow, space, type } from '../theme';
+import { color, font, gradient, radius, shadow, space, tint, type } from '../theme';
 import { Avatar, Button, BUTTON_SIZES, LivePill, PressableScale, presentational } from '../ui';
 import { HeroPicture } from './HeroPicture';
 import { HERO_HEIGHT, HOME_SIDE, useOpenShow } from './layout';
-
-// The picture shows through at the top and darkens behind the title.
-const HERO_SCRIM_TOP = 'rgba(7,9,14,0.1)';
 
 /** The first live show, drawn large with its audience and a "Watch now" button. */
 export function FeaturedHero({ show, drawn }: { show: Show; drawn: number }) {
@@ -28,13 +25,9 @@ export function FeaturedHero({ show, drawn }: { show: Show; drawn: number }) {
         {show.thumbnailUrl ? (
           <HeroPicture uri={show.thumbnailUrl} drawn={drawn} />
         ) : (
-          <LinearGradient colors={[color.greenDeep, color.surface]} style={StyleSheet.absoluteFill} />
+          <LinearGradient colors={gradient.fallbackPicture} style={StyleSheet.absoluteFill} />
         )}
-        <LinearGradient
-          colors={[HERO_SCRIM_TOP, color.scrimBottom]}
-          style={StyleSheet.absoluteFill}
-          pointerEvents="none"
-        />
+        <LinearGradient colors={gradient.heroScrim} style={StyleSheet.absoluteFill} pointerEvents="none" />
         <View style={styles.bottom}>
           <View style={styles.storeRoom} />
           <Text style={styles.title} numberOfLines={2}>
@@ -107,7 +100,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: radius.pill,
-    backgroundColor: color.pressDark,
+    backgroundColor: tint.glass,
     paddingHorizontal: space(2.5),
     paddingVertical: space(1),
     gap: space(1.5),

@@ -6,14 +6,10 @@ import { Image, StyleSheet, Text, View, type DimensionValue } from 'react-native
 import type { Show } from '../api';
 import { RemindMe } from '../reminders/RemindMe';
 import { sizedPicture } from '../shell/sizedPicture';
-import { color, font, radius, shadow, space, type } from '../theme';
+import { color, font, gradient, radius, shadow, space, tint, type } from '../theme';
 import { Avatar, LivePill, PressableScale, presentational } from '../ui';
 import { useOpenShow } from './layout';
 import { formatCount, labelFor, startingSoon } from './showLabels';
-
-// The scrim under a card's store line, and the capsule behind its audience.
-const CARD_SCRIM = 'rgba(7,9,14,0.85)';
-const COUNT_BACKDROP = 'rgba(0,0,0,0.55)';
 
 type ShowCardItemProps = {
   show: Show;
@@ -61,13 +57,9 @@ function ShowCard({ show, live, open, picture, width }: ShowCardProps) {
         {picture ? (
           <Image source={{ uri: picture }} style={styles.thumb} resizeMode="cover" />
         ) : (
-          <LinearGradient colors={[color.greenDeep, color.surface]} style={styles.thumb} />
+          <LinearGradient colors={gradient.fallbackPicture} style={styles.thumb} />
         )}
-        <LinearGradient
-          colors={['transparent', CARD_SCRIM]}
-          style={StyleSheet.absoluteFill}
-          pointerEvents="none"
-        />
+        <LinearGradient colors={gradient.cardScrim} style={StyleSheet.absoluteFill} pointerEvents="none" />
       </View>
       <Text style={styles.title} numberOfLines={2}>
         {show.title}
@@ -138,7 +130,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: radius.pill,
-    backgroundColor: COUNT_BACKDROP,
+    backgroundColor: tint.glassStrong,
     paddingHorizontal: space(1.5),
     paddingVertical: space(0.5),
     gap: space(1),

@@ -32,8 +32,7 @@ export function toShowRecord(live: LiveRoom, row: ShowListRow): ShowRecord {
     id: row.id,
     title: row.title,
     status: row.status,
-    scheduledAt:
-      row.scheduledAtMs === null ? row.scheduledAt : new Date(row.scheduledAtMs).toISOString(),
+    scheduledAt: row.scheduledAtMs === null ? row.scheduledAt : new Date(row.scheduledAtMs).toISOString(),
     // A mystery show's cover never falls back to a lot's picture: that would tell what the lot is.
     thumbnailUrl:
       row.thumbnailUrl || (row.format === 'mystery' ? null : imageUrlsOf(row.coverImages)[0]) || null,

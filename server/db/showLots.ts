@@ -1,12 +1,26 @@
 import type { ProductRow } from './products';
-import type { Sql } from './store';
+import type { Param, Sql } from './store';
 
-export type QueueRow = ProductRow & { position: number };
+// A lot still waiting in the show: unsold, never opened as an auction and never put on sale in it.
+const WAITING = `p.sold_at IS NULL
+  AND NOT EXISTS (SELECT 1 FROM auctions a WHERE a.show_id = l.show_id AND a.product_id = l.product_id)
+  AND NOT EXISTS (SELECT 1 FROM lot_sales s WHERE s.show_id = l.show_id AND s.product_id = l.product_id)`;
+
+export type QueueRow = ProductRow & {
+  position: number;
+  /** The lot's own terms in this show; null: the defaults. */
+  duration_seconds: number | null;
+  per_buyer_limit: number | null;
+  /** 1 once the lot has been opened or put on sale in this show: it can no longer change or move. */
+  started: number;
+};
 
 /** The lots still to sell, in running order. */
 export function listQueue(sql: Sql, showId: string): Promise<QueueRow[]> {
   return sql.all<QueueRow>(
-    `SELECT p.*, l.position FROM show_lots l JOIN products p ON p.id = l.product_id
+    `SELECT p.*, l.position, l.duration_seconds, l.per_buyer_limit,
+            CASE WHEN ${WAITING} THEN 0 ELSE 1 END AS started
+     FROM show_lots l JOIN products p ON p.id = l.product_id
      WHERE l.show_id = ? AND p.sold_at IS NULL ORDER BY l.position, l.added_at`,
     showId,
   );
@@ -101,4 +115,110 @@ export async function isLotRunning(sql: Sql, showId: string, productId: string):
       productId,
     )) !== null
   );
+}
+
+/** What a seller may change of a lot still waiting; fields left out stay as they are. */
+export type WaitingLotChange = {
+  title?: string;
+  openingBidPaise?: number;
+  quantity?: number;
+  durationSeconds?: number;
+  perBuyerLimit?: number;
+};
+
+const PRODUCT_COLUMNS = {
+  title: 'title',
+  openingBidPaise: 'default_opening_bid_paise',
+  quantity: 'quantity',
+} as const;
+const LOT_COLUMNS = { durationSeconds: 'duration_seconds', perBuyerLimit: 'per_buyer_limit' } as const;
+
+function assignments(columns: Partial<Record<keyof WaitingLotChange, string>>, change: WaitingLotChange) {
+  const keys = (Object.keys(columns) as (keyof WaitingLotChange)[]).filter(
+    (key) => change[key] !== undefined,
+  );
+  return {
+    set: keys.map((key) => `${columns[key]} = ?`).join(', '),
+    params: keys.map((key) => change[key] as Param),
+  };
+}
+
+/**
+ * Changes a lot only while it is still waiting in the show; each statement holds the condition itself, so a
+ * lot opened meanwhile keeps its terms. False when it was not waiting (or is not in the show).
+ */
+export function changeWaitingLot(
+  sql: Sql,
+  showId: string,
+  productId: string,
+  change: WaitingLotChange,
+): Promise<boolean> {
+  return sql.transaction(async (tx) => {
+    const waiting = await tx.get(
+      `SELECT 1 AS found FROM show_lots l JOIN products p ON p.id = l.product_id
+       WHERE l.show_id = ? AND l.product_id = ? AND ${WAITING}`,
+      showId,
+      productId,
+    );
+    if (!waiting) return false;
+    const lot = assignments(LOT_COLUMNS, change);
+    if (lot.set) {
+      await tx.run(
+        `UPDATE show_lots SET ${lot.set} WHERE show_id = ? AND product_id = ?`,
+        ...lot.params,
+        showId,
+        productId,
+      );
+    }
+    const product = assignments(PRODUCT_COLUMNS, change);
+    if (!product.set) return true;
+    return (
+      (await tx.run(
+        `UPDATE products SET ${product.set}
+         WHERE id = ? AND sold_at IS NULL
+           AND NOT EXISTS (SELECT 1 FROM auctions a WHERE a.show_id = ? AND a.product_id = products.id)
+           AND NOT EXISTS (SELECT 1 FROM lot_sales s WHERE s.show_id = ? AND s.product_id = products.id)`,
+        ...product.params,
+        productId,
+        showId,
+        showId,
+      )) === 1
+    );
+  }, `show-lots:${showId}`);
+}
+
+/**
+ * Puts the show's waiting lots in the order given, in the places they hold now, so lots that have run keep
+ * theirs. False, changing nothing, when the ids given are not exactly the waiting lots.
+ */
+export function reorderWaitingLots(
+  sql: Sql,
+  showId: string,
+  productIds: readonly string[],
+): Promise<boolean> {
+  return sql.transaction(async (tx) => {
+    const waiting = await tx.all<{ product_id: string; position: number }>(
+      `SELECT l.product_id, l.position FROM show_lots l JOIN products p ON p.id = l.product_id
+       WHERE l.show_id = ? AND ${WAITING} ORDER BY l.position, l.added_at`,
+      showId,
+    );
+    const known = new Set(waiting.map((lot) => lot.product_id));
+    if (
+      productIds.length !== waiting.length ||
+      new Set(productIds).size !== productIds.length ||
+      productIds.some((id) => !known.has(id))
+    ) {
+      return false;
+    }
+    const places = waiting.map((lot) => lot.position).sort((a, b) => a - b);
+    for (const [index, productId] of productIds.entries()) {
+      await tx.run(
+        'UPDATE show_lots SET position = ? WHERE show_id = ? AND product_id = ?',
+        places[index],
+        showId,
+        productId,
+      );
+    }
+    return true;
+  }, `show-lots:${showId}`);
 }

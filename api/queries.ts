@@ -120,6 +120,8 @@ export type Action<A extends unknown[]> = {
 export type ActionOptions<R> = {
   /** The sentence of a failure that has none of its own. */
   fallback: string;
+  /** Words for a failure where the action has its own rule for them (a payment sheet's description). */
+  describe?: (failure: unknown) => string;
   /** Runs on success while the screen is still up; never after it has gone. */
   onDone?: (result: R) => void;
   /** The screen stays after a success, so the action is idle again once it succeeded. */
@@ -134,7 +136,7 @@ export type ActionOptions<R> = {
  */
 export function useAction<A extends unknown[], R>(
   act: (signal: AbortSignal, ...args: A) => Promise<R>,
-  { fallback, onDone, onFailed, staysOnScreen = false }: ActionOptions<R>,
+  { fallback, describe, onDone, onFailed, staysOnScreen = false }: ActionOptions<R>,
 ): Action<A> {
   const lifetime = useScreenSignal();
   const [error, setError] = useState<string | null>(null);
@@ -145,9 +147,9 @@ export function useAction<A extends unknown[], R>(
     mutationFn: (args: A) => act(lifetime(), ...args),
   });
   // The screen's latest callbacks, for an answer that arrives after it rendered again.
-  const latest = useRef({ onDone, onFailed, fallback, staysOnScreen });
+  const latest = useRef({ onDone, onFailed, fallback, describe, staysOnScreen });
   useEffect(() => {
-    latest.current = { onDone, onFailed, fallback, staysOnScreen };
+    latest.current = { onDone, onFailed, fallback, describe, staysOnScreen };
   });
 
   const run = useCallback(
@@ -169,7 +171,8 @@ export function useAction<A extends unknown[], R>(
           running.current = false;
           setBusy(false);
           if (isAbort(failure)) return;
-          const sentence = failureMessage(failure, latest.current.fallback);
+          const { describe: words, fallback: ours } = latest.current;
+          const sentence = words ? words(failure) : failureMessage(failure, ours);
           setError(sentence);
           latest.current.onFailed?.(sentence, failure);
         },
@@ -188,8 +191,9 @@ export function useAction<A extends unknown[], R>(
 }
 
 /**
- * A signal for calls made on the user's say, aborted when the screen leaves. Before the screen has
- * mounted, nothing it asks for is wanted yet.
+ * A signal for calls made on the user's say, aborted when the screen (or provider) holding it leaves:
+ * the app's one way to tell that whoever asked is gone. Before it has mounted, nothing it asks for is
+ * wanted yet.
  */
 export function useScreenSignal(): () => AbortSignal {
   const controller = useRef<AbortController | null>(null);

@@ -20,6 +20,7 @@ import {
   hydrateAuth,
   isAbort,
   setSignedOutHandler,
+  useScreenSignal,
 } from '../api';
 import type { SessionTokens, UserProfile } from '../api';
 import { loginHref, useCurrentPath } from '../shell/returnPath';
@@ -66,7 +67,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const [ready, setReady] = useState(false);
   const [session, setSession] = useState<Session>(SIGNED_OUT);
   // Work that finishes after the provider has gone must neither set state nor navigate.
-  const mounted = useRef(false);
+  const lifetime = useScreenSignal();
   // Until start-up has finished, its own look-up of the user is the fresh one.
   const started = useRef(false);
   // The screen a lapsed session interrupted, so that signing in again comes back to it.
@@ -84,53 +85,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       // The stored session may be sound; only the backend's own answer decides it is not.
       next = unanswered(failure) && authStore.isSignedIn ? UNANSWERED : SIGNED_OUT;
     }
-    if (mounted.current) setSession(next);
-  }, []);
+    if (!lifetime().aborted) setSession(next);
+  }, [lifetime]);
 
-  // A start without a network (or with the backend down) keeps trying, and tries at once when the app
-  // comes back to the foreground or the browser back online, so no restart is needed.
-  const pending = session.pending;
-  useEffect(() => {
-    if (!pending) return;
-    let attempt = 0;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    let running = false;
-    let stopped = false;
-    const retry = async () => {
-      if (running || stopped) return;
-      running = true;
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-      await loadUser();
-      running = false;
-      // A look-up that still got no answer schedules the next try; any other outcome ends this effect.
-      if (!stopped) later();
-    };
-    const later = () => {
-      const wait = PROFILE_RETRY_MS[Math.min(attempt, PROFILE_RETRY_MS.length - 1)];
-      attempt += 1;
-      timer = setTimeout(() => void retry(), wait);
-    };
-    later();
-    const focus = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void retry();
-    });
-    const online = () => void retry();
-    const browser = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
-    if (browser) window.addEventListener('online', online);
-    return () => {
-      stopped = true;
-      if (timer !== null) clearTimeout(timer);
-      focus.remove();
-      if (browser) window.removeEventListener('online', online);
-    };
-  }, [pending, loadUser]);
+  useProfileRetry(session.pending, loadUser);
 
   useEffect(() => {
-    mounted.current = true;
+    const signal = lifetime();
     const handleSignedOut = () => {
       forgetSessionData();
-      if (!mounted.current) return;
+      if (signal.aborted) return;
       setSession(SIGNED_OUT);
       router.replace(loginHref(interruptedPath.current));
     };
@@ -138,17 +102,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
     (async () => {
       await hydrateAuth();
-      if (mounted.current && authStore.isSignedIn) await loadUser();
-      if (!mounted.current) return;
+      if (!signal.aborted && authStore.isSignedIn) await loadUser();
+      if (signal.aborted) return;
       started.current = true;
       setReady(true);
     })();
 
-    return () => {
-      mounted.current = false;
-      setSignedOutHandler(null);
-    };
-  }, [loadUser]);
+    return () => setSignedOutHandler(null);
+  }, [lifetime, loadUser]);
 
   const signIn = useCallback(
     async (tokens: SessionTokens) => {
@@ -167,10 +128,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
     await authStore.clear();
     forgetSessionData();
-    if (!mounted.current) return;
+    if (lifetime().aborted) return;
     setSession(SIGNED_OUT);
     router.replace('/login');
-  }, []);
+  }, [lifetime]);
 
   const endSession = useCallback(async () => {
     const ended = authStore.token;
@@ -179,19 +140,19 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // A sign-in that came in meanwhile holds a new session, which this does not end.
     if (authStore.token !== null && authStore.token !== ended) return;
     forgetSessionData();
-    if (mounted.current) setSession(SIGNED_OUT);
-  }, []);
+    if (!lifetime().aborted) setSession(SIGNED_OUT);
+  }, [lifetime]);
 
   // A failed look-up keeps the profile held: it is the same user, only the new details are missing.
   const refreshProfile = useCallback(async () => {
     if (!started.current || !authStore.isSignedIn) return;
     try {
       const me = await api.me();
-      if (mounted.current && authStore.isSignedIn) setSession({ signedIn: true, me, pending: false });
+      if (!lifetime().aborted && authStore.isSignedIn) setSession({ signedIn: true, me, pending: false });
     } catch {
       // A 401 that cannot be cured signs out through the pipeline's handler; anything else changes nothing.
     }
-  }, []);
+  }, [lifetime]);
 
   const value = useMemo<AuthValue>(
     () => ({
@@ -208,6 +169,49 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+/**
+ * While held credentials await an answer, the look-up is tried again, later and later. A start without
+ * a network (or with the backend down) keeps trying, and tries at once when the app comes back to the
+ * foreground or the browser back online, so no restart is needed.
+ */
+function useProfileRetry(pending: boolean, loadUser: () => Promise<void>): void {
+  useEffect(() => {
+    if (!pending) return;
+    const stop = new AbortController();
+    let attempt = 0;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    let running = false;
+    const retry = async () => {
+      if (running || stop.signal.aborted) return;
+      running = true;
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      await loadUser();
+      running = false;
+      // A look-up that still got no answer schedules the next try; any other outcome ends this effect.
+      if (!stop.signal.aborted) later();
+    };
+    const later = () => {
+      const wait = PROFILE_RETRY_MS[Math.min(attempt, PROFILE_RETRY_MS.length - 1)];
+      attempt += 1;
+      timer = setTimeout(() => void retry(), wait);
+    };
+    later();
+    const focus = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void retry();
+    });
+    const online = () => void retry();
+    const browser = typeof window !== 'undefined' && typeof window.addEventListener === 'function';
+    if (browser) window.addEventListener('online', online);
+    return () => {
+      stop.abort();
+      if (timer !== null) clearTimeout(timer);
+      focus.remove();
+      if (browser) window.removeEventListener('online', online);
+    };
+  }, [pending, loadUser]);
 }
 
 /** The session as the calling screen sees it. */

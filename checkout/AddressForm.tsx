@@ -140,7 +140,8 @@ export function AddressForm({
   onSaved,
   onCancel,
 }: {
-  onSaved: (body: NewAddress) => Promise<void>;
+  /** Saves the address; the signal aborts when the screen leaves. */
+  onSaved: (body: NewAddress, signal: AbortSignal) => Promise<void>;
   /** Offered when the order already has an address the form would replace. */
   onCancel?: () => void;
 }) {
@@ -149,7 +150,7 @@ export function AddressForm({
   const [left, setLeft] = useState<ReadonlySet<Field>>(new Set());
   const [errors, setErrors] = useState<AddressErrors>(NO_ERRORS);
   // A failed save is told field by field, not as one sentence.
-  const saveAction = useAction((_signal, body: NewAddress) => onSaved(body), {
+  const saveAction = useAction((signal, body: NewAddress) => onSaved(body, signal), {
     fallback: SAVE_FAILED,
     staysOnScreen: true,
     onFailed: (_sentence, failure) => setErrors(addressErrors(failure)),

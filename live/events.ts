@@ -32,6 +32,8 @@ export const WsServerEvent = {
   CHAT_REMOVED: 'chat:removed',
   CHAT_MUTED: 'chat:muted',
   CHAT_UNMUTED: 'chat:unmuted',
+  /** A fixed-price lot's state: sent when its sale starts, a unit is taken or given back, and it ends. */
+  SALE_STATE: 'sale:state',
 } as const;
 
 export type WsServerEvent = (typeof WsServerEvent)[keyof typeof WsServerEvent];

@@ -57,6 +57,28 @@ export type UnpaidWin = {
   lotTitle?: string | null;
 };
 
+/**
+ * A lot sold at a fixed price in a Buy Now show. With no units left it is sold out but still `LIVE`: a unit
+ * whose hold runs out unpaid goes back on sale. `ENDED` once the seller ends the sale.
+ */
+export type LotSale = {
+  saleId: string;
+  productId: string;
+  pricePaise: number;
+  units: number;
+  unitsLeft: number;
+  /** Most units one buyer may take. */
+  perBuyerLimit: number;
+  status: 'LIVE' | 'ENDED';
+  lotTitle?: string | null;
+  /** The product's first picture: a path under /uploads or an absolute address. */
+  lotImageUrl?: string | null;
+  lotCondition?: string | null;
+};
+
+/** A sale's new state, pushed to every viewer of the show. */
+export type SaleStateMessage = { showId: string; sale: LotSale };
+
 /** The whole state of the room, sent on every join. */
 export type ShowStateMessage = {
   serverNow: number;
@@ -65,6 +87,8 @@ export type ShowStateMessage = {
   viewers: number;
   /** The joining user's latest unpaid win in this show; absent for anonymous viewers and when there is none. */
   unpaidWin?: UnpaidWin | null;
+  /** The lot on sale at a fixed price; null or absent while none is. */
+  sale?: LotSale | null;
 };
 
 export type ViewerCountMessage = {
@@ -240,6 +264,7 @@ export type LiveServerMessages = {
   [WsServerEvent.CHAT_REMOVED]: ChatRemovedMessage;
   [WsServerEvent.CHAT_MUTED]: ChatMutedMessage;
   [WsServerEvent.CHAT_UNMUTED]: ChatUnmutedMessage;
+  [WsServerEvent.SALE_STATE]: SaleStateMessage;
 };
 
 export type LiveServerEventName = keyof LiveServerMessages;

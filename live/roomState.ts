@@ -9,6 +9,7 @@ import {
   type AuctionSnapshot,
   type BidRejection,
   type LiveServerMessage,
+  type LotSale,
 } from './protocol';
 
 /** Connected: joined and live. Reconnecting: the client is trying again. Offline: it has stopped trying. */
@@ -41,6 +42,8 @@ export type RoomState = {
   joins: number;
   /** The open lot; null between lots. Kept while the connection is down. */
   auction: AuctionSnapshot | null;
+  /** The lot on sale at a fixed price; null while none is. Kept while the connection is down. */
+  sale: LotSale | null;
   viewers: number;
   /** Server clock minus device clock, in ms, from the last message that carried the server's time. */
   offset: number;
@@ -78,6 +81,7 @@ export function initialRoomState(handle: string | null = null): RoomState {
     connection: 'reconnecting',
     joins: 0,
     auction: null,
+    sale: null,
     viewers: 0,
     offset: 0,
     bidFor: null,
@@ -139,7 +143,7 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
   switch (pushed.event) {
     case WsServerEvent.SHOW_STATE: {
       // The whole room on every join: it replaces what was held.
-      const { serverNow, auction, viewers, unpaidWin } = pushed.message;
+      const { serverNow, auction, viewers, unpaidWin, sale } = pushed.message;
       const next = withAuction(withOffset(state, serverNow, deviceNow), auction ?? null);
       // Every join tells a signed-in buyer the win still to be paid, if any: one settled while this
       // screen was away (offline, reloaded) comes back, and one paid since then is gone.
@@ -152,7 +156,13 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
               lotTitle: unpaidWin.lotTitle ?? null,
             }
           : null;
-      return { ...next, viewers, won };
+      return { ...next, viewers, won, sale: sale ?? null };
+    }
+    case WsServerEvent.SALE_STATE: {
+      const { sale } = pushed.message;
+      if (sale.status === 'LIVE') return { ...state, sale };
+      // An ended sale clears the one held, unless a newer one has started since.
+      return !state.sale || state.sale.saleId === sale.saleId ? { ...state, sale: null } : state;
     }
     case WsServerEvent.VIEWER_COUNT:
       return { ...state, viewers: pushed.message.viewers };

@@ -120,6 +120,7 @@ const LIVE_ENV_NAMES: Record<keyof LiveSettings, string> = {
   broadcastIntervalMs: 'LIVE_BROADCAST_INTERVAL_MS',
   viewerCountIntervalMs: 'LIVE_VIEWER_COUNT_INTERVAL_MS',
   sessionCheckIntervalMs: 'LIVE_SESSION_CHECK_INTERVAL_MS',
+  saleHoldSweepMs: 'LIVE_SALE_HOLD_SWEEP_MS',
 };
 
 const SMS_PROVIDERS = ['twilio', 'msg91', 'webhook'] as const;

@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { color, font, space, type } from '../theme';
@@ -18,17 +18,7 @@ type ParcelTrackProps = {
 
 /** A parcel on its way: courier, a tracking number to copy, and its steps with their times. */
 export function ParcelTrack({ carrier, trackingNumber, steps, testID }: ParcelTrackProps) {
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      if (timer.current) clearTimeout(timer.current);
-    };
-  }, []);
+  const copied = useCopied();
 
   const copy = async () => {
     if (!trackingNumber) return;
@@ -38,10 +28,7 @@ export function ParcelTrack({ carrier, trackingNumber, steps, testID }: ParcelTr
       // The number stays on screen, selectable, when the clipboard refuses.
       return;
     }
-    if (!mounted.current) return;
-    setCopied(true);
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = setTimeout(() => setCopied(false), COPIED_MS);
+    copied.show();
   };
 
   return (
@@ -57,11 +44,11 @@ export function ParcelTrack({ carrier, trackingNumber, steps, testID }: ParcelTr
         </View>
         {trackingNumber ? (
           <View style={styles.copy}>
-            {copied ? <Text style={styles.copied}>Copied</Text> : null}
+            {copied.shown ? <Text style={styles.copied}>Copied</Text> : null}
             <IconButton
-              name={copied ? 'checkmark' : 'copy-outline'}
+              name={copied.shown ? 'checkmark' : 'copy-outline'}
               size={18}
-              color={copied ? color.green : color.textLo}
+              color={copied.shown ? color.green : color.textLo}
               label="Copy tracking number"
               onPress={() => void copy()}
             />
@@ -77,6 +64,27 @@ export function ParcelTrack({ carrier, trackingNumber, steps, testID }: ParcelTr
       ))}
     </View>
   );
+}
+
+/**
+ * "Copied" for a while after each copy: every copy starts the wait anew. The timer belongs to the
+ * effect, so it goes with the control, and a copy that finishes after the control has gone starts none.
+ */
+function useCopied(): { shown: boolean; show: () => void } {
+  const [copies, setCopies] = useState(0);
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (copies === 0) return;
+    const timer = setTimeout(() => setShown(false), COPIED_MS);
+    return () => clearTimeout(timer);
+  }, [copies]);
+  return {
+    shown,
+    show: () => {
+      setCopies((count) => count + 1);
+      setShown(true);
+    },
+  };
 }
 
 const styles = StyleSheet.create({

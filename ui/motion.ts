@@ -15,23 +15,23 @@ export function useReducedMotion(): boolean {
   const [reduced, setReduced] = useState(initialReduceMotion);
 
   useEffect(() => {
-    let mounted = true;
-    let changed = false;
+    // The system's answer counts only until a change event or the holder's end, which abort it.
+    const answer = new AbortController();
     const unsubscribe = subscribeReduceMotion((value) => {
-      changed = true;
-      if (mounted) setReduced(value);
+      answer.abort();
+      setReduced(value);
     });
     // Started inside a promise so that a query that throws is handled like one that rejects.
     Promise.resolve()
       .then(queryReduceMotion)
       .then(
         (value) => {
-          if (mounted && !changed) setReduced(value);
+          if (!answer.signal.aborted) setReduced(value);
         },
         () => {},
       );
     return () => {
-      mounted = false;
+      answer.abort();
       unsubscribe();
     };
   }, []);

@@ -744,6 +744,24 @@ describe('paying', () => {
     });
   });
 
+  it('releases a payment start still out when the screen goes, and opens no sheet', async () => {
+    let closed = false;
+    backend.on('POST /payments/orders/o1/start', () =>
+      raw(
+        (_call, res) => new Promise<void>((resolve) => res.on('close', () => resolve(void (closed = true)))),
+      ),
+    );
+    const rendered = renderRoutes(ROUTES, { initialUrl: '/' });
+    fireEvent.press(await eventually(() => screen.getByLabelText('Open checkout')));
+    await eventually(() => expect(screen.queryByTestId('checkout-loading')).toBeNull());
+    await pressPay();
+    await eventually(() => expect(backend.callsTo('POST /payments/orders/o1/start')).toHaveLength(1));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await eventually(() => expect(rendered.getPathname()).toBe('/'));
+    await eventually(() => expect(closed).toBe(true));
+    expect(sheetOpen).not.toHaveBeenCalled();
+  });
+
   it('still confirms a payment whose sheet completes after the screen has gone', async () => {
     let completeSheet!: () => void;
     sheetOpen.mockImplementation(() => new Promise((resolve) => (completeSheet = () => resolve({}))));

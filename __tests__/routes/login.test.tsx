@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Pressable, Text, View } from 'react-native';
 
 import { useAuth } from '../../auth';
+import { raw } from '../../jest/fakeBackend';
 import { secureStore } from '../../jest/secureStore';
 import LoginScreen from '../../routes/login';
 import { TestLayout } from './buyerLayout';
@@ -275,6 +276,25 @@ describe('closing', () => {
     expect(rendered.getPathname()).toBe('/');
     expect(backend.calls.filter((call) => call.path.startsWith('/auth/otp'))).toEqual([]);
     expect(secureEntries.has('korvane.accessToken')).toBe(false);
+  });
+
+  it('releases a code request still out when the screen closes, and tells nothing of it', async () => {
+    let closed = false;
+    backend.on('POST /auth/otp/request', () =>
+      raw(
+        (_call, res) => new Promise<void>((resolve) => res.on('close', () => resolve(void (closed = true)))),
+      ),
+    );
+    const errors = jest.spyOn(console, 'error');
+    const rendered = await openLoginOverHome();
+    typePhone('98765 43210');
+    await press('Send code');
+    await waitFor(() => expect(backend.callsTo('POST /auth/otp/request')).toHaveLength(1));
+    await press('Close');
+    await waitFor(() => expect(closed).toBe(true));
+    expect(rendered.getPathname()).toBe('/');
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 
   it('does not navigate when a verification finishes after the screen was closed', async () => {

@@ -1,5 +1,5 @@
 import { WsServerEvent as E } from '../events';
-import type { AuctionSnapshot, LiveServerMessage } from '../protocol';
+import type { AuctionSnapshot, LiveServerMessage, LotSale } from '../protocol';
 import { connectionLine, initialRoomState, roomReducer, type RoomAction, type RoomState } from '../roomState';
 
 const NOW = 1_000_000;
@@ -28,6 +28,18 @@ const opened = (overrides?: Partial<AuctionSnapshot>) =>
 const bidOn = (overrides?: Partial<AuctionSnapshot>) =>
   push({ event: E.AUCTION_BID, message: { snapshot: lot(overrides) } });
 const connected: RoomAction = { type: 'connection', connection: 'connected' };
+const sale = (overrides: Partial<LotSale> = {}): LotSale => ({
+  saleId: 'sale1',
+  productId: 'p1',
+  pricePaise: 250_000,
+  units: 3,
+  unitsLeft: 3,
+  perBuyerLimit: 1,
+  status: 'LIVE',
+  ...overrides,
+});
+const saleState = (overrides?: Partial<LotSale>) =>
+  push({ event: E.SALE_STATE, message: { showId: 's1', sale: sale(overrides) } });
 
 function run(actions: RoomAction[], from: RoomState = initialRoomState('me')): RoomState {
   return actions.reduce(roomReducer, from);
@@ -504,6 +516,30 @@ const ROWS: Row[] = [
     expected: { roomError: null, showMissing: false },
   },
   {
+    name: 'a sale on join, then its units left as they change',
+    actions: [
+      push({ event: E.SHOW_STATE, message: { serverNow: NOW, viewers: 2, sale: sale({ unitsLeft: 2 }) } }),
+      saleState({ unitsLeft: 1 }),
+      saleState({ unitsLeft: 0 }),
+    ],
+    expected: { sale: sale({ unitsLeft: 0 }) },
+  },
+  {
+    name: 'an ended sale clears the one held',
+    actions: [saleState(), saleState({ status: 'ENDED' })],
+    expected: { sale: null },
+  },
+  {
+    name: 'the end of an older sale leaves the newer one held',
+    actions: [saleState({ saleId: 'sale2' }), saleState({ saleId: 'sale1', status: 'ENDED' })],
+    expected: { sale: sale({ saleId: 'sale2' }) },
+  },
+  {
+    name: 'a join with no sale drops the one held',
+    actions: [saleState(), push({ event: E.SHOW_STATE, message: { serverNow: NOW, viewers: 2 } })],
+    expected: { sale: null },
+  },
+  {
     name: "another show drops the last one's lot, result, win, end and error, and keeps the clock",
     actions: [
       push({ event: E.SHOW_STATE, message: { serverNow: NOW + 300, auction: lot(), viewers: 5 } }),
@@ -513,11 +549,13 @@ const ROWS: Row[] = [
       }),
       push({ event: E.SHOW_ENDED, message: { showId: 's1' } }),
       push({ event: E.ERROR, message: { message: 'boom' } }),
+      saleState(),
       connected,
       { type: 'show' },
     ],
     expected: {
       auction: null,
+      sale: null,
       lastResult: null,
       won: null,
       ended: false,

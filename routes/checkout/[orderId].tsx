@@ -1,6 +1,6 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,11 +9,8 @@ import {
   COULD_NOT_LOAD,
   failureMessage,
   formatInr,
-  openPaymentSheet,
-  PaymentSheetError,
   queryKeys,
   useLoad,
-  useScreenSignal,
   type NewAddress,
   type Order,
 } from '../../api';
@@ -21,8 +18,8 @@ import {
 import { useAuth } from '../../auth';
 import { AddressForm } from '../../checkout/AddressForm';
 import { DeliveryCard, OrderSummary, PaymentReceived } from '../../checkout/OrderCards';
-import { confirmAgain, loadOrder, paymentFailureText, paymentSheetOptions } from '../../checkout/order';
-import { notePaid } from '../../checkout/paidOrders';
+import { loadOrder } from '../../checkout/order';
+import { usePayment } from '../../checkout/usePayment';
 import { firstParam, goBackOrHome } from '../../shell/navigation';
 import { safeReturnPath } from '../../shell/returnPath';
 import { color, controlHeight, font, radius, space, tint, type } from '../../theme';
@@ -60,73 +57,23 @@ function Checkout({ orderId, show }: { orderId: string; show: string | null }) {
     enabled: ready,
   });
   const client = useQueryClient();
-  const [payError, setPayError] = useState<string | null>(null);
-  const [paying, setPaying] = useState(false);
-  const [done, setDone] = useState(false);
   // The buyer chose to deliver somewhere else: the form takes the delivery card's place.
   const [changing, setChanging] = useState(false);
-  // Set once a sheet of this screen has completed, or gave no answer: the buyer may have paid, so
-  // another press must ask the backend before it can open a second sheet.
-  const sheetCompleted = useRef(false);
-  // Aborted when the screen goes: its requests are released and an open web sheet closes.
-  const lifetime = useScreenSignal();
-
   const order = load.status === 'loaded' ? load.data : null;
+  const payment = usePayment(order);
   const error =
-    payError ?? (load.status === 'failed' ? failureMessage(load.error, COULD_NOT_LOAD.order) : null);
+    payment.error ?? (load.status === 'failed' ? failureMessage(load.error, COULD_NOT_LOAD.order) : null);
 
   // The order with its new address is the order from now on.
-  const saveAddress = async (body: NewAddress) => {
-    const signal = lifetime();
+  const saveAddress = async (body: NewAddress, signal: AbortSignal) => {
     const address = await api.addAddress(body, { signal });
     const updated = await api.setOrderAddress(orderId, address.id, { signal });
-    if (signal.aborted) return;
     client.setQueryData<Order>(queryKeys.checkout(orderId), updated);
     setChanging(false);
   };
 
-  // The sheet, then the backend's confirmation. A sheet that gave no answer leaves the backend to
-  // say whether the buyer paid; a completed one is confirmed even after the screen has gone.
-  const payWithSheet = async (current: Order, signal: AbortSignal | undefined): Promise<void> => {
-    const { clientPayload } = await api.startPayment(current.id, { signal });
-    try {
-      await openPaymentSheet(paymentSheetOptions(clientPayload ?? {}, current), { signal });
-    } catch (failure) {
-      if (!(failure instanceof PaymentSheetError && failure.unanswered)) throw failure;
-      sheetCompleted.current = true;
-      if (await confirmAgain(current.id)) return;
-      throw new PaymentSheetError();
-    }
-    sheetCompleted.current = true;
-    await api.confirmPayment(current.id);
-  };
-
-  const pay = async () => {
-    if (!order) return;
-    const signal = lifetime();
-    setPaying(true);
-    setPayError(null);
-    try {
-      if (sheetCompleted.current) {
-        if (await confirmAgain(order.id)) {
-          notePaid(order.id);
-          if (!signal?.aborted) setDone(true);
-          return;
-        }
-        sheetCompleted.current = false;
-      }
-      await payWithSheet(order, signal);
-      notePaid(order.id);
-      if (!signal?.aborted) setDone(true);
-    } catch (failure) {
-      if (!signal?.aborted) setPayError(paymentFailureText(failure));
-    } finally {
-      if (!signal?.aborted) setPaying(false);
-    }
-  };
-
   // A paid order opened again (a reload after paying, an old link) has nothing left to pay.
-  if (done || order?.status === 'PAID') {
+  if (payment.done || order?.status === 'PAID') {
     return (
       <PaymentReceived
         top={insets.top}
@@ -163,7 +110,10 @@ function Checkout({ orderId, show }: { orderId: string; show: string | null }) {
             </View>
             <OrderSummary order={order} />
             {order.address && !changing ? (
-              <DeliveryCard address={order.address} onChange={paying ? undefined : () => setChanging(true)} />
+              <DeliveryCard
+                address={order.address}
+                onChange={payment.paying ? undefined : () => setChanging(true)}
+              />
             ) : (
               <AddressForm
                 onSaved={saveAddress}
@@ -174,36 +124,61 @@ function Checkout({ orderId, show }: { orderId: string; show: string | null }) {
         ) : null}
       </ScrollView>
       {order ? (
-        <View style={[styles.payBar, { paddingBottom: insets.bottom + space(3) }]}>
-          {!order.address || changing ? (
-            <InlineMessage
-              tone="notice"
-              message={
-                order.address
-                  ? 'Save the new address, or keep the saved one, to pay.'
-                  : 'Add a delivery address to pay.'
-              }
-              iconSize={14}
-              style={styles.payHint}
-              testID="pay-hint"
-            />
-          ) : null}
-          <View>
-            <Text style={styles.payBarLabel}>Total</Text>
-            <Text style={styles.payBarTotal}>{formatInr(order.totalPaise)}</Text>
-          </View>
-          <Button
-            label={paying ? 'Paying…' : 'Pay securely'}
-            icon="lock-closed"
-            variant="success"
-            loading={paying}
-            disabled={!order.address || changing}
-            onPress={pay}
-            style={styles.payButton}
-            testID="pay-button"
-          />
-        </View>
+        <PayBar
+          order={order}
+          changing={changing}
+          paying={payment.paying}
+          onPay={payment.pay}
+          bottom={insets.bottom}
+        />
       ) : null}
+    </View>
+  );
+}
+
+/** The total and "Pay securely", with what is missing before the buyer can pay. */
+function PayBar({
+  order,
+  changing,
+  paying,
+  onPay,
+  bottom,
+}: {
+  order: Order;
+  changing: boolean;
+  paying: boolean;
+  onPay: () => void;
+  bottom: number;
+}) {
+  return (
+    <View style={[styles.payBar, { paddingBottom: bottom + space(3) }]}>
+      {!order.address || changing ? (
+        <InlineMessage
+          tone="notice"
+          message={
+            order.address
+              ? 'Save the new address, or keep the saved one, to pay.'
+              : 'Add a delivery address to pay.'
+          }
+          iconSize={14}
+          style={styles.payHint}
+          testID="pay-hint"
+        />
+      ) : null}
+      <View>
+        <Text style={styles.payBarLabel}>Total</Text>
+        <Text style={styles.payBarTotal}>{formatInr(order.totalPaise)}</Text>
+      </View>
+      <Button
+        label={paying ? 'Paying…' : 'Pay securely'}
+        icon="lock-closed"
+        variant="success"
+        loading={paying}
+        disabled={!order.address || changing}
+        onPress={onPay}
+        style={styles.payButton}
+        testID="pay-button"
+      />
     </View>
   );
 }

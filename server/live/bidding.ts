@@ -2,16 +2,7 @@
 // first; the rest goes to the bidding service over the store.
 import type { AuctionConfig } from '../../live/auction';
 import { BidRejection } from '../../live/protocol';
-import {
-  applyBid,
-  lockAuction,
-  readBid,
-  readBidAndPropose,
-  readBidsTogether,
-  runningAuctionOfShow,
-  sellerOfShow,
-  type AuctionView,
-} from '../db/auctions';
+import { biddingStorage } from '../db/bidding';
 import type { Sql } from '../db/store';
 import {
   placeBid,
@@ -19,103 +10,9 @@ import {
   type AuctionSnapshotWire,
   type BidInput,
   type BidOutcome,
-  type BiddingStorage,
 } from '../services/bidding';
 import { createBuckets } from './limits';
 import type { LiveSettings } from './settings';
-
-/** How many auctions a process remembers as last seen, newest kept. */
-const SEEN_AUCTIONS = 500;
-
-/** The auctions as last read or stored here, each kept at its highest bid count. */
-function seenAuctions() {
-  const seen = new Map<string, AuctionView>();
-  return {
-    get: (auctionId: string) => seen.get(auctionId) ?? null,
-    note(auction: AuctionView | null) {
-      if (!auction) return;
-      const known = seen.get(auction.id);
-      if (known && known.bid_count > auction.bid_count) return;
-      seen.delete(auction.id);
-      seen.set(auction.id, auction);
-      if (seen.size > SEEN_AUCTIONS) seen.delete(seen.keys().next().value!);
-    },
-  };
-}
-
-type SeenAuctions = Pick<ReturnType<typeof seenAuctions>, 'get' | 'note'>;
-
-/**
- * Notes made inside a transaction, kept back until it commits: a transaction that rolls back, or whose COMMIT
- * fails, leaves the memory as it was.
- */
-function heldNotes(seen: SeenAuctions) {
-  const pending: AuctionView[] = [];
-  return {
-    seen: {
-      get: seen.get,
-      note: (auction: AuctionView | null) => {
-        if (auction) pending.push(auction);
-      },
-    },
-    commit: () => pending.forEach((auction) => seen.note(auction)),
-  };
-}
-
-export function biddingStorage(
-  sql: Sql,
-  seen: SeenAuctions = seenAuctions(),
-  read = readBidsTogether(sql),
-): BiddingStorage {
-  const remember = <T extends { auction: AuctionView | null }>(reading: T): T => {
-    seen.note(reading.auction);
-    return reading;
-  };
-  return {
-    // The auction is held (SQLite's write lock, the row's lock on PostgreSQL) before the read, so the decision
-    // is made on what is stored. What the work reads and stores is remembered once it has committed.
-    inWriteTransaction: async (auctionId, work) => {
-      const held = heldNotes(seen);
-      const result = await sql.transaction(async (tx) => {
-        await lockAuction(tx, auctionId);
-        return work(biddingStorage(tx, held.seen, (input) => readBid(tx, input)));
-      });
-      held.commit();
-      return result;
-    },
-    read: async (input) => remember(await read(readOf(input))),
-    runningLotOfShow: (showId) => runningAuctionOfShow(sql, showId),
-    sellerOfShow: (showId) => sellerOfShow(sql, showId),
-    store: async (input) => {
-      const after = await applyBid(sql, { ...input, auction: input.auction as AuctionView });
-      seen.note(after);
-      return after;
-    },
-    lastSeen: (auctionId) => seen.get(auctionId),
-    // Only where a statement can read and write at once: the embedded store's read costs no round trip.
-    ...(sql.dialect === 'postgres'
-      ? {
-          readAndPropose: async (input, proposal) => {
-            const out = await readBidAndPropose(sql, readOf(input), {
-              ...proposal,
-              auction: proposal.auction as AuctionView,
-            });
-            remember(out.reading);
-            seen.note(out.after);
-            return out;
-          },
-        }
-      : {}),
-  };
-}
-
-const readOf = (input: BidInput & { bidderId: string; familyId: string | null; now: number }) => ({
-  auctionId: input.auctionId,
-  bidderId: input.bidderId,
-  idempotencyKey: input.idempotencyKey,
-  familyId: input.familyId,
-  now: input.now,
-});
 
 const FLOOD_WINDOW_MS = 10_000;
 

@@ -61,6 +61,10 @@ export function createRoomFeed(options: {
   chatBatchIntervalMs: number;
   /** Several processes share the room through the Socket.IO adapter (cluster or Redis). */
   shared: boolean;
+  /** A fixed-price sale changed, in any process. */
+  onSale: (showId: string, saleId: string) => void;
+  /** The show ended: nothing more of it is pushed. */
+  onShowEnded?: (showId: string) => void;
   /** Another process's viewer counts. */
   onViewers: (from: string, counts: Record<string, number>, totals?: Record<string, number>) => void;
 }): RoomFeed {
@@ -222,8 +226,12 @@ export function createRoomFeed(options: {
         queue.toRoom(showId, (room) => room.emit(WsServerEvent.SHOW_ENDED, { showId }));
         // Once everything queued for the show has gone out, nothing more of it is pushed.
         queue.inTurn(() => forgetShow(showId));
+        options.onShowEnded?.(showId);
         return;
       }
+      case 'sale':
+        options.onSale(event.showId, event.saleId);
+        return;
       case 'chat':
         chat.offer(event.showId, event.message);
         return;

@@ -12,10 +12,12 @@ import type { ChatMessage, ChatRefusal } from '../../live/protocol';
 import { runningAuctionOfShow } from '../db/auctions';
 import type { Sql } from '../db/store';
 import { snapshotOf, type BidInput, type BidOutcome, type AuctionSnapshotWire } from '../services/bidding';
+import { endSaleOfShow } from '../services/buyNow';
 import { createBidDesk } from './bidding';
 import { createChat } from './chat';
 import { memoryChatStore, redisChatStore } from './chatStore';
 import { createRoomFeed } from './feed';
+import { createSaleFeed } from './sales';
 import { createLotCommands, settlementMessage } from './lots';
 import { createPushQueue } from './pushQueue';
 import { createScheduler } from './scheduling';
@@ -52,8 +54,12 @@ export type LiveRoom = {
   }): Promise<AuctionSnapshotWire>;
   /** The seller ends the running lot early: settles it (SOLD with an order, or UNSOLD) and pushes the settlement. Throws HttpError 404 when that auction is not running in that show. */
   endAuction(showId: string, auctionId: string): Promise<void>;
-  /** Settles a running lot of the show, marks the show ENDED (status, ended_at) and pushes SHOW_ENDED to its room. */
+  /** Settles a running lot of the show, ends its running sale, marks the show ENDED (status, ended_at) and pushes SHOW_ENDED to its room. */
   endShow(showId: string): Promise<void>;
+  /** A fixed-price sale of the show changed (started, a unit taken, ended): its viewers in every process are sent it as stored. */
+  saleChanged(showId: string, saleId: string): void;
+  /** Gives back the fixed-price units whose hold ran out and tells the rooms; the room also does so on its own timer. */
+  releaseHolds(): Promise<void>;
   /** Current audience of a show (distinct viewers heard from in the last 60 s), for the listings and Show.viewerCount. */
   viewerCount(showId: string): number;
   /** A bid placed by the server itself for one of its users (the demo's bots), through the same checks as a socket's. */
@@ -140,8 +146,11 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     chatBatchIntervalMs: settings.chatBatchIntervalMs,
     shared,
     onViewers: viewers.heard,
+    onSale: (showId, saleId) => sales.heard(showId, saleId),
+    onShowEnded: (showId) => sales.forgetShow(showId),
   });
   const { publish } = feed;
+  const sales = createSaleFeed({ store, now, queue, publish, holdSweepMs: settings.saleHoldSweepMs });
 
   const scheduler = createScheduler({
     store,
@@ -240,6 +249,7 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     cache,
     viewers,
     lots,
+    sales,
     desk,
     chat,
     answer,
@@ -253,7 +263,13 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
   return {
     openAuction: lots.openAuction,
     endAuction: lots.endAuction,
-    endShow: lots.endShow,
+    async endShow(showId) {
+      const saleId = await endSaleOfShow({ store, now }, showId);
+      if (saleId) sales.changed(showId, saleId);
+      await lots.endShow(showId);
+    },
+    saleChanged: sales.changed,
+    releaseHolds: sales.releaseHolds,
     viewerCount: viewers.count,
 
     ready: scheduler.ready,
@@ -274,10 +290,12 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
         const running = await runningAuctionOfShow(store, showId);
         if (running) feed.deliverHere({ type: 'state', showId, snapshot: snapshotOf(running, now()) });
       }
+      sales.catchUp(viewers.audience.shows());
     },
     async close() {
       queue.close();
       feed.close();
+      sales.close();
       scheduler.close();
       viewers.close();
       desk.close();

@@ -24,6 +24,8 @@ export type LiveSettings = {
   viewerCountIntervalMs: number;
   /** How often open sockets' sessions are checked for expiry. */
   sessionCheckIntervalMs: number;
+  /** How often each process gives back the fixed-price units whose hold ran out unpaid. */
+  saleHoldSweepMs: number;
 };
 
 export const DEFAULT_LIVE_SETTINGS: LiveSettings = {
@@ -37,4 +39,5 @@ export const DEFAULT_LIVE_SETTINGS: LiveSettings = {
   broadcastIntervalMs: null,
   viewerCountIntervalMs: 1_000,
   sessionCheckIntervalMs: 30_000,
+  saleHoldSweepMs: 5_000,
 };

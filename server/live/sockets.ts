@@ -10,6 +10,7 @@ import { snapshotOf } from '../services/bidding';
 import type { BidDesk, Bidder } from './bidding';
 import type { Chat } from './chat';
 import type { LotCommands } from './lots';
+import type { SaleFeed } from './sales';
 import { JoinShowMessage, PlaceBidMessage } from './messages';
 import { sliceOf, type PushQueue } from './pushQueue';
 import type { LiveSettings } from './settings';
@@ -43,6 +44,7 @@ export function wireSockets(options: {
   cache: SnapshotCache;
   viewers: Viewers;
   lots: LotCommands;
+  sales: SaleFeed;
   desk: BidDesk;
   chat: Chat;
   answer: (outcome: BidOutcome, socket: LiveSocket | null) => Promise<void>;
@@ -62,6 +64,7 @@ export function wireSockets(options: {
     cache,
     viewers,
     lots,
+    sales,
     desk,
     chat,
     answer,
@@ -139,10 +142,12 @@ export function wireSockets(options: {
     audience.join(socket.id, show.id, { userId: socket.data.userId, address: socket.data.address });
     const running = await lots.runningLot(show.id);
     const unpaidWin = await unpaidWinOf(socket.data.userId, show.id);
+    await sales.follow(show.id);
     if (socket.disconnected) return;
     // After what is already on its way to the room, so the state never arrives older than a push.
     queue.inTurn(() => {
       const at = now();
+      const sale = sales.latest(show.id);
       const read = running ? snapshotOf(running, at) : null;
       // A bid accepted since the read has been pushed already: the newest known goes out.
       const snapshot = read && feed.freshest(show.id, read);
@@ -153,6 +158,7 @@ export function wireSockets(options: {
         auction: snapshot,
         viewers: viewers.count(show.id),
         ...(unpaidWin ? { unpaidWin } : {}),
+        ...(sale ? { sale } : {}),
       });
       if (show.status === 'ENDED') socket.emit(WsServerEvent.SHOW_ENDED, { showId: show.id });
     });
@@ -163,7 +169,7 @@ export function wireSockets(options: {
     if (!userId) return null;
     const win = await latestUnpaidWin(store, userId, showId);
     return win
-      ? { auctionId: win.auction_id, orderId: win.order_id, totalPaise: win.total_paise, lotTitle: win.title }
+      ? { auctionId: win.auctionId, orderId: win.orderId, totalPaise: win.totalPaise, lotTitle: win.title }
       : null;
   }
 

@@ -22,6 +22,8 @@ export type RoomEvent =
   | { type: 'ended'; showId: string }
   | { type: 'chat'; showId: string; message: ChatMessage }
   | { type: 'chatRemoved'; showId: string; messageId: string }
+  /** A fixed-price sale's units changed: each process reads it and pushes it. */
+  | { type: 'sale'; showId: string; saleId: string }
   | {
       type: 'viewers';
       from: string;

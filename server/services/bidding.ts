@@ -5,39 +5,9 @@
 import { AuctionStatus, type AuctionConfig } from '../../live/auction';
 import { BidRejection, type StampedAuctionSnapshot } from '../../live/protocol';
 import { minimumNextBid } from '../live/increments';
-import type { BidToStore as StoredBid } from '../db/auctions';
+import type { BidAuction, BidFacts, BidInput, BiddingStorage } from '../db/bidding';
 
-export type BidInput = { auctionId: string; amountPaise: number; idempotencyKey: string };
-
-/** The auction fields a bid is decided on. */
-export type BidAuction = {
-  id: string;
-  show_id: string;
-  product_id: string;
-  status: string;
-  opening_bid_paise: number;
-  current_bid_paise: number | null;
-  leader_id: string | null;
-  leader_handle: string | null;
-  bid_count: number;
-  ends_at: number;
-  extensions: number;
-  lot_title: string | null;
-  lot_image_urls: string | null;
-  lot_condition?: string | null;
-  lot_teaser?: string | null;
-  show_format?: string | null;
-};
-
-export type BidFacts = {
-  /** The bid's auction as stored, or null when no auction has that id. */
-  auction: BidAuction | null;
-  /** The seller of the auction's show. */
-  sellerId: string | null;
-  /** Null when the user is unknown or the session has ended. */
-  bidder: { id: string; handle: string; blocked: boolean } | null;
-  repeated: boolean;
-};
+export type { BidAuction, BidFacts, BidInput, BiddingStorage, BidToStore } from '../db/bidding';
 
 export type BidDecision =
   | { kind: 'accept'; amountPaise: number; endsAt: number; extended: boolean }
@@ -146,34 +116,6 @@ export type BidOutcome =
       snapshot?: AuctionSnapshotWire;
       settleNow?: string;
     };
-
-/** What the bidding service needs of storage. `store` writes only over the auction as it was read (same bid
- * count, still LIVE) and answers null otherwise. */
-export type BiddingStorage = {
-  /** Runs `work` with the auction held, over storage inside that transaction. */
-  inWriteTransaction<T>(auctionId: string, work: (storage: BiddingStorage) => Promise<T>): Promise<T>;
-  read(
-    input: BidInput & { bidderId: string; familyId: string | null; now: number },
-  ): Promise<BidFacts & { sessionActive: boolean }>;
-  /** The show's running lot, for a refusal of a bid on another auction. */
-  runningLotOfShow(showId: string): Promise<BidAuction | null>;
-  sellerOfShow(showId: string): Promise<string | null>;
-  store(input: BidToStore): Promise<BidAuction | null>;
-  /** The auction as this process last read or stored it, if it remembers it: a guess, never a decision. */
-  lastSeen?(auctionId: string): BidAuction | null;
-  /**
-   * The read, and in the same step the proposed bid stored if what is read lets it stand: the auction as
-   * proposed against (still LIVE, same bid count and end) and the bidder able to bid. `after` is the auction
-   * after the stored bid, null when nothing was written.
-   */
-  readAndPropose?(
-    input: BidInput & { bidderId: string; familyId: string | null; now: number },
-    proposal: Omit<BidToStore, 'bidderHandle'>,
-  ): Promise<{ reading: BidFacts & { sessionActive: boolean }; after: BidAuction | null }>;
-};
-
-/** An accepted bid as storage writes it, with the auction it was decided against. */
-export type BidToStore<Auction = BidAuction> = StoredBid<Auction>;
 
 export type BiddingDeps = {
   storage: BiddingStorage;

@@ -37,7 +37,7 @@ export async function ownShow(
   showId: string,
 ): Promise<ShowListRow> {
   const show = await showOr404(deps, showId);
-  if (show.seller_id !== sellerId)
+  if (show.sellerId !== sellerId)
     throw new DomainError('forbidden', 'Only the seller of this show can do that.');
   return show;
 }
@@ -115,7 +115,7 @@ export async function openLot(
   const product = await getProduct(deps.store, input.productId);
   if (!product || !(await hasLot(deps.store, show.id, product.id)))
     throw new DomainError('not_found', NOT_IN_SHOW);
-  if (product.sold_at !== null) throw new DomainError('conflict', ALREADY_SOLD);
+  if (product.soldAt !== null) throw new DomainError('conflict', ALREADY_SOLD);
   return deps.live.openAuction({
     showId: show.id,
     productId: product.id,
@@ -144,9 +144,9 @@ export async function addLot(
   const show = await ownShow(deps, sellerId, showId);
   const product = await getProduct(deps.store, productId);
   if (!product) throw new DomainError('not_found', 'This lot does not exist.');
-  if (product.seller_id !== sellerId) throw new DomainError('forbidden', 'You can only add your own lots.');
+  if (product.sellerId !== sellerId) throw new DomainError('forbidden', 'You can only add your own lots.');
   notEnded(show);
-  if (product.sold_at !== null) throw new DomainError('conflict', ALREADY_SOLD);
+  if (product.soldAt !== null) throw new DomainError('conflict', ALREADY_SOLD);
   if (await hasLot(deps.store, show.id, product.id))
     throw new DomainError('conflict', 'This lot is already in the show.');
   return { position: await appendLot(deps.store, show.id, product.id, deps.now()), product };
@@ -161,7 +161,7 @@ export async function removeLotFromShow(
   const show = await ownShow(deps, sellerId, showId);
   if (!(await hasLot(deps.store, show.id, productId))) throw new DomainError('not_found', NOT_IN_SHOW);
   const product = await getProduct(deps.store, productId);
-  if (product?.sold_at != null) throw new DomainError('conflict', ALREADY_SOLD);
+  if (product?.soldAt != null) throw new DomainError('conflict', ALREADY_SOLD);
   if (await isLotRunning(deps.store, show.id, productId)) {
     throw new DomainError('conflict', 'This lot is running now. End it before removing it.');
   }

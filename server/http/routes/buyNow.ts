@@ -20,11 +20,15 @@ const SaleStartBody = jsonObject({
   perBuyerLimit: perBuyerLimitField.optional(),
 });
 
-/** Fixed-price selling: the seller opens and ends a lot's sale, buyers take a unit each. */
+/**
+ * Fixed-price selling: the seller opens and ends a lot's sale, buyers take a unit each. Every change of a
+ * sale's units is told to the show's live room, which pushes the sale as stored to every viewer.
+ */
 export function buyNowRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.get('/shows/:showId/sale', async (request) => {
       const { showId } = parse(ShowParams, request.params);
+      await ctx.live.releaseHolds();
       return { sale: await saleOfShow(ctx, showId) };
     });
 
@@ -32,6 +36,7 @@ export function buyNowRoutes(ctx: AppContext) {
       const caller = await requireCaller(ctx, request);
       const { showId } = parse(ShowParams, request.params);
       const sale = await openSale(ctx, caller.user.id, showId, parse(SaleStartBody, request.body));
+      ctx.live.saleChanged(showId, sale.saleId);
       reply.code(201);
       return sale;
     });
@@ -39,15 +44,22 @@ export function buyNowRoutes(ctx: AppContext) {
     app.post('/shows/:showId/sales/:saleId/end', async (request) => {
       const caller = await requireCaller(ctx, request);
       const { showId, saleId } = parse(SaleParams, request.params);
-      return endSale(ctx, caller.user.id, showId, saleId);
+      const sale = await endSale(ctx, caller.user.id, showId, saleId);
+      ctx.live.saleChanged(showId, saleId);
+      return sale;
     });
 
     app.post('/shows/:showId/sales/:saleId/buy', async (request, reply) => {
       const caller = await requireCaller(ctx, request);
       const { showId, saleId } = parse(SaleParams, request.params);
-      const bought = await buyUnit(ctx, caller.user.id, showId, saleId);
-      reply.code(201);
-      return bought;
+      // A refused purchase may still have given back a unit whose hold ran out: the room hears either way.
+      try {
+        const bought = await buyUnit(ctx, caller.user.id, showId, saleId);
+        reply.code(201);
+        return bought;
+      } finally {
+        ctx.live.saleChanged(showId, saleId);
+      }
     });
   };
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
+import type { ShowStateMessage } from '../../../live/protocol';
 import { testDatabaseUrl } from '../../__tests__/testStore';
 
 const ROOT = join(__dirname, '..', '..', '..');
@@ -237,14 +238,18 @@ export async function viewer(base: string, showId: string, token?: string): Prom
     lastMinimum.set(socket, m.snapshot.minimumNextBid),
   );
   await new Promise<void>((resolve) => {
-    socket.once(WsServerEvent.SHOW_STATE, (m: { auction?: { minimumNextBid: number } | null }) => {
+    socket.once(WsServerEvent.SHOW_STATE, (m: ShowStateMessage) => {
       if (m.auction) lastMinimum.set(socket, m.auction.minimumNextBid);
+      joinedState.set(socket, m);
       resolve();
     });
     socket.emit(WsClientEvent.JOIN_SHOW, { showId });
   });
   return socket;
 }
+
+/** The show's state the socket was sent as it joined. */
+export const joinedState = new WeakMap<ClientSocket, ShowStateMessage>();
 
 /** The minimum next bid the socket last heard, from any answer or push. */
 export const lastMinimum = new WeakMap<ClientSocket, number>();

@@ -8,13 +8,14 @@ import { join } from 'node:path';
 import type { Socket as ClientSocket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
-import { CHAT_REFUSAL, type ChatMessage } from '../../../live/protocol';
+import { CHAT_REFUSAL, type ChatMessage, type SaleStateMessage } from '../../../live/protocol';
 import type { Store } from '../../db/store';
 import { openTestStore } from '../../__tests__/testStore';
 import {
   bid,
   call,
   hasRedis,
+  joinedState,
   openShow,
   signIn,
   startBackend,
@@ -125,6 +126,55 @@ describeWithRedis('two backends on one Redis and one database', () => {
     expect(await db.get('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?', lot.auctionId)).toEqual({
       n: 1,
     });
+  });
+
+  it('a unit bought on one process reaches the viewers of the other with the units left', async () => {
+    const seller = await signIn(first.url);
+    const show = await call<{ id: string }>(first.url, 'POST', '/shows', seller.token, {
+      categoryId: 'cat_sneakers',
+      title: 'Shared sale',
+      scheduledAt: new Date().toISOString(),
+      format: 'buynow',
+    });
+    const product = await call<{ id: string }>(first.url, 'POST', '/products', seller.token, {
+      title: 'Shared unit',
+      categoryId: 'cat_sneakers',
+      condition: 'NEW_SEALED',
+      defaultOpeningBidPaise: 50_000,
+      quantity: 2,
+    });
+    await call(first.url, 'POST', `/shows/${show.body.id}/products/${product.body.id}`, seller.token);
+    await call(first.url, 'POST', `/shows/${show.body.id}/go-live`, seller.token);
+    const watcher = track(await viewer(second.url, show.body.id));
+    const unitsLeft: number[] = [];
+    const heard = new Promise<void>((resolve) =>
+      watcher.on(WsServerEvent.SALE_STATE, (m: SaleStateMessage) => {
+        unitsLeft.push(m.sale.unitsLeft);
+        if (m.sale.unitsLeft === 1) resolve();
+      }),
+    );
+    const sale = await call<{ saleId: string }>(
+      first.url,
+      'POST',
+      `/shows/${show.body.id}/sales`,
+      seller.token,
+      {
+        productId: product.body.id,
+      },
+    );
+    const buyer = await signIn(first.url);
+    const bought = await call(
+      first.url,
+      'POST',
+      `/shows/${show.body.id}/sales/${sale.body.saleId}/buy`,
+      buyer.token,
+    );
+    expect(bought.status).toBe(201);
+    await heard;
+    expect(unitsLeft).toEqual([2, 1]);
+    // A viewer joining on the other process is sent the sale as it stands.
+    const late = track(await viewer(second.url, show.body.id));
+    expect(joinedState.get(late)?.sale).toMatchObject({ saleId: sale.body.saleId, unitsLeft: 1 });
   });
 
   it('signing out on one process closes the session’s socket on the other', async () => {

@@ -1,0 +1,167 @@
+// The bidding service's storage: reads and writes of one bid over either store, and the memory of each
+// auction as this process last read or stored it (a guess to propose against, never a decision).
+import {
+  applyBid,
+  lockAuction,
+  readBid,
+  readBidAndPropose,
+  readBidsTogether,
+  runningAuctionOfShow,
+  sellerOfShow,
+  type AuctionView,
+  type BidToStore as StoredBid,
+} from './auctions';
+import type { Sql } from './store';
+
+export type BidInput = { auctionId: string; amountPaise: number; idempotencyKey: string };
+
+/** The auction fields a bid is decided on. */
+export type BidAuction = {
+  id: string;
+  show_id: string;
+  product_id: string;
+  status: string;
+  opening_bid_paise: number;
+  current_bid_paise: number | null;
+  leader_id: string | null;
+  leader_handle: string | null;
+  bid_count: number;
+  ends_at: number;
+  extensions: number;
+  lot_title: string | null;
+  lot_image_urls: string | null;
+  lot_condition?: string | null;
+  lot_teaser?: string | null;
+  show_format?: string | null;
+};
+
+export type BidFacts = {
+  /** The bid's auction as stored, or null when no auction has that id. */
+  auction: BidAuction | null;
+  /** The seller of the auction's show. */
+  sellerId: string | null;
+  /** Null when the user is unknown or the session has ended. */
+  bidder: { id: string; handle: string; blocked: boolean } | null;
+  repeated: boolean;
+};
+
+/** What the bidding service needs of storage. `store` writes only over the auction as it was read (same bid
+ * count, still LIVE) and answers null otherwise. */
+export type BiddingStorage = {
+  /** Runs `work` with the auction held, over storage inside that transaction. */
+  inWriteTransaction<T>(auctionId: string, work: (storage: BiddingStorage) => Promise<T>): Promise<T>;
+  read(
+    input: BidInput & { bidderId: string; familyId: string | null; now: number },
+  ): Promise<BidFacts & { sessionActive: boolean }>;
+  /** The show's running lot, for a refusal of a bid on another auction. */
+  runningLotOfShow(showId: string): Promise<BidAuction | null>;
+  sellerOfShow(showId: string): Promise<string | null>;
+  store(input: BidToStore): Promise<BidAuction | null>;
+  /** The auction as this process last read or stored it, if it remembers it: a guess, never a decision. */
+  lastSeen?(auctionId: string): BidAuction | null;
+  /**
+   * The read, and in the same step the proposed bid stored if what is read lets it stand: the auction as
+   * proposed against (still LIVE, same bid count and end) and the bidder able to bid. `after` is the auction
+   * after the stored bid, null when nothing was written.
+   */
+  readAndPropose?(
+    input: BidInput & { bidderId: string; familyId: string | null; now: number },
+    proposal: Omit<BidToStore, 'bidderHandle'>,
+  ): Promise<{ reading: BidFacts & { sessionActive: boolean }; after: BidAuction | null }>;
+};
+
+/** An accepted bid as storage writes it, with the auction it was decided against. */
+export type BidToStore<Auction = BidAuction> = StoredBid<Auction>;
+
+/** How many auctions a process remembers as last seen, newest kept. */
+const SEEN_AUCTIONS = 500;
+
+/** The auctions as last read or stored here, each kept at its highest bid count. */
+function seenAuctions() {
+  const seen = new Map<string, AuctionView>();
+  return {
+    get: (auctionId: string) => seen.get(auctionId) ?? null,
+    note(auction: AuctionView | null) {
+      if (!auction) return;
+      const known = seen.get(auction.id);
+      if (known && known.bid_count > auction.bid_count) return;
+      seen.delete(auction.id);
+      seen.set(auction.id, auction);
+      if (seen.size > SEEN_AUCTIONS) seen.delete(seen.keys().next().value!);
+    },
+  };
+}
+
+type SeenAuctions = Pick<ReturnType<typeof seenAuctions>, 'get' | 'note'>;
+
+/**
+ * Notes made inside a transaction, kept back until it commits: a transaction that rolls back, or whose COMMIT
+ * fails, leaves the memory as it was.
+ */
+function heldNotes(seen: SeenAuctions) {
+  const pending: AuctionView[] = [];
+  return {
+    seen: {
+      get: seen.get,
+      note: (auction: AuctionView | null) => {
+        if (auction) pending.push(auction);
+      },
+    },
+    commit: () => pending.forEach((auction) => seen.note(auction)),
+  };
+}
+
+export function biddingStorage(
+  sql: Sql,
+  seen: SeenAuctions = seenAuctions(),
+  read = readBidsTogether(sql),
+): BiddingStorage {
+  const remember = <T extends { auction: AuctionView | null }>(reading: T): T => {
+    seen.note(reading.auction);
+    return reading;
+  };
+  return {
+    // The auction is held (SQLite's write lock, the row's lock on PostgreSQL) before the read, so the decision
+    // is made on what is stored. What the work reads and stores is remembered once it has committed.
+    inWriteTransaction: async (auctionId, work) => {
+      const held = heldNotes(seen);
+      const result = await sql.transaction(async (tx) => {
+        await lockAuction(tx, auctionId);
+        return work(biddingStorage(tx, held.seen, (input) => readBid(tx, input)));
+      });
+      held.commit();
+      return result;
+    },
+    read: async (input) => remember(await read(readOf(input))),
+    runningLotOfShow: (showId) => runningAuctionOfShow(sql, showId),
+    sellerOfShow: (showId) => sellerOfShow(sql, showId),
+    store: async (input) => {
+      const after = await applyBid(sql, { ...input, auction: input.auction as AuctionView });
+      seen.note(after);
+      return after;
+    },
+    lastSeen: (auctionId) => seen.get(auctionId),
+    // Only where a statement can read and write at once: the embedded store's read costs no round trip.
+    ...(sql.dialect === 'postgres'
+      ? {
+          readAndPropose: async (input, proposal) => {
+            const out = await readBidAndPropose(sql, readOf(input), {
+              ...proposal,
+              auction: proposal.auction as AuctionView,
+            });
+            remember(out.reading);
+            seen.note(out.after);
+            return out;
+          },
+        }
+      : {}),
+  };
+}
+
+const readOf = (input: BidInput & { bidderId: string; familyId: string | null; now: number }) => ({
+  auctionId: input.auctionId,
+  bidderId: input.bidderId,
+  idempotencyKey: input.idempotencyKey,
+  familyId: input.familyId,
+  now: input.now,
+});

@@ -1,6 +1,7 @@
 // The request interface's contract, shared by the app and the backend: the records each side sends,
 // the enumerated values and their words, the tracking-number rule and the error answers' codes. The
 // backend's replies are typed against it, so it imports nothing at run time.
+import type { LotSale } from '../live/protocol';
 
 /** Opaque identifier: put into paths, sent back as received, compared for equality only. */
 export type Id = string;
@@ -267,16 +268,15 @@ export type NewAddress = {
   isDefault: true;
 };
 
-/** A Buy Now lot on sale, as every viewer is shown it: its price, its units and how many are left. */
-export type LotSale = {
-  saleId: Id;
-  productId: Id;
-  pricePaise: Paise;
-  units: number;
-  unitsLeft: number;
-  /** Most units one buyer may take. */
-  perBuyerLimit: number;
-  status: 'LIVE' | 'ENDED';
+/** A Buy Now lot on sale, as every viewer is shown it: the live room pushes the same record. */
+export type { LotSale };
+
+/** The answer to buying one unit: its order, held for the buyer until `holdExpiresAt` (ms, server clock). */
+export type UnitBought = {
+  orderId: Id;
+  totalPaise: Paise;
+  holdExpiresAt: number;
+  sale: LotSale;
 };
 
 /** A change to a lot still waiting in a show; fields left out stay as they are. */

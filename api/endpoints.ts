@@ -17,6 +17,7 @@ import type {
   Sale,
   SaleDetails,
   SaleStart,
+  UnitBought,
   SessionTokens,
   Show,
   ShipmentStep,
@@ -125,6 +126,8 @@ export const api = {
     post<LotSale>(path`/shows/${showId}/sales`, saleStart, options),
   endSale: async (showId: Id, saleId: Id, options?: CallOptions) =>
     post<LotSale>(path`/shows/${showId}/sales/${saleId}/end`, undefined, options),
+  buyUnit: async (showId: Id, saleId: Id, options?: CallOptions) =>
+    post<UnitBought>(path`/shows/${showId}/sales/${saleId}/buy`, undefined, options),
   streamHost: async (showId: Id, options?: CallOptions) =>
     post<StreamGrant>(path`/shows/${showId}/stream/host`, undefined, options),
   addLotToShow: async (showId: Id, productId: Id, options?: CallOptions) =>

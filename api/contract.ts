@@ -109,6 +109,8 @@ export type ShowQueueEntry = {
   /** The lot's own running time and, in a Buy Now show, its limit per buyer; absent or null: the defaults. */
   durationSeconds?: number | null;
   perBuyerLimit?: number | null;
+  /** The lot has been opened or put on sale in this show: it can no longer change or move. */
+  started?: boolean;
 };
 
 export type Show = {
@@ -277,6 +279,16 @@ export type UnitBought = {
   sale: LotSale;
 };
 
+/** A change to a lot still waiting in a show; fields left out stay as they are. */
+export type LotChange = {
+  title?: string;
+  /** The opening bid, or a Buy Now lot's price. */
+  openingBidPaise?: Paise;
+  quantity?: number;
+  durationSeconds?: number;
+  perBuyerLimit?: number;
+};
+
 /** Body of putting a lot on sale; keys in this order. */
 export type SaleStart = {
   productId: Id;
@@ -396,6 +408,10 @@ export const ErrorCode = {
   TEXT_INVALID: 'TEXT_INVALID',
   /** The store did not answer within its time limits; trying again later may succeed. */
   STORE_TIMEOUT: 'STORE_TIMEOUT',
+  /** A lot that has started (opened, put on sale or sold) can no longer be changed. */
+  LOT_STARTED: 'LOT_STARTED',
+  /** A new order of a show's lots that does not name exactly the lots still waiting. */
+  QUEUE_CHANGED: 'QUEUE_CHANGED',
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

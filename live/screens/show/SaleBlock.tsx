@@ -25,9 +25,9 @@ type SaleBlockProps = {
   onSignIn: () => void;
 };
 
-/** "3 of 5 left", or "Sold out" with none. */
+/** "3 of 5 left". */
 export function unitsLeftText(sale: Pick<LotSale, 'units' | 'unitsLeft'>): string {
-  return sale.unitsLeft > 0 ? `${sale.unitsLeft} of ${sale.units} left` : 'Sold out';
+  return `${sale.unitsLeft} of ${sale.units} left`;
 }
 
 export function SaleBlock({ sale, purchase, signedIn, ownLot, offline, onSignIn }: SaleBlockProps) {
@@ -47,9 +47,12 @@ export function SaleBlock({ sale, purchase, signedIn, ownLot, offline, onSignIn 
       <View>
         <Text style={styles.microLabel}>BUY NOW</Text>
         <BidPrice text={price} testID="sale-price" />
-        <Text style={[styles.units, soldOut && styles.soldOut]} testID="sale-units">
-          {unitsLeftText(sale)}
-        </Text>
+        {/* With none left the bar below says so. */}
+        {soldOut ? null : (
+          <Text style={styles.units} testID="sale-units" accessibilityLiveRegion="polite">
+            {unitsLeftText(sale)}
+          </Text>
+        )}
       </View>
       {buying.error !== null && (
         <InlineMessage
@@ -86,10 +89,12 @@ export function SaleBlock({ sale, purchase, signedIn, ownLot, offline, onSignIn 
   );
 }
 
-/** The unit held for this buyer: one line that leads to its payment. */
+/** The unit held for this buyer: one line that leads to its payment, the amount always in full. */
 function HeldBanner({ orderId, amountPaise, lotTitle }: HeldUnit) {
   const pay = useOpenCheckout(orderId);
-  const label = `Held for you${lotTitle ? `: ${lotTitle}` : ''} · Pay ${formatInr(amountPaise, { withPaise: false })}`;
+  const what = `Held for you${lotTitle ? `: ${lotTitle}` : ''}`;
+  const amount = `Pay ${formatInr(amountPaise, { withPaise: false })}`;
+  const label = `${what} · ${amount}`;
   return (
     <Pressable
       onPress={pay}
@@ -100,8 +105,9 @@ function HeldBanner({ orderId, amountPaise, lotTitle }: HeldUnit) {
     >
       <Ionicons name="bag-check" size={16} color={color.green} />
       <Text style={styles.heldText} numberOfLines={1}>
-        {label}
+        {what}
       </Text>
+      <Text style={styles.heldAmount}>{amount}</Text>
       <Ionicons name="chevron-forward" size={16} color={color.green} />
     </Pressable>
   );
@@ -113,7 +119,6 @@ const styles = StyleSheet.create({
   heading: { gap: 2 },
   meta: { ...type.small, color: color.textLo },
   units: { ...type.small, fontFamily: font.bold, color: color.marigold },
-  soldOut: { color: color.red },
   soldOutBar: {
     height: 64,
     borderRadius: radius.pill,
@@ -134,5 +139,6 @@ const styles = StyleSheet.create({
     borderColor: tint.greenLineStrong,
   },
   heldText: { ...type.small, fontFamily: font.bold, color: color.green, flex: 1 },
+  heldAmount: { ...type.small, fontFamily: font.extrabold, color: color.green },
   pressed: { opacity: 0.8 },
 });

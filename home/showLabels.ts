@@ -10,13 +10,25 @@ export function startingSoon(show: Pick<Show, 'status' | 'scheduledAt'>, now: nu
   return !Number.isNaN(at) && at <= now;
 }
 
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/**
+ * Weekday and time in the device's zone as India writes them ("Thu, 7:05 pm"). By hand: a browser's first
+ * date formatter for a locale loads its data, a long task of its own on a slow phone, for these few words.
+ */
+function weekdayTime(moment: Date): string {
+  const hours = moment.getHours();
+  const minutes = String(moment.getMinutes()).padStart(2, '0');
+  return `${WEEKDAYS[moment.getDay()]}, ${hours % 12 || 12}:${minutes} ${hours < 12 ? 'am' : 'pm'}`;
+}
+
 /** When a show that is not live happens: weekday and time for a scheduled one, else its status. */
 export function labelFor(show: Pick<Show, 'status' | 'scheduledAt'>): string {
   if (show.status !== 'SCHEDULED') return show.status.toLowerCase();
   if (!show.scheduledAt) return '';
   const moment = new Date(show.scheduledAt);
   if (Number.isNaN(moment.getTime())) return '';
-  return moment.toLocaleString('en-IN', { weekday: 'short', hour: 'numeric', minute: '2-digit' });
+  return weekdayTime(moment);
 }
 
 /** A viewer count in short form: 999, 1.0k, 1.3k, 20.0k. */

@@ -231,6 +231,21 @@ test.each([
   );
 });
 
+test('the picture is asked for first in the head, with the viewport that picks its width ahead of it', () => {
+  const built =
+    '<html><head><title>K</title><meta charSet="utf-8"/><link rel="preload" href="/entry.js" as="script">' +
+    '<meta name="viewport" content="width=device-width"/></head><body></body></html>';
+  const filled = fillPage(built, {
+    answers: {},
+    heroImage: { href: '/uploads/a.jpg', candidates: null, sizes: null, place: 'home-hero' },
+  });
+  expect(filled).toContain(
+    '<meta charSet="utf-8"/><meta name="viewport" content="width=device-width"/>' +
+      '<link rel="preload" as="image" href="/uploads/a.jpg" fetchpriority="high"><link rel="preload" href="/entry.js"',
+  );
+  expect(filled.match(/name="viewport"/g)).toHaveLength(1);
+});
+
 test.each(['home-hero', 'stage'] as const)(
   'a picture address drawn in the %s stays inside its attribute and its CSS address',
   (place) => {

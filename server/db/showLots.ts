@@ -1,7 +1,43 @@
+import type { ExpressionBuilder } from 'kysely';
+
 import type { ProductRow } from './products';
 import type { Sql } from './store';
+import type { Database, ProductsTable, ShowLotsTable } from './tables';
 
-export type QueueRow = ProductRow & { position: number };
+export type QueueRow = ProductRow & {
+  position: number;
+  /** The lot's own terms in this show; null: the defaults. */
+  durationSeconds: number | null;
+  perBuyerLimit: number | null;
+  /** 1 once the lot has been opened or put on sale in this show: it can no longer change or move. */
+  started: number;
+};
+
+type LotAndProduct = ExpressionBuilder<Database & { l: ShowLotsTable; p: ProductsTable }, 'l' | 'p'>;
+
+/** A lot still waiting in the show: unsold, never opened as an auction and never put on sale in it. */
+const waiting = (eb: LotAndProduct) =>
+  eb.and([
+    eb('p.soldAt', 'is', null),
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('auctions as a')
+          .select('a.id')
+          .whereRef('a.showId', '=', 'l.showId')
+          .whereRef('a.productId', '=', 'l.productId'),
+      ),
+    ),
+    eb.not(
+      eb.exists(
+        eb
+          .selectFrom('lotSales as s')
+          .select('s.id')
+          .whereRef('s.showId', '=', 'l.showId')
+          .whereRef('s.productId', '=', 'l.productId'),
+      ),
+    ),
+  ]);
 
 const found = async (query: Promise<unknown>) => (await query) !== undefined;
 
@@ -11,7 +47,8 @@ export function listQueue(sql: Sql, showId: string): Promise<QueueRow[]> {
     .selectFrom('showLots as l')
     .innerJoin('products as p', 'p.id', 'l.productId')
     .selectAll('p')
-    .select('l.position')
+    .select(['l.position', 'l.durationSeconds', 'l.perBuyerLimit'])
+    .select((eb) => eb.case().when(waiting(eb)).then(0).else(1).end().as('started'))
     .where('l.showId', '=', showId)
     .where('p.soldAt', 'is', null)
     .orderBy('l.position')
@@ -152,4 +189,125 @@ export function isLotRunning(sql: Sql, showId: string, productId: string): Promi
       .limit(1)
       .executeTakeFirst(),
   );
+}
+
+/** What a seller may change of a lot still waiting; fields left out stay as they are. */
+export type WaitingLotChange = {
+  title?: string;
+  openingBidPaise?: number;
+  quantity?: number;
+  durationSeconds?: number;
+  perBuyerLimit?: number;
+};
+
+/** The given fields only: a field left out is not written. */
+function given<T extends Record<string, unknown>>(fields: T): Partial<T> {
+  return Object.fromEntries(Object.entries(fields).filter(([, value]) => value !== undefined)) as Partial<T>;
+}
+
+/**
+ * Changes a lot only while it is still waiting in the show; the product's change holds the condition itself,
+ * so a lot opened meanwhile keeps its terms. False when it was not waiting (or is not in the show).
+ */
+export function changeWaitingLot(
+  sql: Sql,
+  showId: string,
+  productId: string,
+  change: WaitingLotChange,
+): Promise<boolean> {
+  return sql.transaction(async (tx) => {
+    const lot = await tx.db
+      .selectFrom('showLots as l')
+      .innerJoin('products as p', 'p.id', 'l.productId')
+      .select('l.position')
+      .where('l.showId', '=', showId)
+      .where('l.productId', '=', productId)
+      .where(waiting)
+      .executeTakeFirst();
+    if (!lot) return false;
+    const terms = given({ durationSeconds: change.durationSeconds, perBuyerLimit: change.perBuyerLimit });
+    if (Object.keys(terms).length > 0) {
+      await tx.db
+        .updateTable('showLots')
+        .set(terms)
+        .where('showId', '=', showId)
+        .where('productId', '=', productId)
+        .execute();
+    }
+    const product = given({
+      title: change.title,
+      defaultOpeningBidPaise: change.openingBidPaise,
+      quantity: change.quantity,
+    });
+    if (Object.keys(product).length === 0) return true;
+    const changed = await tx.db
+      .updateTable('products')
+      .set(product)
+      .where('id', '=', productId)
+      .where('soldAt', 'is', null)
+      .where((eb) =>
+        eb.and([
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('auctions as a')
+                .select('a.id')
+                .where('a.showId', '=', showId)
+                .whereRef('a.productId', '=', 'products.id'),
+            ),
+          ),
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('lotSales as s')
+                .select('s.id')
+                .where('s.showId', '=', showId)
+                .whereRef('s.productId', '=', 'products.id'),
+            ),
+          ),
+        ]),
+      )
+      .executeTakeFirst();
+    return Number(changed.numUpdatedRows) === 1;
+  }, `show-lots:${showId}`);
+}
+
+/**
+ * Puts the show's waiting lots in the order given, in the places they hold now, so lots that have run keep
+ * theirs. False, changing nothing, when the ids given are not exactly the waiting lots.
+ */
+export function reorderWaitingLots(
+  sql: Sql,
+  showId: string,
+  productIds: readonly string[],
+): Promise<boolean> {
+  return sql.transaction(async (tx) => {
+    const lots = await tx.db
+      .selectFrom('showLots as l')
+      .innerJoin('products as p', 'p.id', 'l.productId')
+      .select(['l.productId', 'l.position'])
+      .where('l.showId', '=', showId)
+      .where(waiting)
+      .orderBy('l.position')
+      .orderBy('l.addedAt')
+      .execute();
+    const known = new Set(lots.map((lot) => lot.productId));
+    if (
+      productIds.length !== lots.length ||
+      new Set(productIds).size !== productIds.length ||
+      productIds.some((id) => !known.has(id))
+    ) {
+      return false;
+    }
+    const places = lots.map((lot) => lot.position).sort((a, b) => a - b);
+    for (const [index, productId] of productIds.entries()) {
+      await tx.db
+        .updateTable('showLots')
+        .set({ position: places[index] })
+        .where('showId', '=', showId)
+        .where('productId', '=', productId)
+        .execute();
+    }
+    return true;
+  }, `show-lots:${showId}`);
 }

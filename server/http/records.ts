@@ -21,6 +21,9 @@ export type ShowRecord = Show & {
   category: { id: string; name: string; parentId: string | null };
   queue?: {
     position: number;
+    durationSeconds: number | null;
+    perBuyerLimit: number | null;
+    started: boolean;
     product: Omit<ProductRecord, 'condition'> & { condition?: string; hidden?: boolean };
   }[];
 };
@@ -65,6 +68,9 @@ export function toShowDetail(
       const product = toProductRecord(lot as ProductRow);
       return {
         position: lot.position,
+        durationSeconds: lot.durationSeconds ?? null,
+        perBuyerLimit: lot.perBuyerLimit ?? null,
+        started: Number(lot.started) === 1,
         product: options.hideLots ? hiddenLot(product) : product,
       };
     }),

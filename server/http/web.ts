@@ -150,6 +150,7 @@ const STAGE_BACKDROP = /<div\b[^>]*\bdata-testid="stage-fallback"[^>]*>/i;
 const STAGE_SCRIM = 'linear-gradient(rgba(7,9,14,0.55),rgba(7,9,14,0.55))';
 
 const VIEWPORT = /<meta\b[^>]*\bname="viewport"[^>]*>/i;
+const CHARSET = /<meta\b[^>]*\bcharset=[^>]*>/i;
 
 /** An address inside a CSS `url('…')`: no quote, bracket or space can end it early. */
 function cssUrl(href: string): string {
@@ -193,10 +194,13 @@ export function fillPage(html: string, screen: FirstScreen): string {
   const preload = hero
     ? `<link rel="preload" as="image" href="${attributeText(hero.href)}"${widths} fetchpriority="high">`
     : '';
-  // Early in the head, before the scripts and the launch poster, but past the viewport: its width picks the size.
-  const head = VIEWPORT.test(html) ? VIEWPORT : /<head\b[^>]*>/i;
+  // First in the head past the character set, before the scripts and the launch poster: the viewport
+  // comes along ahead of it, as its width picks the size.
+  const viewport = VIEWPORT.exec(html)?.[0] ?? '';
+  const head = CHARSET.test(html) ? CHARSET : /<head\b[^>]*>/i;
   const filled = html
-    .replace(head, (opening) => `${opening}${preload}`)
+    .replace(VIEWPORT, '')
+    .replace(head, (opening) => `${opening}${viewport}${preload}`)
     .replace(/<body\b[^>]*>/i, (body) => `${body}${answers}`);
   return hero ? withHero(filled, hero) : filled;
 }

@@ -82,9 +82,7 @@ function Between({ host, offline }: { host: HostConsole; offline: boolean }) {
         </Text>
       )}
       {lots.results && <LotsDone results={lots.results} />}
-      {current && !host.saleKnown ? (
-        <Spinner label="Loading your lots" color={color.marigold} testID="host-queue-loading" />
-      ) : current && host.buyNow ? (
+      {current && host.buyNow ? (
         <SaleUpNext
           number={current.number}
           count={lots.walk.lots.length}

@@ -136,3 +136,44 @@ test('an auction show puts nothing on fixed-price sale', async () => {
   expect(sale.status).toBe(409);
   expect(sale.body.message).toBe('This show sells by auction.');
 });
+
+test("a Buy Now show's results tell each lot by its price and the units that went; one ended unsold has run", async () => {
+  const { showId, productId, sale } = await saleOf(3);
+  const other = await server.call('POST', '/products', {
+    token: seller.accessToken,
+    body: {
+      title: 'Yeezy 350',
+      categoryId: 'cat_sneakers',
+      condition: 'NEW_SEALED',
+      defaultOpeningBidPaise: 90_000,
+      quantity: 2,
+    },
+  });
+  await server.call('POST', `/shows/${showId}/products/${other.body.id}`, { token: seller.accessToken });
+  const buyers = await Promise.all([signInDirect(server), signInDirect(server)]);
+  for (const who of buyers) expect((await buy(showId, sale.body.saleId, who)).status).toBe(201);
+  await server.call('POST', `/shows/${showId}/sales/${sale.body.saleId}/end`, { token: seller.accessToken });
+
+  const summaryOf = async () =>
+    (await server.call('GET', `/shows/${showId}/summary`, { token: seller.accessToken })).body;
+  expect(await summaryOf()).toMatchObject({
+    soldCount: 1,
+    unsoldCount: 1,
+    totalPaise: 500_000,
+    sold: [
+      { productId, title: 'Dunk Low Panda', unitsSold: 2, amountPaise: 500_000, openingBidPaise: 250_000 },
+    ],
+    unsold: [{ productId: other.body.id, ran: false, openingBidPaise: null }],
+  });
+
+  const second = await server.call('POST', `/shows/${showId}/sales`, {
+    token: seller.accessToken,
+    body: { productId: other.body.id },
+  });
+  await server.call('POST', `/shows/${showId}/sales/${second.body.saleId}/end`, {
+    token: seller.accessToken,
+  });
+  expect((await summaryOf()).unsold).toMatchObject([
+    { productId: other.body.id, ran: true, openingBidPaise: 90_000 },
+  ]);
+});

@@ -120,8 +120,6 @@ export const api = {
       body: JSON.stringify({ productIds }),
       signal: options?.signal,
     }),
-  showSale: async (showId: Id, options?: CallOptions) =>
-    request<{ sale: LotSale | null }>(path`/shows/${showId}/sale`, publicCall(options)),
   startSale: async (showId: Id, saleStart: SaleStart, options?: CallOptions) =>
     post<LotSale>(path`/shows/${showId}/sales`, saleStart, options),
   endSale: async (showId: Id, saleId: Id, options?: CallOptions) =>

@@ -350,12 +350,13 @@ export async function applyBid(sql: Sql, input: BidToStore<AuctionView>): Promis
 // PostgreSQL reads what a bid is decided on and, in the same statement, stores a bid proposed against the
 // auction as last seen: the auction moves only if it is still exactly as the proposal was decided on, and
 // only if what is read of the bidder lets them bid (known, session active, key not used, not the seller, not
-// blocked). The row returned is the read, from before the bid, with whether the bid was stored.
-const READ_AND_STORE_BID_PG = `WITH r AS (${READ_BID}), moved AS (
+// blocked). The proposal's read is the first; the reads of bids queued behind it ride along. The rows
+// returned are the reads, all from before the bid, in the order asked, each with whether the bid was stored.
+const READ_AND_STORE_BID_PG = `WITH reads AS (${READ_BIDS_PG}), moved AS (
     UPDATE auctions SET current_bid_paise = ?, leader_id = ?, bid_count = auctions.bid_count + 1, ends_at = ?,
       extensions = auctions.extensions + ?
-    FROM r
-    WHERE ${AS_DECIDED('auctions')}
+    FROM reads r
+    WHERE r.read_n = 1 AND ${AS_DECIDED('auctions')}
       AND r.bidder_id IS NOT NULL AND r.session_active = 1 AND r.repeated = 0
       AND COALESCE(r.bidder_blocked, 0) <> 1 AND (r.seller_id IS NULL OR r.seller_id <> r.bidder_id)
     RETURNING auctions.id
@@ -363,7 +364,7 @@ const READ_AND_STORE_BID_PG = `WITH r AS (${READ_BID}), moved AS (
     INSERT INTO bids (auction_id, bidder_id, amount_paise, idempotency_key, created_at)
     SELECT id, CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT) FROM moved RETURNING id
   )
-  SELECT r.*, (SELECT COUNT(*) FROM stored) AS stored_bids FROM r`;
+  SELECT reads.*, (SELECT COUNT(*) FROM stored) AS stored_bids FROM reads ORDER BY reads.read_n`;
 
 /** The auction after a bid stored over it. */
 function afterBid(auction: AuctionView, input: Omit<BidToStore<AuctionView>, 'auction'>): AuctionView {
@@ -381,32 +382,41 @@ function afterBid(auction: AuctionView, input: Omit<BidToStore<AuctionView>, 'au
 /**
  * The read of `readBid`, and on PostgreSQL the proposed bid stored in the same statement when the auction is
  * still as proposed against and the bidder may bid (`after`: the auction after it; null when nothing was
- * written). Elsewhere the read alone, and nothing written.
+ * written). The reads of `riders`, bids queued behind the proposal, come back in the same statement and in
+ * their order, as they were before the proposal. Elsewhere the reads alone, and nothing written.
  */
 export async function readBidAndPropose(
   sql: Sql,
   read: Parameters<typeof readBid>[1],
   proposal: Omit<BidToStore<AuctionView>, 'bidderHandle'>,
-): Promise<{ reading: BidReading; after: AuctionView | null }> {
-  if (sql.dialect !== 'postgres') return { reading: await readBid(sql, read), after: null };
+  riders: Parameters<typeof readBid>[1][] = [],
+): Promise<{ reading: BidReading; after: AuctionView | null; riders: BidReading[] }> {
+  if (sql.dialect !== 'postgres') {
+    const [reading, ...rest] = await Promise.all([read, ...riders].map((input) => readBid(sql, input)));
+    return { reading, after: null, riders: rest };
+  }
   const { auction } = proposal;
-  const row = (await sql.get<ReadRow & { stored_bids: number }>(
+  const inputs = [read, ...riders];
+  const rows = await sql.all<ReadRow & { read_n: number; stored_bids: number }>(
     READ_AND_STORE_BID_PG,
-    read.bidderId,
-    read.auctionId,
-    read.idempotencyKey,
-    read.familyId,
-    read.now,
+    inputs.map((i) => i.bidderId),
+    inputs.map((i) => i.auctionId),
+    inputs.map((i) => i.idempotencyKey),
+    inputs.map((i) => i.familyId),
+    inputs.map((i) => i.now),
     ...moveParams(proposal),
     proposal.bidderId,
     proposal.amountPaise,
     proposal.idempotencyKey,
     proposal.now,
-  ))!;
-  const { stored_bids, ...rest } = row;
-  const reading = readingOf(rest);
-  if (stored_bids !== 1 || !reading.bidder) return { reading, after: null };
-  return { reading, after: afterBid(auction, { ...proposal, bidderHandle: reading.bidder.handle }) };
+  );
+  const [reading, ...rest] = rows.map(({ read_n: _, stored_bids: __, ...row }) => readingOf(row));
+  const stored = rows[0].stored_bids === 1 && reading.bidder !== null;
+  return {
+    reading,
+    after: stored ? afterBid(auction, { ...proposal, bidderHandle: reading.bidder!.handle }) : null,
+    riders: rest,
+  };
 }
 
 /** Holds the auction's row until the transaction ends (SQLite's write lock already holds everything). */

@@ -50,9 +50,7 @@ export type BidFacts = {
 export type BiddingStorage = {
   /** Runs `work` with the auction held, over storage inside that transaction. */
   inWriteTransaction<T>(auctionId: string, work: (storage: BiddingStorage) => Promise<T>): Promise<T>;
-  read(
-    input: BidInput & { bidderId: string; familyId: string | null; now: number },
-  ): Promise<BidFacts & { sessionActive: boolean }>;
+  read(input: BidRead): Promise<BidReadingFacts>;
   /** The show's running lot, for a refusal of a bid on another auction. */
   runningLotOfShow(showId: string): Promise<BidAuction | null>;
   sellerOfShow(showId: string): Promise<string | null>;
@@ -61,14 +59,22 @@ export type BiddingStorage = {
   lastSeen?(auctionId: string): BidAuction | null;
   /**
    * The read, and in the same step the proposed bid stored if what is read lets it stand: the auction as
-   * proposed against (still LIVE, same bid count and end) and the bidder able to bid. `after` is the auction
-   * after the stored bid, null when nothing was written.
+   * proposed against (exactly as decided on) and the bidder able to bid. `after` is the auction after the
+   * stored bid, null when nothing was written. The reads of `riders` (bids queued behind the proposal) are
+   * made in the same step, in their order, from before the proposal.
    */
   readAndPropose?(
-    input: BidInput & { bidderId: string; familyId: string | null; now: number },
+    input: BidRead,
     proposal: Omit<BidToStore, 'bidderHandle'>,
-  ): Promise<{ reading: BidFacts & { sessionActive: boolean }; after: BidAuction | null }>;
+    riders?: BidRead[],
+  ): Promise<{ reading: BidReadingFacts; after: BidAuction | null; riders: BidReadingFacts[] }>;
 };
+
+/** What a bid's read names: the bid, its bidder and session, and the instant it is decided at. */
+export type BidRead = BidInput & { bidderId: string; familyId: string | null; now: number };
+
+/** What a bid's read gives. */
+export type BidReadingFacts = BidFacts & { sessionActive: boolean };
 
 /** An accepted bid as storage writes it, with the auction it was decided against. */
 export type BidToStore<Auction = BidAuction> = StoredBid<Auction>;
@@ -144,11 +150,13 @@ export function biddingStorage(
     // Only where a statement can read and write at once: the embedded store's read costs no round trip.
     ...(sql.dialect === 'postgres'
       ? {
-          readAndPropose: async (input, proposal) => {
-            const out = await readBidAndPropose(sql, readOf(input), {
-              ...proposal,
-              auction: proposal.auction as AuctionView,
-            });
+          readAndPropose: async (input, proposal, riders = []) => {
+            const out = await readBidAndPropose(
+              sql,
+              readOf(input),
+              { ...proposal, auction: proposal.auction as AuctionView },
+              riders.map(readOf),
+            );
             remember(out.reading);
             seen.note(out.after);
             return out;
@@ -158,7 +166,7 @@ export function biddingStorage(
   };
 }
 
-const readOf = (input: BidInput & { bidderId: string; familyId: string | null; now: number }) => ({
+const readOf = (input: BidRead) => ({
   auctionId: input.auctionId,
   bidderId: input.bidderId,
   idempotencyKey: input.idempotencyKey,

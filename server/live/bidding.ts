@@ -6,7 +6,9 @@ import { biddingStorage } from '../db/bidding';
 import type { Sql } from '../db/store';
 import {
   placeBid,
+  placeBids,
   surelyRefused,
+  type BidToPlace,
   type AuctionSnapshotWire,
   type BidInput,
   type BidOutcome,
@@ -67,6 +69,34 @@ export function createBidDesk(options: {
       if (turns.get(auctionId) === tail) turns.delete(auctionId);
     });
     return run;
+  }
+  // Bids that come while the auction's line is busy wait together, and are decided together when their turn
+  // comes: on PostgreSQL one statement proposes the first and reads the rest, which are then decided on the
+  // auction as it left it (`placeBids`).
+  type Waiting = { one: BidToPlace; answer: (outcome: Promise<BidOutcome>) => void };
+  const gathering = new Map<string, Waiting[]>();
+  function inGroup(one: BidToPlace): Promise<BidOutcome> {
+    const auctionId = one.bid.auctionId;
+    return new Promise((resolve) => {
+      let group = gathering.get(auctionId);
+      if (!group) {
+        const fresh: Waiting[] = [];
+        group = fresh;
+        gathering.set(auctionId, fresh);
+        void inTurn(auctionId, async () => {
+          // Bids read off the sockets in the same turn of the event loop join before the group closes.
+          if (deps.storage.readAndPropose) await new Promise((next) => setImmediate(next));
+          if (gathering.get(auctionId) === fresh) gathering.delete(auctionId);
+          const outcomes = placeBids(
+            deps,
+            fresh.map((waiting) => waiting.one),
+          );
+          fresh.forEach((waiting, i) => waiting.answer(outcomes[i]));
+          await Promise.allSettled(outcomes);
+        });
+      }
+      group.push({ one, answer: resolve });
+    });
   }
   const pruner = setInterval(() => {
     const at = now();
@@ -148,12 +178,7 @@ export function createBidDesk(options: {
         flooding: flooding(clientKey),
       };
     }
-    const place = () => placeBid(deps, bidder, joinedShowId, input);
-    if (surelyRefused(deps, bidder, input)) return place();
-    // A bid that waited for its turn behind one that raised the minimum leaves the line at once.
-    const turn = await inTurn(input.auctionId, async () =>
-      surelyRefused(deps, bidder, input) ? null : { outcome: await place() },
-    );
-    return turn ? turn.outcome : place();
+    if (surelyRefused(deps, bidder, input)) return placeBid(deps, bidder, joinedShowId, input);
+    return inGroup({ bidder, joinedShowId, bid: input });
   }
 }

@@ -159,3 +159,75 @@ test.each(afterSeen)('%s', async (_, meanwhile, place, expected) => {
   const stored = await listBids(store, auction.id);
   expect((await getAuction(store, auction.id))!.bid_count).toBe(stored.length);
 });
+
+/** The store, counting the statements sent through it outside transactions. */
+function counting(inner: Store): { store: Store; statements: () => number } {
+  let n = 0;
+  const counted = new Proxy(inner, {
+    get(target, name, receiver) {
+      const value = Reflect.get(target, name, receiver) as unknown;
+      if (name === 'all' || name === 'get' || name === 'run') {
+        return (...args: unknown[]) => {
+          n += 1;
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      }
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    },
+  });
+  return { store: counted, statements: () => n };
+}
+
+test('bids arriving together behind one the seen auction accepts are decided on the auction as it left it', async () => {
+  const { store: countedStore, statements } = counting(store);
+  const grouped = createBidDesk({
+    store: countedStore,
+    now: () => clock,
+    config: { ...DEFAULT_AUCTION_CONFIG, maxBidsPerUserPerMinute: 10_000 },
+    settings: { ...DEFAULT_LIVE_SETTINGS, bidsPerSecond: 10_000 },
+    latest: async () => ({ showId: auction.show_id }),
+  });
+  try {
+    const [opener, leader, low, high, lower, blocked] = await Promise.all([1, 2, 3, 4, 5, 6].map(bidder));
+    await store.run('UPDATE users SET blocked = 1 WHERE id = ?', blocked.userId);
+    expect(await grouped.bid(opener, opener.userId, null, bid(OPENING, 'open'))).toMatchObject({
+      kind: 'accepted',
+    });
+    const FOURTH = minimumNextBid(OPENING, THIRD);
+    // [who, amount, key, what it becomes]
+    const group: [{ userId: string; familyId: null }, number, string, object][] = [
+      [leader, SECOND, 'lead', { kind: 'accepted', snapshot: { currentBid: SECOND } }],
+      [low, SECOND, 'low', { kind: 'rejected', reason: BidRejection.BELOW_MINIMUM, minimumNextBid: THIRD }],
+      [leader, SECOND, 'lead', { kind: 'repeated', snapshot: { currentBid: SECOND } }],
+      [leader, THIRD, 'lead-again', { kind: 'rejected', reason: BidRejection.ALREADY_HIGHEST }],
+      [blocked, THIRD, 'blocked', { kind: 'rejected', reason: BidRejection.BIDDER_BLOCKED }],
+      [high, THIRD, 'high', { kind: 'accepted', snapshot: { currentBid: THIRD } }],
+      [
+        lower,
+        THIRD,
+        'lower',
+        { kind: 'rejected', reason: BidRejection.BELOW_MINIMUM, minimumNextBid: FOURTH },
+      ],
+    ];
+    const outcomes = await Promise.all(
+      group.map(([who, amount, key]) => grouped.bid(who, who.userId, null, bid(amount, key))),
+    );
+    outcomes.forEach((outcome, i) => expect(outcome).toMatchObject(group[i][3]));
+    expect((await listBids(store, auction.id)).map((b) => [b.bidder_id, b.amount_paise])).toEqual([
+      [opener.userId, OPENING],
+      [leader.userId, SECOND],
+      [high.userId, THIRD],
+    ]);
+
+    // A round whose bids behind the proposal are all refused is one statement on PostgreSQL.
+    const racers = await Promise.all([7, 8, 9, 10].map(bidder));
+    const sent = statements();
+    const raced = await Promise.all(
+      racers.map((r, i) => grouped.bid(r, r.userId, null, bid(FOURTH, `round${i}`))),
+    );
+    expect(raced.map((o) => o.kind)).toEqual(['accepted', 'rejected', 'rejected', 'rejected']);
+    if (store.dialect === 'postgres') expect(statements() - sent).toBe(1);
+  } finally {
+    grouped.close();
+  }
+});

@@ -237,31 +237,54 @@ async function readAndDecide(
   return decideOn(deps, one, at, proposed.reading);
 }
 
+/** A bid to place, with its read when that was started while the bids before it were decided. */
+export type BidToPlaceRead = BidToPlace & { read?: Promise<BidReadingFacts> };
+
 /**
  * Bids on one auction that arrived together, decided in their order; each answer is given as soon as it is
  * decided. Where storage reads and stores in one step, the first bid the auction as last seen would accept
- * is proposed and the reads of the others ride with it; they are then decided on the auction as that bid
- * left it, so that a group going as guessed costs one step. Elsewhere each is placed in turn.
+ * is proposed and the reads of the others ride with it; each is then decided on its read brought up to the
+ * auction as the bids before it left it, so that a group going as guessed costs one step. Bids whose reads
+ * were started while the group before them was decided are decided on those, brought up the same way.
+ * Elsewhere each is placed in turn.
  */
-export function placeBids(deps: BiddingDeps, bids: BidToPlace[]): Promise<BidOutcome>[] {
+export function placeBids(deps: BiddingDeps, bids: BidToPlaceRead[]): Promise<BidOutcome>[] {
   const at = deps.now();
+  const { storage } = deps;
+  const inOrder = (
+    decide: (one: BidToPlaceRead, i: number) => Promise<Decided>,
+    after = Promise.resolve(),
+  ) => {
+    let turn: Promise<unknown> = after;
+    return (one: BidToPlaceRead, i: number) => {
+      const decided = turn.then(() => decide(one, i));
+      turn = decided.catch(() => undefined);
+      return decided.then((made) => made.outcome);
+    };
+  };
+  const onRead = async (one: BidToPlace, read: BidReadingFacts): Promise<Decided> => {
+    const now = deps.now();
+    const fresh = storage.caughtUp?.(readOf(one, now), read) ?? read;
+    const made = await decideOn(deps, one, now, fresh);
+    return made !== 'stale' ? made : placeOne(deps, one);
+  };
+
+  if (bids.every((one) => one.read)) return bids.map(inOrder(async (one) => onRead(one, await one.read!)));
   const lead = bids.findIndex((one) => acceptedGuess(deps, one, at) !== null);
   if (bids.length === 1 || lead < 0) {
     // Nothing to propose: each is placed after the one before it, but those the auction as last seen already
     // refuses are read beside them (gathered into one read where storage gathers reads).
-    let turn: Promise<unknown> = Promise.resolve();
-    return bids.map((one) => {
-      if (deps.storage.readAndPropose && surelyRefused(deps, one.bidder, one.bid))
-        return placeBid(deps, one.bidder, one.joinedShowId, one.bid);
-      const placed = turn.then(() => placeOne(deps, one)).then((decided) => decided.outcome);
-      turn = placed.catch(() => undefined);
-      return placed;
-    });
+    const next = inOrder((one) => placeOne(deps, one));
+    return bids.map((one, i) =>
+      storage.readAndPropose && surelyRefused(deps, one.bidder, one.bid)
+        ? placeBid(deps, one.bidder, one.joinedShowId, one.bid)
+        : next(one, i),
+    );
   }
   const leader = bids[lead];
   const riders = bids.filter((_, i) => i !== lead);
   const guess = acceptedGuess(deps, leader, at)!;
-  const round = deps.storage.readAndPropose!(
+  const round = storage.readAndPropose!(
     readOf(leader, at),
     proposalOf(leader, guess, at),
     riders.map((one) => readOf(one, at)),
@@ -271,33 +294,16 @@ export function placeBids(deps: BiddingDeps, bids: BidToPlace[]): Promise<BidOut
     const decided = await decideOn(deps, leader, at, read.reading);
     return decided !== 'stale' ? decided : decideHeld(deps, leader);
   });
-
-  // Each rider is decided on its own read with the auction as the bids before it left it (as read, when
-  // none stored); what one of them stores is written only over that auction, as any decision is.
-  let before = led.then(
-    (decided) => ({ auction: decided.stored, keys: decided.stored ? [keyOf(leader)] : [] }),
-    () => ({ auction: null as BidAuction | null, keys: [] as string[] }),
+  const ride = inOrder(
+    async (one, i) => onRead(one, (await round).riders[i]),
+    led.then(
+      () => undefined,
+      () => undefined,
+    ),
   );
-  const ridden = riders.map((one, i) => {
-    const decided = Promise.all([round, before]).then(async ([read, left]) => {
-      const reading = read.riders[i];
-      const facts: BidReadingFacts = {
-        ...reading,
-        auction: left.auction ?? reading.auction,
-        repeated: reading.repeated || left.keys.includes(keyOf(one)),
-      };
-      const made = await decideOn(deps, one, at, facts);
-      return made !== 'stale' ? made : placeOne(deps, one);
-    });
-    before = Promise.all([before, decided.catch(() => null)]).then(([left, made]) =>
-      made?.stored ? { auction: made.stored, keys: [...left.keys, keyOf(one)] } : left,
-    );
-    return decided.then((made) => made.outcome);
-  });
+  const ridden = riders.map(ride);
   return bids.map((one) => (one === leader ? led.then((d) => d.outcome) : ridden[riders.indexOf(one)]));
 }
-
-const keyOf = (one: BidToPlace) => `${one.bidder.userId}\n${one.bid.idempotencyKey}`;
 
 /** Decides a bid on what was read for it, storing it when accepted ('stale': the auction moved since the read). */
 async function decideOn(

@@ -227,6 +227,32 @@ test('bids arriving together behind one the seen auction accepts are decided on 
     );
     expect(raced.map((o) => o.kind)).toEqual(['accepted', 'rejected', 'rejected', 'rejected']);
     if (store.dialect === 'postgres') expect(statements() - sent).toBe(1);
+
+    // Bids that come while a group is being decided are read as they come and decided on the auction as the
+    // group left it, whenever their reads return.
+    const FIFTH = minimumNextBid(OPENING, FOURTH);
+    const SIXTH = minimumNextBid(OPENING, FIFTH);
+    const [first, second, third] = await Promise.all([11, 12, 13].map(bidder));
+    await new Promise((next) => setImmediate(next));
+    const ahead = grouped.bid(first, first.userId, null, bid(FIFTH, 'ahead'));
+    await new Promise((next) => setImmediate(next));
+    await new Promise((next) => setImmediate(next));
+    const behind: [{ userId: string; familyId: null }, number, string, object][] = [
+      [first, FIFTH, 'ahead', { kind: 'repeated', snapshot: { currentBid: FIFTH } }],
+      [second, FIFTH, 'old', { kind: 'rejected', reason: BidRejection.BELOW_MINIMUM, minimumNextBid: SIXTH }],
+      [third, SIXTH, 'new', { kind: 'accepted', snapshot: { currentBid: SIXTH } }],
+    ];
+    const late = await Promise.all(
+      behind.map(([who, amount, key]) => grouped.bid(who, who.userId, null, bid(amount, key))),
+    );
+    expect(await ahead).toMatchObject({ kind: 'accepted', snapshot: { currentBid: FIFTH } });
+    late.forEach((outcome, i) => expect(outcome).toMatchObject(behind[i][3]));
+    const stored = await listBids(store, auction.id);
+    expect(stored.slice(-2).map((b) => [b.bidder_id, b.amount_paise])).toEqual([
+      [first.userId, FIFTH],
+      [third.userId, SIXTH],
+    ]);
+    expect((await getAuction(store, auction.id))!.bid_count).toBe(stored.length);
   } finally {
     grouped.close();
   }

@@ -172,10 +172,13 @@ export async function placeBid(
 }
 
 async function placeOne(deps: BiddingDeps, one: BidToPlace): Promise<Decided> {
-  // Decided on a plain read and stored with a write that holds only if the auction is as read; when another
-  // bid moved it in between, decided again with the auction held, where nothing can move it.
+  // Decided on a plain read and stored with a write that holds only if the auction is as read. When another
+  // bid moved it in between, decided once more on a fresh read (a bid that lost a race is mostly refused on
+  // it, holding nothing), and then with the auction held, where nothing can move it.
   const optimistic = await readAndDecide(deps, one, true);
-  return optimistic !== 'stale' ? optimistic : decideHeld(deps, one);
+  if (optimistic !== 'stale') return optimistic;
+  const again = await readAndDecide(deps, one, false);
+  return again !== 'stale' ? again : decideHeld(deps, one);
 }
 
 function decideHeld(deps: BiddingDeps, one: BidToPlace): Promise<Decided> {

@@ -1,6 +1,7 @@
 // The request interface's contract, shared by the app and the backend: the records each side sends,
 // the enumerated values and their words, the tracking-number rule and the error answers' codes. The
 // backend's replies are typed against it, so it imports nothing at run time.
+import type { LotSale } from '../live/protocol';
 
 /** Opaque identifier: put into paths, sent back as received, compared for equality only. */
 export type Id = string;
@@ -108,6 +109,8 @@ export type ShowQueueEntry = {
   /** The lot's own running time and, in a Buy Now show, its limit per buyer; absent or null: the defaults. */
   durationSeconds?: number | null;
   perBuyerLimit?: number | null;
+  /** The lot has been opened or put on sale in this show: it can no longer change or move. */
+  started?: boolean;
 };
 
 export type Show = {
@@ -265,16 +268,25 @@ export type NewAddress = {
   isDefault: true;
 };
 
-/** A Buy Now lot on sale, as every viewer is shown it: its price, its units and how many are left. */
-export type LotSale = {
-  saleId: Id;
-  productId: Id;
-  pricePaise: Paise;
-  units: number;
-  unitsLeft: number;
-  /** Most units one buyer may take. */
-  perBuyerLimit: number;
-  status: 'LIVE' | 'ENDED';
+/** A Buy Now lot on sale, as every viewer is shown it: the live room pushes the same record. */
+export type { LotSale };
+
+/** The answer to buying one unit: its order, held for the buyer until `holdExpiresAt` (ms, server clock). */
+export type UnitBought = {
+  orderId: Id;
+  totalPaise: Paise;
+  holdExpiresAt: number;
+  sale: LotSale;
+};
+
+/** A change to a lot still waiting in a show; fields left out stay as they are. */
+export type LotChange = {
+  title?: string;
+  /** The opening bid, or a Buy Now lot's price. */
+  openingBidPaise?: Paise;
+  quantity?: number;
+  durationSeconds?: number;
+  perBuyerLimit?: number;
 };
 
 /** Body of putting a lot on sale; keys in this order. */
@@ -396,6 +408,10 @@ export const ErrorCode = {
   TEXT_INVALID: 'TEXT_INVALID',
   /** The store did not answer within its time limits; trying again later may succeed. */
   STORE_TIMEOUT: 'STORE_TIMEOUT',
+  /** A lot that has started (opened, put on sale or sold) can no longer be changed. */
+  LOT_STARTED: 'LOT_STARTED',
+  /** A new order of a show's lots that does not name exactly the lots still waiting. */
+  QUEUE_CHANGED: 'QUEUE_CHANGED',
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

@@ -4,6 +4,7 @@ import type {
   AuctionStart,
   Category,
   Id,
+  LotChange,
   LotSale,
   NewAddress,
   NewProduct,
@@ -16,6 +17,7 @@ import type {
   Sale,
   SaleDetails,
   SaleStart,
+  UnitBought,
   SessionTokens,
   Show,
   ShipmentStep,
@@ -106,12 +108,26 @@ export const api = {
     post<unknown>(path`/shows/${showId}/auctions`, auctionStart, options),
   endAuction: async (showId: Id, auctionId: Id, options?: CallOptions) =>
     post<unknown>(path`/shows/${showId}/auctions/${auctionId}/end`, undefined, options),
+  changeLot: async (showId: Id, productId: Id, change: LotChange, options?: CallOptions) =>
+    request<Show>(path`/shows/${showId}/lots/${productId}`, {
+      method: 'PATCH',
+      body: JSON.stringify(change),
+      signal: options?.signal,
+    }),
+  reorderLots: async (showId: Id, productIds: readonly Id[], options?: CallOptions) =>
+    request<Show>(path`/shows/${showId}/lots/order`, {
+      method: 'PUT',
+      body: JSON.stringify({ productIds }),
+      signal: options?.signal,
+    }),
   showSale: async (showId: Id, options?: CallOptions) =>
     request<{ sale: LotSale | null }>(path`/shows/${showId}/sale`, publicCall(options)),
   startSale: async (showId: Id, saleStart: SaleStart, options?: CallOptions) =>
     post<LotSale>(path`/shows/${showId}/sales`, saleStart, options),
   endSale: async (showId: Id, saleId: Id, options?: CallOptions) =>
     post<LotSale>(path`/shows/${showId}/sales/${saleId}/end`, undefined, options),
+  buyUnit: async (showId: Id, saleId: Id, options?: CallOptions) =>
+    post<UnitBought>(path`/shows/${showId}/sales/${saleId}/buy`, undefined, options),
   streamHost: async (showId: Id, options?: CallOptions) =>
     post<StreamGrant>(path`/shows/${showId}/stream/host`, undefined, options),
   addLotToShow: async (showId: Id, productId: Id, options?: CallOptions) =>

@@ -14,3 +14,6 @@ export const COULD_NOT_LOAD = {
   mySales: 'Could not load your sales.',
   sale: 'Could not load this sale.',
 } as const;
+
+/** A purchase of a fixed-price unit failed without a sentence from the backend. */
+export const BUY_FAILED = 'That purchase did not go through. Please try again.';

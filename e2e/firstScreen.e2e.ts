@@ -3,9 +3,9 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { openApp, signInOnLoginScreen, text } from './app';
-import { call, endOpenedShows, newPhone } from './backend';
+import { BASE_URL, call, endOpenedShows, newPhone } from './backend';
 
-type ListedShow = { id: string; title: string; seller: { id: string } };
+type ListedShow = { id: string; title: string; thumbnailUrl: string | null; seller: { id: string } };
 
 /** The paths below the request interface of the listing and show reads the page makes, as they go out. */
 function watchReads(page: Page): string[] {
@@ -63,6 +63,77 @@ test.describe('first screens carried by the page', () => {
       }
     }
     expect(reads).toEqual([]);
+  });
+
+  test("the featured picture is drawn by the page itself, before any script, where Home's hero goes", async ({
+    browser,
+  }) => {
+    const [live] = await call<ListedShow[]>('GET', '/shows/live');
+    const phone = { viewport: { width: 412, height: 915 }, deviceScaleFactor: 1.75 };
+    const context = await browser.newContext({ ...phone, javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(`${BASE_URL()}/`);
+    const drawn = page.locator('#korvane-page-hero');
+    await expect
+      .poll(() => drawn.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    // The width the screen's pixels need (380 points at 1.75x), not the stored original.
+    expect(await drawn.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\?w=720$/);
+    const before = await drawn.boundingBox();
+    await page.goto(`${BASE_URL()}/show/${live.id}`);
+    // A show's stage has the running lot's picture behind it.
+    await expect
+      .poll(() =>
+        page.getByTestId('stage-fallback').evaluate((stage) => getComputedStyle(stage).backgroundImage),
+      )
+      .toMatch(/url\(".*\/uploads\/[^"]+\?w=1080"\)/);
+    await context.close();
+
+    // With the scripts, the screen's own hero takes the place of the page's, with no second download.
+    const withScripts = await browser.newContext(phone);
+    const app = await withScripts.newPage();
+    const pictures: string[] = [];
+    app.on('request', (request) => {
+      if (request.resourceType() === 'image' && request.url().includes('/uploads/'))
+        pictures.push(request.url());
+    });
+    await openApp(app, '/');
+    const featured = await featuredOfPage(app);
+    const hero = app.getByLabel(`Watch ${featured.title}`);
+    await expect(hero).toBeVisible();
+    await expect(app.locator('#korvane-page-hero')).toHaveCount(0);
+    expect(await hero.boundingBox()).toMatchObject({ x: before!.x, y: before!.y, width: before!.width });
+    expect(pictures.filter((url) => url.startsWith(`${featured.thumbnailUrl}?`))).toEqual([
+      `${featured.thumbnailUrl}?w=720`,
+    ]);
+    await withScripts.close();
+  });
+
+  test('on a desktop the pictures are asked for at the width they are drawn', async ({ browser }) => {
+    const context = await browser.newContext({ viewport: { width: 1440, height: 900 } });
+    const page = await context.newPage();
+    await openApp(page, '/');
+    const featured = await featuredOfPage(page);
+    await expect(page.getByLabel(`Watch ${featured.title}`)).toBeVisible();
+    // The hero spans the spread column (1408 points at 1x) and the four cards a row a quarter of it.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          (uri) =>
+            [...document.images].map((img) => img.currentSrc).find((src) => src.startsWith(`${uri}?`)) ??
+            null,
+          featured.thumbnailUrl,
+        ),
+      )
+      .toBe(`${featured.thumbnailUrl}?w=1080`);
+    const cards = await page.evaluate(() =>
+      [...document.querySelectorAll('[style*="/uploads/"]')].map(
+        (element) => /\?w=(\d+)/.exec(getComputedStyle(element).backgroundImage)?.[1],
+      ),
+    );
+    expect(cards.length).toBeGreaterThan(0);
+    for (const width of cards) expect(Number(width)).toBeGreaterThanOrEqual(320);
+    await context.close();
   });
 
   test('a show opened from Home loads its record from the network', async ({ page }) => {

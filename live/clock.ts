@@ -1,4 +1,5 @@
-// The server clock rule both live screens apply. Pure functions, no React or React Native imports.
+// The server clock rule both live screens apply, through the room's state. Pure functions, no React or
+// React Native imports.
 import { WsServerEvent } from './events';
 import type { LiveServerMessage } from './protocol';
 
@@ -10,11 +11,6 @@ export function serverClockOffset(serverNow: number, deviceNow = Date.now()): nu
 /** Whether a message's server time can set the offset: a finite number of ms. */
 export function isServerTime(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
-}
-
-/** Sets `offset` from a message's server time; a message without a usable one leaves it as it was. */
-export function takeOffset(serverNow: unknown, offset: { current: number }, deviceNow = Date.now()): void {
-  if (isServerTime(serverNow)) offset.current = serverClockOffset(serverNow, deviceNow);
 }
 
 /** Ms left until `endsAt` on the server's clock, never negative; null when there is no end. */
@@ -46,4 +42,10 @@ export function serverNowOf(pushed: LiveServerMessage): number | undefined {
       return undefined;
   }
   return isServerTime(serverNow) ? serverNow : undefined;
+}
+
+/** The offset once `pushed` is taken: its server time sets it; a message without one leaves it as it was. */
+export function offsetAfter(pushed: LiveServerMessage, offset: number, deviceNow = Date.now()): number {
+  const serverNow = serverNowOf(pushed);
+  return serverNow === undefined ? offset : serverClockOffset(serverNow, deviceNow);
 }

@@ -1,6 +1,6 @@
 // The terms a lot opens on: its opening bid and how long it runs. Pure functions and tables only.
 import { formatInr } from '../api/format';
-import type { Product } from '../api/contract';
+import type { Product, ShowQueueEntry } from '../api/contract';
 
 /** The running times a seller may choose for a lot, shortest first. */
 export const LOT_DURATIONS_SECONDS = [15, 30, 45, 60, 90] as const;
@@ -49,12 +49,17 @@ export function openingRupeesOf(product: Product): string {
   return String(Math.ceil(paise / 100));
 }
 
-/** The lot's terms: the product's own, with the seller's changes over them; null while the typed amount is no amount. */
-export function termsOf(product: Product, edit: LotTermsEdit | undefined): LotTerms | null {
-  const durationSeconds = edit?.durationSeconds ?? DEFAULT_LOT_DURATION_SECONDS;
+/** The lot's running time: the seller's change, else the lot's own, else the default. */
+export function durationOf(entry: ShowQueueEntry, edit: LotTermsEdit | undefined): number {
+  return edit?.durationSeconds ?? entry.durationSeconds ?? DEFAULT_LOT_DURATION_SECONDS;
+}
+
+/** The lot's terms: its own, with the seller's changes over them; null while the typed amount is no amount. */
+export function termsOf(entry: ShowQueueEntry, edit: LotTermsEdit | undefined): LotTerms | null {
+  const durationSeconds = durationOf(entry, edit);
   if (edit?.openingRupees === undefined) {
     return {
-      openingBidPaise: product.defaultOpeningBidPaise ?? FALLBACK_OPENING_BID_PAISE,
+      openingBidPaise: entry.product.defaultOpeningBidPaise ?? FALLBACK_OPENING_BID_PAISE,
       durationSeconds,
     };
   }

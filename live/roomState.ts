@@ -1,7 +1,7 @@
 // What a screen that follows a show's live room holds, as one pure reducer over the pushed
 // messages, the connection's changes and the screen's own bids. No React or React Native imports.
 import { formatInr } from '../api/format';
-import { isServerTime, serverClockOffset } from './clock';
+import { offsetAfter } from './clock';
 import { WsServerEvent } from './events';
 import {
   isChatRefusalCode,
@@ -103,9 +103,10 @@ export function leads(auction: AuctionSnapshot | null, handle: string | null): b
   return !!leader && !!handle && leader === handle;
 }
 
-/** The clock's one rule: the last usable server time sets the offset. */
-function withOffset(state: RoomState, serverNow: unknown, deviceNow: number): RoomState {
-  return isServerTime(serverNow) ? { ...state, offset: serverClockOffset(serverNow, deviceNow) } : state;
+/** The clock's one rule, for a message that counts: its usable server time sets the offset. */
+function withOffset(state: RoomState, pushed: LiveServerMessage, deviceNow: number): RoomState {
+  const offset = offsetAfter(pushed, state.offset, deviceNow);
+  return offset === state.offset ? state : { ...state, offset };
 }
 
 /**
@@ -143,8 +144,8 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
   switch (pushed.event) {
     case WsServerEvent.SHOW_STATE: {
       // The whole room on every join: it replaces what was held.
-      const { serverNow, auction, viewers, unpaidWin, sale } = pushed.message;
-      const next = withAuction(withOffset(state, serverNow, deviceNow), auction ?? null);
+      const { auction, viewers, unpaidWin, sale } = pushed.message;
+      const next = withAuction(withOffset(state, pushed, deviceNow), auction ?? null);
       // Every join tells a signed-in buyer the win still to be paid, if any: one settled while this
       // screen was away (offline, reloaded) comes back, and one paid since then is gone.
       const won = !state.handle
@@ -169,7 +170,7 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
     case WsServerEvent.AUCTION_STATE:
       if (isOlder(state, pushed.message)) return state;
       return {
-        ...withAuction(withOffset(state, pushed.message.serverNow, deviceNow), pushed.message),
+        ...withAuction(withOffset(state, pushed, deviceNow), pushed.message),
         problem: null,
       };
     case WsServerEvent.AUCTION_BID: {
@@ -177,14 +178,14 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
       // An earlier bid's push arriving after a later answer says nothing new, the placing flag included.
       if (isOlder(state, snapshot)) return state;
       return {
-        ...withAuction(withOffset(state, snapshot.serverNow, deviceNow), snapshot),
+        ...withAuction(withOffset(state, pushed, deviceNow), snapshot),
         bidFor: null,
         problem: null,
       };
     }
     case WsServerEvent.AUCTION_EXTENDED: {
       if (isStale(state, pushed.message.auctionId)) return state;
-      const next = withOffset(state, pushed.message.serverNow, deviceNow);
+      const next = withOffset(state, pushed, deviceNow);
       return next.auction ? { ...next, auction: { ...next.auction, endsAt: pushed.message.endsAt } } : next;
     }
     case WsServerEvent.BID_REJECTED: {

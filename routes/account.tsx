@@ -14,11 +14,13 @@ import {
   COULD_NOT_LOAD,
   queryKeys,
   salesToShipFirst,
+  useAction,
   useLoad,
   type Load,
   type Order,
   type Sale,
   type Show,
+  type UserProfile,
 } from '../api';
 import { useAuth } from '../auth';
 import { goBackOrHome, showRoute } from '../shell/navigation';
@@ -42,9 +44,72 @@ const FOOTER_ROOM = controlHeight.lg + space(8);
 /** Who is signed in, the way into selling, a seller's shows and sales, the user's orders and sign-out. */
 export default function AccountScreen() {
   const insets = useSafeAreaInsets();
-  const { ready, signedIn, me, signOut, refreshProfile, profilePending } = useAuth();
+  const { ready, signedIn, me, signOut } = useAuth();
+  const { seller, orders, shows, sales } = useAccountLists();
+  // Signing out leaves the screen: the button stays busy as it goes. One that fails (the credentials
+  // could not be deleted) leaves the screen as it was.
+  const signingOut = useAction(() => signOut(), { fallback: '' });
+
+  const topBar = <TitleBar title="Account" onBack={() => goBackOrHome(router)} />;
+
+  if (!ready || !signedIn) {
+    return (
+      <View style={[styles.screen, { paddingTop: insets.top }]}>
+        {topBar}
+        <View style={styles.centred}>
+          <Spinner label="Loading your account" color={color.marigold} testID="account-starting" />
+        </View>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]}>
+      {topBar}
+      <FlatList
+        style={styles.list}
+        data={orders.status === 'loaded' ? orders.data : []}
+        keyExtractor={(order) => order.id}
+        renderItem={({ item }) => <OrderRow order={item} />}
+        ListHeaderComponent={<AccountHead me={me} seller={seller} shows={shows} sales={sales} />}
+        showsVerticalScrollIndicator={false}
+        contentContainerStyle={[styles.listContent, { paddingBottom: FOOTER_ROOM + insets.bottom }]}
+        ListEmptyComponent={
+          <RequestView
+            state={orders}
+            loadingLabel="Loading your orders"
+            loadingTestID="orders-loading"
+            loadingStyle={styles.ordersSpinner}
+            failureText={(error) => failureMessage(error, COULD_NOT_LOAD.myOrders)}
+            failureStyle={styles.sectionFailure}
+          >
+            {() => <NoOrders />}
+          </RequestView>
+        }
+      />
+
+      <View style={[styles.footer, { paddingBottom: insets.bottom + space(3) }]}>
+        <Button
+          label="Sign out"
+          variant="secondary"
+          size="lg"
+          icon="log-out-outline"
+          loading={signingOut.busy}
+          onPress={() => signingOut.run()}
+        />
+      </View>
+    </View>
+  );
+}
+
+/**
+ * The account's three lists, each shown again at once when the screen is returned to (what was paid,
+ * sold or started elsewhere), and kept shown while it reloads. Leaves for the login route once it is
+ * known that no one is signed in.
+ */
+function useAccountLists() {
+  const { ready, signedIn, me, refreshProfile, profilePending } = useAuth();
   const seller = signedIn && (me?.roles ?? []).includes('SELLER');
-  // Each list stays shown while it reloads, so a return does not blank it.
   const orders = useLoad(queryKeys.myOrders(), (signal) => api.myOrders({ signal }), {
     enabled: signedIn,
     keepShown: true,
@@ -64,8 +129,7 @@ export default function AccountScreen() {
     if (ready && !signedIn && !profilePending) router.replace(loginHref('/account'));
   }, [ready, signedIn, profilePending]);
 
-  // Back from checkout or a seller's screen, what was paid, sold or started there shows at once, and
-  // so does a role gained there (a first show makes a seller).
+  // A role gained elsewhere (a first show makes a seller) shows on every return too.
   const { reload: reloadOrders } = orders;
   const { reload: reloadShows } = shows;
   const { reload: reloadSales } = sales;
@@ -82,23 +146,24 @@ export default function AccountScreen() {
     }, [reloadOrders, reloadShows, reloadSales]),
   );
 
-  const topBar = <TitleBar title="Account" onBack={() => goBackOrHome(router)} />;
+  return { seller, orders, shows, sales };
+}
 
-  if (!ready || !signedIn) {
-    return (
-      <View style={[styles.screen, { paddingTop: insets.top }]}>
-        {topBar}
-        <View style={styles.centred}>
-          <Spinner label="Loading your account" color={color.marigold} testID="account-starting" />
-        </View>
-      </View>
-    );
-  }
-
+/** Above the orders: who is signed in, the way into selling and, for a seller, their shows and sales. */
+function AccountHead({
+  me,
+  seller,
+  shows,
+  sales,
+}: {
+  me: UserProfile | null;
+  seller: boolean;
+  shows: Load<Show[]>;
+  sales: Load<Sale[]>;
+}) {
   const name = me?.handle || 'You';
   const roles = me?.roles ?? [];
-
-  const header = (
+  return (
     <View>
       <FadeInView delay={40} style={styles.profile}>
         <Avatar name={name} size={56} />
@@ -118,21 +183,7 @@ export default function AccountScreen() {
         </View>
       </FadeInView>
       <FadeInView delay={80}>
-        <CoverPressable
-          onPress={() => router.push('/sell/create')}
-          accessibilityRole="button"
-          accessibilityLabel="Start a show"
-          style={styles.sellCard}
-        >
-          <View style={styles.sellDisc}>
-            <Ionicons name="radio" size={20} color={color.onColor} />
-          </View>
-          <View style={styles.sellText}>
-            <Text style={styles.sellTitle}>Start a show</Text>
-            <Text style={styles.sellBody}>Go live and sell to buyers across India</Text>
-          </View>
-          <Ionicons name="chevron-forward" size={18} color={color.textLo} />
-        </CoverPressable>
+        <StartShowCard />
       </FadeInView>
       {seller ? (
         <>
@@ -173,41 +224,35 @@ export default function AccountScreen() {
       </Text>
     </View>
   );
+}
 
+/** "Start a show": the way into selling, for anyone signed in. */
+function StartShowCard() {
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      {topBar}
-      <FlatList
-        style={styles.list}
-        data={orders.status === 'loaded' ? orders.data : []}
-        keyExtractor={(order) => order.id}
-        renderItem={({ item }) => <OrderRow order={item} />}
-        ListHeaderComponent={header}
-        showsVerticalScrollIndicator={false}
-        contentContainerStyle={[styles.listContent, { paddingBottom: FOOTER_ROOM + insets.bottom }]}
-        ListEmptyComponent={
-          <RequestView
-            state={orders}
-            loadingLabel="Loading your orders"
-            loadingTestID="orders-loading"
-            loadingStyle={styles.ordersSpinner}
-            failureText={(error) => failureMessage(error, COULD_NOT_LOAD.myOrders)}
-            failureStyle={styles.sectionFailure}
-          >
-            {() => (
-              <View style={styles.empty}>
-                <Ionicons name="bag-handle-outline" size={38} color={color.textFaint} />
-                <Text style={styles.emptyTitle}>No orders yet</Text>
-                <Text style={styles.emptyBody}>Win a lot in a live show and it shows up here.</Text>
-              </View>
-            )}
-          </RequestView>
-        }
-      />
-
-      <View style={[styles.footer, { paddingBottom: insets.bottom + space(3) }]}>
-        <Button label="Sign out" variant="secondary" size="lg" icon="log-out-outline" onPress={signOut} />
+    <CoverPressable
+      onPress={() => router.push('/sell/create')}
+      accessibilityRole="button"
+      accessibilityLabel="Start a show"
+      style={styles.sellCard}
+    >
+      <View style={styles.sellDisc}>
+        <Ionicons name="radio" size={20} color={color.onColor} />
       </View>
+      <View style={styles.sellText}>
+        <Text style={styles.sellTitle}>Start a show</Text>
+        <Text style={styles.sellBody}>Go live and sell to buyers across India</Text>
+      </View>
+      <Ionicons name="chevron-forward" size={18} color={color.textLo} />
+    </CoverPressable>
+  );
+}
+
+function NoOrders() {
+  return (
+    <View style={styles.empty}>
+      <Ionicons name="bag-handle-outline" size={38} color={color.textFaint} />
+      <Text style={styles.emptyTitle}>No orders yet</Text>
+      <Text style={styles.emptyBody}>Win a lot in a live show and it shows up here.</Text>
     </View>
   );
 }

@@ -32,10 +32,18 @@ export function sizedPicture(uri: string, drawn: number, ratio: number = PixelRa
   return fetchedVariant(uri, Math.ceil(drawn * ratio)) ?? `${uri}?w=${pictureWidth(drawn, ratio)}`;
 }
 
-// The widest the screens draw (FRAME_MAX_WIDTH of the root layout): a phone's width, centred on wider ones.
-const COLUMN_MAX_WIDTH = 480;
+/** A stored picture's served widths as a `srcset`, so a browser picks by its own pixels; null for any other. */
+export function pictureSrcSet(uri: string): string | null {
+  if (!isStoredPicture(uri)) return null;
+  return PICTURE_WIDTHS.map((width) => `${uri}?w=${width} ${width}w`).join(', ');
+}
 
-/** The width of the app's column in a window this wide. */
-export function columnWidth(windowWidth: number): number {
-  return Math.min(windowWidth, COLUMN_MAX_WIDTH);
+// The widths of the root layout's column (FRAME_MAX_WIDTH and SPREAD_MAX_WIDTH): a phone's width centred
+// on wider windows, or on a desktop, for Home and a show, the window's up to the spread width.
+const COLUMN_MAX_WIDTH = 480;
+const SPREAD_MAX_WIDTH = 1440;
+
+/** The width of the app's column in a window this wide; `spread` for a desktop's wide layout. */
+export function columnWidth(windowWidth: number, spread = false): number {
+  return Math.min(windowWidth, spread ? SPREAD_MAX_WIDTH : COLUMN_MAX_WIDTH);
 }

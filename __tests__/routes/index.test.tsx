@@ -420,6 +420,16 @@ describe('labelFor', () => {
   );
 
   it.each([
+    [0, 5, 'Thu, 12:05 am'],
+    [9, 0, 'Thu, 9:00 am'],
+    [12, 30, 'Thu, 12:30 pm'],
+    [23, 59, 'Thu, 11:59 pm'],
+  ])('at %i:%i local time reads "%s", midnight and noon as 12', (hour, minute, expected) => {
+    const at = new Date(2026, 11, 24, hour, minute).toISOString();
+    expect(labelFor({ status: 'SCHEDULED', scheduledAt: at })).toBe(expected);
+  });
+
+  it.each([
     ['Asia/Kolkata', 'Thu', '7:00'],
     ['America/New_York', 'Thu', '8:30'],
     ['Pacific/Kiritimati', 'Fri', '3:30'],

@@ -1,4 +1,4 @@
-import { serverClockOffset, serverNowOf, takeOffset, timeLeftMs } from '../clock';
+import { offsetAfter, serverClockOffset, serverNowOf, timeLeftMs } from '../clock';
 import { WsServerEvent } from '../events';
 import type { LiveServerMessage } from '../protocol';
 
@@ -95,16 +95,24 @@ describe('serverNowOf', () => {
   });
 });
 
-describe('takeOffset', () => {
-  it.each<[string, unknown, number]>([
-    ['a server time sets the offset', SERVER_NOW, -5_000],
-    ['a missing time leaves it', undefined, 1_234],
-    ['a text time leaves it', String(SERVER_NOW), 1_234],
-    ['a non-finite time leaves it', Number.NaN, 1_234],
-    ['an infinite time leaves it', Number.POSITIVE_INFINITY, 1_234],
-  ])('%s', (_case, serverNow, expected) => {
-    const offset = { current: 1_234 };
-    takeOffset(serverNow, offset, SERVER_NOW + 5_000);
-    expect(offset.current).toBe(expected);
+describe('offsetAfter', () => {
+  const extension = (serverNow: unknown): LiveServerMessage => ({
+    event: WsServerEvent.AUCTION_EXTENDED,
+    message: { auctionId: 'a1', serverNow: serverNow as number, endsAt: 99 },
+  });
+
+  it.each<[string, LiveServerMessage, number]>([
+    ['a server time sets the offset', extension(SERVER_NOW), -5_000],
+    ['a missing time leaves it', extension(undefined), 1_234],
+    ['a text time leaves it', extension(String(SERVER_NOW)), 1_234],
+    ['a non-finite time leaves it', extension(Number.NaN), 1_234],
+    ['an infinite time leaves it', extension(Number.POSITIVE_INFINITY), 1_234],
+    [
+      'a message that carries no time leaves it',
+      { event: WsServerEvent.VIEWER_COUNT, message: { viewers: 3 } },
+      1_234,
+    ],
+  ])('%s', (_case, pushed, expected) => {
+    expect(offsetAfter(pushed, 1_234, SERVER_NOW + 5_000)).toBe(expected);
   });
 });

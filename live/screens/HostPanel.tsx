@@ -83,6 +83,7 @@ export function UpNext({
   durationSeconds,
   terms,
   onOpeningChange,
+  onOpeningDone,
   onDurationChange,
   busy,
   offline,
@@ -97,6 +98,8 @@ export function UpNext({
   /** The terms the lot opens on; null while the field holds no amount. */
   terms: LotTerms | null;
   onOpeningChange: (text: string) => void;
+  /** The seller has finished typing the opening bid. */
+  onOpeningDone?: () => void;
   onDurationChange: (seconds: number) => void;
   busy: boolean;
   offline: boolean;
@@ -115,6 +118,8 @@ export function UpNext({
             label="Opening bid in rupees"
             value={openingRupees}
             onChangeText={(text) => onOpeningChange(digitsOnly(text))}
+            onBlur={onOpeningDone}
+            onSubmitEditing={onOpeningDone}
             keyboardType="number-pad"
             fill="surfaceAlt"
             invalid={terms === null}

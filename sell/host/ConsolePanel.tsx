@@ -3,7 +3,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { DEFAULT_LOT_DURATION_SECONDS, openingRupeesOf, perBuyerLimitOf } from '../../live/lotTerms';
+import { durationOf, openingRupeesOf, perBuyerLimitOf } from '../../live/lotTerms';
 import { connectionLine, resultText } from '../../live/roomState';
 import { RunningLot, UpNext } from '../../live/screens/HostPanel';
 import { color, radius, shadow, space, type } from '../../theme';
@@ -101,9 +101,10 @@ function Between({ host, offline }: { host: HostConsole; offline: boolean }) {
           count={lots.walk.lots.length}
           title={current.entry.product.title}
           openingRupees={currentEdit?.openingRupees ?? openingRupeesOf(current.entry.product)}
-          durationSeconds={currentEdit?.durationSeconds ?? DEFAULT_LOT_DURATION_SECONDS}
+          durationSeconds={durationOf(current.entry, currentEdit)}
           terms={currentTerms}
           onOpeningChange={(openingRupees) => host.editCurrent({ openingRupees })}
+          onOpeningDone={host.keepOpening}
           onDurationChange={(durationSeconds) => host.editCurrent({ durationSeconds })}
           busy={host.busy}
           offline={offline}

@@ -9,6 +9,7 @@ import { type LiveServerMessage } from '../../live/protocol';
 import { videoNoticeOf } from '../../live/screens/stage';
 import { useLiveRoom } from '../../live/screens/useLiveRoom';
 import { haptic } from '../../ui';
+import { LOT_CHANGE_FAILED, useLotChanges } from '../useLotChanges';
 import { useConsoleLots } from './useConsoleLots';
 import { useRunningSale } from './useRunningSale';
 
@@ -78,11 +79,21 @@ export function useHostConsole(showId: string) {
   }, [showId]);
 
   const currentEdit = current ? edits[current.entry.product.id] : undefined;
-  const currentTerms = current ? termsOf(current.entry.product, currentEdit) : null;
+  const currentTerms = current ? termsOf(current.entry, currentEdit) : null;
+  // The seller's changes are kept on the server as they are made, so a console opened again offers them.
+  const changes = useLotChanges(showId, () => setNotice(LOT_CHANGE_FAILED));
   const editCurrent = (change: LotTermsEdit) => {
     if (!current) return;
     const productId = current.entry.product.id;
     setEdits((held) => ({ ...held, [productId]: { ...held[productId], ...change } }));
+    const { durationSeconds, perBuyerLimit } = change;
+    if (durationSeconds !== undefined || perBuyerLimit !== undefined)
+      changes.keep(productId, { durationSeconds, perBuyerLimit });
+  };
+  // The opening bid is kept once the seller has finished typing it.
+  const keepOpening = () => {
+    if (current && currentEdit?.openingRupees !== undefined && currentTerms)
+      changes.keep(current.entry.product.id, { openingBidPaise: currentTerms.openingBidPaise });
   };
 
   const startLot = useAction(
@@ -158,6 +169,7 @@ export function useHostConsole(showId: string) {
     currentEdit,
     currentTerms,
     editCurrent,
+    keepOpening,
     busy: startLot.busy || endLot.busy || startSale.busy || endSale.busy,
     ending: endShow.busy,
     confirmingEnd,

@@ -11,12 +11,15 @@ import { embeddedJson, fillPage, PAGE_ANSWERS_ID } from '../http/web';
 import { signIn, startTestServer, type SignedIn, type TestServer } from './support';
 
 const HYDRATE = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
-const page = (marker: string) =>
+const page = (marker: string, markup = '') =>
   `<!DOCTYPE html><html lang="en"><head><meta charSet="utf-8"/><script type="module">${HYDRATE}</script></head>` +
-  `<body><div id="root" data-page="${marker}"></div><script src="/_expo/static/js/web/entry.js" defer></script></body></html>`;
+  `<body><div id="root" data-page="${marker}">${markup}</div><script src="/_expo/static/js/web/entry.js" defer></script></body></html>`;
+// Where the screens draw their hero before the scripts run, as the export renders them.
+const HOME_HERO_SLOT = '<img id="korvane-page-hero" alt="" fetchPriority="high" style="position:absolute"/>';
+const STAGE_FALLBACK = '<div class="css-1" style="background-color:red" data-testid="stage-fallback"></div>';
 const PAGES: Record<string, string> = {
-  'index.html': page('home'),
-  'show/[id].html': page('show'),
+  'index.html': page('home', HOME_HERO_SLOT),
+  'show/[id].html': page('show', STAGE_FALLBACK),
   'account.html': page('account'),
   '+not-found.html': page('not-found'),
 };
@@ -42,6 +45,14 @@ const preloadedPictures = (html: string) =>
   [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) =>
     m[1].replace(/&amp;/g, '&'),
   );
+
+/** The attributes of the first element the pattern finds, `&amp;` read back as `&`. */
+function attributesOf(html: string, element: RegExp): Record<string, string> {
+  const tag = element.exec(html)?.[0] ?? '';
+  return Object.fromEntries(
+    [...tag.matchAll(/\s([a-zA-Z-]+)="([^"]*)"/g)].map((m) => [m[1], m[2].replace(/&amp;/g, '&')]),
+  );
+}
 
 /** The widths a preloaded picture is offered at, and the width it is drawn at. */
 function offeredWidths(html: string) {
@@ -123,6 +134,13 @@ describe('the filled pages', () => {
       sizes: '(min-width: 480px) 448px, calc(100vw - 32px)',
     });
     expect(html.indexOf('rel="preload" as="image"')).toBeLessThan(html.indexOf('</head>'));
+    // And drawn in the markup where the hero goes, offered at the same widths: the same one is fetched.
+    expect(attributesOf(html, /<img[^>]*korvane-page-hero[^>]*>/)).toMatchObject({
+      src: lotPicture,
+      srcset: SERVED(lotPicture),
+      sizes: '(min-width: 480px) 448px, calc(100vw - 32px)',
+      alt: '',
+    });
   });
 
   test("a show's page carries its record and preloads the running lot's picture", async () => {
@@ -131,10 +149,14 @@ describe('the filled pages', () => {
       [`/shows/${liveShowId}`]: (await server.call('GET', `/shows/${liveShowId}`)).body,
     });
     expect(preloadedPictures(html)).toEqual([lotPicture]);
+    // The stage is drawn at the column's width: by pixel density, the same two in the preload and the backdrop.
     expect(offeredWidths(html)).toEqual({
-      srcset: SERVED(lotPicture),
-      sizes: '(min-width: 480px) 480px, 100vw',
+      srcset: `${lotPicture}?w=480 1x, ${lotPicture}?w=1080 2x`,
+      sizes: null,
     });
+    const stage = attributesOf(html, /<div[^>]*data-testid="stage-fallback"[^>]*>/);
+    expect(stage.style).toMatch(/^background-color:red;background-image:linear-gradient\(.*\),image-set\(/);
+    expect(stage.style).toContain(`url('${lotPicture}?w=480') 1x,url('${lotPicture}?w=1080') 2x)`);
   });
 
   test('a title is carried as text: the block ends only at its own end, and reads back as it was', async () => {
@@ -195,7 +217,12 @@ test.each([
   const filled = fillPage('<html><head></head><body><div id="root"></div></body></html>', {
     answers: { '/shows/x': value },
     // A picture stored elsewhere is preloaded as it is, at its one width.
-    heroImage: { href: 'https://img.example.test/a.jpg?x=1&y="2"', srcset: null, sizes: '100vw' },
+    heroImage: {
+      href: 'https://img.example.test/a.jpg?x=1&y="2"',
+      candidates: null,
+      sizes: null,
+      place: 'home-hero',
+    },
   });
   expect(embeddedJson(value)).not.toMatch(/[<>&\u2028\u2029]/);
   expect(answersOf(filled)).toEqual({ '/shows/x': value });
@@ -203,6 +230,38 @@ test.each([
     '<link rel="preload" as="image" href="https://img.example.test/a.jpg?x=1&amp;y=&quot;2&quot;" fetchpriority="high">',
   );
 });
+
+test('the picture is asked for first in the head, with the viewport that picks its width ahead of it', () => {
+  const built =
+    '<html><head><title>K</title><meta charSet="utf-8"/><link rel="preload" href="/entry.js" as="script">' +
+    '<meta name="viewport" content="width=device-width"/></head><body></body></html>';
+  const filled = fillPage(built, {
+    answers: {},
+    heroImage: { href: '/uploads/a.jpg', candidates: null, sizes: null, place: 'home-hero' },
+  });
+  expect(filled).toContain(
+    '<meta charSet="utf-8"/><meta name="viewport" content="width=device-width"/>' +
+      '<link rel="preload" as="image" href="/uploads/a.jpg" fetchpriority="high"><link rel="preload" href="/entry.js"',
+  );
+  expect(filled.match(/name="viewport"/g)).toHaveLength(1);
+});
+
+test.each(['home-hero', 'stage'] as const)(
+  'a picture address drawn in the %s stays inside its attribute and its CSS address',
+  (place) => {
+    const href = `https://img.example.test/a.jpg?q='); x:url(evil)" onload="alert(1)`;
+    const filled = fillPage(page('p', HOME_HERO_SLOT + STAGE_FALLBACK), {
+      answers: {},
+      heroImage: { href, candidates: null, sizes: null, place },
+    });
+    expect(filled).not.toMatch(/\sonload="/);
+    const element =
+      place === 'stage' ? /<div[^>]*data-testid="stage-fallback"[^>]*>/ : /<img[^>]*korvane-page-hero[^>]*>/;
+    const drawn = attributesOf(filled, element);
+    if (place === 'home-hero') expect(drawn.src).toBe(href.replace(/"/g, '&quot;'));
+    else expect(drawn.style).toMatch(/url\('[^'()\s"]+'\);background-size:cover;background-position:center$/);
+  },
+);
 
 /** One GET over node's HTTP client, which leaves the body as the server encoded it. */
 async function rawGet(url: string, encoding: string): Promise<{ encoding?: string; body: Buffer }> {

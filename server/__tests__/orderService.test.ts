@@ -73,7 +73,7 @@ test('the winner gets an order awaiting payment with the lot, the winning bid an
   expect(
     (await server.call('GET', `/checkout/orders/${order.id}`, { token: seller.accessToken })).status,
   ).toBe(403);
-  expect((await settle()).order_number).not.toBe(order.order_number);
+  expect((await settle()).orderNumber).not.toBe(order.orderNumber);
 });
 
 test('an order made inside a settlement that fails is not kept', async () => {

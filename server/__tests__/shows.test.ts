@@ -232,8 +232,20 @@ describe('lots and the queue', () => {
 
     const detail = await server.call('GET', `/shows/${show.id}`);
     expect(detail.body.queue).toEqual([
-      { position: 0, product: expect.objectContaining({ id: first.id, title: 'First lot' }) },
-      { position: 1, product: expect.objectContaining({ id: second.id, title: 'Second lot' }) },
+      {
+        position: 0,
+        durationSeconds: null,
+        perBuyerLimit: null,
+        started: false,
+        product: expect.objectContaining({ id: first.id, title: 'First lot' }),
+      },
+      {
+        position: 1,
+        durationSeconds: null,
+        perBuyerLimit: null,
+        started: false,
+        product: expect.objectContaining({ id: second.id, title: 'Second lot' }),
+      },
     ]);
     expect(detail.body.thumbnailUrl).toBe('http://127.0.0.1/uploads/a.jpg');
 

@@ -89,10 +89,10 @@ describe('the store', () => {
       now: at,
     });
     expect(await getProduct(store, product.id)).toMatchObject({
-      default_opening_bid_paise: opening,
-      image_urls: '["https://example.test/a.jpg"]',
-      created_at: at,
-      sold_at: null,
+      defaultOpeningBidPaise: opening,
+      imageUrls: '["https://example.test/a.jpg"]',
+      createdAt: at,
+      soldAt: null,
     });
     const showId = await insertShow(store, {
       sellerId: seller.id,
@@ -183,12 +183,12 @@ describe('the store', () => {
     // Settled once: a second try finds it closed.
     expect(await settleAuction(store, auction.id, settledAt, async () => 'never')).toBeNull();
     expect(await getOrder(store, settlement!.orderId!)).toMatchObject({
-      subtotal_paise: amounts[2],
-      total_paise: amounts[2] + 4900,
-      created_at: settledAt,
+      subtotalPaise: amounts[2],
+      totalPaise: amounts[2] + 4900,
+      createdAt: settledAt,
       status: 'PAYMENT_PENDING',
     });
-    expect(await getProduct(store, product.id)).toMatchObject({ sold_at: settledAt });
+    expect(await getProduct(store, product.id)).toMatchObject({ soldAt: settledAt });
   });
 
   test('a lot closes no earlier than the last bid it took, though another clock read came first', async () => {
@@ -211,7 +211,7 @@ describe('the store', () => {
       status: 'SOLD',
       settled_at: lot.at + 1_040,
     });
-    expect(await getOrder(store, settlement!.orderId!)).toMatchObject({ created_at: lot.at + 1_040 });
+    expect(await getOrder(store, settlement!.orderId!)).toMatchObject({ createdAt: lot.at + 1_040 });
   });
 
   // What stands in the way of a bid proposed with its read, set up before the read; only an unhindered
@@ -474,6 +474,38 @@ describe('the store', () => {
     ).toEqual(phones);
   });
 
+  test('a builder query runs in the transaction it was given, and one from outside never lands inside it', async () => {
+    let opened!: () => void;
+    const open = new Promise<void>((resolve) => {
+      opened = resolve;
+    });
+    let letGo!: () => void;
+    const hold = new Promise<void>((resolve) => {
+      letGo = resolve;
+    });
+    const rolledBack = store.transaction(async (tx) => {
+      await createUser(tx, '+919800000031', 1);
+      const inside = await tx.db.selectFrom('users').select('phone').execute();
+      expect(inside.map((u) => u.phone)).toEqual(['+919800000031']);
+      opened();
+      await hold;
+      throw new Error('changed my mind');
+    });
+    await open;
+    // Written from outside while the transaction is open: it must not be undone with it.
+    const outside = createUser(store, '+919800000032', 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    letGo();
+    await expect(rolledBack).rejects.toThrow('changed my mind');
+    await outside;
+    const phones = await store.db.selectFrom('users').select('phone').orderBy('phone').execute();
+    expect(phones).toEqual([{ phone: '+919800000032' }]);
+    // The store's transactions are the only ones: the builder's own is refused.
+    await expect(store.db.transaction().execute(async () => undefined)).rejects.toThrow(
+      /Transactions go through the store/,
+    );
+  });
+
   (TEST_DATABASE_URL ? test : test.skip)(
     'locks are taken in name order: a nested call may add a later one, never an earlier one',
     async () => {
@@ -606,11 +638,11 @@ async function proposalLot(store: Store): Promise<ProposalLot> {
 async function signedOutSession(store: Store, lot: ProposalLot, n: string): Promise<void> {
   await insertRefreshToken(store, {
     id: `rt_${n}`,
-    user_id: lot.bidder,
-    family_id: `fam_${n}`,
-    token_hash: `h${n}`,
-    expires_at: lot.at + 60_000,
-    created_at: lot.at,
+    userId: lot.bidder,
+    familyId: `fam_${n}`,
+    tokenHash: `h${n}`,
+    expiresAt: lot.at + 60_000,
+    createdAt: lot.at,
   });
   await revokeFamily(store, `fam_${n}`, lot.at);
 }

@@ -84,9 +84,9 @@ describe('a store that takes too long', () => {
       status: 503,
       body: { statusCode: 503, message: STORE_BUSY_MESSAGE, code: 'STORE_TIMEOUT' },
     });
-    expect((await getOrder(server.store, orderId))!.address_id).toBeNull();
+    expect((await getOrder(server.store, orderId))!.addressId).toBeNull();
     expect((await choose()).status).toBe(200);
-    expect((await getOrder(server.store, orderId))!.address_id).toBe(address.body.id);
+    expect((await getOrder(server.store, orderId))!.addressId).toBe(address.body.id);
     // SQLite waits out its busy timeout (5 s) first.
   }, 30_000);
 
@@ -135,7 +135,7 @@ describe('writes that check as they write', () => {
     expect(await setOrderAddress(server.store, { orderId, buyerId: buyer.id, addressId: address.id })).toBe(
       set,
     );
-    expect((await getOrder(server.store, orderId))!.address_id).toBe(set ? address.id : null);
+    expect((await getOrder(server.store, orderId))!.addressId).toBe(set ? address.id : null);
   });
 
   test.each([
@@ -187,6 +187,13 @@ describe("the buyer's orders", () => {
       };
     const wrapped: Sql = {
       dialect: sql.dialect,
+      db: sql.db.withPlugin({
+        transformQuery: ({ node }) => {
+          n += 1;
+          return node;
+        },
+        transformResult: async ({ result }) => result,
+      }),
       all: count(sql.all.bind(sql)) as Sql['all'],
       get: count(sql.get.bind(sql)) as Sql['get'],
       run: count(sql.run.bind(sql)),

@@ -95,10 +95,10 @@ export async function checkCode(ctx: AuthContext, phoneInput: string, code: stri
     const now = ctx.now();
     const row = await latestOpenCode(tx, phone);
     if (!row) return new DomainError('invalid', 'Request a code first.');
-    if (row.expires_at <= now)
+    if (row.expiresAt <= now)
       return new DomainError('invalid', 'This code has expired. Please request a new one.');
     if (row.attempts >= OTP_MAX_WRONG_TRIES) return new DomainError('rate_limited', TOO_MANY_TRIES);
-    const expected = Buffer.from(row.code_hash, 'hex');
+    const expected = Buffer.from(row.codeHash, 'hex');
     const given = Buffer.from(hashCode(ctx.secret, phone, code), 'hex');
     if (!timingSafeEqual(expected, given)) {
       const attempts = await recordWrongTry(tx, row.id);
@@ -116,6 +116,6 @@ export async function checkCode(ctx: AuthContext, phoneInput: string, code: stri
 export async function withdrawCode(ctx: AuthContext, phone: string, code: string): Promise<void> {
   await ctx.store.transaction(async (tx) => {
     const row = await latestOpenCode(tx, phone);
-    if (row && row.code_hash === hashCode(ctx.secret, phone, code)) await consumeCode(tx, row.id, ctx.now());
+    if (row && row.codeHash === hashCode(ctx.secret, phone, code)) await consumeCode(tx, row.id, ctx.now());
   }, `otp:${phone}`);
 }

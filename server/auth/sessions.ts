@@ -50,12 +50,12 @@ export async function startSession(
   const familyId = newId('ses');
   await insertRefreshToken(ctx.store, {
     id: newId('rt'),
-    user_id: userId,
-    family_id: familyId,
-    token_hash: hashToken(refreshToken),
-    expires_at: now + REFRESH_TOKEN_TTL_MS,
-    created_at: now,
-    device_label: deviceLabel,
+    userId,
+    familyId,
+    tokenHash: hashToken(refreshToken),
+    expiresAt: now + REFRESH_TOKEN_TTL_MS,
+    createdAt: now,
+    deviceLabel,
   });
   return { accessToken: signAccessToken(ctx.secret, userId, familyId, now), refreshToken };
 }
@@ -73,40 +73,39 @@ export async function rotateSession(
     async (db): Promise<(SessionPair & { userId: string }) | HttpError> => {
       const now = ctx.now();
       const row = await findByHash(db, tokenHash);
-      if (!row || row.revoked_at !== null || row.expires_at <= now) return new HttpError(401, EXPIRED);
+      if (!row || row.revokedAt !== null || row.expiresAt <= now) return new HttpError(401, EXPIRED);
 
-      if (row.used_at !== null) {
-        const successor = row.replaced_by ? await getRefreshToken(db, row.replaced_by) : null;
+      if (row.usedAt !== null) {
+        const successor = row.replacedBy ? await getRefreshToken(db, row.replacedBy) : null;
         const nextToken = successorOf(secret, refreshToken);
-        const sinceUse = now - row.used_at;
+        const sinceUse = now - row.usedAt;
         const successorLive =
           successor !== null &&
-          successor.revoked_at === null &&
-          successor.expires_at > now &&
-          successor.token_hash === hashToken(nextToken);
+          successor.revokedAt === null &&
+          successor.expiresAt > now &&
+          successor.tokenHash === hashToken(nextToken);
         // Within the grace window the answer is the very same pair (two screens refreshing together);
         // later, while the successor has never been used, the client only lost the answer: the same
         // successor again, with an access token of today.
         const retry =
           successorLive &&
-          (sinceUse <= REFRESH_GRACE_MS ||
-            (successor.used_at === null && sinceUse <= REFRESH_RETRY_LIMIT_MS));
+          (sinceUse <= REFRESH_GRACE_MS || (successor.usedAt === null && sinceUse <= REFRESH_RETRY_LIMIT_MS));
         if (retry) {
           return {
-            userId: row.user_id,
+            userId: row.userId,
             accessToken: signAccessToken(
               secret,
-              row.user_id,
-              row.family_id,
-              sinceUse <= REFRESH_GRACE_MS ? row.used_at : now,
+              row.userId,
+              row.familyId,
+              sinceUse <= REFRESH_GRACE_MS ? row.usedAt : now,
             ),
             refreshToken: nextToken,
           };
         }
         // A spent token whose successor is in use (or one far too old) presented again: someone else may
         // hold it, so the whole session ends.
-        await revokeFamily(db, row.family_id, now);
-        ended = row.family_id;
+        await revokeFamily(db, row.familyId, now);
+        ended = row.familyId;
         return new HttpError(401, EXPIRED);
       }
 
@@ -114,17 +113,17 @@ export async function rotateSession(
       const nextId = newId('rt');
       await insertRefreshToken(db, {
         id: nextId,
-        user_id: row.user_id,
-        family_id: row.family_id,
-        token_hash: hashToken(nextToken),
-        expires_at: now + REFRESH_TOKEN_TTL_MS,
-        created_at: now,
-        device_label: await deviceLabelOf(db, row.id),
+        userId: row.userId,
+        familyId: row.familyId,
+        tokenHash: hashToken(nextToken),
+        expiresAt: now + REFRESH_TOKEN_TTL_MS,
+        createdAt: now,
+        deviceLabel: await deviceLabelOf(db, row.id),
       });
       await markUsed(db, row.id, nextId, now);
       return {
-        userId: row.user_id,
-        accessToken: signAccessToken(secret, row.user_id, row.family_id, now),
+        userId: row.userId,
+        accessToken: signAccessToken(secret, row.userId, row.familyId, now),
         refreshToken: nextToken,
       };
     },

@@ -1,20 +1,8 @@
 import { newId } from '../ids';
 import type { Sql } from './store';
+import type { Row } from './tables';
 
-export type AddressRow = {
-  id: string;
-  user_id: string;
-  full_name: string;
-  phone: string;
-  line1: string;
-  line2: string | null;
-  landmark: string | null;
-  city: string;
-  state: string;
-  pincode: string;
-  is_default: number;
-  created_at: number;
-};
+export type AddressRow = Row<'addresses'>;
 
 export type AddressRecord = {
   id: string;
@@ -34,7 +22,7 @@ export type NewAddressInput = Omit<AddressRecord, 'id'>;
 export function toAddressRecord(row: AddressRow): AddressRecord {
   return {
     id: row.id,
-    fullName: row.full_name,
+    fullName: row.fullName,
     phone: row.phone,
     line1: row.line1,
     line2: row.line2,
@@ -42,19 +30,23 @@ export function toAddressRecord(row: AddressRow): AddressRecord {
     city: row.city,
     state: row.state,
     pincode: row.pincode,
-    isDefault: row.is_default === 1,
+    isDefault: row.isDefault === 1,
   };
 }
 
-export function getAddress(sql: Sql, id: string): Promise<AddressRow | null> {
-  return sql.get<AddressRow>('SELECT * FROM addresses WHERE id = ?', id);
+export async function getAddress(sql: Sql, id: string): Promise<AddressRow | null> {
+  return (await sql.db.selectFrom('addresses').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
 export function listAddresses(sql: Sql, userId: string): Promise<AddressRow[]> {
-  return sql.all<AddressRow>(
-    'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, created_at DESC, id',
-    userId,
-  );
+  return sql.db
+    .selectFrom('addresses')
+    .selectAll()
+    .where('userId', '=', userId)
+    .orderBy('isDefault', 'desc')
+    .orderBy('createdAt', 'desc')
+    .orderBy('id')
+    .execute();
 }
 
 /** Saves an address; a new default (or a user's first address) takes the default from the old one. */
@@ -65,27 +57,19 @@ export function insertAddress(
   now: number,
 ): Promise<AddressRow> {
   return sql.transaction(async (tx) => {
-    const id = newId('adr');
-    const hasAny =
-      (await tx.get('SELECT 1 AS found FROM addresses WHERE user_id = ? LIMIT 1', userId)) !== null;
+    const hasAny = await tx.db
+      .selectFrom('addresses')
+      .select('id')
+      .where('userId', '=', userId)
+      .limit(1)
+      .executeTakeFirst();
     const isDefault = input.isDefault || !hasAny;
-    if (isDefault) await tx.run('UPDATE addresses SET is_default = 0 WHERE user_id = ?', userId);
-    await tx.run(
-      `INSERT INTO addresses (id, user_id, full_name, phone, line1, line2, landmark, city, state, pincode, is_default, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      id,
-      userId,
-      input.fullName,
-      input.phone,
-      input.line1,
-      input.line2,
-      input.landmark,
-      input.city,
-      input.state,
-      input.pincode,
-      isDefault ? 1 : 0,
-      now,
-    );
-    return (await getAddress(tx, id))!;
+    if (isDefault)
+      await tx.db.updateTable('addresses').set({ isDefault: 0 }).where('userId', '=', userId).execute();
+    return tx.db
+      .insertInto('addresses')
+      .values({ ...input, id: newId('adr'), userId, isDefault: isDefault ? 1 : 0, createdAt: now })
+      .returningAll()
+      .executeTakeFirstOrThrow();
   }, `addresses:${userId}`);
 }

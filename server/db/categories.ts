@@ -25,28 +25,36 @@ export const CATEGORIES: readonly CategoryRecord[] = [
 export function ensureCategories(sql: Sql): Promise<void> {
   return sql.transaction(async (tx) => {
     for (const [position, c] of CATEGORIES.entries()) {
-      await tx.run(
-        `INSERT INTO categories (id, name, parent_id, position) VALUES (?, ?, ?, ?)
-         ON CONFLICT (id) DO UPDATE SET name = excluded.name, parent_id = excluded.parent_id, position = excluded.position`,
-        c.id,
-        c.name,
-        c.parentId,
-        position,
-      );
+      await tx.db
+        .insertInto('categories')
+        .values({ ...c, position })
+        .onConflict((conflict) =>
+          conflict.column('id').doUpdateSet((eb) => ({
+            name: eb.ref('excluded.name'),
+            parentId: eb.ref('excluded.parentId'),
+            position: eb.ref('excluded.position'),
+          })),
+        )
+        .execute();
     }
   }, 'korvane:categories');
 }
 
-type Row = { id: string; name: string; parent_id: string | null };
-
-const toRecord = (row: Row): CategoryRecord => ({ id: row.id, name: row.name, parentId: row.parent_id });
-
-export async function listCategories(sql: Sql): Promise<CategoryRecord[]> {
-  const rows = await sql.all<Row>('SELECT id, name, parent_id FROM categories ORDER BY position, name');
-  return rows.map(toRecord);
+export function listCategories(sql: Sql): Promise<CategoryRecord[]> {
+  return sql.db
+    .selectFrom('categories')
+    .select(['id', 'name', 'parentId'])
+    .orderBy('position')
+    .orderBy('name')
+    .execute();
 }
 
 export async function getCategory(sql: Sql, id: string): Promise<CategoryRecord | null> {
-  const row = await sql.get<Row>('SELECT id, name, parent_id FROM categories WHERE id = ?', id);
-  return row ? toRecord(row) : null;
+  return (
+    (await sql.db
+      .selectFrom('categories')
+      .select(['id', 'name', 'parentId'])
+      .where('id', '=', id)
+      .executeTakeFirst()) ?? null
+  );
 }

@@ -1,5 +1,8 @@
 // The demo's rows: seeded with fixed ids (a second seeding adds nothing), and what its autopilot reads.
+import type { ExpressionBuilder } from 'kysely';
+
 import { inList, type Sql } from './store';
+import type { Database, ProductsTable, ShowLotsTable } from './tables';
 
 export type DemoUserRow = {
   id: string;
@@ -12,17 +15,12 @@ export type DemoUserRow = {
 };
 
 export async function insertDemoUser(sql: Sql, user: DemoUserRow): Promise<void> {
-  await sql.run(
-    `INSERT INTO users (id, phone, handle, roles, store_name, is_bot, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
-     ON CONFLICT DO NOTHING`,
-    user.id,
-    user.phone,
-    user.handle,
-    user.roles,
-    user.storeName,
-    user.isBot,
-    user.now,
-  );
+  const { now, ...row } = user;
+  await sql.db
+    .insertInto('users')
+    .values({ ...row, createdAt: now })
+    .onConflict((c) => c.doNothing())
+    .execute();
 }
 
 export async function insertDemoShow(
@@ -39,21 +37,17 @@ export async function insertDemoShow(
     now: number;
   },
 ): Promise<void> {
-  await sql.run(
-    `INSERT INTO shows (id, seller_id, category_id, title, status, scheduled_at, scheduled_at_ms,
-       thumbnail_url, is_demo, started_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?) ON CONFLICT DO NOTHING`,
-    show.id,
-    show.sellerId,
-    show.categoryId,
-    show.title,
-    show.status,
-    new Date(show.scheduledAtMs).toISOString(),
-    show.scheduledAtMs,
-    show.thumbnailUrl,
-    show.startedAt,
-    show.now,
-  );
+  const { now, ...row } = show;
+  await sql.db
+    .insertInto('shows')
+    .values({
+      ...row,
+      scheduledAt: new Date(show.scheduledAtMs).toISOString(),
+      isDemo: 1,
+      createdAt: now,
+    })
+    .onConflict((c) => c.doNothing())
+    .execute();
 }
 
 /** An upcoming demo show whose start has passed starts later again. */
@@ -63,14 +57,14 @@ export async function moveDemoShowAhead(
   startsAtMs: number,
   now: number,
 ): Promise<void> {
-  await sql.run(
-    `UPDATE shows SET scheduled_at = ?, scheduled_at_ms = ?
-     WHERE id = ? AND is_demo = 1 AND status = 'SCHEDULED' AND scheduled_at_ms < ?`,
-    new Date(startsAtMs).toISOString(),
-    startsAtMs,
-    id,
-    now,
-  );
+  await sql.db
+    .updateTable('shows')
+    .set({ scheduledAt: new Date(startsAtMs).toISOString(), scheduledAtMs: startsAtMs })
+    .where('id', '=', id)
+    .where('isDemo', '=', 1)
+    .where('status', '=', 'SCHEDULED')
+    .where('scheduledAtMs', '<', now)
+    .execute();
 }
 
 export async function insertDemoLot(
@@ -88,82 +82,111 @@ export async function insertDemoLot(
     now: number;
   },
 ): Promise<void> {
-  await sql.run(
-    `INSERT INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise,
-       quantity, image_urls, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?) ON CONFLICT DO NOTHING`,
-    lot.id,
-    lot.sellerId,
-    lot.categoryId,
-    lot.title,
-    lot.condition,
-    lot.openingBidPaise,
-    lot.imageUrls,
-    lot.now,
-  );
-  await sql.run(
-    'INSERT INTO show_lots (show_id, product_id, position, added_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-    lot.showId,
-    lot.id,
-    lot.position,
-    lot.now,
-  );
+  await sql.db
+    .insertInto('products')
+    .values({
+      id: lot.id,
+      sellerId: lot.sellerId,
+      categoryId: lot.categoryId,
+      title: lot.title,
+      condition: lot.condition,
+      defaultOpeningBidPaise: lot.openingBidPaise,
+      quantity: 1,
+      imageUrls: lot.imageUrls,
+      createdAt: lot.now,
+    })
+    .onConflict((c) => c.doNothing())
+    .execute();
+  await sql.db
+    .insertInto('showLots')
+    .values({ showId: lot.showId, productId: lot.id, position: lot.position, addedAt: lot.now })
+    .onConflict((c) => c.doNothing())
+    .execute();
 }
 
-export function demoShowPictures(sql: Sql): Promise<{ id: string; thumbnail_url: string | null }[]> {
-  return sql.all('SELECT id, thumbnail_url FROM shows WHERE is_demo = 1');
+export function demoShowPictures(sql: Sql): Promise<{ id: string; thumbnailUrl: string | null }[]> {
+  return sql.db.selectFrom('shows').select(['id', 'thumbnailUrl']).where('isDemo', '=', 1).execute();
 }
 
 export async function setShowThumbnail(sql: Sql, id: string, url: string): Promise<void> {
-  await sql.run('UPDATE shows SET thumbnail_url = ? WHERE id = ?', url, id);
+  await sql.db.updateTable('shows').set({ thumbnailUrl: url }).where('id', '=', id).execute();
 }
 
 export function productPicturesOfSellers(
   sql: Sql,
   sellerIds: string[],
-): Promise<{ id: string; image_urls: string }[]> {
-  const sellers = inList(sql, 'seller_id', sellerIds);
-  return sql.all(`SELECT id, image_urls FROM products WHERE ${sellers.test}`, sellers.param);
+): Promise<{ id: string; imageUrls: string }[]> {
+  return sql.db
+    .selectFrom('products')
+    .select(['id', 'imageUrls'])
+    .where(inList(sql, 'seller_id', sellerIds))
+    .execute();
 }
 
 export async function setProductPictures(sql: Sql, id: string, imageUrls: string): Promise<void> {
-  await sql.run('UPDATE products SET image_urls = ? WHERE id = ?', imageUrls, id);
+  await sql.db.updateTable('products').set({ imageUrls }).where('id', '=', id).execute();
 }
 
-export function liveDemoShows(sql: Sql): Promise<{ id: string; seller_id: string }[]> {
-  return sql.all("SELECT id, seller_id FROM shows WHERE is_demo = 1 AND status = 'LIVE' ORDER BY id");
+export function liveDemoShows(sql: Sql): Promise<{ id: string; sellerId: string }[]> {
+  return sql.db
+    .selectFrom('shows')
+    .select(['id', 'sellerId'])
+    .where('isDemo', '=', 1)
+    .where('status', '=', 'LIVE')
+    .orderBy('id')
+    .execute();
 }
 
 export function demoBots(sql: Sql): Promise<{ id: string }[]> {
-  return sql.all('SELECT id FROM users WHERE is_bot = 1 AND blocked = 0 ORDER BY id');
+  return sql.db
+    .selectFrom('users')
+    .select('id')
+    .where('isBot', '=', 1)
+    .where('blocked', '=', 0)
+    .orderBy('id')
+    .execute();
 }
 
+/** When a lot of this title last opened in the show. */
+const lastRunOfTitle = (
+  eb: ExpressionBuilder<Database & { l: ShowLotsTable; p: ProductsTable }, 'l' | 'p'>,
+) =>
+  eb
+    .selectFrom('auctions as a')
+    .innerJoin('products as p3', 'p3.id', 'a.productId')
+    .select((inner) => inner.fn.max('a.startedAt').as('at'))
+    .whereRef('a.showId', '=', 'l.showId')
+    .whereRef('p3.title', '=', 'p.title');
+
 /** The lot whose title ran longest ago (or never) comes next, so the show walks its whole list. */
-export function nextDemoLot(
+export async function nextDemoLot(
   sql: Sql,
   showId: string,
-): Promise<{ id: string; default_opening_bid_paise: number } | null> {
-  return sql.get(
-    `SELECT p.id, p.default_opening_bid_paise,
-       (SELECT MAX(a.started_at) FROM auctions a JOIN products p3 ON p3.id = a.product_id
-         WHERE a.show_id = l.show_id AND p3.title = p.title) AS last_run
-     FROM show_lots l JOIN products p ON p.id = l.product_id
-     WHERE l.show_id = ? AND p.sold_at IS NULL
-     ORDER BY CASE WHEN (SELECT MAX(a.started_at) FROM auctions a JOIN products p3 ON p3.id = a.product_id
-                         WHERE a.show_id = l.show_id AND p3.title = p.title) IS NULL THEN 0 ELSE 1 END,
-              last_run, l.position
-     LIMIT 1`,
-    showId,
-  );
+): Promise<{ id: string; defaultOpeningBidPaise: number } | null> {
+  const row = await sql.db
+    .selectFrom('showLots as l')
+    .innerJoin('products as p', 'p.id', 'l.productId')
+    .select(['p.id', 'p.defaultOpeningBidPaise'])
+    .select((eb) => lastRunOfTitle(eb).as('lastRun'))
+    .where('l.showId', '=', showId)
+    .where('p.soldAt', 'is', null)
+    // Never run first, then the longest ago (PostgreSQL reads no output name inside an expression).
+    .orderBy((eb) => eb.case().when(lastRunOfTitle(eb), 'is', null).then(0).else(1).end())
+    .orderBy('lastRun')
+    .orderBy('l.position')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { id: row.id, defaultOpeningBidPaise: row.defaultOpeningBidPaise } : null;
 }
 
 /** Of these auctions, the ones still running. */
 export async function stillRunning(sql: Sql, auctionIds: string[]): Promise<Set<string>> {
   if (auctionIds.length === 0) return new Set();
-  const ids = inList(sql, 'id', auctionIds);
-  const rows = await sql.all<{ id: string }>(
-    `SELECT id FROM auctions WHERE status = 'LIVE' AND ${ids.test}`,
-    ids.param,
-  );
+  const rows = await sql.db
+    .selectFrom('auctions')
+    .select('id')
+    .where('status', '=', 'LIVE')
+    .where(inList(sql, 'id', auctionIds))
+    .execute();
   return new Set(rows.map((row) => row.id));
 }

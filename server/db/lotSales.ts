@@ -3,28 +3,25 @@
 import { newId } from '../ids';
 import { insertOrder } from './orders';
 import type { Sql } from './store';
+import type { Row } from './tables';
 
-export type LotSaleRow = {
-  id: string;
-  show_id: string;
-  product_id: string;
-  status: 'LIVE' | 'ENDED';
-  price_paise: number;
-  units: number;
-  units_taken: number;
-  per_buyer_limit: number;
-  started_at: number;
-  ended_at: number | null;
-};
+export type LotSaleRow = Omit<Row<'lotSales'>, 'status'> & { status: 'LIVE' | 'ENDED' };
 
-export function getLotSale(sql: Sql, id: string): Promise<LotSaleRow | null> {
-  return sql.get<LotSaleRow>('SELECT * FROM lot_sales WHERE id = ?', id);
+const sales = (sql: Sql) =>
+  sql.db.selectFrom('lotSales').selectAll().$narrowType<{ status: 'LIVE' | 'ENDED' }>();
+
+export async function getLotSale(sql: Sql, id: string): Promise<LotSaleRow | null> {
+  return (await sales(sql).where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
-export function runningSaleOfShow(sql: Sql, showId: string): Promise<LotSaleRow | null> {
-  return sql.get<LotSaleRow>(
-    "SELECT * FROM lot_sales WHERE show_id = ? AND status = 'LIVE' ORDER BY started_at DESC LIMIT 1",
-    showId,
+export async function runningSaleOfShow(sql: Sql, showId: string): Promise<LotSaleRow | null> {
+  return (
+    (await sales(sql)
+      .where('showId', '=', showId)
+      .where('status', '=', 'LIVE')
+      .orderBy('startedAt', 'desc')
+      .limit(1)
+      .executeTakeFirst()) ?? null
   );
 }
 
@@ -39,19 +36,13 @@ export async function insertLotSale(
     now: number;
   },
 ): Promise<LotSaleRow> {
-  const id = newId('sale');
-  await sql.run(
-    `INSERT INTO lot_sales (id, show_id, product_id, status, price_paise, units, units_taken, per_buyer_limit, started_at)
-     VALUES (?, ?, ?, 'LIVE', ?, ?, 0, ?, ?)`,
-    id,
-    input.showId,
-    input.productId,
-    input.pricePaise,
-    input.units,
-    input.perBuyerLimit,
-    input.now,
-  );
-  return (await getLotSale(sql, id))!;
+  const { now, ...sale } = input;
+  const row = await sql.db
+    .insertInto('lotSales')
+    .values({ ...sale, id: newId('sale'), status: 'LIVE', unitsTaken: 0, startedAt: now })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { ...row, status: 'LIVE' };
 }
 
 /**
@@ -59,21 +50,25 @@ export async function insertLotSale(
  * either store, only as many as there are units find a unit taken. True when this one did.
  */
 export async function takeUnit(sql: Sql, saleId: string): Promise<boolean> {
-  return (
-    (await sql.run(
-      "UPDATE lot_sales SET units_taken = units_taken + 1 WHERE id = ? AND status = 'LIVE' AND units_taken < units",
-      saleId,
-    )) === 1
-  );
+  const result = await sql.db
+    .updateTable('lotSales')
+    .set((eb) => ({ unitsTaken: eb('unitsTaken', '+', 1) }))
+    .where('id', '=', saleId)
+    .where('status', '=', 'LIVE')
+    .whereRef('unitsTaken', '<', 'units')
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** The units this buyer holds or has paid for in the sale. */
 export async function unitsOfBuyer(sql: Sql, saleId: string, buyerId: string): Promise<number> {
-  const row = await sql.get<{ n: number }>(
-    "SELECT COUNT(*) AS n FROM orders WHERE sale_id = ? AND buyer_id = ? AND status <> 'EXPIRED'",
-    saleId,
-    buyerId,
-  );
+  const row = await sql.db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('saleId', '=', saleId)
+    .where('buyerId', '=', buyerId)
+    .where('status', '<>', 'EXPIRED')
+    .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
 
@@ -93,20 +88,19 @@ export async function insertSaleOrder(
   const order = await insertOrder(sql, {
     buyerId: input.buyerId,
     sellerId: input.sellerId,
-    showId: input.sale.show_id,
+    showId: input.sale.showId,
     auctionId: null,
-    productId: input.sale.product_id,
+    productId: input.sale.productId,
     title: input.title,
-    unitPricePaise: input.sale.price_paise,
+    unitPricePaise: input.sale.pricePaise,
     shippingPaise: input.shippingPaise,
     now: input.now,
   });
-  await sql.run(
-    'UPDATE orders SET sale_id = ?, hold_expires_at = ? WHERE id = ?',
-    input.sale.id,
-    input.holdExpiresAt,
-    order.id,
-  );
+  await sql.db
+    .updateTable('orders')
+    .set({ saleId: input.sale.id, holdExpiresAt: input.holdExpiresAt })
+    .where('id', '=', order.id)
+    .execute();
   return order.id;
 }
 
@@ -115,13 +109,16 @@ export function expiredHolds(
   sql: Sql,
   now: number,
   saleId?: string,
-): Promise<{ id: string; sale_id: string }[]> {
-  return sql.all(
-    `SELECT id, sale_id FROM orders
-     WHERE sale_id IS NOT NULL AND status = 'PAYMENT_PENDING' AND hold_expires_at <= ?${saleId ? ' AND sale_id = ?' : ''}`,
-    now,
-    ...(saleId ? [saleId] : []),
-  );
+): Promise<{ id: string; saleId: string }[]> {
+  let query = sql.db
+    .selectFrom('orders')
+    .select('id')
+    .select((eb) => eb.ref('saleId').$notNull().as('saleId'))
+    .where('saleId', 'is not', null)
+    .where('status', '=', 'PAYMENT_PENDING')
+    .where('holdExpiresAt', '<=', now);
+  if (saleId) query = query.where('saleId', '=', saleId);
+  return query.execute();
 }
 
 /**
@@ -130,15 +127,19 @@ export function expiredHolds(
  */
 export function releaseHold(sql: Sql, orderId: string, saleId: string): Promise<boolean> {
   return sql.transaction(async (tx) => {
-    const expired = await tx.run(
-      "UPDATE orders SET status = 'EXPIRED' WHERE id = ? AND status = 'PAYMENT_PENDING'",
-      orderId,
-    );
-    if (expired !== 1) return false;
-    await tx.run(
-      'UPDATE lot_sales SET units_taken = units_taken - 1 WHERE id = ? AND units_taken > 0',
-      saleId,
-    );
+    const expired = await tx.db
+      .updateTable('orders')
+      .set({ status: 'EXPIRED' })
+      .where('id', '=', orderId)
+      .where('status', '=', 'PAYMENT_PENDING')
+      .executeTakeFirst();
+    if (expired.numUpdatedRows !== 1n) return false;
+    await tx.db
+      .updateTable('lotSales')
+      .set((eb) => ({ unitsTaken: eb('unitsTaken', '-', 1) }))
+      .where('id', '=', saleId)
+      .where('unitsTaken', '>', 0)
+      .execute();
     return true;
   });
 }
@@ -146,17 +147,20 @@ export function releaseHold(sql: Sql, orderId: string, saleId: string): Promise<
 /** Ends a running sale; the product leaves the queue when any unit of it went. False when it was not running. */
 export function endLotSale(sql: Sql, saleId: string, now: number): Promise<boolean> {
   return sql.transaction(async (tx) => {
-    const ended = await tx.run(
-      "UPDATE lot_sales SET status = 'ENDED', ended_at = ? WHERE id = ? AND status = 'LIVE'",
-      now,
-      saleId,
-    );
-    if (ended !== 1) return false;
-    await tx.run(
-      `UPDATE products SET sold_at = ? WHERE id = (SELECT product_id FROM lot_sales WHERE id = ? AND units_taken > 0)`,
-      now,
-      saleId,
-    );
+    const ended = await tx.db
+      .updateTable('lotSales')
+      .set({ status: 'ENDED', endedAt: now })
+      .where('id', '=', saleId)
+      .where('status', '=', 'LIVE')
+      .executeTakeFirst();
+    if (ended.numUpdatedRows !== 1n) return false;
+    await tx.db
+      .updateTable('products')
+      .set({ soldAt: now })
+      .where('id', '=', (eb) =>
+        eb.selectFrom('lotSales').select('productId').where('id', '=', saleId).where('unitsTaken', '>', 0),
+      )
+      .execute();
     return true;
   });
 }

@@ -4,23 +4,10 @@ import { newId } from '../ids';
 import { getAddress, toAddressRecord, type AddressRecord, type AddressRow } from './addresses';
 import { shipmentRecordsOfBuyer, shipmentRecordsOfOrder, type ShipmentRecord } from './shipments';
 import type { Sql } from './store';
+import type { Row } from './tables';
 import { getUser, storeNameOf } from './users';
 
-export type OrderRow = {
-  id: string;
-  order_number: string;
-  buyer_id: string;
-  seller_id: string;
-  show_id: string;
-  auction_id: string | null;
-  status: string;
-  subtotal_paise: number;
-  shipping_paise: number;
-  total_paise: number;
-  address_id: string | null;
-  created_at: number;
-  paid_at: number | null;
-};
+export type OrderRow = Row<'orders'>;
 
 export type OrderRecord = {
   id: string;
@@ -45,26 +32,39 @@ export type OrderRecord = {
   address: AddressRecord | null;
 };
 
-export function getOrder(sql: Sql, id: string): Promise<OrderRow | null> {
-  return sql.get<OrderRow>('SELECT * FROM orders WHERE id = ?', id);
+export async function getOrder(sql: Sql, id: string): Promise<OrderRow | null> {
+  return (await sql.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
 /** The buyer's latest order of a won lot in this show still awaiting payment, with the lot's title. */
-export function latestUnpaidWin(
+export async function latestUnpaidWin(
   sql: Sql,
   buyerId: string,
   showId: string,
-): Promise<{ auction_id: string; order_id: string; total_paise: number; title: string | null } | null> {
-  return sql.get(
-    `SELECT o.auction_id, o.id AS order_id, o.total_paise,
-            (SELECT i.title_snapshot FROM order_items i WHERE i.order_id = o.id ORDER BY i.id LIMIT 1) AS title
-       FROM orders o
-      WHERE o.buyer_id = ? AND o.show_id = ? AND o.status = 'PAYMENT_PENDING' AND o.auction_id IS NOT NULL
-      ORDER BY o.created_at DESC, o.id DESC
-      LIMIT 1`,
-    buyerId,
-    showId,
-  );
+): Promise<{ auctionId: string; orderId: string; totalPaise: number; title: string | null } | null> {
+  const row = await sql.db
+    .selectFrom('orders as o')
+    .select((eb) => [
+      'o.auctionId',
+      'o.id as orderId',
+      'o.totalPaise',
+      eb
+        .selectFrom('orderItems as i')
+        .select('i.titleSnapshot')
+        .whereRef('i.orderId', '=', 'o.id')
+        .orderBy('i.id')
+        .limit(1)
+        .as('title'),
+    ])
+    .where('o.buyerId', '=', buyerId)
+    .where('o.showId', '=', showId)
+    .where('o.status', '=', 'PAYMENT_PENDING')
+    .where('o.auctionId', 'is not', null)
+    .orderBy('o.createdAt', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ? { ...row, auctionId: row.auctionId! } : null;
 }
 
 const ORDER_NUMBER_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -76,7 +76,12 @@ async function uniqueOrderNumber(sql: Sql, now: number): Promise<string> {
     let suffix = '';
     for (let i = 0; i < 5; i += 1) suffix += ORDER_NUMBER_ALPHABET[randomInt(ORDER_NUMBER_ALPHABET.length)];
     const number = `KOR-${day}-${suffix}`;
-    if (!(await sql.get('SELECT 1 AS taken FROM orders WHERE order_number = ?', number))) return number;
+    const taken = await sql.db
+      .selectFrom('orders')
+      .select('id')
+      .where('orderNumber', '=', number)
+      .executeTakeFirst();
+    if (!taken) return number;
   }
 }
 
@@ -96,31 +101,35 @@ export async function insertOrder(
   },
 ): Promise<OrderRow> {
   const id = newId('ord');
-  await sql.run(
-    `INSERT INTO orders (id, order_number, buyer_id, seller_id, show_id, auction_id, status, subtotal_paise,
-       shipping_paise, total_paise, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'PAYMENT_PENDING', ?, ?, ?, ?)`,
-    id,
-    await uniqueOrderNumber(sql, input.now),
-    input.buyerId,
-    input.sellerId,
-    input.showId,
-    input.auctionId,
-    input.unitPricePaise,
-    input.shippingPaise,
-    input.unitPricePaise + input.shippingPaise,
-    input.now,
-  );
-  await sql.run(
-    `INSERT INTO order_items (order_id, product_id, title_snapshot, quantity, unit_price_paise, line_total_paise)
-     VALUES (?, ?, ?, 1, ?, ?)`,
-    id,
-    input.productId,
-    input.title,
-    input.unitPricePaise,
-    input.unitPricePaise,
-  );
-  return (await getOrder(sql, id))!;
+  const order = await sql.db
+    .insertInto('orders')
+    .values({
+      id,
+      orderNumber: await uniqueOrderNumber(sql, input.now),
+      buyerId: input.buyerId,
+      sellerId: input.sellerId,
+      showId: input.showId,
+      auctionId: input.auctionId,
+      status: 'PAYMENT_PENDING',
+      subtotalPaise: input.unitPricePaise,
+      shippingPaise: input.shippingPaise,
+      totalPaise: input.unitPricePaise + input.shippingPaise,
+      createdAt: input.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await sql.db
+    .insertInto('orderItems')
+    .values({
+      orderId: id,
+      productId: input.productId,
+      titleSnapshot: input.title,
+      quantity: 1,
+      unitPricePaise: input.unitPricePaise,
+      lineTotalPaise: input.unitPricePaise,
+    })
+    .execute();
+  return order;
 }
 
 /**
@@ -132,89 +141,109 @@ export async function setOrderAddress(
   sql: Sql,
   input: { orderId: string; buyerId: string; addressId: string },
 ): Promise<boolean> {
-  return (
-    (await sql.run(
-      `UPDATE orders SET address_id = ?
-        WHERE id = ? AND buyer_id = ? AND status = 'PAYMENT_PENDING'
-          AND EXISTS (SELECT 1 FROM addresses a WHERE a.id = ? AND a.user_id = ?)`,
-      input.addressId,
-      input.orderId,
-      input.buyerId,
-      input.addressId,
-      input.buyerId,
-    )) === 1
-  );
+  const result = await sql.db
+    .updateTable('orders')
+    .set({ addressId: input.addressId })
+    .where('id', '=', input.orderId)
+    .where('buyerId', '=', input.buyerId)
+    .where('status', '=', 'PAYMENT_PENDING')
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('addresses as a')
+          .select('a.id')
+          .where('a.id', '=', input.addressId)
+          .where('a.userId', '=', input.buyerId),
+      ),
+    )
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
 /** Marks a pending order paid; false when it was not pending. */
 export async function markOrderPaid(sql: Sql, orderId: string, now: number): Promise<boolean> {
-  return (
-    (await sql.run(
-      "UPDATE orders SET status = 'PAID', paid_at = ? WHERE id = ? AND status = 'PAYMENT_PENDING'",
-      now,
-      orderId,
-    )) === 1
-  );
+  const result = await sql.db
+    .updateTable('orders')
+    .set({ status: 'PAID', paidAt: now })
+    .where('id', '=', orderId)
+    .where('status', '=', 'PAYMENT_PENDING')
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }
 
-type ItemRow = {
-  order_id: string;
-  product_id: string;
-  title_snapshot: string;
-  quantity: number;
-  unit_price_paise: number;
-  line_total_paise: number;
-};
+type Item = Omit<Row<'orderItems'>, 'id'>;
+
+const ITEM_COLUMNS = [
+  'i.orderId',
+  'i.productId',
+  'i.titleSnapshot',
+  'i.quantity',
+  'i.unitPricePaise',
+  'i.lineTotalPaise',
+] as const;
 
 /**
  * The buyer's orders as records, newest first, in a fixed number of statements however many there are: the
  * orders with their sellers and addresses, then the items, shipments and shipment steps of all of them.
  */
 export async function buyerOrderRecords(sql: Sql, buyerId: string): Promise<OrderRecord[]> {
-  const rows = await sql.all<
-    OrderRow & { seller_handle: string | null; seller_store_name: string | null } & {
-      [K in keyof AddressRow as `address_${K}`]: AddressRow[K] | null;
-    }
-  >(
-    `SELECT o.*, u.handle AS seller_handle, u.store_name AS seller_store_name,
-            a.id AS address_id, a.user_id AS address_user_id, a.full_name AS address_full_name,
-            a.phone AS address_phone, a.line1 AS address_line1, a.line2 AS address_line2,
-            a.landmark AS address_landmark, a.city AS address_city, a.state AS address_state,
-            a.pincode AS address_pincode, a.is_default AS address_is_default, a.created_at AS address_created_at
-       FROM orders o LEFT JOIN users u ON u.id = o.seller_id LEFT JOIN addresses a ON a.id = o.address_id
-      WHERE o.buyer_id = ? ORDER BY o.created_at DESC, o.id DESC`,
-    buyerId,
-  );
+  const rows = await sql.db
+    .selectFrom('orders as o')
+    .leftJoin('users as u', 'u.id', 'o.sellerId')
+    .leftJoin('addresses as a', 'a.id', 'o.addressId')
+    .selectAll('o')
+    .select([
+      'u.handle as sellerHandle',
+      'u.storeName as sellerStoreName',
+      'a.id as addressId',
+      'a.userId as addressUserId',
+      'a.fullName as addressFullName',
+      'a.phone as addressPhone',
+      'a.line1 as addressLine1',
+      'a.line2 as addressLine2',
+      'a.landmark as addressLandmark',
+      'a.city as addressCity',
+      'a.state as addressState',
+      'a.pincode as addressPincode',
+      'a.isDefault as addressIsDefault',
+      'a.createdAt as addressCreatedAt',
+    ])
+    .where('o.buyerId', '=', buyerId)
+    .orderBy('o.createdAt', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute();
   if (rows.length === 0) return [];
-  const items = await sql.all<ItemRow>(
-    `SELECT i.order_id, i.product_id, i.title_snapshot, i.quantity, i.unit_price_paise, i.line_total_paise
-       FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.buyer_id = ? ORDER BY i.id`,
-    buyerId,
-  );
+  const items = await sql.db
+    .selectFrom('orderItems as i')
+    .innerJoin('orders as o', 'o.id', 'i.orderId')
+    .select(ITEM_COLUMNS)
+    .where('o.buyerId', '=', buyerId)
+    .orderBy('i.id')
+    .execute();
   const shipments = await shipmentRecordsOfBuyer(sql, buyerId);
   return rows.map((row) => {
     const address: AddressRow | null =
-      row.address_id === null
+      row.addressId === null
         ? null
         : {
-            id: row.address_id,
-            user_id: row.address_user_id!,
-            full_name: row.address_full_name!,
-            phone: row.address_phone!,
-            line1: row.address_line1!,
-            line2: row.address_line2,
-            landmark: row.address_landmark,
-            city: row.address_city!,
-            state: row.address_state!,
-            pincode: row.address_pincode!,
-            is_default: row.address_is_default!,
-            created_at: row.address_created_at!,
+            id: row.addressId,
+            userId: row.addressUserId!,
+            fullName: row.addressFullName!,
+            phone: row.addressPhone!,
+            line1: row.addressLine1!,
+            line2: row.addressLine2,
+            landmark: row.addressLandmark,
+            city: row.addressCity!,
+            state: row.addressState!,
+            pincode: row.addressPincode!,
+            isDefault: row.addressIsDefault!,
+            createdAt: row.addressCreatedAt!,
           };
     const seller =
-      row.seller_handle === null ? null : { handle: row.seller_handle, store_name: row.seller_store_name };
+      row.sellerHandle === null ? null : { handle: row.sellerHandle, storeName: row.sellerStoreName };
     return recordOf(
       row,
-      items.filter((i) => i.order_id === row.id),
+      items.filter((i) => i.orderId === row.id),
       shipments.get(row.id) ?? [],
       seller,
       address,
@@ -224,31 +253,31 @@ export async function buyerOrderRecords(sql: Sql, buyerId: string): Promise<Orde
 
 function recordOf(
   row: OrderRow,
-  items: Omit<ItemRow, 'order_id'>[],
+  items: Omit<Item, 'orderId'>[],
   shipments: ShipmentRecord[],
-  seller: { handle: string; store_name: string | null } | null,
+  seller: { handle: string; storeName: string | null } | null,
   address: AddressRow | null,
 ): OrderRecord {
   return {
     id: row.id,
-    orderNumber: row.order_number,
+    orderNumber: row.orderNumber,
     status: row.status,
-    subtotalPaise: row.subtotal_paise,
-    shippingPaise: row.shipping_paise,
-    totalPaise: row.total_paise,
-    showId: row.show_id,
-    createdAt: new Date(row.created_at).toISOString(),
-    paidAt: row.paid_at === null ? null : new Date(row.paid_at).toISOString(),
+    subtotalPaise: row.subtotalPaise,
+    shippingPaise: row.shippingPaise,
+    totalPaise: row.totalPaise,
+    showId: row.showId,
+    createdAt: new Date(row.createdAt).toISOString(),
+    paidAt: row.paidAt === null ? null : new Date(row.paidAt).toISOString(),
     items: items.map((i) => ({
-      productId: i.product_id,
-      titleSnapshot: i.title_snapshot,
+      productId: i.productId,
+      titleSnapshot: i.titleSnapshot,
       quantity: i.quantity,
-      unitPricePaise: i.unit_price_paise,
-      lineTotalPaise: i.line_total_paise,
+      unitPricePaise: i.unitPricePaise,
+      lineTotalPaise: i.lineTotalPaise,
     })),
     shipments,
     seller: {
-      id: row.seller_id,
+      id: row.sellerId,
       handle: seller?.handle ?? '',
       storeName: seller ? storeNameOf(seller) : 'Korvane seller',
     },
@@ -257,11 +286,13 @@ function recordOf(
 }
 
 export async function toOrderRecord(sql: Sql, row: OrderRow): Promise<OrderRecord> {
-  const items = await sql.all<Omit<ItemRow, 'order_id'>>(
-    'SELECT product_id, title_snapshot, quantity, unit_price_paise, line_total_paise FROM order_items WHERE order_id = ? ORDER BY id',
-    row.id,
-  );
-  const seller = await getUser(sql, row.seller_id);
-  const address = row.address_id ? await getAddress(sql, row.address_id) : null;
+  const items = await sql.db
+    .selectFrom('orderItems as i')
+    .select(ITEM_COLUMNS)
+    .where('i.orderId', '=', row.id)
+    .orderBy('i.id')
+    .execute();
+  const seller = await getUser(sql, row.sellerId);
+  const address = row.addressId ? await getAddress(sql, row.addressId) : null;
   return recordOf(row, items, await shipmentRecordsOfOrder(sql, row.id), seller, address);
 }

@@ -1,14 +1,7 @@
 import type { Sql } from './store';
+import type { Row } from './tables';
 
-export type OtpRow = {
-  id: number;
-  phone: string;
-  code_hash: string;
-  expires_at: number;
-  attempts: number;
-  consumed_at: number | null;
-  created_at: number;
-};
+export type OtpRow = Row<'otpCodes'>;
 
 /** Codes of the number created since then that were used up by wrong tries. */
 export async function countBurntCodesSince(
@@ -17,22 +10,24 @@ export async function countBurntCodesSince(
   since: number,
   maxTries: number,
 ): Promise<number> {
-  const row = await sql.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ? AND created_at > ? AND attempts >= ?',
-    phone,
-    since,
-    maxTries,
-  );
-  return row!.n;
+  const row = await sql.db
+    .selectFrom('otpCodes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', phone)
+    .where('createdAt', '>', since)
+    .where('attempts', '>=', maxTries)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 export async function countCodesSince(sql: Sql, phone: string, since: number): Promise<number> {
-  const row = await sql.get<{ n: number }>(
-    'SELECT COUNT(*) AS n FROM otp_codes WHERE phone = ? AND created_at > ?',
-    phone,
-    since,
-  );
-  return row!.n;
+  const row = await sql.db
+    .selectFrom('otpCodes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('phone', '=', phone)
+    .where('createdAt', '>', since)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 /** Stores a new code and retires the number's earlier ones, so only the latest code works. */
@@ -44,36 +39,47 @@ export function insertCode(
   expiresAt: number,
 ): Promise<void> {
   return sql.transaction(async (tx) => {
-    await tx.run('UPDATE otp_codes SET consumed_at = ? WHERE phone = ? AND consumed_at IS NULL', now, phone);
-    await tx.run(
-      'INSERT INTO otp_codes (phone, code_hash, expires_at, created_at) VALUES (?, ?, ?, ?)',
-      phone,
-      codeHash,
-      expiresAt,
-      now,
-    );
+    await tx.db
+      .updateTable('otpCodes')
+      .set({ consumedAt: now })
+      .where('phone', '=', phone)
+      .where('consumedAt', 'is', null)
+      .execute();
+    await tx.db.insertInto('otpCodes').values({ phone, codeHash, expiresAt, createdAt: now }).execute();
   });
 }
 
-export function latestOpenCode(sql: Sql, phone: string): Promise<OtpRow | null> {
-  return sql.get<OtpRow>(
-    'SELECT * FROM otp_codes WHERE phone = ? AND consumed_at IS NULL ORDER BY created_at DESC, id DESC LIMIT 1',
-    phone,
+export async function latestOpenCode(sql: Sql, phone: string): Promise<OtpRow | null> {
+  return (
+    (await sql.db
+      .selectFrom('otpCodes')
+      .selectAll()
+      .where('phone', '=', phone)
+      .where('consumedAt', 'is', null)
+      .orderBy('createdAt', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()) ?? null
   );
 }
 
 export async function recordWrongTry(sql: Sql, id: number): Promise<number> {
-  const row = await sql.get<{ attempts: number }>(
-    'UPDATE otp_codes SET attempts = attempts + 1 WHERE id = ? RETURNING attempts',
-    id,
-  );
-  return row!.attempts;
+  const row = await sql.db
+    .updateTable('otpCodes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', id)
+    .returning('attempts')
+    .executeTakeFirstOrThrow();
+  return row.attempts;
 }
 
 /** Marks the code used; false when another request used it first. */
 export async function consumeCode(sql: Sql, id: number, now: number): Promise<boolean> {
-  return (
-    (await sql.run('UPDATE otp_codes SET consumed_at = ? WHERE id = ? AND consumed_at IS NULL', now, id)) ===
-    1
-  );
+  const result = await sql.db
+    .updateTable('otpCodes')
+    .set({ consumedAt: now })
+    .where('id', '=', id)
+    .where('consumedAt', 'is', null)
+    .executeTakeFirst();
+  return result.numUpdatedRows === 1n;
 }

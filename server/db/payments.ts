@@ -1,39 +1,38 @@
 import { newId } from '../ids';
 import { insertionOrder, type Sql } from './store';
+import type { Row } from './tables';
 
-export type PaymentRow = {
-  id: string;
-  order_id: string;
-  provider: string;
-  gateway_order_id: string;
-  amount_paise: number;
-  currency: string;
-  status: string;
-  gateway_payment_id: string | null;
-  created_at: number;
-  updated_at: number;
-};
+export type PaymentRow = Row<'payments'>;
+
+// Attempts made in one millisecond keep the order they were stored in.
+const stored = (sql: Sql) => insertionOrder(sql);
 
 /** The order's newest payment attempt with this provider, if any. */
-// Attempts made in one millisecond keep the order they were stored in.
-const stored = insertionOrder;
-
-export function latestPayment(sql: Sql, orderId: string, provider: string): Promise<PaymentRow | null> {
-  return sql.get<PaymentRow>(
-    `SELECT * FROM payments WHERE order_id = ? AND provider = ? ORDER BY created_at DESC, ${stored(sql)} DESC LIMIT 1`,
-    orderId,
-    provider,
+export async function latestPayment(sql: Sql, orderId: string, provider: string): Promise<PaymentRow | null> {
+  return (
+    (await sql.db
+      .selectFrom('payments')
+      .selectAll()
+      .where('orderId', '=', orderId)
+      .where('provider', '=', provider)
+      .orderBy('createdAt', 'desc')
+      .orderBy(stored(sql), 'desc')
+      .limit(1)
+      .executeTakeFirst()) ?? null
   );
 }
 
 export function listPayments(sql: Sql, orderId: string): Promise<PaymentRow[]> {
-  return sql.all<PaymentRow>(
-    `SELECT * FROM payments WHERE order_id = ? ORDER BY created_at, ${stored(sql)}`,
-    orderId,
-  );
+  return sql.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('orderId', '=', orderId)
+    .orderBy('createdAt')
+    .orderBy(stored(sql))
+    .execute();
 }
 
-export async function insertPayment(
+export function insertPayment(
   sql: Sql,
   input: {
     orderId: string;
@@ -44,20 +43,12 @@ export async function insertPayment(
     now: number;
   },
 ): Promise<PaymentRow> {
-  const id = newId('pay');
-  await sql.run(
-    `INSERT INTO payments (id, order_id, provider, gateway_order_id, amount_paise, currency, status, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'CREATED', ?, ?)`,
-    id,
-    input.orderId,
-    input.provider,
-    input.gatewayOrderId,
-    input.amountPaise,
-    input.currency,
-    input.now,
-    input.now,
-  );
-  return (await sql.get<PaymentRow>('SELECT * FROM payments WHERE id = ?', id))!;
+  const { now, ...payment } = input;
+  return sql.db
+    .insertInto('payments')
+    .values({ ...payment, id: newId('pay'), status: 'CREATED', createdAt: now, updatedAt: now })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function markPaymentCaptured(
@@ -66,10 +57,9 @@ export async function markPaymentCaptured(
   gatewayPaymentId: string,
   now: number,
 ): Promise<void> {
-  await sql.run(
-    "UPDATE payments SET status = 'CAPTURED', gateway_payment_id = ?, updated_at = ? WHERE id = ?",
-    gatewayPaymentId,
-    now,
-    id,
-  );
+  await sql.db
+    .updateTable('payments')
+    .set({ status: 'CAPTURED', gatewayPaymentId, updatedAt: now })
+    .where('id', '=', id)
+    .execute();
 }

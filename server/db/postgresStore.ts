@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 
 import pg from 'pg';
 
+import { builderOver, type Db } from './builder';
 import { storeTimedOut } from './busy';
 import { inSavepoint, locksToTake, numberPlaceholders, type Param, type Sql, type Store } from './store';
 import { serverLog } from '../log';
@@ -51,16 +52,23 @@ const KEPT_STATEMENTS = 1_000;
 
 // Each statement is named after its text, so every connection prepares it once and then only runs it. Behind
 // PgBouncer's transaction pooling a connection is not the session that prepared it, so statements go unnamed.
-const converted = new Map<string, { name?: string; text: string }>();
-function statementFor(text: string, named: boolean): { name?: string; text: string } {
-  let out = converted.get(text);
+const converted = new Map<string, { name: string; text: string }>();
+function statementFor(text: string, named: boolean, numbered = false): { name?: string; text: string } {
+  const key = numbered ? `$${text}` : text;
+  let out = converted.get(key);
   if (out === undefined) {
-    out = { text: numberPlaceholders(text) };
+    out = {
+      text: numbered ? text : numberPlaceholders(text),
+      name: `k${createHash('sha1').update(key).digest('hex').slice(0, 24)}`,
+    };
     if (converted.size >= KEPT_STATEMENTS) converted.delete(converted.keys().next().value!);
-    converted.set(text, out);
+    converted.set(key, out);
   }
-  return named ? { ...out, name: `k${createHash('sha1').update(text).digest('hex').slice(0, 24)}` } : out;
+  return named ? out : { text: out.text };
 }
+
+/** What a statement changed, as the builder reads it (only writes report a count). */
+const CHANGING = new Set(['INSERT', 'UPDATE', 'DELETE', 'MERGE']);
 
 /** PostgreSQL's codes for a statement stopped by one of the time limits. */
 const TIME_LIMIT_CODES = new Set([
@@ -81,15 +89,27 @@ const LOCK_SQL = 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))';
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
 function sqlOver(client: Queryable, transaction: Sql['transaction'], named: boolean): Sql {
-  const query = async (text: string, params: Param[]) => {
+  const query = async (text: string, params: readonly unknown[], numbered = false) => {
     try {
-      return await client.query({ ...statementFor(text, named), values: params });
+      return await client.query({ ...statementFor(text, named, numbered), values: params as unknown[] });
     } catch (error) {
       throw timeLimitOf(error);
     }
   };
+  let db: Db | undefined;
   return {
     dialect: 'postgres',
+    // Made on first use: most transactions of the bid path never build a query.
+    get db() {
+      db ??= builderOver('postgres', async (text, params) => {
+        const result = await query(text, params, true);
+        return {
+          rows: result.rows,
+          ...(CHANGING.has(result.command) ? { numAffectedRows: BigInt(result.rowCount ?? 0) } : {}),
+        };
+      });
+      return db;
+    },
     all: async <T>(text: string, ...params: Param[]) => (await query(text, params)).rows as T[],
     get: async <T>(text: string, ...params: Param[]) =>
       ((await query(text, params)).rows[0] as T | undefined) ?? null,

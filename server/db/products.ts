@@ -1,20 +1,9 @@
 import { newId } from '../ids';
 import { insertionOrder, type Sql } from './store';
+import type { Row } from './tables';
 
-export type ProductRow = {
-  id: string;
-  seller_id: string;
-  category_id: string;
-  title: string;
-  condition: string;
-  default_opening_bid_paise: number;
-  quantity: number;
-  image_urls: string;
-  sold_at: number | null;
-  created_at: number;
-  /** A mystery lot's line for buyers. */
-  teaser?: string | null;
-};
+/** A product as stored (PostgreSQL adds its insertion counter `seq`, which nothing reads by name). */
+export type ProductRow = Row<'products'>;
 
 export type ProductRecord = {
   id: string;
@@ -42,42 +31,45 @@ export function toProductRecord(row: ProductRow): ProductRecord {
   return {
     id: row.id,
     title: row.title,
-    categoryId: row.category_id,
+    categoryId: row.categoryId,
     condition: row.condition,
-    defaultOpeningBidPaise: row.default_opening_bid_paise,
+    defaultOpeningBidPaise: row.defaultOpeningBidPaise,
     quantity: row.quantity,
-    imageUrls: imageUrlsOf(row.image_urls),
-    sold: row.sold_at !== null,
+    imageUrls: imageUrlsOf(row.imageUrls),
+    sold: row.soldAt !== null,
     teaser: row.teaser ?? null,
   };
 }
 
-export function getProduct(sql: Sql, id: string): Promise<ProductRow | null> {
-  return sql.get<ProductRow>('SELECT * FROM products WHERE id = ?', id);
+export async function getProduct(sql: Sql, id: string): Promise<ProductRow | null> {
+  return (await sql.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
 export function listProductsOfSeller(sql: Sql, sellerId: string): Promise<ProductRow[]> {
-  return sql.all<ProductRow>(
-    `SELECT * FROM products WHERE seller_id = ? ORDER BY created_at DESC, ${insertionOrder(sql)} DESC`,
-    sellerId,
-  );
+  return sql.db
+    .selectFrom('products')
+    .selectAll()
+    .where('sellerId', '=', sellerId)
+    .orderBy('createdAt', 'desc')
+    .orderBy(insertionOrder(sql), 'desc')
+    .execute();
 }
 
 /** A fresh unsold copy of a product (same seller, title, pictures and opening bid). */
 export function copyProduct(sql: Sql, product: ProductRow, now: number): Promise<ProductRow> {
   return insertProduct(sql, {
-    sellerId: product.seller_id,
-    categoryId: product.category_id,
+    sellerId: product.sellerId,
+    categoryId: product.categoryId,
     title: product.title,
     condition: product.condition,
-    defaultOpeningBidPaise: product.default_opening_bid_paise,
+    defaultOpeningBidPaise: product.defaultOpeningBidPaise,
     quantity: product.quantity,
-    imageUrls: imageUrlsOf(product.image_urls),
+    imageUrls: imageUrlsOf(product.imageUrls),
     now,
   });
 }
 
-export async function insertProduct(
+export function insertProduct(
   sql: Sql,
   input: {
     sellerId: string;
@@ -90,19 +82,10 @@ export async function insertProduct(
     now: number;
   },
 ): Promise<ProductRow> {
-  const id = newId('prd');
-  await sql.run(
-    `INSERT INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise, quantity, image_urls, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    id,
-    input.sellerId,
-    input.categoryId,
-    input.title,
-    input.condition,
-    input.defaultOpeningBidPaise,
-    input.quantity,
-    JSON.stringify(input.imageUrls),
-    input.now,
-  );
-  return (await getProduct(sql, id))!;
+  const { now, imageUrls, ...product } = input;
+  return sql.db
+    .insertInto('products')
+    .values({ ...product, id: newId('prd'), imageUrls: JSON.stringify(imageUrls), createdAt: now })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }

@@ -3,88 +3,141 @@ import type { Sql } from './store';
 
 export type SaleRow = {
   id: string;
-  order_number: string;
+  orderNumber: string;
   status: string;
-  total_paise: number;
-  subtotal_paise: number;
-  created_at: number;
-  paid_at: number | null;
-  show_id: string;
-  show_title: string;
-  buyer_handle: string;
+  totalPaise: number;
+  subtotalPaise: number;
+  createdAt: number;
+  paidAt: number | null;
+  showId: string;
+  showTitle: string;
+  buyerHandle: string;
   /** The items' title snapshots, in their order. */
   titles: string[];
 };
 
 export async function listSalesOfSeller(sql: Sql, sellerId: string): Promise<SaleRow[]> {
-  const rows = await sql.all<Omit<SaleRow, 'titles'>>(
-    `SELECT o.id, o.order_number, o.status, o.total_paise, o.subtotal_paise, o.created_at, o.paid_at,
-            o.show_id, s.title AS show_title, u.handle AS buyer_handle
-     FROM orders o JOIN users u ON u.id = o.buyer_id JOIN shows s ON s.id = o.show_id
-     WHERE o.seller_id = ? ORDER BY o.created_at DESC, o.id DESC`,
-    sellerId,
-  );
-  const items = await sql.all<{ order_id: string; title_snapshot: string }>(
-    `SELECT i.order_id, i.title_snapshot FROM order_items i JOIN orders o ON o.id = i.order_id
-     WHERE o.seller_id = ? ORDER BY i.id`,
-    sellerId,
-  );
+  const rows = await sql.db
+    .selectFrom('orders as o')
+    .innerJoin('users as u', 'u.id', 'o.buyerId')
+    .innerJoin('shows as s', 's.id', 'o.showId')
+    .select([
+      'o.id',
+      'o.orderNumber',
+      'o.status',
+      'o.totalPaise',
+      'o.subtotalPaise',
+      'o.createdAt',
+      'o.paidAt',
+      'o.showId',
+      's.title as showTitle',
+      'u.handle as buyerHandle',
+    ])
+    .where('o.sellerId', '=', sellerId)
+    .orderBy('o.createdAt', 'desc')
+    .orderBy('o.id', 'desc')
+    .execute();
+  const items = await sql.db
+    .selectFrom('orderItems as i')
+    .innerJoin('orders as o', 'o.id', 'i.orderId')
+    .select(['i.orderId', 'i.titleSnapshot'])
+    .where('o.sellerId', '=', sellerId)
+    .orderBy('i.id')
+    .execute();
   const titles = new Map<string, string[]>();
   for (const item of items) {
-    const list = titles.get(item.order_id) ?? [];
-    list.push(item.title_snapshot);
-    titles.set(item.order_id, list);
+    const list = titles.get(item.orderId) ?? [];
+    list.push(item.titleSnapshot);
+    titles.set(item.orderId, list);
   }
   return rows.map((row) => ({ ...row, titles: titles.get(row.id) ?? [] }));
 }
 
 export type SoldLotRow = {
-  product_id: string;
+  productId: string;
   title: string;
-  image_urls: string;
-  current_bid_paise: number | null;
-  opening_bid_paise: number;
-  buyer_handle: string | null;
-  order_id: string | null;
-  order_number: string | null;
-  order_status: string | null;
+  imageUrls: string;
+  currentBidPaise: number | null;
+  openingBidPaise: number;
+  buyerHandle: string | null;
+  orderId: string | null;
+  orderNumber: string | null;
+  orderStatus: string | null;
 };
 
 export function soldLotsOfShow(sql: Sql, showId: string): Promise<SoldLotRow[]> {
-  return sql.all<SoldLotRow>(
-    `SELECT a.product_id, p.title, p.image_urls, a.current_bid_paise, a.opening_bid_paise, u.handle AS buyer_handle,
-            o.id AS order_id, o.order_number, o.status AS order_status
-     FROM auctions a JOIN products p ON p.id = a.product_id
-     LEFT JOIN users u ON u.id = a.leader_id LEFT JOIN orders o ON o.id = a.order_id
-     WHERE a.show_id = ? AND a.outcome = 'SOLD' ORDER BY a.settled_at, a.started_at`,
-    showId,
-  );
+  return sql.db
+    .selectFrom('auctions as a')
+    .innerJoin('products as p', 'p.id', 'a.productId')
+    .leftJoin('users as u', 'u.id', 'a.leaderId')
+    .leftJoin('orders as o', 'o.id', 'a.orderId')
+    .select([
+      'a.productId',
+      'p.title',
+      'p.imageUrls',
+      'a.currentBidPaise',
+      'a.openingBidPaise',
+      'u.handle as buyerHandle',
+      'o.id as orderId',
+      'o.orderNumber',
+      'o.status as orderStatus',
+    ])
+    .where('a.showId', '=', showId)
+    .where('a.outcome', '=', 'SOLD')
+    .orderBy('a.settledAt')
+    .orderBy('a.startedAt')
+    .execute();
 }
 
 export type UnsoldLotRow = {
   id: string;
   title: string;
-  image_urls: string;
+  imageUrls: string;
   ran: number;
   /** What its latest run in the show opened at; null when it never ran. */
-  opening_bid_paise: number | null;
+  openingBidPaise: number | null;
 };
 
 export function unsoldLotsOfShow(sql: Sql, showId: string): Promise<UnsoldLotRow[]> {
-  return sql.all<UnsoldLotRow>(
-    `SELECT p.id, p.title, p.image_urls,
-            -- A lot running now has not run yet: it has no result to show, and a console must still offer it.
-            CASE WHEN EXISTS (SELECT 1 FROM auctions a WHERE a.show_id = l.show_id AND a.product_id = p.id
-                                AND a.settled_at IS NOT NULL)
-              THEN 1 ELSE 0 END AS ran,
-            (SELECT a.opening_bid_paise FROM auctions a WHERE a.show_id = l.show_id AND a.product_id = p.id
-              ORDER BY a.started_at DESC LIMIT 1) AS opening_bid_paise
-     FROM show_lots l JOIN products p ON p.id = l.product_id
-     WHERE l.show_id = ? AND NOT EXISTS (
-       SELECT 1 FROM auctions a WHERE a.show_id = l.show_id AND a.product_id = p.id AND a.outcome = 'SOLD')
-     ORDER BY l.position, l.added_at`,
-    showId,
-  );
+  return sql.db
+    .selectFrom('showLots as l')
+    .innerJoin('products as p', 'p.id', 'l.productId')
+    .select((eb) => {
+      const runs = eb
+        .selectFrom('auctions as a')
+        .whereRef('a.showId', '=', 'l.showId')
+        .whereRef('a.productId', '=', 'p.id');
+      return [
+        'p.id',
+        'p.title',
+        'p.imageUrls',
+        // A lot running now has not run yet: it has no result to show, and a console must still offer it.
+        eb
+          .case()
+          .when(eb.exists(runs.select('a.id').where('a.settledAt', 'is not', null)))
+          .then(1)
+          .else(0)
+          .end()
+          .as('ran'),
+        runs.select('a.openingBidPaise').orderBy('a.startedAt', 'desc').limit(1).as('openingBidPaise'),
+      ];
+    })
+    .where('l.showId', '=', showId)
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('auctions as a')
+            .select('a.id')
+            .whereRef('a.showId', '=', 'l.showId')
+            .whereRef('a.productId', '=', 'p.id')
+            .where('a.outcome', '=', 'SOLD'),
+        ),
+      ),
+    )
+    .orderBy('l.position')
+    .orderBy('l.addedAt')
+    .execute();
 }
 
 /**
@@ -94,16 +147,55 @@ export function unsoldLotsOfShow(sql: Sql, showId: string): Promise<UnsoldLotRow
 export async function idleLiveShows(sql: Sql, before: number): Promise<string[]> {
   // The larger of several values: SQLite's MAX with several arguments, PostgreSQL's GREATEST.
   const greatest = sql.dialect === 'postgres' ? 'GREATEST' : 'MAX';
-  const rows = await sql.all<{ id: string }>(
-    `SELECT s.id FROM shows s
-     WHERE s.status = 'LIVE' AND s.is_demo = 0
-       AND NOT EXISTS (SELECT 1 FROM auctions a WHERE a.show_id = s.id AND a.status IN ('LIVE', 'ENDING'))
-       AND ${greatest}(COALESCE(s.started_at, s.created_at),
-               COALESCE((SELECT MAX(${greatest}(a.started_at, COALESCE(a.settled_at, 0))) FROM auctions a
-                         WHERE a.show_id = s.id), 0),
-               COALESCE((SELECT MAX(b.created_at) FROM bids b JOIN auctions a ON a.id = b.auction_id
-                         WHERE a.show_id = s.id), 0)) <= ?`,
-    before,
-  );
+  const rows = await sql.db
+    .selectFrom('shows as s')
+    .select('s.id')
+    .where('s.status', '=', 'LIVE')
+    .where('s.isDemo', '=', 0)
+    .where((eb) =>
+      eb.and([
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('auctions as a')
+              .select('a.id')
+              .whereRef('a.showId', '=', 's.id')
+              .where('a.status', 'in', ['LIVE', 'ENDING']),
+          ),
+        ),
+        eb(
+          eb.fn<number>(greatest, [
+            eb.fn.coalesce('s.startedAt', 's.createdAt'),
+            eb.fn.coalesce(
+              eb
+                .selectFrom('auctions as a')
+                .select((inner) =>
+                  inner.fn
+                    .max(
+                      inner.fn<number>(greatest, [
+                        'a.startedAt',
+                        inner.fn.coalesce('a.settledAt', inner.lit(0)),
+                      ]),
+                    )
+                    .as('at'),
+                )
+                .whereRef('a.showId', '=', 's.id'),
+              eb.lit(0),
+            ),
+            eb.fn.coalesce(
+              eb
+                .selectFrom('bids as b')
+                .innerJoin('auctions as a', 'a.id', 'b.auctionId')
+                .select((inner) => inner.fn.max('b.createdAt').as('at'))
+                .whereRef('a.showId', '=', 's.id'),
+              eb.lit(0),
+            ),
+          ]),
+          '<=',
+          before,
+        ),
+      ]),
+    )
+    .execute();
   return rows.map(({ id }) => id);
 }

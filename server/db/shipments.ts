@@ -1,14 +1,7 @@
 import { insertionOrder, type Sql } from './store';
+import type { Row } from './tables';
 
-export type ShipmentRow = {
-  id: number;
-  order_id: string;
-  status: string;
-  carrier: string | null;
-  tracking_number: string | null;
-  created_at: number;
-  updated_at: number | null;
-};
+export type ShipmentRow = Row<'shipments'>;
 
 export type ShipmentRecord = {
   id: string;
@@ -24,29 +17,53 @@ export type ShipmentRecord = {
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
-const SHIPMENT_COLUMNS = 'id, order_id, status, carrier, tracking_number, created_at, updated_at';
+const SHIPMENT_COLUMNS = [
+  'sh.id',
+  'sh.orderId',
+  'sh.status',
+  'sh.carrier',
+  'sh.trackingNumber',
+  'sh.createdAt',
+  'sh.updatedAt',
+] as const;
 
 /** The order's shipments, newest first. */
 export function listShipmentsOfOrder(sql: Sql, orderId: string): Promise<ShipmentRow[]> {
-  return sql.all<ShipmentRow>(
-    `SELECT ${SHIPMENT_COLUMNS} FROM shipments WHERE order_id = ? ORDER BY created_at DESC, id DESC`,
-    orderId,
-  );
+  return sql.db
+    .selectFrom('shipments as sh')
+    .select(SHIPMENT_COLUMNS)
+    .where('sh.orderId', '=', orderId)
+    .orderBy('sh.createdAt', 'desc')
+    .orderBy('sh.id', 'desc')
+    .execute();
 }
 
-export function getShipment(sql: Sql, orderId: string, shipmentId: number): Promise<ShipmentRow | null> {
-  return sql.get<ShipmentRow>(
-    `SELECT ${SHIPMENT_COLUMNS} FROM shipments WHERE id = ? AND order_id = ?`,
-    shipmentId,
-    orderId,
+export async function getShipment(
+  sql: Sql,
+  orderId: string,
+  shipmentId: number,
+): Promise<ShipmentRow | null> {
+  return (
+    (await sql.db
+      .selectFrom('shipments as sh')
+      .select(SHIPMENT_COLUMNS)
+      .where('sh.id', '=', shipmentId)
+      .where('sh.orderId', '=', orderId)
+      .executeTakeFirst()) ?? null
   );
 }
 
 /** The order's shipment still on its way, if any. */
-export function openShipmentOfOrder(sql: Sql, orderId: string): Promise<ShipmentRow | null> {
-  return sql.get<ShipmentRow>(
-    `SELECT ${SHIPMENT_COLUMNS} FROM shipments WHERE order_id = ? AND status <> 'DELIVERED' ORDER BY id DESC LIMIT 1`,
-    orderId,
+export async function openShipmentOfOrder(sql: Sql, orderId: string): Promise<ShipmentRow | null> {
+  return (
+    (await sql.db
+      .selectFrom('shipments as sh')
+      .select(SHIPMENT_COLUMNS)
+      .where('sh.orderId', '=', orderId)
+      .where('sh.status', '<>', 'DELIVERED')
+      .orderBy('sh.id', 'desc')
+      .limit(1)
+      .executeTakeFirst()) ?? null
   );
 }
 
@@ -62,19 +79,20 @@ export async function insertShipment(
     now: number;
   },
 ): Promise<ShipmentRow> {
-  const row = await sql.get<{ id: number }>(
-    `INSERT INTO shipments (order_id, status, carrier, tracking_number, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-    input.orderId,
-    input.status,
-    input.carrier,
-    input.trackingNumber,
-    input.now,
-    input.now,
-  );
-  const id = row!.id;
-  await insertStep(sql, id, input.status, input.byUserId, input.now);
-  return (await getShipment(sql, input.orderId, id))!;
+  const row = await sql.db
+    .insertInto('shipments')
+    .values({
+      orderId: input.orderId,
+      status: input.status,
+      carrier: input.carrier,
+      trackingNumber: input.trackingNumber,
+      createdAt: input.now,
+      updatedAt: input.now,
+    })
+    .returning(['id', 'orderId', 'status', 'carrier', 'trackingNumber', 'createdAt', 'updatedAt'])
+    .executeTakeFirstOrThrow();
+  await insertStep(sql, row.id, input.status, input.byUserId, input.now);
+  return row;
 }
 
 /**
@@ -85,35 +103,32 @@ export async function moveShipmentStatus(
   sql: Sql,
   input: { shipmentId: number; from: string; to: string; byUserId: string; now: number },
 ): Promise<boolean> {
-  const moved = await sql.run(
-    'UPDATE shipments SET status = ?, updated_at = ? WHERE id = ? AND status = ?',
-    input.to,
-    input.now,
-    input.shipmentId,
-    input.from,
-  );
-  if (moved !== 1) return false;
+  const moved = await sql.db
+    .updateTable('shipments')
+    .set({ status: input.to, updatedAt: input.now })
+    .where('id', '=', input.shipmentId)
+    .where('status', '=', input.from)
+    .executeTakeFirst();
+  if (moved.numUpdatedRows !== 1n) return false;
   await insertStep(sql, input.shipmentId, input.to, input.byUserId, input.now);
   return true;
 }
 
 async function insertStep(sql: Sql, shipmentId: number, status: string, byUserId: string, now: number) {
-  await sql.run(
-    'INSERT INTO shipment_steps (shipment_id, status, at, by_user_id) VALUES (?, ?, ?, ?)',
-    shipmentId,
-    status,
-    now,
-    byUserId,
-  );
+  await sql.db.insertInto('shipmentSteps').values({ shipmentId, status, at: now, byUserId }).execute();
 }
 
+/** Steps of one millisecond keep the order they were stored in. */
+const stepOrder = (sql: Sql) => insertionOrder(sql, 'st');
+
 export async function toShipmentRecord(sql: Sql, row: ShipmentRow): Promise<ShipmentRecord> {
-  // Steps of one millisecond keep the order they were stored in.
-  const stored = insertionOrder(sql);
-  const steps = await sql.all<{ status: string; at: number }>(
-    `SELECT status, at FROM shipment_steps WHERE shipment_id = ? ORDER BY at, ${stored}`,
-    row.id,
-  );
+  const steps = await sql.db
+    .selectFrom('shipmentSteps as st')
+    .select(['st.status', 'st.at'])
+    .where('st.shipmentId', '=', row.id)
+    .orderBy('st.at')
+    .orderBy(stepOrder(sql))
+    .execute();
   return recordOf(row, steps);
 }
 
@@ -122,28 +137,31 @@ export async function shipmentRecordsOfBuyer(
   sql: Sql,
   buyerId: string,
 ): Promise<Map<string, ShipmentRecord[]>> {
-  const rows = await sql.all<ShipmentRow>(
-    `SELECT ${SHIPMENT_COLUMNS.split(', ')
-      .map((c) => `sh.${c}`)
-      .join(', ')}
-       FROM shipments sh JOIN orders o ON o.id = sh.order_id
-      WHERE o.buyer_id = ? ORDER BY sh.created_at DESC, sh.id DESC`,
-    buyerId,
-  );
+  const rows = await sql.db
+    .selectFrom('shipments as sh')
+    .innerJoin('orders as o', 'o.id', 'sh.orderId')
+    .select(SHIPMENT_COLUMNS)
+    .where('o.buyerId', '=', buyerId)
+    .orderBy('sh.createdAt', 'desc')
+    .orderBy('sh.id', 'desc')
+    .execute();
   const byOrder = new Map<string, ShipmentRecord[]>();
   if (rows.length === 0) return byOrder;
-  const steps = await sql.all<{ shipment_id: number; status: string; at: number }>(
-    `SELECT st.shipment_id, st.status, st.at FROM shipment_steps st
-       JOIN shipments sh ON sh.id = st.shipment_id JOIN orders o ON o.id = sh.order_id
-      WHERE o.buyer_id = ? ORDER BY st.at, st.${insertionOrder(sql)}`,
-    buyerId,
-  );
+  const steps = await sql.db
+    .selectFrom('shipmentSteps as st')
+    .innerJoin('shipments as sh', 'sh.id', 'st.shipmentId')
+    .innerJoin('orders as o', 'o.id', 'sh.orderId')
+    .select(['st.shipmentId', 'st.status', 'st.at'])
+    .where('o.buyerId', '=', buyerId)
+    .orderBy('st.at')
+    .orderBy(stepOrder(sql))
+    .execute();
   for (const row of rows) {
     const record = recordOf(
       row,
-      steps.filter((step) => step.shipment_id === row.id),
+      steps.filter((step) => step.shipmentId === row.id),
     );
-    byOrder.set(row.order_id, [...(byOrder.get(row.order_id) ?? []), record]);
+    byOrder.set(row.orderId, [...(byOrder.get(row.orderId) ?? []), record]);
   }
   return byOrder;
 }
@@ -153,9 +171,9 @@ function recordOf(row: ShipmentRow, steps: { status: string; at: number }[]): Sh
     id: String(row.id),
     status: row.status,
     carrier: row.carrier,
-    trackingNumber: row.tracking_number,
-    createdAt: iso(row.created_at),
-    updatedAt: iso(row.updated_at ?? row.created_at),
+    trackingNumber: row.trackingNumber,
+    createdAt: iso(row.createdAt),
+    updatedAt: iso(row.updatedAt ?? row.createdAt),
     steps: steps.map((step) => ({ status: step.status, at: iso(step.at) })),
   };
 }
@@ -171,27 +189,40 @@ export async function shipmentRecordsOfOrder(sql: Sql, orderId: string): Promise
 export function unshippedDemoOrders(
   sql: Sql,
   paidBefore: number,
-): Promise<{ id: string; seller_id: string; order_number: string }[]> {
-  return sql.all(
-    `SELECT o.id, o.seller_id, o.order_number FROM orders o JOIN shows s ON s.id = o.show_id
-     WHERE s.is_demo = 1 AND o.status = 'PAID' AND o.paid_at <= ?
-       AND NOT EXISTS (SELECT 1 FROM shipments sh WHERE sh.order_id = o.id)
-     ORDER BY o.paid_at`,
-    paidBefore,
-  );
+): Promise<{ id: string; sellerId: string; orderNumber: string }[]> {
+  return sql.db
+    .selectFrom('orders as o')
+    .innerJoin('shows as s', 's.id', 'o.showId')
+    .select(['o.id', 'o.sellerId', 'o.orderNumber'])
+    .where('s.isDemo', '=', 1)
+    .where('o.status', '=', 'PAID')
+    .where('o.paidAt', '<=', paidBefore)
+    .where((eb) =>
+      eb.not(eb.exists(eb.selectFrom('shipments as sh').select('sh.id').whereRef('sh.orderId', '=', 'o.id'))),
+    )
+    .orderBy('o.paidAt')
+    .execute();
 }
 
 /** Shipments of the seeded demo shows still on their way that last moved at or before `movedBefore`. */
 export function stalledDemoShipments(
   sql: Sql,
   movedBefore: number,
-): Promise<{ id: number; order_id: string; seller_id: string; status: string; moved_at: number }[]> {
-  return sql.all(
-    `SELECT sh.id, sh.order_id, o.seller_id, sh.status, COALESCE(sh.updated_at, sh.created_at) AS moved_at
-     FROM shipments sh
-     JOIN orders o ON o.id = sh.order_id JOIN shows s ON s.id = o.show_id
-     WHERE s.is_demo = 1 AND sh.status <> 'DELIVERED' AND COALESCE(sh.updated_at, sh.created_at) <= ?
-     ORDER BY sh.id`,
-    movedBefore,
-  );
+): Promise<{ id: number; orderId: string; sellerId: string; status: string; movedAt: number }[]> {
+  return sql.db
+    .selectFrom('shipments as sh')
+    .innerJoin('orders as o', 'o.id', 'sh.orderId')
+    .innerJoin('shows as s', 's.id', 'o.showId')
+    .select((eb) => [
+      'sh.id',
+      'sh.orderId',
+      'o.sellerId',
+      'sh.status',
+      eb.fn.coalesce('sh.updatedAt', 'sh.createdAt').as('movedAt'),
+    ])
+    .where('s.isDemo', '=', 1)
+    .where('sh.status', '<>', 'DELIVERED')
+    .where((eb) => eb(eb.fn.coalesce('sh.updatedAt', 'sh.createdAt'), '<=', movedBefore))
+    .orderBy('sh.id')
+    .execute();
 }

@@ -5,9 +5,9 @@ export const SHOW_FORMATS = ['auction', 'buynow', 'mystery'] as const;
 export type ShowFormat = (typeof SHOW_FORMATS)[number];
 
 export async function setShowFormat(sql: Sql, showId: string, format: ShowFormat): Promise<void> {
-  await sql.run('UPDATE shows SET format = ? WHERE id = ?', format, showId);
+  await sql.db.updateTable('shows').set({ format }).where('id', '=', showId).execute();
 }
 
 export async function setProductTeaser(sql: Sql, productId: string, teaser: string | null): Promise<void> {
-  await sql.run('UPDATE products SET teaser = ? WHERE id = ?', teaser, productId);
+  await sql.db.updateTable('products').set({ teaser }).where('id', '=', productId).execute();
 }

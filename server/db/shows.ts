@@ -1,80 +1,93 @@
+import { sql as fragment } from 'kysely';
+
 import { newId } from '../ids';
 import type { Sql } from './store';
+import type { Row } from './tables';
 
-export type ShowRow = {
-  id: string;
-  seller_id: string;
-  category_id: string;
-  title: string;
-  status: string;
-  scheduled_at: string;
-  /** The planned start as an instant; what lists sort by. */
-  scheduled_at_ms: number;
-  thumbnail_url: string | null;
-  is_demo: number;
-  started_at: number | null;
-  ended_at: number | null;
-  created_at: number;
-  /** "auction", "buynow" or "mystery". */
-  format: string;
-};
+export type ShowRow = Row<'shows'>;
 
 /** A show with the columns its record needs from its seller and category. */
 export type ShowListRow = ShowRow & {
-  seller_handle: string;
-  seller_store_name: string | null;
-  category_name: string;
-  category_parent_id: string | null;
-  cover_images: string | null;
+  sellerHandle: string;
+  sellerStoreName: string | null;
+  categoryName: string;
+  categoryParentId: string | null;
+  coverImages: string | null;
 };
 
 // The cover falls back to the first picture of the show's first lot.
-const SELECT = `
-  SELECT s.*, u.handle AS seller_handle, u.store_name AS seller_store_name,
-         c.name AS category_name, c.parent_id AS category_parent_id,
-         (SELECT p.image_urls FROM show_lots l JOIN products p ON p.id = l.product_id
-           WHERE l.show_id = s.id ORDER BY l.position LIMIT 1) AS cover_images
-  FROM shows s JOIN users u ON u.id = s.seller_id JOIN categories c ON c.id = s.category_id`;
+const listed = (sql: Sql) =>
+  sql.db
+    .selectFrom('shows as s')
+    .innerJoin('users as u', 'u.id', 's.sellerId')
+    .innerJoin('categories as c', 'c.id', 's.categoryId')
+    .selectAll('s')
+    .select((eb) => [
+      'u.handle as sellerHandle',
+      'u.storeName as sellerStoreName',
+      'c.name as categoryName',
+      'c.parentId as categoryParentId',
+      eb
+        .selectFrom('showLots as l')
+        .innerJoin('products as p', 'p.id', 'l.productId')
+        .select('p.imageUrls')
+        .whereRef('l.showId', '=', 's.id')
+        .orderBy('l.position')
+        .limit(1)
+        .as('coverImages'),
+    ]);
 
 /** The few columns the live room checks on a join. */
-export function getShowStatus(
+export async function getShowStatus(
   sql: Sql,
   id: string,
-): Promise<{ id: string; seller_id: string; status: string } | null> {
-  return sql.get('SELECT id, seller_id, status FROM shows WHERE id = ?', id);
+): Promise<{ id: string; sellerId: string; status: string } | null> {
+  return (
+    (await sql.db
+      .selectFrom('shows')
+      .select(['id', 'sellerId', 'status'])
+      .where('id', '=', id)
+      .executeTakeFirst()) ?? null
+  );
 }
 
-export function getShow(sql: Sql, id: string): Promise<ShowListRow | null> {
-  return sql.get<ShowListRow>(`${SELECT} WHERE s.id = ?`, id);
+export async function getShow(sql: Sql, id: string): Promise<ShowListRow | null> {
+  return (await listed(sql).where('s.id', '=', id).executeTakeFirst()) ?? null;
 }
 
 export function listShowsByStatus(sql: Sql, status: string): Promise<ShowListRow[]> {
-  return sql.all<ShowListRow>(
-    `${SELECT} WHERE s.status = ? ORDER BY s.scheduled_at_ms, s.created_at`,
-    status,
-  );
+  return listed(sql)
+    .where('s.status', '=', status)
+    .orderBy('s.scheduledAtMs')
+    .orderBy('s.createdAt')
+    .execute();
 }
 
 /** Scheduled shows planned to start at `startsFromMs` or later, soonest first. */
 export function listUpcomingShows(sql: Sql, limit: number, startsFromMs: number): Promise<ShowListRow[]> {
-  return sql.all<ShowListRow>(
-    `${SELECT} WHERE s.status = 'SCHEDULED' AND s.scheduled_at_ms >= ?
-     ORDER BY s.scheduled_at_ms, s.created_at LIMIT ?`,
-    startsFromMs,
-    limit,
-  );
+  return listed(sql)
+    .where('s.status', '=', 'SCHEDULED')
+    .where('s.scheduledAtMs', '>=', startsFromMs)
+    .orderBy('s.scheduledAtMs')
+    .orderBy('s.createdAt')
+    .limit(limit)
+    .execute();
 }
 
 /** The ids of the demo's own shows that are live now. */
 export async function listDemoLiveShowIds(sql: Sql): Promise<string[]> {
-  const rows = await sql.all<{ id: string }>(
-    "SELECT id FROM shows WHERE is_demo = 1 AND status = 'LIVE' ORDER BY id",
-  );
+  const rows = await sql.db
+    .selectFrom('shows')
+    .select('id')
+    .where('isDemo', '=', 1)
+    .where('status', '=', 'LIVE')
+    .orderBy('id')
+    .execute();
   return rows.map((row) => row.id);
 }
 
 export function listShowsOfSeller(sql: Sql, sellerId: string): Promise<ShowListRow[]> {
-  return sql.all<ShowListRow>(`${SELECT} WHERE s.seller_id = ? ORDER BY s.created_at DESC`, sellerId);
+  return listed(sql).where('s.sellerId', '=', sellerId).orderBy('s.createdAt', 'desc').execute();
 }
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -92,18 +105,27 @@ export function searchShows(
   const pattern = `%${escapeLike(query)}%`;
   // SQLite's LIKE already ignores case; PostgreSQL's does not.
   const like = sql.dialect === 'postgres' ? 'ILIKE' : 'LIKE';
-  return sql.all<ShowListRow>(
-    `${SELECT} WHERE (s.status = 'LIVE' OR (s.status = 'SCHEDULED' AND s.scheduled_at_ms >= ?))
-       AND (s.title ${like} ? ESCAPE '\\' OR u.handle ${like} ? ESCAPE '\\'
-            OR COALESCE(u.store_name, '') ${like} ? ESCAPE '\\' OR c.name ${like} ? ESCAPE '\\')
-     ORDER BY CASE s.status WHEN 'LIVE' THEN 0 ELSE 1 END, s.scheduled_at_ms LIMIT ?`,
-    startsFromMs,
-    pattern,
-    pattern,
-    pattern,
-    pattern,
-    limit,
-  );
+  return listed(sql)
+    .where((eb) =>
+      eb.and([
+        eb.or([
+          eb('s.status', '=', 'LIVE'),
+          eb.and([eb('s.status', '=', 'SCHEDULED'), eb('s.scheduledAtMs', '>=', startsFromMs)]),
+        ]),
+        eb.or(
+          [
+            eb.ref('s.title'),
+            eb.ref('u.handle'),
+            eb.fn.coalesce('u.storeName', eb.val('')),
+            eb.ref('c.name'),
+          ].map((text) => fragment<boolean>`${text} ${fragment.raw(like)} ${pattern} ESCAPE '\\'`),
+        ),
+      ]),
+    )
+    .orderBy((eb) => eb.case('s.status').when('LIVE').then(0).else(1).end())
+    .orderBy('s.scheduledAtMs')
+    .limit(limit)
+    .execute();
 }
 
 export async function insertShow(
@@ -111,32 +133,36 @@ export async function insertShow(
   input: { sellerId: string; categoryId: string; title: string; scheduledAtMs: number; now: number },
 ): Promise<string> {
   const id = newId('shw');
-  await sql.run(
-    `INSERT INTO shows (id, seller_id, category_id, title, status, scheduled_at, scheduled_at_ms, created_at)
-     VALUES (?, ?, ?, ?, 'SCHEDULED', ?, ?, ?)`,
-    id,
-    input.sellerId,
-    input.categoryId,
-    input.title,
-    new Date(input.scheduledAtMs).toISOString(),
-    input.scheduledAtMs,
-    input.now,
-  );
+  await sql.db
+    .insertInto('shows')
+    .values({
+      id,
+      sellerId: input.sellerId,
+      categoryId: input.categoryId,
+      title: input.title,
+      status: 'SCHEDULED',
+      scheduledAt: new Date(input.scheduledAtMs).toISOString(),
+      scheduledAtMs: input.scheduledAtMs,
+      createdAt: input.now,
+    })
+    .execute();
   return id;
 }
 
 export async function markShowLive(sql: Sql, id: string, now: number): Promise<void> {
-  await sql.run(
-    "UPDATE shows SET status = 'LIVE', started_at = COALESCE(started_at, ?) WHERE id = ? AND status = 'SCHEDULED'",
-    now,
-    id,
-  );
+  await sql.db
+    .updateTable('shows')
+    .set((eb) => ({ status: 'LIVE', startedAt: eb.fn.coalesce('startedAt', eb.val(now)) }))
+    .where('id', '=', id)
+    .where('status', '=', 'SCHEDULED')
+    .execute();
 }
 
 export async function markShowEnded(sql: Sql, id: string, now: number): Promise<void> {
-  await sql.run(
-    "UPDATE shows SET status = 'ENDED', ended_at = ? WHERE id = ? AND status <> 'ENDED'",
-    now,
-    id,
-  );
+  await sql.db
+    .updateTable('shows')
+    .set({ status: 'ENDED', endedAt: now })
+    .where('id', '=', id)
+    .where('status', '<>', 'ENDED')
+    .execute();
 }

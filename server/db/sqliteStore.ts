@@ -5,6 +5,7 @@ import Database, { type Statement } from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { builderOver } from './builder';
 import { sqliteBusyOf } from './busy';
 import { keepPrivate, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './dataDir';
 import { inSavepoint, type Param, type Sql, type Store } from './store';
@@ -88,8 +89,16 @@ export function sqliteStore(raw: SqliteDb, location: string): SqliteStore {
         throw sqliteBusyOf(error);
       }
     };
+  // A compiled builder statement: its rows when it reads (or returns), else what it changed.
+  const compiled = busyAware((text: string, params: readonly unknown[]) => {
+    const statement = prepared(raw, text);
+    if (statement.reader) return { rows: statement.all(...params) };
+    const { changes, lastInsertRowid } = statement.run(...params);
+    return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
+  });
   const direct: Sql = {
     dialect: 'sqlite',
+    db: builderOver('sqlite', compiled),
     all: busyAware((text: string, ...params: Param[]) => prepared(raw, text).all(...params)) as Sql['all'],
     get: busyAware(
       (text: string, ...params: Param[]) => prepared(raw, text).get(...params) ?? null,
@@ -120,6 +129,7 @@ export function sqliteStore(raw: SqliteDb, location: string): SqliteStore {
     dialect: 'sqlite',
     raw,
     location,
+    db: builderOver('sqlite', outside(compiled)),
     all: outside(direct.all) as Sql['all'],
     get: outside(direct.get) as Sql['get'],
     run: outside(direct.run),

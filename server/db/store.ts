@@ -1,6 +1,9 @@
 // The storage seam: every read and write goes through a `Sql`, one connection or pool of either store.
-// Statements are written once with `?` placeholders in the SQL both stores speak; where the two differ, a
-// module asks `dialect`. Instants and amounts come back as numbers from both.
+// Queries are written once on its typed builder (`db`); where the two stores differ, a module asks `dialect`.
+// Instants and amounts come back as numbers from both.
+import { sql as fragment, type RawBuilder } from 'kysely';
+
+import type { Db } from './builder';
 import type { PostgresSettings } from './postgresStore';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -9,6 +12,8 @@ export type Param = string | number | null | (string | number | null)[];
 
 export interface Sql {
   readonly dialect: Dialect;
+  /** The typed query builder on this connection: inside a transaction, its queries run in it. */
+  readonly db: Db;
   /** Every row of a query. */
   all<T>(text: string, ...params: Param[]): Promise<T[]>;
   /** The first row of a query, or null. */
@@ -73,17 +78,21 @@ export function locksToTake(held: string[], lock: string | string[] | undefined)
   return fresh;
 }
 
-/** A column that orders rows of one table as they were stored, for ties of the same millisecond. */
-export const insertionOrder = (sql: Sql) => (sql.dialect === 'postgres' ? 'seq' : 'rowid');
+/**
+ * A column that orders rows of one table (named by its alias, if any) as they were stored, for ties of the
+ * same millisecond.
+ */
+export const insertionOrder = (sql: Sql, alias?: string) =>
+  fragment.ref(`${alias ? `${alias}.` : ''}${sql.dialect === 'postgres' ? 'seq' : 'rowid'}`);
 
 /**
  * A test of `column` against a list of any length in one statement text (so the prepared statements stay
  * few): an array parameter on PostgreSQL, a JSON list on SQLite.
  */
-export function inList(sql: Sql, column: string, values: string[]): { test: string; param: Param } {
+export function inList(sql: Sql, column: string, values: string[]): RawBuilder<boolean> {
   return sql.dialect === 'postgres'
-    ? { test: `${column} = ANY(CAST(? AS TEXT[]))`, param: values }
-    : { test: `${column} IN (SELECT value FROM json_each(?))`, param: JSON.stringify(values) };
+    ? fragment<boolean>`${fragment.ref(column)} = ANY(CAST(${values} AS TEXT[]))`
+    : fragment<boolean>`${fragment.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(values)}))`;
 }
 
 /** `?` placeholders as PostgreSQL's `$1, $2, …`; a `?` inside a quoted string or identifier stays. */

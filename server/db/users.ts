@@ -2,17 +2,9 @@ import { randomInt } from 'node:crypto';
 
 import { newId } from '../ids';
 import type { Sql } from './store';
+import type { Row } from './tables';
 
-export type UserRow = {
-  id: string;
-  phone: string;
-  handle: string;
-  roles: string;
-  store_name: string | null;
-  blocked: number;
-  is_bot: number;
-  created_at: number;
-};
+export type UserRow = Row<'users'>;
 
 export type UserProfileRecord = {
   id: string;
@@ -22,12 +14,12 @@ export type UserProfileRecord = {
   storeName: string;
 };
 
-export function getUser(sql: Sql, id: string): Promise<UserRow | null> {
-  return sql.get<UserRow>('SELECT * FROM users WHERE id = ?', id);
+export async function getUser(sql: Sql, id: string): Promise<UserRow | null> {
+  return (await sql.db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
-export function findUserByPhone(sql: Sql, phone: string): Promise<UserRow | null> {
-  return sql.get<UserRow>('SELECT * FROM users WHERE phone = ?', phone);
+export async function findUserByPhone(sql: Sql, phone: string): Promise<UserRow | null> {
+  return (await sql.db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()) ?? null;
 }
 
 export function rolesOf(user: Pick<UserRow, 'roles'>): string[] {
@@ -39,8 +31,8 @@ export function rolesOf(user: Pick<UserRow, 'roles'>): string[] {
   }
 }
 
-export function storeNameOf(user: Pick<UserRow, 'store_name' | 'handle'>): string {
-  return user.store_name?.trim() || user.handle;
+export function storeNameOf(user: Pick<UserRow, 'storeName' | 'handle'>): string {
+  return user.storeName?.trim() || user.handle;
 }
 
 export function toProfile(user: UserRow): UserProfileRecord {
@@ -124,7 +116,12 @@ export async function uniqueHandle(sql: Sql): Promise<string> {
   for (let attempt = 0; attempt < 50; attempt += 1) {
     const digits = attempt < 20 ? randomInt(10, 100) : randomInt(1000, 100000);
     const handle = `${ADJECTIVES[randomInt(ADJECTIVES.length)]}_${NOUNS[randomInt(NOUNS.length)]}${digits}`;
-    if (!(await sql.get('SELECT 1 AS taken FROM users WHERE handle = ?', handle))) return handle;
+    const taken = await sql.db
+      .selectFrom('users')
+      .select('id')
+      .where('handle', '=', handle)
+      .executeTakeFirst();
+    if (!taken) return handle;
   }
   return `bidder_${newId('u')
     .slice(2)
@@ -134,14 +131,12 @@ export async function uniqueHandle(sql: Sql): Promise<string> {
 
 export async function createUser(sql: Sql, phone: string, now: number): Promise<UserRow> {
   const id = newId('usr');
-  await sql.run(
-    'INSERT INTO users (id, phone, handle, roles, created_at) VALUES (?, ?, ?, \'["BUYER"]\', ?)',
-    id,
-    phone,
-    await uniqueHandle(sql),
-    now,
-  );
-  return (await getUser(sql, id))!;
+  const handle = await uniqueHandle(sql);
+  return sql.db
+    .insertInto('users')
+    .values({ id, phone, handle, roles: '["BUYER"]', createdAt: now })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 export async function addRole(sql: Sql, userId: string, role: string): Promise<void> {
@@ -149,5 +144,9 @@ export async function addRole(sql: Sql, userId: string, role: string): Promise<v
   if (!user) return;
   const roles = rolesOf(user);
   if (roles.includes(role)) return;
-  await sql.run('UPDATE users SET roles = ? WHERE id = ?', JSON.stringify([...roles, role]), userId);
+  await sql.db
+    .updateTable('users')
+    .set({ roles: JSON.stringify([...roles, role]) })
+    .where('id', '=', userId)
+    .execute();
 }

@@ -70,11 +70,11 @@ export function startAutopilot(options: AutopilotOptions): Autopilot {
     if (!lot) return;
     const snapshot = await openLot(shows, sellerId, showId, {
       productId: lot.id,
-      openingBidPaise: lot.default_opening_bid_paise,
+      openingBidPaise: lot.defaultOpeningBidPaise,
       durationSeconds: lotSeconds,
     });
     plans.set(snapshot.auctionId, {
-      ceilingPaise: Math.round(lot.default_opening_bid_paise * between(1.2, 2.2)),
+      ceilingPaise: Math.round(lot.defaultOpeningBidPaise * between(1.2, 2.2)),
       nextBidAt: now() + between(3_000, 9_000),
     });
   }
@@ -109,7 +109,7 @@ export function startAutopilot(options: AutopilotOptions): Autopilot {
       try {
         const running = await runningAuctionOfShow(store, show.id);
         if (running) await maybeBid(running);
-        else await openNext(show.id, show.seller_id, index);
+        else await openNext(show.id, show.sellerId, index);
         chatter.tick(show, running?.lot_title ?? null);
       } catch (error) {
         serverLog().error({ err: error, showId: show.id }, 'demo autopilot failed');

@@ -45,7 +45,7 @@ const SELLER_LINES = [
 
 export type DemoChatter = {
   /** Called on each autopilot tick for each demo show; speaks at most once per show in a while. */
-  tick(show: { id: string; seller_id: string }, lotTitle: string | null): void;
+  tick(show: { id: string; sellerId: string }, lotTitle: string | null): void;
 };
 
 export function startDemoChatter(options: {
@@ -73,7 +73,7 @@ export function startDemoChatter(options: {
       // Lines about a lot wait for one to be running.
       const fitting = lotTitle ? lines : lines.filter((line) => !line.includes('{lot}'));
       if (fitting.length === 0 || (!sellerSpeaks && bots.length === 0)) return;
-      const speaker = sellerSpeaks ? show.seller_id : pick(bots);
+      const speaker = sellerSpeaks ? show.sellerId : pick(bots);
       void live.chatAs(speaker, show.id, pick(fitting).replace('{lot}', lot)).catch(() => undefined);
     },
   };

@@ -94,14 +94,14 @@ export async function seedDemo(
 
     // Picture addresses of every seeded row (re-created lots included) follow the current origin.
     for (const show of await demoShowPictures(tx)) {
-      if (show.thumbnail_url) await setShowThumbnail(tx, show.id, rebase(publicUrl, show.thumbnail_url));
+      if (show.thumbnailUrl) await setShowThumbnail(tx, show.id, rebase(publicUrl, show.thumbnailUrl));
     }
     const products = await productPicturesOfSellers(
       tx,
       DEMO_SELLERS.map((s) => s.id),
     );
     for (const product of products) {
-      const urls = imageUrlsOf(product.image_urls);
+      const urls = imageUrlsOf(product.imageUrls);
       await setProductPictures(tx, product.id, JSON.stringify(urls.map((url) => rebase(publicUrl, url))));
     }
   }, 'korvane:demo-seed');

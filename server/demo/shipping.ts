@@ -57,18 +57,18 @@ export function startDemoShipping(options: DemoShippingOptions): DemoShipping {
       if (ticker.stopped) return;
       const carrier = NAMED_CARRIERS[Math.floor(random() * NAMED_CARRIERS.length)];
       await quietly(
-        () => shipOrder(deps, order.seller_id, order.id, { carrier, trackingNumber: trackingNumber() }),
+        () => shipOrder(deps, order.sellerId, order.id, { carrier, trackingNumber: trackingNumber() }),
         order.id,
       );
     }
     for (const shipment of await stalledDemoShipments(store, at - stepAfterMs)) {
       if (ticker.stopped) return;
-      if (shipment.status === 'OUT_FOR_DELIVERY' && shipment.moved_at > at - deliverAfterMs) continue;
+      if (shipment.status === 'OUT_FOR_DELIVERY' && shipment.movedAt > at - deliverAfterMs) continue;
       const next = SHIPMENT_STEPS[SHIPMENT_STEPS.findIndex((step) => step === shipment.status) + 1];
       if (!next) continue;
       await quietly(
-        () => moveShipment(deps, shipment.seller_id, shipment.order_id, String(shipment.id), next),
-        shipment.order_id,
+        () => moveShipment(deps, shipment.sellerId, shipment.orderId, String(shipment.id), next),
+        shipment.orderId,
       );
     }
   }

@@ -4,8 +4,18 @@ import type { AppContext } from './context';
 import { liveListing, showDetail, upcomingListing } from './listings';
 import { isStoredPicturePath, PICTURE_WIDTHS } from './pictureSizes';
 
-/** The picture a page draws largest: its address, and for a stored one its served widths and drawn width. */
-export type HeroImage = { href: string; srcset: string | null; sizes: string };
+/**
+ * The picture a page draws largest: its address and, for one this server stores, its served widths. A
+ * `sizes` goes with widths the browser picks from by drawn width; without it, the candidates are by
+ * pixel density. `place` is where the page's markup draws it: Home's hero picture, or the show's stage.
+ */
+export type HeroImage = {
+  href: string;
+  /** Each candidate's address and its descriptor (`480w`, `2x`). */
+  candidates: [string, string][] | null;
+  sizes: string | null;
+  place: 'home-hero' | 'stage';
+};
 
 /**
  * What a page carries for its first render: the answers its screen would ask the request interface for
@@ -16,30 +26,47 @@ export type FirstScreen = { answers: Record<string, unknown>; heroImage: HeroIma
 /** The first screen of an app path as the page at `origin` draws it, or null for a page that carries nothing. */
 export type FirstScreenReader = (path: string[], origin: string) => Promise<FirstScreen | null>;
 
-// Where the pictures are drawn, as the screens lay them out: Home's hero spans the column (at most
-// 480 wide) less its 16-point sides; the show's stage spans the whole column.
+// Where Home's hero is drawn, as the screen lays it out before it knows the window: it spans the column
+// (at most 480 wide) less its 16-point sides.
 const HOME_HERO_SIZES = '(min-width: 480px) 448px, calc(100vw - 32px)';
-const STAGE_SIZES = '(min-width: 480px) 480px, 100vw';
+// The stage spans the column, at most 480 wide: a phone's screen at one or two and more pixels a point.
+const STAGE_DENSITIES = [
+  [480, '1x'],
+  [1080, '2x'],
+] as const;
 
 // The lists Home asks for; a page filled for other limits only goes unused.
 export const HOME_LIVE_LIMIT = 48;
 export const HOME_UPCOMING_LIMIT = 12;
 
+/** Whether a picture address is one this server stores, asked for as it is (so it may be asked at a width). */
+function isStored(value: string, origin: string): boolean {
+  const url = new URL(value, origin);
+  return url.origin === origin && url.search === '' && isStoredPicturePath(url.pathname);
+}
+
 /**
  * The hero for a picture address the page may name (the web's own schemes only). A picture this server
  * stores is offered at its served widths, so the browser fetches the one the app will draw.
  */
-function heroImage(value: unknown, sizes: string, origin: string): HeroImage | null {
+function heroImage(value: unknown, place: HeroImage['place'], origin: string): HeroImage | null {
   if (typeof value !== 'string' || !/^(https?:\/\/|\/)/i.test(value)) return null;
-  let stored = false;
+  let stored: boolean;
   try {
-    const url = new URL(value, origin);
-    stored = url.origin === origin && url.search === '' && isStoredPicturePath(url.pathname);
+    stored = isStored(value, origin);
   } catch {
     return null;
   }
-  const srcset = stored ? PICTURE_WIDTHS.map((width) => `${value}?w=${width} ${width}w`).join(', ') : null;
-  return { href: value, srcset, sizes };
+  if (!stored) return { href: value, candidates: null, sizes: null, place };
+  if (place === 'stage') {
+    const candidates = STAGE_DENSITIES.map(([width, density]): [string, string] => [
+      `${value}?w=${width}`,
+      density,
+    ]);
+    return { href: value, candidates, sizes: null, place };
+  }
+  const candidates = PICTURE_WIDTHS.map((width): [string, string] => [`${value}?w=${width}`, `${width}w`]);
+  return { href: value, candidates, sizes: HOME_HERO_SIZES, place };
 }
 
 async function home(ctx: AppContext, origin: string): Promise<FirstScreen> {
@@ -53,7 +80,7 @@ async function home(ctx: AppContext, origin: string): Promise<FirstScreen> {
       [`/shows/upcoming?limit=${HOME_UPCOMING_LIMIT}`]: upcoming,
     },
     // The first live show is drawn large at the top.
-    heroImage: heroImage(live[0]?.thumbnailUrl, HOME_HERO_SIZES, origin),
+    heroImage: heroImage(live[0]?.thumbnailUrl, 'home-hero', origin),
   };
 }
 
@@ -64,7 +91,7 @@ async function show(ctx: AppContext, showId: string, origin: string): Promise<Fi
   const running = detail.status === 'LIVE' ? await runningAuctionOfShow(ctx.store, detail.id) : null;
   return {
     answers: { [`/shows/${encodeURIComponent(detail.id)}`]: detail },
-    heroImage: running ? heroImage(snapshotOf(running, ctx.now()).lotImageUrl, STAGE_SIZES, origin) : null,
+    heroImage: running ? heroImage(snapshotOf(running, ctx.now()).lotImageUrl, 'stage', origin) : null,
   };
 }
 

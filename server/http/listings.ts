@@ -28,6 +28,6 @@ export async function upcomingListing(ctx: AppContext, limit: number) {
 export async function showDetail(ctx: AppContext, showId: string, viewerId: string | null = null) {
   const show = await showOr404(ctx, showId);
   return toShowDetail(ctx.live, show, await listQueue(ctx.store, show.id), {
-    hideLots: show.format === 'mystery' && show.seller_id !== viewerId,
+    hideLots: show.format === 'mystery' && show.sellerId !== viewerId,
   });
 }

@@ -21,6 +21,9 @@ export type ShowRecord = Show & {
   category: { id: string; name: string; parentId: string | null };
   queue?: {
     position: number;
+    durationSeconds: number | null;
+    perBuyerLimit: number | null;
+    started: boolean;
     product: Omit<ProductRecord, 'condition'> & { condition?: string; hidden?: boolean };
   }[];
 };
@@ -32,21 +35,20 @@ export function toShowRecord(live: LiveRoom, row: ShowListRow): ShowRecord {
     id: row.id,
     title: row.title,
     status: row.status,
-    scheduledAt:
-      row.scheduled_at_ms === null ? row.scheduled_at : new Date(row.scheduled_at_ms).toISOString(),
+    scheduledAt: row.scheduledAtMs === null ? row.scheduledAt : new Date(row.scheduledAtMs).toISOString(),
     // A mystery show's cover never falls back to a lot's picture: that would tell what the lot is.
     thumbnailUrl:
-      row.thumbnail_url || (row.format === 'mystery' ? null : imageUrlsOf(row.cover_images)[0]) || null,
+      row.thumbnailUrl || (row.format === 'mystery' ? null : imageUrlsOf(row.coverImages)[0]) || null,
     viewerCount: row.status === 'LIVE' ? live.viewerCount(row.id) : null,
-    startedAt: iso(row.started_at),
-    endedAt: iso(row.ended_at),
+    startedAt: iso(row.startedAt),
+    endedAt: iso(row.endedAt),
     seller: {
-      id: row.seller_id,
-      handle: row.seller_handle,
-      storeName: row.seller_store_name?.trim() || row.seller_handle,
+      id: row.sellerId,
+      handle: row.sellerHandle,
+      storeName: row.sellerStoreName?.trim() || row.sellerHandle,
     },
     format: row.format ?? 'auction',
-    category: { id: row.category_id, name: row.category_name, parentId: row.category_parent_id },
+    category: { id: row.categoryId, name: row.categoryName, parentId: row.categoryParentId },
   };
 }
 
@@ -66,6 +68,9 @@ export function toShowDetail(
       const product = toProductRecord(lot as ProductRow);
       return {
         position: lot.position,
+        durationSeconds: lot.durationSeconds ?? null,
+        perBuyerLimit: lot.perBuyerLimit ?? null,
+        started: Number(lot.started) === 1,
         product: options.hideLots ? hiddenLot(product) : product,
       };
     }),

@@ -7,7 +7,7 @@ import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { FirstScreen, FirstScreenReader } from './firstScreen';
+import type { FirstScreen, FirstScreenReader, HeroImage } from './firstScreen';
 import { pictureSizer, sizedRequest } from './pictureSizes';
 import { errorAnswer } from './pipeline';
 
@@ -142,22 +142,67 @@ function attributeText(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+/** The picture element Home's first frame leaves for its hero, in the markup rendered ahead. */
+const PAGE_HERO_SLOT = /<img\b(?=[^>]*\bid="korvane-page-hero")/i;
+/** The show's stage while its player loads: the poster is drawn as its backdrop. */
+const STAGE_BACKDROP = /<div\b[^>]*\bdata-testid="stage-fallback"[^>]*>/i;
+// Darkens the poster as the stage does, so that its text stays readable.
+const STAGE_SCRIM = 'linear-gradient(rgba(7,9,14,0.55),rgba(7,9,14,0.55))';
+
+const VIEWPORT = /<meta\b[^>]*\bname="viewport"[^>]*>/i;
+const CHARSET = /<meta\b[^>]*\bcharset=[^>]*>/i;
+
+/** An address inside a CSS `url('…')`: no quote, bracket or space can end it early. */
+function cssUrl(href: string): string {
+  return href.replace(/['"()\\\s]/g, (char) => `%${char.charCodeAt(0).toString(16).padStart(2, '0')}`);
+}
+
+/** The hero drawn in the markup: Home's picture element gets its address, the stage its backdrop. */
+function withHero(html: string, hero: HeroImage): string {
+  const srcset = hero.candidates?.map(([href, descriptor]) => `${href} ${descriptor}`).join(', ');
+  if (hero.place === 'home-hero') {
+    const widths =
+      (srcset ? ` srcset="${attributeText(srcset)}"` : '') +
+      (hero.sizes ? ` sizes="${attributeText(hero.sizes)}"` : '');
+    return html.replace(PAGE_HERO_SLOT, (tag) => `${tag} src="${attributeText(hero.href)}"${widths}`);
+  }
+  const picture = hero.candidates
+    ? `image-set(${hero.candidates.map(([href, density]) => `url('${cssUrl(href)}') ${density}`).join(',')})`
+    : `url('${cssUrl(hero.href)}')`;
+  const backdrop = attributeText(
+    `background-image:${STAGE_SCRIM},${picture};background-size:cover;background-position:center`,
+  );
+  return html.replace(STAGE_BACKDROP, (tag) =>
+    /\sstyle="/.test(tag)
+      ? tag.replace(/\sstyle="([^"]*)"/, (_style, own: string) => ` style="${own};${backdrop}"`)
+      : tag.replace(/>$/, ` style="${backdrop}">`),
+  );
+}
+
 /**
  * The page with its first screen in it: the answers as JSON the browser does not run (so the page's
- * script policy is unchanged), at the start of the body, and the largest picture preloaded from the head.
+ * script policy is unchanged), at the start of the body, and the largest picture preloaded from the top of
+ * the head and drawn in the markup where the screen draws it.
  */
 export function fillPage(html: string, screen: FirstScreen): string {
   const answers = `<script type="application/json" id="${PAGE_ANSWERS_ID}">${embeddedJson(screen.answers)}</script>`;
   const hero = screen.heroImage;
-  const widths = hero?.srcset
-    ? ` imagesrcset="${attributeText(hero.srcset)}" imagesizes="${attributeText(hero.sizes)}"`
-    : '';
+  const srcset = hero?.candidates?.map(([href, descriptor]) => `${href} ${descriptor}`).join(', ');
+  const widths =
+    (srcset ? ` imagesrcset="${attributeText(srcset)}"` : '') +
+    (srcset && hero?.sizes ? ` imagesizes="${attributeText(hero.sizes)}"` : '');
   const preload = hero
     ? `<link rel="preload" as="image" href="${attributeText(hero.href)}"${widths} fetchpriority="high">`
     : '';
-  return html
-    .replace(/<\/head>/i, `${preload}</head>`)
+  // First in the head past the character set, before the scripts and the launch poster: the viewport
+  // comes along ahead of it, as its width picks the size.
+  const viewport = VIEWPORT.exec(html)?.[0] ?? '';
+  const head = CHARSET.test(html) ? CHARSET : /<head\b[^>]*>/i;
+  const filled = html
+    .replace(VIEWPORT, '')
+    .replace(head, (opening) => `${opening}${viewport}${preload}`)
     .replace(/<body\b[^>]*>/i, (body) => `${body}${answers}`);
+  return hero ? withHero(filled, hero) : filled;
 }
 
 /** A pre-rendered page and the app paths it answers: `[name]` stands for one segment, `[...name]` for the rest. */

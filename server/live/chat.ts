@@ -160,7 +160,7 @@ export function createChat(options: {
       handle: user.handle,
       body: checked.body,
       sentAt: arrivedAt,
-      fromSeller: show.seller_id === userId,
+      fromSeller: show.sellerId === userId,
       userId,
     };
     await turn?.ready;
@@ -195,8 +195,8 @@ export function createChat(options: {
     const showId = audience.showOf(socket.id);
     const show = showId ? await getShowStatus(db, showId) : null;
     if (!showId || !show) return CHAT_REFUSAL.NOT_JOINED;
-    if (show.seller_id !== userId) return CHAT_REFUSAL.NOT_SELLER;
-    return { showId, sellerId: show.seller_id };
+    if (show.sellerId !== userId) return CHAT_REFUSAL.NOT_SELLER;
+    return { showId, sellerId: show.sellerId };
   }
 
   return {

@@ -88,7 +88,7 @@ export function createLotCommands(options: {
             throw new HttpError(409, 'Another lot is already running.');
           const product = await getProduct(tx, input.productId);
           if (!product) throw new HttpError(404, 'This lot does not exist.');
-          if (product.sold_at !== null) throw new HttpError(409, 'This lot has already been sold.');
+          if (product.soldAt !== null) throw new HttpError(409, 'This lot has already been sold.');
           if (await runningAuctionOfProduct(tx, input.productId)) {
             throw new HttpError(409, 'This lot is already running in another show.');
           }

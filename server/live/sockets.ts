@@ -169,7 +169,7 @@ export function wireSockets(options: {
     if (!userId) return null;
     const win = await latestUnpaidWin(store, userId, showId);
     return win
-      ? { auctionId: win.auction_id, orderId: win.order_id, totalPaise: win.total_paise, lotTitle: win.title }
+      ? { auctionId: win.auctionId, orderId: win.orderId, totalPaise: win.totalPaise, lotTitle: win.title }
       : null;
   }
 

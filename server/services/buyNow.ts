@@ -38,24 +38,24 @@ export type SaleState = LotSale;
 
 export const saleStateOf = (sale: LotSaleRow, product: ProductRow | null): SaleState => ({
   saleId: sale.id,
-  productId: sale.product_id,
-  pricePaise: sale.price_paise,
+  productId: sale.productId,
+  pricePaise: sale.pricePaise,
   units: sale.units,
-  unitsLeft: Math.max(0, sale.units - sale.units_taken),
-  perBuyerLimit: sale.per_buyer_limit,
+  unitsLeft: Math.max(0, sale.units - sale.unitsTaken),
+  perBuyerLimit: sale.perBuyerLimit,
   status: sale.status,
   lotTitle: product?.title ?? null,
-  lotImageUrl: product ? (imageUrlsOf(product.image_urls)[0] ?? null) : null,
+  lotImageUrl: product ? (imageUrlsOf(product.imageUrls)[0] ?? null) : null,
   lotCondition: product?.condition ?? null,
 });
 
 const withLot = async (sql: Sql, sale: LotSaleRow) =>
-  saleStateOf(sale, await getProduct(sql, sale.product_id));
+  saleStateOf(sale, await getProduct(sql, sale.productId));
 
 /** A sale of the show as it stands, with its lot; null when there is no such sale in that show. */
 export async function saleState(deps: BuyNowDeps, showId: string, saleId: string): Promise<SaleState | null> {
   const sale = await getLotSale(deps.store, saleId);
-  return sale && sale.show_id === showId ? withLot(deps.store, sale) : null;
+  return sale && sale.showId === showId ? withLot(deps.store, sale) : null;
 }
 
 export async function openSale(
@@ -70,14 +70,14 @@ export async function openSale(
   const product = await getProduct(deps.store, input.productId);
   if (!product || !(await hasLot(deps.store, show.id, product.id)))
     throw new DomainError('not_found', 'This lot is not in this show.');
-  if (product.sold_at !== null) throw new DomainError('conflict', 'This lot has already been sold.');
+  if (product.soldAt !== null) throw new DomainError('conflict', 'This lot has already been sold.');
   const sale = await deps.store.transaction(async (tx) => {
     if (await runningSaleOfShow(tx, show.id))
       throw new DomainError('conflict', 'Another lot is already on sale.');
     return insertLotSale(tx, {
       showId: show.id,
       productId: product.id,
-      pricePaise: product.default_opening_bid_paise,
+      pricePaise: product.defaultOpeningBidPaise,
       units: product.quantity,
       perBuyerLimit: input.perBuyerLimit ?? DEFAULT_PER_BUYER_LIMIT,
       now: deps.now(),
@@ -89,7 +89,7 @@ export async function openSale(
 export async function endSale(deps: BuyNowDeps, sellerId: string, showId: string, saleId: string) {
   await ownShow(deps, sellerId, showId);
   const sale = await getLotSale(deps.store, saleId);
-  if (!sale || sale.show_id !== showId || !(await endLotSale(deps.store, saleId, deps.now())))
+  if (!sale || sale.showId !== showId || !(await endLotSale(deps.store, saleId, deps.now())))
     throw new DomainError('not_found', 'This lot is not on sale.');
   return withLot(deps.store, (await getLotSale(deps.store, saleId))!);
 }
@@ -107,10 +107,10 @@ export async function releaseExpiredHolds(
 ): Promise<{ showId: string; saleId: string }[]> {
   const released = new Set<string>();
   for (const order of await expiredHolds(deps.store, deps.now(), saleId)) {
-    if (await releaseHold(deps.store, order.id, order.sale_id)) released.add(order.sale_id);
+    if (await releaseHold(deps.store, order.id, order.saleId)) released.add(order.saleId);
   }
   const sales = await Promise.all([...released].map((id) => getLotSale(deps.store, id)));
-  return sales.flatMap((sale) => (sale ? [{ showId: sale.show_id, saleId: sale.id }] : []));
+  return sales.flatMap((sale) => (sale ? [{ showId: sale.showId, saleId: sale.id }] : []));
 }
 
 /**
@@ -124,30 +124,30 @@ export async function buyUnit(
   saleId: string,
 ): Promise<{ orderId: string; totalPaise: number; holdExpiresAt: number; sale: SaleState }> {
   const show = await showOr404(deps, showId);
-  if (show.seller_id === buyerId) throw new DomainError('forbidden', 'You cannot buy your own lot.');
+  if (show.sellerId === buyerId) throw new DomainError('forbidden', 'You cannot buy your own lot.');
   await releaseExpiredHolds(deps, saleId);
   // One buyer's purchases of one lot go one at a time, so the limit holds against a buyer's own race;
   // the unit itself is taken by one conditional statement, which holds against everyone's.
   return deps.store.transaction(async (tx) => {
     const sale = await getLotSale(tx, saleId);
-    if (!sale || sale.show_id !== showId || sale.status !== 'LIVE')
+    if (!sale || sale.showId !== showId || sale.status !== 'LIVE')
       throw new DomainError('conflict', 'This lot is not on sale.');
-    if ((await unitsOfBuyer(tx, saleId, buyerId)) >= sale.per_buyer_limit) {
+    if ((await unitsOfBuyer(tx, saleId, buyerId)) >= sale.perBuyerLimit) {
       throw new DomainError(
         'conflict',
-        sale.per_buyer_limit === 1
+        sale.perBuyerLimit === 1
           ? 'You can buy one of these.'
-          : `You can buy at most ${sale.per_buyer_limit} of these.`,
+          : `You can buy at most ${sale.perBuyerLimit} of these.`,
       );
     }
     if (!(await takeUnit(tx, saleId))) throw new DomainError('conflict', 'Sold out.');
-    const product = (await getProduct(tx, sale.product_id))!;
+    const product = (await getProduct(tx, sale.productId))!;
     const now = deps.now();
     const holdExpiresAt = now + SALE_HOLD_MS;
     const orderId = await insertSaleOrder(tx, {
       sale,
       buyerId,
-      sellerId: show.seller_id,
+      sellerId: show.sellerId,
       title: product.title,
       shippingPaise: SHIPPING_PAISE,
       holdExpiresAt,
@@ -156,7 +156,7 @@ export async function buyUnit(
     const after = (await getLotSale(tx, saleId))!;
     return {
       orderId,
-      totalPaise: sale.price_paise + SHIPPING_PAISE,
+      totalPaise: sale.pricePaise + SHIPPING_PAISE,
       holdExpiresAt,
       sale: saleStateOf(after, product),
     };

@@ -34,13 +34,13 @@ async function findOrder(db: Sql, orderId: string): Promise<OrderRow> {
 
 async function sellersOrder(db: Sql, sellerId: string, orderId: string): Promise<OrderRow> {
   const order = await findOrder(db, orderId);
-  if (order.seller_id !== sellerId)
+  if (order.sellerId !== sellerId)
     throw new DomainError('forbidden', 'Only the seller of this order can ship it.');
   return order;
 }
 
 async function toSaleRecord(db: Sql, order: OrderRow): Promise<SaleRecord> {
-  const buyer = await getUser(db, order.buyer_id);
+  const buyer = await getUser(db, order.buyerId);
   return { ...(await toOrderRecord(db, order)), buyer: { handle: buyer?.handle ?? '' } };
 }
 
@@ -118,7 +118,7 @@ export function confirmDelivery(
 ): Promise<OrderRecord> {
   return deps.store.transaction(async (db) => {
     const order = await findOrder(db, orderId);
-    if (order.buyer_id !== buyerId)
+    if (order.buyerId !== buyerId)
       throw new DomainError('forbidden', 'This order belongs to another account.');
     const shipment = await openShipmentOfOrder(db, order.id);
     if (!shipment) {

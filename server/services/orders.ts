@@ -24,8 +24,7 @@ export async function buyersOrder(
 ): Promise<OrderRow> {
   const order = await getOrder(deps.store, orderId);
   if (!order) throw new DomainError('not_found', 'This order does not exist.');
-  if (order.buyer_id !== buyerId)
-    throw new DomainError('forbidden', 'This order belongs to another account.');
+  if (order.buyerId !== buyerId) throw new DomainError('forbidden', 'This order belongs to another account.');
   return order;
 }
 
@@ -51,7 +50,7 @@ export async function chooseOrderAddress(
   const order = await buyersOrder(deps, buyerId, orderId);
   const address = await getAddress(deps.store, addressId);
   if (!address) throw new DomainError('not_found', 'This address does not exist.');
-  if (address.user_id !== buyerId)
+  if (address.userId !== buyerId)
     throw new DomainError('forbidden', 'This address belongs to another account.');
   if (order.status === 'PAID') throw new DomainError('conflict', ALREADY_PAID);
   if (order.status !== 'PAYMENT_PENDING')

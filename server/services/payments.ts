@@ -96,13 +96,13 @@ export function paymentService(deps: PaymentDeps): PaymentService {
     if (order.status === 'PAID') return true;
     const payment: PaymentRow | null = await latestPayment(store, order.id, gateway.provider);
     if (!payment) return false;
-    let paymentId = payment.status === 'CAPTURED' ? payment.gateway_payment_id : null;
+    let paymentId = payment.status === 'CAPTURED' ? payment.gatewayPaymentId : null;
     if (!paymentId) {
       const capture = await gatewayCall(timeoutMs, () =>
         gateway.findCapture(
           {
-            gatewayOrderId: payment.gateway_order_id,
-            amountPaise: payment.amount_paise,
+            gatewayOrderId: payment.gatewayOrderId,
+            amountPaise: payment.amountPaise,
             currency: payment.currency,
           },
           confirm,
@@ -133,20 +133,20 @@ export function paymentService(deps: PaymentDeps): PaymentService {
         if (order.status !== 'PAYMENT_PENDING')
           throw new DomainError('conflict', 'This order can no longer be paid.');
         const gateway = gatewayOrThrow();
-        if (!order.address_id) throw new DomainError('conflict', 'Add a delivery address before paying.');
+        if (!order.addressId) throw new DomainError('conflict', 'Add a delivery address before paying.');
 
         // A payment that went through while the buyer was away must not be taken twice.
         if (await settle(gateway, order, false)) throw new DomainError('conflict', ALREADY_PAID);
 
         const current = (row: PaymentRow | null): row is PaymentRow =>
-          row !== null && row.amount_paise === order.total_paise && row.currency === CURRENCY;
+          row !== null && row.amountPaise === order.totalPaise && row.currency === CURRENCY;
         let payment = await latestPayment(store, order.id, gateway.provider);
         if (!current(payment)) {
           const created = await gatewayCall(timeoutMs, () =>
             gateway.createOrder({
-              amountPaise: order.total_paise,
+              amountPaise: order.totalPaise,
               currency: CURRENCY,
-              receipt: order.order_number.slice(0, 40),
+              receipt: order.orderNumber.slice(0, 40),
               orderId: order.id,
             }),
           );
@@ -163,26 +163,26 @@ export function paymentService(deps: PaymentDeps): PaymentService {
               orderId: order.id,
               provider: gateway.provider,
               gatewayOrderId,
-              amountPaise: order.total_paise,
+              amountPaise: order.totalPaise,
               currency: CURRENCY,
               now: deps.now(),
             });
           }, `payment:${order.id}`);
         }
-        const address = await getAddress(store, order.address_id);
+        const address = await getAddress(store, order.addressId);
         return {
           paymentId: payment.id,
           provider: gateway.provider,
           clientPayload: {
             key: gateway.keyId,
-            orderId: payment.gateway_order_id,
-            amount: payment.amount_paise,
+            orderId: payment.gatewayOrderId,
+            amount: payment.amountPaise,
             currency: payment.currency,
             name: 'Korvane',
-            description: `Order ${order.order_number}`,
+            description: `Order ${order.orderNumber}`,
             prefill: {
               contact: buyer.phone,
-              ...(address ? { name: address.full_name } : {}),
+              ...(address ? { name: address.fullName } : {}),
             },
           },
         };

@@ -1,12 +1,22 @@
 import { getCategory } from '../db/categories';
 import { SHOW_START_GRACE_MS, SHOW_START_HORIZON_MS } from '../db/migrations';
 import { copyProduct, getProduct, type ProductRow } from '../db/products';
-import { appendLot, hasLot, hasLotRun, isLotRunning, removeLot, soldOutLots } from '../db/showLots';
+import {
+  appendLot,
+  changeWaitingLot,
+  hasLot,
+  hasLotRun,
+  isLotRunning,
+  removeLot,
+  reorderWaitingLots,
+  soldOutLots,
+  type WaitingLotChange,
+} from '../db/showLots';
 import { getShow, insertShow, markShowEnded, markShowLive, type ShowListRow } from '../db/shows';
 import { setShowFormat, type ShowFormat } from '../db/showFormats';
 import type { Sql } from '../db/store';
 import { addRole } from '../db/users';
-import { DomainError } from '../errors';
+import { DomainError, ErrorCode } from '../errors';
 import type { LiveRoom } from '../live';
 
 export type ShowDeps = { store: Sql; now: () => number; live: LiveRoom };
@@ -27,7 +37,7 @@ export async function ownShow(
   showId: string,
 ): Promise<ShowListRow> {
   const show = await showOr404(deps, showId);
-  if (show.seller_id !== sellerId)
+  if (show.sellerId !== sellerId)
     throw new DomainError('forbidden', 'Only the seller of this show can do that.');
   return show;
 }
@@ -105,7 +115,7 @@ export async function openLot(
   const product = await getProduct(deps.store, input.productId);
   if (!product || !(await hasLot(deps.store, show.id, product.id)))
     throw new DomainError('not_found', NOT_IN_SHOW);
-  if (product.sold_at !== null) throw new DomainError('conflict', ALREADY_SOLD);
+  if (product.soldAt !== null) throw new DomainError('conflict', ALREADY_SOLD);
   return deps.live.openAuction({
     showId: show.id,
     productId: product.id,
@@ -134,9 +144,9 @@ export async function addLot(
   const show = await ownShow(deps, sellerId, showId);
   const product = await getProduct(deps.store, productId);
   if (!product) throw new DomainError('not_found', 'This lot does not exist.');
-  if (product.seller_id !== sellerId) throw new DomainError('forbidden', 'You can only add your own lots.');
+  if (product.sellerId !== sellerId) throw new DomainError('forbidden', 'You can only add your own lots.');
   notEnded(show);
-  if (product.sold_at !== null) throw new DomainError('conflict', ALREADY_SOLD);
+  if (product.soldAt !== null) throw new DomainError('conflict', ALREADY_SOLD);
   if (await hasLot(deps.store, show.id, product.id))
     throw new DomainError('conflict', 'This lot is already in the show.');
   return { position: await appendLot(deps.store, show.id, product.id, deps.now()), product };
@@ -151,7 +161,7 @@ export async function removeLotFromShow(
   const show = await ownShow(deps, sellerId, showId);
   if (!(await hasLot(deps.store, show.id, productId))) throw new DomainError('not_found', NOT_IN_SHOW);
   const product = await getProduct(deps.store, productId);
-  if (product?.sold_at != null) throw new DomainError('conflict', ALREADY_SOLD);
+  if (product?.soldAt != null) throw new DomainError('conflict', ALREADY_SOLD);
   if (await isLotRunning(deps.store, show.id, productId)) {
     throw new DomainError('conflict', 'This lot is running now. End it before removing it.');
   }
@@ -161,6 +171,42 @@ export async function removeLotFromShow(
   // The removal itself holds only while the lot is unsold and has never run: a lot opened in between stays.
   if (!(await removeLot(deps.store, show.id, productId)))
     throw new DomainError('conflict', 'This lot has already run in this show, so it cannot be removed.');
+}
+
+/** Changes a lot's title, price, units, time or limit per buyer, only while it waits in the show. */
+export async function changeLot(
+  deps: Pick<ShowDeps, 'store'>,
+  sellerId: string,
+  showId: string,
+  productId: string,
+  change: WaitingLotChange,
+): Promise<void> {
+  const show = await ownShow(deps, sellerId, showId);
+  notEnded(show);
+  if (!(await hasLot(deps.store, show.id, productId))) throw new DomainError('not_found', NOT_IN_SHOW);
+  if (!(await changeWaitingLot(deps.store, show.id, productId, change))) {
+    throw new DomainError('conflict', 'This lot has already started, so it can no longer be changed.', {
+      code: ErrorCode.LOT_STARTED,
+    });
+  }
+}
+
+/** Puts the lots still waiting in the seller's order; the ids must be exactly those lots. */
+export async function reorderLots(
+  deps: Pick<ShowDeps, 'store'>,
+  sellerId: string,
+  showId: string,
+  productIds: readonly string[],
+): Promise<void> {
+  const show = await ownShow(deps, sellerId, showId);
+  notEnded(show);
+  if (!(await reorderWaitingLots(deps.store, show.id, productIds))) {
+    throw new DomainError(
+      'conflict',
+      'The lots waiting in this show have changed. Load the show again and reorder them.',
+      { code: ErrorCode.QUEUE_CHANGED },
+    );
+  }
 }
 
 /** Puts a fresh copy of each sold-out title back at the end of the queue, so a demo show never runs dry. */

@@ -97,6 +97,15 @@ describe('SwipeToBid gesture', () => {
     expect(back!.config).toMatchObject({ duration: 260, delay: 200 });
   });
 
+  it('a control that goes away during the run to the end stops the thumb and sends nothing', async () => {
+    const { onBid, view } = await renderSwipe();
+    drag(250).release();
+    expect(anim.running().find((run) => run.toValue === MAX_TRAVEL)).toBeDefined();
+    view.unmount();
+    expect(anim.running()).toHaveLength(0);
+    expect(onBid).not.toHaveBeenCalled();
+  });
+
   it('a second release while the fire is under way sends nothing more', async () => {
     const { onBid } = await renderSwipe();
     drag(260).release();

@@ -1032,3 +1032,135 @@ describe('when the room is unreachable', () => {
     expect(text('Could not load this show.')).toBeNull();
   });
 });
+
+describe('a lot on sale at a fixed price', () => {
+  const onSale = (fields: Record<string, unknown> = {}) => ({
+    saleId: 'sale1',
+    productId: 'p1',
+    pricePaise: 250000,
+    units: 3,
+    unitsLeft: 2,
+    perBuyerLimit: 1,
+    status: 'LIVE',
+    lotTitle: 'Dunk Low Panda',
+    lotCondition: 'NEW_SEALED',
+    ...fields,
+  });
+  const saleShowState = (sale: unknown = onSale()) => ({ serverNow: Date.now(), viewers: 4, sale });
+  const BUY = 'POST /shows/s1/sales/sale1/buy';
+  const bought = { orderId: 'o9', totalPaise: 254900, holdExpiresAt: Date.now() + 600000, sale: onSale() };
+  const buys = () => backend.requests.filter((request) => request === BUY);
+
+  it.each([
+    {
+      name: 'a signed-in buyer sees the price, the units left and the swipe to buy',
+      signedIn: true,
+      sale: onSale(),
+      shows: ['BUY NOW', '₹2,500', '2 of 3 left', 'Buy for ₹2,500', 'Dunk Low Panda', 'Condition: New'],
+      hides: ['Waiting for the next lot…', 'Sold out'],
+    },
+    {
+      name: 'a signed-out viewer sees it too, with the way to sign in',
+      signedIn: false,
+      sale: onSale(),
+      shows: ['₹2,500', '2 of 3 left', 'Sign in to buy'],
+      hides: ['Buy for ₹2,500'],
+    },
+    {
+      name: 'no unit left reads "Sold out" and offers nothing to buy',
+      signedIn: true,
+      sale: onSale({ unitsLeft: 0 }),
+      shows: ['₹2,500'],
+      hides: ['Buy for ₹2,500'],
+    },
+  ])('$name', async ({ signedIn, sale, shows, hides }) => {
+    await openShow({ signedIn });
+    push([[E.SHOW_STATE, saleShowState(sale)]]);
+    await screen.findByTestId('sale-block');
+    for (const line of shows) expect(screen.getAllByText(line).length).toBeGreaterThan(0);
+    for (const line of hides) expect(text(line)).toBeNull();
+    if (sale.unitsLeft === 0) expect(screen.getByTestId('sold-out')).toHaveTextContent('Sold out');
+  });
+
+  it('follows the units left as the room pushes them, to "Sold out" and back, and goes when the sale ends', async () => {
+    await openShow();
+    push([[E.SHOW_STATE, saleShowState()]]);
+    await screen.findByText('2 of 3 left');
+    push([[E.SALE_STATE, { showId: 's1', sale: onSale({ unitsLeft: 0 }) }]]);
+    expect(await screen.findByTestId('sold-out')).toBeTruthy();
+    expect(screen.getByTestId('sale-units')).toHaveTextContent('Sold out');
+    push([[E.SALE_STATE, { showId: 's1', sale: onSale({ unitsLeft: 1 }) }]]);
+    expect(await screen.findByText('Buy for ₹2,500')).toBeTruthy();
+    expect(text('1 of 3 left')).toBeTruthy();
+    push([[E.SALE_STATE, { showId: 's1', sale: onSale({ unitsLeft: 1, status: 'ENDED' }) }]]);
+    expect(await screen.findByText('Waiting for the next lot…')).toBeTruthy();
+    expect(screen.queryByTestId('sale-block')).toBeNull();
+  });
+
+  it('a signed-out viewer is led to sign in', async () => {
+    await openShow({ signedIn: false });
+    push([[E.SHOW_STATE, saleShowState()]]);
+    fireEvent.press(await screen.findByText('Sign in to buy'));
+    expect(await screen.findByTestId('login-stub')).toBeTruthy();
+  });
+
+  it('one swipe buys one unit; the unit held leads to its payment', async () => {
+    backend.replies.set(BUY, { status: 201, body: bought });
+    await openShow();
+    push([[E.SHOW_STATE, saleShowState()]]);
+    await screen.findByText('Buy for ₹2,500');
+    swipe();
+    const banner = await screen.findByTestId('held-banner');
+    expect(buys()).toHaveLength(1);
+    expect(banner.props.accessibilityLabel).toBe('Held for you: Dunk Low Panda · Pay ₹2,549');
+    expect(Haptics.notificationAsync).toHaveBeenCalledWith(Haptics.NotificationFeedbackType.Success);
+    // The buyer may take another while the limit allows: the swipe is back.
+    expect(screen.getByTestId('swipe-to-buy').props.accessibilityState).toMatchObject({ busy: false });
+    fireEvent.press(banner);
+    expect(await screen.findByTestId('checkout-stub')).toHaveTextContent('checkout o9 over /show/s1');
+  });
+
+  it('the keyboard buys in two steps, naming what it buys before the second', async () => {
+    backend.replies.set(BUY, { status: 201, body: bought });
+    await openShow();
+    push([[E.SHOW_STATE, saleShowState()]]);
+    const control = await screen.findByTestId('swipe-to-buy');
+    fireEvent(control, 'keyDown', { key: 'Enter' });
+    expect(await screen.findByText('Press Enter again to buy ₹2,500')).toBeTruthy();
+    expect(buys()).toHaveLength(0);
+    fireEvent(screen.getByTestId('swipe-to-buy'), 'keyDown', { key: 'Enter' });
+    expect(await screen.findByTestId('held-banner')).toBeTruthy();
+    expect(buys()).toHaveLength(1);
+  });
+
+  it("a refusal shows the server's sentence and holds nothing", async () => {
+    backend.replies.set(BUY, {
+      status: 409,
+      body: { message: 'You can buy one of these.', code: 'CONFLICT' },
+    });
+    await openShow();
+    push([[E.SHOW_STATE, saleShowState()]]);
+    await screen.findByText('Buy for ₹2,500');
+    swipe();
+    expect(await screen.findByTestId('buy-error')).toHaveTextContent(/You can buy one of these\./);
+    expect(screen.queryByTestId('held-banner')).toBeNull();
+    expect(Haptics.notificationAsync).toHaveBeenCalledWith(Haptics.NotificationFeedbackType.Error);
+  });
+
+  it('a purchase still out when the screen goes away changes nothing after it', async () => {
+    backend.replies.set(BUY, { status: 201, body: bought });
+    const release = backend.hold(BUY);
+    await openShow();
+    push([[E.SHOW_STATE, saleShowState()]]);
+    await screen.findByText('Buy for ₹2,500');
+    swipe();
+    await waitFor(() => expect(buys()).toHaveLength(1));
+    expect(text('Buying…')).toBeTruthy();
+    act(() => router.back());
+    await screen.findByText('home');
+    release();
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 200)));
+    expect(Haptics.notificationAsync).not.toHaveBeenCalledWith(Haptics.NotificationFeedbackType.Success);
+    expect(screen.queryByTestId('held-banner')).toBeNull();
+  });
+});

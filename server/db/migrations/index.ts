@@ -74,44 +74,40 @@ function migratorOver(
   });
 }
 
-async function tableExists(sql: Sql, name: string): Promise<boolean> {
-  const row =
-    sql.dialect === 'postgres'
-      ? await sql.get(
-          'SELECT 1 AS found FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ?',
-          name,
-        )
-      : await sql.get("SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?", name);
-  return row !== null;
+async function tableExists(store: Sql, name: string): Promise<boolean> {
+  const found =
+    store.dialect === 'postgres'
+      ? sql`SELECT 1 AS found FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ${name}`
+      : sql`SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ${name}`;
+  return (await found.execute(store.db)).rows.length > 0;
 }
 
 /**
  * Records by name the steps a database took before they were files, and refuses a database that records a
  * step this code does not know. Runs under the lock of the run.
  */
-async function takeOver(sql: Sql): Promise<void> {
-  if (!(await tableExists(sql, STEP_TABLE))) {
-    if (!(await tableExists(sql, NUMBERED_TABLE))) return;
-    const numbered = await sql.all<{ version: number; applied_at: number }>(
-      `SELECT version, applied_at FROM ${NUMBERED_TABLE} ORDER BY version`,
-    );
-    const last = numbered.length > 0 ? numbered[numbered.length - 1].version : 0;
+async function takeOver(store: Sql): Promise<void> {
+  const steps = sql.table(STEP_TABLE);
+  if (!(await tableExists(store, STEP_TABLE))) {
+    if (!(await tableExists(store, NUMBERED_TABLE))) return;
+    const numbered = await sql<{ version: number; appliedAt: number }>`
+      SELECT version, applied_at FROM ${sql.table(NUMBERED_TABLE)} ORDER BY version`.execute(store.db);
+    const last = numbered.rows.length > 0 ? numbered.rows[numbered.rows.length - 1].version : 0;
     if (last > NUMBERED_STEPS) throw newer(String(last));
     // The layout the Migrator itself gives its record.
-    await sql.exec(
-      `CREATE TABLE ${STEP_TABLE} (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)`,
+    await sql`CREATE TABLE ${steps} (name varchar(255) NOT NULL PRIMARY KEY, timestamp varchar(255) NOT NULL)`.execute(
+      store.db,
     );
-    for (const { version, applied_at } of numbered) {
-      await sql.run(
-        `INSERT INTO ${STEP_TABLE} (name, timestamp) VALUES (?, ?)`,
-        LAYOUT_STEPS[version - 1][0],
-        new Date(applied_at).toISOString(),
+    for (const { version, appliedAt } of numbered.rows) {
+      const name = LAYOUT_STEPS[version - 1][0];
+      await sql`INSERT INTO ${steps} (name, timestamp) VALUES (${name}, ${new Date(appliedAt).toISOString()})`.execute(
+        store.db,
       );
     }
   }
   const known = new Set(LAYOUT_STEPS.map(([name]) => name));
-  const recorded = await sql.all<{ name: string }>(`SELECT name FROM ${STEP_TABLE} ORDER BY name`);
-  const unknown = recorded.find((row) => !known.has(row.name));
+  const recorded = await sql<{ name: string }>`SELECT name FROM ${steps} ORDER BY name`.execute(store.db);
+  const unknown = recorded.rows.find((row) => !known.has(row.name));
   if (unknown) throw newer(unknown.name);
 }
 
@@ -160,7 +156,7 @@ export async function applyMigrations(store: SqliteStore | PostgresStore): Promi
   }
   const schema = await store.transaction(async (tx) => {
     await takeOver(tx);
-    return (await tx.get<{ name: string }>('SELECT current_schema() AS name'))!.name;
+    return (await sql<{ name: string }>`SELECT current_schema() AS name`.execute(tx.db)).rows[0].name;
   }, MIGRATION_LOCK);
   // A connection of its own without the sessions' time limits: a step may run long, and wait long for another
   // process's run.

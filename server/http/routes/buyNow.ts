@@ -9,14 +9,15 @@ import { idParam, jsonObject, parse } from '../validate';
 const ShowParams = z.object({ showId: idParam('show') });
 const SaleParams = z.object({ showId: idParam('show'), saleId: idParam('sale') });
 
+export const perBuyerLimitField = z
+  .number({ error: 'The limit per buyer must be a number.' })
+  .int('The limit per buyer must be a whole number.')
+  .min(1, `The limit per buyer must be from 1 to ${MAX_PER_BUYER_LIMIT}.`)
+  .max(MAX_PER_BUYER_LIMIT, `The limit per buyer must be from 1 to ${MAX_PER_BUYER_LIMIT}.`);
+
 const SaleStartBody = jsonObject({
   productId: z.string({ error: 'Choose a lot.' }).min(1, 'Choose a lot.').max(80, 'Choose a lot.'),
-  perBuyerLimit: z
-    .number({ error: 'The limit per buyer must be a number.' })
-    .int('The limit per buyer must be a whole number.')
-    .min(1, `The limit per buyer must be from 1 to ${MAX_PER_BUYER_LIMIT}.`)
-    .max(MAX_PER_BUYER_LIMIT, `The limit per buyer must be from 1 to ${MAX_PER_BUYER_LIMIT}.`)
-    .optional(),
+  perBuyerLimit: perBuyerLimitField.optional(),
 });
 
 /**

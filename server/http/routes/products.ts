@@ -19,7 +19,8 @@ const imageUrl = z
     }
   }, 'Each picture must be a web address.');
 
-const NewProductBody = jsonObject({
+/** The fields a seller sets on a lot, as a new product and as a change to one still waiting. */
+export const lotFields = {
   title: z
     .string({ error: 'Give the lot a title.' })
     .trim()
@@ -40,6 +41,10 @@ const NewProductBody = jsonObject({
     .int('The quantity must be a whole number.')
     .min(1, 'The quantity must be from 1 to 999.')
     .max(999, 'The quantity must be from 1 to 999.'),
+};
+
+const NewProductBody = jsonObject({
+  ...lotFields,
   imageUrls: z
     .array(imageUrl, { error: 'The pictures must be a list of addresses.' })
     .max(8, 'A lot has at most 8 pictures.')

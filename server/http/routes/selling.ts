@@ -29,15 +29,15 @@ async function salesOf(sql: Sql, sellerId: string): Promise<Sale[]> {
   for (const row of rows) {
     sales.push({
       id: row.id,
-      orderNumber: row.order_number,
+      orderNumber: row.orderNumber,
       status: row.status,
-      totalPaise: row.total_paise,
-      subtotalPaise: row.subtotal_paise,
-      createdAt: new Date(row.created_at).toISOString(),
-      paidAt: iso(row.paid_at),
-      showId: row.show_id,
-      showTitle: row.show_title,
-      buyer: { handle: row.buyer_handle },
+      totalPaise: row.totalPaise,
+      subtotalPaise: row.subtotalPaise,
+      createdAt: new Date(row.createdAt).toISOString(),
+      paidAt: iso(row.paidAt),
+      showId: row.showId,
+      showTitle: row.showTitle,
+      buyer: { handle: row.buyerHandle },
       items: row.titles.map((titleSnapshot) => ({ titleSnapshot })),
       shipments: await shipmentRecordsOfOrder(sql, row.id),
     });
@@ -51,22 +51,22 @@ async function summaryOf(sql: Sql, showId: string): Promise<ShowSummary | null> 
   const sold = await soldLotsOfShow(sql, showId);
   const unsold = await unsoldLotsOfShow(sql, showId);
   const soldLots = sold.map((row) => ({
-    productId: row.product_id,
+    productId: row.productId,
     title: row.title,
-    imageUrl: imageUrlsOf(row.image_urls)[0] ?? null,
-    amountPaise: row.current_bid_paise ?? 0,
-    openingBidPaise: row.opening_bid_paise,
-    buyerHandle: row.buyer_handle ?? '',
-    orderId: row.order_id,
-    orderNumber: row.order_number,
-    orderStatus: row.order_status,
+    imageUrl: imageUrlsOf(row.imageUrls)[0] ?? null,
+    amountPaise: row.currentBidPaise ?? 0,
+    openingBidPaise: row.openingBidPaise,
+    buyerHandle: row.buyerHandle ?? '',
+    orderId: row.orderId,
+    orderNumber: row.orderNumber,
+    orderStatus: row.orderStatus,
   }));
   return {
     showId: show.id,
     title: show.title,
     status: show.status,
-    startedAt: iso(show.started_at),
-    endedAt: iso(show.ended_at),
+    startedAt: iso(show.startedAt),
+    endedAt: iso(show.endedAt),
     soldCount: soldLots.length,
     unsoldCount: unsold.length,
     totalPaise: soldLots.reduce((sum, lot) => sum + lot.amountPaise, 0),
@@ -74,9 +74,9 @@ async function summaryOf(sql: Sql, showId: string): Promise<ShowSummary | null> 
     unsold: unsold.map((row) => ({
       productId: row.id,
       title: row.title,
-      imageUrl: imageUrlsOf(row.image_urls)[0] ?? null,
+      imageUrl: imageUrlsOf(row.imageUrls)[0] ?? null,
       ran: row.ran === 1,
-      openingBidPaise: row.opening_bid_paise,
+      openingBidPaise: row.openingBidPaise,
     })),
   };
 }
@@ -123,7 +123,7 @@ export function sellingRoutes(ctx: AppContext, options: { showIdleHours?: number
       const { showId } = parse(ShowParams, request.params);
       const show = await getShow(ctx.store, showId);
       if (!show) throw new HttpError(404, 'This show does not exist.');
-      if (show.seller_id !== caller.user.id)
+      if (show.sellerId !== caller.user.id)
         throw new HttpError(403, 'Only the seller of this show can see its results.');
       return summaryOf(ctx.store, showId);
     });

@@ -13,7 +13,9 @@ import {
   LATE_START_LISTED_MS,
   openLot,
   ownShow,
+  changeLot,
   removeLotFromShow,
+  reorderLots,
   showOr404,
 } from '../../services/shows';
 import { DomainError } from '../../errors';
@@ -24,6 +26,8 @@ import { mediaGrant } from '../media';
 import { showDetail, liveListing, upcomingListing } from '../listings';
 import { toShowRecord } from '../records';
 import { idParam, jsonObject, parse } from '../validate';
+import { perBuyerLimitField } from './buyNow';
+import { lotFields } from './products';
 
 const LimitQuery = z.object({
   limit: z.coerce
@@ -74,6 +78,24 @@ const AuctionStartBody = jsonObject({
     .int('The duration must be a whole number of seconds.')
     .min(5, 'A lot runs for at least 5 seconds.')
     .max(3600, 'A lot runs for at most an hour.'),
+});
+
+const LotChangeBody = jsonObject({
+  title: lotFields.title.optional(),
+  openingBidPaise: lotFields.defaultOpeningBidPaise.optional(),
+  quantity: lotFields.quantity.optional(),
+  durationSeconds: AuctionStartBody.shape.durationSeconds.optional(),
+  perBuyerLimit: perBuyerLimitField.optional(),
+}).refine((change) => Object.values(change).some((value) => value !== undefined), {
+  message: 'Say what to change: the title, price, units, time or limit per buyer.',
+});
+
+const LotOrderBody = jsonObject({
+  productIds: z
+    .array(z.string({ error: 'Name each lot by its id.' }).min(1).max(80), {
+      error: 'Send the lots waiting, in their new order.',
+    })
+    .max(500, 'A show holds at most 500 lots.'),
 });
 
 export function showRoutes(ctx: AppContext) {
@@ -174,6 +196,27 @@ export function showRoutes(ctx: AppContext) {
       const { position, product } = await addLot(ctx, caller.user.id, params.showId, params.productId);
       reply.code(201);
       return { position, product: { id: product.id, title: product.title } };
+    });
+
+    // A lot still waiting: its title, price, units and time may change until it starts.
+    app.patch('/shows/:showId/lots/:productId', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const params = parse(LotParams, request.params);
+      await changeLot(
+        ctx,
+        caller.user.id,
+        params.showId,
+        params.productId,
+        parse(LotChangeBody, request.body),
+      );
+      return detail(params.showId, caller.user.id);
+    });
+
+    app.put('/shows/:showId/lots/order', async (request) => {
+      const caller = await requireCaller(ctx, request);
+      const { showId } = parse(ShowParams, request.params);
+      await reorderLots(ctx, caller.user.id, showId, parse(LotOrderBody, request.body).productIds);
+      return detail(showId, caller.user.id);
     });
 
     app.delete('/shows/:showId/products/:productId', async (request) => {

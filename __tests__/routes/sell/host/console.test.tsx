@@ -562,6 +562,42 @@ describe('lots', () => {
     expect(JSON.parse(startCalls()[0].body)).toEqual({ productId: 'p-1', ...terms });
   });
 
+  it("keeps the seller's changes on the server as they are made, so a console opened again offers them", async () => {
+    const changes = () => backend.callsTo('PATCH /shows/42/lots/p-1').map((call) => JSON.parse(call.body));
+    backend.on('PATCH /shows/42/lots/p-1', json(200, SHOW));
+    const rendered = await openConsoleWithLots();
+    fireEvent.press(screen.getByRole('button', { name: '30s' }));
+    fireEvent.changeText(openingField(), '300');
+    fireEvent(openingField(), 'blur');
+    await waitFor(() => expect(changes()).toEqual([{ durationSeconds: 30 }, { openingBidPaise: 30000 }]));
+    rendered.unmount();
+
+    const kept = {
+      ...QUEUE[0],
+      durationSeconds: 30,
+      product: { ...QUEUE[0].product, defaultOpeningBidPaise: 30000 },
+    };
+    backend.on('GET /shows/42', json(200, { ...SHOW, queue: [kept, ...QUEUE.slice(1)] }));
+    await openConsole();
+    expect(await screen.findByRole('button', { name: 'Start lot · ₹300 · 30s' })).toBeTruthy();
+  });
+
+  it('sends one change at a time, and the last one chosen is the one kept', async () => {
+    const held = deferred();
+    backend.on('PATCH /shows/42/lots/p-1', async (call, res) => {
+      await held.promise;
+      json(200, SHOW)(call, res);
+    });
+    await openConsoleWithLots();
+    for (const time of ['15s', '30s', '60s']) fireEvent.press(screen.getByRole('button', { name: time }));
+    await waitFor(() => expect(backend.callsTo('PATCH /shows/42/lots/p-1')).toHaveLength(1));
+    held.resolve();
+    await waitFor(() => expect(backend.callsTo('PATCH /shows/42/lots/p-1')).toHaveLength(2));
+    const sent = backend.callsTo('PATCH /shows/42/lots/p-1').map((call) => JSON.parse(call.body));
+    expect(sent).toEqual([{ durationSeconds: 15 }, { durationSeconds: 60 }]);
+    expect(screen.getByRole('button', { name: 'Start lot · ₹500 · 60s' })).toBeTruthy();
+  });
+
   it.each([
     ['no amount', ''],
     ['₹0', '0'],

@@ -1,0 +1,41 @@
+import { pictureSrcSet, sizedPicture } from '../shell/sizedPicture';
+
+/** The element the server names the featured show's picture in, in the page it sends for Home. */
+const PAGE_HERO_ID = 'korvane-page-hero';
+
+/**
+ * The featured show's picture as a plain picture element with its served widths: it paints as soon as it
+ * arrives, where the kit's image would draw only after loading it again itself.
+ */
+export function HeroPicture({ uri, drawn }: { uri: string; drawn: number }) {
+  const srcSet = pictureSrcSet(uri);
+  return (
+    <img
+      src={srcSet ? sizedPicture(uri, drawn) : uri}
+      srcSet={srcSet ?? undefined}
+      sizes={srcSet ? `${Math.round(drawn)}px` : undefined}
+      alt=""
+      decoding="async"
+      fetchPriority="high"
+      style={FILL}
+    />
+  );
+}
+
+/**
+ * The hero's place while the listings are read. Rendered ahead without a picture; the server fills in the
+ * featured show's, so that it paints with the page rather than after the scripts.
+ */
+export function PageHeroSlot() {
+  return <img id={PAGE_HERO_ID} alt="" fetchPriority="high" style={FILL} />;
+}
+
+const FILL = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  pointerEvents: 'none',
+} as const;

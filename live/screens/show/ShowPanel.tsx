@@ -1,0 +1,79 @@
+// The show screen's panel over the blurred video: the store line, the notice and connection lines, then
+// what the show holds now (the win card, the open lot, a lot on sale at a fixed price, the start of a
+// scheduled show, or the wait between lots).
+import { BlurView } from 'expo-blur';
+import type { RefObject } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { connectionLine } from '../../roomState';
+import { radius, space, tint } from '../../../theme';
+import { InlineMessage } from '../../../ui';
+import { WinBanner, WinCard } from '../WinPieces';
+import { AuctionBlock } from './AuctionBlock';
+import { ConnectionLine, StoreLine, Upcoming, Waiting } from './PanelPieces';
+import { SaleBlock } from './SaleBlock';
+import type { ShowScreenView } from './useShowScreen';
+
+type ShowPanelProps = {
+  view: ShowScreenView;
+  wide: boolean;
+  bottom: number;
+  blurTarget: RefObject<View | null>;
+};
+
+export function ShowPanel({ view, wide, bottom, blurTarget }: ShowPanelProps) {
+  const { room, show, win, aside, notice, ended } = view;
+  return (
+    <View style={[styles.panel, wide && styles.panelWide, { paddingBottom: bottom + 16 }]}>
+      <BlurView
+        intensity={48}
+        tint="dark"
+        blurMethod="dimezisBlurView"
+        blurTarget={blurTarget}
+        style={StyleSheet.absoluteFill}
+        pointerEvents="none"
+      />
+      <View style={[StyleSheet.absoluteFill, styles.panelTint]} pointerEvents="none" />
+
+      {win && aside ? <WinBanner {...win} /> : null}
+      <StoreLine title={show?.title ?? null} storeName={show?.seller.storeName ?? null} />
+      {notice !== null && <InlineMessage tone="notice" message={notice} fill testID="show-notice" />}
+      <ConnectionLine line={connectionLine(room)} />
+
+      {win && !aside ? (
+        <WinCard {...win} onKeepWatching={view.keepWatching} />
+      ) : room.auction ? (
+        <AuctionBlock room={room} signedIn={view.signedIn} ownLot={view.ownShow} onSignIn={view.signIn} />
+      ) : room.sale && !ended ? (
+        <SaleBlock
+          sale={room.sale}
+          purchase={view.purchase}
+          signedIn={view.signedIn}
+          ownLot={view.ownShow}
+          offline={connectionLine(room)}
+          onSignIn={view.signIn}
+        />
+      ) : ended ? null : show?.status === 'SCHEDULED' && show.scheduledAt ? (
+        <Upcoming show={show} scheduledAt={show.scheduledAt} offset={room.offset} />
+      ) : (
+        <Waiting result={room.lastResult} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    marginTop: -24,
+    borderTopLeftRadius: radius.xl,
+    borderTopRightRadius: radius.xl,
+    borderTopWidth: 1,
+    borderColor: tint.panelLine,
+    overflow: 'hidden',
+    paddingTop: space(5),
+    paddingHorizontal: space(5),
+    gap: space(4),
+  },
+  panelTint: { backgroundColor: tint.showPanel },
+  panelWide: { marginTop: 0, borderTopLeftRadius: 0, borderTopRightRadius: 0, borderTopWidth: 0 },
+});

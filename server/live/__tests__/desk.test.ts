@@ -11,6 +11,7 @@ import { listBids } from '../../db/bids';
 import { ensureCategories } from '../../db/categories';
 import { insertProduct } from '../../db/products';
 import { insertShow } from '../../db/shows';
+import type { PostgresStore } from '../../db/postgresStore';
 import type { Store } from '../../db/store';
 import { createUser } from '../../db/users';
 import { openTestStore } from '../../__tests__/testStore';
@@ -160,28 +161,23 @@ test.each(afterSeen)('%s', async (_, meanwhile, place, expected) => {
   expect((await getAuction(store, auction.id))!.bid_count).toBe(stored.length);
 });
 
-/** The store, counting the statements sent through it outside transactions. */
-function counting(inner: Store): { store: Store; statements: () => number } {
+/** How many statements PostgreSQL's pool has been sent since (none counted on SQLite). */
+function statementsSent(on: Store): () => number {
+  if (on.dialect !== 'postgres') return () => 0;
+  const { pool } = on as PostgresStore;
   let n = 0;
-  const counted = new Proxy(inner, {
-    get(target, name, receiver) {
-      const value = Reflect.get(target, name, receiver) as unknown;
-      if (name === 'all' || name === 'get' || name === 'run') {
-        return (...args: unknown[]) => {
-          n += 1;
-          return (value as (...a: unknown[]) => unknown).apply(target, args);
-        };
-      }
-      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
-    },
-  });
-  return { store: counted, statements: () => n };
+  const query = pool.query.bind(pool) as (...args: unknown[]) => unknown;
+  pool.query = ((...args: unknown[]) => {
+    n += 1;
+    return query(...args);
+  }) as typeof pool.query;
+  return () => n;
 }
 
 test('bids arriving together behind one the seen auction accepts are decided on the auction as it left it', async () => {
-  const { store: countedStore, statements } = counting(store);
+  const statements = statementsSent(store);
   const grouped = createBidDesk({
-    store: countedStore,
+    store,
     now: () => clock,
     config: { ...DEFAULT_AUCTION_CONFIG, maxBidsPerUserPerMinute: 10_000 },
     settings: { ...DEFAULT_LIVE_SETTINGS, bidsPerSecond: 10_000 },

@@ -2,7 +2,6 @@ import { sql as fragment } from 'kysely';
 
 import { AuctionStatus, canTransition } from '../../live/auction';
 import { newId } from '../ids';
-import { insertBid } from './bids';
 import type { Db } from './builder';
 import { imageUrlsOf } from './products';
 import type { Sql } from './store';
@@ -334,13 +333,16 @@ export async function applyBid(sql: Sql, input: BidToStore<AuctionView>): Promis
     stored = await sql.transaction(async (tx) => {
       const moved = await moveAuction(input).execute(asStored(tx));
       if (moved.numAffectedRows !== BigInt(1)) return false;
-      await insertBid(tx, {
-        auctionId: auction.id,
-        bidderId: input.bidderId,
-        amountPaise: input.amountPaise,
-        idempotencyKey: input.idempotencyKey,
-        now: input.now,
-      });
+      await tx.db
+        .insertInto('bids')
+        .values({
+          auctionId: auction.id,
+          bidderId: input.bidderId,
+          amountPaise: input.amountPaise,
+          idempotencyKey: input.idempotencyKey,
+          createdAt: input.now,
+        })
+        .execute();
       return true;
     });
   }

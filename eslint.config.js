@@ -19,6 +19,24 @@ const APP_FOLDERS = [
 // live/screens/, and the folder's index gathers both for the app.
 const LIVE_CORE = './live/!(index).ts';
 
+// The backend's layers, lowest first: storage; sign-in and sessions; the services; the live room; the
+// routes. Each imports only from the layers below it, never from one above or from what composes them
+// (the demo, the plugins, the app, the process entry points, the settings).
+const SERVER_LAYERS = ['./server/db', './server/auth', './server/services', './server/live', './server/http'];
+const SERVER_TOP = [
+  './server/demo',
+  './server/plugins',
+  './server/app.ts',
+  './server/main.ts',
+  './server/cluster.ts',
+  './server/config.ts',
+];
+const serverLayerZones = SERVER_LAYERS.map((target, index) => ({
+  target,
+  from: [...SERVER_LAYERS.slice(index + 1), ...SERVER_TOP, ...(index === 0 ? ['./server/shared.ts'] : [])],
+  message: `${target.slice('./server/'.length)}/ imports only the backend's layers below it: storage, sign-in, services, the live room, the routes, in that order.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -56,22 +74,7 @@ module.exports = defineConfig([
               except: ['./contract.ts'],
               message: 'The backend shares only the live core and the request contract with the app.',
             },
-            {
-              target: './server/db',
-              from: [
-                './server/services',
-                './server/live',
-                './server/http',
-                './server/auth',
-                './server/demo',
-                './server/plugins',
-                './server/app.ts',
-                './server/main.ts',
-                './server/cluster.ts',
-                './server/shared.ts',
-              ],
-              message: 'Storage is the lowest layer of the backend: it imports nothing above it.',
-            },
+            ...serverLayerZones,
             {
               target: './server',
               from: ['./live/screens', './live/index.ts'],

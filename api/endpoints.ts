@@ -33,7 +33,7 @@ import { imageUploadForm } from './uploadForm';
 /** What every operation takes last: a signal that abandons the call (a screen that closed). */
 export type CallOptions = { signal?: AbortSignal };
 
-type Options = CallOptions & { authenticated?: boolean };
+type Options = CallOptions & { authenticated?: boolean; headers?: Record<string, string> };
 
 const PUBLIC = { authenticated: false } as const;
 
@@ -120,8 +120,6 @@ export const api = {
       body: JSON.stringify({ productIds }),
       signal: options?.signal,
     }),
-  showSale: async (showId: Id, options?: CallOptions) =>
-    request<{ sale: LotSale | null }>(path`/shows/${showId}/sale`, publicCall(options)),
   startSale: async (showId: Id, saleStart: SaleStart, options?: CallOptions) =>
     post<LotSale>(path`/shows/${showId}/sales`, saleStart, options),
   endSale: async (showId: Id, saleId: Id, options?: CallOptions) =>
@@ -146,8 +144,12 @@ export const api = {
       body: await imageUploadForm(files),
       signal: options?.signal,
     }),
-  createProduct: async (newProduct: NewProduct, options?: CallOptions) =>
-    post<Product>('/products', newProduct, options),
+  /** With a request key, sending the same creation again answers the product the first one made. */
+  createProduct: async (newProduct: NewProduct, options?: CallOptions & { requestKey?: string }) =>
+    post<Product>('/products', newProduct, {
+      signal: options?.signal,
+      ...(options?.requestKey ? { headers: { 'Idempotency-Key': options.requestKey } } : {}),
+    }),
 
   addresses: async (options?: CallOptions) => request<Address[]>('/addresses', { signal: options?.signal }),
   addAddress: async (newAddress: NewAddress, options?: CallOptions) =>

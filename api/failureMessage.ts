@@ -1,9 +1,7 @@
-import { ApiError, BAD_ANSWER_MESSAGE } from './request';
+import { ApiError } from './request';
+import { BAD_ANSWER_MESSAGE, NO_ANSWER_MESSAGE } from './sentences';
 
-export { BAD_ANSWER_MESSAGE };
-
-/** No answer came back: the device is offline, the backend is down, or the call ran out of time. */
-export const NO_ANSWER_MESSAGE = 'Could not reach Korvane. Check your connection and try again.';
+export { BAD_ANSWER_MESSAGE, NO_ANSWER_MESSAGE };
 
 /**
  * The one sentence a screen shows for a failed call. The request pipeline lets the HTTP client's

@@ -17,7 +17,13 @@ export { createQueryClient, forgetSessionData, QueryProvider, queryClient } from
 export { queryKeys, useAction, useLoad, useScreenSignal, useTopCategories } from './queries';
 export type { Action, ActionOptions, Load, LoadOptions, LoadState } from './queries';
 export { failureMessage } from './failureMessage';
-export { BAD_ANSWER_MESSAGE, BUY_FAILED, COULD_NOT_LOAD, NO_ANSWER_MESSAGE } from './sentences';
+export {
+  BAD_ANSWER_MESSAGE,
+  BUY_FAILED,
+  COULD_NOT_LOAD,
+  NO_ANSWER_MESSAGE,
+  OFFLINE_LINES,
+} from './sentences';
 export { api } from './endpoints';
 export type { Api, CallOptions } from './endpoints';
 export { openPaymentSheet, PaymentSheetError } from './paymentSheet';

@@ -22,8 +22,6 @@ export const queryKeys = {
   streamGrant: (showId: Id, role: 'viewer' | 'host') => ['shows', showId, 'grant', role] as const,
   myShows: () => ['shows', 'mine'] as const,
   showSummary: (showId: Id) => ['shows', showId, 'summary'] as const,
-  /** A Buy Now show's running sale. */
-  showSale: (showId: Id) => ['shows', showId, 'sale'] as const,
   categories: () => ['categories'] as const,
   myOrders: () => ['orders', 'mine'] as const,
   order: (orderId: Id) => ['orders', orderId] as const,

@@ -2,6 +2,7 @@ import { authStore, pendingHydration } from './authStore';
 import { API_BASE, API_PREFIX } from './config';
 import { errorCodeOfStatus, type ErrorCode, type ErrorDetail, type SessionTokens } from './contract';
 import { takePageAnswer } from './pageAnswers';
+import { BAD_ANSWER_MESSAGE } from './sentences';
 
 /**
  * The pipeline's one error type: an HTTP failure status with a message fit to show, and the code of
@@ -106,7 +107,7 @@ async function limited<T>(
 }
 
 /** An answer came back that is not the backend's JSON, such as a proxy's HTML error page. */
-export const BAD_ANSWER_MESSAGE = 'Korvane is having trouble right now. Please try again.';
+export { BAD_ANSWER_MESSAGE };
 
 export const SESSION_EXPIRED_MESSAGE = 'Your session has expired. Please sign in again.';
 

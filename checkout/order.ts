@@ -1,6 +1,14 @@
 // The checkout's rules apart from its screen: the sheet's options, the words for a failed
 // payment, the address an order gets by default, and asking the backend what a payment came to.
-import { api, ApiError, type Address, type Order, type PaymentSheetOptions, type PaymentStart } from '../api';
+import {
+  api,
+  ApiError,
+  failureMessage,
+  type Address,
+  type Order,
+  type PaymentSheetOptions,
+  type PaymentStart,
+} from '../api';
 import { color } from '../theme';
 
 export const PAY_FAILED = 'Payment was not completed.';
@@ -33,8 +41,8 @@ export function paymentFailureText(failure: unknown): string {
       ? (failure as { description?: unknown }).description
       : undefined;
   if (typeof description === 'string' && description !== '') return description;
-  if (failure instanceof ApiError) return failure.message;
-  return PAY_FAILED;
+  // Anything but the backend's own answer (no answer included) reads as a payment not completed.
+  return failure instanceof ApiError ? failureMessage(failure, PAY_FAILED) : PAY_FAILED;
 }
 
 /** The default saved address, else the first one, else none. */

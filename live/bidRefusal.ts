@@ -1,5 +1,6 @@
 // The buyer's words for a bid that came to nothing. Pure functions and tables only.
 import { formatInr } from '../api/format';
+import { OFFLINE_LINES } from '../api/sentences';
 import { BidRejection } from './protocol';
 import type { BidProblem } from './roomState';
 
@@ -24,7 +25,7 @@ export function rejectionText(reason: string, minimumNextBid?: number | null): s
     : 'That bid did not go through.';
 }
 
-export const OFFLINE_BID_TEXT = "You're offline. Your bid was not sent.";
+export const OFFLINE_BID_TEXT = OFFLINE_LINES.bidNotSent;
 
 /** What the buyer reads when a bid came to nothing: refused, or never sent for want of a connection. */
 export function bidProblemText(problem: BidProblem): string {

@@ -1,6 +1,7 @@
 // What a screen that follows a show's live room holds, as one pure reducer over the pushed
 // messages, the connection's changes and the screen's own bids. No React or React Native imports.
 import { formatInr } from '../api/format';
+import { OFFLINE_LINES } from '../api/sentences';
 import { offsetAfter } from './clock';
 import { WsServerEvent } from './events';
 import {
@@ -273,8 +274,8 @@ export function lostLeadText(result: LotResult): string | null {
 /** The panel's line while the room is not live, or null while it is. */
 export function connectionLine(state: Pick<RoomState, 'connection' | 'joins'>): string | null {
   if (state.connection === 'connected') return null;
-  if (state.connection === 'offline') return "You're offline.";
-  return state.joins === 0 ? 'Connecting…' : 'Reconnecting…';
+  if (state.connection === 'offline') return OFFLINE_LINES.offline;
+  return state.joins === 0 ? OFFLINE_LINES.connecting : OFFLINE_LINES.reconnecting;
 }
 
 export function roomReducer(state: RoomState, action: RoomAction): RoomState {

@@ -11,15 +11,15 @@ import type { AuctionConfig } from '../live/auction';
 import { DEFAULT_SMS_TEXT, type SmsSettings } from './auth/sms';
 import { addressTrust, type TrustProxy } from './clientAddress';
 import { DEFAULT_DRAIN_MS } from './http/drain';
+import type { LivekitSettings } from './http/media';
 import type { ScaleSettings } from './cluster';
 import { DEFAULT_OTP_REQUEST_LIMITS, type OtpRequestLimits } from './http/otpLimits';
 import type { PostgresSettings } from './db/postgresStore';
 import type { LiveSettings } from './live/settings';
+import { LOG_LEVELS, type LogLevel } from './log';
+import type { RazorpaySettings } from './services/paymentGateway';
 
-export type LivekitSettings = { url: string; apiKey: string; apiSecret: string };
-export type RazorpaySettings = { keyId: string; keySecret: string };
-export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
-export type LogLevel = (typeof LOG_LEVELS)[number];
+export { LOG_LEVELS, type LivekitSettings, type LogLevel, type RazorpaySettings };
 
 export type ServerOptions = {
   /** 0 (the default) picks a free port. */

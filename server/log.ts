@@ -3,9 +3,10 @@
 // numbers beyond their last four digits.
 import pino, { type Logger } from 'pino';
 
-import type { LogLevel } from './config';
-
 export type { Logger };
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
 
 /** Header and field paths whose values never reach the log. */
 export const REDACTED_PATHS = [

@@ -4,17 +4,21 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { ApiError } from '../../api/request';
-import type { LoadState } from '../../api/queries';
 import { columnWidth, sizedPicture } from '../../shell/sizedPicture';
-import { color, radius, space, type } from '../../theme';
+import { color, radius, space, tint, type } from '../../theme';
 import { Spinner } from '../../ui';
+import { isStreamGrant, STAGE_PLACEHOLDER_TEXT, type VideoStageProps } from './stageRules';
 
-/** The media room's address and access token, from a stream grant. */
-export type VideoStageProps = {
-  url: string;
-  token: string;
-};
+export {
+  chooseHostTrack,
+  chooseViewerTrack,
+  isStreamGrant,
+  refersToTrack,
+  STAGE_PLACEHOLDER_TEXT,
+  videoNoticeOf,
+  type CameraTrackRef,
+  type VideoStageProps,
+} from './stageRules';
 
 /** Who the stage is for: the viewer watches the seller's camera, the host publishes its own. */
 export type StageRole = 'viewer' | 'host';
@@ -29,48 +33,6 @@ export type StageProps = Partial<VideoStageProps> & {
   /** A picture behind the placeholder or the notice, such as the running lot's. */
   posterUrl?: string | null;
 };
-
-/** A grant a stage can join with: both an address and a token, as non-empty texts. */
-export function isStreamGrant(grant: unknown): grant is VideoStageProps {
-  if (typeof grant !== 'object' || grant === null) return false;
-  const { url, token } = grant as Partial<Record<keyof VideoStageProps, unknown>>;
-  return typeof url === 'string' && url.length > 0 && typeof token === 'string' && token.length > 0;
-}
-
-/** A server without a video service says so once (503) with its sentence; waiting for a grant would never end. */
-export function videoNoticeOf(grantLoad: LoadState<unknown>): string | null {
-  return grantLoad.status === 'failed' &&
-    grantLoad.error instanceof ApiError &&
-    grantLoad.error.status === 503
-    ? grantLoad.error.message
-    : null;
-}
-
-export const STAGE_PLACEHOLDER_TEXT = {
-  viewer: 'Connecting to the live stream…',
-  host: 'Starting your camera…',
-} as const;
-
-/** What the choice reads of a camera track reference, on either media client. */
-export type CameraTrackRef = {
-  participant: { isLocal: boolean };
-  publication?: { track?: unknown } | null;
-};
-
-/** Only a reference to a track that exists can be drawn. */
-export function refersToTrack(ref: CameraTrackRef): boolean {
-  return ref.publication != null && ref.publication.track != null;
-}
-
-/** The viewer shows the first subscribed camera, the seller's. */
-export function chooseViewerTrack<T extends CameraTrackRef>(refs: readonly T[]): T | undefined {
-  return refs.find(refersToTrack);
-}
-
-/** The host shows its own camera, or anyone's until its own arrives. */
-export function chooseHostTrack<T extends CameraTrackRef>(refs: readonly T[]): T | undefined {
-  return refs.find((ref) => refersToTrack(ref) && ref.participant.isLocal) ?? refs.find(refersToTrack);
-}
 
 type PlaceholderProps = { text: string; posterUrl?: string | null; waiting?: boolean };
 
@@ -150,8 +112,8 @@ export function StageFrame({ role, url, token, notice, posterUrl, children }: St
 }
 
 export const stageStyles = StyleSheet.create({
-  viewer: { flex: 1, backgroundColor: '#000' },
-  host: { ...StyleSheet.absoluteFill, backgroundColor: '#000' },
+  viewer: { flex: 1, backgroundColor: tint.stage },
+  host: { ...StyleSheet.absoluteFill, backgroundColor: tint.stage },
   video: { ...StyleSheet.absoluteFill },
 });
 
@@ -179,13 +141,13 @@ const styles = StyleSheet.create({
     paddingHorizontal: space(2.5),
     paddingVertical: space(1),
     borderRadius: radius.pill,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: tint.glassStrong,
   },
   badgeText: { ...type.small, color: color.textLo },
   // Readable over any picture.
   overPoster: {
     color: color.textHi,
-    textShadowColor: 'rgba(0,0,0,0.8)',
+    textShadowColor: tint.textShadow,
     textShadowRadius: 6,
     textShadowOffset: { width: 0, height: 1 },
   },

@@ -2,6 +2,7 @@
 // every join, and keeps its own state, so a chat message redraws the chat and nothing else.
 import { useCallback, useEffect, useReducer, useRef } from 'react';
 
+import { OFFLINE_LINES } from '../../api/sentences';
 import { WsClientEvent, WsServerEvent } from '../events';
 import {
   isChatRefusalCode,
@@ -17,7 +18,7 @@ import { sendChat, type LiveRoom } from './room';
 import { chatReducer, EMPTY_CHAT, type ChatState } from '../chatState';
 import type { LiveRoomView } from './useLiveRoom';
 
-export const CHAT_OFFLINE_TEXT = "You're offline. Your message was not sent.";
+export const CHAT_OFFLINE_TEXT = OFFLINE_LINES.chatNotSent;
 
 export type ChatView = ChatState & {
   /** Sends the text; false when it was not sent (nothing to send, or no live connection), so the field keeps it. */

@@ -30,14 +30,22 @@ export function ConsolePanel({ host, showId }: { host: HostConsole; showId: stri
         </Text>
       ) : null}
       {!somethingRuns && lots.queueKnown && (
-        <Button
-          label="Add a lot"
-          size="sm"
-          variant="ghost"
-          icon="add"
-          onPress={() => router.push(`/sell/lot?showId=${showId}`)}
-          style={styles.addLot}
-        />
+        <View style={styles.lotButtons}>
+          <Button
+            label="Add a lot"
+            size="sm"
+            variant="ghost"
+            icon="add"
+            onPress={() => router.push(`/sell/lot?showId=${showId}`)}
+          />
+          <Button
+            label="Edit lots"
+            size="sm"
+            variant="ghost"
+            icon="list"
+            onPress={() => router.push({ pathname: '/sell/[showId]', params: { showId, from: 'console' } })}
+          />
+        </View>
       )}
       {line !== null && (
         <Text style={styles.connection} testID="connection-line" accessibilityLiveRegion="polite">
@@ -82,9 +90,7 @@ function Between({ host, offline }: { host: HostConsole; offline: boolean }) {
         </Text>
       )}
       {lots.results && <LotsDone results={lots.results} />}
-      {current && !host.saleKnown ? (
-        <Spinner label="Loading your lots" color={color.marigold} testID="host-queue-loading" />
-      ) : current && host.buyNow ? (
+      {current && host.buyNow ? (
         <SaleUpNext
           number={current.number}
           count={lots.walk.lots.length}
@@ -154,5 +160,5 @@ const styles = StyleSheet.create({
   loadFailed: { gap: space(3) },
   loadFailedText: { ...type.bodyMed, color: color.red },
   connection: { ...type.small, color: color.marigold },
-  addLot: { alignSelf: 'flex-start' },
+  lotButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
 });

@@ -11,7 +11,6 @@ import { useLiveRoom } from '../../live/screens/useLiveRoom';
 import { haptic } from '../../ui';
 import { LOT_CHANGE_FAILED, useLotChanges } from '../useLotChanges';
 import { useConsoleLots } from './useConsoleLots';
-import { useRunningSale } from './useRunningSale';
 
 export const HOST_NOTICE = {
   camera: 'Could not start the camera.',
@@ -31,6 +30,7 @@ const CONSOLE_EVENTS = [
   WsServerEvent.AUCTION_STATE,
   WsServerEvent.AUCTION_BID,
   WsServerEvent.AUCTION_SETTLED,
+  WsServerEvent.SALE_STATE,
   WsServerEvent.SHOW_ENDED,
   WsServerEvent.ERROR,
 ] as const;
@@ -39,13 +39,16 @@ export function useHostConsole(showId: string) {
   const router = useRouter();
   // Settlements seen, so the results are read again after each.
   const [settlements, setSettlements] = useState(0);
-  const settledRef = useRef<() => void>(() => undefined);
+  const settledRef = useRef<(productId?: string) => void>(() => undefined);
   const room = useLiveRoom(
     showId,
     null,
-    ({ event }: LiveServerMessage) => {
-      if (event === WsServerEvent.AUCTION_BID) haptic.light();
-      if (event === WsServerEvent.AUCTION_SETTLED) settledRef.current();
+    (pushed: LiveServerMessage) => {
+      if (pushed.event === WsServerEvent.AUCTION_BID) haptic.light();
+      if (pushed.event === WsServerEvent.AUCTION_SETTLED) settledRef.current();
+      // A sale ended, here or on another of the seller's screens: its lot has run.
+      if (pushed.event === WsServerEvent.SALE_STATE && pushed.message.sale.status === 'ENDED')
+        settledRef.current(pushed.message.sale.productId);
     },
     CONSOLE_EVENTS,
   );
@@ -53,18 +56,20 @@ export function useHostConsole(showId: string) {
   const { walkTo, current, reloadQueue } = lots;
   // Each settlement moves the walk on by one lot, whichever auction settled.
   useEffect(() => {
-    settledRef.current = () => {
-      walkTo({ type: 'settled' });
+    settledRef.current = (productId) => {
+      walkTo(productId === undefined ? { type: 'settled' } : { type: 'done', productId });
       setSettlements((seen) => seen + 1);
     };
   }, [walkTo]);
   const buyNow = lots.show?.format === 'buynow';
-  const running = useRunningSale(showId, buyNow);
   const grantLoad = useLoad(queryKeys.streamGrant(showId, 'host'), (signal) =>
     api.streamHost(showId, { signal }),
   );
 
   const [notice, setNotice] = useState<string | null>(null);
+  // The sale this console ended, no longer shown even before the room says so.
+  const [endedSale, setEndedSale] = useState<string | null>(null);
+  const sale = buyNow && room.sale?.saleId !== endedSale ? room.sale : null;
   // The close control asks first: ending a show ends it for every buyer watching.
   const [confirmingEnd, setConfirmingEnd] = useState(false);
   // The seller's changes to lots not yet started, by product.
@@ -122,10 +127,8 @@ export function useHostConsole(showId: string) {
     {
       fallback: HOST_NOTICE.startSale,
       staysOnScreen: true,
-      onDone: (sale: LotSale) => {
-        haptic.medium();
-        running.setSale(sale);
-      },
+      // The room pushes the sale to every viewer, this console too.
+      onDone: () => haptic.medium(),
       onFailed: (_sentence, failure) => {
         setNotice(HOST_NOTICE.startSale);
         if (failure instanceof ApiError && failure.code === ErrorCode.CONFLICT) reloadQueue();
@@ -135,11 +138,11 @@ export function useHostConsole(showId: string) {
   const endSale = useAction((signal, saleId: string) => api.endSale(showId, saleId, { signal }), {
     fallback: HOST_NOTICE.endSale,
     staysOnScreen: true,
+    // Whether or not the room's word of the end arrives, the lot has run.
     onDone: (sale: LotSale) => {
       haptic.medium();
-      running.setSale(null);
-      walkTo({ type: 'done', productId: sale.productId });
-      setSettlements((seen) => seen + 1);
+      setEndedSale(sale.saleId);
+      settledRef.current(sale.productId);
       reloadQueue();
     },
     onFailed: () => setNotice(HOST_NOTICE.endSale),
@@ -160,8 +163,7 @@ export function useHostConsole(showId: string) {
     room,
     lots,
     buyNow,
-    sale: running.sale,
-    saleKnown: running.known,
+    sale,
     grant: grantLoad.status === 'loaded' ? grantLoad.data : null,
     cameraFailed,
     videoNotice: videoNoticeOf(grantLoad),
@@ -189,7 +191,7 @@ export function useHostConsole(showId: string) {
       startSale.run(current.entry.product.id, perBuyerLimitOf(current.entry, currentEdit));
     },
     endSale: () => {
-      if (running.sale) endSale.run(running.sale.saleId);
+      if (sale) endSale.run(sale.saleId);
     },
     endShow: () => {
       setConfirmingEnd(false);

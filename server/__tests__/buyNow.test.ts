@@ -1,7 +1,14 @@
 // Fixed-price selling against the real backend, on whichever store the run uses: many buyers racing for
 // a few units, the per-buyer limit, and units given back when their hold runs out unpaid.
 import { SALE_HOLD_MS } from '../services/buyNow';
-import { ADDRESS, signInDirect, startTestServer, type SignedIn, type TestServer } from './support';
+import {
+  ADDRESS,
+  liveShowWithLot,
+  signInDirect,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from './support';
 
 let server: TestServer;
 let seller: SignedIn;
@@ -16,34 +23,12 @@ afterEach(async () => {
 });
 
 async function saleOf(units: number, perBuyerLimit?: number, format = 'buynow') {
-  const show = await server.call('POST', '/shows', {
+  const { showId, productId } = await liveShowWithLot(server, seller, units, format);
+  const sale = await server.call('POST', `/shows/${showId}/sales`, {
     token: seller.accessToken,
-    body: {
-      categoryId: 'cat_sneakers',
-      title: 'Fixed price Friday',
-      scheduledAt: new Date(server.clock.now() + 60_000).toISOString(),
-      format,
-    },
+    body: { productId, ...(perBuyerLimit ? { perBuyerLimit } : {}) },
   });
-  const product = await server.call('POST', '/products', {
-    token: seller.accessToken,
-    body: {
-      title: 'Dunk Low Panda',
-      categoryId: 'cat_sneakers',
-      condition: 'NEW_SEALED',
-      defaultOpeningBidPaise: 250_000,
-      quantity: units,
-    },
-  });
-  await server.call('POST', `/shows/${show.body.id}/products/${product.body.id}`, {
-    token: seller.accessToken,
-  });
-  await server.call('POST', `/shows/${show.body.id}/go-live`, { token: seller.accessToken });
-  const sale = await server.call('POST', `/shows/${show.body.id}/sales`, {
-    token: seller.accessToken,
-    body: { productId: product.body.id, ...(perBuyerLimit ? { perBuyerLimit } : {}) },
-  });
-  return { showId: show.body.id as string, productId: product.body.id as string, sale };
+  return { showId, productId, sale };
 }
 
 const buy = (showId: string, saleId: string, who: SignedIn) =>
@@ -150,4 +135,45 @@ test('an auction show puts nothing on fixed-price sale', async () => {
   const { sale } = await saleOf(3, undefined, 'auction');
   expect(sale.status).toBe(409);
   expect(sale.body.message).toBe('This show sells by auction.');
+});
+
+test("a Buy Now show's results tell each lot by its price and the units that went; one ended unsold has run", async () => {
+  const { showId, productId, sale } = await saleOf(3);
+  const other = await server.call('POST', '/products', {
+    token: seller.accessToken,
+    body: {
+      title: 'Yeezy 350',
+      categoryId: 'cat_sneakers',
+      condition: 'NEW_SEALED',
+      defaultOpeningBidPaise: 90_000,
+      quantity: 2,
+    },
+  });
+  await server.call('POST', `/shows/${showId}/products/${other.body.id}`, { token: seller.accessToken });
+  const buyers = await Promise.all([signInDirect(server), signInDirect(server)]);
+  for (const who of buyers) expect((await buy(showId, sale.body.saleId, who)).status).toBe(201);
+  await server.call('POST', `/shows/${showId}/sales/${sale.body.saleId}/end`, { token: seller.accessToken });
+
+  const summaryOf = async () =>
+    (await server.call('GET', `/shows/${showId}/summary`, { token: seller.accessToken })).body;
+  expect(await summaryOf()).toMatchObject({
+    soldCount: 1,
+    unsoldCount: 1,
+    totalPaise: 500_000,
+    sold: [
+      { productId, title: 'Dunk Low Panda', unitsSold: 2, amountPaise: 500_000, openingBidPaise: 250_000 },
+    ],
+    unsold: [{ productId: other.body.id, ran: false, openingBidPaise: null }],
+  });
+
+  const second = await server.call('POST', `/shows/${showId}/sales`, {
+    token: seller.accessToken,
+    body: { productId: other.body.id },
+  });
+  await server.call('POST', `/shows/${showId}/sales/${second.body.saleId}/end`, {
+    token: seller.accessToken,
+  });
+  expect((await summaryOf()).unsold).toMatchObject([
+    { productId: other.body.id, ran: true, openingBidPaise: 90_000 },
+  ]);
 });

@@ -6,7 +6,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { WsClientEvent, WsServerEvent } from '../../live/events';
 import type { LotSale, SaleStateMessage, ShowStateMessage } from '../../live/protocol';
 import { SALE_HOLD_MS } from '../services/buyNow';
-import { signInDirect, startTestServer, type SignedIn, type TestServer } from './support';
+import { liveShowWithLot, signInDirect, startTestServer, type SignedIn, type TestServer } from './support';
 
 let server: TestServer;
 let seller: SignedIn;
@@ -60,32 +60,7 @@ async function watcher(showId: string, token?: string) {
   return { socket, heard, joined, until };
 }
 
-async function liveBuyNowShow(units: number) {
-  const show = await server.call('POST', '/shows', {
-    token: seller.accessToken,
-    body: {
-      categoryId: 'cat_sneakers',
-      title: 'Fixed price Friday',
-      scheduledAt: new Date(server.clock.now() + 60_000).toISOString(),
-      format: 'buynow',
-    },
-  });
-  const product = await server.call('POST', '/products', {
-    token: seller.accessToken,
-    body: {
-      title: 'Dunk Low Panda',
-      categoryId: 'cat_sneakers',
-      condition: 'NEW_SEALED',
-      defaultOpeningBidPaise: 250_000,
-      quantity: units,
-    },
-  });
-  await server.call('POST', `/shows/${show.body.id}/products/${product.body.id}`, {
-    token: seller.accessToken,
-  });
-  await server.call('POST', `/shows/${show.body.id}/go-live`, { token: seller.accessToken });
-  return { showId: show.body.id as string, productId: product.body.id as string };
-}
+const liveBuyNowShow = (units: number) => liveShowWithLot(server, seller, units);
 
 const buy = (showId: string, saleId: string, who: SignedIn) =>
   server.call('POST', `/shows/${showId}/sales/${saleId}/buy`, { token: who.accessToken });

@@ -107,6 +107,10 @@ export function unsoldLotsOfShow(sql: Sql, showId: string): Promise<UnsoldLotRow
         .selectFrom('auctions as a')
         .whereRef('a.showId', '=', 'l.showId')
         .whereRef('a.productId', '=', 'p.id');
+      const sales = eb
+        .selectFrom('lotSales as s')
+        .whereRef('s.showId', '=', 'l.showId')
+        .whereRef('s.productId', '=', 'p.id');
       return [
         'p.id',
         'p.title',
@@ -114,26 +118,48 @@ export function unsoldLotsOfShow(sql: Sql, showId: string): Promise<UnsoldLotRow
         // A lot running now has not run yet: it has no result to show, and a console must still offer it.
         eb
           .case()
-          .when(eb.exists(runs.select('a.id').where('a.settledAt', 'is not', null)))
+          .when(
+            eb.or([
+              eb.exists(runs.select('a.id').where('a.settledAt', 'is not', null)),
+              eb.exists(sales.select('s.id').where('s.status', '=', 'ENDED')),
+            ]),
+          )
           .then(1)
           .else(0)
           .end()
           .as('ran'),
-        runs.select('a.openingBidPaise').orderBy('a.startedAt', 'desc').limit(1).as('openingBidPaise'),
+        eb.fn
+          .coalesce(
+            runs.select('a.openingBidPaise').orderBy('a.startedAt', 'desc').limit(1),
+            sales.select('s.pricePaise').orderBy('s.startedAt', 'desc').limit(1),
+          )
+          .as('openingBidPaise'),
       ];
     })
     .where('l.showId', '=', showId)
     .where((eb) =>
-      eb.not(
-        eb.exists(
-          eb
-            .selectFrom('auctions as a')
-            .select('a.id')
-            .whereRef('a.showId', '=', 'l.showId')
-            .whereRef('a.productId', '=', 'p.id')
-            .where('a.outcome', '=', 'SOLD'),
+      eb.and([
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('auctions as a')
+              .select('a.id')
+              .whereRef('a.showId', '=', 'l.showId')
+              .whereRef('a.productId', '=', 'p.id')
+              .where('a.outcome', '=', 'SOLD'),
+          ),
         ),
-      ),
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('lotSales as s')
+              .select('s.id')
+              .whereRef('s.showId', '=', 'l.showId')
+              .whereRef('s.productId', '=', 'p.id')
+              .where('s.unitsTaken', '>', 0),
+          ),
+        ),
+      ]),
     )
     .orderBy('l.position')
     .orderBy('l.addedAt')
@@ -198,4 +224,24 @@ export async function idleLiveShows(sql: Sql, before: number): Promise<string[]>
     )
     .execute();
   return rows.map(({ id }) => id);
+}
+
+export type SoldSaleRow = {
+  productId: string;
+  title: string;
+  imageUrls: string;
+  pricePaise: number;
+  unitsTaken: number;
+};
+
+/** The Buy Now lots of the show of which any unit went, in the order their sales started. */
+export function soldSalesOfShow(sql: Sql, showId: string): Promise<SoldSaleRow[]> {
+  return sql.db
+    .selectFrom('lotSales as s')
+    .innerJoin('products as p', 'p.id', 's.productId')
+    .select(['s.productId', 'p.title', 'p.imageUrls', 's.pricePaise', 's.unitsTaken'])
+    .where('s.showId', '=', showId)
+    .where('s.unitsTaken', '>', 0)
+    .orderBy('s.startedAt')
+    .execute();
 }

@@ -103,8 +103,8 @@ export function searchShows(
   startsFromMs: number,
 ): Promise<ShowListRow[]> {
   const pattern = `%${escapeLike(query)}%`;
-  // SQLite's LIKE already ignores case; PostgreSQL's does not.
-  const like = sql.dialect === 'postgres' ? 'ILIKE' : 'LIKE';
+  // Both stores compare lowered text, so case never counts (SQLite's LIKE ignores it already; PostgreSQL's
+  // does not).
   return listed(sql)
     .where((eb) =>
       eb.and([
@@ -118,7 +118,7 @@ export function searchShows(
             eb.ref('u.handle'),
             eb.fn.coalesce('u.storeName', eb.val('')),
             eb.ref('c.name'),
-          ].map((text) => fragment<boolean>`${text} ${fragment.raw(like)} ${pattern} ESCAPE '\\'`),
+          ].map((text) => fragment<boolean>`lower(${text}) LIKE lower(${pattern}) ESCAPE '\\'`),
         ),
       ]),
     )

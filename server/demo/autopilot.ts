@@ -4,7 +4,7 @@ import { lastSettledAt, runningAuctionOfShow } from '../db/auctions';
 import { demoBots, liveDemoShows, nextDemoLot, stillRunning } from '../db/demo';
 import type { Sql } from '../db/store';
 import type { LiveRoom } from '../live';
-import { minimumNextBid } from '../live/increments';
+import { minimumNextBid } from '../services/increments';
 import { openLot, restockSoldLots } from '../services/shows';
 import { startDemoChatter } from './chatter';
 import { startTicker } from './ticker';

@@ -1,6 +1,6 @@
 import type { AuthContext } from '../auth/sessions';
 import type { SmsSender } from '../auth/sms';
-import type { LivekitSettings } from '../config';
+import type { LivekitSettings } from './media';
 import type { LiveRoom } from '../live';
 import type { Redis } from 'ioredis';
 

@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 
 import { AccessToken } from 'livekit-server-sdk';
 
-import type { LivekitSettings } from '../config';
 import { HttpError } from '../errors';
+
+export type LivekitSettings = { url: string; apiKey: string; apiSecret: string };
 
 export const roomOfShow = (showId: string) => `show-${showId}`;
 

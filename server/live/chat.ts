@@ -19,14 +19,7 @@ import { wireOf } from './chatStore';
 import { createBuckets } from './limits';
 import { ChatTargetMessage, ChatUnmuteMessage } from './messages';
 import type { PushQueue } from './pushQueue';
-import type { LiveNamespace, LiveSocket, RoomEvent } from './types';
-
-/** How processes that keep the chat in their own memory tell each other what changed. */
-export type ChatSync =
-  | { type: 'added'; record: ChatRecord }
-  | { type: 'removed'; showId: string; messageId: string }
-  | { type: 'muted'; showId: string; userId: string; handle: string }
-  | { type: 'unmuted'; showId: string; handle: string };
+import type { ChatSync, LiveNamespace, LiveSocket, RoomEvent } from './types';
 
 // A control character (a line break, a tab, an escape, …) anywhere in the text.
 const CONTROL = /\p{Cc}/u;

@@ -13,6 +13,7 @@ import { runningAuctionOfShow } from '../db/auctions';
 import type { Sql } from '../db/store';
 import { snapshotOf, type BidInput, type BidOutcome, type AuctionSnapshotWire } from '../services/bidding';
 import { endSaleOfShow } from '../services/buyNow';
+import type { ShowRoom } from '../services/shows';
 import { createBidDesk } from './bidding';
 import { createChat } from './chat';
 import { memoryChatStore, redisChatStore } from './chatStore';
@@ -33,7 +34,7 @@ import { localShared, type Shared } from '../shared';
 import { serverLog } from '../log';
 
 export { BidRejection } from './messages';
-export { bidStep, minimumNextBid } from './increments';
+export { bidStep, minimumNextBid } from '../services/increments';
 export type { AuctionSnapshotWire, BidInput, BidOutcome } from '../services/bidding';
 export {
   LIVE_NAMESPACE,
@@ -44,18 +45,7 @@ export {
   type SocketData,
 } from './types';
 
-export type LiveRoom = {
-  /** Opens a lot as a running auction and pushes its snapshot. The caller has already checked the seller owns the show, the show is LIVE and the product is in the show's queue. Throws HttpError 409 "Another lot is already running." / "This lot has already been sold.". Returns the snapshot. */
-  openAuction(input: {
-    showId: string;
-    productId: string;
-    openingBidPaise: number;
-    durationSeconds: number;
-  }): Promise<AuctionSnapshotWire>;
-  /** The seller ends the running lot early: settles it (SOLD with an order, or UNSOLD) and pushes the settlement. Throws HttpError 404 when that auction is not running in that show. */
-  endAuction(showId: string, auctionId: string): Promise<void>;
-  /** Settles a running lot of the show, ends its running sale, marks the show ENDED (status, ended_at) and pushes SHOW_ENDED to its room. */
-  endShow(showId: string): Promise<void>;
+export type LiveRoom = ShowRoom & {
   /** A fixed-price sale of the show changed (started, a unit taken, ended): its viewers in every process are sent it as stored. */
   saleChanged(showId: string, saleId: string): void;
   /** Gives back the fixed-price units whose hold ran out and tells the rooms; the room also does so on its own timer. */

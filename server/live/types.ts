@@ -9,9 +9,16 @@ import type {
   ServerEvents,
 } from '../../live/protocol';
 import type { AuctionSnapshotWire } from '../services/bidding';
-import type { ChatSync } from './chat';
+import type { ChatRecord } from './chatStore';
 
 export const LIVE_NAMESPACE = '/live';
+
+/** How processes that keep the chat in their own memory tell each other what changed. */
+export type ChatSync =
+  | { type: 'added'; record: ChatRecord }
+  | { type: 'removed'; showId: string; messageId: string }
+  | { type: 'muted'; showId: string; userId: string; handle: string }
+  | { type: 'unmuted'; showId: string; handle: string };
 
 /** What one process tells the others' sockets. */
 export type RoomEvent =

@@ -4,7 +4,7 @@
 // the bid that causes it.
 import { AuctionStatus, type AuctionConfig } from '../../live/auction';
 import { BidRejection, type StampedAuctionSnapshot } from '../../live/protocol';
-import { minimumNextBid } from '../live/increments';
+import { minimumNextBid } from './increments';
 import type { BidAuction, BidFacts, BidInput, BidRead, BidReadingFacts, BiddingStorage } from '../db/bidding';
 
 export type { BidAuction, BidFacts, BidInput, BiddingStorage, BidToStore } from '../db/bidding';

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import Razorpay from 'razorpay';
 
-import type { RazorpaySettings } from '../config';
+export type RazorpaySettings = { keyId: string; keySecret: string };
 
 export const DEMO_KEY = 'rzp_test_demo';
 export const RAZORPAY_CHECKOUT_SCRIPT = 'https://checkout.razorpay.com/v1/checkout.js';

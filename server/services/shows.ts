@@ -17,9 +17,24 @@ import { setShowFormat, type ShowFormat } from '../db/showFormats';
 import type { Sql } from '../db/store';
 import { addRole } from '../db/users';
 import { DomainError, ErrorCode } from '../errors';
-import type { LiveRoom } from '../live';
+import type { AuctionSnapshotWire } from './bidding';
 
-export type ShowDeps = { store: Sql; now: () => number; live: LiveRoom };
+/** What the show service asks of the live room. */
+export type ShowRoom = {
+  /** Opens a lot as a running auction and pushes its snapshot. The caller has already checked the seller owns the show, the show is LIVE and the product is in the show's queue. Throws HttpError 409 "Another lot is already running." / "This lot has already been sold.". Returns the snapshot. */
+  openAuction(input: {
+    showId: string;
+    productId: string;
+    openingBidPaise: number;
+    durationSeconds: number;
+  }): Promise<AuctionSnapshotWire>;
+  /** The seller ends the running lot early: settles it (SOLD with an order, or UNSOLD) and pushes the settlement. Throws HttpError 404 when that auction is not running in that show. */
+  endAuction(showId: string, auctionId: string): Promise<void>;
+  /** Settles a running lot of the show, ends its running sale, marks the show ENDED (status, ended_at) and pushes SHOW_ENDED to its room. */
+  endShow(showId: string): Promise<void>;
+};
+
+export type ShowDeps = { store: Sql; now: () => number; live: ShowRoom };
 
 const ALREADY_SOLD = 'This lot has already been sold.';
 const NOT_IN_SHOW = 'This lot is not in this show.';

@@ -59,6 +59,29 @@ beforeEach(() => {
 });
 
 describe('show results', () => {
+  it('tells a Buy Now lot by the units that went and its price, and the total as takings', async () => {
+    const buyNowLot = {
+      productId: 'p-5',
+      title: 'Tote bag',
+      imageUrl: null,
+      amountPaise: 150000,
+      openingBidPaise: 50000,
+      unitsSold: 3,
+      buyerHandle: '',
+      orderId: null,
+      orderNumber: null,
+      orderStatus: null,
+    };
+    backend.on('GET /shows/42/summary', json(200, { ...SUMMARY, totalPaise: 150000, sold: [buyNowLot] }));
+    renderRoutes(ROUTES, '/sell/summary/42');
+    const row = within(await screen.findByTestId('sold-p-5'));
+    expect(row.getByText('3 sold at ₹500 each')).toBeTruthy();
+    expect(row.getByText('₹1,500')).toBeTruthy();
+    expect(row.queryByText(/^Sold to/)).toBeNull();
+    expect(row.queryByText(/^Opened at/)).toBeNull();
+    expect(screen.getByTestId('summary-total').props.accessibilityLabel).toBe('Takings: ₹1,500');
+  });
+
   it('shows lots sold, the total of winning bids and lots unsold, then who bought what', async () => {
     renderRoutes(ROUTES, '/sell/summary/42');
     expect(await screen.findByText('Friday drop')).toBeTruthy();

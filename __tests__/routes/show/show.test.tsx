@@ -1088,7 +1088,7 @@ describe('a lot on sale at a fixed price', () => {
     await screen.findByText('2 of 3 left');
     push([[E.SALE_STATE, { showId: 's1', sale: onSale({ unitsLeft: 0 }) }]]);
     expect(await screen.findByTestId('sold-out')).toBeTruthy();
-    expect(screen.getByTestId('sale-units')).toHaveTextContent('Sold out');
+    expect(screen.queryByTestId('sale-units')).toBeNull();
     push([[E.SALE_STATE, { showId: 's1', sale: onSale({ unitsLeft: 1 }) }]]);
     expect(await screen.findByText('Buy for ₹2,500')).toBeTruthy();
     expect(text('1 of 3 left')).toBeTruthy();

@@ -55,7 +55,7 @@ function Results({ summary }: { summary: ShowSummary }) {
       <View style={styles.stats}>
         <Stat label="Lots sold" value={String(summary.soldCount)} testID="summary-sold" />
         <Stat
-          label="Winning bids"
+          label={summary.sold.some((lot) => lot.unitsSold != null) ? 'Takings' : 'Winning bids'}
           value={formatInr(summary.totalPaise, { withPaise: false })}
           testID="summary-total"
         />
@@ -109,8 +109,16 @@ function SoldRow({ lot }: { lot: SoldLot }) {
         <Text style={styles.rowTitle} numberOfLines={1}>
           {lot.title}
         </Text>
-        <Text style={styles.rowMeta}>{`Sold to ${lot.buyerHandle}`}</Text>
-        <OpenedAt paise={lot.openingBidPaise} />
+        {lot.unitsSold !== undefined && lot.unitsSold !== null ? (
+          <Text style={styles.rowMeta}>
+            {`${lot.unitsSold} sold at ${formatInr(lot.openingBidPaise ?? 0, { withPaise: false })} each`}
+          </Text>
+        ) : (
+          <>
+            <Text style={styles.rowMeta}>{`Sold to ${lot.buyerHandle}`}</Text>
+            <OpenedAt paise={lot.openingBidPaise} />
+          </>
+        )}
       </View>
       <View style={styles.rowEnd}>
         <Text style={styles.amount}>{formatInr(lot.amountPaise, { withPaise: false })}</Text>

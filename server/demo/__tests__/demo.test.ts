@@ -3,7 +3,7 @@ import { join as joinPath } from 'node:path';
 
 import { runningAuctionOfShow } from '../../db/auctions';
 import { listBids } from '../../db/bids';
-import { minimumNextBid } from '../../live/increments';
+import { minimumNextBid } from '../../services/increments';
 import {
   addLot,
   addShow,

@@ -4,7 +4,13 @@ import { z } from 'zod';
 import type { Sale, ShowSummary } from '../../../api/contract';
 
 import { imageUrlsOf } from '../../db/products';
-import { idleLiveShows, listSalesOfSeller, soldLotsOfShow, unsoldLotsOfShow } from '../../db/sales';
+import {
+  idleLiveShows,
+  listSalesOfSeller,
+  soldLotsOfShow,
+  soldSalesOfShow,
+  unsoldLotsOfShow,
+} from '../../db/sales';
 import { shipmentRecordsOfOrder } from '../../db/shipments';
 import { getShow } from '../../db/shows';
 import type { Sql } from '../../db/store';
@@ -61,16 +67,30 @@ async function summaryOf(sql: Sql, showId: string): Promise<ShowSummary | null> 
     orderNumber: row.orderNumber,
     orderStatus: row.orderStatus,
   }));
+  // A Buy Now lot's units went to many buyers: it is told by its units and what they came to.
+  const soldSales = (await soldSalesOfShow(sql, showId)).map((row) => ({
+    productId: row.productId,
+    title: row.title,
+    imageUrl: imageUrlsOf(row.imageUrls)[0] ?? null,
+    amountPaise: row.pricePaise * row.unitsTaken,
+    openingBidPaise: row.pricePaise,
+    unitsSold: row.unitsTaken,
+    buyerHandle: '',
+    orderId: null,
+    orderNumber: null,
+    orderStatus: null,
+  }));
+  const allSold = [...soldLots, ...soldSales];
   return {
     showId: show.id,
     title: show.title,
     status: show.status,
     startedAt: iso(show.startedAt),
     endedAt: iso(show.endedAt),
-    soldCount: soldLots.length,
+    soldCount: allSold.length,
     unsoldCount: unsold.length,
-    totalPaise: soldLots.reduce((sum, lot) => sum + lot.amountPaise, 0),
-    sold: soldLots,
+    totalPaise: allSold.reduce((sum, lot) => sum + lot.amountPaise, 0),
+    sold: allSold,
     unsold: unsold.map((row) => ({
       productId: row.id,
       title: row.title,

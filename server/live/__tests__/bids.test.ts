@@ -1,7 +1,7 @@
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
 import { listBids } from '../../db/bids';
 import { getAuction } from '../../db/auctions';
-import { minimumNextBid } from '../increments';
+import { minimumNextBid } from '../../services/increments';
 import {
   addLot,
   addUser,

@@ -16,7 +16,7 @@ import type { Store } from '../../db/store';
 import { createUser } from '../../db/users';
 import { openTestStore } from '../../__tests__/testStore';
 import { createBidDesk, type BidDesk } from '../bidding';
-import { minimumNextBid } from '../increments';
+import { minimumNextBid } from '../../services/increments';
 import { DEFAULT_LIVE_SETTINGS } from '../settings';
 
 const OPENING = 50_000;

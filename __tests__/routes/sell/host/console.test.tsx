@@ -77,6 +77,7 @@ const ROUTES = {
   index: () => <Text>home</Text>,
   'sell/host/[showId]': HostScreen,
   'sell/summary/[showId]': () => <Text>summary</Text>,
+  'sell/[showId]': () => <Text>manage</Text>,
 };
 
 /** Sends a live room message to every connected console. */
@@ -692,6 +693,19 @@ describe('lots', () => {
   });
 });
 
+describe('the lots between runs', () => {
+  it("leads to the show's lots to edit and reorder them, and reads them again on coming back", async () => {
+    const rendered = await openConsoleWithLots();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit lots' }));
+    expect(await screen.findByText('manage')).toBeTruthy();
+    expect(rendered.getPathname()).toBe('/sell/42');
+    expect(rendered.getSearchParams()).toMatchObject({ from: 'console' });
+    const loads = backend.callsTo('GET /shows/42').length;
+    act(() => router.back());
+    await waitFor(() => expect(backend.callsTo('GET /shows/42').length).toBeGreaterThan(loads));
+  });
+});
+
 describe('ending the show', () => {
   it('asks first: "Keep going" leaves the show running and sends nothing', async () => {
     const rendered = await openConsoleWithLots();
@@ -921,12 +935,13 @@ describe('a Buy Now show', () => {
     status: 'LIVE',
     ...overrides,
   });
+  const pushSale = (overrides: Record<string, unknown> = {}) =>
+    push(WsServerEvent.SALE_STATE, { showId: '42', sale: sale(overrides) });
   const putOnSale = () => screen.getByRole('button', { name: /^Put on sale/ });
   const endSaleButton = () => screen.getByRole('button', { name: 'End sale' });
 
   beforeEach(() => {
     backend.on('GET /shows/42', json(200, BUY_NOW_SHOW));
-    backend.on('GET /shows/42/sale', json(200, { sale: null }));
     backend.on('POST /shows/42/sales', json(201, sale()));
     backend.on('POST /shows/42/sales/s-1/end', json(200, sale({ status: 'ENDED', unitsLeft: 1 })));
   });
@@ -934,7 +949,7 @@ describe('a Buy Now show', () => {
   // Every state of a Buy Now console, with what it shows and what it must not.
   it.each<{
     state: string;
-    running?: ReturnType<typeof sale> | null;
+    running?: ReturnType<typeof sale>;
     queue?: unknown[];
     shows: string[];
     hides: string[];
@@ -951,7 +966,7 @@ describe('a Buy Now show', () => {
       hides: ['OPENS AT (₹)', 'RUNS FOR', 'End lot now', 'End sale', ALL_DONE],
     },
     {
-      state: 'a lot on sale',
+      state: 'a lot on sale, as the room says on joining',
       running: sale({ unitsLeft: 2, perBuyerLimit: 2 }),
       shows: [
         'Jordan 1 Chicago',
@@ -976,15 +991,20 @@ describe('a Buy Now show', () => {
       shows: [ALL_DONE, 'End show', 'Add a lot'],
       hides: ['End sale', 'LIMIT PER BUYER'],
     },
-  ])('$state', async ({ running = null, queue, shows, hides }) => {
-    backend.on('GET /shows/42/sale', json(200, { sale: running }));
+  ])('$state', async ({ running, queue, shows, hides }) => {
     if (queue) backend.on('GET /shows/42', json(200, { ...BUY_NOW_SHOW, queue }));
     await openConsole();
+    push(WsServerEvent.SHOW_STATE, {
+      serverNow: Date.now(),
+      auction: null,
+      viewers: 1,
+      sale: running ?? null,
+    });
     await waitFor(() => shows.forEach((value) => expect(screen.getByText(value)).toBeTruthy()));
     hides.forEach((value) => expect(screen.queryByText(value)).toBeNull());
   });
 
-  it('puts the lot on sale with the chosen limit, follows its units left, ends it and offers the next lot', async () => {
+  it('puts the lot on sale with the chosen limit, follows its units left live, ends it and offers the next lot', async () => {
     const medium = jest.spyOn(haptic, 'medium');
     await openConsole();
     await screen.findByText('Put on sale · ₹500 · 3 units');
@@ -994,16 +1014,21 @@ describe('a Buy Now show', () => {
     expect(backend.callsTo('POST /shows/42/sales')[0].body).toBe(
       JSON.stringify({ productId: 'p-1', perBuyerLimit: 3 }),
     );
+    // The limit chosen is kept with the lot too, for a console opened again.
+    await waitFor(() => expect(backend.callsTo('PATCH /shows/42/lots/p-1')).toHaveLength(1));
+    expect(JSON.parse(backend.callsTo('PATCH /shows/42/lots/p-1')[0].body)).toEqual({ perBuyerLimit: 3 });
+    pushSale({ perBuyerLimit: 3 });
     expect(await screen.findByText('3 of 3')).toBeTruthy();
     expect(startCalls()).toHaveLength(0);
 
-    // Buyers take units; the console reads them again while the lot is on sale.
-    backend.on('GET /shows/42/sale', json(200, { sale: sale({ unitsLeft: 0 }) }));
-    expect(await screen.findByText('Sold out', undefined, { timeout: 10000 })).toBeTruthy();
+    // Buyers take units, and every change reaches the console as it happens.
+    pushSale({ unitsLeft: 1 });
+    expect(await screen.findByText('1 of 3')).toBeTruthy();
+    pushSale({ unitsLeft: 0 });
+    expect(await screen.findByText('Sold out')).toBeTruthy();
 
     const summaryReads = backend.callsTo('GET /shows/42/summary').length;
     backend.on('GET /shows/42', json(200, { ...BUY_NOW_SHOW, queue: BUY_NOW_QUEUE.slice(1) }));
-    backend.on('GET /shows/42/sale', json(200, { sale: null }));
     fireEvent.press(endSaleButton());
     expect(await screen.findByText('UP NEXT · LOT 2 OF 2')).toBeTruthy();
     expect(screen.getByText('Put on sale · ₹1,499 · 1 unit')).toBeTruthy();
@@ -1012,16 +1037,18 @@ describe('a Buy Now show', () => {
       expect(backend.callsTo('GET /shows/42/summary').length).toBeGreaterThan(summaryReads),
     );
     expect(medium).toHaveBeenCalledTimes(2);
+    // The room's word of the same end changes nothing more.
+    pushSale({ status: 'ENDED', unitsLeft: 0 });
+    await waitFor(() => expect(screen.getByText('UP NEXT · LOT 2 OF 2')).toBeTruthy());
   });
 
-  it('passes a lot whose sale ended with nothing sold, though it stays in the queue', async () => {
-    backend.on('GET /shows/42/sale', json(200, { sale: sale() }));
-    backend.on('POST /shows/42/sales/s-1/end', json(200, sale({ status: 'ENDED' })));
+  it('passes a lot whose sale ended elsewhere, even with nothing sold and the lot still queued', async () => {
     await openConsole();
+    push(WsServerEvent.SHOW_STATE, { serverNow: Date.now(), auction: null, viewers: 1, sale: sale() });
     await screen.findByText('3 of 3');
-    backend.on('GET /shows/42/sale', json(200, { sale: null }));
-    fireEvent.press(endSaleButton());
+    pushSale({ status: 'ENDED' });
     expect(await screen.findByText('UP NEXT · LOT 2 OF 2')).toBeTruthy();
+    expect(screen.queryByText('End sale')).toBeNull();
   });
 
   it.each([
@@ -1030,35 +1057,13 @@ describe('a Buy Now show', () => {
   ])(
     'says so when %s is refused, and keeps the lot where it was',
     async (_case, route, running, button, sentence) => {
-      backend.on('GET /shows/42/sale', json(200, { sale: running }));
       backend.on(route, json(409, { message: 'Another lot is already on sale.' }));
       await openConsole();
+      push(WsServerEvent.SHOW_STATE, { serverNow: Date.now(), auction: null, viewers: 1, sale: running });
       await waitFor(() => expect(button()).toBeTruthy());
       fireEvent.press(button());
       expect(await screen.findByText(sentence)).toBeTruthy();
       await waitFor(() => expect(button().props.accessibilityState).toMatchObject({ busy: false }));
     },
   );
-
-  it('stops reading the sale when it unmounts', async () => {
-    const started: unknown[] = [];
-    const cleared = new Set<unknown>();
-    const realSetInterval = global.setInterval;
-    jest.spyOn(global, 'setInterval').mockImplementation(((...args: Parameters<typeof setInterval>) => {
-      const id = realSetInterval(...args);
-      started.push(id);
-      return id;
-    }) as typeof setInterval);
-    const realClearInterval = global.clearInterval;
-    jest.spyOn(global, 'clearInterval').mockImplementation(((id: Parameters<typeof clearInterval>[0]) => {
-      cleared.add(id);
-      realClearInterval(id);
-    }) as typeof clearInterval);
-    backend.on('GET /shows/42/sale', json(200, { sale: sale() }));
-    const rendered = await openConsole();
-    await screen.findByText('3 of 3');
-    rendered.unmount();
-    await waitFor(() => expect(sockets).toHaveLength(0));
-    expect(started.filter((id) => !cleared.has(id))).toEqual([]);
-  });
 });

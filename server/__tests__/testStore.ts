@@ -61,8 +61,8 @@ export async function runSql(store: Sql, query: RawBuilder<unknown>): Promise<vo
   await query.execute(plain(store));
 }
 
-/** Counts rows of every table, to show that a refused request changed nothing. */
-export async function tableCounts(store: Sql): Promise<Record<string, number>> {
+/** The store's own tables, by name. */
+export async function tableNames(store: Sql): Promise<string[]> {
   const tables =
     store.dialect === 'postgres'
       ? await rowsOf<{ name: string }>(
@@ -73,8 +73,13 @@ export async function tableCounts(store: Sql): Promise<Record<string, number>> {
           store,
           sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
         );
+  return tables.map((t) => t.name).sort((a, b) => a.localeCompare(b));
+}
+
+/** Counts rows of every table, to show that a refused request changed nothing. */
+export async function tableCounts(store: Sql): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
-  for (const { name } of tables.sort((a, b) => a.name.localeCompare(b.name))) {
+  for (const name of await tableNames(store)) {
     counts[name] = (await rowOf<{ n: number }>(store, sql`SELECT COUNT(*) AS n FROM ${sql.table(name)}`))!.n;
   }
   return counts;

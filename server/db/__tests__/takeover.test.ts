@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 
-import { testDatabaseUrl, TEST_DATABASE_URL, rowsOf, rowOf } from '../../__tests__/testStore';
+import { rowOf, rowsOf, tableNames, testDatabaseUrl, TEST_DATABASE_URL } from '../../__tests__/testStore';
 import { LAYOUT_STEPS } from '../migrations';
 import { openStore } from '../open';
 import { postgresStore } from '../postgresStore';
@@ -21,20 +21,8 @@ const RECORDS = new Set(['layout_steps', 'layout_steps_lock', 'schema_migrations
 
 /** Every row of every table but the step records, each table's rows in a stable order. */
 async function everyRow(store: Sql): Promise<Record<string, unknown[]>> {
-  const tables =
-    store.dialect === 'postgres'
-      ? await rowsOf<{ name: string }>(
-          store,
-          sql`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`,
-        )
-      : await rowsOf<{ name: string }>(
-          store,
-          sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
-        );
   const rows: Record<string, unknown[]> = {};
-  for (const { name } of tables
-    .filter((t) => !RECORDS.has(t.name))
-    .sort((a, b) => a.name.localeCompare(b.name)))
+  for (const name of (await tableNames(store)).filter((t) => !RECORDS.has(t)))
     rows[name] = await rowsOf(store, sql`SELECT * FROM ${sql.table(name)} ORDER BY 1, 2`);
   return rows;
 }

@@ -354,12 +354,13 @@ describe('the store', () => {
       // COMMIT runs the deferred check, which refuses the doomed bid only then.
       await runSql(
         store,
-        sql`
-        CREATE FUNCTION refuse_doomed() RETURNS trigger LANGUAGE plpgsql AS $$
-        BEGIN RAISE EXCEPTION 'refused at commit'; END $$;
-        CREATE CONSTRAINT TRIGGER doomed_at_commit AFTER INSERT ON bids DEFERRABLE INITIALLY DEFERRED
-          FOR EACH ROW WHEN (NEW.idempotency_key = 'doomed') EXECUTE FUNCTION refuse_doomed();
-      `,
+        sql`CREATE FUNCTION refuse_doomed() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN RAISE EXCEPTION 'refused at commit'; END $$`,
+      );
+      await runSql(
+        store,
+        sql`CREATE CONSTRAINT TRIGGER doomed_at_commit AFTER INSERT ON bids DEFERRABLE INITIALLY DEFERRED
+          FOR EACH ROW WHEN (NEW.idempotency_key = 'doomed') EXECUTE FUNCTION refuse_doomed()`,
       );
       const here = biddingStorage(store);
       const elsewhere = biddingStorage(store);

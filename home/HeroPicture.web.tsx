@@ -1,3 +1,4 @@
+import { COVER_PICTURE_STYLE } from '../shell/coverPicture';
 import { pictureSrcSet, sizedPicture } from '../shell/sizedPicture';
 
 /** The element the server names the featured show's picture in, in the page it sends for Home. */
@@ -17,7 +18,7 @@ export function HeroPicture({ uri, drawn }: { uri: string; drawn: number }) {
       alt=""
       decoding="async"
       fetchPriority="high"
-      style={FILL}
+      style={COVER_PICTURE_STYLE}
     />
   );
 }
@@ -27,15 +28,5 @@ export function HeroPicture({ uri, drawn }: { uri: string; drawn: number }) {
  * featured show's, so that it paints with the page rather than after the scripts.
  */
 export function PageHeroSlot() {
-  return <img id={PAGE_HERO_ID} alt="" fetchPriority="high" style={FILL} />;
+  return <img id={PAGE_HERO_ID} alt="" fetchPriority="high" style={COVER_PICTURE_STYLE} />;
 }
-
-const FILL = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-  pointerEvents: 'none',
-} as const;

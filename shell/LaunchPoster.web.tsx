@@ -1,5 +1,7 @@
 import { Asset } from 'expo-asset';
 
+import { COVER_PICTURE_STYLE } from './coverPicture';
+
 // The launch clip's first frame, small: drawn at once while the clip itself loads.
 const POSTER_URI = Asset.fromModule(require('../assets/launch-poster.png')).uri;
 
@@ -8,15 +10,5 @@ const POSTER_URI = Asset.fromModule(require('../assets/launch-poster.png')).uri;
  * paints with it, where the kit's image would start loading only once the scripts have run.
  */
 export function LaunchPoster() {
-  return <img src={POSTER_URI} alt="" decoding="async" fetchPriority="high" style={POSTER_STYLE} />;
+  return <img src={POSTER_URI} alt="" decoding="async" fetchPriority="high" style={COVER_PICTURE_STYLE} />;
 }
-
-const POSTER_STYLE = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  width: '100%',
-  height: '100%',
-  objectFit: 'cover',
-  pointerEvents: 'none',
-} as const;

@@ -79,7 +79,11 @@ export const Countdown = memo(function Countdown({
       <Text style={[styles.microLabel, urgent && styles.urgentInk]}>{urgent ? 'ENDING' : 'ENDS IN'}</Text>
       <View style={styles.countdownRow}>
         {urgent && <Ionicons name="alarm" size={16} color={color.red} testID="countdown-alarm" />}
-        <Text style={[styles.countdownValue, urgent && styles.countdownValueUrgent]} testID="countdown-value">
+        <Text
+          style={[styles.countdownValue, urgent && styles.countdownValueUrgent]}
+          accessibilityLabel={`Ends in ${formatTimeLeft(timeLeft)}`}
+          testID="countdown-value"
+        >
           {formatTimeLeft(timeLeft)}
         </Text>
       </View>

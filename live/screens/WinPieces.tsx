@@ -1,8 +1,8 @@
-// The win card that takes the panel's place once the buyer has won, and the slim banner it leaves when
-// set aside; both lead to the order's payment.
+// The win card that takes the panel's place once the buyer has won, and the slim line it leaves when
+// set aside (the same line names a unit held at a fixed price); each leads to the order's payment.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { usePathname, useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState, type ComponentProps } from 'react';
 import { Animated, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatInr } from '../../api/format';
@@ -75,24 +75,47 @@ export const WinCard = memo(function WinCard({
 
 /** A won lot set aside: one slim line above the running lot that still leads to the payment. */
 export const WinBanner = memo(function WinBanner({ orderId, amountPaise, lotTitle }: Win) {
+  return (
+    <PayLine
+      orderId={orderId}
+      what={`You won ${lotTitle || 'a lot'}`}
+      amountPaise={amountPaise}
+      icon="trophy"
+      testID="win-banner"
+    />
+  );
+});
+
+type PayLineProps = {
+  orderId: string;
+  /** What waits to be paid; cut short on a narrow screen, while the amount is always in full. */
+  what: string;
+  amountPaise: number;
+  icon: ComponentProps<typeof Ionicons>['name'];
+  testID: string;
+};
+
+/** One slim green line that leads to an order's payment: a lot won and set aside, or a unit held. */
+export function PayLine({ orderId, what, amountPaise, icon, testID }: PayLineProps) {
   const pay = useOpenCheckout(orderId);
-  const label = `You won ${lotTitle || 'a lot'} · Pay ${formatInr(amountPaise, { withPaise: false })}`;
+  const amount = `Pay ${formatInr(amountPaise, { withPaise: false })}`;
   return (
     <Pressable
       onPress={pay}
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={`${what} · ${amount}`}
       style={({ pressed }) => [styles.winBanner, pressed && styles.pressed]}
-      testID="win-banner"
+      testID={testID}
     >
-      <Ionicons name="trophy" size={16} color={color.green} />
+      <Ionicons name={icon} size={16} color={color.green} />
       <Text style={styles.winBannerText} numberOfLines={1}>
-        {label}
+        {what}
       </Text>
+      <Text style={styles.amount}>{amount}</Text>
       <Ionicons name="chevron-forward" size={16} color={color.green} />
     </Pressable>
   );
-});
+}
 
 const styles = StyleSheet.create({
   winLot: { ...type.bodyMed, color: color.textHi, textAlign: 'center' },
@@ -129,5 +152,6 @@ const styles = StyleSheet.create({
     borderColor: tint.greenLineStrong,
   },
   winBannerText: { ...type.small, fontFamily: font.bold, color: color.green, flex: 1 },
+  amount: { ...type.small, fontFamily: font.extrabold, color: color.green },
   pressed: { opacity: 0.8 },
 });

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { durationOf, openingRupeesOf, perBuyerLimitOf } from '../../live/lotTerms';
 import { connectionLine, resultText } from '../../live/roomState';
 import { RunningLot, UpNext } from '../../live/screens/HostPanel';
-import { color, radius, shadow, space, type } from '../../theme';
+import { color, radius, shadow, space, tint, type } from '../../theme';
 import { Button, Spinner } from '../../ui';
 import { LotsDone } from './LotsDone';
 import { RunningSale, SaleUpNext } from './SalePanel';
@@ -30,14 +30,22 @@ export function ConsolePanel({ host, showId }: { host: HostConsole; showId: stri
         </Text>
       ) : null}
       {!somethingRuns && lots.queueKnown && (
-        <Button
-          label="Add a lot"
-          size="sm"
-          variant="ghost"
-          icon="add"
-          onPress={() => router.push(`/sell/lot?showId=${showId}`)}
-          style={styles.addLot}
-        />
+        <View style={styles.lotButtons}>
+          <Button
+            label="Add a lot"
+            size="sm"
+            variant="ghost"
+            icon="add"
+            onPress={() => router.push(`/sell/lot?showId=${showId}`)}
+          />
+          <Button
+            label="Edit lots"
+            size="sm"
+            variant="ghost"
+            icon="list"
+            onPress={() => router.push({ pathname: '/sell/[showId]', params: { showId, from: 'console' } })}
+          />
+        </View>
       )}
       {line !== null && (
         <Text style={styles.connection} testID="connection-line" accessibilityLiveRegion="polite">
@@ -137,7 +145,7 @@ function Between({ host, offline }: { host: HostConsole; offline: boolean }) {
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: 'rgba(16,21,31,0.94)',
+    backgroundColor: tint.hostPanel,
     borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: color.line,
@@ -152,5 +160,5 @@ const styles = StyleSheet.create({
   loadFailed: { gap: space(3) },
   loadFailedText: { ...type.bodyMed, color: color.red },
   connection: { ...type.small, color: color.marigold },
-  addLot: { alignSelf: 'flex-start' },
+  lotButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: space(2) },
 });

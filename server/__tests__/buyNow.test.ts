@@ -2,7 +2,14 @@
 // a few units, the per-buyer limit, and units given back when their hold runs out unpaid.
 import { sql } from 'kysely';
 import { SALE_HOLD_MS } from '../services/buyNow';
-import { ADDRESS, signInDirect, startTestServer, type SignedIn, type TestServer } from './support';
+import {
+  ADDRESS,
+  liveShowWithLot,
+  signInDirect,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from './support';
 import { rowsOf } from './testStore';
 
 let server: TestServer;
@@ -18,34 +25,12 @@ afterEach(async () => {
 });
 
 async function saleOf(units: number, perBuyerLimit?: number, format = 'buynow') {
-  const show = await server.call('POST', '/shows', {
+  const { showId, productId } = await liveShowWithLot(server, seller, units, format);
+  const sale = await server.call('POST', `/shows/${showId}/sales`, {
     token: seller.accessToken,
-    body: {
-      categoryId: 'cat_sneakers',
-      title: 'Fixed price Friday',
-      scheduledAt: new Date(server.clock.now() + 60_000).toISOString(),
-      format,
-    },
+    body: { productId, ...(perBuyerLimit ? { perBuyerLimit } : {}) },
   });
-  const product = await server.call('POST', '/products', {
-    token: seller.accessToken,
-    body: {
-      title: 'Dunk Low Panda',
-      categoryId: 'cat_sneakers',
-      condition: 'NEW_SEALED',
-      defaultOpeningBidPaise: 250_000,
-      quantity: units,
-    },
-  });
-  await server.call('POST', `/shows/${show.body.id}/products/${product.body.id}`, {
-    token: seller.accessToken,
-  });
-  await server.call('POST', `/shows/${show.body.id}/go-live`, { token: seller.accessToken });
-  const sale = await server.call('POST', `/shows/${show.body.id}/sales`, {
-    token: seller.accessToken,
-    body: { productId: product.body.id, ...(perBuyerLimit ? { perBuyerLimit } : {}) },
-  });
-  return { showId: show.body.id as string, productId: product.body.id as string, sale };
+  return { showId, productId, sale };
 }
 
 const buy = (showId: string, saleId: string, who: SignedIn) =>

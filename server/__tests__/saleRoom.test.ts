@@ -6,7 +6,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { WsClientEvent, WsServerEvent } from '../../live/events';
 import type { LotSale, SaleStateMessage, ShowStateMessage } from '../../live/protocol';
 import { SALE_HOLD_MS } from '../services/buyNow';
-import { signInDirect, startTestServer, type SignedIn, type TestServer } from './support';
+import { liveShowWithLot, signInDirect, startTestServer, type SignedIn, type TestServer } from './support';
 
 let server: TestServer;
 let seller: SignedIn;
@@ -60,32 +60,7 @@ async function watcher(showId: string, token?: string) {
   return { socket, heard, joined, until };
 }
 
-async function liveBuyNowShow(units: number) {
-  const show = await server.call('POST', '/shows', {
-    token: seller.accessToken,
-    body: {
-      categoryId: 'cat_sneakers',
-      title: 'Fixed price Friday',
-      scheduledAt: new Date(server.clock.now() + 60_000).toISOString(),
-      format: 'buynow',
-    },
-  });
-  const product = await server.call('POST', '/products', {
-    token: seller.accessToken,
-    body: {
-      title: 'Dunk Low Panda',
-      categoryId: 'cat_sneakers',
-      condition: 'NEW_SEALED',
-      defaultOpeningBidPaise: 250_000,
-      quantity: units,
-    },
-  });
-  await server.call('POST', `/shows/${show.body.id}/products/${product.body.id}`, {
-    token: seller.accessToken,
-  });
-  await server.call('POST', `/shows/${show.body.id}/go-live`, { token: seller.accessToken });
-  return { showId: show.body.id as string, productId: product.body.id as string };
-}
+const liveBuyNowShow = (units: number) => liveShowWithLot(server, seller, units);
 
 const buy = (showId: string, saleId: string, who: SignedIn) =>
   server.call('POST', `/shows/${showId}/sales/${saleId}/buy`, { token: who.accessToken });
@@ -116,11 +91,19 @@ test('every viewer hears the units left from the start of a sale to its end, and
     });
   }
 
-  expect((await buy(showId, saleId, first)).status).toBe(201);
+  const bought = await buy(showId, saleId, first);
+  expect(bought.status).toBe(201);
   await anonymous.until((sale) => sale.unitsLeft === 1);
-  // A joiner is sent the sale as it stands.
+  // A joiner is sent the sale as it stands; the buyer, joining again (a reload), the unit held for them.
   const late = await watcher(showId);
   expect(late.joined.sale).toMatchObject({ saleId, unitsLeft: 1, status: 'LIVE' });
+  expect(late.joined.heldUnit).toBeUndefined();
+  expect((await watcher(showId, first.accessToken)).joined.heldUnit).toEqual({
+    orderId: bought.body.orderId,
+    totalPaise: 254_900,
+    lotTitle: 'Dunk Low Panda',
+    holdExpiresAt: bought.body.holdExpiresAt,
+  });
 
   // A refusal changes nothing: the last unit is still there.
   expect((await buy(showId, saleId, first)).body.message).toBe('You can buy one of these.');
@@ -136,6 +119,9 @@ test('every viewer hears the units left from the start of a sale to its end, and
       await viewer.until((sale) => sale.unitsLeft === 1, viewer === anonymous ? soldOutAt : 0),
     ).toMatchObject({ status: 'LIVE' });
   }
+
+  // The hold that ran out is no longer the buyer's to pay.
+  expect((await watcher(showId, first.accessToken)).joined.heldUnit).toBeUndefined();
 
   const ended = await server.call('POST', `/shows/${showId}/sales/${saleId}/end`, {
     token: seller.accessToken,

@@ -207,6 +207,39 @@ export async function signInDirect(server: TestServer, phone = newPhone()): Prom
 
 export { tableCounts } from './testStore';
 
+/** A seller's live show of the given format with one lot of `units` units at ₹2,500, not yet on sale. */
+export async function liveShowWithLot(
+  server: TestServer,
+  seller: SignedIn,
+  units: number,
+  format = 'buynow',
+): Promise<{ showId: string; productId: string }> {
+  const show = await server.call('POST', '/shows', {
+    token: seller.accessToken,
+    body: {
+      categoryId: 'cat_sneakers',
+      title: 'Fixed price Friday',
+      scheduledAt: new Date(server.clock.now() + 60_000).toISOString(),
+      format,
+    },
+  });
+  const product = await server.call('POST', '/products', {
+    token: seller.accessToken,
+    body: {
+      title: 'Dunk Low Panda',
+      categoryId: 'cat_sneakers',
+      condition: 'NEW_SEALED',
+      defaultOpeningBidPaise: 250_000,
+      quantity: units,
+    },
+  });
+  await server.call('POST', `/shows/${show.body.id}/products/${product.body.id}`, {
+    token: seller.accessToken,
+  });
+  await server.call('POST', `/shows/${show.body.id}/go-live`, { token: seller.accessToken });
+  return { showId: show.body.id as string, productId: product.body.id as string };
+}
+
 /** A won lot as settlement leaves it: an order awaiting payment with one item. */
 export async function insertWonOrder(
   db: Sql,

@@ -367,3 +367,129 @@ describe('removing a lot', () => {
     expect(steps()[1]).toBe('Add lots · 2 ready, done');
   });
 });
+
+describe('changing the lots still waiting', () => {
+  const threeLots = (format = 'auction', extra: Record<string, unknown> = {}) =>
+    show({
+      format,
+      queue: [
+        { ...fullLot(0, 'p-1', 'Jordan 1', { quantity: 2 }), ...extra },
+        fullLot(1, 'p-2', 'Dunk Low', { quantity: 2 }),
+        fullLot(2, 'p-3', 'Yeezy 350', { quantity: 2 }),
+      ],
+    });
+  const changeCalls = () => backend.callsTo('PATCH /shows/42/lots/p-1').map((call) => JSON.parse(call.body));
+  const field = (label: string) => within(screen.getByTestId('edit-p-1')).getByLabelText(label);
+  const save = () => fireEvent.press(screen.getByRole('button', { name: 'Save changes' }));
+
+  it.each<[string, string, [string, string][], string[], Record<string, unknown>, string[]]>([
+    [
+      'an auction lot: title, opening bid and time',
+      'auction',
+      [
+        ['Lot title', ' Jordan 1 Chicago '],
+        ['Opening bid in rupees', '300'],
+        ['30s', ''],
+      ],
+      ['OPENS AT (₹)', 'RUNS FOR'],
+      { title: 'Jordan 1 Chicago', openingBidPaise: 30000, durationSeconds: 30 },
+      ['PRICE (₹)', 'UNITS'],
+    ],
+    [
+      'a Buy Now lot: price and units',
+      'buynow',
+      [
+        ['Price in rupees', '₹450'],
+        ['Units', '5'],
+      ],
+      ['PRICE (₹)', 'UNITS'],
+      { openingBidPaise: 45000, quantity: 5 },
+      ['OPENS AT (₹)', 'RUNS FOR'],
+    ],
+  ])(
+    'changes %s, sending only what changed, and shows the show answered',
+    async (_c, format, edits, shows, sent, hides) => {
+      backend.on('GET /shows/42', json(200, threeLots(format)));
+      backend.on('PATCH /shows/42/lots/p-1', json(200, threeLots(format, { durationSeconds: 30 })));
+      await openManage();
+      fireEvent.press(screen.getByLabelText('Edit Jordan 1'));
+      shows.forEach((text) => expect(screen.getByText(text)).toBeTruthy());
+      hides.forEach((text) => expect(screen.queryByText(text)).toBeNull());
+      for (const [label, value] of edits) {
+        if (value === '') fireEvent.press(screen.getByRole('button', { name: label }));
+        else fireEvent.changeText(field(label), value);
+      }
+      save();
+      await waitFor(() => expect(changeCalls()).toEqual([sent]));
+      await waitFor(() => expect(screen.queryByTestId('edit-p-1')).toBeNull());
+    },
+  );
+
+  it.each([
+    ['a title too short', 'Lot title', 'ab', 'Give the lot a title (3+ characters).'],
+    ['no opening bid', 'Opening bid in rupees', '0', 'Set an opening bid of at least ₹1.'],
+  ])('refuses %s before sending anything', async (_case, label, value, hint) => {
+    backend.on('GET /shows/42', json(200, threeLots()));
+    await openManage();
+    fireEvent.press(screen.getByLabelText('Edit Jordan 1'));
+    fireEvent.changeText(field(label), value);
+    save();
+    expect(screen.getByText(hint)).toBeTruthy();
+    expect(changeCalls()).toHaveLength(0);
+  });
+
+  it("closes without a request when nothing changed, and says the backend's reason when it refuses", async () => {
+    backend.on('GET /shows/42', json(200, threeLots()));
+    await openManage();
+    fireEvent.press(screen.getByLabelText('Edit Jordan 1'));
+    save();
+    expect(screen.queryByTestId('edit-p-1')).toBeNull();
+    expect(changeCalls()).toHaveLength(0);
+
+    const sentence = 'This lot has already started, so it can no longer be changed.';
+    backend.on('PATCH /shows/42/lots/p-1', json(409, { message: sentence, code: 'LOT_STARTED' }));
+    fireEvent.press(screen.getByLabelText('Edit Jordan 1'));
+    fireEvent.press(screen.getByRole('button', { name: '60s' }));
+    save();
+    expect(await screen.findByText(sentence)).toBeTruthy();
+    expect(screen.getByTestId('edit-p-1')).toBeTruthy();
+  });
+
+  it('moves a lot among those waiting, and one that has started keeps its place with no controls', async () => {
+    const started = { ...fullLot(0, 'p-0', 'Air Max'), started: true };
+    const { queue } = threeLots() as { queue?: unknown[] };
+    if (!queue) throw new Error('a show with lots');
+    backend.on('GET /shows/42', json(200, show({ queue: [started, ...queue] })));
+    backend.on(
+      'PUT /shows/42/lots/order',
+      json(200, show({ queue: [started, queue[1], queue[0], queue[2]] })),
+    );
+    await openManage();
+    const first = within(screen.getByTestId('lot-p-0'));
+    expect(first.getByText('Started · no longer changes')).toBeTruthy();
+    expect(first.queryByLabelText(/^(Move|Edit) /)).toBeNull();
+    expect(screen.queryByLabelText('Move Jordan 1 up')).toBeNull();
+    expect(screen.queryByLabelText('Move Yeezy 350 down')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Move Dunk Low up'));
+    await waitFor(() => expect(backend.callsTo('PUT /shows/42/lots/order')).toHaveLength(1));
+    expect(JSON.parse(backend.callsTo('PUT /shows/42/lots/order')[0].body)).toEqual({
+      productIds: ['p-2', 'p-1', 'p-3'],
+    });
+    await waitFor(() => expect(screen.getByLabelText('Move Dunk Low down')).toBeTruthy());
+    expect(screen.queryByLabelText('Move Dunk Low up')).toBeNull();
+  });
+
+  it('says so when a move is refused, and reads the lots again', async () => {
+    backend.on('GET /shows/42', json(200, threeLots()));
+    backend.on(
+      'PUT /shows/42/lots/order',
+      json(409, { message: 'The lots waiting in this show have changed.', code: 'QUEUE_CHANGED' }),
+    );
+    await openManage();
+    const loads = showCalls().length;
+    fireEvent.press(screen.getByLabelText('Move Jordan 1 down'));
+    expect(await screen.findByText('The lots waiting in this show have changed.')).toBeTruthy();
+    await waitFor(() => expect(showCalls().length).toBeGreaterThan(loads));
+  });
+});

@@ -76,16 +76,7 @@ export function AuctionBlock({ room, signedIn, ownLot, onSignIn }: AuctionBlockP
           {"You've been outbid"}
         </Text>
       )}
-      {problem !== null && (
-        <InlineMessage
-          tone="error"
-          message={bidProblemText(problem)}
-          iconSize={15}
-          fill
-          style={styles.errorRow}
-          testID="bid-error"
-        />
-      )}
+      {problem !== null && <RefusalLine message={bidProblemText(problem)} testID="bid-error" />}
       {ownLot ? (
         <Text style={styles.ownLot} testID="own-lot">
           This is your lot.
@@ -107,6 +98,20 @@ export function AuctionBlock({ room, signedIn, ownLot, onSignIn }: AuctionBlockP
         <Button label="Sign in to bid" icon="log-in" onPress={onSignIn} />
       )}
     </View>
+  );
+}
+
+/** Why the last bid or purchase came to nothing, under the price. */
+export function RefusalLine({ message, testID }: { message: string; testID: string }) {
+  return (
+    <InlineMessage
+      tone="error"
+      message={message}
+      iconSize={15}
+      fill
+      style={styles.errorRow}
+      testID={testID}
+    />
   );
 }
 

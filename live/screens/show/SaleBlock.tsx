@@ -1,19 +1,18 @@
 // A fixed-price lot on the buyer's panel: its price and units left, bought with the same swipe (or the
 // keyboard's two-step confirmation) as a bid; "Sold out" once no unit is left; the unit held for this
 // buyer leads to its payment.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { formatInr } from '../../../api/format';
 import type { LotSale } from '../../protocol';
 import { color, font, radius, space, tint, type } from '../../../theme';
-import { Button, InlineMessage } from '../../../ui';
+import { Button } from '../../../ui';
 import { conditionLabel, LotLine } from '../LotPieces';
 import { SwipeToBid } from '../SwipeToBid';
-import { useOpenCheckout } from '../WinPieces';
-import { blockStyles } from './AuctionBlock';
+import { PayLine } from '../WinPieces';
+import { blockStyles, RefusalLine } from './AuctionBlock';
 import { BidPrice } from './BidPrice';
-import type { BuyUnit, HeldUnit } from './useBuyUnit';
+import type { BuyUnit } from './useBuyUnit';
 
 type SaleBlockProps = {
   sale: LotSale;
@@ -37,7 +36,15 @@ export function SaleBlock({ sale, purchase, signedIn, ownLot, offline, onSignIn 
   const buy = () => buying.run(sale.saleId, sale.lotTitle ?? null);
   return (
     <View style={styles.sale} testID="sale-block">
-      {held ? <HeldBanner {...held} /> : null}
+      {held ? (
+        <PayLine
+          orderId={held.orderId}
+          what={`Held for you${held.lotTitle ? `: ${held.lotTitle}` : ''}`}
+          amountPaise={held.amountPaise}
+          icon="bag-check"
+          testID="held-banner"
+        />
+      ) : null}
       <View style={styles.heading}>
         <LotLine title={sale.lotTitle} imageUrl={sale.lotImageUrl} />
         {!!sale.lotCondition && (
@@ -54,16 +61,7 @@ export function SaleBlock({ sale, purchase, signedIn, ownLot, offline, onSignIn 
           </Text>
         )}
       </View>
-      {buying.error !== null && (
-        <InlineMessage
-          tone="error"
-          message={buying.error}
-          iconSize={15}
-          fill
-          style={styles.errorRow}
-          testID="buy-error"
-        />
-      )}
+      {buying.error !== null && <RefusalLine message={buying.error} testID="buy-error" />}
       {ownLot ? (
         <Text style={styles.ownLot} testID="own-lot">
           This is your lot.
@@ -89,30 +87,6 @@ export function SaleBlock({ sale, purchase, signedIn, ownLot, offline, onSignIn 
   );
 }
 
-/** The unit held for this buyer: one line that leads to its payment, the amount always in full. */
-function HeldBanner({ orderId, amountPaise, lotTitle }: HeldUnit) {
-  const pay = useOpenCheckout(orderId);
-  const what = `Held for you${lotTitle ? `: ${lotTitle}` : ''}`;
-  const amount = `Pay ${formatInr(amountPaise, { withPaise: false })}`;
-  const label = `${what} · ${amount}`;
-  return (
-    <Pressable
-      onPress={pay}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      style={({ pressed }) => [styles.held, pressed && styles.pressed]}
-      testID="held-banner"
-    >
-      <Ionicons name="bag-check" size={16} color={color.green} />
-      <Text style={styles.heldText} numberOfLines={1}>
-        {what}
-      </Text>
-      <Text style={styles.heldAmount}>{amount}</Text>
-      <Ionicons name="chevron-forward" size={16} color={color.green} />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   ...blockStyles,
   sale: { gap: space(3) },
@@ -127,18 +101,4 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   soldOutText: { fontFamily: font.extrabold, fontSize: 16, color: color.red },
-  held: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: space(2),
-    minHeight: 44,
-    paddingHorizontal: space(3),
-    borderRadius: radius.pill,
-    backgroundColor: tint.greenFill,
-    borderWidth: 1,
-    borderColor: tint.greenLineStrong,
-  },
-  heldText: { ...type.small, fontFamily: font.bold, color: color.green, flex: 1 },
-  heldAmount: { ...type.small, fontFamily: font.extrabold, color: color.green },
-  pressed: { opacity: 0.8 },
 });

@@ -77,6 +77,7 @@ const ROUTES = {
   index: () => <Text>home</Text>,
   'sell/host/[showId]': HostScreen,
   'sell/summary/[showId]': () => <Text>summary</Text>,
+  'sell/[showId]': () => <Text>manage</Text>,
 };
 
 /** Sends a live room message to every connected console. */
@@ -689,6 +690,19 @@ describe('lots', () => {
     await waitFor(() => expect(endLotButton().props.accessibilityState).toMatchObject({ busy: false }));
     expect(screen.getByText('Could not end the lot.')).toBeTruthy();
     expect(screen.getByText('No bids yet')).toBeTruthy();
+  });
+});
+
+describe('the lots between runs', () => {
+  it("leads to the show's lots to edit and reorder them, and reads them again on coming back", async () => {
+    const rendered = await openConsoleWithLots();
+    fireEvent.press(screen.getByRole('button', { name: 'Edit lots' }));
+    expect(await screen.findByText('manage')).toBeTruthy();
+    expect(rendered.getPathname()).toBe('/sell/42');
+    expect(rendered.getSearchParams()).toMatchObject({ from: 'console' });
+    const loads = backend.callsTo('GET /shows/42').length;
+    act(() => router.back());
+    await waitFor(() => expect(backend.callsTo('GET /shows/42').length).toBeGreaterThan(loads));
   });
 });
 

@@ -9,7 +9,7 @@ import {
   type SignedIn,
   type TestServer,
 } from './support';
-import { rowsOf, rowOf } from './testStore';
+import { changesOf, rowsOf, rowOf } from './testStore';
 
 let server: TestServer;
 let seller: SignedIn;
@@ -455,11 +455,12 @@ test('three requests shipping the same order at once leave one parcel', async ()
   };
   expect(count.n).toBe(1);
   // The layout itself refuses a second open parcel, whoever writes it.
-  const refused = await server.store
-    .run("INSERT INTO shipments (order_id, status, created_at) VALUES (?, 'SHIPPED', 0)", orderId)
-    .then(
-      (changes) => `stored ${changes}`,
-      (error: unknown) => String(error),
-    );
+  const refused = await changesOf(
+    server.store,
+    sql`INSERT INTO shipments (order_id, status, created_at) VALUES (${orderId}, 'SHIPPED', 0)`,
+  ).then(
+    (changes) => `stored ${changes}`,
+    (error: unknown) => String(error),
+  );
   expect(refused).toMatch(/unique/i);
 });

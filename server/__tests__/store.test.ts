@@ -29,7 +29,7 @@ import { insertRefreshToken, revokeFamily } from '../db/refreshTokens';
 import { bigintAsNumber } from '../db/postgresStore';
 import { getProduct, insertProduct } from '../db/products';
 import { insertShow } from '../db/shows';
-import { numberPlaceholders, type Store } from '../db/store';
+import type { Store } from '../db/store';
 import { createUser } from '../db/users';
 import { openTestStore, TEST_DATABASE_URL, rowsOf, rowOf, changesOf, runSql } from './testStore';
 
@@ -49,12 +49,6 @@ describe('reading stored whole numbers', () => {
       expect(() => bigintAsNumber(text)).toThrow(/too large to be read exactly/);
     },
   );
-
-  test('placeholders are numbered for PostgreSQL, leaving a question mark inside quotes alone', () => {
-    expect(numberPlaceholders('SELECT ? AS a, \'?\' AS b, "x?" AS c WHERE d = ? AND e = ?')).toBe(
-      'SELECT $1 AS a, \'?\' AS b, "x?" AS c WHERE d = $2 AND e = $3',
-    );
-  });
 });
 
 describe('the store', () => {
@@ -157,7 +151,7 @@ describe('the store', () => {
     });
     expect(repeat.repeated).toBe(true);
     const bids = await listBids(store, auction.id);
-    expect(bids.map((b) => [b.amount_paise, b.created_at, typeof b.id])).toEqual(
+    expect(bids.map((b) => [b.amountPaise, b.createdAt, typeof b.id])).toEqual(
       amounts.map((amount, i) => [amount, at + i, 'number']),
     );
 
@@ -327,12 +321,12 @@ describe('the store', () => {
           bid_count: lot.auction.bid_count + 1,
         });
         expect(after).toMatchObject({ current_bid_paise: minimum, leader_id: lot.bidder, bid_count: 1 });
-        expect(bids.map((b) => [b.bidder_id, b.amount_paise, b.idempotency_key])).toEqual([
+        expect(bids.map((b) => [b.bidderId, b.amountPaise, b.idempotencyKey])).toEqual([
           [lot.bidder, minimum, 'k1'],
         ]);
       } else {
         expect(proposed.after).toBeNull();
-        expect(bids.filter((b) => b.idempotency_key === 'k1' && b.amount_paise === minimum)).toEqual([]);
+        expect(bids.filter((b) => b.idempotencyKey === 'k1' && b.amountPaise === minimum)).toEqual([]);
         expect(after.bid_count).toBe(bids.length);
       }
     },
@@ -387,7 +381,7 @@ describe('the store', () => {
         { auctionId: lot.auction.id, amountPaise: 55_000, idempotencyKey: 'later' },
       );
       expect(outcome).toMatchObject({ kind: 'rejected', reason });
-      expect((await listBids(store, lot.auction.id)).map((b) => [b.bidder_id, b.amount_paise])).toEqual([
+      expect((await listBids(store, lot.auction.id)).map((b) => [b.bidderId, b.amountPaise])).toEqual([
         [lot.other, storedElsewhere],
       ]);
       expect(await getAuction(store, lot.auction.id)).toMatchObject({
@@ -479,6 +473,20 @@ describe('the store', () => {
         (u) => u.phone,
       ),
     ).toEqual(phones);
+  });
+
+  test('a statement goes as written: a question mark in an operator, a comment or a quoted text is no value', async () => {
+    const statement =
+      store.dialect === 'postgres'
+        ? sql`SELECT '{"a": 1}'::jsonb ? 'a' AS has, $$it's ?$$ AS quoted, -- a value? no
+            CAST(${7} AS INTEGER) AS n`
+        : sql`SELECT json_type('{"a": 1}', '$.a') IS NOT NULL AS has, 'it''s ?' AS quoted, -- a value? no
+            CAST(${7} AS INTEGER) AS n`;
+    expect(await rowOf(store, statement)).toEqual({
+      has: store.dialect === 'postgres' ? true : 1,
+      quoted: "it's ?",
+      n: 7,
+    });
   });
 
   test('a builder query runs in the transaction it was given, and one from outside never lands inside it', async () => {
@@ -576,9 +584,9 @@ test('a database that cannot be reached is named at start', async () => {
     for (const s of stores) {
       await ensureCategories(s);
       const user = await createUser(s, '+919811111111', 1_767_225_600_123);
-      const row = await s.get<Record<string, unknown>>(
-        'SELECT phone, roles, blocked, is_bot, created_at FROM users WHERE id = ?',
-        user.id,
+      const row = await rowOf(
+        s,
+        sql`SELECT phone, roles, blocked, is_bot, created_at FROM users WHERE id = ${user.id}`,
       );
       read.push(row);
     }

@@ -12,7 +12,7 @@ import { buyerOrderRecords, getOrder, markOrderPaid, setOrderAddress } from '../
 import { postgresStore } from '../db/postgresStore';
 import { removeLot } from '../db/showLots';
 import { DATABASE_FILE } from '../db/sqliteStore';
-import type { Param, Sql } from '../db/store';
+import type { Sql } from '../db/store';
 import { addLot, addShow, addUser } from '../live/__tests__/liveFixture';
 import { insertWonOrder, signIn, startTestServer, type TestServer } from './support';
 import { testDatabaseUrl, TEST_DATABASE_URL, rowsOf, rowOf, runSql } from './testStore';
@@ -182,12 +182,6 @@ describe("the buyer's orders", () => {
   /** The store, counting the statements sent through it. */
   function counting(sql: Sql): { sql: Sql; statements: () => number } {
     let n = 0;
-    const count =
-      <R>(call: (text: string, ...params: Param[]) => Promise<R>) =>
-      (text: string, ...params: Param[]) => {
-        n += 1;
-        return call(text, ...params);
-      };
     const wrapped: Sql = {
       dialect: sql.dialect,
       db: sql.db.withPlugin({
@@ -197,10 +191,6 @@ describe("the buyer's orders", () => {
         },
         transformResult: async ({ result }) => result,
       }),
-      all: count(sql.all.bind(sql)) as Sql['all'],
-      get: count(sql.get.bind(sql)) as Sql['get'],
-      run: count(sql.run.bind(sql)),
-      exec: sql.exec.bind(sql),
       transaction: (work, lock) => sql.transaction(() => work(wrapped), lock),
     };
     return { sql: wrapped, statements: () => n };

@@ -182,9 +182,9 @@ describe('startAutopilot', () => {
       for (const a of running) {
         const bids = await listBids(room.store, a!.id);
         bids.forEach((bid, i) => {
-          expect(botIds.has(bid.bidder_id)).toBe(true);
-          expect(bid.amount_paise).toBe(
-            minimumNextBid(a!.opening_bid_paise, i === 0 ? null : bids[i - 1].amount_paise),
+          expect(botIds.has(bid.bidderId)).toBe(true);
+          expect(bid.amountPaise).toBe(
+            minimumNextBid(a!.opening_bid_paise, i === 0 ? null : bids[i - 1].amountPaise),
           );
         });
       }
@@ -203,7 +203,7 @@ describe('startAutopilot', () => {
         await autopilot.tick();
         clock.advance(1_000);
       }
-      expect((await listBids(room.store, lot.id)).at(-1)!.bidder_id).toBe(buyer.id);
+      expect((await listBids(room.store, lot.id)).at(-1)!.bidderId).toBe(buyer.id);
       await join(socket, shows[0]); // the room closes a lot whose end has passed
       expect(await rowsOf(room.store, sql`SELECT buyer_id FROM orders WHERE auction_id = ${lot.id}`)).toEqual(
         [{ buyer_id: buyer.id }],

@@ -95,7 +95,7 @@ it('50 bidders racing for many rounds: every acknowledged bid stored, bids risin
       expect.objectContaining({ bidder_id: ack.bidderId, amount_paise: ack.amount }),
     );
   }
-  const amounts = stored.map((b) => b.amount_paise);
+  const amounts = stored.map((b) => b.amountPaise);
   amounts.slice(1).forEach((amount, i) => expect(amount).toBeGreaterThan(amounts[i]));
 
   // The room saw the rising sequence, in order: held pushes drop the bids between, never the last.
@@ -110,8 +110,8 @@ it('50 bidders racing for many rounds: every acknowledged bid stored, bids risin
   const last = stored[stored.length - 1];
   const auction = (await getAuction(room.store, auctionId))!;
   expect(auction).toMatchObject({
-    leader_id: last.bidder_id,
-    current_bid_paise: last.amount_paise,
+    leader_id: last.bidderId,
+    current_bid_paise: last.amountPaise,
     bid_count: stored.length,
   });
 
@@ -120,7 +120,7 @@ it('50 bidders racing for many rounds: every acknowledged bid stored, bids risin
   expect(
     await rowOf(room.store, sql`SELECT buyer_id, subtotal_paise FROM orders WHERE auction_id = ${auctionId}`),
   ).toEqual({
-    buyer_id: last.bidder_id,
-    subtotal_paise: last.amount_paise,
+    buyer_id: last.bidderId,
+    subtotal_paise: last.amountPaise,
   });
 }, 60_000);

@@ -92,7 +92,7 @@ it('50 bidders racing for many rounds: every acknowledged bid stored, bids risin
   expect(stored).toHaveLength(acknowledged.length);
   for (const ack of acknowledged) {
     expect(stored).toContainEqual(
-      expect.objectContaining({ bidder_id: ack.bidderId, amount_paise: ack.amount }),
+      expect.objectContaining({ bidderId: ack.bidderId, amountPaise: ack.amount }),
     );
   }
   const amounts = stored.map((b) => b.amountPaise);

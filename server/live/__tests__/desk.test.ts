@@ -1,5 +1,6 @@
 // The bidding desk over a real store: bids that the auction as last seen here already refuses are decided
 // beside the line rather than in it, and still on what is read.
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ import { insertShow } from '../../db/shows';
 import type { PostgresStore } from '../../db/postgresStore';
 import type { Store } from '../../db/store';
 import { createUser } from '../../db/users';
-import { openTestStore } from '../../__tests__/testStore';
+import { openTestStore, changesOf } from '../../__tests__/testStore';
 import { createBidDesk, type BidDesk } from '../bidding';
 import { minimumNextBid } from '../../services/increments';
 import { DEFAULT_LIVE_SETTINGS } from '../settings';
@@ -126,7 +127,7 @@ const afterSeen: [
   [
     'a blocked bidder below the seen minimum is refused as blocked',
     async ({ late }) => {
-      await store.run('UPDATE users SET blocked = 1 WHERE id = ?', late.userId);
+      await changesOf(store, sql`UPDATE users SET blocked = 1 WHERE id = ${late.userId}`);
     },
     (late) => desk.bid(late, late.userId, null, bid(OPENING, 'blocked')),
     { kind: 'rejected', reason: BidRejection.BIDDER_BLOCKED },

@@ -33,7 +33,7 @@ import { imageUploadForm } from './uploadForm';
 /** What every operation takes last: a signal that abandons the call (a screen that closed). */
 export type CallOptions = { signal?: AbortSignal };
 
-type Options = CallOptions & { authenticated?: boolean };
+type Options = CallOptions & { authenticated?: boolean; headers?: Record<string, string> };
 
 const PUBLIC = { authenticated: false } as const;
 
@@ -144,8 +144,12 @@ export const api = {
       body: await imageUploadForm(files),
       signal: options?.signal,
     }),
-  createProduct: async (newProduct: NewProduct, options?: CallOptions) =>
-    post<Product>('/products', newProduct, options),
+  /** With a request key, sending the same creation again answers the product the first one made. */
+  createProduct: async (newProduct: NewProduct, options?: CallOptions & { requestKey?: string }) =>
+    post<Product>('/products', newProduct, {
+      signal: options?.signal,
+      ...(options?.requestKey ? { headers: { 'Idempotency-Key': options.requestKey } } : {}),
+    }),
 
   addresses: async (options?: CallOptions) => request<Address[]>('/addresses', { signal: options?.signal }),
   addAddress: async (newAddress: NewAddress, options?: CallOptions) =>

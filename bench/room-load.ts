@@ -8,10 +8,18 @@
 //   npx tsx bench/room-load.ts [--sizes 1000,10000] [--large] [--huge] [--seconds 20] [--repeats 3]
 //     [--workers N] [--kinds bare,backend,cluster] [--no-cluster] [--no-flood] [--profile DIR]
 // `--huge` runs 100,000 viewers against the cluster alone (one process may not open that many files);
-// `--profile DIR` writes a CPU profile of the one-process backend inside each bidding window to DIR
-// (`node bench/profile-summary.mjs DIR` says where its time went).
+// `--profile DIR` writes a CPU profile of the one-process backend (each store) and of one cluster worker
+// inside each bidding window to DIR (`node bench/profile-summary.mjs DIR` says where its time went).
 import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -184,7 +192,11 @@ async function profilerOf(dir: string | undefined) {
     async stop() {
       const { profile } = await session.post('Profiler.stop');
       mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, `room-${Date.now()}-${process.pid}.cpuprofile`), JSON.stringify(profile));
+      const store = process.env.KORVANE_ROOM_DATABASE_URL ? 'postgres' : 'sqlite';
+      writeFileSync(
+        join(dir, `room-${store}-${Date.now()}-${process.pid}.cpuprofile`),
+        JSON.stringify(profile),
+      );
     },
   };
 }
@@ -359,7 +371,19 @@ function histogramPercentile(histogram: number[], q: number): number {
 }
 
 /** The backend as `npm start` runs it, with WORKERS worker processes behind one port. */
-async function spawnCluster(dataDir: string, workers: number): Promise<{ child: ChildProcess; url: string }> {
+async function spawnCluster(
+  dataDir: string,
+  workers: number,
+  profile: string | null,
+): Promise<{ child: ChildProcess; url: string }> {
+  // With a profile folder, one worker (the second) profiles itself on SIGUSR2 (profile-on-signal.cjs).
+  const profiled: Record<string, string> = profile
+    ? {
+        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --require ${join(__dirname, 'profile-on-signal.cjs')}`,
+        KORVANE_PROFILE_DIR: profile,
+        KORVANE_PROFILE_WORKER: String(Math.min(1, workers - 1)),
+      }
+    : {};
   const child = spawn(
     join(__dirname, '..', 'node_modules', '.bin', 'tsx'),
     [join(__dirname, '..', 'server', 'main.ts')],
@@ -381,6 +405,7 @@ async function spawnCluster(dataDir: string, workers: number): Promise<{ child: 
         LIVE_BIDS_PER_SECOND: '1000000',
         LIVE_FLOOD_DISCONNECT_AFTER: '1000000000',
         LIVE_MAX_CONNECTIONS_PER_ADDRESS: '1000000',
+        ...profiled,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -395,6 +420,24 @@ async function spawnCluster(dataDir: string, workers: number): Promise<{ child: 
     child.once('exit', (code) => reject(new Error(`The clustered backend exited (${code}).`)));
   });
   return { child, url };
+}
+
+/** The cluster's profiled worker: its pid, and a stop that waits for its profile to be written. */
+function profiledWorkerOf(dir: string): { pid: number; stop(): Promise<void> } | null {
+  const name = readdirSync(dir).find((file) => /^worker-\d+\.pid$/.test(file));
+  if (!name) return null;
+  const pid = Number(readFileSync(join(dir, name), 'utf8'));
+  const written = join(dir, name.replace('.pid', '.written'));
+  return {
+    pid,
+    async stop() {
+      rmSync(written, { force: true });
+      process.kill(pid, 'SIGUSR2');
+      for (let tries = 0; tries < 300 && !existsSync(written); tries += 1)
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      rmSync(join(dir, name), { force: true });
+    },
+  };
 }
 
 /** A process and all its descendants (the cluster's primary and workers under tsx). */
@@ -448,11 +491,11 @@ async function run(kind: Kind, viewers: number, flags: Flags): Promise<Figures> 
     let server: ChildProcess;
     let url: string;
     if (kind === 'cluster') {
-      ({ child: server, url } = await spawnCluster(dataDir, workers));
+      ({ child: server, url } = await spawnCluster(dataDir, workers, flags.profile));
       children.push(server);
     } else {
       const profile: Record<string, string> =
-        kind === 'backend' && flags.profile ? { KORVANE_ROOM_PROFILE: flags.profile } : {};
+        kind !== 'bare' && flags.profile ? { KORVANE_ROOM_PROFILE: flags.profile } : {};
       server = spawnRole(kind === 'postgres' ? 'backend' : kind, {
         KORVANE_ROOM_DATA: dataDir,
         KORVANE_ROOM_DATABASE_URL: databaseUrl ?? '',
@@ -541,8 +584,10 @@ async function run(kind: Kind, viewers: number, flags: Flags): Promise<Figures> 
         });
       });
 
-    const profiling = kind === 'backend' && flags.profile !== null;
+    const profiling = (kind === 'backend' || kind === 'postgres') && flags.profile !== null;
     if (profiling) await ask(server, 'profile:start', 'profiling');
+    const profiledWorker = kind === 'cluster' && flags.profile ? profiledWorkerOf(flags.profile) : null;
+    if (profiledWorker) process.kill(profiledWorker.pid, 'SIGUSR2');
     const serverPids = processTree(server.pid!);
     const cpuBefore = { server: cpuTicks(serverPids), viewers: watchers.map((w) => cpuTicks([w.pid!])) };
     const started = performance.now();
@@ -554,6 +599,7 @@ async function run(kind: Kind, viewers: number, flags: Flags): Promise<Figures> 
       ...watchers.map((w, i) => (cpuTicks([w.pid!]) - cpuBefore.viewers[i]) / elapsed),
     );
     if (profiling) await ask(server, 'profile:stop', 'profiled');
+    if (profiledWorker) await profiledWorker.stop();
     const peak = treeMemory(server.pid!).peak;
 
     // Let the last held push reach everyone, then read what every viewer ended on.

@@ -1,8 +1,22 @@
+import { sql as fragment } from 'kysely';
+
 import { AuctionStatus, canTransition } from '../../live/auction';
 import { newId } from '../ids';
-import { insertBid } from './bids';
+import type { Db } from './builder';
 import { imageUrlsOf } from './products';
-import type { Param, Sql } from './store';
+import type { Sql } from './store';
+
+const storedNames = new WeakMap<Db, Db>();
+
+/** The builder of this connection reading rows back as the columns are named (no camel-case names). */
+function asStored(sql: Sql): Db {
+  let out = storedNames.get(sql.db);
+  if (!out) {
+    out = sql.db.withoutPlugins();
+    storedNames.set(sql.db, out);
+  }
+  return out;
+}
 
 export type AuctionRow = {
   id: string;
@@ -148,8 +162,19 @@ export type BidReading = {
   sessionActive: boolean;
 };
 
-// The parameters are typed where they are named, so PostgreSQL can compare them with the columns.
-const READ_BID_COLUMNS = `a.*, lu.handle AS leader_handle, ${LOT_COLUMNS}, s.format AS show_format,
+/** A bid's read: the bid, its bidder and session, and the instant it is decided at. */
+export type ReadInput = {
+  auctionId: string;
+  bidderId: string;
+  idempotencyKey: string;
+  familyId: string | null;
+  now: number;
+};
+
+// The bid path's statements are written in the builder's SQL template and read back as the columns are
+// named (the auction rows keep the stored names). The values are typed where they are named, so PostgreSQL
+// can compare them with the columns.
+const READ_BID_COLUMNS = fragment`a.*, lu.handle AS leader_handle, ${fragment.raw(LOT_COLUMNS)}, s.format AS show_format,
     s.seller_id AS seller_id, b.id AS bidder_id, b.handle AS bidder_handle, b.blocked AS bidder_blocked,
     CASE WHEN EXISTS (SELECT 1 FROM bids k WHERE k.auction_id = a.id AND k.bidder_id = x.bidder AND k.idempotency_key = x.bid_key)
       THEN 1 ELSE 0 END AS repeated,
@@ -157,41 +182,33 @@ const READ_BID_COLUMNS = `a.*, lu.handle AS leader_handle, ${LOT_COLUMNS}, s.for
       NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.family_id = x.family AND r.revoked_at IS NOT NULL)
       AND EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.family_id = x.family AND r.used_at IS NULL AND r.expires_at > x.at)
     ) THEN 1 ELSE 0 END AS session_active`;
-const READ_BID_JOINS = `LEFT JOIN users b ON b.id = x.bidder
+const READ_BID_JOINS = fragment`LEFT JOIN users b ON b.id = x.bidder
   LEFT JOIN auctions a ON a.id = x.auction
   LEFT JOIN shows s ON s.id = a.show_id
   LEFT JOIN users lu ON lu.id = a.leader_id
   LEFT JOIN products p ON p.id = a.product_id`;
-const READ_BID = `SELECT ${READ_BID_COLUMNS}
-  FROM (SELECT CAST(? AS TEXT) AS bidder, CAST(? AS TEXT) AS auction, CAST(? AS TEXT) AS bid_key,
-               CAST(? AS TEXT) AS family, CAST(? AS BIGINT) AS at) x
+
+const readBidQuery = (input: ReadInput) => fragment<ReadRow>`SELECT ${READ_BID_COLUMNS}
+  FROM (SELECT CAST(${input.bidderId} AS TEXT) AS bidder, CAST(${input.auctionId} AS TEXT) AS auction,
+               CAST(${input.idempotencyKey} AS TEXT) AS bid_key, CAST(${input.familyId} AS TEXT) AS family,
+               CAST(${input.now} AS BIGINT) AS at) x
   ${READ_BID_JOINS}`;
-// Several reads in one statement on PostgreSQL, one row each, in the order asked.
-const READ_BIDS_PG = `SELECT x.n AS read_n, ${READ_BID_COLUMNS}
-  FROM unnest(CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]))
+
+// Several reads in one statement on PostgreSQL, one row each, in the order asked: the list of each field is
+// one array parameter, whatever the number of reads.
+const readBidsQueryPg = (inputs: ReadInput[]) => fragment<
+  ReadRow & { read_n: number }
+>`SELECT x.n AS read_n, ${READ_BID_COLUMNS}
+  FROM unnest(CAST(${inputs.map((i) => i.bidderId)} AS TEXT[]), CAST(${inputs.map((i) => i.auctionId)} AS TEXT[]),
+    CAST(${inputs.map((i) => i.idempotencyKey)} AS TEXT[]), CAST(${inputs.map((i) => i.familyId)} AS TEXT[]),
+    CAST(${inputs.map((i) => i.now)} AS BIGINT[]))
     WITH ORDINALITY AS x(bidder, auction, bid_key, family, at, n)
   ${READ_BID_JOINS}
   ORDER BY x.n`;
 
-export async function readBid(
-  sql: Sql,
-  input: {
-    auctionId: string;
-    bidderId: string;
-    idempotencyKey: string;
-    familyId: string | null;
-    now: number;
-  },
-): Promise<BidReading> {
-  const row = (await sql.get<ReadRow>(
-    READ_BID,
-    input.bidderId,
-    input.auctionId,
-    input.idempotencyKey,
-    input.familyId,
-    input.now,
-  ))!;
-  return readingOf(row);
+export async function readBid(sql: Sql, input: ReadInput): Promise<BidReading> {
+  const { rows } = await readBidQuery(input).execute(asStored(sql));
+  return readingOf(rows[0]);
 }
 
 type ReadRow = AuctionView & {
@@ -216,17 +233,10 @@ function readingOf(row: ReadRow): BidReading {
 }
 
 /** `readBid` for several bids at once, in one statement on PostgreSQL; the readings in the order given. */
-export async function readBids(sql: Sql, inputs: Parameters<typeof readBid>[1][]): Promise<BidReading[]> {
+export async function readBids(sql: Sql, inputs: ReadInput[]): Promise<BidReading[]> {
   if (sql.dialect !== 'postgres' || inputs.length === 1)
     return Promise.all(inputs.map((i) => readBid(sql, i)));
-  const rows = await sql.all<ReadRow & { read_n: number }>(
-    READ_BIDS_PG,
-    inputs.map((i) => i.bidderId),
-    inputs.map((i) => i.auctionId),
-    inputs.map((i) => i.idempotencyKey),
-    inputs.map((i) => i.familyId),
-    inputs.map((i) => i.now),
-  );
+  const { rows } = await readBidsQueryPg(inputs).execute(asStored(sql));
   return rows.map(({ read_n: _, ...row }) => readingOf(row));
 }
 
@@ -234,11 +244,11 @@ export async function readBids(sql: Sql, inputs: Parameters<typeof readBid>[1][]
  * Reads asked for within one turn of the event loop go to PostgreSQL together, as one `readBids`; each
  * caller gets its own reading.
  */
-export function readBidsTogether(sql: Sql): (input: Parameters<typeof readBid>[1]) => Promise<BidReading> {
+export function readBidsTogether(sql: Sql): (input: ReadInput) => Promise<BidReading> {
   // The embedded store's read costs no round trip: nothing to gather.
   if (sql.dialect !== 'postgres') return (input) => readBid(sql, input);
   let waiting: {
-    input: Parameters<typeof readBid>[1];
+    input: ReadInput;
     resolve: (reading: BidReading) => void;
     reject: (error: unknown) => void;
   }[] = [];
@@ -262,54 +272,51 @@ export function readBidsTogether(sql: Sql): (input: Parameters<typeof readBid>[1
 
 /** The show's seller, for a bid on an auction that is not the show's running one. */
 export async function sellerOfShow(sql: Sql, showId: string): Promise<string | null> {
-  const row = await sql.get<{ seller_id: string }>('SELECT seller_id FROM shows WHERE id = ?', showId);
-  return row?.seller_id ?? null;
+  const { rows } = await fragment<{
+    seller_id: string;
+  }>`SELECT seller_id FROM shows WHERE id = ${showId}`.execute(asStored(sql));
+  return rows[0]?.seller_id ?? null;
 }
+
+type Move = Omit<BidToStore<AuctionView>, 'bidderHandle'>;
 
 // A bid is written only over the auction exactly as it was decided on: every field the decision read is
 // still as it was (status, bid count, end, extensions, opening, price and leader), the lot is still open at
 // the bid's instant, and the bidder does not lead. A decision made on a stale or mistaken copy writes nothing.
-const AS_DECIDED = (
-  t: string,
-) => `${t}.id = ? AND ${t}.status = 'LIVE' AND ${t}.bid_count = ? AND ${t}.ends_at = ?
-    AND ${t}.extensions = ? AND ${t}.opening_bid_paise = ? AND ${t}.current_bid_paise IS NOT DISTINCT FROM ?
-    AND ${t}.leader_id IS NOT DISTINCT FROM ? AND ${t}.ends_at > ? AND ${t}.leader_id IS DISTINCT FROM ?`;
-
-const MOVE_SET = `current_bid_paise = ?, leader_id = ?, bid_count = bid_count + 1, ends_at = ?,
-      extensions = extensions + ?`;
-
-/** The parameters of `MOVE_SET` and then `AS_DECIDED`, in their order. */
-function moveParams(input: Omit<BidToStore<AuctionView>, 'bidderHandle'>): Param[] {
-  const { auction } = input;
-  return [
-    input.amountPaise,
-    input.bidderId,
-    input.endsAt,
-    input.extended ? 1 : 0,
-    auction.id,
-    auction.bid_count,
-    auction.ends_at,
-    auction.extensions,
-    auction.opening_bid_paise,
-    auction.current_bid_paise,
-    auction.leader_id,
-    input.now,
-    input.bidderId,
-  ];
+function asDecided(table: string, { auction, now, bidderId }: Move) {
+  const t = fragment.raw(table);
+  return fragment`${t}.id = ${auction.id} AND ${t}.status = 'LIVE' AND ${t}.bid_count = ${auction.bid_count}
+    AND ${t}.ends_at = ${auction.ends_at} AND ${t}.extensions = ${auction.extensions}
+    AND ${t}.opening_bid_paise = ${auction.opening_bid_paise}
+    AND ${t}.current_bid_paise IS NOT DISTINCT FROM ${auction.current_bid_paise}
+    AND ${t}.leader_id IS NOT DISTINCT FROM ${auction.leader_id} AND ${t}.ends_at > ${now}
+    AND ${t}.leader_id IS DISTINCT FROM ${bidderId}`;
 }
+
+/** The auction's new state once the bid is taken. */
+const moveSet = (
+  input: Move,
+) => fragment`current_bid_paise = ${input.amountPaise}, leader_id = ${input.bidderId},
+      bid_count = auctions.bid_count + 1, ends_at = ${input.endsAt},
+      extensions = auctions.extensions + ${input.extended ? 1 : 0}`;
+
+/** The bid's own row, written for each auction the statement moved. */
+const bidOf = (
+  input: Move,
+) => fragment`INSERT INTO bids (auction_id, bidder_id, amount_paise, idempotency_key, created_at)
+    SELECT id, CAST(${input.bidderId} AS TEXT), CAST(${input.amountPaise} AS BIGINT),
+      CAST(${input.idempotencyKey} AS TEXT), CAST(${input.now} AS BIGINT) FROM moved RETURNING id`;
 
 // PostgreSQL decides and stores a bid in one statement: the auction moves only if it is still as decided
 // on, and the bid is written only if it moved, so concurrent bidders on any machine are decided by the row.
-const STORE_BID_PG = `WITH moved AS (
-    UPDATE auctions SET ${MOVE_SET}
-    WHERE ${AS_DECIDED('auctions')} RETURNING id
-  ), stored AS (
-    INSERT INTO bids (auction_id, bidder_id, amount_paise, idempotency_key, created_at)
-    SELECT id, CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT) FROM moved RETURNING id
-  )
+// SQLite writes the two in one transaction, under its write lock.
+const storeBidPg = (input: Move) => fragment<{ n: number }>`WITH moved AS (
+    UPDATE auctions SET ${moveSet(input)} WHERE ${asDecided('auctions', input)} RETURNING id
+  ), stored AS (${bidOf(input)})
   SELECT COUNT(*) AS n FROM stored`;
 
-const MOVE_AUCTION = `UPDATE auctions SET ${MOVE_SET} WHERE ${AS_DECIDED('auctions')}`;
+const moveAuction = (input: Move) =>
+  fragment`UPDATE auctions SET ${moveSet(input)} WHERE ${asDecided('auctions', input)}`;
 
 /**
  * Stores an accepted bid and the auction's new state together; the auction must still be LIVE with the
@@ -318,28 +325,24 @@ const MOVE_AUCTION = `UPDATE auctions SET ${MOVE_SET} WHERE ${AS_DECIDED('auctio
  */
 export async function applyBid(sql: Sql, input: BidToStore<AuctionView>): Promise<AuctionView | null> {
   const { auction } = input;
-  const move = moveParams(input);
   let stored: boolean;
   if (sql.dialect === 'postgres') {
-    const row = await sql.get<{ n: number }>(
-      STORE_BID_PG,
-      ...move,
-      input.bidderId,
-      input.amountPaise,
-      input.idempotencyKey,
-      input.now,
-    );
-    stored = row?.n === 1;
+    const { rows } = await storeBidPg(input).execute(asStored(sql));
+    stored = rows[0]?.n === 1;
   } else {
     stored = await sql.transaction(async (tx) => {
-      if ((await tx.run(MOVE_AUCTION, ...move)) !== 1) return false;
-      await insertBid(tx, {
-        auctionId: auction.id,
-        bidderId: input.bidderId,
-        amountPaise: input.amountPaise,
-        idempotencyKey: input.idempotencyKey,
-        now: input.now,
-      });
+      const moved = await moveAuction(input).execute(asStored(tx));
+      if (moved.numAffectedRows !== BigInt(1)) return false;
+      await tx.db
+        .insertInto('bids')
+        .values({
+          auctionId: auction.id,
+          bidderId: input.bidderId,
+          amountPaise: input.amountPaise,
+          idempotencyKey: input.idempotencyKey,
+          createdAt: input.now,
+        })
+        .execute();
       return true;
     });
   }
@@ -350,20 +353,19 @@ export async function applyBid(sql: Sql, input: BidToStore<AuctionView>): Promis
 // PostgreSQL reads what a bid is decided on and, in the same statement, stores a bid proposed against the
 // auction as last seen: the auction moves only if it is still exactly as the proposal was decided on, and
 // only if what is read of the bidder lets them bid (known, session active, key not used, not the seller, not
-// blocked). The row returned is the read, from before the bid, with whether the bid was stored.
-const READ_AND_STORE_BID_PG = `WITH r AS (${READ_BID}), moved AS (
-    UPDATE auctions SET current_bid_paise = ?, leader_id = ?, bid_count = auctions.bid_count + 1, ends_at = ?,
-      extensions = auctions.extensions + ?
-    FROM r
-    WHERE ${AS_DECIDED('auctions')}
+// blocked). The proposal's read is the first; the reads of bids queued behind it ride along. The rows
+// returned are the reads, all from before the bid, in the order asked, each with whether the bid was stored.
+const readAndStoreBidPg = (reads: ReadInput[], proposal: Move) => fragment<
+  ReadRow & { read_n: number; stored_bids: number }
+>`WITH reads AS (${readBidsQueryPg(reads)}), moved AS (
+    UPDATE auctions SET ${moveSet(proposal)}
+    FROM reads r
+    WHERE r.read_n = 1 AND ${asDecided('auctions', proposal)}
       AND r.bidder_id IS NOT NULL AND r.session_active = 1 AND r.repeated = 0
       AND COALESCE(r.bidder_blocked, 0) <> 1 AND (r.seller_id IS NULL OR r.seller_id <> r.bidder_id)
     RETURNING auctions.id
-  ), stored AS (
-    INSERT INTO bids (auction_id, bidder_id, amount_paise, idempotency_key, created_at)
-    SELECT id, CAST(? AS TEXT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT) FROM moved RETURNING id
-  )
-  SELECT r.*, (SELECT COUNT(*) FROM stored) AS stored_bids FROM r`;
+  ), stored AS (${bidOf(proposal)})
+  SELECT reads.*, (SELECT COUNT(*) FROM stored) AS stored_bids FROM reads ORDER BY reads.read_n`;
 
 /** The auction after a bid stored over it. */
 function afterBid(auction: AuctionView, input: Omit<BidToStore<AuctionView>, 'auction'>): AuctionView {
@@ -381,37 +383,33 @@ function afterBid(auction: AuctionView, input: Omit<BidToStore<AuctionView>, 'au
 /**
  * The read of `readBid`, and on PostgreSQL the proposed bid stored in the same statement when the auction is
  * still as proposed against and the bidder may bid (`after`: the auction after it; null when nothing was
- * written). Elsewhere the read alone, and nothing written.
+ * written). The reads of `riders`, bids queued behind the proposal, come back in the same statement and in
+ * their order, as they were before the proposal. Elsewhere the reads alone, and nothing written.
  */
 export async function readBidAndPropose(
   sql: Sql,
-  read: Parameters<typeof readBid>[1],
-  proposal: Omit<BidToStore<AuctionView>, 'bidderHandle'>,
-): Promise<{ reading: BidReading; after: AuctionView | null }> {
-  if (sql.dialect !== 'postgres') return { reading: await readBid(sql, read), after: null };
-  const { auction } = proposal;
-  const row = (await sql.get<ReadRow & { stored_bids: number }>(
-    READ_AND_STORE_BID_PG,
-    read.bidderId,
-    read.auctionId,
-    read.idempotencyKey,
-    read.familyId,
-    read.now,
-    ...moveParams(proposal),
-    proposal.bidderId,
-    proposal.amountPaise,
-    proposal.idempotencyKey,
-    proposal.now,
-  ))!;
-  const { stored_bids, ...rest } = row;
-  const reading = readingOf(rest);
-  if (stored_bids !== 1 || !reading.bidder) return { reading, after: null };
-  return { reading, after: afterBid(auction, { ...proposal, bidderHandle: reading.bidder.handle }) };
+  read: ReadInput,
+  proposal: Move,
+  riders: ReadInput[] = [],
+): Promise<{ reading: BidReading; after: AuctionView | null; riders: BidReading[] }> {
+  if (sql.dialect !== 'postgres') {
+    const [reading, ...rest] = await Promise.all([read, ...riders].map((input) => readBid(sql, input)));
+    return { reading, after: null, riders: rest };
+  }
+  const { rows } = await readAndStoreBidPg([read, ...riders], proposal).execute(asStored(sql));
+  const [reading, ...rest] = rows.map(({ read_n: _, stored_bids: __, ...row }) => readingOf(row));
+  const stored = rows[0].stored_bids === 1 && reading.bidder !== null;
+  return {
+    reading,
+    after: stored ? afterBid(proposal.auction, { ...proposal, bidderHandle: reading.bidder!.handle }) : null,
+    riders: rest,
+  };
 }
 
 /** Holds the auction's row until the transaction ends (SQLite's write lock already holds everything). */
 export async function lockAuction(sql: Sql, auctionId: string): Promise<void> {
-  if (sql.dialect === 'postgres') await sql.get('SELECT id FROM auctions WHERE id = ? FOR UPDATE', auctionId);
+  if (sql.dialect === 'postgres')
+    await fragment`SELECT id FROM auctions WHERE id = ${auctionId} FOR UPDATE`.execute(asStored(sql));
 }
 
 /** Running lots whose end has passed, oldest end first. */

@@ -9,22 +9,6 @@ export type BidRow = {
   created_at: number;
 };
 
-export async function insertBid(
-  sql: Sql,
-  bid: { auctionId: string; bidderId: string; amountPaise: number; idempotencyKey: string; now: number },
-): Promise<number> {
-  const row = await sql.get<{ id: number }>(
-    `INSERT INTO bids (auction_id, bidder_id, amount_paise, idempotency_key, created_at)
-       VALUES (?, ?, ?, ?, ?) RETURNING id`,
-    bid.auctionId,
-    bid.bidderId,
-    bid.amountPaise,
-    bid.idempotencyKey,
-    bid.now,
-  );
-  return row!.id;
-}
-
 /** The bid this bidder already placed under this key in this auction, if any. */
 export function findBidByKey(
   sql: Sql,

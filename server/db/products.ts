@@ -45,6 +45,22 @@ export async function getProduct(sql: Sql, id: string): Promise<ProductRow | nul
   return (await sql.db.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
+/** The seller's product made by the request with this key, if one was. */
+export async function getProductByRequestKey(
+  sql: Sql,
+  sellerId: string,
+  requestKey: string,
+): Promise<ProductRow | null> {
+  return (
+    (await sql.db
+      .selectFrom('products')
+      .selectAll()
+      .where('sellerId', '=', sellerId)
+      .where('requestKey', '=', requestKey)
+      .executeTakeFirst()) ?? null
+  );
+}
+
 export function listProductsOfSeller(sql: Sql, sellerId: string): Promise<ProductRow[]> {
   return sql.db
     .selectFrom('products')
@@ -80,6 +96,7 @@ export function insertProduct(
     quantity: number;
     imageUrls: string[];
     now: number;
+    requestKey?: string | null;
   },
 ): Promise<ProductRow> {
   const { now, imageUrls, ...product } = input;

@@ -1,6 +1,6 @@
 // The embedded store: one SQLite file in the data folder through better-sqlite3, whose calls finish at once.
 // A transaction holds the connection while its work awaits, so statements from elsewhere in the process
-// wait their turn rather than landing inside it.
+// wait for it to end rather than landing inside it.
 import Database, { type Statement } from 'better-sqlite3';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
@@ -55,6 +55,31 @@ export function sqliteStore(raw: SqliteDb, location: string): SqliteStore {
   let holders = 0;
   let tail: Promise<void> = Promise.resolve();
 
+  // The write lock is waited for off the event loop: SQLite's own wait sleeps inside the call, holding up
+  // every socket of the process, in steps that grow to tens of milliseconds while the lock is held for far
+  // less. So BEGIN IMMEDIATE is tried without it, and again after each turn of the loop (then each
+  // millisecond) until the connection's busy timeout has passed.
+  const lockWaitMs = Number(raw.pragma('busy_timeout', { simple: true }));
+  const waitNot = raw.prepare('PRAGMA busy_timeout = 0');
+  const waitAgain = raw.prepare(`PRAGMA busy_timeout = ${lockWaitMs}`);
+  async function beginImmediate(): Promise<void> {
+    const until = Date.now() + lockWaitMs;
+    for (let tries = 0; ; tries += 1) {
+      waitNot.get();
+      try {
+        raw.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (error) {
+        if ((error as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= until) {
+          throw sqliteBusyOf(error);
+        }
+      } finally {
+        waitAgain.get();
+      }
+      await new Promise((next) => (tries < 3 ? setImmediate(next) : setTimeout(next, 1)));
+    }
+  }
+
   const busyAware =
     <A extends unknown[], R>(call: (...args: A) => R) =>
     async (...args: A): Promise<R> => {
@@ -90,10 +115,13 @@ export function sqliteStore(raw: SqliteDb, location: string): SqliteStore {
     while (holders > 0) await tail;
   }
 
+  // Ends when the transaction open on the connection ends; null while none is open. A statement from outside
+  // waits only for that one: one queued behind it, or waiting for the lock, has not begun.
+  let open: Promise<void> | null = null;
   const outside =
     <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
     async (...args: A): Promise<R> => {
-      if (holders > 0) await turn();
+      while (open) await open;
       return call(...args);
     };
 
@@ -117,11 +145,9 @@ export function sqliteStore(raw: SqliteDb, location: string): SqliteStore {
         await before;
         // IMMEDIATE: the write lock is taken before the first read, so other processes wait rather than
         // fail half-way, and what is read cannot change before the work's writes.
-        try {
-          raw.exec('BEGIN IMMEDIATE');
-        } catch (error) {
-          throw sqliteBusyOf(error);
-        }
+        await beginImmediate();
+        let ended!: () => void;
+        open = new Promise<void>((resolve) => (ended = resolve));
         try {
           const result = await work(direct);
           raw.exec('COMMIT');
@@ -129,6 +155,9 @@ export function sqliteStore(raw: SqliteDb, location: string): SqliteStore {
         } catch (error) {
           if (raw.inTransaction) raw.exec('ROLLBACK');
           throw error;
+        } finally {
+          open = null;
+          ended();
         }
       } finally {
         holders -= 1;

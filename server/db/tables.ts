@@ -89,6 +89,8 @@ export interface ProductsTable {
   createdAt: number;
   /** The line a mystery lot shows in place of what it is. */
   teaser: string | null;
+  /** The key of the request that created it, unique per seller: a repeated creation finds it. */
+  requestKey: Defaulted<string | null>;
 }
 
 export interface ShowLotsTable {

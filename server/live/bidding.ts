@@ -6,7 +6,10 @@ import { biddingStorage } from '../db/bidding';
 import type { Sql } from '../db/store';
 import {
   placeBid,
+  placeBids,
   surelyRefused,
+  type BidToPlace,
+  type BidToPlaceRead,
   type AuctionSnapshotWire,
   type BidInput,
   type BidOutcome,
@@ -67,6 +70,50 @@ export function createBidDesk(options: {
       if (turns.get(auctionId) === tail) turns.delete(auctionId);
     });
     return run;
+  }
+  // Bids that come while the auction's line is busy wait together, and are decided together when their turn
+  // comes (`placeBids`). On PostgreSQL a group that finds the line free waits one turn of the event loop for
+  // more, then one statement proposes its first bid and reads the rest; a group formed behind a busy line has
+  // each bid read as it comes, beside the work ahead of it, so that at its turn it is decided at once.
+  type Waiting = { one: BidToPlaceRead; answer: (outcome: Promise<BidOutcome>) => void };
+  const gathering = new Map<string, { waiting: Waiting[]; readAhead: boolean }>();
+  // Auctions whose group is being decided now.
+  const groupsDeciding = new Set<string>();
+  function inGroup(one: BidToPlace): Promise<BidOutcome> {
+    const auctionId = one.bid.auctionId;
+    const networked = deps.storage.readAndPropose !== undefined;
+    return new Promise((resolve) => {
+      let group = gathering.get(auctionId);
+      if (!group) {
+        const fresh = { waiting: [] as Waiting[], readAhead: networked && groupsDeciding.has(auctionId) };
+        group = fresh;
+        gathering.set(auctionId, fresh);
+        void inTurn(auctionId, async () => {
+          // Bids read off the sockets in the same turn of the event loop join before the group closes.
+          if (networked && !fresh.readAhead) await new Promise((next) => setImmediate(next));
+          if (gathering.get(auctionId) === fresh) gathering.delete(auctionId);
+          groupsDeciding.add(auctionId);
+          const outcomes = placeBids(
+            deps,
+            fresh.waiting.map((waiting) => waiting.one),
+          );
+          fresh.waiting.forEach((waiting, i) => waiting.answer(outcomes[i]));
+          await Promise.allSettled(outcomes);
+          groupsDeciding.delete(auctionId);
+        });
+      }
+      const read = group.readAhead
+        ? deps.storage.read({
+            ...one.bid,
+            bidderId: one.bidder.userId,
+            familyId: one.bidder.familyId,
+            now: now(),
+          })
+        : undefined;
+      // A read that fails is answered through the bid's outcome; until then nothing else waits on it.
+      read?.catch(() => undefined);
+      group.waiting.push({ one: read ? { ...one, read } : one, answer: resolve });
+    });
   }
   const pruner = setInterval(() => {
     const at = now();
@@ -148,12 +195,7 @@ export function createBidDesk(options: {
         flooding: flooding(clientKey),
       };
     }
-    const place = () => placeBid(deps, bidder, joinedShowId, input);
-    if (surelyRefused(deps, bidder, input)) return place();
-    // A bid that waited for its turn behind one that raised the minimum leaves the line at once.
-    const turn = await inTurn(input.auctionId, async () =>
-      surelyRefused(deps, bidder, input) ? null : { outcome: await place() },
-    );
-    return turn ? turn.outcome : place();
+    if (surelyRefused(deps, bidder, input)) return placeBid(deps, bidder, joinedShowId, input);
+    return inGroup({ bidder, joinedShowId, bid: input });
   }
 }

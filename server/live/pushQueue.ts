@@ -2,7 +2,9 @@
 // never waits behind a push to thousands of sockets and no push overtakes an earlier one.
 import { roomOf, type LiveNamespace, type RoomTarget } from './types';
 
-const SLICES = 16;
+// Enough slices that one slice of a show's sockets in a process of a cluster serving 100,000 viewers (some
+// 7,000 each) is written within a few milliseconds even on a busy machine; an empty slice costs nothing.
+const SLICES = 64;
 const DRAIN_BUDGET_MS = 4;
 
 /** The prefix of every slice room of a show. */
@@ -18,7 +20,7 @@ export function sliceOf(showId: string, socketId: string): string {
 export type PushQueue = {
   /** Runs the task after every push already queued. */
   inTurn(task: () => void): void;
-  /** Queues one send per slice of the show's sockets in this process; `slice` names the slice's room. */
+  /** Queues one send per slice holding sockets of the show in this process; `slice` names the slice's room. */
   toRoom(showId: string, send: (room: RoomTarget, slice: string) => void): void;
   close(): void;
 };
@@ -55,7 +57,7 @@ export function createPushQueue(nsp: LiveNamespace): PushQueue {
     toRoom(showId, send) {
       for (let k = 0; k < SLICES; k += 1) {
         const slice = `${slicesOf(showId)}${k}`;
-        inTurn(() => send(nsp.local.to(slice), slice));
+        if (nsp.adapter.rooms.has(slice)) inTurn(() => send(nsp.local.to(slice), slice));
       }
     },
     close() {

@@ -411,6 +411,26 @@ describe('save', () => {
     ]);
   });
 
+  it('sends a creation whose answer was lost again under its request key, and a changed lot under a new one', async () => {
+    backend.on('POST /products', noAnswer);
+    await openAddLot();
+    fillValidLot();
+    saveLot();
+    await screen.findByText(NO_ANSWER_MESSAGE);
+    saveLot();
+    await waitFor(() => expect(backend.callsTo('POST /products')).toHaveLength(2));
+    await screen.findByText(NO_ANSWER_MESSAGE);
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Jordan 1 Bred');
+    backend.on('POST /products', json(201, { id: 'p-77' }));
+    saveLot();
+    await screen.findByText('manage screen');
+    const keys = backend.callsTo('POST /products').map((call) => call.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[\w-]{8,100}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).toMatch(/^[\w-]{8,100}$/);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it('does nothing more once the screen has gone while a save is in flight', async () => {
     const held = deferred();
     backend.on('POST /products', async (call, res) => {

@@ -56,6 +56,13 @@ const NewProductBody = jsonObject({
     .optional(),
 });
 
+/** A creation may name itself, so that sending it again (its answer lost) makes nothing new. */
+export const REQUEST_KEY_HEADER = 'idempotency-key';
+const RequestKeyHeader = z
+  .string({ error: 'The request key must be a line of text.' })
+  .regex(/^[\w-]{8,100}$/, 'The request key must be 8 to 100 letters, digits, dashes or underscores.')
+  .optional();
+
 export function productRoutes(ctx: AppContext) {
   return async (app: FastifyInstance) => {
     app.get('/products/mine', async (request) => {
@@ -65,7 +72,13 @@ export function productRoutes(ctx: AppContext) {
 
     app.post('/products', async (request, reply) => {
       const caller = await requireCaller(ctx, request);
-      const product = await createProduct(ctx, caller.user.id, parse(NewProductBody, request.body));
+      const requestKey = parse(RequestKeyHeader, request.headers[REQUEST_KEY_HEADER]) ?? null;
+      const product = await createProduct(
+        ctx,
+        caller.user.id,
+        parse(NewProductBody, request.body),
+        requestKey,
+      );
       reply.code(201);
       return product;
     });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { WsServerEvent } from '../../../live/events';
 import { countOrdersOfAuction, getAuction } from '../../db/auctions';
 import { listBids } from '../../db/bids';
@@ -12,6 +13,7 @@ import {
   type Bidding,
   type Room,
 } from './liveFixture';
+import { rowOf } from '../../__tests__/testStore';
 
 const BIDDERS = 50;
 const ROUNDS = 30;
@@ -116,7 +118,7 @@ it('50 bidders racing for many rounds: every acknowledged bid stored, bids risin
   await room.live.endAuction(showId, auctionId);
   expect(await countOrdersOfAuction(room.store, auctionId)).toBe(1);
   expect(
-    await room.store.get('SELECT buyer_id, subtotal_paise FROM orders WHERE auction_id = ?', auctionId),
+    await rowOf(room.store, sql`SELECT buyer_id, subtotal_paise FROM orders WHERE auction_id = ${auctionId}`),
   ).toEqual({
     buyer_id: last.bidder_id,
     subtotal_paise: last.amount_paise,

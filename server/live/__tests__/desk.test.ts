@@ -1,5 +1,6 @@
 // The bidding desk over a real store: bids that the auction as last seen here already refuses are decided
 // beside the line rather than in it, and still on what is read.
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,9 +12,10 @@ import { listBids } from '../../db/bids';
 import { ensureCategories } from '../../db/categories';
 import { insertProduct } from '../../db/products';
 import { insertShow } from '../../db/shows';
+import type { PostgresStore } from '../../db/postgresStore';
 import type { Store } from '../../db/store';
 import { createUser } from '../../db/users';
-import { openTestStore } from '../../__tests__/testStore';
+import { openTestStore, changesOf } from '../../__tests__/testStore';
 import { createBidDesk, type BidDesk } from '../bidding';
 import { minimumNextBid } from '../../services/increments';
 import { DEFAULT_LIVE_SETTINGS } from '../settings';
@@ -125,7 +127,7 @@ const afterSeen: [
   [
     'a blocked bidder below the seen minimum is refused as blocked',
     async ({ late }) => {
-      await store.run('UPDATE users SET blocked = 1 WHERE id = ?', late.userId);
+      await changesOf(store, sql`UPDATE users SET blocked = 1 WHERE id = ${late.userId}`);
     },
     (late) => desk.bid(late, late.userId, null, bid(OPENING, 'blocked')),
     { kind: 'rejected', reason: BidRejection.BIDDER_BLOCKED },
@@ -158,4 +160,97 @@ test.each(afterSeen)('%s', async (_, meanwhile, place, expected) => {
   expect(await place(late)).toMatchObject(expected);
   const stored = await listBids(store, auction.id);
   expect((await getAuction(store, auction.id))!.bid_count).toBe(stored.length);
+});
+
+/** How many statements PostgreSQL's pool has been sent since (none counted on SQLite). */
+function statementsSent(on: Store): () => number {
+  if (on.dialect !== 'postgres') return () => 0;
+  const { pool } = on as PostgresStore;
+  let n = 0;
+  const query = pool.query.bind(pool) as (...args: unknown[]) => unknown;
+  pool.query = ((...args: unknown[]) => {
+    n += 1;
+    return query(...args);
+  }) as typeof pool.query;
+  return () => n;
+}
+
+test('bids arriving together behind one the seen auction accepts are decided on the auction as it left it', async () => {
+  const statements = statementsSent(store);
+  const grouped = createBidDesk({
+    store,
+    now: () => clock,
+    config: { ...DEFAULT_AUCTION_CONFIG, maxBidsPerUserPerMinute: 10_000 },
+    settings: { ...DEFAULT_LIVE_SETTINGS, bidsPerSecond: 10_000 },
+    latest: async () => ({ showId: auction.show_id }),
+  });
+  try {
+    const [opener, leader, low, high, lower, blocked] = await Promise.all([1, 2, 3, 4, 5, 6].map(bidder));
+    await store.run('UPDATE users SET blocked = 1 WHERE id = ?', blocked.userId);
+    expect(await grouped.bid(opener, opener.userId, null, bid(OPENING, 'open'))).toMatchObject({
+      kind: 'accepted',
+    });
+    const FOURTH = minimumNextBid(OPENING, THIRD);
+    // [who, amount, key, what it becomes]
+    const group: [{ userId: string; familyId: null }, number, string, object][] = [
+      [leader, SECOND, 'lead', { kind: 'accepted', snapshot: { currentBid: SECOND } }],
+      [low, SECOND, 'low', { kind: 'rejected', reason: BidRejection.BELOW_MINIMUM, minimumNextBid: THIRD }],
+      [leader, SECOND, 'lead', { kind: 'repeated', snapshot: { currentBid: SECOND } }],
+      [leader, THIRD, 'lead-again', { kind: 'rejected', reason: BidRejection.ALREADY_HIGHEST }],
+      [blocked, THIRD, 'blocked', { kind: 'rejected', reason: BidRejection.BIDDER_BLOCKED }],
+      [high, THIRD, 'high', { kind: 'accepted', snapshot: { currentBid: THIRD } }],
+      [
+        lower,
+        THIRD,
+        'lower',
+        { kind: 'rejected', reason: BidRejection.BELOW_MINIMUM, minimumNextBid: FOURTH },
+      ],
+    ];
+    const outcomes = await Promise.all(
+      group.map(([who, amount, key]) => grouped.bid(who, who.userId, null, bid(amount, key))),
+    );
+    outcomes.forEach((outcome, i) => expect(outcome).toMatchObject(group[i][3]));
+    expect((await listBids(store, auction.id)).map((b) => [b.bidder_id, b.amount_paise])).toEqual([
+      [opener.userId, OPENING],
+      [leader.userId, SECOND],
+      [high.userId, THIRD],
+    ]);
+
+    // A round whose bids behind the proposal are all refused is one statement on PostgreSQL.
+    const racers = await Promise.all([7, 8, 9, 10].map(bidder));
+    const sent = statements();
+    const raced = await Promise.all(
+      racers.map((r, i) => grouped.bid(r, r.userId, null, bid(FOURTH, `round${i}`))),
+    );
+    expect(raced.map((o) => o.kind)).toEqual(['accepted', 'rejected', 'rejected', 'rejected']);
+    if (store.dialect === 'postgres') expect(statements() - sent).toBe(1);
+
+    // Bids that come while a group is being decided are read as they come and decided on the auction as the
+    // group left it, whenever their reads return.
+    const FIFTH = minimumNextBid(OPENING, FOURTH);
+    const SIXTH = minimumNextBid(OPENING, FIFTH);
+    const [first, second, third] = await Promise.all([11, 12, 13].map(bidder));
+    await new Promise((next) => setImmediate(next));
+    const ahead = grouped.bid(first, first.userId, null, bid(FIFTH, 'ahead'));
+    await new Promise((next) => setImmediate(next));
+    await new Promise((next) => setImmediate(next));
+    const behind: [{ userId: string; familyId: null }, number, string, object][] = [
+      [first, FIFTH, 'ahead', { kind: 'repeated', snapshot: { currentBid: FIFTH } }],
+      [second, FIFTH, 'old', { kind: 'rejected', reason: BidRejection.BELOW_MINIMUM, minimumNextBid: SIXTH }],
+      [third, SIXTH, 'new', { kind: 'accepted', snapshot: { currentBid: SIXTH } }],
+    ];
+    const late = await Promise.all(
+      behind.map(([who, amount, key]) => grouped.bid(who, who.userId, null, bid(amount, key))),
+    );
+    expect(await ahead).toMatchObject({ kind: 'accepted', snapshot: { currentBid: FIFTH } });
+    late.forEach((outcome, i) => expect(outcome).toMatchObject(behind[i][3]));
+    const stored = await listBids(store, auction.id);
+    expect(stored.slice(-2).map((b) => [b.bidder_id, b.amount_paise])).toEqual([
+      [first.userId, FIFTH],
+      [third.userId, SIXTH],
+    ]);
+    expect((await getAuction(store, auction.id))!.bid_count).toBe(stored.length);
+  } finally {
+    grouped.close();
+  }
 });

@@ -622,7 +622,7 @@ async function run(kind: Kind, viewers: number, flags: Flags): Promise<Figures> 
       const { listBids } = await import('../server/db/bids');
       const { getAuction } = await import('../server/db/auctions');
       const db = await openStore({ dataDir, databaseUrl });
-      const keys = new Set((await listBids(db, room.auctionId)).map((r) => r.idempotency_key));
+      const keys = new Set((await listBids(db, room.auctionId)).map((r) => r.idempotencyKey));
       const auction = (await getAuction(db, room.auctionId))!;
       await db.close();
       const missing = acknowledged.filter((a) => !keys.has(a.key)).length;

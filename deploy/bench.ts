@@ -2,6 +2,7 @@
 // the same run of the harness (HAProxy takes the other two out for the first). The hosts are namespaces of
 // this one machine and share its cores, as do the clients, HAProxy, PostgreSQL and Redis.
 //   sudo npx tsx deploy/bench.ts [--viewers 10000] [--seconds 20]
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +12,7 @@ import { openStore } from '../server/db/open';
 import { openLot } from '../server/live/__tests__/processes';
 import { makeUser, startCrowd, type Crowd } from './crowdClient';
 import { APP_HOSTS, harnessProblem, startHarness, until, type AppHost } from './harness';
+import { rowOf } from '../server/__tests__/testStore';
 
 const flag = (name: string, fallback: number) => {
   const at = process.argv.indexOf(`--${name}`);
@@ -45,7 +47,8 @@ async function main(): Promise<void> {
   const store = await openStore({ dataDir: folder, databaseUrl: h.databaseUrl });
   const rows: string[] = [];
   const countBids = async (auctionId: string) =>
-    (await store.get<{ n: number }>('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?', auctionId))!.n;
+    (await rowOf<{ n: number }>(store, sql`SELECT COUNT(*) AS n FROM bids WHERE auction_id = ${auctionId}`))!
+      .n;
   try {
     const secret = await loadSigningKey(store, folder);
     const user = () => makeUser(store, secret, String(process.pid % 10_000));

@@ -28,5 +28,6 @@ export function HeroPicture({ uri, drawn }: { uri: string; drawn: number }) {
  * featured show's, so that it paints with the page rather than after the scripts.
  */
 export function PageHeroSlot() {
-  return <img id={PAGE_HERO_ID} alt="" fetchPriority="high" style={COVER_PICTURE_STYLE} />;
+  // Decoded with the frame it arrives for, so that it shows in the page's first paint rather than a later one.
+  return <img id={PAGE_HERO_ID} alt="" fetchPriority="high" decoding="sync" style={COVER_PICTURE_STYLE} />;
 }

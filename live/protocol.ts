@@ -76,6 +76,16 @@ export type LotSale = {
   lotCondition?: string | null;
 };
 
+/** A unit of this show held for the signed-in viewer, its order waiting for payment until `holdExpiresAt`. */
+export type HeldUnit = {
+  orderId: string;
+  /** The order's total, what the buyer pays. */
+  totalPaise: number;
+  lotTitle?: string | null;
+  /** Ms since the epoch, server clock. */
+  holdExpiresAt: number;
+};
+
 /** A sale's new state, pushed to every viewer of the show. */
 export type SaleStateMessage = { showId: string; sale: LotSale };
 
@@ -89,6 +99,8 @@ export type ShowStateMessage = {
   unpaidWin?: UnpaidWin | null;
   /** The lot on sale at a fixed price; null or absent while none is. */
   sale?: LotSale | null;
+  /** The joining user's latest unit of this show still held for payment; absent when there is none. */
+  heldUnit?: HeldUnit | null;
 };
 
 export type ViewerCountMessage = {

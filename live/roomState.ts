@@ -10,6 +10,7 @@ import {
   type AuctionSnapshot,
   type BidRejection,
   type LiveServerMessage,
+  type HeldUnit,
   type LotSale,
 } from './protocol';
 
@@ -45,6 +46,8 @@ export type RoomState = {
   auction: AuctionSnapshot | null;
   /** The lot on sale at a fixed price; null while none is. Kept while the connection is down. */
   sale: LotSale | null;
+  /** A unit this user bought and has not paid for, as the last join told it. */
+  heldUnit: HeldUnit | null;
   viewers: number;
   /** Server clock minus device clock, in ms, from the last message that carried the server's time. */
   offset: number;
@@ -83,6 +86,7 @@ export function initialRoomState(handle: string | null = null): RoomState {
     joins: 0,
     auction: null,
     sale: null,
+    heldUnit: null,
     viewers: 0,
     offset: 0,
     bidFor: null,
@@ -145,7 +149,7 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
   switch (pushed.event) {
     case WsServerEvent.SHOW_STATE: {
       // The whole room on every join: it replaces what was held.
-      const { auction, viewers, unpaidWin, sale } = pushed.message;
+      const { auction, viewers, unpaidWin, sale, heldUnit } = pushed.message;
       const next = withAuction(withOffset(state, pushed, deviceNow), auction ?? null);
       // Every join tells a signed-in buyer the win still to be paid, if any: one settled while this
       // screen was away (offline, reloaded) comes back, and one paid since then is gone.
@@ -158,7 +162,8 @@ function onMessage(state: RoomState, pushed: LiveServerMessage, deviceNow: numbe
               lotTitle: unpaidWin.lotTitle ?? null,
             }
           : null;
-      return { ...next, viewers, won, sale: sale ?? null };
+      const held = state.handle ? (heldUnit ?? null) : null;
+      return { ...next, viewers, won, sale: sale ?? null, heldUnit: held };
     }
     case WsServerEvent.SALE_STATE: {
       const { sale } = pushed.message;

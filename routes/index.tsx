@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useDeferredValue, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -41,7 +41,10 @@ export default function HomeScreen() {
   // failed load keeps the lists held before; a successful one replaces them and clears the error.
   const request = useLoad(queryKeys.listings(), loadListings, { keepShown: true });
   const { reload, settledCount, lastError } = request;
-  const settled = request.held !== undefined || lastError !== null;
+  // Drawn in the background, in slices a browser fits between other work: the first frame stays until
+  // the whole screen is ready, rather than the list being drawn in one long task.
+  const held = useDeferredValue(request.held);
+  const settled = held !== undefined || lastError !== null;
   const error = lastError !== null ? failureMessage(lastError, COULD_NOT_LOAD.listings) : null;
   // A pull's spinner turns until the next load has finished.
   const [pulledAt, setPulledAt] = useState<number | null>(null);
@@ -62,7 +65,7 @@ export default function HomeScreen() {
 
   if (!settled) return <HomeFirstFrame />;
 
-  const listings = request.held ?? NO_LISTINGS;
+  const listings = held ?? NO_LISTINGS;
   const featured = listings.live[0];
   const otherLive = listings.live.slice(1);
   const grid = [...otherLive, ...listings.upcoming];

@@ -2,6 +2,7 @@
 // rolling restart, Redis restarted and PostgreSQL restarted, each with 1,000 viewers and 50 racing bidders on
 // the clients' host, all through HAProxy. Needs root and `ip netns` (CI has both); skipped with a message
 // otherwise. Run with `npx jest -c deploy/jest.config.js`.
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,6 +16,7 @@ import { call, openLot } from '../../server/live/__tests__/processes';
 import type { CrowdReport } from '../crowd';
 import { makeUser, startCrowd, type Crowd } from '../crowdClient';
 import { harnessProblem, startHarness, until, type AppHost, type Harness } from '../harness';
+import { rowsOf, rowOf } from '../../server/__tests__/testStore';
 
 jest.setTimeout(600_000);
 
@@ -104,9 +106,9 @@ function percentile(values: number[], p: number): number {
   /** Every acknowledged bid is stored, once; the stored bids rise one above the other; the lot shows the top. */
   async function expectBidsSound(auctionId: string): Promise<number> {
     const { acknowledged } = await report();
-    const rows = await store.all<{ amount_paise: number; idempotency_key: string }>(
-      'SELECT amount_paise, idempotency_key FROM bids WHERE auction_id = ? ORDER BY id',
-      auctionId,
+    const rows = await rowsOf<{ amount_paise: number; idempotency_key: string }>(
+      store,
+      sql`SELECT amount_paise, idempotency_key FROM bids WHERE auction_id = ${auctionId} ORDER BY id`,
     );
     const stored = rows.map((row) => row.amount_paise);
     for (const ack of acknowledged) expect(stored).toContain(ack.amount);
@@ -115,7 +117,7 @@ function percentile(values: number[], p: number): number {
     // A bid sent again after its connection dropped is never applied twice.
     expect(new Set(rows.map((row) => row.idempotency_key)).size).toBe(rows.length);
     expect(
-      await store.get('SELECT current_bid_paise, bid_count FROM auctions WHERE id = ?', auctionId),
+      await rowOf(store, sql`SELECT current_bid_paise, bid_count FROM auctions WHERE id = ${auctionId}`),
     ).toEqual({ current_bid_paise: stored[stored.length - 1], bid_count: stored.length });
     return stored[stored.length - 1];
   }
@@ -154,10 +156,12 @@ function percentile(values: number[], p: number): number {
     const path = `/shows/${lot.showId}/auctions/${lot.auctionId}/end`;
     const ends = await Promise.all([1, 2].map(() => call(h.url, 'POST', path, lot.seller.token)));
     expect(ends.map((e) => e.status).sort()).toEqual([200, 404]);
-    expect(await store.get('SELECT status FROM auctions WHERE id = ?', lot.auctionId)).toEqual({
+    expect(await rowOf(store, sql`SELECT status FROM auctions WHERE id = ${lot.auctionId}`)).toEqual({
       status: 'SOLD',
     });
-    expect(await store.get('SELECT COUNT(*) AS n FROM orders WHERE auction_id = ?', lot.auctionId)).toEqual({
+    expect(
+      await rowOf(store, sql`SELECT COUNT(*) AS n FROM orders WHERE auction_id = ${lot.auctionId}`),
+    ).toEqual({
       n: 1,
     });
   }

@@ -525,6 +525,21 @@ const ROWS: Row[] = [
     expected: { sale: sale({ unitsLeft: 0 }) },
   },
   {
+    name: 'a join tells a signed-in buyer the unit held for them',
+    actions: [
+      push({
+        event: E.SHOW_STATE,
+        message: {
+          serverNow: NOW,
+          viewers: 2,
+          sale: sale(),
+          heldUnit: { orderId: 'o9', totalPaise: 254_900, holdExpiresAt: NOW + 600_000 },
+        },
+      }),
+    ],
+    expected: { heldUnit: { orderId: 'o9', totalPaise: 254_900, holdExpiresAt: NOW + 600_000 } },
+  },
+  {
     name: 'an ended sale clears the one held',
     actions: [saleState(), saleState({ status: 'ENDED' })],
     expected: { sale: null },
@@ -586,6 +601,15 @@ describe('roomReducer', () => {
       initialRoomState(null),
     );
     expect(state).toMatchObject({ outbid: false, won: null });
+  });
+
+  it('holds no unit for a viewer who is not signed in', () => {
+    const held = { orderId: 'o9', totalPaise: 1, holdExpiresAt: NOW };
+    const state = run(
+      [push({ event: E.SHOW_STATE, message: { serverNow: NOW, viewers: 1, heldUnit: held } })],
+      initialRoomState(null),
+    );
+    expect(state.heldUnit).toBeNull();
   });
 
   it('returns the same state for a change of nothing, so nothing redraws', () => {

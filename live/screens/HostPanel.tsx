@@ -1,13 +1,13 @@
-// The host console's panel pieces: the running lot with its countdown, and the lot up next.
+// The host console's panel pieces: the running lot with the shared countdown, and the lot up next.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { formatInr, formatTimeLeft } from '../../api/format';
+import { formatInr } from '../../api/format';
 import type { AuctionSnapshot } from '../protocol';
-import { color, font, radius, space, type } from '../../theme';
+import { color, space, type } from '../../theme';
 import { Button, OptionChips, TextField } from '../../ui';
 import { LotLine, OpensAt } from './LotPieces';
 import { digitsOnly, LOT_DURATIONS_SECONDS, startLotLabel, type LotTerms } from '../lotTerms';
-import { useTimeLeft } from './useTimeLeft';
+import { LotCountdown } from './Countdown';
 
 export function RunningLot({
   auction,
@@ -44,7 +44,7 @@ export function RunningLot({
             </Text>
           ) : null}
         </View>
-        <TimeBox endsAt={auction.endsAt} offset={offset} periodMs={periodMs} running={!offline} />
+        <LotCountdown endsAt={auction.endsAt} offset={offset} periodMs={periodMs} running={!offline} />
       </View>
       <Button
         label="End lot now"
@@ -54,22 +54,6 @@ export function RunningLot({
         disabled={offline}
         onPress={onEnd}
       />
-    </View>
-  );
-}
-
-/** The running lot's time left, with its own timer so that a tick redraws only this box. */
-type TimeBoxProps = { endsAt?: number | null; offset: number; periodMs: number; running: boolean };
-
-function TimeBox({ endsAt, offset, periodMs, running }: TimeBoxProps) {
-  const timeLeft = useTimeLeft(endsAt || null, offset, { periodMs, running });
-  if (timeLeft === null) return null;
-  return (
-    <View style={[styles.timeBox, !running && styles.dimmed]}>
-      <Text style={styles.label}>ENDS IN</Text>
-      <Text style={styles.timeLeft} accessibilityLabel={`Ends in ${formatTimeLeft(timeLeft)}`}>
-        {formatTimeLeft(timeLeft)}
-      </Text>
     </View>
   );
 }
@@ -165,21 +149,6 @@ const styles = StyleSheet.create({
   label: { ...type.micro, color: color.textLo, letterSpacing: 1.2 },
   currentBid: { ...type.h1, color: color.textHi },
   leader: { ...type.small, color: color.green },
-  timeBox: {
-    alignItems: 'flex-end',
-    gap: space(1),
-    backgroundColor: color.surfaceHigh,
-    borderRadius: radius.md,
-    paddingHorizontal: space(3),
-    paddingVertical: space(2),
-  },
-  timeLeft: {
-    fontFamily: font.extrabold,
-    fontSize: 24,
-    lineHeight: 28,
-    color: color.marigold,
-    fontVariant: ['tabular-nums'],
-  },
   upNext: { gap: space(2) },
   upNextLine: { ...type.micro, color: color.marigold },
   upNextTitle: { ...type.h3, color: color.textHi, marginBottom: space(1) },
@@ -187,5 +156,4 @@ const styles = StyleSheet.create({
   openingField: { width: 110, gap: space(1) },
   durationField: { flex: 1, gap: space(1) },
   termsHint: { ...type.small, color: color.marigold },
-  dimmed: { opacity: 0.45 },
 });

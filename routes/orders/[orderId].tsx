@@ -1,22 +1,17 @@
 import { router, useLocalSearchParams } from 'expo-router';
 import { useQueryClient } from '@tanstack/react-query';
-import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import {
   api,
   COULD_NOT_LOAD,
   enumWords,
-  failureMessage,
   formatDateTime,
   orderStatus,
   queryKeys,
   useAction,
-  useLoad,
   type Order,
 } from '../../api';
-import { useAuth } from '../../auth';
 import {
   AddressLines,
   Block,
@@ -26,45 +21,34 @@ import {
   ShipmentLine,
   subtotalOf,
 } from '../../checkout/OrderBlocks';
-import { firstParam, goBackOrHome } from '../../shell/navigation';
-import { color, space, type } from '../../theme';
-import { loginHref } from '../../shell/returnPath';
-import { Button, Chip, InlineMessage, RequestView, TitleBar } from '../../ui';
+import { RecordHead, RecordScreen } from '../../checkout/RecordScreen';
+import { firstParam } from '../../shell/navigation';
+import { space } from '../../theme';
+import { Button, InlineMessage } from '../../ui';
 
 const CONFIRM_FAILED = 'Could not confirm the delivery. Please try again.';
 
 /** One of the buyer's orders in full: items, amounts, address, and its payment and shipping with dates. */
 export default function OrderScreen() {
-  const insets = useSafeAreaInsets();
   const orderId = firstParam(useLocalSearchParams<{ orderId?: string | string[] }>().orderId);
-  const { ready, signedIn } = useAuth();
-  const order = useLoad(queryKeys.order(orderId), (signal) => api.checkoutOrder(orderId, { signal }), {
-    enabled: ready && signedIn,
-  });
-
-  useEffect(() => {
-    // Signing in comes back to this order.
-    if (ready && !signedIn) router.replace(loginHref(`/orders/${orderId}`));
-  }, [ready, signedIn, orderId]);
-
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <TitleBar title="Order" onBack={() => goBackOrHome(router)} />
-      <RequestView
-        state={order}
-        loadingLabel="Loading your order"
-        loadingTestID="order-loading"
-        failureText={(error) => failureMessage(error, COULD_NOT_LOAD.order)}
-      >
-        {(loaded) => <OrderDetails key={loaded.id} order={loaded} bottom={insets.bottom} />}
-      </RequestView>
-    </View>
+    <RecordScreen
+      title="Order"
+      queryKey={queryKeys.order(orderId)}
+      load={(signal) => api.checkoutOrder(orderId, { signal })}
+      path={`/orders/${orderId}`}
+      loadingLabel="Loading your order"
+      loadingTestID="order-loading"
+      failed={COULD_NOT_LOAD.order}
+    >
+      {(loaded: Order, bottom) => <OrderDetails key={loaded.id} order={loaded} bottom={bottom} />}
+    </RecordScreen>
   );
 }
 
 function OrderDetails({ order, bottom }: { order: Order; bottom: number }) {
   const client = useQueryClient();
-  const { text, tone, paymentPending } = orderStatus(order);
+  const { paymentPending, ...status } = orderStatus(order);
   const shipments = order.shipments ?? [];
   const outForDelivery = shipments[0]?.status === 'OUT_FOR_DELIVERY';
   // The buyer's confirmation answers the order as it now is.
@@ -76,17 +60,12 @@ function OrderDetails({ order, bottom }: { order: Order; bottom: number }) {
 
   return (
     <ScrollView contentContainerStyle={[styles.content, { paddingBottom: bottom + space(8) }]}>
-      <View style={styles.head}>
-        <Text style={styles.number} selectable accessibilityRole="header">
-          {order.orderNumber}
-        </Text>
-        <Chip tone={tone} testID="order-status">
-          {text}
-        </Chip>
-      </View>
-      <Text style={styles.meta}>
-        {[order.seller.storeName, formatDateTime(order.createdAt)].filter(Boolean).join(' · ')}
-      </Text>
+      <RecordHead
+        number={order.orderNumber}
+        status={status}
+        statusTestID="order-status"
+        meta={[order.seller.storeName, formatDateTime(order.createdAt)]}
+      />
 
       <Block label="ITEMS">
         <ItemLines items={order.items} />
@@ -151,8 +130,5 @@ function OrderDetails({ order, bottom }: { order: Order; bottom: number }) {
 
 const styles = StyleSheet.create({
   ...blockStyles,
-  screen: { flex: 1, backgroundColor: color.bg },
   content: { paddingHorizontal: space(4) },
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space(3) },
-  number: { ...type.h2, color: color.textHi, flexShrink: 1 },
 });

@@ -6,7 +6,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { durationOf, openingRupeesOf, perBuyerLimitOf } from '../../live/lotTerms';
 import { connectionLine, resultText } from '../../live/roomState';
 import { RunningLot, UpNext } from '../../live/screens/HostPanel';
-import { color, radius, shadow, space, type } from '../../theme';
+import { color, radius, shadow, space, tint, type } from '../../theme';
 import { Button, Spinner } from '../../ui';
 import { LotsDone } from './LotsDone';
 import { RunningSale, SaleUpNext } from './SalePanel';
@@ -145,7 +145,7 @@ function Between({ host, offline }: { host: HostConsole; offline: boolean }) {
 
 const styles = StyleSheet.create({
   panel: {
-    backgroundColor: 'rgba(16,21,31,0.94)',
+    backgroundColor: tint.hostPanel,
     borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: color.line,

@@ -2,7 +2,7 @@
 // dialog, so it behaves alike on the web (where the system alert does nothing) and on the phone.
 import { StyleSheet, Text, View } from 'react-native';
 
-import { color, radius, shadow, space, type } from '../../theme';
+import { color, radius, shadow, space, tint, type } from '../../theme';
 import { Button } from '../../ui';
 
 export function EndShowConfirm({ onEnd, onKeepGoing }: { onEnd: () => void; onKeepGoing: () => void }) {
@@ -23,7 +23,7 @@ export function EndShowConfirm({ onEnd, onKeepGoing }: { onEnd: () => void; onKe
 const styles = StyleSheet.create({
   scrim: {
     ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.6)',
+    backgroundColor: tint.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: space(6),

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { StreamGrant } from '../../api';
 import { HostVideo } from '../../live/screens/HostVideo';
-import { color, radius, space, type } from '../../theme';
+import { color, gradient, radius, space, tint, type } from '../../theme';
 import { IconButton, LivePill, Spinner } from '../../ui';
 
 type HostStageProps = {
@@ -33,11 +33,7 @@ export function HostStage({ grant, cameraFailed, videoNotice, viewers, ending, o
           ) : null}
         </View>
       )}
-      <LinearGradient
-        colors={['rgba(7,9,14,0.75)', 'transparent']}
-        style={styles.scrim}
-        pointerEvents="none"
-      />
+      <LinearGradient colors={gradient.hostTop} style={styles.scrim} pointerEvents="none" />
       <View style={[styles.topBar, { top: insets.top + space(2) }]}>
         <View style={styles.topBarStart}>
           <LivePill />
@@ -81,7 +77,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 5,
-    backgroundColor: 'rgba(0,0,0,0.45)',
+    backgroundColor: tint.glassSoft,
     borderRadius: radius.pill,
     paddingHorizontal: 9,
     paddingVertical: 4,

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import {
   OTP_LOCKOUT_MS,
   OTP_MAX_CODES,
@@ -19,6 +20,7 @@ import {
   tableCounts,
   type TestServer,
 } from './support';
+import { rowsOf, rowOf } from './testStore';
 
 let server: TestServer;
 
@@ -60,7 +62,9 @@ describe('one-time codes', () => {
     expect(me.body).toMatchObject({ handle: verified.body.handle, roles: ['BUYER'], phone: '+919876543210' });
 
     // The code is stored hashed, never as typed.
-    const stored = (await server.store.all('SELECT code_hash FROM otp_codes')) as { code_hash: string }[];
+    const stored = (await rowsOf(server.store, sql`SELECT code_hash FROM otp_codes`)) as {
+      code_hash: string;
+    }[];
     expect(stored.map((r) => r.code_hash)).not.toContain(requested.body.demoCode);
   });
 
@@ -113,12 +117,12 @@ describe('one-time codes', () => {
   ])('verification with %s is refused without counting a try', async (_name, body) => {
     await requestCode('+919876543210');
     const before = await tableCounts(server.store);
-    const attemptsBefore = await server.store.get('SELECT attempts FROM otp_codes');
+    const attemptsBefore = await rowOf(server.store, sql`SELECT attempts FROM otp_codes`);
     const reply = await server.call('POST', '/auth/otp/verify', { body });
     expect(reply.status).toBe(400);
     expect(typeof reply.body.message).toBe('string');
     expect(await tableCounts(server.store)).toEqual(before);
-    expect(await server.store.get('SELECT attempts FROM otp_codes')).toEqual(attemptsBefore);
+    expect(await rowOf(server.store, sql`SELECT attempts FROM otp_codes`)).toEqual(attemptsBefore);
   });
 
   test('a code expires after five minutes', async () => {
@@ -250,7 +254,7 @@ describe('sessions', () => {
 
     // Refresh tokens are kept hashed.
     const hashes = (
-      (await server.store.all('SELECT token_hash FROM refresh_tokens')) as { token_hash: string }[]
+      (await rowsOf(server.store, sql`SELECT token_hash FROM refresh_tokens`)) as { token_hash: string }[]
     ).map((r) => r.token_hash);
     expect(hashes).not.toContain(user.refreshToken);
     expect(hashes).not.toContain(refreshed.body.refreshToken);
@@ -297,7 +301,7 @@ describe('sessions', () => {
       // Nothing new is stored and nothing is revoked: the retry only repeats the answer.
       expect(await tableCounts(server.store)).toEqual(stored);
       expect(
-        await server.store.get('SELECT COUNT(*) AS n FROM refresh_tokens WHERE revoked_at IS NOT NULL'),
+        await rowOf(server.store, sql`SELECT COUNT(*) AS n FROM refresh_tokens WHERE revoked_at IS NOT NULL`),
       ).toEqual({ n: 0 });
       expect((await server.call('GET', '/auth/me', { token: retried.body.accessToken })).status).toBe(200);
       // The session goes on from the successor as usual.

@@ -1,5 +1,6 @@
 // Fixed-price selling against the real backend, on whichever store the run uses: many buyers racing for
 // a few units, the per-buyer limit, and units given back when their hold runs out unpaid.
+import { sql } from 'kysely';
 import { SALE_HOLD_MS } from '../services/buyNow';
 import {
   ADDRESS,
@@ -9,6 +10,7 @@ import {
   type SignedIn,
   type TestServer,
 } from './support';
+import { rowsOf } from './testStore';
 
 let server: TestServer;
 let seller: SignedIn;
@@ -46,9 +48,9 @@ async function pay(who: SignedIn, orderId: string) {
 }
 
 async function saleOrders(showId: string) {
-  return server.store.all<{ id: string; buyer_id: string; status: string; total_paise: number }>(
-    'SELECT id, buyer_id, status, total_paise FROM orders WHERE show_id = ? AND sale_id IS NOT NULL ORDER BY id',
-    showId,
+  return rowsOf<{ id: string; buyer_id: string; status: string; total_paise: number }>(
+    server.store,
+    sql`SELECT id, buyer_id, status, total_paise FROM orders WHERE show_id = ${showId} AND sale_id IS NOT NULL ORDER BY id`,
   );
 }
 

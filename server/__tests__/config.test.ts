@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { execFile } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,7 +8,7 @@ import { describeSettings, optionsFromEnv, readSettings } from '../config';
 import { SIGNING_KEY_FILE } from '../auth/signingKey';
 import { getSetting, setSetting } from '../db/settings';
 import { signIn, startTestServer } from './support';
-import { TEST_DATABASE_URL } from './testStore';
+import { TEST_DATABASE_URL, rowsOf, rowOf } from './testStore';
 
 // Outside a demonstration a server must be able to send its codes.
 const SENDING = {
@@ -258,7 +259,7 @@ const modeOf = (path: string) => statSync(path).mode & 0o777;
       expect(readFileSync(join(dataDir, SIGNING_KEY_FILE), 'utf8').trim()).toBe(key);
       // Categories are ensured at every start without duplicates.
       expect(
-        await second.store.get("SELECT COUNT(*) AS n FROM categories WHERE id = 'cat_sneakers'"),
+        await rowOf(second.store, sql`SELECT COUNT(*) AS n FROM categories WHERE id = 'cat_sneakers'`),
       ).toEqual({ n: 1 });
     } finally {
       await second.stop();
@@ -280,7 +281,7 @@ const modeOf = (path: string) => statSync(path).mode & 0o777;
       const files = ['korvane.sqlite', 'korvane.sqlite-wal', 'korvane.sqlite-shm', SIGNING_KEY_FILE];
       for (const name of files) expect([name, modeOf(join(dataDir, name))]).toEqual([name, 0o600]);
       // The key is nowhere in the database.
-      expect(await server.store.all('SELECT key FROM settings')).toEqual([]);
+      expect(await rowsOf(server.store, sql`SELECT key FROM settings`)).toEqual([]);
       expect(warnings).toEqual([]);
     } finally {
       await server.stop();

@@ -1,4 +1,5 @@
 // Shipping a sale: who may record and move a parcel, of which order, to which step, with which input.
+import { sql } from 'kysely';
 import { markOrderPaid } from '../db/orders';
 import {
   insertWonOrder,
@@ -8,6 +9,7 @@ import {
   type SignedIn,
   type TestServer,
 } from './support';
+import { changesOf, rowsOf, rowOf } from './testStore';
 
 let server: TestServer;
 let seller: SignedIn;
@@ -406,9 +408,9 @@ test('the seller ships a paid order and moves it to the door; the buyer sees eac
   expect(received.body.shipments).toEqual(order.shipments);
   // Who recorded each step is kept.
   expect(
-    await server.store.all(
-      'SELECT status, by_user_id FROM shipment_steps WHERE shipment_id = ? ORDER BY at',
-      Number(shipmentId),
+    await rowsOf(
+      server.store,
+      sql`SELECT status, by_user_id FROM shipment_steps WHERE shipment_id = ${Number(shipmentId)} ORDER BY at`,
     ),
   ).toEqual([
     { status: 'SHIPPED', by_user_id: seller.userId },
@@ -445,19 +447,20 @@ test('three requests shipping the same order at once leave one parcel', async ()
     ),
   );
   expect(replies.map((r) => r.status).sort()).toEqual([201, 409, 409]);
-  const count = (await server.store.get(
-    'SELECT COUNT(*) AS n FROM shipments WHERE order_id = ?',
-    orderId,
+  const count = (await rowOf(
+    server.store,
+    sql`SELECT COUNT(*) AS n FROM shipments WHERE order_id = ${orderId}`,
   )) as {
     n: number;
   };
   expect(count.n).toBe(1);
   // The layout itself refuses a second open parcel, whoever writes it.
-  const refused = await server.store
-    .run("INSERT INTO shipments (order_id, status, created_at) VALUES (?, 'SHIPPED', 0)", orderId)
-    .then(
-      (changes) => `stored ${changes}`,
-      (error: unknown) => String(error),
-    );
+  const refused = await changesOf(
+    server.store,
+    sql`INSERT INTO shipments (order_id, status, created_at) VALUES (${orderId}, 'SHIPPED', 0)`,
+  ).then(
+    (changes) => `stored ${changes}`,
+    (error: unknown) => String(error),
+  );
   expect(refused).toMatch(/unique/i);
 });

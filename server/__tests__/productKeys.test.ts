@@ -76,3 +76,16 @@ test.each([['short'], ['has spaces in it'], ['x'.repeat(101)]])(
     expect(await tableCounts(server.store)).toEqual(before);
   },
 );
+
+test("the app's web server on another port may send the key", async () => {
+  const preflight = await fetch(`${server.url}/api/v1/products`, {
+    method: 'OPTIONS',
+    headers: {
+      origin: 'http://localhost:8081',
+      'access-control-request-method': 'POST',
+      'access-control-request-headers': 'authorization, content-type, idempotency-key',
+    },
+  });
+  expect(preflight.status).toBe(204);
+  expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('idempotency-key');
+});

@@ -91,11 +91,19 @@ test('every viewer hears the units left from the start of a sale to its end, and
     });
   }
 
-  expect((await buy(showId, saleId, first)).status).toBe(201);
+  const bought = await buy(showId, saleId, first);
+  expect(bought.status).toBe(201);
   await anonymous.until((sale) => sale.unitsLeft === 1);
-  // A joiner is sent the sale as it stands.
+  // A joiner is sent the sale as it stands; the buyer, joining again (a reload), the unit held for them.
   const late = await watcher(showId);
   expect(late.joined.sale).toMatchObject({ saleId, unitsLeft: 1, status: 'LIVE' });
+  expect(late.joined.heldUnit).toBeUndefined();
+  expect((await watcher(showId, first.accessToken)).joined.heldUnit).toEqual({
+    orderId: bought.body.orderId,
+    totalPaise: 254_900,
+    lotTitle: 'Dunk Low Panda',
+    holdExpiresAt: bought.body.holdExpiresAt,
+  });
 
   // A refusal changes nothing: the last unit is still there.
   expect((await buy(showId, saleId, first)).body.message).toBe('You can buy one of these.');
@@ -111,6 +119,9 @@ test('every viewer hears the units left from the start of a sale to its end, and
       await viewer.until((sale) => sale.unitsLeft === 1, viewer === anonymous ? soldOutAt : 0),
     ).toMatchObject({ status: 'LIVE' });
   }
+
+  // The hold that ran out is no longer the buyer's to pay.
+  expect((await watcher(showId, first.accessToken)).joined.heldUnit).toBeUndefined();
 
   const ended = await server.call('POST', `/shows/${showId}/sales/${saleId}/end`, {
     token: seller.accessToken,

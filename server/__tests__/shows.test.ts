@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../../live/events';
 import { signIn, startTestServer, tableCounts, type SignedIn, type TestServer } from './support';
-import { TEST_DATABASE_URL } from './testStore';
+import { TEST_DATABASE_URL, rowsOf, rowOf, changesOf, runSql } from './testStore';
 
 let server: TestServer;
 let seller: SignedIn;
@@ -69,9 +70,9 @@ function watch(showId: string): Promise<void> {
 }
 
 const auctionsOf = async (showId: string) =>
-  await server.store.all(
-    'SELECT status, outcome FROM auctions WHERE show_id = ? ORDER BY started_at',
-    showId,
+  await rowsOf(
+    server.store,
+    sql`SELECT status, outcome FROM auctions WHERE show_id = ${showId} ORDER BY started_at`,
   );
 
 describe('categories and show creation', () => {
@@ -259,7 +260,7 @@ describe('lots and the queue', () => {
     const open = await createProduct(seller, 'Open lot');
     await addLot(show.id, sold.id);
     await addLot(show.id, open.id);
-    await server.store.run('UPDATE products SET sold_at = 1 WHERE id = ?', sold.id);
+    await changesOf(server.store, sql`UPDATE products SET sold_at = 1 WHERE id = ${sold.id}`);
 
     const detail = await server.call('GET', `/shows/${show.id}`);
     expect(detail.body.queue.map((e: { product: { id: string } }) => e.product.id)).toEqual([open.id]);
@@ -625,7 +626,9 @@ describe('show dates', () => {
     expect(india.body.scheduledAt).toBe('2026-01-16T03:30:00.000Z');
     const upcoming = await server.call('GET', '/shows/upcoming');
     expect(upcoming.body.map((s: { id: string }) => s.id)).toEqual([india.body.id, utc.body.id]);
-    expect(await server.store.get('SELECT scheduled_at_ms FROM shows WHERE id = ?', india.body.id)).toEqual({
+    expect(
+      await rowOf(server.store, sql`SELECT scheduled_at_ms FROM shows WHERE id = ${india.body.id}`),
+    ).toEqual({
       scheduled_at_ms: Date.UTC(2026, 0, 16, 3, 30),
     });
   });
@@ -636,17 +639,15 @@ describe('show dates', () => {
     async () => {
       const created = Date.UTC(2025, 11, 1);
       // As an earlier version left them: text only, no instant, and no record of the layout's steps.
-      await server.store.exec('DROP TRIGGER shows_start_inserted');
-      await server.store.exec('DROP TABLE layout_steps');
-      await server.store.exec('DROP TABLE layout_steps_lock');
-      const insert = {
-        run: (...values: (string | number)[]) =>
-          server.store.run(
-            `INSERT INTO shows (id, seller_id, category_id, title, status, scheduled_at, created_at)
-           VALUES (?, ?, 'cat_sneakers', ?, 'SCHEDULED', ?, ?)`,
-            ...values,
-          ),
-      };
+      await runSql(server.store, sql`DROP TRIGGER shows_start_inserted`);
+      await runSql(server.store, sql`DROP TABLE layout_steps`);
+      await runSql(server.store, sql`DROP TABLE layout_steps_lock`);
+      const insert = (id: string, sellerId: string, title: string, scheduledAt: string, createdAt: number) =>
+        changesOf(
+          server.store,
+          sql`INSERT INTO shows (id, seller_id, category_id, title, status, scheduled_at, created_at)
+              VALUES (${id}, ${sellerId}, 'cat_sneakers', ${title}, 'SCHEDULED', ${scheduledAt}, ${createdAt})`,
+        );
       const legacy: [string, string][] = [
         ['shw_year0', '0000-01-01T00:00:00.000Z'],
         ['shw_year10000', '+010000-01-01T00:00:00.000Z'],
@@ -654,7 +655,7 @@ describe('show dates', () => {
         ['shw_utc', '2026-01-16T05:00:00.000Z'],
         ['shw_garbage', 'next tuesday'],
       ];
-      for (const [id, text] of legacy) await insert.run(id, seller.userId, id, text, created);
+      for (const [id, text] of legacy) await insert(id, seller.userId, id, text, created);
       const { dataDir } = server;
       await server.close();
 
@@ -662,7 +663,7 @@ describe('show dates', () => {
       try {
         const starts = Object.fromEntries(
           (
-            (await again.store.all('SELECT id, scheduled_at, scheduled_at_ms FROM shows')) as {
+            (await rowsOf(again.store, sql`SELECT id, scheduled_at, scheduled_at_ms FROM shows`)) as {
               id: string;
               scheduled_at: string;
               scheduled_at_ms: number;
@@ -678,8 +679,9 @@ describe('show dates', () => {
         });
         // Sorted as instants; the two brought to the creation day have started long ago and are no
         // longer among the upcoming shows.
-        const sorted = await again.store.all<{ id: string }>(
-          'SELECT id FROM shows ORDER BY scheduled_at_ms, created_at',
+        const sorted = await rowsOf<{ id: string }>(
+          again.store,
+          sql`SELECT id FROM shows ORDER BY scheduled_at_ms, created_at`,
         );
         expect(sorted.map((row) => row.id)).toEqual([
           'shw_year0',
@@ -702,12 +704,11 @@ describe('show dates', () => {
 
   test('a start written as text alone by other code still gets its instant', async () => {
     const show = await createShow(seller);
-    await server.store.run(
-      'UPDATE shows SET scheduled_at = ? WHERE id = ?',
-      '2026-02-01T10:00:00+05:30',
-      show.id,
+    await changesOf(
+      server.store,
+      sql`UPDATE shows SET scheduled_at = ${'2026-02-01T10:00:00+05:30'} WHERE id = ${show.id}`,
     );
-    expect(await server.store.get('SELECT scheduled_at_ms FROM shows WHERE id = ?', show.id)).toEqual({
+    expect(await rowOf(server.store, sql`SELECT scheduled_at_ms FROM shows WHERE id = ${show.id}`)).toEqual({
       scheduled_at_ms: Date.UTC(2026, 1, 1, 4, 30),
     });
   });

@@ -1,9 +1,11 @@
 // Sign-in codes sent as text messages, through a local stand-in of each provider's API.
+import { sql } from 'kysely';
 import { createServer } from 'node:net';
 
 import type { SmsSettings } from '../auth/sms';
 import { startSmsStandIn, type Outcome, type Provider, type SmsStandIn } from './smsStandIn';
 import { newPhone, startTestServer, type TestServer } from './support';
+import { rowsOf } from './testStore';
 
 const PROVIDERS: Provider[] = ['twilio', 'msg91', 'webhook'];
 const SEND_FAILED = 'We could not send a code to this number. Please try again in a minute.';
@@ -136,7 +138,7 @@ test('without a provider and outside a demonstration, no code is made and the an
     status: 503,
     body: { message: 'Sign-in by text message is not set up on this server.' },
   });
-  expect(await server.store.all('SELECT id FROM otp_codes')).toEqual([]);
+  expect(await rowsOf(server.store, sql`SELECT id FROM otp_codes`)).toEqual([]);
   // A number that is not an Indian mobile is still refused as such.
   expect((await server.call('POST', '/auth/otp/request', { body: { phone: '+1 555 0100' } })).status).toBe(
     400,

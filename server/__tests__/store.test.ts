@@ -1,5 +1,6 @@
 // The storage seam on whichever store the run names (SQLite, or PostgreSQL with TEST_DATABASE_URL): records
 // round-trip whole, money and instants come back as exact numbers, and the layout's steps are kept.
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,9 +29,9 @@ import { insertRefreshToken, revokeFamily } from '../db/refreshTokens';
 import { bigintAsNumber } from '../db/postgresStore';
 import { getProduct, insertProduct } from '../db/products';
 import { insertShow } from '../db/shows';
-import { numberPlaceholders, type Store } from '../db/store';
+import type { Store } from '../db/store';
 import { createUser } from '../db/users';
-import { openTestStore, TEST_DATABASE_URL } from './testStore';
+import { openTestStore, TEST_DATABASE_URL, rowsOf, rowOf, changesOf, runSql } from './testStore';
 
 describe('reading stored whole numbers', () => {
   test.each([
@@ -48,12 +49,6 @@ describe('reading stored whole numbers', () => {
       expect(() => bigintAsNumber(text)).toThrow(/too large to be read exactly/);
     },
   );
-
-  test('placeholders are numbered for PostgreSQL, leaving a question mark inside quotes alone', () => {
-    expect(numberPlaceholders('SELECT ? AS a, \'?\' AS b, "x?" AS c WHERE d = ? AND e = ?')).toBe(
-      'SELECT $1 AS a, \'?\' AS b, "x?" AS c WHERE d = $2 AND e = $3',
-    );
-  });
 });
 
 describe('the store', () => {
@@ -156,7 +151,7 @@ describe('the store', () => {
     });
     expect(repeat.repeated).toBe(true);
     const bids = await listBids(store, auction.id);
-    expect(bids.map((b) => [b.amount_paise, b.created_at, typeof b.id])).toEqual(
+    expect(bids.map((b) => [b.amountPaise, b.createdAt, typeof b.id])).toEqual(
       amounts.map((amount, i) => [amount, at + i, 'number']),
     );
 
@@ -272,7 +267,7 @@ describe('the store', () => {
     [
       'the bidder blocked',
       async (lot) => {
-        await store.run('UPDATE users SET blocked = 1 WHERE id = ?', lot.bidder);
+        await changesOf(store, sql`UPDATE users SET blocked = 1 WHERE id = ${lot.bidder}`);
         return {};
       },
     ],
@@ -326,12 +321,12 @@ describe('the store', () => {
           bid_count: lot.auction.bid_count + 1,
         });
         expect(after).toMatchObject({ current_bid_paise: minimum, leader_id: lot.bidder, bid_count: 1 });
-        expect(bids.map((b) => [b.bidder_id, b.amount_paise, b.idempotency_key])).toEqual([
+        expect(bids.map((b) => [b.bidderId, b.amountPaise, b.idempotencyKey])).toEqual([
           [lot.bidder, minimum, 'k1'],
         ]);
       } else {
         expect(proposed.after).toBeNull();
-        expect(bids.filter((b) => b.idempotency_key === 'k1' && b.amount_paise === minimum)).toEqual([]);
+        expect(bids.filter((b) => b.idempotencyKey === 'k1' && b.amountPaise === minimum)).toEqual([]);
         expect(after.bid_count).toBe(bids.length);
       }
     },
@@ -351,12 +346,16 @@ describe('the store', () => {
       const lot = await proposalLot(store);
       const third = await createUser(store, '+919800000014', lot.at);
       // COMMIT runs the deferred check, which refuses the doomed bid only then.
-      await store.exec(`
-        CREATE FUNCTION refuse_doomed() RETURNS trigger LANGUAGE plpgsql AS $$
-        BEGIN RAISE EXCEPTION 'refused at commit'; END $$;
-        CREATE CONSTRAINT TRIGGER doomed_at_commit AFTER INSERT ON bids DEFERRABLE INITIALLY DEFERRED
-          FOR EACH ROW WHEN (NEW.idempotency_key = 'doomed') EXECUTE FUNCTION refuse_doomed();
-      `);
+      await runSql(
+        store,
+        sql`CREATE FUNCTION refuse_doomed() RETURNS trigger LANGUAGE plpgsql AS $$
+          BEGIN RAISE EXCEPTION 'refused at commit'; END $$`,
+      );
+      await runSql(
+        store,
+        sql`CREATE CONSTRAINT TRIGGER doomed_at_commit AFTER INSERT ON bids DEFERRABLE INITIALLY DEFERRED
+          FOR EACH ROW WHEN (NEW.idempotency_key = 'doomed') EXECUTE FUNCTION refuse_doomed()`,
+      );
       const here = biddingStorage(store);
       const elsewhere = biddingStorage(store);
       const config = { antiSnipeWindowMs: 0, antiSnipeExtensionMs: 0, maxExtensions: 0 };
@@ -382,7 +381,7 @@ describe('the store', () => {
         { auctionId: lot.auction.id, amountPaise: 55_000, idempotencyKey: 'later' },
       );
       expect(outcome).toMatchObject({ kind: 'rejected', reason });
-      expect((await listBids(store, lot.auction.id)).map((b) => [b.bidder_id, b.amount_paise])).toEqual([
+      expect((await listBids(store, lot.auction.id)).map((b) => [b.bidderId, b.amountPaise])).toEqual([
         [lot.other, storedElsewhere],
       ]);
       expect(await getAuction(store, lot.auction.id)).toMatchObject({
@@ -443,9 +442,9 @@ describe('the store', () => {
         throw new Error('changed my mind');
       }),
     ).rejects.toThrow('changed my mind');
-    expect(await store.get('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 });
+    expect(await rowOf(store, sql`SELECT COUNT(*) AS n FROM users`)).toEqual({ n: 0 });
     if (store.dialect === 'postgres') {
-      await expect(store.get('SELECT CAST(? AS BIGINT) AS v', '9007199254740993')).rejects.toThrow(
+      await expect(rowOf(store, sql`SELECT CAST(${'9007199254740993'} AS BIGINT) AS v`)).rejects.toThrow(
         /too large/,
       );
     }
@@ -458,20 +457,36 @@ describe('the store', () => {
         tx.transaction(async (inner) => {
           await createUser(inner, '+919800000022', 1);
           // A failing statement, which on PostgreSQL would otherwise abort the whole transaction.
-          await inner.run('INSERT INTO users (id) VALUES (NULL)');
+          await changesOf(inner, sql`INSERT INTO users (id) VALUES (NULL)`);
         }),
         // Matched by its message: the embedded store's errors come from outside the test's realm.
       ).rejects.toMatchObject({ message: expect.stringMatching(/not null|not-null/i) });
       await createUser(tx, '+919800000023', 1);
       // The inner work that succeeded stays with the outer transaction.
       await tx.transaction((inner) => createUser(inner, '+919800000024', 1));
-      return tx.all<{ phone: string }>('SELECT phone FROM users ORDER BY phone');
+      return rowsOf<{ phone: string }>(tx, sql`SELECT phone FROM users ORDER BY phone`);
     });
     const phones = ['+919800000021', '+919800000023', '+919800000024'];
     expect(users.map((u) => u.phone)).toEqual(phones);
     expect(
-      (await store.all<{ phone: string }>('SELECT phone FROM users ORDER BY phone')).map((u) => u.phone),
+      (await rowsOf<{ phone: string }>(store, sql`SELECT phone FROM users ORDER BY phone`)).map(
+        (u) => u.phone,
+      ),
     ).toEqual(phones);
+  });
+
+  test('a statement goes as written: a question mark in an operator, a comment or a quoted text is no value', async () => {
+    const statement =
+      store.dialect === 'postgres'
+        ? sql`SELECT '{"a": 1}'::jsonb ? 'a' AS has, $$it's ?$$ AS quoted, -- a value? no
+            CAST(${7} AS INTEGER) AS n`
+        : sql`SELECT json_type('{"a": 1}', '$.a') IS NOT NULL AS has, 'it''s ?' AS quoted, -- a value? no
+            CAST(${7} AS INTEGER) AS n`;
+    expect(await rowOf(store, statement)).toEqual({
+      has: store.dialect === 'postgres' ? true : 1,
+      quoted: "it's ?",
+      n: 7,
+    });
   });
 
   test('a builder query runs in the transaction it was given, and one from outside never lands inside it', async () => {
@@ -521,15 +536,14 @@ describe('the store', () => {
 
   test('the layout records its steps, and a database changed by newer code is refused', async () => {
     const steps = LAYOUT_STEPS.map(([name]) => ({ name }));
-    expect(await store.all('SELECT name FROM layout_steps ORDER BY name')).toEqual(steps);
+    expect(await rowsOf(store, sql`SELECT name FROM layout_steps ORDER BY name`)).toEqual(steps);
     // Applying again changes nothing.
     const concrete = store as SqliteStore | PostgresStore;
     await applyMigrations(concrete);
-    expect(await store.all('SELECT name FROM layout_steps ORDER BY name')).toEqual(steps);
-    await store.run(
-      'INSERT INTO layout_steps (name, timestamp) VALUES (?, ?)',
-      '9999-from-the-future',
-      new Date(0).toISOString(),
+    expect(await rowsOf(store, sql`SELECT name FROM layout_steps ORDER BY name`)).toEqual(steps);
+    await changesOf(
+      store,
+      sql`INSERT INTO layout_steps (name, timestamp) VALUES (${'9999-from-the-future'}, ${new Date(0).toISOString()})`,
     );
     await expect(applyMigrations(concrete)).rejects.toThrow(NewerDatabaseError);
     await expect(applyMigrations(concrete)).rejects.toThrow(
@@ -544,7 +558,9 @@ describe('the store', () => {
     if (TEST_DATABASE_URL) others.push(...(await Promise.all([0, 1, 2].map(() => openTestStore(dataDir)))));
     else for (let i = 0; i < 3; i += 1) others.push(await openTestStore(dataDir));
     try {
-      expect(await store.get('SELECT COUNT(*) AS n FROM layout_steps')).toEqual({ n: LAYOUT_STEPS.length });
+      expect(await rowOf(store, sql`SELECT COUNT(*) AS n FROM layout_steps`)).toEqual({
+        n: LAYOUT_STEPS.length,
+      });
     } finally {
       await Promise.all(others.map((other) => other.close()));
     }
@@ -568,9 +584,9 @@ test('a database that cannot be reached is named at start', async () => {
     for (const s of stores) {
       await ensureCategories(s);
       const user = await createUser(s, '+919811111111', 1_767_225_600_123);
-      const row = await s.get<Record<string, unknown>>(
-        'SELECT phone, roles, blocked, is_bot, created_at FROM users WHERE id = ?',
-        user.id,
+      const row = await rowOf(
+        s,
+        sql`SELECT phone, roles, blocked, is_bot, created_at FROM users WHERE id = ${user.id}`,
       );
       read.push(row);
     }

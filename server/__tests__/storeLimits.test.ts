@@ -1,6 +1,7 @@
 // The store under pressure, on whichever store the run names: a statement held past its limit answers 503
 // with a sentence (and the same request succeeds once the way is clear), conditional writes hold against a
 // check that went stale, and the buyer's orders are read in a fixed number of statements.
+import { sql } from 'kysely';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -11,10 +12,10 @@ import { buyerOrderRecords, getOrder, markOrderPaid, setOrderAddress } from '../
 import { postgresStore } from '../db/postgresStore';
 import { removeLot } from '../db/showLots';
 import { DATABASE_FILE } from '../db/sqliteStore';
-import type { Param, Sql } from '../db/store';
+import type { Sql } from '../db/store';
 import { addLot, addShow, addUser } from '../live/__tests__/liveFixture';
 import { insertWonOrder, signIn, startTestServer, type TestServer } from './support';
-import { testDatabaseUrl, TEST_DATABASE_URL } from './testStore';
+import { testDatabaseUrl, TEST_DATABASE_URL, rowsOf, rowOf, runSql } from './testStore';
 
 const ADDRESS = {
   fullName: 'Asha Rao',
@@ -119,9 +120,11 @@ describe('a store that takes too long', () => {
         const store = postgresStore(url, { statementTimeoutMs: 200, pgbouncer });
         try {
           // Behind PgBouncer the limits belong to the role; here the session sets its own.
-          if (pgbouncer) await store.exec('SET statement_timeout = 200');
-          await expect(store.get('SELECT pg_sleep(30) AS slept')).rejects.toBeInstanceOf(StoreTimeoutError);
-          expect(await store.get('SELECT CAST(? AS BIGINT) AS n', 7)).toEqual({ n: 7 });
+          if (pgbouncer) await runSql(store, sql`SET statement_timeout = 200`);
+          await expect(rowOf(store, sql`SELECT pg_sleep(30) AS slept`)).rejects.toBeInstanceOf(
+            StoreTimeoutError,
+          );
+          expect(await rowOf(store, sql`SELECT CAST(${7} AS BIGINT) AS n`)).toEqual({ n: 7 });
         } finally {
           await store.close();
         }
@@ -175,9 +178,9 @@ describe('writes that check as they write', () => {
         durationSeconds: 60,
       });
     expect(await removeLot(server.store, showId, first)).toBe(removed);
-    const queue = await server.store.all<{ product_id: string; position: number }>(
-      'SELECT product_id, position FROM show_lots WHERE show_id = ? ORDER BY position',
-      showId,
+    const queue = await rowsOf<{ product_id: string; position: number }>(
+      server.store,
+      sql`SELECT product_id, position FROM show_lots WHERE show_id = ${showId} ORDER BY position`,
     );
     expect(queue).toEqual(
       removed
@@ -200,12 +203,6 @@ describe("the buyer's orders", () => {
   /** The store, counting the statements sent through it. */
   function counting(sql: Sql): { sql: Sql; statements: () => number } {
     let n = 0;
-    const count =
-      <R>(call: (text: string, ...params: Param[]) => Promise<R>) =>
-      (text: string, ...params: Param[]) => {
-        n += 1;
-        return call(text, ...params);
-      };
     const wrapped: Sql = {
       dialect: sql.dialect,
       db: sql.db.withPlugin({
@@ -215,10 +212,6 @@ describe("the buyer's orders", () => {
         },
         transformResult: async ({ result }) => result,
       }),
-      all: count(sql.all.bind(sql)) as Sql['all'],
-      get: count(sql.get.bind(sql)) as Sql['get'],
-      run: count(sql.run.bind(sql)),
-      exec: sql.exec.bind(sql),
       transaction: (work, lock) => sql.transaction(() => work(wrapped), lock),
     };
     return { sql: wrapped, statements: () => n };

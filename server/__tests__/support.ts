@@ -1,5 +1,6 @@
 // Shared set-up of the request-interface tests: a server on a temporary data directory with a movable clock,
 // and sign-in through the real one-time-code flow.
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,7 @@ import { startServer, type RunningServer, type StartOptions } from '../app';
 import type { Sql } from '../db/store';
 import { createUser, findUserByPhone } from '../db/users';
 import { newId } from '../ids';
-import { testDatabaseUrl } from './testStore';
+import { testDatabaseUrl, changesOf } from './testStore';
 
 export type Clock = { now: () => number; advance(ms: number): void; set(ms: number): void };
 
@@ -255,36 +256,20 @@ export async function insertWonOrder(
   const bid = input.bidPaise ?? 150000;
   const shipping = input.shippingPaise ?? 9900;
   const productId = newId('prd');
-  await db.run(
-    `INSERT INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise, quantity, created_at, sold_at)
-     VALUES (?, ?, 'cat_sneakers', ?, 'NEW_SEALED', 10000, 1, ?, ?)`,
-    productId,
-    input.sellerId,
-    input.title ?? 'Air Jordan 1 Chicago',
-    Date.now(),
-    Date.now(),
+  await changesOf(
+    db,
+    sql`INSERT INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise, quantity, created_at, sold_at)
+     VALUES (${productId}, ${input.sellerId}, 'cat_sneakers', ${input.title ?? 'Air Jordan 1 Chicago'}, 'NEW_SEALED', 10000, 1, ${Date.now()}, ${Date.now()})`,
   );
-  await db.run(
-    `INSERT INTO orders (id, order_number, buyer_id, seller_id, show_id, status, subtotal_paise, shipping_paise, total_paise, created_at)
-     VALUES (?, ?, ?, ?, ?, 'PAYMENT_PENDING', ?, ?, ?, ?)`,
-    id,
-    `KV-${id.slice(-6).toUpperCase()}`,
-    input.buyerId,
-    input.sellerId,
-    input.showId,
-    bid,
-    shipping,
-    bid + shipping,
-    Date.now(),
+  await changesOf(
+    db,
+    sql`INSERT INTO orders (id, order_number, buyer_id, seller_id, show_id, status, subtotal_paise, shipping_paise, total_paise, created_at)
+     VALUES (${id}, ${`KV-${id.slice(-6).toUpperCase()}`}, ${input.buyerId}, ${input.sellerId}, ${input.showId}, 'PAYMENT_PENDING', ${bid}, ${shipping}, ${bid + shipping}, ${Date.now()})`,
   );
-  await db.run(
-    `INSERT INTO order_items (order_id, product_id, title_snapshot, quantity, unit_price_paise, line_total_paise)
-     VALUES (?, ?, ?, 1, ?, ?)`,
-    id,
-    productId,
-    input.title ?? 'Air Jordan 1 Chicago',
-    bid,
-    bid,
+  await changesOf(
+    db,
+    sql`INSERT INTO order_items (order_id, product_id, title_snapshot, quantity, unit_price_paise, line_total_paise)
+     VALUES (${id}, ${productId}, ${input.title ?? 'Air Jordan 1 Chicago'}, 1, ${bid}, ${bid})`,
   );
   return id;
 }

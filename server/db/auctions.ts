@@ -1,4 +1,4 @@
-import { sql as fragment } from 'kysely';
+import { sql as fragment, type RawBuilder } from 'kysely';
 
 import { AuctionStatus, canTransition } from '../../live/auction';
 import { newId } from '../ids';
@@ -65,45 +65,60 @@ export const SHIPPING_PAISE = 4900;
 
 const LOT_COLUMNS = `p.title AS lot_title, p.image_urls AS lot_image_urls, p.condition AS lot_condition,
   p.teaser AS lot_teaser`;
-const SELECT_VIEW = `SELECT a.*, u.handle AS leader_handle, ${LOT_COLUMNS}, sh.format AS show_format
+// Auctions are read as the bid path decides on them: rows named as the columns are (see `asStored`).
+const SELECT_VIEW = fragment`SELECT a.*, u.handle AS leader_handle, ${fragment.raw(LOT_COLUMNS)}, sh.format AS show_format
   FROM auctions a LEFT JOIN users u ON u.id = a.leader_id LEFT JOIN products p ON p.id = a.product_id
   LEFT JOIN shows sh ON sh.id = a.show_id`;
 
+async function firstOf<T>(sql: Sql, query: RawBuilder<T>): Promise<T | null> {
+  return (await query.execute(asStored(sql))).rows[0] ?? null;
+}
+
 export function getAuction(sql: Sql, id: string): Promise<AuctionView | null> {
-  return sql.get<AuctionView>(`${SELECT_VIEW} WHERE a.id = ?`, id);
+  return firstOf(sql, fragment<AuctionView>`${SELECT_VIEW} WHERE a.id = ${id}`);
 }
 
 /** The lot running in a show, if any (at most one runs at a time). */
 export function runningAuctionOfShow(sql: Sql, showId: string): Promise<AuctionView | null> {
-  return sql.get<AuctionView>(
-    `${SELECT_VIEW} WHERE a.show_id = ? AND a.status = 'LIVE' ORDER BY a.started_at DESC LIMIT 1`,
-    showId,
+  return firstOf(
+    sql,
+    fragment<AuctionView>`${SELECT_VIEW} WHERE a.show_id = ${showId} AND a.status = 'LIVE'
+      ORDER BY a.started_at DESC LIMIT 1`,
   );
 }
 
 export function runningAuctionOfProduct(sql: Sql, productId: string): Promise<AuctionRow | null> {
-  return sql.get<AuctionRow>(
-    "SELECT * FROM auctions WHERE product_id = ? AND status = 'LIVE' LIMIT 1",
-    productId,
+  return firstOf(
+    sql,
+    fragment<AuctionRow>`SELECT * FROM auctions WHERE product_id = ${productId} AND status = 'LIVE' LIMIT 1`,
   );
 }
 
-export function listRunningAuctions(sql: Sql): Promise<AuctionRow[]> {
-  return sql.all<AuctionRow>("SELECT * FROM auctions WHERE status = 'LIVE' ORDER BY ends_at");
+export async function listRunningAuctions(sql: Sql): Promise<AuctionRow[]> {
+  return (
+    await fragment<AuctionRow>`SELECT * FROM auctions WHERE status = 'LIVE' ORDER BY ends_at`.execute(
+      asStored(sql),
+    )
+  ).rows;
 }
 
 /** When the show's last lot closed, or null when none has. */
 export async function lastSettledAt(sql: Sql, showId: string): Promise<number | null> {
-  const row = await sql.get<{ at: number | null }>(
-    'SELECT MAX(settled_at) AS at FROM auctions WHERE show_id = ?',
-    showId,
-  );
+  const row = await sql.db
+    .selectFrom('auctions')
+    .select((eb) => eb.fn.max('settledAt').as('at'))
+    .where('showId', '=', showId)
+    .executeTakeFirst();
   return row?.at ?? null;
 }
 
 export async function countOrdersOfAuction(sql: Sql, auctionId: string): Promise<number> {
-  return (await sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE auction_id = ?', auctionId))!
-    .n;
+  const row = await sql.db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('auctionId', '=', auctionId)
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 /** Moves an auction from one status to the next; an illegal or stale move is a bug and throws. */
@@ -116,13 +131,13 @@ async function transition(
   if (!canTransition(from, to)) {
     throw new Error(`Auction ${auctionId} cannot move from ${from} to ${to}.`);
   }
-  const changes = await sql.run(
-    'UPDATE auctions SET status = ? WHERE id = ? AND status = ?',
-    to,
-    auctionId,
-    from,
-  );
-  if (changes !== 1) {
+  const moved = await sql.db
+    .updateTable('auctions')
+    .set({ status: to })
+    .where('id', '=', auctionId)
+    .where('status', '=', from)
+    .executeTakeFirst();
+  if (moved.numUpdatedRows !== 1n) {
     throw new Error(`Auction ${auctionId} is not ${from}.`);
   }
 }
@@ -134,18 +149,19 @@ export function insertRunningAuction(
 ): Promise<AuctionView> {
   const id = newId('auc');
   return sql.transaction(async (tx) => {
-    await tx.run(
-      `INSERT INTO auctions (id, show_id, product_id, status, opening_bid_paise, duration_seconds, started_at, ends_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      id,
-      input.showId,
-      input.productId,
-      AuctionStatus.READY,
-      input.openingBidPaise,
-      input.durationSeconds,
-      input.now,
-      input.now + input.durationSeconds * 1000,
-    );
+    await tx.db
+      .insertInto('auctions')
+      .values({
+        id,
+        showId: input.showId,
+        productId: input.productId,
+        status: AuctionStatus.READY,
+        openingBidPaise: input.openingBidPaise,
+        durationSeconds: input.durationSeconds,
+        startedAt: input.now,
+        endsAt: input.now + input.durationSeconds * 1000,
+      })
+      .execute();
     await transition(tx, id, AuctionStatus.READY, AuctionStatus.LIVE);
     return (await getAuction(tx, id))!;
   });
@@ -413,11 +429,9 @@ export async function lockAuction(sql: Sql, auctionId: string): Promise<void> {
 }
 
 /** Running lots whose end has passed, oldest end first. */
-export function listDueAuctions(sql: Sql, now: number): Promise<AuctionRow[]> {
-  return sql.all<AuctionRow>(
-    "SELECT * FROM auctions WHERE status = 'LIVE' AND ends_at <= ? ORDER BY ends_at",
-    now,
-  );
+export async function listDueAuctions(sql: Sql, now: number): Promise<AuctionRow[]> {
+  const due = fragment<AuctionRow>`SELECT * FROM auctions WHERE status = 'LIVE' AND ends_at <= ${now} ORDER BY ends_at`;
+  return (await due.execute(asStored(sql))).rows;
 }
 
 export type Settlement = {
@@ -475,26 +489,30 @@ export function settleAuction(
   return sql.transaction(async (tx): Promise<Settlement | null> => {
     // The move out of LIVE comes first and is conditional: of several processes racing to settle, one moves
     // it, and the others (waiting on the row, or on SQLite's write lock) find it moved and stop.
-    const claimed = await tx.run(
-      `UPDATE auctions SET status = ? WHERE id = ? AND status = ?${options.onlyIfDue ? ' AND ends_at <= ?' : ''}`,
-      AuctionStatus.ENDING,
-      auctionId,
-      AuctionStatus.LIVE,
-      ...(options.onlyIfDue ? [now] : []),
-    );
-    if (claimed !== 1) return null;
+    let claim = tx.db
+      .updateTable('auctions')
+      .set({ status: AuctionStatus.ENDING })
+      .where('id', '=', auctionId)
+      .where('status', '=', AuctionStatus.LIVE);
+    if (options.onlyIfDue) claim = claim.where('endsAt', '<=', now);
+    if ((await claim.executeTakeFirst()).numUpdatedRows !== 1n) return null;
     const auction = (await getAuction(tx, auctionId))!;
     // A bid another process stamped a moment after this one's clock read may still have reached the row
     // first; the lot closes no earlier than the last bid it took.
-    const lastBid = await tx.get<{ at: number | null }>(
-      'SELECT MAX(created_at) AS at FROM bids WHERE auction_id = ?',
-      auctionId,
-    );
+    const lastBid = await tx.db
+      .selectFrom('bids')
+      .select((eb) => eb.fn.max('createdAt').as('at'))
+      .where('auctionId', '=', auctionId)
+      .executeTakeFirst();
     const at = Math.max(now, lastBid?.at ?? 0);
 
     if (auction.leader_id === null || auction.current_bid_paise === null) {
       await transition(tx, auctionId, AuctionStatus.ENDING, AuctionStatus.UNSOLD);
-      await tx.run("UPDATE auctions SET outcome = 'UNSOLD', settled_at = ? WHERE id = ?", at, auctionId);
+      await tx.db
+        .updateTable('auctions')
+        .set({ outcome: AuctionStatus.UNSOLD, settledAt: at })
+        .where('id', '=', auctionId)
+        .execute();
       return {
         auctionId,
         showId: auction.show_id,
@@ -508,34 +526,35 @@ export function settleAuction(
       };
     }
 
-    const product = (await tx.get<{ title: string }>(
-      'SELECT title FROM products WHERE id = ?',
-      auction.product_id,
-    ))!;
-    const show = (await tx.get<{ seller_id: string }>(
-      'SELECT seller_id FROM shows WHERE id = ?',
-      auction.show_id,
-    ))!;
+    const product = await tx.db
+      .selectFrom('products')
+      .select('title')
+      .where('id', '=', auction.product_id)
+      .executeTakeFirstOrThrow();
+    const show = await tx.db
+      .selectFrom('shows')
+      .select('sellerId')
+      .where('id', '=', auction.show_id)
+      .executeTakeFirstOrThrow();
     const winningBid = auction.current_bid_paise;
     const total = winningBid + SHIPPING_PAISE;
     const orderId = await createOrder(tx, {
       auctionId,
       showId: auction.show_id,
-      sellerId: show.seller_id,
+      sellerId: show.sellerId,
       buyerId: auction.leader_id,
       productId: auction.product_id,
       title: product.title,
       winningBidPaise: winningBid,
       now: at,
     });
-    await tx.run('UPDATE products SET sold_at = ? WHERE id = ?', at, auction.product_id);
+    await tx.db.updateTable('products').set({ soldAt: at }).where('id', '=', auction.product_id).execute();
     await transition(tx, auctionId, AuctionStatus.ENDING, AuctionStatus.SOLD);
-    await tx.run(
-      "UPDATE auctions SET outcome = 'SOLD', order_id = ?, settled_at = ? WHERE id = ?",
-      orderId,
-      at,
-      auctionId,
-    );
+    await tx.db
+      .updateTable('auctions')
+      .set({ outcome: AuctionStatus.SOLD, orderId, settledAt: at })
+      .where('id', '=', auctionId)
+      .execute();
     return {
       auctionId,
       showId: auction.show_id,

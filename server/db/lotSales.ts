@@ -104,6 +104,39 @@ export async function insertSaleOrder(
   return order.id;
 }
 
+/** The buyer's latest unit of this show still held for payment, with the lot's title. */
+export async function latestHeldUnit(
+  sql: Sql,
+  buyerId: string,
+  showId: string,
+  now: number,
+): Promise<{ orderId: string; totalPaise: number; title: string | null; holdExpiresAt: number } | null> {
+  const row = await sql.db
+    .selectFrom('orders as o')
+    .select((eb) => [
+      'o.id as orderId',
+      'o.totalPaise',
+      eb.ref('o.holdExpiresAt').$notNull().as('holdExpiresAt'),
+      eb
+        .selectFrom('orderItems as i')
+        .select('i.titleSnapshot')
+        .whereRef('i.orderId', '=', 'o.id')
+        .orderBy('i.id')
+        .limit(1)
+        .as('title'),
+    ])
+    .where('o.buyerId', '=', buyerId)
+    .where('o.showId', '=', showId)
+    .where('o.status', '=', 'PAYMENT_PENDING')
+    .where('o.saleId', 'is not', null)
+    .where('o.holdExpiresAt', '>', now)
+    .orderBy('o.createdAt', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
 /** Unpaid orders of a sale (or of every sale) whose hold has run out. */
 export function expiredHolds(
   sql: Sql,

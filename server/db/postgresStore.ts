@@ -5,7 +5,7 @@ import pg from 'pg';
 
 import { builderOver, type Db } from './builder';
 import { storeTimedOut } from './busy';
-import { inSavepoint, locksToTake, numberPlaceholders, type Param, type Sql, type Store } from './store';
+import { inSavepoint, locksToTake, type Sql, type Store } from './store';
 import { serverLog } from '../log';
 
 const INT8 = 20;
@@ -47,24 +47,21 @@ export function redactUrl(url: string): string {
   }
 }
 
-/** How many statement texts are kept converted and named; past it the oldest is forgotten. */
+/** How many statement texts keep their names at hand; past it the oldest is forgotten (and named again). */
 const KEPT_STATEMENTS = 1_000;
 
 // Each statement is named after its text, so every connection prepares it once and then only runs it. Behind
 // PgBouncer's transaction pooling a connection is not the session that prepared it, so statements go unnamed.
-const converted = new Map<string, { name: string; text: string }>();
-function statementFor(text: string, named: boolean, numbered = false): { name?: string; text: string } {
-  const key = numbered ? `$${text}` : text;
-  let out = converted.get(key);
-  if (out === undefined) {
-    out = {
-      text: numbered ? text : numberPlaceholders(text),
-      name: `k${createHash('sha1').update(key).digest('hex').slice(0, 24)}`,
-    };
-    if (converted.size >= KEPT_STATEMENTS) converted.delete(converted.keys().next().value!);
-    converted.set(key, out);
+const names = new Map<string, string>();
+function statementFor(text: string, named: boolean): { name?: string; text: string } {
+  if (!named) return { text };
+  let name = names.get(text);
+  if (name === undefined) {
+    name = `k${createHash('sha1').update(text).digest('hex').slice(0, 24)}`;
+    if (names.size >= KEPT_STATEMENTS) names.delete(names.keys().next().value!);
+    names.set(text, name);
   }
-  return named ? out : { text: out.text };
+  return { name, text };
 }
 
 /** What a statement changed, as the builder reads it (only writes report a count). */
@@ -89,37 +86,23 @@ const LOCK_SQL = 'SELECT pg_advisory_xact_lock(hashtextextended($1, 0))';
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
 function sqlOver(client: Queryable, transaction: Sql['transaction'], named: boolean): Sql {
-  const query = async (text: string, params: readonly unknown[], numbered = false) => {
-    try {
-      return await client.query({ ...statementFor(text, named, numbered), values: params as unknown[] });
-    } catch (error) {
-      throw timeLimitOf(error);
-    }
-  };
   let db: Db | undefined;
   return {
     dialect: 'postgres',
-    // Made on first use: most transactions of the bid path never build a query.
+    // Made on first use: a transaction that takes only its locks builds no query.
     get db() {
       db ??= builderOver('postgres', async (text, params) => {
-        const result = await query(text, params, true);
-        return {
-          rows: result.rows,
-          ...(CHANGING.has(result.command) ? { numAffectedRows: BigInt(result.rowCount ?? 0) } : {}),
-        };
+        try {
+          const result = await client.query({ ...statementFor(text, named), values: params as unknown[] });
+          return {
+            rows: result.rows,
+            ...(CHANGING.has(result.command) ? { numAffectedRows: BigInt(result.rowCount ?? 0) } : {}),
+          };
+        } catch (error) {
+          throw timeLimitOf(error);
+        }
       });
       return db;
-    },
-    all: async <T>(text: string, ...params: Param[]) => (await query(text, params)).rows as T[],
-    get: async <T>(text: string, ...params: Param[]) =>
-      ((await query(text, params)).rows[0] as T | undefined) ?? null,
-    run: async (text: string, ...params: Param[]) => (await query(text, params)).rowCount ?? 0,
-    exec: async (text: string) => {
-      try {
-        await client.query(text);
-      } catch (error) {
-        throw timeLimitOf(error);
-      }
     },
     transaction,
   };

@@ -2,13 +2,14 @@
 // A transaction holds the connection while its work awaits, so statements from elsewhere in the process
 // wait for it to end rather than landing inside it.
 import Database, { type Statement } from 'better-sqlite3';
+import { sql as fragment } from 'kysely';
 import { closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { builderOver } from './builder';
 import { sqliteBusyOf } from './busy';
 import { keepPrivate, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './dataDir';
-import { inSavepoint, type Param, type Sql, type Store } from './store';
+import { inSavepoint, type Sql, type Store } from './store';
 
 export type SqliteDb = Database.Database;
 
@@ -96,19 +97,14 @@ export function sqliteStore(raw: SqliteDb, location: string): SqliteStore {
     const { changes, lastInsertRowid } = statement.run(...params);
     return { rows: [], numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid) };
   });
+  const savepointStep = busyAware((text: string) => {
+    raw.exec(text);
+  });
   const direct: Sql = {
     dialect: 'sqlite',
     db: builderOver('sqlite', compiled),
-    all: busyAware((text: string, ...params: Param[]) => prepared(raw, text).all(...params)) as Sql['all'],
-    get: busyAware(
-      (text: string, ...params: Param[]) => prepared(raw, text).get(...params) ?? null,
-    ) as Sql['get'],
-    run: busyAware((text: string, ...params: Param[]) => prepared(raw, text).run(...params).changes),
-    exec: busyAware((text: string) => {
-      raw.exec(text);
-    }),
     // Already inside: the work runs in a savepoint of the open transaction (the write lock holds everything).
-    transaction: (work) => inSavepoint(direct.exec, () => work(direct)),
+    transaction: (work) => inSavepoint(savepointStep, () => work(direct)),
   };
 
   async function turn(): Promise<void> {
@@ -130,10 +126,6 @@ export function sqliteStore(raw: SqliteDb, location: string): SqliteStore {
     raw,
     location,
     db: builderOver('sqlite', outside(compiled)),
-    all: outside(direct.all) as Sql['all'],
-    get: outside(direct.get) as Sql['get'],
-    run: outside(direct.run),
-    exec: outside(direct.exec),
     async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
       holders += 1;
       const before = tail;
@@ -165,7 +157,7 @@ export function sqliteStore(raw: SqliteDb, location: string): SqliteStore {
       }
     },
     async ping() {
-      await this.get('SELECT 1 AS ok');
+      await fragment`SELECT 1`.execute(this.db);
     },
     async close() {
       await turn();

@@ -1,27 +1,18 @@
 // The storage seam: every read and write goes through a `Sql`, one connection or pool of either store.
-// Queries are written once on its typed builder (`db`); where the two stores differ, a module asks `dialect`.
-// Instants and amounts come back as numbers from both.
+// Queries are written once on its typed builder (`db`), or in the builder's `sql` template where the builder
+// cannot say them; where the two stores differ, a module asks `dialect`. Instants and amounts come back as
+// numbers from both.
 import { sql as fragment, type RawBuilder } from 'kysely';
 
 import type { Db } from './builder';
 import type { PostgresSettings } from './postgresStore';
 
 export type Dialect = 'sqlite' | 'postgres';
-/** A statement's parameter; a list only on PostgreSQL (an array parameter). */
-export type Param = string | number | null | (string | number | null)[];
 
 export interface Sql {
   readonly dialect: Dialect;
   /** The typed query builder on this connection: inside a transaction, its queries run in it. */
   readonly db: Db;
-  /** Every row of a query. */
-  all<T>(text: string, ...params: Param[]): Promise<T[]>;
-  /** The first row of a query, or null. */
-  get<T>(text: string, ...params: Param[]): Promise<T | null>;
-  /** Runs a statement; resolves to the number of rows it changed. */
-  run(text: string, ...params: Param[]): Promise<number>;
-  /** Runs several statements without parameters (layout changes). */
-  exec(text: string): Promise<void>;
   /**
    * Runs `work` in one transaction, committed when it resolves and rolled back when it throws. Inside a
    * transaction it is a savepoint: an inner failure undoes only the inner work, and the outer transaction
@@ -93,28 +84,6 @@ export function inList(sql: Sql, column: string, values: string[]): RawBuilder<b
   return sql.dialect === 'postgres'
     ? fragment<boolean>`${fragment.ref(column)} = ANY(CAST(${values} AS TEXT[]))`
     : fragment<boolean>`${fragment.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(values)}))`;
-}
-
-/** `?` placeholders as PostgreSQL's `$1, $2, …`; a `?` inside a quoted string or identifier stays. */
-export function numberPlaceholders(text: string): string {
-  let out = '';
-  let n = 0;
-  let quote: string | null = null;
-  for (const char of text) {
-    if (quote) {
-      if (char === quote) quote = null;
-      out += char;
-    } else if (char === "'" || char === '"') {
-      quote = char;
-      out += char;
-    } else if (char === '?') {
-      n += 1;
-      out += `$${n}`;
-    } else {
-      out += char;
-    }
-  }
-  return out;
 }
 
 /** The setting that chooses the store: PostgreSQL when a database address is given, else SQLite in the data folder. */

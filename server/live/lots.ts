@@ -13,19 +13,12 @@ import { getProduct } from '../db/products';
 import { getShowStatus, markShowEnded } from '../db/shows';
 import type { Sql } from '../db/store';
 import { HttpError } from '../errors';
-import { snapshotOf, type AuctionSnapshotWire } from '../services/bidding';
+import { snapshotOf } from '../services/bidding';
+import type { ShowRoom } from '../services/shows';
 import type { Scheduler } from './scheduling';
 import type { RoomEvent } from './types';
 
-export type LotCommands = {
-  openAuction(input: {
-    showId: string;
-    productId: string;
-    openingBidPaise: number;
-    durationSeconds: number;
-  }): Promise<AuctionSnapshotWire>;
-  endAuction(showId: string, auctionId: string): Promise<void>;
-  endShow(showId: string): Promise<void>;
+export type LotCommands = ShowRoom & {
   /** The show's running lot, settled first (and so none) when its end has passed. */
   runningLot(showId: string): Promise<AuctionView | null>;
 };

@@ -2,7 +2,8 @@
 import type { IncomingMessage } from 'node:http';
 
 import { HEARTBEAT_EVENT, WsClientEvent, WsServerEvent } from '../../live/events';
-import { RoomErrorCode, type UnpaidWin } from '../../live/protocol';
+import { RoomErrorCode, type HeldUnit, type UnpaidWin } from '../../live/protocol';
+import { latestHeldUnit } from '../db/lotSales';
 import { latestUnpaidWin } from '../db/orders';
 import { getShowStatus } from '../db/shows';
 import type { Sql } from '../db/store';
@@ -142,6 +143,7 @@ export function wireSockets(options: {
     audience.join(socket.id, show.id, { userId: socket.data.userId, address: socket.data.address });
     const running = await lots.runningLot(show.id);
     const unpaidWin = await unpaidWinOf(socket.data.userId, show.id);
+    const heldUnit = await heldUnitOf(socket.data.userId, show.id);
     await sales.follow(show.id);
     if (socket.disconnected) return;
     // After what is already on its way to the room, so the state never arrives older than a push.
@@ -159,6 +161,7 @@ export function wireSockets(options: {
         viewers: viewers.count(show.id),
         ...(unpaidWin ? { unpaidWin } : {}),
         ...(sale ? { sale } : {}),
+        ...(heldUnit ? { heldUnit } : {}),
       });
       if (show.status === 'ENDED') socket.emit(WsServerEvent.SHOW_ENDED, { showId: show.id });
     });
@@ -170,6 +173,20 @@ export function wireSockets(options: {
     const win = await latestUnpaidWin(store, userId, showId);
     return win
       ? { auctionId: win.auctionId, orderId: win.orderId, totalPaise: win.totalPaise, lotTitle: win.title }
+      : null;
+  }
+
+  /** A unit of the show bought at a fixed price and not paid yet, still held (after a reload, say). */
+  async function heldUnitOf(userId: string | null, showId: string): Promise<HeldUnit | null> {
+    if (!userId) return null;
+    const held = await latestHeldUnit(store, userId, showId, now());
+    return held
+      ? {
+          orderId: held.orderId,
+          totalPaise: held.totalPaise,
+          lotTitle: held.title,
+          holdExpiresAt: held.holdExpiresAt,
+        }
       : null;
   }
 

@@ -6,7 +6,7 @@ import {
   stepQuantity,
   toUploadFile,
   type PickedPhoto,
-} from '../../../routes/sell/lot';
+} from '../../../sell/lot/lotFields';
 
 describe('toUploadFile', () => {
   it.each<[string, PickedPhoto, { name: string; type: string }]>([

@@ -1,6 +1,6 @@
 // The slots are reckoned in the device's time zone; this file pins it before any date is read.
 import { pinTimeZone } from './pinTimeZone';
-import { slots, type StartSlotKey } from '../../../routes/sell/create';
+import { slots, type StartSlotKey } from '../../../sell/create/startSlots';
 
 const restoreTimeZone = pinTimeZone('Asia/Kolkata');
 afterAll(restoreTimeZone);

@@ -1,7 +1,7 @@
 // A zone with clock changes, pinned before any date is read: the evening slots must stay at 20:00
 // on the wall clock across the change, which counting 24-hour steps would miss.
 import { pinTimeZone } from './pinTimeZone';
-import { slots } from '../../../routes/sell/create';
+import { slots } from '../../../sell/create/startSlots';
 
 const restoreTimeZone = pinTimeZone('Europe/London');
 afterAll(restoreTimeZone);

@@ -1097,6 +1097,14 @@ describe('a lot on sale at a fixed price', () => {
     expect(screen.queryByTestId('sale-block')).toBeNull();
   });
 
+  it('a unit bought before a reload is held on joining, and leads to its payment', async () => {
+    await openShow();
+    const heldUnit = { orderId: 'o7', totalPaise: 254900, lotTitle: 'Dunk Low Panda', holdExpiresAt: 1 };
+    push([[E.SHOW_STATE, { ...saleShowState(), heldUnit }]]);
+    fireEvent.press(await screen.findByLabelText('Held for you: Dunk Low Panda · Pay ₹2,549'));
+    expect(await screen.findByTestId('checkout-stub')).toHaveTextContent('checkout o7 over /show/s1');
+  });
+
   it('a signed-out viewer is led to sign in', async () => {
     await openShow({ signedIn: false });
     push([[E.SHOW_STATE, saleShowState()]]);

@@ -3,13 +3,18 @@
 import { useState } from 'react';
 
 import { api, BUY_FAILED, useAction } from '../../../api';
+import type { HeldUnit as JoinedHeldUnit } from '../../protocol';
 import { useOrderPaid } from '../../../checkout/paidOrders';
 import { haptic } from '../../../ui';
 
 /** A unit held for this buyer: its order waits for payment. */
 export type HeldUnit = { orderId: string; amountPaise: number; lotTitle: string | null };
 
-export function useBuyUnit(showId: string) {
+/**
+ * `joined` is the unit the room said was held as the screen joined (bought before a reload); a unit
+ * bought here since takes its place.
+ */
+export function useBuyUnit(showId: string, joined: JoinedHeldUnit | null) {
   const [held, setHeld] = useState<HeldUnit | null>(null);
   const buying = useAction(
     (signal, saleId: string, lotTitle: string | null) =>
@@ -24,9 +29,14 @@ export function useBuyUnit(showId: string) {
       onFailed: () => haptic.error(),
     },
   );
+  const shown: HeldUnit | null =
+    held ??
+    (joined
+      ? { orderId: joined.orderId, amountPaise: joined.totalPaise, lotTitle: joined.lotTitle ?? null }
+      : null);
   // A held unit paid since is done with.
-  const paid = useOrderPaid(held?.orderId ?? null);
-  return { buying, held: paid ? null : held };
+  const paid = useOrderPaid(shown?.orderId ?? null);
+  return { buying, held: paid ? null : shown };
 }
 
 export type BuyUnit = ReturnType<typeof useBuyUnit>;

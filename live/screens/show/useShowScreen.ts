@@ -40,7 +40,7 @@ export function useShowScreen() {
     api.streamViewer(id, { signal }),
   );
   const room = useLiveRoom(id, handle, (pushed) => pushedHaptic(pushed, handle));
-  const purchase = useBuyUnit(id);
+  const purchase = useBuyUnit(id, room.heldUnit);
   // A session the room ended elsewhere is over here too: the bid controls become the way to sign in.
   const signedIn = authSignedIn && !room.sessionEnded;
   const { sessionEnded } = room;

@@ -8,7 +8,7 @@ import { EndShowConfirm } from '../../../sell/host/EndShowConfirm';
 import { HostStage } from '../../../sell/host/HostStage';
 import { useHostConsole } from '../../../sell/host/useHostConsole';
 import { firstParam } from '../../../shell/navigation';
-import { space } from '../../../theme';
+import { space, tint } from '../../../theme';
 
 /** The seller's console while a show is live: the camera, the chat, and the lots one after another. */
 export default function HostScreen() {
@@ -35,6 +35,6 @@ export default function HostScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000' },
+  screen: { flex: 1, backgroundColor: tint.stage },
   bottom: { position: 'absolute', left: space(4), right: space(4), gap: space(3) },
 });

@@ -1,14 +1,12 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { router, useLocalSearchParams } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   api,
   CARRIERS,
   COULD_NOT_LOAD,
-  failureMessage,
   formatDateTime,
   nextShipmentStep,
   openShipment,
@@ -16,12 +14,10 @@ import {
   queryKeys,
   TRACKING_NUMBER,
   useAction,
-  useLoad,
   type Carrier,
   type SaleDetails,
   type Shipment,
 } from '../../../api';
-import { useAuth } from '../../../auth';
 import {
   AddressLines,
   Block,
@@ -31,39 +27,29 @@ import {
   ShipmentLine,
   subtotalOf,
 } from '../../../checkout/OrderBlocks';
-import { firstParam, goBackOrHome } from '../../../shell/navigation';
-import { loginHref } from '../../../shell/returnPath';
+import { RecordHead, RecordScreen } from '../../../checkout/RecordScreen';
+import { firstParam } from '../../../shell/navigation';
 import { color, space, type } from '../../../theme';
-import { Button, Chip, InlineMessage, OptionChips, RequestView, TextField, TitleBar } from '../../../ui';
+import { Button, InlineMessage, OptionChips, TextField } from '../../../ui';
 
 const SHIP_FAILED = 'Could not record the parcel. Please try again.';
 const MOVE_FAILED = 'Could not move the parcel on. Please try again.';
 
 /** One of the seller's sales: what sold, to whom and where, and the parcel's road from "Mark as shipped" on. */
 export default function SaleScreen() {
-  const insets = useSafeAreaInsets();
   const orderId = firstParam(useLocalSearchParams<{ orderId?: string | string[] }>().orderId);
-  const { ready, signedIn } = useAuth();
-  const sale = useLoad(queryKeys.sale(orderId), (signal) => api.sale(orderId, { signal }), {
-    enabled: ready && signedIn,
-  });
-
-  useEffect(() => {
-    if (ready && !signedIn) router.replace(loginHref(`/sell/sale/${encodeURIComponent(orderId)}`));
-  }, [ready, signedIn, orderId]);
-
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <TitleBar title="Sale" onBack={() => goBackOrHome(router)} />
-      <RequestView
-        state={sale}
-        loadingLabel="Loading the sale"
-        loadingTestID="sale-loading"
-        failureText={(error) => failureMessage(error, COULD_NOT_LOAD.sale)}
-      >
-        {(loaded) => <SaleDetailsView key={loaded.id} sale={loaded} bottom={insets.bottom} />}
-      </RequestView>
-    </View>
+    <RecordScreen
+      title="Sale"
+      queryKey={queryKeys.sale(orderId)}
+      load={(signal) => api.sale(orderId, { signal })}
+      path={`/sell/sale/${encodeURIComponent(orderId)}`}
+      loadingLabel="Loading the sale"
+      loadingTestID="sale-loading"
+      failed={COULD_NOT_LOAD.sale}
+    >
+      {(loaded: SaleDetails, bottom) => <SaleDetailsView key={loaded.id} sale={loaded} bottom={bottom} />}
+    </RecordScreen>
   );
 }
 
@@ -74,7 +60,7 @@ function useSaleUpdate(): (sale: SaleDetails) => void {
 }
 
 function SaleDetailsView({ sale, bottom }: { sale: SaleDetails; bottom: number }) {
-  const { text, tone } = orderStatus(sale);
+  const status = orderStatus(sale);
   const shipments = sale.shipments ?? [];
   const open = openShipment(shipments);
   const address = sale.address;
@@ -84,17 +70,12 @@ function SaleDetailsView({ sale, bottom }: { sale: SaleDetails; bottom: number }
       contentContainerStyle={[styles.content, { paddingBottom: bottom + space(8) }]}
       keyboardShouldPersistTaps="handled"
     >
-      <View style={styles.head}>
-        <Text style={styles.number} selectable accessibilityRole="header">
-          {sale.orderNumber}
-        </Text>
-        <Chip tone={tone} testID="sale-status">
-          {text}
-        </Chip>
-      </View>
-      <Text style={styles.meta}>
-        {[`to ${sale.buyer.handle}`, formatDateTime(sale.createdAt)].filter(Boolean).join(' · ')}
-      </Text>
+      <RecordHead
+        number={sale.orderNumber}
+        status={status}
+        statusTestID="sale-status"
+        meta={[`to ${sale.buyer.handle}`, formatDateTime(sale.createdAt)]}
+      />
 
       <Block label="SOLD">
         <ItemLines items={sale.items} />
@@ -195,10 +176,7 @@ function NextStep({ sale, shipment }: { sale: SaleDetails; shipment: Shipment })
 
 const styles = StyleSheet.create({
   ...blockStyles,
-  screen: { flex: 1, backgroundColor: color.bg },
   content: { paddingHorizontal: space(4) },
-  head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: space(3) },
-  number: { ...type.h2, color: color.textHi, flexShrink: 1 },
   form: { gap: space(2.5) },
   fieldLabel: { ...type.small, color: color.textLo },
   hint: { ...type.small, color: color.textLo },

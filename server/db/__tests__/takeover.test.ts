@@ -1,17 +1,18 @@
 // A database made by the layout code of before the steps were files (the fixtures: a SQLite data folder and
 // a PostgreSQL schema at its step 2, with a row in every table) is taken over without loss: every row kept,
 // the later steps run, and the layout then the same as a new database's.
+import { sql } from 'kysely';
 import Database from 'better-sqlite3';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 
-import { testDatabaseUrl, TEST_DATABASE_URL } from '../../__tests__/testStore';
+import { rowOf, rowsOf, tableNames, testDatabaseUrl, TEST_DATABASE_URL } from '../../__tests__/testStore';
 import { LAYOUT_STEPS } from '../migrations';
 import { openStore } from '../open';
 import { postgresStore } from '../postgresStore';
-import { DATABASE_FILE } from '../sqliteStore';
+import { DATABASE_FILE, sqliteStore } from '../sqliteStore';
 import type { Sql, Store } from '../store';
 
 const FIXTURES = join(__dirname, 'fixtures');
@@ -19,36 +20,29 @@ const FIXTURES = join(__dirname, 'fixtures');
 const RECORDS = new Set(['layout_steps', 'layout_steps_lock', 'schema_migrations']);
 
 /** Every row of every table but the step records, each table's rows in a stable order. */
-async function everyRow(sql: Sql): Promise<Record<string, unknown[]>> {
-  const tables =
-    sql.dialect === 'postgres'
-      ? await sql.all<{ name: string }>(
-          "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'",
-        )
-      : await sql.all<{ name: string }>(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
-        );
+async function everyRow(store: Sql): Promise<Record<string, unknown[]>> {
   const rows: Record<string, unknown[]> = {};
-  for (const { name } of tables
-    .filter((t) => !RECORDS.has(t.name))
-    .sort((a, b) => a.name.localeCompare(b.name)))
-    rows[name] = await sql.all(`SELECT * FROM "${name}" ORDER BY 1, 2`);
+  for (const name of (await tableNames(store)).filter((t) => !RECORDS.has(t)))
+    rows[name] = await rowsOf(store, sql`SELECT * FROM ${sql.table(name)} ORDER BY 1, 2`);
   return rows;
 }
 
 /** Each table's columns (name, type, null or not, default) and the names of its indexes and triggers. */
-async function layoutOf(sql: Sql): Promise<unknown> {
-  if (sql.dialect === 'postgres') {
-    const columns = await sql.all(
-      `SELECT table_name, column_name, data_type, is_nullable, column_default, is_identity
+async function layoutOf(store: Sql): Promise<unknown> {
+  if (store.dialect === 'postgres') {
+    const columns = await rowsOf(
+      store,
+      sql`SELECT table_name, column_name, data_type, is_nullable, column_default, is_identity
          FROM information_schema.columns WHERE table_schema = current_schema()
         ORDER BY table_name, ordinal_position`,
     );
-    const indexes = await sql.all(
-      'SELECT tablename, indexname, indexdef FROM pg_indexes WHERE schemaname = current_schema() ORDER BY indexname',
+    const indexes = await rowsOf(
+      store,
+      sql`SELECT tablename, indexname, indexdef FROM pg_indexes WHERE schemaname = current_schema() ORDER BY indexname`,
     );
-    const triggers = await sql.all(
-      'SELECT DISTINCT trigger_name FROM information_schema.triggers WHERE trigger_schema = current_schema() ORDER BY 1',
+    const triggers = await rowsOf(
+      store,
+      sql`SELECT DISTINCT trigger_name FROM information_schema.triggers WHERE trigger_schema = current_schema() ORDER BY 1`,
     );
     return {
       columns: columns.filter((c) => !RECORDS.has((c as { table_name: string }).table_name)),
@@ -61,17 +55,19 @@ async function layoutOf(sql: Sql): Promise<unknown> {
       triggers,
     };
   }
-  const tables = await sql.all<{ name: string }>(
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  const tables = await rowsOf<{ name: string }>(
+    store,
+    sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
   );
   const columns: Record<string, unknown> = {};
   for (const { name } of tables.filter((t) => !RECORDS.has(t.name)))
-    columns[name] = await sql.all(
-      'SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?)',
-      name,
+    columns[name] = await rowsOf(
+      store,
+      sql`SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(${name})`,
     );
-  const named = await sql.all<{ type: string; name: string; tbl_name: string }>(
-    "SELECT type, name, tbl_name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name",
+  const named = await rowsOf<{ type: string; name: string; tbl_name: string }>(
+    store,
+    sql`SELECT type, name, tbl_name FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name`,
   );
   return { columns, others: named.filter((n) => !RECORDS.has(n.tbl_name)) };
 }
@@ -92,10 +88,7 @@ async function prepare(
   if (dialect === 'sqlite') {
     copyFileSync(join(FIXTURES, 'layout-2.sqlite'), join(dirs[0], DATABASE_FILE));
     const raw = new Database(join(dirs[0], DATABASE_FILE), { readonly: true });
-    const before = await everyRow({
-      dialect: 'sqlite',
-      all: async <T>(text: string, ...params: unknown[]) => raw.prepare(text).all(...params) as T[],
-    } as unknown as Sql);
+    const before = await everyRow(sqliteStore(raw, 'the fixture'));
     raw.close();
     return {
       before,
@@ -117,7 +110,7 @@ async function prepare(
     await client.end();
   }
   const reading = await openStoreWithoutSteps(url);
-  const before = await everyRow(reading.sql);
+  const before = await everyRow(reading.store);
   await reading.close();
   return {
     before,
@@ -128,9 +121,9 @@ async function prepare(
 }
 
 /** A plain read of the fixture before any step of this code touches it. */
-async function openStoreWithoutSteps(url: string): Promise<{ sql: Sql; close: () => Promise<void> }> {
+async function openStoreWithoutSteps(url: string): Promise<{ store: Sql; close: () => Promise<void> }> {
   const store = postgresStore(url);
-  return { sql: store, close: () => store.close() };
+  return { store, close: () => store.close() };
 }
 
 const stores: ('sqlite' | 'postgres')[] = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -149,14 +142,16 @@ test.each(stores)(
         expect(after).toMatchObject(fixture.before);
         expect(Object.keys(after)).toEqual(expect.arrayContaining(Object.keys(fixture.before)));
         expect(await layoutOf(store)).toEqual(await layoutOf(fresh));
-        expect(await store.all('SELECT name FROM layout_steps ORDER BY name')).toEqual(
+        expect(await rowsOf(store, sql`SELECT name FROM layout_steps ORDER BY name`)).toEqual(
           LAYOUT_STEPS.map(([name]) => ({ name })),
         );
         // The rows are still read as the code reads them, and the later steps' columns are there.
-        expect(await store.get("SELECT total_paise, sale_id FROM orders WHERE id = 'ord_fx1'")).toEqual({
-          total_paise: 15400,
-          sale_id: null,
-        });
+        expect(await rowOf(store, sql`SELECT total_paise, sale_id FROM orders WHERE id = 'ord_fx1'`)).toEqual(
+          {
+            total_paise: 15400,
+            sale_id: null,
+          },
+        );
       } finally {
         await store.close();
         await fresh.close();

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { existsSync } from 'node:fs';
 import { join as joinPath } from 'node:path';
 
@@ -15,9 +16,10 @@ import {
   type Room,
 } from '../../live/__tests__/liveFixture';
 import { DEMO_BOTS, DEMO_SHOWS, seedDemo, startAutopilot } from '../index';
+import { rowsOf, rowOf, changesOf } from '../../__tests__/testStore';
 
 const count = async (room: Room, table: string) =>
-  ((await room.store.get(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
+  (await rowOf<{ n: number }>(room.store, sql`SELECT COUNT(*) AS n FROM ${sql.table(table)}`))!.n;
 
 /** A repeatable stand-in for Math.random. */
 function seeded(seed = 42): () => number {
@@ -39,10 +41,9 @@ describe('seedDemo', () => {
     const uploadsDir = joinPath(room.dataDir, 'uploads');
     const seller = await addUser(room.store, { storeName: 'A real store' });
     const realShow = await addShow(room.store, seller.id, 'SCHEDULED');
-    await room.store.run(
-      'UPDATE shows SET thumbnail_url = ? WHERE id = ?',
-      'http://elsewhere/uploads/mine.jpg',
-      realShow,
+    await changesOf(
+      room.store,
+      sql`UPDATE shows SET thumbnail_url = ${'http://elsewhere/uploads/mine.jpg'} WHERE id = ${realShow}`,
     );
     const now = Date.now();
 
@@ -50,7 +51,7 @@ describe('seedDemo', () => {
     const tables = ['users', 'shows', 'products', 'show_lots', 'categories'];
     const first = await Promise.all(tables.map((t) => count(room, t)));
 
-    const shows = (await room.store.all('SELECT * FROM shows WHERE is_demo = 1')) as {
+    const shows = (await rowsOf(room.store, sql`SELECT * FROM shows WHERE is_demo = 1`)) as {
       id: string;
       status: string;
       thumbnail_url: string;
@@ -58,10 +59,11 @@ describe('seedDemo', () => {
     expect(shows.filter((s) => s.status === 'LIVE').length).toBeGreaterThanOrEqual(2);
     expect(shows.filter((s) => s.status === 'SCHEDULED').length).toBeGreaterThanOrEqual(3);
     expect(
-      ((await room.store.get('SELECT COUNT(*) AS n FROM users WHERE is_bot = 1')) as { n: number }).n,
+      ((await rowOf(room.store, sql`SELECT COUNT(*) AS n FROM users WHERE is_bot = 1`)) as { n: number }).n,
     ).toBe(DEMO_BOTS.length);
-    const sellers = (await room.store.all(
-      'SELECT DISTINCT u.roles, u.store_name FROM shows s JOIN users u ON u.id = s.seller_id WHERE s.is_demo = 1',
+    const sellers = (await rowsOf(
+      room.store,
+      sql`SELECT DISTINCT u.roles, u.store_name FROM shows s JOIN users u ON u.id = s.seller_id WHERE s.is_demo = 1`,
     )) as { roles: string; store_name: string }[];
     for (const s of sellers) {
       expect(JSON.parse(s.roles)).toContain('SELLER');
@@ -71,7 +73,7 @@ describe('seedDemo', () => {
     const urls = [
       ...shows.map((s) => s.thumbnail_url),
       ...(
-        (await room.store.all("SELECT image_urls FROM products WHERE id LIKE 'prd_demo_%'")) as {
+        (await rowsOf(room.store, sql`SELECT image_urls FROM products WHERE id LIKE 'prd_demo_%'`)) as {
           image_urls: string;
         }[]
       ).flatMap((p) => JSON.parse(p.image_urls) as string[]),
@@ -86,16 +88,19 @@ describe('seedDemo', () => {
     const later = now + 72 * 3_600_000;
     await seedDemo(room.store, { publicUrl: 'http://10.0.2.2:9000/', uploadsDir, now: later });
     expect(await Promise.all(tables.map((t) => count(room, t)))).toEqual(first);
-    const upcoming = (await room.store.all(
-      "SELECT scheduled_at FROM shows WHERE is_demo = 1 AND status = 'SCHEDULED'",
+    const upcoming = (await rowsOf(
+      room.store,
+      sql`SELECT scheduled_at FROM shows WHERE is_demo = 1 AND status = 'SCHEDULED'`,
     )) as { scheduled_at: string }[];
     for (const show of upcoming) expect(Date.parse(show.scheduled_at)).toBeGreaterThanOrEqual(later);
-    const thumbnails = (await room.store.all('SELECT thumbnail_url FROM shows WHERE is_demo = 1')) as {
+    const thumbnails = (await rowsOf(room.store, sql`SELECT thumbnail_url FROM shows WHERE is_demo = 1`)) as {
       thumbnail_url: string;
     }[];
     for (const t of thumbnails)
       expect(t.thumbnail_url.startsWith('http://10.0.2.2:9000/uploads/')).toBe(true);
-    expect(await room.store.get('SELECT thumbnail_url, is_demo FROM shows WHERE id = ?', realShow)).toEqual({
+    expect(
+      await rowOf(room.store, sql`SELECT thumbnail_url, is_demo FROM shows WHERE id = ${realShow}`),
+    ).toEqual({
       thumbnail_url: 'http://elsewhere/uploads/mine.jpg',
       is_demo: 0,
     });
@@ -117,15 +122,18 @@ describe('startAutopilot', () => {
 
   const liveDemoShows = async () =>
     (
-      (await room.store.all("SELECT id FROM shows WHERE is_demo = 1 AND status = 'LIVE' ORDER BY id")) as {
+      (await rowsOf(
+        room.store,
+        sql`SELECT id FROM shows WHERE is_demo = 1 AND status = 'LIVE' ORDER BY id`,
+      )) as {
         id: string;
       }[]
     ).map((s) => s.id);
   const titleOf = async (auctionId: string) =>
     (
-      (await room.store.get(
-        'SELECT p.title FROM auctions a JOIN products p ON p.id = a.product_id WHERE a.id = ?',
-        auctionId,
+      (await rowOf(
+        room.store,
+        sql`SELECT p.title FROM auctions a JOIN products p ON p.id = a.product_id WHERE a.id = ${auctionId}`,
       )) as { title: string }
     ).title;
 
@@ -160,7 +168,9 @@ describe('startAutopilot', () => {
       // Every seeded live show has a lot running; the real shows got nothing from the autopilot.
       const running = await Promise.all(shows.map((id) => runningAuctionOfShow(room.store, id)));
       expect(running.every(Boolean)).toBe(true);
-      expect(await room.store.get('SELECT COUNT(*) AS n FROM auctions WHERE show_id = ?', realIdle)).toEqual({
+      expect(
+        await rowOf(room.store, sql`SELECT COUNT(*) AS n FROM auctions WHERE show_id = ${realIdle}`),
+      ).toEqual({
         n: 0,
       });
       expect(await listBids(room.store, realLot.auctionId)).toEqual([]);
@@ -172,9 +182,9 @@ describe('startAutopilot', () => {
       for (const a of running) {
         const bids = await listBids(room.store, a!.id);
         bids.forEach((bid, i) => {
-          expect(botIds.has(bid.bidder_id)).toBe(true);
-          expect(bid.amount_paise).toBe(
-            minimumNextBid(a!.opening_bid_paise, i === 0 ? null : bids[i - 1].amount_paise),
+          expect(botIds.has(bid.bidderId)).toBe(true);
+          expect(bid.amountPaise).toBe(
+            minimumNextBid(a!.opening_bid_paise, i === 0 ? null : bids[i - 1].amountPaise),
           );
         });
       }
@@ -193,11 +203,11 @@ describe('startAutopilot', () => {
         await autopilot.tick();
         clock.advance(1_000);
       }
-      expect((await listBids(room.store, lot.id)).at(-1)!.bidder_id).toBe(buyer.id);
+      expect((await listBids(room.store, lot.id)).at(-1)!.bidderId).toBe(buyer.id);
       await join(socket, shows[0]); // the room closes a lot whose end has passed
-      expect(await room.store.all('SELECT buyer_id FROM orders WHERE auction_id = ?', lot.id)).toEqual([
-        { buyer_id: buyer.id },
-      ]);
+      expect(await rowsOf(room.store, sql`SELECT buyer_id FROM orders WHERE auction_id = ${lot.id}`)).toEqual(
+        [{ buyer_id: buyer.id }],
+      );
 
       // Not during the pause; after it the next lot opens, a different one.
       await autopilot.tick();
@@ -209,7 +219,9 @@ describe('startAutopilot', () => {
       expect(await titleOf(next.id)).not.toBe(await titleOf(lot.id));
 
       expect(await listBids(room.store, realLot.auctionId)).toEqual([]);
-      expect(await room.store.get('SELECT COUNT(*) AS n FROM auctions WHERE show_id = ?', realIdle)).toEqual({
+      expect(
+        await rowOf(room.store, sql`SELECT COUNT(*) AS n FROM auctions WHERE show_id = ${realIdle}`),
+      ).toEqual({
         n: 0,
       });
     } finally {

@@ -1,4 +1,5 @@
 // The demo sellers ship what the seeded shows sold and move it to the door; users' own sales are theirs.
+import { sql } from 'kysely';
 import { markOrderPaid } from '../../db/orders';
 import {
   insertWonOrder,
@@ -8,6 +9,7 @@ import {
   type TestServer,
 } from '../../__tests__/support';
 import { startDemoShipping, type DemoShipping } from '../shipping';
+import { rowsOf, changesOf } from '../../__tests__/testStore';
 
 let server: TestServer;
 let seller: SignedIn;
@@ -31,7 +33,7 @@ beforeEach(async () => {
     ).body.id as string;
   demoShowId = await create('Demo drop');
   ownShowId = await create('Own drop');
-  await server.store.run('UPDATE shows SET is_demo = 1 WHERE id = ?', demoShowId);
+  await changesOf(server.store, sql`UPDATE shows SET is_demo = 1 WHERE id = ${demoShowId}`);
   shipping = startDemoShipping({
     store: server.store,
     now: server.clock.now,
@@ -58,7 +60,7 @@ async function paidOrder(showId: string): Promise<string> {
 }
 
 const shipmentOf = async (orderId: string) =>
-  (await server.store.all('SELECT * FROM shipments WHERE order_id = ?', orderId)) as {
+  (await rowsOf(server.store, sql`SELECT * FROM shipments WHERE order_id = ${orderId}`)) as {
     status: string;
     carrier: string;
     tracking_number: string;

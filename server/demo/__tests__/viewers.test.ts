@@ -1,13 +1,16 @@
+import { sql } from 'kysely';
 import { startTestServer, type TestServer } from '../../__tests__/support';
 import { DEMO_VIEWERS, seedDemo, startDemoViewers, type DemoViewers } from '../index';
+import { rowsOf, changesOf } from '../../__tests__/testStore';
 
 let server: TestServer;
 let viewers: DemoViewers | null = null;
 
 const demoLiveShows = async () =>
   (
-    await server.store.all<{ id: string }>(
-      "SELECT id FROM shows WHERE is_demo = 1 AND status = 'LIVE' ORDER BY id",
+    await rowsOf<{ id: string }>(
+      server.store,
+      sql`SELECT id FROM shows WHERE is_demo = 1 AND status = 'LIVE' ORDER BY id`,
     )
   ).map((row) => row.id);
 
@@ -91,7 +94,7 @@ describe('demo viewers', () => {
     viewers = startDemoViewers({ store: server.store, url: server.url, secret: 'test-secret', tickMs: 0 });
     await viewers.tick();
     const [ended, ...others] = await demoLiveShows();
-    await server.store.run("UPDATE shows SET status = 'ENDED' WHERE id = ?", ended);
+    await changesOf(server.store, sql`UPDATE shows SET status = 'ENDED' WHERE id = ${ended}`);
     await viewers.tick();
     expect(viewers.watching().has(ended)).toBe(false);
     expect([...viewers.watching().keys()].sort()).toEqual(others);

@@ -1,5 +1,7 @@
+import { sql } from 'kysely';
 import { HEARTBEAT_EVENT, WsServerEvent } from '../../../live/events';
 import { addShow, addUser, join, manualClock, next, startRoom, type Message, type Room } from './liveFixture';
+import { rowOf, changesOf } from '../../__tests__/testStore';
 
 const clock = manualClock();
 let room: Room;
@@ -71,13 +73,13 @@ it('a socket joining another show leaves the first one', async () => {
   socket.on(WsServerEvent.AUCTION_STATE, (m: Message) => pushedElsewhere.push(m));
   const watcher = await room.connect();
   await join(watcher, showId);
-  const seller = (await room.store.get('SELECT seller_id FROM shows WHERE id = ?', showId)) as {
+  const seller = (await rowOf(room.store, sql`SELECT seller_id FROM shows WHERE id = ${showId}`)) as {
     seller_id: string;
   };
-  await room.store.run(
-    `INSERT INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise, quantity, created_at)
-       VALUES ('prd_audience', ?, 'cat_sneakers', 'Jordan 1', 'NEW_SEALED', 100, 1, 0)`,
-    seller.seller_id,
+  await changesOf(
+    room.store,
+    sql`INSERT INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise, quantity, created_at)
+       VALUES ('prd_audience', ${seller.seller_id}, 'cat_sneakers', 'Jordan 1', 'NEW_SEALED', 100, 1, 0)`,
   );
   const opened = next(watcher, WsServerEvent.AUCTION_STATE);
   await room.live.openAuction({

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
 import { listBids } from '../../db/bids';
 import { getAuction } from '../../db/auctions';
@@ -16,6 +17,7 @@ import {
   type Message,
   type Room,
 } from './liveFixture';
+import { changesOf } from '../../__tests__/testStore';
 
 const clock = manualClock();
 let room: Room;
@@ -110,7 +112,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
     'a fourth bid within the minute, decided before storage: by the blocked seller, on a closed lot',
     async () => {
       const lot = await openLot();
-      await room.store.run('UPDATE users SET blocked = 1 WHERE id = ?', lot.seller.id);
+      await changesOf(room.store, sql`UPDATE users SET blocked = 1 WHERE id = ${lot.seller.id}`);
       await room.live.endAuction(lot.showId, lot.auctionId);
       const socket = await room.connect(lot.seller.id);
       await join(socket, lot.showId);
@@ -130,7 +132,7 @@ const refusals: [string, string, () => Promise<Arranged>][] = [
     'the show’s own seller, blocked too, bidding below the minimum',
     async () => {
       const lot = await openLot();
-      await room.store.run('UPDATE users SET blocked = 1 WHERE id = ?', lot.seller.id);
+      await changesOf(room.store, sql`UPDATE users SET blocked = 1 WHERE id = ${lot.seller.id}`);
       const socket = await room.connect(lot.seller.id);
       await join(socket, lot.showId);
       return refusal(lot, { socket, user: lot.seller }, { amountPaise: 1, runningAuctionId: lot.auctionId });

@@ -1,6 +1,7 @@
 // The backend as two cluster workers behind one port (WORKERS=2): bids, settlement and pushes stay right
 // whichever worker a socket or a request lands on, a worker killed mid-race loses no acknowledged bid, and a
 // SIGTERM leaves clients with a transport close.
+import { sql } from 'kysely';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,7 @@ import type { Socket as ClientSocket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
 import type { Store } from '../../db/store';
-import { openTestStore } from '../../__tests__/testStore';
+import { openTestStore, rowsOf, rowOf } from '../../__tests__/testStore';
 import type { ChatMessage } from '../../../live/protocol';
 import { bid, call, lastMinimum, openShow, signIn, startBackend, viewer, type Backend } from './processes';
 
@@ -76,7 +77,7 @@ it('concurrent bids for the same minimum on both workers: exactly one is accepte
   );
   expect(answers.filter((a) => a === 'ACCEPTED')).toHaveLength(1);
   expect(answers.filter((a) => a !== 'ACCEPTED')).toEqual(Array(9).fill('BELOW_MINIMUM'));
-  expect(await db.get('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?', lot.auctionId)).toEqual({
+  expect(await rowOf(db, sql`SELECT COUNT(*) AS n FROM bids WHERE auction_id = ${lot.auctionId}`)).toEqual({
     n: 1,
   });
 });
@@ -148,18 +149,18 @@ it('a lot ended while bids arrive on both workers settles once, with one order a
   await Promise.all(race);
   expect(ends.map((e) => e.status).sort()).toEqual([200, 404]);
 
-  const auction = (await db.get('SELECT * FROM auctions WHERE id = ?', lot.auctionId)) as {
+  const auction = (await rowOf(db, sql`SELECT * FROM auctions WHERE id = ${lot.auctionId}`)) as {
     status: string;
     settled_at: number;
     current_bid_paise: number;
   };
   expect(auction.status).toBe('SOLD');
-  expect(await db.get('SELECT COUNT(*) AS n FROM orders WHERE auction_id = ?', lot.auctionId)).toEqual({
+  expect(await rowOf(db, sql`SELECT COUNT(*) AS n FROM orders WHERE auction_id = ${lot.auctionId}`)).toEqual({
     n: 1,
   });
-  const stored = (await db.all(
-    'SELECT amount_paise, created_at FROM bids WHERE auction_id = ?',
-    lot.auctionId,
+  const stored = (await rowsOf(
+    db,
+    sql`SELECT amount_paise, created_at FROM bids WHERE auction_id = ${lot.auctionId}`,
   )) as {
     amount_paise: number;
     created_at: number;
@@ -183,7 +184,7 @@ it('a lot whose end comes settles once although both workers watch the clock', a
     await bid(b.socket, b.handle, { auctionId: lot.auctionId, amountPaise: 10_000, idempotencyKey: 'x' }),
   ).toBe('ACCEPTED');
   expect(await settled).toMatchObject({ auctionId: lot.auctionId, outcome: 'SOLD' });
-  expect(await db.get('SELECT COUNT(*) AS n FROM orders WHERE auction_id = ?', lot.auctionId)).toEqual({
+  expect(await rowOf(db, sql`SELECT COUNT(*) AS n FROM orders WHERE auction_id = ${lot.auctionId}`)).toEqual({
     n: 1,
   });
 });
@@ -249,7 +250,7 @@ it('a worker killed with SIGKILL mid-race loses no acknowledged bid; the primary
   await Promise.all(race);
 
   const stored = (
-    (await db.all('SELECT amount_paise FROM bids WHERE auction_id = ?', lot.auctionId)) as {
+    (await rowsOf(db, sql`SELECT amount_paise FROM bids WHERE auction_id = ${lot.auctionId}`)) as {
       amount_paise: number;
     }[]
   ).map((s) => s.amount_paise);
@@ -268,7 +269,7 @@ it('SIGTERM stops both workers; clients see the transport close, and nothing is 
   const dropped = new Promise<string>((resolve) => watcher.socket.once('disconnect', resolve));
   expect(await backend.stop()).toBe(0);
   expect(await dropped).toBe('transport close');
-  expect(await db.get('SELECT status FROM auctions WHERE id = ?', lot.auctionId)).toEqual({
+  expect(await rowOf(db, sql`SELECT status FROM auctions WHERE id = ${lot.auctionId}`)).toEqual({
     status: 'LIVE',
   });
 });

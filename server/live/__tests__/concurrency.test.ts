@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { WsServerEvent } from '../../../live/events';
 import { countOrdersOfAuction, getAuction } from '../../db/auctions';
 import { listBids } from '../../db/bids';
@@ -12,6 +13,7 @@ import {
   type Bidding,
   type Room,
 } from './liveFixture';
+import { rowOf } from '../../__tests__/testStore';
 
 const BIDDERS = 50;
 const ROUNDS = 30;
@@ -90,10 +92,10 @@ it('50 bidders racing for many rounds: every acknowledged bid stored, bids risin
   expect(stored).toHaveLength(acknowledged.length);
   for (const ack of acknowledged) {
     expect(stored).toContainEqual(
-      expect.objectContaining({ bidder_id: ack.bidderId, amount_paise: ack.amount }),
+      expect.objectContaining({ bidderId: ack.bidderId, amountPaise: ack.amount }),
     );
   }
-  const amounts = stored.map((b) => b.amount_paise);
+  const amounts = stored.map((b) => b.amountPaise);
   amounts.slice(1).forEach((amount, i) => expect(amount).toBeGreaterThan(amounts[i]));
 
   // The room saw the rising sequence, in order: held pushes drop the bids between, never the last.
@@ -108,17 +110,17 @@ it('50 bidders racing for many rounds: every acknowledged bid stored, bids risin
   const last = stored[stored.length - 1];
   const auction = (await getAuction(room.store, auctionId))!;
   expect(auction).toMatchObject({
-    leader_id: last.bidder_id,
-    current_bid_paise: last.amount_paise,
+    leader_id: last.bidderId,
+    current_bid_paise: last.amountPaise,
     bid_count: stored.length,
   });
 
   await room.live.endAuction(showId, auctionId);
   expect(await countOrdersOfAuction(room.store, auctionId)).toBe(1);
   expect(
-    await room.store.get('SELECT buyer_id, subtotal_paise FROM orders WHERE auction_id = ?', auctionId),
+    await rowOf(room.store, sql`SELECT buyer_id, subtotal_paise FROM orders WHERE auction_id = ${auctionId}`),
   ).toEqual({
-    buyer_id: last.bidder_id,
-    subtotal_paise: last.amount_paise,
+    buyer_id: last.bidderId,
+    subtotal_paise: last.amountPaise,
   });
 }, 60_000);

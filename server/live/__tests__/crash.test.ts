@@ -1,6 +1,7 @@
 // The whole backend (primary and both workers) killed with SIGKILL under racing bidders, then started again
 // on the same data folder: every acknowledged bid is there, the lot runs on with its leader, and ending it
 // makes one order.
+import { sql } from 'kysely';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +9,7 @@ import { join } from 'node:path';
 
 import type { Socket as ClientSocket } from 'socket.io-client';
 
-import { openTestStore } from '../../__tests__/testStore';
+import { openTestStore, rowsOf, rowOf } from '../../__tests__/testStore';
 import { bid, call, lastMinimum, openShow, signIn, startBackend, viewer, type Backend } from './processes';
 
 jest.setTimeout(120_000);
@@ -86,14 +87,14 @@ it('a SIGKILL of every process under 20 racing bidders loses no acknowledged bid
     const db = await openTestStore(dataDir);
     try {
       const stored = (
-        (await db.all('SELECT amount_paise FROM bids WHERE auction_id = ?', lot.auctionId)) as {
+        (await rowsOf(db, sql`SELECT amount_paise FROM bids WHERE auction_id = ${lot.auctionId}`)) as {
           amount_paise: number;
         }[]
       ).map((r) => r.amount_paise);
       for (const ack of acknowledged) expect(stored).toContain(ack.amount);
       const top = Math.max(...stored);
       expect(
-        await db.get('SELECT status, current_bid_paise FROM auctions WHERE id = ?', lot.auctionId),
+        await rowOf(db, sql`SELECT status, current_bid_paise FROM auctions WHERE id = ${lot.auctionId}`),
       ).toEqual({
         status: 'LIVE',
         current_bid_paise: top,
@@ -105,7 +106,9 @@ it('a SIGKILL of every process under 20 racing bidders loses no acknowledged bid
         lot.seller.token,
       );
       expect(ended.status).toBe(200);
-      expect(await db.get('SELECT COUNT(*) AS n FROM orders WHERE auction_id = ?', lot.auctionId)).toEqual({
+      expect(
+        await rowOf(db, sql`SELECT COUNT(*) AS n FROM orders WHERE auction_id = ${lot.auctionId}`),
+      ).toEqual({
         n: 1,
       });
     } finally {

@@ -1,5 +1,6 @@
 // The bidding desk over a real store: bids that the auction as last seen here already refuses are decided
 // beside the line rather than in it, and still on what is read.
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ import { insertShow } from '../../db/shows';
 import type { PostgresStore } from '../../db/postgresStore';
 import type { Store } from '../../db/store';
 import { createUser } from '../../db/users';
-import { openTestStore } from '../../__tests__/testStore';
+import { openTestStore, changesOf } from '../../__tests__/testStore';
 import { createBidDesk, type BidDesk } from '../bidding';
 import { minimumNextBid } from '../../services/increments';
 import { DEFAULT_LIVE_SETTINGS } from '../settings';
@@ -94,7 +95,7 @@ test('bidders racing at one minimum: one accepted, the others refused with the n
   for (const o of outcomes.filter((o) => o.kind !== 'accepted')) {
     expect(o).toMatchObject({ kind: 'rejected', reason: BidRejection.BELOW_MINIMUM, minimumNextBid: SECOND });
   }
-  expect((await listBids(store, auction.id)).map((b) => b.amount_paise)).toEqual([OPENING]);
+  expect((await listBids(store, auction.id)).map((b) => b.amountPaise)).toEqual([OPENING]);
 });
 
 // Each case: what happens after this process saw the auction at its opening bid, then the bid made, then
@@ -126,7 +127,7 @@ const afterSeen: [
   [
     'a blocked bidder below the seen minimum is refused as blocked',
     async ({ late }) => {
-      await store.run('UPDATE users SET blocked = 1 WHERE id = ?', late.userId);
+      await changesOf(store, sql`UPDATE users SET blocked = 1 WHERE id = ${late.userId}`);
     },
     (late) => desk.bid(late, late.userId, null, bid(OPENING, 'blocked')),
     { kind: 'rejected', reason: BidRejection.BIDDER_BLOCKED },
@@ -185,7 +186,7 @@ test('bids arriving together behind one the seen auction accepts are decided on 
   });
   try {
     const [opener, leader, low, high, lower, blocked] = await Promise.all([1, 2, 3, 4, 5, 6].map(bidder));
-    await store.run('UPDATE users SET blocked = 1 WHERE id = ?', blocked.userId);
+    await changesOf(store, sql`UPDATE users SET blocked = 1 WHERE id = ${blocked.userId}`);
     expect(await grouped.bid(opener, opener.userId, null, bid(OPENING, 'open'))).toMatchObject({
       kind: 'accepted',
     });
@@ -209,7 +210,7 @@ test('bids arriving together behind one the seen auction accepts are decided on 
       group.map(([who, amount, key]) => grouped.bid(who, who.userId, null, bid(amount, key))),
     );
     outcomes.forEach((outcome, i) => expect(outcome).toMatchObject(group[i][3]));
-    expect((await listBids(store, auction.id)).map((b) => [b.bidder_id, b.amount_paise])).toEqual([
+    expect((await listBids(store, auction.id)).map((b) => [b.bidderId, b.amountPaise])).toEqual([
       [opener.userId, OPENING],
       [leader.userId, SECOND],
       [high.userId, THIRD],
@@ -244,7 +245,7 @@ test('bids arriving together behind one the seen auction accepts are decided on 
     expect(await ahead).toMatchObject({ kind: 'accepted', snapshot: { currentBid: FIFTH } });
     late.forEach((outcome, i) => expect(outcome).toMatchObject(behind[i][3]));
     const stored = await listBids(store, auction.id);
-    expect(stored.slice(-2).map((b) => [b.bidder_id, b.amount_paise])).toEqual([
+    expect(stored.slice(-2).map((b) => [b.bidderId, b.amountPaise])).toEqual([
       [first.userId, FIFTH],
       [third.userId, SIXTH],
     ]);

@@ -1,5 +1,6 @@
 // The live room's guards against a hostile or stale client, on the whole backend on a loopback port:
 // bid and chat rates, connection caps per address, distinct viewers, and sessions that end under an open socket.
+import { sql } from 'kysely';
 import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
 
 import { HEARTBEAT_EVENT, WsClientEvent, WsServerEvent } from '../../../live/events';
@@ -16,6 +17,7 @@ import {
   settled,
   type Message,
 } from './liveFixture';
+import { changesOf } from '../../__tests__/testStore';
 
 let server: TestServer;
 const sockets: ClientSocket[] = [];
@@ -305,10 +307,9 @@ describe('sessions that end under an open socket', () => {
     const socket = await connect(user.accessToken);
     await join(socket, lot.showId);
     // Revoked behind the room's back: no notice reaches the socket.
-    await server.store.run(
-      'UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ?',
-      Date.now(),
-      user.userId,
+    await changesOf(
+      server.store,
+      sql`UPDATE refresh_tokens SET revoked_at = ${Date.now()} WHERE user_id = ${user.userId}`,
     );
     const answer = await bidAndWait(bidderOf(user, socket), {
       auctionId: lot.auctionId,

@@ -1,4 +1,5 @@
 // A live room on a loopback port with a throw-away database, and real socket.io-client peers.
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,7 +13,7 @@ import type { AuctionConfig } from '../../../live/auction';
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
 import { ensureCategories } from '../../db/categories';
 import type { Sql, Store } from '../../db/store';
-import { openTestStore } from '../../__tests__/testStore';
+import { openTestStore, rowOf, changesOf } from '../../__tests__/testStore';
 import { attachLiveRoom, type LiveRoom } from '../index';
 import type { AuctionSnapshotWire } from '../../services/bidding';
 import type { LiveSettings } from '../settings';
@@ -149,16 +150,9 @@ export async function addUser(
   counter += 1;
   const id = `usr_t${counter}_${Math.random().toString(36).slice(2, 8)}`;
   const handle = fields.handle ?? `bidder_${id.slice(4)}`;
-  await db.run(
-    'INSERT INTO users (id, phone, handle, roles, store_name, blocked, is_bot, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    id,
-    `+9170${String(counter).padStart(8, '0')}${Math.random().toString().slice(2, 5)}`,
-    handle,
-    fields.storeName ? '["BUYER","SELLER"]' : '["BUYER"]',
-    fields.storeName ?? null,
-    fields.blocked ? 1 : 0,
-    fields.isBot ? 1 : 0,
-    Date.now(),
+  await changesOf(
+    db,
+    sql`INSERT INTO users (id, phone, handle, roles, store_name, blocked, is_bot, created_at) VALUES (${id}, ${`+9170${String(counter).padStart(8, '0')}${Math.random().toString().slice(2, 5)}`}, ${handle}, ${fields.storeName ? '["BUYER","SELLER"]' : '["BUYER"]'}, ${fields.storeName ?? null}, ${fields.blocked ? 1 : 0}, ${fields.isBot ? 1 : 0}, ${Date.now()})`,
   );
   return { id, handle };
 }
@@ -167,17 +161,10 @@ export async function addShow(db: Sql, sellerId: string, status = 'LIVE', isDemo
   counter += 1;
   const id = `shw_t${counter}`;
   const at = Date.now();
-  await db.run(
-    `INSERT INTO shows (id, seller_id, category_id, title, status, scheduled_at, scheduled_at_ms, is_demo, created_at)
-     VALUES (?, ?, 'cat_sneakers', ?, ?, ?, ?, ?, ?)`,
-    id,
-    sellerId,
-    `Show ${counter}`,
-    status,
-    new Date(at).toISOString(),
-    at,
-    isDemo ? 1 : 0,
-    at,
+  await changesOf(
+    db,
+    sql`INSERT INTO shows (id, seller_id, category_id, title, status, scheduled_at, scheduled_at_ms, is_demo, created_at)
+     VALUES (${id}, ${sellerId}, 'cat_sneakers', ${`Show ${counter}`}, ${status}, ${new Date(at).toISOString()}, ${at}, ${isDemo ? 1 : 0}, ${at})`,
   );
   return id;
 }
@@ -185,23 +172,17 @@ export async function addShow(db: Sql, sellerId: string, status = 'LIVE', isDemo
 export async function addLot(db: Sql, showId: string, sellerId: string, title = 'Lot'): Promise<string> {
   counter += 1;
   const id = `prd_t${counter}`;
-  await db.run(
-    `INSERT INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise, quantity, created_at)
-     VALUES (?, ?, 'cat_sneakers', ?, 'NEW_SEALED', 10000, 1, ?)`,
-    id,
-    sellerId,
-    `${title} ${counter}`,
-    Date.now(),
+  await changesOf(
+    db,
+    sql`INSERT INTO products (id, seller_id, category_id, title, condition, default_opening_bid_paise, quantity, created_at)
+     VALUES (${id}, ${sellerId}, 'cat_sneakers', ${`${title} ${counter}`}, 'NEW_SEALED', 10000, 1, ${Date.now()})`,
   );
-  const { n } = (await db.get('SELECT COUNT(*) AS n FROM show_lots WHERE show_id = ?', showId)) as {
+  const { n } = (await rowOf(db, sql`SELECT COUNT(*) AS n FROM show_lots WHERE show_id = ${showId}`)) as {
     n: number;
   };
-  await db.run(
-    'INSERT INTO show_lots (show_id, product_id, position, added_at) VALUES (?, ?, ?, ?)',
-    showId,
-    id,
-    n,
-    Date.now(),
+  await changesOf(
+    db,
+    sql`INSERT INTO show_lots (show_id, product_id, position, added_at) VALUES (${showId}, ${id}, ${n}, ${Date.now()})`,
   );
   return id;
 }

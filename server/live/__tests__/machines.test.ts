@@ -2,6 +2,7 @@
 // bidders race on one lot across both; one backend is killed with SIGKILL mid-lot and started again; every
 // acknowledged bid is stored, the lot has one leader, settles once and makes one order. Code requests and
 // a user's uploads in flight are limited for both together. Runs on the PostgreSQL run only (TEST_DATABASE_URL).
+import { sql } from 'kysely';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -16,7 +17,7 @@ import { loadSigningKey } from '../../auth/signingKey';
 import type { Store } from '../../db/store';
 import { createUser } from '../../db/users';
 import { heldUpload, JPEG } from '../../__tests__/heldUpload';
-import { openTestStore, TEST_DATABASE_URL, testDatabaseUrl } from '../../__tests__/testStore';
+import { openTestStore, TEST_DATABASE_URL, testDatabaseUrl, rowsOf, rowOf } from '../../__tests__/testStore';
 import { bid, call, lastMinimum, openShow, startBackend, viewer, type Backend } from './processes';
 
 jest.setTimeout(180_000);
@@ -148,9 +149,9 @@ function freePort(): Promise<number> {
     expect(heardOnA.length).toBeGreaterThan(0);
 
     const stored = (
-      await store.all<{ amount_paise: number; bidder_id: string }>(
-        'SELECT amount_paise, bidder_id FROM bids WHERE auction_id = ? ORDER BY id',
-        lot.auctionId,
+      await rowsOf<{ amount_paise: number; bidder_id: string }>(
+        store,
+        sql`SELECT amount_paise, bidder_id FROM bids WHERE auction_id = ${lot.auctionId} ORDER BY id`,
       )
     ).map((row) => row.amount_paise);
     for (const ack of acknowledged) expect(stored).toContain(ack.amount);
@@ -158,9 +159,9 @@ function freePort(): Promise<number> {
     expect([...stored].sort((x, y) => x - y)).toEqual(stored);
     expect(new Set(stored).size).toBe(stored.length);
     expect(
-      await store.get(
-        'SELECT status, current_bid_paise, bid_count FROM auctions WHERE id = ?',
-        lot.auctionId,
+      await rowOf(
+        store,
+        sql`SELECT status, current_bid_paise, bid_count FROM auctions WHERE id = ${lot.auctionId}`,
       ),
     ).toEqual({
       status: 'LIVE',
@@ -175,10 +176,12 @@ function freePort(): Promise<number> {
       ),
     );
     expect(ends.map((e) => e.status).sort()).toEqual([200, 404]);
-    expect(await store.get('SELECT COUNT(*) AS n FROM orders WHERE auction_id = ?', lot.auctionId)).toEqual({
+    expect(
+      await rowOf(store, sql`SELECT COUNT(*) AS n FROM orders WHERE auction_id = ${lot.auctionId}`),
+    ).toEqual({
       n: 1,
     });
-    expect(await store.get('SELECT status FROM auctions WHERE id = ?', lot.auctionId)).toEqual({
+    expect(await rowOf(store, sql`SELECT status FROM auctions WHERE id = ${lot.auctionId}`)).toEqual({
       status: 'SOLD',
     });
   });

@@ -2,6 +2,7 @@
 // cluster workers and as two backends sharing the room through Redis: each bids at the minimum whenever someone else leads. No bidder is ever sent a snapshot of
 // the lot older than one it already had (its screen would run backwards: a rival shown leading right after
 // its own bid was accepted), every acknowledged bid is stored, and everyone ends on the one stored leader.
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,7 +10,7 @@ import { join } from 'node:path';
 import type { Socket as ClientSocket } from 'socket.io-client';
 
 import { WsServerEvent } from '../../../live/events';
-import { openTestStore } from '../../__tests__/testStore';
+import { openTestStore, rowsOf, rowOf } from '../../__tests__/testStore';
 import {
   bid,
   hasRedis,
@@ -159,14 +160,14 @@ describe.each(setUps)('the minimum-bid race, %s', (_name, setUp) => {
     );
     const db = await openTestStore(dataDir);
     try {
-      const stored = await db.all<{ key: string; amount: number }>(
-        'SELECT idempotency_key AS key, amount_paise AS amount FROM bids WHERE auction_id = ?',
-        lot.auctionId,
+      const stored = await rowsOf<{ key: string; amount: number }>(
+        db,
+        sql`SELECT idempotency_key AS key, amount_paise AS amount FROM bids WHERE auction_id = ${lot.auctionId}`,
       );
-      const auction = (await db.get<{ bid_count: number; current_bid_paise: number; handle: string }>(
-        `SELECT a.bid_count, a.current_bid_paise, u.handle FROM auctions a JOIN users u ON u.id = a.leader_id
-           WHERE a.id = ?`,
-        lot.auctionId,
+      const auction = (await rowOf<{ bid_count: number; current_bid_paise: number; handle: string }>(
+        db,
+        sql`SELECT a.bid_count, a.current_bid_paise, u.handle FROM auctions a JOIN users u ON u.id = a.leader_id
+           WHERE a.id = ${lot.auctionId}`,
       ))!;
 
       // A real race: many bids accepted, many more refused for a minimum already taken.

@@ -1,6 +1,7 @@
 // Two backend processes (as on two machines) sharing one live room through Redis and one database: a viewer
 // on one hears a bid placed on the other, concurrent bids over both settle on one leader, and a sign-out on one
 // closes the session's socket on the other.
+import { sql } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import type { Socket as ClientSocket } from 'socket.io-client';
 import { WsClientEvent, WsServerEvent } from '../../../live/events';
 import { CHAT_REFUSAL, type ChatMessage, type SaleStateMessage } from '../../../live/protocol';
 import type { Store } from '../../db/store';
-import { openTestStore } from '../../__tests__/testStore';
+import { openTestStore, rowOf } from '../../__tests__/testStore';
 import {
   bid,
   call,
@@ -123,7 +124,7 @@ describeWithRedis('two backends on one Redis and one database', () => {
       ),
     );
     expect(answers.filter((a) => a === 'ACCEPTED')).toHaveLength(1);
-    expect(await db.get('SELECT COUNT(*) AS n FROM bids WHERE auction_id = ?', lot.auctionId)).toEqual({
+    expect(await rowOf(db, sql`SELECT COUNT(*) AS n FROM bids WHERE auction_id = ${lot.auctionId}`)).toEqual({
       n: 1,
     });
   });

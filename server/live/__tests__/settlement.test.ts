@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { WsServerEvent } from '../../../live/events';
 import { countOrdersOfAuction, getAuction, SHIPPING_PAISE } from '../../db/auctions';
 import { HttpError } from '../../errors';
@@ -17,6 +18,7 @@ import {
   type Message,
   type Room,
 } from './liveFixture';
+import { rowsOf, rowOf, changesOf } from '../../__tests__/testStore';
 
 let keys = 0;
 const key = () => `k${(keys += 1)}`;
@@ -151,10 +153,10 @@ describe('settlement', () => {
       totalPaise: 104_900 + SHIPPING_PAISE,
     });
     expect(auction).toMatchObject({ status: 'SOLD', outcome: 'SOLD', settled_at: expect.any(Number) });
-    const order = (await room.store.get('SELECT * FROM orders WHERE id = ?', auction.order_id)) as Record<
-      string,
-      unknown
-    >;
+    const order = (await rowOf(
+      room.store,
+      sql`SELECT * FROM orders WHERE id = ${auction.order_id}`,
+    )) as Record<string, unknown>;
     expect(order).toMatchObject({
       buyer_id: b.user.id,
       seller_id: lot.seller.id,
@@ -166,7 +168,9 @@ describe('settlement', () => {
       total_paise: 104_900 + SHIPPING_PAISE,
       order_number: expect.stringMatching(/^KOR-\d{6}-[A-Z0-9]{5}$/),
     });
-    expect(await room.store.all('SELECT * FROM order_items WHERE order_id = ?', auction.order_id)).toEqual([
+    expect(
+      await rowsOf(room.store, sql`SELECT * FROM order_items WHERE order_id = ${auction.order_id}`),
+    ).toEqual([
       expect.objectContaining({
         product_id: lot.productId,
         title_snapshot: expect.stringContaining('HMT Janata'),
@@ -175,7 +179,7 @@ describe('settlement', () => {
         line_total_paise: 104_900,
       }),
     ]);
-    expect(await room.store.get('SELECT sold_at FROM products WHERE id = ?', lot.productId)).toEqual({
+    expect(await rowOf(room.store, sql`SELECT sold_at FROM products WHERE id = ${lot.productId}`)).toEqual({
       sold_at: expect.any(Number),
     });
 
@@ -217,7 +221,7 @@ describe('settlement', () => {
     expect((await join(other.socket, lot.showId)).unpaidWin).toBeUndefined();
     expect((await join(await room.connect(), lot.showId)).unpaidWin).toBeUndefined();
 
-    await room.store.run("UPDATE orders SET status = 'PAID' WHERE id = ?", orderId!);
+    await changesOf(room.store, sql`UPDATE orders SET status = 'PAID' WHERE id = ${orderId!}`);
     expect((await join(rejoined, lot.showId)).unpaidWin).toBeUndefined();
   });
 
@@ -275,10 +279,9 @@ describe('settlement', () => {
     const seller = await addUser(room.store, { storeName: 'Card Vault' });
     const showId = await addShow(room.store, seller.id);
     const productId = await addLot(room.store, showId, seller.id, 'Holo Charizard');
-    await room.store.run(
-      'UPDATE products SET image_urls = ? WHERE id = ?',
-      JSON.stringify(['/uploads/front.jpg', '/uploads/back.jpg']),
-      productId,
+    await changesOf(
+      room.store,
+      sql`UPDATE products SET image_urls = ${JSON.stringify(['/uploads/front.jpg', '/uploads/back.jpg'])} WHERE id = ${productId}`,
     );
     const viewer = await room.connect();
     expect((await join(viewer, showId)).auction).toBeNull();
@@ -319,10 +322,12 @@ describe('settlement', () => {
       WsServerEvent.SHOW_ENDED,
     ]);
     expect(await countOrdersOfAuction(room.store, lot.auctionId)).toBe(1);
-    expect(await room.store.get('SELECT status, ended_at FROM shows WHERE id = ?', lot.showId)).toEqual({
-      status: 'ENDED',
-      ended_at: expect.any(Number),
-    });
+    expect(await rowOf(room.store, sql`SELECT status, ended_at FROM shows WHERE id = ${lot.showId}`)).toEqual(
+      {
+        status: 'ENDED',
+        ended_at: expect.any(Number),
+      },
+    );
     const later = await room.connect();
     const endedAgain = next(later, WsServerEvent.SHOW_ENDED);
     expect((await join(later, lot.showId)).auction).toBeNull();
@@ -334,14 +339,20 @@ describe('settlement', () => {
     const showId = await addShow(room.store, seller.id);
     const productId = await addLot(room.store, showId, seller.id);
     // As another process leaves it: the show ended after this one's own checks.
-    await room.store.run("UPDATE shows SET status = 'ENDED', ended_at = ? WHERE id = ?", Date.now(), showId);
+    await changesOf(
+      room.store,
+      sql`UPDATE shows SET status = 'ENDED', ended_at = ${Date.now()} WHERE id = ${showId}`,
+    );
     await expectHttpError(
       () => room.live.openAuction({ showId, productId, openingBidPaise: 99_900, durationSeconds: 45 }),
       409,
       'This show has ended.',
     );
     expect(
-      await room.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM auctions WHERE show_id = ?', showId),
+      await rowOf<{ n: number }>(
+        room.store,
+        sql`SELECT COUNT(*) AS n FROM auctions WHERE show_id = ${showId}`,
+      ),
     ).toEqual({ n: 0 });
   });
 });

@@ -99,14 +99,17 @@ describe('a store that takes too long', () => {
       const order: string[] = [];
       const written = server.store.transaction(async (tx) => {
         order.push('transaction began');
-        return tx.run("UPDATE settings SET value = value WHERE key = 'none'");
+        await tx.db.deleteFrom('settings').where('key', '=', 'none').execute();
+        return 'written';
       });
       await new Promise((resolve) => setTimeout(resolve, 50));
       order.push('timer ran');
-      expect(await server.store.get('SELECT 1 AS one')).toEqual({ one: 1 });
+      expect(
+        await server.store.db.selectFrom('settings').select('key').where('key', '=', 'none').execute(),
+      ).toEqual([]);
       order.push('read answered');
       await release();
-      await expect(written).resolves.toBe(0);
+      await expect(written).resolves.toBe('written');
       expect(order).toEqual(['timer ran', 'read answered', 'transaction began']);
     },
     30_000,

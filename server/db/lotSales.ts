@@ -1,7 +1,7 @@
 // Fixed-price sales of a show's lots: each unit taken is an order that holds it until paid, or until its
 // hold runs out and the unit goes back on sale.
 import { newId } from '../ids';
-import { insertOrder } from './orders';
+import { firstItemTitle, insertOrder } from './orders';
 import type { Sql } from './store';
 import type { Row } from './tables';
 
@@ -117,13 +117,7 @@ export async function latestHeldUnit(
       'o.id as orderId',
       'o.totalPaise',
       eb.ref('o.holdExpiresAt').$notNull().as('holdExpiresAt'),
-      eb
-        .selectFrom('orderItems as i')
-        .select('i.titleSnapshot')
-        .whereRef('i.orderId', '=', 'o.id')
-        .orderBy('i.id')
-        .limit(1)
-        .as('title'),
+      firstItemTitle(eb).as('title'),
     ])
     .where('o.buyerId', '=', buyerId)
     .where('o.showId', '=', showId)

@@ -1,13 +1,24 @@
 import { randomInt } from 'node:crypto';
 
+import type { ExpressionBuilder } from 'kysely';
+
 import { newId } from '../ids';
 import { getAddress, toAddressRecord, type AddressRecord, type AddressRow } from './addresses';
 import { shipmentRecordsOfBuyer, shipmentRecordsOfOrder, type ShipmentRecord } from './shipments';
 import type { Sql } from './store';
-import type { Row } from './tables';
+import type { Database, OrdersTable, Row } from './tables';
 import { getUser, storeNameOf } from './users';
 
 export type OrderRow = Row<'orders'>;
+
+/** The title of an order's first item, for a read of orders as `o`. */
+export const firstItemTitle = (eb: ExpressionBuilder<Database & { o: OrdersTable }, 'o'>) =>
+  eb
+    .selectFrom('orderItems as i')
+    .select('i.titleSnapshot')
+    .whereRef('i.orderId', '=', 'o.id')
+    .orderBy('i.id')
+    .limit(1);
 
 export type OrderRecord = {
   id: string;
@@ -44,18 +55,7 @@ export async function latestUnpaidWin(
 ): Promise<{ auctionId: string; orderId: string; totalPaise: number; title: string | null } | null> {
   const row = await sql.db
     .selectFrom('orders as o')
-    .select((eb) => [
-      'o.auctionId',
-      'o.id as orderId',
-      'o.totalPaise',
-      eb
-        .selectFrom('orderItems as i')
-        .select('i.titleSnapshot')
-        .whereRef('i.orderId', '=', 'o.id')
-        .orderBy('i.id')
-        .limit(1)
-        .as('title'),
-    ])
+    .select((eb) => ['o.auctionId', 'o.id as orderId', 'o.totalPaise', firstItemTitle(eb).as('title')])
     .where('o.buyerId', '=', buyerId)
     .where('o.showId', '=', showId)
     .where('o.status', '=', 'PAYMENT_PENDING')

@@ -94,6 +94,8 @@ export type UnsoldLotRow = {
   title: string;
   imageUrls: string;
   ran: number;
+  /** 1 when the lot was put on sale at a fixed price, and the sale ended with no unit gone. */
+  onSale: number;
   /** What its latest run in the show opened at; null when it never ran. */
   openingBidPaise: number | null;
 };
@@ -128,6 +130,13 @@ export function unsoldLotsOfShow(sql: Sql, showId: string): Promise<UnsoldLotRow
           .else(0)
           .end()
           .as('ran'),
+        eb
+          .case()
+          .when(eb.exists(sales.select('s.id').where('s.status', '=', 'ENDED')))
+          .then(1)
+          .else(0)
+          .end()
+          .as('onSale'),
         eb.fn
           .coalesce(
             runs.select('a.openingBidPaise').orderBy('a.startedAt', 'desc').limit(1),

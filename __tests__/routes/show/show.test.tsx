@@ -1067,6 +1067,13 @@ describe('a lot on sale at a fixed price', () => {
       hides: ['Buy for ₹2,500'],
     },
     {
+      name: 'a limit above one per buyer is told beside the units left',
+      signedIn: true,
+      sale: onSale({ perBuyerLimit: 2 }),
+      shows: ['2 of 3 left · up to 2 each', 'Buy for ₹2,500'],
+      hides: ['2 of 3 left'],
+    },
+    {
       name: 'no unit left reads "Sold out" and offers nothing to buy',
       signedIn: true,
       sale: onSale({ unitsLeft: 0 }),
@@ -1099,10 +1106,23 @@ describe('a lot on sale at a fixed price', () => {
 
   it('a unit bought before a reload is held on joining, and leads to its payment', async () => {
     await openShow();
-    const heldUnit = { orderId: 'o7', totalPaise: 254900, lotTitle: 'Dunk Low Panda', holdExpiresAt: 1 };
+    const heldUnit = {
+      orderId: 'o7',
+      totalPaise: 254900,
+      lotTitle: 'Dunk Low Panda',
+      holdExpiresAt: Date.now() + 600000,
+    };
     push([[E.SHOW_STATE, { ...saleShowState(), heldUnit }]]);
     fireEvent.press(await screen.findByLabelText('Held for you: Dunk Low Panda · Pay ₹2,549'));
     expect(await screen.findByTestId('checkout-stub')).toHaveTextContent('checkout o7 over /show/s1');
+  });
+
+  it('a held unit whose hold runs out unpaid is no longer offered for payment', async () => {
+    await openShow();
+    const heldUnit = { orderId: 'o7', totalPaise: 254900, holdExpiresAt: Date.now() + 1500 };
+    push([[E.SHOW_STATE, { ...saleShowState(), heldUnit }]]);
+    expect(await screen.findByTestId('held-banner')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('held-banner')).toBeNull(), { timeout: 8000 });
   });
 
   it('a signed-out viewer is led to sign in', async () => {
@@ -1121,6 +1141,9 @@ describe('a lot on sale at a fixed price', () => {
     const banner = await screen.findByTestId('held-banner');
     expect(buys()).toHaveLength(1);
     expect(banner.props.accessibilityLabel).toBe('Held for you: Dunk Low Panda · Pay ₹2,549');
+    expect(await screen.findByTestId('hold-left')).toHaveTextContent(
+      /^Pay within (10:00|9:\d\d) to keep it\.$/,
+    );
     expect(Haptics.notificationAsync).toHaveBeenCalledWith(Haptics.NotificationFeedbackType.Success);
     // The buyer may take another while the limit allows: the swipe is back.
     expect(screen.getByTestId('swipe-to-buy').props.accessibilityState).toMatchObject({ busy: false });

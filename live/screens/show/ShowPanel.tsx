@@ -51,6 +51,7 @@ export function ShowPanel({ view, wide, bottom, blurTarget }: ShowPanelProps) {
           signedIn={view.signedIn}
           ownLot={view.ownShow}
           offline={connectionLine(room)}
+          offset={room.offset}
           onSignIn={view.signIn}
         />
       ) : ended ? null : show?.status === 'SCHEDULED' && show.scheduledAt ? (

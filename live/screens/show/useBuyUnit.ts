@@ -7,8 +7,13 @@ import type { HeldUnit as JoinedHeldUnit } from '../../protocol';
 import { useOrderPaid } from '../../../checkout/paidOrders';
 import { haptic } from '../../../ui';
 
-/** A unit held for this buyer: its order waits for payment. */
-export type HeldUnit = { orderId: string; amountPaise: number; lotTitle: string | null };
+/** A unit held for this buyer: its order waits for payment until `holdExpiresAt` (server clock). */
+export type HeldUnit = {
+  orderId: string;
+  amountPaise: number;
+  lotTitle: string | null;
+  holdExpiresAt: number;
+};
 
 /**
  * `joined` is the unit the room said was held as the screen joined (bought before a reload); a unit
@@ -24,7 +29,12 @@ export function useBuyUnit(showId: string, joined: JoinedHeldUnit | null) {
       staysOnScreen: true,
       onDone: ({ bought, lotTitle }) => {
         haptic.success();
-        setHeld({ orderId: bought.orderId, amountPaise: bought.totalPaise, lotTitle });
+        setHeld({
+          orderId: bought.orderId,
+          amountPaise: bought.totalPaise,
+          lotTitle,
+          holdExpiresAt: bought.holdExpiresAt,
+        });
       },
       onFailed: () => haptic.error(),
     },
@@ -32,7 +42,12 @@ export function useBuyUnit(showId: string, joined: JoinedHeldUnit | null) {
   const shown: HeldUnit | null =
     held ??
     (joined
-      ? { orderId: joined.orderId, amountPaise: joined.totalPaise, lotTitle: joined.lotTitle ?? null }
+      ? {
+          orderId: joined.orderId,
+          amountPaise: joined.totalPaise,
+          lotTitle: joined.lotTitle ?? null,
+          holdExpiresAt: joined.holdExpiresAt,
+        }
       : null);
   // A held unit paid since is done with.
   const paid = useOrderPaid(shown?.orderId ?? null);

@@ -414,6 +414,8 @@ export const ErrorCode = {
   LOT_STARTED: 'LOT_STARTED',
   /** A new order of a show's lots that does not name exactly the lots still waiting. */
   QUEUE_CHANGED: 'QUEUE_CHANGED',
+  /** A payment that arrived after its order had expired was refunded; nothing was bought. */
+  PAYMENT_REFUNDED: 'PAYMENT_REFUNDED',
 } as const;
 
 export type ErrorCode = (typeof ErrorCode)[keyof typeof ErrorCode];

@@ -187,6 +187,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       seed: Boolean(options.demo) && options.seed !== false,
       bots: options.autopilot !== false,
     });
+    const payments = chooseGateway(options);
     await app.register(liveRoomPlugin, {
       store,
       secret,
@@ -199,6 +200,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       metrics,
       counters: shared,
       clientAddress: (request) => clientAddressOf(request, trust),
+      payments,
+      paymentTimeoutMs: options.paymentTimeoutMs,
     });
 
     const ctx: AppContext = {
@@ -208,7 +211,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       uploadsDir,
       live: app.live,
       livekit: options.livekit ?? null,
-      payments: chooseGateway(options),
+      payments,
       sms: options.sms ? smsSender(options.sms, { timeoutMs: options.smsTimeoutMs }) : null,
       paymentTimeoutMs: options.paymentTimeoutMs,
       otpRequestLimits: options.otpRequestLimits,

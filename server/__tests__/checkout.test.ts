@@ -318,6 +318,11 @@ describe('payments without a gateway', () => {
   });
 });
 
+// No order in these tests expires, so none is ever refunded.
+const notRefunded = async (): Promise<never> => {
+  throw new Error('no refund expected');
+};
+
 describe('payments through a gateway that reports captures', () => {
   let captured: { amountPaise: number; currency: string; status: string } | null;
   let created: number;
@@ -339,6 +344,7 @@ describe('payments through a gateway that reports captures', () => {
         ? { paymentId: 'pay_gw_1' }
         : null;
     },
+    refund: notRefunded,
   };
 
   beforeEach(async () => {
@@ -424,6 +430,7 @@ describe('payments through a gateway that hangs or answers badly', () => {
       if (hold === 'capture') await hung();
       return capturedId ? { paymentId: capturedId } : null;
     },
+    refund: notRefunded,
   };
   const start = (orderId: string) =>
     server.call('POST', `/payments/orders/${orderId}/start`, { token: buyer.accessToken });
@@ -530,6 +537,7 @@ describe('payments started from two processes on one database', () => {
       async findCapture() {
         return null;
       },
+      refund: notRefunded,
     };
     const [first, second] = [0, 1].map(() =>
       paymentService({ store: server.store, now: server.clock.now, gateway }),

@@ -136,11 +136,14 @@ export function expiredHolds(
   sql: Sql,
   now: number,
   saleId?: string,
-): Promise<{ id: string; saleId: string }[]> {
+): Promise<{ id: string; saleId: string; holdExpiresAt: number }[]> {
   let query = sql.db
     .selectFrom('orders')
     .select('id')
-    .select((eb) => eb.ref('saleId').$notNull().as('saleId'))
+    .select((eb) => [
+      eb.ref('saleId').$notNull().as('saleId'),
+      eb.ref('holdExpiresAt').$notNull().as('holdExpiresAt'),
+    ])
     .where('saleId', 'is not', null)
     .where('status', '=', 'PAYMENT_PENDING')
     .where('holdExpiresAt', '<=', now);

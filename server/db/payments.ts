@@ -63,3 +63,17 @@ export async function markPaymentCaptured(
     .where('id', '=', id)
     .execute();
 }
+
+/** Records the gateway's refund of a captured payment; the captured payment's id stays beside it. */
+export async function markPaymentRefunded(
+  sql: Sql,
+  id: string,
+  gatewayRefundId: string,
+  now: number,
+): Promise<void> {
+  await sql.db
+    .updateTable('payments')
+    .set({ status: 'REFUNDED', gatewayRefundId, updatedAt: now })
+    .where('id', '=', id)
+    .execute();
+}

@@ -204,9 +204,10 @@ export interface PaymentsTable {
   gatewayOrderId: string;
   amountPaise: number;
   currency: string;
-  /** CREATED, CAPTURED */
+  /** CREATED, CAPTURED, REFUNDED */
   status: string;
   gatewayPaymentId: string | null;
+  gatewayRefundId: string | null;
   createdAt: number;
   updatedAt: number;
 }

@@ -13,6 +13,7 @@ import { runningAuctionOfShow } from '../db/auctions';
 import type { Sql } from '../db/store';
 import { snapshotOf, type BidInput, type BidOutcome, type AuctionSnapshotWire } from '../services/bidding';
 import { endSaleOfShow } from '../services/buyNow';
+import type { PaymentGateway } from '../services/paymentGateway';
 import type { ShowRoom } from '../services/shows';
 import { createBidDesk } from './bidding';
 import { createChat } from './chat';
@@ -91,6 +92,9 @@ export type LiveRoomOptions = {
   metrics?: Metrics;
   /** Where connections per address are counted: this process alone when absent. */
   counters?: Shared;
+  /** The payment gateway, asked before a Buy Now hold with a payment begun is given back. */
+  payments?: PaymentGateway | null;
+  paymentTimeoutMs?: number;
 };
 
 export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
@@ -140,7 +144,15 @@ export function attachLiveRoom(options: LiveRoomOptions): LiveRoom {
     onShowEnded: (showId) => sales.forgetShow(showId),
   });
   const { publish } = feed;
-  const sales = createSaleFeed({ store, now, queue, publish, holdSweepMs: settings.saleHoldSweepMs });
+  const sales = createSaleFeed({
+    store,
+    now,
+    queue,
+    publish,
+    holdSweepMs: settings.saleHoldSweepMs,
+    payments: options.payments,
+    paymentTimeoutMs: options.paymentTimeoutMs,
+  });
 
   const scheduler = createScheduler({
     store,

@@ -7,6 +7,7 @@ import type { LotSale } from '../../live/protocol';
 import { serverLog } from '../log';
 import type { Sql } from '../db/store';
 import { releaseExpiredHolds, saleOfShow, saleState } from '../services/buyNow';
+import type { PaymentGateway } from '../services/paymentGateway';
 import type { PushQueue } from './pushQueue';
 import type { RoomEvent } from './types';
 
@@ -42,8 +43,16 @@ export function createSaleFeed(options: {
   publish: (event: RoomEvent) => void;
   /** How often holds past their end are looked for. */
   holdSweepMs: number;
+  /** Asked about a payment begun before a hold past its end is given back. */
+  payments?: PaymentGateway | null;
+  paymentTimeoutMs?: number;
 }): SaleFeed {
-  const deps = { store: options.store, now: options.now };
+  const deps = {
+    store: options.store,
+    now: options.now,
+    payments: options.payments,
+    paymentTimeoutMs: options.paymentTimeoutMs,
+  };
   const tracks = new Map<string, Track>();
   let closed = false;
 

@@ -12,6 +12,7 @@ import type { Store } from '../db/store';
 import { attachLiveRoom, type LiveRoom } from '../live';
 import type { LiveSettings } from '../live/settings';
 import type { Metrics } from '../metrics';
+import type { PaymentGateway } from '../services/paymentGateway';
 import type { Shared } from '../shared';
 import type { StartOptions } from '../app';
 
@@ -30,6 +31,8 @@ export type LiveRoomPluginOptions = {
   counters: Shared;
   /** The client's address behind the trusted proxies, which the room's per-address limits count. */
   clientAddress: (request: IncomingMessage) => string;
+  payments?: PaymentGateway | null;
+  paymentTimeoutMs?: number;
 };
 
 declare module 'fastify' {
@@ -63,6 +66,8 @@ export const liveRoomPlugin = fp<LiveRoomPluginOptions>(
       metrics: options.metrics,
       counters: options.counters,
       clientAddress: options.clientAddress,
+      payments: options.payments,
+      paymentTimeoutMs: options.paymentTimeoutMs,
     });
     app.decorate('live', live);
     app.decorate('io', io);

@@ -18,6 +18,9 @@ import { getProduct, imageUrlsOf, type ProductRow } from '../db/products';
 import { hasLot } from '../db/showLots';
 import type { Sql } from '../db/store';
 import { DomainError } from '../errors';
+import { serverLog } from '../log';
+import type { PaymentGateway } from './paymentGateway';
+import { settleStartedPayment } from './payments';
 import { ownShow, showOr404 } from './shows';
 
 /**
@@ -31,7 +34,19 @@ export const SALE_HOLD_MS = 10 * 60 * 1000;
 export const DEFAULT_PER_BUYER_LIMIT = 1;
 export const MAX_PER_BUYER_LIMIT = 99;
 
-export type BuyNowDeps = { store: Sql; now: () => number };
+/**
+ * How long past its hold an order is kept while a payment begun at the gateway within the hold may still be
+ * captured (a UPI request being approved, a bank's page): ten minutes more at most.
+ */
+export const SALE_PAYMENT_GRACE_MS = 10 * 60 * 1000;
+
+export type BuyNowDeps = {
+  store: Sql;
+  now: () => number;
+  /** The payment gateway, asked about a payment begun before a hold is given back; none on a server without one. */
+  payments?: PaymentGateway | null;
+  paymentTimeoutMs?: number;
+};
 
 /** What every viewer is shown of a sale. */
 export type SaleState = LotSale;
@@ -100,13 +115,38 @@ export async function endSaleOfShow(deps: BuyNowDeps, showId: string): Promise<s
   return sale && (await endLotSale(deps.store, sale.id, deps.now())) ? sale.id : null;
 }
 
+/**
+ * Whether an unpaid order past its hold keeps its unit. The rule: an order with no payment begun at the
+ * gateway expires as its hold ends. One with a payment begun is asked about at the gateway first: captured,
+ * it is marked paid and keeps its unit; not captured (or the gateway not answering) it is kept until
+ * `SALE_PAYMENT_GRACE_MS` past its hold, then expires. An expired order is never paid: a capture found for it
+ * later is refunded (see the payment service's reconcile).
+ */
+async function keptPastHold(deps: BuyNowDeps, order: { id: string; holdExpiresAt: number }, now: number) {
+  if (!deps.payments) return false;
+  let found: 'none' | 'paid' | 'unpaid';
+  try {
+    found = await settleStartedPayment(
+      { store: deps.store, now: deps.now, gateway: deps.payments, gatewayTimeoutMs: deps.paymentTimeoutMs },
+      order.id,
+    );
+  } catch (error) {
+    serverLog().warn({ err: error, orderId: order.id }, 'payment check of a held unit failed');
+    found = 'unpaid';
+  }
+  if (found === 'paid') return true;
+  return found === 'unpaid' && now < order.holdExpiresAt + SALE_PAYMENT_GRACE_MS;
+}
+
 /** Gives back the units whose hold has run out; of one sale, or of every sale. Returns the sales given units. */
 export async function releaseExpiredHolds(
   deps: BuyNowDeps,
   saleId?: string,
 ): Promise<{ showId: string; saleId: string }[]> {
   const released = new Set<string>();
-  for (const order of await expiredHolds(deps.store, deps.now(), saleId)) {
+  const now = deps.now();
+  for (const order of await expiredHolds(deps.store, now, saleId)) {
+    if (await keptPastHold(deps, order, now)) continue;
     if (await releaseHold(deps.store, order.id, order.saleId)) released.add(order.saleId);
   }
   const sales = await Promise.all([...released].map((id) => getLotSale(deps.store, id)));

@@ -24,6 +24,8 @@ export type PaymentGateway = {
    * `confirm` is true when the buyer's sheet reported completion, false for a background check.
    */
   findCapture(payment: GatewayPayment, confirm: boolean): Promise<{ paymentId: string } | null>;
+  /** Gives a captured payment back in full; the gateway's id of the refund. */
+  refund(input: { paymentId: string; amountPaise: number; orderId: string }): Promise<{ refundId: string }>;
 };
 
 /**
@@ -61,6 +63,10 @@ export function razorpayGateway(
       );
       return captured ? { paymentId: captured.id } : null;
     },
+    async refund({ paymentId, amountPaise, orderId }) {
+      const refund = await client.payments.refund(paymentId, { amount: amountPaise, notes: { orderId } });
+      return { refundId: refund.id };
+    },
   };
 }
 
@@ -74,6 +80,9 @@ export function demoGateway(): PaymentGateway {
     },
     async findCapture(_payment, confirm) {
       return confirm ? { paymentId: `pay_demo_${randomBytes(8).toString('hex')}` } : null;
+    },
+    async refund() {
+      return { refundId: `rfnd_demo_${randomBytes(8).toString('hex')}` };
     },
   };
 }

@@ -1,9 +1,16 @@
 import { getAddress } from '../db/addresses';
 import type { PaymentStart as ContractPaymentStart } from '../../api/contract';
 import { getOrder, markOrderPaid, toOrderRecord, type OrderRecord, type OrderRow } from '../db/orders';
-import { insertPayment, latestPayment, markPaymentCaptured, type PaymentRow } from '../db/payments';
+import {
+  insertPayment,
+  latestPayment,
+  markPaymentCaptured,
+  markPaymentRefunded,
+  type PaymentRow,
+} from '../db/payments';
 import type { Sql } from '../db/store';
 import type { UserRow } from '../db/users';
+import { ErrorCode } from '../../api/contract';
 import { DomainError } from '../errors';
 import type { PaymentGateway } from './paymentGateway';
 import { localShared, LockBusyError, type Shared } from '../shared';
@@ -17,6 +24,15 @@ const NOT_SET_UP = 'Payments are not set up on this server.';
 const UNREACHABLE = 'The payment service could not be reached. Please try again.';
 const TIMED_OUT = 'The payment service did not answer in time. Please try again.';
 const UNUSABLE = 'The payment service sent an answer we could not use. Please try again.';
+const CANNOT_PAY = 'This order can no longer be paid.';
+const HOLD_RAN_OUT = 'The hold on this unit has run out, so it can no longer be paid.';
+
+const rupees = (paise: number) =>
+  `₹${(paise / 100).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
+
+/** What the buyer is told of a payment that came in after its order expired, and was given back. */
+export const refundedSentence = (paise: number) =>
+  `Your payment of ${rupees(paise)} came in after the hold on this unit ran out and the unit went back on sale, so it has been refunded in full. Refunds reach your account in 5–7 working days.`;
 
 export type PaymentDeps = {
   store: Sql;
@@ -69,6 +85,50 @@ async function gatewayCall<T>(timeoutMs: number, work: () => Promise<T>): Promis
   }
 }
 
+type SettleDeps = Pick<PaymentDeps, 'store' | 'now' | 'gatewayTimeoutMs'> & { gateway: PaymentGateway };
+
+/** The id of the gateway's capture of this payment attempt, asked of the gateway; null when none. */
+async function captureAtGateway(deps: SettleDeps, payment: PaymentRow, confirm: boolean) {
+  const capture = await gatewayCall(deps.gatewayTimeoutMs ?? DEFAULT_GATEWAY_TIMEOUT_MS, () =>
+    deps.gateway.findCapture(
+      { gatewayOrderId: payment.gatewayOrderId, amountPaise: payment.amountPaise, currency: payment.currency },
+      confirm,
+    ),
+  );
+  return capture?.paymentId ?? null;
+}
+
+/** Marks the order paid when the gateway reports the payment captured; true when the order is paid now. */
+async function settleOrder(deps: SettleDeps, order: OrderRow, confirm: boolean): Promise<boolean> {
+  const { store } = deps;
+  if (order.status === 'PAID') return true;
+  const payment: PaymentRow | null = await latestPayment(store, order.id, deps.gateway.provider);
+  if (!payment) return false;
+  const paymentId =
+    (payment.status === 'CAPTURED' ? payment.gatewayPaymentId : null) ??
+    (await captureAtGateway(deps, payment, confirm));
+  if (!paymentId) return false;
+  await store.transaction(async (tx) => {
+    await markPaymentCaptured(tx, payment.id, paymentId, deps.now());
+    await markOrderPaid(tx, order.id, deps.now());
+  });
+  return (await getOrder(store, order.id))?.status === 'PAID';
+}
+
+/**
+ * A background check of an unpaid order past its hold: 'none' when no payment was begun with the gateway,
+ * 'paid' when the gateway reports it captured (the order is marked paid), 'unpaid' otherwise. A gateway that
+ * cannot be asked throws.
+ */
+export async function settleStartedPayment(
+  deps: SettleDeps,
+  orderId: string,
+): Promise<'none' | 'paid' | 'unpaid'> {
+  const order = await getOrder(deps.store, orderId);
+  if (!order || !(await latestPayment(deps.store, orderId, deps.gateway.provider))) return 'none';
+  return (await settleOrder(deps, order, false)) ? 'paid' : 'unpaid';
+}
+
 export function paymentService(deps: PaymentDeps): PaymentService {
   const { store } = deps;
   const timeoutMs = deps.gatewayTimeoutMs ?? DEFAULT_GATEWAY_TIMEOUT_MS;
@@ -91,32 +151,33 @@ export function paymentService(deps: PaymentDeps): PaymentService {
     }
   };
 
-  /** Marks the order paid when the gateway reports the payment captured; true when the order is paid now. */
-  async function settle(gateway: PaymentGateway, order: OrderRow, confirm: boolean): Promise<boolean> {
-    if (order.status === 'PAID') return true;
-    const payment: PaymentRow | null = await latestPayment(store, order.id, gateway.provider);
-    if (!payment) return false;
-    let paymentId = payment.status === 'CAPTURED' ? payment.gatewayPaymentId : null;
-    if (!paymentId) {
-      const capture = await gatewayCall(timeoutMs, () =>
-        gateway.findCapture(
-          {
-            gatewayOrderId: payment.gatewayOrderId,
-            amountPaise: payment.amountPaise,
-            currency: payment.currency,
-          },
-          confirm,
-        ),
-      );
-      paymentId = capture?.paymentId ?? null;
-    }
-    if (!paymentId) return false;
-    const captured = paymentId;
-    await store.transaction(async (tx) => {
-      await markPaymentCaptured(tx, payment.id, captured, deps.now());
-      await markOrderPaid(tx, order.id, deps.now());
-    });
-    return (await getOrder(store, order.id))?.status === 'PAID';
+  const gatewayDeps = (gateway: PaymentGateway): SettleDeps => ({ ...deps, gateway, gatewayTimeoutMs: timeoutMs });
+  const settle = (gateway: PaymentGateway, order: OrderRow, confirm: boolean) =>
+    settleOrder(gatewayDeps(gateway), order, confirm);
+
+  /**
+   * A capture found for an order that has expired: its unit went back on sale when it expired, so the money
+   * is given back in full and the buyer told so. The capture is stored before the refund is asked for, so
+   * money taken is on record whatever happens next; a refund that fails is asked for again on the next try.
+   */
+  async function refundLate(gateway: PaymentGateway, order: OrderRow): Promise<never> {
+    const payment = await latestPayment(store, order.id, gateway.provider);
+    if (!payment) throw new DomainError('conflict', CANNOT_PAY);
+    const refunded = () =>
+      new DomainError('conflict', refundedSentence(payment.amountPaise), { code: ErrorCode.PAYMENT_REFUNDED });
+    if (payment.status === 'REFUNDED') throw refunded();
+    const paymentId =
+      (payment.status === 'CAPTURED' ? payment.gatewayPaymentId : null) ??
+      (await captureAtGateway(gatewayDeps(gateway), payment, true));
+    if (!paymentId) throw new DomainError('conflict', CANNOT_PAY);
+    await markPaymentCaptured(store, payment.id, paymentId, deps.now());
+    const refund = await gatewayCall(timeoutMs, () =>
+      gateway.refund({ paymentId, amountPaise: payment.amountPaise, orderId: order.id }),
+    );
+    const refundId: unknown = refund?.refundId;
+    if (typeof refundId !== 'string' || refundId.trim() === '') throw new DomainError('bad_gateway', UNUSABLE);
+    await markPaymentRefunded(store, payment.id, refundId, deps.now());
+    throw refunded();
   }
 
   function gatewayOrThrow(): PaymentGateway {
@@ -130,13 +191,15 @@ export function paymentService(deps: PaymentDeps): PaymentService {
       return lock(found.id, async () => {
         const order = (await getOrder(store, found.id))!;
         if (order.status === 'PAID') throw new DomainError('conflict', ALREADY_PAID);
-        if (order.status !== 'PAYMENT_PENDING')
-          throw new DomainError('conflict', 'This order can no longer be paid.');
+        if (order.status !== 'PAYMENT_PENDING') throw new DomainError('conflict', CANNOT_PAY);
         const gateway = gatewayOrThrow();
         if (!order.addressId) throw new DomainError('conflict', 'Add a delivery address before paying.');
 
         // A payment that went through while the buyer was away must not be taken twice.
         if (await settle(gateway, order, false)) throw new DomainError('conflict', ALREADY_PAID);
+        // No payment sheet opens on a held unit past its hold: only a payment begun within it is waited for.
+        if (order.holdExpiresAt !== null && deps.now() >= order.holdExpiresAt)
+          throw new DomainError('conflict', HOLD_RAN_OUT);
 
         const current = (row: PaymentRow | null): row is PaymentRow =>
           row !== null && row.amountPaise === order.totalPaise && row.currency === CURRENCY;
@@ -194,13 +257,15 @@ export function paymentService(deps: PaymentDeps): PaymentService {
       return lock(found.id, async () => {
         const order = (await getOrder(store, found.id))!;
         if (order.status === 'PAID') return toOrderRecord(store, order);
-        if (order.status !== 'PAYMENT_PENDING')
-          throw new DomainError('conflict', 'This order can no longer be paid.');
+        if (order.status === 'EXPIRED') return refundLate(gatewayOrThrow(), order);
+        if (order.status !== 'PAYMENT_PENDING') throw new DomainError('conflict', CANNOT_PAY);
         const gateway = gatewayOrThrow();
         if (!(await latestPayment(store, order.id, gateway.provider))) {
           throw new DomainError('conflict', 'No payment has been started for this order.');
         }
         if (!(await settle(gateway, order, true))) {
+          // The hold may have run out between the read and the capture: then the capture is given back.
+          if ((await getOrder(store, order.id))?.status === 'EXPIRED') return refundLate(gateway, order);
           throw new DomainError('conflict', 'The payment has not been received yet.');
         }
         return toOrderRecord(store, (await getOrder(store, order.id))!);

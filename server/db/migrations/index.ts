@@ -24,6 +24,7 @@ import { shipments } from './0002-shipments';
 import { saleFormats } from './0003-sale-formats';
 import { readIndexes } from './0004-read-indexes';
 import { productRequestKeys } from './0005-product-request-keys';
+import { paymentRefunds } from './0006-payment-refunds';
 import type { LayoutStep } from './step';
 
 /** How far before now a show may be scheduled (a form filled in slowly) and how far ahead. */
@@ -40,6 +41,7 @@ export const LAYOUT_STEPS: readonly (readonly [string, LayoutStep])[] = [
   ['0003-sale-formats', saleFormats],
   ['0004-read-indexes', readIndexes],
   ['0005-product-request-keys', productRequestKeys],
+  ['0006-payment-refunds', paymentRefunds],
 ];
 
 export const LATEST_STEP = LAYOUT_STEPS[LAYOUT_STEPS.length - 1][0];

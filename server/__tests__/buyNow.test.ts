@@ -1,7 +1,10 @@
 // Fixed-price selling against the real backend, on whichever store the run uses: many buyers racing for
-// a few units, the per-buyer limit, and units given back when their hold runs out unpaid.
+// a few units, the per-buyer limit, units given back when their hold runs out unpaid, and a payment begun
+// before the hold ran out (waited for, or refunded once its order has expired).
 import { sql } from 'kysely';
-import { SALE_HOLD_MS } from '../services/buyNow';
+import { SALE_HOLD_MS, SALE_PAYMENT_GRACE_MS } from '../services/buyNow';
+import type { PaymentGateway } from '../services/paymentGateway';
+import { refundedSentence } from '../services/payments';
 import {
   ADDRESS,
   liveShowWithLot,
@@ -36,15 +39,22 @@ async function saleOf(units: number, perBuyerLimit?: number, format = 'buynow') 
 const buy = (showId: string, saleId: string, who: SignedIn) =>
   server.call('POST', `/shows/${showId}/sales/${saleId}/buy`, { token: who.accessToken });
 
-async function pay(who: SignedIn, orderId: string) {
+async function startPayment(who: SignedIn, orderId: string) {
   const address = await server.call('POST', '/addresses', { token: who.accessToken, body: ADDRESS });
   await server.call('POST', `/checkout/orders/${orderId}/address`, {
     token: who.accessToken,
     body: { addressId: address.body.id },
   });
-  const start = await server.call('POST', `/payments/orders/${orderId}/start`, { token: who.accessToken });
+  return server.call('POST', `/payments/orders/${orderId}/start`, { token: who.accessToken });
+}
+
+const reconcile = (who: SignedIn, orderId: string) =>
+  server.call('POST', `/payments/orders/${orderId}/reconcile`, { token: who.accessToken });
+
+async function pay(who: SignedIn, orderId: string) {
+  const start = await startPayment(who, orderId);
   if (start.status !== 200) return start;
-  return server.call('POST', `/payments/orders/${orderId}/reconcile`, { token: who.accessToken });
+  return reconcile(who, orderId);
 }
 
 async function saleOrders(showId: string) {
@@ -178,4 +188,137 @@ test("a Buy Now show's results tell each lot by its price and the units that wen
   expect((await summaryOf()).unsold).toMatchObject([
     { productId: other.body.id, ran: true, openingBidPaise: 90_000, unitsSold: 0 },
   ]);
+});
+
+describe('a payment begun in the sheet before the hold ran out', () => {
+  // The gateway's far end: what it reports of the order's payment, and the refunds asked of it.
+  let capture: 'none' | 'captured' | 'unreachable';
+  let refundFailures: number;
+  let refunds: { paymentId: string; amountPaise: number; orderId: string }[];
+  const gateway: PaymentGateway = {
+    provider: 'razorpay',
+    keyId: 'rzp_test_key',
+    async createOrder() {
+      return { id: 'order_gw_1' };
+    },
+    async findCapture() {
+      if (capture === 'unreachable') throw new Error('network down');
+      return capture === 'captured' ? { paymentId: 'pay_gw_1' } : null;
+    },
+    async refund(input) {
+      if (refundFailures > 0) {
+        refundFailures -= 1;
+        throw new Error('network down');
+      }
+      refunds.push(input);
+      return { refundId: `rfnd_gw_${refunds.length}` };
+    },
+  };
+  const total = 250_000 + 4900;
+
+  beforeEach(async () => {
+    capture = 'none';
+    refundFailures = 0;
+    refunds = [];
+    await server.stop();
+    server = await startTestServer({ paymentGateway: gateway });
+    seller = await signInDirect(server);
+  });
+
+  /** One unit held by a buyer who opened the payment sheet. */
+  async function heldAndStarted() {
+    const { showId, sale } = await saleOf(1);
+    const buyer = await signInDirect(server);
+    const bought = await buy(showId, sale.body.saleId, buyer);
+    expect(bought.status).toBe(201);
+    expect((await startPayment(buyer, bought.body.orderId)).status).toBe(200);
+    return { showId, saleId: sale.body.saleId as string, buyer, orderId: bought.body.orderId as string };
+  }
+
+  // A new session as the clock moves past the access tokens' lifetime.
+  const fresh = (who: SignedIn) => signInDirect(server, who.phone);
+  const reconcileLater = async (who: SignedIn, orderId: string) => reconcile(await fresh(who), orderId);
+  // Reading the sale gives back the holds past their end first.
+  const unitsLeft = async (showId: string) =>
+    (await server.call('GET', `/shows/${showId}/sale`)).body.sale.unitsLeft;
+  const statusOf = async (who: SignedIn, orderId: string) =>
+    (await server.call('GET', `/checkout/orders/${orderId}`, { token: (await fresh(who)).accessToken })).body
+      .status;
+  const paymentsOf = (orderId: string) =>
+    rowsOf<{ status: string; gateway_payment_id: string | null; gateway_refund_id: string | null }>(
+      server.store,
+      sql`SELECT status, gateway_payment_id, gateway_refund_id FROM payments WHERE order_id = ${orderId}`,
+    );
+
+  test.each([
+    // name, the gateway as the hold ends, the gateway as the grace ends, the order then, units left then
+    ['captured by the time the hold ends', 'captured', 'captured', 'PAID', 0],
+    ['captured only as the grace ends', 'none', 'captured', 'PAID', 0],
+    ['never captured', 'none', 'none', 'EXPIRED', 1],
+    ['with the gateway unreachable throughout', 'unreachable', 'unreachable', 'EXPIRED', 1],
+  ] as const)('%s', async (_name, atHold, atGrace, after, left) => {
+    const { showId, buyer, orderId } = await heldAndStarted();
+    capture = atHold;
+    server.clock.advance(SALE_HOLD_MS);
+    expect(await unitsLeft(showId)).toBe(0);
+    expect(await statusOf(buyer, orderId)).toBe(atHold === 'captured' ? 'PAID' : 'PAYMENT_PENDING');
+    if (atHold === 'none') {
+      // The payment under way is waited for, but no new one is begun past the hold.
+      const restart = await server.call('POST', `/payments/orders/${orderId}/start`, {
+        token: (await fresh(buyer)).accessToken,
+      });
+      expect(restart.status).toBe(409);
+      expect(restart.body.message).toBe('The hold on this unit has run out, so it can no longer be paid.');
+    }
+    server.clock.advance(SALE_PAYMENT_GRACE_MS - 1);
+    expect(await unitsLeft(showId)).toBe(0);
+    expect(await statusOf(buyer, orderId)).toBe(atHold === 'captured' ? 'PAID' : 'PAYMENT_PENDING');
+
+    capture = atGrace;
+    server.clock.advance(1);
+    expect(await unitsLeft(showId)).toBe(left);
+    expect(await statusOf(buyer, orderId)).toBe(after);
+    expect((await paymentsOf(orderId)).map((p) => p.status)).toEqual([
+      after === 'PAID' ? 'CAPTURED' : 'CREATED',
+    ]);
+    expect(refunds).toEqual([]);
+  });
+
+  test.each([
+    ['at once', 0],
+    ['after the gateway failed the first refund', 1],
+  ])(
+    'a capture that comes in after its order expired is refunded %s, once, and the buyer told so',
+    async (_name, failures) => {
+      const { showId, saleId, buyer, orderId } = await heldAndStarted();
+      server.clock.advance(SALE_HOLD_MS + SALE_PAYMENT_GRACE_MS);
+      // The unit went back on sale and another buyer has it now.
+      const other = await signInDirect(server);
+      const second = await buy(showId, saleId, other);
+      expect(second.status).toBe(201);
+
+      capture = 'captured';
+      refundFailures = failures;
+      for (let i = 0; i < failures; i += 1) {
+        const failed = await reconcileLater(buyer, orderId);
+        expect(failed.status).toBe(502);
+        // The money taken is on record even though it could not be given back yet.
+        expect(await paymentsOf(orderId)).toEqual([
+          { status: 'CAPTURED', gateway_payment_id: 'pay_gw_1', gateway_refund_id: null },
+        ]);
+      }
+      for (const answer of [await reconcileLater(buyer, orderId), await reconcileLater(buyer, orderId)]) {
+        expect(answer.status).toBe(409);
+        expect(answer.body).toMatchObject({ code: 'PAYMENT_REFUNDED', message: refundedSentence(total) });
+      }
+      expect(refundedSentence(total)).toMatch(/^Your payment of ₹2,549 came in after/);
+      expect(refunds).toEqual([{ paymentId: 'pay_gw_1', amountPaise: total, orderId }]);
+      expect(await paymentsOf(orderId)).toEqual([
+        { status: 'REFUNDED', gateway_payment_id: 'pay_gw_1', gateway_refund_id: 'rfnd_gw_1' },
+      ]);
+      expect(await statusOf(buyer, orderId)).toBe('EXPIRED');
+      expect(await statusOf(other, second.body.orderId)).toBe('PAYMENT_PENDING');
+      expect(await unitsLeft(showId)).toBe(0);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-// The Razorpay gateway through the real SDK, against a local stand-in of the two Razorpay calls it makes.
+// The Razorpay gateway through the real SDK, against a local stand-in of the Razorpay calls it makes.
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 
 import { razorpayGateway } from '../services/paymentGateway';
@@ -43,6 +43,11 @@ beforeEach(async () => {
       const { amount, currency } = body as { amount: number; currency: string };
       response.end(
         JSON.stringify({ id: 'order_rzp_1', entity: 'order', amount, currency, status: 'created' }),
+      );
+    } else if (request.method === 'POST' && request.url === '/v1/payments/pay_1/refund') {
+      const { amount } = body as { amount: number };
+      response.end(
+        JSON.stringify({ id: 'rfnd_1', entity: 'refund', amount, currency: 'INR', payment_id: 'pay_1' }),
       );
     } else if (request.method === 'GET' && request.url === '/v1/orders/order_rzp_1/payments') {
       response.end(JSON.stringify({ entity: 'collection', count: payments.length, items: payments }));
@@ -110,6 +115,21 @@ test.each([
   payments = list as Payment[];
   expect(await gateway().findCapture(attempt, true)).toEqual(expected);
   expect(seen[0]).toMatchObject({ method: 'GET', url: '/v1/orders/order_rzp_1/payments' });
+});
+
+test('a captured payment is refunded in full, signed with the key pair; a refund refused is thrown', async () => {
+  expect(await gateway().refund({ paymentId: 'pay_1', amountPaise: 159900, orderId: 'ord_1' })).toEqual({
+    refundId: 'rfnd_1',
+  });
+  expect(seen[0]).toMatchObject({
+    method: 'POST',
+    url: '/v1/payments/pay_1/refund',
+    body: { amount: 159900, notes: { orderId: 'ord_1' } },
+    authorization: `Basic ${Buffer.from('rzp_test_key:shh-secret').toString('base64')}`,
+  });
+  await expect(
+    gateway().refund({ paymentId: 'pay_unknown', amountPaise: 159900, orderId: 'ord_1' }),
+  ).rejects.toBeTruthy();
 });
 
 test('a gateway error is thrown to the caller, never taken as a payment', async () => {

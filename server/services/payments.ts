@@ -27,8 +27,7 @@ const UNUSABLE = 'The payment service sent an answer we could not use. Please tr
 const CANNOT_PAY = 'This order can no longer be paid.';
 const HOLD_RAN_OUT = 'The hold on this unit has run out, so it can no longer be paid.';
 
-const rupees = (paise: number) =>
-  `₹${(paise / 100).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
+const rupees = (paise: number) => `₹${(paise / 100).toLocaleString('en-IN', { maximumFractionDigits: 2 })}`;
 
 /** What the buyer is told of a payment that came in after its order expired, and was given back. */
 export const refundedSentence = (paise: number) =>
@@ -91,7 +90,11 @@ type SettleDeps = Pick<PaymentDeps, 'store' | 'now' | 'gatewayTimeoutMs'> & { ga
 async function captureAtGateway(deps: SettleDeps, payment: PaymentRow, confirm: boolean) {
   const capture = await gatewayCall(deps.gatewayTimeoutMs ?? DEFAULT_GATEWAY_TIMEOUT_MS, () =>
     deps.gateway.findCapture(
-      { gatewayOrderId: payment.gatewayOrderId, amountPaise: payment.amountPaise, currency: payment.currency },
+      {
+        gatewayOrderId: payment.gatewayOrderId,
+        amountPaise: payment.amountPaise,
+        currency: payment.currency,
+      },
       confirm,
     ),
   );
@@ -151,7 +154,11 @@ export function paymentService(deps: PaymentDeps): PaymentService {
     }
   };
 
-  const gatewayDeps = (gateway: PaymentGateway): SettleDeps => ({ ...deps, gateway, gatewayTimeoutMs: timeoutMs });
+  const gatewayDeps = (gateway: PaymentGateway): SettleDeps => ({
+    ...deps,
+    gateway,
+    gatewayTimeoutMs: timeoutMs,
+  });
   const settle = (gateway: PaymentGateway, order: OrderRow, confirm: boolean) =>
     settleOrder(gatewayDeps(gateway), order, confirm);
 
@@ -164,7 +171,9 @@ export function paymentService(deps: PaymentDeps): PaymentService {
     const payment = await latestPayment(store, order.id, gateway.provider);
     if (!payment) throw new DomainError('conflict', CANNOT_PAY);
     const refunded = () =>
-      new DomainError('conflict', refundedSentence(payment.amountPaise), { code: ErrorCode.PAYMENT_REFUNDED });
+      new DomainError('conflict', refundedSentence(payment.amountPaise), {
+        code: ErrorCode.PAYMENT_REFUNDED,
+      });
     if (payment.status === 'REFUNDED') throw refunded();
     const paymentId =
       (payment.status === 'CAPTURED' ? payment.gatewayPaymentId : null) ??
@@ -175,7 +184,8 @@ export function paymentService(deps: PaymentDeps): PaymentService {
       gateway.refund({ paymentId, amountPaise: payment.amountPaise, orderId: order.id }),
     );
     const refundId: unknown = refund?.refundId;
-    if (typeof refundId !== 'string' || refundId.trim() === '') throw new DomainError('bad_gateway', UNUSABLE);
+    if (typeof refundId !== 'string' || refundId.trim() === '')
+      throw new DomainError('bad_gateway', UNUSABLE);
     await markPaymentRefunded(store, payment.id, refundId, deps.now());
     throw refunded();
   }

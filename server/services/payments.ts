@@ -267,7 +267,7 @@ export function paymentService(deps: PaymentDeps): PaymentService {
       return lock(found.id, async () => {
         const order = (await getOrder(store, found.id))!;
         if (order.status === 'PAID') return toOrderRecord(store, order);
-        if (order.status === 'EXPIRED') return refundLate(gatewayOrThrow(), order);
+        if (order.status === 'EXPIRED' && deps.gateway) return refundLate(deps.gateway, order);
         if (order.status !== 'PAYMENT_PENDING') throw new DomainError('conflict', CANNOT_PAY);
         const gateway = gatewayOrThrow();
         if (!(await latestPayment(store, order.id, gateway.provider))) {

@@ -112,7 +112,12 @@ export function UpNext({
         </View>
         <View style={styles.durationField}>
           <Text style={styles.label}>RUNS FOR</Text>
-          <DurationChoice selected={durationSeconds} onSelect={onDurationChange} />
+          <CompactChoice
+            options={LOT_DURATIONS_SECONDS}
+            labelOf={(seconds) => `${seconds}s`}
+            selected={durationSeconds}
+            onSelect={onDurationChange}
+          />
         </View>
       </View>
       {terms === null && (
@@ -133,23 +138,30 @@ export function UpNext({
 
 export const OPENING_BID_HINT = 'Set an opening bid of at least ₹1.';
 
-/** The five running times in one row, narrow enough to sit beside the opening bid on a small phone. */
-function DurationChoice({ selected, onSelect }: { selected: number; onSelect: (seconds: number) => void }) {
+type CompactChoiceProps = {
+  options: readonly number[];
+  labelOf: (option: number) => string;
+  selected: number;
+  onSelect: (option: number) => void;
+};
+
+/** A few numbers to choose from in one row, narrow enough to sit beside a field on a small phone. */
+export function CompactChoice({ options, labelOf, selected, onSelect }: CompactChoiceProps) {
   return (
-    <View style={styles.durations}>
-      {LOT_DURATIONS_SECONDS.map((seconds) => {
-        const chosen = seconds === selected;
+    <View style={styles.choices}>
+      {options.map((option) => {
+        const chosen = option === selected;
         return (
           <Pressable
-            key={seconds}
-            onPress={() => onSelect(seconds)}
+            key={option}
+            onPress={() => onSelect(option)}
             accessibilityRole="button"
-            accessibilityLabel={`${seconds}s`}
+            accessibilityLabel={labelOf(option)}
             accessibilityState={{ selected: chosen }}
             {...pressedState(chosen)}
-            style={[styles.duration, chosen && styles.durationChosen]}
+            style={[styles.choice, chosen && styles.choiceChosen]}
           >
-            <Text style={[styles.durationText, chosen && styles.durationTextChosen]}>{`${seconds}s`}</Text>
+            <Text style={[styles.choiceText, chosen && styles.choiceTextChosen]}>{labelOf(option)}</Text>
           </Pressable>
         );
       })}
@@ -170,8 +182,8 @@ const styles = StyleSheet.create({
   termsRow: { flexDirection: 'row', gap: space(3), alignItems: 'flex-start' },
   openingField: { width: 96, gap: space(1) },
   durationField: { flex: 1, gap: space(1) },
-  durations: { flexDirection: 'row', gap: space(1) },
-  duration: {
+  choices: { flexDirection: 'row', gap: space(1) },
+  choice: {
     flex: 1,
     minHeight: controlHeight.field,
     alignItems: 'center',
@@ -179,8 +191,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     backgroundColor: color.surfaceHigh,
   },
-  durationChosen: { backgroundColor: color.marigold },
-  durationText: { ...type.label, color: color.text },
-  durationTextChosen: { color: color.onColor },
+  choiceChosen: { backgroundColor: color.marigold },
+  choiceText: { ...type.label, color: color.text },
+  choiceTextChosen: { color: color.onColor },
   termsHint: { ...type.small, color: color.marigold },
 });

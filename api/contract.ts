@@ -367,6 +367,8 @@ export type ShowSummary = {
     ran: boolean;
     /** What its last run opened at; null when it never ran, absent from an older backend. */
     openingBidPaise?: Paise | null;
+    /** 0 for a Buy Now lot whose sale ended with no unit gone; absent otherwise. */
+    unitsSold?: number | null;
   }[];
 };
 

@@ -13,8 +13,9 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import subsetFont from 'subset-font';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-// The app's own code, where every icon it draws is named.
-const SOURCE_DIRS = ['routes', 'ui', 'live', 'checkout', 'shell', 'auth', 'api'];
+// Every folder of the app's own code, where the icons it draws are named: an icon named only in a folder
+// left out would draw as nothing.
+const SOURCE_DIRS = ['routes', 'ui', 'live', 'checkout', 'shell', 'auth', 'api', 'sell', 'home', 'reminders'];
 const ICON_GLYPHS = join(
   root,
   'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json',

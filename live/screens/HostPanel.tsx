@@ -1,10 +1,10 @@
 // The host console's panel pieces: the running lot with the shared countdown, and the lot up next.
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatInr } from '../../api/format';
 import type { AuctionSnapshot } from '../protocol';
-import { color, space, type } from '../../theme';
-import { Button, OptionChips, TextField } from '../../ui';
+import { color, controlHeight, radius, space, type } from '../../theme';
+import { Button, pressedState, TextField } from '../../ui';
 import { LotLine, OpensAt } from './LotPieces';
 import { digitsOnly, LOT_DURATIONS_SECONDS, startLotLabel, type LotTerms } from '../lotTerms';
 import { LotCountdown } from './Countdown';
@@ -112,11 +112,7 @@ export function UpNext({
         </View>
         <View style={styles.durationField}>
           <Text style={styles.label}>RUNS FOR</Text>
-          <OptionChips
-            options={DURATION_OPTIONS}
-            selected={String(durationSeconds)}
-            onSelect={(key) => onDurationChange(Number(key))}
-          />
+          <DurationChoice selected={durationSeconds} onSelect={onDurationChange} />
         </View>
       </View>
       {terms === null && (
@@ -137,10 +133,29 @@ export function UpNext({
 
 export const OPENING_BID_HINT = 'Set an opening bid of at least ₹1.';
 
-const DURATION_OPTIONS = LOT_DURATIONS_SECONDS.map((seconds) => ({
-  key: String(seconds),
-  label: `${seconds}s`,
-}));
+/** The five running times in one row, narrow enough to sit beside the opening bid on a small phone. */
+function DurationChoice({ selected, onSelect }: { selected: number; onSelect: (seconds: number) => void }) {
+  return (
+    <View style={styles.durations}>
+      {LOT_DURATIONS_SECONDS.map((seconds) => {
+        const chosen = seconds === selected;
+        return (
+          <Pressable
+            key={seconds}
+            onPress={() => onSelect(seconds)}
+            accessibilityRole="button"
+            accessibilityLabel={`${seconds}s`}
+            accessibilityState={{ selected: chosen }}
+            {...pressedState(chosen)}
+            style={[styles.duration, chosen && styles.durationChosen]}
+          >
+            <Text style={[styles.durationText, chosen && styles.durationTextChosen]}>{`${seconds}s`}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   running: { gap: space(4) },
@@ -153,7 +168,19 @@ const styles = StyleSheet.create({
   upNextLine: { ...type.micro, color: color.marigold },
   upNextTitle: { ...type.h3, color: color.textHi, marginBottom: space(1) },
   termsRow: { flexDirection: 'row', gap: space(3), alignItems: 'flex-start' },
-  openingField: { width: 110, gap: space(1) },
+  openingField: { width: 96, gap: space(1) },
   durationField: { flex: 1, gap: space(1) },
+  durations: { flexDirection: 'row', gap: space(1) },
+  duration: {
+    flex: 1,
+    minHeight: controlHeight.field,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radius.sm,
+    backgroundColor: color.surfaceHigh,
+  },
+  durationChosen: { backgroundColor: color.marigold },
+  durationText: { ...type.label, color: color.text },
+  durationTextChosen: { color: color.onColor },
   termsHint: { ...type.small, color: color.marigold },
 });

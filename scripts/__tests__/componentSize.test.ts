@@ -47,6 +47,9 @@ const HELD = [
   'routes/account.tsx',
   'routes/checkout',
   'routes/orders',
+  'sell',
+  'routes/sell',
+  'live/screens/HostPanel.tsx',
 ];
 
 test(`no component in ${HELD.join(', ')} is over ${COMPONENT_LINE_LIMIT} lines`, () => {

@@ -56,11 +56,13 @@ export function HostStage({ grant, cameraFailed, videoNotice, viewers, ending, o
 }
 
 const styles = StyleSheet.create({
+  // Its spinner or notice sits in the upper part of the screen, clear of the chat and the panel below.
   fallback: {
     ...StyleSheet.absoluteFill,
     backgroundColor: color.surface,
     alignItems: 'center',
     justifyContent: 'center',
+    paddingBottom: 280,
   },
   notice: { ...type.bodyMed, color: color.textLo, textAlign: 'center', paddingHorizontal: space(6) },
   scrim: { position: 'absolute', top: 0, left: 0, right: 0, height: 120 },

@@ -15,7 +15,10 @@ export function doneLines(results: ShowSummary): { id: string; line: string }[] 
     })),
     ...(results.unsold ?? [])
       .filter((lot) => lot.ran)
-      .map((lot) => ({ id: lot.productId, line: `${lot.title} · unsold` })),
+      .map((lot) => ({
+        id: lot.productId,
+        line: `${lot.title} · ${lot.unitsSold === 0 ? 'none sold' : 'unsold'}`,
+      })),
   ];
 }
 

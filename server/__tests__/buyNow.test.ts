@@ -176,6 +176,6 @@ test("a Buy Now show's results tell each lot by its price and the units that wen
     token: seller.accessToken,
   });
   expect((await summaryOf()).unsold).toMatchObject([
-    { productId: other.body.id, ran: true, openingBidPaise: 90_000 },
+    { productId: other.body.id, ran: true, openingBidPaise: 90_000, unitsSold: 0 },
   ]);
 });

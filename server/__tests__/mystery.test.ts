@@ -1,9 +1,9 @@
 // A mystery show: what a lot is (title, pictures, condition) reaches nobody but its seller until the lot
 // settles, on the request interface and on the wire; then everyone learns it, and the winner's order names it.
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../../live/events';
-import { signIn, startTestServer, type SignedIn, type TestServer } from './support';
+import { roomSocket, signIn, startTestServer, type SignedIn, type TestServer } from './support';
 
 let server: TestServer;
 let sockets: Socket[] = [];
@@ -28,12 +28,7 @@ function listener(
   showId: string,
   token?: string,
 ): Promise<{ socket: Socket; seen: { event: string; payload: unknown }[] }> {
-  const socket = connect(`${server.url}/live`, {
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: false,
-    auth: token ? { token } : {},
-  });
+  const socket = roomSocket(server, token);
   sockets.push(socket);
   const seen: { event: string; payload: unknown }[] = [];
   socket.onAny((event: string, payload: unknown) => seen.push({ event, payload }));

@@ -1,12 +1,19 @@
 // A fixed-price sale on the wire: every viewer, signed in or not, hears the units left as the sale starts, as
 // units are taken, when a hold runs out and gives one back, and when it ends; a viewer who joins is sent the
 // sale as it stands.
-import { io as connect, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { WsClientEvent, WsServerEvent } from '../../live/events';
 import type { LotSale, SaleStateMessage, ShowStateMessage } from '../../live/protocol';
 import { SALE_HOLD_MS } from '../services/buyNow';
-import { liveShowWithLot, signInDirect, startTestServer, type SignedIn, type TestServer } from './support';
+import {
+  liveShowWithLot,
+  roomSocket,
+  signInDirect,
+  startTestServer,
+  type SignedIn,
+  type TestServer,
+} from './support';
 
 let server: TestServer;
 let seller: SignedIn;
@@ -28,12 +35,7 @@ afterEach(async () => {
 
 /** A socket joined to the show, with every sale state it hears, in order. */
 async function watcher(showId: string, token?: string) {
-  const socket = connect(`${server.url}/live`, {
-    transports: ['websocket'],
-    forceNew: true,
-    reconnection: false,
-    auth: token ? { token } : {},
-  });
+  const socket = roomSocket(server, token);
   sockets.push(socket);
   const heard: LotSale[] = [];
   socket.on(WsServerEvent.SALE_STATE, (message: SaleStateMessage) => {

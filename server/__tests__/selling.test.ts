@@ -281,6 +281,36 @@ describe('live shows left running', () => {
     ).not.toContain(quiet);
   });
 
+  test('a Buy Now show with a lot on sale is never ended, and counts from the sale once it ends', async () => {
+    const created = await server.call('POST', '/shows', {
+      token: seller.accessToken,
+      body: {
+        categoryId: 'cat_sneakers',
+        title: 'Fixed price all day',
+        scheduledAt: new Date(server.clock.now() + 60_000).toISOString(),
+        format: 'buynow',
+      },
+    });
+    const showId = created.body.id;
+    const lot = await addProduct(seller, showId, 'Tote bag');
+    await goLive(showId);
+    const sale = await server.call('POST', `/shows/${showId}/sales`, {
+      token: seller.accessToken,
+      body: { productId: lot },
+    });
+    expect(sale.status).toBe(201);
+    server.clock.advance(IDLE * 2);
+    expect(await endIdleShows(server.store, server.live, server.clock.now(), IDLE)).toEqual([]);
+    seller = await signIn(server, seller.phone);
+    await server.call('POST', `/shows/${showId}/sales/${sale.body.saleId}/end`, {
+      token: seller.accessToken,
+    });
+    server.clock.advance(IDLE - HOUR);
+    expect(await endIdleShows(server.store, server.live, server.clock.now(), IDLE)).toEqual([]);
+    server.clock.advance(HOUR);
+    expect(await endIdleShows(server.store, server.live, server.clock.now(), IDLE)).toEqual([showId]);
+  });
+
   test('a show with a lot running is never ended', async () => {
     const showId = await liveShow('Long lot');
     const lot = (await server.call('GET', `/shows/${showId}`)).body.queue[0].product.id;

@@ -91,6 +91,30 @@ describe('a store that takes too long', () => {
     // SQLite waits out its busy timeout (5 s) first.
   }, 30_000);
 
+  // SQLite's own wait for the lock sleeps inside the call: nothing else of the process would run meanwhile.
+  (TEST_DATABASE_URL ? test.skip : test)(
+    "a transaction waiting for SQLite's write lock holds up neither the process's timers nor its reads",
+    async () => {
+      const release = await holdOrder('any');
+      const order: string[] = [];
+      const written = server.store.transaction(async (tx) => {
+        order.push('transaction began');
+        await tx.db.deleteFrom('settings').where('key', '=', 'none').execute();
+        return 'written';
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      order.push('timer ran');
+      expect(
+        await server.store.db.selectFrom('settings').select('key').where('key', '=', 'none').execute(),
+      ).toEqual([]);
+      order.push('read answered');
+      await release();
+      await expect(written).resolves.toBe('written');
+      expect(order).toEqual(['timer ran', 'read answered', 'transaction began']);
+    },
+    30_000,
+  );
+
   (TEST_DATABASE_URL ? test : test.skip)(
     'a statement past its limit stops, also behind PgBouncer where statements go unnamed',
     async () => {

@@ -6,6 +6,8 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { io as connectClient, type Socket as ClientSocket } from 'socket.io-client';
+
 import { startSession } from '../auth/sessions';
 import { startServer, type RunningServer, type StartOptions } from '../app';
 import type { Sql } from '../db/store';
@@ -206,6 +208,16 @@ export async function signInDirect(server: TestServer, phone = newPhone()): Prom
 }
 
 export { tableCounts } from './testStore';
+
+/** A live room socket of the test server, connected as the app connects (signed in with `token`, or not). */
+export function roomSocket(server: TestServer, token?: string): ClientSocket {
+  return connectClient(`${server.url}/live`, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    auth: token ? { token } : {},
+  });
+}
 
 /** A seller's live show of the given format with one lot of `units` units at ₹2,500, not yet on sale. */
 export async function liveShowWithLot(

@@ -94,6 +94,8 @@ export type UnsoldLotRow = {
   title: string;
   imageUrls: string;
   ran: number;
+  /** 1 when the lot was put on sale at a fixed price, and the sale ended with no unit gone. */
+  onSale: number;
   /** What its latest run in the show opened at; null when it never ran. */
   openingBidPaise: number | null;
 };
@@ -128,6 +130,13 @@ export function unsoldLotsOfShow(sql: Sql, showId: string): Promise<UnsoldLotRow
           .else(0)
           .end()
           .as('ran'),
+        eb
+          .case()
+          .when(eb.exists(sales.select('s.id').where('s.status', '=', 'ENDED')))
+          .then(1)
+          .else(0)
+          .end()
+          .as('onSale'),
         eb.fn
           .coalesce(
             runs.select('a.openingBidPaise').orderBy('a.startedAt', 'desc').limit(1),
@@ -167,8 +176,8 @@ export function unsoldLotsOfShow(sql: Sql, showId: string): Promise<UnsoldLotRow
 }
 
 /**
- * Live shows other than the demo's with no lot running and nothing opened, settled or bid on since `before`,
- * counted from going live.
+ * Live shows other than the demo's with no lot running (as an auction or on sale) and nothing opened, settled,
+ * bid on, put on sale or taken off sale since `before`, counted from going live.
  */
 export async function idleLiveShows(sql: Sql, before: number): Promise<string[]> {
   // The larger of several values: SQLite's MAX with several arguments, PostgreSQL's GREATEST.
@@ -187,6 +196,16 @@ export async function idleLiveShows(sql: Sql, before: number): Promise<string[]>
               .select('a.id')
               .whereRef('a.showId', '=', 's.id')
               .where('a.status', 'in', ['LIVE', 'ENDING']),
+          ),
+        ),
+        // A lot on sale at a fixed price is a lot running too.
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('lotSales as ls')
+              .select('ls.id')
+              .whereRef('ls.showId', '=', 's.id')
+              .where('ls.status', '=', 'LIVE'),
           ),
         ),
         eb(
@@ -214,6 +233,23 @@ export async function idleLiveShows(sql: Sql, before: number): Promise<string[]>
                 .innerJoin('auctions as a', 'a.id', 'b.auctionId')
                 .select((inner) => inner.fn.max('b.createdAt').as('at'))
                 .whereRef('a.showId', '=', 's.id'),
+              eb.lit(0),
+            ),
+            // A sale's end, like an auction's settlement, is something that happened.
+            eb.fn.coalesce(
+              eb
+                .selectFrom('lotSales as ls')
+                .select((inner) =>
+                  inner.fn
+                    .max(
+                      inner.fn<number>(greatest, [
+                        'ls.startedAt',
+                        inner.fn.coalesce('ls.endedAt', inner.lit(0)),
+                      ]),
+                    )
+                    .as('at'),
+                )
+                .whereRef('ls.showId', '=', 's.id'),
               eb.lit(0),
             ),
           ]),

@@ -243,29 +243,14 @@ export function changeWaitingLot(
     const changed = await tx.db
       .updateTable('products')
       .set(product)
-      .where('id', '=', productId)
-      .where('soldAt', 'is', null)
-      .where((eb) =>
-        eb.and([
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('auctions as a')
-                .select('a.id')
-                .where('a.showId', '=', showId)
-                .whereRef('a.productId', '=', 'products.id'),
-            ),
-          ),
-          eb.not(
-            eb.exists(
-              eb
-                .selectFrom('lotSales as s')
-                .select('s.id')
-                .where('s.showId', '=', showId)
-                .whereRef('s.productId', '=', 'products.id'),
-            ),
-          ),
-        ]),
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('showLots as l')
+          .innerJoin('products as p', 'p.id', 'l.productId')
+          .select('l.productId')
+          .where('l.showId', '=', showId)
+          .where('l.productId', '=', productId)
+          .where(waiting),
       )
       .executeTakeFirst();
     return Number(changed.numUpdatedRows) === 1;

@@ -41,11 +41,11 @@ const listed = (sql: Sql) =>
 export async function getShowStatus(
   sql: Sql,
   id: string,
-): Promise<{ id: string; sellerId: string; status: string } | null> {
+): Promise<{ id: string; sellerId: string; status: string; format: string } | null> {
   return (
     (await sql.db
       .selectFrom('shows')
-      .select(['id', 'sellerId', 'status'])
+      .select(['id', 'sellerId', 'status', 'format'])
       .where('id', '=', id)
       .executeTakeFirst()) ?? null
   );

@@ -56,17 +56,17 @@ export function sqliteStore(raw: SqliteDb, location: string): SqliteStore {
   let holders = 0;
   let tail: Promise<void> = Promise.resolve();
 
-  // The write lock is waited for off the event loop: SQLite's own wait sleeps inside the call, holding up
-  // every socket of the process, in steps that grow to tens of milliseconds while the lock is held for far
-  // less. So BEGIN IMMEDIATE is tried without it, and again after each turn of the loop (then each
-  // millisecond) until the connection's busy timeout has passed.
+  // The write lock is waited for mostly off the event loop: SQLite's own wait sleeps inside the call, holding
+  // up every socket of the process, in steps that grow to tens of milliseconds while the lock is held for far
+  // less. So BEGIN IMMEDIATE waits a millisecond at most, and is tried again after each turn of the loop
+  // until the connection's busy timeout has passed.
   const lockWaitMs = Number(raw.pragma('busy_timeout', { simple: true }));
-  const waitNot = raw.prepare('PRAGMA busy_timeout = 0');
+  const waitBriefly = raw.prepare('PRAGMA busy_timeout = 1');
   const waitAgain = raw.prepare(`PRAGMA busy_timeout = ${lockWaitMs}`);
   async function beginImmediate(): Promise<void> {
     const until = Date.now() + lockWaitMs;
-    for (let tries = 0; ; tries += 1) {
-      waitNot.get();
+    for (;;) {
+      waitBriefly.get();
       try {
         raw.exec('BEGIN IMMEDIATE');
         return;
@@ -77,7 +77,7 @@ export function sqliteStore(raw: SqliteDb, location: string): SqliteStore {
       } finally {
         waitAgain.get();
       }
-      await new Promise((next) => (tries < 3 ? setImmediate(next) : setTimeout(next, 1)));
+      await new Promise((next) => setImmediate(next));
     }
   }
 

@@ -56,10 +56,10 @@ export function createBidDesk(options: {
   const userRate = createBuckets(perSecond, perSecond / 1000);
   const userMinute = createBuckets(config.maxBidsPerUserPerMinute, config.maxBidsPerUserPerMinute / 60_000);
   const floods = new Map<string, number[]>();
-  // Bids on one auction that may be accepted are decided one after another in this process, as the embedded
-  // store's calls are anyway: they would otherwise all read the same state and all but one be decided again
-  // with the row held. A bid below the minimum of the auction as last seen here is refused whatever is read,
-  // so it is read and decided beside them rather than after them. Bids from other processes are still
+  // Bids on one auction that may be accepted are decided one group after another in this process, as the
+  // embedded store's calls are anyway: they would otherwise all read the same state and all but one be decided
+  // again with the row held. A bid below the minimum of the auction as last seen here is refused whatever is
+  // read, so it is read and decided beside them rather than after them. Bids from other processes are still
   // decided by the row.
   const turns = new Map<string, Promise<unknown>>();
   function inTurn<T>(auctionId: string, work: () => Promise<T>): Promise<T> {
@@ -93,10 +93,16 @@ export function createBidDesk(options: {
           if (networked && !fresh.readAhead) await new Promise((next) => setImmediate(next));
           if (gathering.get(auctionId) === fresh) gathering.delete(auctionId);
           groupsDeciding.add(auctionId);
-          const outcomes = placeBids(
-            deps,
-            fresh.waiting.map((waiting) => waiting.one),
-          );
+          let outcomes: Promise<BidOutcome>[];
+          try {
+            outcomes = placeBids(
+              deps,
+              fresh.waiting.map((waiting) => waiting.one),
+            );
+          } catch (error) {
+            // Every bid gets its answer, a failure too.
+            outcomes = fresh.waiting.map(() => Promise.reject(error));
+          }
           fresh.waiting.forEach((waiting, i) => waiting.answer(outcomes[i]));
           await Promise.allSettled(outcomes);
           groupsDeciding.delete(auctionId);

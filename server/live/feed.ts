@@ -109,13 +109,15 @@ export function createRoomFeed(options: {
     send: (showId, held) => pushBid(showId, held),
   });
 
-  /** One slice's turn of a bid push: the lot's newest bid, unless this slice already has it. */
-  function sendNewest(room: RoomTarget, slice: string, held: Newest, flight: Flight): void {
+  /** A turn of a bid push: the lot's newest bid, to those of the turn's slices that do not have it yet. */
+  function sendNewest(room: RoomTarget, slices: string[], held: Newest, flight: Flight): void {
     const { snapshot, answered } = held;
-    if (marks.has(slice, snapshot)) return;
+    const due = slices.filter((slice) => !marks.has(slice, snapshot));
+    if (due.length === 0) return;
     const startedAt = performance.now();
-    marks.sent(slice, snapshot);
-    (answered ? room.except(answered) : room).emit(WsServerEvent.AUCTION_BID, { snapshot });
+    for (const slice of due) marks.sent(slice, snapshot);
+    const target = due.length === slices.length ? room : nsp.local.to(due);
+    (answered ? target.except(answered) : target).emit(WsServerEvent.AUCTION_BID, { snapshot });
     flight.busyMs += performance.now() - startedAt;
   }
 
@@ -129,7 +131,7 @@ export function createRoomFeed(options: {
     }
     const started: Flight = { next: null, busyMs: 0 };
     inFlight.set(showId, started);
-    queue.toRoom(showId, (room, slice) => sendNewest(room, slice, held, started));
+    queue.toRoom(showId, (room, slices) => sendNewest(room, slices, held, started));
     queue.inTurn(() => {
       inFlight.delete(showId);
       const cost = pushCost.get(showId);
@@ -145,7 +147,7 @@ export function createRoomFeed(options: {
     if (flight?.next) {
       const held = flight.next;
       flight.next = null;
-      queue.toRoom(showId, (room, slice) => sendNewest(room, slice, held, flight));
+      queue.toRoom(showId, (room, slices) => sendNewest(room, slices, held, flight));
     }
   }
 
@@ -196,10 +198,14 @@ export function createRoomFeed(options: {
         const { snapshot } = event;
         cache.remember(event.showId, snapshot);
         newest.set(event.showId, { snapshot });
-        queue.toRoom(event.showId, (room, slice) => {
-          if (marks.behind([slice], snapshot)) return;
-          marks.sent(slice, snapshot);
-          room.emit(WsServerEvent.AUCTION_STATE, snapshot);
+        queue.toRoom(event.showId, (room, slices) => {
+          const due = slices.filter((slice) => !marks.behind([slice], snapshot));
+          if (due.length === 0) return;
+          for (const slice of due) marks.sent(slice, snapshot);
+          (due.length === slices.length ? room : nsp.local.to(due)).emit(
+            WsServerEvent.AUCTION_STATE,
+            snapshot,
+          );
         });
         return;
       }

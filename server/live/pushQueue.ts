@@ -2,10 +2,12 @@
 // never waits behind a push to thousands of sockets and no push overtakes an earlier one.
 import { roomOf, type LiveNamespace, type RoomTarget } from './types';
 
-// Enough slices that one slice of a show's sockets in a process of a cluster serving 100,000 viewers (some
-// 7,000 each) is written within a few milliseconds even on a busy machine; an empty slice costs nothing.
-const SLICES = 64;
-const DRAIN_BUDGET_MS = 4;
+// A show's sockets in a process are spread over many slices; a push writes a few neighbouring slices per
+// turn, at most about SOCKETS_PER_TURN sockets, so one turn stays short even for a process of a cluster
+// serving 100,000 viewers (some 7,000 each) on a busy machine, and a small room is still a few turns.
+const SLICES = 256;
+const SOCKETS_PER_TURN = 48;
+const DRAIN_BUDGET_MS = 1;
 
 /** The prefix of every slice room of a show. */
 export const slicesOf = (showId: string) => `${roomOf(showId)}:`;
@@ -20,8 +22,11 @@ export function sliceOf(showId: string, socketId: string): string {
 export type PushQueue = {
   /** Runs the task after every push already queued. */
   inTurn(task: () => void): void;
-  /** Queues one send per slice holding sockets of the show in this process; `slice` names the slice's room. */
-  toRoom(showId: string, send: (room: RoomTarget, slice: string) => void): void;
+  /**
+   * Queues the sends of a push to the show's sockets in this process, one turn per few slices holding them;
+   * `slices` names the slice rooms `room` reaches.
+   */
+  toRoom(showId: string, send: (room: RoomTarget, slices: string[]) => void): void;
   close(): void;
 };
 
@@ -36,7 +41,8 @@ export function createPushQueue(nsp: LiveNamespace): PushQueue {
       draining = false;
       return;
     }
-    // Slices for a few milliseconds, then a turn for whatever else is waiting (bids first of all).
+    // Turns for a millisecond (at least one), then a turn of the loop for whatever else is waiting (bids
+    // first of all): a bid read between two turns of a push waits for one turn, not for the whole push.
     const until = performance.now() + DRAIN_BUDGET_MS;
     do pending.shift()?.();
     while (pending.length > 0 && performance.now() < until);
@@ -55,10 +61,23 @@ export function createPushQueue(nsp: LiveNamespace): PushQueue {
   return {
     inTurn,
     toRoom(showId, send) {
+      let slices: string[] = [];
+      let sockets = 0;
+      const queue = () => {
+        const these = slices;
+        inTurn(() => send(nsp.local.to(these), these));
+        slices = [];
+        sockets = 0;
+      };
       for (let k = 0; k < SLICES; k += 1) {
         const slice = `${slicesOf(showId)}${k}`;
-        if (nsp.adapter.rooms.has(slice)) inTurn(() => send(nsp.local.to(slice), slice));
+        const size = nsp.adapter.rooms.get(slice)?.size ?? 0;
+        if (size === 0) continue;
+        if (sockets > 0 && sockets + size > SOCKETS_PER_TURN) queue();
+        slices.push(slice);
+        sockets += size;
       }
+      if (slices.length > 0) queue();
     },
     close() {
       closed = true;

@@ -143,13 +143,15 @@ export function wireSockets(options: {
     audience.join(socket.id, show.id, { userId: socket.data.userId, address: socket.data.address });
     const running = await lots.runningLot(show.id);
     const unpaidWin = await unpaidWinOf(socket.data.userId, show.id);
-    const heldUnit = await heldUnitOf(socket.data.userId, show.id);
-    await sales.follow(show.id);
+    // Only a Buy Now show sells at a fixed price: an auction's joins read nothing more.
+    const fixedPrice = show.format === 'buynow';
+    const heldUnit = fixedPrice ? await heldUnitOf(socket.data.userId, show.id) : null;
+    if (fixedPrice) await sales.follow(show.id);
     if (socket.disconnected) return;
     // After what is already on its way to the room, so the state never arrives older than a push.
     queue.inTurn(() => {
       const at = now();
-      const sale = sales.latest(show.id);
+      const sale = fixedPrice ? sales.latest(show.id) : null;
       const read = running ? snapshotOf(running, at) : null;
       // A bid accepted since the read has been pushed already: the newest known goes out.
       const snapshot = read && feed.freshest(show.id, read);

@@ -72,7 +72,11 @@ describe('show results', () => {
       orderNumber: null,
       orderStatus: null,
     };
-    backend.on('GET /shows/42/summary', json(200, { ...SUMMARY, totalPaise: 150000, sold: [buyNowLot] }));
+    const unsold = [{ productId: 'p-6', title: 'Cap', imageUrl: null, ran: true, unitsSold: 0 }];
+    backend.on(
+      'GET /shows/42/summary',
+      json(200, { ...SUMMARY, totalPaise: 150000, sold: [buyNowLot], unsold }),
+    );
     renderRoutes(ROUTES, '/sell/summary/42');
     const row = within(await screen.findByTestId('sold-p-5'));
     expect(row.getByText('3 sold at ₹500 each')).toBeTruthy();
@@ -80,6 +84,7 @@ describe('show results', () => {
     expect(row.queryByText(/^Sold to/)).toBeNull();
     expect(row.queryByText(/^Opened at/)).toBeNull();
     expect(screen.getByTestId('summary-total').props.accessibilityLabel).toBe('Takings: ₹1,500');
+    expect(within(screen.getByTestId('unsold-p-6')).getByText('On sale · none sold')).toBeTruthy();
   });
 
   it('shows lots sold, the total of winning bids and lots unsold, then who bought what', async () => {

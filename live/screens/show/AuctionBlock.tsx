@@ -78,9 +78,7 @@ export function AuctionBlock({ room, signedIn, ownLot, onSignIn }: AuctionBlockP
       )}
       {problem !== null && <RefusalLine message={bidProblemText(problem)} testID="bid-error" />}
       {ownLot ? (
-        <Text style={styles.ownLot} testID="own-lot">
-          This is your lot.
-        </Text>
+        <OwnLotLine />
       ) : winning ? (
         <View style={styles.topBid} testID="top-bid">
           <Ionicons name="trophy" size={18} color={color.green} />
@@ -98,6 +96,15 @@ export function AuctionBlock({ room, signedIn, ownLot, onSignIn }: AuctionBlockP
         <Button label="Sign in to bid" icon="log-in" onPress={onSignIn} />
       )}
     </View>
+  );
+}
+
+/** In place of the controls on the seller's own lot. */
+export function OwnLotLine() {
+  return (
+    <Text style={styles.ownLot} testID="own-lot">
+      This is your lot.
+    </Text>
   );
 }
 

@@ -10,7 +10,7 @@ import { Button } from '../../../ui';
 import { conditionLabel, LotLine } from '../LotPieces';
 import { SwipeToBid } from '../SwipeToBid';
 import { PayLine } from '../WinPieces';
-import { blockStyles, RefusalLine } from './AuctionBlock';
+import { blockStyles, OwnLotLine, RefusalLine } from './AuctionBlock';
 import { BidPrice } from './BidPrice';
 import { useTimeLeft } from '../useTimeLeft';
 import type { BuyUnit, HeldUnit } from './useBuyUnit';
@@ -82,9 +82,7 @@ export function SaleBlock({ sale, purchase, signedIn, ownLot, offline, offset, o
       </View>
       {buying.error !== null && <RefusalLine message={buying.error} testID="buy-error" />}
       {ownLot ? (
-        <Text style={styles.ownLot} testID="own-lot">
-          This is your lot.
-        </Text>
+        <OwnLotLine />
       ) : soldOut ? (
         <View style={styles.soldOutBar} testID="sold-out">
           <Text style={styles.soldOutText}>Sold out</Text>

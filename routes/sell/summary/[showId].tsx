@@ -136,7 +136,9 @@ function UnsoldRow({ lot }: { lot: UnsoldLot }) {
         <Text style={styles.rowTitle} numberOfLines={1}>
           {lot.title}
         </Text>
-        <Text style={styles.rowMeta}>{lot.ran ? 'No bids · unsold' : 'Not offered'}</Text>
+        <Text style={styles.rowMeta}>
+          {lot.unitsSold === 0 ? 'On sale · none sold' : lot.ran ? 'No bids · unsold' : 'Not offered'}
+        </Text>
         {lot.ran && <OpenedAt paise={lot.openingBidPaise} />}
       </View>
     </View>

@@ -95,7 +95,8 @@ async function summaryOf(sql: Sql, showId: string): Promise<ShowSummary | null> 
       productId: row.id,
       title: row.title,
       imageUrl: imageUrlsOf(row.imageUrls)[0] ?? null,
-      ran: row.ran === 1,
+      ran: Number(row.ran) === 1,
+      ...(Number(row.onSale) === 1 ? { unitsSold: 0 } : {}),
       openingBidPaise: row.openingBidPaise,
     })),
   };

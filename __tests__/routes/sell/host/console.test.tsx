@@ -826,6 +826,27 @@ describe('teardown', () => {
   });
 });
 
+describe('teardown of the changes kept', () => {
+  it('abandons a change still being sent when the console goes, and sends none left waiting', async () => {
+    const held = deferred();
+    backend.on('PATCH /shows/42/lots/p-1', async (call, res) => {
+      await held.promise;
+      json(200, SHOW)(call, res);
+    });
+    const change = jest.spyOn(api, 'changeLot');
+    const consoleError = jest.spyOn(console, 'error');
+    const rendered = await openConsoleWithLots();
+    fireEvent.press(screen.getByRole('button', { name: '30s' }));
+    fireEvent.press(screen.getByRole('button', { name: '60s' }));
+    await waitFor(() => expect(backend.callsTo('PATCH /shows/42/lots/p-1')).toHaveLength(1));
+    rendered.unmount();
+    held.resolve();
+    await expect(change.mock.results[0].value).rejects.toMatchObject({ name: 'AbortError' });
+    expect(change).toHaveBeenCalledTimes(1);
+    expect(consoleError).not.toHaveBeenCalled();
+  });
+});
+
 describe('results and reconnection', () => {
   it('opened again, numbers the lots after those already run, lists how they closed, and offers none of them', async () => {
     backend.on(

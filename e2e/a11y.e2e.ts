@@ -4,7 +4,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Page, type Route } from '@playwright/test';
 
-import { keepScreen, openApp, text, withoutPageRecords } from './app';
+import { keepScreen, openApp, swipeThumb, text, withoutPageRecords } from './app';
 import {
   call,
   endOpenedShows,
@@ -219,6 +219,38 @@ test.describe('accessibility', () => {
     await expect(text(page, "You're the top bid")).toBeVisible();
     await page.waitForTimeout(500);
     expect((await runningLot(seller.showId))?.bidCount).toBe(1);
+  });
+
+  test('a Buy Now show: the lot on sale, the unit held and Sold out', async ({ page }, testInfo) => {
+    const { accessToken: sellerToken } = await signIn(newPhone());
+    const category = await topCategory();
+    const show = await call<{ id: string }>('POST', '/shows', sellerToken, {
+      categoryId: category.id,
+      title: uniqueTitle('Fixed price scan'),
+      scheduledAt: new Date(Date.now() + 60_000).toISOString(),
+      format: 'buynow',
+    });
+    const product = await call<{ id: string }>('POST', '/products', sellerToken, {
+      title: 'Casio G-Shock DW-5600',
+      categoryId: category.id,
+      condition: 'LIKE_NEW',
+      defaultOpeningBidPaise: 450_000,
+      quantity: 1,
+    });
+    await call('POST', `/shows/${show.id}/products/${product.id}`, sellerToken);
+    await call('POST', `/shows/${show.id}/go-live`, sellerToken);
+    await call('POST', `/shows/${show.id}/sales`, sellerToken, { productId: product.id, perBuyerLimit: 1 });
+
+    await signedInAs(page, newPhone());
+    await openApp(page, `/show/${show.id}`);
+    await expect(text(page, '1 of 1 left')).toBeVisible();
+    expect.soft(await seriousViolations(page)).toEqual([]);
+    await swipeThumb(page);
+    await expect(page.getByTestId('held-banner')).toBeVisible();
+    await expect(page.getByTestId('sold-out')).toBeVisible();
+    expect.soft(await seriousViolations(page)).toEqual([]);
+    await keepScreen(page, testInfo, 'a11y-buynow-held');
+    await call('POST', `/shows/${show.id}/end`, sellerToken);
   });
 
   test('every screen while it loads: its spinner says what it waits for', async ({ page }) => {

@@ -102,6 +102,8 @@ test.describe('first screens carried by the page', () => {
     const hero = app.getByLabel(`Watch ${featured.title}`);
     await expect(hero).toBeVisible();
     await expect(app.locator('#korvane-page-hero')).toHaveCount(0);
+    // Its title is drawn once: the twin that places the store line above it takes room but is not drawn.
+    await expect(text(app, featured.title)).toHaveCount(1);
     expect(await hero.boundingBox()).toMatchObject({ x: before!.x, y: before!.y, width: before!.width });
     expect(pictures.filter((url) => url.startsWith(`${featured.thumbnailUrl}?`))).toEqual([
       `${featured.thumbnailUrl}?w=720`,

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 
 import type { Show } from '../api';
 import { color, font, gradient, radius, shadow, space, tint, type } from '../theme';
@@ -110,7 +110,8 @@ const styles = StyleSheet.create({
   store: { flexDirection: 'row', alignItems: 'center', gap: space(2), marginBottom: space(2) },
   // The store row's place below the title's, where the overlay draws it.
   storeRoom: { height: 26, marginBottom: space(2) },
-  unseen: { opacity: 0 },
+  // Kept in the layout but not drawn; in a browser also out of find-in-page and of text lookups.
+  unseen: Platform.select<TextStyle>({ web: { visibility: 'hidden' } as TextStyle, default: { opacity: 0 } }),
   storeName: { fontFamily: font.semibold, fontSize: 14, color: color.textHi },
   title: { ...type.h1, color: color.white, marginBottom: space(3.5) },
   // The room "Watch now" takes below the title, where it is laid over the card.

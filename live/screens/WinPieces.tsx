@@ -111,7 +111,8 @@ export function PayLine({ orderId, what, amountPaise, icon, testID }: PayLinePro
       <Text style={styles.winBannerText} numberOfLines={1}>
         {what}
       </Text>
-      <Text style={styles.amount}>{amount}</Text>
+      {/* The name reads the two parts as one line: the separator is part of what is shown. */}
+      <Text style={styles.amount}>{` · ${amount}`}</Text>
       <Ionicons name="chevron-forward" size={16} color={color.green} />
     </Pressable>
   );

@@ -106,6 +106,8 @@ export async function startRoom(
     },
     async close(closeOptions = {}) {
       for (const socket of clients) socket.disconnect();
+      // As the server's drain does: bids still being decided finish before the store closes under them.
+      await live.bidsSettled();
       await live.close();
       await new Promise<void>((resolve) => io.close(() => resolve()));
       await store.close();

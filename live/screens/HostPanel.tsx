@@ -96,20 +96,14 @@ export function UpNext({
         {title}
       </Text>
       <View style={styles.termsRow}>
-        <View style={styles.openingField}>
-          <Text style={styles.label}>OPENS AT (₹)</Text>
-          <TextField
-            label="Opening bid in rupees"
-            value={openingRupees}
-            onChangeText={(text) => onOpeningChange(digitsOnly(text))}
-            onBlur={onOpeningDone}
-            onSubmitEditing={onOpeningDone}
-            keyboardType="number-pad"
-            fill="surfaceAlt"
-            invalid={terms === null}
-            maxLength={9}
-          />
-        </View>
+        <RupeesField
+          caption="OPENS AT (₹)"
+          label="Opening bid in rupees"
+          value={openingRupees}
+          invalid={terms === null}
+          onChange={onOpeningChange}
+          onDone={onOpeningDone}
+        />
         <View style={styles.durationField}>
           <Text style={styles.label}>RUNS FOR</Text>
           <CompactChoice
@@ -137,6 +131,37 @@ export function UpNext({
 }
 
 export const OPENING_BID_HINT = 'Set an opening bid of at least ₹1.';
+
+type RupeesFieldProps = {
+  caption: string;
+  label: string;
+  /** Whole rupees as the field holds them. */
+  value: string;
+  invalid: boolean;
+  onChange: (digits: string) => void;
+  /** The seller has finished typing. */
+  onDone?: () => void;
+};
+
+/** An amount in whole rupees under its caption, digits only whatever is typed or pasted. */
+export function RupeesField({ caption, label, value, invalid, onChange, onDone }: RupeesFieldProps) {
+  return (
+    <View style={styles.openingField}>
+      <Text style={styles.label}>{caption}</Text>
+      <TextField
+        label={label}
+        value={value}
+        onChangeText={(text) => onChange(digitsOnly(text))}
+        onBlur={onDone}
+        onSubmitEditing={onDone}
+        keyboardType="number-pad"
+        fill="surfaceAlt"
+        invalid={invalid}
+        maxLength={9}
+      />
+    </View>
+  );
+}
 
 type CompactChoiceProps = {
   options: readonly number[];

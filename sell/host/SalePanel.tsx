@@ -2,11 +2,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatInr, type LotSale, type ShowQueueEntry } from '../../api';
-import { digitsOnly, PER_BUYER_LIMITS } from '../../live/lotTerms';
-import { CompactChoice } from '../../live/screens/HostPanel';
+import { PER_BUYER_LIMITS } from '../../live/lotTerms';
+import { CompactChoice, RupeesField } from '../../live/screens/HostPanel';
 import { LotLine } from '../../live/screens/LotPieces';
 import { color, space, type } from '../../theme';
-import { Button, TextField } from '../../ui';
+import { Button } from '../../ui';
 
 const unitsText = (units: number) => `${units} ${units === 1 ? 'unit' : 'units'}`;
 const priceText = (paise: number | undefined) => formatInr(paise ?? 0, { withPaise: false });
@@ -57,20 +57,14 @@ export function SaleUpNext({
         {entry.product.title}
       </Text>
       <View style={styles.terms}>
-        <View style={styles.priceField}>
-          <Text style={styles.label}>PRICE (₹)</Text>
-          <TextField
-            label="Price in rupees"
-            value={priceRupees}
-            onChangeText={(text) => onPriceChange(digitsOnly(text))}
-            onBlur={onPriceDone}
-            onSubmitEditing={onPriceDone}
-            keyboardType="number-pad"
-            fill="surfaceAlt"
-            invalid={pricePaise === null}
-            maxLength={9}
-          />
-        </View>
+        <RupeesField
+          caption="PRICE (₹)"
+          label="Price in rupees"
+          value={priceRupees}
+          invalid={pricePaise === null}
+          onChange={onPriceChange}
+          onDone={onPriceDone}
+        />
         <View style={styles.limitField}>
           <Text style={styles.label}>LIMIT PER BUYER</Text>
           <CompactChoice
@@ -143,7 +137,6 @@ export function RunningSale({ sale, title, imageUrl, busy, offline, onEnd }: Run
 const styles = StyleSheet.create({
   block: { gap: space(2) },
   terms: { flexDirection: 'row', gap: space(3), alignItems: 'flex-start' },
-  priceField: { width: 96, gap: space(1) },
   limitField: { flex: 1, gap: space(1) },
   hint: { ...type.small, color: color.marigold },
   upNextLine: { ...type.micro, color: color.marigold },

@@ -96,23 +96,22 @@ export function UpNext({
         {title}
       </Text>
       <View style={styles.termsRow}>
-        <View style={styles.openingField}>
-          <Text style={styles.label}>OPENS AT (₹)</Text>
-          <TextField
-            label="Opening bid in rupees"
-            value={openingRupees}
-            onChangeText={(text) => onOpeningChange(digitsOnly(text))}
-            onBlur={onOpeningDone}
-            onSubmitEditing={onOpeningDone}
-            keyboardType="number-pad"
-            fill="surfaceAlt"
-            invalid={terms === null}
-            maxLength={9}
-          />
-        </View>
+        <RupeesField
+          caption="OPENS AT (₹)"
+          label="Opening bid in rupees"
+          value={openingRupees}
+          invalid={terms === null}
+          onChange={onOpeningChange}
+          onDone={onOpeningDone}
+        />
         <View style={styles.durationField}>
           <Text style={styles.label}>RUNS FOR</Text>
-          <DurationChoice selected={durationSeconds} onSelect={onDurationChange} />
+          <CompactChoice
+            options={LOT_DURATIONS_SECONDS}
+            labelOf={(seconds) => `${seconds}s`}
+            selected={durationSeconds}
+            onSelect={onDurationChange}
+          />
         </View>
       </View>
       {terms === null && (
@@ -133,23 +132,61 @@ export function UpNext({
 
 export const OPENING_BID_HINT = 'Set an opening bid of at least ₹1.';
 
-/** The five running times in one row, narrow enough to sit beside the opening bid on a small phone. */
-function DurationChoice({ selected, onSelect }: { selected: number; onSelect: (seconds: number) => void }) {
+type RupeesFieldProps = {
+  caption: string;
+  label: string;
+  /** Whole rupees as the field holds them. */
+  value: string;
+  invalid: boolean;
+  onChange: (digits: string) => void;
+  /** The seller has finished typing. */
+  onDone?: () => void;
+};
+
+/** An amount in whole rupees under its caption, digits only whatever is typed or pasted. */
+export function RupeesField({ caption, label, value, invalid, onChange, onDone }: RupeesFieldProps) {
   return (
-    <View style={styles.durations}>
-      {LOT_DURATIONS_SECONDS.map((seconds) => {
-        const chosen = seconds === selected;
+    <View style={styles.openingField}>
+      <Text style={styles.label}>{caption}</Text>
+      <TextField
+        label={label}
+        value={value}
+        onChangeText={(text) => onChange(digitsOnly(text))}
+        onBlur={onDone}
+        onSubmitEditing={onDone}
+        keyboardType="number-pad"
+        fill="surfaceAlt"
+        invalid={invalid}
+        maxLength={9}
+      />
+    </View>
+  );
+}
+
+type CompactChoiceProps = {
+  options: readonly number[];
+  labelOf: (option: number) => string;
+  selected: number;
+  onSelect: (option: number) => void;
+};
+
+/** A few numbers to choose from in one row, narrow enough to sit beside a field on a small phone. */
+export function CompactChoice({ options, labelOf, selected, onSelect }: CompactChoiceProps) {
+  return (
+    <View style={styles.choices}>
+      {options.map((option) => {
+        const chosen = option === selected;
         return (
           <Pressable
-            key={seconds}
-            onPress={() => onSelect(seconds)}
+            key={option}
+            onPress={() => onSelect(option)}
             accessibilityRole="button"
-            accessibilityLabel={`${seconds}s`}
+            accessibilityLabel={labelOf(option)}
             accessibilityState={{ selected: chosen }}
             {...pressedState(chosen)}
-            style={[styles.duration, chosen && styles.durationChosen]}
+            style={[styles.choice, chosen && styles.choiceChosen]}
           >
-            <Text style={[styles.durationText, chosen && styles.durationTextChosen]}>{`${seconds}s`}</Text>
+            <Text style={[styles.choiceText, chosen && styles.choiceTextChosen]}>{labelOf(option)}</Text>
           </Pressable>
         );
       })}
@@ -170,8 +207,8 @@ const styles = StyleSheet.create({
   termsRow: { flexDirection: 'row', gap: space(3), alignItems: 'flex-start' },
   openingField: { width: 96, gap: space(1) },
   durationField: { flex: 1, gap: space(1) },
-  durations: { flexDirection: 'row', gap: space(1) },
-  duration: {
+  choices: { flexDirection: 'row', gap: space(1) },
+  choice: {
     flex: 1,
     minHeight: controlHeight.field,
     alignItems: 'center',
@@ -179,8 +216,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.sm,
     backgroundColor: color.surfaceHigh,
   },
-  durationChosen: { backgroundColor: color.marigold },
-  durationText: { ...type.label, color: color.text },
-  durationTextChosen: { color: color.onColor },
+  choiceChosen: { backgroundColor: color.marigold },
+  choiceText: { ...type.label, color: color.text },
+  choiceTextChosen: { color: color.onColor },
   termsHint: { ...type.small, color: color.marigold },
 });

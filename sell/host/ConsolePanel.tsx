@@ -95,6 +95,10 @@ function Between({ host, offline }: { host: HostConsole; offline: boolean }) {
           number={current.number}
           count={lots.walk.lots.length}
           entry={current.entry}
+          priceRupees={currentEdit?.openingRupees ?? openingRupeesOf(current.entry.product)}
+          pricePaise={currentTerms?.openingBidPaise ?? null}
+          onPriceChange={(openingRupees) => host.editCurrent({ openingRupees })}
+          onPriceDone={host.keepOpening}
           perBuyerLimit={perBuyerLimitOf(current.entry, currentEdit)}
           onLimitChange={(perBuyerLimit) => host.editCurrent({ perBuyerLimit })}
           busy={host.busy}

@@ -3,24 +3,31 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { formatInr, type LotSale, type ShowQueueEntry } from '../../api';
 import { PER_BUYER_LIMITS } from '../../live/lotTerms';
+import { CompactChoice, RupeesField } from '../../live/screens/HostPanel';
 import { LotLine } from '../../live/screens/LotPieces';
 import { color, space, type } from '../../theme';
-import { Button, OptionChips } from '../../ui';
-
-const LIMIT_OPTIONS = PER_BUYER_LIMITS.map((limit) => ({ key: String(limit), label: String(limit) }));
+import { Button } from '../../ui';
 
 const unitsText = (units: number) => `${units} ${units === 1 ? 'unit' : 'units'}`;
 const priceText = (paise: number | undefined) => formatInr(paise ?? 0, { withPaise: false });
 
-/** The start button's words, which read the lot's own price and units. */
-export function putOnSaleLabel(entry: ShowQueueEntry): string {
-  return `Put on sale · ${priceText(entry.product.defaultOpeningBidPaise)} · ${unitsText(entry.product.quantity ?? 1)}`;
+/** The start button's words, which read the lot's price and units. */
+export function putOnSaleLabel(entry: ShowQueueEntry, pricePaise: number): string {
+  return `Put on sale · ${priceText(pricePaise)} · ${unitsText(entry.product.quantity ?? 1)}`;
 }
+
+export const PRICE_HINT = 'Set a price of at least ₹1.';
 
 type SaleUpNextProps = {
   number: number;
   count: number;
   entry: ShowQueueEntry;
+  /** The price as the field holds it, whole rupees. */
+  priceRupees: string;
+  /** The price the lot goes on sale at; null while the field holds no amount. */
+  pricePaise: number | null;
+  onPriceChange: (text: string) => void;
+  onPriceDone: () => void;
   perBuyerLimit: number;
   onLimitChange: (limit: number) => void;
   busy: boolean;
@@ -33,6 +40,10 @@ export function SaleUpNext({
   number,
   count,
   entry,
+  priceRupees,
+  pricePaise,
+  onPriceChange,
+  onPriceDone,
   perBuyerLimit,
   onLimitChange,
   busy,
@@ -45,17 +56,31 @@ export function SaleUpNext({
       <Text style={styles.title} numberOfLines={1}>
         {entry.product.title}
       </Text>
-      <Text style={styles.label}>LIMIT PER BUYER</Text>
-      <OptionChips
-        options={LIMIT_OPTIONS}
-        selected={String(perBuyerLimit)}
-        onSelect={(key) => onLimitChange(Number(key))}
-      />
+      <View style={styles.terms}>
+        <RupeesField
+          caption="PRICE (₹)"
+          label="Price in rupees"
+          value={priceRupees}
+          invalid={pricePaise === null}
+          onChange={onPriceChange}
+          onDone={onPriceDone}
+        />
+        <View style={styles.limitField}>
+          <Text style={styles.label}>LIMIT PER BUYER</Text>
+          <CompactChoice
+            options={PER_BUYER_LIMITS}
+            labelOf={String}
+            selected={perBuyerLimit}
+            onSelect={onLimitChange}
+          />
+        </View>
+      </View>
+      {pricePaise === null && <Text style={styles.hint}>{PRICE_HINT}</Text>}
       <Button
-        label={putOnSaleLabel(entry)}
+        label={pricePaise === null ? 'Put on sale' : putOnSaleLabel(entry, pricePaise)}
         icon="pricetag"
         loading={busy}
-        disabled={offline}
+        disabled={offline || pricePaise === null}
         onPress={onStart}
       />
     </View>
@@ -111,6 +136,9 @@ export function RunningSale({ sale, title, imageUrl, busy, offline, onEnd }: Run
 
 const styles = StyleSheet.create({
   block: { gap: space(2) },
+  terms: { flexDirection: 'row', gap: space(3), alignItems: 'flex-start' },
+  limitField: { flex: 1, gap: space(1) },
+  hint: { ...type.small, color: color.marigold },
   upNextLine: { ...type.micro, color: color.marigold },
   title: { ...type.h3, color: color.textHi, marginBottom: space(1) },
   label: { ...type.micro, color: color.textLo, letterSpacing: 1.2 },

@@ -121,9 +121,13 @@ export function useHostConsole(showId: string) {
     onDone: () => haptic.medium(),
     onFailed: () => setNotice(HOST_NOTICE.endLot),
   });
+  // A price the seller typed is kept on the lot first: the sale opens at the lot's stored price.
   const startSale = useAction(
-    (signal, productId: string, perBuyerLimit: number) =>
-      api.startSale(showId, { productId, perBuyerLimit }, { signal }),
+    async (signal, productId: string, perBuyerLimit: number, pricePaise: number | null) => {
+      if (pricePaise !== null)
+        await api.changeLot(showId, productId, { openingBidPaise: pricePaise }, { signal });
+      return api.startSale(showId, { productId, perBuyerLimit }, { signal });
+    },
     {
       fallback: HOST_NOTICE.startSale,
       staysOnScreen: true,
@@ -186,9 +190,10 @@ export function useHostConsole(showId: string) {
       if (room.auction) endLot.run(room.auction.auctionId);
     },
     startSale: () => {
-      if (!current) return;
+      if (!current || !currentTerms) return;
       setNotice(null);
-      startSale.run(current.entry.product.id, perBuyerLimitOf(current.entry, currentEdit));
+      const typed = currentEdit?.openingRupees !== undefined ? currentTerms.openingBidPaise : null;
+      startSale.run(current.entry.product.id, perBuyerLimitOf(current.entry, currentEdit), typed);
     },
     endSale: () => {
       if (sale) endSale.run(sale.saleId);

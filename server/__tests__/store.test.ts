@@ -575,6 +575,21 @@ test('a database that cannot be reached is named at start', async () => {
   );
 });
 
+test('statements asked for just before the store closes still run', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'korvane-closing-'));
+  const store = await openTestStore(dataDir);
+  try {
+    await ensureCategories(store);
+    const written = createUser(store, '+919800000041', 1);
+    const read = rowOf(store, sql`SELECT COUNT(*) AS n FROM categories`);
+    await store.close();
+    await expect(written).resolves.toMatchObject({ phone: '+919800000041' });
+    await expect(read).resolves.toEqual({ n: expect.any(Number) });
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
 // Both stores in one run only when PostgreSQL is at hand.
 (TEST_DATABASE_URL ? test : test.skip)('the same records read alike from either store', async () => {
   const dirs = [mkdtempSync(join(tmpdir(), 'korvane-lite-')), mkdtempSync(join(tmpdir(), 'korvane-pg-'))];

@@ -5,7 +5,7 @@ import pg from 'pg';
 
 import { builderOver, type Db } from './builder';
 import { storeTimedOut } from './busy';
-import { inSavepoint, locksToTake, type Sql, type Store } from './store';
+import { inFlight, inSavepoint, locksToTake, type Sql, type Store } from './store';
 import { serverLog } from '../log';
 
 const INT8 = 20;
@@ -168,6 +168,12 @@ export function postgresStore(url: string, settings: PostgresSettings = {}): Pos
     ),
   );
 
+  const working = inFlight();
+  const trackedPool: Queryable = {
+    query: ((...args: Parameters<pg.Pool['query']>) =>
+      working.track((pool.query as (...a: unknown[]) => Promise<unknown>)(...args))) as pg.Pool['query'],
+  };
+
   // Locks are taken in one order (see `Sql.transaction`), so two transactions naming the same ones never wait
   // on each other in a circle.
   async function take(client: pg.PoolClient, held: string[], lock: string | string[] | undefined) {
@@ -206,7 +212,7 @@ export function postgresStore(url: string, settings: PostgresSettings = {}): Pos
     }
   }
 
-  const top = sqlOver(pool, transaction, named);
+  const top = sqlOver(trackedPool, (work, lock) => working.track(transaction(work, lock)), named);
   return {
     ...top,
     dialect: 'postgres',
@@ -225,6 +231,7 @@ export function postgresStore(url: string, settings: PostgresSettings = {}): Pos
       await pool.query('SELECT 1');
     },
     async close() {
+      await working.settled();
       await pool.end();
     },
   };

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { builderOver } from './builder';
 import { sqliteBusyOf } from './busy';
 import { keepPrivate, PRIVATE_DIR_MODE, PRIVATE_FILE_MODE } from './dataDir';
-import { inSavepoint, type Sql, type Store } from './store';
+import { inFlight, inSavepoint, type Sql, type Store } from './store';
 
 export type SqliteDb = Database.Database;
 
@@ -114,52 +114,62 @@ export function sqliteStore(raw: SqliteDb, location: string): SqliteStore {
   // Ends when the transaction open on the connection ends; null while none is open. A statement from outside
   // waits only for that one: one queued behind it, or waiting for the lock, has not begun.
   let open: Promise<void> | null = null;
+  const working = inFlight();
   const outside =
     <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
-    async (...args: A): Promise<R> => {
-      while (open) await open;
-      return call(...args);
-    };
+    (...args: A): Promise<R> =>
+      working.track(
+        (async () => {
+          while (open) await open;
+          return call(...args);
+        })(),
+      );
+
+  // One write transaction at a time: the queue's turn, then the write lock.
+  async function held<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    holders += 1;
+    const before = tail;
+    let release!: () => void;
+    tail = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    try {
+      await before;
+      // IMMEDIATE: the write lock is taken before the first read, so other processes wait rather than
+      // fail half-way, and what is read cannot change before the work's writes.
+      await beginImmediate();
+      let ended!: () => void;
+      open = new Promise<void>((resolve) => (ended = resolve));
+      try {
+        const result = await work(direct);
+        raw.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (raw.inTransaction) raw.exec('ROLLBACK');
+        throw error;
+      } finally {
+        open = null;
+        ended();
+      }
+    } finally {
+      holders -= 1;
+      release();
+    }
+  }
 
   return {
     dialect: 'sqlite',
     raw,
     location,
     db: builderOver('sqlite', outside(compiled)),
-    async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-      holders += 1;
-      const before = tail;
-      let release!: () => void;
-      tail = new Promise<void>((resolve) => {
-        release = resolve;
-      });
-      try {
-        await before;
-        // IMMEDIATE: the write lock is taken before the first read, so other processes wait rather than
-        // fail half-way, and what is read cannot change before the work's writes.
-        await beginImmediate();
-        let ended!: () => void;
-        open = new Promise<void>((resolve) => (ended = resolve));
-        try {
-          const result = await work(direct);
-          raw.exec('COMMIT');
-          return result;
-        } catch (error) {
-          if (raw.inTransaction) raw.exec('ROLLBACK');
-          throw error;
-        } finally {
-          open = null;
-          ended();
-        }
-      } finally {
-        holders -= 1;
-        release();
-      }
+    transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+      return working.track(held(work));
     },
     async ping() {
       await fragment`SELECT 1`.execute(this.db);
     },
     async close() {
+      await working.settled();
       await turn();
       raw.close();
     },

@@ -58,6 +58,38 @@ export async function inSavepoint<T>(
   return result;
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The statements and transactions on their way through a store, so that closing it waits for a quiet turn
+ * of the event loop: the builder hands a statement on only after awaits of its own, and work of several
+ * statements asks for the next once the last has answered. Past `limitMs` the store closes regardless.
+ */
+export function inFlight() {
+  const running = new Set<Promise<unknown>>();
+  return {
+    track<T>(work: Promise<T>): Promise<T> {
+      running.add(work);
+      const done = () => running.delete(work);
+      work.then(done, done);
+      return work;
+    },
+    async settled(limitMs = 5_000): Promise<void> {
+      const until = Date.now() + limitMs;
+      for (;;) {
+        await nextTurn();
+        if (running.size === 0 || Date.now() >= until) return;
+        let timer: NodeJS.Timeout | undefined;
+        await Promise.race([
+          Promise.allSettled([...running]),
+          new Promise((resolve) => (timer = setTimeout(resolve, until - Date.now()))),
+        ]);
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
 /** Lock names to take now, in order, given those held; throws when one would break the order. */
 export function locksToTake(held: string[], lock: string | string[] | undefined): string[] {
   const wanted = [...new Set(lock === undefined ? [] : typeof lock === 'string' ? [lock] : lock)].sort();

@@ -7,7 +7,7 @@ import { roomOf, type LiveNamespace, type RoomTarget } from './types';
 // serving 100,000 viewers (some 7,000 each) on a busy machine, and a small room is still a few turns.
 const SLICES = 256;
 const SOCKETS_PER_TURN = 48;
-const DRAIN_BUDGET_MS = 4;
+const DRAIN_BUDGET_MS = 1;
 
 /** The prefix of every slice room of a show. */
 export const slicesOf = (showId: string) => `${roomOf(showId)}:`;
@@ -41,7 +41,8 @@ export function createPushQueue(nsp: LiveNamespace): PushQueue {
       draining = false;
       return;
     }
-    // Slices for a few milliseconds, then a turn for whatever else is waiting (bids first of all).
+    // Turns for a millisecond (at least one), then a turn of the loop for whatever else is waiting (bids
+    // first of all): a bid read between two turns of a push waits for one turn, not for the whole push.
     const until = performance.now() + DRAIN_BUDGET_MS;
     do pending.shift()?.();
     while (pending.length > 0 && performance.now() < until);

@@ -980,11 +980,12 @@ describe('a Buy Now show', () => {
       shows: [
         'UP NEXT · LOT 1 OF 2',
         'Jordan 1 Chicago',
+        'PRICE (₹)',
         'LIMIT PER BUYER',
         'Put on sale · ₹500 · 3 units',
         'Add a lot',
       ],
-      hides: ['OPENS AT (₹)', 'RUNS FOR', 'End lot now', 'End sale', ALL_DONE],
+      hides: ['OPENS AT (₹)', 'RUNS FOR', 'End lot now', 'End sale', ALL_DONE, 'Set a price of at least ₹1.'],
     },
     {
       state: 'a lot on sale, as the room says on joining',
@@ -1061,6 +1062,23 @@ describe('a Buy Now show', () => {
     // The room's word of the same end changes nothing more.
     pushSale({ status: 'ENDED', unitsLeft: 0 });
     await waitFor(() => expect(screen.getByText('UP NEXT · LOT 2 OF 2')).toBeTruthy());
+  });
+
+  it('keeps a price typed in the console on the lot before the sale opens, and waits for a valid one', async () => {
+    backend.on('PATCH /shows/42/lots/p-1', json(200, BUY_NOW_SHOW));
+    await openConsole();
+    const price = await screen.findByLabelText('Price in rupees');
+    fireEvent.changeText(price, '0');
+    expect(screen.getByText('Set a price of at least ₹1.')).toBeTruthy();
+    expect(putOnSale().props.accessibilityState).toMatchObject({ disabled: true });
+    fireEvent.changeText(price, '₹4,50');
+    fireEvent.press(screen.getByRole('button', { name: 'Put on sale · ₹450 · 3 units' }));
+    await waitFor(() => expect(backend.callsTo('POST /shows/42/sales')).toHaveLength(1));
+    const order = backend.calls.map((call) => `${call.method} ${call.route}`);
+    expect(order.indexOf('PATCH /shows/42/lots/p-1')).toBeLessThan(order.indexOf('POST /shows/42/sales'));
+    expect(JSON.parse(backend.callsTo('PATCH /shows/42/lots/p-1')[0].body)).toEqual({
+      openingBidPaise: 45000,
+    });
   });
 
   it('passes a lot whose sale ended elsewhere, even with nothing sold and the lot still queued', async () => {

@@ -30,6 +30,8 @@ export const queryKeys = {
   mySales: () => ['sales', 'mine'] as const,
   sale: (orderId: Id) => ['sales', orderId] as const,
   addresses: () => ['addresses'] as const,
+  /** Who the held credentials belong to. */
+  profile: () => ['auth', 'me'] as const,
 };
 
 export type LoadState<T> =

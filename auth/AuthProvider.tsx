@@ -1,3 +1,4 @@
+import { isCancelledError, useMutation } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import {
   createContext,
@@ -19,6 +20,8 @@ import {
   forgetSessionData,
   hydrateAuth,
   isAbort,
+  queryClient,
+  queryKeys,
   setSignedOutHandler,
   useScreenSignal,
 } from '../api';
@@ -57,7 +60,30 @@ const PROFILE_RETRY_MS = [2_000, 5_000, 10_000, 30_000, 60_000] as const;
 
 /** Whether a failed look-up got no answer at all, as opposed to the backend saying no. */
 const unanswered = (failure: unknown): boolean =>
-  failure instanceof ApiError ? failure.status >= 500 : !isAbort(failure);
+  failure instanceof ApiError ? failure.status >= 500 : !isAbort(failure) && !isCancelledError(failure);
+
+/**
+ * One look-up of the signed-in user, a query in the app's cache under its own key: each call asks the
+ * backend anew, and cancelling the query (the session changed, or the provider left) aborts the request.
+ * It never retries by itself; the provider tries again on its own schedule while there is no answer.
+ */
+const lookUpProfile = (): Promise<UserProfile> =>
+  queryClient.fetchQuery({
+    queryKey: queryKeys.profile(),
+    queryFn: ({ signal }) => api.me({ signal }),
+    staleTime: 0,
+    retry: false,
+  });
+
+/** Ends the session on the backend, then forgets the credentials here. */
+async function signOutHere(): Promise<void> {
+  try {
+    await api.signOut();
+  } catch {
+    // Offline or expired: the local sign-out goes ahead all the same.
+  }
+  await authStore.clear();
+}
 
 const AuthContext = createContext<AuthValue | null>(null);
 AuthContext.displayName = 'AuthContext';
@@ -80,8 +106,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const loadUser = useCallback(async () => {
     let next: Session;
     try {
-      next = { signedIn: true, me: await api.me(), pending: false };
+      next = { signedIn: true, me: await lookUpProfile(), pending: false };
     } catch (failure) {
+      // Cancelled: the session changed meanwhile, and whatever changed it has set the session.
+      if (isCancelledError(failure)) return;
       // The stored session may be sound; only the backend's own answer decides it is not.
       next = unanswered(failure) && authStore.isSignedIn ? UNANSWERED : SIGNED_OUT;
     }
@@ -108,7 +136,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       setReady(true);
     })();
 
-    return () => setSignedOutHandler(null);
+    return () => {
+      setSignedOutHandler(null);
+      void queryClient.cancelQueries({ queryKey: queryKeys.profile() });
+    };
   }, [lifetime, loadUser]);
 
   const signIn = useCallback(
@@ -120,18 +151,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [loadUser],
   );
 
+  const { mutateAsync: endSignedInSession } = useMutation({ mutationFn: signOutHere }, queryClient);
   const signOut = useCallback(async () => {
-    try {
-      await api.signOut();
-    } catch {
-      // Offline or expired: the local sign-out goes ahead all the same.
-    }
-    await authStore.clear();
+    await endSignedInSession();
     forgetSessionData();
     if (lifetime().aborted) return;
     setSession(SIGNED_OUT);
     router.replace('/login');
-  }, [lifetime]);
+  }, [endSignedInSession, lifetime]);
 
   const endSession = useCallback(async () => {
     const ended = authStore.token;
@@ -147,7 +174,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const refreshProfile = useCallback(async () => {
     if (!started.current || !authStore.isSignedIn) return;
     try {
-      const me = await api.me();
+      const me = await lookUpProfile();
       if (!lifetime().aborted && authStore.isSignedIn) setSession({ signedIn: true, me, pending: false });
     } catch {
       // A 401 that cannot be cured signs out through the pipeline's handler; anything else changes nothing.

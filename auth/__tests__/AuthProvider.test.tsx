@@ -8,6 +8,7 @@ import { api, authStore, queryClient } from '../../api';
 import { installFakeSecureStore, type FakeSecureStore } from '../../api/__tests__/support/fakeSecureStore';
 import {
   createRecordingBackend,
+  heldReply,
   json,
   noAnswer,
   type Reply,
@@ -168,6 +169,22 @@ describe('start-up', () => {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 2_500));
     });
+    expect(backend.callsTo('GET /auth/me')).toHaveLength(1);
+  });
+
+  test('a look-up still out when the provider leaves is released, and sets nothing', async () => {
+    store = installFakeSecureStore(STORED_SESSION);
+    const lookUp = heldReply();
+    backend.on('GET /auth/me', lookUp.reply);
+    const app = renderApp();
+    await act(async () => {
+      await lookUp.arrived;
+    });
+    app.unmount();
+    await act(async () => {
+      await lookUp.closed;
+    });
+    expect(seen.every((value) => !value.ready && !value.signedIn)).toBe(true);
     expect(backend.callsTo('GET /auth/me')).toHaveLength(1);
   });
 

@@ -2,7 +2,16 @@
 import { useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 
-import { api, ApiError, ErrorCode, queryKeys, useAction, useLoad, type LotSale } from '../../api';
+import {
+  api,
+  ApiError,
+  COULD_NOT_LOAD,
+  ErrorCode,
+  queryKeys,
+  useAction,
+  useLoad,
+  type LotSale,
+} from '../../api';
 import { WsServerEvent } from '../../live/events';
 import { perBuyerLimitOf, termsOf, type LotTerms, type LotTermsEdit } from '../../live/lotTerms';
 import { type LiveServerMessage } from '../../live/protocol';
@@ -19,7 +28,7 @@ export const HOST_NOTICE = {
   startSale: 'Could not put the lot on sale.',
   endSale: 'Could not end the sale.',
   endShow: 'Could not end the show.',
-  loadShow: 'Could not load the show.',
+  loadShow: COULD_NOT_LOAD.hostShow,
   ended: 'This show has ended.',
 } as const;
 

@@ -131,9 +131,9 @@ jest.mock('expo-router', () => {
   return { useLocalSearchParams: () => params, useRouter: () => router };
 });
 jest.mock('../auth', () => ({ useAuth: () => ({ signedIn: true, me: { handle: 'buyer1' } }) }));
-jest.mock('@livekit/react-native', () => {
+jest.mock('../live/screens/nativeRoom', () => {
   const { View } = jest.requireActual('react-native');
-  return { ...jest.requireActual('@livekit/react-native'), LiveKitRoom: () => <View /> };
+  return { ...jest.requireActual('../live/screens/nativeRoom'), MediaRoom: () => <View /> };
 });
 
 const onRender: ProfilerOnRenderCallback = (_id, _phase, actualDuration) => {

@@ -1,6 +1,8 @@
-import { LiveKitRoom, useTracks, VideoTrack } from '@livekit/react-native';
+import { VideoTrack } from '@livekit/react-native';
 import { Track } from 'livekit-client';
+
 import { setupMediaGlobals } from './mediaSetup';
+import { MediaRoom, useRoomTracks } from './nativeRoom';
 import {
   chooseHostTrack,
   chooseViewerTrack,
@@ -28,9 +30,17 @@ export function VideoStage({ role, ...props }: StageProps & { role: StageRole })
         <>
           {/* Before the room, so that the audio is set up before the room joins. */}
           <StageAudio role={role} />
-          <LiveKitRoom serverUrl={grant.url} token={grant.token} connect audio={host} video={host}>
+          {/* A new grant is a new room. */}
+          <MediaRoom
+            key={`${grant.url}\n${grant.token}`}
+            serverUrl={grant.url}
+            token={grant.token}
+            connect
+            audio={host}
+            video={host}
+          >
             <Cameras role={role} posterUrl={props.posterUrl} />
-          </LiveKitRoom>
+          </MediaRoom>
         </>
       )}
     </StageFrame>
@@ -44,7 +54,7 @@ function StageAudio({ role }: { role: StageRole }) {
 
 function Cameras({ role, posterUrl }: { role: StageRole; posterUrl?: string | null }) {
   const host = role === 'host';
-  const refs = useTracks([Track.Source.Camera], { onlySubscribed: !host });
+  const refs = useRoomTracks([Track.Source.Camera], { onlySubscribed: !host });
   const trackRef = host ? chooseHostTrack(refs) : chooseViewerTrack(refs);
   if (!trackRef) return <StagePlaceholder text={STAGE_PLACEHOLDER_TEXT[role]} posterUrl={posterUrl} />;
   return <VideoTrack trackRef={trackRef} style={stageStyles.video} objectFit="cover" />;

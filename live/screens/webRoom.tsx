@@ -1,15 +1,10 @@
 // The media room in a browser, on livekit-client's Room: the web side of the video stages.
-import {
-  Room,
-  RoomEvent,
-  Track,
-  type Participant,
-  type RemoteTrack,
-  type TrackPublication,
-} from 'livekit-client';
+import { Room, RoomEvent, Track, type RemoteTrack } from 'livekit-client';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 
-export type WebCameraRef = { participant: Participant; publication: TrackPublication };
+import { roomTrackRefs, TRACK_LIST_EVENTS, type RoomTrackRef } from './roomTracks';
+
+export type WebCameraRef = RoomTrackRef;
 
 type RoomOptions = {
   /** Publish the camera and microphone once joined. */
@@ -18,33 +13,9 @@ type RoomOptions = {
   onlySubscribed: boolean;
 };
 
-// Any of these can change which camera tracks the room holds.
-const TRACK_LIST_EVENTS = [
-  RoomEvent.Connected,
-  RoomEvent.Reconnected,
-  RoomEvent.Disconnected,
-  RoomEvent.ParticipantConnected,
-  RoomEvent.ParticipantDisconnected,
-  RoomEvent.TrackPublished,
-  RoomEvent.TrackUnpublished,
-  RoomEvent.TrackSubscribed,
-  RoomEvent.TrackUnsubscribed,
-  RoomEvent.LocalTrackPublished,
-  RoomEvent.LocalTrackUnpublished,
-] as const;
-
 /** The room's camera tracks, the local participant's first, in the order the room lists them. */
 export function cameraTrackRefs(room: Room, onlySubscribed: boolean): WebCameraRef[] {
-  const participants: Participant[] = [room.localParticipant, ...room.remoteParticipants.values()];
-  return participants.flatMap((participant) =>
-    [...participant.trackPublications.values()]
-      .filter(
-        (publication) =>
-          publication.source === Track.Source.Camera &&
-          (!onlySubscribed || participant.isLocal || publication.isSubscribed),
-      )
-      .map((publication) => ({ participant, publication })),
-  );
+  return roomTrackRefs(room, [Track.Source.Camera], onlySubscribed);
 }
 
 /**

@@ -16,11 +16,11 @@ import { finger } from './finger';
 import { BUYER, OTHER_BUYER, showRecord, startShowBackend, type ShowBackend } from './showBackend';
 
 // LiveKit media cannot run here: its room stands in as a view showing what it was given.
-jest.mock('@livekit/react-native', () => {
+jest.mock('../../../live/screens/nativeRoom', () => {
   const { View: MockView } = jest.requireActual('react-native');
   return {
-    ...jest.requireActual('@livekit/react-native'),
-    LiveKitRoom: ({ serverUrl, token }: { serverUrl: string; token: string }) => (
+    ...jest.requireActual('../../../live/screens/nativeRoom'),
+    MediaRoom: ({ serverUrl, token }: { serverUrl: string; token: string }) => (
       <MockView testID="livekit-room" accessibilityLabel={`${serverUrl} ${token}`} />
     ),
   };

@@ -11,7 +11,7 @@ import { VideoStage } from '../VideoStage';
 const ViewerStage = (props: StageProps) => <VideoStage role="viewer" {...props} />;
 const HostStage = (props: StageProps) => <VideoStage role="host" {...props} />;
 
-// LiveKit's media cannot run here. The stand-in keeps what the stages asked of it: each room
+// LiveKit's media cannot run here. The stand-in for the room keeps what the stages asked of it: each room
 // joined (address, token, publish switches) and whether it was left, the track queries, and a
 // track list the test changes as a media server would.
 type FakeRef = {
@@ -36,10 +36,9 @@ const mockMedia = {
   redraws: new Set<() => void>(),
 };
 
-jest.mock('@livekit/react-native', () => {
+jest.mock('../nativeRoom', () => {
   const React = jest.requireActual<typeof import('react')>('react');
-  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  function LiveKitRoom({ children, ...props }: MockRoomProps) {
+  function MediaRoom({ children, ...props }: MockRoomProps) {
     React.useEffect(() => {
       const joined = { ...props, left: false };
       mockMedia.rooms.push(joined);
@@ -51,7 +50,7 @@ jest.mock('@livekit/react-native', () => {
     }, []);
     return React.createElement(React.Fragment, null, children);
   }
-  function useTracks(sources: unknown, options: unknown) {
+  function useRoomTracks(sources: unknown, options: unknown) {
     const [, redraw] = React.useReducer((n: number) => n + 1, 0);
     React.useEffect(() => {
       mockMedia.redraws.add(redraw);
@@ -62,12 +61,16 @@ jest.mock('@livekit/react-native', () => {
     mockMedia.queries.push({ sources, options });
     return mockMedia.tracks;
   }
+  return { MediaRoom, useRoomTracks };
+});
+
+jest.mock('@livekit/react-native', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
   function VideoTrack(props: object) {
     return React.createElement(View, { testID: 'video-track', ...props });
   }
   return {
-    LiveKitRoom,
-    useTracks,
     VideoTrack,
     AudioSession: { configureAudio: jest.fn(), startAudioSession: jest.fn(), stopAudioSession: jest.fn() },
     AndroidAudioTypePresets: { communication: { preset: 'communication' }, media: { preset: 'media' } },

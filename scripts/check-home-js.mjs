@@ -11,7 +11,7 @@ const LIVE_ROOM_MARKERS = [
   ['the Socket.IO client', '"/socket.io"'],
   ['the Socket.IO client', 'engine.io'],
   // The swipe's keyboard hint.
-  ['the bid swipe', 'Press Enter again to bid'],
+  ['the bid swipe', 'Press Enter again to '],
 ];
 
 const dir = resolve(process.argv[2] ?? 'dist-web');

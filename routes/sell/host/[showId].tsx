@@ -1,40 +1,6 @@
-import { useLocalSearchParams } from 'expo-router';
-import { StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { HostChat } from '../../../live/screens/ChatPanel';
-import { ConsolePanel } from '../../../sell/host/ConsolePanel';
-import { EndShowConfirm } from '../../../sell/host/EndShowConfirm';
-import { HostStage } from '../../../sell/host/HostStage';
-import { useHostConsole } from '../../../sell/host/useHostConsole';
-import { firstParam } from '../../../shell/navigation';
-import { space, tint } from '../../../theme';
+import { LiveHostScreen } from '../../../live/screens/liveRoutes';
 
 /** The seller's console while a show is live: the camera, the chat, and the lots one after another. */
-export default function HostScreen() {
-  const insets = useSafeAreaInsets();
-  const showId = firstParam(useLocalSearchParams<{ showId?: string | string[] }>().showId);
-  const host = useHostConsole(showId);
-  return (
-    <View style={styles.screen}>
-      <HostStage
-        grant={host.grant}
-        cameraFailed={host.cameraFailed}
-        videoNotice={host.videoNotice}
-        viewers={host.room.viewers}
-        ending={host.ending}
-        onClose={host.askToEnd}
-      />
-      <View style={[styles.bottom, { bottom: insets.bottom + space(4) }]} pointerEvents="box-none">
-        <HostChat attach={host.room.attach} />
-        <ConsolePanel host={host} showId={showId} />
-      </View>
-      {host.confirmingEnd && <EndShowConfirm onEnd={host.endShow} onKeepGoing={host.keepGoing} />}
-    </View>
-  );
+export default function HostRoute() {
+  return <LiveHostScreen />;
 }
-
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: tint.stage },
-  bottom: { position: 'absolute', left: space(4), right: space(4), gap: space(3) },
-});

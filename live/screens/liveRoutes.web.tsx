@@ -7,20 +7,17 @@ import { StyleSheet, View } from 'react-native';
 
 import { color, tint } from '../../theme';
 import { Spinner } from '../../ui';
-
-type LiveScreens = typeof import('./liveScreens');
-let loaded: LiveScreens | null = null;
+import { loadedLiveScreens, loadLiveScreens } from './loadLiveScreens';
 
 /** The screens once their chunk has arrived; null until then. */
-function useLiveScreens(): LiveScreens | null {
-  const [screens, setScreens] = useState(loaded);
+function useLiveScreens() {
+  const [screens, setScreens] = useState(loadedLiveScreens);
   useEffect(() => {
     if (screens) return;
     let current = true;
-    import('./liveScreens')
-      .then((module) => {
-        loaded = module;
-        if (current) setScreens(module);
+    loadLiveScreens()
+      .then((loaded) => {
+        if (current) setScreens(loaded);
       })
       .catch(() => {
         // The first frame stays; opening the route again tries again.

@@ -30,6 +30,10 @@ test.describe('on a desktop', () => {
     const [show] = await call<ListedShow[]>('GET', '/shows/live?limit=1');
     await openApp(page, `/show/${show.id}`);
     await expect(text(page, show.title)).toBeVisible();
+    // The page's own first frame carries the title before the live screen arrives; measure the
+    // screen itself, once its side column and chat are in.
+    const side = page.getByTestId('show-side');
+    await expect(side.getByTestId('chat-panel')).toBeVisible();
     const stage = await box(
       page
         .getByTestId('stage-fallback')
@@ -37,7 +41,6 @@ test.describe('on a desktop', () => {
         .or(page.getByTestId('live-video'))
         .first(),
     );
-    const side = page.getByTestId('show-side');
     const sideBox = await box(side);
     expect(stage.x + stage.width).toBeLessThanOrEqual(sideBox.x + 1);
     expect(stage.height).toBeGreaterThan(600);

@@ -135,21 +135,24 @@ export async function call<T>(
   token?: string,
   body?: unknown,
 ): Promise<{ status: number; body: T }> {
-  const response = await fetch(`${base}/api/v1${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
+  const response = await within(
+    fetch(`${base}/api/v1${path}`, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }),
+    `no answer to ${method} ${path}`,
+  );
+  const text = await within(response.text(), `no body of ${method} ${path}`);
   return { status: response.status, body: (text ? JSON.parse(text) : null) as T };
 }
 
 /** A JSON POST sent from the given local address. */
 function postFrom<T>(url: string, body: unknown, localAddress: string): Promise<T> {
-  return new Promise((resolve, reject) => {
+  const posted = new Promise<T>((resolve, reject) => {
     const sent = request(
       url,
       { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
@@ -162,6 +165,7 @@ function postFrom<T>(url: string, body: unknown, localAddress: string): Promise<
     sent.once('error', reject);
     sent.end(JSON.stringify(body));
   });
+  return within(posted, `no answer to POST ${url} from ${localAddress}`);
 }
 
 let phones = 0;
@@ -236,21 +240,27 @@ export async function viewer(base: string, showId: string, token?: string): Prom
     forceNew: true,
     reconnection: false,
   });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
+  await within(
+    new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    }),
+    `no connection to ${base}/live`,
+  );
   socket.on(WsServerEvent.AUCTION_BID, (m: { snapshot: { minimumNextBid: number } }) =>
     lastMinimum.set(socket, m.snapshot.minimumNextBid),
   );
-  await new Promise<void>((resolve) => {
-    socket.once(WsServerEvent.SHOW_STATE, (m: ShowStateMessage) => {
-      if (m.auction) lastMinimum.set(socket, m.auction.minimumNextBid);
-      joinedState.set(socket, m);
-      resolve();
-    });
-    socket.emit(WsClientEvent.JOIN_SHOW, { showId });
-  });
+  await within(
+    new Promise<void>((resolve) => {
+      socket.once(WsServerEvent.SHOW_STATE, (m: ShowStateMessage) => {
+        if (m.auction) lastMinimum.set(socket, m.auction.minimumNextBid);
+        joinedState.set(socket, m);
+        resolve();
+      });
+      socket.emit(WsClientEvent.JOIN_SHOW, { showId });
+    }),
+    `no show state for socket ${socket.id} after it joined ${showId}`,
+  );
   return socket;
 }
 

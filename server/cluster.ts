@@ -8,16 +8,8 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import type { ServerOptions as IoOptions } from 'socket.io';
 
+import type { ScaleSettings, SharedRoom } from './scale';
 import { openRedisLink, type RedisLink } from './shared';
-
-import type { StartOptions } from './app';
-
-export type ScaleSettings = {
-  /** Worker processes on this machine; 1 runs everything in this process. */
-  workers: number;
-  /** Redis links processes on several machines (and on this one) into one room. */
-  redisUrl: string | null;
-};
 
 /** The adapter of a process that shares the room through Redis, over this process's one Redis link. */
 export async function redisAdapter(url: string): Promise<{ adapter: IoOptions['adapter']; link: RedisLink }> {
@@ -31,7 +23,7 @@ export async function redisAdapter(url: string): Promise<{ adapter: IoOptions['a
 /** The options a worker (or a lone process on Redis) starts with: the shared adapter, not listening itself. */
 export async function sharedOptions(
   scale: ScaleSettings,
-): Promise<{ shared: NonNullable<StartOptions['shared']>; redis: RedisLink | null; close(): void } | null> {
+): Promise<{ shared: SharedRoom; redis: RedisLink | null; close(): void } | null> {
   if (scale.redisUrl) {
     const redis = await redisAdapter(scale.redisUrl);
     const inCluster = cluster.isWorker;

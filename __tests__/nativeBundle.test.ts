@@ -1,4 +1,7 @@
 import { parseSync, transformSync, traverse, type ConfigAPI } from '@babel/core';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const babelConfig = require('../babel.config.js') as ((api: ConfigAPI) => { plugins: unknown[] }) & {
@@ -96,5 +99,144 @@ describe('babel.config.js', () => {
     [undefined, 0],
   ])('rewrites export lists for %j: %i plugin', (caller, count) => {
     expect(pluginsFor(caller)).toHaveLength(count);
+  });
+});
+
+// Expo's own defaults, which cannot load in the app's test environment; the config's shims sit in front of them.
+jest.mock('expo/metro-config', () => ({ getDefaultConfig: () => ({ resolver: {}, transformer: {} }) }));
+
+type Resolution = { type: string; filePath?: string; request?: string; from?: string };
+type Resolve = (context: object, moduleName: string, platform: string | null) => Resolution;
+
+describe('native shims in metro.config.js', () => {
+  const root = path.resolve(__dirname, '..');
+  const routerFolder = path.dirname(require.resolve('expo-router/package.json'));
+  const composeIndex = require.resolve('@expo/ui/jetpack-compose', { paths: [routerFolder] });
+  const routerShim = path.join(root, 'nativeBundle', 'expoRouter.native.ts');
+  const composeShim = path.join(root, 'nativeBundle', 'composeParts.native.js');
+  let resolve: Resolve;
+
+  beforeAll(() => {
+    const env = { ...process.env };
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      resolve = (require('../metro.config.js') as { resolver: { resolveRequest: Resolve } }).resolver
+        .resolveRequest;
+    });
+    process.env = env;
+  });
+
+  const resolveFrom = (from: string, moduleName: string, platform: string) =>
+    resolve(
+      {
+        originModulePath: from,
+        resolveRequest: (context: { originModulePath: string }, request: string) => ({
+          type: 'sourceFile',
+          request,
+          from: context.originModulePath,
+        }),
+      },
+      moduleName,
+      platform,
+    );
+
+  const appFile = path.join(root, 'routes', 'index.tsx');
+  const routerFile = path.join(routerFolder, 'build', 'toolbar', 'native.android.js');
+  const otherPackage = path.join(root, 'node_modules', 'expo-dev-client', 'index.js');
+
+  it.each([
+    ['the app’s expo-router on Android', appFile, 'expo-router', 'android', { filePath: routerShim }],
+    ['the app’s expo-router on the web', appFile, 'expo-router', 'web', { request: 'expo-router' }],
+    ['a package’s expo-router', otherPackage, 'expo-router', 'android', { request: 'expo-router' }],
+    [
+      'expo-router’s Compose index',
+      routerFile,
+      '@expo/ui/jetpack-compose',
+      'android',
+      { filePath: composeShim },
+    ],
+    [
+      'another package’s Compose index',
+      otherPackage,
+      '@expo/ui/jetpack-compose',
+      'android',
+      { request: '@expo/ui/jetpack-compose' },
+    ],
+    [
+      'a part the shim names',
+      composeShim,
+      '@expo/ui/jetpack-compose/Box',
+      'android',
+      { request: './Box', from: composeIndex },
+    ],
+  ])('resolves %s', (_, from, moduleName, platform, expected) => {
+    expect(resolveFrom(from, moduleName, platform)).toMatchObject(expected);
+  });
+
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const load = (module: string) => require(module) as Record<string, unknown>;
+
+  /** `export { a, b } from 'x'` statements of a module's text, as [names, source]. */
+  const reExports = (file: string) =>
+    [...fs.readFileSync(file, 'utf8').matchAll(/export\s*\{([^}]*)\}\s*from\s*'([^']+)'/g)].map(
+      ([, names, source]) =>
+        [
+          names
+            .split(',')
+            .map((name) => name.trim())
+            .filter(Boolean),
+          source,
+        ] as const,
+    );
+
+  it('gives expo-router’s Android toolbar every Compose part it uses, each the index’s own', () => {
+    const used = new Set<string>();
+    const files = fs.readdirSync(path.join(routerFolder, 'build'), { recursive: true, encoding: 'utf8' });
+    for (const file of files.filter((name) => name.endsWith('.js'))) {
+      const text = fs.readFileSync(path.join(routerFolder, 'build', file), 'utf8');
+      const binding = /(\w+) = require\("@expo\/ui\/jetpack-compose"\)/.exec(text)?.[1];
+      if (binding)
+        for (const [, name] of text.matchAll(new RegExp(`\\b${binding}\\.(\\w+)`, 'g'))) used.add(name!);
+    }
+    expect(used.size).toBeGreaterThan(5);
+    const index = load(composeIndex);
+    const given = new Map<string, unknown>();
+    for (const [names, source] of reExports(composeShim)) {
+      const part = load(
+        path.join(path.dirname(composeIndex), source.slice('@expo/ui/jetpack-compose/'.length)),
+      );
+      for (const name of names) given.set(name, part[name]);
+    }
+    expect([...used].filter((name) => !given.has(name))).toEqual([]);
+    for (const [name, value] of given) expect([name, value]).toEqual([name, index[name]]);
+  });
+
+  it('gives the app every name it takes from expo-router, each expo-router’s own', () => {
+    const listed = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '*.ts', '*.tsx'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    const appFiles = listed
+      .split('\n')
+      .filter(
+        (file) => file && !/(^|\/)(__tests__|node_modules|server|e2e|bench|scripts|deploy|jest)\//.test(file),
+      );
+    const imported = new Set<string>();
+    for (const file of appFiles) {
+      const text = fs.readFileSync(path.join(root, file), 'utf8');
+      for (const [statement, names] of text.matchAll(/import\s+([^;]*?)\s+from\s+'expo-router'/g)) {
+        expect([file, /^(type\s+)?\{[^}]*\}$/.test(names!)]).toEqual([file, true]);
+        if (statement.startsWith('import type')) continue;
+        for (const name of names!.replace(/[{}]/g, '').split(',')) {
+          const [own] = name.trim().split(/\s+as\s+/);
+          if (own && !own.startsWith('type ')) imported.add(own);
+        }
+      }
+    }
+    expect(imported.size).toBeGreaterThan(5);
+    const shim = load(routerShim);
+    const router = load('expo-router');
+    expect([...imported].filter((name) => !(name in shim))).toEqual([]);
+    for (const name of Object.keys(shim)) expect([name, shim[name]]).toEqual([name, router[name]]);
   });
 });

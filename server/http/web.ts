@@ -31,6 +31,8 @@ const FILLED_PAGES_KEPT = 200;
 const FILL_WAIT_MS = 1_000;
 /** The element the app reads the page's answers from. */
 export const PAGE_ANSWERS_ID = 'korvane-page-answers';
+/** The element the app reads the calls the page says are refused from. */
+export const PAGE_REFUSALS_ID = 'korvane-page-refusals';
 /** Files of the export without a content hash in their name (favicon, robots.txt, metadata). */
 const UNHASHED_CACHE = 'public, max-age=3600';
 
@@ -180,12 +182,16 @@ function withHero(html: string, hero: HeroImage): string {
 }
 
 /**
- * The page with its first screen in it: the answers as JSON the browser does not run (so the page's
- * script policy is unchanged), at the start of the body, and the largest picture preloaded from the top of
+ * The page with its first screen in it: the answers and refusals as JSON the browser does not run (so the
+ * page's script policy is unchanged), at the start of the body, and the largest picture preloaded from the top of
  * the head and drawn in the markup where the screen draws it.
  */
 export function fillPage(html: string, screen: FirstScreen): string {
-  const answers = `<script type="application/json" id="${PAGE_ANSWERS_ID}">${embeddedJson(screen.answers)}</script>`;
+  const refusals =
+    screen.refusals && Object.keys(screen.refusals).length > 0
+      ? `<script type="application/json" id="${PAGE_REFUSALS_ID}">${embeddedJson(screen.refusals)}</script>`
+      : '';
+  const answers = `<script type="application/json" id="${PAGE_ANSWERS_ID}">${embeddedJson(screen.answers)}</script>${refusals}`;
   const hero = screen.heroImage;
   const srcset = hero?.candidates?.map(([href, descriptor]) => `${href} ${descriptor}`).join(', ');
   const widths =

@@ -44,27 +44,29 @@ function fontFaceFiles(page) {
   return files;
 }
 
-// A page whose first frame is drawn ahead starts its scripts once that frame's picture has painted: after the
-// page's load, at the first frame that follows the browser's report of a picture painted largest, or after
-// this many frames for a page that draws none (or a browser that reports none); and after this long at the
-// latest, for a picture that never arrives.
+// A page whose first frame is drawn ahead starts its scripts once that frame's picture has painted: when the
+// browser reports a picture painted largest; or, after the page's load, at once for a page that names no
+// such picture (the server names it by this id), else after this many frames (a browser that reports no
+// paints); and after this long at the latest, for a picture that never arrives.
+const PAGE_PICTURE_ID = 'korvane-page-picture';
 const FRAMES_FOR_A_PICTURE = 6;
 const SCRIPTS_AT_THE_LATEST_MS = 1500;
 
 /**
  * The loader a pre-rendered page starts its scripts with, in their order, once its first frame has painted
- * with its picture: so that the scripts do not compete with that picture for the connection.
+ * with its picture: so that the scripts do not compete with that picture for the connection. The report
+ * of the paint and the page's load are events, not timers: a page whose clock is held still still starts.
  */
 function scriptLoader(sources) {
   return (
-    `(function(){var d=document,s=${JSON.stringify(sources)},on=0,seen=0,n=0;` +
+    `(function(){var d=document,s=${JSON.stringify(sources)},on=0,n=0;` +
     'function go(){if(on)return;on=1;s.forEach(function(u){var e=d.createElement("script");' +
     'e.src=u;e.async=false;d.body.appendChild(e)})}' +
-    'try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.url)seen=1})})' +
+    'try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.url)go()})})' +
     '.observe({type:"largest-contentful-paint",buffered:true})}catch(e){}' +
     'function frame(){requestAnimationFrame(function(){setTimeout(function(){' +
-    `if(seen||++n>=${FRAMES_FOR_A_PICTURE})go();else frame()},0)})}` +
-    'if(d.readyState==="complete")frame();else addEventListener("load",frame);' +
+    `if(++n>=${FRAMES_FOR_A_PICTURE})go();else frame()},0)})}` +
+    `addEventListener("load",function(){if(d.getElementById("${PAGE_PICTURE_ID}"))frame();else go()});` +
     `setTimeout(go,${SCRIPTS_AT_THE_LATEST_MS})})()`
   );
 }

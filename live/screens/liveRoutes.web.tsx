@@ -2,7 +2,7 @@
 // arrives the route draws its first frame (the show's stage, which the server gives the lot's picture).
 // The pre-rendered page holds that frame too, so hydration matches it.
 import { LinearGradient } from 'expo-linear-gradient';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { color, radius, tint } from '../../theme';
@@ -17,7 +17,8 @@ function useLiveScreens() {
     let current = true;
     loadLiveScreens()
       .then((loaded) => {
-        if (current) setScreens(loaded);
+        // Drawn in slices the browser can answer input between: the screen is a large tree.
+        if (current) startTransition(() => setScreens(loaded));
       })
       .catch(() => {
         // The first frame stays; opening the route again tries again.

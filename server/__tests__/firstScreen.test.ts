@@ -273,7 +273,7 @@ test.each([
   expect(embeddedJson(value)).not.toMatch(/[<>&\u2028\u2029]/);
   expect(answersOf(filled)).toEqual({ '/shows/x': value });
   expect(filled).toContain(
-    '<link rel="preload" as="image" href="https://img.example.test/a.jpg?x=1&amp;y=&quot;2&quot;" fetchpriority="high">',
+    '<link rel="preload" as="image" href="https://img.example.test/a.jpg?x=1&amp;y=&quot;2&quot;" fetchpriority="high" id="korvane-page-picture">',
   );
 });
 
@@ -287,7 +287,8 @@ test('the picture is asked for first in the head, with the viewport that picks i
   });
   expect(filled).toContain(
     '<meta charSet="utf-8"/><meta name="viewport" content="width=device-width"/>' +
-      '<link rel="preload" as="image" href="/uploads/a.jpg" fetchpriority="high"><link rel="preload" href="/entry.js"',
+      '<link rel="preload" as="image" href="/uploads/a.jpg" fetchpriority="high" id="korvane-page-picture">' +
+      '<link rel="preload" href="/entry.js"',
   );
   expect(filled.match(/name="viewport"/g)).toHaveLength(1);
 });

@@ -31,6 +31,8 @@ const FILLED_PAGES_KEPT = 200;
 const FILL_WAIT_MS = 1_000;
 /** The element the app reads the page's answers from. */
 export const PAGE_ANSWERS_ID = 'korvane-page-answers';
+/** The preload of the picture the page draws largest: the page's script loader waits for its paint. */
+const PAGE_PICTURE_ID = 'korvane-page-picture';
 /** The element the app reads the calls the page says are refused from. */
 export const PAGE_REFUSALS_ID = 'korvane-page-refusals';
 /** Files of the export without a content hash in their name (favicon, robots.txt, metadata). */
@@ -198,7 +200,7 @@ export function fillPage(html: string, screen: FirstScreen): string {
     (srcset ? ` imagesrcset="${attributeText(srcset)}"` : '') +
     (srcset && hero?.sizes ? ` imagesizes="${attributeText(hero.sizes)}"` : '');
   const preload = hero
-    ? `<link rel="preload" as="image" href="${attributeText(hero.href)}"${widths} fetchpriority="high">`
+    ? `<link rel="preload" as="image" href="${attributeText(hero.href)}"${widths} fetchpriority="high" id="${PAGE_PICTURE_ID}">`
     : '';
   // First in the head past the character set, before the scripts and the launch poster: the viewport
   // comes along ahead of it, as its width picks the size.

@@ -28,11 +28,36 @@ const STAND_INS = {
   ),
 };
 
+// Two indexes that re-export far more than is used, in CommonJS that tree shaking cannot see into, take
+// a module with only what is used in their place: expo-router's for the app's own imports, and @expo/ui's
+// Compose index for expo-router's Android toolbar. Each part the latter names resolves in that index's folder.
+const ROUTER_SHIM = path.join(__dirname, 'nativeBundle', 'expoRouter.native.ts');
+const COMPOSE_SHIM = path.join(__dirname, 'nativeBundle', 'composeParts.native.js');
+const ROUTER_FOLDER = path.dirname(require.resolve('expo-router/package.json'));
+const ROUTER_BUILD = path.join(ROUTER_FOLDER, 'build') + path.sep;
+const COMPOSE_INDEX = require.resolve('@expo/ui/jetpack-compose', { paths: [ROUTER_FOLDER] });
+const COMPOSE_PART = '@expo/ui/jetpack-compose/';
+
+function nativeShim(context, moduleName) {
+  const origin = context.originModulePath;
+  if (moduleName === 'expo-router' && !origin.includes(`${path.sep}node_modules${path.sep}`)) {
+    return ROUTER_SHIM;
+  }
+  if (moduleName === '@expo/ui/jetpack-compose' && origin.startsWith(ROUTER_BUILD)) return COMPOSE_SHIM;
+  return STAND_INS[moduleName];
+}
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const standIn = platform !== 'web' ? STAND_INS[moduleName] : undefined;
-  if (standIn) return { type: 'sourceFile', filePath: standIn };
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolve = resolveRequest ?? context.resolveRequest;
+  if (platform === 'web') return resolve(context, moduleName, platform);
+  if (context.originModulePath === COMPOSE_SHIM && moduleName.startsWith(COMPOSE_PART)) {
+    const part = `./${moduleName.slice(COMPOSE_PART.length)}`;
+    return resolve({ ...context, originModulePath: COMPOSE_INDEX }, part, platform);
+  }
+  const shim = nativeShim(context, moduleName);
+  if (shim) return { type: 'sourceFile', filePath: shim };
+  return resolve(context, moduleName, platform);
 };
 
 // Production exports drop the exports nothing imports, and each module runs on its first use rather than at

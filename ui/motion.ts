@@ -2,6 +2,7 @@ import * as Haptics from 'expo-haptics';
 import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
+import { hapticsAllowed } from './hapticsAllowed';
 import { useHydrated } from './hydration';
 import { initialReduceMotion, queryReduceMotion, subscribeReduceMotion } from './systemReduceMotion';
 
@@ -80,6 +81,7 @@ const ignore = () => {};
 
 /** Feedback is a nicety: a service that fails or is missing (web, old devices) stays silent. */
 function play(kind: HapticKind): void {
+  if (!hapticsAllowed()) return;
   try {
     Promise.resolve(HAPTIC_PALETTE[kind]()).catch(ignore);
   } catch {

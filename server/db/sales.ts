@@ -180,83 +180,52 @@ export function unsoldLotsOfShow(sql: Sql, showId: string): Promise<UnsoldLotRow
  * bid on, put on sale or taken off sale since `before`, counted from going live.
  */
 export async function idleLiveShows(sql: Sql, before: number): Promise<string[]> {
-  // The larger of several values: SQLite's MAX with several arguments, PostgreSQL's GREATEST.
-  const greatest = sql.dialect === 'postgres' ? 'GREATEST' : 'MAX';
   const rows = await sql.db
     .selectFrom('shows as s')
     .select('s.id')
     .where('s.status', '=', 'LIVE')
     .where('s.isDemo', '=', 0)
+    .where((eb) => eb.fn.coalesce('s.startedAt', 's.createdAt'), '<=', before)
     .where((eb) =>
-      eb.and([
-        eb.not(
+      eb.not(
+        eb.or([
           eb.exists(
             eb
               .selectFrom('auctions as a')
               .select('a.id')
               .whereRef('a.showId', '=', 's.id')
-              .where('a.status', 'in', ['LIVE', 'ENDING']),
+              .where((inner) =>
+                inner.or([
+                  inner('a.status', 'in', ['LIVE', 'ENDING']),
+                  inner('a.startedAt', '>', before),
+                  inner('a.settledAt', '>', before),
+                ]),
+              ),
           ),
-        ),
-        // A lot on sale at a fixed price is a lot running too.
-        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('bids as b')
+              .innerJoin('auctions as a', 'a.id', 'b.auctionId')
+              .select('b.id')
+              .whereRef('a.showId', '=', 's.id')
+              .where('b.createdAt', '>', before),
+          ),
+          // A lot on sale at a fixed price is a lot running too, and a sale's end is something that happened.
           eb.exists(
             eb
               .selectFrom('lotSales as ls')
               .select('ls.id')
               .whereRef('ls.showId', '=', 's.id')
-              .where('ls.status', '=', 'LIVE'),
+              .where((inner) =>
+                inner.or([
+                  inner('ls.status', '=', 'LIVE'),
+                  inner('ls.startedAt', '>', before),
+                  inner('ls.endedAt', '>', before),
+                ]),
+              ),
           ),
-        ),
-        eb(
-          eb.fn<number>(greatest, [
-            eb.fn.coalesce('s.startedAt', 's.createdAt'),
-            eb.fn.coalesce(
-              eb
-                .selectFrom('auctions as a')
-                .select((inner) =>
-                  inner.fn
-                    .max(
-                      inner.fn<number>(greatest, [
-                        'a.startedAt',
-                        inner.fn.coalesce('a.settledAt', inner.lit(0)),
-                      ]),
-                    )
-                    .as('at'),
-                )
-                .whereRef('a.showId', '=', 's.id'),
-              eb.lit(0),
-            ),
-            eb.fn.coalesce(
-              eb
-                .selectFrom('bids as b')
-                .innerJoin('auctions as a', 'a.id', 'b.auctionId')
-                .select((inner) => inner.fn.max('b.createdAt').as('at'))
-                .whereRef('a.showId', '=', 's.id'),
-              eb.lit(0),
-            ),
-            // A sale's end, like an auction's settlement, is something that happened.
-            eb.fn.coalesce(
-              eb
-                .selectFrom('lotSales as ls')
-                .select((inner) =>
-                  inner.fn
-                    .max(
-                      inner.fn<number>(greatest, [
-                        'ls.startedAt',
-                        inner.fn.coalesce('ls.endedAt', inner.lit(0)),
-                      ]),
-                    )
-                    .as('at'),
-                )
-                .whereRef('ls.showId', '=', 's.id'),
-              eb.lit(0),
-            ),
-          ]),
-          '<=',
-          before,
-        ),
-      ]),
+        ]),
+      ),
     )
     .execute();
   return rows.map(({ id }) => id);

@@ -227,8 +227,7 @@ export interface LotSalesTable {
   id: string;
   showId: string;
   productId: string;
-  /** LIVE, ENDED */
-  status: string;
+  status: 'LIVE' | 'ENDED';
   pricePaise: number;
   units: number;
   unitsTaken: Defaulted<number>;

@@ -209,7 +209,8 @@ export async function readBid(sql: Sql, input: ReadInput): Promise<BidReading> {
   return readingOf(rows[0]);
 }
 
-// The columns the bid's read adds to its auction's (a 1 or 0 for each test), each null when nothing joined.
+// The columns the bid's read adds to its auction's: the seller and the bidder (null when none joined), and 1
+// or 0 for each test.
 type ReadRow = AuctionView & {
   sellerId: Row<'shows'>['sellerId'] | null;
   bidderId: Row<'users'>['id'] | null;

@@ -31,6 +31,20 @@ const SERVER_TOP = [
   './server/cluster.ts',
   './server/config.ts',
 ];
+// The files that start the backend, lowest first: each imports none after it, so that they form no loop (type
+// imports included); what they share lives below them (server/scale.ts).
+const SERVER_START = [
+  './server/config.ts',
+  './server/plugins',
+  './server/app.ts',
+  './server/cluster.ts',
+  './server/main.ts',
+];
+const serverStartZones = SERVER_START.slice(0, -1).map((target, index) => ({
+  target,
+  from: SERVER_START.slice(index + 1),
+  message: `${target.slice('./server/'.length)} imports none of the start-up files after it: config, plugins, app, cluster, main, in that order.`,
+}));
 const serverLayerZones = SERVER_LAYERS.map((target, index) => ({
   target,
   from: [...SERVER_LAYERS.slice(index + 1), ...SERVER_TOP, ...(index === 0 ? ['./server/shared.ts'] : [])],
@@ -75,6 +89,12 @@ module.exports = defineConfig([
               message: 'The backend shares only the live core and the request contract with the app.',
             },
             ...serverLayerZones,
+            ...serverStartZones,
+            {
+              target: './server/db/store.ts',
+              from: ['./server/db/postgresStore.ts', './server/db/sqliteStore.ts', './server/db/open.ts'],
+              message: 'store.ts is the seam both stores are built on: it imports neither.',
+            },
             {
               target: './server',
               from: ['./live/screens', './live/index.ts'],

@@ -2,3 +2,7 @@
 export function takePageAnswer(_path: string): unknown {
   return undefined;
 }
+
+export function pageRefusal(_path: string): unknown {
+  return undefined;
+}

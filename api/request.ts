@@ -1,7 +1,7 @@
 import { authStore, pendingHydration } from './authStore';
 import { API_BASE, API_PREFIX } from './config';
 import { errorCodeOfStatus, type ErrorCode, type ErrorDetail, type SessionTokens } from './contract';
-import { takePageAnswer } from './pageAnswers';
+import { pageRefusal, takePageAnswer } from './pageAnswers';
 import { BAD_ANSWER_MESSAGE } from './sentences';
 
 /**
@@ -240,6 +240,12 @@ export async function request<T = unknown>(path: string, options: RequestOptions
   if (!withCredentials && (init.method ?? 'GET') === 'GET' && !signal?.aborted) {
     const carried = takePageAnswer(path);
     if (carried !== undefined) return carried as T;
+  }
+  // Nor does a call the page says the server refuses to anyone.
+  const refused = signal?.aborted ? undefined : pageRefusal(path);
+  if (refused !== undefined) {
+    const status = (refused as { statusCode?: unknown } | null)?.statusCode;
+    if (typeof status === 'number' && status >= 400) throw answerError(status, refused);
   }
 
   const headers = new Headers(callerHeaders);

@@ -5,7 +5,9 @@
 // Lighthouse's mobile figures (median of the runs: performance, FCP, LCP, TBT, bytes, accessibility, best
 // practices), their ratios to the reference's home, the bytes a browser received, what a second visit
 // still asks the network for, and how much of the JavaScript Home's page loads is live-room code.
-//   node bench/page-load.mjs [--url http://127.0.0.1:8080] [--web-dir dist-web] [--runs 3]
+//   node bench/page-load.mjs [--url http://127.0.0.1:8080] [--web-dir dist-web] [--runs 3] [--save DIR]
+// --save writes each run's Lighthouse report (JSON) to DIR; every run's largest paint is printed with its
+// element and its parts (time to first byte, load delay, load time, render delay).
 // Plain JavaScript on purpose: Lighthouse sends its own functions to the page as text, and a TypeScript
 // loader's helpers inside them would not exist there.
 import { spawn, spawnSync } from 'node:child_process';
@@ -19,7 +21,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,13 +37,15 @@ const CHROME = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const CHROME_FLAGS = ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage'];
 
 function readFlags(argv) {
-  const flags = { url: null, webDir: null, runs: 3 };
+  const flags = { url: null, webDir: null, runs: 3, save: null };
   for (let i = 0; i < argv.length; i += 1) {
-    const match = /^--(url|web-dir|runs)(?:=(.+))?$/.exec(argv[i]);
-    if (!match) throw new Error(`Unknown flag ${argv[i]}; use --url URL, --web-dir DIR, --runs N.`);
+    const match = /^--(url|web-dir|runs|save)(?:=(.+))?$/.exec(argv[i]);
+    if (!match)
+      throw new Error(`Unknown flag ${argv[i]}; use --url URL, --web-dir DIR, --runs N, --save DIR.`);
     const value = match[2] ?? argv[(i += 1)];
     if (match[1] === 'url') flags.url = value.replace(/\/+$/, '');
     else if (match[1] === 'web-dir') flags.webDir = resolve(value);
+    else if (match[1] === 'save') flags.save = resolve(value);
     else flags.runs = Math.max(1, Number(value) || 3);
   }
   return flags;
@@ -71,7 +75,10 @@ const LIVE_ROOM_PARTS = [
 /** The bytes of the scripts Home's page loads, and those of them that are live-room code, by part. */
 function homeLiveShare(webDir) {
   const page = readFileSync(join(webDir, 'index.html'), 'utf8');
-  const scripts = [...page.matchAll(/<script src="([^"]+\.js)"/g)].map((m) => join(webDir, decodeURI(m[1])));
+  // In script elements, or in the list the page's loader starts them from.
+  const scripts = [...page.matchAll(/<script src="([^"]+\.js)"|"([^"]+\.js)"(?=[,\]])/g)].map((m) =>
+    join(webDir, decodeURI(m[1] ?? m[2])),
+  );
   if (scripts.length === 0 || !scripts.every((file) => existsSync(`${file}.map`))) return null;
   const bySource = new Map();
   for (const file of scripts) {
@@ -148,8 +155,17 @@ function median(values) {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
+/** The largest paint's element and its parts, from Lighthouse's audit of it: `img#hero: 120 / 300 / 80 / 900 ms`. */
+function largestPaint(audits) {
+  const [element, parts] = audits['largest-contentful-paint-element']?.details?.items ?? [];
+  const node = element?.items?.[0]?.node;
+  const name = node ? `${node.selector ?? ''} "${(node.nodeLabel ?? '').slice(0, 40)}"` : 'no element';
+  const timings = (parts?.items ?? []).map((part) => Math.round(part.timing));
+  return `${name}: ${timings.join(' / ')} ms`;
+}
+
 /** One Lighthouse run with its mobile defaults (simulated slow 4G, 4x slower CPU) in a fresh browser. */
-async function lighthouseRun(url) {
+async function lighthouseRun(url, save) {
   const chrome = await launch({ chromePath: CHROME, chromeFlags: CHROME_FLAGS });
   try {
     const result = await lighthouse(url, {
@@ -159,6 +175,9 @@ async function lighthouseRun(url) {
       onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (save) writeFileSync(save, JSON.stringify(result.lhr));
+    // A run whose trace Lighthouse could not read (NO_NAVSTART, NO_FCP under a busy machine) has no figures.
+    if (result.lhr.runtimeError) return { failed: result.lhr.runtimeError.code };
     const { categories, audits } = result.lhr;
     const score = (id) => Math.round((categories[id]?.score ?? 0) * 100);
     const value = (id) => audits[id]?.numericValue ?? 0;
@@ -171,6 +190,7 @@ async function lighthouseRun(url) {
       lcpMs: value('largest-contentful-paint'),
       tbtMs: value('total-blocking-time'),
       bytes: value('total-byte-weight'),
+      largestPaint: largestPaint(audits),
     };
   } finally {
     chrome.kill();
@@ -226,10 +246,25 @@ async function liveShowPath(base) {
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 const seconds = (ms) => `${(ms / 1000).toFixed(1)} s`;
 
-/** Lighthouse's medians for one page. */
-async function measure(base, path, runs) {
+/** Lighthouse's medians for one page; each run's report is kept in `save` when given. */
+async function measure(base, path, runs, save) {
   const results = [];
-  for (let i = 0; i < runs; i += 1) results.push(await lighthouseRun(`${base}${path}`));
+  for (let i = 0; i < runs; i += 1) {
+    const file = save && join(save, `${base.replace(/\W+/g, '_')}${path.replace(/\W+/g, '_')}-${i + 1}.json`);
+    let run = await lighthouseRun(`${base}${path}`, file);
+    // A failed run is run again, twice at most; one that still fails is left out of the medians.
+    for (let retry = 0; run.failed && retry < 2; retry += 1) {
+      console.log(`${path} run ${i + 1}: Lighthouse failed (${run.failed}), running it again`);
+      run = await lighthouseRun(`${base}${path}`, file);
+    }
+    if (run.failed) continue;
+    results.push(run);
+    console.log(
+      `${path} run ${i + 1}: ${run.performance}, FCP ${seconds(run.fcpMs)}, LCP ${seconds(run.lcpMs)}` +
+        ` (${run.largestPaint}), TBT ${Math.round(run.tbtMs)} ms`,
+    );
+  }
+  if (results.length === 0) throw new Error(`Every Lighthouse run of ${path} failed`);
   const pick = (key) => median(results.map((run) => run[key]));
   return {
     performance: pick('performance'),
@@ -261,13 +296,17 @@ function printTable(rows, reference) {
   const cells = [columns.map(([title]) => title), ...rows.map((row) => columns.map(([, cell]) => cell(row)))];
   const widths = columns.map((_, i) => Math.max(...cells.map((line) => line[i].length)));
   console.log(
-    '\nPage load, Lighthouse mobile (simulated slow 4G, 4x CPU), medians; ratios to the reference home',
+    '\nPage load, Lighthouse mobile (simulated slow 4G, 4x CPU), medians; ratios to the reference home;' +
+      ` load average ${loadavg()
+        .map((load) => load.toFixed(1))
+        .join(', ')}`,
   );
   for (const line of cells) console.log(`  ${line.map((cell, i) => cell.padEnd(widths[i])).join('  ')}`);
 }
 
 async function main() {
   const flags = readFlags(process.argv.slice(2));
+  if (flags.save) mkdirSync(flags.save, { recursive: true });
   const backends = [];
   const scratch = [];
   try {
@@ -303,10 +342,13 @@ async function main() {
 
     const rows = [];
     if (blankBase) {
-      rows.push({ name: 'near-blank app, /', figures: await measure(blankBase, '/', flags.runs) });
+      rows.push({
+        name: 'near-blank app, /',
+        figures: await measure(blankBase, '/', flags.runs, flags.save),
+      });
       rows.push({
         name: 'near-blank app, /item/1',
-        figures: await measure(blankBase, '/item/1', flags.runs),
+        figures: await measure(blankBase, '/item/1', flags.runs, flags.save),
       });
     }
     const show = await liveShowPath(base);
@@ -314,7 +356,7 @@ async function main() {
       ['Korvane, /', '/'],
       ['Korvane, /show/{id}', show],
     ]) {
-      rows.push({ name, figures: await measure(base, path, flags.runs) });
+      rows.push({ name, figures: await measure(base, path, flags.runs, flags.save) });
       const visits = await twoVisits(base, path);
       const assets = visits.secondRequests.filter((url) => !new URL(url).pathname.startsWith('/api/'));
       const others = assets.filter((url) => new URL(url).pathname !== path);

@@ -628,9 +628,9 @@ async function run(kind: Kind, viewers: number, flags: Flags): Promise<Figures> 
       const missing = acknowledged.filter((a) => !keys.has(a.key)).length;
       const top = Math.max(...acknowledged.map((a) => a.amount));
       const oneLeader =
-        auction.bid_count === acknowledged.length &&
-        auction.current_bid_paise === top &&
-        auction.leader_id !== null;
+        auction.bidCount === acknowledged.length &&
+        auction.currentBidPaise === top &&
+        auction.leaderId !== null;
       stored = `${acknowledged.length - missing}/${acknowledged.length} acknowledged bids stored, ${oneLeader ? 'one leader at the top bid' : 'LEADER MISMATCH'}`;
     }
 

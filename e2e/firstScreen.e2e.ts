@@ -65,6 +65,42 @@ test.describe('first screens carried by the page', () => {
     expect(reads).toEqual([]);
   });
 
+  test('a page asks for its scripts once its picture has painted, and without the picture soon after', async ({
+    browser,
+  }) => {
+    for (const held of ['until released', 'for ever'] as const) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+      const page = await context.newPage();
+      const scripts: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().includes('/_expo/static/js/')) scripts.push(request.url());
+      });
+      let release = () => {};
+      const answered = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/uploads\/[^?]+\?w=\d+$/, async (route) => {
+        if (held === 'for ever') return;
+        await answered;
+        await route.continue();
+      });
+      if (held === 'until released') {
+        // Held still, the clock cannot end the wait: only the picture's paint can.
+        await page.clock.install();
+        await page.clock.pauseAt(Date.now() + 1_000);
+      }
+      await page.goto(`${BASE_URL()}/`, { waitUntil: 'commit' });
+      await expect(page.locator('#korvane-page-hero')).toBeAttached();
+      if (held === 'until released') {
+        await page.waitForTimeout(1_000);
+        expect(scripts).toEqual([]);
+        release();
+      }
+      // The app starts: its screen's hero takes the place of the page's.
+      await expect.poll(() => scripts.length).toBeGreaterThan(0);
+      await expect(page.getByLabel(/^Watch /).first()).toBeAttached();
+      await context.close();
+    }
+  });
+
   test("the featured picture is drawn by the page itself, before any script, where Home's hero goes", async ({
     browser,
   }) => {
@@ -87,6 +123,9 @@ test.describe('first screens carried by the page', () => {
         page.getByTestId('stage-fallback').evaluate((stage) => getComputedStyle(stage).backgroundImage),
       )
       .toMatch(/url\(".*\/uploads\/[^"]+\?w=1080"\)/);
+    // Short of the whole window (a backdrop to the browser, not the page's largest paint)...
+    const stage = (await page.getByTestId('stage-fallback').boundingBox())!;
+    expect(stage.height).toBeLessThan(915);
     await context.close();
 
     // With the scripts, the screen's own hero takes the place of the page's, with no second download.
@@ -108,6 +147,11 @@ test.describe('first screens carried by the page', () => {
     expect(pictures.filter((url) => url.startsWith(`${featured.thumbnailUrl}?`))).toEqual([
       `${featured.thumbnailUrl}?w=720`,
     ]);
+    // ...and at least as large as the screen's own stage, which then draws the picture it fetched.
+    await openApp(app, `/show/${live.id}`);
+    const screenStage = app.getByTestId('video-unavailable');
+    await expect(screenStage).toBeVisible();
+    expect((await screenStage.boundingBox())!.height).toBeLessThanOrEqual(stage.height);
     await withScripts.close();
   });
 

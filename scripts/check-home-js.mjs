@@ -18,8 +18,15 @@ const dir = resolve(process.argv[2] ?? 'dist-web');
 const scriptDir = join(dir, '_expo', 'static', 'js', 'web');
 const scripts = readdirSync(scriptDir).filter((name) => name.endsWith('.js'));
 const text = (name) => readFileSync(join(scriptDir, name), 'utf8');
-const home = [...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(/<script src="([^"]+\.js)"/g)].map(
-  (match) => decodeURI(match[1]).split('/').pop(),
+// The page names its scripts in script elements, or in the list its loader starts them from.
+const home = [
+  ...readFileSync(join(dir, 'index.html'), 'utf8').matchAll(
+    /<script src="([^"]+\.js)"|"([^"]+\.js)"(?=[,\]])/g,
+  ),
+].map((match) =>
+  decodeURI(match[1] ?? match[2])
+    .split('/')
+    .pop(),
 );
 
 const problems = [];

@@ -44,9 +44,47 @@ function fontFaceFiles(page) {
   return files;
 }
 
+// A page whose first frame is drawn ahead starts its scripts once that frame's picture has painted: when the
+// browser reports a picture painted largest; or, after the page's load, at once for a page that names no
+// such picture (the server names it by this id), else after this many frames (a browser that reports no
+// paints); and after this long at the latest, for a picture that never arrives.
+const PAGE_PICTURE_ID = 'korvane-page-picture';
+const FRAMES_FOR_A_PICTURE = 6;
+const SCRIPTS_AT_THE_LATEST_MS = 1500;
+
 /**
- * Preload hints in each page. Its scripts are asked for first and ahead of everything else: they run before
- * the page can respond. A page rendered ahead declares its faces in its head and preloads them all; those
+ * The loader a pre-rendered page starts its scripts with, in their order, once its first frame has painted
+ * with its picture: so that the scripts do not compete with that picture for the connection. The report
+ * of the paint and the page's load are events, not timers: a page whose clock is held still still starts.
+ */
+function scriptLoader(sources) {
+  return (
+    `(function(){var d=document,s=${JSON.stringify(sources)},on=0,n=0;` +
+    'function go(){if(on)return;on=1;s.forEach(function(u){var e=d.createElement("script");' +
+    'e.src=u;e.async=false;d.body.appendChild(e)})}' +
+    'try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.url)go()})})' +
+    '.observe({type:"largest-contentful-paint",buffered:true})}catch(e){}' +
+    'function frame(){requestAnimationFrame(function(){setTimeout(function(){' +
+    `if(++n>=${FRAMES_FOR_A_PICTURE})go();else frame()},0)})}` +
+    `addEventListener("load",function(){if(d.getElementById("${PAGE_PICTURE_ID}"))frame();else go()});` +
+    `setTimeout(go,${SCRIPTS_AT_THE_LATEST_MS})})()`
+  );
+}
+
+/** The page's deferred scripts replaced by the loader, at the same place; null for a page without them. */
+function withScriptsAfterFirstFrame(page) {
+  const tags = [...page.matchAll(/<script src="([^"]+)" defer><\/script>/g)];
+  if (tags.length === 0) return null;
+  const at = tags[0].index;
+  const rest = page.slice(at).replace(/<script src="[^"]+" defer><\/script>/g, '');
+  const sources = tags.map((tag) => tag[1]);
+  return `${page.slice(0, at)}<script>${scriptLoader(sources)}</script>${rest}`;
+}
+
+/**
+ * Preload hints in each page. A page rendered ahead paints its first frame before its scripts are asked
+ * for (see `scriptLoader`); a single page asks for its scripts first and ahead of everything else: they
+ * run before the page can respond. A page rendered ahead declares its faces in its head and preloads them all; those
  * preloads are dropped. The page's own styles name the faces its markup draws with, so the browser asks for
  * exactly those at its first layout, and a preload only makes them compete with the scripts: measured, it
  * held a show's first paint back from 1.4 s to 3.2 s. A single page (a boot screen that waits for every face)
@@ -68,11 +106,13 @@ function addPreloadHints(dir, pagePath) {
   }
   const fonts = preRendered ? [] : files.filter((path) => /\.(ttf|otf|woff2?)$/i.test(path)).map(url);
   const scripts = [...page.matchAll(/<script src="([^"]+)"/g)].map((match) => match[1]);
-  const layouts = files
+  const layouts = (preRendered ? [] : files)
     .filter((path) => /[\\/]_layout-[0-9a-f]+\.js$/i.test(path))
     .map(url)
     .filter((href) => !scripts.includes(href));
-  const early = scripts.map((href) => `<link rel="preload" href="${href}" as="script" fetchpriority="high">`);
+  const early = preRendered
+    ? []
+    : scripts.map((href) => `<link rel="preload" href="${href}" as="script" fetchpriority="high">`);
   const late = [
     ...layouts.map((href) => `<link rel="preload" href="${href}" as="script">`),
     // Fonts are always fetched without credentials in CORS mode: the hint must say so to be used.
@@ -90,6 +130,11 @@ function addPreloadHints(dir, pagePath) {
   }
   if (late.length > 0) page = page.replace('</head>', `${late.join('')}</head>`);
   changes += first.length + late.length;
+  const loaded = preRendered ? withScriptsAfterFirstFrame(page) : null;
+  if (loaded) {
+    page = loaded;
+    changes += 1;
+  }
   if (changes > 0) writeFileSync(pagePath, page);
   return changes;
 }

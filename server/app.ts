@@ -5,7 +5,6 @@ import { join } from 'node:path';
 
 import Fastify, { type FastifyBaseLogger, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import pino, { type DestinationStream } from 'pino';
-import type { Server as SocketServer, ServerOptions as ServerOptionsOfIo } from 'socket.io';
 
 import type { AuthContext } from './auth/sessions';
 import { loadSigningKey } from './auth/signingKey';
@@ -30,6 +29,7 @@ import { API_PREFIX, routesPlugin } from './plugins/routes';
 import { shutdownPlugin, type ShutdownOptions } from './plugins/shutdown';
 import { staticWebPlugin } from './plugins/staticWeb';
 import { demoGateway, razorpayGateway, type PaymentGateway } from './services/paymentGateway';
+import type { SharedRoom } from './scale';
 import { localShared, redisShared, type RedisLink } from './shared';
 import { closeInStages, createDrain, DEFAULT_FINISH_MS } from './http/drain';
 import { watchStore } from './http/storeWatch';
@@ -42,8 +42,7 @@ export type StartOptions = ServerOptions & {
   paymentGateway?: PaymentGateway | null;
   /** Live room settings beyond the auction rules (rates, caps, push pacing). */
   live?: Partial<LiveSettings>;
-  /** One of several processes sharing the room: the adapter that links them, and whether this one listens. */
-  shared?: { adapter: ServerOptionsOfIo['adapter']; listen: boolean; ready?: (io: SocketServer) => void };
+  shared?: SharedRoom;
   /**
    * This process's link to the Redis every process shares (REDIS_URL): asked for readiness; the shared
    * counters and locks, the room's chat and viewer tally, and the code-request counts live there.

@@ -8,16 +8,8 @@ import type { AddressInfo, Socket } from 'node:net';
 
 import type { ServerOptions as IoOptions } from 'socket.io';
 
+import type { ScaleSettings, SharedRoom } from './scale';
 import { openRedisLink, type RedisLink } from './shared';
-
-import type { StartOptions } from './app';
-
-export type ScaleSettings = {
-  /** Worker processes on this machine; 1 runs everything in this process. */
-  workers: number;
-  /** Redis links processes on several machines (and on this one) into one room. */
-  redisUrl: string | null;
-};
 
 /** The adapter of a process that shares the room through Redis, over this process's one Redis link. */
 export async function redisAdapter(url: string): Promise<{ adapter: IoOptions['adapter']; link: RedisLink }> {
@@ -31,7 +23,7 @@ export async function redisAdapter(url: string): Promise<{ adapter: IoOptions['a
 /** The options a worker (or a lone process on Redis) starts with: the shared adapter, not listening itself. */
 export async function sharedOptions(
   scale: ScaleSettings,
-): Promise<{ shared: NonNullable<StartOptions['shared']>; redis: RedisLink | null; close(): void } | null> {
+): Promise<{ shared: SharedRoom; redis: RedisLink | null; close(): void } | null> {
   if (scale.redisUrl) {
     const redis = await redisAdapter(scale.redisUrl);
     const inCluster = cluster.isWorker;
@@ -72,6 +64,25 @@ export function workerPlace(): { port: number; index: number } | null {
 }
 
 /**
+ * The balancer reads a connection's first bytes and, when they hold a whole request, sends the connection
+ * itself to a worker. Until the worker acknowledges it, this process would go on reading the connection and
+ * drop what it read: the first WebSocket frame a client sends once the worker has answered its upgrade (the
+ * room's join) could vanish on a busy machine. So reading here stops with those first bytes; a request with
+ * a body stays with this process, which forwards its bytes.
+ */
+function stopReadingOnceSent(socket: Socket): void {
+  socket.prependOnceListener('data', (chunk: Buffer) => {
+    const head = chunk.subarray(0, chunk.indexOf('\r\n\r\n')).toString().toLowerCase();
+    if (head.includes('content-length:') || head.includes('transfer-encoding:')) return;
+    const handle = (socket as unknown as { _handle?: { reading: boolean; readStop(): number } | null })
+      ._handle;
+    if (!handle) return;
+    handle.reading = false;
+    handle.readStop();
+  });
+}
+
+/**
  * The primary: listens, hands connections to `workers` workers and replaces a worker that dies. On SIGTERM or
  * SIGINT it stops listening and lets every worker close its own server; it exits once they all have.
  */
@@ -84,13 +95,17 @@ export async function runPrimary(options: { port: number; host: string; workers:
   setupMaster(http, { loadBalancingMethod: 'least-connection' });
   // Until a worker can answer, a connection would be handed to one that cannot: hold it (paused, its
   // first bytes buffered) and hand it over once one is ready, or close it after a bounded wait.
-  const handOver = http.listeners('connection') as ((socket: Socket) => void)[];
+  const balance = http.listeners('connection') as ((socket: Socket) => void)[];
   http.removeAllListeners('connection');
+  const handOver = (socket: Socket) => {
+    for (const handler of balance) handler.call(http, socket);
+    stopReadingOnceSent(socket);
+  };
   let anyReady = false;
   const held = new Map<Socket, NodeJS.Timeout>();
   http.on('connection', (socket: Socket) => {
     if (anyReady) {
-      for (const handler of handOver) handler.call(http, socket);
+      handOver(socket);
       return;
     }
     socket.pause();
@@ -109,7 +124,7 @@ export async function runPrimary(options: { port: number; host: string; workers:
     anyReady = true;
     for (const [socket, timer] of held) {
       clearTimeout(timer);
-      for (const handler of handOver) handler.call(http, socket);
+      handOver(socket);
       socket.resume();
     }
     held.clear();

@@ -12,7 +12,7 @@ import { DEFAULT_SMS_TEXT, type SmsSettings } from './auth/sms';
 import { addressTrust, type TrustProxy } from './clientAddress';
 import { DEFAULT_DRAIN_MS } from './http/drain';
 import type { LivekitSettings } from './http/media';
-import type { ScaleSettings } from './cluster';
+import type { ScaleSettings } from './scale';
 import { DEFAULT_OTP_REQUEST_LIMITS, type OtpRequestLimits } from './http/otpLimits';
 import type { PostgresSettings } from './db/postgresStore';
 import type { LiveSettings } from './live/settings';

@@ -1,6 +1,6 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
 import { useCallback, useEffect, useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 
 import { tint } from '../theme';
 import { useHydrated, useReducedMotion } from '../ui';
@@ -11,6 +11,19 @@ export const LAUNCH_CAP_MS = 7000;
 export const LAUNCH_BACKDROP = tint.launchBackdrop;
 
 const LAUNCH_CLIP = require('../assets/launch.mp4');
+
+/** The browser's refusal of a play() whose video left the page (or was paused) before it started. */
+export function isInterruptedPlay(reason: unknown): boolean {
+  return reason instanceof Error && reason.name === 'AbortError' && /\bplay\(\)/.test(reason.message);
+}
+
+// The web player starts the clip without a handler on play()'s promise: an intro tapped away as the clip
+// starts leaves that promise refused, with nobody to hear it. It is the intro's own end, not a fault.
+if (Platform.OS === 'web' && typeof window !== 'undefined') {
+  window.addEventListener('unhandledrejection', (event) => {
+    if (isInterruptedPlay(event.reason)) event.preventDefault();
+  });
+}
 
 type LaunchVideoProps = {
   /** Called once, by whichever way out comes first. */
@@ -43,7 +56,7 @@ export function LaunchVideo({ onDone, muted = true }: LaunchVideoProps) {
 
   // Started once the view is mounted: the web player ignores play() until it has a video element.
   useEffect(() => {
-    if (hydrated) player.play();
+    if (hydrated && !finished.current) player.play();
   }, [player, hydrated]);
 
   useEffect(() => {

@@ -6,7 +6,7 @@ import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native
 
 import { columnWidth, sizedPicture } from '../../shell/sizedPicture';
 import { color, radius, space, tint, type } from '../../theme';
-import { Spinner } from '../../ui';
+import { Spinner, useWideLayout } from '../../ui';
 import { isStreamGrant, STAGE_PLACEHOLDER_TEXT, type VideoStageProps } from './stageRules';
 
 export {
@@ -36,15 +36,21 @@ export type StageProps = Partial<VideoStageProps> & {
 
 type PlaceholderProps = { text: string; posterUrl?: string | null; waiting?: boolean };
 
+/** The address of a poster drawn across the stage, which spans the column's full width. */
+function usePosterAddress(posterUrl: string | null | undefined): string | null {
+  const { width } = useWindowDimensions();
+  const wide = useWideLayout();
+  return posterUrl ? sizedPicture(posterUrl, columnWidth(width, wide)) : null;
+}
+
 /** The stage before its camera arrives, or in place of one: a spinner only while one may come. */
 export function StagePlaceholder({ text, posterUrl, waiting = true }: PlaceholderProps) {
-  // The poster covers the stage, the column's full width.
-  const { width } = useWindowDimensions();
+  const poster = usePosterAddress(posterUrl);
   return (
     <View style={styles.placeholder} testID="stage-placeholder">
-      {posterUrl ? (
+      {poster ? (
         <Image
-          source={{ uri: sizedPicture(posterUrl, columnWidth(width)) }}
+          source={{ uri: poster }}
           style={styles.poster}
           resizeMode="cover"
           accessibilityIgnoresInvertColors
@@ -53,7 +59,7 @@ export function StagePlaceholder({ text, posterUrl, waiting = true }: Placeholde
       ) : null}
       {/* The text below says what is awaited. */}
       {waiting ? <Spinner decorative color={color.marigold} /> : null}
-      <Text style={[styles.placeholderText, posterUrl ? styles.overPoster : null]}>{text}</Text>
+      <Text style={[styles.placeholderText, poster ? styles.overPoster : null]}>{text}</Text>
     </View>
   );
 }
@@ -63,11 +69,13 @@ export function StagePlaceholder({ text, posterUrl, waiting = true }: Placeholde
  * badge saying the video is not there. The reason is the operator's, not the buyer's.
  */
 export function VideoUnavailable({ posterUrl }: { posterUrl?: string | null }) {
+  // The address the page's own stage already fetched, where it did: no second download.
+  const poster = usePosterAddress(posterUrl);
   return (
     <View style={styles.placeholder} testID="video-unavailable">
-      {posterUrl ? (
+      {poster ? (
         <Image
-          source={{ uri: posterUrl }}
+          source={{ uri: poster }}
           style={styles.fullPoster}
           resizeMode="cover"
           accessibilityIgnoresInvertColors

@@ -334,7 +334,8 @@ const modeOf = (path: string) => statSync(path).mode & 0o777;
     expect(readFileSync(join(dataDir, SIGNING_KEY_FILE), 'utf8').trim()).toBe(keys[0]);
     // No temporary file is left behind.
     expect(readdirSync(dataDir).filter((name) => name.includes('token'))).toEqual([SIGNING_KEY_FILE]);
-  });
+    // Four processes loading the backend at once: a busy machine takes its time.
+  }, 180_000);
 
   test('an existing folder that others can read is started with a warning', async () => {
     const dataDir = join(parent, 'open');

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { embeddedJson, fillPage, PAGE_ANSWERS_ID } from '../http/web';
+import { embeddedJson, fillPage, PAGE_ANSWERS_ID, PAGE_REFUSALS_ID } from '../http/web';
 import { signIn, startTestServer, type SignedIn, type TestServer } from './support';
 
 const HYDRATE = 'globalThis.__EXPO_ROUTER_HYDRATE__=true;';
@@ -33,13 +33,12 @@ let seller: SignedIn;
 let webDir: string;
 let liveShowId: string;
 
-/** The answers block of a page, parsed, or null when it carries none. */
-function answersOf(html: string): Record<string, unknown> | null {
-  const block = new RegExp(`<script type="application/json" id="${PAGE_ANSWERS_ID}">([^<]*)</script>`).exec(
-    html,
-  );
+/** A JSON block of a page, parsed, or null when it carries none. */
+function blockOf(html: string, id: string): Record<string, unknown> | null {
+  const block = new RegExp(`<script type="application/json" id="${id}">([^<]*)</script>`).exec(html);
   return block ? JSON.parse(block[1]) : null;
 }
+const answersOf = (html: string) => blockOf(html, PAGE_ANSWERS_ID);
 
 const preloadedPictures = (html: string) =>
   [...html.matchAll(/<link rel="preload" as="image" href="([^"]+)"/g)].map((m) =>
@@ -159,6 +158,15 @@ describe('the filled pages', () => {
     expect(stage.style).toContain(`url('${lotPicture}?w=480') 1x,url('${lotPicture}?w=1080') 2x)`);
   });
 
+  test("a show's page on a server with no video service carries the viewer grant's refusal as the route gives it", async () => {
+    const html = await (await fetch(`${server.url}/show/${liveShowId}`)).text();
+    const grant = await server.call('POST', `/shows/${liveShowId}/stream/viewer`);
+    expect(grant.status).toBe(503);
+    expect(blockOf(html, PAGE_REFUSALS_ID)).toEqual({ [`/shows/${liveShowId}/stream/viewer`]: grant.body });
+    // Home asks for no grant.
+    expect(blockOf(await (await fetch(`${server.url}/`)).text(), PAGE_REFUSALS_ID)).toBeNull();
+  });
+
   test('a title is carried as text: the block ends only at its own end, and reads back as it was', async () => {
     const html = await (await fetch(`${server.url}/show/${liveShowId}`)).text();
     const opening = `id="${PAGE_ANSWERS_ID}">`;
@@ -207,6 +215,44 @@ describe('the filled pages', () => {
   });
 });
 
+test("on a server with video, a live show between lots: the stage draws the show's picture, and no grant is refused", async () => {
+  const withVideo = await startTestServer({
+    webDir,
+    livekit: { url: 'wss://media.example', apiKey: 'lk_key', apiSecret: 'lk_secret_that_is_long_enough_123' },
+  });
+  try {
+    const { accessToken: token } = await signIn(withVideo);
+    const scheduledAt = new Date(withVideo.clock.now()).toISOString();
+    const show = await withVideo.call('POST', '/shows', {
+      token,
+      body: { categoryId: 'cat_sneakers', title: 'Between lots', scheduledAt },
+    });
+    const picture = `${withVideo.url}/uploads/cover-1.jpg`;
+    const product = await withVideo.call('POST', '/products', {
+      token,
+      body: {
+        title: 'Samba OG',
+        categoryId: 'cat_sneakers',
+        condition: 'NEW_SEALED',
+        defaultOpeningBidPaise: 99900,
+        quantity: 1,
+        imageUrls: [picture],
+      },
+    });
+    await withVideo.call('POST', `/shows/${show.body.id}/products/${product.body.id}`, { token });
+    expect((await withVideo.call('POST', `/shows/${show.body.id}/go-live`, { token })).status).toBe(200);
+
+    const html = await (await fetch(`${withVideo.url}/show/${show.body.id}`)).text();
+    expect(preloadedPictures(html)).toEqual([picture]);
+    expect(attributesOf(html, /<div[^>]*data-testid="stage-fallback"[^>]*>/).style).toContain(
+      `url('${picture}?w=480') 1x`,
+    );
+    expect(blockOf(html, PAGE_REFUSALS_ID)).toBeNull();
+  } finally {
+    await withVideo.stop();
+  }
+});
+
 test.each([
   ['a plain record', { title: 'Kohli rookie card' }],
   ['markup and a closing tag', { title: '</script><img src=x onerror=alert(1)>' }],
@@ -227,7 +273,7 @@ test.each([
   expect(embeddedJson(value)).not.toMatch(/[<>&\u2028\u2029]/);
   expect(answersOf(filled)).toEqual({ '/shows/x': value });
   expect(filled).toContain(
-    '<link rel="preload" as="image" href="https://img.example.test/a.jpg?x=1&amp;y=&quot;2&quot;" fetchpriority="high">',
+    '<link rel="preload" as="image" href="https://img.example.test/a.jpg?x=1&amp;y=&quot;2&quot;" fetchpriority="high" id="korvane-page-picture">',
   );
 });
 
@@ -241,7 +287,8 @@ test('the picture is asked for first in the head, with the viewport that picks i
   });
   expect(filled).toContain(
     '<meta charSet="utf-8"/><meta name="viewport" content="width=device-width"/>' +
-      '<link rel="preload" as="image" href="/uploads/a.jpg" fetchpriority="high"><link rel="preload" href="/entry.js"',
+      '<link rel="preload" as="image" href="/uploads/a.jpg" fetchpriority="high" id="korvane-page-picture">' +
+      '<link rel="preload" href="/entry.js"',
   );
   expect(filled.match(/name="viewport"/g)).toHaveLength(1);
 });

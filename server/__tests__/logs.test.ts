@@ -97,7 +97,12 @@ test('a sign-in, a bid and a payment leave no token, code, signature or whole nu
     phone,
     'webhook-secret',
   ];
-  for (const secret of secrets) expect([secret, log.includes(secret)]).toEqual([secret, false]);
+  // A number is found only on its own: a logged float such as a response time may hold the same digits.
+  const foundIn = (text: string, secret: string) =>
+    /^\+?\d+$/.test(secret)
+      ? new RegExp(`(?<![\\d.])${secret.replace('+', '\\+')}(?!\\d)`).test(text)
+      : text.includes(secret);
+  for (const secret of secrets) expect([secret, foundIn(log, secret)]).toEqual([secret, false]);
   // Six digits may well occur inside a time or an id; the code must not stand on its own.
   expect(log).not.toMatch(new RegExp(`(?<![\\w-])${code}(?![\\w-])`));
 });

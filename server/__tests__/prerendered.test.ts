@@ -1,5 +1,6 @@
 // The web export with a page rendered ahead for each route: the route table picks the page, its inline
-// scripts are allowed by their hashes alone, and each page preloads its scripts and no font face.
+// scripts are allowed by their hashes alone, and each page starts its scripts from its loader and preloads
+// no script and no font face.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -91,13 +92,20 @@ test.each([
   expect(marker(await response.text())).toBe(expected);
 });
 
-test("a page's own inline script is allowed by its hash; nothing else is let in", async () => {
-  const hash = `'sha256-${createHash('sha256').update(HYDRATE).digest('base64')}'`;
+/** The page's own inline scripts, as the export finished them: the hydration flag and the script loader. */
+const inlineScripts = (html: string) =>
+  [...html.matchAll(/<script(?: type="module")?>([^<]+)<\/script>/g)].map((match) => match[1]);
+
+test("a page's own inline scripts are allowed by their hashes; nothing else is let in", async () => {
+  const hashes = inlineScripts(readFileSync(join(webDir, 'index.html'), 'utf8')).map(
+    (script) => `'sha256-${createHash('sha256').update(script).digest('base64')}'`,
+  );
+  expect(hashes).toHaveLength(2);
   const policyOf = async (path: string) =>
     (await fetch(`${server!.url}${path}`)).headers.get('content-security-policy');
   for (const path of ['/', '/show/shw_1', '/nowhere/at/all']) {
     expect(await policyOf(path)).toMatch(
-      new RegExp(`script-src 'self' ${hash.replace(/[+/]/g, '\\$&')}(;|$)`),
+      new RegExp(`script-src 'self' ${hashes.join(' ').replace(/[+/]/g, '\\$&')}(;|$)`),
     );
   }
   const elsewhere = await policyOf(`/_expo/static/js/web/entry-${HASH}.js`);
@@ -106,15 +114,15 @@ test("a page's own inline script is allowed by its hash; nothing else is let in"
 });
 
 test.each(['index.html', 'show/[id].html', 'sell/create.html'])(
-  '%s preloads its scripts first and no face: the faces it draws with it asks for at its first layout',
+  '%s preloads no script and no face: its loader starts the scripts, and the faces it draws with are asked for at its first layout',
   (file) => {
     const built = readFileSync(join(webDir, file), 'utf8');
-    const preloads = [...built.matchAll(/<link rel="preload" href="([^"]+)" as="(\w+)"/g)].map((m) => [
-      m[2],
-      m[1],
-    ]);
-    expect(preloads).toEqual([['script', `/_expo/static/js/web/entry-${HASH}.js`]]);
-    expect(built.indexOf('rel="preload"')).toBeLessThan(built.indexOf('<style'));
+    expect(built).not.toContain('rel="preload"');
+    expect(built).not.toMatch(/<script src=/);
+    const loader = inlineScripts(built).find((script) => script !== HYDRATE);
+    expect(loader).toContain(`["/_expo/static/js/web/entry-${HASH}.js"]`);
+    // Where the scripts were: after the markup.
+    expect(built.indexOf(loader!)).toBeGreaterThan(built.indexOf('data-page='));
     // Both faces stay declared, for whatever the screen draws.
     expect(built).toContain(`src:url("${REGULAR}")`);
     expect(built).toContain(`src:url("${BOLD}")`);

@@ -103,7 +103,7 @@ describe('the store', () => {
       durationSeconds: 60,
       now: at,
     });
-    expect(auction).toMatchObject({ status: 'LIVE', started_at: at, ends_at: at + 60_000, bid_count: 0 });
+    expect(auction).toMatchObject({ status: 'LIVE', startedAt: at, endsAt: at + 60_000, bidCount: 0 });
 
     const amounts = [opening, opening + 100_000, opening + 200_000];
     for (const [i, amount] of amounts.entries()) {
@@ -123,10 +123,10 @@ describe('the store', () => {
         amountPaise: amount,
         idempotencyKey: `k${i}`,
         now: at + i,
-        endsAt: auction.ends_at,
+        endsAt: auction.endsAt,
         extended: false,
       });
-      expect(stored).toMatchObject({ current_bid_paise: amount, bid_count: i + 1 });
+      expect(stored).toMatchObject({ currentBidPaise: amount, bidCount: i + 1 });
       // A decision made on the auction as it was before this bid is stale and writes nothing.
       expect(
         await applyBid(store, {
@@ -136,7 +136,7 @@ describe('the store', () => {
           amountPaise: amount + 1,
           idempotencyKey: `stale${i}`,
           now: at + i,
-          endsAt: auction.ends_at,
+          endsAt: auction.endsAt,
           extended: false,
         }),
       ).toBeNull();
@@ -191,7 +191,7 @@ describe('the store', () => {
     // Stamped by one process 40 ms after the seller's end read the clock in another, but stored first.
     await applyBid(store, {
       ...bidOn(lot, lot.bidder, 'late-stamp'),
-      amountPaise: lot.auction.opening_bid_paise,
+      amountPaise: lot.auction.openingBidPaise,
       now: lot.at + 1_040,
     });
     const settlement = await settleAuction(store, lot.auction.id, lot.at + 1_000, async (tx, order) => {
@@ -204,7 +204,7 @@ describe('the store', () => {
     });
     expect(await getAuction(store, lot.auction.id)).toMatchObject({
       status: 'SOLD',
-      settled_at: lot.at + 1_040,
+      settledAt: lot.at + 1_040,
     });
     expect(await getOrder(store, settlement!.orderId!)).toMatchObject({ createdAt: lot.at + 1_040 });
   });
@@ -218,12 +218,12 @@ describe('the store', () => {
       async (lot) => {
         await applyBid(store, {
           ...bidOn(lot, lot.other, 'elsewhere'),
-          amountPaise: lot.auction.opening_bid_paise,
+          amountPaise: lot.auction.openingBidPaise,
         });
         return {};
       },
     ],
-    ['the end moved since', async (lot) => ({ seen: { ...lot.auction, ends_at: lot.auction.ends_at - 1 } })],
+    ['the end moved since', async (lot) => ({ seen: { ...lot.auction, endsAt: lot.auction.endsAt - 1 } })],
     [
       'a remembered price below the stored one at the same bid count',
       async (lot) => {
@@ -231,9 +231,9 @@ describe('the store', () => {
         return {
           seen: {
             ...lot.auction,
-            bid_count: 1,
-            current_bid_paise: lot.auction.opening_bid_paise,
-            leader_id: lot.other,
+            bidCount: 1,
+            currentBidPaise: lot.auction.openingBidPaise,
+            leaderId: lot.other,
           },
         };
       },
@@ -243,14 +243,14 @@ describe('the store', () => {
       async (lot) => {
         await applyBid(store, {
           ...bidOn(lot, lot.bidder, 'first'),
-          amountPaise: lot.auction.opening_bid_paise,
+          amountPaise: lot.auction.openingBidPaise,
         });
         return {
           seen: {
             ...lot.auction,
-            bid_count: 1,
-            current_bid_paise: lot.auction.opening_bid_paise,
-            leader_id: lot.other,
+            bidCount: 1,
+            currentBidPaise: lot.auction.openingBidPaise,
+            leaderId: lot.other,
           },
         };
       },
@@ -278,7 +278,7 @@ describe('the store', () => {
       async (lot) => {
         await applyBid(store, {
           ...bidOn(lot, lot.bidder, 'k1'),
-          amountPaise: lot.auction.opening_bid_paise,
+          amountPaise: lot.auction.openingBidPaise,
         });
         return { seen: (await getAuction(store, lot.auction.id))! };
       },
@@ -304,7 +304,7 @@ describe('the store', () => {
         now: lot.at + 1,
       };
       const before = await readBid(store, read);
-      const minimum = (changed.seen.current_bid_paise ?? changed.seen.opening_bid_paise - 100) + 100;
+      const minimum = (changed.seen.currentBidPaise ?? changed.seen.openingBidPaise - 100) + 100;
       const proposed = await readBidAndPropose(store, read, {
         ...bidOn(changed, changed.bidder, 'k1'),
         amountPaise: minimum,
@@ -315,19 +315,19 @@ describe('the store', () => {
       const bids = await listBids(store, lot.auction.id);
       if (expectStored) {
         expect(proposed.after).toMatchObject({
-          current_bid_paise: minimum,
-          leader_id: lot.bidder,
-          leader_handle: before.bidder!.handle,
-          bid_count: lot.auction.bid_count + 1,
+          currentBidPaise: minimum,
+          leaderId: lot.bidder,
+          leaderHandle: before.bidder!.handle,
+          bidCount: lot.auction.bidCount + 1,
         });
-        expect(after).toMatchObject({ current_bid_paise: minimum, leader_id: lot.bidder, bid_count: 1 });
+        expect(after).toMatchObject({ currentBidPaise: minimum, leaderId: lot.bidder, bidCount: 1 });
         expect(bids.map((b) => [b.bidderId, b.amountPaise, b.idempotencyKey])).toEqual([
           [lot.bidder, minimum, 'k1'],
         ]);
       } else {
         expect(proposed.after).toBeNull();
         expect(bids.filter((b) => b.idempotencyKey === 'k1' && b.amountPaise === minimum)).toEqual([]);
-        expect(after.bid_count).toBe(bids.length);
+        expect(after.bidCount).toBe(bids.length);
       }
     },
   );
@@ -364,7 +364,7 @@ describe('the store', () => {
           held.store({ ...bidOn(lot, lot.bidder, 'doomed'), amountPaise: 50_000 }),
         ),
       ).rejects.toThrow('refused at commit');
-      expect(await getAuction(store, lot.auction.id)).toMatchObject({ bid_count: 0 });
+      expect(await getAuction(store, lot.auction.id)).toMatchObject({ bidCount: 0 });
 
       const placedElsewhere = await placeBid(
         { storage: elsewhere, now: () => lot.at + 2, config },
@@ -385,16 +385,16 @@ describe('the store', () => {
         [lot.other, storedElsewhere],
       ]);
       expect(await getAuction(store, lot.auction.id)).toMatchObject({
-        bid_count: 1,
-        leader_id: lot.other,
-        current_bid_paise: storedElsewhere,
+        bidCount: 1,
+        leaderId: lot.other,
+        currentBidPaise: storedElsewhere,
       });
     },
   );
 
   test('reads of several bids at once, or gathered from one turn, are each what its own read gives', async () => {
     const lot = await proposalLot(store);
-    await applyBid(store, { ...bidOn(lot, lot.other, 'used'), amountPaise: lot.auction.opening_bid_paise });
+    await applyBid(store, { ...bidOn(lot, lot.other, 'used'), amountPaise: lot.auction.openingBidPaise });
     await signedOutSession(store, lot, '2');
     const read = (
       bidderId: string,
@@ -686,7 +686,7 @@ function bidOn(lot: Pick<ProposalLot, 'seen' | 'at'>, bidderId: string, key: str
     amountPaise: 0,
     idempotencyKey: key,
     now: lot.at + 1,
-    endsAt: lot.seen.ends_at,
+    endsAt: lot.seen.endsAt,
     extended: false,
   };
 }

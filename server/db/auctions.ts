@@ -1,52 +1,21 @@
-import { sql as fragment, type RawBuilder } from 'kysely';
+import { sql as fragment, type InferResult } from 'kysely';
 
 import { AuctionStatus, canTransition } from '../../live/auction';
 import { newId } from '../ids';
 import type { Db } from './builder';
 import { imageUrlsOf } from './products';
 import type { Sql } from './store';
+import type { Row } from './tables';
 
-const storedNames = new WeakMap<Db, Db>();
+/** An auction as stored. */
+export type AuctionRow = Row<'auctions'>;
 
-/** The builder of this connection reading rows back as the columns are named (no camel-case names). */
-function asStored(sql: Sql): Db {
-  let out = storedNames.get(sql.db);
-  if (!out) {
-    out = sql.db.withoutPlugins();
-    storedNames.set(sql.db, out);
-  }
-  return out;
-}
-
-export type AuctionRow = {
-  id: string;
-  show_id: string;
-  product_id: string;
-  status: AuctionStatus;
-  opening_bid_paise: number;
-  current_bid_paise: number | null;
-  leader_id: string | null;
-  bid_count: number;
-  duration_seconds: number;
-  started_at: number;
-  ends_at: number;
-  extensions: number;
-  settled_at: number | null;
-  outcome: string | null;
-  order_id: string | null;
-};
-
-/** An auction with the handle of its leading bidder and its lot's title and pictures, as the live room shows it. */
-export type AuctionView = AuctionRow & {
-  leader_handle: string | null;
-  lot_title: string | null;
-  /** JSON list of picture addresses. */
-  lot_image_urls: string | null;
-  lot_condition: string | null;
-  lot_teaser: string | null;
-  /** The show's format: a mystery show's lots are shown without what they are until they settle. */
-  show_format: string | null;
-};
+/**
+ * An auction with the handle of its leading bidder and its lot's title, pictures (a JSON list), condition and
+ * teaser, and its show's format (a mystery show's lots are shown without what they are until they settle), as
+ * the live room shows it.
+ */
+export type AuctionView = InferResult<ReturnType<typeof selectView>>[number];
 
 /** An accepted bid as storage writes it, with the auction it was decided against. */
 export type BidToStore<Auction> = {
@@ -63,43 +32,55 @@ export type BidToStore<Auction> = {
 /** Flat shipping charge added to every won lot. */
 export const SHIPPING_PAISE = 4900;
 
-const LOT_COLUMNS = `p.title AS lot_title, p.image_urls AS lot_image_urls, p.condition AS lot_condition,
-  p.teaser AS lot_teaser`;
-// Auctions are read as the bid path decides on them: rows named as the columns are (see `asStored`).
-const SELECT_VIEW = fragment`SELECT a.*, u.handle AS leader_handle, ${fragment.raw(LOT_COLUMNS)}, sh.format AS show_format
-  FROM auctions a LEFT JOIN users u ON u.id = a.leader_id LEFT JOIN products p ON p.id = a.product_id
-  LEFT JOIN shows sh ON sh.id = a.show_id`;
+const selectView = (db: Db) =>
+  db
+    .selectFrom('auctions as a')
+    .leftJoin('users as u', 'u.id', 'a.leaderId')
+    .leftJoin('products as p', 'p.id', 'a.productId')
+    .leftJoin('shows as sh', 'sh.id', 'a.showId')
+    .selectAll('a')
+    .select([
+      'u.handle as leaderHandle',
+      'p.title as lotTitle',
+      'p.imageUrls as lotImageUrls',
+      'p.condition as lotCondition',
+      'p.teaser as lotTeaser',
+      'sh.format as showFormat',
+    ]);
 
-async function firstOf<T>(sql: Sql, query: RawBuilder<T>): Promise<T | null> {
-  return (await query.execute(asStored(sql))).rows[0] ?? null;
-}
-
-export function getAuction(sql: Sql, id: string): Promise<AuctionView | null> {
-  return firstOf(sql, fragment<AuctionView>`${SELECT_VIEW} WHERE a.id = ${id}`);
+export async function getAuction(sql: Sql, id: string): Promise<AuctionView | null> {
+  return (await selectView(sql.db).where('a.id', '=', id).executeTakeFirst()) ?? null;
 }
 
 /** The lot running in a show, if any (at most one runs at a time). */
-export function runningAuctionOfShow(sql: Sql, showId: string): Promise<AuctionView | null> {
-  return firstOf(
-    sql,
-    fragment<AuctionView>`${SELECT_VIEW} WHERE a.show_id = ${showId} AND a.status = 'LIVE'
-      ORDER BY a.started_at DESC LIMIT 1`,
-  );
+export async function runningAuctionOfShow(sql: Sql, showId: string): Promise<AuctionView | null> {
+  const running = await selectView(sql.db)
+    .where('a.showId', '=', showId)
+    .where('a.status', '=', AuctionStatus.LIVE)
+    .orderBy('a.startedAt', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return running ?? null;
 }
 
-export function runningAuctionOfProduct(sql: Sql, productId: string): Promise<AuctionRow | null> {
-  return firstOf(
-    sql,
-    fragment<AuctionRow>`SELECT * FROM auctions WHERE product_id = ${productId} AND status = 'LIVE' LIMIT 1`,
-  );
+export async function runningAuctionOfProduct(sql: Sql, productId: string): Promise<AuctionRow | null> {
+  const running = await sql.db
+    .selectFrom('auctions')
+    .selectAll()
+    .where('productId', '=', productId)
+    .where('status', '=', AuctionStatus.LIVE)
+    .limit(1)
+    .executeTakeFirst();
+  return running ?? null;
 }
 
-export async function listRunningAuctions(sql: Sql): Promise<AuctionRow[]> {
-  return (
-    await fragment<AuctionRow>`SELECT * FROM auctions WHERE status = 'LIVE' ORDER BY ends_at`.execute(
-      asStored(sql),
-    )
-  ).rows;
+export function listRunningAuctions(sql: Sql): Promise<AuctionRow[]> {
+  return sql.db
+    .selectFrom('auctions')
+    .selectAll()
+    .where('status', '=', AuctionStatus.LIVE)
+    .orderBy('endsAt')
+    .execute();
 }
 
 /** When the show's last lot closed, or null when none has. */
@@ -187,10 +168,11 @@ export type ReadInput = {
   now: number;
 };
 
-// The bid path's statements are written in the builder's SQL template and read back as the columns are
-// named (the auction rows keep the stored names). The values are typed where they are named, so PostgreSQL
-// can compare them with the columns.
-const READ_BID_COLUMNS = fragment`a.*, lu.handle AS leader_handle, ${fragment.raw(LOT_COLUMNS)}, s.format AS show_format,
+// The bid path's statements are written in the builder's SQL template, where one statement reads and writes;
+// their rows come back in camel case as the builder's do. The values are typed where they are named, so
+// PostgreSQL can compare them with the columns.
+const READ_BID_COLUMNS = fragment`a.*, lu.handle AS leader_handle, p.title AS lot_title,
+    p.image_urls AS lot_image_urls, p.condition AS lot_condition, p.teaser AS lot_teaser, s.format AS show_format,
     s.seller_id AS seller_id, b.id AS bidder_id, b.handle AS bidder_handle, b.blocked AS bidder_blocked,
     CASE WHEN EXISTS (SELECT 1 FROM bids k WHERE k.auction_id = a.id AND k.bidder_id = x.bidder AND k.idempotency_key = x.bid_key)
       THEN 1 ELSE 0 END AS repeated,
@@ -213,7 +195,7 @@ const readBidQuery = (input: ReadInput) => fragment<ReadRow>`SELECT ${READ_BID_C
 // Several reads in one statement on PostgreSQL, one row each, in the order asked: the list of each field is
 // one array parameter, whatever the number of reads.
 const readBidsQueryPg = (inputs: ReadInput[]) => fragment<
-  ReadRow & { read_n: number }
+  ReadRow & { readN: number }
 >`SELECT x.n AS read_n, ${READ_BID_COLUMNS}
   FROM unnest(CAST(${inputs.map((i) => i.bidderId)} AS TEXT[]), CAST(${inputs.map((i) => i.auctionId)} AS TEXT[]),
     CAST(${inputs.map((i) => i.idempotencyKey)} AS TEXT[]), CAST(${inputs.map((i) => i.familyId)} AS TEXT[]),
@@ -223,28 +205,29 @@ const readBidsQueryPg = (inputs: ReadInput[]) => fragment<
   ORDER BY x.n`;
 
 export async function readBid(sql: Sql, input: ReadInput): Promise<BidReading> {
-  const { rows } = await readBidQuery(input).execute(asStored(sql));
+  const { rows } = await readBidQuery(input).execute(sql.db);
   return readingOf(rows[0]);
 }
 
+// The columns the bid's read adds to its auction's: the seller and the bidder (null when none joined), and 1
+// or 0 for each test.
 type ReadRow = AuctionView & {
-  seller_id: string | null;
-  bidder_id: string | null;
-  bidder_handle: string | null;
-  bidder_blocked: number | null;
+  sellerId: Row<'shows'>['sellerId'] | null;
+  bidderId: Row<'users'>['id'] | null;
+  bidderHandle: Row<'users'>['handle'] | null;
+  bidderBlocked: Row<'users'>['blocked'] | null;
   repeated: number;
-  session_active: number;
+  sessionActive: number;
 };
 
 function readingOf(row: ReadRow): BidReading {
-  const { seller_id, bidder_id, bidder_handle, bidder_blocked, repeated, session_active, ...auction } = row;
+  const { sellerId, bidderId, bidderHandle, bidderBlocked, repeated, sessionActive, ...auction } = row;
   return {
     auction: auction.id === null ? null : auction,
-    sellerId: seller_id,
-    bidder:
-      bidder_id === null ? null : { id: bidder_id, handle: bidder_handle!, blocked: bidder_blocked === 1 },
+    sellerId,
+    bidder: bidderId === null ? null : { id: bidderId, handle: bidderHandle!, blocked: bidderBlocked === 1 },
     repeated: repeated === 1,
-    sessionActive: session_active === 1,
+    sessionActive: sessionActive === 1,
   };
 }
 
@@ -252,8 +235,8 @@ function readingOf(row: ReadRow): BidReading {
 export async function readBids(sql: Sql, inputs: ReadInput[]): Promise<BidReading[]> {
   if (sql.dialect !== 'postgres' || inputs.length === 1)
     return Promise.all(inputs.map((i) => readBid(sql, i)));
-  const { rows } = await readBidsQueryPg(inputs).execute(asStored(sql));
-  return rows.map(({ read_n: _, ...row }) => readingOf(row));
+  const { rows } = await readBidsQueryPg(inputs).execute(sql.db);
+  return rows.map(({ readN: _, ...row }) => readingOf(row));
 }
 
 /**
@@ -288,10 +271,12 @@ export function readBidsTogether(sql: Sql): (input: ReadInput) => Promise<BidRea
 
 /** The show's seller, for a bid on an auction that is not the show's running one. */
 export async function sellerOfShow(sql: Sql, showId: string): Promise<string | null> {
-  const { rows } = await fragment<{
-    seller_id: string;
-  }>`SELECT seller_id FROM shows WHERE id = ${showId}`.execute(asStored(sql));
-  return rows[0]?.seller_id ?? null;
+  const show = await sql.db
+    .selectFrom('shows')
+    .select('sellerId')
+    .where('id', '=', showId)
+    .executeTakeFirst();
+  return show?.sellerId ?? null;
 }
 
 type Move = Omit<BidToStore<AuctionView>, 'bidderHandle'>;
@@ -301,11 +286,11 @@ type Move = Omit<BidToStore<AuctionView>, 'bidderHandle'>;
 // the bid's instant, and the bidder does not lead. A decision made on a stale or mistaken copy writes nothing.
 function asDecided(table: string, { auction, now, bidderId }: Move) {
   const t = fragment.raw(table);
-  return fragment`${t}.id = ${auction.id} AND ${t}.status = 'LIVE' AND ${t}.bid_count = ${auction.bid_count}
-    AND ${t}.ends_at = ${auction.ends_at} AND ${t}.extensions = ${auction.extensions}
-    AND ${t}.opening_bid_paise = ${auction.opening_bid_paise}
-    AND ${t}.current_bid_paise IS NOT DISTINCT FROM ${auction.current_bid_paise}
-    AND ${t}.leader_id IS NOT DISTINCT FROM ${auction.leader_id} AND ${t}.ends_at > ${now}
+  return fragment`${t}.id = ${auction.id} AND ${t}.status = 'LIVE' AND ${t}.bid_count = ${auction.bidCount}
+    AND ${t}.ends_at = ${auction.endsAt} AND ${t}.extensions = ${auction.extensions}
+    AND ${t}.opening_bid_paise = ${auction.openingBidPaise}
+    AND ${t}.current_bid_paise IS NOT DISTINCT FROM ${auction.currentBidPaise}
+    AND ${t}.leader_id IS NOT DISTINCT FROM ${auction.leaderId} AND ${t}.ends_at > ${now}
     AND ${t}.leader_id IS DISTINCT FROM ${bidderId}`;
 }
 
@@ -343,11 +328,11 @@ export async function applyBid(sql: Sql, input: BidToStore<AuctionView>): Promis
   const { auction } = input;
   let stored: boolean;
   if (sql.dialect === 'postgres') {
-    const { rows } = await storeBidPg(input).execute(asStored(sql));
+    const { rows } = await storeBidPg(input).execute(sql.db);
     stored = rows[0]?.n === 1;
   } else {
     stored = await sql.transaction(async (tx) => {
-      const moved = await moveAuction(input).execute(asStored(tx));
+      const moved = await moveAuction(input).execute(tx.db);
       if (moved.numAffectedRows !== BigInt(1)) return false;
       await tx.db
         .insertInto('bids')
@@ -372,7 +357,7 @@ export async function applyBid(sql: Sql, input: BidToStore<AuctionView>): Promis
 // blocked). The proposal's read is the first; the reads of bids queued behind it ride along. The rows
 // returned are the reads, all from before the bid, in the order asked, each with whether the bid was stored.
 const readAndStoreBidPg = (reads: ReadInput[], proposal: Move) => fragment<
-  ReadRow & { read_n: number; stored_bids: number }
+  ReadRow & { readN: number; storedBids: number }
 >`WITH reads AS (${readBidsQueryPg(reads)}), moved AS (
     UPDATE auctions SET ${moveSet(proposal)}
     FROM reads r
@@ -387,11 +372,11 @@ const readAndStoreBidPg = (reads: ReadInput[], proposal: Move) => fragment<
 function afterBid(auction: AuctionView, input: Omit<BidToStore<AuctionView>, 'auction'>): AuctionView {
   return {
     ...auction,
-    current_bid_paise: input.amountPaise,
-    leader_id: input.bidderId,
-    leader_handle: input.bidderHandle,
-    bid_count: auction.bid_count + 1,
-    ends_at: input.endsAt,
+    currentBidPaise: input.amountPaise,
+    leaderId: input.bidderId,
+    leaderHandle: input.bidderHandle,
+    bidCount: auction.bidCount + 1,
+    endsAt: input.endsAt,
     extensions: auction.extensions + (input.extended ? 1 : 0),
   };
 }
@@ -412,9 +397,9 @@ export async function readBidAndPropose(
     const [reading, ...rest] = await Promise.all([read, ...riders].map((input) => readBid(sql, input)));
     return { reading, after: null, riders: rest };
   }
-  const { rows } = await readAndStoreBidPg([read, ...riders], proposal).execute(asStored(sql));
-  const [reading, ...rest] = rows.map(({ read_n: _, stored_bids: __, ...row }) => readingOf(row));
-  const stored = rows[0].stored_bids === 1 && reading.bidder !== null;
+  const { rows } = await readAndStoreBidPg([read, ...riders], proposal).execute(sql.db);
+  const [reading, ...rest] = rows.map(({ readN: _, storedBids: __, ...row }) => readingOf(row));
+  const stored = rows[0].storedBids === 1 && reading.bidder !== null;
   return {
     reading,
     after: stored ? afterBid(proposal.auction, { ...proposal, bidderHandle: reading.bidder!.handle }) : null,
@@ -425,13 +410,18 @@ export async function readBidAndPropose(
 /** Holds the auction's row until the transaction ends (SQLite's write lock already holds everything). */
 export async function lockAuction(sql: Sql, auctionId: string): Promise<void> {
   if (sql.dialect === 'postgres')
-    await fragment`SELECT id FROM auctions WHERE id = ${auctionId} FOR UPDATE`.execute(asStored(sql));
+    await sql.db.selectFrom('auctions').select('id').where('id', '=', auctionId).forUpdate().execute();
 }
 
 /** Running lots whose end has passed, oldest end first. */
-export async function listDueAuctions(sql: Sql, now: number): Promise<AuctionRow[]> {
-  const due = fragment<AuctionRow>`SELECT * FROM auctions WHERE status = 'LIVE' AND ends_at <= ${now} ORDER BY ends_at`;
-  return (await due.execute(asStored(sql))).rows;
+export function listDueAuctions(sql: Sql, now: number): Promise<AuctionRow[]> {
+  return sql.db
+    .selectFrom('auctions')
+    .selectAll()
+    .where('status', '=', AuctionStatus.LIVE)
+    .where('endsAt', '<=', now)
+    .orderBy('endsAt')
+    .execute();
 }
 
 export type Settlement = {
@@ -451,11 +441,11 @@ export type LotReveal = { title: string; imageUrl: string | null; condition: str
 
 /** What a mystery lot was, once it can be told; null for a lot that was never hidden. */
 function revealOf(auction: AuctionView): LotReveal | null {
-  if (auction.show_format !== 'mystery') return null;
+  if (auction.showFormat !== 'mystery') return null;
   return {
-    title: auction.lot_title ?? '',
-    imageUrl: imageUrlsOf(auction.lot_image_urls)[0] ?? null,
-    condition: auction.lot_condition,
+    title: auction.lotTitle ?? '',
+    imageUrl: imageUrlsOf(auction.lotImageUrls)[0] ?? null,
+    condition: auction.lotCondition,
   };
 }
 
@@ -506,7 +496,7 @@ export function settleAuction(
       .executeTakeFirst();
     const at = Math.max(now, lastBid?.at ?? 0);
 
-    if (auction.leader_id === null || auction.current_bid_paise === null) {
+    if (auction.leaderId === null || auction.currentBidPaise === null) {
       await transition(tx, auctionId, AuctionStatus.ENDING, AuctionStatus.UNSOLD);
       await tx.db
         .updateTable('auctions')
@@ -515,7 +505,7 @@ export function settleAuction(
         .execute();
       return {
         auctionId,
-        showId: auction.show_id,
+        showId: auction.showId,
         outcome: AuctionStatus.UNSOLD,
         winnerId: null,
         winnerHandle: null,
@@ -529,26 +519,26 @@ export function settleAuction(
     const product = await tx.db
       .selectFrom('products')
       .select('title')
-      .where('id', '=', auction.product_id)
+      .where('id', '=', auction.productId)
       .executeTakeFirstOrThrow();
     const show = await tx.db
       .selectFrom('shows')
       .select('sellerId')
-      .where('id', '=', auction.show_id)
+      .where('id', '=', auction.showId)
       .executeTakeFirstOrThrow();
-    const winningBid = auction.current_bid_paise;
+    const winningBid = auction.currentBidPaise;
     const total = winningBid + SHIPPING_PAISE;
     const orderId = await createOrder(tx, {
       auctionId,
-      showId: auction.show_id,
+      showId: auction.showId,
       sellerId: show.sellerId,
-      buyerId: auction.leader_id,
-      productId: auction.product_id,
+      buyerId: auction.leaderId,
+      productId: auction.productId,
       title: product.title,
       winningBidPaise: winningBid,
       now: at,
     });
-    await tx.db.updateTable('products').set({ soldAt: at }).where('id', '=', auction.product_id).execute();
+    await tx.db.updateTable('products').set({ soldAt: at }).where('id', '=', auction.productId).execute();
     await transition(tx, auctionId, AuctionStatus.ENDING, AuctionStatus.SOLD);
     await tx.db
       .updateTable('auctions')
@@ -557,10 +547,10 @@ export function settleAuction(
       .execute();
     return {
       auctionId,
-      showId: auction.show_id,
+      showId: auction.showId,
       outcome: AuctionStatus.SOLD,
-      winnerId: auction.leader_id,
-      winnerHandle: auction.leader_handle,
+      winnerId: auction.leaderId,
+      winnerHandle: auction.leaderHandle,
       orderId,
       winningBidPaise: winningBid,
       totalPaise: total,

@@ -15,25 +15,8 @@ import type { Sql } from './store';
 
 export type BidInput = { auctionId: string; amountPaise: number; idempotencyKey: string };
 
-/** The auction fields a bid is decided on. */
-export type BidAuction = {
-  id: string;
-  show_id: string;
-  product_id: string;
-  status: string;
-  opening_bid_paise: number;
-  current_bid_paise: number | null;
-  leader_id: string | null;
-  leader_handle: string | null;
-  bid_count: number;
-  ends_at: number;
-  extensions: number;
-  lot_title: string | null;
-  lot_image_urls: string | null;
-  lot_condition?: string | null;
-  lot_teaser?: string | null;
-  show_format?: string | null;
-};
+/** The auction a bid is decided on, as stored with its lot. */
+export type BidAuction = AuctionView;
 
 export type BidFacts = {
   /** The bid's auction as stored, or null when no auction has that id. */
@@ -104,7 +87,7 @@ function seenAuctions() {
     note(auction: AuctionView | null) {
       if (!auction) return;
       const known = seen.get(auction.id);
-      if (known && known.bid_count > auction.bid_count) return;
+      if (known && known.bidCount > auction.bidCount) return;
       seen.delete(auction.id);
       seen.set(auction.id, auction);
       if (seen.size > SEEN_AUCTIONS) seen.delete(seen.keys().next().value!);
@@ -165,7 +148,7 @@ export function biddingStorage(
     runningLotOfShow: (showId) => runningAuctionOfShow(sql, showId),
     sellerOfShow: (showId) => sellerOfShow(sql, showId),
     store: async (input) => {
-      const after = await applyBid(sql, { ...input, auction: input.auction as AuctionView });
+      const after = await applyBid(sql, input);
       seen.note(after);
       if (after) seen.stored(after.id, input.bidderId, input.idempotencyKey);
       return after;
@@ -173,7 +156,7 @@ export function biddingStorage(
     lastSeen: (auctionId) => seen.get(auctionId),
     caughtUp: (input, reading) => {
       const newer = reading.auction && seen.get(reading.auction.id);
-      const auction = newer && newer.bid_count > reading.auction!.bid_count ? newer : reading.auction;
+      const auction = newer && newer.bidCount > reading.auction!.bidCount ? newer : reading.auction;
       const repeated = reading.repeated || seen.used(input.auctionId, input.bidderId, input.idempotencyKey);
       return auction === reading.auction && repeated === reading.repeated
         ? reading
@@ -183,12 +166,7 @@ export function biddingStorage(
     ...(sql.dialect === 'postgres'
       ? {
           readAndPropose: async (input, proposal, riders = []) => {
-            const out = await readBidAndPropose(
-              sql,
-              readOf(input),
-              { ...proposal, auction: proposal.auction as AuctionView },
-              riders.map(readOf),
-            );
+            const out = await readBidAndPropose(sql, readOf(input), proposal, riders.map(readOf));
             remember(out.reading);
             seen.note(out.after);
             if (out.after) seen.stored(out.after.id, proposal.bidderId, proposal.idempotencyKey);

@@ -2,15 +2,9 @@
 import type { ExpressionBuilder } from 'kysely';
 
 import { inList, type Sql } from './store';
-import type { Database, ProductsTable, ShowLotsTable } from './tables';
+import type { Database, ProductsTable, Row, ShowLotsTable } from './tables';
 
-export type DemoUserRow = {
-  id: string;
-  phone: string;
-  handle: string;
-  roles: string;
-  storeName: string | null;
-  isBot: number;
+export type DemoUserRow = Pick<Row<'users'>, 'id' | 'phone' | 'handle' | 'roles' | 'storeName' | 'isBot'> & {
   now: number;
 };
 
@@ -104,7 +98,7 @@ export async function insertDemoLot(
     .execute();
 }
 
-export function demoShowPictures(sql: Sql): Promise<{ id: string; thumbnailUrl: string | null }[]> {
+export function demoShowPictures(sql: Sql) {
   return sql.db.selectFrom('shows').select(['id', 'thumbnailUrl']).where('isDemo', '=', 1).execute();
 }
 
@@ -112,10 +106,7 @@ export async function setShowThumbnail(sql: Sql, id: string, url: string): Promi
   await sql.db.updateTable('shows').set({ thumbnailUrl: url }).where('id', '=', id).execute();
 }
 
-export function productPicturesOfSellers(
-  sql: Sql,
-  sellerIds: string[],
-): Promise<{ id: string; imageUrls: string }[]> {
+export function productPicturesOfSellers(sql: Sql, sellerIds: string[]) {
   return sql.db
     .selectFrom('products')
     .select(['id', 'imageUrls'])
@@ -127,7 +118,7 @@ export async function setProductPictures(sql: Sql, id: string, imageUrls: string
   await sql.db.updateTable('products').set({ imageUrls }).where('id', '=', id).execute();
 }
 
-export function liveDemoShows(sql: Sql): Promise<{ id: string; sellerId: string }[]> {
+export function liveDemoShows(sql: Sql) {
   return sql.db
     .selectFrom('shows')
     .select(['id', 'sellerId'])
@@ -137,7 +128,7 @@ export function liveDemoShows(sql: Sql): Promise<{ id: string; sellerId: string 
     .execute();
 }
 
-export function demoBots(sql: Sql): Promise<{ id: string }[]> {
+export function demoBots(sql: Sql) {
   return sql.db
     .selectFrom('users')
     .select('id')
@@ -159,10 +150,7 @@ const lastRunOfTitle = (
     .whereRef('p3.title', '=', 'p.title');
 
 /** The lot whose title ran longest ago (or never) comes next, so the show walks its whole list. */
-export async function nextDemoLot(
-  sql: Sql,
-  showId: string,
-): Promise<{ id: string; defaultOpeningBidPaise: number } | null> {
+export async function nextDemoLot(sql: Sql, showId: string) {
   const row = await sql.db
     .selectFrom('showLots as l')
     .innerJoin('products as p', 'p.id', 'l.productId')

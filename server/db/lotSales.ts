@@ -5,10 +5,9 @@ import { firstItemTitle, insertOrder } from './orders';
 import type { Sql } from './store';
 import type { Row } from './tables';
 
-export type LotSaleRow = Omit<Row<'lotSales'>, 'status'> & { status: 'LIVE' | 'ENDED' };
+export type LotSaleRow = Row<'lotSales'>;
 
-const sales = (sql: Sql) =>
-  sql.db.selectFrom('lotSales').selectAll().$narrowType<{ status: 'LIVE' | 'ENDED' }>();
+const sales = (sql: Sql) => sql.db.selectFrom('lotSales').selectAll();
 
 export async function getLotSale(sql: Sql, id: string): Promise<LotSaleRow | null> {
   return (await sales(sql).where('id', '=', id).executeTakeFirst()) ?? null;
@@ -37,12 +36,11 @@ export async function insertLotSale(
   },
 ): Promise<LotSaleRow> {
   const { now, ...sale } = input;
-  const row = await sql.db
+  return sql.db
     .insertInto('lotSales')
     .values({ ...sale, id: newId('sale'), status: 'LIVE', unitsTaken: 0, startedAt: now })
     .returningAll()
     .executeTakeFirstOrThrow();
-  return { ...row, status: 'LIVE' };
 }
 
 /**
@@ -105,12 +103,7 @@ export async function insertSaleOrder(
 }
 
 /** The buyer's latest unit of this show still held for payment, with the lot's title. */
-export async function latestHeldUnit(
-  sql: Sql,
-  buyerId: string,
-  showId: string,
-  now: number,
-): Promise<{ orderId: string; totalPaise: number; title: string | null; holdExpiresAt: number } | null> {
+export async function latestHeldUnit(sql: Sql, buyerId: string, showId: string, now: number) {
   const row = await sql.db
     .selectFrom('orders as o')
     .select((eb) => [
@@ -132,11 +125,7 @@ export async function latestHeldUnit(
 }
 
 /** Unpaid orders of a sale (or of every sale) whose hold has run out. */
-export function expiredHolds(
-  sql: Sql,
-  now: number,
-  saleId?: string,
-): Promise<{ id: string; saleId: string; holdExpiresAt: number }[]> {
+export function expiredHolds(sql: Sql, now: number, saleId?: string) {
   let query = sql.db
     .selectFrom('orders')
     .select('id')

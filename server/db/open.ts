@@ -2,9 +2,17 @@
 import { join } from 'node:path';
 
 import { applyMigrations } from './migrations';
-import { postgresStore, redactUrl } from './postgresStore';
+import { postgresStore, redactUrl, type PostgresSettings } from './postgresStore';
 import { DATABASE_FILE, openSqliteFile, sqliteStore } from './sqliteStore';
-import type { Store, StoreSettings } from './store';
+import type { Store } from './store';
+
+/** The setting that chooses the store: PostgreSQL when a database address is given, else SQLite in the data folder. */
+export type StoreSettings = {
+  dataDir: string;
+  databaseUrl?: string | null;
+  /** The PostgreSQL pool's size and time limits. */
+  postgres?: PostgresSettings;
+};
 
 export async function openStore(settings: StoreSettings): Promise<Store> {
   const store = settings.databaseUrl

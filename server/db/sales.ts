@@ -1,22 +1,10 @@
 // What sellers read of their results: orders of their lots, a show's sold and unsold lots, shows left idle.
 import type { Sql } from './store';
 
-export type SaleRow = {
-  id: string;
-  orderNumber: string;
-  status: string;
-  totalPaise: number;
-  subtotalPaise: number;
-  createdAt: number;
-  paidAt: number | null;
-  showId: string;
-  showTitle: string;
-  buyerHandle: string;
-  /** The items' title snapshots, in their order. */
-  titles: string[];
-};
+/** An order of the seller's, with its show's title, its buyer's handle and its items' titles in their order. */
+export type SaleRow = Awaited<ReturnType<typeof listSalesOfSeller>>[number];
 
-export async function listSalesOfSeller(sql: Sql, sellerId: string): Promise<SaleRow[]> {
+export async function listSalesOfSeller(sql: Sql, sellerId: string) {
   const rows = await sql.db
     .selectFrom('orders as o')
     .innerJoin('users as u', 'u.id', 'o.buyerId')
@@ -53,19 +41,9 @@ export async function listSalesOfSeller(sql: Sql, sellerId: string): Promise<Sal
   return rows.map((row) => ({ ...row, titles: titles.get(row.id) ?? [] }));
 }
 
-export type SoldLotRow = {
-  productId: string;
-  title: string;
-  imageUrls: string;
-  currentBidPaise: number | null;
-  openingBidPaise: number;
-  buyerHandle: string | null;
-  orderId: string | null;
-  orderNumber: string | null;
-  orderStatus: string | null;
-};
+export type SoldLotRow = Awaited<ReturnType<typeof soldLotsOfShow>>[number];
 
-export function soldLotsOfShow(sql: Sql, showId: string): Promise<SoldLotRow[]> {
+export function soldLotsOfShow(sql: Sql, showId: string) {
   return sql.db
     .selectFrom('auctions as a')
     .innerJoin('products as p', 'p.id', 'a.productId')
@@ -89,18 +67,13 @@ export function soldLotsOfShow(sql: Sql, showId: string): Promise<SoldLotRow[]> 
     .execute();
 }
 
-export type UnsoldLotRow = {
-  id: string;
-  title: string;
-  imageUrls: string;
-  ran: number;
-  /** 1 when the lot was put on sale at a fixed price, and the sale ended with no unit gone. */
-  onSale: number;
-  /** What its latest run in the show opened at; null when it never ran. */
-  openingBidPaise: number | null;
-};
+/**
+ * A lot of the show that did not sell: `ran` once it ran, `onSale` (1) when it was put on sale at a fixed
+ * price and the sale ended with no unit gone, and what its latest run opened at (null: it never ran).
+ */
+export type UnsoldLotRow = Awaited<ReturnType<typeof unsoldLotsOfShow>>[number];
 
-export function unsoldLotsOfShow(sql: Sql, showId: string): Promise<UnsoldLotRow[]> {
+export function unsoldLotsOfShow(sql: Sql, showId: string) {
   return sql.db
     .selectFrom('showLots as l')
     .innerJoin('products as p', 'p.id', 'l.productId')
@@ -180,98 +153,61 @@ export function unsoldLotsOfShow(sql: Sql, showId: string): Promise<UnsoldLotRow
  * bid on, put on sale or taken off sale since `before`, counted from going live.
  */
 export async function idleLiveShows(sql: Sql, before: number): Promise<string[]> {
-  // The larger of several values: SQLite's MAX with several arguments, PostgreSQL's GREATEST.
-  const greatest = sql.dialect === 'postgres' ? 'GREATEST' : 'MAX';
   const rows = await sql.db
     .selectFrom('shows as s')
     .select('s.id')
     .where('s.status', '=', 'LIVE')
     .where('s.isDemo', '=', 0)
+    .where((eb) => eb.fn.coalesce('s.startedAt', 's.createdAt'), '<=', before)
     .where((eb) =>
-      eb.and([
-        eb.not(
+      eb.not(
+        eb.or([
           eb.exists(
             eb
               .selectFrom('auctions as a')
               .select('a.id')
               .whereRef('a.showId', '=', 's.id')
-              .where('a.status', 'in', ['LIVE', 'ENDING']),
+              .where((inner) =>
+                inner.or([
+                  inner('a.status', 'in', ['LIVE', 'ENDING']),
+                  inner('a.startedAt', '>', before),
+                  inner('a.settledAt', '>', before),
+                ]),
+              ),
           ),
-        ),
-        // A lot on sale at a fixed price is a lot running too.
-        eb.not(
+          eb.exists(
+            eb
+              .selectFrom('bids as b')
+              .innerJoin('auctions as a', 'a.id', 'b.auctionId')
+              .select('b.id')
+              .whereRef('a.showId', '=', 's.id')
+              .where('b.createdAt', '>', before),
+          ),
+          // A lot on sale at a fixed price is a lot running too, and a sale's end is something that happened.
           eb.exists(
             eb
               .selectFrom('lotSales as ls')
               .select('ls.id')
               .whereRef('ls.showId', '=', 's.id')
-              .where('ls.status', '=', 'LIVE'),
+              .where((inner) =>
+                inner.or([
+                  inner('ls.status', '=', 'LIVE'),
+                  inner('ls.startedAt', '>', before),
+                  inner('ls.endedAt', '>', before),
+                ]),
+              ),
           ),
-        ),
-        eb(
-          eb.fn<number>(greatest, [
-            eb.fn.coalesce('s.startedAt', 's.createdAt'),
-            eb.fn.coalesce(
-              eb
-                .selectFrom('auctions as a')
-                .select((inner) =>
-                  inner.fn
-                    .max(
-                      inner.fn<number>(greatest, [
-                        'a.startedAt',
-                        inner.fn.coalesce('a.settledAt', inner.lit(0)),
-                      ]),
-                    )
-                    .as('at'),
-                )
-                .whereRef('a.showId', '=', 's.id'),
-              eb.lit(0),
-            ),
-            eb.fn.coalesce(
-              eb
-                .selectFrom('bids as b')
-                .innerJoin('auctions as a', 'a.id', 'b.auctionId')
-                .select((inner) => inner.fn.max('b.createdAt').as('at'))
-                .whereRef('a.showId', '=', 's.id'),
-              eb.lit(0),
-            ),
-            // A sale's end, like an auction's settlement, is something that happened.
-            eb.fn.coalesce(
-              eb
-                .selectFrom('lotSales as ls')
-                .select((inner) =>
-                  inner.fn
-                    .max(
-                      inner.fn<number>(greatest, [
-                        'ls.startedAt',
-                        inner.fn.coalesce('ls.endedAt', inner.lit(0)),
-                      ]),
-                    )
-                    .as('at'),
-                )
-                .whereRef('ls.showId', '=', 's.id'),
-              eb.lit(0),
-            ),
-          ]),
-          '<=',
-          before,
-        ),
-      ]),
+        ]),
+      ),
     )
     .execute();
   return rows.map(({ id }) => id);
 }
 
-export type SoldSaleRow = {
-  productId: string;
-  title: string;
-  imageUrls: string;
-  pricePaise: number;
-  unitsTaken: number;
-};
+export type SoldSaleRow = Awaited<ReturnType<typeof soldSalesOfShow>>[number];
 
 /** The Buy Now lots of the show of which any unit went, in the order their sales started. */
-export function soldSalesOfShow(sql: Sql, showId: string): Promise<SoldSaleRow[]> {
+export function soldSalesOfShow(sql: Sql, showId: string) {
   return sql.db
     .selectFrom('lotSales as s')
     .innerJoin('products as p', 'p.id', 's.productId')

@@ -186,10 +186,7 @@ export async function shipmentRecordsOfOrder(sql: Sql, orderId: string): Promise
 }
 
 /** Paid orders of the seeded demo shows with no shipment yet, paid at or before `paidBefore`. */
-export function unshippedDemoOrders(
-  sql: Sql,
-  paidBefore: number,
-): Promise<{ id: string; sellerId: string; orderNumber: string }[]> {
+export function unshippedDemoOrders(sql: Sql, paidBefore: number) {
   return sql.db
     .selectFrom('orders as o')
     .innerJoin('shows as s', 's.id', 'o.showId')
@@ -205,10 +202,7 @@ export function unshippedDemoOrders(
 }
 
 /** Shipments of the seeded demo shows still on their way that last moved at or before `movedBefore`. */
-export function stalledDemoShipments(
-  sql: Sql,
-  movedBefore: number,
-): Promise<{ id: number; orderId: string; sellerId: string; status: string; movedAt: number }[]> {
+export function stalledDemoShipments(sql: Sql, movedBefore: number) {
   return sql.db
     .selectFrom('shipments as sh')
     .innerJoin('orders as o', 'o.id', 'sh.orderId')

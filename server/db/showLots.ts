@@ -4,14 +4,11 @@ import type { ProductRow } from './products';
 import type { Sql } from './store';
 import type { Database, ProductsTable, ShowLotsTable } from './tables';
 
-export type QueueRow = ProductRow & {
-  position: number;
-  /** The lot's own terms in this show; null: the defaults. */
-  durationSeconds: number | null;
-  perBuyerLimit: number | null;
-  /** 1 once the lot has been opened or put on sale in this show: it can no longer change or move. */
-  started: number;
-};
+/**
+ * A lot to sell: its product, its place, its own terms in this show (null: the defaults), and `started`, 1
+ * once it has been opened or put on sale in this show (it can no longer change or move).
+ */
+export type QueueRow = Awaited<ReturnType<typeof listQueue>>[number];
 
 type LotAndProduct = ExpressionBuilder<Database & { l: ShowLotsTable; p: ProductsTable }, 'l' | 'p'>;
 
@@ -42,7 +39,7 @@ const waiting = (eb: LotAndProduct) =>
 const found = async (query: Promise<unknown>) => (await query) !== undefined;
 
 /** The lots still to sell, in running order. */
-export function listQueue(sql: Sql, showId: string): Promise<QueueRow[]> {
+export function listQueue(sql: Sql, showId: string) {
   return sql.db
     .selectFrom('showLots as l')
     .innerJoin('products as p', 'p.id', 'l.productId')

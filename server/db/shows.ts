@@ -1,4 +1,4 @@
-import { sql as fragment } from 'kysely';
+import { sql as fragment, type InferResult } from 'kysely';
 
 import { newId } from '../ids';
 import type { Sql } from './store';
@@ -6,14 +6,8 @@ import type { Row } from './tables';
 
 export type ShowRow = Row<'shows'>;
 
-/** A show with the columns its record needs from its seller and category. */
-export type ShowListRow = ShowRow & {
-  sellerHandle: string;
-  sellerStoreName: string | null;
-  categoryName: string;
-  categoryParentId: string | null;
-  coverImages: string | null;
-};
+/** A show with the columns its record needs from its seller and category, and its cover's pictures. */
+export type ShowListRow = InferResult<ReturnType<typeof listed>>[number];
 
 // The cover falls back to the first picture of the show's first lot.
 const listed = (sql: Sql) =>
@@ -41,7 +35,7 @@ const listed = (sql: Sql) =>
 export async function getShowStatus(
   sql: Sql,
   id: string,
-): Promise<{ id: string; sellerId: string; status: string; format: string } | null> {
+): Promise<Pick<ShowRow, 'id' | 'sellerId' | 'status' | 'format'> | null> {
   return (
     (await sql.db
       .selectFrom('shows')

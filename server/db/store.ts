@@ -5,7 +5,6 @@
 import { sql as fragment, type RawBuilder } from 'kysely';
 
 import type { Db } from './builder';
-import type { PostgresSettings } from './postgresStore';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -117,11 +116,3 @@ export function inList(sql: Sql, column: string, values: string[]): RawBuilder<b
     ? fragment<boolean>`${fragment.ref(column)} = ANY(CAST(${values} AS TEXT[]))`
     : fragment<boolean>`${fragment.ref(column)} IN (SELECT value FROM json_each(${JSON.stringify(values)}))`;
 }
-
-/** The setting that chooses the store: PostgreSQL when a database address is given, else SQLite in the data folder. */
-export type StoreSettings = {
-  dataDir: string;
-  databaseUrl?: string | null;
-  /** The PostgreSQL pool's size and time limits. */
-  postgres?: PostgresSettings;
-};

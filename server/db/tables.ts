@@ -3,6 +3,8 @@
 // `Generated` marks a column the store fills in when an insert leaves it out.
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
 
+import type { AuctionStatus } from '../../live/auction';
+
 /** A column with a default: optional on insert. */
 type Defaulted<T> = ColumnType<T, T | undefined, T>;
 
@@ -106,8 +108,7 @@ export interface AuctionsTable {
   id: string;
   showId: string;
   productId: string;
-  /** AuctionStatus */
-  status: string;
+  status: AuctionStatus;
   openingBidPaise: number;
   currentBidPaise: number | null;
   leaderId: string | null;
@@ -226,8 +227,7 @@ export interface LotSalesTable {
   id: string;
   showId: string;
   productId: string;
-  /** LIVE, ENDED */
-  status: string;
+  status: 'LIVE' | 'ENDED';
   pricePaise: number;
   units: number;
   unitsTaken: Defaulted<number>;

@@ -84,15 +84,15 @@ export function startAutopilot(options: AutopilotOptions): Autopilot {
   ): Promise<void> {
     const plan = plans.get(auction.id) ?? {
       // A lot opened before this start (or by a restart) gets a plan of its own.
-      ceilingPaise: Math.round(auction.opening_bid_paise * between(1.2, 2.2)),
+      ceilingPaise: Math.round(auction.openingBidPaise * between(1.2, 2.2)),
       nextBidAt: now() + between(3_000, 9_000),
     };
     plans.set(auction.id, plan);
-    if (now() < plan.nextBidAt || now() >= auction.ends_at) return;
+    if (now() < plan.nextBidAt || now() >= auction.endsAt) return;
     plan.nextBidAt = now() + between(4_000, 12_000);
-    const amount = minimumNextBid(auction.opening_bid_paise, auction.current_bid_paise);
+    const amount = minimumNextBid(auction.openingBidPaise, auction.currentBidPaise);
     if (amount > plan.ceilingPaise) return;
-    const candidates = (await demoBots(store)).filter((b) => b.id !== auction.leader_id);
+    const candidates = (await demoBots(store)).filter((b) => b.id !== auction.leaderId);
     if (candidates.length === 0 || !live.placeBidAs) return;
     const bot = candidates[Math.floor(random() * candidates.length)];
     await live.placeBidAs(bot.id, {
@@ -110,7 +110,7 @@ export function startAutopilot(options: AutopilotOptions): Autopilot {
         const running = await runningAuctionOfShow(store, show.id);
         if (running) await maybeBid(running);
         else await openNext(show.id, show.sellerId, index);
-        chatter.tick(show, running?.lot_title ?? null);
+        chatter.tick(show, running?.lotTitle ?? null);
       } catch (error) {
         serverLog().error({ err: error, showId: show.id }, 'demo autopilot failed');
       }

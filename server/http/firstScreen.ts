@@ -1,8 +1,11 @@
+import type { ErrorAnswer } from '../../api/contract';
 import { runningAuctionOfShow } from '../db/auctions';
 import { snapshotOf } from '../services/bidding';
 import type { AppContext } from './context';
 import { liveListing, showDetail, upcomingListing } from './listings';
+import { NO_VIDEO_SERVICE } from './media';
 import { isStoredPicturePath, PICTURE_WIDTHS } from './pictureSizes';
+import { errorAnswer } from './pipeline';
 
 /**
  * The picture a page draws largest: its address and, for one this server stores, its served widths. A
@@ -19,9 +22,14 @@ export type HeroImage = {
 
 /**
  * What a page carries for its first render: the answers its screen would ask the request interface for
- * (by the path it asks, below the interface's prefix), and the picture it draws largest.
+ * (by the path it asks, below the interface's prefix), the error answers of calls this server refuses
+ * whoever makes them (so that the screen does not make them), and the picture it draws largest.
  */
-export type FirstScreen = { answers: Record<string, unknown>; heroImage: HeroImage | null };
+export type FirstScreen = {
+  answers: Record<string, unknown>;
+  refusals?: Record<string, ErrorAnswer>;
+  heroImage: HeroImage | null;
+};
 
 /** The first screen of an app path as the page at `origin` draws it, or null for a page that carries nothing. */
 export type FirstScreenReader = (path: string[], origin: string) => Promise<FirstScreen | null>;
@@ -87,11 +95,18 @@ async function home(ctx: AppContext, origin: string): Promise<FirstScreen> {
 async function show(ctx: AppContext, showId: string, origin: string): Promise<FirstScreen | null> {
   const detail = await showDetail(ctx, showId).catch(() => null);
   if (!detail) return null;
-  // The stage shows the running lot's picture until the video plays.
+  // The stage of a live show draws the running lot's picture until the video plays, else the show's.
   const running = detail.status === 'LIVE' ? await runningAuctionOfShow(ctx.store, detail.id) : null;
+  const picture =
+    detail.status === 'LIVE'
+      ? ((running ? snapshotOf(running, ctx.now()).lotImageUrl : null) ?? detail.thumbnailUrl)
+      : null;
+  const path = `/shows/${encodeURIComponent(detail.id)}`;
   return {
-    answers: { [`/shows/${encodeURIComponent(detail.id)}`]: detail },
-    heroImage: running ? heroImage(snapshotOf(running, ctx.now()).lotImageUrl, 'stage', origin) : null,
+    answers: { [path]: detail },
+    // Without a video service the viewer's grant is refused to everyone; the stage shows the lot instead.
+    refusals: ctx.livekit ? {} : { [`${path}/stream/viewer`]: errorAnswer(503, NO_VIDEO_SERVICE) },
+    heroImage: heroImage(picture, 'stage', origin),
   };
 }
 

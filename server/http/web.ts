@@ -31,6 +31,10 @@ const FILLED_PAGES_KEPT = 200;
 const FILL_WAIT_MS = 1_000;
 /** The element the app reads the page's answers from. */
 export const PAGE_ANSWERS_ID = 'korvane-page-answers';
+/** The preload of the picture the page draws largest: the page's script loader waits for its paint. */
+const PAGE_PICTURE_ID = 'korvane-page-picture';
+/** The element the app reads the calls the page says are refused from. */
+export const PAGE_REFUSALS_ID = 'korvane-page-refusals';
 /** Files of the export without a content hash in their name (favicon, robots.txt, metadata). */
 const UNHASHED_CACHE = 'public, max-age=3600';
 
@@ -180,19 +184,23 @@ function withHero(html: string, hero: HeroImage): string {
 }
 
 /**
- * The page with its first screen in it: the answers as JSON the browser does not run (so the page's
- * script policy is unchanged), at the start of the body, and the largest picture preloaded from the top of
+ * The page with its first screen in it: the answers and refusals as JSON the browser does not run (so the
+ * page's script policy is unchanged), at the start of the body, and the largest picture preloaded from the top of
  * the head and drawn in the markup where the screen draws it.
  */
 export function fillPage(html: string, screen: FirstScreen): string {
-  const answers = `<script type="application/json" id="${PAGE_ANSWERS_ID}">${embeddedJson(screen.answers)}</script>`;
+  const refusals =
+    screen.refusals && Object.keys(screen.refusals).length > 0
+      ? `<script type="application/json" id="${PAGE_REFUSALS_ID}">${embeddedJson(screen.refusals)}</script>`
+      : '';
+  const answers = `<script type="application/json" id="${PAGE_ANSWERS_ID}">${embeddedJson(screen.answers)}</script>${refusals}`;
   const hero = screen.heroImage;
   const srcset = hero?.candidates?.map(([href, descriptor]) => `${href} ${descriptor}`).join(', ');
   const widths =
     (srcset ? ` imagesrcset="${attributeText(srcset)}"` : '') +
     (srcset && hero?.sizes ? ` imagesizes="${attributeText(hero.sizes)}"` : '');
   const preload = hero
-    ? `<link rel="preload" as="image" href="${attributeText(hero.href)}"${widths} fetchpriority="high">`
+    ? `<link rel="preload" as="image" href="${attributeText(hero.href)}"${widths} fetchpriority="high" id="${PAGE_PICTURE_ID}">`
     : '';
   // First in the head past the character set, before the scripts and the launch poster: the viewport
   // comes along ahead of it, as its width picks the size.

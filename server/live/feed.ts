@@ -15,10 +15,32 @@ import type { SnapshotCache } from './snapshots';
 import { createThrottle } from './throttle';
 import { roomOf, type LiveNamespace, type RoomEvent, type RoomTarget } from './types';
 
-/** The longest a chosen push interval gets, however large the room. */
+/** The longest a chosen push interval gets, however large the room, while a push costs less than half of it. */
 export const MAX_PUSH_INTERVAL_MS = 75;
 /** The chosen interval as a share of what the show's last pushes cost this process. */
 const INTERVAL_PER_PUSH_COST = 0.25;
+/** The most of a process's time a show's pushes take when it cannot push the show at the longest interval. */
+const MOST_PUSH_SHARE = 0.5;
+
+/**
+ * The interval between two pushes of a show's bids, from what one push of it costs this process (busy
+ * milliseconds) and how many processes serve it; `longest` when the room is large enough to be pushed at the
+ * longest interval whatever the cost. A small room is sent each price at once, as a push costs a fraction of
+ * a millisecond; a large one waits a quarter of what a push to the whole room costs (this process's share
+ * times the processes serving it, which hold about as many sockets each), so bids keep most of a fifth of the
+ * time between pushes, and the processes of a room shared by all cores push no more often than one process
+ * would; all within the longest interval. A push that costs more than half of that would run back to back
+ * with the next, holding the process (and, with every core's worker pushing, the machine) all the time, so
+ * that bids wait behind it: such a room is pushed at twice the cost of a push, the process pushing at most half
+ * the time, with the newest bid in each push.
+ */
+export function pushIntervalMs(costMs: number, processes: number, longest: boolean): number {
+  const atMostHalf = costMs / MOST_PUSH_SHARE;
+  if (atMostHalf > MAX_PUSH_INTERVAL_MS) return atMostHalf;
+  return longest
+    ? MAX_PUSH_INTERVAL_MS
+    : Math.min(MAX_PUSH_INTERVAL_MS, costMs * processes * INTERVAL_PER_PUSH_COST);
+}
 /** Another process counts as serving a show while its last word of the show's viewers is this recent. */
 const PEER_FRESH_MS = 5_000;
 
@@ -88,21 +110,16 @@ export function createRoomFeed(options: {
     return n;
   };
 
-  // A small room is sent each price at once, as the cost of a push is a fraction of a millisecond; a large
-  // one waits a quarter of what a push to the whole room costs (this process's share times the processes
-  // serving it, which hold about as many sockets each), so bids keep most of a fifth of the time between
-  // pushes, and the processes of a room shared by all cores push no more often than one process would.
   /** The show's sockets in this process. */
   const roomSize = (showId: string) => nsp.adapter.rooms.get(roomOf(showId))?.size ?? 0;
 
   const intervalOf = (showId: string) =>
     options.broadcastIntervalMs ??
-    (roomSize(showId) >= (options.longestIntervalFromSockets ?? Infinity)
-      ? MAX_PUSH_INTERVAL_MS
-      : Math.min(
-          MAX_PUSH_INTERVAL_MS,
-          (pushCost.get(showId) ?? 0) * processesServing(showId) * INTERVAL_PER_PUSH_COST,
-        ));
+    pushIntervalMs(
+      pushCost.get(showId) ?? 0,
+      processesServing(showId),
+      roomSize(showId) >= (options.longestIntervalFromSockets ?? Infinity),
+    );
 
   const throttle = createThrottle<Newest>({
     intervalMs: intervalOf,

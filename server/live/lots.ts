@@ -49,7 +49,7 @@ export function createLotCommands(options: {
 
   async function runningLot(showId: string): Promise<AuctionView | null> {
     const auction = await runningAuctionOfShow(store, showId);
-    if (auction && now() >= auction.ends_at) {
+    if (auction && now() >= auction.endsAt) {
       await scheduler.settle(auction.id, { onlyIfDue: true });
       return null;
     }
@@ -90,7 +90,7 @@ export function createLotCommands(options: {
         },
         [`show:${input.showId}`, `product:${input.productId}`],
       );
-      scheduler.schedule(auction.id, auction.ends_at);
+      scheduler.schedule(auction.id, auction.endsAt);
       const snapshot = snapshotOf(auction, at);
       publish({ type: 'state', showId: input.showId, snapshot });
       return snapshot;
@@ -98,7 +98,7 @@ export function createLotCommands(options: {
 
     async endAuction(showId, auctionId) {
       const auction = await getAuction(store, auctionId);
-      if (!auction || auction.show_id !== showId || auction.status !== AuctionStatus.LIVE) {
+      if (!auction || auction.showId !== showId || auction.status !== AuctionStatus.LIVE) {
         throw new HttpError(404, 'This lot is not running.');
       }
       // Another process may have closed it a moment ago.

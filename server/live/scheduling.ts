@@ -80,8 +80,8 @@ export function createScheduler(options: {
     void (async () => {
       const auction = await getAuction(store, auctionId);
       if (closed || !auction || auction.status !== AuctionStatus.LIVE) return;
-      if (now() >= auction.ends_at) await settle(auctionId, { onlyIfDue: true });
-      else schedule(auctionId, auction.ends_at);
+      if (now() >= auction.endsAt) await settle(auctionId, { onlyIfDue: true });
+      else schedule(auctionId, auction.endsAt);
     })().catch((error: unknown) =>
       serverLog().error({ err: error, auctionId }, 'settling an auction failed'),
     );
@@ -109,8 +109,8 @@ export function createScheduler(options: {
   const ready = (async () => {
     for (const auction of await listRunningAuctions(store)) {
       if (closed) return;
-      if (now() >= auction.ends_at) await settle(auction.id, { onlyIfDue: true });
-      else schedule(auction.id, auction.ends_at);
+      if (now() >= auction.endsAt) await settle(auction.id, { onlyIfDue: true });
+      else schedule(auction.id, auction.endsAt);
     }
   })().catch((error: unknown) => serverLog().error({ err: error }, 'resuming running auctions failed'));
   const sweeper = setInterval(sweepDue, SWEEP_MS);

@@ -13,8 +13,8 @@ import { attachLiveRoom, type LiveRoom } from '../live';
 import type { LiveSettings } from '../live/settings';
 import type { Metrics } from '../metrics';
 import type { PaymentGateway } from '../services/paymentGateway';
+import type { SharedRoom } from '../scale';
 import type { Shared } from '../shared';
-import type { StartOptions } from '../app';
 
 export type LiveRoomPluginOptions = {
   store: Store;
@@ -24,7 +24,7 @@ export type LiveRoomPluginOptions = {
   roomNow?: () => number;
   auctionConfig?: Partial<AuctionConfig>;
   settings?: Partial<LiveSettings>;
-  shared?: StartOptions['shared'];
+  shared?: SharedRoom;
   /** Redis every process shares: the chat history, mutes and viewer tally live there. */
   redis?: Redis | null;
   metrics: Metrics;

@@ -16,7 +16,7 @@ export type BidDecision =
 
 /** Whether the auction still takes bids at this instant. */
 export const isOpenAt = (auction: BidAuction, at: number) =>
-  auction.status === AuctionStatus.LIVE && at < auction.ends_at;
+  auction.status === AuctionStatus.LIVE && at < auction.endsAt;
 
 /**
  * One bid against the facts, in the order of the checks: bidder known, a repeated key, the show's own seller,
@@ -40,15 +40,15 @@ export function decideBid(
   if (facts.sellerId !== null && facts.sellerId === bidder.id) return reject(BidRejection.SELLER_CANNOT_BID);
   if (bidder.blocked) return reject(BidRejection.BIDDER_BLOCKED);
   if (!open || !auction) return reject(BidRejection.AUCTION_ENDED);
-  if (auction.leader_id === bidder.id) return reject(BidRejection.ALREADY_HIGHEST);
-  const minimum = minimumNextBid(auction.opening_bid_paise, auction.current_bid_paise);
+  if (auction.leaderId === bidder.id) return reject(BidRejection.ALREADY_HIGHEST);
+  const minimum = minimumNextBid(auction.openingBidPaise, auction.currentBidPaise);
   if (bid.amountPaise < minimum) return reject(BidRejection.BELOW_MINIMUM, { minimumNextBid: minimum });
 
-  let endsAt = auction.ends_at;
+  let endsAt = auction.endsAt;
   let extended = false;
-  if (auction.ends_at - at <= config.antiSnipeWindowMs && auction.extensions < config.maxExtensions) {
+  if (auction.endsAt - at <= config.antiSnipeWindowMs && auction.extensions < config.maxExtensions) {
     const later = at + config.antiSnipeExtensionMs;
-    if (later > auction.ends_at) {
+    if (later > auction.endsAt) {
       endsAt = later;
       extended = true;
     }
@@ -78,25 +78,25 @@ export function snapshotOf(
 } {
   const snapshot = {
     auctionId: auction.id,
-    currentBid: auction.current_bid_paise,
-    highestBidderHandle: auction.leader_handle,
-    bidCount: auction.bid_count,
-    minimumNextBid: minimumNextBid(auction.opening_bid_paise, auction.current_bid_paise),
-    endsAt: auction.ends_at,
+    currentBid: auction.currentBidPaise,
+    highestBidderHandle: auction.leaderHandle,
+    bidCount: auction.bidCount,
+    minimumNextBid: minimumNextBid(auction.openingBidPaise, auction.currentBidPaise),
+    endsAt: auction.endsAt,
     serverNow: at,
-    openingBidPaise: auction.opening_bid_paise,
-    productId: auction.product_id,
+    openingBidPaise: auction.openingBidPaise,
+    productId: auction.productId,
   };
   // A mystery lot's snapshot reaches the whole room, so it carries nothing of what the lot is: the seller's
   // console knows its lots from its own queue, and everyone learns the rest at settlement.
-  if (auction.show_format === 'mystery') {
-    return { ...snapshot, mystery: true, lotTeaser: auction.lot_teaser ?? null };
+  if (auction.showFormat === 'mystery') {
+    return { ...snapshot, mystery: true, lotTeaser: auction.lotTeaser ?? null };
   }
   return {
     ...snapshot,
-    lotTitle: auction.lot_title,
-    lotImageUrl: firstImage(auction.lot_image_urls),
-    lotCondition: auction.lot_condition ?? null,
+    lotTitle: auction.lotTitle,
+    lotImageUrl: firstImage(auction.lotImageUrls),
+    lotCondition: auction.lotCondition ?? null,
   };
 }
 
@@ -221,7 +221,7 @@ function acceptedGuess(deps: BiddingDeps, one: BidToPlace, at: number) {
 }
 
 const acceptedOn = (after: BidAuction, extended: boolean, at: number): Decided => ({
-  outcome: { kind: 'accepted', showId: after.show_id, snapshot: snapshotOf(after, at), extended },
+  outcome: { kind: 'accepted', showId: after.showId, snapshot: snapshotOf(after, at), extended },
   stored: after,
 });
 
@@ -318,7 +318,7 @@ async function decideOn(
   const { storage, config } = deps;
   const { bid, joinedShowId } = one;
   const facts: BidFacts = read.sessionActive ? read : { ...read, bidder: null };
-  const showId = read.auction?.show_id ?? joinedShowId;
+  const showId = read.auction?.showId ?? joinedShowId;
   if (!read.auction && showId) facts.sellerId = await storage.sellerOfShow(showId);
   const decision = decideBid(facts, bid, at, config);
   const auction = read.auction;
@@ -340,7 +340,7 @@ async function decideOn(
   const open = auction !== null && isOpenAt(auction, at);
   if (decision.kind === 'repeated') {
     return {
-      outcome: { kind: 'repeated', showId: auction!.show_id, snapshot: snapshotOf(auction!, at) },
+      outcome: { kind: 'repeated', showId: auction!.showId, snapshot: snapshotOf(auction!, at) },
       stored: null,
     };
   }

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import type * as VideoMock from '../../jest/expoVideoMock';
 import { fakeReduceMotion, type FakeReduceMotion } from '../../ui/__tests__/fakeReduceMotion';
-import { LAUNCH_BACKDROP, LAUNCH_CAP_MS, LaunchVideo } from '../LaunchVideo';
+import { isInterruptedPlay, LAUNCH_BACKDROP, LAUNCH_CAP_MS, LaunchVideo } from '../LaunchVideo';
 import { OverlaySlot } from '../slots';
 
 const { __players } = jest.requireMock<typeof VideoMock>('expo-video');
@@ -153,4 +153,31 @@ describe('LaunchVideo', () => {
     view.rerender(<OverlaySlot intro={LaunchVideo} />);
     expect(screen.queryByLabelText(LABEL)).toBeNull();
   });
+});
+
+const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+
+test.each([
+  [
+    'a play() whose video left the page',
+    named(
+      'AbortError',
+      'The play() request was interrupted because the media was removed from the document.',
+    ),
+    true,
+  ],
+  [
+    'a play() paused before it started',
+    named('AbortError', 'The play() request was interrupted by a call to pause().'),
+    true,
+  ],
+  ['another aborted call', named('AbortError', 'The operation was aborted.'), false],
+  [
+    'a play() the browser would not allow',
+    named('NotAllowedError', "play() failed because the user didn't interact"),
+    false,
+  ],
+  ['a value that is no error', 'play()', false],
+])('an interrupted play, the intro ending as the clip starts: %s', (_case, reason, interrupted) => {
+  expect(isInterruptedPlay(reason)).toBe(interrupted);
 });

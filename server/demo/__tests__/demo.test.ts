@@ -184,7 +184,7 @@ describe('startAutopilot', () => {
         bids.forEach((bid, i) => {
           expect(botIds.has(bid.bidderId)).toBe(true);
           expect(bid.amountPaise).toBe(
-            minimumNextBid(a!.opening_bid_paise, i === 0 ? null : bids[i - 1].amountPaise),
+            minimumNextBid(a!.openingBidPaise, i === 0 ? null : bids[i - 1].amountPaise),
           );
         });
       }
@@ -196,10 +196,10 @@ describe('startAutopilot', () => {
       await join(socket, shows[0]);
       const accepted = await bidAndWait(
         { socket, user: buyer },
-        { auctionId: lot.id, amountPaise: lot.opening_bid_paise * 3, idempotencyKey: 'newcomer' },
+        { auctionId: lot.id, amountPaise: lot.openingBidPaise * 3, idempotencyKey: 'newcomer' },
       );
       expect(accepted.payload.snapshot?.highestBidderHandle).toBe(buyer.handle);
-      while (clock.now() < lot.ends_at + 1_000) {
+      while (clock.now() < lot.endsAt + 1_000) {
         await autopilot.tick();
         clock.advance(1_000);
       }
@@ -251,10 +251,10 @@ describe('startAutopilot', () => {
         expect(auction).not.toBeNull();
         seen.push(await titleOf(auction!.id));
         // Someone buys it, so it leaves the queue.
-        if (!auction!.leader_id)
+        if (!auction!.leaderId)
           room.live.placeBidAs!(DEMO_BOTS[0].id, {
             auctionId: auction!.id,
-            amountPaise: minimumNextBid(auction!.opening_bid_paise, auction!.current_bid_paise),
+            amountPaise: minimumNextBid(auction!.openingBidPaise, auction!.currentBidPaise),
             idempotencyKey: `buy-${i}`,
           });
         await room.live.endAuction(showId, auction!.id);

@@ -259,10 +259,10 @@ describe('refused bids', () => {
     if (before) {
       expect(await listBids(room.store, before.id)).toHaveLength(bidsBefore);
       const after = (await getAuction(room.store, before.id))!;
-      expect([after.current_bid_paise, after.leader_id, after.bid_count]).toEqual([
-        before.current_bid_paise,
-        before.leader_id,
-        before.bid_count,
+      expect([after.currentBidPaise, after.leaderId, after.bidCount]).toEqual([
+        before.currentBidPaise,
+        before.leaderId,
+        before.bidCount,
       ]);
     }
   });

@@ -13,9 +13,21 @@ import { WsClientEvent, WsServerEvent } from '../../../live/events';
 import type { Store } from '../../db/store';
 import { openTestStore, rowsOf, rowOf } from '../../__tests__/testStore';
 import type { ChatMessage } from '../../../live/protocol';
-import { bid, call, lastMinimum, openShow, signIn, startBackend, viewer, type Backend } from './processes';
+import {
+  bid,
+  call,
+  lastMinimum,
+  openShow,
+  PROCESS_TEST_MS,
+  signIn,
+  startBackend,
+  until,
+  viewer,
+  within,
+  type Backend,
+} from './processes';
 
-jest.setTimeout(90_000);
+jest.setTimeout(PROCESS_TEST_MS);
 
 let dataDir: string;
 let backend: Backend;
@@ -100,7 +112,7 @@ it('a viewer on one worker hears a bid placed on the other', async () => {
       idempotencyKey: 'one',
     }),
   ).toBe('ACCEPTED');
-  expect(await Promise.all(heard)).toEqual(Array(4).fill(12_000));
+  expect(await within(Promise.all(heard), 'the bid pushed to every viewer')).toEqual(Array(4).fill(12_000));
   // And the audience, asked of either worker, counts the viewers of both once they have told each other.
   const counts = async () =>
     Promise.all(
@@ -139,7 +151,7 @@ it('a lot ended while bids arrive on both workers settles once, with one order a
     }
   });
   // Two ends at once, through requests the primary hands to either worker.
-  while (acknowledged.length < 10) await new Promise((resolve) => setImmediate(resolve));
+  await until(() => acknowledged.length >= 10, 'ten acknowledged bids');
   const ends = await Promise.all(
     [0, 1].map(() =>
       call(backend.url, 'POST', `/shows/${lot.showId}/auctions/${lot.auctionId}/end`, lot.seller.token),
@@ -183,7 +195,10 @@ it('a lot whose end comes settles once although both workers watch the clock', a
   expect(
     await bid(b.socket, b.handle, { auctionId: lot.auctionId, amountPaise: 10_000, idempotencyKey: 'x' }),
   ).toBe('ACCEPTED');
-  expect(await settled).toMatchObject({ auctionId: lot.auctionId, outcome: 'SOLD' });
+  expect(await within(settled, 'the settlement pushed', 60_000)).toMatchObject({
+    auctionId: lot.auctionId,
+    outcome: 'SOLD',
+  });
   expect(await rowOf(db, sql`SELECT COUNT(*) AS n FROM orders WHERE auction_id = ${lot.auctionId}`)).toEqual({
     n: 1,
   });
@@ -200,7 +215,7 @@ it('a joining viewer on either worker receives the same chat history', async () 
   );
   talker.socket.emit(WsClientEvent.SEND_CHAT, { body: 'one' });
   talker.socket.emit(WsClientEvent.SEND_CHAT, { body: 'two' });
-  await Promise.all(heard);
+  await within(Promise.all(heard), 'the chat heard by every listener');
   // New sockets land on both workers; each asks its own worker.
   const histories = await Promise.all(
     (await crowd(lot.showId, 4)).map(
@@ -240,12 +255,12 @@ it('a worker killed with SIGKILL mid-race loses no acknowledged bid; the primary
         }),
         dropped,
       ]);
-      if (answer === 'dropped') return;
+      if (answer === 'dropped' || answer === 'DISCONNECTED') return;
       if (answer === 'ACCEPTED') acknowledged.push(amount);
       if (acknowledged.length >= 60) reachedEnough();
     }
   });
-  while (acknowledged.length < 20) await new Promise((resolve) => setImmediate(resolve));
+  await until(() => acknowledged.length >= 20, 'twenty acknowledged bids');
   process.kill(workerPids()[0], 'SIGKILL');
   await Promise.all(race);
 

@@ -6,7 +6,9 @@ import { createServer, connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-jest.setTimeout(120_000);
+import { PROCESS_TEST_MS } from './processes';
+
+jest.setTimeout(PROCESS_TEST_MS);
 
 const ROOT = join(__dirname, '..', '..', '..');
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');

@@ -110,9 +110,9 @@ it('50 bidders racing for many rounds: every acknowledged bid stored, bids risin
   const last = stored[stored.length - 1];
   const auction = (await getAuction(room.store, auctionId))!;
   expect(auction).toMatchObject({
-    leader_id: last.bidderId,
-    current_bid_paise: last.amountPaise,
-    bid_count: stored.length,
+    leaderId: last.bidderId,
+    currentBidPaise: last.amountPaise,
+    bidCount: stored.length,
   });
 
   await room.live.endAuction(showId, auctionId);

@@ -10,9 +10,20 @@ import { join } from 'node:path';
 import type { Socket as ClientSocket } from 'socket.io-client';
 
 import { openTestStore, rowsOf, rowOf } from '../../__tests__/testStore';
-import { bid, call, lastMinimum, openShow, signIn, startBackend, viewer, type Backend } from './processes';
+import {
+  bid,
+  call,
+  lastMinimum,
+  openShow,
+  PROCESS_TEST_MS,
+  signIn,
+  startBackend,
+  until,
+  viewer,
+  type Backend,
+} from './processes';
 
-jest.setTimeout(120_000);
+jest.setTimeout(PROCESS_TEST_MS);
 
 const treeOf = (pid: number): number[] => {
   let children: number[] = [];
@@ -65,10 +76,10 @@ it('a SIGKILL of every process under 20 racing bidders loses no acknowledged bid
           dropped,
         ]);
         if (answer === 'ACCEPTED') acknowledged.push({ amount, handle: b.handle });
-        if (answer === 'dropped') return;
+        if (answer === 'dropped' || answer === 'DISCONNECTED') return;
       }
     });
-    while (acknowledged.length < 30) await new Promise((resolve) => setImmediate(resolve));
+    await until(() => acknowledged.length >= 30, 'thirty acknowledged bids');
     const pids = treeOf(backend.child.pid!);
     for (const pid of pids) {
       try {

@@ -117,7 +117,7 @@ const afterSeen: [
         amountPaise: SECOND,
         idempotencyKey: 'elsewhere',
         now: clock,
-        endsAt: auction.ends_at,
+        endsAt: auction.endsAt,
         extended: false,
       });
     },
@@ -141,7 +141,7 @@ const afterSeen: [
   [
     'a bid at the seen minimum after the lot ended is refused as ended',
     async () => {
-      clock = auction.ends_at;
+      clock = auction.endsAt;
     },
     (late) => desk.bid(late, late.userId, null, bid(SECOND, 'after-end')),
     { kind: 'rejected', reason: BidRejection.AUCTION_ENDED },
@@ -159,7 +159,7 @@ test.each(afterSeen)('%s', async (_, meanwhile, place, expected) => {
   await meanwhile({ first, late });
   expect(await place(late)).toMatchObject(expected);
   const stored = await listBids(store, auction.id);
-  expect((await getAuction(store, auction.id))!.bid_count).toBe(stored.length);
+  expect((await getAuction(store, auction.id))!.bidCount).toBe(stored.length);
 });
 
 /** How many statements PostgreSQL's pool has been sent since (none counted on SQLite). */
@@ -182,7 +182,7 @@ test('bids arriving together behind one the seen auction accepts are decided on 
     now: () => clock,
     config: { ...DEFAULT_AUCTION_CONFIG, maxBidsPerUserPerMinute: 10_000 },
     settings: { ...DEFAULT_LIVE_SETTINGS, bidsPerSecond: 10_000 },
-    latest: async () => ({ showId: auction.show_id }),
+    latest: async () => ({ showId: auction.showId }),
   });
   try {
     const [opener, leader, low, high, lower, blocked] = await Promise.all([1, 2, 3, 4, 5, 6].map(bidder));
@@ -249,7 +249,7 @@ test('bids arriving together behind one the seen auction accepts are decided on 
       [first.userId, FIFTH],
       [third.userId, SIXTH],
     ]);
-    expect((await getAuction(store, auction.id))!.bid_count).toBe(stored.length);
+    expect((await getAuction(store, auction.id))!.bidCount).toBe(stored.length);
   } finally {
     grouped.close();
   }

@@ -137,8 +137,8 @@ describe('bid rates', () => {
     const second = await burst(b, lot.auctionId, 1, 50_000);
     expect(second.reasons).toEqual(['RATE_LIMITED']);
     expect(await getAuction(server.store, lot.auctionId)).toMatchObject({
-      bid_count: 1,
-      current_bid_paise: 10_000,
+      bidCount: 1,
+      currentBidPaise: 10_000,
     });
   });
 });

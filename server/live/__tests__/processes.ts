@@ -21,6 +21,15 @@ const MANY_SIGN_INS = {
   SMS_HOURLY_BUDGET: '1000000',
 };
 
+/**
+ * The time limit of a test of several backend processes: each starts its own processes, which a busy machine
+ * (a full CI run, a bench beside it) may slow several times over.
+ */
+export const PROCESS_TEST_MS = 240_000;
+
+/** How long a backend (with its workers) is given to start on a busy machine. */
+const START_MS = 120_000;
+
 export type Backend = {
   url: string;
   child: ChildProcess;
@@ -53,17 +62,24 @@ export async function startBackend(env: Record<string, string>): Promise<Backend
   child.stdout!.on('data', (chunk) => (output += String(chunk)));
   child.stderr!.on('data', (chunk) => (output += String(chunk)));
   const url = await new Promise<string>((resolve, reject) => {
+    const late = setTimeout(() => {
+      for (const pid of descendantsOf(child.pid!)) process.kill(pid, 'SIGKILL');
+      child.kill('SIGKILL');
+      reject(new Error(`The backend did not start in ${START_MS / 1000} s:\n${output}`));
+    }, START_MS);
     const onData = () => {
       const match = /Korvane backend on (http:\/\/[\d.:]+)/.exec(output);
       if (match) {
+        clearTimeout(late);
         child.stdout!.off('data', onData);
         resolve(match[1]);
       }
     };
     child.stdout!.on('data', onData);
-    child.once('exit', (code) =>
-      reject(new Error(`The backend exited (${code}) before it started:\n${output}`)),
-    );
+    child.once('exit', (code) => {
+      clearTimeout(late);
+      reject(new Error(`The backend exited (${code}) before it started:\n${output}`));
+    });
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return {
@@ -129,21 +145,24 @@ export async function call<T>(
   token?: string,
   body?: unknown,
 ): Promise<{ status: number; body: T }> {
-  const response = await fetch(`${base}/api/v1${path}`, {
-    method,
-    headers: {
-      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      ...(token ? { authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
+  const response = await within(
+    fetch(`${base}/api/v1${path}`, {
+      method,
+      headers: {
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }),
+    `no answer to ${method} ${path}`,
+  );
+  const text = await within(response.text(), `no body of ${method} ${path}`);
   return { status: response.status, body: (text ? JSON.parse(text) : null) as T };
 }
 
 /** A JSON POST sent from the given local address. */
 function postFrom<T>(url: string, body: unknown, localAddress: string): Promise<T> {
-  return new Promise((resolve, reject) => {
+  const posted = new Promise<T>((resolve, reject) => {
     const sent = request(
       url,
       { method: 'POST', localAddress, headers: { 'content-type': 'application/json' } },
@@ -156,6 +175,7 @@ function postFrom<T>(url: string, body: unknown, localAddress: string): Promise<
     sent.once('error', reject);
     sent.end(JSON.stringify(body));
   });
+  return within(posted, `no answer to POST ${url} from ${localAddress}`);
 }
 
 let phones = 0;
@@ -230,21 +250,27 @@ export async function viewer(base: string, showId: string, token?: string): Prom
     forceNew: true,
     reconnection: false,
   });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('connect', () => resolve());
-    socket.once('connect_error', reject);
-  });
+  await within(
+    new Promise<void>((resolve, reject) => {
+      socket.once('connect', () => resolve());
+      socket.once('connect_error', reject);
+    }),
+    `no connection to ${base}/live`,
+  );
   socket.on(WsServerEvent.AUCTION_BID, (m: { snapshot: { minimumNextBid: number } }) =>
     lastMinimum.set(socket, m.snapshot.minimumNextBid),
   );
-  await new Promise<void>((resolve) => {
-    socket.once(WsServerEvent.SHOW_STATE, (m: ShowStateMessage) => {
-      if (m.auction) lastMinimum.set(socket, m.auction.minimumNextBid);
-      joinedState.set(socket, m);
-      resolve();
-    });
-    socket.emit(WsClientEvent.JOIN_SHOW, { showId });
-  });
+  await within(
+    new Promise<void>((resolve) => {
+      socket.once(WsServerEvent.SHOW_STATE, (m: ShowStateMessage) => {
+        if (m.auction) lastMinimum.set(socket, m.auction.minimumNextBid);
+        joinedState.set(socket, m);
+        resolve();
+      });
+      socket.emit(WsClientEvent.JOIN_SHOW, { showId });
+    }),
+    `no show state for socket ${socket.id} after it joined ${showId}`,
+  );
   return socket;
 }
 
@@ -262,25 +288,47 @@ export const lastMinimum = new WeakMap<ClientSocket, number>();
 const OVERTAKEN_MS = 3_000;
 
 /**
+ * How long a bid's answer is awaited at most. Well past what a busy machine takes to answer, so that a bid
+ * still unanswered by then was lost, and fails as such rather than as a slow test.
+ */
+export const ANSWER_MS = 30_000;
+
+/**
  * Places a bid and waits for its outcome: "ACCEPTED", a refusal's reason, "OVERTAKEN" when no answer came
- * after a later bid or the lot's settlement was pushed (the bid may be stored; it was never acknowledged), or
- * "ERROR" when the room answered with an error instead.
+ * after a later bid or the lot's settlement was pushed (the bid may be stored; it was never acknowledged),
+ * "ERROR" when the room answered with an error instead, or "DISCONNECTED" when the socket dropped first.
+ * Rejects, naming the bid, when none of these came within `ANSWER_MS`.
  */
 export function bid(
   socket: ClientSocket,
   handle: string,
   input: { auctionId: string; amountPaise: number; idempotencyKey: string },
 ): Promise<string> {
-  return new Promise((resolve) => {
+  return new Promise((resolve, reject) => {
     let overtaken: NodeJS.Timeout | undefined;
-    const done = (answer: string) => {
+    const stop = () => {
       clearTimeout(overtaken);
+      clearTimeout(lost);
       socket.off(WsServerEvent.AUCTION_BID, onBid);
       socket.off(WsServerEvent.BID_REJECTED, onRejected);
       socket.off(WsServerEvent.AUCTION_SETTLED, onSettled);
       socket.off(WsServerEvent.ERROR, onError);
+      socket.off('disconnect', onDisconnect);
+    };
+    const done = (answer: string) => {
+      stop();
       resolve(answer);
     };
+    const lost = setTimeout(() => {
+      stop();
+      reject(
+        new Error(
+          `No answer in ${ANSWER_MS / 1000} s to ${handle}'s bid of ${input.amountPaise} paise on ` +
+            `${input.auctionId} (key ${input.idempotencyKey}, socket ${socket.id ?? 'not connected'}): ` +
+            'neither an acceptance, a refusal, an error, nor a later bid or settlement pushed.',
+        ),
+      );
+    }, ANSWER_MS);
     const awaitLateAnswer = () => {
       if (!overtaken) overtaken = setTimeout(() => done('OVERTAKEN'), OVERTAKEN_MS);
     };
@@ -289,6 +337,7 @@ export function bid(
       if (m.auctionId === input.auctionId) awaitLateAnswer();
     };
     const onError = () => done('ERROR');
+    const onDisconnect = () => done('DISCONNECTED');
     const onBid = (m: { snapshot: { highestBidderHandle: string | null; currentBid: number | null } }) => {
       if (m.snapshot.highestBidderHandle === handle && m.snapshot.currentBid === input.amountPaise)
         done('ACCEPTED');
@@ -307,6 +356,28 @@ export function bid(
     socket.on(WsServerEvent.BID_REJECTED, onRejected);
     socket.on(WsServerEvent.AUCTION_SETTLED, onSettled);
     socket.on(WsServerEvent.ERROR, onError);
+    socket.on('disconnect', onDisconnect);
     socket.emit(WsClientEvent.PLACE_BID, input);
   });
+}
+
+/** `promise`, or a failure naming `what` when it has not settled within `ANSWER_MS`. */
+export function within<T>(promise: Promise<T>, what: string, limitMs = ANSWER_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`Nothing in ${limitMs / 1000} s: ${what}.`)), limitMs);
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Waits until `reached()` holds, checking every few milliseconds (a spin on the event loop would take a core
+ * from the backends under test); fails naming `what` past `limitMs`.
+ */
+export async function until(reached: () => boolean, what: string, limitMs = 120_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!reached()) {
+    if (Date.now() > end) throw new Error(`Still waiting after ${limitMs / 1000} s for ${what}.`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
 }

@@ -20,10 +20,11 @@ import {
   startBackend,
   startRedis,
   viewer,
+  PROCESS_TEST_MS,
   type Backend,
 } from './processes';
 
-jest.setTimeout(120_000);
+jest.setTimeout(PROCESS_TEST_MS);
 
 const BIDDERS = 30;
 const RACE_MS = 8_000;

@@ -22,10 +22,11 @@ import {
   startBackend,
   startRedis,
   viewer,
+  PROCESS_TEST_MS,
   type Backend,
 } from './processes';
 
-jest.setTimeout(90_000);
+jest.setTimeout(PROCESS_TEST_MS);
 
 if (!hasRedis) {
   console.warn(

@@ -37,7 +37,7 @@ it('a running lot survives a restart with its end, bids and leader; one whose en
   try {
     expect(await getAuction(second.store, short.auctionId)).toMatchObject({
       status: 'SOLD',
-      leader_id: buyer.id,
+      leaderId: buyer.id,
     });
     expect(await countOrdersOfAuction(second.store, short.auctionId)).toBe(1);
 
@@ -57,7 +57,7 @@ it('a running lot survives a restart with its end, bids and leader; one whose en
       { auctionId: long.auctionId, amountPaise: 20_000, idempotencyKey: `once-${long.auctionId}` },
     );
     expect(repeat.event).toBe(WsServerEvent.AUCTION_STATE);
-    expect(await getAuction(second.store, long.auctionId)).toMatchObject({ status: 'LIVE', bid_count: 1 });
+    expect(await getAuction(second.store, long.auctionId)).toMatchObject({ status: 'LIVE', bidCount: 1 });
   } finally {
     await second.close();
   }
@@ -94,7 +94,7 @@ it('a resumed lot still closes by its own timer after the restart', async () => 
     }
     expect(await getAuction(second.store, lot.auctionId)).toMatchObject({
       status: 'SOLD',
-      leader_id: buyer.id,
+      leaderId: buyer.id,
     });
     expect(await countOrdersOfAuction(second.store, lot.auctionId)).toBe(1);
   } finally {

@@ -104,7 +104,7 @@ describe('anti-sniping', () => {
       { auctionId: lot.auctionId, endsAt: second.endsAt, serverNow: second.serverNow },
     ]);
     expect(await getAuction(room.store, lot.auctionId)).toMatchObject({
-      ends_at: second.endsAt,
+      endsAt: second.endsAt,
       extensions: 2,
     });
 
@@ -118,7 +118,7 @@ describe('anti-sniping', () => {
     expect(late.payload.reason).toBe('AUCTION_ENDED');
     expect(await getAuction(room.store, lot.auctionId)).toMatchObject({
       status: 'SOLD',
-      leader_id: b.user.id,
+      leaderId: b.user.id,
     });
   });
 });
@@ -148,14 +148,14 @@ describe('settlement', () => {
       auctionId: lot.auctionId,
       outcome: 'SOLD',
       winnerHandle: b.user.handle,
-      orderId: auction.order_id,
+      orderId: auction.orderId,
       winningBidPaise: 104_900,
       totalPaise: 104_900 + SHIPPING_PAISE,
     });
-    expect(auction).toMatchObject({ status: 'SOLD', outcome: 'SOLD', settled_at: expect.any(Number) });
+    expect(auction).toMatchObject({ status: 'SOLD', outcome: 'SOLD', settledAt: expect.any(Number) });
     const order = (await rowOf(
       room.store,
-      sql`SELECT * FROM orders WHERE id = ${auction.order_id}`,
+      sql`SELECT * FROM orders WHERE id = ${auction.orderId}`,
     )) as Record<string, unknown>;
     expect(order).toMatchObject({
       buyer_id: b.user.id,
@@ -169,7 +169,7 @@ describe('settlement', () => {
       order_number: expect.stringMatching(/^KOR-\d{6}-[A-Z0-9]{5}$/),
     });
     expect(
-      await rowsOf(room.store, sql`SELECT * FROM order_items WHERE order_id = ${auction.order_id}`),
+      await rowsOf(room.store, sql`SELECT * FROM order_items WHERE order_id = ${auction.orderId}`),
     ).toEqual([
       expect.objectContaining({
         product_id: lot.productId,
@@ -232,7 +232,7 @@ describe('settlement', () => {
     const settledMessage = next(viewer, WsServerEvent.AUCTION_SETTLED);
     await room.live.endAuction(lot.showId, lot.auctionId);
     expect(await settledMessage).toEqual({ auctionId: lot.auctionId, outcome: 'UNSOLD' });
-    expect(await getAuction(room.store, lot.auctionId)).toMatchObject({ status: 'UNSOLD', order_id: null });
+    expect(await getAuction(room.store, lot.auctionId)).toMatchObject({ status: 'UNSOLD', orderId: null });
     expect(await countOrdersOfAuction(room.store, lot.auctionId)).toBe(0);
     const again = await room.live.openAuction({
       showId: lot.showId,

@@ -35,7 +35,7 @@ it('a stopped backend leaves clients reconnecting, and a restart loses nothing a
     server = await startServer({ ...options, port });
     const state = await rejoined;
     expect(state.auction).toMatchObject({ auctionId: lot.auctionId, endsAt: lot.endsAt, bidCount: 0 });
-    expect(await getAuction(server.store, lot.auctionId)).toMatchObject({ status: 'LIVE', settled_at: null });
+    expect(await getAuction(server.store, lot.auctionId)).toMatchObject({ status: 'LIVE', settledAt: null });
   } finally {
     client.disconnect();
     await server.close();

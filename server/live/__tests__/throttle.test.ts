@@ -1,6 +1,8 @@
-// Pacing of the room's accepted-bid pushes: a table of bid timings against what the room is sent, then the
-// same on a live room with a long interval, where a held push could only ever arrive through a flush.
+// Pacing of the room's accepted-bid pushes: the interval chosen from what a push costs, a table of bid
+// timings against what the room is sent, then the same on a live room with a long interval, where a held push
+// could only ever arrive through a flush.
 import { WsServerEvent } from '../../../live/events';
+import { MAX_PUSH_INTERVAL_MS, pushIntervalMs } from '../feed';
 import { createThrottle, type Timers } from '../throttle';
 import {
   addUser,
@@ -133,6 +135,27 @@ describe('throttle', () => {
     throttle.offer('a', 2);
     advanceTo(1_000);
     expect(sent).toEqual(['a:1', 'b:1', 'a:2']);
+  });
+});
+
+describe('the push interval chosen for a show', () => {
+  // [case, busy ms of one push in this process, processes serving the show, large enough for the longest, interval]
+  it.each([
+    ['a small room in one process is sent each price', 0.2, 1, false, 0.05],
+    ['a room shared by 15 processes waits for its whole cost', 4, 15, false, 15],
+    [
+      'never longer than the longest interval while a push costs under half of it',
+      30,
+      15,
+      false,
+      MAX_PUSH_INTERVAL_MS,
+    ],
+    ['a large room on a networked store waits the longest interval', 5, 1, true, MAX_PUSH_INTERVAL_MS],
+    ['a push costing more than half the longest: twice its cost, one process', 60, 1, false, 120],
+    ['a push costing more than half the longest: twice its cost, 15 processes', 300, 15, false, 600],
+    ['the same on a networked store', 100, 1, true, 200],
+  ])('%s', (_case, cost, processes, longest, interval) => {
+    expect(pushIntervalMs(cost, processes, longest)).toBeCloseTo(interval, 6);
   });
 });
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const babelConfig = require('../babel.config.js') as ((api: ConfigAPI) => { plugins: unknown[] }) & {
   shakeableExportLists: () => object;
+  withoutBrowserAdapter: () => object;
 };
 
 function rewrite(code: string, filename = 'node_modules/pkg/dist/index.mjs'): string {
@@ -48,7 +49,10 @@ function connect(room) { return room instanceof Room ? dep : null; }
 const version = '2.0';
 let counter = 0;
 function bump() { counter += 1; return counter; }
-export { Room, connect, version, bump, all, dep };
+var Kind;
+(function (Kind) { Kind[Kind["AUDIO"] = 0] = "AUDIO"; })(Kind || (Kind = {}));
+const countdown = function countdown(n) { return n > 0 ? countdown(n - 1) : Kind.AUDIO; };
+export { Room, connect, version, bump, all, dep, Kind, countdown };
 `;
 
 describe('export lists in built packages', () => {
@@ -57,17 +61,20 @@ describe('export lists in built packages', () => {
     const before = evaluate(BUILT_PACKAGE);
     const after = evaluate(output);
     expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
-    const { Room, connect, version, bump, all, dep } = after as {
+    const { Room, connect, version, bump, all, dep, Kind, countdown } = after as {
       Room: { create(): unknown; name: string };
       connect(room: unknown): unknown;
       version: string;
       bump(): number;
       all: { dep: unknown };
       dep: unknown;
+      Kind: Record<string, unknown>;
+      countdown(n: number): unknown;
     };
     expect(connect(Room.create())).toBe('dep');
     expect([version, bump(), bump(), dep]).toEqual(['2.0', 1, 2, 'dep']);
     expect(all.dep).toBe('dep');
+    expect([Kind, countdown(3)]).toEqual([{ AUDIO: 0, 0: 'AUDIO' }, 0]);
     const referenced = referencedNames(output);
     expect(
       ['Room', 'connect', 'version', 'bump', 'all', 'dep'].filter((name) => referenced.has(name)),
@@ -84,6 +91,69 @@ describe('export lists in built packages', () => {
   });
 });
 
+describe('livekit-client on native', () => {
+  const build = path.resolve(__dirname, '..', 'node_modules/livekit-client/dist/livekit-client.esm.mjs');
+  const bare = (code: string, filename: string, plugins: object[] = []) =>
+    transformSync(code, { filename, babelrc: false, configFile: false, compact: true, plugins })!.code!;
+
+  it('loads without running the browser adapter, and builds its SDP helpers only if something uses them', () => {
+    const source = fs.readFileSync(build, 'utf8');
+    expect(source).toMatch(/^adapterFactory\(\{/m);
+    expect(source).toMatch(/var sdpExports = requireSdp\(\);/);
+    const output = bare(source, build, [babelConfig.withoutBrowserAdapter]);
+    expect(output).not.toMatch(/[;}]adapterFactory\(\{/);
+    expect(output).toMatch(/sdpExports=\/\*#__PURE__\*\/requireSdp\(\)/);
+    const untouched = bare(source, build);
+    expect(untouched.length - output.length).toBeLessThan(200);
+  });
+
+  it('leaves any other file as it is', () => {
+    const code = 'adapterFactory({ window });\nvar sdpExports = requireSdp();';
+    expect(bare(code, 'node_modules/other/index.mjs', [babelConfig.withoutBrowserAdapter])).toBe(
+      bare(code, 'node_modules/other/index.mjs'),
+    );
+  });
+});
+
+describe('native transform worker', () => {
+  type Options = { platform: string; customTransformOptions?: Record<string, unknown> };
+  const seen: Options[] = [];
+  let transform: (config: object, root: string, file: string, data: Buffer, options: Options) => unknown;
+
+  beforeAll(() => {
+    const previous = process.env.KORVANE_EXPO_TRANSFORM_WORKER;
+    process.env.KORVANE_EXPO_TRANSFORM_WORKER = 'expo-transform-worker-stand-in';
+    jest.doMock(
+      'expo-transform-worker-stand-in',
+      () => ({ getCacheKey: () => 'key', transform: (...args: unknown[]) => seen.push(args[4] as Options) }),
+      { virtual: true },
+    );
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      ({ transform } = require('../nativeBundle/transformWorker.js') as { transform: typeof transform });
+    });
+    process.env.KORVANE_EXPO_TRANSFORM_WORKER = previous;
+  });
+
+  it.each([
+    [
+      'Android bytecode, minified first',
+      'android',
+      { bytecode: '1', engine: 'hermes' },
+      { engine: 'hermes' },
+    ],
+    ['Android without bytecode', 'android', { engine: 'hermes' }, { engine: 'hermes' }],
+    ['the web', 'web', { bytecode: '1' }, { bytecode: '1' }],
+  ])('hands Expo’s worker the options for %s', (_, platform, custom, expected) => {
+    seen.length = 0;
+    transform({}, '/', 'a.js', Buffer.from(''), { platform, customTransformOptions: custom });
+    expect(seen).toHaveLength(1);
+    expect(
+      Object.fromEntries(Object.entries(seen[0]!.customTransformOptions!).filter(([, v]) => v !== undefined)),
+    ).toEqual(expected);
+  });
+});
+
 describe('babel.config.js', () => {
   const pluginsFor = (caller: Record<string, unknown> | undefined) =>
     babelConfig({
@@ -92,12 +162,12 @@ describe('babel.config.js', () => {
     } as unknown as ConfigAPI).plugins;
 
   it.each([
-    [{ name: 'metro', platform: 'android', isDev: false }, 1],
+    [{ name: 'metro', platform: 'android', isDev: false }, 2],
     [{ name: 'metro', platform: 'android', isDev: true }, 0],
     [{ name: 'metro', platform: 'web', isDev: false }, 0],
     [{ name: 'babel-jest' }, 0],
     [undefined, 0],
-  ])('rewrites export lists for %j: %i plugin', (caller, count) => {
+  ])('rewrites native production code for %j: %i plugins', (caller, count) => {
     expect(pluginsFor(caller)).toHaveLength(count);
   });
 });
@@ -211,7 +281,8 @@ describe('native shims in metro.config.js', () => {
     for (const [name, value] of given) expect([name, value]).toEqual([name, index[name]]);
   });
 
-  it('gives the app every name it takes from expo-router, each expo-router’s own', () => {
+  /** The names the app's own modules import from a package by value; fails on default or namespace imports. */
+  function appImports(specifier: string): Set<string> {
     const listed = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '*.ts', '*.tsx'], {
       cwd: root,
       encoding: 'utf8',
@@ -222,9 +293,10 @@ describe('native shims in metro.config.js', () => {
         (file) => file && !/(^|\/)(__tests__|node_modules|server|e2e|bench|scripts|deploy|jest)\//.test(file),
       );
     const imported = new Set<string>();
+    const pattern = new RegExp(`import\\s+([^;]*?)\\s+from\\s+'${specifier}'`, 'g');
     for (const file of appFiles) {
       const text = fs.readFileSync(path.join(root, file), 'utf8');
-      for (const [statement, names] of text.matchAll(/import\s+([^;]*?)\s+from\s+'expo-router'/g)) {
+      for (const [statement, names] of text.matchAll(pattern)) {
         expect([file, /^(type\s+)?\{[^}]*\}$/.test(names!)]).toEqual([file, true]);
         if (statement.startsWith('import type')) continue;
         for (const name of names!.replace(/[{}]/g, '').split(',')) {
@@ -233,10 +305,25 @@ describe('native shims in metro.config.js', () => {
         }
       }
     }
+    return imported;
+  }
+
+  it('gives the app every name it takes from expo-router, each expo-router’s own', () => {
+    const imported = appImports('expo-router');
     expect(imported.size).toBeGreaterThan(5);
     const shim = load(routerShim);
     const router = load('expo-router');
     expect([...imported].filter((name) => !(name in shim))).toEqual([]);
     for (const name of Object.keys(shim)) expect([name, shim[name]]).toEqual([name, router[name]]);
+  });
+
+  it('leaves out @livekit/components-react, which nothing the app takes from LiveKit uses', () => {
+    expect(resolveFrom(otherPackage, '@livekit/components-react', 'android')).toMatchObject({
+      filePath: path.join(root, 'nativeBundle', 'componentsReactAbsent.native.js'),
+    });
+    expect(appImports('@livekit/components-react')).toEqual(new Set());
+    // These come from modules of @livekit/react-native that do not import it (VideoTrack only for a type).
+    const used = ['AndroidAudioTypePresets', 'AudioSession', 'VideoTrack', 'registerGlobals'];
+    expect([...appImports('@livekit/react-native')].filter((name) => !used.includes(name))).toEqual([]);
   });
 });

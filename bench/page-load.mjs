@@ -176,6 +176,8 @@ async function lighthouseRun(url, save) {
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     if (save) writeFileSync(save, JSON.stringify(result.lhr));
+    // A run whose trace Lighthouse could not read (NO_NAVSTART, NO_FCP under a busy machine) has no figures.
+    if (result.lhr.runtimeError) return { failed: result.lhr.runtimeError.code };
     const { categories, audits } = result.lhr;
     const score = (id) => Math.round((categories[id]?.score ?? 0) * 100);
     const value = (id) => audits[id]?.numericValue ?? 0;
@@ -249,13 +251,20 @@ async function measure(base, path, runs, save) {
   const results = [];
   for (let i = 0; i < runs; i += 1) {
     const file = save && join(save, `${base.replace(/\W+/g, '_')}${path.replace(/\W+/g, '_')}-${i + 1}.json`);
-    results.push(await lighthouseRun(`${base}${path}`, file));
-    const run = results[i];
+    let run = await lighthouseRun(`${base}${path}`, file);
+    // A failed run is run again, twice at most; one that still fails is left out of the medians.
+    for (let retry = 0; run.failed && retry < 2; retry += 1) {
+      console.log(`${path} run ${i + 1}: Lighthouse failed (${run.failed}), running it again`);
+      run = await lighthouseRun(`${base}${path}`, file);
+    }
+    if (run.failed) continue;
+    results.push(run);
     console.log(
       `${path} run ${i + 1}: ${run.performance}, FCP ${seconds(run.fcpMs)}, LCP ${seconds(run.lcpMs)}` +
         ` (${run.largestPaint}), TBT ${Math.round(run.tbtMs)} ms`,
     );
   }
+  if (results.length === 0) throw new Error(`Every Lighthouse run of ${path} failed`);
   const pick = (key) => median(results.map((run) => run[key]));
   return {
     performance: pick('performance'),

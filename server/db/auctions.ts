@@ -209,11 +209,13 @@ export async function readBid(sql: Sql, input: ReadInput): Promise<BidReading> {
   return readingOf(rows[0]);
 }
 
+// The columns the bid's read adds to its auction's: the seller and the bidder (null when none joined), and 1
+// or 0 for each test.
 type ReadRow = AuctionView & {
-  sellerId: string | null;
-  bidderId: string | null;
-  bidderHandle: string | null;
-  bidderBlocked: number | null;
+  sellerId: Row<'shows'>['sellerId'] | null;
+  bidderId: Row<'users'>['id'] | null;
+  bidderHandle: Row<'users'>['handle'] | null;
+  bidderBlocked: Row<'users'>['blocked'] | null;
   repeated: number;
   sessionActive: number;
 };

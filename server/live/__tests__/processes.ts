@@ -27,6 +27,9 @@ const MANY_SIGN_INS = {
  */
 export const PROCESS_TEST_MS = 240_000;
 
+/** How long a backend (with its workers) is given to start on a busy machine. */
+const START_MS = 120_000;
+
 export type Backend = {
   url: string;
   child: ChildProcess;
@@ -59,17 +62,24 @@ export async function startBackend(env: Record<string, string>): Promise<Backend
   child.stdout!.on('data', (chunk) => (output += String(chunk)));
   child.stderr!.on('data', (chunk) => (output += String(chunk)));
   const url = await new Promise<string>((resolve, reject) => {
+    const late = setTimeout(() => {
+      for (const pid of descendantsOf(child.pid!)) process.kill(pid, 'SIGKILL');
+      child.kill('SIGKILL');
+      reject(new Error(`The backend did not start in ${START_MS / 1000} s:\n${output}`));
+    }, START_MS);
     const onData = () => {
       const match = /Korvane backend on (http:\/\/[\d.:]+)/.exec(output);
       if (match) {
+        clearTimeout(late);
         child.stdout!.off('data', onData);
         resolve(match[1]);
       }
     };
     child.stdout!.on('data', onData);
-    child.once('exit', (code) =>
-      reject(new Error(`The backend exited (${code}) before it started:\n${output}`)),
-    );
+    child.once('exit', (code) => {
+      clearTimeout(late);
+      reject(new Error(`The backend exited (${code}) before it started:\n${output}`));
+    });
   });
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   return {

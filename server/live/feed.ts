@@ -29,14 +29,14 @@ const MOST_PUSH_SHARE = 0.5;
  * a millisecond; a large one waits a quarter of what a push to the whole room costs (this process's share
  * times the processes serving it, which hold about as many sockets each), so bids keep most of a fifth of the
  * time between pushes, and the processes of a room shared by all cores push no more often than one process
- * would; all within the longest interval. A push that costs more than half of that would run back to back
- * with the next, holding the process (and, with every core's worker pushing, the machine) all the time, so
- * that bids wait behind it: such a room is pushed at twice the cost of a push, the process pushing at most half
- * the time, with the newest bid in each push.
+ * would; all within the longest interval. In a room shared by several processes, a push that costs more than
+ * half of that would run back to back with the next, holding every process serving the room (and so the
+ * machine's cores) all the time, so that bids wait behind it everywhere: such a room is pushed at twice the
+ * cost of a push, each process pushing at most half the time, with the newest bid in each push.
  */
 export function pushIntervalMs(costMs: number, processes: number, longest: boolean): number {
   const atMostHalf = costMs / MOST_PUSH_SHARE;
-  if (atMostHalf > MAX_PUSH_INTERVAL_MS) return atMostHalf;
+  if (processes > 1 && atMostHalf > MAX_PUSH_INTERVAL_MS) return atMostHalf;
   return longest
     ? MAX_PUSH_INTERVAL_MS
     : Math.min(MAX_PUSH_INTERVAL_MS, costMs * processes * INTERVAL_PER_PUSH_COST);

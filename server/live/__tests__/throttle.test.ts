@@ -151,9 +151,11 @@ describe('the push interval chosen for a show', () => {
       MAX_PUSH_INTERVAL_MS,
     ],
     ['a large room on a networked store waits the longest interval', 5, 1, true, MAX_PUSH_INTERVAL_MS],
-    ['a push costing more than half the longest: twice its cost, one process', 60, 1, false, 120],
-    ['a push costing more than half the longest: twice its cost, 15 processes', 300, 15, false, 600],
-    ['the same on a networked store', 100, 1, true, 200],
+    ['a push costing more than half the longest, shared room: twice its cost', 60, 2, false, 120],
+    ['the same with 15 processes', 300, 15, false, 600],
+    ['the same on a networked store', 100, 3, true, 200],
+    ['a lone process stays within the longest interval', 300, 1, false, MAX_PUSH_INTERVAL_MS],
+    ['a lone process on a networked store too', 100, 1, true, MAX_PUSH_INTERVAL_MS],
   ])('%s', (_case, cost, processes, longest, interval) => {
     expect(pushIntervalMs(cost, processes, longest)).toBeCloseTo(interval, 6);
   });

@@ -124,7 +124,7 @@ describe('livekit-client on native', () => {
 });
 
 describe('native transform worker', () => {
-  type Options = { platform: string; customTransformOptions?: Record<string, unknown> };
+  type Options = { platform: string; minify: boolean; customTransformOptions?: Record<string, unknown> };
   type Config = { minifierConfig?: { compress?: object } };
   const seen: { config: Config; options: Options }[] = [];
   let transform: (config: Config, root: string, file: string, data: Buffer, options: Options) => unknown;
@@ -151,16 +151,29 @@ describe('native transform worker', () => {
   const minifying = { minifierConfig: { compress: { reduce_funcs: false, passes: 3 } } };
 
   it.each([
-    ['Android bytecode', 'android', { bytecode: '1', engine: 'hermes' }, { engine: 'hermes' }, minifying],
-    ['Android without bytecode', 'android', { engine: 'hermes' }, { engine: 'hermes' }, config],
-    ['the web', 'web', { bytecode: '1' }, { bytecode: '1' }, config],
-  ])('hands Expo’s worker the options and minifier for %s', (_, platform, custom, expected, minifier) => {
-    seen.length = 0;
-    transform(config, '/', 'a.js', Buffer.from(''), { platform, customTransformOptions: custom });
-    expect(seen).toHaveLength(1);
-    const given = Object.entries(seen[0]!.options.customTransformOptions!).filter(([, v]) => v !== undefined);
-    expect([Object.fromEntries(given), seen[0]!.config]).toEqual([expected, minifier]);
-  });
+    [
+      'Android bytecode',
+      'android',
+      true,
+      { bytecode: '1', engine: 'hermes' },
+      { engine: 'hermes' },
+      minifying,
+    ],
+    ['Android JavaScript', 'android', true, { engine: 'hermes' }, { engine: 'hermes' }, minifying],
+    ['an unminified build', 'android', false, { bytecode: '1' }, { bytecode: '1' }, config],
+    ['the web', 'web', true, { bytecode: '1' }, { bytecode: '1' }, config],
+  ])(
+    'hands Expo’s worker the options and minifier for %s',
+    (_, platform, minify, custom, expected, minifier) => {
+      seen.length = 0;
+      transform(config, '/', 'a.js', Buffer.from(''), { platform, minify, customTransformOptions: custom });
+      expect(seen).toHaveLength(1);
+      const given = Object.entries(seen[0]!.options.customTransformOptions!).filter(
+        ([, v]) => v !== undefined,
+      );
+      expect([Object.fromEntries(given), seen[0]!.config]).toEqual([expected, minifier]);
+    },
+  );
 });
 
 describe('babel.config.js', () => {

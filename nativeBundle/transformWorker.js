@@ -8,15 +8,17 @@ const worker = require(process.env.KORVANE_EXPO_TRANSFORM_WORKER);
 const PASSES = 3;
 
 function transform(config, projectRoot, filename, data, options) {
-  const custom = options.customTransformOptions;
-  if (options.platform === 'web' || custom?.bytecode !== '1') {
+  if (options.platform === 'web' || !options.minify) {
     return worker.transform(config, projectRoot, filename, data, options);
   }
   const minifierConfig = config.minifierConfig ?? {};
   const compress = { ...minifierConfig.compress, passes: PASSES };
   const minifying = { ...config, minifierConfig: { ...minifierConfig, compress } };
-  const minified = { ...options, customTransformOptions: { ...custom, bytecode: undefined } };
-  return worker.transform(minifying, projectRoot, filename, data, minified);
+  const custom = { ...options.customTransformOptions, bytecode: undefined };
+  return worker.transform(minifying, projectRoot, filename, data, {
+    ...options,
+    customTransformOptions: custom,
+  });
 }
 
 module.exports = { ...worker, transform };

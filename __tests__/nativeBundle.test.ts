@@ -339,6 +339,26 @@ describe('native shims in metro.config.js', () => {
     for (const name of Object.keys(shim)) expect([name, shim[name]]).toEqual([name, router[name]]);
   });
 
+  it.each([
+    ['android', 'helpers/createClass.js'],
+    ['web', 'helpers/esm/createClass.js'],
+  ])('gives %s one copy of each of Babel’s helpers', (platform, file) => {
+    const helpers = path.join(root, 'node_modules', '@babel', 'runtime');
+    const resolved = resolve(
+      {
+        originModulePath: path.join(root, 'node_modules', 'pkg', 'index.mjs'),
+        resolveRequest: () => ({
+          type: 'sourceFile',
+          filePath: path.join(helpers, 'helpers/esm/createClass.js'),
+        }),
+      },
+      '@babel/runtime/helpers/createClass',
+      platform,
+    );
+    expect(resolved).toEqual({ type: 'sourceFile', filePath: path.join(helpers, file) });
+    expect(fs.existsSync(resolved.filePath!)).toBe(true);
+  });
+
   it('leaves out @livekit/components-react, which nothing the app takes from LiveKit uses', () => {
     expect(resolveFrom(otherPackage, '@livekit/components-react', 'android')).toMatchObject({
       filePath: path.join(root, 'nativeBundle', 'componentsReactAbsent.native.js'),

@@ -2,8 +2,8 @@
 // never names it. A list such as `class Room {} … export { Room }`, as bundlers write it at the end of
 // a package's build, names each export in the list, so none of them could ever be dropped: livekit-client
 // and TanStack Query ship that way. Renaming each listed binding (`export { _Room as Room }`) keeps every
-// export and what it is, and leaves the exported name free for the tree shaking to judge. Only plain
-// JavaScript is rewritten, and only for production native bundles, where that tree shaking runs.
+// export and what it is, and leaves the exported name free for the tree shaking to judge. Names of types
+// are left as they are, and only production native bundles are rewritten, where that tree shaking runs.
 const VALUE_DECLARATIONS = new Set([
   'VariableDeclarator',
   'FunctionDeclaration',
@@ -24,7 +24,8 @@ function shakeableExportLists() {
     name: 'shakeable-export-lists',
     visitor: {
       Program(program, state) {
-        if (!/\.(m|c)?js$/.test(state.filename ?? '')) return;
+        if (!/\.(m|c)?[jt]sx?$/.test(state.filename ?? '')) return;
+        const listed = new Map();
         for (const statement of program.get('body')) {
           if (!statement.isExportNamedDeclaration()) continue;
           if (statement.node.source || statement.node.exportKind === 'type') continue;
@@ -32,8 +33,58 @@ function shakeableExportLists() {
             const { local, exported, exportKind } = specifier.node;
             if (!specifier.isExportSpecifier() || exportKind === 'type') continue;
             if (exported.type !== 'Identifier' || exported.name !== local.name) continue;
-            if (!isValueBinding(program.scope.getBinding(local.name))) continue;
-            program.scope.rename(local.name, program.scope.generateUid(local.name));
+            const { name } = local;
+            const binding = program.scope.getBinding(name);
+            if (!isValueBinding(binding)) continue;
+            program.scope.rename(name, program.scope.generateUid(name));
+            listed.set(name, binding.identifier);
+          }
+        }
+        // An inner binding of the same name (an enum's own parameter, `(function (Kind) {…})(Kind || …)`)
+        // would still name the export. A class's own name inside its body is the renamed binding itself.
+        if (listed.size === 0) return;
+        program.traverse({
+          Scopable(path) {
+            for (const [name, identifier] of listed) {
+              const inner = path.scope.getOwnBinding(name);
+              if (inner && inner.identifier !== identifier) {
+                path.scope.rename(name, path.scope.generateUid(name));
+              }
+            }
+          },
+        });
+      },
+    },
+  };
+}
+
+// livekit-client's build runs webrtc-adapter when it loads, to patch a browser's WebRTC. On React Native it
+// finds no browser (no user agent a browser would have, no browser's getUserMedia) and patches nothing;
+// without the call, the adapter and its SDP parser are dead code the minifier drops.
+const LIVEKIT_BUILD = /[\\/]node_modules[\\/]livekit-client[\\/]dist[\\/]livekit-client\.esm\.mjs$/;
+
+function withoutBrowserAdapter() {
+  return {
+    name: 'livekit-without-browser-adapter',
+    visitor: {
+      Program(program, state) {
+        if (!LIVEKIT_BUILD.test(state.filename ?? '')) return;
+        for (const statement of program.get('body')) {
+          const call = statement.isExpressionStatement() && statement.get('expression');
+          if (
+            call &&
+            call.isCallExpression() &&
+            call.get('callee').isIdentifier({ name: 'adapterFactory' })
+          ) {
+            statement.remove();
+          }
+          if (statement.isVariableDeclaration()) {
+            for (const declarator of statement.get('declarations')) {
+              const init = declarator.get('init');
+              if (init.isCallExpression() && init.get('callee').isIdentifier({ name: 'requireSdp' })) {
+                init.addComment('leading', '#__PURE__');
+              }
+            }
           }
         }
       },
@@ -50,7 +101,8 @@ module.exports = function (api) {
   // transforms that Hermes V1 made unnecessary, such as private class members.
   return {
     presets: [['babel-preset-expo', { native: { unstable_transformProfile: 'hermes-v0' } }]],
-    plugins: shakes ? [shakeableExportLists] : [],
+    plugins: shakes ? [shakeableExportLists, withoutBrowserAdapter] : [],
   };
 };
 module.exports.shakeableExportLists = shakeableExportLists;
+module.exports.withoutBrowserAdapter = withoutBrowserAdapter;

@@ -1,10 +1,11 @@
-// Metro as Expo sets it up, with one change for the native bundle: LiveKit's React Native package
-// brings polyfills for what Expo and Hermes already have. A URL polyfill (whatwg-url-without-unicode,
-// with buffer and punycode) would replace the WHATWG URL and URLSearchParams that Expo installs;
-// shims for Promise.allSettled and Array.prototype.at bring es-abstract; web-streams-polyfill is a second
-// copy of the streams Expo's runtime already defines, and the well-known symbol shims (with get-intrinsic)
-// add what Hermes and Expo define. Small stand-ins take their place: the URL and streams ones keep Expo's,
-// the symbol ones are empty, the others fill in only what a runtime lacks.
+// Metro as Expo sets it up, with changes for the native bundle only: what it would carry and the app never
+// runs there is left out. LiveKit's React Native package brings polyfills for what Expo and Hermes already
+// have. A URL polyfill (whatwg-url-without-unicode, with buffer and punycode) would replace the WHATWG URL
+// and URLSearchParams that Expo installs; shims for Promise.allSettled and Array.prototype.at bring
+// es-abstract; web-streams-polyfill is a second copy of the streams Expo's runtime already defines, and the
+// well-known symbol shims (with get-intrinsic) add what Hermes and Expo define. Small stand-ins take their
+// place: the URL and streams ones keep Expo's, the symbol ones are empty, the others fill in only what a
+// runtime lacks. The stand-in for @livekit/components-react says why in its file.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -26,6 +27,7 @@ const STAND_INS = {
     'screens',
     'presentAlready.native.js',
   ),
+  '@livekit/components-react': path.join(__dirname, 'nativeBundle', 'componentsReactAbsent.native.js'),
 };
 
 // Two indexes that re-export far more than is used, in CommonJS that tree shaking cannot see into, take
@@ -67,5 +69,9 @@ process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
+
+// Native production code is minified before the Hermes compiler takes it (see the worker's file).
+process.env.KORVANE_EXPO_TRANSFORM_WORKER = config.transformerPath;
+config.transformerPath = path.join(__dirname, 'nativeBundle', 'transformWorker.js');
 
 module.exports = config;

@@ -6,16 +6,19 @@ import path from 'node:path';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const babelConfig = require('../babel.config.js') as ((api: ConfigAPI) => { plugins: unknown[] }) & {
   shakeableExportLists: () => object;
+  withoutBrowserAdapter: () => object;
 };
 
-function rewrite(code: string, filename = 'node_modules/pkg/dist/index.mjs'): string {
-  return transformSync(code, {
+const transformed = (code: string, filename: string, plugins: object[]) =>
+  transformSync(code, {
     filename,
     babelrc: false,
     configFile: false,
-    plugins: [babelConfig.shakeableExportLists],
+    parserOpts: { plugins: ['typescript'] },
+    plugins,
   })!.code!;
-}
+const rewrite = (code: string, filename = 'node_modules/pkg/dist/index.mjs') =>
+  transformed(code, filename, [babelConfig.shakeableExportLists]);
 
 /** Runs an ES module's text as CommonJS and gives its exports. */
 function evaluate(code: string): Record<string, unknown> {
@@ -48,7 +51,10 @@ function connect(room) { return room instanceof Room ? dep : null; }
 const version = '2.0';
 let counter = 0;
 function bump() { counter += 1; return counter; }
-export { Room, connect, version, bump, all, dep };
+var Kind;
+(function (Kind) { Kind[Kind["AUDIO"] = 0] = "AUDIO"; })(Kind || (Kind = {}));
+const countdown = function countdown(n) { return n > 0 ? countdown(n - 1) : Kind.AUDIO; };
+export { Room, connect, version, bump, all, dep, Kind, countdown };
 `;
 
 describe('export lists in built packages', () => {
@@ -57,17 +63,20 @@ describe('export lists in built packages', () => {
     const before = evaluate(BUILT_PACKAGE);
     const after = evaluate(output);
     expect(Object.keys(after).sort()).toEqual(Object.keys(before).sort());
-    const { Room, connect, version, bump, all, dep } = after as {
+    const { Room, connect, version, bump, all, dep, Kind, countdown } = after as {
       Room: { create(): unknown; name: string };
       connect(room: unknown): unknown;
       version: string;
       bump(): number;
       all: { dep: unknown };
       dep: unknown;
+      Kind: Record<string, unknown>;
+      countdown(n: number): unknown;
     };
     expect(connect(Room.create())).toBe('dep');
     expect([version, bump(), bump(), dep]).toEqual(['2.0', 1, 2, 'dep']);
     expect(all.dep).toBe('dep');
+    expect([Kind, countdown(3)]).toEqual([{ AUDIO: 0, 0: 'AUDIO' }, 0]);
     const referenced = referencedNames(output);
     expect(
       ['Room', 'connect', 'version', 'bump', 'all', 'dep'].filter((name) => referenced.has(name)),
@@ -78,10 +87,93 @@ describe('export lists in built packages', () => {
     ['a renamed export', 'const a = 1;\nexport { a as b };', 'node_modules/pkg/index.js'],
     ['a re-export', "export { a } from './a';", 'node_modules/pkg/index.js'],
     ['a declaration', 'export const a = 1;', 'node_modules/pkg/index.js'],
-    ['a TypeScript source', 'const a = 1;\nexport { a };', 'node_modules/pkg/src/index.ts'],
+    ['the names of types', 'type A = 1;\ninterface B {}\nexport { A, B };', 'node_modules/pkg/src/index.ts'],
+    ['an imported type', "import { type A } from './a';\nexport { A };", 'node_modules/pkg/src/index.ts'],
   ])('leaves %s as it is', (_, code, filename) => {
-    expect(rewrite(code, filename)).toBe(transformSync(code, { babelrc: false, configFile: false })!.code);
+    expect(rewrite(code, filename)).toBe(transformed(code, filename, []));
   });
+
+  it('rewrites a TypeScript source’s values, not its types', () => {
+    const code = 'type Kind = 1;\nconst kind: Kind = 1;\nexport { Kind, kind };';
+    expect(rewrite(code, 'node_modules/pkg/src/index.ts')).toMatch(/export \{ Kind, _kind as kind \};/);
+  });
+});
+
+describe('livekit-client on native', () => {
+  const build = path.resolve(__dirname, '..', 'node_modules/livekit-client/dist/livekit-client.esm.mjs');
+  const bare = (code: string, filename: string, plugins: object[] = []) =>
+    transformSync(code, { filename, babelrc: false, configFile: false, compact: true, plugins })!.code!;
+
+  it('loads without running the browser adapter, and builds its SDP helpers only if something uses them', () => {
+    const source = fs.readFileSync(build, 'utf8');
+    expect(source).toMatch(/^adapterFactory\(\{/m);
+    expect(source).toMatch(/var sdpExports = requireSdp\(\);/);
+    const output = bare(source, build, [babelConfig.withoutBrowserAdapter]);
+    expect(output).not.toMatch(/[;}]adapterFactory\(\{/);
+    expect(output).toMatch(/sdpExports=\/\*#__PURE__\*\/requireSdp\(\)/);
+    const untouched = bare(source, build);
+    expect(untouched.length - output.length).toBeLessThan(200);
+  });
+
+  it('leaves any other file as it is', () => {
+    const code = 'adapterFactory({ window });\nvar sdpExports = requireSdp();';
+    expect(bare(code, 'node_modules/other/index.mjs', [babelConfig.withoutBrowserAdapter])).toBe(
+      bare(code, 'node_modules/other/index.mjs'),
+    );
+  });
+});
+
+describe('native transform worker', () => {
+  type Options = { platform: string; minify: boolean; customTransformOptions?: Record<string, unknown> };
+  type Config = { minifierConfig?: { compress?: object } };
+  const seen: { config: Config; options: Options }[] = [];
+  let transform: (config: Config, root: string, file: string, data: Buffer, options: Options) => unknown;
+
+  beforeAll(() => {
+    const previous = process.env.KORVANE_EXPO_TRANSFORM_WORKER;
+    process.env.KORVANE_EXPO_TRANSFORM_WORKER = 'expo-transform-worker-stand-in';
+    jest.doMock(
+      'expo-transform-worker-stand-in',
+      () => ({
+        getCacheKey: () => 'key',
+        transform: (config: Config, ...rest: unknown[]) => seen.push({ config, options: rest[3] as Options }),
+      }),
+      { virtual: true },
+    );
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      ({ transform } = require('../nativeBundle/transformWorker.js') as { transform: typeof transform });
+    });
+    process.env.KORVANE_EXPO_TRANSFORM_WORKER = previous;
+  });
+
+  const config = { minifierConfig: { compress: { reduce_funcs: false } } };
+  const minifying = { minifierConfig: { compress: { reduce_funcs: false, passes: 3 } } };
+
+  it.each([
+    [
+      'Android bytecode',
+      'android',
+      true,
+      { bytecode: '1', engine: 'hermes' },
+      { engine: 'hermes' },
+      minifying,
+    ],
+    ['Android JavaScript', 'android', true, { engine: 'hermes' }, { engine: 'hermes' }, minifying],
+    ['an unminified build', 'android', false, { bytecode: '1' }, { bytecode: '1' }, config],
+    ['the web', 'web', true, { bytecode: '1' }, { bytecode: '1' }, config],
+  ])(
+    'hands Expo’s worker the options and minifier for %s',
+    (_, platform, minify, custom, expected, minifier) => {
+      seen.length = 0;
+      transform(config, '/', 'a.js', Buffer.from(''), { platform, minify, customTransformOptions: custom });
+      expect(seen).toHaveLength(1);
+      const given = Object.entries(seen[0]!.options.customTransformOptions!).filter(
+        ([, v]) => v !== undefined,
+      );
+      expect([Object.fromEntries(given), seen[0]!.config]).toEqual([expected, minifier]);
+    },
+  );
 });
 
 describe('babel.config.js', () => {
@@ -92,12 +184,12 @@ describe('babel.config.js', () => {
     } as unknown as ConfigAPI).plugins;
 
   it.each([
-    [{ name: 'metro', platform: 'android', isDev: false }, 1],
+    [{ name: 'metro', platform: 'android', isDev: false }, 2],
     [{ name: 'metro', platform: 'android', isDev: true }, 0],
     [{ name: 'metro', platform: 'web', isDev: false }, 0],
     [{ name: 'babel-jest' }, 0],
     [undefined, 0],
-  ])('rewrites export lists for %j: %i plugin', (caller, count) => {
+  ])('rewrites native production code for %j: %i plugins', (caller, count) => {
     expect(pluginsFor(caller)).toHaveLength(count);
   });
 });
@@ -211,7 +303,8 @@ describe('native shims in metro.config.js', () => {
     for (const [name, value] of given) expect([name, value]).toEqual([name, index[name]]);
   });
 
-  it('gives the app every name it takes from expo-router, each expo-router’s own', () => {
+  /** The names the app's own modules import from a package by value; fails on default or namespace imports. */
+  function appImports(specifier: string): Set<string> {
     const listed = execFileSync('git', ['ls-files', '-co', '--exclude-standard', '*.ts', '*.tsx'], {
       cwd: root,
       encoding: 'utf8',
@@ -222,9 +315,10 @@ describe('native shims in metro.config.js', () => {
         (file) => file && !/(^|\/)(__tests__|node_modules|server|e2e|bench|scripts|deploy|jest)\//.test(file),
       );
     const imported = new Set<string>();
+    const pattern = new RegExp(`import\\s+([^;]*?)\\s+from\\s+'${specifier}'`, 'g');
     for (const file of appFiles) {
       const text = fs.readFileSync(path.join(root, file), 'utf8');
-      for (const [statement, names] of text.matchAll(/import\s+([^;]*?)\s+from\s+'expo-router'/g)) {
+      for (const [statement, names] of text.matchAll(pattern)) {
         expect([file, /^(type\s+)?\{[^}]*\}$/.test(names!)]).toEqual([file, true]);
         if (statement.startsWith('import type')) continue;
         for (const name of names!.replace(/[{}]/g, '').split(',')) {
@@ -233,10 +327,25 @@ describe('native shims in metro.config.js', () => {
         }
       }
     }
+    return imported;
+  }
+
+  it('gives the app every name it takes from expo-router, each expo-router’s own', () => {
+    const imported = appImports('expo-router');
     expect(imported.size).toBeGreaterThan(5);
     const shim = load(routerShim);
     const router = load('expo-router');
     expect([...imported].filter((name) => !(name in shim))).toEqual([]);
     for (const name of Object.keys(shim)) expect([name, shim[name]]).toEqual([name, router[name]]);
+  });
+
+  it('leaves out @livekit/components-react, which nothing the app takes from LiveKit uses', () => {
+    expect(resolveFrom(otherPackage, '@livekit/components-react', 'android')).toMatchObject({
+      filePath: path.join(root, 'nativeBundle', 'componentsReactAbsent.native.js'),
+    });
+    expect(appImports('@livekit/components-react')).toEqual(new Set());
+    // These come from modules of @livekit/react-native that do not import it (VideoTrack only for a type).
+    const used = ['AndroidAudioTypePresets', 'AudioSession', 'VideoTrack', 'registerGlobals'];
+    expect([...appImports('@livekit/react-native')].filter((name) => !used.includes(name))).toEqual([]);
   });
 });

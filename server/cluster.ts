@@ -65,18 +65,22 @@ export function workerPlace(): { port: number; index: number } | null {
 
 /**
  * The balancer reads a connection's first bytes and, when they hold a whole request, sends the connection
- * itself to a worker. Until the worker acknowledges it, this process would go on reading the connection and
- * drop what it read: the first WebSocket frame a client sends once the worker has answered its upgrade (the
+ * itself to a worker. Until the worker acknowledges it (and while it waits its turn to be sent), this process
+ * would go on reading the connection and drop what it read: the first WebSocket frame a client sends once the worker has answered its upgrade (the
  * room's join) could vanish on a busy machine. So reading here stops with those first bytes; a request with
  * a body stays with this process, which forwards its bytes.
  */
-function stopReadingOnceSent(socket: Socket): void {
+export function stopReadingOnceSent(socket: Socket): void {
   socket.prependOnceListener('data', (chunk: Buffer) => {
     const head = chunk.subarray(0, chunk.indexOf('\r\n\r\n')).toString().toLowerCase();
     if (head.includes('content-length:') || head.includes('transfer-encoding:')) return;
     const handle = (socket as unknown as { _handle?: { reading: boolean; readStop(): number } | null })
       ._handle;
     if (!handle) return;
+    // Paused and with no read-ahead, so that the stream does not start reading again while the connection
+    // waits its turn to be sent.
+    socket.pause();
+    socket._read = () => undefined;
     handle.reading = false;
     handle.readStop();
   });

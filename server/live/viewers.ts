@@ -39,12 +39,18 @@ export function createViewers(options: {
   // This process's own readings of the tally.
   const readings = new Map<string, Reading>();
 
+  const pushCount = (showId: string, viewers: number) =>
+    queue.toRoom(showId, (room) => room.emit(WsServerEvent.VIEWER_COUNT, { viewers }));
+  // A lone process pushes its count as it changes. Processes sharing the room push the count of all of them
+  // once per interval when it changed (`publish`); pushing each local change as well would send most counts
+  // twice, each a push to every socket of the show.
   const audience = createAudience({
     now: options.now,
     anonymousPerAddress: options.anonymousPerAddress,
     pushIntervalMs: intervalMs,
-    push: (showId) =>
-      queue.toRoom(showId, (room) => room.emit(WsServerEvent.VIEWER_COUNT, { viewers: count(showId) })),
+    push: (showId) => {
+      if (!options.shared) pushCount(showId, count(showId));
+    },
   });
 
   function count(showId: string): number {
@@ -117,7 +123,7 @@ export function createViewers(options: {
       const viewers = count(showId);
       if (sharedCounts.get(showId) === viewers) continue;
       sharedCounts.set(showId, viewers);
-      queue.toRoom(showId, (room) => room.emit(WsServerEvent.VIEWER_COUNT, { viewers }));
+      pushCount(showId, viewers);
     }
   }
   let closed = false;

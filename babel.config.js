@@ -2,8 +2,8 @@
 // never names it. A list such as `class Room {} … export { Room }`, as bundlers write it at the end of
 // a package's build, names each export in the list, so none of them could ever be dropped: livekit-client
 // and TanStack Query ship that way. Renaming each listed binding (`export { _Room as Room }`) keeps every
-// export and what it is, and leaves the exported name free for the tree shaking to judge. Only plain
-// JavaScript is rewritten, and only for production native bundles, where that tree shaking runs.
+// export and what it is, and leaves the exported name free for the tree shaking to judge. Names of types
+// are left as they are, and only production native bundles are rewritten, where that tree shaking runs.
 const VALUE_DECLARATIONS = new Set([
   'VariableDeclarator',
   'FunctionDeclaration',
@@ -24,7 +24,7 @@ function shakeableExportLists() {
     name: 'shakeable-export-lists',
     visitor: {
       Program(program, state) {
-        if (!/\.(m|c)?js$/.test(state.filename ?? '')) return;
+        if (!/\.(m|c)?[jt]sx?$/.test(state.filename ?? '')) return;
         const listed = new Map();
         for (const statement of program.get('body')) {
           if (!statement.isExportNamedDeclaration()) continue;

@@ -49,6 +49,16 @@ function nativeShim(context, moduleName) {
   return STAND_INS[moduleName];
 }
 
+// An ES module asking for one of Babel's helpers gets the helper's ES-module copy, and the rest of the
+// code its CommonJS copy: native bundles take the CommonJS copy of each helper only.
+const ESM_HELPER = `${path.sep}@babel${path.sep}runtime${path.sep}helpers${path.sep}esm${path.sep}`;
+
+function oneHelperCopy(resolution) {
+  if (resolution.type !== 'sourceFile' || !resolution.filePath?.includes(ESM_HELPER)) return resolution;
+  const commonJs = resolution.filePath.replace(ESM_HELPER, ESM_HELPER.slice(0, -'esm/'.length));
+  return { ...resolution, filePath: commonJs };
+}
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = resolveRequest ?? context.resolveRequest;
@@ -59,7 +69,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   const shim = nativeShim(context, moduleName);
   if (shim) return { type: 'sourceFile', filePath: shim };
-  return resolve(context, moduleName, platform);
+  return oneHelperCopy(resolve(context, moduleName, platform));
 };
 
 // Production exports drop the exports nothing imports, and each module runs on its first use rather than at

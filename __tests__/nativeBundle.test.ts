@@ -9,14 +9,16 @@ const babelConfig = require('../babel.config.js') as ((api: ConfigAPI) => { plug
   withoutBrowserAdapter: () => object;
 };
 
-function rewrite(code: string, filename = 'node_modules/pkg/dist/index.mjs'): string {
-  return transformSync(code, {
+const transformed = (code: string, filename: string, plugins: object[]) =>
+  transformSync(code, {
     filename,
     babelrc: false,
     configFile: false,
-    plugins: [babelConfig.shakeableExportLists],
+    parserOpts: { plugins: ['typescript'] },
+    plugins,
   })!.code!;
-}
+const rewrite = (code: string, filename = 'node_modules/pkg/dist/index.mjs') =>
+  transformed(code, filename, [babelConfig.shakeableExportLists]);
 
 /** Runs an ES module's text as CommonJS and gives its exports. */
 function evaluate(code: string): Record<string, unknown> {
@@ -85,9 +87,15 @@ describe('export lists in built packages', () => {
     ['a renamed export', 'const a = 1;\nexport { a as b };', 'node_modules/pkg/index.js'],
     ['a re-export', "export { a } from './a';", 'node_modules/pkg/index.js'],
     ['a declaration', 'export const a = 1;', 'node_modules/pkg/index.js'],
-    ['a TypeScript source', 'const a = 1;\nexport { a };', 'node_modules/pkg/src/index.ts'],
+    ['the names of types', 'type A = 1;\ninterface B {}\nexport { A, B };', 'node_modules/pkg/src/index.ts'],
+    ['an imported type', "import { type A } from './a';\nexport { A };", 'node_modules/pkg/src/index.ts'],
   ])('leaves %s as it is', (_, code, filename) => {
-    expect(rewrite(code, filename)).toBe(transformSync(code, { babelrc: false, configFile: false })!.code);
+    expect(rewrite(code, filename)).toBe(transformed(code, filename, []));
+  });
+
+  it('rewrites a TypeScript source’s values, not its types', () => {
+    const code = 'type Kind = 1;\nconst kind: Kind = 1;\nexport { Kind, kind };';
+    expect(rewrite(code, 'node_modules/pkg/src/index.ts')).toMatch(/export \{ Kind, _kind as kind \};/);
   });
 });
 
@@ -116,16 +124,20 @@ describe('livekit-client on native', () => {
 });
 
 describe('native transform worker', () => {
-  type Options = { platform: string; customTransformOptions?: Record<string, unknown> };
-  const seen: Options[] = [];
-  let transform: (config: object, root: string, file: string, data: Buffer, options: Options) => unknown;
+  type Options = { platform: string; minify: boolean; customTransformOptions?: Record<string, unknown> };
+  type Config = { minifierConfig?: { compress?: object } };
+  const seen: { config: Config; options: Options }[] = [];
+  let transform: (config: Config, root: string, file: string, data: Buffer, options: Options) => unknown;
 
   beforeAll(() => {
     const previous = process.env.KORVANE_EXPO_TRANSFORM_WORKER;
     process.env.KORVANE_EXPO_TRANSFORM_WORKER = 'expo-transform-worker-stand-in';
     jest.doMock(
       'expo-transform-worker-stand-in',
-      () => ({ getCacheKey: () => 'key', transform: (...args: unknown[]) => seen.push(args[4] as Options) }),
+      () => ({
+        getCacheKey: () => 'key',
+        transform: (config: Config, ...rest: unknown[]) => seen.push({ config, options: rest[3] as Options }),
+      }),
       { virtual: true },
     );
     jest.isolateModules(() => {
@@ -135,23 +147,33 @@ describe('native transform worker', () => {
     process.env.KORVANE_EXPO_TRANSFORM_WORKER = previous;
   });
 
+  const config = { minifierConfig: { compress: { reduce_funcs: false } } };
+  const minifying = { minifierConfig: { compress: { reduce_funcs: false, passes: 3 } } };
+
   it.each([
     [
-      'Android bytecode, minified first',
+      'Android bytecode',
       'android',
+      true,
       { bytecode: '1', engine: 'hermes' },
       { engine: 'hermes' },
+      minifying,
     ],
-    ['Android without bytecode', 'android', { engine: 'hermes' }, { engine: 'hermes' }],
-    ['the web', 'web', { bytecode: '1' }, { bytecode: '1' }],
-  ])('hands Expo’s worker the options for %s', (_, platform, custom, expected) => {
-    seen.length = 0;
-    transform({}, '/', 'a.js', Buffer.from(''), { platform, customTransformOptions: custom });
-    expect(seen).toHaveLength(1);
-    expect(
-      Object.fromEntries(Object.entries(seen[0]!.customTransformOptions!).filter(([, v]) => v !== undefined)),
-    ).toEqual(expected);
-  });
+    ['Android JavaScript', 'android', true, { engine: 'hermes' }, { engine: 'hermes' }, minifying],
+    ['an unminified build', 'android', false, { bytecode: '1' }, { bytecode: '1' }, config],
+    ['the web', 'web', true, { bytecode: '1' }, { bytecode: '1' }, config],
+  ])(
+    'hands Expo’s worker the options and minifier for %s',
+    (_, platform, minify, custom, expected, minifier) => {
+      seen.length = 0;
+      transform(config, '/', 'a.js', Buffer.from(''), { platform, minify, customTransformOptions: custom });
+      expect(seen).toHaveLength(1);
+      const given = Object.entries(seen[0]!.options.customTransformOptions!).filter(
+        ([, v]) => v !== undefined,
+      );
+      expect([Object.fromEntries(given), seen[0]!.config]).toEqual([expected, minifier]);
+    },
+  );
 });
 
 describe('babel.config.js', () => {
@@ -315,6 +337,26 @@ describe('native shims in metro.config.js', () => {
     const router = load('expo-router');
     expect([...imported].filter((name) => !(name in shim))).toEqual([]);
     for (const name of Object.keys(shim)) expect([name, shim[name]]).toEqual([name, router[name]]);
+  });
+
+  it.each([
+    ['android', 'helpers/createClass.js'],
+    ['web', 'helpers/esm/createClass.js'],
+  ])('gives %s one copy of each of Babel’s helpers', (platform, file) => {
+    const helpers = path.join(root, 'node_modules', '@babel', 'runtime');
+    const resolved = resolve(
+      {
+        originModulePath: path.join(root, 'node_modules', 'pkg', 'index.mjs'),
+        resolveRequest: () => ({
+          type: 'sourceFile',
+          filePath: path.join(helpers, 'helpers/esm/createClass.js'),
+        }),
+      },
+      '@babel/runtime/helpers/createClass',
+      platform,
+    );
+    expect(resolved).toEqual({ type: 'sourceFile', filePath: path.join(helpers, file) });
+    expect(fs.existsSync(resolved.filePath!)).toBe(true);
   });
 
   it('leaves out @livekit/components-react, which nothing the app takes from LiveKit uses', () => {

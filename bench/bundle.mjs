@@ -2,6 +2,8 @@
 // and the same Babel preset: the Android Hermes bundle and the web entry chunk, as ratios, and from the
 // Android source maps what each package adds to the bundle beyond the near-blank app's.
 // Targets: Android at most 1.5x, web entry at most 1.3x. Prints figures; fails only when a build does.
+// `--against <commit>` also builds that commit's Android bundle in the same run and prints, by package,
+// what changed between it and the working tree.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -66,6 +68,28 @@ function printPackageExcess(app, blank, count = 20) {
   }
 }
 
+/** What each package weighed in an earlier commit's bundle and weighs now, largest change first. */
+function printPackageChange(before, after, count = 20) {
+  const rows = [...new Set([...before.keys(), ...after.keys()])]
+    .map((name) => [name, before.get(name) ?? 0, after.get(name) ?? 0])
+    .sort((a, b) => Math.abs(b[2] - b[1]) - Math.abs(a[2] - a[1]));
+  const sum = (index) => rows.reduce((total, row) => total + row[index], 0);
+  const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`.padStart(9);
+  console.log(`\n  Android, by package, before -> after (source-mapped bytes):`);
+  console.log(`    ${kb(sum(1))} ->${kb(sum(2))}  ${kb(sum(2) - sum(1))}  in all`);
+  for (const [name, was, is] of rows.slice(0, count).filter((row) => row[1] !== row[2])) {
+    console.log(`    ${kb(was)} ->${kb(is)}  ${kb(is - was)}  ${name}`);
+  }
+}
+
+/** A commit's files in `folder`, with this checkout's installed packages. */
+function checkOut(commit, folder) {
+  fs.mkdirSync(folder, { recursive: true });
+  const archive = execFileSync('git', ['archive', '--format=tar', commit], { cwd: root, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', folder], { input: archive });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'), 'dir');
+}
+
 /** The scripts index.html loads before anything else, and every script of the export. */
 function webBytes(outputDir) {
   const html = fs.readFileSync(path.join(outputDir, 'index.html'), 'utf8');
@@ -80,6 +104,8 @@ function webBytes(outputDir) {
 
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
 
+const againstFlag = process.argv.indexOf('--against');
+const against = againstFlag === -1 ? null : process.argv[againstFlag + 1];
 const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'korvane-bundle-'));
 try {
   const blank = path.join(scratch, 'blank');
@@ -87,6 +113,10 @@ try {
   const out = (name) => path.join(scratch, name);
   exportApp(root, 'android', out('app-android'), { sourceMaps: true });
   exportApp(blank, 'android', out('blank-android'), { sourceMaps: true });
+  if (against) {
+    checkOut(against, out('against'));
+    exportApp(out('against'), 'android', out('against-android'), { sourceMaps: true });
+  }
   exportApp(root, 'web', out('app-web'));
   exportApp(blank, 'web', out('blank-web'));
 
@@ -96,13 +126,24 @@ try {
   const webRatio = web.app.entry / web.blank.entry;
   console.log('\nBundle weight against a near-blank expo-router app');
   console.log(
-    `  Android Hermes bundle: ${mb(android.app)} vs ${mb(android.blank)} = ${androidRatio.toFixed(2)}x (target <= ${TARGETS.android}x)`,
+    `  Android Hermes bundle: ${mb(android.app)} vs ${mb(android.blank)} = ${androidRatio.toFixed(3)}x (target <= ${TARGETS.android}x)`,
   );
   console.log(
     `  web entry chunk:       ${mb(web.app.entry)} vs ${mb(web.blank.entry)} = ${webRatio.toFixed(2)}x (target <= ${TARGETS.web}x)`,
   );
   console.log(`  web, all ${web.app.chunks} chunks:  ${mb(web.app.all)}`);
+  if (against) {
+    const before = androidBytes(out('against-android'));
+    console.log(
+      `  Android at ${against}: ${mb(before)} vs ${mb(android.blank)} = ${(before / android.blank).toFixed(3)}x`,
+    );
+  }
+  console.log(
+    "  (the near-blank app is built with Expo's default Metro settings, the app with metro.config.js)",
+  );
   printPackageExcess(androidPackages(out('app-android')), androidPackages(out('blank-android')));
+  if (against)
+    printPackageChange(androidPackages(out('against-android')), androidPackages(out('app-android')));
 } finally {
   fs.rmSync(scratch, { recursive: true, force: true });
 }

@@ -1,6 +1,19 @@
 // On a phone a reminder is a local notification at the show's start, through expo-notifications.
 // The scheduled notifications themselves are the device's list of reminders.
-import * as Notifications from 'expo-notifications';
+import {
+  AndroidImportance,
+  SchedulableTriggerInputTypes,
+  addNotificationResponseReceivedListener,
+  cancelScheduledNotificationAsync,
+  getAllScheduledNotificationsAsync,
+  getLastNotificationResponseAsync,
+  getPermissionsAsync,
+  requestPermissionsAsync,
+  scheduleNotificationAsync,
+  setNotificationChannelAsync,
+  setNotificationHandler,
+  type NotificationResponse,
+} from 'expo-notifications';
 
 import { REMINDER_BODY, reminderTitle, type Reminder } from './reminder';
 
@@ -19,31 +32,31 @@ function reminderIn(data: ReminderData | undefined | null): Reminder | null {
 }
 
 export async function listReminders(): Promise<Reminder[]> {
-  const scheduled = await Notifications.getAllScheduledNotificationsAsync();
+  const scheduled = await getAllScheduledNotificationsAsync();
   return scheduled.flatMap((request) => reminderIn(request.content.data as ReminderData) ?? []);
 }
 
 /** Asked on the first reminder; a refusal the system will not ask about again stays a refusal. */
 async function allowed(): Promise<boolean> {
-  const current = await Notifications.getPermissionsAsync();
+  const current = await getPermissionsAsync();
   if (current.granted) return true;
   if (!current.canAskAgain) return false;
-  return (await Notifications.requestPermissionsAsync()).granted;
+  return (await requestPermissionsAsync()).granted;
 }
 
 /** Sets (or moves) the show's reminder; false when notifications are not allowed. */
 export async function setReminder(reminder: Reminder): Promise<boolean> {
   if (!(await allowed())) return false;
-  await Notifications.setNotificationChannelAsync(CHANNEL, {
+  await setNotificationChannelAsync(CHANNEL, {
     name: 'Show reminders',
-    importance: Notifications.AndroidImportance.HIGH,
+    importance: AndroidImportance.HIGH,
   });
-  await Notifications.cancelScheduledNotificationAsync(idOf(reminder.showId));
-  await Notifications.scheduleNotificationAsync({
+  await cancelScheduledNotificationAsync(idOf(reminder.showId));
+  await scheduleNotificationAsync({
     identifier: idOf(reminder.showId),
     content: { title: reminderTitle(reminder), body: REMINDER_BODY, data: { ...reminder } },
     trigger: {
-      type: Notifications.SchedulableTriggerInputTypes.DATE,
+      type: SchedulableTriggerInputTypes.DATE,
       date: reminder.startsAt,
       channelId: CHANNEL,
     },
@@ -52,12 +65,12 @@ export async function setReminder(reminder: Reminder): Promise<boolean> {
 }
 
 export async function clearReminder(showId: string): Promise<void> {
-  await Notifications.cancelScheduledNotificationAsync(idOf(showId));
+  await cancelScheduledNotificationAsync(idOf(showId));
 }
 
 /** Calls `open` with the show of each reminder the user opens, also the one that started the app. */
 export function onReminderOpened(open: (showId: string) => void): () => void {
-  const opened = (response: Notifications.NotificationResponse | null | undefined) => {
+  const opened = (response: NotificationResponse | null | undefined) => {
     const reminder = reminderIn(response?.notification?.request.content.data as ReminderData);
     if (reminder) open(reminder.showId);
   };
@@ -65,7 +78,7 @@ export function onReminderOpened(open: (showId: string) => void): () => void {
   // A build without the notifications module still runs: it has no reminders to open.
   Promise.resolve()
     .then(() => {
-      Notifications.setNotificationHandler({
+      setNotificationHandler({
         handleNotification: async () => ({
           shouldShowBanner: true,
           shouldShowList: true,
@@ -73,7 +86,7 @@ export function onReminderOpened(open: (showId: string) => void): () => void {
           shouldSetBadge: false,
         }),
       });
-      return Notifications.getLastNotificationResponseAsync();
+      return getLastNotificationResponseAsync();
     })
     .then((response) => {
       if (live) opened(response);
@@ -81,7 +94,7 @@ export function onReminderOpened(open: (showId: string) => void): () => void {
     .catch(() => undefined);
   let subscription: { remove: () => void } | undefined;
   try {
-    subscription = Notifications.addNotificationResponseReceivedListener(opened);
+    subscription = addNotificationResponseReceivedListener(opened);
   } catch {
     subscription = undefined;
   }

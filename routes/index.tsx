@@ -98,6 +98,11 @@ export default function HomeScreen() {
       numColumns={columns}
       columnWrapperStyle={columns === 2 ? styles.row : [styles.row, styles.wideRow]}
       renderItem={({ item }) => <ShowCardItem show={item} width={cardWidth} drawn={cardDrawn} />}
+      // A window's rows first, then the rest a few rows at a time: each batch is a short task, and no
+      // long one holds the page at its start.
+      initialNumToRender={INITIAL_ROWS}
+      maxToRenderPerBatch={ROWS_PER_BATCH}
+      windowSize={WINDOWS_RENDERED}
       ListHeaderComponent={header}
       ListEmptyComponent={
         featured ? null : <HomeEmpty error={error} retrying={request.fetching} onRetry={reload} />
@@ -119,6 +124,12 @@ export default function HomeScreen() {
     />
   );
 }
+
+// Rows of cards: those a phone's first screen shows below the hero, and those each later batch adds. The
+// list keeps the rows of this many window heights drawn around what is shown.
+const INITIAL_ROWS = 3;
+const ROWS_PER_BATCH = 2;
+const WINDOWS_RENDERED = 7;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: color.bg },

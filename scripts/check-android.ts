@@ -1,5 +1,6 @@
 // Checks the Android side where Gradle cannot run: prebuilds the project in a scratch copy (the
-// working tree is never touched), then reads the generated project and the linked packages.
+// working tree is never touched), then reads the generated project and the linked packages, and runs
+// the media client from its Android bundle.
 // Exits 1 with the reasons when a check fails.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,6 +12,7 @@ import {
   checkReleaseManifest,
   checkSdkVersions,
   checkVersionCode,
+  checkLiveKitModule,
   checkWebrtcNamespace,
   type CheckResult,
   type LinkedModule,
@@ -109,7 +111,13 @@ function main(): void {
     const config = JSON.parse(
       expo(scratch, ['config', '--json', '--type', 'public'], { KORVANE_VERSION_CODE: String(VERSION_CODE) }),
     ) as { android?: { versionCode?: unknown } };
+    console.log('Exporting its Android bundle as JavaScript');
+    const bundleDir = path.join(scratch, 'dist-android-js');
+    expo(scratch, ['export', '--platform', 'android', '--no-bytecode', '--output-dir', bundleDir]);
+    const jsDir = path.join(bundleDir, '_expo', 'static', 'js', 'android');
+    const bundle = fs.readdirSync(jsDir).find((file) => file.endsWith('.js'));
     const passed = report([
+      checkLiveKitModule(path.join(jsDir, bundle ?? 'missing.js')),
       checkWebrtcNamespace(modules),
       checkSdkVersions(modules, bundled),
       checkReleaseManifest(androidDir),

@@ -2,6 +2,7 @@
 // each check says what it read and why it fails. Used by scripts/check-android.ts.
 import fs from 'node:fs';
 import path from 'node:path';
+import vm from 'node:vm';
 
 type Semver = {
   satisfies(version: string, range: string): boolean;
@@ -227,4 +228,52 @@ export function checkVersionCode(androidDir: string, configured: unknown, expect
   if (configured !== expected)
     problems.push(`the app config gave versionCode ${String(configured)} for ${expected}`);
   return { name: 'versionCode from the build environment', read, problems };
+}
+
+/**
+ * The release bundle's media client, run for real: the Android export's JavaScript (`expo export
+ * --no-bytecode`, the same code the Hermes compiler takes) is loaded in a VM with Metro's module system,
+ * livekit-client's module alone is evaluated, and a Room is made from it. What the native build leaves
+ * out or rewrites must leave that module whole; no native module is needed to get this far.
+ */
+export function checkLiveKitModule(bundleFile: string): CheckResult {
+  const name = 'livekit-client loads from the Android bundle';
+  const code = fs.readFileSync(bundleFile, 'utf8').replace(/\n__r\(\d+\);/g, '');
+  const marker = code.indexOf('"livekit.SignalRequest"');
+  if (marker === -1) return { name, read: [], problems: ['no livekit-client module in the bundle'] };
+  const start = code.lastIndexOf('__d(function', marker);
+  const end = code.indexOf('\n__d(function', marker);
+  const id = /\},(\d+),\[[\d,]*\]\);\s*$/.exec(code.slice(start, end === -1 ? undefined : end))?.[1];
+  const context: Record<string, unknown> = {};
+  for (const key of Object.getOwnPropertyNames(globalThis)) {
+    if (key !== 'global' && key !== 'globalThis') context[key] = (globalThis as Record<string, unknown>)[key];
+  }
+  context.navigator = { product: 'ReactNative' };
+  context.nativePerformanceNow = () => performance.now();
+  context.globalThis = context;
+  context.global = context;
+  context.window = context;
+  vm.createContext(context);
+  try {
+    vm.runInContext(code, context);
+    const client = vm.runInContext(`__r(${id})`, context) as Record<string, unknown>;
+    const exported = Object.keys(client).sort();
+    const Room = client.Room as new () => { state: string; remoteParticipants: Map<string, unknown> };
+    const room = new Room();
+    const read = [
+      `exports: ${exported.join(', ')}`,
+      `new Room(): state ${room.state}, ${room.remoteParticipants.size} remote participants`,
+    ];
+    const missing = [
+      'Room',
+      'RoomEvent',
+      'Track',
+      'TrackEvent',
+      'RemoteVideoTrack',
+      'LocalVideoTrack',
+    ].filter((key) => client[key] === undefined);
+    return { name, read, problems: missing.map((key) => `${key} is missing`) };
+  } catch (failure) {
+    return { name, read: [], problems: [String(failure)] };
+  }
 }

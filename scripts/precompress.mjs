@@ -45,7 +45,8 @@ function fontFaceFiles(page) {
 }
 
 // A page whose first frame is drawn ahead starts its scripts once that frame's picture has painted: when the
-// browser reports a picture painted largest; or, after the page's load, at once for a page that names no
+// browser reports the paint of the picture the server marked (`elementtiming`) or of a picture painted
+// largest; or, after the page's load, at once for a page that names no
 // such picture (the server names it by this id), else after this many frames (a browser that reports no
 // paints); and after this long at the latest, for a picture that never arrives.
 const PAGE_PICTURE_ID = 'korvane-page-picture';
@@ -62,8 +63,9 @@ function scriptLoader(sources) {
     `(function(){var d=document,s=${JSON.stringify(sources)},on=0,n=0;` +
     'function go(){if(on)return;on=1;s.forEach(function(u){var e=d.createElement("script");' +
     'e.src=u;e.async=false;d.body.appendChild(e)})}' +
-    'try{new PerformanceObserver(function(l){l.getEntries().forEach(function(e){if(e.url)go()})})' +
-    '.observe({type:"largest-contentful-paint",buffered:true})}catch(e){}' +
+    'function seen(l){l.getEntries().forEach(function(e){if(e.url)go()})}' +
+    'try{new PerformanceObserver(seen).observe({type:"element",buffered:true})}catch(e){}' +
+    'try{new PerformanceObserver(seen).observe({type:"largest-contentful-paint",buffered:true})}catch(e){}' +
     'function frame(){requestAnimationFrame(function(){setTimeout(function(){' +
     `if(++n>=${FRAMES_FOR_A_PICTURE})go();else frame()},0)})}` +
     `addEventListener("load",function(){if(d.getElementById("${PAGE_PICTURE_ID}"))frame();else go()});` +

@@ -1,4 +1,4 @@
-import * as Clipboard from 'expo-clipboard';
+import { setStringAsync } from 'expo-clipboard';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -23,7 +23,7 @@ export function ParcelTrack({ carrier, trackingNumber, steps, testID }: ParcelTr
   const copy = async () => {
     if (!trackingNumber) return;
     try {
-      await Clipboard.setStringAsync(trackingNumber);
+      await setStringAsync(trackingNumber);
     } catch {
       // The number stays on screen, selectable, when the clipboard refuses.
       return;

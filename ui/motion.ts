@@ -1,4 +1,10 @@
-import * as Haptics from 'expo-haptics';
+import {
+  ImpactFeedbackStyle,
+  NotificationFeedbackType,
+  impactAsync,
+  notificationAsync,
+  selectionAsync,
+} from 'expo-haptics';
 import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
@@ -68,13 +74,13 @@ export type HapticKind = 'light' | 'medium' | 'heavy' | 'select' | 'success' | '
 
 /** Each palette kind and the one haptics-service call it makes. */
 export const HAPTIC_PALETTE: Record<HapticKind, () => Promise<void>> = {
-  light: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light),
-  medium: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium),
-  heavy: () => Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Heavy),
-  select: () => Haptics.selectionAsync(),
-  success: () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success),
-  warning: () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Warning),
-  error: () => Haptics.notificationAsync(Haptics.NotificationFeedbackType.Error),
+  light: () => impactAsync(ImpactFeedbackStyle.Light),
+  medium: () => impactAsync(ImpactFeedbackStyle.Medium),
+  heavy: () => impactAsync(ImpactFeedbackStyle.Heavy),
+  select: () => selectionAsync(),
+  success: () => notificationAsync(NotificationFeedbackType.Success),
+  warning: () => notificationAsync(NotificationFeedbackType.Warning),
+  error: () => notificationAsync(NotificationFeedbackType.Error),
 };
 
 const ignore = () => {};

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { GRADLE_MARK, withReleaseGradle } from '../../plugins/withAndroidRelease';
 import {
+  checkLiveKitModule,
   checkReleaseManifest,
   checkSdkVersions,
   checkVersionCode,
@@ -172,5 +173,39 @@ describe('the release guard in app/build.gradle', () => {
     expect(once).toContain('versionCode korvaneVersionCode()');
     expect(once.indexOf(GRADLE_MARK)).toBeLessThan(once.indexOf('android {'));
     expect(withReleaseGradle(once)).toBe(once);
+  });
+});
+
+describe('livekit-client from the Android bundle', () => {
+  // Metro's module system as a bundle carries it, and one module standing in for livekit-client's.
+  const runtime =
+    'var modules={};function __d(f,id,deps){modules[id]={f:f,deps:deps}}' +
+    'function __r(id){var m={exports:{}};modules[id].f(globalThis,__r,null,null,m,m.exports,modules[id].deps);return m.exports}';
+  const client = (exports: string) =>
+    `__d(function(g,r,i,a,m,e,d){"use strict";var type="livekit.SignalRequest";` +
+    `function Room(){this.state="disconnected";this.remoteParticipants=new Map()}${exports}},7,[]);`;
+  const ALL =
+    'e.Room=Room;e.RoomEvent={};e.Track={};e.TrackEvent={};e.RemoteVideoTrack=1;e.LocalVideoTrack=1;';
+
+  it.each([
+    ['whole', `${runtime}\n${client(ALL)}\n__r(7);`, []],
+    [
+      'without an export the app uses',
+      `${runtime}\n${client(ALL.replace('e.TrackEvent={};', ''))}`,
+      ['TrackEvent is missing'],
+    ],
+    [
+      'failing as it loads',
+      `${runtime}\n${client(`${ALL}undefinedName();`)}`,
+      ['ReferenceError: undefinedName is not defined'],
+    ],
+    ['absent', `${runtime}\n__r(1);`, ['no livekit-client module in the bundle']],
+  ])('reports the module %s', (_, bundle, problems) => {
+    const file = path.join(scratch, 'bundle.js');
+    fs.writeFileSync(file, bundle);
+    const result = checkLiveKitModule(file);
+    expect(result.problems).toEqual(problems);
+    if (problems.length === 0)
+      expect(result.read[1]).toBe('new Room(): state disconnected, 0 remote participants');
   });
 });

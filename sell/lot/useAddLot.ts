@@ -1,6 +1,10 @@
 // The add-lot screen's form and its save: the show's format decides what it asks for (a price in a
 // fixed-price show, a teaser in a mystery one); saving uploads the photos, makes the product and adds it.
-import * as ImagePicker from 'expo-image-picker';
+import {
+  launchImageLibraryAsync,
+  requestMediaLibraryPermissionsAsync,
+  type ImagePickerResult,
+} from 'expo-image-picker';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 
@@ -68,15 +72,15 @@ export function useAddLot(showId: string) {
 
   const addPhotos = async () => {
     if (photos.length >= MAX_PHOTOS) return;
-    let picked: ImagePicker.ImagePickerResult;
+    let picked: ImagePickerResult;
     try {
-      const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+      const permission = await requestMediaLibraryPermissionsAsync();
       if (screenUp().aborted) return;
       if (!permission.granted) {
         setError('Allow photo access to add pictures.');
         return;
       }
-      picked = await ImagePicker.launchImageLibraryAsync({
+      picked = await launchImageLibraryAsync({
         mediaTypes: ['images'],
         allowsMultipleSelection: true,
         selectionLimit: MAX_PHOTOS - photos.length,

@@ -139,6 +139,8 @@ describe('the filled pages', () => {
       srcset: SERVED(lotPicture),
       sizes: '(min-width: 480px) 448px, calc(100vw - 32px)',
       alt: '',
+      // The page's script loader waits for its paint.
+      elementtiming: 'korvane-page-picture',
     });
   });
 
@@ -156,6 +158,7 @@ describe('the filled pages', () => {
     const stage = attributesOf(html, /<div[^>]*data-testid="stage-fallback"[^>]*>/);
     expect(stage.style).toMatch(/^background-color:red;background-image:linear-gradient\(.*\),image-set\(/);
     expect(stage.style).toContain(`url('${lotPicture}?w=480') 1x,url('${lotPicture}?w=1080') 2x)`);
+    expect(stage.elementtiming).toBe('korvane-page-picture');
   });
 
   test("a show's page on a server with no video service carries the viewer grant's refusal as the route gives it", async () => {

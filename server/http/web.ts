@@ -33,6 +33,8 @@ const FILL_WAIT_MS = 1_000;
 export const PAGE_ANSWERS_ID = 'korvane-page-answers';
 /** The preload of the picture the page draws largest: the page's script loader waits for its paint. */
 const PAGE_PICTURE_ID = 'korvane-page-picture';
+/** Asks the browser to report when the element drawing that picture has painted it (Element Timing). */
+const PICTURE_PAINT_MARK = ` elementtiming="${PAGE_PICTURE_ID}"`;
 /** The element the app reads the calls the page says are refused from. */
 export const PAGE_REFUSALS_ID = 'korvane-page-refusals';
 /** Files of the export without a content hash in their name (favicon, robots.txt, metadata). */
@@ -168,7 +170,10 @@ function withHero(html: string, hero: HeroImage): string {
     const widths =
       (srcset ? ` srcset="${attributeText(srcset)}"` : '') +
       (hero.sizes ? ` sizes="${attributeText(hero.sizes)}"` : '');
-    return html.replace(PAGE_HERO_SLOT, (tag) => `${tag} src="${attributeText(hero.href)}"${widths}`);
+    return html.replace(
+      PAGE_HERO_SLOT,
+      (tag) => `${tag} src="${attributeText(hero.href)}"${widths}${PICTURE_PAINT_MARK}`,
+    );
   }
   const picture = hero.candidates
     ? `image-set(${hero.candidates.map(([href, density]) => `url('${cssUrl(href)}') ${density}`).join(',')})`
@@ -177,9 +182,10 @@ function withHero(html: string, hero: HeroImage): string {
     `background-image:${STAGE_SCRIM},${picture};background-size:cover;background-position:center`,
   );
   return html.replace(STAGE_BACKDROP, (tag) =>
-    /\sstyle="/.test(tag)
+    (/\sstyle="/.test(tag)
       ? tag.replace(/\sstyle="([^"]*)"/, (_style, own: string) => ` style="${own};${backdrop}"`)
-      : tag.replace(/>$/, ` style="${backdrop}">`),
+      : tag.replace(/>$/, ` style="${backdrop}">`)
+    ).replace(/>$/, `${PICTURE_PAINT_MARK}>`),
   );
 }
 

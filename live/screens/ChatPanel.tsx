@@ -48,7 +48,11 @@ export const ShowChat = memo(function ShowChat({
   }, [showId, hidden]);
 
   return (
-    <View style={[styles.stageChat, style]} pointerEvents="box-none" testID="chat-panel">
+    <View
+      style={[styles.stageChat, !hidden && styles.stageChatRoom, style]}
+      pointerEvents="box-none"
+      testID="chat-panel"
+    >
       {!hidden && <ChatList messages={chat.messages} shown={SHOWN_ON_STAGE} />}
       {!hidden && !closed && !chat.selfMuted && <ChatRefusal sentence={chat.refusal} />}
       <View style={[styles.fieldRow, hidden && styles.fieldRowHidden]} pointerEvents="box-none">
@@ -106,6 +110,9 @@ const styles = StyleSheet.create({
     bottom: 24 + space(3),
     gap: space(1.5),
   },
+  // Room for the latest messages from the start, so that the history arriving fills it from the field
+  // upwards instead of moving the chat.
+  stageChatRoom: { minHeight: 202, justifyContent: 'flex-end' },
   consoleChat: { gap: space(1.5) },
   fieldRow: { flexDirection: 'row', alignItems: 'center', gap: space(2) },
   fieldRowHidden: { justifyContent: 'flex-end' },

@@ -23,6 +23,9 @@ type ShowPanelProps = {
 
 export function ShowPanel({ view, wide, bottom, blurTarget }: ShowPanelProps) {
   const { room, show, win, aside, notice, ended } = view;
+  // Until the room's first state a live show most likely has a lot open: its room is kept, so the lot
+  // arriving does not push the stage's chat up (or, on a desktop, the chat down).
+  const awaitingRoom = room.joins === 0 && show?.status === 'LIVE';
   return (
     <View style={[styles.panel, wide && styles.panelWide, { paddingBottom: bottom + 16 }]}>
       <BlurView
@@ -38,27 +41,28 @@ export function ShowPanel({ view, wide, bottom, blurTarget }: ShowPanelProps) {
       {win && aside ? <WinBanner {...win} /> : null}
       <StoreLine title={show?.title ?? null} storeName={show?.seller.storeName ?? null} />
       {notice !== null && <InlineMessage tone="notice" message={notice} fill testID="show-notice" />}
-      <ConnectionLine line={connectionLine(room)} />
-
-      {win && !aside ? (
-        <WinCard {...win} onKeepWatching={view.keepWatching} />
-      ) : room.auction ? (
-        <AuctionBlock room={room} signedIn={view.signedIn} ownLot={view.ownShow} onSignIn={view.signIn} />
-      ) : room.sale && !ended ? (
-        <SaleBlock
-          sale={room.sale}
-          purchase={view.purchase}
-          signedIn={view.signedIn}
-          ownLot={view.ownShow}
-          offline={connectionLine(room)}
-          offset={room.offset}
-          onSignIn={view.signIn}
-        />
-      ) : ended ? null : show?.status === 'SCHEDULED' && show.scheduledAt ? (
-        <Upcoming show={show} scheduledAt={show.scheduledAt} offset={room.offset} />
-      ) : (
-        <Waiting result={room.lastResult} />
-      )}
+      <View style={[styles.body, awaitingRoom && styles.openLotRoom]}>
+        <ConnectionLine line={connectionLine(room)} />
+        {win && !aside ? (
+          <WinCard {...win} onKeepWatching={view.keepWatching} />
+        ) : room.auction ? (
+          <AuctionBlock room={room} signedIn={view.signedIn} ownLot={view.ownShow} onSignIn={view.signIn} />
+        ) : room.sale && !ended ? (
+          <SaleBlock
+            sale={room.sale}
+            purchase={view.purchase}
+            signedIn={view.signedIn}
+            ownLot={view.ownShow}
+            offline={connectionLine(room)}
+            offset={room.offset}
+            onSignIn={view.signIn}
+          />
+        ) : ended ? null : show?.status === 'SCHEDULED' && show.scheduledAt ? (
+          <Upcoming show={show} scheduledAt={show.scheduledAt} offset={room.offset} />
+        ) : (
+          <Waiting result={room.lastResult} />
+        )}
+      </View>
     </View>
   );
 }
@@ -76,5 +80,8 @@ const styles = StyleSheet.create({
     gap: space(4),
   },
   panelTint: { backgroundColor: tint.showPanel },
+  body: { gap: space(4) },
+  // An open lot's block as a phone and a desktop draw it: the lot line, the price and the swipe.
+  openLotRoom: { minHeight: 214 },
   panelWide: { marginTop: 0, borderTopLeftRadius: 0, borderTopRightRadius: 0, borderTopWidth: 0 },
 });
